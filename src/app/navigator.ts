@@ -1,0 +1,182 @@
+import { SCREENS, type ScreenName } from './registry.ts';
+import type { NavParams, NavPort, Page, PageContext, ScreenModule } from './screen.ts';
+
+/** One screen on the stack or among the modals. */
+export interface StackEntry {
+  /** Unique per entry, for keyed rendering. */
+  readonly key: number;
+  readonly name: ScreenName;
+  readonly segment: string;
+  readonly params: NavParams;
+  readonly page: Page;
+  readonly screen: ScreenModule;
+  readonly modal: boolean;
+  /** Settles the promise of `modal()`. */
+  readonly closed?: (data: unknown) => void;
+}
+
+export type NavChange = 'push' | 'root' | 'pop' | 'modal' | 'dismiss';
+
+type Registry = Record<ScreenName, { segment: string; load?: () => Promise<ScreenModule> }>;
+
+/**
+ * The root navigation stack and the modal screens above it. Navigations run one after another in the order they
+ * were asked for, since a screen's chunk may still be loading when the next one is asked.
+ */
+export class Navigator implements NavPort {
+  readonly stack: StackEntry[] = [];
+  readonly modals: StackEntry[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private nextKey = 1;
+  private makeContext: ((params: NavParams) => PageContext) | undefined;
+  private readonly listeners: ((change: NavChange) => void)[] = [];
+
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly registry: Registry = SCREENS,
+  ) {}
+
+  /** Gives the navigator what every screen is created with; it is bound at start-up, before any navigation. */
+  bind(makeContext: (params: NavParams) => PageContext): void {
+    this.makeContext = makeContext;
+  }
+
+  onChange(listener: (change: NavChange) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** The screen the user sees: the top modal, else the top of the stack. */
+  get top(): StackEntry | undefined {
+    return this.modals.at(-1) ?? this.stack.at(-1);
+  }
+
+  /** Resolves once every navigation asked so far has been applied. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  push(name: ScreenName, params: NavParams = {}): void {
+    this.enqueue(async () => {
+      const entry = await this.create(name, params, false);
+      if (!entry) return;
+      this.top?.page.willLeave();
+      this.stack.push(entry);
+      this.enter(entry, 'push');
+    });
+  }
+
+  setRoot(name: ScreenName, params: NavParams = {}): void {
+    this.enqueue(async () => {
+      const entry = await this.create(name, params, false);
+      if (!entry) return;
+      const old = this.stack.splice(0, this.stack.length);
+      if (this.modals.length === 0) old.at(-1)?.page.willLeave();
+      for (const e of old) e.page.destroy();
+      this.stack.push(entry);
+      if (this.modals.length === 0) this.enter(entry, 'root');
+      else this.emit('root');
+    });
+  }
+
+  pop(): void {
+    this.enqueue(() => {
+      this.popNow();
+      return Promise.resolve();
+    });
+  }
+
+  modal(name: ScreenName, params: NavParams = {}): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.enqueue(async () => {
+        const entry = await this.create(name, params, true, resolve);
+        if (!entry) {
+          resolve(undefined);
+          return;
+        }
+        this.top?.page.willLeave();
+        this.modals.push(entry);
+        this.enter(entry, 'modal');
+      });
+    });
+  }
+
+  dismiss(data?: unknown): void {
+    this.enqueue(() => {
+      this.dismissNow(data);
+      return Promise.resolve();
+    });
+  }
+
+  /** The device's back action: closes the top modal, else pops the top screen; false when there was nothing to do. */
+  back(): boolean {
+    if (this.modals.length > 0) {
+      this.dismissNow(undefined);
+      return true;
+    }
+    if (this.stack.length > 1) {
+      this.popNow();
+      return true;
+    }
+    return false;
+  }
+
+  private popNow(): void {
+    if (this.stack.length <= 1) return;
+    const gone = this.stack.pop();
+    if (!gone) return;
+    gone.page.willLeave();
+    gone.page.destroy();
+    this.reenter('pop');
+  }
+
+  private dismissNow(data: unknown): void {
+    const gone = this.modals.pop();
+    if (!gone) return;
+    gone.page.willLeave();
+    gone.page.destroy();
+    gone.closed?.(data);
+    this.reenter('dismiss');
+  }
+
+  private reenter(change: NavChange): void {
+    const top = this.top;
+    top?.page.willEnter();
+    this.emit(change);
+    top?.page.didEnter();
+  }
+
+  private enter(entry: StackEntry, change: NavChange): void {
+    entry.page.willEnter();
+    this.emit(change);
+    entry.page.didEnter();
+  }
+
+  private emit(change: NavChange): void {
+    for (const listener of this.listeners) listener(change);
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch((error: unknown) => {
+      this.log('Navigation impossible : ' + (error instanceof Error ? error.message : String(error)));
+    });
+  }
+
+  private async create(
+    name: ScreenName,
+    params: NavParams,
+    modal: boolean,
+    closed?: (data: unknown) => void,
+  ): Promise<StackEntry | undefined> {
+    const spec = this.registry[name];
+    if (!spec.load) {
+      this.log("Écran absent de cette version de l'application : " + name);
+      return undefined;
+    }
+    const screen = await spec.load();
+    const makeContext = this.makeContext;
+    if (!makeContext) throw new Error('navigation demandée avant le démarrage');
+    const page = screen.create(makeContext(params));
+    const entry: StackEntry = { key: this.nextKey++, name, segment: spec.segment, params, page, screen, modal };
+    return closed ? { ...entry, closed } : entry;
+  }
+}

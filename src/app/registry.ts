@@ -1,0 +1,58 @@
+import type { ScreenModule } from './screen.ts';
+
+type Loader = () => Promise<ScreenModule>;
+
+interface Entry {
+  segment: string;
+  /** Loads the screen's chunk; a screen without a loader is not part of this build yet. */
+  load?: Loader;
+}
+
+const lazy =
+  (importer: () => Promise<{ screen: ScreenModule }>): Loader =>
+  () =>
+    importer().then((m) => m.screen);
+
+/** Every named screen of the app with its address segment. Each screen is a chunk of its own, loaded on first use. */
+export const SCREENS = {
+  ActualitePage: { segment: 'actualite' },
+  ActualiteListPage: { segment: 'actualite-list' },
+  AddActualitePage: { segment: 'add-actualite' },
+  AnnonceListPage: { segment: 'annonce-list' },
+  AmisPage: { segment: 'amis' },
+  AnnonceModifPage: { segment: 'annonce-modif' },
+  CguModalPage: { segment: 'cgu-modal' },
+  CguPage: { segment: 'cgu' },
+  ChatGroupePage: { segment: 'chat-groupe' },
+  ChatPage: { segment: 'chat' },
+  ChatListePage: { segment: 'chat-liste' },
+  AnnoncePage: { segment: 'annonce' },
+  ContactPage: { segment: 'contact' },
+  ContentPage: { segment: 'content', load: lazy(() => import('../pages/content/content.ts')) },
+  CreationAnnoncePage: { segment: 'creation-annonce' },
+  CreationDispoPage: { segment: 'creation-dispo' },
+  DisponibiliteListPage: { segment: 'disponibilite-list' },
+  DisponibiliteModifPage: { segment: 'disponibilite-modif' },
+  GroupesPage: { segment: 'groupes' },
+  DisponibilitePage: { segment: 'disponibilite' },
+  HomePage: { segment: 'home' },
+  MotdepassePage: { segment: 'motdepasse' },
+  IndexPage: { segment: 'index', load: lazy(() => import('../pages/index/index.view.ts')) },
+  ParametresPage: { segment: 'parametres' },
+  ProfilPhotoPage: { segment: 'profil-photo' },
+  SignupPage: { segment: 'signup' },
+  ProfilModifPage: { segment: 'profil-modif' },
+  TutorialPage: { segment: 'tutorial', load: lazy(() => import('../pages/tutorial/tutorial.ts')) },
+  ProfilPage: { segment: 'profil' },
+  WelcomePage: { segment: 'welcome', load: lazy(() => import('../pages/welcome/welcome.view.ts')) },
+} satisfies Record<string, Entry>;
+
+export type ScreenName = keyof typeof SCREENS;
+
+export function screenEntry(name: ScreenName): Entry {
+  return SCREENS[name];
+}
+
+export function isScreenName(name: string): name is ScreenName {
+  return Object.hasOwn(SCREENS, name);
+}

@@ -1,0 +1,123 @@
+import { render } from 'lit-html';
+import { Overlays } from '../ui/overlays.ts';
+import { sideMenu } from '../ui/side-menu.ts';
+import { BACK_EVENT, MENU_EVENT } from '../ui/title-bar.ts';
+import type { MyApp } from './my-app.ts';
+import type { Navigator, StackEntry } from './navigator.ts';
+
+/** Events after which the state of a screen may have changed. */
+const USER_EVENTS = ['click', 'input', 'change', 'keydown', 'submit', 'pointerup', 'focusout'] as const;
+
+/**
+ * Draws the shell: one section per screen of the stack and per modal, the side menu and the overlays. A redraw is
+ * asked after any task and done once on the next animation frame; only the visible screen is redrawn, and
+ * lit-html leaves every unchanged binding alone.
+ */
+export class ShellView {
+  private readonly stackLayer: HTMLElement;
+  private readonly modalLayer: HTMLElement;
+  private readonly menuLayer: HTMLElement;
+  private readonly overlayLayer: HTMLElement;
+  private readonly sections = new Map<number, HTMLElement>();
+  private scheduled = false;
+  private app: MyApp | undefined;
+  private overlays: Overlays | undefined;
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly nav: Navigator,
+    private readonly frame: (cb: () => void) => void = (cb) => requestAnimationFrame(cb),
+  ) {
+    root.replaceChildren();
+    this.stackLayer = layer('stack');
+    this.modalLayer = layer('modals');
+    this.menuLayer = layer('menu-layer');
+    this.overlayLayer = layer('overlays');
+    root.append(this.stackLayer, this.modalLayer, this.menuLayer, this.overlayLayer);
+    for (const type of USER_EVENTS) root.addEventListener(type, () => this.invalidate(), { capture: true });
+    nav.onChange(() => this.invalidate());
+  }
+
+  attach(app: MyApp, overlays: Overlays): void {
+    this.app = app;
+    this.overlays = overlays;
+    this.root.addEventListener(MENU_EVENT, () => {
+      app.menuOpen = true;
+      this.invalidate();
+    });
+    this.root.addEventListener(BACK_EVENT, () => history.back());
+    this.invalidate();
+  }
+
+  /** Asks for a redraw on the next frame. */
+  invalidate = (): void => {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.frame(() => {
+      this.scheduled = false;
+      this.draw();
+    });
+  };
+
+  private draw(): void {
+    const nav = this.nav;
+    const top = nav.top;
+    const all = [...nav.stack, ...nav.modals];
+    const live = new Set(all.map((e) => e.key));
+    for (const [key, section] of this.sections) {
+      if (!live.has(key)) {
+        section.remove();
+        this.sections.delete(key);
+      }
+    }
+    nav.stack.forEach((entry, depth) => this.drawEntry(entry, this.stackLayer, entry === top, depth));
+    nav.modals.forEach((entry) => this.drawEntry(entry, this.modalLayer, entry === top, -1));
+    this.modalLayer.hidden = nav.modals.length === 0;
+    const app = this.app;
+    if (app) {
+      const s = app.settings;
+      render(
+        sideMenu({
+          open: app.menuOpen,
+          signedIn: s.clientid !== 0,
+          nomUser: s.nomUser,
+          login: s.login,
+          entries: app.menuEntries(),
+          choose: (e) => {
+            app.choose(e);
+            this.invalidate();
+          },
+          close: () => {
+            app.menuOpen = false;
+            this.invalidate();
+          },
+        }),
+        this.menuLayer,
+      );
+    }
+    if (this.overlays) render(this.overlays.render(), this.overlayLayer);
+  }
+
+  private drawEntry(entry: StackEntry, parent: HTMLElement, visible: boolean, depth: number): void {
+    let section = this.sections.get(entry.key);
+    if (!section) {
+      section = document.createElement('section');
+      section.className = 'screen screen-' + entry.segment + (entry.screen.scroll === false ? ' no-scroll' : '');
+      section.dataset['screen'] = entry.name;
+      parent.append(section);
+      this.sections.set(entry.key, section);
+    }
+    // The back button shows on screens above the root; a modal draws its own way out.
+    section.classList.toggle('is-root', depth === 0);
+    section.classList.toggle('is-modal', depth < 0);
+    section.hidden = !visible;
+    section.inert = !visible;
+    if (visible) render(entry.screen.view(entry.page), section);
+  }
+}
+
+function layer(name: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = name;
+  return el;
+}

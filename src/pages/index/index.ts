@@ -1,0 +1,12 @@
+import { Page } from '../../app/screen.ts';
+
+/** The start screen: the root of the stack from the first moment, shown while the stored member signs in again. */
+export class IndexPage extends Page {
+  override willEnter(): void {
+    this.settings.tracker('Connexion');
+  }
+
+  linkPage(): void {
+    this.settings.LinkPage('WelcomePage');
+  }
+}

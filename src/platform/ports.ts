@@ -1,0 +1,201 @@
+/**
+ * What the app needs from the device it runs on. Everything outside the app's own logic comes through these ports,
+ * so that a screen or the shared service can be driven by a fake device in tests and by the browser in production.
+ */
+
+/** A raw HTTP answer: the app itself decides what counts as success. */
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/** HTTP client. A transport failure rejects; any status resolves. */
+export interface HttpPort {
+  get(url: string): Promise<HttpAnswer>;
+  post(url: string, headers: Record<string, string>, body: string): Promise<HttpAnswer>;
+}
+
+/** Persistent key-value store that survives restarts and reports how many entries it holds. */
+export interface KeyValueStore {
+  /** Name of the back end in use, for the start-up log. */
+  readonly driver: string;
+  length(): Promise<number>;
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+}
+
+/** Protected storage for credentials; values are kept encrypted at rest. */
+export interface SecureStorage {
+  get(key: string): Promise<string>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** What the device says when it is ready. */
+export interface ReadyInfo {
+  /** How the platform became ready: "dom" in a browser, "native" inside a device container. */
+  source: string;
+}
+
+export type PlatformName = 'ios' | 'android' | 'windows';
+
+export interface DevicePort {
+  /** Resolves once, when the device is ready to be used. */
+  ready(): Promise<ReadyInfo>;
+  /** Whether the device is of the named platform. */
+  is(name: PlatformName): boolean;
+}
+
+export interface StatusBarPort {
+  styleDefault(): void;
+}
+
+export interface SplashPort {
+  hide(): void;
+}
+
+/** The count on the app's icon. */
+export interface BadgePort {
+  clear(): Promise<void>;
+}
+
+/** A notification as the push service hands it over. */
+export interface PushNotification {
+  wasTapped?: boolean;
+  [key: string]: unknown;
+}
+
+export interface PushPort {
+  /** Whether the push service can be used yet. */
+  available(): boolean;
+  getToken(): Promise<string>;
+  onTokenRefresh(handler: (token: string) => void): void;
+  onNotification(handler: (data: PushNotification) => void): void;
+}
+
+export interface AnalyticsPort {
+  startTrackerWithId(id: string): Promise<void>;
+  trackView(screenName: string): Promise<void>;
+}
+
+/** Options of the in-app browser; the browser adapter uses what its platform understands. */
+export type BrowserOptions = Record<string, unknown>;
+
+export interface InAppBrowserPort {
+  open(url: string, target: string, options: BrowserOptions): void;
+}
+
+export type PictureSource = 'camera' | 'library';
+
+export interface CameraOptions {
+  source: PictureSource;
+  /** The picture is scaled down to fit this box, keeping its proportions. */
+  targetWidth: number;
+  targetHeight: number;
+  /** JPEG quality from 0 to 100. */
+  quality: number;
+  correctOrientation: boolean;
+}
+
+export interface CameraPort {
+  /** Resolves with a local address of the picture taken or chosen; rejects when the user gives up. */
+  getPicture(options: CameraOptions): Promise<string>;
+}
+
+export interface FilesPort {
+  /** The app's private data directory, as an address that ends with "/". */
+  readonly dataDirectory: string;
+  /** Resolves a library pick to a native path where the platform needs it; identity elsewhere. */
+  resolveNativePath(address: string): Promise<string>;
+  copyFile(fromAddress: string, toDirectory: string, newName: string): Promise<string>;
+  /** An address the web view can show for a local file. */
+  displayUrl(address: string): string;
+}
+
+export interface TransferOptions {
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  params: Record<string, string>;
+}
+
+export interface TransferAnswer {
+  responseCode: number;
+  response: string;
+}
+
+export interface TransferPort {
+  upload(fileAddress: string, serverUrl: string, options: TransferOptions): Promise<TransferAnswer>;
+}
+
+export type TimerHandle = number;
+
+/** Every timer of the app goes through here, so tests can drive time. */
+export interface TimersPort {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  now(): Date;
+}
+
+/** The diagnostic console. */
+export interface ConsolePort {
+  log(line: string): void;
+}
+
+/** Everything the device offers the app. */
+export interface Platform {
+  http: HttpPort;
+  store: KeyValueStore;
+  secure: SecureStorage;
+  device: DevicePort;
+  statusBar: StatusBarPort;
+  splash: SplashPort;
+  badge: BadgePort;
+  push: PushPort;
+  analytics: AnalyticsPort;
+  browser: InAppBrowserPort;
+  camera: CameraPort;
+  files: FilesPort;
+  transfer: TransferPort;
+  timers: TimersPort;
+  console: ConsolePort;
+}
+
+/** A button of an alert dialog; `role: 'cancel'` is also what closing the dialog without a choice runs. */
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  title: string;
+  subTitle?: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+export interface ActionSheetButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  handler?: () => void;
+}
+
+export interface ActionSheetOptions {
+  title: string;
+  buttons: ActionSheetButton[];
+}
+
+export interface LoadingHandle {
+  dismiss(): void;
+}
+
+/** The dialogs and notices of the user-interface kit, as screens use them. */
+export interface UiPort {
+  alert(options: AlertOptions): void;
+  actionSheet(options: ActionSheetOptions): void;
+  /** Shows the blocking overlay with its text until dismissed. */
+  loading(text?: string): LoadingHandle;
+  toast(message: string, durationMs: number): void;
+}
