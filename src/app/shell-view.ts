@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { Overlays } from '../ui/overlays.ts';
+import { REDRAW_EVENT } from '../ui/rich-text.ts';
 import { sideMenu } from '../ui/side-menu.ts';
 import { BACK_EVENT, MENU_EVENT } from '../ui/title-bar.ts';
 import type { MyApp } from './my-app.ts';
@@ -36,6 +37,7 @@ export class ShellView {
     root.append(this.stackLayer, this.modalLayer, this.menuLayer, this.overlayLayer);
     for (const type of USER_EVENTS) root.addEventListener(type, () => this.invalidate(), { capture: true });
     nav.onChange(() => this.invalidate());
+    window.addEventListener(REDRAW_EVENT, this.invalidate);
   }
 
   attach(app: MyApp, overlays: Overlays): void {

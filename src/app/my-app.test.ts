@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import { html } from 'lit-html';
+import { FakeUi } from '../testing/fake-platform.ts';
+import { flush, harness } from '../testing/harness.ts';
+import { MyApp } from './my-app.ts';
+import { Navigator } from './navigator.ts';
+import { SCREENS, type ScreenName } from './registry.ts';
+import { Page, type ScreenModule } from './screen.ts';
+
+/** Every screen loads as an empty page that records its hooks, so the shell's navigation can be followed. */
+class Probe extends Page {
+  readonly hooks: string[] = [];
+  override willEnter() {
+    this.hooks.push('willEnter');
+  }
+  override willLeave() {
+    this.hooks.push('willLeave');
+  }
+  override destroy() {
+    this.hooks.push('destroy');
+  }
+}
+const probe: ScreenModule = { create: (ctx) => new Probe(ctx), view: () => html`` };
+const registry = Object.fromEntries(
+  Object.entries(SCREENS).map(([name, e]) => [name, { segment: e.segment, load: () => Promise.resolve(probe) }]),
+) as Record<ScreenName, { segment: string; load: () => Promise<ScreenModule> }>;
+
+async function shell(signedIn?: { id: number; type?: number }) {
+  const h = await harness(signedIn ? { signedIn } : {});
+  const nav = new Navigator((l) => h.settings.log(l), registry);
+  const ui = new FakeUi();
+  nav.bind((params) => ({ settings: h.settings, nav, ui, platform: h.platform, params }));
+  const app = new MyApp(h.settings, nav, h.platform, ui);
+  await nav.settled();
+  return { ...h, nav, ui, app };
+}
+
+const texts = (app: MyApp) => app.menuEntries().map((e) => e.text);
+
+describe('side menu', () => {
+  it('holds no entry while nobody is signed in', async () => {
+    const { app } = await shell();
+    expect(app.menuEntries()).toEqual([]);
+  });
+
+  it.each([
+    [1, 'Créer une annonce', 'Créer une disponibilité'],
+    [2, 'Créer une disponibilité', 'Créer une annonce'],
+    [3, 'Créer une disponibilité', 'Créer une annonce'],
+  ])('for type %i offers "%s" and not "%s"', async (type, shown, hidden) => {
+    const { app } = await shell({ id: 5, type });
+    expect(texts(app)).toContain(shown);
+    expect(texts(app)).not.toContain(hidden);
+  });
+
+  it('for type 0 offers neither creation entry, and ends with the link entry', async () => {
+    const { app, settings } = await shell({ id: 5, type: 0 });
+    settings.titreOrdre = "Site de l'Ordre";
+    expect(texts(app)).toEqual([
+      'Accueil', 'Profil', 'Annonces', 'Disponibilités', 'Actualités', 'Mes contacts', 'Sorvena Messenger',
+      'Proposer une info', 'Paramètres', 'CGU', 'Se déconnecter', 'Contact', "Site de l'Ordre",
+    ]);
+    expect(app.menuEntries().filter((e) => e.secondary).map((e) => e.text)).toEqual(['CGU', 'Se déconnecter', 'Contact', "Site de l'Ordre"]);
+  });
+
+  it('passes { id: clientid } for the four member screens and no parameter to the others', async () => {
+    const { app, nav } = await shell({ id: 5, type: 1 });
+    for (const entry of app.menuEntries().filter((e) => !['Se déconnecter', ''].includes(e.text))) {
+      app.choose(entry);
+      await nav.settled();
+      const top = nav.stack.at(-1)!;
+      const withId = ['Profil', 'Mes contacts', 'Sorvena Messenger', 'Paramètres'].includes(entry.text);
+      expect([entry.text, top.params]).toEqual([entry.text, withId ? { id: 5 } : {}]);
+      expect(nav.stack).toHaveLength(1);
+    }
+    expect(app.menuOpen).toBe(false);
+  });
+
+  it('opens the link entry in the in-app browser', async () => {
+    const { app, settings, platform } = await shell({ id: 5 });
+    settings.titreOrdre = 'Ordre';
+    settings.lienOrdre = 'https://ordre.exemple.fr/';
+    app.choose(app.menuEntries().at(-1)!);
+    expect(platform.browser.opened.map((o) => o.url)).toEqual(['https://ordre.exemple.fr/']);
+  });
+});
+
+describe('logout', () => {
+  it('"Annuler" changes nothing', async () => {
+    const { app, ui, settings, nav } = await shell({ id: 5, type: 2 });
+    app.deconnexion();
+    expect(ui.lastAlert).toMatchObject({ title: 'Etes vous sûr de vouloir vous déconnecter ?', message: '' });
+    await ui.lastAlert.press('Annuler');
+    await nav.settled();
+    expect(settings.clientid).toBe(5);
+    expect(nav.stack.map((e) => e.name)).toEqual(['IndexPage']);
+  });
+
+  it('"Ok" clears the member, memory and store, and leaves the login screen alone on the stack', async () => {
+    const { app, ui, settings, nav, platform } = await shell({ id: 5, type: 2 });
+    settings.token = 'tok';
+    settings.nbrDemandeAmi = 3;
+    settings.titreOrdre = 'T';
+    nav.push('HomePage');
+    nav.push('AnnoncePage', { id: 2 });
+    await nav.settled();
+    app.deconnexion();
+    await ui.lastAlert.press('Ok');
+    await nav.settled();
+    expect(nav.stack.map((e) => e.name)).toEqual(['WelcomePage']);
+    expect(settings).toMatchObject({ clientid: 0, profiltype: 0, login: '', pwd: '', nomUser: '', connexion: 0, titreOrdre: '', lienOrdre: '' });
+    expect(settings).toMatchObject({ idUser: 5, token: 'tok', nbrDemandeAmi: 3 });
+    await flush();
+    expect(platform.store.writes).toEqual([
+      ['clientid', 0],
+      ['login', ''],
+      ['profiltype', 0],
+    ]);
+    expect(platform.secure.writes).toEqual([['pwd', '']]);
+    expect(platform.console.lines).toContain('>> APP : Deconnexion du profil');
+  });
+});
+
+describe('start-up', () => {
+  it('sets the start screen as root and, when ready, names the platform, styles, hides the splash and clears the badge', async () => {
+    const { nav, platform, settings } = await shell();
+    expect(nav.stack[0]!.name).toBe('IndexPage');
+    await platform.device.becomeReady('dom', 'android');
+    expect(settings.PLATFORM).toBe('android');
+    expect(settings.sourceReady).toBe('dom');
+    expect([platform.statusBar.styled, platform.splash.hidden, platform.badge.cleared]).toEqual([1, 1, 1]);
+    expect(platform.console.lines).toContain('Platform ready from dom');
+  });
+
+  it('names an unknown platform "Inconnu"', async () => {
+    const { platform, settings } = await shell();
+    await platform.device.becomeReady('dom');
+    expect(settings.PLATFORM).toBe('Inconnu');
+  });
+
+  it('a stored member signed in again lands on the home screen above the start screen', async () => {
+    const h = await harness({ stored: { clientid: 3, profiltype: 1, login: 'a@b.fr' }, storedPwd: 's' });
+    const nav = new Navigator((l) => h.settings.log(l), registry);
+    nav.bind((params) => ({ settings: h.settings, nav, ui: new FakeUi(), platform: h.platform, params }));
+    new MyApp(h.settings, nav, h.platform, new FakeUi());
+    // the shared service pushes through its own port; forward what it asked to the real stack
+    await h.platform.http.last('compte/auto.php').json({ connexion: 1, nomUser: 'A', type: 1 });
+    for (const call of h.nav.calls) if (call.op === 'push') nav.push(call.name!, call.params);
+    await nav.settled();
+    expect(nav.stack.map((e) => e.name)).toEqual(['IndexPage', 'HomePage']);
+  });
+});
+
+describe('navigation stack', () => {
+  it('runs the hooks in order and re-enters the screen that comes back to the top', async () => {
+    const { nav } = await shell({ id: 1 });
+    nav.push('HomePage');
+    nav.push('AnnoncePage', { id: 3 });
+    await nav.settled();
+    const [, home, annonce] = nav.stack.map((e) => e.page as Probe);
+    expect(nav.back()).toBe(true);
+    expect(annonce!.hooks).toEqual(['willEnter', 'willLeave', 'destroy']);
+    expect(home!.hooks).toEqual(['willEnter', 'willLeave', 'willEnter']);
+  });
+
+  it('closes a modal with the data it hands back, and a back closes the modal before any screen', async () => {
+    const { nav } = await shell({ id: 1 });
+    const closed = nav.modal('MotdepassePage');
+    await nav.settled();
+    nav.dismiss({ done: true });
+    await expect(closed).resolves.toEqual({ done: true });
+    const again = nav.modal('CguModalPage');
+    await nav.settled();
+    expect(nav.back()).toBe(true);
+    await expect(again).resolves.toBeUndefined();
+    expect(nav.stack.map((e) => e.name)).toEqual(['IndexPage']);
+    expect(nav.back()).toBe(false);
+  });
+
+  it('logs a screen that is not in this build and changes nothing', async () => {
+    const h = await harness({ signedIn: { id: 1 } });
+    const nav = new Navigator((l) => h.settings.log(l), { ...registry, HomePage: { segment: 'home' } } as never);
+    nav.bind((params) => ({ settings: h.settings, nav, ui: new FakeUi(), platform: h.platform, params }));
+    nav.setRoot('IndexPage');
+    nav.push('HomePage');
+    await nav.settled();
+    expect(nav.stack.map((e) => e.name)).toEqual(['IndexPage']);
+    expect(h.platform.console.lines.at(-1)).toContain('HomePage');
+  });
+});

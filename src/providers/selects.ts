@@ -1,0 +1,71 @@
+import type { Settings } from './settings.ts';
+import { describeError, isRecord, listOf, toInt, toStr } from './values.ts';
+
+/** An element of a reference list chosen by id. */
+export interface SelectItem {
+  id: number;
+  nom: string;
+}
+
+/** A department, chosen by its code: a text, even when it looks like a number ("01", "2A", "974"). */
+export interface DepartementItem {
+  code: string;
+  nom: string;
+}
+
+/** The reference lists every form offers, as one record; each screen holds its own copy, `selects`. */
+export interface Selects {
+  metiers: SelectItem[];
+  postes: SelectItem[];
+  departements: DepartementItem[];
+  zones: SelectItem[];
+  villes: string[];
+  evolutions: SelectItem[];
+  exercices: SelectItem[];
+  types: SelectItem[];
+}
+
+/** No choices yet: the lists of a form before the answer. */
+export function emptySelects(): Selects {
+  return { metiers: [], postes: [], departements: [], zones: [], villes: [], evolutions: [], exercices: [], types: [] };
+}
+
+/** The record some screens start with: one blank profession, type and mode of practice. */
+export function placeholderSelects(): Selects {
+  const blank = (): SelectItem[] => [{ id: 0, nom: '' }];
+  return { ...emptySelects(), metiers: blank(), types: blank(), exercices: blank() };
+}
+
+const items = (value: unknown): SelectItem[] =>
+  listOf(value)
+    .filter(isRecord)
+    .map((e) => ({ id: toInt(e['id']), nom: toStr(e['nom']) }));
+
+/** Reads the answer of `Select`; a list the answer lacks offers no choices. */
+export function readSelects(answer: unknown): Selects {
+  if (!isRecord(answer)) throw new Error('listes de référence illisibles');
+  return {
+    metiers: items(answer['metiers']),
+    postes: items(answer['postes']),
+    departements: listOf(answer['departements'])
+      .filter(isRecord)
+      .map((e) => ({ code: toStr(e['code']), nom: toStr(e['nom']) })),
+    zones: items(answer['zones']),
+    villes: listOf(answer['villes']).filter((v): v is string => typeof v === 'string'),
+    evolutions: items(answer['evolutions']),
+    exercices: items(answer['exercices']),
+    types: items(answer['types']),
+  };
+}
+
+/**
+ * Asks the service for the reference lists, as every form screen does when it opens. The whole record replaces the
+ * screen's copy when it arrives; a failure is logged and leaves the lists as they were.
+ */
+export function loadSelects(settings: Settings, apply: (selects: Selects) => void): void {
+  const url = settings.getUrl('Select', []);
+  settings
+    .get(url)
+    .then(readSelects)
+    .then(apply, (error: unknown) => settings.log('Could not load local data' + describeError(error)));
+}

@@ -1,0 +1,129 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+
+/** One choice of a select list. */
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+let serial = 0;
+/** A unique id for tying a label, its field and its message together. */
+export const fieldId = (prefix = 'f'): string => prefix + '-' + String(++serial);
+
+export interface TextFieldOptions {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  type?: 'text' | 'email' | 'password' | 'tel' | 'number' | 'search' | 'url';
+  name?: string;
+  placeholder?: string;
+  required?: boolean;
+  autocomplete?: string;
+  inputmode?: string;
+  maxlength?: number;
+  /** A message shown under the field and announced with it; empty when the field is fine. */
+  error?: string;
+  /** The label is read by screen readers only; the placeholder stands for it on screen. */
+  hideLabel?: boolean;
+  id?: string;
+  onKeydown?: (e: KeyboardEvent) => void;
+}
+
+/** A labelled text field; `.value` is kept live so that a form emptied by its screen shows empty. */
+export function textField(o: TextFieldOptions): TemplateResult {
+  const id = o.id ?? o.name ?? fieldId();
+  const errId = id + '-err';
+  return html`<div class="field">
+    <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${o.label}</label>
+    <input
+      id=${id}
+      name=${o.name ?? nothing}
+      type=${o.type ?? 'text'}
+      placeholder=${o.placeholder ?? nothing}
+      autocomplete=${o.autocomplete ?? nothing}
+      inputmode=${o.inputmode ?? nothing}
+      maxlength=${o.maxlength ?? nothing}
+      ?required=${o.required ?? false}
+      aria-invalid=${o.error ? 'true' : 'false'}
+      aria-describedby=${o.error ? errId : nothing}
+      .value=${live(o.value)}
+      @input=${(e: Event) => o.onInput((e.target as HTMLInputElement).value)}
+      @keydown=${o.onKeydown ?? nothing}
+    />
+    ${o.error ? html`<span class="field-error" id=${errId}>${o.error}</span>` : nothing}
+  </div>`;
+}
+
+export interface TextAreaOptions {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  name?: string;
+  placeholder?: string;
+  required?: boolean;
+  rows?: number;
+  maxlength?: number;
+  hideLabel?: boolean;
+  id?: string;
+}
+
+export function textArea(o: TextAreaOptions): TemplateResult {
+  const id = o.id ?? o.name ?? fieldId();
+  return html`<div class="field">
+    <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${o.label}</label>
+    <textarea
+      id=${id}
+      name=${o.name ?? nothing}
+      rows=${o.rows ?? 4}
+      placeholder=${o.placeholder ?? nothing}
+      maxlength=${o.maxlength ?? nothing}
+      ?required=${o.required ?? false}
+      .value=${live(o.value)}
+      @input=${(e: Event) => o.onInput((e.target as HTMLTextAreaElement).value)}
+    ></textarea>
+  </div>`;
+}
+
+export interface SelectListOptions {
+  label: string;
+  /** The chosen value as text; an id or a department code. */
+  value: string;
+  choices: Choice[];
+  onChange: (value: string) => void;
+  name?: string;
+  required?: boolean;
+  /** The line shown while nothing is chosen. */
+  placeholder?: string;
+  id?: string;
+}
+
+/**
+ * A native select list: the phone's own picker. A value set before the choices arrive stays and shows its
+ * element as soon as the list holds it.
+ */
+export function selectList(o: SelectListOptions): TemplateResult {
+  const id = o.id ?? o.name ?? fieldId();
+  const known = o.choices.some((c) => c.value === o.value);
+  return html`<div class="field">
+    <label class="field-label" for=${id}>${o.label}</label>
+    <select
+      id=${id}
+      name=${o.name ?? nothing}
+      ?required=${o.required ?? false}
+      .value=${live(known ? o.value : '')}
+      @change=${(e: Event) => o.onChange((e.target as HTMLSelectElement).value)}
+    >
+      <option value="" ?selected=${!known} disabled hidden>${o.placeholder ?? ''}</option>
+      ${o.choices.map((c) => html`<option value=${c.value} ?selected=${c.value === o.value}>${c.label}</option>`)}
+    </select>
+  </div>`;
+}
+
+/** Choices of a reference list chosen by id. */
+export const byId = (list: readonly { id: number; nom: string }[]): Choice[] =>
+  list.map((e) => ({ value: String(e.id), label: e.nom }));
+
+/** Choices of the department list, chosen by code. */
+export const byCode = (list: readonly { code: string; nom: string }[]): Choice[] =>
+  list.map((e) => ({ value: e.code, label: e.nom }));
