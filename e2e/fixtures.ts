@@ -1,0 +1,134 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The demo password the service is started with in the journeys. */
+export const DEMO_PASSWORD = 'Demo-Journey-2026';
+
+/** The seeded demo members, by type. */
+export const DEMO = {
+  titulaire: { email: 'titulaire@demo.sorvena.fr', type: 1 },
+  postulant: { email: 'postulant@demo.sorvena.fr', type: 2 },
+  etudiant: { email: 'etudiant@demo.sorvena.fr', type: 3 },
+  etablissement: { email: 'etablissement@demo.sorvena.fr', type: 1 },
+} as const;
+
+export interface Service {
+  /** Origin of the running service, e.g. http://127.0.0.1:43121 */
+  origin: string;
+  /** The service's base URL for API calls, ending with "/". */
+  api: string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('service exited early:\n' + output());
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('service did not start in time:\n' + output());
+}
+
+/**
+ * Starts the real service on a database of its own, for one worker: journeys that change data do not see each
+ * other's changes across workers.
+ */
+export async function startService(extraEnv: Record<string, string> = {}): Promise<Service & { stop: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvena-e2e-'));
+  const port = await freePort();
+  let log = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: join(dir, 'sorvena.db'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      DEMO_PASSWORD,
+      LOG_LEVEL: 'warn',
+      LOGIN_RATE_MAX: '1000',
+      AUTO_LOGIN_RATE_MAX: '1000',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  const origin = `http://127.0.0.1:${port}`;
+  await waitUntilUp(origin + '/config.json', child, () => log);
+  return {
+    origin,
+    api: origin + '/api/',
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ app: Page }, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startService();
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ service }, use) => {
+    await use(service.origin + '/');
+  },
+  /** A page on the app's start address. */
+  app: async ({ page }, use) => {
+    await page.goto('/');
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Signs a demo member in from the login screen and waits for the home screen's address. */
+export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  const login = page.locator('[data-screen="WelcomePage"]');
+  await expect(login.getByPlaceholder('Email')).toBeVisible();
+  await login.getByPlaceholder('Email').fill(email);
+  await login.getByPlaceholder('Mot de passe').fill(password);
+  await login.getByRole('button', { name: 'Connexion' }).click();
+  await expect(page).toHaveURL(/#\/home/);
+}
+
+/** The screen the user sees: the visible screen section. */
+export function screen(page: Page, name: string) {
+  return page.locator(`section[data-screen="${name}"]:not([hidden])`);
+}
+
+/** Saves a screenshot among the run's artifacts under a readable name. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}

@@ -1,0 +1,62 @@
+import type { HttpAnswer, HttpPort } from '../platform/ports.ts';
+
+/** The part of a Fastify instance this adapter needs. */
+interface Injectable {
+  inject(options: {
+    method: 'GET' | 'POST';
+    url: string;
+    headers?: Record<string, string>;
+    payload?: string;
+  }): Promise<{ statusCode: number; body: string; headers: Record<string, string | string[] | number | undefined> }>;
+}
+
+/** The base URL the app is given in contract tests; requests under it reach the service in-process. */
+export const INJECT_BASE = 'http://service.local/api/';
+
+/**
+ * The app's HTTP port wired straight to the real service in-process, with a cookie jar like a browser's: the
+ * session cookie set at sign-in goes with every later request.
+ */
+export class InjectHttp implements HttpPort {
+  private readonly cookies = new Map<string, string>();
+  readonly sent: { method: string; url: string }[] = [];
+
+  constructor(private readonly app: Injectable) {}
+
+  get(url: string): Promise<HttpAnswer> {
+    return this.send('GET', url, {}, undefined);
+  }
+
+  post(url: string, headers: Record<string, string>, body: string): Promise<HttpAnswer> {
+    return this.send('POST', url, headers, body);
+  }
+
+  private async send(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    payload: string | undefined,
+  ): Promise<HttpAnswer> {
+    const parsed = new URL(url);
+    this.sent.push({ method, url });
+    const cookie = [...this.cookies].map(([k, v]) => k + '=' + v).join('; ');
+    const res = await this.app.inject({
+      method,
+      url: parsed.pathname + parsed.search,
+      headers: { ...headers, ...(cookie !== '' && { cookie }) },
+      ...(payload !== undefined && { payload }),
+    });
+    const setCookie = res.headers['set-cookie'];
+    for (const line of Array.isArray(setCookie) ? setCookie : setCookie ? [String(setCookie)] : []) {
+      const [pair = ''] = line.split(';');
+      const i = pair.indexOf('=');
+      if (i > 0) {
+        const name = pair.slice(0, i).trim();
+        const value = pair.slice(i + 1).trim();
+        if (value === '' || /max-age=0|expires=thu, 01 jan 1970/i.test(line)) this.cookies.delete(name);
+        else this.cookies.set(name, value);
+      }
+    }
+    return { status: res.statusCode, body: res.body };
+  }
+}
