@@ -1,0 +1,24 @@
+/**
+ * Access checks for route handlers. The acting member is the session's, never an id taken from the request:
+ * an id in a query or a form that names the acting member must be the session's member.
+ */
+import type { FastifyRequest } from 'fastify';
+import { HttpError, MESSAGES } from '../http/errors.ts';
+import { memberOf } from './session.ts';
+
+/** The session's member id; refuses with 401 when the request carries no live session. */
+export async function requireMember(request: FastifyRequest): Promise<number> {
+  const memberId = await memberOf(request);
+  if (memberId === undefined) throw new HttpError(401, MESSAGES.unauthenticated);
+  return memberId;
+}
+
+/**
+ * For an id sent as "the acting member" (`profil`, `idprofil`, `id1` ...): returns it when it is the session's
+ * member, refuses with 401 without a session and 403 for anybody else's id.
+ */
+export async function requireSelf(request: FastifyRequest, id: number | string): Promise<number> {
+  const memberId = await requireMember(request);
+  if (Number(id) !== memberId) throw new HttpError(403, MESSAGES.forbidden);
+  return memberId;
+}

@@ -1,0 +1,138 @@
+/**
+ * Settings of one deployment of the service, read from the environment once at start.
+ * Every value has a safe default for a local run; nothing secret is built in.
+ */
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export type SeedScenario = 'demo' | 'empty';
+
+export interface RateLimitRule {
+  /** Requests allowed per client address within the window. */
+  max: number;
+  timeWindowMs: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Origin-relative path under which the endpoint table is mounted; starts and ends with "/". */
+  basePath: string;
+  /** SQLite file, or ":memory:". */
+  databaseFile: string;
+  uploadDir: string;
+  /** Built client served at "/" when the folder exists. */
+  staticDir: string;
+  /** Where the app appends "upload/..." paths; published in config.json. */
+  uploadUrl: string;
+  /** Analytics tracking ID published in config.json; empty leaves the app's tracker unstarted. */
+  googleUA: string;
+  /** Mark the session cookie Secure; set when the service is reached over HTTPS. */
+  secureCookies: boolean;
+  /** Trust X-Forwarded-* headers (behind a reverse proxy), so rate limits see client addresses. */
+  trustProxy: boolean;
+  logLevel: LogLevel;
+  rateLimit: { login: RateLimitRule; autoLogin: RateLimitRule };
+  sessionTtlSeconds: number;
+  autoLoginTtlSeconds: number;
+  /** scrypt cost as log2(N); stored hashes carry their own cost, so raising it only affects new hashes. */
+  passwordHashLogN: number;
+  /** Largest form or JSON body accepted, in bytes. */
+  bodyLimit: number;
+  /** Largest uploaded file accepted, in bytes. */
+  uploadMaxBytes: number;
+  seed: SeedScenario;
+  /** Password given to the seeded demo members. */
+  demoPassword: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${key} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be true or false, got "${raw}"`);
+}
+
+function oneOf<T extends string>(env: Env, key: string, fallback: T, allowed: readonly T[]): T {
+  const raw = env[key]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new ConfigError(`${key} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+/** "/api", "api/" and "/api/" all become "/api/"; "/" stays "/". */
+export function normaliseBasePath(raw: string): string {
+  const trimmed = raw.trim().replace(/^\/+|\/+$/g, '');
+  if (trimmed !== '' && !/^[A-Za-z0-9._~/-]+$/.test(trimmed)) {
+    throw new ConfigError(`BASE_PATH may only hold letters, digits and "-._~/", got "${raw}"`);
+  }
+  return trimmed === '' ? '/' : `/${trimmed}/`;
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const MINUTE = 60_000;
+const DAY_SECONDS = 86_400;
+
+export function loadConfig(env: Env = process.env): Config {
+  const basePath = normaliseBasePath(text(env, 'BASE_PATH', '/api/'));
+  const uploadUrl = text(env, 'UPLOAD_URL', basePath);
+  if (!uploadUrl.endsWith('/')) throw new ConfigError(`UPLOAD_URL must end with "/", got "${uploadUrl}"`);
+  const googleUA = text(env, 'GOOGLE_UA', '');
+  if (googleUA !== '' && !/^[A-Z]{1,3}-[A-Z0-9-]{4,30}$/.test(googleUA)) {
+    throw new ConfigError(`GOOGLE_UA does not look like a tracking ID, got "${googleUA}"`);
+  }
+
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8080, 0, 65_535),
+    basePath,
+    databaseFile: text(env, 'DATABASE_FILE', 'data/sorvena.db'),
+    uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
+    staticDir: text(env, 'STATIC_DIR', 'dist'),
+    uploadUrl,
+    googleUA,
+    secureCookies: flag(env, 'SECURE_COOKIES', false),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    rateLimit: {
+      login: {
+        max: integer(env, 'LOGIN_RATE_MAX', 10, 1, 100_000),
+        timeWindowMs: integer(env, 'LOGIN_RATE_WINDOW_MS', MINUTE, 1_000, 86_400_000),
+      },
+      autoLogin: {
+        max: integer(env, 'AUTO_LOGIN_RATE_MAX', 30, 1, 100_000),
+        timeWindowMs: integer(env, 'AUTO_LOGIN_RATE_WINDOW_MS', MINUTE, 1_000, 86_400_000),
+      },
+    },
+    sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * DAY_SECONDS, 60, 400 * DAY_SECONDS),
+    autoLoginTtlSeconds: integer(env, 'AUTO_LOGIN_TTL_SECONDS', 365 * DAY_SECONDS, 60, 3 * 365 * DAY_SECONDS),
+    // Below 2^14 scrypt stops being a meaningful work factor; tests that need speed set it in code.
+    passwordHashLogN: integer(env, 'SCRYPT_LOG_N', 17, 14, 20),
+    bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    seed: oneOf(env, 'SEED', 'demo', ['demo', 'empty']),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'Sorvena2026'),
+  };
+}

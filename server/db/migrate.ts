@@ -1,0 +1,25 @@
+/** Brings a database to the latest schema; run at every start, a no-op when nothing is pending. */
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Database } from './schema.ts';
+import * as core from './migrations/001-core.ts';
+import * as social from './migrations/002-social.ts';
+
+/** In order; a new migration is a new numbered file added at the end. */
+export const MIGRATIONS: Readonly<Record<string, Migration>> = {
+  '001-core': core,
+  '002-social': social,
+};
+
+/** Applies the pending migrations and returns their names. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve({ ...MIGRATIONS }) },
+  });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Database migration ${failed} failed`, { cause: error });
+  }
+  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

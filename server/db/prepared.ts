@@ -1,0 +1,40 @@
+/**
+ * Hot queries compiled to SQL once instead of being rebuilt on every call. The query is written with named slots
+ * where its values go; each call fills the slots and runs the compiled SQL, so values still travel as parameters.
+ */
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** Slots are typed `never` so that the query builder accepts them wherever a value of any type goes. */
+type Slots<K extends string> = Record<K, never>;
+
+export type PreparedQuery<K extends string, Row> = (db: Kysely<Database>, values: Record<K, unknown>) => Promise<Row[]>;
+
+export function prepareQuery<K extends string, Row>(
+  names: readonly K[],
+  build: (db: Kysely<Database>, slots: Slots<K>) => Compilable<Row>,
+): PreparedQuery<K, Row> {
+  let compiled: { query: CompiledQuery<Row>; slotAt: (K | undefined)[] } | undefined;
+
+  return async (db, values) => {
+    if (!compiled) {
+      const slots = Object.fromEntries(names.map((name) => [name, new Slot(name)])) as unknown as Slots<K>;
+      const query = build(db, slots).compile();
+      const slotAt = query.parameters.map((p) => (p instanceof Slot ? (p.name as K) : undefined));
+      const unused = names.filter((name) => !slotAt.includes(name));
+      if (unused.length > 0) throw new Error(`Prepared query never uses slot(s) ${unused.join(', ')}`);
+      compiled = { query, slotAt };
+    }
+    const { query, slotAt } = compiled;
+    const parameters = query.parameters.map((fixed, i) => {
+      const name = slotAt[i];
+      return name === undefined ? fixed : values[name];
+    });
+    const { rows } = await db.executeQuery<Row>({ ...query, parameters });
+    return rows;
+  };
+}

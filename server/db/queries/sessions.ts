@@ -1,0 +1,93 @@
+/** Sessions behind the cookie, and the automatic-login secrets handed to the app. Both are stored as digests. */
+import type { Kysely } from 'kysely';
+import { prepareQuery } from '../prepared.ts';
+import type { Database } from '../schema.ts';
+
+const sessionMember = prepareQuery(['hash', 'now'], (db, slot) =>
+  db
+    .selectFrom('sessions')
+    .select('member_id')
+    .where('token_hash', '=', slot.hash)
+    .where('expires_at', '>', slot.now),
+);
+
+const validSecret = prepareQuery(['member', 'hash', 'now'], (db, slot) =>
+  db
+    .selectFrom('auto_login_secrets')
+    .select('id')
+    .where('member_id', '=', slot.member)
+    .where('secret_hash', '=', slot.hash)
+    .where('expires_at', '>', slot.now),
+);
+
+export const sessions = {
+  async create(db: Kysely<Database>, session: { tokenHash: string; memberId: number; expiresAt: string }) {
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: session.tokenHash, member_id: session.memberId, expires_at: session.expiresAt })
+      .execute();
+  },
+
+  /** The member of a live session, or undefined. */
+  async memberOf(db: Kysely<Database>, tokenHash: string, now: string): Promise<number | undefined> {
+    const [row] = await sessionMember(db, { hash: tokenHash, now });
+    return row?.member_id;
+  },
+
+  async remove(db: Kysely<Database>, tokenHash: string): Promise<void> {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  },
+
+  async removeExpired(db: Kysely<Database>, now: string): Promise<number> {
+    const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  },
+};
+
+export const autoLoginSecrets = {
+  async create(db: Kysely<Database>, secret: { memberId: number; secretHash: string; expiresAt: string }) {
+    await db
+      .insertInto('auto_login_secrets')
+      .values({ member_id: secret.memberId, secret_hash: secret.secretHash, expires_at: secret.expiresAt })
+      .execute();
+  },
+
+  /** The id of the member's live secret with this digest, or undefined. */
+  async findValid(db: Kysely<Database>, memberId: number, secretHash: string, now: string) {
+    const [row] = await validSecret(db, { member: memberId, hash: secretHash, now });
+    return row?.id;
+  },
+
+  /** A used secret lives on for another full period. */
+  async touch(db: Kysely<Database>, id: number, now: string, expiresAt: string): Promise<void> {
+    await db
+      .updateTable('auto_login_secrets')
+      .set({ last_used_at: now, expires_at: expiresAt })
+      .where('id', '=', id)
+      .execute();
+  },
+
+  /** Drops the member's expired secrets and all but the `keep` most recently used (one per device in practice). */
+  async prune(db: Kysely<Database>, memberId: number, keep: number, now: string): Promise<void> {
+    await db
+      .deleteFrom('auto_login_secrets')
+      .where('member_id', '=', memberId)
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', now),
+          eb(
+            'id',
+            'not in',
+            eb
+              .selectFrom('auto_login_secrets')
+              .select('id')
+              .where('member_id', '=', memberId)
+              .orderBy('last_used_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(keep),
+          ),
+        ]),
+      )
+      .execute();
+  },
+};

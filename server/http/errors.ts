@@ -1,0 +1,111 @@
+/**
+ * Every refusal is an HTTP error whose JSON body is `{ message }` in plain French, which the app shows or logs.
+ * Messages never echo what the client sent.
+ */
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MESSAGES = {
+  unauthenticated: 'Vous devez être connecté pour effectuer cette action.',
+  forbidden: "Action refusée : cet identifiant n'est pas celui de votre compte.",
+  notFound: 'Adresse inconnue.',
+  badUrl: 'Adresse invalide.',
+  tooLarge: 'Envoi trop volumineux.',
+  unsupportedMedia: "Format d'envoi non pris en charge.",
+  badBody: 'Corps de requête illisible.',
+  tooManyRequests: 'Trop de tentatives, veuillez réessayer dans quelques instants.',
+  internal: 'Une erreur interne est survenue, veuillez réessayer ultérieurement.',
+} as const;
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const PARTS: Record<string, string> = { querystring: 'paramètre', body: 'champ', params: 'paramètre', headers: 'en-tête' };
+
+function describe(issue: ValidationIssue): string {
+  const limit = issue.params.limit;
+  switch (issue.keyword) {
+    case 'required':
+      return 'est obligatoire';
+    case 'type':
+      return issue.params.type === 'integer' || issue.params.type === 'number'
+        ? 'doit être un nombre entier'
+        : issue.params.type === 'string'
+          ? 'doit être un texte'
+          : "n'a pas le type attendu";
+    case 'maxLength':
+      return `est trop long (${String(limit)} caractères au maximum)`;
+    case 'minLength':
+      return limit === 1 ? 'ne peut pas être vide' : `est trop court (${String(limit)} caractères au minimum)`;
+    case 'minimum':
+      return `doit être supérieur ou égal à ${String(limit)}`;
+    case 'maximum':
+      return `doit être inférieur ou égal à ${String(limit)}`;
+    case 'pattern':
+    case 'format':
+      return "n'a pas le format attendu";
+    case 'enum':
+    case 'const':
+    case 'anyOf':
+      return "n'a pas une valeur autorisée";
+    default:
+      return 'est invalide';
+  }
+}
+
+/** "Requête invalide : le paramètre « id » doit être un nombre entier." */
+export function validationMessage(issues: readonly ValidationIssue[], context: string | undefined): string {
+  const issue = issues[0];
+  if (!issue) return 'Requête invalide.';
+  const field =
+    issue.keyword === 'required' ? String(issue.params.missingProperty) : issue.instancePath.replace(/^\//, '');
+  const part = PARTS[context ?? ''] ?? 'champ';
+  return field === ''
+    ? `Requête invalide : le contenu ${describe(issue)}.`
+    : `Requête invalide : le ${part} « ${field} » ${describe(issue)}.`;
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.tooLarge,
+  FST_REQ_FILE_TOO_LARGE: MESSAGES.tooLarge,
+  FST_FILES_LIMIT: MESSAGES.tooLarge,
+  FST_PARTS_LIMIT: MESSAGES.tooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.unsupportedMedia,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badBody,
+  FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.badBody,
+  FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.badBody,
+  FST_INVALID_MULTIPART_CONTENT_TYPE: MESSAGES.unsupportedMedia,
+};
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) {
+    return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });
+  }
+  const status = error.statusCode ?? 500;
+  if (error instanceof HttpError) {
+    return reply.code(status).send({ message: error.message });
+  }
+  if (status >= 400 && status < 500) {
+    request.log.debug({ code: error.code, statusCode: status }, 'client error');
+    const message = CLIENT_ERRORS[error.code] ?? (status === 429 ? MESSAGES.tooManyRequests : 'Requête invalide.');
+    return reply.code(status).send({ message });
+  }
+  request.log.error({ err: error }, 'unexpected error');
+  return reply.code(500).send({ message: MESSAGES.internal });
+}
+
+export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {
+  return reply.code(404).send({ message: MESSAGES.notFound });
+}

@@ -1,0 +1,35 @@
+/**
+ * Building blocks of the route schemas. Query and form values arrive as text: integers are coerced by the
+ * validator ("12" -> 12, "12a" refused), texts are length-capped, and keys a schema does not name are ignored.
+ */
+import { Type } from '@fastify/type-provider-typebox';
+
+/** Largest id accepted; SQLite rowids of this service stay far below it. */
+const MAX_ID = 2_147_483_647;
+
+/** A member, offer or comment id; 0 where the app sends it for "nobody". */
+export const Id = Type.Integer({ minimum: 0, maximum: MAX_ID });
+
+/** Short free text: a name, a title, a town. */
+export const Line = (maxLength = 200) => Type.String({ maxLength });
+
+/** Long free text: a description, a comment, a message. */
+export const Paragraph = (maxLength = 10_000) => Type.String({ maxLength });
+
+export const Email = Type.String({ maxLength: 254 });
+
+/** A password or an automatic-login secret as typed; capped so that hashing cost stays bounded. */
+export const Secret = Type.String({ maxLength: 1024 });
+
+/** "1", "0", "true" or "false", as the app sends yes/no values. */
+export const Flag = Type.String({ pattern: '^(0|1|true|false)$' });
+
+export function isOn(flag: string): boolean {
+  return flag === '1' || flag === 'true';
+}
+
+/** The cache-busting number the app appends to every GET. */
+export const Rand = Type.Optional(Type.String({ maxLength: 32 }));
+
+/** The answer of a refusal. */
+export const ErrorAnswer = Type.Object({ message: Type.String() });
