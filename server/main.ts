@@ -1,0 +1,47 @@
+/** Starts the service: settings, database (migrated and seeded), then listening until SIGINT or SIGTERM. */
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { prepareDatabase } from './db/index.ts';
+import { sessions } from './db/queries/sessions.ts';
+import { DEMO_ACCOUNTS } from './db/seed.ts';
+import { isoNow } from './db/time.ts';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const { db, migrations } = await prepareDatabase(config);
+  await sessions.removeExpired(db, isoNow());
+  const app = await buildApp(config, { db });
+  if (migrations.length > 0) app.log.info({ migrations }, 'database migrated');
+
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', (signal) => void stop(signal));
+  process.once('SIGTERM', (signal) => void stop(signal));
+
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+
+  const lines = [`Sorvena est prêt : http://${host}:${port}/`, `Service : http://${host}:${port}${config.basePath}`];
+  if (config.seed === 'demo') {
+    lines.push('Comptes de démonstration (mot de passe du réglage DEMO_PASSWORD) :');
+    for (const account of DEMO_ACCOUNTS) {
+      lines.push(`  ${account.label.padEnd(38)} ${account.email.padEnd(44)} ${config.demoPassword}`);
+    }
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().catch((error: unknown) => {
+  const message = error instanceof ConfigError ? `Réglage invalide : ${error.message}` : error;
+  console.error(message);
+  process.exit(1);
+});

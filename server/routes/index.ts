@@ -1,0 +1,21 @@
+/**
+ * The endpoint groups mounted under the base path, one module per group of the endpoint table. A new group
+ * (home, infos, annonces, amis, parametres, chat, upload, pages, publicite ...) is a module added to this list.
+ */
+import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify';
+import compte from './compte.ts';
+import divers from './divers.ts';
+import push from './push.ts';
+
+export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [compte, divers, push];
+
+const api: FastifyPluginAsync = async (app) => {
+  // Answers depend on the session and change with every write: no cache may keep them.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  for (const module of ROUTE_MODULES) await app.register(module);
+};
+
+export default api;

@@ -1,0 +1,41 @@
+/** Push registration of a device for the signed-in member. */
+import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { PushAnswer } from '../../contract/records.ts';
+import { requireSelf } from '../auth/access.ts';
+import { pushRegistrations } from '../db/queries/push.ts';
+import { endpointPath } from '../http/endpoint.ts';
+import { ErrorAnswer, Flag, Id, isOn } from '../http/schemas.ts';
+
+const PushBody = Type.Object({
+  id: Id,
+  plateforme: Type.String({ pattern: '^[A-Za-z]{1,20}$' }),
+  token: Type.String({ minLength: 1, maxLength: 4096 }),
+  annonces: Flag,
+  commentaires: Flag,
+  postulants: Flag,
+  etat: Type.Integer({ minimum: -1000, maximum: 1000 }),
+});
+
+const push: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  app.post(
+    endpointPath('Push'),
+    { schema: { body: PushBody, response: { 200: Type.Object({ etat: Type.Literal(1) }), '4xx': ErrorAnswer } } },
+    async (request): Promise<PushAnswer> => {
+      const body = request.body;
+      const memberId = await requireSelf(request, body.id);
+      await pushRegistrations.upsert(app.db, {
+        memberId,
+        platform: body.plateforme.toLowerCase(),
+        token: body.token,
+        notifyOffers: isOn(body.annonces),
+        notifyComments: isOn(body.commentaires),
+        notifyApplicants: isOn(body.postulants),
+        state: body.etat,
+      });
+      return { etat: 1 };
+    },
+  );
+  done();
+};
+
+export default push;

@@ -1,0 +1,49 @@
+/** Shared set-up for the service tests: a fresh in-memory database behind every app. */
+import type { LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildOptions, type SorvenaApp } from './app.ts';
+import { loadConfig, type Config } from './config.ts';
+import { DEMO_ACCOUNTS, type DemoKey } from './db/seed.ts';
+
+/** Cheap scrypt cost: the tests hash a few passwords per app, and stored hashes carry their own cost anyway. */
+const TEST_HASH_LOG_N = 10;
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}),
+    databaseFile: ':memory:',
+    staticDir: 'no-such-dir',
+    logLevel: 'silent',
+    passwordHashLogN: TEST_HASH_LOG_N,
+    ...overrides,
+  };
+}
+
+export function testApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<SorvenaApp> {
+  return buildApp(testConfig(overrides), options);
+}
+
+export function demo(key: DemoKey) {
+  const account = DEMO_ACCOUNTS.find((a) => a.key === key);
+  if (!account) throw new Error(`no demo account ${key}`);
+  return account;
+}
+
+export function form(app: SorvenaApp, url: string, fields: Record<string, string | number>, cookie?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+}
+
+/** The `name=value` pair of the session cookie a response sets, ready for a Cookie header. */
+export function sessionCookie(response: LightMyRequestResponse): string {
+  const cookie = response.cookies.find((c) => c.name === 'sorvena_session');
+  if (!cookie) throw new Error('no session cookie set');
+  return `${cookie.name}=${cookie.value}`;
+}
+
+export function login(app: SorvenaApp, email: string, pwd: string) {
+  return form(app, '/api/compte/login.php', { email, pwd });
+}
