@@ -8,7 +8,7 @@ import { isoNow } from './db/time.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { db, migrations } = await prepareDatabase(config);
+  const { db, migrations, seed } = await prepareDatabase(config);
   await sessions.removeExpired(db, isoNow());
   const app = await buildApp(config, { db });
   if (migrations.length > 0) app.log.info({ migrations }, 'database migrated');
@@ -22,8 +22,9 @@ async function main(): Promise<void> {
     await db.destroy();
     process.exit(0);
   };
-  process.once('SIGINT', (signal) => void stop(signal));
-  process.once('SIGTERM', (signal) => void stop(signal));
+  // A terminal's Ctrl-C reaches both this process and `npm start`, which relays it: stop once, on the first.
+  process.on('SIGINT', (signal) => void stop(signal));
+  process.on('SIGTERM', (signal) => void stop(signal));
 
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
@@ -32,7 +33,11 @@ async function main(): Promise<void> {
 
   const lines = [`Sorvena est prêt : http://${host}:${port}/`, `Service : http://${host}:${port}${config.basePath}`];
   if (config.seed === 'demo') {
-    lines.push('Comptes de démonstration (mot de passe du réglage DEMO_PASSWORD) :');
+    lines.push(
+      seed.contentSeeded
+        ? 'Comptes de démonstration (mot de passe : réglage DEMO_PASSWORD) :'
+        : 'Comptes de démonstration (créés à un démarrage précédent, avec le DEMO_PASSWORD de ce moment-là) :',
+    );
     for (const account of DEMO_ACCOUNTS) {
       lines.push(`  ${account.label.padEnd(38)} ${account.email.padEnd(44)} ${config.demoPassword}`);
     }
