@@ -1,0 +1,343 @@
+import { describe, expect, it } from 'vitest';
+import type { FakeRequest } from '../../testing/fake-platform.ts';
+import { enter, harness } from '../../testing/harness.ts';
+import { AnnoncePage } from './annonce.ts';
+import { offerAnswer } from './detail.fixture.ts';
+
+const RETRY = "Votre demande n'a pu aboutir. Veuillez réessayer ultérieurement !";
+
+/** An offer screen as member `me` sees it, loaded with `answer` unless `answer` is null. */
+async function opened(me = 51, answer: Record<string, unknown> | null = offerAnswer(), id: unknown = 12) {
+  const h = await harness({ signedIn: { id: me } });
+  const page = enter(h.open(AnnoncePage, { id }));
+  if (answer) await h.platform.http.last('annonces/annonce.php').json(answer);
+  return { ...h, page, http: h.platform.http };
+}
+
+describe('loading', () => {
+  it('shows the overlay from creation, loads with id and idProfil, and reuses one address on every entry', async () => {
+    const h = await harness({ signedIn: { id: 51 } });
+    const page = h.open(AnnoncePage, { id: '12' });
+    expect(h.ui.loadingOpen).toBe(true);
+    expect(page.annonce.id).toBe(0);
+    enter(page);
+    const first = h.platform.http.last('annonces/annonce.php');
+    expect(first.keys).toEqual(['id', 'idProfil', 'rand']);
+    expect(first.query.slice(0, 2)).toEqual([
+      ['id', '12'],
+      ['idProfil', '51'],
+    ]);
+    await first.json(offerAnswer());
+    expect(h.ui.loadingOpen).toBe(false);
+    expect(page.annonce.titre).toBe('Remplacement été');
+    enter(page);
+    expect(h.platform.http.to('annonces/annonce.php').map((r) => r.url)).toEqual([first.url, first.url]);
+    await h.platform.http.last('annonces/annonce.php').json(offerAnswer({ titre: 'Nouveau titre' }));
+    expect(page.annonce.titre).toBe('Nouveau titre');
+    expect(h.platform.analytics.views).toEqual(['Annonce ID : 12', 'Annonce ID : 12']);
+  });
+
+  it.each([
+    ['a transport failure', (r: { fail(): Promise<void> }) => r.fail()],
+    ['an HTTP error', (r: { respond(s: number, b: string): Promise<void> }) => r.respond(500, '{"id":12}')],
+    ['an answer that is not a record', (r: { json(v: unknown): Promise<void> }) => r.json([offerAnswer()])],
+  ])('keeps what it showed after %s, logs it and dismisses the overlay', async (_, fail) => {
+    const { page, http, ui, platform } = await opened();
+    enter(page);
+    await fail(http.last('annonces/annonce.php'));
+    expect(page.annonce.titre).toBe('Remplacement été');
+    expect(ui.loadingOpen).toBe(false);
+    expect(platform.console.lines.some((l) => l.startsWith('>> APP : Could not load local data'))).toBe(true);
+  });
+
+  it('reads a malformed record without failing: missing blocks become empty', async () => {
+    const { page } = await opened(51, {
+      id: '12',
+      profil: 'x',
+      postulants: [],
+      commentaires: { nbr: '3', commentaire: [null, 4] },
+    });
+    expect(page.annonce.profil).toEqual({ id: 0, nom: '', ville: '', photo: '' });
+    expect(page.annonce.postulants).toEqual({ nbr: 0, profil: [] });
+    expect(page.annonce.commentaires).toEqual({ nbr: 3, commentaire: [] });
+  });
+
+  it.each([
+    [40, 40, true],
+    [40, '40', true],
+    ['40', 40, true],
+    [41, 40, false],
+    ['abc', 0, false],
+  ])('author %j and signed-in member %j: owner is %s', async (author, me, owner) => {
+    const h = await harness({ signedIn: { id: 1 } });
+    h.settings.clientid = me as number;
+    const page = enter(h.open(AnnoncePage, { id: 12 }));
+    await h.platform.http.last('annonces/annonce.php').json(offerAnswer({ profil: { id: author, nom: 'A' } }));
+    expect(page.isOwner).toBe(owner);
+  });
+});
+
+describe('apply and withdraw', () => {
+  it('applies after confirmation and shows the application only once "Ok" is pressed', async () => {
+    const { page, http, ui } = await opened();
+    page.postuleAnnonce(12);
+    expect(ui.lastAlert).toMatchObject({ title: 'Etes vous sûr de vouloir postuler à cette annonce ?' });
+    expect(ui.lastAlert.message).toBeUndefined();
+    expect(ui.lastAlert.buttons.map((b) => b.text)).toEqual(['Annuler', 'Postuler']);
+    await ui.lastAlert.press('Postuler');
+    const req = http.last('annonces/postule.php');
+    expect(req.query.slice(0, 2)).toEqual([
+      ['id', '12'],
+      ['idprofil', '51'],
+    ]);
+    await req.json({ postule: '1', postule_date: '04/06/2025 10:12' });
+    expect(ui.lastAlert).toMatchObject({ title: 'Info', message: 'Vous avez postulé à cette annonce !' });
+    expect(page.annonce.postule).toBe(0);
+    await ui.lastAlert.press('Ok');
+    expect(page.annonce.postule).toBe(1);
+    expect(page.annonce.postule_date).toBe('04/06/2025 10:12');
+  });
+
+  it('sends nothing when the confirmation is cancelled', async () => {
+    const { page, http, ui } = await opened();
+    page.postuleAnnonce(12);
+    await ui.lastAlert.press('Annuler');
+    expect(http.to('annonces/postule.php')).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { postule: 0, message: 'Vous avez déjà postulé à cette annonce.' },
+      'Vous avez déjà postulé à cette annonce.',
+    ],
+    ['an answer that is not a record', '"ok"', RETRY],
+    ['a failure', null, RETRY],
+  ])('after %s tells why and changes nothing', async (_, answer, text) => {
+    const { page, http, ui } = await opened();
+    page.postuleAnnonce(12);
+    await ui.lastAlert.press('Postuler');
+    const req = http.last('annonces/postule.php');
+    if (answer === null) await req.fail();
+    else if (typeof answer === 'string') await req.respond(200, answer);
+    else await req.json(answer);
+    expect(ui.lastAlert).toMatchObject({ title: 'Info', message: text });
+    await ui.lastAlert.press('Ok');
+    expect(page.annonce.postule).toBe(0);
+  });
+
+  it('withdraws after confirmation; any answer counts and the notice goes on "Ok"', async () => {
+    const { page, http, ui } = await opened(51, offerAnswer({ postule: 1, postule_date: '04/06/2025' }));
+    page.delPostuleAnnonce(12);
+    expect(ui.lastAlert.title).toBe('Etes vous sûr de vouloir retirer votre canditature ?');
+    await ui.lastAlert.press('Retirer');
+    const req = http.last('annonces/delpostule.php');
+    expect(req.keys).toEqual(['id', 'idprofil', 'rand']);
+    await req.json([]);
+    expect(ui.lastAlert.message).toBe('Votre candidature a bien été supprimée !');
+    expect(page.annonce.postule).toBe(1);
+    await ui.lastAlert.press('Ok');
+    expect(page.annonce).toMatchObject({ postule: 0, postule_date: '' });
+  });
+
+  it('keeps the application when the withdrawal fails', async () => {
+    const { page, http, ui } = await opened(51, offerAnswer({ postule: 1 }));
+    page.delPostuleAnnonce(12);
+    await ui.lastAlert.press('Retirer');
+    await http.last('annonces/delpostule.php').fail();
+    expect(ui.lastAlert.message).toBe(RETRY);
+    await ui.lastAlert.press('Ok');
+    expect(page.annonce.postule).toBe(1);
+  });
+});
+
+describe('choosing an applicant', () => {
+  it('names the applicant, sends their id with the offer id and replaces the applicants on "Ok"', async () => {
+    const { page, http, ui, platform } = await opened(40);
+    page.choisirPostulant(51, 'Claire Martin');
+    expect(platform.console.lines).toContain('>> APP : Choisir le postulant Claire Martin');
+    expect(ui.lastAlert.title).toBe('Etes vous sûr de vouloir choisir Claire Martin pour le poste ?');
+    expect(ui.lastAlert.message).toContain('Vous pouvez la réactiver à tout moment dans votre rubrique profil.');
+    await ui.lastAlert.press('Choisir');
+    const req = http.last('annonces/choixpostulant.php');
+    expect(req.query.slice(0, 2)).toEqual([
+      ['id', '51'],
+      ['idannonce', '12'],
+    ]);
+    const chosen = {
+      id: 51,
+      nom: 'Claire Martin',
+      photo: '',
+      date: '02/06/2025',
+      choix: 1,
+      tel: '0600000000',
+      email: 'c@exemple.fr',
+    };
+    await req.json({ postulants: { nbr: 1, profil: [chosen] } });
+    expect(ui.lastAlert.title).toBe('Vous avez choisi Claire Martin pour le poste');
+    expect(ui.lastAlert.message).toBe(
+      'Vous allez recevoir par email, les coordonnées de Claire Martin afin que vous puissiez rentrer en contact pour finaliser votre association.',
+    );
+    expect(page.annonce.postulants.nbr).toBe(2);
+    await ui.lastAlert.press('Ok');
+    expect(page.annonce.postulants).toEqual({ nbr: 1, profil: [chosen] });
+  });
+
+  it('keeps the applicants when the answer carries none, and reports a failure', async () => {
+    const { page, http, ui } = await opened(40);
+    page.choisirPostulant(51, 'Claire Martin');
+    await ui.lastAlert.press('Choisir');
+    await http.last('annonces/choixpostulant.php').json({ etat: 1 });
+    await ui.lastAlert.press('Ok');
+    expect(page.annonce.postulants.nbr).toBe(2);
+    page.choisirPostulant(51, 'Claire Martin');
+    await ui.lastAlert.press('Choisir');
+    await http.last('annonces/choixpostulant.php').fail();
+    expect(ui.lastAlert).toMatchObject({ title: 'Info', message: RETRY });
+  });
+});
+
+describe('comments', () => {
+  it('sends the draft as it stands, also empty, with reponse 0 for a plain comment', async () => {
+    const { page, http } = await opened();
+    page.addCommentaire();
+    const req = http.last('annonces/commentaire.php');
+    expect(req.method).toBe('POST');
+    expect(req.keys).toEqual(['rand']);
+    expect(req.form).toEqual([
+      ['id', '12'],
+      ['idprofil', '51'],
+      ['desc', ''],
+      ['reponse', '0'],
+    ]);
+  });
+
+  it('a reply target replaces the typed text; the close mark empties the draft so the next comment is plain', async () => {
+    const { page, http } = await opened(40);
+    page.commentaire.desc = 'début';
+    page.reponseCommentaire(7, 'Claire Martin', 'Logement possible ?');
+    expect(page.commentaire).toMatchObject({
+      desc: '',
+      reponse: { id: 7, nom: 'Claire Martin', desc: 'Logement possible ?' },
+    });
+    page.commentaire.desc = 'Oui';
+    page.annuleReponse();
+    expect(page.commentaire).toMatchObject({ desc: '', reponse: { id: 0, nom: '', desc: '' } });
+    page.commentaire.desc = 'Bonjour';
+    page.addCommentaire();
+    expect(http.last('annonces/commentaire.php').field('reponse')).toBe('0');
+  });
+
+  it('a stored reply empties the draft and shows the new list at once, without an alert', async () => {
+    const { page, http, ui, platform } = await opened(40);
+    page.reponseCommentaire(7, 'Claire Martin', 'Logement possible ?');
+    page.commentaire.desc = 'Oui, un studio.';
+    page.addCommentaire();
+    const req = http.last('annonces/commentaire.php');
+    expect(req.field('reponse')).toBe('7');
+    expect(req.field('desc')).toBe('Oui, un studio.');
+    const list = [{ id: 7, idProfil: 51, nom: 'Claire Martin', photo: '', desc: 'Logement possible ?', reponse: 0 }];
+    await req.json({ insert: 1, commentaires: list, nbr_commentaire: 1 });
+    expect(ui.alerts).toHaveLength(0);
+    expect(page.commentaire.reponse.id).toBe(0);
+    expect(page.commentaire.desc).toBe('');
+    expect(page.annonce.commentaires).toEqual({ nbr: 1, commentaire: list });
+    expect(platform.console.lines).toContain('>> APP : Enregistement du Client dans la BDD ----> Ok');
+    expect(platform.console.lines.some((l) => l.startsWith('>> APP : Enregistrement BDD : {"insert":1'))).toBe(true);
+  });
+
+  it.each([
+    ['refused', (r: FakeRequest) => r.json({ insert: 0, message: 'Commentaire trop long.' }), 'Commentaire trop long.'],
+    [
+      'failing',
+      (r: FakeRequest) => r.fail(),
+      "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement",
+    ],
+  ])('a %s comment keeps the typed text and the reply target', async (_, answer, subTitle) => {
+    const { page, http, ui } = await opened(40);
+    page.reponseCommentaire(7, 'Claire Martin', 'Logement possible ?');
+    page.commentaire.desc = 'Oui';
+    page.addCommentaire();
+    await answer(http.last('annonces/commentaire.php'));
+    expect(ui.lastAlert).toMatchObject({ title: 'Erreur', subTitle });
+    expect(page.commentaire).toMatchObject({ desc: 'Oui', reponse: { id: 7 } });
+    expect(page.annonce.commentaires.nbr).toBe(2);
+  });
+
+  it.each([
+    ['a comment', 7, 0],
+    ['a reply', 8, 7],
+  ])('deleting %s sends its own reponse value and updates the list on "Ok"', async (_, id, reponse) => {
+    const { page, http, ui } = await opened(40);
+    page.deleteCommentaire(id, reponse);
+    expect(ui.lastAlert.title).toBe('Etes vous sûr de vouloir supprimer ce commentaire ?');
+    await ui.lastAlert.press('Supprimer');
+    const req = http.last('annonces/delcommentaire.php');
+    expect(req.query.slice(0, 4)).toEqual([
+      ['id', String(id)],
+      ['reponse', String(reponse)],
+      ['idannonce', '12'],
+      ['profil', '40'],
+    ]);
+    await req.json({ commentaires: [], nbr_commentaire: 0 });
+    expect(ui.lastAlert.message).toBe('Votre commentaire a été supprimé !');
+    expect(page.annonce.commentaires.nbr).toBe(2);
+    await ui.lastAlert.press('Ok');
+    expect(page.annonce.commentaires).toEqual({ nbr: 0, commentaire: [] });
+  });
+
+  it('keeps the comments when their deletion fails', async () => {
+    const { page, http, ui } = await opened(40);
+    page.deleteCommentaire(7, 0);
+    await ui.lastAlert.press('Supprimer');
+    await http.last('annonces/delcommentaire.php').fail();
+    expect(ui.lastAlert.message).toBe("Votre commentaire n'a pu être supprimé. Veuillez réessayer ultérieurement !");
+    await ui.lastAlert.press('Ok');
+    expect(page.annonce.commentaires.nbr).toBe(2);
+  });
+});
+
+describe('navigation and deletion', () => {
+  it('opens profiles and the edit screen with the id', async () => {
+    const { page, nav, platform } = await opened(40);
+    page.openProfil(51);
+    page.modifAnnonce(12);
+    expect(nav.calls).toEqual([
+      { op: 'push', name: 'ProfilPage', params: { id: 51 } },
+      { op: 'push', name: 'AnnonceModifPage', params: { id: 12 } },
+    ]);
+    expect(platform.console.lines).toEqual(
+      expect.arrayContaining(['>> APP : Profil ID : 51', '>> APP : Modif Annonce ID : 12']),
+    );
+  });
+
+  it('deletes with the address built at creation and goes home on "Ok"', async () => {
+    const h = await harness({ signedIn: { id: 40 } });
+    const page = h.open(AnnoncePage, { id: 12 });
+    const built = h.platform.console.lines.find((l) => l.includes('annonces/delete.php'));
+    enter(page);
+    page.deleteAnnonce();
+    expect(h.ui.lastAlert).toMatchObject({
+      title: 'Etes vous sûr de vouloir supprimer cette annonce ?',
+      message: 'Les commentaires et les postulants de cette annonce seront également supprimés !',
+    });
+    await h.ui.lastAlert.press('Supprimer');
+    const req = h.platform.http.last('annonces/delete.php');
+    expect(built).toBe('>> APP : ' + req.url);
+    await req.json({});
+    expect(h.ui.lastAlert.message).toBe('Votre annonce a été supprimée !');
+    expect(h.nav.calls).toEqual([]);
+    await h.ui.lastAlert.press('Ok');
+    expect(h.nav.last).toEqual({ op: 'push', name: 'HomePage', params: {} });
+  });
+
+  it('stays when the deletion fails', async () => {
+    const { page, http, ui, nav } = await opened(40);
+    page.deleteAnnonce();
+    await ui.lastAlert.press('Supprimer');
+    await http.last('annonces/delete.php').respond(403, '{"message":"refusé"}');
+    expect(ui.lastAlert.message).toBe("Votre annonce n'a pu être supprimée. Veuillez réessayer ultérieurement !");
+    await ui.lastAlert.press('Ok');
+    expect(nav.calls).toEqual([]);
+  });
+});

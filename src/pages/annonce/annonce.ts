@@ -1,0 +1,75 @@
+import { isRecord } from '../../providers/values.ts';
+import { DetailPage, RETRY_LATER, readApplicants, type DetailKind } from './detail.ts';
+
+/** One offer: read it, apply and withdraw; its author sees the applicants and chooses one. */
+export class AnnoncePage extends DetailPage {
+  protected readonly kind: DetailKind = {
+    trackerPrefix: 'Annonce ID : ',
+    modifLog: 'Modif Annonce ID : ',
+    modifPage: 'AnnonceModifPage',
+    postule: {
+      endpoint: 'PostuleAnnonce',
+      confirmTitle: 'Etes vous sûr de vouloir postuler à cette annonce ?',
+      confirmButton: 'Postuler',
+      successText: 'Vous avez postulé à cette annonce !',
+    },
+  };
+
+  delPostuleAnnonce(id: number): void {
+    this.confirm('Etes vous sûr de vouloir retirer votre canditature ?', '', 'Retirer', () => {
+      const url = this.settings.getUrl('DelPostuleAnnonce', [
+        { title: 'id', param: id },
+        { title: 'idprofil', param: this.settings.clientid },
+      ]);
+      this.settings.get(url).then(
+        () =>
+          this.info('Votre candidature a bien été supprimée !', () => {
+            this.annonce.postule = 0;
+            this.annonce.postule_date = '';
+          }),
+        () => this.info(RETRY_LATER),
+      );
+    });
+  }
+
+  choisirPostulant(id: number, nom: string): void {
+    this.settings.log('Choisir le postulant ' + nom);
+    this.confirm(
+      'Etes vous sûr de vouloir choisir ' + nom + ' pour le poste ?',
+      "Le postulant sera prévenu par email afin que vous puissiez échanger vos coordonnées. Attention, votre annonce ne sera alors plus visible dans l'application. Vous pouvez la réactiver à tout moment dans votre rubrique profil.",
+      'Choisir',
+      () => {
+        const url = this.settings.getUrl('ChoisirPostulantAnnonce', [
+          { title: 'id', param: id },
+          { title: 'idannonce', param: this.idAnnonce },
+        ]);
+        this.settings.get(url).then(
+          (answer) =>
+            this.ui.alert({
+              title: 'Vous avez choisi ' + nom + ' pour le poste',
+              message:
+                'Vous allez recevoir par email, les coordonnées de ' +
+                nom +
+                ' afin que vous puissiez rentrer en contact pour finaliser votre association.',
+              buttons: [
+                {
+                  text: 'Ok',
+                  handler: () => {
+                    // An answer without an applicants block leaves the list shown as it is.
+                    if (isRecord(answer) && isRecord(answer['postulants'])) {
+                      this.annonce.postulants = readApplicants(answer['postulants']);
+                    }
+                  },
+                },
+              ],
+            }),
+          () => this.info(RETRY_LATER),
+        );
+      },
+    );
+  }
+
+  protected afterDelete(): void {
+    this.nav.push('HomePage', {});
+  }
+}

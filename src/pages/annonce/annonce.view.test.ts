@@ -1,0 +1,233 @@
+// @vitest-environment jsdom
+import { render } from 'lit-html';
+import { describe, expect, it } from 'vitest';
+import { enter, harness } from '../../testing/harness.ts';
+import { screen as disponibiliteScreen } from '../disponibilite/disponibilite.view.ts';
+import { DisponibilitePage } from '../disponibilite/disponibilite.ts';
+import { AnnoncePage } from './annonce.ts';
+import { screen as annonceScreen } from './annonce.view.ts';
+import { offerAnswer } from './detail.fixture.ts';
+import type { DetailPage } from './detail.ts';
+
+/** Draws a detail screen loaded with `answer` as member `me` sees it. */
+async function drawn(kind: 'annonce' | 'dispo', me: number, over: Record<string, unknown> = {}) {
+  const h = await harness({ signedIn: { id: me } });
+  const page: DetailPage = enter(
+    kind === 'annonce' ? h.open(AnnoncePage, { id: 12 }) : h.open(DisponibilitePage, { id: 12 }),
+  );
+  await h.platform.http.last('annonces/annonce.php').json(offerAnswer(over));
+  const root = document.createElement('div');
+  const draw = () => render((kind === 'annonce' ? annonceScreen : disponibiliteScreen).view(page), root);
+  draw();
+  const text = () => (root.textContent ?? '').replace(/\s+/g, ' ');
+  const buttons = () =>
+    [...root.querySelectorAll('button')].map((b) => (b.textContent ?? '').replace(/\s+/g, ' ').trim());
+  const row = (label: string) =>
+    [...root.querySelectorAll('.detail-row')]
+      .find((r) => r.querySelector('dt')?.textContent === label)
+      ?.querySelector('dd')?.textContent;
+  return { ...h, page, root, draw, text, buttons, row };
+}
+
+describe('offer layout, owner and other members', () => {
+  it.each([
+    {
+      who: 'owner',
+      me: 40,
+      postule: 0,
+      shown: ['Modifier cette annonce', 'Postulants', 'répondre'],
+      hidden: ['postuler maintenant', 'comm.', 'post.', 'Retirer ma candidature'],
+    },
+    {
+      who: 'owner by text id',
+      me: 40,
+      postule: 0,
+      author: '40',
+      shown: ['Modifier cette annonce', 'Postulants'],
+      hidden: ['postuler maintenant'],
+    },
+    {
+      who: 'other member',
+      me: 51,
+      postule: 0,
+      shown: ['postuler maintenant', 'comm.', 'post.', 'supp.'],
+      hidden: ['Modifier cette annonce', 'Postulants', 'répondre', 'Vous avez postulé'],
+    },
+    {
+      who: 'other member who applied',
+      me: 51,
+      postule: 1,
+      shown: ['Vous avez postulé à cette annonce', 'le 04/06/2025', 'Retirer ma candidature'],
+      hidden: ['postuler maintenant'],
+    },
+    {
+      who: 'owner with an application on record',
+      me: 40,
+      postule: 1,
+      shown: ['Vous avez postulé à cette annonce'],
+      hidden: ['Retirer ma candidature', 'postuler maintenant'],
+    },
+    {
+      who: 'member whose flag is neither 0 nor 1',
+      me: 51,
+      postule: 2,
+      shown: [],
+      hidden: ['postuler maintenant', 'Retirer ma candidature', 'Vous avez postulé'],
+    },
+  ])('$who', async ({ me, postule, author, shown, hidden }) => {
+    const d = await drawn('annonce', me, {
+      postule,
+      postule_date: '04/06/2025',
+      profil: { id: author ?? 40, nom: 'Cabinet Durand', ville: 'Lyon', photo: '' },
+    });
+    for (const t of shown) expect(d.text()).toContain(t);
+    for (const t of hidden) expect(d.text()).not.toContain(t);
+    expect(d.root.querySelector('.fab') !== null).toBe(me === 40);
+  });
+
+  it('gives the owner "répondre" on comments only and "supp." everywhere; others "supp." on their own rows', async () => {
+    const owner = await drawn('annonce', 40);
+    const options = (root: Element) =>
+      [...root.querySelectorAll('.comments > li')].map((li) =>
+        [...li.querySelectorAll('.slide-option')].map((b) => (b.textContent ?? '').replace(/\s+/g, ' ').trim()),
+      );
+    expect(options(owner.root)).toEqual([
+      ['répondre à Claire Martin', 'supp. le commentaire de Claire Martin'],
+      ['supp. le commentaire de Cabinet Durand'],
+    ]);
+    const writer = await drawn('annonce', 51);
+    expect(options(writer.root)).toEqual([['supp. le commentaire de Claire Martin'], []]);
+    expect(writer.root.querySelectorAll('.comment.reply')).toHaveLength(1);
+  });
+
+  it('frames the chosen applicant with phone and e-mail and offers "Choisir" on the others', async () => {
+    const d = await drawn('annonce', 40);
+    const [first, second] = [...d.root.querySelectorAll('.applicant')];
+    expect(first!.classList.contains('chosen')).toBe(false);
+    expect(first!.textContent).toContain('Choisir');
+    expect(second!.classList.contains('chosen')).toBe(true);
+    expect([...second!.querySelectorAll('strong')].map((s) => s.textContent)).toEqual([
+      '0612345678',
+      'paul@exemple.fr',
+    ]);
+    expect(second!.textContent).not.toContain('Choisir');
+  });
+
+  it('hides the applicants when the count is 0 and the comments when theirs is', async () => {
+    const d = await drawn('annonce', 40, { postulants: { nbr: 0, profil: [] }, commentaires: { nbr: 0 } });
+    expect(d.text()).not.toContain('Postulants');
+    expect(d.text()).not.toContain('Commentaires');
+  });
+});
+
+describe('offer details', () => {
+  it('shows only the start date across the width when the end date is 01/01/2100', async () => {
+    const d = await drawn('annonce', 51, { date_fin: '01/01/2100' });
+    expect(d.root.querySelector('.dates')!.className).toBe('dates single');
+    expect(d.text()).toContain('A partir du 01/07/2025');
+    expect(d.text()).not.toContain('Prend fin le');
+    const dated = await drawn('annonce', 51);
+    expect(dated.text()).toContain('Prend fin le 31/08/2025');
+  });
+
+  it('shows "N.C." for a sale without price or turnover, and hides pay lines of 0', async () => {
+    const d = await drawn('annonce', 51, { idposte: 3, prix_vente: 0, ca: '0', remuneration_cdi: 0 });
+    expect(d.text()).toContain('Association / Cession');
+    expect(d.row('Prix de vente :')).toBe('N.C.');
+    expect(d.row("Chiffre d'affaire annuel :")).toBe('N.C.');
+    const cdi = await drawn('annonce', 51, { idposte: 5, remuneration_cdi: 0, remuneration_cdd: 2500 });
+    expect(cdi.text()).not.toContain('Rémunération');
+    expect(cdi.text()).not.toContain('Association / Cession');
+  });
+
+  it.each([
+    [{ idposte: 6, remuneration_cdd: 2400 }, 'Rémunération CDD :', '2400 € par mois'],
+    [{ idposte: '5', remuneration_cdi: '3100' }, 'Rémunération CDI :', '3100 € par mois'],
+    [{ idposte: 3, prix_vente: 180000 }, 'Prix de vente :', '180000 €'],
+    [{ retrocession_domicile: 80 }, 'Rétrocession domicile :', '80 %'],
+    [{ existant: 0 }, 'Poste existant :', 'NON'],
+    [{ existant: 2 }, 'Poste existant :', ''],
+    [{ vehicule: 'x' }, 'Véhicule nécessaire :', ''],
+  ])('%j shows "%s" with "%s"', async (over, label, value) => {
+    const d = await drawn('annonce', 51, over);
+    expect(d.row(label)?.replace(/\s+/g, ' ').trim()).toBe(value);
+  });
+
+  it('marks the worked half-days in bold', async () => {
+    const d = await drawn('annonce', 51);
+    const cells = d.root.querySelectorAll('.days td');
+    expect(cells[0]!.querySelector('strong')?.textContent).toBe('Matin');
+    expect(cells[1]!.querySelector('strong')).toBeNull();
+  });
+
+  it('shows the service texts as plain text', async () => {
+    const d = await drawn('annonce', 51, { titre: '<img src=x onerror="alert(1)">', remarque: '<b>gras</b>' });
+    expect(d.root.querySelector('.detail-title')!.textContent).toBe('<img src=x onerror="alert(1)">');
+    expect(d.root.querySelector('.detail-title img, .remark b')).toBeNull();
+  });
+
+  it('shows the reply target above the field and the typed text in it', async () => {
+    const d = await drawn('annonce', 40);
+    expect(d.root.querySelector('.reply-target')).toBeNull();
+    d.page.reponseCommentaire(7, 'Claire Martin', 'Logement possible ?');
+    d.page.commentaire.desc = 'Oui';
+    d.draw();
+    expect(d.root.querySelector('.reply-target')!.textContent).toContain('Claire Martin');
+    expect(d.root.querySelector<HTMLInputElement>('.comment-form input')!.value).toBe('Oui');
+    d.root.querySelector<HTMLButtonElement>('.reply-close')!.click();
+    d.draw();
+    expect(d.root.querySelector('.reply-target')).toBeNull();
+    expect(d.root.querySelector<HTMLInputElement>('.comment-form input')!.value).toBe('');
+  });
+});
+
+describe('availability layout', () => {
+  it('reads "disponibilité", lists the departments and has none of the offer sections', async () => {
+    const deps = {
+      nbr: 3,
+      liste: [
+        { nom: 'Ain', code: '01' },
+        { nom: 'Rhône', code: '69' },
+        { nom: 'Isère', code: '38' },
+      ],
+    };
+    const d = await drawn('dispo', 51, { departements: deps });
+    expect(d.text()).toContain('disponibilité Infirmier');
+    expect(d.root.querySelector('.detail-deps')!.textContent).toBe('département(s) de recherche : Ain, Rhône, Isère');
+    for (const t of ['Le poste', 'Détails', 'Jour(s) de travail', 'recherche Infirmier'])
+      expect(d.text()).not.toContain(t);
+    expect(d.buttons()).toContain('Rentrer en contact');
+    const none = await drawn('dispo', 51);
+    expect(none.root.querySelector('.detail-deps')).toBeNull();
+  });
+
+  it.each([
+    [{ vehicule: 0 }, { 'Je possède un véhicule :': 'NON', 'Voiture :': undefined, 'Moto :': undefined }],
+    [{ vehicule: 1 }, { 'Je possède un véhicule :': 'OUI', 'Voiture :': 'NON', 'Moto :': 'NON' }],
+    [
+      { vehicule: '1', vehicule_moto: 1, logement: 1 },
+      { 'Moto :': 'OUI', "Besoin d'un logement :": 'OUI' },
+    ],
+  ])('vehicle rows of %j', async (over, rows) => {
+    const d = await drawn('dispo', 51, over);
+    for (const [label, value] of Object.entries(rows)) expect(d.row(label)).toBe(value);
+  });
+
+  it('shows the contact notice without a withdraw button, and the owner sees who got in touch without "Choisir"', async () => {
+    const applicant = await drawn('dispo', 51, { postule: 1, postule_date: '05/06/2025' });
+    const notice = applicant.root.querySelector('.notice')!;
+    expect(notice.innerHTML.replace(/<!--.*?-->/g, '').split('<br>')).toEqual([
+      'Vous avez pris contact avec le postulant',
+      'le 05/06/2025',
+    ]);
+    expect(applicant.buttons()).not.toContain('Retirer ma candidature');
+    expect(applicant.buttons()).not.toContain('Rentrer en contact');
+    const owner = await drawn('dispo', 40);
+    expect(owner.text()).toContain('Modifier cette disponibilitée');
+    expect(owner.text()).toContain('Postulants');
+    expect(owner.text()).not.toContain('Choisir');
+    expect(owner.text()).not.toContain('0612345678');
+    expect(owner.buttons()).not.toContain('Rentrer en contact');
+    expect(owner.root.querySelector('.applicant.chosen')).not.toBeNull();
+  });
+});

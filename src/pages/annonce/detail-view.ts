@@ -1,0 +1,237 @@
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { commentFooter } from '../../ui/comment-footer.ts';
+import { fab } from '../../ui/fab.ts';
+import { slidingRow, type RowOption } from '../../ui/sliding-row.ts';
+import { titleBar } from '../../ui/title-bar.ts';
+import { NO_END_DATE, type ApplicantRecord, type CommentRecord, type DetailPage } from './detail.ts';
+import './detail.css';
+
+const glyph = (body: TemplateResult): TemplateResult =>
+  svg`<svg class="icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">${body}</svg>`;
+
+export const glyphs = {
+  edit: glyph(
+    svg`<path d="M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4" stroke="currentColor" stroke-width="2" stroke-linejoin="round" fill="none"/>`,
+  ),
+  trash: glyph(
+    svg`<path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
+  ),
+  reply: glyph(
+    svg`<path d="M10 8V4l-7 7 7 7v-4c5 0 8 1.5 11 5-1-6-4-10-11-11z" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" fill="none"/>`,
+  ),
+};
+
+/** A member's picture, or their initial on a tinted disc when the service has none. */
+export function avatar(photo: string, nom: string, size = 44): TemplateResult {
+  if (photo !== '') {
+    return html`<img
+      class="avatar"
+      src=${photo}
+      alt=""
+      width=${size}
+      height=${size}
+      style=${'--size:' + String(size) + 'px'}
+      loading="lazy"
+      decoding="async"
+    />`;
+  }
+  const initial = nom.trim().charAt(0).toUpperCase();
+  return html`<span class="avatar avatar-empty" style=${'--size:' + String(size) + 'px'} aria-hidden="true"
+    >${initial}</span
+  >`;
+}
+
+/** One "label : value" line of the details list. */
+export function detailRow(label: string, value: TemplateResult | string): TemplateResult {
+  return html`<div class="detail-row">
+    <dt>${label}</dt>
+    <dd>${value}</dd>
+  </div>`;
+}
+
+export function detailSection(heading: string, rows: TemplateResult | TemplateResult[]): TemplateResult {
+  return html`<section class="detail-section">
+    <h3>${heading}</h3>
+    <dl>${rows}</dl>
+  </section>`;
+}
+
+export function remarks(text: string): TemplateResult | typeof nothing {
+  if (text === '') return nothing;
+  return html`<section class="detail-section">
+    <h3>Remarques</h3>
+    <p class="remark">${text}</p>
+  </section>`;
+}
+
+/** The notice that replaces the apply button once the member has applied or got in touch. */
+export function postuleNotice(text: string, date: string): TemplateResult {
+  return html`<p class="notice">${text}<br />le ${date}</p>`;
+}
+
+/** The list of who applied or got in touch, for the owner. */
+export function applicantsList(
+  page: DetailPage,
+  extra: (a: ApplicantRecord) => { before?: TemplateResult; contact?: TemplateResult },
+): TemplateResult | typeof nothing {
+  const block = page.annonce.postulants;
+  if (!page.isOwner || block.nbr <= 0) return nothing;
+  return html`<section class="card block" aria-labelledby="postulants-title">
+    <h2 id="postulants-title" class="block-title">Postulants</h2>
+    <ul class="applicants">
+      ${repeat(
+        block.profil,
+        (a) => a.id,
+        (a) => {
+          const more = extra(a);
+          const chosen = a.choix === 1;
+          return html`<li class=${'applicant' + (chosen ? ' chosen' : '')}>
+            <button type="button" class="applicant-open" @click=${() => page.openProfil(a.id)}>
+              ${avatar(a.photo, a.nom)}
+              <span class="applicant-text">
+                <span class="applicant-name">${a.nom}</span>
+                <span class="applicant-date">Le : ${a.date}</span>
+              </span>
+            </button>
+            ${more.contact ?? nothing} ${more.before ?? nothing}
+            ${chosen ? html`<span class="visually-hidden">Postulant choisi</span>` : nothing}
+          </li>`;
+        },
+      )}
+    </ul>
+  </section>`;
+}
+
+function commentOptions(page: DetailPage, c: CommentRecord): RowOption[] {
+  const options: RowOption[] = [];
+  if (page.canReply(c)) {
+    options.push({
+      label: 'répondre',
+      hint: 'à ' + c.nom,
+      icon: glyphs.reply,
+      run: () => page.reponseCommentaire(c.id, c.nom, c.desc),
+    });
+  }
+  if (page.canDelete(c)) {
+    options.push({
+      label: 'supp.',
+      hint: 'le commentaire de ' + c.nom,
+      icon: glyphs.trash,
+      danger: true,
+      run: () => page.deleteCommentaire(c.id, c.reponse),
+    });
+  }
+  return options;
+}
+
+function commentsList(page: DetailPage): TemplateResult | typeof nothing {
+  const block = page.annonce.commentaires;
+  if (block.nbr <= 0) return nothing;
+  return html`<section class="card block" aria-labelledby="commentaires-title">
+    <h2 id="commentaires-title" class="block-title">Commentaires</h2>
+    <ul class="comments">
+      ${repeat(
+        block.commentaire,
+        (c) => c.id,
+        (c) =>
+          html`<li>
+            ${slidingRow(
+              html`<div class=${'comment' + (c.reponse !== 0 ? ' reply' : '')}>
+                ${avatar(c.photo, c.nom, 36)}
+                <div class="comment-body">
+                  <p class="comment-name">${c.nom}</p>
+                  <p class="comment-text">${c.desc}</p>
+                </div>
+              </div>`,
+              commentOptions(page, c),
+            )}
+          </li>`,
+      )}
+    </ul>
+  </section>`;
+}
+
+export interface DetailViewParts {
+  title: string;
+  /** "recherche" or "disponibilité", followed by the profession. */
+  kindWord: string;
+  /** Lines after "poste à ville" (the availability's departments). */
+  afterPlace?: TemplateResult | typeof nothing;
+  modifText: string;
+  details: TemplateResult | (TemplateResult | typeof nothing)[];
+  /** The apply button, notice and withdraw button. */
+  postule: TemplateResult | (TemplateResult | typeof nothing)[];
+  applicants: TemplateResult | typeof nothing;
+}
+
+/** The layout both detail screens share, top to bottom; the parts fill in what differs. */
+export function detailView(page: DetailPage, parts: DetailViewParts): TemplateResult {
+  const a = page.annonce;
+  const owner = page.isOwner;
+  const d = page.commentaire;
+  const noEnd = a.date_fin === NO_END_DATE;
+  return html`${titleBar({ title: parts.title, menu: true })}
+    ${
+      owner
+        ? fab({
+            id: 'fab-' + page.idAnnonce,
+            label: 'Modifier ou supprimer',
+            actions: [
+              { label: 'Modifier', icon: glyphs.edit, run: () => page.modifAnnonce(a.id) },
+              { label: 'Supprimer', icon: glyphs.trash, danger: true, run: () => page.deleteAnnonce() },
+            ],
+          })
+        : nothing
+    }
+    <main class="content detail">
+      <article class="card detail-card">
+        ${a.image !== '' ? html`<img class="detail-photo" src=${a.image} alt="" />` : nothing}
+        <button type="button" class="detail-head" @click=${() => page.openProfil(a.profil.id)}>
+          ${avatar(a.profil.photo, a.profil.nom, 48)}
+          <span class="head-text">
+            <strong class="head-name">${a.profil.nom}</strong>
+            <span class="head-metier">${a.metier}</span>
+          </span>
+          ${
+            owner
+              ? nothing
+              : html`<span class="counters">
+                  <span class="counter"><strong>${a.commentaires.nbr}</strong><span>comm.</span></span>
+                  <span class="counter"><strong>${a.postulants.nbr}</strong><span>post.</span></span>
+                </span>`
+          }
+        </button>
+        <div class="detail-body">
+          <p class="detail-kind"><strong>${parts.kindWord} ${a.metier}</strong></p>
+          <h2 class="detail-title">${a.titre}</h2>
+          <p class="detail-place">${a.poste} à <strong>${a.profil.ville}</strong></p>
+          ${parts.afterPlace ?? nothing}
+          <div class=${'dates' + (noEnd ? ' single' : '')}>
+            <p>A partir du <strong>${a.date_debut}</strong></p>
+            ${noEnd ? nothing : html`<p>Prend fin le <strong>${a.date_fin}</strong></p>`}
+          </div>
+          ${
+            owner
+              ? html`<button type="button" class="btn btn-outline btn-small" @click=${() => page.modifAnnonce(a.id)}>
+                  ${parts.modifText}
+                </button>`
+              : nothing
+          }
+        </div>
+      </article>
+      <div class="card details">${parts.details}</div>
+      <div class="postule-area">${parts.postule}</div>
+      ${parts.applicants} ${commentsList(page)}
+    </main>
+    ${commentFooter({
+      id: 'comment-' + page.idAnnonce,
+      label: 'Commentaire',
+      placeholder: 'Questions, commentaires ...',
+      value: d.desc,
+      onInput: (v) => (page.commentaire.desc = v),
+      onSend: () => page.addCommentaire(),
+      target: d.reponse.id !== 0 ? { key: d.reponse.id, nom: d.reponse.nom, desc: d.reponse.desc } : undefined,
+      onCancelTarget: () => page.annuleReponse(),
+    })}`;
+}

@@ -1,0 +1,496 @@
+import type { ScreenName } from '../../app/registry.ts';
+import { Page, type PageContext } from '../../app/screen.ts';
+import type { EndpointKey } from '../../../contract/flux.ts';
+import type { LoadingHandle } from '../../platform/ports.ts';
+import {
+  asRecord,
+  describeError,
+  isRecord,
+  listOf,
+  numberOf,
+  sameValue,
+  toInt,
+  toStr,
+  type JsonRecord,
+} from '../../providers/values.ts';
+
+/** A 0/1 flag as read from the wire; anything unreadable becomes -1, which shows neither "OUI" nor "NON". */
+export type Flag = number;
+
+export interface DayEntry {
+  jour: string;
+  matin: Flag;
+  apres_midi: Flag;
+}
+
+export interface AuthorRecord {
+  id: number;
+  nom: string;
+  ville: string;
+  photo: string;
+}
+
+export interface ApplicantRecord {
+  id: number;
+  nom: string;
+  photo: string;
+  date: string;
+  choix: Flag;
+  tel: string;
+  email: string;
+}
+
+export interface ApplicantsBlock {
+  nbr: number;
+  profil: ApplicantRecord[];
+}
+
+export interface CommentRecord {
+  id: number;
+  idProfil: number;
+  nom: string;
+  photo: string;
+  desc: string;
+  /** 0 for a comment; the answered comment's id for a reply. */
+  reponse: number;
+}
+
+export interface CommentsBlock {
+  nbr: number;
+  commentaire: CommentRecord[];
+}
+
+export interface DepartmentsBlock {
+  nbr: number;
+  liste: { nom: string; code: string }[];
+}
+
+/**
+ * The offer or availability record as the detail screens hold it: the `Annonce` answer read field by field, ids and
+ * counters as numbers, flags kept apart from 0 and 1 when they are neither, numeric details as received.
+ */
+export interface DetailRecord {
+  id: number;
+  titre: string;
+  image: string;
+  metier: string;
+  poste: string;
+  idposte: number;
+  date_debut: string;
+  date_fin: string;
+  remarque: string;
+  existant: Flag;
+  remuneration_cdd: unknown;
+  remuneration_cdi: unknown;
+  retrocession_cabinet: unknown;
+  retrocession_domicile: unknown;
+  evolution: string;
+  nbr_patient: unknown;
+  vehicule: Flag;
+  vehicule_voiture: Flag;
+  vehicule_moto: Flag;
+  km_jour: unknown;
+  zone: string;
+  logement: Flag;
+  prix_vente: unknown;
+  ca: unknown;
+  travails: DayEntry[];
+  postule: Flag;
+  postule_date: string;
+  profil: AuthorRecord;
+  postulants: ApplicantsBlock;
+  commentaires: CommentsBlock;
+  departements: DepartmentsBlock;
+}
+
+/** The end date that means "no end date". */
+export const NO_END_DATE = '01/01/2100';
+/** Post type "Association / Cession": sale price and turnover apply. */
+export const POSTE_CESSION = 3;
+export const POSTE_CDI = 5;
+export const POSTE_CDD = 6;
+
+const flag = (value: unknown): Flag => toInt(value, -1);
+
+/** "OUI", "NON", or nothing for a flag that is neither 1 nor 0. */
+export function ouiNon(value: Flag): string {
+  if (value === 1) return 'OUI';
+  if (value === 0) return 'NON';
+  return '';
+}
+
+/** A numeric detail counts as given unless it reads as 0 (or cannot be read at all). */
+export function isGiven(value: unknown): boolean {
+  const n = numberOf(value);
+  return !Number.isNaN(n) && n !== 0 && toStr(value) !== '';
+}
+
+/** The amount of a sale detail, or "N.C." when it is 0 or missing. */
+export function montantOuNC(value: unknown): string {
+  return isGiven(value) ? toStr(value) + ' €' : 'N.C.';
+}
+
+function readAuthor(value: unknown): AuthorRecord {
+  const r = isRecord(value) ? value : {};
+  return { id: toInt(r['id']), nom: toStr(r['nom']), ville: toStr(r['ville']), photo: toStr(r['photo']) };
+}
+
+function readApplicant(value: unknown): ApplicantRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    id: toInt(value['id']),
+    nom: toStr(value['nom']),
+    photo: toStr(value['photo']),
+    date: toStr(value['date']),
+    choix: flag(value['choix']),
+    tel: toStr(value['tel']),
+    email: toStr(value['email']),
+  };
+}
+
+export function readApplicants(value: unknown): ApplicantsBlock {
+  const r = isRecord(value) ? value : {};
+  const profil = listOf(r['profil'])
+    .map(readApplicant)
+    .filter((a) => a !== undefined);
+  return { nbr: toInt(r['nbr']), profil };
+}
+
+function readComment(value: unknown): CommentRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  return {
+    id: toInt(value['id']),
+    idProfil: toInt(value['idProfil']),
+    nom: toStr(value['nom']),
+    photo: toStr(value['photo']),
+    desc: toStr(value['desc']),
+    reponse: toInt(value['reponse']),
+  };
+}
+
+/** A comment list as the comment answers carry it. */
+export function readCommentList(value: unknown): CommentRecord[] {
+  return listOf(value)
+    .map(readComment)
+    .filter((c) => c !== undefined);
+}
+
+function readDepartments(value: unknown): DepartmentsBlock {
+  const r = isRecord(value) ? value : {};
+  const liste = listOf(r['liste'])
+    .filter(isRecord)
+    .map((d) => ({ nom: toStr(d['nom']), code: toStr(d['code']) }));
+  return { nbr: toInt(r['nbr']), liste };
+}
+
+function readDay(value: unknown): DayEntry | undefined {
+  if (!isRecord(value)) return undefined;
+  return { jour: toStr(value['jour']), matin: flag(value['matin']), apres_midi: flag(value['apres_midi']) };
+}
+
+/** The record shown until the answer arrives. */
+export function placeholderRecord(): DetailRecord {
+  return readRecord({
+    id: 0,
+    image: '',
+    titre: '',
+    postule: 0,
+    postule_date: '',
+    profil: { id: 0, nom: '', ville: '', photo: '' },
+    postulants: { nbr: 0 },
+    commentaires: { nbr: 0 },
+    departements: { nbr: 0 },
+  });
+}
+
+/** Reads an `Annonce` answer defensively: a missing or malformed field takes its empty value. */
+export function readRecord(r: JsonRecord): DetailRecord {
+  const comments = isRecord(r['commentaires']) ? r['commentaires'] : {};
+  return {
+    id: toInt(r['id']),
+    titre: toStr(r['titre']),
+    image: toStr(r['image']),
+    metier: toStr(r['metier']),
+    poste: toStr(r['poste']),
+    idposte: toInt(r['idposte']),
+    date_debut: toStr(r['date_debut']),
+    date_fin: toStr(r['date_fin']),
+    remarque: toStr(r['remarque']),
+    existant: flag(r['existant']),
+    remuneration_cdd: r['remuneration_cdd'],
+    remuneration_cdi: r['remuneration_cdi'],
+    retrocession_cabinet: r['retrocession_cabinet'],
+    retrocession_domicile: r['retrocession_domicile'],
+    evolution: toStr(r['evolution']),
+    nbr_patient: r['nbr_patient'],
+    vehicule: flag(r['vehicule']),
+    vehicule_voiture: flag(r['vehicule_voiture']),
+    vehicule_moto: flag(r['vehicule_moto']),
+    km_jour: r['km_jour'],
+    zone: toStr(r['zone']),
+    logement: flag(r['logement']),
+    prix_vente: r['prix_vente'],
+    ca: r['ca'],
+    travails: listOf(r['travails'])
+      .map(readDay)
+      .filter((d) => d !== undefined),
+    postule: flag(r['postule']),
+    postule_date: toStr(r['postule_date']),
+    profil: readAuthor(r['profil']),
+    postulants: readApplicants(r['postulants']),
+    commentaires: { nbr: toInt(comments['nbr']), commentaire: readCommentList(comments['commentaire']) },
+    departements: readDepartments(r['departements']),
+  };
+}
+
+/** The comment being written: its text and the comment it answers (id 0 = a plain comment). */
+export interface CommentDraft {
+  idannonce: string;
+  idprofil: number;
+  desc: string;
+  reponse: { id: number; nom: string; desc: string };
+}
+
+const INFO = 'Info';
+const OK = 'Ok';
+const CANCEL = 'Annuler';
+export const RETRY_LATER = "Votre demande n'a pu aboutir. Veuillez réessayer ultérieurement !";
+
+/** What tells the two kinds of detail screen apart. */
+export interface DetailKind {
+  /** Analytics name prefix, followed by the id. */
+  trackerPrefix: string;
+  /** Log prefix and screen of the edit button. */
+  modifLog: string;
+  modifPage: ScreenName;
+  /** The apply / get-in-touch request and its dialogs. */
+  postule: {
+    endpoint: EndpointKey;
+    confirmTitle: string;
+    confirmButton: string;
+    successText: string;
+  };
+}
+
+/**
+ * The logic that the offer and the availability screens share: the record and its loading, the owner test, the
+ * comment draft with its reply target, comments, the apply request and the deletion. Each effect announced by an
+ * "Info" alert is applied when the user presses "Ok", not before.
+ */
+export abstract class DetailPage extends Page {
+  annonce: DetailRecord = placeholderRecord();
+  readonly idAnnonce: string;
+  commentaire: CommentDraft;
+
+  protected readonly urlAnnonce: string;
+  protected readonly urlDelete: string;
+  protected readonly urlCommentaire: string;
+  private loadings: LoadingHandle[] = [];
+
+  protected abstract readonly kind: DetailKind;
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.loadings.push(this.ui.loading('Chargement, patienter...'));
+    this.idAnnonce = toStr(this.params['id']);
+    this.commentaire = this.emptyDraft();
+    const s = this.settings;
+    this.urlAnnonce = s.getUrl('Annonce', [
+      { title: 'id', param: this.idAnnonce },
+      { title: 'idProfil', param: s.clientid },
+    ]);
+    this.urlDelete = s.getUrl('DeleteAnnonce', [{ title: 'id', param: this.idAnnonce }]);
+    this.urlCommentaire = s.getUrl('CommentaireAnnonce', []);
+  }
+
+  override willEnter(): void {
+    this.loadJson();
+    this.settings.tracker(this.kind.trackerPrefix + this.idAnnonce);
+  }
+
+  /**
+   * The signed-in member wrote this record; compared by value, so "12" is 12. Id 0 is nobody: the placeholder's
+   * author and an unreadable id never make a member the owner.
+   */
+  get isOwner(): boolean {
+    return this.isMe(this.annonce.profil.id);
+  }
+
+  /** Whether the signed-in member may delete this comment: the owner any, others their own. */
+  canDelete(c: CommentRecord): boolean {
+    return this.isOwner || this.isMe(c.idProfil);
+  }
+
+  private isMe(id: number): boolean {
+    return id !== 0 && sameValue(id, this.settings.clientid);
+  }
+
+  /** Only the owner answers, and only plain comments. */
+  canReply(c: CommentRecord): boolean {
+    return this.isOwner && c.reponse === 0;
+  }
+
+  loadJson(): void {
+    this.settings
+      .get(this.urlAnnonce)
+      .then(asRecord)
+      .then(
+        (data) => {
+          this.annonce = readRecord(data);
+          this.dismissLoadings();
+        },
+        (error: unknown) => {
+          this.settings.log('Could not load local data' + describeError(error));
+          this.dismissLoadings();
+        },
+      );
+  }
+
+  private dismissLoadings(): void {
+    for (const l of this.loadings) l.dismiss();
+    this.loadings = [];
+  }
+
+  openProfil(id: number): void {
+    this.settings.log('Profil ID : ' + String(id));
+    this.nav.push('ProfilPage', { id });
+  }
+
+  modifAnnonce(id: number): void {
+    this.settings.log(this.kind.modifLog + String(id));
+    this.nav.push(this.kind.modifPage, { id });
+  }
+
+  /** Applies to an offer, or gets in touch about an availability. */
+  postuleAnnonce(id: number): void {
+    const k = this.kind.postule;
+    this.confirm(k.confirmTitle, '', k.confirmButton, () => {
+      const url = this.settings.getUrl(k.endpoint, [
+        { title: 'id', param: id },
+        { title: 'idprofil', param: this.settings.clientid },
+      ]);
+      this.settings
+        .get(url)
+        .then(asRecord)
+        .then(
+          (data) => {
+            if (toInt(data['postule']) === 1) {
+              this.info(k.successText, () => {
+                this.annonce.postule = 1;
+                this.annonce.postule_date = toStr(data['postule_date']);
+              });
+            } else {
+              this.info(toStr(data['message']));
+            }
+          },
+          () => this.info(RETRY_LATER),
+        );
+    });
+  }
+
+  reponseCommentaire(id: number, nom: string, desc: string): void {
+    this.commentaire = { ...this.emptyDraft(), reponse: { id, nom, desc } };
+  }
+
+  annuleReponse(): void {
+    this.commentaire = this.emptyDraft();
+  }
+
+  addCommentaire(): void {
+    const s = this.settings;
+    const draft = this.commentaire;
+    s.post(this.urlCommentaire, {
+      id: draft.idannonce,
+      idprofil: draft.idprofil,
+      desc: draft.desc,
+      reponse: draft.reponse.id,
+    }).then(
+      (answer) => {
+        s.log('Enregistrement BDD : ' + JSON.stringify(answer));
+        const data = isRecord(answer) ? answer : {};
+        if (toInt(data['insert']) === 1) {
+          s.log('Enregistement du Client dans la BDD ----> Ok');
+          this.commentaire = this.emptyDraft();
+          this.setComments(data);
+        } else {
+          this.ui.alert({ title: 'Erreur', subTitle: toStr(data['message']), buttons: [{ text: OK }] });
+        }
+      },
+      (error: unknown) => {
+        s.log('Probleme enregistrement BDD ' + describeError(error));
+        this.ui.alert({
+          title: 'Erreur',
+          subTitle: "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement",
+          buttons: [{ text: OK }],
+        });
+      },
+    );
+  }
+
+  deleteCommentaire(id: number, reponse: number): void {
+    this.settings.log('Delete commentaire ' + String(id));
+    this.confirm('Etes vous sûr de vouloir supprimer ce commentaire ?', '', 'Supprimer', () => {
+      const url = this.settings.getUrl('DelCommentaireAnnonce', [
+        { title: 'id', param: id },
+        { title: 'reponse', param: reponse },
+        { title: 'idannonce', param: this.idAnnonce },
+        { title: 'profil', param: this.settings.clientid },
+      ]);
+      this.settings.get(url).then(
+        (answer) => this.info('Votre commentaire a été supprimé !', () => this.setComments(answer)),
+        () => this.info("Votre commentaire n'a pu être supprimé. Veuillez réessayer ultérieurement !"),
+      );
+    });
+  }
+
+  deleteAnnonce(): void {
+    this.settings.log('Delete Annonce');
+    this.confirm(
+      'Etes vous sûr de vouloir supprimer cette annonce ?',
+      'Les commentaires et les postulants de cette annonce seront également supprimés !',
+      'Supprimer',
+      () => {
+        this.settings.get(this.urlDelete).then(
+          () => this.info('Votre annonce a été supprimée !', () => this.afterDelete()),
+          () => this.info("Votre annonce n'a pu être supprimée. Veuillez réessayer ultérieurement !"),
+        );
+      },
+    );
+  }
+
+  /** Where the screen goes once its record is deleted. */
+  protected abstract afterDelete(): void;
+
+  // A comment answer that carries no list leaves the shown comments as they are rather than emptying them.
+  private setComments(answer: unknown): void {
+    if (!isRecord(answer) || !Array.isArray(answer['commentaires'])) return;
+    this.annonce.commentaires = {
+      nbr: toInt(answer['nbr_commentaire']),
+      commentaire: readCommentList(answer['commentaires']),
+    };
+  }
+
+  protected emptyDraft(): CommentDraft {
+    return {
+      idannonce: this.idAnnonce,
+      idprofil: this.settings.clientid,
+      desc: '',
+      reponse: { id: 0, nom: '', desc: '' },
+    };
+  }
+
+  protected confirm(title: string, text: string, action: string, run: () => void): void {
+    this.ui.alert({
+      title,
+      ...(text !== '' && { message: text }),
+      buttons: [
+        { text: CANCEL, role: 'cancel' },
+        { text: action, handler: run },
+      ],
+    });
+  }
+
+  protected info(message: string, onOk?: () => void): void {
+    this.ui.alert({ title: INFO, message, buttons: [{ text: OK, ...(onOk && { handler: onOk }) }] });
+  }
+}
