@@ -4,17 +4,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEMO_ACCOUNTS, type DemoKey } from '../server/db/seed.ts';
 
 /** The demo password the service is started with in the journeys. */
 export const DEMO_PASSWORD = 'Demo-Journey-2026';
 
-/** The seeded demo members, by type. */
-export const DEMO = {
-  titulaire: { email: 'titulaire@demo.sorvena.fr', type: 1 },
-  postulant: { email: 'postulant@demo.sorvena.fr', type: 2 },
-  etudiant: { email: 'etudiant@demo.sorvena.fr', type: 3 },
-  etablissement: { email: 'etablissement@demo.sorvena.fr', type: 1 },
-} as const;
+/** The seeded demo members by key, as the service seeds them. */
+export const DEMO = Object.fromEntries(DEMO_ACCOUNTS.map((a) => [a.key, { email: a.email, type: a.type }])) as Record<
+  DemoKey,
+  { email: string; type: number }
+>;
 
 export interface Service {
   /** Origin of the running service, e.g. http://127.0.0.1:43121 */
@@ -54,7 +53,9 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
  * Starts the real service on a database of its own, for one worker: journeys that change data do not see each
  * other's changes across workers.
  */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<Service & { stop: () => Promise<void> }> {
+export async function startService(
+  extraEnv: Record<string, string> = {},
+): Promise<Service & { stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-e2e-'));
   const port = await freePort();
   let log = '';

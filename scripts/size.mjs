@@ -29,10 +29,15 @@ for (const key of seen) {
   total += size;
   rows.push([file, size]);
 }
-for (const [file, size] of rows.sort((a, b) => b[1] - a[1])) console.log(`${(size / 1024).toFixed(1).padStart(6)} KB  ${file}`);
+for (const [file, size] of rows.sort((a, b) => b[1] - a[1]))
+  console.log(`${(size / 1024).toFixed(1).padStart(6)} KB  ${file}`);
 const verdict = total <= BUDGET_BYTES ? 'within' : 'OVER';
-console.log(`start path: ${(total / 1024).toFixed(1)} KB of JavaScript gzipped, ${verdict} the ${BUDGET_BYTES / 1024} KB budget`);
+console.log(
+  `start path: ${(total / 1024).toFixed(1)} KB of JavaScript gzipped, ${verdict} the ${BUDGET_BYTES / 1024} KB budget`,
+);
 
-const screens = Object.keys(manifest).filter((k) => /^pages\/[^/]+\/[^/]+\.(view\.)?ts$/.test(k) && manifest[k].isDynamicEntry);
+const screens = Object.keys(manifest).filter(
+  (k) => /^pages\/[^/]+\/[^/]+\.(view\.)?ts$/.test(k) && manifest[k].isDynamicEntry,
+);
 console.log(`${screens.length} screens built as lazy chunks`);
 if (total > BUDGET_BYTES) process.exit(1);

@@ -9,13 +9,14 @@ import { ShellView } from './shell-view.ts';
 
 /** Start-up: the shared service first, then the shell with the start screen as root. */
 export function boot(root: HTMLElement, device: Platform, config: DeploymentConfig): MyApp {
-  let settings: Settings | undefined;
-  const nav = new Navigator((line) => settings?.log(line));
+  // the navigator logs through the shared service, which needs the navigator to exist first
+  const logTo: { settings?: Settings } = {};
+  const nav = new Navigator((line) => logTo.settings?.log(line));
   const view = new ShellView(root, nav);
   const platform = withRedraw(device, view.invalidate);
-  settings = new Settings(platform, nav, config);
+  const shared = new Settings(platform, nav, config);
+  logTo.settings = shared;
   const overlays = new Overlays(platform.timers, view.invalidate);
-  const shared = settings;
   nav.bind((params) => ({ settings: shared, nav, ui: overlays, platform, params }));
   const app = new MyApp(shared, nav, platform, overlays);
   view.attach(app, overlays);

@@ -2,7 +2,9 @@ import type { DeploymentConfig } from '../providers/settings.ts';
 import { isRecord } from '../providers/values.ts';
 
 /** The deployment's settings from config.json beside index.html; without it the service is this origin's /api/. */
-export async function loadConfig(base: URL = new URL('./', location.href)): Promise<DeploymentConfig & { analyticsUrl?: string }> {
+export async function loadConfig(
+  base: URL = new URL('./', location.href),
+): Promise<DeploymentConfig & { analyticsUrl?: string }> {
   const fallback = { url: new URL('/api/', base).href, uploadUrl: base.origin + '/', googleUA: '' };
   let raw: unknown;
   try {

@@ -57,10 +57,26 @@ describe('side menu', () => {
     const { app, settings } = await shell({ id: 5, type: 0 });
     settings.titreOrdre = "Site de l'Ordre";
     expect(texts(app)).toEqual([
-      'Accueil', 'Profil', 'Annonces', 'Disponibilités', 'Actualités', 'Mes contacts', 'Sorvena Messenger',
-      'Proposer une info', 'Paramètres', 'CGU', 'Se déconnecter', 'Contact', "Site de l'Ordre",
+      'Accueil',
+      'Profil',
+      'Annonces',
+      'Disponibilités',
+      'Actualités',
+      'Mes contacts',
+      'Sorvena Messenger',
+      'Proposer une info',
+      'Paramètres',
+      'CGU',
+      'Se déconnecter',
+      'Contact',
+      "Site de l'Ordre",
     ]);
-    expect(app.menuEntries().filter((e) => e.secondary).map((e) => e.text)).toEqual(['CGU', 'Se déconnecter', 'Contact', "Site de l'Ordre"]);
+    expect(
+      app
+        .menuEntries()
+        .filter((e) => e.secondary)
+        .map((e) => e.text),
+    ).toEqual(['CGU', 'Se déconnecter', 'Contact', "Site de l'Ordre"]);
   });
 
   it('passes { id: clientid } for the four member screens and no parameter to the others', async () => {
@@ -108,7 +124,16 @@ describe('logout', () => {
     await ui.lastAlert.press('Ok');
     await nav.settled();
     expect(nav.stack.map((e) => e.name)).toEqual(['WelcomePage']);
-    expect(settings).toMatchObject({ clientid: 0, profiltype: 0, login: '', pwd: '', nomUser: '', connexion: 0, titreOrdre: '', lienOrdre: '' });
+    expect(settings).toMatchObject({
+      clientid: 0,
+      profiltype: 0,
+      login: '',
+      pwd: '',
+      nomUser: '',
+      connexion: 0,
+      titreOrdre: '',
+      lienOrdre: '',
+    });
     expect(settings).toMatchObject({ idUser: 5, token: 'tok', nbrDemandeAmi: 3 });
     await flush();
     expect(platform.store.writes).toEqual([
@@ -179,7 +204,7 @@ describe('navigation stack', () => {
 
   it('logs a screen that is not in this build and changes nothing', async () => {
     const h = await harness({ signedIn: { id: 1 } });
-    const nav = new Navigator((l) => h.settings.log(l), { ...registry, HomePage: { segment: 'home' } } as never);
+    const nav = new Navigator((l) => h.settings.log(l), { ...registry, HomePage: { segment: 'home' } });
     nav.bind((params) => ({ settings: h.settings, nav, ui: new FakeUi(), platform: h.platform, params }));
     nav.setRoot('IndexPage');
     nav.push('HomePage');

@@ -73,5 +73,5 @@ export function defineScreen<P extends Page>(
   options: { scroll?: boolean } = {},
 ): ScreenModule {
   const module: ScreenModule<P> = { create: (ctx) => new PageClass(ctx), view, ...options };
-  return module as unknown as ScreenModule;
+  return module;
 }

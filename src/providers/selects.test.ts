@@ -9,7 +9,11 @@ describe('reference lists', () => {
     loadSelects(h.settings, (s) => (selects = s));
     const req = h.platform.http.last('divers/select.php');
     expect(req.keys).toEqual(['rand']);
-    await req.json({ metiers: [{ id: '65', nom: 'Etablissement de santé' }], departements: [{ code: '01', nom: 'Ain' }], villes: ['Lyon', 3] });
+    await req.json({
+      metiers: [{ id: '65', nom: 'Etablissement de santé' }],
+      departements: [{ code: '01', nom: 'Ain' }],
+      villes: ['Lyon', 3],
+    });
     expect(selects.metiers).toEqual([{ id: 65, nom: 'Etablissement de santé' }]);
     expect(selects.departements[0]!.code).toBe('01');
     expect(selects.villes).toEqual(['Lyon']);

@@ -18,16 +18,16 @@ describe('request URLs and bodies', () => {
       { title: 'id', param: 5 },
       { title: 'profil', param: 12 },
       { title: 'q', param: 'a&b=c d' },
-      { title: 'v', param: 'é+!*\'()~' },
+      { title: 'v', param: "é+!*'()~" },
       { title: 'b', param: true },
       { title: 'e', param: '' },
     ]);
-    expect(url).toBe(FAKE_BASE + 'chat/groupe.php?id=5&profil=12&q=a%26b%3Dc%20d&v=%C3%A9%2B!*\'()~&b=true&e=&rand=42');
+    expect(url).toBe(FAKE_BASE + "chat/groupe.php?id=5&profil=12&q=a%26b%3Dc%20d&v=%C3%A9%2B!*'()~&b=true&e=&rand=42");
   });
 
   it('encodes a form body field by field with no stray "&"', async () => {
     const { settings } = await harness();
-    expect(settings.jsonToURLEncoded({ email: 'a+b@x.fr', actif: true, n: 0, 'clé': 'deux mots' })).toBe(
+    expect(settings.jsonToURLEncoded({ email: 'a+b@x.fr', actif: true, n: 0, clé: 'deux mots' })).toBe(
       'email=a%2Bb%40x.fr&actif=true&n=0&cl%C3%A9=deux%20mots',
     );
     expect(settings.jsonToURLEncoded({})).toBe('');
@@ -74,7 +74,13 @@ describe('reading answers', () => {
 describe('restore at start', () => {
   it('on first run writes six keys, pushes the login screen and sends nothing', async () => {
     const { platform, nav } = await harness();
-    expect(platform.store.writes.map(([k]) => k).sort()).toEqual(['clientid', 'idUser', 'login', 'profiltype', 'token']);
+    expect(platform.store.writes.map(([k]) => k).sort()).toEqual([
+      'clientid',
+      'idUser',
+      'login',
+      'profiltype',
+      'token',
+    ]);
     expect(platform.secure.writes).toEqual([['pwd', '']]);
     expect(nav.calls).toEqual([{ op: 'push', name: 'WelcomePage', params: {} }]);
     expect(platform.http.requests).toHaveLength(0);
@@ -92,10 +98,28 @@ describe('restore at start', () => {
     ]);
     const initPush = vi.spyOn(h.settings, 'initPush');
     const push = vi.spyOn(h.nav, 'push');
-    await req.json({ connexion: 1, nomUser: 'Ana', type: 3, titreOrdre: 'Ordre', lienOrdre: 'https://o.fr', nbrDemandeAmi: 2, token: 'tk-on-file', message_nonlu: 4 });
+    await req.json({
+      connexion: 1,
+      nomUser: 'Ana',
+      type: 3,
+      titreOrdre: 'Ordre',
+      lienOrdre: 'https://o.fr',
+      nbrDemandeAmi: 2,
+      token: 'tk-on-file',
+      message_nonlu: 4,
+    });
     expect(initPush.mock.invocationCallOrder[0]).toBeLessThan(push.mock.invocationCallOrder[0]!);
     expect(h.nav.last).toEqual({ op: 'push', name: 'HomePage', params: {} });
-    expect(h.settings).toMatchObject({ clientid: 7, idUser: 7, profiltype: 3, nomUser: 'Ana', nbrDemandeAmi: 2, message_nonlu: 4, token: 'tk-on-file', titreOrdre: 'Ordre' });
+    expect(h.settings).toMatchObject({
+      clientid: 7,
+      idUser: 7,
+      profiltype: 3,
+      nomUser: 'Ana',
+      nbrDemandeAmi: 2,
+      message_nonlu: 4,
+      token: 'tk-on-file',
+      titreOrdre: 'Ordre',
+    });
     expect(h.platform.store.writes).toHaveLength(0);
   });
 
@@ -103,15 +127,18 @@ describe('restore at start', () => {
     ['refused', (r: { json: (v: unknown) => Promise<void> }) => r.json({ connexion: 0, nomUser: '' })],
     ['failed', (r: { fail: () => Promise<void> }) => r.fail()],
     ['answered with something that is not a record', (r: { json: (v: unknown) => Promise<void> }) => r.json([1, 2])],
-  ])('when the automatic login is %s, the login screen is pushed and the store keeps the member', async (_l, answer) => {
-    const h = await harness({ stored, storedPwd: 'auto-secret-xyz' });
-    await answer(h.platform.http.last('compte/auto.php') as never);
-    expect(h.settings.clientid).toBe(0);
-    expect(h.settings.idUser).toBe(0);
-    expect(h.nav.last).toEqual({ op: 'push', name: 'WelcomePage', params: {} });
-    expect(h.platform.store.writes).toHaveLength(0);
-    expect(h.platform.store.data.get('clientid')).toBe(7);
-  });
+  ])(
+    'when the automatic login is %s, the login screen is pushed and the store keeps the member',
+    async (_l, answer) => {
+      const h = await harness({ stored, storedPwd: 'auto-secret-xyz' });
+      await answer(h.platform.http.last('compte/auto.php'));
+      expect(h.settings.clientid).toBe(0);
+      expect(h.settings.idUser).toBe(0);
+      expect(h.nav.last).toEqual({ op: 'push', name: 'WelcomePage', params: {} });
+      expect(h.platform.store.writes).toHaveLength(0);
+      expect(h.platform.store.data.get('clientid')).toBe(7);
+    },
+  );
 
   it('after a logout still sends the automatic login with clientid 0 and empty values', async () => {
     const h = await harness({ stored: { ...stored, clientid: 0, login: '' }, storedPwd: '' });
@@ -319,12 +346,15 @@ describe('the log', () => {
       h.settings.platformReady('native');
       h.platform.push.isAvailable = true;
       h.platform.push.deviceToken = 'Device-Token-5678';
-      await h.platform.http.last('compte/auto.php').json({ connexion: 1, nomUser: 'Bo', type: 1, token: 'Old-Token-0000' });
+      await h.platform.http
+        .last('compte/auto.php')
+        .json({ connexion: 1, nomUser: 'Bo', type: 1, token: 'Old-Token-0000' });
       await vi.advanceTimersByTimeAsync(2000);
       await h.platform.http.last('push/index.php').json({ etat: 1, token: 'Device-Token-5678' });
       await h.platform.push.notify({ wasTapped: true, annonce: 1, id: 2 });
       const all = h.platform.console.lines.join('\n');
-      for (const secret of ['Stored-Pass-1234', 'Device-Token-5678', 'Old-Token-0000']) expect(all).not.toContain(secret);
+      for (const secret of ['Stored-Pass-1234', 'Device-Token-5678', 'Old-Token-0000'])
+        expect(all).not.toContain(secret);
       expect(all).toContain('>> APP : Login : bo@exemple.fr');
     } finally {
       vi.useRealTimers();

@@ -256,7 +256,9 @@ export class Settings {
   }
 
   private writeStore(key: string, value: unknown): void {
-    this.platform.store.set(key, value).catch((error: unknown) => this.log('Ecriture BDD impossible ' + describeError(error)));
+    this.platform.store
+      .set(key, value)
+      .catch((error: unknown) => this.log('Ecriture BDD impossible ' + describeError(error)));
   }
 
   private writeSecure(key: string, value: string): void {
@@ -382,7 +384,9 @@ export class Settings {
     if (data.wasTapped === true) {
       this.log('PUSH notification received in background');
       this.log('PUSH : ' + jsonWithout(data, ['token']));
-      this.log('PUSH : Annonce = ' + toText(data['annonce'] as WireValue) + ' - ID : ' + toText(data['id'] as WireValue));
+      this.log(
+        'PUSH : Annonce = ' + toText(data['annonce'] as WireValue) + ' - ID : ' + toText(data['id'] as WireValue),
+      );
       this.annonceLink(data['annonce'], data['id']);
     } else {
       this.log('PUSH notification received in foreground.');

@@ -122,7 +122,7 @@ export class FakeHttp implements HttpPort {
   }
 
   /** Answers every later request to a path (as in the endpoint table) with this responder. */
-  on(path: string, responder: Responder | unknown): void {
+  on(path: string, responder: unknown): void {
     this.responders.set(
       path,
       typeof responder === 'function' ? (responder as Responder) : (r) => void r.json(responder),
@@ -391,7 +391,12 @@ export class FakeUi implements UiPort {
   }
 }
 
-export type NavCall = { op: 'push' | 'setRoot' | 'modal' | 'pop' | 'dismiss'; name?: ScreenName; params?: NavParams; data?: unknown };
+export type NavCall = {
+  op: 'push' | 'setRoot' | 'modal' | 'pop' | 'dismiss';
+  name?: ScreenName;
+  params?: NavParams;
+  data?: unknown;
+};
 
 /** A navigation stack that only records what was asked of it. */
 export class FakeNav implements NavPort {

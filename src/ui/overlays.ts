@@ -89,14 +89,14 @@ export class Overlays implements UiPort {
 
   render(): TemplateResult {
     return html`${repeat(
-      this.alerts,
-      (a) => a.id,
-      (a) => this.alertView(a),
-    )}${repeat(
-      this.sheets,
-      (s) => s.id,
-      (s) => this.sheetView(s),
-    )}${this.loadings.length > 0 ? this.loadingView(this.loadings.at(-1)!.text) : nothing}
+        this.alerts,
+        (a) => a.id,
+        (a) => this.alertView(a),
+      )}${repeat(
+        this.sheets,
+        (s) => s.id,
+        (s) => this.sheetView(s),
+      )}${this.loadings.length > 0 ? this.loadingView(this.loadings.at(-1)!.text) : nothing}
       <div class="toasts" role="status" aria-live="polite">
         ${repeat(
           this.toasts,
@@ -123,15 +123,21 @@ export class Overlays implements UiPort {
       ${openModal}
     >
       <h2 id=${titleId} class="alert-title">${options.title}</h2>
-      ${options.subTitle
-        ? html`<p id=${'alert-text-' + String(id)} class="alert-sub">${options.subTitle}</p>`
-        : hasText
-          ? html`<p id=${'alert-text-' + String(id)} class="alert-message">${options.message}</p>`
-          : nothing}
+      ${
+        options.subTitle
+          ? html`<p id=${'alert-text-' + String(id)} class="alert-sub">${options.subTitle}</p>`
+          : hasText
+            ? html`<p id=${'alert-text-' + String(id)} class="alert-message">${options.message}</p>`
+            : nothing
+      }
       <div class="alert-buttons">
         ${options.buttons.map(
           (b) =>
-            html`<button type="button" class=${b.role === 'cancel' ? 'btn-text' : 'btn-text strong'} @click=${() => this.closeAlert(id, b)}>
+            html`<button
+              type="button"
+              class=${b.role === 'cancel' ? 'btn-text' : 'btn-text strong'}
+              @click=${() => this.closeAlert(id, b)}
+            >
               ${b.text}
             </button>`,
         )}

@@ -42,16 +42,18 @@ export function sideMenu(m: SideMenuModel): TemplateResult {
         <img src=${logoUrl} width="60" height="60" alt="" />
         <span class="menu-app">Sorvena</span>
       </div>
-      ${m.signedIn
-        ? html`<div class="menu-user"><strong>${m.nomUser}</strong><span>${m.login}</span></div>
-            <ul class="menu-list">
-              ${main.map(item)}
-            </ul>
-            <hr />
-            <ul class="menu-list secondary">
-              ${secondary.map(item)}
-            </ul>`
-        : nothing}
+      ${
+        m.signedIn
+          ? html`<div class="menu-user"><strong>${m.nomUser}</strong><span>${m.login}</span></div>
+              <ul class="menu-list">
+                ${main.map(item)}
+              </ul>
+              <hr />
+              <ul class="menu-list secondary">
+                ${secondary.map(item)}
+              </ul>`
+          : nothing
+      }
     </nav>
   </dialog>`;
 }

@@ -24,9 +24,13 @@ const fire = (name: string) => (e: Event) =>
 export function titleBar(options: TitleBarOptions): TemplateResult {
   return html`<header class="bar">
     <button type="button" class="bar-btn back-btn" aria-label="Retour" @click=${fire(BACK_EVENT)}>${icons.back}</button>
-    ${options.menu
-      ? html`<button type="button" class="bar-btn menu-btn" aria-label="Menu" @click=${fire(MENU_EVENT)}>${icons.menu}</button>`
-      : nothing}
+    ${
+      options.menu
+        ? html`<button type="button" class="bar-btn menu-btn" aria-label="Menu" @click=${fire(MENU_EVENT)}>
+            ${icons.menu}
+          </button>`
+        : nothing
+    }
     <h1 class="bar-title">${options.title}</h1>
     ${options.end ? html`<div class="bar-end">${options.end}</div>` : nothing}
   </header>`;

@@ -1,6 +1,16 @@
 import type { Platform } from '../ports.ts';
 import { WebCamera } from './camera.ts';
-import { WebAnalytics, WebBadge, WebBrowser, WebConsole, WebDevice, WebPush, WebSplash, WebStatusBar, WebTimers } from './device.ts';
+import {
+  WebAnalytics,
+  WebBadge,
+  WebBrowser,
+  WebConsole,
+  WebDevice,
+  WebPush,
+  WebSplash,
+  WebStatusBar,
+  WebTimers,
+} from './device.ts';
 import { WebFiles } from './files.ts';
 import { WebHttp } from './http.ts';
 import { WebSecureStorage, WebStore } from './store.ts';
