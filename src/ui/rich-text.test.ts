@@ -11,6 +11,7 @@ describe('rich text', () => {
     expect(out).toContain('<b>à</b>');
     expect(out).toContain('href="https://a.fr"');
     expect(out).toContain('rel="noopener noreferrer"');
-    for (const bad of ['script', 'onclick', 'onmouseover', 'onerror', 'iframe', 'javascript:', 'style']) expect(out).not.toContain(bad);
+    for (const bad of ['script', 'onclick', 'onmouseover', 'onerror', 'iframe', 'javascript:', 'style'])
+      expect(out).not.toContain(bad);
   });
 });

@@ -5,11 +5,12 @@ import { IndexPage } from './index.ts';
 
 export const screen = defineScreen(
   IndexPage,
-  (page) => html`<main class="hero">
-    <img class="hero-logo" src=${logoUrl} width="200" height="200" alt="" />
-    <h1 class="hero-title">Sorvena</h1>
-    <p class="hero-tagline">La Communauté des<br />professionnels de santé</p>
-    <button type="button" class="btn btn-primary btn-block" @click=${() => page.linkPage()}>Connectez vous</button>
-  </main>`,
+  (page) =>
+    html`<main class="hero">
+      <img class="hero-logo" src=${logoUrl} width="200" height="200" alt="" />
+      <h1 class="hero-title">Sorvena</h1>
+      <p class="hero-tagline">La Communauté des<br />professionnels de santé</p>
+      <button type="button" class="btn btn-primary btn-block" @click=${() => page.linkPage()}>Connectez vous</button>
+    </main>`,
   { scroll: false },
 );
