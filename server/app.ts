@@ -93,7 +93,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
       prefix: '/',
       setHeaders: (reply, path) => {
         // Vite names built assets by content hash; everything else (index.html first) must be revalidated.
-        void reply.header('cache-control', path.includes(ASSET_DIR) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        void reply.header(
+          'cache-control',
+          path.includes(ASSET_DIR) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   } else {

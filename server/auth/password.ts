@@ -30,7 +30,9 @@ function derive(password: string, salt: Buffer, params: Params): Promise<Buffer>
     maxmem: 2 * 128 * N * params.r * params.p,
   };
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
   });
 }
 
@@ -48,13 +50,14 @@ function parse(stored: string): { params: Params; salt: Buffer; key: Buffer } | 
   const params = { logN: Number(ln), r: Number(r), p: Number(p) };
   if (params.logN < 1 || params.logN > MAX_LOG_N) return undefined;
   if (params.r < 1 || params.r > MAX_BLOCK_SIZE || params.p < 1 || params.p > MAX_PARALLELISM) return undefined;
-  return { params, salt: Buffer.from(salt!, 'base64'), key: Buffer.from(key!, 'base64') };
+  const parsed = { params, salt: Buffer.from(salt!, 'base64'), key: Buffer.from(key!, 'base64') };
+  return parsed.key.length === KEY_LENGTH && parsed.salt.length >= SALT_LENGTH ? parsed : undefined;
 }
 
 /** True when the password matches the stored hash; a malformed hash matches nothing. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parsed = parse(stored);
-  if (!parsed || parsed.key.length !== KEY_LENGTH) return false;
+  if (!parsed) return false;
   const key = await derive(password, parsed.salt, parsed.params);
   return timingSafeEqual(key, parsed.key);
 }

@@ -21,7 +21,9 @@ export async function memberOf(request: FastifyRequest): Promise<number | undefi
   if (known !== undefined) return known ?? undefined;
   const token = request.cookies[SESSION_COOKIE];
   const memberId =
-    token === undefined || token === '' ? undefined : await sessions.memberOf(request.server.db, digest(token), isoNow());
+    token === undefined || token === ''
+      ? undefined
+      : await sessions.memberOf(request.server.db, digest(token), isoNow());
   resolved.set(request, memberId ?? null);
   return memberId;
 }

@@ -32,7 +32,12 @@ interface ValidationIssue {
   params: Record<string, unknown>;
 }
 
-const PARTS: Record<string, string> = { querystring: 'paramètre', body: 'champ', params: 'paramètre', headers: 'en-tête' };
+const PARTS: Record<string, string> = {
+  querystring: 'paramètre',
+  body: 'champ',
+  params: 'paramètre',
+  headers: 'en-tête',
+};
 
 function describe(issue: ValidationIssue): string {
   const limit = issue.params.limit;

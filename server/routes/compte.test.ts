@@ -82,6 +82,21 @@ describe('Login', () => {
     expect(cookie).toMatchObject({ secure: true, path: '/service/v1/' });
   });
 
+  it('closes the session a request came with when it signs in again', async () => {
+    app = await testApp();
+    const first = sessionCookie(await login(app, titulaire.email, PASSWORD));
+    const again = await app.inject({
+      method: 'POST',
+      url: '/api/compte/login.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: first },
+      payload: new URLSearchParams({ email: etablissement.email, pwd: PASSWORD }).toString(),
+    });
+    const second = sessionCookie(again);
+    expect(second).not.toBe(first);
+    const rows = await app.db.selectFrom('sessions').select('member_id').execute();
+    expect(rows).toEqual([{ member_id: again.json().clientid }]);
+  });
+
   it('stores neither the password nor the secret nor the session token in the clear', async () => {
     app = await testApp();
     const response = await login(app, titulaire.email, PASSWORD);
@@ -120,14 +135,17 @@ describe('Login', () => {
   });
 
   it('limits attempts per client address and says so in French', async () => {
-    app = await testApp({ rateLimit: { login: { max: 2, timeWindowMs: 60_000 }, autoLogin: { max: 2, timeWindowMs: 60_000 } } });
+    app = await testApp({
+      rateLimit: { login: { max: 2, timeWindowMs: 60_000 }, autoLogin: { max: 2, timeWindowMs: 60_000 } },
+    });
     for (let i = 0; i < 2; i += 1) expect((await login(app, titulaire.email, 'wrong')).statusCode).toBe(200);
     const limited = await login(app, titulaire.email, PASSWORD);
     expect(limited.statusCode).toBe(429);
     expect(limited.json()).toEqual({ message: 'Trop de tentatives, veuillez réessayer dans quelques instants.' });
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
 
-    for (let i = 0; i < 2; i += 1) expect((await autoLogin({ clientid: 1, login: 'x', pwd: 'y' })).statusCode).toBe(200);
+    for (let i = 0; i < 2; i += 1)
+      expect((await autoLogin({ clientid: 1, login: 'x', pwd: 'y' })).statusCode).toBe(200);
     expect((await autoLogin({ clientid: 1, login: 'x', pwd: 'y' })).statusCode).toBe(429);
   });
 });
@@ -135,7 +153,7 @@ describe('Login', () => {
 describe('ConnexionAuto', () => {
   async function signedIn() {
     app = await testApp();
-    return (await login(app, titulaire.email, PASSWORD)).json() as { clientid: number; login: string; pwd: string };
+    return (await login(app, titulaire.email, PASSWORD)).json<{ clientid: number; login: string; pwd: string }>();
   }
 
   it('accepts the secret handed out by the login and opens a session', async () => {
@@ -184,9 +202,20 @@ describe('ConnexionAuto', () => {
     ['a wrong password', () => ({ pwd: 'Sorvena2025' })],
   ])('refuses %s without a session', async (_case, change) => {
     const answer = await signedIn();
-    const response = await autoLogin({ clientid: answer.clientid, login: answer.login, pwd: answer.pwd, ...change(answer) });
+    const response = await autoLogin({
+      clientid: answer.clientid,
+      login: answer.login,
+      pwd: answer.pwd,
+      ...change(answer),
+    });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toMatchObject({ connexion: 0, nomUser: '', type: 0, token: '', message: AUTO_LOGIN_REFUSED });
+    expect(response.json()).toMatchObject({
+      connexion: 0,
+      nomUser: '',
+      type: 0,
+      token: '',
+      message: AUTO_LOGIN_REFUSED,
+    });
     expect(response.cookies).toHaveLength(0);
   });
 
@@ -222,7 +251,13 @@ describe('ConnexionAuto', () => {
 
   it('ignores keys it does not know', async () => {
     const { clientid, pwd } = await signedIn();
-    const search = new URLSearchParams({ clientid: String(clientid), login: titulaire.email, pwd, extra: 'x', rand: '7' });
+    const search = new URLSearchParams({
+      clientid: String(clientid),
+      login: titulaire.email,
+      pwd,
+      extra: 'x',
+      rand: '7',
+    });
     const response = await app.inject({ method: 'GET', url: `/api/compte/auto.php?${search}` });
     expect(response.json().connexion).toBe(1);
   });

@@ -43,7 +43,11 @@ const LoginReply = Type.Object({
 
 const AutoLoginQuery = Type.Object({ clientid: Id, login: Email, pwd: Secret, rand: Rand });
 
-const AutoLoginReply = Type.Object({ connexion: Type.Integer(), message: Type.Optional(Type.String()), ...SignedInFields });
+const AutoLoginReply = Type.Object({
+  connexion: Type.Integer(),
+  message: Type.Optional(Type.String()),
+  ...SignedInFields,
+});
 
 const autoLoginRefused: AutoLoginAnswer = {
   connexion: 0,

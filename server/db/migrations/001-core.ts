@@ -15,7 +15,10 @@ function stamps(table: Table, ...columns: string[]): Table {
 
 function flag(table: Table, name: string, fallback: 0 | 1 = 0): Table {
   return table.addColumn(name, 'integer', (c) =>
-    c.notNull().defaultTo(fallback).check(sql`${sql.ref(name)} in (0, 1)`),
+    c
+      .notNull()
+      .defaultTo(fallback)
+      .check(sql`${sql.ref(name)} in (0, 1)`),
   );
 }
 
@@ -61,7 +64,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('profession_id', 'integer', (c) => c.notNull().references('professions.id'))
     .addColumn('last_name', 'text', (c) => c.notNull())
     .addColumn('first_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('email', 'text', (c) => c.notNull().unique().modifyEnd(sql`collate nocase`))
+    .addColumn('email', 'text', (c) =>
+      c
+        .notNull()
+        .unique()
+        .modifyEnd(sql`collate nocase`),
+    )
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
@@ -230,7 +238,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .addColumn('profession_id', 'integer', (c) => c.references('professions.id'))
       .addColumn('author_name', 'text', (c) => c.notNull())
       .addColumn('status', 'text', (c) =>
-        c.notNull().defaultTo('pending').check(sql`status in ('pending', 'published', 'rejected')`),
+        c
+          .notNull()
+          .defaultTo('pending')
+          .check(sql`status in ('pending', 'published', 'rejected')`),
       ),
     'created_at',
   )

@@ -10,7 +10,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('friendships')
     .addColumn('requester_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('addressee_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending').check(sql`status in ('pending', 'accepted')`))
+    .addColumn('status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('pending')
+        .check(sql`status in ('pending', 'accepted')`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(NOW))
     .addColumn('responded_at', 'text')
     .addPrimaryKeyConstraint('friendships_pk', ['requester_id', 'addressee_id'])
@@ -31,7 +36,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(NOW))
     .addColumn('read_at', 'text')
     .execute();
-  await db.schema.createIndex('chat_messages_unread').on('chat_messages').columns(['recipient_id', 'read_at']).execute();
+  await db.schema
+    .createIndex('chat_messages_unread')
+    .on('chat_messages')
+    .columns(['recipient_id', 'read_at'])
+    .execute();
   await db.schema
     .createIndex('chat_messages_pair')
     .on('chat_messages')

@@ -6,12 +6,7 @@ import type { Database } from '../schema.ts';
 type NamedTable = 'member_types' | 'professions' | 'post_types' | 'zones' | 'evolutions' | 'practice_modes';
 
 function named(db: Kysely<Database>, table: NamedTable): Promise<SelectItem[]> {
-  return db
-    .selectFrom(table)
-    .select(['id', 'name as nom'])
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  return db.selectFrom(table).select(['id', 'name as nom']).orderBy('position').orderBy('id').execute();
 }
 
 export const reference = {

@@ -4,11 +4,7 @@ import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 
 const sessionMember = prepareQuery(['hash', 'now'], (db, slot) =>
-  db
-    .selectFrom('sessions')
-    .select('member_id')
-    .where('token_hash', '=', slot.hash)
-    .where('expires_at', '>', slot.now),
+  db.selectFrom('sessions').select('member_id').where('token_hash', '=', slot.hash).where('expires_at', '>', slot.now),
 );
 
 const validSecret = prepareQuery(['member', 'hash', 'now'], (db, slot) =>

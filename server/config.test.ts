@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, normaliseBasePath } from './config.ts';
+
+describe('loadConfig', () => {
+  it('has safe defaults for a local run', () => {
+    expect(loadConfig({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      basePath: '/api/',
+      databaseFile: 'data/sorvena.db',
+      uploadDir: 'data/uploads',
+      staticDir: 'dist',
+      uploadUrl: '/api/',
+      googleUA: '',
+      secureCookies: false,
+      trustProxy: false,
+      logLevel: 'info',
+      rateLimit: { login: { max: 10, timeWindowMs: 60_000 } },
+      passwordHashLogN: 17,
+      seed: 'demo',
+      demoPassword: 'Sorvena2026',
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      BASE_PATH: 'service',
+      DATABASE_FILE: ':memory:',
+      UPLOAD_URL: 'https://sorvena.example/',
+      GOOGLE_UA: 'UA-123456-1',
+      SECURE_COOKIES: 'true',
+      TRUST_PROXY: '1',
+      LOG_LEVEL: 'warn',
+      LOGIN_RATE_MAX: '3',
+      SEED: 'empty',
+      DEMO_PASSWORD: 'Autre-2026',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      basePath: '/service/',
+      databaseFile: ':memory:',
+      uploadUrl: 'https://sorvena.example/',
+      googleUA: 'UA-123456-1',
+      secureCookies: true,
+      trustProxy: true,
+      logLevel: 'warn',
+      rateLimit: { login: { max: 3 } },
+      seed: 'empty',
+      demoPassword: 'Autre-2026',
+    });
+  });
+
+  it.each([
+    ['PORT', 'huit'],
+    ['PORT', '70000'],
+    ['SECURE_COOKIES', 'peut-être'],
+    ['LOG_LEVEL', 'loud'],
+    ['SEED', 'full'],
+    ['SCRYPT_LOG_N', '8'],
+    ['UPLOAD_URL', 'https://sorvena.example/upload'],
+    ['GOOGLE_UA', 'not a tracking id'],
+    ['BASE_PATH', '/api?x=1'],
+  ])('refuses %s=%s with a message naming the setting', (key, value) => {
+    expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [key]: value })).toThrow(key);
+  });
+
+  it.each([
+    ['/api', '/api/'],
+    ['api/', '/api/'],
+    ['//api//v2//', '/api//v2/'],
+    ['/', '/'],
+    ['', '/'],
+  ])('normalises the base path %j to %j', (raw, expected) => {
+    expect(normaliseBasePath(raw)).toBe(expected);
+  });
+});

@@ -1,0 +1,170 @@
+import { NO_MIGRATIONS, Migrator, sql, type Kysely } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../auth/password.ts';
+import { IN_MEMORY, openDatabase } from './connection.ts';
+import { MIGRATIONS, migrateToLatest } from './migrate.ts';
+import type { Database } from './schema.ts';
+import { DEMO_ACCOUNTS, seed, type SeedOptions } from './seed.ts';
+
+const options: SeedOptions = { scenario: 'demo', demoPassword: 'Sorvena2026', passwordHashLogN: 10 };
+
+let db: Kysely<Database>;
+afterEach(() => db?.destroy());
+
+async function tables(): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`
+    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
+    order by name`.execute(db);
+  return rows.map((r) => r.name);
+}
+
+async function counts() {
+  const names = await tables();
+  return Object.fromEntries(
+    await Promise.all(
+      names.map(async (name) => {
+        const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(db);
+        return [name, rows[0]!.n] as const;
+      }),
+    ),
+  );
+}
+
+describe('migrations', () => {
+  it('apply once, then find nothing pending, and can be rolled back and applied again', async () => {
+    db = openDatabase(IN_MEMORY);
+    expect(await migrateToLatest(db)).toEqual(Object.keys(MIGRATIONS));
+    const schema = await tables();
+    expect(schema).toEqual(expect.arrayContaining(['members', 'offers', 'sessions', 'friendships', 'outbox']));
+    expect(await migrateToLatest(db)).toEqual([]);
+
+    const down = await new Migrator({
+      db,
+      provider: { getMigrations: () => Promise.resolve({ ...MIGRATIONS }) },
+    }).migrateTo(NO_MIGRATIONS);
+    expect(down.error).toBeUndefined();
+    expect(await tables()).toEqual([]);
+    await migrateToLatest(db);
+    expect(await tables()).toEqual(schema);
+  });
+
+  it('enforce the rules the code relies on', async () => {
+    db = openDatabase(IN_MEMORY);
+    await migrateToLatest(db);
+    await seed(db, options);
+    const [a, b] = await db.selectFrom('members').select('id').orderBy('id').execute();
+
+    const violations: [string, () => Promise<unknown>][] = [
+      [
+        'an e-mail taken in another case',
+        () =>
+          db
+            .insertInto('members')
+            .values({
+              type_id: 1,
+              profession_id: 1,
+              last_name: 'X',
+              email: DEMO_ACCOUNTS[0]!.email.toUpperCase(),
+              password_hash: 'h',
+            })
+            .execute(),
+      ],
+      [
+        'an offer by an unknown member',
+        () =>
+          db
+            .insertInto('offers')
+            .values({
+              kind: 0,
+              author_id: 9999,
+              profession_id: 1,
+              post_type_id: 4,
+              title: 't',
+              start_date: '2026-01-01',
+            })
+            .execute(),
+      ],
+      [
+        'an offer kind other than 0 or 1',
+        () =>
+          db
+            .insertInto('offers')
+            .values({
+              kind: 2 as 0,
+              author_id: a!.id,
+              profession_id: 1,
+              post_type_id: 4,
+              title: 't',
+              start_date: '2026-01-01',
+            })
+            .execute(),
+      ],
+      [
+        'a flag other than 0 or 1',
+        () =>
+          db
+            .updateTable('members')
+            .set({ has_secretariat: 2 as 1 })
+            .execute(),
+      ],
+      [
+        'a friendship asked both ways',
+        async () => {
+          await db
+            .insertInto('friendships')
+            .values({ requester_id: a!.id, addressee_id: b!.id, status: 'pending' })
+            .execute();
+          await db
+            .insertInto('friendships')
+            .values({ requester_id: b!.id, addressee_id: a!.id, status: 'pending' })
+            .execute();
+        },
+      ],
+      [
+        'an outbox payload that is not JSON',
+        () => db.insertInto('outbox').values({ kind: 'mail.contact', recipient: 'x@y.fr', payload: '{oops' }).execute(),
+      ],
+    ];
+    for (const [rule, write] of violations) await expect(write(), rule).rejects.toThrow(/constraint/i);
+  });
+});
+
+describe('seed', () => {
+  it('is idempotent and puts renamed reference rows back', async () => {
+    db = openDatabase(IN_MEMORY);
+    await migrateToLatest(db);
+    const first = await seed(db, options);
+    expect(first.contentSeeded).toBe(true);
+    expect([...first.memberIds.keys()]).toEqual(DEMO_ACCOUNTS.map((a) => a.key));
+    const before = await counts();
+    expect(before).toMatchObject({ members: 4, departments: 101, member_types: 3 });
+
+    await db.updateTable('departments').set({ name: 'Renommé' }).where('code', '=', '2A').execute();
+    const second = await seed(db, options);
+    expect(second.contentSeeded).toBe(false);
+    expect(await counts()).toEqual(before);
+    const corsica = await db
+      .selectFrom('departments')
+      .select('name')
+      .where('code', '=', '2A')
+      .executeTakeFirstOrThrow();
+    expect(corsica.name).toBe('Corse-du-Sud');
+  });
+
+  it('gives the demo members the configured password, and the empty scenario only reference lists', async () => {
+    db = openDatabase(IN_MEMORY);
+    await migrateToLatest(db);
+    await seed(db, { ...options, scenario: 'empty' });
+    expect(await counts()).toMatchObject({ members: 0, professions: expect.any(Number), towns: expect.any(Number) });
+    expect((await counts()).professions).toBeGreaterThan(10);
+
+    await seed(db, { ...options, demoPassword: 'Autre-Mot-2026' });
+    const rows = await db.selectFrom('members').select(['email', 'password_hash', 'first_name', 'type_id']).execute();
+    expect(rows).toHaveLength(4);
+    for (const row of rows) expect(await verifyPassword('Autre-Mot-2026', row.password_hash)).toBe(true);
+    expect(rows.find((r) => r.email === 'recrutement@clinique-des-tilleuls.example')).toMatchObject({
+      first_name: '',
+      type_id: 1,
+    });
+  });
+});
