@@ -17,9 +17,15 @@ interface Shown<T> {
   options: T;
 }
 
-/** Opens a <dialog> as modal once it is in the document: the browser then keeps focus inside it. */
+/**
+ * Opens a <dialog> as modal once it is in the document (a new element is committed before it is attached, so the
+ * opening waits a microtask): the browser then keeps focus inside it.
+ */
 const openModal = ref((el) => {
-  if (el instanceof HTMLDialogElement && !el.open && el.isConnected) el.showModal();
+  if (!(el instanceof HTMLDialogElement)) return;
+  queueMicrotask(() => {
+    if (!el.open && el.isConnected) el.showModal();
+  });
 });
 
 /**

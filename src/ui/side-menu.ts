@@ -16,8 +16,10 @@ export interface SideMenuModel {
 /** Keeps the <dialog> of the menu in step with the model: modal while open, so focus stays inside it. */
 function sync(el: Element | undefined, open: boolean): void {
   if (!(el instanceof HTMLDialogElement)) return;
-  if (open && !el.open) el.showModal();
-  if (!open && el.open) el.close();
+  queueMicrotask(() => {
+    if (open && !el.open && el.isConnected) el.showModal();
+    if (!open && el.open) el.close();
+  });
 }
 
 export function sideMenu(m: SideMenuModel): TemplateResult {
