@@ -30,6 +30,13 @@ describe('errors', () => {
     expect(response.json()).toEqual({ message: 'Adresse inconnue.' });
   });
 
+  it('answers a malformed address with a 400 JSON message that does not echo it', async () => {
+    app = await testApp();
+    const response = await app.inject({ method: 'GET', url: '/api/%E0%A4%A' });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: 'Adresse invalide.' });
+  });
+
   it('answers an unexpected failure with a 500 JSON message that carries no detail', async () => {
     app = await testApp();
     app.get('/api/boom', () => {
