@@ -1,29 +1,8 @@
+import type { DepartementItem, SelectItem, Selects } from '../../contract/records.ts';
 import type { Settings } from './settings.ts';
 import { describeError, isRecord, listOf, toInt, toStr } from './values.ts';
 
-/** An element of a reference list chosen by id. */
-export interface SelectItem {
-  id: number;
-  nom: string;
-}
-
-/** A department, chosen by its code: a text, even when it looks like a number ("01", "2A", "974"). */
-export interface DepartementItem {
-  code: string;
-  nom: string;
-}
-
-/** The reference lists every form offers, as one record; each screen holds its own copy, `selects`. */
-export interface Selects {
-  metiers: SelectItem[];
-  postes: SelectItem[];
-  departements: DepartementItem[];
-  zones: SelectItem[];
-  villes: string[];
-  evolutions: SelectItem[];
-  exercices: SelectItem[];
-  types: SelectItem[];
-}
+export type { DepartementItem, SelectItem, Selects };
 
 /** No choices yet: the lists of a form before the answer. */
 export function emptySelects(): Selects {
