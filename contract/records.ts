@@ -114,3 +114,127 @@ export interface DeploymentConfig {
   /** Analytics tracking ID; empty when none. */
   googleUA: string;
 }
+
+/** A 0/1 flag of an offer record. */
+export type Bit = 0 | 1;
+
+/** One working day of an offer (element of `travails`), listed only when at least one half-day is worked. */
+export interface DayEntry {
+  /** "Lundi" … "Dimanche". */
+  jour: string;
+  matin: Bit;
+  apres_midi: Bit;
+}
+
+/** The author of an offer or availability. */
+export interface AnnonceAuthor {
+  id: number;
+  /** Display name: first name and name, or the establishment's name. */
+  nom: string;
+  /** The author's town, shown as the place of the post. */
+  ville: string;
+  /** Address of the author's picture; "" when none. */
+  photo: string;
+}
+
+/** A member who applied to an offer or got in touch about an availability. */
+export interface Applicant {
+  id: number;
+  nom: string;
+  photo: string;
+  /** When they applied, "DD/MM/YYYY". */
+  date: string;
+  /** 1 once the author chose this applicant. */
+  choix: Bit;
+  /** Phone and e-mail, "" until the applicant is chosen. */
+  tel: string;
+  email: string;
+}
+
+/** The applications of a record. `profil` lists them for the record's author only; others get the count alone. */
+export interface ApplicantsBlock {
+  nbr: number;
+  profil: Applicant[];
+}
+
+/** A comment or a reply; replies follow the comment they answer. */
+export interface AnnonceComment {
+  id: number;
+  /** The writer's member id. */
+  idProfil: number;
+  nom: string;
+  photo: string;
+  desc: string;
+  /** 0 for a comment, the answered comment's id for a reply. */
+  reponse: number;
+}
+
+/**
+ * `Annonce` ("annonces/annonce.php", GET `id`, `idProfil`): one offer (kind 0) or availability (kind 1). Dates are
+ * "DD/MM/YYYY"; `date_fin` "01/01/2100" means none. Names of reference lists are "" when not given; numeric details
+ * are 0 when not given.
+ */
+export interface AnnonceAnswer {
+  id: number;
+  /** 0 offer, 1 availability. */
+  type: Bit;
+  titre: string;
+  /** Address of the photo; "" when none. */
+  image: string;
+  metier: string;
+  poste: string;
+  idposte: number;
+  date_debut: string;
+  date_fin: string;
+  remarque: string;
+  existant: Bit;
+  remuneration_cdd: number;
+  remuneration_cdi: number;
+  retrocession_cabinet: number;
+  retrocession_domicile: number;
+  evolution: string;
+  nbr_patient: number;
+  vehicule: Bit;
+  vehicule_voiture: Bit;
+  vehicule_moto: Bit;
+  km_jour: number;
+  zone: string;
+  logement: Bit;
+  prix_vente: number;
+  ca: number;
+  travails: DayEntry[];
+  /** 1 when the viewing member applied (or got in touch). */
+  postule: Bit;
+  /** When they did, "DD/MM/YYYY"; "" otherwise. */
+  postule_date: string;
+  profil: AnnonceAuthor;
+  postulants: ApplicantsBlock;
+  commentaires: { nbr: number; commentaire: AnnonceComment[] };
+  departements: { nbr: number; liste: DepartementItem[] };
+}
+
+/**
+ * `PostuleAnnonce` / `PostuleDisponibilite` (GET `id`, `idprofil`): `postule` 1 with the date when recorded; 0 with a
+ * `message` when refused (own record, already applied, record switched off).
+ */
+export type PostuleAnswer = { postule: 1; postule_date: string } | { postule: 0; message: string };
+
+/** `CommentaireAnnonce` (POST `id`, `idprofil`, `desc`, `reponse`): the full new comment list when stored. */
+export type CommentaireAnswer =
+  { insert: 1; commentaires: AnnonceComment[]; nbr_commentaire: number } | { insert: 0; message: string };
+
+/** `DelCommentaireAnnonce` (GET `id`, `reponse`, `idannonce`, `profil`): the comment list after the deletion. */
+export interface DelCommentaireAnswer {
+  commentaires: AnnonceComment[];
+  nbr_commentaire: number;
+}
+
+/** `ChoisirPostulantAnnonce` (GET `id` of the applicant, `idannonce`): the applicants after the choice. */
+export interface ChoixPostulantAnswer {
+  postulants: ApplicantsBlock;
+}
+
+/** `DelPostuleAnnonce` and `DeleteAnnonce`: 1 when something was removed, 0 when there was nothing to remove. */
+export interface EtatAnswer {
+  etat: Bit;
+}

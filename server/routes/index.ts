@@ -3,11 +3,12 @@
  * (home, infos, annonces, amis, parametres, chat, upload, pages, publicite ...) is a module added to this list.
  */
 import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify';
+import annonces from './annonces.ts';
 import compte from './compte.ts';
 import divers from './divers.ts';
 import push from './push.ts';
 
-export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [compte, divers, push];
+export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [compte, divers, push, annonces];
 
 const api: FastifyPluginAsync = async (app) => {
   // Answers depend on the session and change with every write: no cache may keep them.

@@ -1,7 +1,10 @@
+import type { AnnonceAnswer } from '../../../contract/records.ts';
+
 /** An `Annonce` answer for the detail screens' tests: offer 12 of member 40, with two applicants and two comments. */
 export function offerAnswer(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const base: AnnonceAnswer = {
     id: 12,
+    type: 0,
     titre: 'Remplacement été',
     image: '',
     metier: 'Infirmier',
@@ -52,6 +55,6 @@ export function offerAnswer(over: Record<string, unknown> = {}): Record<string, 
       ],
     },
     departements: { nbr: 0, liste: [] },
-    ...over,
   };
+  return { ...base, ...over };
 }

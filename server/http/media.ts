@@ -1,0 +1,15 @@
+/** Addresses of stored pictures as the app shows them. */
+import type { Config } from '../config.ts';
+
+/** Where uploaded files are served, under the upload address of the deployment. */
+export const MEDIA_PATH = 'upload/files/';
+
+/**
+ * The address of a picture column: "" stays "" (no picture), a full http(s) address or a picture shipped with the app
+ * ("assets/...") is kept, and a stored file name is served from the upload address.
+ */
+export function mediaAddress(config: Pick<Config, 'uploadUrl'>, stored: string): string {
+  if (stored === '') return '';
+  if (/^https?:\/\//i.test(stored) || stored.startsWith('assets/')) return stored;
+  return config.uploadUrl + MEDIA_PATH + encodeURIComponent(stored);
+}

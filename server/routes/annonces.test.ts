@@ -1,0 +1,398 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SorvenaApp } from '../app.ts';
+import { hashPassword } from '../auth/password.ts';
+import { members } from '../db/queries/members.ts';
+import type { NewOffer } from '../db/schema.ts';
+import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { REFUSALS } from './annonces.ts';
+
+const PASSWORD = 'Essai-2026';
+
+let app: SorvenaApp;
+afterEach(() => app?.close());
+
+interface Actor {
+  id: number;
+  cookie: string;
+}
+
+/** A fresh service with three members of its own, each signed in: an author, an applicant and a third member. */
+async function setUp() {
+  app = await testApp({ seed: 'empty' });
+  const hash = await hashPassword(PASSWORD, 10);
+  const make = async (email: string, first: string, last: string, phone: string): Promise<Actor> => {
+    const id = await members.create(app.db, {
+      type_id: 1,
+      profession_id: 2,
+      first_name: first,
+      last_name: last,
+      email,
+      phone,
+      town: 'Lyon',
+      password_hash: hash,
+    });
+    return { id, cookie: sessionCookie(await login(app, email, PASSWORD)) };
+  };
+  const author = await make('auteur@exemple.fr', 'Anne', 'Auteur', '04 00 00 00 01');
+  const applicant = await make('postulant@exemple.fr', 'Paul', 'Postulant', '06 00 00 00 02');
+  const other = await make('tiers@exemple.fr', 'Théo', 'Tiers', '06 00 00 00 03');
+  return { author, applicant, other };
+}
+
+async function addOffer(authorId: number, over: Partial<NewOffer> = {}): Promise<number> {
+  const { id } = await app.db
+    .insertInto('offers')
+    .values({
+      kind: 0,
+      author_id: authorId,
+      profession_id: 2,
+      post_type_id: 1,
+      title: 'Remplacement cet été',
+      start_date: '2026-07-01',
+      end_date: '2026-08-31',
+      fee_share_practice: 70,
+      monday_morning: 1,
+      wednesday_afternoon: 1,
+      ...over,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+function get(path: string, query: Record<string, string | number>, who?: Actor) {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  return app.inject({
+    method: 'GET',
+    url: `/api/annonces/${path}?${search}`,
+    headers: who ? { cookie: who.cookie } : {},
+  });
+}
+
+const comment = (who: Actor, fields: Record<string, string | number>) =>
+  form(app, '/api/annonces/commentaire.php', { idprofil: who.id, reponse: 0, ...fields }, who.cookie);
+
+const count = async (table: 'applications' | 'comments' | 'outbox' | 'offers') =>
+  Number(
+    (
+      await app.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+const outbox = () => app.db.selectFrom('outbox').select(['kind', 'recipient', 'payload']).orderBy('id').execute();
+
+describe('Annonce', () => {
+  it('answers the offer record with its names, dates, working days and the viewer’s own application', async () => {
+    const { author, applicant } = await setUp();
+    const id = await addOffer(author.id, { end_date: null, remarks: 'Cabinet <lumineux>' });
+    await app.db.insertInto('offer_departments').values({ offer_id: id, department_code: '69', position: 1 }).execute();
+    expect((await get('postule.php', { id, idprofil: applicant.id }, applicant)).json()).toMatchObject({ postule: 1 });
+
+    const answer = (await get('annonce.php', { id, idProfil: applicant.id, rand: 42 }, applicant)).json();
+    expect(answer).toMatchObject({
+      id,
+      type: 0,
+      titre: 'Remplacement cet été',
+      metier: expect.any(String),
+      idposte: 1,
+      date_debut: '01/07/2026',
+      date_fin: '01/01/2100',
+      remarque: 'Cabinet <lumineux>',
+      retrocession_cabinet: 70,
+      evolution: '',
+      postule: 1,
+      postule_date: expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/),
+      profil: { id: author.id, nom: 'Anne Auteur', ville: 'Lyon', photo: '' },
+      departements: { nbr: 1, liste: [{ code: '69', nom: 'Rhône' }] },
+      commentaires: { nbr: 0, commentaire: [] },
+    });
+    expect(answer.travails).toEqual([
+      { jour: 'Lundi', matin: 1, apres_midi: 0 },
+      { jour: 'Mercredi', matin: 0, apres_midi: 1 },
+    ]);
+    // The applicants are the author's to see: others get the count alone.
+    expect(answer.postulants).toEqual({ nbr: 1, profil: [] });
+  });
+
+  it('lists the applicants to the author, with phone and e-mail only once chosen', async () => {
+    const { author, applicant, other } = await setUp();
+    const id = await addOffer(author.id);
+    await get('postule.php', { id, idprofil: applicant.id }, applicant);
+    await get('postule.php', { id, idprofil: other.id }, other);
+    const before = (await get('annonce.php', { id, idProfil: author.id }, author)).json();
+    expect(before.postule).toBe(0);
+    expect(before.postulants.profil).toMatchObject([
+      { id: applicant.id, nom: 'Paul Postulant', choix: 0, tel: '', email: '' },
+      { id: other.id, choix: 0, tel: '', email: '' },
+    ]);
+    const chosen = (await get('choixpostulant.php', { id: applicant.id, idannonce: id }, author)).json();
+    expect(chosen.postulants.profil).toMatchObject([
+      { id: applicant.id, choix: 1, tel: '06 00 00 00 02', email: 'postulant@exemple.fr' },
+      { id: other.id, choix: 0, tel: '', email: '' },
+    ]);
+  });
+
+  it.each([
+    ['without a session', undefined, 401],
+    ['naming another member', 'other', 403],
+  ])('refuses a viewer %s', async (_, who, status) => {
+    const actors = await setUp();
+    const id = await addOffer(actors.author.id);
+    const response = await get('annonce.php', { id, idProfil: actors.author.id }, who ? actors.other : undefined);
+    expect(response.statusCode).toBe(status);
+    expect(response.json().message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    [{ id: 'abc', idProfil: 1 }, 400],
+    [{ idProfil: 1 }, 400],
+    [{ id: -1, idProfil: 1 }, 400],
+    [{ id: 999, idProfil: 1 }, 404],
+  ])('refuses %j with %i', async (query, status) => {
+    const { author } = await setUp();
+    const response = await get('annonce.php', { ...query, idProfil: author.id }, author);
+    expect(response.statusCode).toBe(status);
+    expect(response.json().message).toEqual(expect.any(String));
+  });
+});
+
+describe('PostuleAnnonce, PostuleDisponibilite and DelPostuleAnnonce', () => {
+  it('records one application, notifies the author, and withdraws it', async () => {
+    const { author, applicant } = await setUp();
+    const id = await addOffer(author.id);
+    const first = await get('postule.php', { id, idprofil: applicant.id }, applicant);
+    expect(first.json()).toEqual({ postule: 1, postule_date: expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/) });
+    expect(await outbox()).toEqual([
+      { kind: 'push.applicant', recipient: String(author.id), payload: expect.any(String) },
+    ]);
+    expect(JSON.parse((await outbox())[0]!.payload)).toMatchObject({ annonce: 0, id, nom: 'Paul Postulant' });
+
+    const twice = await get('postule.php', { id, idprofil: applicant.id }, applicant);
+    expect(twice.json()).toEqual({ postule: 0, message: REFUSALS.appliedTwice });
+    expect(await count('applications')).toBe(1);
+    expect(await count('outbox')).toBe(1);
+
+    expect((await get('delpostule.php', { id, idprofil: applicant.id }, applicant)).json()).toEqual({ etat: 1 });
+    expect(await count('applications')).toBe(0);
+    expect((await get('delpostule.php', { id, idprofil: applicant.id }, applicant)).json()).toEqual({ etat: 0 });
+  });
+
+  it.each([
+    ['their own offer', 0, 'author', {}, REFUSALS.ownOffer],
+    ['their own availability', 1, 'author', {}, REFUSALS.ownDispo],
+    ['a switched-off offer', 0, 'applicant', { state: 0 }, REFUSALS.switchedOff],
+  ] as const)('refuses to apply to %s and writes nothing', async (_, kind, who, over, message) => {
+    const actors = await setUp();
+    const id = await addOffer(actors.author.id, { kind, ...over });
+    const path = kind === 0 ? 'postule.php' : 'postule-dispo.php';
+    const response = await get(path, { id, idprofil: actors[who].id }, actors[who]);
+    expect(response.json()).toEqual({ postule: 0, message });
+    expect(await count('applications')).toBe(0);
+    expect(await count('outbox')).toBe(0);
+  });
+
+  it('sends the author of an availability the coordinates of who got in touch', async () => {
+    const { author, applicant } = await setUp();
+    const id = await addOffer(author.id, { kind: 1 });
+    expect((await get('postule-dispo.php', { id, idprofil: applicant.id }, applicant)).json()).toMatchObject({
+      postule: 1,
+    });
+    const mail = (await outbox()).find((m) => m.kind === 'mail.contact-request');
+    expect(mail?.recipient).toBe('auteur@exemple.fr');
+    expect(JSON.parse(mail!.payload)).toMatchObject({
+      annonce: 1,
+      id,
+      tel: '06 00 00 00 02',
+      email: 'postulant@exemple.fr',
+    });
+    expect((await get('postule-dispo.php', { id, idprofil: applicant.id }, applicant)).json()).toEqual({
+      postule: 0,
+      message: REFUSALS.contactedTwice,
+    });
+  });
+
+  it('does not take an offer for an availability, nor the other way round', async () => {
+    const { author, applicant } = await setUp();
+    const offer = await addOffer(author.id);
+    const dispo = await addOffer(author.id, { kind: 1 });
+    expect((await get('postule-dispo.php', { id: offer, idprofil: applicant.id }, applicant)).statusCode).toBe(404);
+    expect((await get('postule.php', { id: dispo, idprofil: applicant.id }, applicant)).statusCode).toBe(404);
+    expect(await count('applications')).toBe(0);
+  });
+
+  it.each([
+    ['postule.php', 403],
+    ['delpostule.php', 403],
+  ])('%s refuses another member’s id', async (path, status) => {
+    const { author, applicant, other } = await setUp();
+    const id = await addOffer(author.id);
+    await get('postule.php', { id, idprofil: applicant.id }, applicant);
+    const response = await get(path, { id, idprofil: applicant.id }, other);
+    expect(response.statusCode).toBe(status);
+    expect(await count('applications')).toBe(1);
+  });
+});
+
+describe('ChoisirPostulantAnnonce', () => {
+  it('marks the applicant, switches the offer off and e-mails both sides once', async () => {
+    const { author, applicant } = await setUp();
+    const id = await addOffer(author.id);
+    await get('postule.php', { id, idprofil: applicant.id }, applicant);
+    await app.db.deleteFrom('outbox').execute();
+    await get('choixpostulant.php', { id: applicant.id, idannonce: id }, author);
+    await get('choixpostulant.php', { id: applicant.id, idannonce: id }, author);
+    const offer = await app.db.selectFrom('offers').select('state').where('id', '=', id).executeTakeFirstOrThrow();
+    expect(offer.state).toBe(0);
+    expect((await outbox()).map((m) => [m.kind, m.recipient])).toEqual([
+      ['mail.chosen', 'postulant@exemple.fr'],
+      ['mail.applicant-contact', 'auteur@exemple.fr'],
+    ]);
+  });
+
+  it.each([
+    ['a member who is not the author', 'other', 'applicant', 403],
+    ['the applicant themself', 'applicant', 'applicant', 403],
+    ['a member who did not apply', 'author', 'other', 404],
+  ] as const)('refuses %s and writes nothing', async (_, who, chosen, status) => {
+    const actors = await setUp();
+    const id = await addOffer(actors.author.id);
+    await get('postule.php', { id, idprofil: actors.applicant.id }, actors.applicant);
+    const response = await get('choixpostulant.php', { id: actors[chosen].id, idannonce: id }, actors[who]);
+    expect(response.statusCode).toBe(status);
+    const row = await app.db.selectFrom('applications').select('chosen').executeTakeFirstOrThrow();
+    expect(row.chosen).toBe(0);
+    expect(await count('outbox')).toBe(1);
+  });
+});
+
+describe('CommentaireAnnonce and DelCommentaireAnnonce', () => {
+  it('stores comments and replies, lists replies after their comment, and notifies', async () => {
+    const { author, applicant, other } = await setUp();
+    const id = await addOffer(author.id);
+    const first = (await comment(applicant, { id, desc: '  Logement possible ?  ' })).json();
+    expect(first).toMatchObject({ insert: 1, nbr_commentaire: 1 });
+    const c1 = first.commentaires[0].id as number;
+    await comment(other, { id, desc: 'Et le parking ?' });
+    const reply = (await comment(author, { id, desc: 'Oui, un studio.', reponse: c1 })).json();
+    expect(reply.commentaires).toMatchObject([
+      { id: c1, idProfil: applicant.id, nom: 'Paul Postulant', desc: 'Logement possible ?', reponse: 0 },
+      { idProfil: author.id, desc: 'Oui, un studio.', reponse: c1 },
+      { idProfil: other.id, desc: 'Et le parking ?', reponse: 0 },
+    ]);
+    // A reply to a reply joins the same comment.
+    const deeper = (await comment(applicant, { id, desc: 'Merci !', reponse: reply.commentaires[1].id })).json();
+    expect(deeper.commentaires[2]).toMatchObject({ desc: 'Merci !', reponse: c1 });
+    expect((await outbox()).map((m) => [m.kind, m.recipient])).toEqual([
+      ['push.comment', String(author.id)],
+      ['push.comment', String(author.id)],
+      ['push.comment', String(applicant.id)],
+      ['push.comment', String(author.id)],
+    ]);
+  });
+
+  it.each([
+    ['an empty text', { desc: '   ', foreignParent: false }, REFUSALS.emptyComment],
+    ['a reply to a comment of another offer', { desc: 'Oui', foreignParent: true }, REFUSALS.parentGone],
+  ])('refuses %s with insert 0 and a message', async (_, { desc, foreignParent }, message) => {
+    const { author, applicant } = await setUp();
+    const id = await addOffer(author.id);
+    const elsewhere = await addOffer(author.id);
+    const foreign = (await comment(applicant, { id: elsewhere, desc: 'Ailleurs' })).json().commentaires[0].id;
+    const before = await count('comments');
+    const answer = await comment(applicant, { id, desc, reponse: foreignParent ? foreign : 0 });
+    expect(answer.json()).toEqual({ insert: 0, message });
+    expect(await count('comments')).toBe(before);
+  });
+
+  it.each([
+    ['an oversized text', { desc: 'x'.repeat(2001) }, 400],
+    ['a missing field', { desc: undefined }, 400],
+    ['a bad offer id', { id: '12abc' }, 400],
+    ['another member’s id', { idprofil: 'other' }, 403],
+    ['an unknown offer', { id: 999_999 }, 404],
+  ])('refuses %s and stores nothing', async (_, over, status) => {
+    const actors = await setUp();
+    const id = await addOffer(actors.author.id);
+    const fields: Record<string, string | number> = { id, idprofil: actors.applicant.id, desc: 'Bonjour', reponse: 0 };
+    for (const [k, v] of Object.entries(over)) {
+      if (v === undefined) delete fields[k];
+      else fields[k] = v === 'other' ? actors.other.id : v;
+    }
+    const response = await form(app, '/api/annonces/commentaire.php', fields, actors.applicant.cookie);
+    expect(response.statusCode).toBe(status);
+    expect(response.json().message).toEqual(expect.any(String));
+    expect(await count('comments')).toBe(0);
+  });
+
+  it('lets the writer and the author delete a comment, with its replies, and nobody else', async () => {
+    const { author, applicant, other } = await setUp();
+    const id = await addOffer(author.id);
+    const c1 = (await comment(applicant, { id, desc: 'Question' })).json().commentaires[0].id as number;
+    await comment(author, { id, desc: 'Réponse', reponse: c1 });
+    const c2 = (await comment(other, { id, desc: 'Autre' })).json().commentaires[2].id as number;
+    const del = (who: Actor, cid: number, reponse = 0) =>
+      get('delcommentaire.php', { id: cid, reponse, idannonce: id, profil: who.id }, who);
+
+    expect((await del(other, c1)).statusCode).toBe(403);
+    expect(
+      (await get('delcommentaire.php', { id: c1, reponse: 0, idannonce: id, profil: applicant.id }, other)).statusCode,
+    ).toBe(403);
+    expect(await count('comments')).toBe(3);
+
+    const byWriter = (await del(applicant, c1)).json();
+    expect(byWriter).toEqual({ nbr_commentaire: 1, commentaires: [expect.objectContaining({ id: c2 })] });
+    const byAuthor = (await del(author, c2)).json();
+    expect(byAuthor).toEqual({ nbr_commentaire: 0, commentaires: [] });
+    expect((await del(author, c2)).statusCode).toBe(404);
+  });
+
+  it('refuses to delete a comment through another offer', async () => {
+    const { author, applicant } = await setUp();
+    const id = await addOffer(author.id);
+    const mine = await addOffer(applicant.id);
+    const c1 = (await comment(author, { id, desc: 'Sur mon annonce' })).json().commentaires[0].id as number;
+    const response = await get(
+      'delcommentaire.php',
+      { id: c1, reponse: 0, idannonce: mine, profil: applicant.id },
+      applicant,
+    );
+    expect(response.statusCode).toBe(404);
+    expect(await count('comments')).toBe(1);
+  });
+});
+
+describe('DeleteAnnonce', () => {
+  it('removes the offer with its applications, comments and departments in one go', async () => {
+    const { author, applicant } = await setUp();
+    const id = await addOffer(author.id);
+    const kept = await addOffer(author.id);
+    await app.db.insertInto('offer_departments').values({ offer_id: id, department_code: '69', position: 1 }).execute();
+    await get('postule.php', { id, idprofil: applicant.id }, applicant);
+    const c1 = (await comment(applicant, { id, desc: 'Question' })).json().commentaires[0].id as number;
+    await comment(author, { id, desc: 'Réponse', reponse: c1 });
+    await comment(applicant, { id: kept, desc: 'Ailleurs' });
+
+    expect((await get('delete.php', { id }, author)).json()).toEqual({ etat: 1 });
+    expect(await app.db.selectFrom('offers').select('id').execute()).toEqual([{ id: kept }]);
+    expect(await count('applications')).toBe(0);
+    expect(await count('comments')).toBe(1);
+    expect(await app.db.selectFrom('offer_departments').selectAll().execute()).toEqual([]);
+    expect((await get('annonce.php', { id, idProfil: author.id }, author)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['another member', 'applicant', 403],
+    ['nobody signed in', undefined, 401],
+  ] as const)('refuses %s and keeps everything', async (_, who, status) => {
+    const actors = await setUp();
+    const id = await addOffer(actors.author.id);
+    await get('postule.php', { id, idprofil: actors.applicant.id }, actors.applicant);
+    const response = await get('delete.php', { id }, who ? actors[who] : undefined);
+    expect(response.statusCode).toBe(status);
+    expect(await count('offers')).toBe(1);
+    expect(await count('applications')).toBe(1);
+  });
+});

@@ -1,0 +1,465 @@
+/**
+ * The detail of an offer or availability and what members do on it: apply or get in touch, withdraw, choose an
+ * applicant, comment and reply, delete a comment, delete the record. The acting member is always the session's;
+ * choosing and deleting the record are its author's, deleting a comment its writer's or the record's author's.
+ */
+import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
+import type {
+  AnnonceAnswer,
+  AnnonceComment,
+  ApplicantsBlock,
+  ChoixPostulantAnswer,
+  CommentaireAnswer,
+  DelCommentaireAnswer,
+  EtatAnswer,
+  PostuleAnswer,
+} from '../../contract/records.ts';
+import { requireMember, requireSelf } from '../auth/access.ts';
+import type { Config } from '../config.ts';
+import {
+  annonces,
+  WEEK_DAYS,
+  type ApplicationRow,
+  type CommentRow,
+  type OfferWithNames,
+} from '../db/queries/annonces.ts';
+import type { Database } from '../db/schema.ts';
+import { isoNow } from '../db/time.ts';
+import { endpointPath } from '../http/endpoint.ts';
+import { HttpError } from '../http/errors.ts';
+import { mediaAddress } from '../http/media.ts';
+import { ErrorAnswer, Id, Paragraph, Rand } from '../http/schemas.ts';
+
+/** The end date the app reads as "none". */
+const NO_END_DATE = '01/01/2100';
+const COMMENT_MAX = 2000;
+
+export const REFUSALS = {
+  offerNotFound: 'Cette annonce n’existe pas ou a été supprimée.',
+  commentNotFound: 'Ce commentaire n’existe pas ou a été supprimé.',
+  notApplicant: 'Ce membre n’a pas postulé à cette annonce.',
+  notAuthor: 'Seul l’auteur de l’annonce peut effectuer cette action.',
+  notCommentWriter: 'Seuls l’auteur du commentaire et celui de l’annonce peuvent le supprimer.',
+  ownOffer: 'Vous ne pouvez pas postuler à votre propre annonce.',
+  ownDispo: 'Vous ne pouvez pas rentrer en contact avec vous-même.',
+  appliedTwice: 'Vous avez déjà postulé à cette annonce.',
+  contactedTwice: 'Vous avez déjà pris contact avec ce membre.',
+  switchedOff: 'Cette annonce n’est plus disponible.',
+  emptyComment: 'Votre commentaire est vide.',
+  parentGone: 'Le commentaire auquel vous répondez n’existe plus.',
+} as const;
+
+// ---- schemas --------------------------------------------------------------------------------------------------
+
+const Bit = Type.Union([Type.Literal(0), Type.Literal(1)]);
+
+const Comment = Type.Object({
+  id: Type.Integer(),
+  idProfil: Type.Integer(),
+  nom: Type.String(),
+  photo: Type.String(),
+  desc: Type.String(),
+  reponse: Type.Integer(),
+});
+
+const Applicants = Type.Object({
+  nbr: Type.Integer(),
+  profil: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      nom: Type.String(),
+      photo: Type.String(),
+      date: Type.String(),
+      choix: Bit,
+      tel: Type.String(),
+      email: Type.String(),
+    }),
+  ),
+});
+
+const AnnonceReply = Type.Object({
+  id: Type.Integer(),
+  type: Bit,
+  titre: Type.String(),
+  image: Type.String(),
+  metier: Type.String(),
+  poste: Type.String(),
+  idposte: Type.Integer(),
+  date_debut: Type.String(),
+  date_fin: Type.String(),
+  remarque: Type.String(),
+  existant: Bit,
+  remuneration_cdd: Type.Number(),
+  remuneration_cdi: Type.Number(),
+  retrocession_cabinet: Type.Number(),
+  retrocession_domicile: Type.Number(),
+  evolution: Type.String(),
+  nbr_patient: Type.Integer(),
+  vehicule: Bit,
+  vehicule_voiture: Bit,
+  vehicule_moto: Bit,
+  km_jour: Type.Integer(),
+  zone: Type.String(),
+  logement: Bit,
+  prix_vente: Type.Number(),
+  ca: Type.Number(),
+  travails: Type.Array(Type.Object({ jour: Type.String(), matin: Bit, apres_midi: Bit })),
+  postule: Bit,
+  postule_date: Type.String(),
+  profil: Type.Object({ id: Type.Integer(), nom: Type.String(), ville: Type.String(), photo: Type.String() }),
+  postulants: Applicants,
+  commentaires: Type.Object({ nbr: Type.Integer(), commentaire: Type.Array(Comment) }),
+  departements: Type.Object({
+    nbr: Type.Integer(),
+    liste: Type.Array(Type.Object({ nom: Type.String(), code: Type.String() })),
+  }),
+});
+
+const PostuleReply = Type.Union([
+  Type.Object({ postule: Type.Literal(1), postule_date: Type.String() }),
+  Type.Object({ postule: Type.Literal(0), message: Type.String() }),
+]);
+
+const CommentsReply = Type.Object({ commentaires: Type.Array(Comment), nbr_commentaire: Type.Integer() });
+
+const CommentaireReply = Type.Union([
+  Type.Object({ insert: Type.Literal(1), commentaires: Type.Array(Comment), nbr_commentaire: Type.Integer() }),
+  Type.Object({ insert: Type.Literal(0), message: Type.String() }),
+]);
+
+const EtatReply = Type.Object({ etat: Bit });
+
+const AnnonceQuery = Type.Object({ id: Id, idProfil: Id, rand: Rand });
+const PostuleQuery = Type.Object({ id: Id, idprofil: Id, rand: Rand });
+const ChoixQuery = Type.Object({ id: Id, idannonce: Id, rand: Rand });
+const DelCommentaireQuery = Type.Object({ id: Id, reponse: Id, idannonce: Id, profil: Id, rand: Rand });
+const DeleteQuery = Type.Object({ id: Id, rand: Rand });
+const CommentaireBody = Type.Object({ id: Id, idprofil: Id, desc: Paragraph(COMMENT_MAX), reponse: Id });
+
+const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
+
+// ---- answers ----------------------------------------------------------------------------------------------------
+
+const PARIS_DAY = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Europe/Paris',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+});
+
+/** An instant as the app shows it: the French calendar day, "DD/MM/YYYY". */
+export function shownDay(iso: string): string {
+  return PARIS_DAY.format(new Date(iso));
+}
+
+/** A calendar date "YYYY-MM-DD" as "DD/MM/YYYY". */
+export function shownDate(date: string): string {
+  const [y, m, d] = date.split('-');
+  return `${d ?? ''}/${m ?? ''}/${y ?? ''}`;
+}
+
+const bit = (value: number): 0 | 1 => (value === 1 ? 1 : 0);
+
+function commentRecords(config: Config, rows: readonly CommentRow[]): AnnonceComment[] {
+  return rows.map((c) => ({
+    id: c.id,
+    idProfil: c.memberId,
+    nom: c.nom,
+    photo: mediaAddress(config, c.photo),
+    desc: c.body,
+    reponse: c.parentId ?? 0,
+  }));
+}
+
+/** The applications as a viewer sees them: the author gets the list, everybody else the count alone. */
+function applicantsBlock(config: Config, rows: readonly ApplicationRow[], forAuthor: boolean): ApplicantsBlock {
+  return {
+    nbr: rows.length,
+    profil: forAuthor
+      ? rows.map((a) => ({
+          id: a.memberId,
+          nom: a.nom,
+          photo: mediaAddress(config, a.photo),
+          date: shownDay(a.createdAt),
+          choix: a.chosen,
+          tel: a.chosen === 1 ? a.phone : '',
+          email: a.chosen === 1 ? a.email : '',
+        }))
+      : [],
+  };
+}
+
+async function commentsAnswer(db: Kysely<Database>, config: Config, offerId: number): Promise<DelCommentaireAnswer> {
+  const commentaires = commentRecords(config, await annonces.comments(db, offerId));
+  return { commentaires, nbr_commentaire: commentaires.length };
+}
+
+function workingDays(o: OfferWithNames) {
+  return WEEK_DAYS.map(([day, jour]) => ({
+    jour,
+    matin: bit(o[`${day}_morning`]),
+    apres_midi: bit(o[`${day}_afternoon`]),
+  })).filter((d) => d.matin === 1 || d.apres_midi === 1);
+}
+
+async function annonceAnswer(
+  db: Kysely<Database>,
+  config: Config,
+  o: OfferWithNames,
+  viewerId: number,
+): Promise<AnnonceAnswer> {
+  const [author, applications, comments, departments] = await Promise.all([
+    annonces.member(db, o.author_id),
+    annonces.applications(db, o.id),
+    annonces.comments(db, o.id),
+    annonces.departments(db, o.id),
+  ]);
+  const own = applications.find((a) => a.memberId === viewerId);
+  const commentaires = commentRecords(config, comments);
+  return {
+    id: o.id,
+    type: o.kind,
+    titre: o.title,
+    image: mediaAddress(config, o.image),
+    metier: o.profession_name,
+    poste: o.post_type_name,
+    idposte: o.post_type_id,
+    date_debut: shownDate(o.start_date),
+    date_fin: o.end_date === null ? NO_END_DATE : shownDate(o.end_date),
+    remarque: o.remarks,
+    existant: o.post_exists,
+    remuneration_cdd: o.pay_fixed_term,
+    remuneration_cdi: o.pay_permanent,
+    retrocession_cabinet: o.fee_share_practice,
+    retrocession_domicile: o.fee_share_home,
+    evolution: o.evolution_name ?? '',
+    nbr_patient: o.patients_per_week,
+    vehicule: o.vehicle,
+    vehicule_voiture: o.vehicle_car,
+    vehicule_moto: o.vehicle_motorbike,
+    km_jour: o.km_per_day,
+    zone: o.zone_name ?? '',
+    logement: o.housing,
+    prix_vente: o.sale_price,
+    ca: o.turnover,
+    travails: workingDays(o),
+    postule: own ? 1 : 0,
+    postule_date: own ? shownDay(own.createdAt) : '',
+    profil: {
+      id: o.author_id,
+      nom: author?.nom ?? '',
+      ville: author?.town ?? '',
+      photo: mediaAddress(config, author?.photo ?? ''),
+    },
+    postulants: applicantsBlock(config, applications, viewerId === o.author_id),
+    commentaires: { nbr: commentaires.length, commentaire: commentaires },
+    departements: { nbr: departments.length, liste: departments },
+  };
+}
+
+/** The record, or 404. */
+async function headOf(db: Kysely<Database>, id: number) {
+  const head = await annonces.head(db, id);
+  if (!head) throw new HttpError(404, REFUSALS.offerNotFound);
+  return head;
+}
+
+// ---- routes -----------------------------------------------------------------------------------------------------
+
+const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const db = app.db;
+  const config = app.config;
+
+  app.get(
+    endpointPath('Annonce'),
+    { schema: { querystring: AnnonceQuery, response: replies(AnnonceReply) } },
+    async (request): Promise<AnnonceAnswer> => {
+      const viewer = await requireSelf(request, request.query.idProfil);
+      const offer = await annonces.offerWithNames(db, request.query.id);
+      if (!offer) throw new HttpError(404, REFUSALS.offerNotFound);
+      return annonceAnswer(db, config, offer, viewer);
+    },
+  );
+
+  /** Applying to an offer and getting in touch about an availability differ only by kind and wording. */
+  const postule =
+    (kind: 0 | 1) =>
+    async (query: Static<typeof PostuleQuery>, memberId: number): Promise<PostuleAnswer> => {
+      const head = await annonces.head(db, query.id);
+      if (!head || head.kind !== kind) throw new HttpError(404, REFUSALS.offerNotFound);
+      if (head.author_id === memberId)
+        return { postule: 0, message: kind === 0 ? REFUSALS.ownOffer : REFUSALS.ownDispo };
+      if (head.state !== 1) return { postule: 0, message: REFUSALS.switchedOff };
+      const twice = { postule: 0, message: kind === 0 ? REFUSALS.appliedTwice : REFUSALS.contactedTwice } as const;
+      const at = isoNow();
+      const recorded = await db.transaction().execute(async (trx) => {
+        const createdAt = await annonces.apply(trx, head.id, memberId, at);
+        if (createdAt === undefined) return undefined;
+        const [author, applicant] = await Promise.all([
+          annonces.member(trx, head.author_id),
+          annonces.member(trx, memberId),
+        ]);
+        if (author && applicant) {
+          const about = { annonce: kind, id: head.id, titre: head.title };
+          if (kind === 1) {
+            // The availability's author is sent the coordinates of who got in touch, as the app promises.
+            await annonces.notify(
+              trx,
+              'mail.contact-request',
+              author.email,
+              { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
+              at,
+            );
+          }
+          if (author.notifyApplicants) {
+            await annonces.notify(trx, 'push.applicant', String(author.id), { ...about, nom: applicant.nom }, at);
+          }
+        }
+        return createdAt;
+      });
+      if (recorded === undefined) return twice;
+      return { postule: 1, postule_date: shownDay(recorded) };
+    };
+
+  const postuleOffer = postule(0);
+  const postuleDispo = postule(1);
+
+  app.get(
+    endpointPath('PostuleAnnonce'),
+    { schema: { querystring: PostuleQuery, response: replies(PostuleReply) } },
+    async (request) => postuleOffer(request.query, await requireSelf(request, request.query.idprofil)),
+  );
+
+  app.get(
+    endpointPath('PostuleDisponibilite'),
+    { schema: { querystring: PostuleQuery, response: replies(PostuleReply) } },
+    async (request) => postuleDispo(request.query, await requireSelf(request, request.query.idprofil)),
+  );
+
+  app.get(
+    endpointPath('DelPostuleAnnonce'),
+    { schema: { querystring: PostuleQuery, response: replies(EtatReply) } },
+    async (request): Promise<EtatAnswer> => {
+      const memberId = await requireSelf(request, request.query.idprofil);
+      const head = await headOf(db, request.query.id);
+      return { etat: (await annonces.withdraw(db, head.id, memberId)) ? 1 : 0 };
+    },
+  );
+
+  app.get(
+    endpointPath('ChoisirPostulantAnnonce'),
+    { schema: { querystring: ChoixQuery, response: replies(Type.Object({ postulants: Applicants })) } },
+    async (request): Promise<ChoixPostulantAnswer> => {
+      const memberId = await requireMember(request);
+      const head = await headOf(db, request.query.idannonce);
+      if (head.author_id !== memberId) throw new HttpError(403, REFUSALS.notAuthor);
+      const applicantId = request.query.id;
+      const application = await annonces.application(db, head.id, applicantId);
+      if (!application) throw new HttpError(404, REFUSALS.notApplicant);
+      if (application.chosen !== 1) {
+        const at = isoNow();
+        await db.transaction().execute(async (trx) => {
+          await annonces.choose(trx, head.id, applicantId);
+          await annonces.switchOff(trx, head.id, at);
+          const [author, applicant] = await Promise.all([
+            annonces.member(trx, memberId),
+            annonces.member(trx, applicantId),
+          ]);
+          if (!author || !applicant) return;
+          const about = { annonce: head.kind, id: head.id, titre: head.title };
+          // The chosen applicant is told by e-mail; the author receives the applicant's coordinates.
+          await annonces.notify(
+            trx,
+            'mail.chosen',
+            applicant.email,
+            { ...about, auteur: author.nom, tel: author.phone, email: author.email },
+            at,
+          );
+          await annonces.notify(
+            trx,
+            'mail.applicant-contact',
+            author.email,
+            { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
+            at,
+          );
+        });
+      }
+      return { postulants: applicantsBlock(config, await annonces.applications(db, head.id), true) };
+    },
+  );
+
+  app.post(
+    endpointPath('CommentaireAnnonce'),
+    { schema: { body: CommentaireBody, response: replies(CommentaireReply) } },
+    async (request): Promise<CommentaireAnswer> => {
+      const body = request.body;
+      const memberId = await requireSelf(request, body.idprofil);
+      const head = await headOf(db, body.id);
+      const text = body.desc.trim();
+      if (text === '') return { insert: 0, message: REFUSALS.emptyComment };
+      let parentId: number | null = null;
+      let parentWriter: number | undefined;
+      if (body.reponse !== 0) {
+        const parent = await annonces.comment(db, body.reponse);
+        if (!parent || parent.offer_id !== head.id) return { insert: 0, message: REFUSALS.parentGone };
+        // Replies stay one level deep: an answer to a reply joins the comment that reply answers.
+        parentId = parent.parent_id ?? parent.id;
+        parentWriter = parent.member_id;
+      }
+      const at = isoNow();
+      await db.transaction().execute(async (trx) => {
+        await annonces.addComment(trx, { offerId: head.id, memberId, parentId, body: text, at });
+        // The author hears of comments on the record; the writer of a comment hears of the replies to it.
+        const recipients = new Set([head.author_id, ...(parentWriter === undefined ? [] : [parentWriter])]);
+        recipients.delete(memberId);
+        const writer = await annonces.member(trx, memberId);
+        for (const id of recipients) {
+          const recipient = await annonces.member(trx, id);
+          if (!recipient?.notifyComments) continue;
+          await annonces.notify(
+            trx,
+            'push.comment',
+            String(id),
+            { annonce: head.kind, id: head.id, titre: head.title, nom: writer?.nom ?? '', reponse: parentId ?? 0 },
+            at,
+          );
+        }
+      });
+      return { insert: 1, ...(await commentsAnswer(db, config, head.id)) };
+    },
+  );
+
+  app.get(
+    endpointPath('DelCommentaireAnnonce'),
+    { schema: { querystring: DelCommentaireQuery, response: replies(CommentsReply) } },
+    async (request): Promise<DelCommentaireAnswer> => {
+      const query = request.query;
+      const memberId = await requireSelf(request, query.profil);
+      const head = await headOf(db, query.idannonce);
+      const comment = await annonces.comment(db, query.id);
+      if (!comment || comment.offer_id !== head.id) throw new HttpError(404, REFUSALS.commentNotFound);
+      if (comment.member_id !== memberId && head.author_id !== memberId) {
+        throw new HttpError(403, REFUSALS.notCommentWriter);
+      }
+      await db.transaction().execute((trx) => annonces.deleteComment(trx, comment.id));
+      return commentsAnswer(db, config, head.id);
+    },
+  );
+
+  app.get(
+    endpointPath('DeleteAnnonce'),
+    { schema: { querystring: DeleteQuery, response: replies(EtatReply) } },
+    async (request): Promise<EtatAnswer> => {
+      const memberId = await requireMember(request);
+      const head = await headOf(db, request.query.id);
+      if (head.author_id !== memberId) throw new HttpError(403, REFUSALS.notAuthor);
+      await db.transaction().execute((trx) => annonces.deleteOffer(trx, head.id));
+      return { etat: 1 };
+    },
+  );
+
+  done();
+};
+
+export default routes;
