@@ -95,6 +95,8 @@ export interface SelectListOptions {
   required?: boolean;
   /** The line shown while nothing is chosen. */
   placeholder?: string;
+  /** The label is read by screen readers only; a heading above stands for it on screen. */
+  hideLabel?: boolean;
   id?: string;
 }
 
@@ -106,7 +108,7 @@ export function selectList(o: SelectListOptions): TemplateResult {
   const id = o.id ?? o.name ?? fieldId();
   const known = o.choices.some((c) => c.value === o.value);
   return html`<div class="field">
-    <label class="field-label" for=${id}>${o.label}</label>
+    <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${o.label}</label>
     <select
       id=${id}
       name=${o.name ?? nothing}

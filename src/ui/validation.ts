@@ -8,3 +8,9 @@ const EMAIL =
 export function isEmail(value: string): boolean {
   return value.length <= 254 && EMAIL.test(value);
 }
+
+/** The message under an e-mail field: none while it is empty (the button says it is required) or well-formed. */
+export function emailError(value: string): string {
+  const v = value.trim();
+  return v === '' || isEmail(v) ? '' : 'Adresse email invalide';
+}

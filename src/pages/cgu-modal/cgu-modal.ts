@@ -1,0 +1,8 @@
+import { CguScreen } from '../cgu/cgu.ts';
+
+/** The terms of use over the account creation screen, which keeps what was typed. */
+export class CguModalPage extends CguScreen {
+  closeModal(): void {
+    this.nav.dismiss();
+  }
+}

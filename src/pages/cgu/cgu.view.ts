@@ -1,0 +1,22 @@
+import { html, nothing } from 'lit-html';
+import { defineScreen } from '../../app/screen.ts';
+import { brandTitle } from '../../ui/brand-title.ts';
+import { richText } from '../../ui/rich-text.ts';
+import { titleBar } from '../../ui/title-bar.ts';
+import { CguPage } from './cgu.ts';
+import './cgu.css';
+
+export const screen = defineScreen(
+  CguPage,
+  (page) =>
+    html`${titleBar({ title: brandTitle, menu: true })}
+      <main class="content cgu">
+        ${
+          page.desc === ''
+            ? nothing
+            : html`<article class="card cgu-card" aria-label="Conditions générales d'utilisation">
+                ${richText(page.desc, 'rich-text cgu-text')}
+              </article>`
+        }
+      </main>`,
+);

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { enter, harness } from '../../testing/harness.ts';
+import { ContactPage } from './contact.ts';
+
+const FILLED = {
+  email: 'ana@exemple.fr',
+  nom: 'Martin',
+  prenom: 'Ana',
+  sujet: 'Question',
+  texte: 'Bonjour,\nune question.',
+};
+const FAILED = "Il y a eu une erreur lors de l'envoi de votre message, veuillez réessayer ultérieurement !";
+
+async function contact() {
+  const h = await harness({ signedIn: { id: 7, nom: 'Paul Membre' } });
+  const page = enter(h.open(ContactPage));
+  return { ...h, page };
+}
+
+describe('contact form', () => {
+  it('starts empty, without a heading, filling nothing from the member', async () => {
+    const { page, platform } = await contact();
+    expect(page.compte).toEqual({ email: '', nom: '', prenom: '', sujet: '', texte: '' });
+    expect(page.alerte).toBe('');
+    expect(platform.analytics.views).toEqual(['Contact']);
+  });
+
+  it.each([
+    ['email', ''],
+    ['email', 'ana.exemple.fr'],
+    ['nom', ''],
+    ['prenom', ' '],
+    ['sujet', ''],
+    ['texte', ''],
+  ])('keeps "Envoyer" disabled with %s = %j', async (key, value) => {
+    const { page } = await contact();
+    page.compte = { ...FILLED, [key]: value };
+    expect(page.formValid).toBe(false);
+  });
+
+  it.each([
+    ['an acceptance', { message: 'Votre message a bien été envoyé.' }],
+    ['a refusal', { message: 'Message refusé.' }],
+  ])('after %s shows the message as heading and empties the form', async (_l, answer) => {
+    const { page, platform, ui } = await contact();
+    page.compte = { ...FILLED };
+    expect(page.formValid).toBe(true);
+    page.submitForm();
+    const request = platform.http.last('contact/index.php');
+    expect(request.form).toEqual(Object.entries(FILLED));
+    await request.json(answer);
+    expect(page.alerte).toBe(answer.message);
+    expect(page.compte).toEqual({ email: '', nom: '', prenom: '', sujet: '', texte: '' });
+    expect(page.formValid).toBe(false);
+    expect(ui.alerts).toHaveLength(0);
+    expect(ui.loadings).toHaveLength(0);
+  });
+
+  it.each([
+    ['a failure', (r: { fail: () => Promise<void> }) => r.fail()],
+    ['a 429 answer', (r: { respond: (s: number, b: string) => Promise<void> }) => r.respond(429, '{"message":"Trop"}')],
+  ])('after %s shows the fixed text and keeps the form for a second try', async (_l, fail) => {
+    const { page, platform } = await contact();
+    page.compte = { ...FILLED };
+    page.submitForm();
+    await fail(platform.http.last('contact/index.php'));
+    expect(page.alerte).toBe(FAILED);
+    expect(page.compte).toEqual(FILLED);
+    page.submitForm();
+    expect(platform.http.to('contact/index.php')).toHaveLength(2);
+  });
+
+  it('logs the URL built once when the screen opened', async () => {
+    const { page, platform } = await contact();
+    page.compte = { ...FILLED };
+    page.submitForm();
+    page.submitForm();
+    const [a, b] = platform.http.to('contact/index.php');
+    expect(a!.url).toBe(b!.url);
+    expect(platform.console.lines.filter((l) => l === '>> APP : ' + a!.url).length).toBeGreaterThanOrEqual(2);
+  });
+});
