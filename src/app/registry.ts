@@ -15,19 +15,13 @@ const lazy =
 
 /** Every named screen of the app with its address segment. Each screen is a chunk of its own, loaded on first use. */
 export const SCREENS = {
-  ActualitePage: { segment: 'actualite', load: lazy(() => import('../pages/actualite/actualite.view.ts')) },
-  ActualiteListPage: {
-    segment: 'actualite-list',
-    load: lazy(() => import('../pages/actualite-list/actualite-list.view.ts')),
-  },
+  ActualitePage: { segment: 'actualite' },
+  ActualiteListPage: { segment: 'actualite-list' },
   AddActualitePage: {
     segment: 'add-actualite',
     load: lazy(() => import('../pages/add-actualite/add-actualite.view.ts')),
   },
-  AnnonceListPage: {
-    segment: 'annonce-list',
-    load: lazy(() => import('../pages/annonce-list/annonce-list.view.ts')),
-  },
+  AnnonceListPage: { segment: 'annonce-list' },
   AmisPage: { segment: 'amis' },
   AnnonceModifPage: { segment: 'annonce-modif' },
   CguModalPage: { segment: 'cgu-modal', load: lazy(() => import('../pages/cgu-modal/cgu-modal.view.ts')) },
@@ -40,17 +34,14 @@ export const SCREENS = {
   ContentPage: { segment: 'content', load: lazy(() => import('../pages/content/content.ts')) },
   CreationAnnoncePage: { segment: 'creation-annonce' },
   CreationDispoPage: { segment: 'creation-dispo' },
-  DisponibiliteListPage: {
-    segment: 'disponibilite-list',
-    load: lazy(() => import('../pages/disponibilite-list/disponibilite-list.view.ts')),
-  },
+  DisponibiliteListPage: { segment: 'disponibilite-list' },
   DisponibiliteModifPage: { segment: 'disponibilite-modif' },
   GroupesPage: { segment: 'groupes' },
   DisponibilitePage: {
     segment: 'disponibilite',
     load: lazy(() => import('../pages/disponibilite/disponibilite.view.ts')),
   },
-  HomePage: { segment: 'home', load: lazy(() => import('../pages/home/home.view.ts')) },
+  HomePage: { segment: 'home' },
   MotdepassePage: { segment: 'motdepasse', load: lazy(() => import('../pages/motdepasse/motdepasse.view.ts')) },
   IndexPage: { segment: 'index', load: lazy(() => import('../pages/index/index.view.ts')) },
   ParametresPage: { segment: 'parametres' },
