@@ -88,7 +88,7 @@ describe('offer layout, owner and other members', () => {
   it('gives the owner "répondre" on comments only and "supp." everywhere; others "supp." on their own rows', async () => {
     const owner = await drawn('annonce', 40);
     const options = (root: Element) =>
-      [...root.querySelectorAll('.comments > li')].map((li) =>
+      [...root.querySelectorAll('.detail-comments > li')].map((li) =>
         [...li.querySelectorAll('.slide-option')].map((b) => (b.textContent ?? '').replace(/\s+/g, ' ').trim()),
       );
     expect(options(owner.root)).toEqual([
@@ -97,7 +97,7 @@ describe('offer layout, owner and other members', () => {
     ]);
     const writer = await drawn('annonce', 51);
     expect(options(writer.root)).toEqual([['supp. le commentaire de Claire Martin'], []]);
-    expect(writer.root.querySelectorAll('.comment.reply')).toHaveLength(1);
+    expect(writer.root.querySelectorAll('.detail-comment.reply')).toHaveLength(1);
   });
 
   it('frames the chosen applicant with phone and e-mail and offers "Choisir" on the others', async () => {
@@ -123,7 +123,7 @@ describe('offer layout, owner and other members', () => {
 describe('offer details', () => {
   it('shows only the start date across the width when the end date is 01/01/2100', async () => {
     const d = await drawn('annonce', 51, { date_fin: '01/01/2100' });
-    expect(d.root.querySelector('.dates')!.className).toBe('dates single');
+    expect(d.root.querySelector('.detail-dates')!.className).toBe('detail-dates single');
     expect(d.text()).toContain('A partir du 01/07/2025');
     expect(d.text()).not.toContain('Prend fin le');
     const dated = await drawn('annonce', 51);
@@ -155,7 +155,7 @@ describe('offer details', () => {
 
   it('marks the worked half-days in bold', async () => {
     const d = await drawn('annonce', 51);
-    const cells = d.root.querySelectorAll('.days td');
+    const cells = d.root.querySelectorAll('.detail-days td');
     expect(cells[0]!.querySelector('strong')?.textContent).toBe('Matin');
     expect(cells[1]!.querySelector('strong')).toBeNull();
   });
@@ -163,7 +163,7 @@ describe('offer details', () => {
   it('shows the service texts as plain text', async () => {
     const d = await drawn('annonce', 51, { titre: '<img src=x onerror="alert(1)">', remarque: '<b>gras</b>' });
     expect(d.root.querySelector('.detail-title')!.textContent).toBe('<img src=x onerror="alert(1)">');
-    expect(d.root.querySelector('.detail-title img, .remark b')).toBeNull();
+    expect(d.root.querySelector('.detail-title img, .detail-remark b')).toBeNull();
   });
 
   it('shows the reply target above the field and the typed text in it', async () => {
@@ -215,7 +215,7 @@ describe('availability layout', () => {
 
   it('shows the contact notice without a withdraw button, and the owner sees who got in touch without "Choisir"', async () => {
     const applicant = await drawn('dispo', 51, { postule: 1, postule_date: '05/06/2025' });
-    const notice = applicant.root.querySelector('.notice')!;
+    const notice = applicant.root.querySelector('.postule-notice')!;
     expect(notice.innerHTML.replace(/<!--.*?-->/g, '').split('<br>')).toEqual([
       'Vous avez pris contact avec le postulant',
       'le 05/06/2025',

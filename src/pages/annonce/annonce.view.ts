@@ -55,13 +55,13 @@ function cession(a: DetailRecord): TemplateResult | typeof nothing {
 
 const half = (word: string, on: number) =>
   on === 1
-    ? html`<strong class="half on">${word}</strong>`
-    : html`<span class="half">${word}<span class="visually-hidden"> (non)</span></span>`;
+    ? html`<strong class="day-half on">${word}</strong>`
+    : html`<span class="day-half">${word}<span class="visually-hidden"> (non)</span></span>`;
 
 function jours(days: readonly DayEntry[]): TemplateResult {
   return html`<section class="detail-section">
     <h3>Jour(s) de travail</h3>
-    <table class="days">
+    <table class="detail-days">
       <tbody>
         ${days.map(
           (d) =>

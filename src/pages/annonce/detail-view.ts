@@ -26,7 +26,7 @@ export const glyphs = {
 export function avatar(photo: string, nom: string, size = 44): TemplateResult {
   if (photo !== '') {
     return html`<img
-      class="avatar"
+      class="detail-avatar"
       src=${photo}
       alt=""
       width=${size}
@@ -37,7 +37,10 @@ export function avatar(photo: string, nom: string, size = 44): TemplateResult {
     />`;
   }
   const initial = nom.trim().charAt(0).toUpperCase();
-  return html`<span class="avatar avatar-empty" style=${'--size:' + String(size) + 'px'} aria-hidden="true"
+  return html`<span
+    class="detail-avatar detail-avatar-empty"
+    style=${'--size:' + String(size) + 'px'}
+    aria-hidden="true"
     >${initial}</span
   >`;
 }
@@ -61,13 +64,13 @@ export function remarks(text: string): TemplateResult | typeof nothing {
   if (text === '') return nothing;
   return html`<section class="detail-section">
     <h3>Remarques</h3>
-    <p class="remark">${text}</p>
+    <p class="detail-remark">${text}</p>
   </section>`;
 }
 
 /** The notice that replaces the apply button once the member has applied or got in touch. */
 export function postuleNotice(text: string, date: string): TemplateResult {
-  return html`<p class="notice">${text}<br />le ${date}</p>`;
+  return html`<p class="postule-notice">${text}<br />le ${date}</p>`;
 }
 
 /** The list of who applied or got in touch, for the owner. */
@@ -77,9 +80,9 @@ export function applicantsList(
 ): TemplateResult | typeof nothing {
   const block = page.annonce.postulants;
   if (!page.isOwner || block.nbr <= 0) return nothing;
-  return html`<section class="card block" aria-labelledby="postulants-title">
-    <h2 id="postulants-title" class="block-title">Postulants</h2>
-    <ul class="applicants">
+  return html`<section class="card detail-block" aria-labelledby="postulants-title">
+    <h2 id="postulants-title" class="detail-block-title">Postulants</h2>
+    <ul class="detail-applicants">
       ${repeat(
         block.profil,
         (a) => a.id,
@@ -128,20 +131,20 @@ function commentOptions(page: DetailPage, c: CommentRecord): RowOption[] {
 function commentsList(page: DetailPage): TemplateResult | typeof nothing {
   const block = page.annonce.commentaires;
   if (block.nbr <= 0) return nothing;
-  return html`<section class="card block" aria-labelledby="commentaires-title">
-    <h2 id="commentaires-title" class="block-title">Commentaires</h2>
-    <ul class="comments">
+  return html`<section class="card detail-block" aria-labelledby="commentaires-title">
+    <h2 id="commentaires-title" class="detail-block-title">Commentaires</h2>
+    <ul class="detail-comments">
       ${repeat(
         block.commentaire,
         (c) => c.id,
         (c) =>
           html`<li>
             ${slidingRow(
-              html`<div class=${'comment' + (c.reponse !== 0 ? ' reply' : '')}>
+              html`<div class=${'detail-comment' + (c.reponse !== 0 ? ' reply' : '')}>
                 ${avatar(c.photo, c.nom, 36)}
-                <div class="comment-body">
-                  <p class="comment-name">${c.nom}</p>
-                  <p class="comment-text">${c.desc}</p>
+                <div class="detail-comment-body">
+                  <p class="detail-comment-name">${c.nom}</p>
+                  <p class="detail-comment-text">${c.desc}</p>
                 </div>
               </div>`,
               commentOptions(page, c),
@@ -184,7 +187,7 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
           })
         : nothing
     }
-    <main class="content detail">
+    <main class="content detail-main">
       <article class="card detail-card">
         ${a.image !== '' ? html`<img class="detail-photo" src=${a.image} alt="" />` : nothing}
         <button type="button" class="detail-head" @click=${() => page.openProfil(a.profil.id)}>
@@ -196,9 +199,9 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
           ${
             owner
               ? nothing
-              : html`<span class="counters">
-                  <span class="counter"><strong>${a.commentaires.nbr}</strong><span>comm.</span></span>
-                  <span class="counter"><strong>${a.postulants.nbr}</strong><span>post.</span></span>
+              : html`<span class="head-counters">
+                  <span class="head-counter"><strong>${a.commentaires.nbr}</strong><span>comm.</span></span>
+                  <span class="head-counter"><strong>${a.postulants.nbr}</strong><span>post.</span></span>
                 </span>`
           }
         </button>
@@ -207,7 +210,7 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
           <h2 class="detail-title">${a.titre}</h2>
           <p class="detail-place">${a.poste} à <strong>${a.profil.ville}</strong></p>
           ${parts.afterPlace ?? nothing}
-          <div class=${'dates' + (noEnd ? ' single' : '')}>
+          <div class=${'detail-dates' + (noEnd ? ' single' : '')}>
             <p>A partir du <strong>${a.date_debut}</strong></p>
             ${noEnd ? nothing : html`<p>Prend fin le <strong>${a.date_fin}</strong></p>`}
           </div>
@@ -220,7 +223,7 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
           }
         </div>
       </article>
-      <div class="card details">${parts.details}</div>
+      <div class="card detail-facts">${parts.details}</div>
       <div class="postule-area">${parts.postule}</div>
       ${parts.applicants} ${commentsList(page)}
     </main>
