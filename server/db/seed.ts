@@ -8,6 +8,7 @@ import type { MemberTypeId } from '../../contract/records.ts';
 import type { SeedScenario } from '../config.ts';
 import { hashPassword } from '../auth/password.ts';
 import { members } from './queries/members.ts';
+import { seedDetail } from './seed-detail.ts';
 import type { Database, NewMember } from './schema.ts';
 import {
   DEPARTMENTS,
@@ -229,7 +230,7 @@ interface Scenario {
 /** Later groups of demo content (seedFeed, seedNews, seedChats ...) are appended to `demo.content`. */
 export const SCENARIOS: Record<SeedScenario, Scenario> = {
   empty: { always: [seedReferenceLists], content: [] },
-  demo: { always: [seedReferenceLists], content: [seedDemoMembers] },
+  demo: { always: [seedReferenceLists], content: [seedDemoMembers, seedDetail] },
 };
 
 export interface SeedReport {

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AnnonceAnswer } from '../../contract/records.ts';
 import type { SorvenaApp } from '../app.ts';
 import { hashPassword } from '../auth/password.ts';
 import { members } from '../db/queries/members.ts';
 import type { NewOffer } from '../db/schema.ts';
 import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { DETAIL_TITLES } from '../db/seed-detail.ts';
 import { REFUSALS } from './annonces.ts';
 
 const PASSWORD = 'Essai-2026';
@@ -394,5 +396,22 @@ describe('DeleteAnnonce', () => {
     expect(response.statusCode).toBe(status);
     expect(await count('offers')).toBe(1);
     expect(await count('applications')).toBe(1);
+  });
+});
+
+describe('demo content of the detail screens', () => {
+  it('seeds an offer of the clinic, one the nurse applied to, and the nurse’s availability', async () => {
+    app = await testApp({ demoPassword: PASSWORD });
+    const nurse = sessionCookie(await login(app, 'julien.moreau@sorvena.example', PASSWORD));
+    const rows = await app.db.selectFrom('offers').select(['id', 'title']).execute();
+    const idOf = (title: string) => rows.find((r) => r.title === title)!.id;
+    const nurseId = (await members.findCredentialsByEmail(app.db, 'julien.moreau@sorvena.example'))!.id;
+    const read = async (title: string): Promise<AnnonceAnswer> =>
+      (await get('annonce.php', { id: idOf(title), idProfil: nurseId }, { id: nurseId, cookie: nurse })).json();
+    expect(await read(DETAIL_TITLES.offer)).toMatchObject({ postule: 0, profil: { nom: 'Clinique des Tilleuls' } });
+    expect(await read(DETAIL_TITLES.applied)).toMatchObject({ postule: 1 });
+    const dispo = await read(DETAIL_TITLES.dispo);
+    expect(dispo).toMatchObject({ type: 1, date_fin: '01/01/2100', vehicule: 1, vehicule_voiture: 1 });
+    expect(dispo.departements.liste.map((d) => d.nom)).toEqual(['Loire-Atlantique', 'Vendée', 'Maine-et-Loire']);
   });
 });
