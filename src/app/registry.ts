@@ -15,13 +15,19 @@ const lazy =
 
 /** Every named screen of the app with its address segment. Each screen is a chunk of its own, loaded on first use. */
 export const SCREENS = {
-  ActualitePage: { segment: 'actualite' },
-  ActualiteListPage: { segment: 'actualite-list' },
+  ActualitePage: { segment: 'actualite', load: lazy(() => import('../pages/actualite/actualite.view.ts')) },
+  ActualiteListPage: {
+    segment: 'actualite-list',
+    load: lazy(() => import('../pages/actualite-list/actualite-list.view.ts')),
+  },
   AddActualitePage: {
     segment: 'add-actualite',
     load: lazy(() => import('../pages/add-actualite/add-actualite.view.ts')),
   },
-  AnnonceListPage: { segment: 'annonce-list' },
+  AnnonceListPage: {
+    segment: 'annonce-list',
+    load: lazy(() => import('../pages/annonce-list/annonce-list.view.ts')),
+  },
   AmisPage: { segment: 'amis' },
   AnnonceModifPage: { segment: 'annonce-modif' },
   CguModalPage: { segment: 'cgu-modal', load: lazy(() => import('../pages/cgu-modal/cgu-modal.view.ts')) },
@@ -34,14 +40,17 @@ export const SCREENS = {
   ContentPage: { segment: 'content', load: lazy(() => import('../pages/content/content.ts')) },
   CreationAnnoncePage: { segment: 'creation-annonce' },
   CreationDispoPage: { segment: 'creation-dispo' },
-  DisponibiliteListPage: { segment: 'disponibilite-list' },
+  DisponibiliteListPage: {
+    segment: 'disponibilite-list',
+    load: lazy(() => import('../pages/disponibilite-list/disponibilite-list.view.ts')),
+  },
   DisponibiliteModifPage: { segment: 'disponibilite-modif' },
   GroupesPage: { segment: 'groupes' },
   DisponibilitePage: {
     segment: 'disponibilite',
     load: lazy(() => import('../pages/disponibilite/disponibilite.view.ts')),
   },
-  HomePage: { segment: 'home' },
+  HomePage: { segment: 'home', load: lazy(() => import('../pages/home/home.view.ts')) },
   MotdepassePage: { segment: 'motdepasse', load: lazy(() => import('../pages/motdepasse/motdepasse.view.ts')) },
   IndexPage: { segment: 'index', load: lazy(() => import('../pages/index/index.view.ts')) },
   ParametresPage: { segment: 'parametres' },

@@ -14,4 +14,17 @@ export const icons = {
   close: icon(
     svg`<path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" fill="none"/>`,
   ),
+  chat: icon(
+    svg`<path d="M4 5h11a2 2 0 0 1 2 2v6a2 2 0 0 1-2 2H9l-4 3v-3H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2z" fill="currentColor"/><path d="M19 9h1a2 2 0 0 1 2 2v5a2 2 0 0 1-2 2h-1v2.5L16 18h-4a2 2 0 0 1-1.7-1" stroke="currentColor" stroke-width="1.6" fill="none" stroke-linejoin="round"/>`,
+  ),
+  personAdd: icon(
+    svg`<circle cx="9" cy="8" r="4" fill="currentColor"/><path d="M1.5 20c.6-4 3.6-6 7.5-6s6.9 2 7.5 6z" fill="currentColor"/><path d="M19 7v6M16 10h6" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>`,
+  ),
+  list: icon(
+    svg`<path d="M9 6h12M9 12h12M9 18h12" stroke="currentColor" stroke-width="2" stroke-linecap="round"/><circle cx="4" cy="6" r="1.6" fill="currentColor"/><circle cx="4" cy="12" r="1.6" fill="currentColor"/><circle cx="4" cy="18" r="1.6" fill="currentColor"/>`,
+  ),
+  dropDown: icon(svg`<path d="M6 9l6 6 6-6z" fill="currentColor"/>`),
+  arrowDown: icon(
+    svg`<path d="M12 4v15M6 13l6 6 6-6" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
+  ),
 };

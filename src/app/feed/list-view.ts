@@ -1,0 +1,188 @@
+/**
+ * The frame the four feed screens share: title bar with the header counters, shortcut bar, the list with its
+ * pull-to-refresh control and infinite-scroll trigger, and the search bar and panel of the two search lists.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { isAdvert, isNews, isOffer, type FeedItem } from '../../providers/feed.ts';
+import { headerCounters } from '../../ui/counters.ts';
+import { dateField } from '../../ui/date-field.ts';
+import { advertCard, newsCard, offerCard, type DepartmentStyle } from '../../ui/feed-cards.ts';
+import { byCode, byId, selectList } from '../../ui/fields.ts';
+import { icons } from '../../ui/icons.ts';
+import { infiniteScroll } from '../../ui/infinite-scroll.ts';
+import { pullable, refresher } from '../../ui/pull-to-refresh.ts';
+import { tagField } from '../../ui/tag-field.ts';
+import { titleBar } from '../../ui/title-bar.ts';
+import type { ListName, PagedListPage } from './paged-list.ts';
+import type { SearchListPage } from './search-list.ts';
+import './list-view.css';
+
+/** Which cards a list shows, and how an availability's departments read. */
+export interface CardKinds {
+  offers: boolean;
+  news: boolean;
+  departments: DepartmentStyle;
+}
+
+function card(page: PagedListPage, item: FeedItem, kinds: CardKinds): TemplateResult | typeof nothing {
+  if (isOffer(item)) {
+    if (!kinds.offers) return nothing;
+    const o = item.tab_annonce;
+    return offerCard(o, {
+      departments: kinds.departments,
+      onOpen: () => page.openAnnonce(o.id, o.type),
+      onProfil: () => page.openProfil(o.profil.id),
+    });
+  }
+  if (isNews(item)) return kinds.news ? newsCard(item.tab_actu, () => page.openActu(item.tab_actu)) : nothing;
+  if (isAdvert(item)) return advertCard(item.tab_pub, () => page.openPub(item.tab_pub.id));
+  return nothing;
+}
+
+export function counters(page: PagedListPage): TemplateResult {
+  return headerCounters({
+    message_nonlu: page.settings.message_nonlu,
+    nbrDemandeAmi: page.settings.nbrDemandeAmi,
+    openMessenger: () => page.openMessenger(),
+    openAmi: () => page.openAmi(),
+  });
+}
+
+const SHORTCUTS: { name: ListName; text: string; open: (p: PagedListPage) => void }[] = [
+  { name: 'accueil', text: 'Accueil', open: (p) => p.openAccueil() },
+  { name: 'annonces', text: 'Annonces', open: (p) => p.openListeAnnonces() },
+  { name: 'dispos', text: 'Dispos', open: (p) => p.openListeDispos() },
+  { name: 'actualites', text: 'Actualités', open: (p) => p.openListeInfos() },
+];
+
+/** The shortcut bar; the home screen puts its profession filter in place of "Accueil". */
+export function shortcutBar(page: PagedListPage, lead?: TemplateResult): TemplateResult {
+  const entries = lead ? SHORTCUTS.filter((s) => s.name !== 'accueil') : SHORTCUTS;
+  return html`<nav class="shortcut-bar" aria-label="Listes">
+    ${lead ?? nothing}
+    ${entries.map(
+      (s) =>
+        html`<button
+          type="button"
+          class=${s.name === page.listName ? 'shortcut current' : 'shortcut'}
+          aria-current=${s.name === page.listName ? 'page' : nothing}
+          @click=${() => s.open(page)}
+        >
+          ${s.text}
+        </button>`,
+    )}
+  </nav>`;
+}
+
+export interface ListScreenOptions {
+  title: string | TemplateResult;
+  /** Bars under the title bar: the shortcuts, then anything of the screen's own. */
+  bars: TemplateResult;
+  /** What stands between the bars and the list: the search panel. */
+  panel?: TemplateResult;
+  cards: CardKinds;
+}
+
+export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateResult {
+  return html`<div class="feed-screen">
+    ${titleBar({ title: o.title, menu: true, end: counters(page) })}
+    <div class="feed-bars">${o.bars}</div>
+    ${o.panel ?? nothing}
+    <main class="feed" ${pullable((r) => page.doRefresh(r))}>
+      ${refresher(page.dateFlux)}
+      <div class="feed-items">
+        ${repeat(
+          page.homes,
+          (item) => item.key,
+          // An item is drawn once: appending a page leaves the cards already shown alone.
+          (item) => guard([item], () => card(page, item, o.cards)),
+        )}
+      </div>
+      ${page.noMoreItemsAvailable ? nothing : infiniteScroll((t) => page.doInfinite(t), !page.firstPageLoading)}
+    </main>
+  </div>`;
+}
+
+/** The filter bar: "Toutes", then "Filtrer" while the panel is closed or "Fermer" while it is open. */
+export function filterBar(page: SearchListPage): TemplateResult {
+  const open = page.boxrecherche === 1;
+  return html`<div class="filter-bar">
+    <button type="button" class="filter-btn" @click=${() => page.boxRechercheAll()}>
+      ${icons.list}<span>Toutes</span>
+    </button>
+    ${
+      open
+        ? html`<button
+            type="button"
+            class="filter-btn"
+            aria-expanded="true"
+            aria-controls="search-panel"
+            @click=${() => page.boxRecherche(0)}
+          >
+            ${icons.close}<span>Fermer</span>
+          </button>`
+        : html`<button
+            type="button"
+            class="filter-btn"
+            aria-expanded="false"
+            aria-controls="search-panel"
+            @click=${() => page.boxRecherche(1)}
+          >
+            ${icons.dropDown}<span>Filtrer</span>
+          </button>`
+    }
+  </div>`;
+}
+
+/** The search panel, shown while open; no field is required. */
+export function searchPanel(page: SearchListPage): TemplateResult | typeof nothing {
+  const a = page.annonce;
+  const s = page.selects;
+  return page.boxrecherche === 1
+    ? html`<form
+        id="search-panel"
+        class="search-panel form"
+        role="search"
+        novalidate
+        @submit=${(e: Event) => {
+          e.preventDefault();
+          page.submitForm();
+        }}
+      >
+        ${selectList({ label: 'Métier', value: a.metier, choices: byId(s.metiers), onChange: (v) => (a.metier = v), name: 'metier' })}
+        ${selectList({
+          label: 'Type de poste recherché',
+          value: a.poste,
+          choices: byId(s.postes),
+          onChange: (v) => (a.poste = v),
+          name: 'poste',
+        })}
+        ${dateField({
+          label: 'A partir',
+          value: a.datedebut,
+          min: '2018-01-01',
+          max: '2050-12-31',
+          onChange: (v) => (a.datedebut = v),
+          id: 'search-datedebut',
+        })}
+        ${tagField({
+          label: 'Villes',
+          placeholder: 'Villes',
+          tags: a.ville,
+          suggestions: s.villes,
+          state: page.villeSaisie,
+          onChange: (t) => (a.ville = t),
+        })}
+        ${selectList({
+          label: 'Département',
+          value: a.departement,
+          choices: byCode(s.departements),
+          onChange: (v) => (a.departement = v),
+          name: 'departement',
+        })}
+        <button type="submit" class="btn btn-primary btn-block">Rechercher</button>
+      </form>`
+    : nothing;
+}

@@ -1,0 +1,203 @@
+/**
+ * The paged list shared by the four feed screens: first page, next pages until the service marks the end,
+ * pull-to-refresh, the stamp of the last reload, and the taps of the cards, counters and shortcuts.
+ */
+import { ADVERT_PATH } from '../../../contract/flux.ts';
+import { readFeedPage, type FeedItem, type FeedNews, type FeedPage } from '../../providers/feed.ts';
+import type { SelectItem } from '../../providers/selects.ts';
+import { describeError } from '../../providers/values.ts';
+import type { LoadingHandle } from '../../platform/ports.ts';
+import { LOADING_TEXT } from '../../ui/overlays.ts';
+import type { ScreenName } from '../registry.ts';
+import { Page } from '../screen.ts';
+
+/** The pull-to-refresh control, told when it may close. */
+export interface RefreshControl {
+  complete(): void;
+}
+
+/** The infinite-scroll trigger, told when it may fire again. */
+export interface InfiniteTrigger {
+  complete(): void;
+}
+
+/** Delay after which the pull-to-refresh control closes, whether or not the page has arrived. */
+export const REFRESH_CLOSE_MS = 2000;
+/** Delay after which the infinite-scroll trigger may fire again, whether or not the page has arrived. */
+export const INFINITE_REARM_MS = 1000;
+
+/** `filtre` of each list: home feed, news, offers, availabilities. */
+export type Filtre = '0' | '1' | '2' | '3';
+
+/** What the shortcut bar highlights. */
+export type ListName = 'accueil' | 'annonces' | 'dispos' | 'actualites';
+
+export abstract class PagedListPage extends Page {
+  homes: FeedItem[] = [];
+  pageEnCours = 0;
+  noMoreItemsAvailable = false;
+  dateFlux = '';
+  wsUrl = '';
+
+  /** The kind of list the service is asked for; a getter, since the constructors of lists already build requests. */
+  protected abstract get filtre(): Filtre;
+  /** The list highlighted in the shortcut bar. */
+  abstract readonly listName: ListName;
+
+  protected loading: LoadingHandle | undefined;
+  private firstPagesPending = 0;
+
+  /** Whether a first page is on its way; the view holds the trigger back meanwhile. */
+  get firstPageLoading(): boolean {
+    return this.firstPagesPending > 0;
+  }
+
+  /** The plain feed request of one page. */
+  protected plainUrl(metier: number, page: number): string {
+    return this.settings.getUrl('Home', [
+      { title: 'metier', param: metier },
+      { title: 'profil', param: this.settings.idUser },
+      { title: 'filtre', param: this.filtre },
+      { title: 'page', param: page },
+    ]);
+  }
+
+  /** The request for the page after `pageEnCours`, with the screen's current criteria. */
+  protected abstract nextPageUrl(): string;
+
+  /** The request of page 0 after a pull-to-refresh; the screen resets its own criteria first. */
+  protected abstract refreshUrl(): string;
+
+  /** Takes what the screen reads from a first page besides its items. */
+  protected takeFirstPage(_page: FeedPage): void {}
+
+  protected showLoading(): void {
+    this.loading = this.ui.loading(LOADING_TEXT);
+  }
+
+  private dismissLoading(): void {
+    this.loading?.dismiss();
+    this.loading = undefined;
+  }
+
+  /** Empties the list and brings scrolling back: the common part of every reset. */
+  protected resetList(emptyAtOnce: boolean): void {
+    if (emptyAtOnce) this.homes = [];
+    this.pageEnCours = 0;
+    this.noMoreItemsAvailable = false;
+    this.dateFlux = this.settings.setTimeFlux();
+  }
+
+  /** First page: replaces the list with whatever arrives. */
+  loadJson(): void {
+    this.firstPagesPending += 1;
+    this.settings
+      .get(this.wsUrl)
+      .then(readFeedPage)
+      .finally(() => (this.firstPagesPending -= 1))
+      .then(
+        (page) => {
+          this.homes = page.homes;
+          this.takeFirstPage(page);
+          this.dismissLoading();
+        },
+        (error: unknown) => {
+          this.settings.log('Could not load local data' + describeError(error));
+          this.dismissLoading();
+        },
+      );
+  }
+
+  /** Next page: appended on arrival, also when it is the page that marks the end. */
+  loadJsonMore(): void {
+    this.settings
+      .get(this.wsUrl)
+      .then(readFeedPage)
+      .then(
+        (page) => {
+          if (page.last) this.noMoreItemsAvailable = true;
+          if (page.homes.length > 0) this.homes = this.homes.concat(page.homes);
+        },
+        // Also written when debugging output is off, so a broken next page can still be traced.
+        (error: unknown) => this.platform.console.log('Could not load local data' + describeError(error)),
+      );
+  }
+
+  doRefresh(refresher: RefreshControl): void {
+    this.resetList(true);
+    this.wsUrl = this.refreshUrl();
+    this.loadJson();
+    this.platform.timers.setTimeout(() => refresher.complete(), REFRESH_CLOSE_MS);
+  }
+
+  doInfinite(trigger: InfiniteTrigger): void {
+    this.pageEnCours += 1;
+    this.wsUrl = this.nextPageUrl();
+    this.loadJsonMore();
+    this.platform.timers.setTimeout(() => trigger.complete(), INFINITE_REARM_MS);
+  }
+
+  // ---- taps -----------------------------------------------------------------------------------------------------
+
+  /** Opens an offer or an availability from its card. */
+  abstract openAnnonce(id: number, type: number): void;
+
+  openProfil(id: number): void {
+    this.settings.log('Profil ID : ' + String(id));
+    this.nav.push('ProfilPage', { id });
+  }
+
+  openActu(actu: FeedNews): void {
+    if (actu.flux === 0) {
+      this.settings.log('Actu ID : ' + String(actu.id));
+      this.nav.push('ActualitePage', { id: actu.id });
+    } else {
+      this.settings.log('Actu FLUX ID : ' + actu.lien);
+      this.settings.openUrl(actu.lien);
+    }
+  }
+
+  openPub(id: number): void {
+    this.settings.log('Pub ID : ' + String(id));
+    this.settings.openUrl(this.settings.url + ADVERT_PATH + '?pub=' + encodeURIComponent(String(id)));
+  }
+
+  openMessenger(): void {
+    this.nav.push('ChatListePage', { id: this.settings.idUser });
+  }
+
+  openAmi(): void {
+    this.nav.push('AmisPage', { id: this.settings.idUser });
+  }
+
+  private shortcut(name: ScreenName): void {
+    this.nav.push(name, {});
+  }
+
+  openAccueil(): void {
+    this.shortcut('HomePage');
+  }
+
+  openListeAnnonces(): void {
+    this.shortcut('AnnonceListPage');
+  }
+
+  openListeDispos(): void {
+    this.shortcut('DisponibiliteListPage');
+  }
+
+  openListeInfos(): void {
+    this.shortcut('ActualiteListPage');
+  }
+}
+
+/** The home feed and the news list: a plain list with a profession filter fed by every first page. */
+export abstract class ProfessionListPage extends PagedListPage {
+  metier: SelectItem = { id: 0, nom: 'General' };
+  metierEnCours = 0;
+  metiers: SelectItem[] = [];
+
+  protected override takeFirstPage(page: FeedPage): void {
+    if (page.metiers) this.metiers = page.metiers;
+  }
+}

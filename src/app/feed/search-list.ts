@@ -1,0 +1,121 @@
+/**
+ * The offer list and the availability list: the paged list with a search panel. The first page is a plain
+ * request; every later load is a search request carrying the panel's criteria.
+ */
+import { loadSelects, placeholderSelects, type Selects } from '../../providers/selects.ts';
+import { toInt } from '../../providers/values.ts';
+import { TagInput } from '../../ui/tag-field.ts';
+import type { PageContext } from '../screen.ts';
+import { PagedListPage } from './paged-list.ts';
+
+/** The search record: ids and the department code as the select lists give them, empty when not chosen. */
+export interface SearchRecord {
+  metier: string;
+  poste: string;
+  departement: string;
+  /** YYYY-MM-DD, or empty. */
+  datedebut: string;
+  /** The towns of the tag field. */
+  ville: string[];
+  /** The towns joined at the last search; next pages send this text, not the field's current towns. */
+  villes: string;
+}
+
+export const emptySearch = (): SearchRecord => ({
+  metier: '',
+  poste: '',
+  departement: '',
+  datedebut: '',
+  ville: [],
+  villes: '',
+});
+
+export abstract class SearchListPage extends PagedListPage {
+  annonce: SearchRecord = emptySearch();
+  metier = 0;
+  recherche = 0;
+  boxrecherche = 0;
+  selects: Selects;
+  /** The town being typed in the tag field, not yet a tag. */
+  readonly villeSaisie = new TagInput();
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.showLoading();
+    this.selects = { ...placeholderSelects(), villes: [] };
+    this.loadJsonDetail();
+    this.metier = 0;
+    this.resetList(true);
+    this.wsUrl = this.plainUrl(0, 0);
+    this.loadJson();
+  }
+
+  loadJsonDetail(): void {
+    loadSelects(this.settings, (selects) => (this.selects = selects));
+  }
+
+  /** The search request; `ville` is one value, the towns joined with ",". */
+  protected searchUrl(metier: string | number, ville: string, page: number): string {
+    const a = this.annonce;
+    return this.settings.getUrl('Home', [
+      { title: 'recherche', param: this.recherche },
+      { title: 'profil', param: this.settings.idUser },
+      { title: 'metier', param: metier },
+      { title: 'poste', param: a.poste },
+      { title: 'departement', param: a.departement },
+      { title: 'datedebut', param: a.datedebut },
+      { title: 'ville', param: ville },
+      { title: 'filtre', param: this.filtre },
+      { title: 'page', param: page },
+    ]);
+  }
+
+  protected nextPageUrl(): string {
+    return this.searchUrl(this.annonce.metier, this.annonce.villes, this.pageEnCours);
+  }
+
+  /** Every criterion dropped, the profession included. */
+  private dropCriteria(): void {
+    this.annonce = emptySearch();
+    this.villeSaisie.text = '';
+    this.recherche = 0;
+    this.metier = 0;
+  }
+
+  protected refreshUrl(): string {
+    this.dropCriteria();
+    return this.searchUrl(0, '', 0);
+  }
+
+  /** "Rechercher". */
+  submitForm(): void {
+    const a = this.annonce;
+    this.recherche = 1;
+    this.metier = toInt(a.metier);
+    a.villes = a.ville.join(',');
+    this.boxrecherche = 0;
+    this.resetList(true);
+    this.wsUrl = this.searchUrl(a.metier, a.villes, 0);
+    this.loadJson();
+  }
+
+  /** Opens (1) or closes (0) the search panel; nothing else changes. */
+  boxRecherche(open: number): void {
+    this.boxrecherche = open === 1 ? 1 : 0;
+  }
+
+  /** "Toutes": the criteria are dropped; the items stay until page 0 replaces them. */
+  boxRechercheAll(): void {
+    this.dropCriteria();
+    this.resetList(false);
+    this.wsUrl = this.searchUrl(0, '', 0);
+    this.loadJson();
+  }
+
+  /** Coming back from a pushed screen reloads nothing; it only reports the screen view. */
+  override willEnter(): void {
+    this.settings.tracker(this.trackerName);
+  }
+
+  protected abstract get trackerName(): string;
+}

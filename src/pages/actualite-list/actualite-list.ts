@@ -1,0 +1,47 @@
+import { ProfessionListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
+import type { PageContext } from '../../app/screen.ts';
+
+/** The news list: news items and adverts, page by page, with a profession filter. */
+export class ActualiteListPage extends ProfessionListPage {
+  protected get filtre(): Filtre {
+    return '1';
+  }
+  readonly listName: ListName = 'actualites';
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.showLoading();
+    this.metierEnCours = 0;
+    this.metier = { id: 0, nom: 'General' };
+    this.resetList(true);
+    this.wsUrl = this.plainUrl(0, 0);
+    this.loadJson();
+  }
+
+  /** Coming back from an article reloads nothing. */
+  override willEnter(): void {
+    this.settings.tracker('Liste des Actualites');
+  }
+
+  /** No overlay here: the list empties at once and page 0 of the profession follows. */
+  onChangeMetier(id: number): void {
+    this.metier.id = id;
+    this.metierEnCours = id;
+    this.resetList(true);
+    this.wsUrl = this.plainUrl(this.metierEnCours, 0);
+    this.loadJson();
+  }
+
+  protected nextPageUrl(): string {
+    return this.plainUrl(this.metierEnCours, this.pageEnCours);
+  }
+
+  protected refreshUrl(): string {
+    return this.plainUrl(this.metierEnCours, 0);
+  }
+
+  /** The news list shows no offer card; an offer reached anyway opens by its type. */
+  openAnnonce(id: number, type: number): void {
+    this.settings.annonceLink(type, id);
+  }
+}

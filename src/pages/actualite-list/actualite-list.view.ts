@@ -1,0 +1,25 @@
+import { html } from 'lit-html';
+import { listScreen, shortcutBar } from '../../app/feed/list-view.ts';
+import { defineScreen } from '../../app/screen.ts';
+import { toInt } from '../../providers/values.ts';
+import { byId, selectList } from '../../ui/fields.ts';
+import { ActualiteListPage } from './actualite-list.ts';
+
+export const screen = defineScreen(ActualiteListPage, (page) =>
+  listScreen(page, {
+    title: 'Actualités',
+    bars: html`${shortcutBar(page)}
+      <div class="metier-bar">
+        ${selectList({
+          label: 'Métier',
+          hideLabel: true,
+          value: String(page.metier.id),
+          choices: byId(page.metiers),
+          placeholder: page.metier.nom,
+          onChange: (v) => page.onChangeMetier(toInt(v)),
+          id: 'actualites-metier',
+        })}
+      </div>`,
+    cards: { offers: false, news: true, departments: 'line' },
+  }),
+);

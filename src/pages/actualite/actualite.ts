@@ -1,0 +1,77 @@
+import { Page, type PageContext } from '../../app/screen.ts';
+import type { LoadingHandle } from '../../platform/ports.ts';
+import { asRecord, describeError, toInt, toStr } from '../../providers/values.ts';
+import { LOADING_TEXT } from '../../ui/overlays.ts';
+
+/** The answer of `Info`: one article of the service. `desc` and `iframe` are HTML. */
+export interface Article {
+  id: number;
+  titre: string;
+  photo: string;
+  date: string;
+  auteur: string;
+  desc: string;
+  iframe: string;
+  une: number;
+}
+
+const placeholder = (): Article => ({
+  id: 0,
+  titre: '',
+  photo: '',
+  date: '',
+  auteur: '',
+  desc: '',
+  iframe: '',
+  une: 0,
+});
+
+/** One article of the service, read from `Info`. */
+export class ActualitePage extends Page {
+  actualite: Article = placeholder();
+  private readonly url: string;
+  private loading: LoadingHandle | undefined;
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.actualite = placeholder();
+    this.loading = this.ui.loading(LOADING_TEXT);
+    this.url = this.settings.getUrl('Info', [{ title: 'actualite', param: toInt(this.params['id']) }]);
+    this.loadJson();
+  }
+
+  loadJson(): void {
+    this.settings
+      .get(this.url)
+      .then(asRecord)
+      .then(
+        (data) => {
+          this.actualite = {
+            id: toInt(data['id']),
+            titre: toStr(data['titre']),
+            photo: toStr(data['photo']),
+            date: toStr(data['date']),
+            auteur: toStr(data['auteur']),
+            desc: toStr(data['desc']),
+            iframe: toStr(data['iframe']),
+            une: toInt(data['une']),
+          };
+          this.dismiss();
+        },
+        (error: unknown) => {
+          this.settings.log('Could not load local data' + describeError(error));
+          this.dismiss();
+        },
+      );
+  }
+
+  /** The title as known once the screen is shown: empty while the article has not arrived. */
+  override didEnter(): void {
+    this.settings.tracker('Info : ' + this.actualite.titre);
+  }
+
+  private dismiss(): void {
+    this.loading?.dismiss();
+    this.loading = undefined;
+  }
+}

@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { feedPage, offers } from '../../testing/feed-fixtures.ts';
+import { enter, harness, type Harness } from '../../testing/harness.ts';
+import { DisponibiliteListPage } from '../disponibilite-list/disponibilite-list.ts';
+import type { ScreenName } from '../../app/registry.ts';
+import type { PageContext } from '../../app/screen.ts';
+import type { SearchListPage } from '../../app/feed/search-list.ts';
+import { AnnonceListPage } from './annonce-list.ts';
+
+const HOME = 'home/index2019.php';
+const SELECT = 'divers/select.php';
+let h: Harness;
+
+beforeEach(async () => {
+  h = await harness({ signedIn: { id: 21, type: 1 } });
+});
+
+const last = () => h.platform.http.last(HOME);
+const noop = { complete: () => undefined };
+
+type ListClass = new (ctx: PageContext) => SearchListPage;
+
+async function opened(PageClass: ListClass): Promise<SearchListPage> {
+  const page = h.open(PageClass);
+  await last().json(feedPage(offers(10)));
+  return page;
+}
+
+const LISTS: [string, ListClass, string, string, ScreenName][] = [
+  ['AnnonceListPage', AnnonceListPage, '2', 'Liste des Annonces', 'AnnoncePage'],
+  ['DisponibiliteListPage', DisponibiliteListPage, '3', 'Liste des Disponibilités', 'DisponibilitePage'],
+];
+
+describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
+  it('starts the reference lists and a plain page 0 side by side; the feed alone closes the overlay', async () => {
+    const page = h.open(PageClass);
+    expect(h.platform.http.requests.map((r) => r.path)).toEqual([SELECT, HOME]);
+    expect(page.selects.metiers).toEqual([{ id: 0, nom: '' }]);
+    expect(page.selects.villes).toEqual([]);
+    expect(page.annonce).toEqual({ metier: '', poste: '', departement: '', datedebut: '', ville: [], villes: '' });
+    expect([page.boxrecherche, page.recherche, page.metier]).toEqual([0, 0, 0]);
+    expect(last().query.slice(0, 4)).toEqual([
+      ['metier', '0'],
+      ['profil', '21'],
+      ['filtre', filtre],
+      ['page', '0'],
+    ]);
+    await h.platform.http.last(SELECT).json({ metiers: [{ id: 2, nom: 'Kiné' }], villes: ['Lyon', 'Lille'] });
+    expect(h.ui.loadingOpen).toBe(true);
+    expect(page.selects.villes).toEqual(['Lyon', 'Lille']);
+    await last().json(feedPage(offers(2)));
+    expect(h.ui.loadingOpen).toBe(false);
+  });
+
+  it('a failed reference load keeps the placeholder lists and the list works on', async () => {
+    const page = h.open(PageClass);
+    await h.platform.http.last(SELECT).fail();
+    expect(page.selects.metiers).toEqual([{ id: 0, nom: '' }]);
+    await last().json(feedPage(offers(3)));
+    expect(page.homes).toHaveLength(3);
+  });
+
+  it('searches with every key in order, empty values present and the towns joined once', async () => {
+    const page = await opened(PageClass);
+    page.boxRecherche(1);
+    Object.assign(page.annonce, { metier: '2', departement: '2A', ville: ['Lyon', 'Saint-Étienne'] });
+    page.submitForm();
+    expect(page.homes).toEqual([]);
+    expect(page.boxrecherche).toBe(0);
+    expect(page.recherche).toBe(1);
+    expect(page.metier).toBe(2);
+    expect(page.annonce.villes).toBe('Lyon,Saint-Étienne');
+    const req = last();
+    expect(req.query).toEqual([
+      ['recherche', '1'],
+      ['profil', '21'],
+      ['metier', '2'],
+      ['poste', ''],
+      ['departement', '2A'],
+      ['datedebut', ''],
+      ['ville', 'Lyon,Saint-Étienne'],
+      ['filtre', filtre],
+      ['page', '0'],
+      ['rand', req.param('rand')],
+    ]);
+    expect(req.url).toContain('ville=Lyon%2CSaint-%C3%89tienne&');
+  });
+
+  it('next pages take the panel as it is now, but the towns as joined at the last search', async () => {
+    const page = await opened(PageClass);
+    page.annonce.ville = ['Lyon'];
+    page.submitForm();
+    await last().json(feedPage(offers(10)));
+    page.annonce.poste = '5';
+    page.annonce.datedebut = '2026-09-01';
+    page.annonce.ville = ['Lyon', 'Nantes'];
+    page.doInfinite(noop);
+    expect(last().query.slice(0, 9)).toEqual([
+      ['recherche', '1'],
+      ['profil', '21'],
+      ['metier', ''],
+      ['poste', '5'],
+      ['departement', ''],
+      ['datedebut', '2026-09-01'],
+      ['ville', 'Lyon'],
+      ['filtre', filtre],
+      ['page', '1'],
+    ]);
+  });
+
+  it('a refresh after a search drops every criterion and empties the list; "Toutes" keeps the items until page 0', async () => {
+    const page = await opened(PageClass);
+    Object.assign(page.annonce, { metier: '2', poste: '6', ville: ['Lyon'] });
+    page.villeSaisie.text = 'Nan';
+    page.submitForm();
+    await last().json(feedPage(offers(4)));
+    page.boxRecherche(1);
+
+    page.doRefresh(noop);
+    expect(page.homes).toEqual([]);
+    expect(page.boxrecherche).toBe(1);
+    expect([page.recherche, page.metier]).toEqual([0, 0]);
+    expect(page.annonce).toEqual({ metier: '', poste: '', departement: '', datedebut: '', ville: [], villes: '' });
+    expect(page.villeSaisie.text).toBe('');
+    const refresh = last().query.slice(0, 9);
+    expect(refresh).toEqual([
+      ['recherche', '0'],
+      ['profil', '21'],
+      ['metier', '0'],
+      ['poste', ''],
+      ['departement', ''],
+      ['datedebut', ''],
+      ['ville', ''],
+      ['filtre', filtre],
+      ['page', '0'],
+    ]);
+    await last().json(feedPage(offers(5)));
+
+    page.annonce.metier = '3';
+    page.boxRecherche(0);
+    page.doInfinite(noop);
+    await last().json(feedPage([], { nbr: 0 }));
+    expect(page.noMoreItemsAvailable).toBe(true);
+    page.boxRechercheAll();
+    expect(page.homes).toHaveLength(5);
+    expect(page.noMoreItemsAvailable).toBe(false);
+    expect(page.boxrecherche).toBe(0);
+    expect(last().query.slice(0, 9)).toEqual(refresh);
+    await last().json(feedPage(offers(2)));
+    expect(page.homes).toHaveLength(2);
+  });
+
+  it(`opens every card in ${detail}, whatever its type; coming back reloads nothing`, async () => {
+    const page = await opened(PageClass);
+    const before = page.homes;
+    page.openAnnonce(44, 0);
+    page.openAnnonce(45, 1);
+    expect(h.nav.calls).toEqual([
+      { op: 'push', name: detail, params: { id: 44 } },
+      { op: 'push', name: detail, params: { id: 45 } },
+    ]);
+    expect(h.platform.console.lines.join('\n')).toContain('Annonce ID : 45');
+    const sent = h.platform.http.requests.length;
+    enter(page);
+    await vi.waitFor(() => expect(h.platform.analytics.views).toEqual([tracked]));
+    expect(h.platform.http.requests).toHaveLength(sent);
+    expect(page.homes).toBe(before);
+  });
+
+  it('opening and closing the panel changes nothing else', async () => {
+    const page = await opened(PageClass);
+    page.annonce.poste = '5';
+    page.boxRecherche(1);
+    page.boxRecherche(0);
+    expect(page.annonce.poste).toBe('5');
+    expect(h.platform.http.to(HOME)).toHaveLength(1);
+    expect(page.homes).toHaveLength(10);
+  });
+});

@@ -1,0 +1,19 @@
+import type { Filtre, ListName } from '../../app/feed/paged-list.ts';
+import { SearchListPage } from '../../app/feed/search-list.ts';
+
+/** The offers, with the search panel. */
+export class AnnonceListPage extends SearchListPage {
+  protected get filtre(): Filtre {
+    return '2';
+  }
+  protected get trackerName(): string {
+    return 'Liste des Annonces';
+  }
+  readonly listName: ListName = 'annonces';
+
+  /** Always the offer screen, whatever the summary's type. */
+  openAnnonce(id: number): void {
+    this.settings.log('Annonce ID : ' + String(id));
+    this.nav.push('AnnoncePage', { id });
+  }
+}

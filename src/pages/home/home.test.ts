@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enter, harness, type Harness } from '../../testing/harness.ts';
+import { feedPage, newsItem, offerItem, offers } from '../../testing/feed-fixtures.ts';
+import type { FakeRequest } from '../../testing/fake-platform.ts';
+import { HomePage } from './home.ts';
+
+const HOME = 'home/index2019.php';
+let h: Harness;
+
+beforeEach(async () => {
+  h = await harness({ signedIn: { id: 42, type: 2 } });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const homeRequests = (): FakeRequest[] => h.platform.http.to(HOME);
+const trigger = () => ({ complete: vi.fn() });
+
+async function entered(): Promise<HomePage> {
+  const page = enter(h.open(HomePage));
+  await h.platform.http
+    .last(HOME)
+    .json(feedPage(offers(10), { metiers: [{ id: 0, nom: 'Tous' }], profil: { nbrDemandeAmi: 1, message_nonlu: 3 } }));
+  return page;
+}
+
+describe('HomePage', () => {
+  it('builds page 0 at construction, loads it only on entry, then takes items, professions and counters', async () => {
+    const page = h.open(HomePage);
+    expect(h.ui.loadingOpen).toBe(true);
+    expect(homeRequests()).toHaveLength(0);
+    expect(page.metier).toEqual({ id: 0, nom: 'General' });
+    expect(page.dateFlux).not.toBe('');
+
+    enter(page);
+    const req = h.platform.http.last(HOME);
+    expect(req.keys).toEqual(['metier', 'profil', 'filtre', 'page', 'rand']);
+    expect(req.query.slice(0, 4)).toEqual([
+      ['metier', '0'],
+      ['profil', '42'],
+      ['filtre', '0'],
+      ['page', '0'],
+    ]);
+    await req.json(
+      feedPage([offerItem(), newsItem()], {
+        metiers: [
+          { id: 0, nom: 'Tous' },
+          { id: 2, nom: 'Kiné' },
+        ],
+        profil: { nbrDemandeAmi: 0, message_nonlu: 12 },
+      }),
+    );
+    expect(h.platform.analytics.views).toEqual(['Home']);
+    expect(page.homes).toHaveLength(2);
+    expect(page.metiers.map((m) => m.id)).toEqual([0, 2]);
+    expect(h.settings.message_nonlu).toBe(12);
+    expect(h.settings.nbrDemandeAmi).toBe(0);
+    expect(h.ui.loadingOpen).toBe(false);
+  });
+
+  it('an answer without `profil` leaves the counters; a failed first page keeps list and counters and closes the overlay', async () => {
+    const page = await entered();
+    enter(page);
+    await h.platform.http.last(HOME).json({ homes: [offerItem()] });
+    expect(page.homes).toHaveLength(1);
+    expect(h.settings.message_nonlu).toBe(3);
+
+    enter(page);
+    await h.platform.http.last(HOME).fail();
+    expect(page.homes).toHaveLength(1);
+    expect(page.metiers).toEqual([{ id: 0, nom: 'Tous' }]);
+    expect(h.platform.console.lines.at(-1)).toMatch(/^>> APP : Could not load local data/);
+  });
+
+  it('coming back from a card reloads the last request built: page 2 only, and the next trigger asks for page 3', async () => {
+    vi.useFakeTimers();
+    const page = await entered();
+    for (const n of [1, 2]) {
+      page.doInfinite(trigger());
+      await h.platform.http.last(HOME).json(feedPage(offers(10)));
+      expect(h.platform.http.last(HOME).param('page')).toBe(String(n));
+    }
+    expect(page.homes).toHaveLength(30);
+    const page2Url = page.wsUrl;
+
+    page.openAnnonce(5, 0);
+    page.willLeave();
+    enter(page);
+    const reload = h.platform.http.last(HOME);
+    expect(reload.url).toBe(page2Url);
+    expect(h.ui.loadings).toHaveLength(1);
+    await reload.json(feedPage(offers(4)));
+    expect(page.homes).toHaveLength(4);
+    expect(page.pageEnCours).toBe(2);
+
+    page.doInfinite(trigger());
+    expect(h.platform.http.last(HOME).param('page')).toBe('3');
+  });
+
+  it('a profession change shows a new overlay, empties the list at once and brings the stopped trigger back', async () => {
+    const page = await entered();
+    page.doInfinite(trigger());
+    await h.platform.http.last(HOME).json(feedPage([], { nbr: 0 }));
+    expect(page.noMoreItemsAvailable).toBe(true);
+    const stamp = page.dateFlux;
+
+    vi.useFakeTimers();
+    vi.advanceTimersByTime(1500);
+    page.onChangeMetier(2);
+    expect(page.homes).toEqual([]);
+    expect(page.noMoreItemsAvailable).toBe(false);
+    expect(page.pageEnCours).toBe(0);
+    expect(page.metierEnCours).toBe(2);
+    expect(page.metier.id).toBe(2);
+    expect(page.dateFlux).not.toBe(stamp);
+    expect(h.ui.loadingOpen).toBe(true);
+    const req = h.platform.http.last(HOME);
+    expect(req.param('metier')).toBe('2');
+    expect(req.param('page')).toBe('0');
+    await req.json(feedPage(offers(3)));
+    expect(h.ui.loadingOpen).toBe(false);
+
+    page.doRefresh({ complete: vi.fn() });
+    expect(h.platform.http.last(HOME).param('metier')).toBe('2');
+    page.doInfinite(trigger());
+    expect(h.platform.http.last(HOME).param('metier')).toBe('2');
+  });
+
+  it('opens an offer card by its type and logs it', async () => {
+    const page = await entered();
+    page.openAnnonce(12, 0);
+    expect(h.nav.last).toEqual({ op: 'push', name: 'AnnoncePage', params: { id: 12 } });
+    page.openAnnonce(13, 1);
+    expect(h.nav.last).toEqual({ op: 'push', name: 'DisponibilitePage', params: { id: 13 } });
+    const lines = h.platform.console.lines.join('\n');
+    expect(lines).toContain('Annonce ID : 12');
+    expect(lines).toContain('Disponibilite ID : 13');
+  });
+});

@@ -1,0 +1,64 @@
+import { ProfessionListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
+import type { PageContext } from '../../app/screen.ts';
+import type { FeedPage } from '../../providers/feed.ts';
+
+/**
+ * The home feed: offers, availabilities, news and adverts mixed, with a profession filter. Reloads on every entry
+ * into view and keeps the header counters of the shared service current.
+ */
+export class HomePage extends ProfessionListPage {
+  protected get filtre(): Filtre {
+    return '0';
+  }
+  readonly listName: ListName = 'accueil';
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.showLoading();
+    this.metierEnCours = 0;
+    this.metier = { id: 0, nom: 'General' };
+    this.resetList(true);
+    this.wsUrl = this.plainUrl(0, 0);
+  }
+
+  /** Every entry reloads the last request built, whatever page it asks for. */
+  override willEnter(): void {
+    this.loadJson();
+    this.settings.tracker('Home');
+  }
+
+  protected override takeFirstPage(page: FeedPage): void {
+    super.takeFirstPage(page);
+    if (page.profil) {
+      this.settings.nbrDemandeAmi = page.profil.nbrDemandeAmi;
+      this.settings.message_nonlu = page.profil.message_nonlu;
+    }
+  }
+
+  onChangeMetier(id: number): void {
+    this.showLoading();
+    this.metier.id = id;
+    this.metierEnCours = id;
+    this.resetList(true);
+    this.wsUrl = this.plainUrl(this.metierEnCours, 0);
+    this.loadJson();
+  }
+
+  protected nextPageUrl(): string {
+    return this.plainUrl(this.metier.id, this.pageEnCours);
+  }
+
+  protected refreshUrl(): string {
+    return this.plainUrl(this.metier.id, 0);
+  }
+
+  openAnnonce(id: number, type: number): void {
+    if (type === 0) {
+      this.settings.log('Annonce ID : ' + String(id));
+      this.nav.push('AnnoncePage', { id });
+    } else {
+      this.settings.log('Disponibilite ID : ' + String(id));
+      this.nav.push('DisponibilitePage', { id });
+    }
+  }
+}
