@@ -131,5 +131,5 @@ export function screen(page: Page, name: string) {
 
 /** Saves a screenshot among the run's artifacts under a readable name. */
 export async function snap(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+  await page.screenshot({ path: `e2e/artifacts/${name}.png`, animations: 'disabled' });
 }
