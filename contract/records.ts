@@ -238,3 +238,37 @@ export interface ChoixPostulantAnswer {
 export interface EtatAnswer {
   etat: Bit;
 }
+
+/**
+ * `Compte` ("compte/create.php", POST form of the 20 account fields): `insert` 1 with the new member's id and the
+ * fields of a sign-in (the session cookie is set); 0 with a `message` when refused (address already registered,
+ * weak password, unknown profession ...).
+ */
+export type CompteAnswer =
+  | { insert: 1; clientid: number; nomUser: string; type: MemberTypeId; titreOrdre: string; lienOrdre: string }
+  | { insert: 0; message: string };
+
+/**
+ * `MotDePasse` ("compte/oubli.php", GET `email`): `change` 1 when a reset e-mail went (or recently went) to a
+ * registered address; 0 with a `message` otherwise.
+ */
+export type MotDePasseAnswer = { change: 1 } | { change: 0; message: string };
+
+/** `Page` ("pages/index.php", GET `page`): a page of the service, its content as HTML in `desc`. */
+export interface PageAnswer {
+  id: number;
+  titre: string;
+  desc: string;
+}
+
+/** `Contact` ("contact/index.php", POST `email`, `nom`, `prenom`, `sujet`, `texte`): the text to show the sender. */
+export interface ContactAnswer {
+  insert: Bit;
+  message: string;
+}
+
+/**
+ * `AddActu` ("infos/add.php", POST `titre`, `description`, `metier`, `auteur`): `insert` 1 when the proposal waits
+ * for review; 0 with a `message` when refused.
+ */
+export type AddActuAnswer = { insert: 1; message: string } | { insert: 0; message: string };

@@ -32,6 +32,14 @@ export interface Config {
   trustProxy: boolean;
   logLevel: LogLevel;
   rateLimit: { login: RateLimitRule; autoLogin: RateLimitRule };
+  /** Limits of the forms anybody can send: account creation, password reminder and reset, contact. */
+  formRateLimit: { signup: RateLimitRule; reminder: RateLimitRule; contact: RateLimitRule };
+  /** How long a password reset link stays usable. */
+  passwordResetTtlSeconds: number;
+  /** Origin the service is reached at from outside ("https://sorvena.example"), for links in e-mails. */
+  publicUrl: string;
+  /** Where contact messages go: the address of the people who run the service. */
+  contactInbox: string;
   sessionTtlSeconds: number;
   autoLoginTtlSeconds: number;
   /** scrypt cost as log2(N); stored hashes carry their own cost, so raising it only affects new hashes. */
@@ -91,6 +99,22 @@ export function normaliseBasePath(raw: string): string {
   return trimmed === '' ? '/' : `/${trimmed}/`;
 }
 
+/** "https://sorvena.example" from PUBLIC_URL; by default the address the service listens on. */
+function publicUrl(env: Env): string {
+  const fallback = `http://${text(env, 'HOST', '127.0.0.1')}:${text(env, 'PORT', '8080')}`;
+  const raw = text(env, 'PUBLIC_URL', fallback).replace(/\/+$/, '');
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an absolute http or https address, got "${raw}"`);
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.pathname !== '/' || parsed.search) {
+    throw new ConfigError(`PUBLIC_URL must be an http or https origin without a path, got "${raw}"`);
+  }
+  return parsed.origin;
+}
+
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const MINUTE = 60_000;
 const DAY_SECONDS = 86_400;
@@ -126,6 +150,23 @@ export function loadConfig(env: Env = process.env): Config {
         timeWindowMs: integer(env, 'AUTO_LOGIN_RATE_WINDOW_MS', MINUTE, 1_000, 86_400_000),
       },
     },
+    formRateLimit: {
+      signup: {
+        max: integer(env, 'SIGNUP_RATE_MAX', 5, 1, 100_000),
+        timeWindowMs: integer(env, 'SIGNUP_RATE_WINDOW_MS', 60 * MINUTE, 1_000, 86_400_000),
+      },
+      reminder: {
+        max: integer(env, 'REMINDER_RATE_MAX', 5, 1, 100_000),
+        timeWindowMs: integer(env, 'REMINDER_RATE_WINDOW_MS', 15 * MINUTE, 1_000, 86_400_000),
+      },
+      contact: {
+        max: integer(env, 'CONTACT_RATE_MAX', 5, 1, 100_000),
+        timeWindowMs: integer(env, 'CONTACT_RATE_WINDOW_MS', 15 * MINUTE, 1_000, 86_400_000),
+      },
+    },
+    passwordResetTtlSeconds: integer(env, 'PASSWORD_RESET_TTL_SECONDS', 3600, 60, DAY_SECONDS),
+    publicUrl: publicUrl(env),
+    contactInbox: text(env, 'CONTACT_INBOX', 'contact@sorvena.example'),
     sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * DAY_SECONDS, 60, 400 * DAY_SECONDS),
     autoLoginTtlSeconds: integer(env, 'AUTO_LOGIN_TTL_SECONDS', 365 * DAY_SECONDS, 60, 3 * 365 * DAY_SECONDS),
     // Below 2^14 scrypt stops being a meaningful work factor; tests that need speed set it in code.

@@ -5,10 +5,23 @@
 import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify';
 import annonces from './annonces.ts';
 import compte from './compte.ts';
+import compteCreate from './compte-create.ts';
+import contact from './contact.ts';
 import divers from './divers.ts';
+import infosAdd from './infos-add.ts';
+import pages from './pages.ts';
 import push from './push.ts';
 
-export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [compte, divers, push, annonces];
+export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
+  compte,
+  divers,
+  push,
+  annonces,
+  compteCreate,
+  pages,
+  contact,
+  infosAdd,
+];
 
 const api: FastifyPluginAsync = async (app) => {
   // Answers depend on the session and change with every write: no cache may keep them.

@@ -1,0 +1,283 @@
+/**
+ * Account creation, the password reminder and the reset page its e-mail leads to. All three are open to anybody,
+ * so each is rate-limited per client address.
+ */
+import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { isStrongPassword } from '../../contract/password-rule.ts';
+import { ESTABLISHMENT_METIER, type CompteAnswer, type MotDePasseAnswer } from '../../contract/records.ts';
+import { hashPassword } from '../auth/password.ts';
+import { signIn } from '../auth/session.ts';
+import { signedInMember } from '../auth/sign-in.ts';
+import { digest, newToken } from '../auth/tokens.ts';
+import { displayName, members, normaliseEmail } from '../db/queries/members.ts';
+import { outbox } from '../db/queries/outbox.ts';
+import { passwordResets } from '../db/queries/password-resets.ts';
+import { departmentExists, referenceExists } from '../db/queries/reference-checks.ts';
+import { isoAfter, isoNow } from '../db/time.ts';
+import { endpointPath } from '../http/endpoint.ts';
+import { HttpError } from '../http/errors.ts';
+import { Email, ErrorAnswer, Id, Line, Paragraph, Rand, Secret } from '../http/schemas.ts';
+import { RESET_PAGE_CSP, RESET_PATH, resetDone, resetForm, resetInvalid } from './reset-page.ts';
+
+export const SIGNUP_MESSAGES = {
+  emailTaken: 'Un compte existe déjà avec cette adresse email.',
+  badEmail: "L'adresse email saisie n'est pas valide.",
+  weakPassword:
+    "Le mot de passe doit comporter 8 caractères au minimum et doit être constitué d'au moins 1 chiffre et une majuscule !",
+  missing: 'Veuillez renseigner le nom, l’adresse email, le mot de passe, l’adresse, le code postal et la ville.',
+  badKm: 'Le nombre de kilomètres par jour doit être un nombre entier.',
+  unknownMetier: 'Vous devez choisir un métier',
+  unknownExercice: "Le mode d'exercice choisi n'existe pas.",
+} as const;
+
+export const REMINDER_MESSAGES = {
+  unknown: 'Aucun compte ne correspond à cette adresse email.',
+  badEmail: "L'adresse email saisie n'est pas valide.",
+} as const;
+
+export const RESET_MESSAGES = {
+  mismatch: 'La confirmation du mot de passe ne correspond pas.',
+  weak: SIGNUP_MESSAGES.weakPassword,
+} as const;
+
+/** A second reminder within this delay sends no new e-mail: the first one is on its way. */
+const REMINDER_SPACING_MS = 60_000;
+const PRACTICE_HOLDER = 1;
+const MAX_KM = 10_000;
+
+/** Close to what the app's e-mail fields accept; the app checks the same shape before sending. */
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)*\.[A-Za-z]{2,}$/;
+const isEmail = (email: string) => email.length <= 254 && EMAIL_SHAPE.test(email);
+
+const YesNo = Type.Integer({ minimum: 0, maximum: 1 });
+
+const CompteBody = Type.Object({
+  type: Type.Integer({ minimum: 1, maximum: 3 }),
+  metier: Id,
+  nom: Line(),
+  prenom: Line(),
+  email: Email,
+  pwd: Secret,
+  adr1: Line(500),
+  ville: Line(),
+  cp: Line(10),
+  tel: Line(30),
+  specialite: Line(),
+  biographie: Paragraph(5000),
+  exercice: Id,
+  km: Line(10),
+  equipements: Paragraph(5000),
+  formations: Paragraph(5000),
+  fonctionnement: Paragraph(5000),
+  secretariat: YesNo,
+  logiciel: YesNo,
+  nomlogiciel: Line(),
+});
+
+const CompteReply = Type.Object({
+  insert: Type.Integer(),
+  message: Type.Optional(Type.String()),
+  clientid: Type.Optional(Type.Integer()),
+  nomUser: Type.Optional(Type.String()),
+  type: Type.Optional(Type.Integer()),
+  titreOrdre: Type.Optional(Type.String()),
+  lienOrdre: Type.Optional(Type.String()),
+});
+
+const OubliQuery = Type.Object({ email: Email, rand: Rand });
+const OubliReply = Type.Object({ change: Type.Integer(), message: Type.Optional(Type.String()) });
+
+/** A reset token as the e-mail carries it (43 base64url characters); anything longer is not one of ours. */
+const Token = Type.String({ maxLength: 100 });
+const ResetQuery = Type.Object({ token: Token });
+const ResetBody = Type.Object({ token: Token, pwd: Secret, pwd1: Secret });
+
+/** "44000" -> "44", "20090" -> "2A", "97400" -> "974": the department of a French postcode, when it reads as one. */
+export function departmentOfPostcode(cp: string): string | undefined {
+  if (!/^\d{5}$/.test(cp)) return undefined;
+  if (cp.startsWith('97') || cp.startsWith('98')) return cp.slice(0, 3);
+  if (cp.startsWith('20')) return Number(cp.slice(0, 3)) < 202 ? '2A' : '2B';
+  return cp.slice(0, 2);
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && /UNIQUE constraint failed: members\.email/.test(error.message);
+}
+
+const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { config } = app;
+  const limit = (rule: { max: number; timeWindowMs: number }) => ({
+    rateLimit: { max: rule.max, timeWindow: rule.timeWindowMs },
+  });
+
+  app.post(
+    endpointPath('Compte'),
+    {
+      schema: { body: CompteBody, response: { 200: CompteReply, '4xx': ErrorAnswer } },
+      config: limit(config.formRateLimit.signup),
+    },
+    async (request, reply): Promise<CompteAnswer> => {
+      const b = request.body;
+      const refuse = (message: string): CompteAnswer => ({ insert: 0, message });
+      const email = normaliseEmail(b.email);
+      const establishment = b.metier === ESTABLISHMENT_METIER;
+      const holder = b.type === PRACTICE_HOLDER;
+      const [nom, ville, cp] = [b.nom.trim(), b.ville.trim(), b.cp.trim()];
+
+      if (nom === '' || email === '' || b.pwd === '' || b.adr1.trim() === '' || ville === '' || cp === '') {
+        return refuse(SIGNUP_MESSAGES.missing);
+      }
+      if (!isEmail(email)) return refuse(SIGNUP_MESSAGES.badEmail);
+      if (!isStrongPassword(b.pwd)) return refuse(SIGNUP_MESSAGES.weakPassword);
+      if (b.metier === 0 || !(await referenceExists(app.db, 'professions', b.metier))) {
+        return refuse(SIGNUP_MESSAGES.unknownMetier);
+      }
+      // A health establishment is always a practice holder, whatever the form says.
+      const type = establishment ? PRACTICE_HOLDER : b.type;
+      const practice = holder || establishment;
+      const kmText = b.km.trim();
+      const km = kmText === '' ? 0 : /^\d+$/.test(kmText) ? Number(kmText) : NaN;
+      if (practice && !(km <= MAX_KM)) return refuse(SIGNUP_MESSAGES.badKm);
+      if (practice && b.exercice !== 0 && !(await referenceExists(app.db, 'practice_modes', b.exercice))) {
+        return refuse(SIGNUP_MESSAGES.unknownExercice);
+      }
+      if (await members.emailTaken(app.db, email)) return refuse(SIGNUP_MESSAGES.emailTaken);
+
+      const department = departmentOfPostcode(cp);
+      const passwordHash = await hashPassword(b.pwd, config.passwordHashLogN);
+      let memberId: number;
+      try {
+        memberId = await members.create(app.db, {
+          type_id: type,
+          profession_id: b.metier,
+          last_name: nom,
+          first_name: establishment ? '' : b.prenom.trim(),
+          email,
+          password_hash: passwordHash,
+          phone: b.tel.trim(),
+          address: b.adr1.trim(),
+          postcode: cp,
+          town: ville,
+          department_code: department !== undefined && (await departmentExists(app.db, department)) ? department : null,
+          speciality: b.specialite.trim(),
+          biography: b.biographie.trim(),
+          // What only a practice holder describes is kept only for one, so a hidden field can never slip in.
+          practice_mode_id: practice && b.exercice !== 0 ? b.exercice : null,
+          km_per_day: practice ? km : 0,
+          equipment: practice ? b.equipements.trim() : '',
+          training: practice ? b.formations.trim() : '',
+          practice_description: practice ? b.fonctionnement.trim() : '',
+          has_secretariat: practice ? (b.secretariat as 0 | 1) : 0,
+          has_billing_software: practice ? (b.logiciel as 0 | 1) : 0,
+          billing_software_name: practice && b.logiciel === 1 ? b.nomlogiciel.trim() : '',
+        });
+      } catch (error) {
+        // Two sign-ups with one address at the same moment: the second meets the unique index.
+        if (isUniqueViolation(error)) return refuse(SIGNUP_MESSAGES.emailTaken);
+        throw error;
+      }
+
+      await signIn(request, reply, memberId, { issueSecret: false });
+      const member = await signedInMember(app.db, memberId);
+      if (!member) throw new HttpError(500, 'Le compte créé est introuvable.');
+      return {
+        insert: 1,
+        clientid: memberId,
+        nomUser: member.nomUser,
+        type: member.type,
+        titreOrdre: member.titreOrdre,
+        lienOrdre: member.lienOrdre,
+      };
+    },
+  );
+
+  app.get(
+    endpointPath('MotDePasse'),
+    {
+      schema: { querystring: OubliQuery, response: { 200: OubliReply, '4xx': ErrorAnswer } },
+      config: limit(config.formRateLimit.reminder),
+    },
+    async (request): Promise<MotDePasseAnswer> => {
+      const email = normaliseEmail(request.query.email);
+      if (!isEmail(email)) return { change: 0, message: REMINDER_MESSAGES.badEmail };
+      const found = await members.findCredentialsByEmail(app.db, email);
+      if (!found) return { change: 0, message: REMINDER_MESSAGES.unknown };
+
+      const now = new Date();
+      const latest = await passwordResets.latestFor(app.db, found.id);
+      // A repeated request within the spacing gets the same answer but no second e-mail.
+      if (latest !== undefined && now.getTime() - Date.parse(latest) < REMINDER_SPACING_MS) return { change: 1 };
+
+      const token = newToken();
+      const link = `${config.publicUrl}${config.basePath}${RESET_PATH.slice(1)}?token=${token}`;
+      const summary = await members.signInSummary(app.db, found.id);
+      const name = summary ? displayName(summary) : '';
+      const minutes = Math.round(config.passwordResetTtlSeconds / 60);
+      await app.db.transaction().execute(async (trx) => {
+        await passwordResets.create(trx, {
+          memberId: found.id,
+          tokenHash: digest(token),
+          now: isoNow(now),
+          expiresAt: isoAfter(config.passwordResetTtlSeconds, now),
+        });
+        await outbox.enqueue(trx, {
+          kind: 'mail.password-reset',
+          recipient: found.email,
+          payload: {
+            subject: 'Sorvena : réinitialisation de votre mot de passe',
+            text:
+              `Bonjour ${name},\n\n` +
+              `Vous avez demandé à réinitialiser votre mot de passe Sorvena. Pour en choisir un nouveau, ouvrez ce ` +
+              `lien dans les ${minutes} minutes :\n\n${link}\n\n` +
+              `Le lien ne sert qu'une fois. Si vous n'êtes pas à l'origine de cette demande, ignorez ce message : ` +
+              `votre mot de passe reste inchangé.\n\nL'équipe Sorvena`,
+            link,
+          },
+        });
+      });
+      return { change: 1 };
+    },
+  );
+
+  const html = (reply: { header: (k: string, v: string) => unknown; type: (t: string) => unknown }) => {
+    reply.header('content-security-policy', RESET_PAGE_CSP);
+    reply.type('text/html; charset=utf-8');
+  };
+
+  app.get(
+    RESET_PATH,
+    { schema: { querystring: ResetQuery }, config: limit(config.formRateLimit.reminder) },
+    async (request, reply) => {
+      html(reply);
+      const usable = await passwordResets.findUsable(app.db, digest(request.query.token), isoNow());
+      return usable ? resetForm(request.query.token) : reply.code(410).send(resetInvalid());
+    },
+  );
+
+  app.post(
+    RESET_PATH,
+    { schema: { body: ResetBody }, config: limit(config.formRateLimit.reminder) },
+    async (request, reply) => {
+      html(reply);
+      const { token, pwd, pwd1 } = request.body;
+      const now = isoNow();
+      const usable = await passwordResets.findUsable(app.db, digest(token), now);
+      if (!usable) return reply.code(410).send(resetInvalid());
+      if (pwd !== pwd1) return reply.code(400).send(resetForm(token, RESET_MESSAGES.mismatch));
+      if (!isStrongPassword(pwd)) return reply.code(400).send(resetForm(token, RESET_MESSAGES.weak));
+
+      const passwordHash = await hashPassword(pwd, config.passwordHashLogN);
+      const changed = await app.db.transaction().execute(async (trx) => {
+        if (!(await passwordResets.consume(trx, usable.id, now))) return false;
+        await members.setPasswordHash(trx, usable.member_id, passwordHash);
+        await passwordResets.signOutEverywhere(trx, usable.member_id);
+        return true;
+      });
+      return changed ? resetDone() : reply.code(410).send(resetInvalid());
+    },
+  );
+
+  done();
+};
+
+export default compteCreate;

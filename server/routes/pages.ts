@@ -1,0 +1,27 @@
+/** Pages of rich text (the terms of use first): public, since the sign-up form shows them before any sign-in. */
+import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { PageAnswer } from '../../contract/records.ts';
+import { pages } from '../db/queries/pages.ts';
+import { endpointPath } from '../http/endpoint.ts';
+import { HttpError } from '../http/errors.ts';
+import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
+
+export const PAGE_NOT_FOUND = "Cette page n'existe pas.";
+
+const PageQuery = Type.Object({ page: Id, rand: Rand });
+const PageReply = Type.Object({ id: Type.Integer(), titre: Type.String(), desc: Type.String() });
+
+const pagesRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  app.get(
+    endpointPath('Page'),
+    { schema: { querystring: PageQuery, response: { 200: PageReply, '4xx': ErrorAnswer } } },
+    async (request): Promise<PageAnswer> => {
+      const found = await pages.find(app.db, request.query.page);
+      if (!found) throw new HttpError(404, PAGE_NOT_FOUND);
+      return { id: found.id, titre: found.title, desc: found.content_html };
+    },
+  );
+  done();
+};
+
+export default pagesRoutes;
