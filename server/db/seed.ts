@@ -8,6 +8,7 @@ import type { MemberTypeId } from '../../contract/records.ts';
 import type { SeedScenario } from '../config.ts';
 import { hashPassword } from '../auth/password.ts';
 import { members } from './queries/members.ts';
+import { seedPages } from './seed-pages.ts';
 import { seedDetail } from './seed-detail.ts';
 import { seedFeed } from './seed-feed.ts';
 import type { Database, NewMember } from './schema.ts';
@@ -230,8 +231,8 @@ interface Scenario {
 
 /** Later groups of demo content (seedFeed, seedNews, seedChats ...) are appended to `demo.content`. */
 export const SCENARIOS: Record<SeedScenario, Scenario> = {
-  empty: { always: [seedReferenceLists], content: [] },
-  demo: { always: [seedReferenceLists], content: [seedDemoMembers, seedDetail, seedFeed] },
+  empty: { always: [seedReferenceLists, seedPages], content: [] },
+  demo: { always: [seedReferenceLists, seedPages], content: [seedDemoMembers, seedDetail, seedFeed] },
 };
 
 export interface SeedReport {
