@@ -7,6 +7,8 @@ import { emailError } from '../../ui/validation.ts';
 import { ContactPage, type Message } from './contact.ts';
 import './contact.css';
 
+const outcome = (alerte: string) => (alerte === '' ? nothing : html`<h2 class="contact-alerte">${alerte}</h2>`);
+
 export const screen = defineScreen(ContactPage, (page) => {
   const c = page.compte;
   const text = (label: string, key: keyof Message, autocomplete: string) =>
@@ -23,7 +25,7 @@ export const screen = defineScreen(ContactPage, (page) => {
   return html`${titleBar({ title: brandTitle, menu: true })}
     <main class="content contact">
       <h2 class="visually-hidden">Nous contacter</h2>
-      ${page.alerte === '' ? nothing : html`<h2 class="contact-alerte" role="status">${page.alerte}</h2>`}
+      <div class="contact-outcome" aria-live="polite">${outcome(page.alerte)}</div>
       <form
         class="card contact-card form"
         novalidate

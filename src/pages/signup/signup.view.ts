@@ -116,6 +116,7 @@ function etapeInfos(page: SignupPage): TemplateResult {
               id: 'signup-exercice',
               value: c.exercice === 0 ? '' : String(c.exercice),
               choices: byId(page.selects.exercices),
+              placeholder: 'Choisissez un mode d’exercice',
               onChange: (v) => (c.exercice = toInt(v)),
             })}
             ${textField({
