@@ -272,3 +272,94 @@ export interface ContactAnswer {
  * for review; 0 with a `message` when refused.
  */
 export type AddActuAnswer = { insert: 1; message: string } | { insert: 0; message: string };
+
+/** The author of an offer or availability, as a feed card shows it. */
+export interface FeedAuthor {
+  id: number;
+  /** Display name: first name and name, or the establishment's name. */
+  nom: string;
+  /** Address of the profile picture; "" when none. */
+  photo: string;
+  /** Town of the author's practice. */
+  ville: string;
+}
+
+/** `tab_annonce`: an offer (`type` 0) or an availability (`type` 1) in the feed. */
+export interface FeedOfferSummary {
+  id: number;
+  type: 0 | 1;
+  /** Address of the offer's photo; "" when none. */
+  image: string;
+  profil: FeedAuthor;
+  commentaires: { nbr: number };
+  postulants: { nbr: number };
+  /** Profession name. */
+  metier: string;
+  titre: string;
+  /** Post type name. */
+  poste: string;
+  /** The departments an availability's author would work in, in the author's order. */
+  departements: { nbr: number; liste: DepartementItem[] };
+  /** "DD/MM/YYYY". */
+  date_debut: string;
+  /** "DD/MM/YYYY"; "01/01/2100" when there is no end date. */
+  date_fin: string;
+}
+
+/** `tab_actu`: a news item. `flux` 0 is an article of the service (`Info`), 1 an outside article at `lien`. */
+export interface FeedNewsSummary {
+  id: number;
+  image: string;
+  /** "DD/MM/YYYY". */
+  date: string;
+  titre: string;
+  /** Short text, HTML. */
+  desc: string;
+  flux: Bit;
+  lien: string;
+}
+
+/** `tab_pub`: an advert, opened through "publicite/index.php?pub=" + `id`. */
+export interface FeedAdvertSummary {
+  id: number;
+  image: string;
+  titre: string;
+  /** HTML; may be empty. */
+  desc: string;
+}
+
+/** One element of `homes`: exactly one flag is 1, with its summary. */
+export type FeedItemRecord =
+  | { annonce: 1; tab_annonce: FeedOfferSummary }
+  | { actu: 1; tab_actu: FeedNewsSummary }
+  | { pub: 1; tab_pub: FeedAdvertSummary };
+
+/**
+ * `Home` ("home/index2019.php"): one page of a feed, newest first. Plain shape GET `metier`, `profil`, `filtre`,
+ * `page`; search shape GET `recherche`, `profil`, `metier`, `poste`, `departement`, `datedebut`, `ville` (towns
+ * joined with ","), `filtre`, `page`. `filtre` "0" mixes everything, "1" news, "2" offers, "3" availabilities;
+ * every list also carries adverts. `nbr` is the number of items on the page: 0 marks the end of the list.
+ */
+export interface HomeAnswer {
+  homes: FeedItemRecord[];
+  /** The profession filter's choices, "every profession" (id 0) first. */
+  metiers: SelectItem[];
+  profil: HeaderCounters;
+  nbr: number;
+}
+
+/** `Info` ("infos/news.php", GET `actualite`): one article of the service. */
+export interface InfoAnswer {
+  id: number;
+  titre: string;
+  photo: string;
+  /** "DD/MM/YYYY". */
+  date: string;
+  auteur: string;
+  /** The article, HTML. */
+  desc: string;
+  /** A player for the article's video (an https iframe), "" when none. */
+  iframe: string;
+  /** 1 for a headline. */
+  une: Bit;
+}

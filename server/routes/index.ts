@@ -8,8 +8,11 @@ import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
 import contact from './contact.ts';
 import divers from './divers.ts';
+import home from './home.ts';
+import infos from './infos.ts';
 import infosAdd from './infos-add.ts';
 import pages from './pages.ts';
+import publicite from './publicite.ts';
 import push from './push.ts';
 
 export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
@@ -21,6 +24,9 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   pages,
   contact,
   infosAdd,
+  home,
+  infos,
+  publicite,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

@@ -1,0 +1,206 @@
+/**
+ * `Home`: the feed of the four list screens, one page at a time, in its plain and search shapes. The acting
+ * member (`profil`) is the session's; its header counters go with every page.
+ */
+import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
+import type { FeedItemRecord, HomeAnswer } from '../../contract/records.ts';
+import { requireSelf } from '../auth/access.ts';
+import { counters } from '../db/queries/counters.ts';
+import { feed, type AdvertRow, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
+import { displayName } from '../db/queries/members.ts';
+import { endpointPath } from '../http/endpoint.ts';
+import { HttpError } from '../http/errors.ts';
+import { mediaAddress } from '../http/media.ts';
+import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
+
+/** The end date the app reads as "none". */
+export const NO_END_DATE = '01/01/2100';
+/** The advert of a page stands after this many items. */
+const ADVERT_AFTER = 5;
+const MAX_TOWNS = 20;
+const MAX_PAGE = 100_000;
+
+export const FEED_REFUSALS = {
+  badDate: 'La date de début doit être une date valide (AAAA-MM-JJ).',
+  tooManyTowns: `Vous pouvez choisir au plus ${MAX_TOWNS} villes.`,
+} as const;
+
+/** Every profession: the first choice of the profession filter. */
+export const ALL_PROFESSIONS = { id: 0, nom: 'Tous les métiers' } as const;
+
+/** An id, or an empty value for "any". */
+const IdOrEmpty = Type.String({ pattern: '^[0-9]{0,9}$' });
+
+const HomeQuery = Type.Object({
+  recherche: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  profil: Id,
+  metier: Type.Optional(IdOrEmpty),
+  poste: Type.Optional(IdOrEmpty),
+  departement: Type.Optional(Type.String({ pattern: '^([0-9]{2,3}|2[ABab])?$' })),
+  datedebut: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })),
+  ville: Type.Optional(Type.String({ maxLength: 2000 })),
+  filtre: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
+  page: Type.Integer({ minimum: 0, maximum: MAX_PAGE }),
+  rand: Rand,
+});
+type HomeQuery = Static<typeof HomeQuery>;
+
+const Dep = Type.Object({ nom: Type.String(), code: Type.String() });
+const FeedItem = Type.Object({
+  annonce: Type.Optional(Type.Integer()),
+  actu: Type.Optional(Type.Integer()),
+  pub: Type.Optional(Type.Integer()),
+  tab_annonce: Type.Optional(
+    Type.Object({
+      id: Type.Integer(),
+      type: Type.Integer(),
+      image: Type.String(),
+      profil: Type.Object({ id: Type.Integer(), nom: Type.String(), photo: Type.String(), ville: Type.String() }),
+      commentaires: Type.Object({ nbr: Type.Integer() }),
+      postulants: Type.Object({ nbr: Type.Integer() }),
+      metier: Type.String(),
+      titre: Type.String(),
+      poste: Type.String(),
+      departements: Type.Object({ nbr: Type.Integer(), liste: Type.Array(Dep) }),
+      date_debut: Type.String(),
+      date_fin: Type.String(),
+    }),
+  ),
+  tab_actu: Type.Optional(
+    Type.Object({
+      id: Type.Integer(),
+      image: Type.String(),
+      date: Type.String(),
+      titre: Type.String(),
+      desc: Type.String(),
+      flux: Type.Integer(),
+      lien: Type.String(),
+    }),
+  ),
+  tab_pub: Type.Optional(
+    Type.Object({ id: Type.Integer(), image: Type.String(), titre: Type.String(), desc: Type.String() }),
+  ),
+});
+
+const HomeReply = Type.Object({
+  homes: Type.Array(FeedItem),
+  metiers: Type.Array(Type.Object({ id: Type.Integer(), nom: Type.String() })),
+  profil: Type.Object({ nbrDemandeAmi: Type.Integer(), message_nonlu: Type.Integer() }),
+  nbr: Type.Integer(),
+});
+
+/** "YYYY-MM-DD" as "DD/MM/YYYY". */
+export function shownDate(date: string): string {
+  const [y, m, d] = date.split('-');
+  return `${d ?? ''}/${m ?? ''}/${y ?? ''}`;
+}
+
+function isCalendarDate(date: string): boolean {
+  const parsed = new Date(date + 'T00:00:00Z');
+  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === date;
+}
+
+/** The criteria of a request; a text that is not a real date or too many towns is refused. */
+export function criteriaOf(q: HomeQuery): FeedCriteria {
+  const datedebut = q.datedebut ?? '';
+  if (datedebut !== '' && !isCalendarDate(datedebut)) throw new HttpError(400, FEED_REFUSALS.badDate);
+  const villes = [
+    ...new Set(
+      (q.ville ?? '')
+        .split(',')
+        .map((t) => t.trim())
+        .filter((t) => t !== ''),
+    ),
+  ];
+  if (villes.length > MAX_TOWNS) throw new HttpError(400, FEED_REFUSALS.tooManyTowns);
+  return {
+    offers: q.filtre === '0' || q.filtre === '2',
+    availabilities: q.filtre === '0' || q.filtre === '3',
+    news: q.filtre === '0' || q.filtre === '1',
+    metier: Number(q.metier || 0),
+    poste: Number(q.poste || 0),
+    departement: (q.departement ?? '').toUpperCase(),
+    datedebut,
+    villes,
+    page: q.page,
+  };
+}
+
+function departmentsOf(json: string | null): { nom: string; code: string }[] {
+  if (json === null) return [];
+  const parsed = JSON.parse(json) as { nom: string; code: string }[];
+  return parsed;
+}
+
+const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const media = (stored: string | null) => mediaAddress(app.config, stored ?? '');
+
+  function item(row: FeedRow): FeedItemRecord {
+    if (row.src === 1) {
+      return {
+        actu: 1,
+        tab_actu: {
+          id: row.id,
+          image: media(row.news_image),
+          date: shownDate(row.published_on ?? ''),
+          titre: row.news_title ?? '',
+          desc: row.summary_html ?? '',
+          flux: row.is_external === 1 ? 1 : 0,
+          lien: row.is_external === 1 ? (row.link ?? '') : '',
+        },
+      };
+    }
+    const liste = row.kind === 1 ? departmentsOf(row.departments) : [];
+    return {
+      annonce: 1,
+      tab_annonce: {
+        id: row.id,
+        type: row.kind === 1 ? 1 : 0,
+        image: media(row.image),
+        profil: {
+          id: row.author_id ?? 0,
+          nom: displayName({ first_name: row.first_name ?? '', last_name: row.last_name ?? '' }),
+          photo: media(row.photo),
+          ville: row.town ?? '',
+        },
+        commentaires: { nbr: row.comments ?? 0 },
+        postulants: { nbr: row.applicants ?? 0 },
+        metier: row.profession ?? '',
+        titre: row.title ?? '',
+        poste: row.post_type ?? '',
+        departements: { nbr: liste.length, liste },
+        date_debut: shownDate(row.start_date ?? ''),
+        date_fin: row.end_date === null ? NO_END_DATE : shownDate(row.end_date),
+      },
+    };
+  }
+
+  function advert(row: AdvertRow): FeedItemRecord {
+    return { pub: 1, tab_pub: { id: row.id, image: media(row.image), titre: row.title, desc: row.description_html } };
+  }
+
+  app.get(
+    endpointPath('Home'),
+    { schema: { querystring: HomeQuery, response: { 200: HomeReply, '4xx': ErrorAnswer } } },
+    async (request): Promise<HomeAnswer> => {
+      const member = await requireSelf(request, request.query.profil);
+      const criteria = criteriaOf(request.query);
+      const [rows, adverts, professions, profil] = await Promise.all([
+        feed.page(app.db, criteria),
+        feed.adverts(app.db, criteria.metier),
+        feed.professions(app.db),
+        counters.forMember(app.db, member),
+      ]);
+      const homes = rows.map(item);
+      // An empty page stays empty, so that `nbr` 0 still marks the end of the list.
+      if (homes.length > 0 && adverts.length > 0) {
+        const shown = adverts[criteria.page % adverts.length]!;
+        homes.splice(Math.min(ADVERT_AFTER, homes.length), 0, advert(shown));
+      }
+      return { homes, metiers: [ALL_PROFESSIONS, ...professions], profil, nbr: homes.length };
+    },
+  );
+  done();
+};
+
+export default home;
