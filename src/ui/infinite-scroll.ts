@@ -16,7 +16,8 @@ export interface InfiniteControl {
 type Fire = (control: InfiniteControl) => void;
 
 /** How far below the visible area the trigger already counts as reached. */
-const LOOKAHEAD = '0px 0px 300px 0px';
+const LOOKAHEAD_PX = 300;
+const LOOKAHEAD = `0px 0px ${String(LOOKAHEAD_PX)}px 0px`;
 
 class TriggerDirective extends AsyncDirective {
   private el: HTMLElement | undefined;
@@ -57,10 +58,18 @@ class TriggerDirective extends AsyncDirective {
     this.observer.observe(this.el);
   }
 
+  /** Measured now: the observer's last report may predate the items a redraw has just added above the trigger. */
+  private inReach(el: HTMLElement): boolean {
+    const root = el.closest('.screen');
+    const limit = (root ? root.getBoundingClientRect().bottom : window.innerHeight) + LOOKAHEAD_PX;
+    return el.getBoundingClientRect().top < limit;
+  }
+
   private check(): void {
     const el = this.el;
     if (!el || !this.armed || !this.ready || !this.visible) return;
     if (this.firedAt !== undefined && el.offsetTop === this.firedAt) return;
+    if (!this.inReach(el)) return;
     this.armed = false;
     this.firedAt = el.offsetTop;
     this.onFire({
