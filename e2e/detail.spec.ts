@@ -1,0 +1,191 @@
+import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
+import { DEMO, expect, screen, signIn, snap, startService, test } from './fixtures.ts';
+
+// Two members on their own phones: the demo nurse and the health establishment that publishes offers for nurses.
+const NURSE = { email: DEMO.postulant.email, nom: 'Julien Moreau' };
+const CLINIC = { email: DEMO.etablissement.email, nom: 'Clinique des Tilleuls' };
+
+async function phone(browser: Browser, origin: string, email: string): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    baseURL: origin + '/',
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await signIn(page, email);
+  return page;
+}
+
+/** Opens a record from the home feed by the title of its card, and waits for its detail screen to load it. */
+async function openFromFeed(page: Page, title: string, name: 'AnnoncePage' | 'DisponibilitePage'): Promise<Locator> {
+  await screen(page, 'HomePage').getByRole('button', { name: title }).click();
+  const detail = screen(page, name);
+  await expect(detail.getByRole('heading', { level: 1 })).toHaveText(
+    name === 'AnnoncePage' ? 'Annonce' : 'Disponibilité',
+  );
+  await expect(detail.getByRole('heading', { level: 2, name: title })).toBeVisible();
+  return detail;
+}
+
+/** Answers the open dialog, checking its title first. */
+async function answer(page: Page, title: string, button: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect(dialog.getByRole('heading', { name: title })).toHaveCount(0);
+}
+
+async function infoOk(page: Page, message: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading', { name: 'Info' })).toBeVisible();
+  await expect(dialog).toContainText(message);
+  await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** The comment row holding a text. */
+const commentRow = (detail: Locator, text: string) =>
+  detail.locator('.detail-comments > li').filter({ has: detail.page().getByText(text, { exact: true }) });
+
+async function sendComment(detail: Locator, text: string, how: 'enter' | 'button'): Promise<void> {
+  const field = detail.getByRole('textbox', { name: 'Commentaire' });
+  await field.fill(text);
+  if (how === 'enter') await field.press('Enter');
+  else await detail.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(commentRow(detail, text)).toBeVisible();
+  await expect(field).toHaveValue('');
+}
+
+test.describe('offer and availability detail between two members', () => {
+  test('apply, answer, choose, delete a comment, withdraw, and get in touch about an availability', async ({
+    browser,
+  }) => {
+    // One long journey across two phones, each step waiting for what its member sees.
+    test.setTimeout(180_000);
+    const service = await startService();
+    try {
+      const nurse = await phone(browser, service.origin, NURSE.email);
+      const clinic = await phone(browser, service.origin, CLINIC.email);
+
+      // The nurse opens the clinic's offer from the feed and applies.
+      let offer = await openFromFeed(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
+      await expect(offer.getByRole('button', { name: 'Modifier ou supprimer' })).toHaveCount(0);
+      await expect(offer.getByRole('heading', { name: 'Postulants' })).toHaveCount(0);
+      await offer.getByRole('button', { name: 'postuler maintenant' }).click();
+      await answer(nurse, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
+      await infoOk(nurse, 'Vous avez postulé à cette annonce !');
+      await expect(offer.getByText('Vous avez postulé à cette annonce')).toBeVisible();
+      await expect(offer.getByRole('button', { name: 'Retirer ma candidature' })).toBeVisible();
+      await expect(offer.getByRole('button', { name: 'postuler maintenant' })).toHaveCount(0);
+      await sendComment(offer, 'Un logement est-il possible sur place ?', 'enter');
+      await sendComment(offer, 'Le parking est-il gratuit ?', 'button');
+      await snap(nurse, 'detail-offer-applied');
+
+      // The clinic sees the applicant and the comments, answers the first and deletes the second.
+      offer = await openFromFeed(clinic, DETAIL_TITLES.offer, 'AnnoncePage');
+      await expect(offer.getByRole('heading', { name: 'Postulants' })).toBeVisible();
+      await expect(offer.locator('.applicant')).toContainText(NURSE.nom);
+      const first = commentRow(offer, 'Un logement est-il possible sur place ?');
+      await first.getByRole('button', { name: 'répondre à ' + NURSE.nom }).focus();
+      await snap(clinic, 'detail-offer-row-options');
+      await first.getByRole('button', { name: 'répondre à ' + NURSE.nom }).click();
+      await expect(offer.locator('.reply-target')).toContainText(NURSE.nom);
+      await expect(offer.getByRole('textbox', { name: 'Commentaire' })).toBeFocused();
+      await snap(clinic, 'detail-offer-reply-target');
+      await sendComment(offer, 'Oui, un studio est prévu pour la durée du contrat.', 'enter');
+      await expect(offer.locator('.reply-target')).toHaveCount(0);
+      await expect(
+        commentRow(offer, 'Oui, un studio est prévu pour la durée du contrat.').locator('.detail-comment.reply'),
+      ).toBeVisible();
+
+      await commentRow(offer, 'Le parking est-il gratuit ?')
+        .getByRole('button', { name: 'supp. le commentaire de ' + NURSE.nom })
+        .click();
+      await answer(clinic, 'Etes vous sûr de vouloir supprimer ce commentaire ?', 'Supprimer');
+      await expect(commentRow(offer, 'Le parking est-il gratuit ?')).toBeVisible();
+      await infoOk(clinic, 'Votre commentaire a été supprimé !');
+      await expect(commentRow(offer, 'Le parking est-il gratuit ?')).toHaveCount(0);
+
+      // The nurse comes back to the offer and reads the answer; only the own comment can be deleted there.
+      await nurse.goBack();
+      offer = await openFromFeed(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
+      const reply = commentRow(offer, 'Oui, un studio est prévu pour la durée du contrat.');
+      await expect(reply).toBeVisible();
+      await expect(reply.getByRole('button')).toHaveCount(0);
+      await expect(
+        commentRow(offer, 'Un logement est-il possible sur place ?').getByRole('button', { name: /^supp\./ }),
+      ).toHaveCount(1);
+      await expect(offer.getByRole('button', { name: /^répondre/ })).toHaveCount(0);
+
+      // The clinic chooses the nurse: phone and e-mail appear on the framed row.
+      offer = screen(clinic, 'AnnoncePage');
+      await offer.getByRole('button', { name: 'Choisir ' + NURSE.nom }).click();
+      await answer(clinic, 'Etes vous sûr de vouloir choisir ' + NURSE.nom + ' pour le poste ?', 'Choisir');
+      const chosen = clinic.getByRole('alertdialog');
+      await expect(
+        chosen.getByRole('heading', { name: 'Vous avez choisi ' + NURSE.nom + ' pour le poste' }),
+      ).toBeVisible();
+      await chosen.getByRole('button', { name: 'Ok' }).click();
+      const row = offer.locator('.applicant.chosen');
+      await expect(row).toContainText('06 12 34 56 78');
+      await expect(row).toContainText(NURSE.email);
+      await expect(offer.getByRole('button', { name: 'Choisir ' + NURSE.nom })).toHaveCount(0);
+      await row.scrollIntoViewIfNeeded();
+      await snap(clinic, 'detail-offer-chosen');
+      // The rows' options slide inside their rows: the screen itself never gets wider than the phone.
+      expect(await offer.evaluate((e) => e.scrollWidth - e.clientWidth)).toBe(0);
+
+      // The owner's floating button unfolds edit and delete.
+      await offer.getByRole('button', { name: 'Modifier ou supprimer' }).click();
+      await expect(offer.getByRole('button', { name: 'Supprimer', exact: true })).toBeVisible();
+      await snap(clinic, 'detail-offer-fab');
+      await clinic.keyboard.press('Escape');
+      await expect(offer.getByRole('button', { name: 'Supprimer', exact: true })).toBeHidden();
+
+      // On another offer the nurse had applied to, the application is withdrawn.
+      await nurse.goBack();
+      const other = await openFromFeed(nurse, DETAIL_TITLES.applied, 'AnnoncePage');
+      await expect(other.getByText('Vous avez postulé à cette annonce')).toBeVisible();
+      await other.getByRole('button', { name: 'Retirer ma candidature' }).click();
+      await answer(nurse, 'Etes vous sûr de vouloir retirer votre canditature ?', 'Retirer');
+      await expect(other.getByRole('button', { name: 'Retirer ma candidature' })).toBeVisible();
+      await infoOk(nurse, 'Votre candidature a bien été supprimée !');
+      await expect(other.getByRole('button', { name: 'postuler maintenant' })).toBeVisible();
+      await expect(other.getByText('Vous avez postulé à cette annonce')).toHaveCount(0);
+
+      // The clinic gets in touch about the nurse's availability.
+      await clinic.goBack();
+      let dispo = await openFromFeed(clinic, DETAIL_TITLES.dispo, 'DisponibilitePage');
+      await expect(
+        dispo.getByText('département(s) de recherche : Loire-Atlantique, Vendée, Maine-et-Loire'),
+      ).toBeVisible();
+      await dispo.getByRole('button', { name: 'Rentrer en contact' }).click();
+      await answer(clinic, 'Etes vous sûr de vouloir rentrer en contact ?', 'Ok');
+      await infoOk(
+        clinic,
+        "Un message a été envoyé au postulant avec vos coordonnées afin qu'il prenne contact avec vous !",
+      );
+      await expect(dispo.getByText('Vous avez pris contact avec le postulant')).toBeVisible();
+      await expect(dispo.getByRole('button', { name: 'Rentrer en contact' })).toHaveCount(0);
+      await snap(clinic, 'detail-dispo-contacted');
+
+      // The nurse, its author, sees who got in touch, without a choice to make.
+      await nurse.goBack();
+      dispo = await openFromFeed(nurse, DETAIL_TITLES.dispo, 'DisponibilitePage');
+      await expect(dispo.getByRole('heading', { name: 'Postulants' })).toBeVisible();
+      await expect(dispo.locator('.applicant')).toContainText(CLINIC.nom);
+      await expect(dispo.getByRole('button', { name: /^Choisir/ })).toHaveCount(0);
+      await expect(dispo.getByRole('button', { name: 'Modifier cette disponibilitée' })).toBeVisible();
+      await expect(dispo.getByRole('button', { name: 'Rentrer en contact' })).toHaveCount(0);
+      await snap(nurse, 'detail-dispo-owner');
+    } finally {
+      await service.stop();
+    }
+  });
+});
