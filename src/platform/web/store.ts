@@ -41,7 +41,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async get(name: string): Promise<string> {
-    const sealed = (await get(name, this.db)) as Sealed | undefined;
+    const sealed = await get<Sealed>(name, this.db);
     if (!sealed) throw new Error('aucune valeur protégée pour ' + name);
     const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.key(), sealed.data);
     return new TextDecoder().decode(clear);
@@ -59,7 +59,7 @@ export class WebSecureStorage implements SecureStorage {
 
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
-      const found = (await get('__key', this.db)) as CryptoKey | undefined;
+      const found = await get<CryptoKey>('__key', this.db);
       if (found) return found;
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await set('__key', made, this.db);
