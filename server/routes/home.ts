@@ -3,7 +3,7 @@
  * member (`profil`) is the session's; its header counters go with every page.
  */
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
-import type { FeedItemRecord, HomeAnswer } from '../../contract/records.ts';
+import type { FeedItemRecord, HomeAnswer, SelectItem } from '../../contract/records.ts';
 import { requireSelf } from '../auth/access.ts';
 import { counters } from '../db/queries/counters.ts';
 import { feed, type AdvertRow, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
@@ -134,6 +134,18 @@ function departmentsOf(json: string | null): { nom: string; code: string }[] {
 
 const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const media = (stored: string | null) => mediaAddress(app.config, stored ?? '');
+  // Reference rows are written by the seed before the service listens and never while it runs: read them once.
+  let metiers: Promise<SelectItem[]> | undefined;
+  const professionChoices = () => {
+    metiers ??= feed.professions(app.db).then(
+      (list) => [ALL_PROFESSIONS, ...list],
+      (error: unknown) => {
+        metiers = undefined;
+        throw error;
+      },
+    );
+    return metiers;
+  };
 
   function item(row: FeedRow): FeedItemRecord {
     if (row.src === 1) {
@@ -188,7 +200,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const [rows, adverts, professions, profil] = await Promise.all([
         feed.page(app.db, criteria),
         feed.adverts(app.db, criteria.metier),
-        feed.professions(app.db),
+        professionChoices(),
         counters.forMember(app.db, member),
       ]);
       const homes = rows.map(item);
@@ -197,7 +209,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
         const shown = adverts[criteria.page % adverts.length]!;
         homes.splice(Math.min(ADVERT_AFTER, homes.length), 0, advert(shown));
       }
-      return { homes, metiers: [ALL_PROFESSIONS, ...professions], profil, nbr: homes.length };
+      return { homes, metiers: professions, profil, nbr: homes.length };
     },
   );
   done();

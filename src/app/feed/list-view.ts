@@ -41,6 +41,15 @@ function card(page: PagedListPage, item: FeedItem, kinds: CardKinds): TemplateRe
   return nothing;
 }
 
+/** Items drawn together; a redraw looks at one guard per block instead of one per card. */
+const BLOCK_SIZE = 20;
+
+function blocks(items: FeedItem[]): FeedItem[][] {
+  const out: FeedItem[][] = [];
+  for (let i = 0; i < items.length; i += BLOCK_SIZE) out.push(items.slice(i, i + BLOCK_SIZE));
+  return out;
+}
+
 export function counters(page: PagedListPage): TemplateResult {
   return headerCounters({
     message_nonlu: page.settings.message_nonlu,
@@ -94,10 +103,17 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
       ${refresher(page.dateFlux)}
       <div class="feed-items">
         ${repeat(
-          page.homes,
-          (item) => item.key,
-          // An item is drawn once: appending a page leaves the cards already shown alone.
-          (item) => guard([item], () => card(page, item, o.cards)),
+          blocks(page.homes),
+          (block) => block[0]!.key,
+          // A full block whose items did not change is skipped whole: appending a page redraws only its own cards.
+          (block) =>
+            guard([block[0], block.at(-1), block.length], () =>
+              repeat(
+                block,
+                (item) => item.key,
+                (item) => card(page, item, o.cards),
+              ),
+            ),
         )}
       </div>
       ${page.noMoreItemsAvailable ? nothing : infiniteScroll((t) => page.doInfinite(t), !page.firstPageLoading)}
