@@ -72,13 +72,13 @@ const SLOTS = [
   'departement',
   'datedebut',
   'villes',
-  'limit',
   'offset',
 ] as const;
 
 /**
  * The page is chosen first (ids and sort keys only, from the indexes), then joined for the cards' fields, so the
  * counts and department lists are computed for the rows shown and no other. A kind left out is asked for as -1.
+ * The page size stays a literal: with a bound LIMIT, SQLite no longer stops the merge of the arms early.
  */
 type PageValues = Record<(typeof SLOTS)[number], unknown>;
 
@@ -112,7 +112,7 @@ function pageSql(s: PageValues) {
         FROM news n
         WHERE ${s.news} = 1 AND (${s.metier} = 0 OR n.profession_id IS NULL OR n.profession_id = ${s.metier})
         ORDER BY 3 DESC, 2 DESC, 1
-        LIMIT ${s.limit} OFFSET ${s.offset}
+        LIMIT ${sql.lit(FEED_PAGE_SIZE)} OFFSET ${s.offset}
       )
       SELECT page.src AS src, page.id AS id,
         o.kind AS kind, o.image AS image, m.id AS author_id, m.first_name AS first_name, m.last_name AS last_name,
@@ -147,7 +147,6 @@ function pageValues(c: FeedCriteria): PageValues {
     departement: c.departement,
     datedebut: c.datedebut,
     villes: JSON.stringify(c.villes),
-    limit: FEED_PAGE_SIZE,
     offset: c.page * FEED_PAGE_SIZE,
   };
 }
