@@ -38,7 +38,7 @@ describe('the offer card', () => {
     expect(text).toContain('Prend fin le 31/08/2026');
     expect(text).toMatch(/2\s*comm\./);
     expect(text).toMatch(/1\s*post\./);
-    expect(box.querySelector('h3')?.textContent).toContain('Remplacement été');
+    expect(box.querySelector('h2')?.textContent).toContain('Remplacement été');
     expect(box.querySelector('.card-photo')).toBeNull();
 
     const open = draw(offer({ date_fin: '01/01/2100' }));
@@ -69,8 +69,8 @@ describe('the offer card', () => {
     (box.querySelector('.offer-head button') as HTMLElement).click();
     expect(onOpen).toHaveBeenCalledTimes(2);
     expect(onProfil).toHaveBeenCalledOnce();
-    expect(box.querySelector('h3 img')).toBeNull();
-    expect(box.querySelector('h3')?.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(box.querySelector('h2 img')).toBeNull();
+    expect(box.querySelector('h2')?.textContent).toContain('<img src=x onerror=alert(1)>');
   });
 });
 

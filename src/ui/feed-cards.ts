@@ -74,7 +74,7 @@ export function offerCard(o: FeedOffer, opts: OfferCardOptions): TemplateResult 
     </div>
     <div class="offer-body stretch-box">
       <p class="offer-kind"><strong>${(o.type === 1 ? 'disponibilité ' : 'recherche ') + o.metier}</strong></p>
-      <h3 class="card-title"><button type="button" class="stretch" @click=${opts.onOpen}>${o.titre}</button></h3>
+      <h2 class="card-title"><button type="button" class="stretch" @click=${opts.onOpen}>${o.titre}</button></h2>
       <p class="offer-place">${o.poste + ' à '}<strong>${o.profil.ville}</strong></p>
       ${departments(o, opts.departments)}
       <p class=${hasEnd ? 'offer-dates' : 'offer-dates open-ended'}>
@@ -95,7 +95,7 @@ export function newsCard(n: FeedNews, onOpen: () => void): TemplateResult {
         : html`<span class="news-date">${n.date}</span>`
     }
     <div class="card-text">
-      <h3 class="card-title"><button type="button" class="stretch" @click=${onOpen}>${n.titre}</button></h3>
+      <h2 class="card-title"><button type="button" class="stretch" @click=${onOpen}>${n.titre}</button></h2>
       ${richText(n.desc, 'rich-text card-desc')}
     </div>
   </article>`;
@@ -106,7 +106,7 @@ export function advertCard(p: FeedAdvert, onOpen: () => void): TemplateResult {
     <div class="advert-photo"><img src=${p.image} alt="" loading="lazy" decoding="async" /></div>
     <div class="card-text">
       <span class="advert-tag">Publicité</span>
-      <h3 class="card-title"><button type="button" class="stretch" @click=${onOpen}>${p.titre}</button></h3>
+      <h2 class="card-title"><button type="button" class="stretch" @click=${onOpen}>${p.titre}</button></h2>
       ${p.desc !== '' ? richText(p.desc, 'rich-text card-desc') : nothing}
     </div>
   </article>`;

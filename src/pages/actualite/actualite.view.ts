@@ -8,7 +8,7 @@ import './actualite.css';
 
 export const screen = defineScreen(ActualitePage, (page) => {
   const a = page.actualite;
-  return html`${titleBar({ title: '', menu: true })}
+  return html`${titleBar({ title: html`<span class="visually-hidden">Actualité</span>`, menu: true })}
     <main class="article">
       ${a.photo ? html`<img class="article-photo" src=${a.photo} alt="" decoding="async" />` : nothing}
       <article class="card article-card">

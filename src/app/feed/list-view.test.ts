@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { render } from 'lit-html';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen as annonces } from '../../pages/annonce-list/annonce-list.view.ts';
+import { AnnonceListPage } from '../../pages/annonce-list/annonce-list.ts';
+import { screen as home } from '../../pages/home/home.view.ts';
+import { HomePage } from '../../pages/home/home.ts';
+import { advertItem, feedPage, newsItem, offerItem } from '../../testing/feed-fixtures.ts';
+import { enter, harness, type Harness } from '../../testing/harness.ts';
+
+const HOME = 'home/index2019.php';
+let h: Harness;
+let box: HTMLElement;
+
+beforeEach(async () => {
+  h = await harness({ signedIn: { id: 3 } });
+  box = document.createElement('section');
+  box.className = 'screen';
+  document.body.replaceChildren(box);
+});
+
+const text = () => (box.textContent ?? '').replace(/\s+/g, ' ');
+
+describe('the list frame', () => {
+  it('draws the cards a list shows, the counters from the shared service and the trigger until the end', async () => {
+    const page = enter(h.open(HomePage));
+    await h.platform.http.last(HOME).json(
+      feedPage([offerItem(), newsItem({ titre: 'Une info' }), advertItem({ titre: 'Une pub' })], {
+        profil: { nbrDemandeAmi: 0, message_nonlu: 12 },
+      }),
+    );
+    const draw = () => render(home.view(page), box);
+    draw();
+    expect(box.querySelectorAll('article')).toHaveLength(3);
+    expect(box.querySelector('[aria-label="Messages non lus : 9+"]')).not.toBeNull();
+    expect(box.querySelector('[aria-label^="Demandes d\'ami"]')).toBeNull();
+    expect(box.querySelector('.infinite')).not.toBeNull();
+    expect(text()).toContain('Mis à jour le jour le ' + page.dateFlux);
+
+    page.doInfinite({ complete: vi.fn() });
+    await h.platform.http.last(HOME).json(feedPage([offerItem()], { nbr: 0 }));
+    const first = box.querySelector('article');
+    draw();
+    expect(box.querySelectorAll('article')).toHaveLength(4);
+    expect(box.querySelector('article')).toBe(first);
+    expect(box.querySelector('.infinite')).toBeNull();
+  });
+
+  it('the offer list gives a news item no card, and its shortcut is marked as the current list', async () => {
+    const page = h.open(AnnonceListPage);
+    await h.platform.http.last(HOME).json(feedPage([offerItem(), newsItem(), advertItem()]));
+    render(annonces.view(page), box);
+    expect(box.querySelectorAll('article.news-card')).toHaveLength(0);
+    expect(box.querySelectorAll('article')).toHaveLength(2);
+    expect(box.querySelector('[aria-current="page"]')?.textContent?.trim()).toBe('Annonces');
+    expect(box.querySelector('form[role="search"]')).toBeNull();
+    page.boxRecherche(1);
+    render(annonces.view(page), box);
+    const labels = [...box.querySelectorAll('form[role="search"] label')].map((l) => l.textContent?.trim());
+    expect(labels).toEqual(['Métier', 'Type de poste recherché', 'A partir', 'Villes', 'Département']);
+    expect(box.querySelector<HTMLInputElement>('input[type="date"]')?.min).toBe('2018-01-01');
+    expect(box.querySelector<HTMLInputElement>('input[type="date"]')?.max).toBe('2050-12-31');
+    expect(text()).toContain('Fermer');
+  });
+
+  it('a pull past the threshold from the top refreshes, shows "Chargement !" and closes when told', async () => {
+    vi.useFakeTimers();
+    const page = h.open(AnnonceListPage);
+    await h.platform.http.last(HOME).json(feedPage([offerItem()]));
+    render(annonces.view(page), box);
+    const feed = box.querySelector('main.feed')!;
+    const touch = (type: string, y: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] });
+      feed.dispatchEvent(e);
+    };
+    const ptr = box.querySelector<HTMLElement>('.ptr')!;
+    touch('touchstart', 100);
+    touch('touchmove', 160);
+    expect(ptr.dataset['state']).toBe('pulling');
+    touch('touchend', 160);
+    expect(ptr.dataset['state']).toBe('idle');
+    expect(h.platform.http.to(HOME)).toHaveLength(1);
+
+    touch('touchstart', 100);
+    touch('touchmove', 300);
+    touch('touchend', 300);
+    expect(ptr.dataset['state']).toBe('refreshing');
+    expect(h.platform.http.to(HOME)).toHaveLength(2);
+    expect(h.platform.http.last(HOME).param('recherche')).toBe('0');
+    vi.advanceTimersByTime(2000);
+    expect(ptr.dataset['state']).toBe('idle');
+    vi.useRealTimers();
+  });
+});
