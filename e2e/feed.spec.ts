@@ -42,7 +42,9 @@ test('the feed: home, paging, profession filter, shortcuts, offer search, articl
   // every page down to the end of the list, then no trigger any more
   const pages = await scrollToEnd(page, 'HomePage');
   expect(pages.slice(0, 3)).toEqual(['1', '2', '3']);
-  const kinds: string[] = await home.locator('article').evaluateAll((cards: Element[]) => cards.map((c) => c.className));
+  const kinds: string[] = await home
+    .locator('article')
+    .evaluateAll((cards: Element[]) => cards.map((c) => c.className));
   expect(kinds.some((k) => k.includes('offer-card'))).toBe(true);
   expect(kinds.some((k) => k.includes('news-card'))).toBe(true);
   expect(kinds.some((k) => k.includes('advert-card'))).toBe(true);
@@ -123,6 +125,18 @@ test('the feed: home, paging, profession filter, shortcuts, offer search, articl
   });
   await offers.getByRole('button', { name: 'Actualités' }).click();
   const list = screen(page, 'ActualiteListPage');
+
+  // an advert opens its page of the service in the browser, which sends it on to the advertiser's site
+  const advert = list.locator('article.advert-card').first();
+  await expect(advert.getByRole('heading', { level: 2 })).toHaveText('Assurance responsabilité civile professionnelle');
+  const advertPage = page.context().waitForEvent('response', (r) => r.url().includes('/api/publicite/index.php?pub='));
+  const [popup] = await Promise.all([page.waitForEvent('popup'), advert.getByRole('button').click()]);
+  const visit = await advertPage;
+  expect(new URL(visit.url()).search).toMatch(/^\?pub=\d+$/);
+  expect(visit.status()).toBe(302);
+  expect(visit.headers()['location']).toBe('https://www.service-public.fr/professionnels-entreprises');
+  await popup.close();
+
   const card = list.locator('article.news-card').filter({ hasText: 'Campagne de vaccination' });
   await card.getByRole('button').click();
   const article = screen(page, 'ActualitePage');
@@ -132,4 +146,12 @@ test('the feed: home, paging, profession filter, shortcuts, offer search, articl
   await expect(article.locator('.article-text img[onerror]')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
   await snap(page, 'feed-article');
+
+  // the side menu's entries make the lists the root of the stack
+  await article.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Disponibilités', exact: true }).click();
+  const root = screen(page, 'DisponibiliteListPage');
+  await expect(root.getByRole('heading', { level: 1 })).toHaveText('Disponibilités');
+  await expect(root.getByRole('button', { name: 'Retour' })).toBeHidden();
+  await expect(root.locator('article.offer-card').first()).toBeVisible();
 });
