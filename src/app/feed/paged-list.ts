@@ -71,7 +71,9 @@ export abstract class PagedListPage extends Page {
   /** Takes what the screen reads from a first page besides its items. */
   protected takeFirstPage(_page: FeedPage): void {}
 
+  /** One overlay at a time: a newer one replaces any still up, so that no answer leaves one behind. */
   protected showLoading(): void {
+    this.loading?.dismiss();
     this.loading = this.ui.loading(LOADING_TEXT);
   }
 

@@ -127,6 +127,17 @@ describe('HomePage', () => {
     expect(h.platform.http.last(HOME).param('metier')).toBe('2');
   });
 
+  it('a profession change while the first page is on its way leaves no overlay behind', async () => {
+    const page = enter(h.open(HomePage));
+    const first = h.platform.http.last(HOME);
+    page.onChangeMetier(3);
+    expect(h.ui.loadings.filter((l) => l.open)).toHaveLength(1);
+    await first.json(feedPage(offers(2)));
+    await h.platform.http.last(HOME).json(feedPage(offers(1)));
+    expect(h.ui.loadingOpen).toBe(false);
+    expect(page.homes).toHaveLength(1);
+  });
+
   it('opens an offer card by its type and logs it', async () => {
     const page = await entered();
     page.openAnnonce(12, 0);
