@@ -126,10 +126,9 @@ export function criteriaOf(q: HomeQuery): FeedCriteria {
   };
 }
 
+/** The statement hands the departments over as a JSON list built by SQLite itself. */
 function departmentsOf(json: string | null): { nom: string; code: string }[] {
-  if (json === null) return [];
-  const parsed = JSON.parse(json) as { nom: string; code: string }[];
-  return parsed;
+  return json === null ? [] : (JSON.parse(json) as { nom: string; code: string }[]);
 }
 
 const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
