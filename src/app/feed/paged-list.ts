@@ -9,7 +9,7 @@ import { describeError } from '../../providers/values.ts';
 import type { LoadingHandle } from '../../platform/ports.ts';
 import { LOADING_TEXT } from '../../ui/overlays.ts';
 import type { ScreenName } from '../registry.ts';
-import { Page } from '../screen.ts';
+import { Page, type PageContext } from '../screen.ts';
 
 /** The pull-to-refresh control, told when it may close. */
 export interface RefreshControl {
@@ -198,6 +198,14 @@ export abstract class ProfessionListPage extends PagedListPage {
   metier: SelectItem = { id: 0, nom: 'General' };
   metierEnCours = 0;
   metiers: SelectItem[] = [];
+
+  /** Opens on every profession, page 0, behind the loading overlay; each screen decides when it loads. */
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.showLoading();
+    this.resetList(true);
+    this.wsUrl = this.plainUrl(0, 0);
+  }
 
   protected override takeFirstPage(page: FeedPage): void {
     if (page.metiers) this.metiers = page.metiers;

@@ -10,11 +10,6 @@ export class ActualiteListPage extends ProfessionListPage {
 
   constructor(ctx: PageContext) {
     super(ctx);
-    this.showLoading();
-    this.metierEnCours = 0;
-    this.metier = { id: 0, nom: 'General' };
-    this.resetList(true);
-    this.wsUrl = this.plainUrl(0, 0);
     this.loadJson();
   }
 

@@ -1,5 +1,4 @@
 import { ProfessionListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
-import type { PageContext } from '../../app/screen.ts';
 import type { FeedPage } from '../../providers/feed.ts';
 
 /**
@@ -11,15 +10,6 @@ export class HomePage extends ProfessionListPage {
     return '0';
   }
   readonly listName: ListName = 'accueil';
-
-  constructor(ctx: PageContext) {
-    super(ctx);
-    this.showLoading();
-    this.metierEnCours = 0;
-    this.metier = { id: 0, nom: 'General' };
-    this.resetList(true);
-    this.wsUrl = this.plainUrl(0, 0);
-  }
 
   /** Every entry reloads the last request built, whatever page it asks for. */
   override willEnter(): void {
