@@ -16,14 +16,12 @@ for (const job of jobs) {
   const svg = await readFile(new URL('assets/' + job.src, import.meta.url), 'utf8');
   await page.setViewportSize({ width: job.w, height: job.h });
   await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${svg}`);
-  await page
-    .locator('svg')
-    .screenshot({
-      path: job.out,
-      type: job.type,
-      omitBackground: job.type === 'png',
-      ...(job.type === 'jpeg' && { quality: 88 }),
-    });
+  await page.locator('svg').screenshot({
+    path: job.out,
+    type: job.type,
+    omitBackground: job.type === 'png',
+    ...(job.type === 'jpeg' && { quality: 88 }),
+  });
   console.log('wrote', job.out);
 }
 await browser.close();
