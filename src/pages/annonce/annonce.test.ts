@@ -253,6 +253,11 @@ describe('comments', () => {
       (r: FakeRequest) => r.fail(),
       "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement",
     ],
+    [
+      'wrongly answered',
+      (r: FakeRequest) => r.json([{ insert: 1 }]),
+      "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement",
+    ],
   ])('a %s comment keeps the typed text and the reply target', async (_, answer, subTitle) => {
     const { page, http, ui } = await opened(40);
     page.reponseCommentaire(7, 'Claire Martin', 'Logement possible ?');

@@ -404,27 +404,28 @@ export abstract class DetailPage extends Page {
       idprofil: draft.idprofil,
       desc: draft.desc,
       reponse: draft.reponse.id,
-    }).then(
-      (answer) => {
-        s.log('Enregistrement BDD : ' + JSON.stringify(answer));
-        const data = isRecord(answer) ? answer : {};
-        if (toInt(data['insert']) === 1) {
-          s.log('Enregistement du Client dans la BDD ----> Ok');
-          this.commentaire = this.emptyDraft();
-          this.setComments(data);
-        } else {
-          this.ui.alert({ title: 'Erreur', subTitle: toStr(data['message']), buttons: [{ text: OK }] });
-        }
-      },
-      (error: unknown) => {
-        s.log('Probleme enregistrement BDD ' + describeError(error));
-        this.ui.alert({
-          title: 'Erreur',
-          subTitle: "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement",
-          buttons: [{ text: OK }],
-        });
-      },
-    );
+    })
+      .then(asRecord)
+      .then(
+        (data) => {
+          s.log('Enregistrement BDD : ' + JSON.stringify(data));
+          if (toInt(data['insert']) === 1) {
+            s.log('Enregistement du Client dans la BDD ----> Ok');
+            this.commentaire = this.emptyDraft();
+            this.setComments(data);
+          } else {
+            this.ui.alert({ title: 'Erreur', subTitle: toStr(data['message']), buttons: [{ text: OK }] });
+          }
+        },
+        (error: unknown) => {
+          s.log('Probleme enregistrement BDD ' + describeError(error));
+          this.ui.alert({
+            title: 'Erreur',
+            subTitle: "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement",
+            buttons: [{ text: OK }],
+          });
+        },
+      );
   }
 
   deleteCommentaire(id: number, reponse: number): void {
