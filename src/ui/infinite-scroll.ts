@@ -1,7 +1,7 @@
 /**
  * The infinite-scroll trigger at the end of a list: it fires when it comes into view, then waits until the screen
- * calls `complete()`. Once re-armed it fires again only if it is still in view after the list has grown, so an
- * answer that adds nothing (a failure, an empty page) does not start a loop of requests.
+ * calls `complete()`. Once re-armed it fires again only if it is still in view after the list has grown or a new
+ * first page has come, so an answer that adds nothing (a failure, an empty page) does not start a loop of requests.
  */
 import { html, type TemplateResult } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
@@ -39,6 +39,8 @@ class TriggerDirective extends AsyncDirective {
   override update(part: ElementPart, [onFire, ready]: [Fire, boolean]): void {
     this.onFire = onFire;
     this.ready = ready;
+    // A first page on its way replaces the list: the new one may put the trigger back where it last fired.
+    if (!ready) this.firedAt = undefined;
     this.el = part.element as HTMLElement;
     if (!this.observer) queueMicrotask(() => this.observe());
     else this.check();
