@@ -211,6 +211,7 @@ describe('creation', () => {
     expect(nav.calls).toHaveLength(0);
     await ui.lastAlert.press('Ok');
     expect(nav.last).toEqual({ op: 'push', name: 'HomePage' });
+    expect(platform.console.lines).toContain('>> APP : Enregistrement BDD : ' + JSON.stringify(created));
     const log = platform.console.lines.join('\n');
     expect(log).toContain('Enregistement du Client dans la BDD ----> Ok - Client ID : 88');
     for (const secret of ['Solide2024', 'never-logged', 'tok-x']) expect(log).not.toContain(secret);
