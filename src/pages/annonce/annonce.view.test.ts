@@ -104,7 +104,7 @@ describe('offer layout, owner and other members', () => {
     const d = await drawn('annonce', 40);
     const [first, second] = [...d.root.querySelectorAll('.applicant')];
     expect(first!.classList.contains('chosen')).toBe(false);
-    expect(first!.textContent).toContain('Choisir');
+    expect(first!.firstElementChild?.textContent?.trim().replace(/\s+/g, ' ')).toBe('Choisir Claire Martin');
     expect(second!.classList.contains('chosen')).toBe(true);
     expect([...second!.querySelectorAll('strong')].map((s) => s.textContent)).toEqual([
       '0612345678',

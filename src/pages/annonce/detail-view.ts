@@ -90,6 +90,7 @@ export function applicantsList(
           const more = extra(a);
           const chosen = a.choix === 1;
           return html`<li class=${'applicant' + (chosen ? ' chosen' : '')}>
+            ${more.before ?? nothing}
             <button type="button" class="applicant-open" @click=${() => page.openProfil(a.id)}>
               ${avatar(a.photo, a.nom)}
               <span class="applicant-text">
@@ -97,8 +98,7 @@ export function applicantsList(
                 <span class="applicant-date">Le : ${a.date}</span>
               </span>
             </button>
-            ${more.contact ?? nothing} ${more.before ?? nothing}
-            ${chosen ? html`<span class="visually-hidden">Postulant choisi</span>` : nothing}
+            ${more.contact ?? nothing} ${chosen ? html`<span class="visually-hidden">Postulant choisi</span>` : nothing}
           </li>`;
         },
       )}
