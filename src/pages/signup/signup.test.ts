@@ -247,6 +247,7 @@ describe('creation', () => {
     ['a transport failure', (r: { fail: () => Promise<void> }) => r.fail()],
     ['a list for an answer', (r: { json: (v: unknown) => Promise<void> }) => r.json([1])],
     ['a 429 answer', (r: { respond: (s: number, b: string) => Promise<void> }) => r.respond(429, '{"message":"x"}')],
+    ['a creation without its id', (r: { json: (v: unknown) => Promise<void> }) => r.json({ insert: 1, nomUser: 'X' })],
   ])('on %s logs and shows the failure alert', async (_l, fail) => {
     const { page, platform, settings, ui } = await signup();
     fill(page, 2);

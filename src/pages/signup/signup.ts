@@ -159,6 +159,11 @@ export class SignupPage extends Page {
     const type = c.type;
     s.post(this.urlCompte, this.formRecord())
       .then(asRecord)
+      .then((data) => {
+        // An account reported as created without its id cannot be signed in: treat it as a failed request.
+        if (toInt(data['insert']) === 1 && toInt(data['clientid']) <= 0) throw new Error('réponse sans identifiant');
+        return data;
+      })
       .then(
         (data) => {
           s.log('Enregistrement BDD : ' + jsonWithout(data, ['pwd', 'token']));
