@@ -95,6 +95,7 @@ describe('login screen', () => {
     ['a transport failure', (r: { fail: () => Promise<void> }) => r.fail()],
     ['a 500 answer', (r: { respond: (s: number, b: string) => Promise<void> }) => r.respond(500, '{"connexion":1}')],
     ['a body that is not JSON', (r: { respond: (s: number, b: string) => Promise<void> }) => r.respond(200, 'oops')],
+    ["a sign-in without the member's id", (r: { json: (v: unknown) => Promise<void> }) => r.json({ connexion: 1 })],
   ])('on %s logs and shows the connection alert', async (_l, fail) => {
     const { page, platform, ui, settings } = await login();
     page.submitForm();

@@ -26,6 +26,11 @@ export class WelcomePage extends Page {
     const s = this.settings;
     s.post(this.urlLogin, { email: this.compte.email, pwd: this.compte.pwd })
       .then(asRecord)
+      .then((data) => {
+        // A sign-in reported without the member's id would sign in nobody: treat it as a failed request.
+        if (toInt(data['connexion']) === 1 && toInt(data['clientid']) <= 0) throw new Error('réponse sans identifiant');
+        return data;
+      })
       .then(
         (data) => {
           s.log('Login BDD : ' + jsonWithout(data, ['pwd', 'token']));
