@@ -48,6 +48,9 @@ test('the feed: home, paging, profession filter, shortcuts, offer search, articl
   expect(kinds.some((k) => k.includes('offer-card'))).toBe(true);
   expect(kinds.some((k) => k.includes('news-card'))).toBe(true);
   expect(kinds.some((k) => k.includes('advert-card'))).toBe(true);
+  // far down the list, the title bar and the shortcut bar are still there
+  await expect(home.getByRole('heading', { level: 1 })).toBeInViewport();
+  await expect(home.getByRole('navigation', { name: 'Listes' })).toBeInViewport();
   await snap(page, 'feed-home-end');
 
   // the profession filter narrows the offers to that profession
