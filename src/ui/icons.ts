@@ -1,7 +1,8 @@
 import { svg, type TemplateResult } from 'lit-html';
 
-const icon = (body: TemplateResult): TemplateResult =>
-  svg`<svg class="icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">${body}</svg>`;
+/** A pictogram on the 24-unit grid, hidden from screen readers: the button that holds it carries the label. */
+export const icon = (body: TemplateResult, size = 24): TemplateResult =>
+  svg`<svg class="icon" viewBox="0 0 24 24" width=${size} height=${size} aria-hidden="true" focusable="false">${body}</svg>`;
 
 /** The few pictograms of the app, drawn inline so that no request is spent on them. */
 export const icons = {

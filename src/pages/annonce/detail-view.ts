@@ -2,13 +2,13 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { commentFooter } from '../../ui/comment-footer.ts';
 import { fab } from '../../ui/fab.ts';
+import { icon } from '../../ui/icons.ts';
 import { slidingRow, type RowOption } from '../../ui/sliding-row.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { NO_END_DATE, type ApplicantRecord, type CommentRecord, type DetailPage } from './detail.ts';
 import './detail.css';
 
-const glyph = (body: TemplateResult): TemplateResult =>
-  svg`<svg class="icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">${body}</svg>`;
+const glyph = (body: TemplateResult): TemplateResult => icon(body, 22);
 
 export const glyphs = {
   edit: glyph(
