@@ -1,6 +1,7 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { fieldId } from './fields.ts';
+import { icon } from './icons.ts';
 import './password-field.css';
 
 export interface PasswordFieldOptions {
@@ -19,16 +20,10 @@ export interface PasswordFieldOptions {
   id?: string;
 }
 
-const eye = html`<svg class="icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-  <path
-    d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"
-    fill="none"
-    stroke="currentColor"
-    stroke-width="2"
-    stroke-linejoin="round"
-  />
-  <circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="2" />
-</svg>`;
+const eye = icon(
+  svg`<path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round" /><circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="2" />`,
+  22,
+);
 
 /**
  * Shows or hides the characters of the field beside the button. The choice lives in the element only: it is the

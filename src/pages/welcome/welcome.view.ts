@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { defineScreen } from '../../app/screen.ts';
 import { LOGO as logoUrl } from '../../ui/assets.ts';
+import { textField } from '../../ui/fields.ts';
 import { WelcomePage } from './welcome.ts';
 
 export const screen = defineScreen(
@@ -17,31 +18,31 @@ export const screen = defineScreen(
           if (page.formValid) page.submitForm();
         }}
       >
-        <label class="field">
-          <span class="visually-hidden">Email</span>
-          <input
-            type="email"
-            name="email"
-            autocomplete="username"
-            inputmode="email"
-            placeholder="Email"
-            required
-            .value=${page.compte.email}
-            @input=${(e: Event) => (page.compte.email = (e.target as HTMLInputElement).value)}
-          />
-        </label>
-        <label class="field">
-          <span class="visually-hidden">Mot de passe</span>
-          <input
-            type="password"
-            name="pwd"
-            autocomplete="current-password"
-            placeholder="Mot de passe"
-            required
-            .value=${page.compte.pwd}
-            @input=${(e: Event) => (page.compte.pwd = (e.target as HTMLInputElement).value)}
-          />
-        </label>
+        ${textField({
+          label: 'Email',
+          hideLabel: true,
+          id: 'login-email',
+          name: 'email',
+          type: 'email',
+          autocomplete: 'username',
+          inputmode: 'email',
+          placeholder: 'Email',
+          required: true,
+          value: page.compte.email,
+          onInput: (v) => (page.compte.email = v),
+        })}
+        ${textField({
+          label: 'Mot de passe',
+          hideLabel: true,
+          id: 'login-pwd',
+          name: 'pwd',
+          type: 'password',
+          autocomplete: 'current-password',
+          placeholder: 'Mot de passe',
+          required: true,
+          value: page.compte.pwd,
+          onInput: (v) => (page.compte.pwd = v),
+        })}
         <button type="submit" class="btn btn-primary btn-block" ?disabled=${!page.formValid}>Connexion</button>
       </form>
       <button type="button" class="link" @click=${() => page.oubliMdp()}>Mot de passe oublié ?</button>
