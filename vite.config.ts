@@ -13,6 +13,7 @@ export default defineConfig({
     manifest: true,
   },
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080' },
+    // the service started beside the dev server (npm run dev) listens on PORT
+    proxy: { '/api': `http://127.0.0.1:${process.env.PORT ?? '8080'}` },
   },
 });
