@@ -61,3 +61,6 @@ export const UPLOAD_PATHS = {
   profil: 'upload/profil.php',
   profilPhoto: 'upload/profil-photo.php',
 } as const;
+
+/** The end date shown for an offer that has none; the app sends "2100-01-01" for it. */
+export const NO_END_DATE = '01/01/2100';

@@ -3,6 +3,7 @@
  * applicant, comment and reply, delete a comment, delete the record. The acting member is always the session's;
  * choosing and deleting the record are its author's, deleting a comment its writer's or the record's author's.
  */
+import { NO_END_DATE } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type {
@@ -31,8 +32,6 @@ import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
 import { ErrorAnswer, Id, Paragraph, Rand } from '../http/schemas.ts';
 
-/** The end date the app reads as "none". */
-const NO_END_DATE = '01/01/2100';
 const COMMENT_MAX = 2000;
 
 export const REFUSALS = {

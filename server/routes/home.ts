@@ -2,6 +2,7 @@
  * `Home`: the feed of the four list screens, one page at a time, in its plain and search shapes. The acting
  * member (`profil`) is the session's; its header counters go with every page.
  */
+import { NO_END_DATE } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FeedItemRecord, HomeAnswer, SelectItem } from '../../contract/records.ts';
 import { requireSelf } from '../auth/access.ts';
@@ -13,8 +14,6 @@ import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
 import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
 
-/** The end date the app reads as "none". */
-export const NO_END_DATE = '01/01/2100';
 /** The advert of a page stands after this many items. */
 const ADVERT_AFTER = 5;
 const MAX_TOWNS = 20;

@@ -2,54 +2,19 @@
  * The feed as the four list screens read it: one page of `Home` with its items, the professions of the filter, the
  * header counters and the end marker. Every field is read defensively; an item of no known kind is kept out.
  */
+import type { FeedAdvertSummary, FeedAuthor, FeedNewsSummary, FeedOfferSummary } from '../../contract/records.ts';
 import type { SelectItem } from './selects.ts';
 import { isRecord, listOf, sameValue, toInt, toStr, type JsonRecord } from './values.ts';
 
-/** The end date the service sends for an offer that has none. */
-export const NO_END_DATE = '01/01/2100';
+/** The author of an offer and an advert read as the service sends them. */
+export type { FeedAuthor };
+export type FeedAdvert = FeedAdvertSummary;
 
-/** The author of an offer as the feed shows it. */
-export interface FeedAuthor {
-  id: number;
-  nom: string;
-  photo: string;
-  ville: string;
-}
-
-/** `tab_annonce`: an offer (type 0) or an availability (type 1). */
-export interface FeedOffer {
-  id: number;
-  type: number;
-  image: string;
-  profil: FeedAuthor;
-  commentaires: { nbr: number };
-  postulants: { nbr: number };
-  metier: string;
-  titre: string;
-  poste: string;
-  departements: { nbr: number; liste: { nom: string; code: string }[] };
-  date_debut: string;
-  date_fin: string;
-}
+/** `tab_annonce`: an offer (type 0) or an availability (type 1); a type of neither kind is kept as received. */
+export type FeedOffer = Omit<FeedOfferSummary, 'type'> & { type: number };
 
 /** `tab_actu`: a news item; `flux` 0 is an article of the service, anything else an outside link. */
-export interface FeedNews {
-  id: number;
-  image: string;
-  date: string;
-  titre: string;
-  desc: string;
-  flux: number;
-  lien: string;
-}
-
-/** `tab_pub`: an advert. */
-export interface FeedAdvert {
-  id: number;
-  image: string;
-  titre: string;
-  desc: string;
-}
+export type FeedNews = Omit<FeedNewsSummary, 'flux'> & { flux: number };
 
 /** One element of `homes`. `key` is given by the app, unique within a screen, so that a list redraws by item. */
 export type FeedItem =

@@ -1,19 +1,11 @@
+import type { InfoAnswer } from '../../../contract/records.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import type { LoadingHandle } from '../../platform/ports.ts';
 import { asRecord, describeError, toInt, toStr } from '../../providers/values.ts';
 import { LOADING_TEXT } from '../../ui/overlays.ts';
 
-/** The answer of `Info`: one article of the service. `desc` and `iframe` are HTML. */
-export interface Article {
-  id: number;
-  titre: string;
-  photo: string;
-  date: string;
-  auteur: string;
-  desc: string;
-  iframe: string;
-  une: number;
-}
+/** The answer of `Info`: one article of the service. `desc` and `iframe` are HTML; `une` is kept as received. */
+export type Article = Omit<InfoAnswer, 'une'> & { une: number };
 
 const placeholder = (): Article => ({
   id: 0,

@@ -5,7 +5,8 @@ import { fab } from '../../ui/fab.ts';
 import { icon } from '../../ui/icons.ts';
 import { slidingRow, type RowOption } from '../../ui/sliding-row.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import { NO_END_DATE, type ApplicantRecord, type CommentRecord, type DetailPage } from './detail.ts';
+import { NO_END_DATE } from '../../../contract/flux.ts';
+import type { ApplicantRecord, CommentRecord, DetailPage } from './detail.ts';
 import './detail.css';
 
 const glyph = (body: TemplateResult): TemplateResult => icon(body, 22);

@@ -103,8 +103,6 @@ export interface DetailRecord {
   departements: DepartmentsBlock;
 }
 
-/** The end date that means "no end date". */
-export const NO_END_DATE = '01/01/2100';
 /** Post type "Association / Cession": sale price and turnover apply. */
 export const POSTE_CESSION = 3;
 export const POSTE_CDI = 5;
