@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render } from 'lit-html';
+import { nothing, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { infiniteScroll, type InfiniteControl } from './infinite-scroll.ts';
 
@@ -67,5 +67,20 @@ describe('the infinite-scroll trigger', () => {
     expect(fired).toHaveLength(2);
     draw(true);
     expect(fired).toHaveLength(3);
+  });
+
+  it('never fires once it has left the list, even when the re-arm of its last page comes in afterwards', async () => {
+    draw(true);
+    placeTrigger();
+    top = 800;
+    await Promise.resolve();
+    FakeObserver.last?.inView();
+    expect(fired).toHaveLength(1);
+
+    // the page that ends the list arrives: the list drops the trigger; a second later the re-arm comes
+    render(nothing, box);
+    top = 0; // a detached element has no place
+    fired[0]?.complete();
+    expect(fired).toHaveLength(1);
   });
 });

@@ -69,7 +69,9 @@ class TriggerDirective extends AsyncDirective {
 
   private check(): void {
     const el = this.el;
-    if (!el || !this.armed || !this.ready || !this.visible) return;
+    // A trigger taken out of the list (its end reached) never fires, even when a pending re-arm comes in later.
+    if (!el || !this.isConnected || !el.isConnected) return;
+    if (!this.armed || !this.ready || !this.visible) return;
     if (this.firedAt !== undefined && el.offsetTop === this.firedAt) return;
     if (!this.inReach(el)) return;
     this.armed = false;
@@ -85,6 +87,7 @@ class TriggerDirective extends AsyncDirective {
   protected override disconnected(): void {
     this.observer?.disconnect();
     this.observer = undefined;
+    this.visible = false;
   }
 
   protected override reconnected(): void {
