@@ -4,7 +4,8 @@ import { FakeUi } from '../testing/fake-platform.ts';
 import { flush, harness } from '../testing/harness.ts';
 import { MyApp } from './my-app.ts';
 import { Navigator } from './navigator.ts';
-import { SCREENS, type ScreenName } from './registry.ts';
+import type { ScreenName } from '../providers/navigation.ts';
+import { SCREENS } from './registry.ts';
 import { Page, type ScreenModule } from './screen.ts';
 
 /** Every screen loads as an empty page that records its hooks, so the shell's navigation can be followed. */

@@ -1,7 +1,7 @@
 import type { Platform, UiPort } from '../platform/ports.ts';
 import type { Settings } from '../providers/settings.ts';
 import type { Navigator } from './navigator.ts';
-import type { ScreenName } from './registry.ts';
+import type { ScreenName } from '../providers/navigation.ts';
 
 /** One entry of the side menu. */
 export interface MenuEntry {

@@ -1,5 +1,14 @@
-import { SCREENS, type ScreenName } from './registry.ts';
-import type { NavParams, NavPort, Page, PageContext, ScreenModule } from './screen.ts';
+import type { NavParams, NavPort, ScreenName } from '../providers/navigation.ts';
+import { SCREENS, type RegistryEntry } from './registry.ts';
+import {
+  destroyPage,
+  enterPage,
+  initPage,
+  leavePage,
+  type Page,
+  type PageContext,
+  type ScreenModule,
+} from './screen.ts';
 
 /** One screen on the stack or among the modals. */
 export interface StackEntry {
@@ -17,7 +26,7 @@ export interface StackEntry {
 
 export type NavChange = 'push' | 'root' | 'pop' | 'modal' | 'dismiss';
 
-type Registry = Record<ScreenName, { segment: string; load?: () => Promise<ScreenModule> }>;
+type Registry = Record<ScreenName, RegistryEntry>;
 
 /**
  * The root navigation stack and the modal screens above it. Navigations run one after another in the order they
@@ -59,7 +68,8 @@ export class Navigator implements NavPort {
     this.enqueue(async () => {
       const entry = await this.create(name, params, false);
       if (!entry) return;
-      this.top?.page.willLeave();
+      const below = this.top;
+      if (below) leavePage(below.page);
       this.stack.push(entry);
       this.enter(entry, 'push');
     });
@@ -70,8 +80,9 @@ export class Navigator implements NavPort {
       const entry = await this.create(name, params, false);
       if (!entry) return;
       const old = this.stack.splice(0, this.stack.length);
-      if (this.modals.length === 0) old.at(-1)?.page.willLeave();
-      for (const e of old) e.page.destroy();
+      const shown = old.at(-1);
+      if (this.modals.length === 0 && shown) leavePage(shown.page);
+      for (const e of old) destroyPage(e.page);
       this.stack.push(entry);
       if (this.modals.length === 0) this.enter(entry, 'root');
       else this.emit('root');
@@ -93,7 +104,8 @@ export class Navigator implements NavPort {
           resolve(undefined);
           return;
         }
-        this.top?.page.willLeave();
+        const below = this.top;
+        if (below) leavePage(below.page);
         this.modals.push(entry);
         this.enter(entry, 'modal');
       });
@@ -124,29 +136,29 @@ export class Navigator implements NavPort {
     if (this.stack.length <= 1) return;
     const gone = this.stack.pop();
     if (!gone) return;
-    gone.page.willLeave();
-    gone.page.destroy();
+    leavePage(gone.page);
+    destroyPage(gone.page);
     this.reenter('pop');
   }
 
   private dismissNow(data: unknown): void {
     const gone = this.modals.pop();
     if (!gone) return;
-    gone.page.willLeave();
-    gone.page.destroy();
+    leavePage(gone.page);
+    destroyPage(gone.page);
     gone.closed?.(data);
     this.reenter('dismiss');
   }
 
   private reenter(change: NavChange): void {
     const top = this.top;
-    top?.page.willEnter();
+    if (top) enterPage(top.page);
     this.emit(change);
     top?.page.didEnter();
   }
 
   private enter(entry: StackEntry, change: NavChange): void {
-    entry.page.willEnter();
+    enterPage(entry.page);
     this.emit(change);
     entry.page.didEnter();
   }
@@ -176,6 +188,7 @@ export class Navigator implements NavPort {
     const makeContext = this.makeContext;
     if (!makeContext) throw new Error('navigation demandée avant le démarrage');
     const page = screen.create(makeContext(params));
+    initPage(page);
     const entry: StackEntry = { key: this.nextKey++, name, segment: spec.segment, params, page, screen, modal };
     return closed ? { ...entry, closed } : entry;
   }

@@ -1,24 +1,8 @@
 import type { TemplateResult } from 'lit-html';
 import type { Platform, UiPort } from '../platform/ports.ts';
 import type { Settings } from '../providers/settings.ts';
-import type { ScreenName } from './registry.ts';
-
-/** The small record a screen receives when it is navigated to, most often { id }. */
-export type NavParams = Record<string, unknown>;
-
-/** The root navigation stack, as the shared service and the screens use it. */
-export interface NavPort {
-  /** Shows the screen above the current one. */
-  push(name: ScreenName, params?: NavParams): void;
-  /** Empties the stack and shows only this screen. */
-  setRoot(name: ScreenName, params?: NavParams): void;
-  /** Removes the top screen of the stack. */
-  pop(): void;
-  /** Presents the screen over the stack; resolves with what the modal hands back when it closes. */
-  modal(name: ScreenName, params?: NavParams): Promise<unknown>;
-  /** Closes the top modal screen, handing `data` to whoever presented it. */
-  dismiss(data?: unknown): void;
-}
+import { Lifecycle, type Controller } from './lifecycle.ts';
+import type { NavParams, NavPort } from '../providers/navigation.ts';
 
 /** Everything a screen is given when it is created. */
 export interface PageContext {
@@ -32,6 +16,10 @@ export interface PageContext {
 /**
  * A screen: state and operations, no DOM. The shell calls the hooks; the view reads the fields and calls the
  * operations.
+ *
+ * Where a screen loads: the constructor only reads its parameters and builds its request URLs; the requests a
+ * screen sends once, when it is created, go in `init()`, and those it sends each time it is shown in `willEnter()`.
+ * Controllers it owns (`own`) follow its life, and `live` drops an answer or a timer that comes after its end.
  */
 export abstract class Page {
   readonly settings: Settings;
@@ -39,6 +27,7 @@ export abstract class Page {
   readonly ui: UiPort;
   readonly platform: Platform;
   readonly params: NavParams;
+  readonly lifecycle = new Lifecycle();
 
   constructor(ctx: PageContext) {
     this.settings = ctx.settings;
@@ -48,6 +37,18 @@ export abstract class Page {
     this.params = ctx.params;
   }
 
+  /** Ties a controller to this screen's life. */
+  protected own<C extends Controller>(controller: C): C {
+    return this.lifecycle.own(controller);
+  }
+
+  /** A callback that runs only while this screen lives. */
+  protected live<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+    return this.lifecycle.live(callback);
+  }
+
+  /** Created and about to be shown for the first time: the screen's one-off requests. */
+  init(): void {}
   /** About to be shown: on entry and each time it comes back to the top. */
   willEnter(): void {}
   /** Fully shown. */
@@ -56,6 +57,36 @@ export abstract class Page {
   willLeave(): void {}
   /** Left the stack for good. */
   destroy(): void {}
+}
+
+/** Creation: the screen's one-off requests, right before its first entry. */
+export function initPage(page: Page): void {
+  page.init();
+}
+
+/** Creates a screen as the navigator does: constructed, then its one-off requests sent. */
+export function createPage<P extends Page>(PageClass: new (ctx: PageContext) => P, ctx: PageContext): P {
+  const page = new PageClass(ctx);
+  initPage(page);
+  return page;
+}
+
+/** About to be shown: the screen's hook, then its controllers. */
+export function enterPage(page: Page): void {
+  page.willEnter();
+  page.lifecycle.enter();
+}
+
+/** About to stop being the top screen. */
+export function leavePage(page: Page): void {
+  page.willLeave();
+  page.lifecycle.leave();
+}
+
+/** Gone for good: the screen's hook, then every controller it owns is released. */
+export function destroyPage(page: Page): void {
+  page.destroy();
+  page.lifecycle.destroy();
 }
 
 /** What the registry loads for a screen: how to make it and how to draw it. */

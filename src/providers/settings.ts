@@ -1,6 +1,5 @@
 import { FLUX, type EndpointKey } from '../../contract/flux.ts';
-import type { ScreenName } from '../app/registry.ts';
-import type { NavPort } from '../app/screen.ts';
+import type { NavPort, ScreenName } from './navigation.ts';
 import type { BrowserOptions, Platform, PushNotification } from '../platform/ports.ts';
 import {
   asRecord,

@@ -4,7 +4,7 @@ import { demo, testApp } from '../../server/test-helpers.ts';
 import type { DemoKey } from '../../server/db/seed.ts';
 import { Settings } from '../providers/settings.ts';
 import { asRecord, toInt, toStr } from '../providers/values.ts';
-import type { Page, PageContext } from '../app/screen.ts';
+import { createPage, type Page, type PageContext } from '../app/screen.ts';
 import { FakeNav, FakePlatform, FakeUi, flush } from './fake-platform.ts';
 import { INJECT_BASE, InjectHttp } from './service-http.ts';
 
@@ -73,7 +73,7 @@ export async function contractHarness(overrides: Partial<Config> = {}): Promise<
       settings.connexion = 1;
       return id;
     },
-    open: (PageClass, params = {}) => new PageClass({ settings, nav, ui, platform, params }),
+    open: (PageClass, params = {}) => createPage(PageClass, { settings, nav, ui, platform, params }),
     close: () => app.close(),
   };
 }

@@ -28,8 +28,7 @@ import type {
   TransferPort,
   UiPort,
 } from '../platform/ports.ts';
-import type { ScreenName } from '../app/registry.ts';
-import type { NavParams, NavPort } from '../app/screen.ts';
+import type { NavParams, NavPort, ScreenName } from '../providers/navigation.ts';
 
 /** The base URL the fake service answers under. */
 export const FAKE_BASE = 'https://service.test/api/';

@@ -1,5 +1,5 @@
-import type { ScreenName } from '../app/registry.ts';
-import type { NavParams, Page, PageContext } from '../app/screen.ts';
+import type { NavParams, ScreenName } from '../providers/navigation.ts';
+import { createPage, enterPage, type Page, type PageContext } from '../app/screen.ts';
 import { Settings } from '../providers/settings.ts';
 import { FAKE_BASE, FakeNav, FakePlatform, FakeUi, flush } from './fake-platform.ts';
 
@@ -54,13 +54,13 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     platform.secure.writes.length = 0;
   }
   const open = <P extends Page>(PageClass: new (ctx: PageContext) => P, params: NavParams = {}): P =>
-    new PageClass({ settings, nav, ui, platform, params });
+    createPage(PageClass, { settings, nav, ui, platform, params });
   return { platform, nav, ui, settings, open };
 }
 
 /** Opens a screen and runs its entry hooks, as the navigator does when it pushes it. */
 export function enter<P extends Page>(page: P): P {
-  page.willEnter();
+  enterPage(page);
   page.didEnter();
   return page;
 }

@@ -6,9 +6,8 @@ import { ADVERT_PATH } from '../../../contract/flux.ts';
 import { readFeedPage, type FeedItem, type FeedNews, type FeedPage } from '../../providers/feed.ts';
 import type { SelectItem } from '../../providers/selects.ts';
 import { describeError } from '../../providers/values.ts';
-import type { LoadingHandle } from '../../platform/ports.ts';
-import { LOADING_TEXT } from '../../ui/overlays.ts';
-import type { ScreenName } from '../registry.ts';
+import { Overlay } from '../lifecycle.ts';
+import type { ScreenName } from '../../providers/navigation.ts';
 import { Page, type PageContext } from '../screen.ts';
 
 /** The pull-to-refresh control, told when it may close. */
@@ -44,7 +43,8 @@ export abstract class PagedListPage extends Page {
   /** The list highlighted in the shortcut bar. */
   abstract readonly listName: ListName;
 
-  protected loading: LoadingHandle | undefined;
+  /** The loading overlay: one at a time, none left once the screen is gone. */
+  protected readonly overlay = this.own(new Overlay(this.ui));
   private firstPagesPending = 0;
 
   /** Whether a first page is on its way; the view holds the trigger back meanwhile. */
@@ -71,17 +71,6 @@ export abstract class PagedListPage extends Page {
   /** Takes what the screen reads from a first page besides its items. */
   protected takeFirstPage(_page: FeedPage): void {}
 
-  /** One overlay at a time: a newer one replaces any still up, so that no answer leaves one behind. */
-  protected showLoading(): void {
-    this.loading?.dismiss();
-    this.loading = this.ui.loading(LOADING_TEXT);
-  }
-
-  private dismissLoading(): void {
-    this.loading?.dismiss();
-    this.loading = undefined;
-  }
-
   /** Empties the list and brings scrolling back: the common part of every reset. */
   protected resetList(emptyAtOnce: boolean): void {
     if (emptyAtOnce) this.homes = [];
@@ -101,11 +90,11 @@ export abstract class PagedListPage extends Page {
         (page) => {
           this.homes = page.homes;
           this.takeFirstPage(page);
-          this.dismissLoading();
+          this.overlay.hide();
         },
         (error: unknown) => {
           this.settings.log('Could not load local data' + describeError(error));
-          this.dismissLoading();
+          this.overlay.hide();
         },
       );
   }
@@ -199,12 +188,16 @@ export abstract class ProfessionListPage extends PagedListPage {
   metierEnCours = 0;
   metiers: SelectItem[] = [];
 
-  /** Opens on every profession, page 0, behind the loading overlay; each screen decides when it loads. */
+  /** Opens on every profession, page 0; each screen decides when it loads. */
   constructor(ctx: PageContext) {
     super(ctx);
-    this.showLoading();
     this.resetList(true);
     this.wsUrl = this.plainUrl(0, 0);
+  }
+
+  /** Behind the loading overlay from the start. */
+  override init(): void {
+    this.overlay.show();
   }
 
   protected override takeFirstPage(page: FeedPage): void {

@@ -41,12 +41,16 @@ export abstract class SearchListPage extends PagedListPage {
 
   constructor(ctx: PageContext) {
     super(ctx);
-    this.showLoading();
     this.selects = { ...placeholderSelects(), villes: [] };
-    this.loadJsonDetail();
     this.metier = 0;
     this.resetList(true);
     this.wsUrl = this.plainUrl(0, 0);
+  }
+
+  /** The reference lists, then page 0 of every offer or availability, behind the loading overlay. */
+  override init(): void {
+    this.overlay.show();
+    this.loadJsonDetail();
     this.loadJson();
   }
 

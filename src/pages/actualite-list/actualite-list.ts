@@ -1,5 +1,4 @@
 import { ProfessionListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
-import type { PageContext } from '../../app/screen.ts';
 
 /** The news list: news items and adverts, page by page, with a profession filter. */
 export class ActualiteListPage extends ProfessionListPage {
@@ -8,8 +7,8 @@ export class ActualiteListPage extends ProfessionListPage {
   }
   readonly listName: ListName = 'actualites';
 
-  constructor(ctx: PageContext) {
-    super(ctx);
+  override init(): void {
+    super.init();
     this.loadJson();
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeRequest } from '../../testing/fake-platform.ts';
 import { enter, harness } from '../../testing/harness.ts';
 import { AnnoncePage } from './annonce.ts';
-import { offerAnswer } from './detail.fixture.ts';
+import { offerAnswer } from '../../app/detail/detail.fixture.ts';
 
 const RETRY = "Votre demande n'a pu aboutir. Veuillez réessayer ultérieurement !";
 

@@ -1,5 +1,5 @@
 import { isRecord } from '../../providers/values.ts';
-import { DetailPage, RETRY_LATER, readApplicants, type DetailKind } from './detail.ts';
+import { DetailPage, RETRY_LATER, readApplicants, type DetailKind } from '../../app/detail/detail.ts';
 
 /** One offer: read it, apply and withdraw; its author sees the applicants and chooses one. */
 export class AnnoncePage extends DetailPage {

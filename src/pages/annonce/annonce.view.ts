@@ -11,8 +11,15 @@ import {
   POSTE_CESSION,
   type DayEntry,
   type DetailRecord,
-} from './detail.ts';
-import { applicantsList, detailRow, detailSection, detailView, postuleNotice, remarks } from './detail-view.ts';
+} from '../../app/detail/detail.ts';
+import {
+  applicantsList,
+  detailRow,
+  detailSection,
+  detailView,
+  postuleNotice,
+  remarks,
+} from '../../app/detail/detail-view.ts';
 
 const perMonth = (amount: unknown) => html`${toStr(amount)} € <small>par mois</small>`;
 

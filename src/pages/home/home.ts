@@ -26,7 +26,7 @@ export class HomePage extends ProfessionListPage {
   }
 
   onChangeMetier(id: number): void {
-    this.showLoading();
+    this.overlay.show();
     this.metier.id = id;
     this.metierEnCours = id;
     this.resetList(true);

@@ -1,5 +1,5 @@
-import type { ScreenName } from '../../app/registry.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
+import type { ScreenName } from '../../providers/navigation.ts';
+import { Page, type PageContext } from '../screen.ts';
 import type { EndpointKey } from '../../../contract/flux.ts';
 import type { LoadingHandle } from '../../platform/ports.ts';
 import {

@@ -1,0 +1,56 @@
+/**
+ * Navigation as the shared service and the screens see it: every named screen of the app with its address segment,
+ * and the navigation port. Screens name each other through this table, so that naming a screen never imports the
+ * registry (which imports every screen).
+ */
+export const SCREEN_SEGMENTS = {
+  ActualitePage: 'actualite',
+  ActualiteListPage: 'actualite-list',
+  AddActualitePage: 'add-actualite',
+  AnnonceListPage: 'annonce-list',
+  AmisPage: 'amis',
+  AnnonceModifPage: 'annonce-modif',
+  CguModalPage: 'cgu-modal',
+  CguPage: 'cgu',
+  ChatGroupePage: 'chat-groupe',
+  ChatPage: 'chat',
+  ChatListePage: 'chat-liste',
+  AnnoncePage: 'annonce',
+  ContactPage: 'contact',
+  ContentPage: 'content',
+  CreationAnnoncePage: 'creation-annonce',
+  CreationDispoPage: 'creation-dispo',
+  DisponibiliteListPage: 'disponibilite-list',
+  DisponibiliteModifPage: 'disponibilite-modif',
+  GroupesPage: 'groupes',
+  DisponibilitePage: 'disponibilite',
+  HomePage: 'home',
+  MotdepassePage: 'motdepasse',
+  IndexPage: 'index',
+  ParametresPage: 'parametres',
+  ProfilPhotoPage: 'profil-photo',
+  SignupPage: 'signup',
+  ProfilModifPage: 'profil-modif',
+  TutorialPage: 'tutorial',
+  ProfilPage: 'profil',
+  WelcomePage: 'welcome',
+} as const;
+
+export type ScreenName = keyof typeof SCREEN_SEGMENTS;
+
+/** The small record a screen receives when it is navigated to, most often { id }. */
+export type NavParams = Record<string, unknown>;
+
+/** The root navigation stack, as the shared service and the screens use it. */
+export interface NavPort {
+  /** Shows the screen above the current one. */
+  push(name: ScreenName, params?: NavParams): void;
+  /** Empties the stack and shows only this screen. */
+  setRoot(name: ScreenName, params?: NavParams): void;
+  /** Removes the top screen of the stack. */
+  pop(): void;
+  /** Presents the screen over the stack; resolves with what the modal hands back when it closes. */
+  modal(name: ScreenName, params?: NavParams): Promise<unknown>;
+  /** Closes the top modal screen, handing `data` to whoever presented it. */
+  dismiss(data?: unknown): void;
+}
