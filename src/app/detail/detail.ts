@@ -1,7 +1,7 @@
 import type { ScreenName } from '../../providers/navigation.ts';
 import { Page, type PageContext } from '../screen.ts';
 import type { EndpointKey } from '../../../contract/flux.ts';
-import type { LoadingHandle } from '../../platform/ports.ts';
+import { Overlay } from '../lifecycle.ts';
 import {
   asRecord,
   describeError,
@@ -283,13 +283,12 @@ export abstract class DetailPage extends Page {
   protected readonly urlAnnonce: string;
   protected readonly urlDelete: string;
   protected readonly urlCommentaire: string;
-  private loadings: LoadingHandle[] = [];
+  private readonly overlay = this.own(new Overlay(this.ui));
 
   protected abstract readonly kind: DetailKind;
 
   constructor(ctx: PageContext) {
     super(ctx);
-    this.loadings.push(this.ui.loading('Chargement, patienter...'));
     this.idAnnonce = toStr(this.params['id']);
     this.commentaire = this.emptyDraft();
     const s = this.settings;
@@ -299,6 +298,11 @@ export abstract class DetailPage extends Page {
     ]);
     this.urlDelete = s.getUrl('DeleteAnnonce', [{ title: 'id', param: this.idAnnonce }]);
     this.urlCommentaire = s.getUrl('CommentaireAnnonce', []);
+  }
+
+  /** Behind the loading overlay until the first record arrives. */
+  override init(): void {
+    this.overlay.show();
   }
 
   override willEnter(): void {
@@ -335,18 +339,13 @@ export abstract class DetailPage extends Page {
       .then(
         (data) => {
           this.annonce = readRecord(data);
-          this.dismissLoadings();
+          this.overlay.hide();
         },
         (error: unknown) => {
           this.settings.log('Could not load local data' + describeError(error));
-          this.dismissLoadings();
+          this.overlay.hide();
         },
       );
-  }
-
-  private dismissLoadings(): void {
-    for (const l of this.loadings) l.dismiss();
-    this.loadings = [];
   }
 
   openProfil(id: number): void {

@@ -1,8 +1,7 @@
 import type { InfoAnswer } from '../../../contract/records.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
-import type { LoadingHandle } from '../../platform/ports.ts';
+import { Overlay } from '../../app/lifecycle.ts';
 import { asRecord, describeError, toInt, toStr } from '../../providers/values.ts';
-import { LOADING_TEXT } from '../../ui/overlays.ts';
 
 /** The answer of `Info`: one article of the service. `desc` and `iframe` are HTML; `une` is kept as received. */
 export type Article = Omit<InfoAnswer, 'une'> & { une: number };
@@ -22,13 +21,15 @@ const placeholder = (): Article => ({
 export class ActualitePage extends Page {
   actualite: Article = placeholder();
   private readonly url: string;
-  private loading: LoadingHandle | undefined;
+  private readonly overlay = this.own(new Overlay(this.ui));
 
   constructor(ctx: PageContext) {
     super(ctx);
-    this.actualite = placeholder();
-    this.loading = this.ui.loading(LOADING_TEXT);
     this.url = this.settings.getUrl('Info', [{ title: 'actualite', param: toInt(this.params['id']) }]);
+  }
+
+  override init(): void {
+    this.overlay.show();
     this.loadJson();
   }
 
@@ -48,11 +49,11 @@ export class ActualitePage extends Page {
             iframe: toStr(data['iframe']),
             une: toInt(data['une']),
           };
-          this.dismiss();
+          this.overlay.hide();
         },
         (error: unknown) => {
           this.settings.log('Could not load local data' + describeError(error));
-          this.dismiss();
+          this.overlay.hide();
         },
       );
   }
@@ -60,10 +61,5 @@ export class ActualitePage extends Page {
   /** The title as known once the screen is shown: empty while the article has not arrived. */
   override didEnter(): void {
     this.settings.tracker('Info : ' + this.actualite.titre);
-  }
-
-  private dismiss(): void {
-    this.loading?.dismiss();
-    this.loading = undefined;
   }
 }
