@@ -1,5 +1,17 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+
+/** Import rules of the app's layers: each entry forbids the folders a layer must not reach. */
+const layer = (files, patterns, message) => ({
+  files,
+  ignores: ['**/*.test.ts', 'src/testing/**'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
+  },
+});
+const SERVER = ['**/server/**'];
+const TESTING = ['**/testing/**'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'e2e/artifacts/**'] },
@@ -19,6 +31,43 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  {
+    // No import circles anywhere: a module graph with a loop has no order in which its parts can be understood.
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs'] })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  layer(
+    ['src/platform/**/*.ts'],
+    ['**/app/**', '**/pages/**', '**/providers/**', '**/ui/**', ...SERVER, ...TESTING, '**/contract/**'],
+    'platform/ imports nothing of the app: ports and their browser adapters stand alone.',
+  ),
+  layer(
+    ['src/ui/**/*.ts'],
+    ['**/app/**', '**/pages/**', '**/providers/**', '**/platform/web/**', ...SERVER, ...TESTING],
+    'ui/ is the kit: it imports the platform ports only, never a screen, a provider or the shell.',
+  ),
+  layer(
+    ['src/providers/**/*.ts'],
+    ['**/app/**', '**/pages/**', '**/platform/web/**', ...SERVER, ...TESTING],
+    'providers/ imports ui/, platform/ports.ts and contract/, never the shell or a screen.',
+  ),
+  layer(
+    ['src/app/**/*.ts'],
+    ['**/pages/**', '**/platform/web/**', ...SERVER, ...TESTING],
+    'app/ is shared by the screens: it never imports a screen (the registry loads them by dynamic import).',
+  ),
+  layer(
+    ['src/pages/*/*.ts'],
+    ['../*/**', '!../../**', '**/platform/web/**', ...SERVER, ...TESTING],
+    'A screen imports app/, providers/, ui/ and platform/ports.ts, never another screen’s folder.',
+  ),
+  layer(['contract/**/*.ts'], ['**/src/**', ...SERVER], 'contract/ is what both sides speak: it imports neither.'),
+  layer(['server/**/*.ts'], ['**/src/**'], 'The service meets the app in contract/ only.'),
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: {

@@ -1,15 +1,8 @@
 import type { Platform, UiPort } from '../platform/ports.ts';
+import type { MenuEntry } from '../ui/side-menu.ts';
 import type { Settings } from '../providers/settings.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
-
-/** One entry of the side menu. */
-export interface MenuEntry {
-  text: string;
-  /** Set below the divider, in smaller type. */
-  secondary: boolean;
-  run: () => void;
-}
 
 /**
  * The shell: the root navigation stack, the platform start-up steps, the side menu and the logout. What it shows

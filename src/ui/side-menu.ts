@@ -1,7 +1,14 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import type { MenuEntry } from '../app/my-app.ts';
 import { LOGO as logoUrl } from './assets.ts';
+
+/** One entry of the side menu. */
+export interface MenuEntry {
+  text: string;
+  /** Set below the divider, in smaller type. */
+  secondary: boolean;
+  run: () => void;
+}
 
 export interface SideMenuModel {
   open: boolean;

@@ -8,7 +8,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { isAdvert, isNews, isOffer, type FeedItem } from '../../providers/feed.ts';
 import { headerCounters } from '../../ui/counters.ts';
 import { dateField } from '../../ui/date-field.ts';
-import { advertCard, newsCard, offerCard, type DepartmentStyle } from '../../ui/feed-cards.ts';
+import { advertCard, newsCard, offerCard, type DepartmentStyle } from './feed-cards.ts';
 import { byCode, byId, selectList } from '../../ui/fields.ts';
 import { icons } from '../../ui/icons.ts';
 import { infiniteScroll } from '../../ui/infinite-scroll.ts';

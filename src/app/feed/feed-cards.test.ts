@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { readFeedItem, type FeedOffer } from '../providers/feed.ts';
-import { offerItem } from '../testing/feed-fixtures.ts';
+import { readFeedItem, type FeedOffer } from '../../providers/feed.ts';
+import { offerItem } from '../../testing/feed-fixtures.ts';
 import { offerCard, type DepartmentStyle } from './feed-cards.ts';
-import { headerCounters } from './counters.ts';
+import { headerCounters } from '../../ui/counters.ts';
 
 function offer(over: Record<string, unknown>): FeedOffer {
   const item = readFeedItem(offerItem(over));

@@ -3,9 +3,9 @@
  * part of the card it opens, so the whole area is one real button for touch and for assistive technology.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { NO_END_DATE } from '../../contract/flux.ts';
-import type { FeedAdvert, FeedNews, FeedOffer } from '../providers/feed.ts';
-import { richText } from './rich-text.ts';
+import { NO_END_DATE } from '../../../contract/flux.ts';
+import type { FeedAdvert, FeedNews, FeedOffer } from '../../providers/feed.ts';
+import { richText } from '../../ui/rich-text.ts';
 import './feed-cards.css';
 
 /** How an availability's departments show: names in one line, or a bulleted list of names with their codes. */
