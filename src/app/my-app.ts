@@ -93,16 +93,7 @@ export class MyApp {
           handler: () => {
             const s = this.settings;
             s.log('Deconnexion du profil');
-            s.setClientId(0);
-            s.setLogin('');
-            s.setPwd('');
-            s.setType(0);
-            s.connexion = 0;
-            s.nomUser = '';
-            s.clientid = 0;
-            s.profiltype = 0;
-            s.lienOrdre = '';
-            s.titreOrdre = '';
+            s.signOut();
             this.nav.setRoot('WelcomePage');
           },
         },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FLUX } from '../../contract/flux.ts';
 import { FAKE_BASE, flush, harness } from '../testing/harness.ts';
-import { readAnswer } from './settings.ts';
+import { readAnswer } from './requests.ts';
 
 describe('request URLs and bodies', () => {
   it('builds a URL without pairs as base, path, ?rand= and a number below one million', async () => {

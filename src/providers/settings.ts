@@ -1,24 +1,10 @@
-import { FLUX, type EndpointKey } from '../../contract/flux.ts';
+import type { EndpointKey } from '../../contract/flux.ts';
+import type { BrowserOptions, Platform } from '../platform/ports.ts';
 import type { NavPort, ScreenName } from './navigation.ts';
-import type { BrowserOptions, Platform, PushNotification } from '../platform/ports.ts';
-import {
-  asRecord,
-  describeError,
-  isRecord,
-  percentEncode,
-  sameValue,
-  toInt,
-  toStr,
-  toText,
-  type JsonRecord,
-  type WireValue,
-} from './values.ts';
-
-/** One query pair of a request URL; the order of a list of pairs is the order in the URL. */
-export interface QueryPair {
-  title: string;
-  param: WireValue;
-}
+import { PushRegistration } from './push.ts';
+import { ServiceRequests, type QueryPair } from './requests.ts';
+import { Session } from './session.ts';
+import { asRecord, describeError, sameValue, type WireValue } from './values.ts';
 
 /** The settings of a deployment, read from config.json at start. */
 export interface DeploymentConfig {
@@ -28,13 +14,9 @@ export interface DeploymentConfig {
   uploadUrl: string;
   /** Analytics tracking ID; empty when the deployment has none. */
   googleUA: string;
+  /** Whether the app writes its diagnostic log; on unless the deployment turns it off. */
+  debug?: boolean;
 }
-
-/** The ready source of a device container, the only place where push registration runs. */
-export const NATIVE_SOURCE = 'native';
-
-const LOG_PREFIX = '>> APP : ';
-const PUSH_POLL_MS = 2000;
 
 /** Options of the in-app browser; colours are eight hexadecimal digits with the alpha pair last. */
 export const BROWSER_OPTIONS: BrowserOptions = {
@@ -56,59 +38,53 @@ export const BROWSER_OPTIONS: BrowserOptions = {
 };
 
 /**
- * The one shared service: the request machinery, the signed-in member's state and its stored copy, push
- * registration, and the small operations every screen shares. Created first, handed to the shell and every screen.
+ * The one shared service, created first and handed to the shell and every screen. It is the signed-in member
+ * (`Session`: the fields, their stored copy, `signIn` and `signOut`), with the request machinery
+ * (`ServiceRequests`) and push registration (`PushRegistration`) as parts, and the small operations every screen
+ * shares: the restore at start with the automatic login, analytics, the in-app browser, named navigation.
  */
-export class Settings {
-  readonly flux: Readonly<Record<EndpointKey, string>> = FLUX;
+export class Settings extends Session {
+  readonly flux: Readonly<Record<EndpointKey, string>>;
   readonly url: string;
   readonly uploadUrl: string;
-  readonly debug = true;
+  readonly debug: boolean;
   readonly googleUA: string;
   readonly options: BrowserOptions = BROWSER_OPTIONS;
 
-  idUser = 0;
-  clientid = 0;
-  profiltype = 0;
-  nomUser = '';
-  login = '';
-  pwd = '';
-  token = '';
-  connexion = 0;
-  nbrDemandeAmi = 0;
-  message_nonlu = 0;
-  titreOrdre = '';
-  lienOrdre = '';
   PLATFORM = '';
   sourceReady: string | undefined;
   dateFlux: string | undefined;
   nbrEnreg = 0;
 
-  private pushPollStarted = false;
-  private readonly readyStep: Promise<void>;
-  private markReady!: () => void;
+  private readonly requests: ServiceRequests;
+  private readonly push: PushRegistration;
 
   constructor(
-    private readonly platform: Platform,
+    platform: Platform,
     private readonly nav: NavPort,
     config: DeploymentConfig,
   ) {
+    super(platform, { log: (line) => this.log(line) });
+    this.requests = new ServiceRequests(
+      platform,
+      config.url,
+      config.debug ?? true,
+      () => [this.pwd, this.token],
+      () => this.getRandom(),
+    );
+    this.push = new PushRegistration(platform, this);
+    this.flux = this.requests.flux;
     this.url = config.url;
     this.uploadUrl = config.uploadUrl;
     this.googleUA = config.googleUA;
-    this.readyStep = new Promise((resolve) => (this.markReady = resolve));
+    this.debug = this.requests.debug;
     this.dBinit();
   }
 
   // ---- requests -------------------------------------------------------------------------------------------------
 
-  /** The request URL of an endpoint with its pairs in order and a fresh `rand`. A URL that carries `pwd` is not logged. */
   getUrl(key: EndpointKey, pairs: readonly QueryPair[]): string {
-    let url = this.url + this.flux[key] + '?';
-    for (const pair of pairs) url += pair.title + '=' + percentEncode(toText(pair.param)) + '&';
-    url += 'rand=' + String(this.getRandom());
-    if (!pairs.some((p) => p.title === 'pwd')) this.log(url);
-    return url;
+    return this.requests.getUrl(key, pairs);
   }
 
   /** A whole number drawn uniformly from 0 to 999999. */
@@ -116,30 +92,20 @@ export class Settings {
     return Math.floor(Math.random() * 1000000);
   }
 
-  /** The form-encoded body of a record, fields in the record's order. */
   jsonToURLEncoded(record: Readonly<Record<string, WireValue>>): string {
-    return Object.entries(record)
-      .map(([name, value]) => percentEncode(name) + '=' + percentEncode(toText(value)))
-      .join('&');
+    return this.requests.jsonToURLEncoded(record);
   }
 
-  /** Writes one line to the diagnostic log; a known password or push token never reaches it. */
   log(message: string): void {
-    if (!this.debug) return;
-    this.platform.console.log(LOG_PREFIX + this.redact(message));
+    this.requests.log(message);
   }
 
-  /** GET a URL built by `getUrl`; resolves with the parsed JSON answer. */
-  async get(url: string): Promise<unknown> {
-    return readAnswer(await this.platform.http.get(url));
+  get(url: string): Promise<unknown> {
+    return this.requests.get(url);
   }
 
-  /** POST a form to a URL built by `getUrl` with no pairs; resolves with the parsed JSON answer. */
-  async post(url: string, record: Readonly<Record<string, WireValue>>): Promise<unknown> {
-    const body = this.jsonToURLEncoded(record);
-    return readAnswer(
-      await this.platform.http.post(url, { 'Content-Type': 'application/x-www-form-urlencoded' }, body),
-    );
+  post(url: string, record: Readonly<Record<string, WireValue>>): Promise<unknown> {
+    return this.requests.post(url, record);
   }
 
   // ---- restore and automatic login -----------------------------------------------------------------------------
@@ -153,12 +119,7 @@ export class Settings {
         this.log('DB enregistrement : ' + String(count));
         this.nbrEnreg = count;
         if (count === 0) {
-          this.writeStore('idUser', 0);
-          this.writeStore('clientid', 0);
-          this.writeStore('profiltype', 0);
-          this.writeStore('login', '');
-          this.writeSecure('pwd', '');
-          this.writeStore('token', '');
+          this.writeFirstRun();
           this.LinkPage('WelcomePage');
         } else {
           this.getAllInfos();
@@ -170,22 +131,10 @@ export class Settings {
 
   /** Reads the stored member, each read after the one before, then signs in automatically. */
   getAllInfos(): void {
-    const { store, secure } = this.platform;
-    const chain = async () => {
-      const clientid = toInt(await store.get('clientid'));
-      this.log('Client ID : ' + String(clientid));
-      this.clientid = clientid;
-      this.idUser = clientid;
-      const profiltype = toInt(await store.get('profiltype'));
-      this.log('Profil Type : ' + String(profiltype));
-      this.profiltype = profiltype;
-      const login = toStr(await store.get('login'));
-      this.log('Login : ' + login);
-      this.login = login;
-      this.pwd = await secure.get('pwd');
-      this.connexionAuto();
-    };
-    chain().catch((error: unknown) => this.log('Lecture BDD impossible ' + describeError(error)));
+    this.readStored().then(
+      () => this.connexionAuto(),
+      (error: unknown) => this.log('Lecture BDD impossible ' + describeError(error)),
+    );
   }
 
   /** Signs the stored member in again; the answer decides between the home screen and the login screen. */
@@ -199,71 +148,21 @@ export class Settings {
       .then(asRecord)
       .then(
         (data) => {
-          this.connexion = toInt(data['connexion']);
-          this.nomUser = toStr(data['nomUser']);
-          this.profiltype = toInt(data['type']);
-          this.copyMenuLink(data);
-          this.nbrDemandeAmi = toInt(data['nbrDemandeAmi']);
-          this.token = toStr(data['token']);
-          this.message_nonlu = toInt(data['message_nonlu']);
+          this.signIn(data, { kind: 'auto' });
           if (this.connexion === 1) {
             this.initPush();
             this.LinkPage('HomePage');
           } else {
             this.signedOutInMemory();
+            this.LinkPage('WelcomePage');
           }
         },
         (error: unknown) => {
           this.log('Could not load local data' + describeError(error));
           this.signedOutInMemory();
+          this.LinkPage('WelcomePage');
         },
       );
-  }
-
-  private signedOutInMemory(): void {
-    this.clientid = 0;
-    this.idUser = 0;
-    this.LinkPage('WelcomePage');
-  }
-
-  /** Copies the side menu's link entry from a sign-in answer. */
-  copyMenuLink(data: JsonRecord): void {
-    this.titreOrdre = toStr(data['titreOrdre']);
-    this.lienOrdre = toStr(data['lienOrdre']);
-  }
-
-  // ---- setters: memory at once, the stored copy follows ----------------------------------------------------------
-
-  setClientId(id: number): void {
-    this.clientid = id;
-    this.writeStore('clientid', id);
-  }
-
-  setLogin(login: string): void {
-    this.login = login;
-    this.writeStore('login', login);
-  }
-
-  setPwd(pwd: string): void {
-    this.pwd = pwd;
-    this.writeSecure('pwd', pwd);
-  }
-
-  setType(type: number): void {
-    this.profiltype = type;
-    this.writeStore('profiltype', type);
-  }
-
-  private writeStore(key: string, value: unknown): void {
-    this.platform.store
-      .set(key, value)
-      .catch((error: unknown) => this.log('Ecriture BDD impossible ' + describeError(error)));
-  }
-
-  private writeSecure(key: string, value: string): void {
-    this.platform.secure
-      .set(key, value)
-      .catch((error: unknown) => this.log('Ecriture BDD impossible ' + describeError(error)));
   }
 
   // ---- shared operations -------------------------------------------------------------------------------------------
@@ -320,115 +219,11 @@ export class Settings {
   /** Called by the shell once the device is ready and its source is recorded. */
   platformReady(source: string): void {
     this.sourceReady = source;
-    this.markReady();
+    this.push.ready();
   }
 
   /** Registers the device's push token with the service and attaches the notification handlers, once per run. */
   initPush(): void {
-    this.log('Init PUSH : Client ID = ' + String(this.idUser));
-    void this.readyStep.then(() => {
-      if (this.idUser === 0 || this.sourceReady !== NATIVE_SOURCE) return;
-      const url = this.getUrl('Push', []);
-      this.log('PUSH : Debut Initialisation');
-      if (this.pushPollStarted) {
-        this.log('PUSH : le service de notification existe déjà');
-      } else {
-        this.pushPollStarted = true;
-        const timers = this.platform.timers;
-        const handle = timers.setInterval(() => {
-          if (this.pushTick(url)) timers.clearInterval(handle);
-        }, PUSH_POLL_MS);
-      }
-      this.log('PUSH : Fin Initialisation');
-    });
+    this.push.initPush();
   }
-
-  /** One tick of the availability poll; true once the service was available and the handlers are attached. */
-  private pushTick(url: string): boolean {
-    const push = this.platform.push;
-    if (!push.available()) {
-      this.log("PUSH : le service de notification n'est pas encore disponible");
-      return false;
-    }
-    this.log('PUSH : le service de notification est disponible');
-    push.getToken().then(
-      (deviceToken) => this.registerToken(url, deviceToken),
-      (error: unknown) => this.log('PUSH : jeton indisponible ' + describeError(error)),
-    );
-    push.onTokenRefresh(() => this.log('PUSH : nouveau jeton reçu'));
-    push.onNotification((data) => this.onNotification(data));
-    return true;
-  }
-
-  private registerToken(url: string, deviceToken: string): void {
-    this.log('PUSH : jeton reçu, comparaison avec le jeton enregistré');
-    if (this.idUser === 0 || deviceToken === this.token) return;
-    this.token = deviceToken;
-    this.post(url, {
-      id: this.idUser,
-      plateforme: this.PLATFORM,
-      token: deviceToken,
-      annonces: '1',
-      commentaires: '1',
-      postulants: '1',
-      etat: 0,
-    }).then(
-      (answer) => this.log('PUSH Enregistrement BDD : ' + jsonWithout(answer, ['token'])),
-      (error: unknown) => this.log('PUSH probleme enregistrement BDD ' + describeError(error)),
-    );
-  }
-
-  private onNotification(data: PushNotification): void {
-    this.log('PUSH notification clicked');
-    if (data.wasTapped === true) {
-      this.log('PUSH notification received in background');
-      this.log('PUSH : ' + jsonWithout(data, ['token']));
-      this.log(
-        'PUSH : Annonce = ' + toText(data['annonce'] as WireValue) + ' - ID : ' + toText(data['id'] as WireValue),
-      );
-      this.annonceLink(data['annonce'], data['id']);
-    } else {
-      this.log('PUSH notification received in foreground.');
-      this.log('PUSH : ' + jsonWithout(data, ['token']));
-    }
-  }
-
-  // Belt and braces: whatever a caller hands over, the current password and push token are masked.
-  private redact(message: string): string {
-    let out = message;
-    for (const secret of [this.pwd, this.token]) {
-      if (secret.length >= 4) out = out.split(secret).join('***');
-    }
-    return out;
-  }
-}
-
-/** A successful answer is a 2xx status with a JSON body; everything else is a failure. */
-export function readAnswer(answer: { status: number; body: string }): unknown {
-  if (answer.status < 200 || answer.status > 299) {
-    throw new Error('HTTP ' + String(answer.status) + serviceMessage(answer.body));
-  }
-  try {
-    return JSON.parse(answer.body) as unknown;
-  } catch {
-    throw new Error('réponse illisible (JSON attendu)');
-  }
-}
-
-function serviceMessage(body: string): string {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    if (isRecord(parsed) && typeof parsed['message'] === 'string') return ' : ' + parsed['message'];
-  } catch {
-    // a body that is not JSON carries no message worth showing
-  }
-  return '';
-}
-
-/** JSON text of an answer with some fields left out, for log lines. */
-export function jsonWithout(value: unknown, fields: readonly string[]): string {
-  if (!isRecord(value)) return JSON.stringify(value) ?? '';
-  const copy: JsonRecord = {};
-  for (const [k, v] of Object.entries(value)) if (!fields.includes(k)) copy[k] = v;
-  return JSON.stringify(copy);
 }

@@ -182,14 +182,23 @@ describe('creation', () => {
     ]);
   });
 
-  it('signs the new member in with the typed login and password, then welcomes and goes home', async () => {
+  it('keeps the typed password for the automatic login only when the answer carries no value of its own', async () => {
+    const { page, platform, settings } = await signup();
+    fill(page, 2);
+    page.submitForm();
+    await platform.http.last('compte/create.php').json(created);
+    expect(settings.pwd).toBe('Solide2024');
+    expect(platform.secure.data.get('pwd')).toBe('Solide2024');
+  });
+
+  it('signs the new member in with the typed login and the answer’s automatic-login value, then welcomes and goes home', async () => {
     const { page, platform, settings, ui, nav } = await signup();
     const initPush = vi.spyOn(settings, 'initPush');
     settings.token = 'previous-token';
     settings.nbrDemandeAmi = 5;
     fill(page, 2);
     page.submitForm();
-    await platform.http.last('compte/create.php').json({ ...created, pwd: 'never-logged', token: 'tok-x' });
+    await platform.http.last('compte/create.php').json({ ...created, pwd: 'auto-secret-1', token: 'tok-x' });
     expect(settings).toMatchObject({
       clientid: 88,
       idUser: 88,
@@ -197,7 +206,7 @@ describe('creation', () => {
       nomUser: 'Lucie Durand',
       profiltype: 2,
       login: 'lucie.durand@exemple.fr',
-      pwd: 'Solide2024',
+      pwd: 'auto-secret-1',
       titreOrdre: 'Ordre des infirmiers',
       token: 'previous-token',
       nbrDemandeAmi: 5,
@@ -205,7 +214,7 @@ describe('creation', () => {
     expect(platform.store.data.get('clientid')).toBe(88);
     expect(platform.store.data.get('login')).toBe('lucie.durand@exemple.fr');
     expect(platform.store.data.get('profiltype')).toBe(2);
-    expect(platform.secure.data.get('pwd')).toBe('Solide2024');
+    expect(platform.secure.data.get('pwd')).toBe('auto-secret-1');
     expect(initPush).not.toHaveBeenCalled();
     expect(ui.lastAlert).toMatchObject({ title: 'Info', message: "Bienvenue sur l'application Sorvena" });
     expect(nav.calls).toHaveLength(0);

@@ -2,7 +2,7 @@ import { isStrongPassword } from '../../../contract/password-rule.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/records.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
-import { jsonWithout } from '../../providers/settings.ts';
+import { jsonWithout } from '../../providers/requests.ts';
 import { asRecord, describeError, toInt, toStr } from '../../providers/values.ts';
 import { isEmail } from '../../ui/validation.ts';
 
@@ -171,18 +171,8 @@ export class SignupPage extends Page {
             this.error(toStr(data['message']));
             return;
           }
-          const clientid = toInt(data['clientid']);
-          s.setClientId(clientid);
-          s.setLogin(email);
-          s.setPwd(pwd);
-          s.setType(type);
-          s.connexion = 1;
-          s.nomUser = toStr(data['nomUser']);
-          s.clientid = clientid;
-          s.idUser = clientid;
-          s.profiltype = toInt(data['type']);
-          s.copyMenuLink(data);
-          s.log('Enregistement du Client dans la BDD ----> Ok - Client ID : ' + String(clientid));
+          s.signIn(data, { kind: 'account', email, typedPwd: pwd, type });
+          s.log('Enregistement du Client dans la BDD ----> Ok - Client ID : ' + String(s.clientid));
           this.ui.alert({
             title: 'Info',
             message: WELCOME,

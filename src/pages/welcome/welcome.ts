@@ -1,5 +1,5 @@
 import { Page, type PageContext } from '../../app/screen.ts';
-import { jsonWithout } from '../../providers/settings.ts';
+import { jsonWithout } from '../../providers/requests.ts';
 import { asRecord, describeError, toInt, toStr } from '../../providers/values.ts';
 import { isEmail } from '../../ui/validation.ts';
 
@@ -38,21 +38,8 @@ export class WelcomePage extends Page {
             this.ui.alert({ title: 'Erreur', subTitle: toStr(data['message']), buttons: [{ text: 'Ok' }] });
             return;
           }
-          const clientid = toInt(data['clientid']);
-          const type = toInt(data['type']);
-          s.setClientId(clientid);
-          s.setLogin(toStr(data['login']));
-          s.setPwd(toStr(data['pwd']));
-          s.setType(type);
-          s.connexion = toInt(data['abonnement']);
-          s.nomUser = toStr(data['nomUser']);
-          s.clientid = clientid;
-          s.profiltype = type;
-          s.idUser = clientid;
-          s.copyMenuLink(data);
-          s.nbrDemandeAmi = toInt(data['nbrDemandeAmi']);
-          s.token = toStr(data['token']);
-          s.log('Le client est loggué ----> Ok - Client ID : ' + String(clientid));
+          s.signIn(data, { kind: 'login' });
+          s.log('Le client est loggué ----> Ok - Client ID : ' + String(s.clientid));
           s.initPush();
           this.nav.push('HomePage');
         },

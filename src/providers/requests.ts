@@ -1,0 +1,107 @@
+/**
+ * The request machinery of the shared service: the endpoint table, request URLs with their encoding rule, form
+ * bodies, reading answers, and the diagnostic log.
+ */
+import { FLUX, type EndpointKey } from '../../contract/flux.ts';
+import type { Platform } from '../platform/ports.ts';
+import { isRecord, percentEncode, toText, type JsonRecord, type WireValue } from './values.ts';
+
+/** One query pair of a request URL; the order of a list of pairs is the order in the URL. */
+export interface QueryPair {
+  title: string;
+  param: WireValue;
+}
+
+const LOG_PREFIX = '>> APP : ';
+
+export class ServiceRequests {
+  readonly flux: Readonly<Record<EndpointKey, string>> = FLUX;
+
+  /**
+   * @param url base URL of the service, ending with "/"
+   * @param debug whether the diagnostic log is written
+   * @param secrets the values no log line may carry (the password value, the push token), read at each line
+   * @param random the `rand` value of each new URL
+   */
+  constructor(
+    private readonly platform: Platform,
+    readonly url: string,
+    readonly debug: boolean,
+    private readonly secrets: () => readonly string[],
+    private readonly random: () => number,
+  ) {}
+
+  /** The request URL of an endpoint with its pairs in order and a fresh `rand`. A URL that carries `pwd` is not logged. */
+  getUrl(key: EndpointKey, pairs: readonly QueryPair[]): string {
+    let url = this.url + this.flux[key] + '?';
+    for (const pair of pairs) url += pair.title + '=' + percentEncode(toText(pair.param)) + '&';
+    url += 'rand=' + String(this.random());
+    if (!pairs.some((p) => p.title === 'pwd')) this.log(url);
+    return url;
+  }
+
+  /** The form-encoded body of a record, fields in the record's order. */
+  jsonToURLEncoded(record: Readonly<Record<string, WireValue>>): string {
+    return Object.entries(record)
+      .map(([name, value]) => percentEncode(name) + '=' + percentEncode(toText(value)))
+      .join('&');
+  }
+
+  /** Writes one line to the diagnostic log; a known password or push token never reaches it. */
+  log(message: string): void {
+    if (!this.debug) return;
+    this.platform.console.log(LOG_PREFIX + this.redact(message));
+  }
+
+  /** GET a URL built by `getUrl`; resolves with the parsed JSON answer. */
+  async get(url: string): Promise<unknown> {
+    return readAnswer(await this.platform.http.get(url));
+  }
+
+  /** POST a form to a URL built by `getUrl` with no pairs; resolves with the parsed JSON answer. */
+  async post(url: string, record: Readonly<Record<string, WireValue>>): Promise<unknown> {
+    const body = this.jsonToURLEncoded(record);
+    return readAnswer(
+      await this.platform.http.post(url, { 'Content-Type': 'application/x-www-form-urlencoded' }, body),
+    );
+  }
+
+  // Belt and braces: whatever a caller hands over, the current password and push token are masked.
+  private redact(message: string): string {
+    let out = message;
+    for (const secret of this.secrets()) {
+      if (secret.length >= 4) out = out.split(secret).join('***');
+    }
+    return out;
+  }
+}
+
+/** A successful answer is a 2xx status with a JSON body; everything else is a failure. */
+export function readAnswer(answer: { status: number; body: string }): unknown {
+  if (answer.status < 200 || answer.status > 299) {
+    throw new Error('HTTP ' + String(answer.status) + serviceMessage(answer.body));
+  }
+  try {
+    return JSON.parse(answer.body) as unknown;
+  } catch {
+    throw new Error('réponse illisible (JSON attendu)');
+  }
+}
+
+function serviceMessage(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (isRecord(parsed) && typeof parsed['message'] === 'string') return ' : ' + parsed['message'];
+  } catch {
+    // a body that is not JSON carries no message worth showing
+  }
+  return '';
+}
+
+/** JSON text of an answer with some fields left out, for log lines. */
+export function jsonWithout(value: unknown, fields: readonly string[]): string {
+  if (!isRecord(value)) return JSON.stringify(value) ?? '';
+  const copy: JsonRecord = {};
+  for (const [k, v] of Object.entries(value)) if (!fields.includes(k)) copy[k] = v;
+  return JSON.stringify(copy);
+}
