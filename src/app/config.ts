@@ -23,6 +23,7 @@ export async function loadConfig(
     url: withSlash,
     uploadUrl: uploadUrl.endsWith('/') ? uploadUrl : uploadUrl + '/',
     googleUA: typeof raw['googleUA'] === 'string' ? raw['googleUA'] : '',
+    ...(typeof raw['debug'] === 'boolean' && { debug: raw['debug'] }),
     ...(analyticsUrl !== undefined && { analyticsUrl }),
   };
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FLUX } from '../../contract/flux.ts';
 import { FAKE_BASE, flush, harness } from '../testing/harness.ts';
+import { FakeNav, FakePlatform } from '../testing/fake-platform.ts';
 import { readAnswer } from './requests.ts';
+import { Settings } from './settings.ts';
 
 describe('request URLs and bodies', () => {
   it('builds a URL without pairs as base, path, ?rand= and a number below one million', async () => {
@@ -359,5 +361,26 @@ describe('the log', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the diagnostic log', () => {
+  it('is written by default and stays silent when the deployment turns it off', async () => {
+    const lines = async (debug?: boolean) => {
+      const platform = new FakePlatform();
+      const settings = new Settings(platform, new FakeNav(), {
+        url: FAKE_BASE,
+        uploadUrl: FAKE_BASE,
+        googleUA: '',
+        ...(debug !== undefined && { debug }),
+      });
+      await flush();
+      settings.getUrl('Select', []);
+      settings.log('une ligne');
+      return platform.console.lines.filter((l) => l.startsWith('>> APP : '));
+    };
+    expect(await lines()).toEqual(expect.arrayContaining(['>> APP : une ligne']));
+    expect(await lines(true)).toEqual(expect.arrayContaining(['>> APP : une ligne']));
+    expect(await lines(false)).toEqual([]);
   });
 });
