@@ -24,7 +24,8 @@ export type FeedItem =
 
 /** One answer of `Home`. */
 export interface FeedPage {
-  homes: FeedItem[];
+  /** The answer's `homes` that the app can show, in order. */
+  items: FeedItem[];
   metiers: SelectItem[] | undefined;
   profil: { nbrDemandeAmi: number; message_nonlu: number } | undefined;
   /** True when the page marks the end of the list (`nbr` 0, as a number or a text). */
@@ -115,7 +116,7 @@ export function readFeedPage(answer: unknown): FeedPage {
     : undefined;
   const nbr = answer['nbr'];
   const last = (typeof nbr === 'number' || typeof nbr === 'string') && nbr !== '' && sameValue(nbr, 0);
-  return { homes, metiers, profil, last };
+  return { items: homes, metiers, profil, last };
 }
 
 export const isOffer = (item: FeedItem): item is Extract<FeedItem, { annonce: 1 }> => 'tab_annonce' in item;

@@ -119,7 +119,7 @@ describe('the paged list', () => {
     const page = readFeedPage({
       homes: [{ annonce: 1 }, { actu: '1', tab_actu: { id: '7' } }, null, { pub: 0, tab_pub: {} }],
     });
-    expect(page.homes).toHaveLength(1);
+    expect(page.items).toHaveLength(1);
     expect(page.last).toBe(false);
     expect(page.profil).toBeUndefined();
   });

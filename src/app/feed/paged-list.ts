@@ -7,6 +7,7 @@ import { readFeedPage, type FeedItem, type FeedNews, type FeedPage } from '../..
 import type { SelectItem } from '../../providers/selects.ts';
 import { describeError } from '../../providers/values.ts';
 import { Overlay } from '../lifecycle.ts';
+import { PagedList } from '../paging.ts';
 import type { ScreenName } from '../../providers/navigation.ts';
 import { Page, type PageContext } from '../screen.ts';
 
@@ -32,11 +33,11 @@ export type Filtre = '0' | '1' | '2' | '3';
 export type ListName = 'accueil' | 'annonces' | 'dispos' | 'actualites';
 
 export abstract class PagedListPage extends Page {
-  homes: FeedItem[] = [];
-  pageEnCours = 0;
-  noMoreItemsAvailable = false;
   dateFlux = '';
   wsUrl = '';
+
+  /** The feed's pages; each request is the screen's `wsUrl`, which already names its page and criteria. */
+  private readonly list = new PagedList<FeedItem, FeedPage>(() => this.settings.get(this.wsUrl).then(readFeedPage));
 
   /** The kind of list the service is asked for; a getter, since the constructors of lists already build requests. */
   protected abstract get filtre(): Filtre;
@@ -45,11 +46,25 @@ export abstract class PagedListPage extends Page {
 
   /** The loading overlay: one at a time, none left once the screen is gone. */
   protected readonly overlay = this.own(new Overlay(this.ui));
-  private firstPagesPending = 0;
+
+  /** The items shown, in order. */
+  get homes(): FeedItem[] {
+    return this.list.items;
+  }
+
+  /** The page last asked for. */
+  get pageEnCours(): number {
+    return this.list.page;
+  }
+
+  /** The service has said that nothing follows: the infinite-scroll trigger is gone. */
+  get noMoreItemsAvailable(): boolean {
+    return this.list.ended;
+  }
 
   /** Whether a first page is on its way; the view holds the trigger back meanwhile. */
   get firstPageLoading(): boolean {
-    return this.firstPagesPending > 0;
+    return this.list.replacing;
   }
 
   /** The plain feed request of one page. */
@@ -62,8 +77,8 @@ export abstract class PagedListPage extends Page {
     ]);
   }
 
-  /** The request for the page after `pageEnCours`, with the screen's current criteria. */
-  protected abstract nextPageUrl(): string;
+  /** The request of page `page` (the one after `pageEnCours`) with the screen's current criteria. */
+  protected abstract nextPageUrl(page: number): string;
 
   /** The request of page 0 after a pull-to-refresh; the screen resets its own criteria first. */
   protected abstract refreshUrl(): string;
@@ -73,45 +88,30 @@ export abstract class PagedListPage extends Page {
 
   /** Empties the list and brings scrolling back: the common part of every reset. */
   protected resetList(emptyAtOnce: boolean): void {
-    if (emptyAtOnce) this.homes = [];
-    this.pageEnCours = 0;
-    this.noMoreItemsAvailable = false;
+    this.list.reset(emptyAtOnce);
     this.dateFlux = this.settings.setTimeFlux();
   }
 
   /** First page: replaces the list with whatever arrives. */
   loadJson(): void {
-    this.firstPagesPending += 1;
-    this.settings
-      .get(this.wsUrl)
-      .then(readFeedPage)
-      .finally(() => (this.firstPagesPending -= 1))
-      .then(
-        (page) => {
-          this.homes = page.homes;
-          this.takeFirstPage(page);
-          this.overlay.hide();
-        },
-        (error: unknown) => {
-          this.settings.log('Could not load local data' + describeError(error));
-          this.overlay.hide();
-        },
-      );
+    this.list.reload().then(
+      (page) => {
+        this.takeFirstPage(page);
+        this.overlay.hide();
+      },
+      (error: unknown) => {
+        this.settings.log('Could not load local data' + describeError(error));
+        this.overlay.hide();
+      },
+    );
   }
 
   /** Next page: appended on arrival, also when it is the page that marks the end. */
-  loadJsonMore(): void {
-    this.settings
-      .get(this.wsUrl)
-      .then(readFeedPage)
-      .then(
-        (page) => {
-          if (page.last) this.noMoreItemsAvailable = true;
-          if (page.homes.length > 0) this.homes = this.homes.concat(page.homes);
-        },
-        // Also written when debugging output is off, so a broken next page can still be traced.
-        (error: unknown) => this.platform.console.log('Could not load local data' + describeError(error)),
-      );
+  private loadJsonMore(): void {
+    this.list.more().catch(
+      // Also written when debugging output is off, so a broken next page can still be traced.
+      (error: unknown) => this.platform.console.log('Could not load local data' + describeError(error)),
+    );
   }
 
   doRefresh(refresher: RefreshControl): void {
@@ -122,8 +122,7 @@ export abstract class PagedListPage extends Page {
   }
 
   doInfinite(trigger: InfiniteTrigger): void {
-    this.pageEnCours += 1;
-    this.wsUrl = this.nextPageUrl();
+    this.wsUrl = this.nextPageUrl(this.pageEnCours + 1);
     this.loadJsonMore();
     this.platform.timers.setTimeout(() => trigger.complete(), INFINITE_REARM_MS);
   }

@@ -74,8 +74,8 @@ export abstract class SearchListPage extends PagedListPage {
     ]);
   }
 
-  protected nextPageUrl(): string {
-    return this.searchUrl(this.annonce.metier, this.annonce.villes, this.pageEnCours);
+  protected nextPageUrl(page: number): string {
+    return this.searchUrl(this.annonce.metier, this.annonce.villes, page);
   }
 
   /** Every criterion dropped, the profession included. */

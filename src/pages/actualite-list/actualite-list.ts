@@ -26,8 +26,8 @@ export class ActualiteListPage extends ProfessionListPage {
     this.loadJson();
   }
 
-  protected nextPageUrl(): string {
-    return this.plainUrl(this.metierEnCours, this.pageEnCours);
+  protected nextPageUrl(page: number): string {
+    return this.plainUrl(this.metierEnCours, page);
   }
 
   protected refreshUrl(): string {

@@ -34,8 +34,8 @@ export class HomePage extends ProfessionListPage {
     this.loadJson();
   }
 
-  protected nextPageUrl(): string {
-    return this.plainUrl(this.metier.id, this.pageEnCours);
+  protected nextPageUrl(page: number): string {
+    return this.plainUrl(this.metier.id, page);
   }
 
   protected refreshUrl(): string {
