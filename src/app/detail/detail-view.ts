@@ -1,6 +1,7 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { commentFooter } from '../../ui/comment-footer.ts';
+import { avatar } from '../../ui/avatar.ts';
 import { fab } from '../../ui/fab.ts';
 import { icon } from '../../ui/icons.ts';
 import { slidingRow, type RowOption } from '../../ui/sliding-row.ts';
@@ -22,29 +23,6 @@ export const glyphs = {
     svg`<path d="M10 8V4l-7 7 7 7v-4c5 0 8 1.5 11 5-1-6-4-10-11-11z" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" fill="none"/>`,
   ),
 };
-
-/** A member's picture, or their initial on a tinted disc when the service has none. */
-export function avatar(photo: string, nom: string, size = 44): TemplateResult {
-  if (photo !== '') {
-    return html`<img
-      class="detail-avatar"
-      src=${photo}
-      alt=""
-      width=${size}
-      height=${size}
-      style=${'--size:' + String(size) + 'px'}
-      loading="lazy"
-      decoding="async"
-    />`;
-  }
-  const initial = nom.trim().charAt(0).toUpperCase();
-  return html`<span
-    class="detail-avatar detail-avatar-empty"
-    style=${'--size:' + String(size) + 'px'}
-    aria-hidden="true"
-    >${initial}</span
-  >`;
-}
 
 /** One "label : value" line of the details list. */
 export function detailRow(label: string, value: TemplateResult | string): TemplateResult {

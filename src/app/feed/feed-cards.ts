@@ -5,6 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { NO_END_DATE } from '../../../contract/flux.ts';
 import type { FeedAdvert, FeedNews, FeedOffer } from '../../providers/feed.ts';
+import { avatar } from '../../ui/avatar.ts';
 import { richText } from '../../ui/rich-text.ts';
 import './feed-cards.css';
 
@@ -15,21 +16,6 @@ export interface OfferCardOptions {
   departments: DepartmentStyle;
   onOpen: () => void;
   onProfil: () => void;
-}
-
-function initials(name: string): string {
-  const letters = name
-    .split(/\s+/)
-    .filter((w) => w !== '')
-    .slice(0, 2)
-    .map((w) => w[0]?.toUpperCase() ?? '');
-  return letters.join('') || '?';
-}
-
-function avatar(photo: string, name: string): TemplateResult {
-  return photo
-    ? html`<img class="avatar" src=${photo} alt="" width="48" height="48" loading="lazy" decoding="async" />`
-    : html`<span class="avatar avatar-none" aria-hidden="true">${initials(name)}</span>`;
 }
 
 function departments(o: FeedOffer, style: DepartmentStyle): TemplateResult | typeof nothing {
@@ -58,7 +44,7 @@ export function offerCard(o: FeedOffer, opts: OfferCardOptions): TemplateResult 
         : nothing
     }
     <div class="offer-head stretch-box">
-      ${avatar(o.profil.photo, o.profil.nom)}
+      ${avatar(o.profil.photo, o.profil.nom, 48)}
       <div
         class="offer-counts"
         aria-label=${String(o.commentaires.nbr) + ' commentaires, ' + String(o.postulants.nbr) + ' postulants'}

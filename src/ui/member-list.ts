@@ -1,0 +1,69 @@
+/**
+ * A list of members: picture, names, a line of detail and an optional action button. Contacts, friend requests,
+ * search results and group members are each one of these.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { avatar } from './avatar.ts';
+import './member-list.css';
+
+export interface MemberAction {
+  text: string;
+  run(): void;
+  /** A quiet button for an action that is not the row's main one (a pending request, a removal). */
+  quiet?: boolean;
+  disabled?: boolean;
+}
+
+export interface MemberRow {
+  /** Unique within the list, for keyed drawing. */
+  key: string | number;
+  photo: string;
+  /** The names as the list shows them (contacts: last name first). */
+  name: string;
+  /** One line under the names: a profession and town, a role, a date. */
+  detail: string;
+  /** Opens the member's profile when the row is tapped. */
+  open?(): void;
+  action?: MemberAction;
+}
+
+let serial = 0;
+
+/** The rows under an accessible name; `empty` is said in place of a list with no row. */
+export function memberList(label: string, rows: readonly MemberRow[], empty: string): TemplateResult {
+  if (rows.length === 0) return html`<p class="member-empty">${empty}</p>`;
+  return html`<ul class="member-list" aria-label=${label}>
+    ${repeat(rows, (r) => r.key, memberRow)}
+  </ul>`;
+}
+
+function memberRow(row: MemberRow): TemplateResult {
+  const nameId = 'member-' + String(++serial);
+  const body = html`${avatar(row.photo, row.name, 48)}
+    <span class="member-text">
+      <span class="member-name" id=${nameId}>${row.name}</span>
+      ${row.detail !== '' ? html`<span class="member-detail">${row.detail}</span>` : nothing}
+    </span>`;
+  const action = row.action;
+  return html`<li class="member-row">
+    ${
+      row.open
+        ? html`<button type="button" class="member-open" @click=${() => row.open?.()}>${body}</button>`
+        : html`<span class="member-open">${body}</span>`
+    }
+    ${
+      action
+        ? html`<button
+            type="button"
+            class=${'btn member-action' + (action.quiet ? ' btn-outline' : ' btn-primary')}
+            aria-describedby=${nameId}
+            ?disabled=${action.disabled === true}
+            @click=${() => action.run()}
+          >
+            ${action.text}
+          </button>`
+        : nothing
+    }
+  </li>`;
+}
