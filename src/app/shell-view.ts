@@ -1,5 +1,6 @@
 import { render } from 'lit-html';
 import { Overlays } from '../ui/overlays.ts';
+import './shell.css';
 import { REDRAW_EVENT } from '../ui/rich-text.ts';
 import { sideMenu } from '../ui/side-menu.ts';
 import { BACK_EVENT, MENU_EVENT } from '../ui/title-bar.ts';

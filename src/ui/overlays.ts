@@ -9,6 +9,7 @@ import type {
   TimersPort,
   UiPort,
 } from '../platform/ports.ts';
+import './overlays.css';
 
 export const LOADING_TEXT = 'Chargement, patienter...';
 

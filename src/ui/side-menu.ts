@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { LOGO as logoUrl } from './assets.ts';
+import './side-menu.css';
 
 /** One entry of the side menu. */
 export interface MenuEntry {

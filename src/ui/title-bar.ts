@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icons } from './icons.ts';
+import './title-bar.css';
 
 /** Asks the shell to open the side menu; bubbles up from any screen. */
 export const MENU_EVENT = 'app-menu';
