@@ -13,6 +13,7 @@ export type FeedAuthor = Static<typeof FeedAuthor>;
  * the author as a card shows it, and the applications and comments counted only.
  */
 export const FeedOfferSummary = Type.Object({
+  // The record's fields in the order a card is sent; the author and the two blocks are then narrowed in place.
   ...Type.Pick(AnnonceAnswer, [
     'id',
     'type',
