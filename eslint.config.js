@@ -69,6 +69,33 @@ export default tseslint.config(
   layer(['contract/**/*.ts'], ['**/src/**', ...SERVER], 'contract/ is what both sides speak: it imports neither.'),
   layer(['server/**/*.ts'], ['**/src/**'], 'The service meets the app in contract/ only.'),
   {
+    // The schemas of contract/ are the service's business: the app takes their types only, so that no schema code
+    // reaches its bundle. The plain modules (endpoint table, password rule, reference ids) it imports as values.
+    // `import { type X }` would still load the module for its side effects, hence `import type`.
+    files: ['src/**/*.ts'],
+    ignores: ['src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/contract/*',
+                '!**/contract/flux.ts',
+                '!**/contract/password-rule.ts',
+                '!**/contract/reference-ids.ts',
+              ],
+              allowTypeImports: true,
+              message: "The app imports the types of the contract's schemas only: use `import type`.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-member-access': 'off',

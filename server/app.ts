@@ -9,11 +9,11 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply } from 'fastify';
 import type { FastifyLoggerStreamDestination } from 'fastify/types/logger.js';
 import type { Kysely } from 'kysely';
-import type { DeploymentConfig } from '../contract/records.ts';
+import { DeploymentConfig } from '../contract/deployment.ts';
 import type { Config } from './config.ts';
 import { prepareDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
@@ -77,7 +77,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     '/config.json',
     {
       schema: {
-        response: { 200: Type.Object({ url: Type.String(), uploadUrl: Type.String(), googleUA: Type.String() }) },
+        response: { 200: DeploymentConfig },
       },
     },
     async (_request, reply): Promise<DeploymentConfig> => {

@@ -31,5 +31,5 @@ export function isOn(flag: string): boolean {
 /** The cache-busting number the app appends to every GET. */
 export const Rand = Type.Optional(Type.String({ maxLength: 32 }));
 
-/** The answer of a refusal. */
-export const ErrorAnswer = Type.Object({ message: Type.String() });
+/** The answer of a refusal, as the contract writes it. */
+export { ErrorAnswer } from '../../contract/common.ts';

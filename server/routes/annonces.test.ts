@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AnnonceAnswer } from '../../contract/records.ts';
+import type { AnnonceAnswer } from '../../contract/annonces.ts';
 import type { SorvenaApp } from '../app.ts';
 import { hashPassword } from '../auth/password.ts';
 import { members } from '../db/queries/members.ts';

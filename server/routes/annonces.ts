@@ -6,16 +6,16 @@
 import { NO_END_DATE } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
-import type {
+import {
   AnnonceAnswer,
-  AnnonceComment,
-  ApplicantsBlock,
   ChoixPostulantAnswer,
   CommentaireAnswer,
   DelCommentaireAnswer,
   EtatAnswer,
   PostuleAnswer,
-} from '../../contract/records.ts';
+  type AnnonceComment,
+  type ApplicantsBlock,
+} from '../../contract/annonces.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
 import type { Config } from '../config.ts';
 import {
@@ -50,84 +50,6 @@ export const REFUSALS = {
 } as const;
 
 // ---- schemas --------------------------------------------------------------------------------------------------
-
-const Bit = Type.Union([Type.Literal(0), Type.Literal(1)]);
-
-const Comment = Type.Object({
-  id: Type.Integer(),
-  idProfil: Type.Integer(),
-  nom: Type.String(),
-  photo: Type.String(),
-  desc: Type.String(),
-  reponse: Type.Integer(),
-});
-
-const Applicants = Type.Object({
-  nbr: Type.Integer(),
-  profil: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      nom: Type.String(),
-      photo: Type.String(),
-      date: Type.String(),
-      choix: Bit,
-      tel: Type.String(),
-      email: Type.String(),
-    }),
-  ),
-});
-
-const AnnonceReply = Type.Object({
-  id: Type.Integer(),
-  type: Bit,
-  titre: Type.String(),
-  image: Type.String(),
-  metier: Type.String(),
-  poste: Type.String(),
-  idposte: Type.Integer(),
-  date_debut: Type.String(),
-  date_fin: Type.String(),
-  remarque: Type.String(),
-  existant: Bit,
-  remuneration_cdd: Type.Number(),
-  remuneration_cdi: Type.Number(),
-  retrocession_cabinet: Type.Number(),
-  retrocession_domicile: Type.Number(),
-  evolution: Type.String(),
-  nbr_patient: Type.Integer(),
-  vehicule: Bit,
-  vehicule_voiture: Bit,
-  vehicule_moto: Bit,
-  km_jour: Type.Integer(),
-  zone: Type.String(),
-  logement: Bit,
-  prix_vente: Type.Number(),
-  ca: Type.Number(),
-  travails: Type.Array(Type.Object({ jour: Type.String(), matin: Bit, apres_midi: Bit })),
-  postule: Bit,
-  postule_date: Type.String(),
-  profil: Type.Object({ id: Type.Integer(), nom: Type.String(), ville: Type.String(), photo: Type.String() }),
-  postulants: Applicants,
-  commentaires: Type.Object({ nbr: Type.Integer(), commentaire: Type.Array(Comment) }),
-  departements: Type.Object({
-    nbr: Type.Integer(),
-    liste: Type.Array(Type.Object({ nom: Type.String(), code: Type.String() })),
-  }),
-});
-
-const PostuleReply = Type.Union([
-  Type.Object({ postule: Type.Literal(1), postule_date: Type.String() }),
-  Type.Object({ postule: Type.Literal(0), message: Type.String() }),
-]);
-
-const CommentsReply = Type.Object({ commentaires: Type.Array(Comment), nbr_commentaire: Type.Integer() });
-
-const CommentaireReply = Type.Union([
-  Type.Object({ insert: Type.Literal(1), commentaires: Type.Array(Comment), nbr_commentaire: Type.Integer() }),
-  Type.Object({ insert: Type.Literal(0), message: Type.String() }),
-]);
-
-const EtatReply = Type.Object({ etat: Bit });
 
 const AnnonceQuery = Type.Object({ id: Id, idProfil: Id, rand: Rand });
 const PostuleQuery = Type.Object({ id: Id, idprofil: Id, rand: Rand });
@@ -272,7 +194,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     endpointPath('Annonce'),
-    { schema: { querystring: AnnonceQuery, response: replies(AnnonceReply) } },
+    { schema: { querystring: AnnonceQuery, response: replies(AnnonceAnswer) } },
     async (request): Promise<AnnonceAnswer> => {
       const viewer = await requireSelf(request, request.query.idProfil);
       const offer = await annonces.offerWithNames(db, request.query.id);
@@ -326,19 +248,19 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     endpointPath('PostuleAnnonce'),
-    { schema: { querystring: PostuleQuery, response: replies(PostuleReply) } },
+    { schema: { querystring: PostuleQuery, response: replies(PostuleAnswer) } },
     async (request) => postuleOffer(request.query, await requireSelf(request, request.query.idprofil)),
   );
 
   app.get(
     endpointPath('PostuleDisponibilite'),
-    { schema: { querystring: PostuleQuery, response: replies(PostuleReply) } },
+    { schema: { querystring: PostuleQuery, response: replies(PostuleAnswer) } },
     async (request) => postuleDispo(request.query, await requireSelf(request, request.query.idprofil)),
   );
 
   app.get(
     endpointPath('DelPostuleAnnonce'),
-    { schema: { querystring: PostuleQuery, response: replies(EtatReply) } },
+    { schema: { querystring: PostuleQuery, response: replies(EtatAnswer) } },
     async (request): Promise<EtatAnswer> => {
       const memberId = await requireSelf(request, request.query.idprofil);
       const head = await headOf(db, request.query.id);
@@ -348,7 +270,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     endpointPath('ChoisirPostulantAnnonce'),
-    { schema: { querystring: ChoixQuery, response: replies(Type.Object({ postulants: Applicants })) } },
+    { schema: { querystring: ChoixQuery, response: replies(ChoixPostulantAnswer) } },
     async (request): Promise<ChoixPostulantAnswer> => {
       const memberId = await requireMember(request);
       const head = await headOf(db, request.query.idannonce);
@@ -390,7 +312,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post(
     endpointPath('CommentaireAnnonce'),
-    { schema: { body: CommentaireBody, response: replies(CommentaireReply) } },
+    { schema: { body: CommentaireBody, response: replies(CommentaireAnswer) } },
     async (request): Promise<CommentaireAnswer> => {
       const body = request.body;
       const memberId = await requireSelf(request, body.idprofil);
@@ -431,7 +353,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     endpointPath('DelCommentaireAnnonce'),
-    { schema: { querystring: DelCommentaireQuery, response: replies(CommentsReply) } },
+    { schema: { querystring: DelCommentaireQuery, response: replies(DelCommentaireAnswer) } },
     async (request): Promise<DelCommentaireAnswer> => {
       const query = request.query;
       const memberId = await requireSelf(request, query.profil);
@@ -448,7 +370,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     endpointPath('DeleteAnnonce'),
-    { schema: { querystring: DeleteQuery, response: replies(EtatReply) } },
+    { schema: { querystring: DeleteQuery, response: replies(EtatAnswer) } },
     async (request): Promise<EtatAnswer> => {
       const memberId = await requireMember(request);
       const head = await headOf(db, request.query.id);

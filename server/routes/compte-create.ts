@@ -4,7 +4,8 @@
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { isStrongPassword } from '../../contract/password-rule.ts';
-import { ESTABLISHMENT_METIER, type CompteAnswer, type MotDePasseAnswer } from '../../contract/records.ts';
+import { CompteAnswer, MotDePasseAnswer } from '../../contract/compte.ts';
+import { ESTABLISHMENT_METIER } from '../../contract/reference-ids.ts';
 import { hashPassword } from '../auth/password.ts';
 import { signIn } from '../auth/session.ts';
 import { signedInMember } from '../auth/sign-in.ts';
@@ -74,18 +75,7 @@ const CompteBody = Type.Object({
   nomlogiciel: Line(),
 });
 
-const CompteReply = Type.Object({
-  insert: Type.Integer(),
-  message: Type.Optional(Type.String()),
-  clientid: Type.Optional(Type.Integer()),
-  nomUser: Type.Optional(Type.String()),
-  type: Type.Optional(Type.Integer()),
-  titreOrdre: Type.Optional(Type.String()),
-  lienOrdre: Type.Optional(Type.String()),
-});
-
 const OubliQuery = Type.Object({ email: Email, rand: Rand });
-const OubliReply = Type.Object({ change: Type.Integer(), message: Type.Optional(Type.String()) });
 
 /** A reset token as the e-mail carries it (43 base64url characters); anything longer is not one of ours. */
 const Token = Type.String({ maxLength: 100 });
@@ -113,7 +103,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('Compte'),
     {
-      schema: { body: CompteBody, response: { 200: CompteReply, '4xx': ErrorAnswer } },
+      schema: { body: CompteBody, response: { 200: CompteAnswer, '4xx': ErrorAnswer } },
       config: limit(config.formRateLimit.signup),
     },
     async (request, reply): Promise<CompteAnswer> => {
@@ -194,7 +184,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     endpointPath('MotDePasse'),
     {
-      schema: { querystring: OubliQuery, response: { 200: OubliReply, '4xx': ErrorAnswer } },
+      schema: { querystring: OubliQuery, response: { 200: MotDePasseAnswer, '4xx': ErrorAnswer } },
       config: limit(config.formRateLimit.reminder),
     },
     async (request): Promise<MotDePasseAnswer> => {

@@ -1,6 +1,6 @@
 /** Account endpoints: login and automatic login. */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { AutoLoginAnswer, LoginAnswer } from '../../contract/records.ts';
+import { AutoLoginAnswer, LoginAnswer } from '../../contract/compte.ts';
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/password.ts';
 import { signIn, useAutoLoginSecret } from '../auth/session.ts';
 import { signedInMember } from '../auth/sign-in.ts';
@@ -12,42 +12,9 @@ import { Email, ErrorAnswer, Id, Rand, Secret } from '../http/schemas.ts';
 export const LOGIN_REFUSED = 'Adresse email ou mot de passe incorrect.';
 export const AUTO_LOGIN_REFUSED = 'Connexion automatique impossible, veuillez vous identifier.';
 
-const SignedInFields = {
-  nomUser: Type.String(),
-  type: Type.Integer(),
-  titreOrdre: Type.String(),
-  lienOrdre: Type.String(),
-  nbrDemandeAmi: Type.Integer(),
-  token: Type.String(),
-  message_nonlu: Type.Integer(),
-};
-
 const LoginBody = Type.Object({ email: Email, pwd: Secret });
 
-/** Both outcomes in one object schema: a refusal fills only `connexion` and `message`. */
-const LoginReply = Type.Object({
-  connexion: Type.Integer(),
-  message: Type.Optional(Type.String()),
-  clientid: Type.Optional(Type.Integer()),
-  login: Type.Optional(Type.String()),
-  pwd: Type.Optional(Type.String()),
-  abonnement: Type.Optional(Type.Integer()),
-  nomUser: Type.Optional(SignedInFields.nomUser),
-  type: Type.Optional(SignedInFields.type),
-  titreOrdre: Type.Optional(SignedInFields.titreOrdre),
-  lienOrdre: Type.Optional(SignedInFields.lienOrdre),
-  nbrDemandeAmi: Type.Optional(SignedInFields.nbrDemandeAmi),
-  token: Type.Optional(SignedInFields.token),
-  message_nonlu: Type.Optional(SignedInFields.message_nonlu),
-});
-
 const AutoLoginQuery = Type.Object({ clientid: Id, login: Email, pwd: Secret, rand: Rand });
-
-const AutoLoginReply = Type.Object({
-  connexion: Type.Integer(),
-  message: Type.Optional(Type.String()),
-  ...SignedInFields,
-});
 
 const autoLoginRefused: AutoLoginAnswer = {
   connexion: 0,
@@ -74,7 +41,7 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('Login'),
     {
-      schema: { body: LoginBody, response: { 200: LoginReply, '4xx': ErrorAnswer } },
+      schema: { body: LoginBody, response: { 200: LoginAnswer, '4xx': ErrorAnswer } },
       config: { rateLimit: { max: config.rateLimit.login.max, timeWindow: config.rateLimit.login.timeWindowMs } },
     },
     async (request, reply): Promise<LoginAnswer> => {
@@ -95,7 +62,7 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     endpointPath('ConnexionAuto'),
     {
-      schema: { querystring: AutoLoginQuery, response: { 200: AutoLoginReply, '4xx': ErrorAnswer } },
+      schema: { querystring: AutoLoginQuery, response: { 200: AutoLoginAnswer, '4xx': ErrorAnswer } },
       config: {
         rateLimit: { max: config.rateLimit.autoLogin.max, timeWindow: config.rateLimit.autoLogin.timeWindowMs },
       },

@@ -1,6 +1,6 @@
 /** The contact form: anybody may write; the message is kept and queued for the people who run the service. */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { ContactAnswer } from '../../contract/records.ts';
+import { ContactAnswer } from '../../contract/contact.ts';
 import { memberOf } from '../auth/session.ts';
 import { contactMessages } from '../db/queries/contact-messages.ts';
 import { normaliseEmail } from '../db/queries/members.ts';
@@ -24,7 +24,6 @@ const ContactBody = Type.Object({
   sujet: Line(),
   texte: Paragraph(5000),
 });
-const ContactReply = Type.Object({ insert: Type.Integer(), message: Type.String() });
 
 const contact: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { config } = app;
@@ -33,7 +32,7 @@ const contact: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('Contact'),
     {
-      schema: { body: ContactBody, response: { 200: ContactReply, '4xx': ErrorAnswer } },
+      schema: { body: ContactBody, response: { 200: ContactAnswer, '4xx': ErrorAnswer } },
       config: { rateLimit: { max: rule.max, timeWindow: rule.timeWindowMs } },
     },
     async (request): Promise<ContactAnswer> => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
-import type { Selects } from '../../contract/records.ts';
+import type { Selects } from '../../contract/selects.ts';
 import { testApp } from '../test-helpers.ts';
 
 let app: SorvenaApp;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FeedItemRecord, HomeAnswer } from '../../contract/records.ts';
+import type { FeedItemRecord, HomeAnswer } from '../../contract/feed.ts';
 import type { SorvenaApp } from '../app.ts';
 import { hashPassword } from '../auth/password.ts';
 import { FEED_PAGE_SIZE } from '../db/queries/feed.ts';

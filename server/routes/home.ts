@@ -4,7 +4,8 @@
  */
 import { NO_END_DATE } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
-import type { FeedItemRecord, HomeAnswer, SelectItem } from '../../contract/records.ts';
+import { HomeAnswer, type FeedItemRecord } from '../../contract/feed.ts';
+import type { SelectItem } from '../../contract/selects.ts';
 import { requireSelf } from '../auth/access.ts';
 import { counters } from '../db/queries/counters.ts';
 import { feed, type AdvertRow, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
@@ -43,50 +44,6 @@ const HomeQuery = Type.Object({
   rand: Rand,
 });
 type HomeQuery = Static<typeof HomeQuery>;
-
-const Dep = Type.Object({ nom: Type.String(), code: Type.String() });
-const FeedItem = Type.Object({
-  annonce: Type.Optional(Type.Integer()),
-  actu: Type.Optional(Type.Integer()),
-  pub: Type.Optional(Type.Integer()),
-  tab_annonce: Type.Optional(
-    Type.Object({
-      id: Type.Integer(),
-      type: Type.Integer(),
-      image: Type.String(),
-      profil: Type.Object({ id: Type.Integer(), nom: Type.String(), photo: Type.String(), ville: Type.String() }),
-      commentaires: Type.Object({ nbr: Type.Integer() }),
-      postulants: Type.Object({ nbr: Type.Integer() }),
-      metier: Type.String(),
-      titre: Type.String(),
-      poste: Type.String(),
-      departements: Type.Object({ nbr: Type.Integer(), liste: Type.Array(Dep) }),
-      date_debut: Type.String(),
-      date_fin: Type.String(),
-    }),
-  ),
-  tab_actu: Type.Optional(
-    Type.Object({
-      id: Type.Integer(),
-      image: Type.String(),
-      date: Type.String(),
-      titre: Type.String(),
-      desc: Type.String(),
-      flux: Type.Integer(),
-      lien: Type.String(),
-    }),
-  ),
-  tab_pub: Type.Optional(
-    Type.Object({ id: Type.Integer(), image: Type.String(), titre: Type.String(), desc: Type.String() }),
-  ),
-});
-
-const HomeReply = Type.Object({
-  homes: Type.Array(FeedItem),
-  metiers: Type.Array(Type.Object({ id: Type.Integer(), nom: Type.String() })),
-  profil: Type.Object({ nbrDemandeAmi: Type.Integer(), message_nonlu: Type.Integer() }),
-  nbr: Type.Integer(),
-});
 
 /** "YYYY-MM-DD" as "DD/MM/YYYY". */
 export function shownDate(date: string): string {
@@ -191,7 +148,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     endpointPath('Home'),
-    { schema: { querystring: HomeQuery, response: { 200: HomeReply, '4xx': ErrorAnswer } } },
+    { schema: { querystring: HomeQuery, response: { 200: HomeAnswer, '4xx': ErrorAnswer } } },
     async (request): Promise<HomeAnswer> => {
       const member = await requireSelf(request, request.query.profil);
       const criteria = criteriaOf(request.query);

@@ -1,6 +1,6 @@
 /** Members propose news items; a proposal waits for the editors' review and is never published by itself. */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { AddActuAnswer } from '../../contract/records.ts';
+import { AddActuAnswer } from '../../contract/feed.ts';
 import { requireMember } from '../auth/access.ts';
 import { displayName, members } from '../db/queries/members.ts';
 import { newsProposals } from '../db/queries/news-proposals.ts';
@@ -22,12 +22,11 @@ const AddActuBody = Type.Object({
   /** The name the app knew when the form opened; the proposal carries the session member's own name instead. */
   auteur: Line(),
 });
-const AddActuReply = Type.Object({ insert: Type.Integer(), message: Type.String() });
 
 const infosAdd: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('AddActu'),
-    { schema: { body: AddActuBody, response: { 200: AddActuReply, '4xx': ErrorAnswer } } },
+    { schema: { body: AddActuBody, response: { 200: AddActuAnswer, '4xx': ErrorAnswer } } },
     async (request): Promise<AddActuAnswer> => {
       const memberId = await requireMember(request);
       const { metier } = request.body;

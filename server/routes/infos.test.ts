@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { InfoAnswer } from '../../contract/records.ts';
+import type { InfoAnswer } from '../../contract/feed.ts';
 import type { SorvenaApp } from '../app.ts';
 import { demo, login, sessionCookie, testApp } from '../test-helpers.ts';
 import { NEWS_NOT_FOUND, videoPlayer } from './infos.ts';

@@ -1,6 +1,6 @@
 /** `Info`: one article of the service, with a player for its video when it has one. */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { InfoAnswer } from '../../contract/records.ts';
+import { InfoAnswer } from '../../contract/feed.ts';
 import { requireMember } from '../auth/access.ts';
 import { feed } from '../db/queries/feed.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -10,17 +10,6 @@ import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
 import { shownDate } from './home.ts';
 
 export const NEWS_NOT_FOUND = 'Cette actualité n’existe pas ou a été retirée.';
-
-const InfoReply = Type.Object({
-  id: Type.Integer(),
-  titre: Type.String(),
-  photo: Type.String(),
-  date: Type.String(),
-  auteur: Type.String(),
-  desc: Type.String(),
-  iframe: Type.String(),
-  une: Type.Integer(),
-});
 
 const escapeAttribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -43,7 +32,7 @@ const infos: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       schema: {
         querystring: Type.Object({ actualite: Id, rand: Rand }),
-        response: { 200: InfoReply, '4xx': ErrorAnswer },
+        response: { 200: InfoAnswer, '4xx': ErrorAnswer },
       },
     },
     async (request): Promise<InfoAnswer> => {

@@ -1,6 +1,6 @@
 /** Pages of rich text (the terms of use first): public, since the sign-up form shows them before any sign-in. */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { PageAnswer } from '../../contract/records.ts';
+import { PageAnswer } from '../../contract/pages.ts';
 import { pages } from '../db/queries/pages.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
@@ -9,12 +9,11 @@ import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
 export const PAGE_NOT_FOUND = "Cette page n'existe pas.";
 
 const PageQuery = Type.Object({ page: Id, rand: Rand });
-const PageReply = Type.Object({ id: Type.Integer(), titre: Type.String(), desc: Type.String() });
 
 const pagesRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     endpointPath('Page'),
-    { schema: { querystring: PageQuery, response: { 200: PageReply, '4xx': ErrorAnswer } } },
+    { schema: { querystring: PageQuery, response: { 200: PageAnswer, '4xx': ErrorAnswer } } },
     async (request): Promise<PageAnswer> => {
       const found = await pages.find(app.db, request.query.page);
       if (!found) throw new HttpError(404, PAGE_NOT_FOUND);

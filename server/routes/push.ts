@@ -1,6 +1,6 @@
 /** Push registration of a device for the signed-in member. */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { PushAnswer } from '../../contract/records.ts';
+import { PushAnswer } from '../../contract/push.ts';
 import { requireSelf } from '../auth/access.ts';
 import { pushRegistrations } from '../db/queries/push.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -19,7 +19,7 @@ const PushBody = Type.Object({
 const push: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('Push'),
-    { schema: { body: PushBody, response: { 200: Type.Object({ etat: Type.Literal(1) }), '4xx': ErrorAnswer } } },
+    { schema: { body: PushBody, response: { 200: PushAnswer, '4xx': ErrorAnswer } } },
     async (request): Promise<PushAnswer> => {
       const body = request.body;
       const memberId = await requireSelf(request, body.id);

@@ -2,32 +2,41 @@
  * The feed as the four list screens read it: one page of `Home` with its items, the professions of the filter, the
  * header counters and the end marker. Every field is read defensively; an item of no known kind is kept out.
  */
-import type { FeedAdvertSummary, FeedAuthor, FeedNewsSummary, FeedOfferSummary } from '../../contract/records.ts';
+import type { HeaderCounters } from '../../contract/common.ts';
+import type {
+  FeedAdvertSummary,
+  FeedAuthor,
+  FeedItemRecord,
+  FeedNewsSummary,
+  FeedOfferSummary,
+} from '../../contract/feed.ts';
 import type { SelectItem } from './selects.ts';
-import { isRecord, listOf, sameValue, toInt, toStr, type JsonRecord } from './values.ts';
+import { isRecord, listOf, sameValue, toInt, toStr, type FlagsAsRead, type JsonRecord } from './values.ts';
 
 /** The author of an offer and an advert read as the service sends them. */
 export type { FeedAuthor };
 export type FeedAdvert = FeedAdvertSummary;
 
 /** `tab_annonce`: an offer (type 0) or an availability (type 1); a type of neither kind is kept as received. */
-export type FeedOffer = Omit<FeedOfferSummary, 'type'> & { type: number };
+export type FeedOffer = FlagsAsRead<FeedOfferSummary>;
 
 /** `tab_actu`: a news item; `flux` 0 is an article of the service, anything else an outside link. */
-export type FeedNews = Omit<FeedNewsSummary, 'flux'> & { flux: number };
+export type FeedNews = FlagsAsRead<FeedNewsSummary>;
+
+/** An element of `homes` with its summary as read and the app's `key`. */
+type Keyed<I> = I extends unknown
+  ? { key: number } & { [K in keyof I]: K extends `tab_${string}` ? FlagsAsRead<I[K]> : I[K] }
+  : never;
 
 /** One element of `homes`. `key` is given by the app, unique within a screen, so that a list redraws by item. */
-export type FeedItem =
-  | { key: number; annonce: 1; tab_annonce: FeedOffer }
-  | { key: number; actu: 1; tab_actu: FeedNews }
-  | { key: number; pub: 1; tab_pub: FeedAdvert };
+export type FeedItem = Keyed<FeedItemRecord>;
 
 /** One answer of `Home`. */
 export interface FeedPage {
   /** The answer's `homes` that the app can show, in order. */
   items: FeedItem[];
   metiers: SelectItem[] | undefined;
-  profil: { nbrDemandeAmi: number; message_nonlu: number } | undefined;
+  profil: HeaderCounters | undefined;
   /** True when the page marks the end of the list (`nbr` 0, as a number or a text). */
   last: boolean;
 }

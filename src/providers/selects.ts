@@ -1,4 +1,4 @@
-import type { DepartementItem, SelectItem, Selects } from '../../contract/records.ts';
+import type { DepartementItem, SelectItem, Selects } from '../../contract/selects.ts';
 import type { Settings } from './settings.ts';
 import { describeError, isRecord, listOf, toInt, toStr } from './values.ts';
 

@@ -52,6 +52,18 @@ export function toStr(value: unknown): string {
 
 export type JsonRecord = Record<string, unknown>;
 
+/**
+ * A record of the contract as the app reads it: every 0/1 flag, at any depth, widened to a number, so that a flag
+ * that is neither 0 nor 1 on the wire is kept apart rather than taken for one of them.
+ */
+export type FlagsAsRead<T> = T extends 0 | 1
+  ? number
+  : T extends readonly (infer E)[]
+    ? FlagsAsRead<E>[]
+    : T extends object
+      ? { [K in keyof T]: FlagsAsRead<T[K]> }
+      : T;
+
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,4 @@
-import type { AnnonceAnswer } from '../../../contract/records.ts';
+import type { AnnonceAnswer } from '../../../contract/annonces.ts';
 
 /** An `Annonce` answer for the detail screens' tests: offer 12 of member 40, with two applicants and two comments. */
 export function offerAnswer(over: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,5 +1,6 @@
 import type { ScreenName } from '../../providers/navigation.ts';
 import { Page, type PageContext } from '../screen.ts';
+import type { AnnonceAnswer } from '../../../contract/annonces.ts';
 import type { EndpointKey } from '../../../contract/flux.ts';
 import { Overlay } from '../lifecycle.ts';
 import {
@@ -11,97 +12,39 @@ import {
   sameValue,
   toInt,
   toStr,
+  type FlagsAsRead,
   type JsonRecord,
 } from '../../providers/values.ts';
 
 /** A 0/1 flag as read from the wire; anything unreadable becomes -1, which shows neither "OUI" nor "NON". */
 export type Flag = number;
 
-export interface DayEntry {
-  jour: string;
-  matin: Flag;
-  apres_midi: Flag;
-}
-
-export interface AuthorRecord {
-  id: number;
-  nom: string;
-  ville: string;
-  photo: string;
-}
-
-export interface ApplicantRecord {
-  id: number;
-  nom: string;
-  photo: string;
-  date: string;
-  choix: Flag;
-  tel: string;
-  email: string;
-}
-
-export interface ApplicantsBlock {
-  nbr: number;
-  profil: ApplicantRecord[];
-}
-
-export interface CommentRecord {
-  id: number;
-  idProfil: number;
-  nom: string;
-  photo: string;
-  desc: string;
-  /** 0 for a comment; the answered comment's id for a reply. */
-  reponse: number;
-}
-
-export interface CommentsBlock {
-  nbr: number;
-  commentaire: CommentRecord[];
-}
-
-export interface DepartmentsBlock {
-  nbr: number;
-  liste: { nom: string; code: string }[];
-}
+/** Numeric details, kept as received: the layout tells a value that reads as 0, or cannot be read, from a given one. */
+type NumericDetail =
+  | 'remuneration_cdd'
+  | 'remuneration_cdi'
+  | 'retrocession_cabinet'
+  | 'retrocession_domicile'
+  | 'nbr_patient'
+  | 'km_jour'
+  | 'prix_vente'
+  | 'ca';
 
 /**
  * The offer or availability record as the detail screens hold it: the `Annonce` answer read field by field, ids and
  * counters as numbers, flags kept apart from 0 and 1 when they are neither, numeric details as received.
  */
-export interface DetailRecord {
-  id: number;
-  titre: string;
-  image: string;
-  metier: string;
-  poste: string;
-  idposte: number;
-  date_debut: string;
-  date_fin: string;
-  remarque: string;
-  existant: Flag;
-  remuneration_cdd: unknown;
-  remuneration_cdi: unknown;
-  retrocession_cabinet: unknown;
-  retrocession_domicile: unknown;
-  evolution: string;
-  nbr_patient: unknown;
-  vehicule: Flag;
-  vehicule_voiture: Flag;
-  vehicule_moto: Flag;
-  km_jour: unknown;
-  zone: string;
-  logement: Flag;
-  prix_vente: unknown;
-  ca: unknown;
-  travails: DayEntry[];
-  postule: Flag;
-  postule_date: string;
-  profil: AuthorRecord;
-  postulants: ApplicantsBlock;
-  commentaires: CommentsBlock;
-  departements: DepartmentsBlock;
-}
+export type DetailRecord = {
+  [K in keyof AnnonceAnswer as Exclude<K, 'type'>]: K extends NumericDetail ? unknown : FlagsAsRead<AnnonceAnswer[K]>;
+};
+
+export type DayEntry = DetailRecord['travails'][number];
+export type AuthorRecord = DetailRecord['profil'];
+export type ApplicantsBlock = DetailRecord['postulants'];
+export type ApplicantRecord = ApplicantsBlock['profil'][number];
+export type CommentsBlock = DetailRecord['commentaires'];
+export type CommentRecord = CommentsBlock['commentaire'][number];
+export type DepartmentsBlock = DetailRecord['departements'];
 
 /** Post type "Association / Cession": sale price and turnover apply. */
 export const POSTE_CESSION = 3;

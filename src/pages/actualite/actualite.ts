@@ -1,10 +1,10 @@
-import type { InfoAnswer } from '../../../contract/records.ts';
+import type { InfoAnswer } from '../../../contract/feed.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Overlay } from '../../app/lifecycle.ts';
-import { asRecord, describeError, toInt, toStr } from '../../providers/values.ts';
+import { asRecord, describeError, toInt, toStr, type FlagsAsRead } from '../../providers/values.ts';
 
 /** The answer of `Info`: one article of the service. `desc` and `iframe` are HTML; `une` is kept as received. */
-export type Article = Omit<InfoAnswer, 'une'> & { une: number };
+export type Article = FlagsAsRead<InfoAnswer>;
 
 const placeholder = (): Article => ({
   id: 0,

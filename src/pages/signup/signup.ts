@@ -1,5 +1,5 @@
 import { isStrongPassword } from '../../../contract/password-rule.ts';
-import { ESTABLISHMENT_METIER } from '../../../contract/records.ts';
+import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import { jsonWithout } from '../../providers/requests.ts';
