@@ -19,7 +19,7 @@ export interface DeploymentConfig {
 }
 
 /** Options of the in-app browser; colours are eight hexadecimal digits with the alpha pair last. */
-export const BROWSER_OPTIONS: BrowserOptions = {
+const BROWSER_OPTIONS: BrowserOptions = {
   statusbar: { color: '#ffffffff' },
   toolbar: { height: 44, color: '#f0f0f0ff' },
   title: { color: '#f0f0f0ff', showPageTitle: true, staticText: 'Sorvena Browser' },

@@ -8,7 +8,7 @@ export function counterText(count: number): string {
 }
 
 /** A small round count laid over the corner of an icon button. */
-export function badge(count: number): TemplateResult {
+function badge(count: number): TemplateResult {
   return html`<span class="badge" aria-hidden="true">${counterText(count)}</span>`;
 }
 

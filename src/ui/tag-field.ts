@@ -19,7 +19,7 @@ export class TagInput {
 const MAX_SUGGESTIONS = 8;
 
 /** Lower case without accents, for matching "sain" with "Saint-Étienne". */
-export function fold(text: string): string {
+function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
 }
 

@@ -12,7 +12,7 @@ import './detail.css';
 
 const glyph = (body: TemplateResult): TemplateResult => icon(body, 22);
 
-export const glyphs = {
+const glyphs = {
   edit: glyph(
     svg`<path d="M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4" stroke="currentColor" stroke-width="2" stroke-linejoin="round" fill="none"/>`,
   ),

@@ -110,7 +110,7 @@ function readComment(value: unknown): CommentRecord | undefined {
 }
 
 /** A comment list as the comment answers carry it. */
-export function readCommentList(value: unknown): CommentRecord[] {
+function readCommentList(value: unknown): CommentRecord[] {
   return listOf(value)
     .map(readComment)
     .filter((c) => c !== undefined);
@@ -130,7 +130,7 @@ function readDay(value: unknown): DayEntry | undefined {
 }
 
 /** The record shown until the answer arrives. */
-export function placeholderRecord(): DetailRecord {
+function placeholderRecord(): DetailRecord {
   return readRecord({
     id: 0,
     image: '',
@@ -145,7 +145,7 @@ export function placeholderRecord(): DetailRecord {
 }
 
 /** Reads an `Annonce` answer defensively: a missing or malformed field takes its empty value. */
-export function readRecord(r: JsonRecord): DetailRecord {
+function readRecord(r: JsonRecord): DetailRecord {
   const comments = isRecord(r['commentaires']) ? r['commentaires'] : {};
   return {
     id: toInt(r['id']),

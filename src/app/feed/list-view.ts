@@ -50,7 +50,7 @@ function blocks(items: FeedItem[]): FeedItem[][] {
   return out;
 }
 
-export function counters(page: PagedListPage): TemplateResult {
+function counters(page: PagedListPage): TemplateResult {
   return headerCounters({
     message_nonlu: page.settings.message_nonlu,
     nbrDemandeAmi: page.settings.nbrDemandeAmi,

@@ -21,7 +21,7 @@ export interface SearchRecord {
   villes: string;
 }
 
-export const emptySearch = (): SearchRecord => ({
+const emptySearch = (): SearchRecord => ({
   metier: '',
   poste: '',
   departement: '',

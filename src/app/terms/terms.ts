@@ -2,13 +2,13 @@ import { Page } from '../screen.ts';
 import { asRecord, describeError, type JsonRecord } from '../../providers/values.ts';
 
 /** The number of the terms-of-use page on the service. */
-export const CGU_PAGE = 2;
+const CGU_PAGE = 2;
 
 /** What a page screen holds before the answer: no `desc`, so nothing is shown. */
-export const emptyPage = (): JsonRecord => ({ titre: '', description: '' });
+const emptyPage = (): JsonRecord => ({ titre: '', description: '' });
 
 /** The page's HTML, or nothing while the record has none. */
-export function pageHtml(record: JsonRecord): string {
+function pageHtml(record: JsonRecord): string {
   const desc = record['desc'];
   return typeof desc === 'string' ? desc : '';
 }

@@ -63,7 +63,7 @@ function drawingSurface(
 }
 
 /** Decodes a picture (upright unless told otherwise), scales it down to the box and encodes it as JPEG. */
-export async function shrinkToJpeg(file: Blob, options: CameraOptions, win: BrowserWindow): Promise<Blob> {
+async function shrinkToJpeg(file: Blob, options: CameraOptions, win: BrowserWindow): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await win.createImageBitmap(file, {

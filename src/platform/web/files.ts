@@ -8,7 +8,7 @@ export const TEMP_DIRECTORY = 'opfs:/tmp/';
 
 const DIRECTORIES: Readonly<Record<string, FileArea>> = { [DATA_DIRECTORY]: 'data', [TEMP_DIRECTORY]: 'tmp' };
 const NAME_CHARS = /^[A-Za-z0-9._-]+$/;
-export const MAX_NAME_LENGTH = 128;
+const MAX_NAME_LENGTH = 128;
 
 /** Why a file name is refused, or undefined when it can be used as is. */
 export function fileNameProblem(name: string): string | undefined {
@@ -48,7 +48,7 @@ export function parseAddress(address: string): FileAddress {
   throw new Error(`adresse de fichier inconnue : ${String(address)}`);
 }
 
-export function formatAddress(area: FileArea, name: string): string {
+function formatAddress(area: FileArea, name: string): string {
   return (area === 'data' ? DATA_DIRECTORY : TEMP_DIRECTORY) + checkFileName(name);
 }
 
@@ -82,7 +82,7 @@ function isDomError(error: unknown, name: string): boolean {
 }
 
 /** The browser's Origin Private File System, one subdirectory per area. */
-export class OpfsShelf implements FileShelf {
+class OpfsShelf implements FileShelf {
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   ) {}

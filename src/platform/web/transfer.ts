@@ -15,7 +15,7 @@ export function parseServerUrl(serverUrl: string): URL {
   return url;
 }
 
-export function checkTransferOptions(options: TransferOptions): void {
+function checkTransferOptions(options: TransferOptions): void {
   if (!options.fileKey) throw new Error("nom du champ de fichier manquant pour l'envoi");
 }
 
