@@ -46,8 +46,13 @@ export class PagedList<T, P extends PageOf<T> = PageOf<T>> {
   }
 
   /** Asks the page after the current one and appends it; the page that ends the list is appended too. */
-  async more(): Promise<P> {
+  more(): Promise<P> {
     this.page += 1;
+    return this.append();
+  }
+
+  /** Asks the current page again and appends it: the retry of a next page that failed. */
+  async append(): Promise<P> {
     const page = await this.fetchPage(this.page);
     if (page.last) this.ended = true;
     if (page.items.length > 0) this.items = this.items.concat(page.items);

@@ -12,10 +12,11 @@ import { advertCard, newsCard, offerCard, type DepartmentStyle } from './feed-ca
 import { byCode, byId, selectList } from '../../ui/fields.ts';
 import { icons } from '../../ui/icons.ts';
 import { infiniteScroll } from '../../ui/infinite-scroll.ts';
+import { emptyState, endMarker, loadFailure } from '../../ui/states.ts';
 import { pullable, refresher } from '../../ui/pull-to-refresh.ts';
 import { tagField } from '../../ui/tag-field.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import type { ListName, PagedListPage } from './paged-list.ts';
+import { LIST_TEXTS, type ListName, type PagedListPage } from './paged-list.ts';
 import type { SearchListPage } from './search-list.ts';
 import './list-view.css';
 
@@ -116,9 +117,23 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
             ),
         )}
       </div>
-      ${page.noMoreItemsAvailable ? nothing : infiniteScroll((t) => page.doInfinite(t), !page.firstPageLoading)}
+      ${listEnd(page)}
     </main>
   </div>`;
+}
+
+/**
+ * Below the cards: the failure line of a page that could not be loaded, the empty result, the end marker, or the
+ * infinite-scroll trigger while more may follow (held back while a first page is on its way).
+ */
+function listEnd(page: PagedListPage): TemplateResult | typeof nothing {
+  if (page.firstPageFailed && !page.firstPageLoading) {
+    return loadFailure(LIST_TEXTS.failed, () => page.retry());
+  }
+  if (page.nextPageFailed) return loadFailure(LIST_TEXTS.moreFailed, () => page.retry());
+  if (page.noMoreItemsAvailable) return page.homes.length > 0 ? endMarker(LIST_TEXTS.end) : emptyState(page.emptyText);
+  if (page.firstPageShown && !page.firstPageLoading && page.homes.length === 0) return emptyState(page.emptyText);
+  return infiniteScroll((t) => page.doInfinite(t), !page.firstPageLoading);
 }
 
 /** The filter bar: "Toutes", then "Filtrer" while the panel is closed or "Fermer" while it is open. */

@@ -175,4 +175,45 @@ describe('the taps shared by the lists', () => {
       { op: 'push', name: 'ActualiteListPage', params: {} },
     ]);
   });
+
+  it('a refresh that fails says so; "Réessayer" asks page 0 again with the same request and fills the list', async () => {
+    const page = await list();
+    page.doRefresh({ complete: vi.fn() });
+    const url = last().url;
+    await last().fail();
+    expect(page.homes).toEqual([]);
+    expect(page.firstPageFailed).toBe(true);
+
+    page.retry();
+    expect(last().url).toBe(url);
+    expect(page.firstPageFailed).toBe(false);
+    await last().json(feedPage([newsItem(), newsItem(), newsItem()]));
+    expect(page.homes).toHaveLength(3);
+    expect(page.firstPageFailed).toBe(false);
+  });
+
+  it('a next page that fails stops the trigger; "Réessayer" asks that same page again and appends it', async () => {
+    const page = await list();
+    page.doInfinite(trigger());
+    const url = last().url;
+    await last().fail();
+    expect(page.nextPageFailed).toBe(true);
+    const sent = h.platform.http.requests.length;
+    page.retry();
+    expect(h.platform.http.requests.length).toBe(sent + 1);
+    expect(last().url).toBe(url);
+    expect(page.nextPageFailed).toBe(false);
+    await last().json(feedPage([newsItem()]));
+    expect(page.homes).toHaveLength(3);
+    expect(page.pageEnCours).toBe(1);
+  });
+
+  it('tells an empty result from a wait: empty only once a first page has come with nothing', async () => {
+    const page = h.open(ActualiteListPage);
+    expect(page.firstPageShown).toBe(false);
+    await last().json(feedPage([]));
+    expect([page.firstPageShown, page.homes.length]).toEqual([true, 0]);
+    page.doRefresh({ complete: vi.fn() });
+    expect(page.firstPageShown).toBe(false);
+  });
 });

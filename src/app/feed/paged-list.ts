@@ -32,9 +32,29 @@ export type Filtre = '0' | '1' | '2' | '3';
 /** What the shortcut bar highlights. */
 export type ListName = 'accueil' | 'annonces' | 'dispos' | 'actualites';
 
+/** What the list says when a page could not be loaded, is empty, or is the last. */
+export const LIST_TEXTS = {
+  failed: "La liste n'a pas pu être chargée. Vérifiez votre connexion.",
+  moreFailed: "La suite de la liste n'a pas pu être chargée.",
+  empty: 'Rien à afficher pour le moment.',
+  searchEmpty: 'Aucun résultat ne correspond à votre recherche.',
+  end: 'Vous avez tout vu.',
+};
+
 export abstract class PagedListPage extends Page {
   dateFlux = '';
   wsUrl = '';
+  /** The last first page failed: the list says so and offers to ask it again. */
+  firstPageFailed = false;
+  /** The last next page failed: the trigger stops and a button asks that page again. */
+  nextPageFailed = false;
+  /** A first page has arrived since the last reset, so an empty list is an empty result, not a wait. */
+  firstPageShown = false;
+
+  /** What the list says when it has nothing to show. */
+  get emptyText(): string {
+    return LIST_TEXTS.empty;
+  }
 
   /** The feed's pages; each request is the screen's `wsUrl`, which already names its page and criteria. */
   private readonly list = new PagedList<FeedItem, FeedPage>(() => this.settings.get(this.wsUrl).then(readFeedPage));
@@ -89,17 +109,22 @@ export abstract class PagedListPage extends Page {
   /** Empties the list and brings scrolling back: the common part of every reset. */
   protected resetList(emptyAtOnce: boolean): void {
     this.list.reset(emptyAtOnce);
+    if (emptyAtOnce) this.firstPageShown = false;
+    this.nextPageFailed = false;
     this.dateFlux = this.settings.setTimeFlux();
   }
 
   /** First page: replaces the list with whatever arrives. */
   loadJson(): void {
+    this.firstPageFailed = false;
     this.list.reload().then(
       (page) => {
+        this.firstPageShown = true;
         this.takeFirstPage(page);
         this.overlay.hide();
       },
       (error: unknown) => {
+        this.firstPageFailed = true;
         this.settings.log('Could not load local data' + describeError(error));
         this.overlay.hide();
       },
@@ -107,11 +132,19 @@ export abstract class PagedListPage extends Page {
   }
 
   /** Next page: appended on arrival, also when it is the page that marks the end. */
-  private loadJsonMore(): void {
-    this.list.more().catch(
+  private loadJsonMore(again = false): void {
+    this.nextPageFailed = false;
+    (again ? this.list.append() : this.list.more()).catch((error: unknown) => {
+      this.nextPageFailed = true;
       // Also written when debugging output is off, so a broken next page can still be traced.
-      (error: unknown) => this.platform.console.log('Could not load local data' + describeError(error)),
-    );
+      this.platform.console.log('Could not load local data' + describeError(error));
+    });
+  }
+
+  /** "Réessayer" after a failed page: the same request again, first page or next page. */
+  retry(): void {
+    if (this.firstPageFailed) this.loadJson();
+    else if (this.nextPageFailed) this.loadJsonMore(true);
   }
 
   doRefresh(refresher: RefreshControl): void {

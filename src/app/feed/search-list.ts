@@ -6,7 +6,7 @@ import { loadSelects, placeholderSelects, type Selects } from '../../providers/s
 import { toInt } from '../../providers/values.ts';
 import { TagInput } from '../../ui/tag-field.ts';
 import type { PageContext } from '../screen.ts';
-import { PagedListPage } from './paged-list.ts';
+import { LIST_TEXTS, PagedListPage } from './paged-list.ts';
 
 /** The search record: ids and the department code as the select lists give them, empty when not chosen. */
 export interface SearchRecord {
@@ -52,6 +52,10 @@ export abstract class SearchListPage extends PagedListPage {
     this.overlay.show();
     this.loadJsonDetail();
     this.loadJson();
+  }
+
+  override get emptyText(): string {
+    return this.recherche === 1 ? LIST_TEXTS.searchEmpty : LIST_TEXTS.empty;
   }
 
   loadJsonDetail(): void {
