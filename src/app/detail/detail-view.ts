@@ -3,6 +3,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { commentFooter } from '../../ui/comment-footer.ts';
 import { avatar } from '../../ui/avatar.ts';
 import { fab } from '../../ui/fab.ts';
+import { loadFailure } from '../../ui/states.ts';
 import { icon } from '../../ui/icons.ts';
 import { slidingRow, type RowOption } from '../../ui/sliding-row.ts';
 import { titleBar } from '../../ui/title-bar.ts';
@@ -23,6 +24,9 @@ const glyphs = {
     svg`<path d="M10 8V4l-7 7 7 7v-4c5 0 8 1.5 11 5-1-6-4-10-11-11z" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" fill="none"/>`,
   ),
 };
+
+/** Said above the placeholder when the record could not be loaded. */
+const DETAIL_FAILED = "Cette annonce n'a pas pu être chargée. Vérifiez votre connexion.";
 
 /** One "label : value" line of the details list. */
 export function detailRow(label: string, value: TemplateResult | string): TemplateResult {
@@ -167,6 +171,7 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
         : nothing
     }
     <main class="content detail-main">
+      ${page.loadFailed && !page.loaded ? loadFailure(DETAIL_FAILED, () => page.retry()) : nothing}
       <article class="card detail-card">
         ${a.image !== '' ? html`<img class="detail-photo" src=${a.image} alt="" />` : nothing}
         <button type="button" class="detail-head" @click=${() => page.openProfil(a.profil.id)}>
@@ -203,17 +208,21 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
         </div>
       </article>
       <div class="card detail-facts">${parts.details}</div>
-      <div class="postule-area">${parts.postule}</div>
-      ${parts.applicants} ${commentsList(page)}
+      ${page.loaded ? html`<div class="postule-area">${parts.postule}</div>` : nothing} ${parts.applicants}
+      ${commentsList(page)}
     </main>
-    ${commentFooter({
-      id: 'comment-' + page.idAnnonce,
-      label: 'Commentaire',
-      placeholder: 'Questions, commentaires ...',
-      value: d.desc,
-      onInput: (v) => (page.commentaire.desc = v),
-      onSend: () => page.addCommentaire(),
-      target: d.reponse.id !== 0 ? { key: d.reponse.id, nom: d.reponse.nom, desc: d.reponse.desc } : undefined,
-      onCancelTarget: () => page.annuleReponse(),
-    })}`;
+    ${
+      page.loaded
+        ? commentFooter({
+            id: 'comment-' + page.idAnnonce,
+            label: 'Commentaire',
+            placeholder: 'Questions, commentaires ...',
+            value: d.desc,
+            onInput: (v) => (page.commentaire.desc = v),
+            onSend: () => page.addCommentaire(),
+            target: d.reponse.id !== 0 ? { key: d.reponse.id, nom: d.reponse.nom, desc: d.reponse.desc } : undefined,
+            onCancelTarget: () => page.annuleReponse(),
+          })
+        : nothing
+    }`;
 }

@@ -227,6 +227,10 @@ export abstract class DetailPage extends Page {
   protected readonly urlDelete: string;
   protected readonly urlCommentaire: string;
   private readonly overlay = this.own(new Overlay(this.ui));
+  /** A record has arrived: until then the placeholder is shown and no action may name it. */
+  loaded = false;
+  /** The last load failed: the screen says so and offers to ask again. */
+  loadFailed = false;
 
   protected abstract readonly kind: DetailKind;
 
@@ -276,19 +280,27 @@ export abstract class DetailPage extends Page {
   }
 
   loadJson(): void {
+    this.loadFailed = false;
     this.settings
       .get(this.urlAnnonce)
       .then(asRecord)
       .then(
         (data) => {
           this.annonce = readRecord(data);
+          this.loaded = true;
           this.overlay.hide();
         },
         (error: unknown) => {
+          this.loadFailed = true;
           this.settings.log('Could not load local data' + describeError(error));
           this.overlay.hide();
         },
       );
+  }
+
+  /** "Réessayer" after a failed load. */
+  retry(): void {
+    this.loadJson();
   }
 
   openProfil(id: number): void {
@@ -297,12 +309,14 @@ export abstract class DetailPage extends Page {
   }
 
   modifAnnonce(id: number): void {
+    if (!this.loaded) return;
     this.settings.log(this.kind.modifLog + String(id));
     this.nav.push(this.kind.modifPage, { id });
   }
 
   /** Applies to an offer, or gets in touch about an availability. */
   postuleAnnonce(id: number): void {
+    if (!this.loaded) return;
     const k = this.kind.postule;
     this.confirm(k.confirmTitle, '', k.confirmButton, () => {
       const url = this.settings.getUrl(k.endpoint, [
@@ -337,6 +351,7 @@ export abstract class DetailPage extends Page {
   }
 
   addCommentaire(): void {
+    if (!this.loaded) return;
     const s = this.settings;
     const draft = this.commentaire;
     s.post(this.urlCommentaire, {
@@ -385,6 +400,7 @@ export abstract class DetailPage extends Page {
   }
 
   deleteAnnonce(): void {
+    if (!this.loaded) return;
     this.settings.log('Delete Annonce');
     this.confirm(
       'Etes vous sûr de vouloir supprimer cette annonce ?',

@@ -321,6 +321,9 @@ describe('navigation and deletion', () => {
     const page = h.open(AnnoncePage, { id: 12 });
     const built = h.platform.console.lines.find((l) => l.includes('annonces/delete.php'));
     enter(page);
+    await h.platform.http
+      .last('annonces/annonce.php')
+      .json(offerAnswer({ profil: { ...(offerAnswer()['profil'] as object), id: 40 } }));
     page.deleteAnnonce();
     expect(h.ui.lastAlert).toMatchObject({
       title: 'Etes vous sûr de vouloir supprimer cette annonce ?',
@@ -344,5 +347,24 @@ describe('navigation and deletion', () => {
     expect(ui.lastAlert.message).toBe("Votre annonce n'a pu être supprimée. Veuillez réessayer ultérieurement !");
     await ui.lastAlert.press('Ok');
     expect(nav.calls).toEqual([]);
+  });
+
+  it('keeps every action of the placeholder unavailable until a record has arrived, and "Réessayer" loads it', async () => {
+    const h = await harness({ signedIn: { id: 40 } });
+    const page = enter(h.open(AnnoncePage, { id: 12 }));
+    await h.platform.http.last('annonces/annonce.php').fail();
+    expect([page.loaded, page.loadFailed, page.annonce.id]).toEqual([false, true, 0]);
+    const sent = h.platform.http.requests.length;
+    page.postuleAnnonce(page.annonce.id);
+    page.addCommentaire();
+    page.deleteAnnonce();
+    page.choisirPostulant(3, 'Jean');
+    page.delPostuleAnnonce(0);
+    expect(h.ui.alerts).toHaveLength(0);
+    expect(h.platform.http.requests.length).toBe(sent);
+
+    page.retry();
+    await h.platform.http.last('annonces/annonce.php').json(offerAnswer());
+    expect([page.loaded, page.loadFailed, page.annonce.id]).toEqual([true, false, 12]);
   });
 });

@@ -16,6 +16,7 @@ export class AnnoncePage extends DetailPage {
   };
 
   delPostuleAnnonce(id: number): void {
+    if (!this.loaded) return;
     this.confirm('Etes vous sûr de vouloir retirer votre canditature ?', '', 'Retirer', () => {
       const url = this.settings.getUrl('DelPostuleAnnonce', [
         { title: 'id', param: id },
@@ -33,6 +34,7 @@ export class AnnoncePage extends DetailPage {
   }
 
   choisirPostulant(id: number, nom: string): void {
+    if (!this.loaded) return;
     this.settings.log('Choisir le postulant ' + nom);
     this.confirm(
       'Etes vous sûr de vouloir choisir ' + nom + ' pour le poste ?',
