@@ -1,5 +1,6 @@
 import type { Platform, UiPort } from '../platform/ports.ts';
 import type { Settings } from '../providers/settings.ts';
+import * as dialogs from '../ui/dialogs.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from './registry.ts';
 
@@ -90,30 +91,25 @@ export class MyApp {
   }
 
   deconnexion(): void {
-    this.ui.alert({
+    dialogs.confirm(this.ui, {
       title: 'Etes vous sûr de vouloir vous déconnecter ?',
       message: '',
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        {
-          text: 'Ok',
-          handler: () => {
-            const s = this.settings;
-            s.log('Deconnexion du profil');
-            s.setClientId(0);
-            s.setLogin('');
-            s.setPwd('');
-            s.setType(0);
-            s.connexion = 0;
-            s.nomUser = '';
-            s.clientid = 0;
-            s.profiltype = 0;
-            s.lienOrdre = '';
-            s.titreOrdre = '';
-            this.nav.setRoot('WelcomePage');
-          },
-        },
-      ],
+      action: 'Ok',
+      onConfirm: () => {
+        const s = this.settings;
+        s.log('Deconnexion du profil');
+        s.setClientId(0);
+        s.setLogin('');
+        s.setPwd('');
+        s.setType(0);
+        s.connexion = 0;
+        s.nomUser = '';
+        s.clientid = 0;
+        s.profiltype = 0;
+        s.lienOrdre = '';
+        s.titreOrdre = '';
+        this.nav.setRoot('WelcomePage');
+      },
     });
   }
 

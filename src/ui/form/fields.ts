@@ -64,12 +64,16 @@ export interface TextAreaOptions {
   required?: boolean;
   rows?: number;
   maxlength?: number;
+  /** A message shown under the field and announced with it; empty when the field is fine. */
+  error?: string;
   hideLabel?: boolean;
   id?: string;
 }
 
+/** A labelled text area, its label above it. */
 export function textArea(o: TextAreaOptions): TemplateResult {
   const id = o.id ?? o.name ?? fieldId();
+  const errId = id + '-err';
   return html`<div class="field">
     <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${o.label}</label>
     <textarea
@@ -79,9 +83,12 @@ export function textArea(o: TextAreaOptions): TemplateResult {
       placeholder=${o.placeholder ?? nothing}
       maxlength=${o.maxlength ?? nothing}
       ?required=${o.required ?? false}
+      aria-invalid=${o.error ? 'true' : 'false'}
+      aria-describedby=${o.error ? errId : nothing}
       .value=${live(o.value)}
       @input=${(e: Event) => o.onInput((e.target as HTMLTextAreaElement).value)}
     ></textarea>
+    ${o.error ? html`<span class="field-error" id=${errId}>${o.error}</span>` : nothing}
   </div>`;
 }
 
