@@ -10,7 +10,7 @@ import * as dialogs from '../ui/dialogs.ts';
 import { LOADING_TEXT } from '../ui/overlays.ts';
 
 /** One check before sending; the first that fails stops the submit. */
-export interface Check {
+interface Check {
   /** True when the form must not be sent. */
   fails: () => boolean;
   /** Written to the log when the check fails, before its alert. */
@@ -20,9 +20,9 @@ export interface Check {
 }
 
 /** The request of a submit, sent through `Settings`: a form POST, or a GET of a URL built by `getUrl`. */
-export type SubmitRequest = { post: string; body: Readonly<Record<string, WireValue>> } | { get: string };
+type SubmitRequest = { post: string; body: Readonly<Record<string, WireValue>> } | { get: string };
 
-export interface LogLines {
+interface LogLines {
   /** Before the answer's JSON text; "Enregistrement BDD : " by default. */
   answer?: string;
   /** Before the error; "Probleme enregistrement BDD " by default. */
@@ -65,7 +65,7 @@ export interface SubmitterOptions {
 }
 
 /** What a submit needs of its screen. */
-export interface SubmitHost {
+interface SubmitHost {
   readonly settings: Pick<Settings, 'get' | 'post' | 'log'>;
   readonly ui: UiPort;
 }

@@ -24,7 +24,7 @@ export function error(ui: UiPort, subTitle: string, onOk?: () => void): void {
   ui.alert({ title: 'Erreur', subTitle, buttons: [okButton(onOk)] });
 }
 
-export interface Confirmation {
+interface Confirmation {
   title: string;
   /** Left out of the dialog when undefined. */
   message?: string;

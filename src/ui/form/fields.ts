@@ -22,6 +22,8 @@ export interface TextFieldOptions {
   autocomplete?: string;
   inputmode?: string;
   maxlength?: number;
+  /** The lowest value a number field offers; a hint to the keyboard and the spin control. */
+  min?: number;
   /** A message shown under the field and announced with it; empty when the field is fine. */
   error?: string;
   /** The label is read by screen readers only; the placeholder stands for it on screen. */
@@ -44,6 +46,7 @@ export function textField(o: TextFieldOptions): TemplateResult {
       autocomplete=${o.autocomplete ?? nothing}
       inputmode=${o.inputmode ?? nothing}
       maxlength=${o.maxlength ?? nothing}
+      min=${o.min ?? nothing}
       ?required=${o.required ?? false}
       aria-invalid=${o.error ? 'true' : 'false'}
       aria-describedby=${o.error ? errId : nothing}

@@ -21,7 +21,7 @@ import './form.css';
 type Drawn = TemplateResult | typeof nothing;
 
 /** What a view says about a field beyond its model. */
-export interface InputView {
+interface InputView {
   label: string;
   id?: string;
   name?: string;
@@ -87,37 +87,17 @@ export function passwordInput(
 export function numberInput(field: NumberField, view: InputView & { type?: 'number' | 'text'; min?: number }): Drawn {
   if (!field.shown) return nothing;
   const native = (view.type ?? 'number') === 'number';
-  const id = view.id ?? view.name ?? fieldId('num');
-  const error = messageOf(field, view);
-  if (!native) {
-    return textField({
-      ...view,
-      type: 'text',
-      inputmode: view.inputmode ?? 'numeric',
-      required: field.required,
-      maxlength: field.rules.maxLength,
-      error,
-      value: field.text,
-      onInput: (v) => field.set(v),
-    });
-  }
-  return html`<div class="field">
-    <label class=${view.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${view.label}</label>
-    <input
-      id=${id}
-      name=${view.name ?? nothing}
-      type="number"
-      inputmode=${view.inputmode ?? 'decimal'}
-      min=${view.min ?? nothing}
-      placeholder=${view.placeholder ?? nothing}
-      ?required=${field.required}
-      aria-invalid=${error ? 'true' : 'false'}
-      aria-describedby=${error ? id + '-err' : nothing}
-      .value=${live(field.text)}
-      @input=${(e: Event) => field.set((e.target as HTMLInputElement).value)}
-    />
-    ${error ? html`<span class="field-error" id=${id + '-err'}>${error}</span>` : nothing}
-  </div>`;
+  return textField({
+    ...view,
+    type: native ? 'number' : 'text',
+    inputmode: view.inputmode ?? (native ? 'decimal' : 'numeric'),
+    min: native ? view.min : undefined,
+    required: field.required,
+    maxlength: field.rules.maxLength,
+    error: messageOf(field, view),
+    value: field.text,
+    onInput: (v) => field.set(v),
+  });
 }
 
 /** A select list over choices by id (`byId`) or by code (`byCode`); the placeholder shows while none matches. */
@@ -179,7 +159,7 @@ export function dateInput(field: DateField, view: { label: string; id?: string; 
   return dateField({ ...view, min: field.min, max: field.max, value: field.value, onChange: (v) => field.set(v) });
 }
 
-export interface FormView {
+interface FormView {
   class?: string;
   /** Runs on the submit button or the Enter key; the screen decides whether the form may go. */
   onSubmit: () => void;

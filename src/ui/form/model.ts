@@ -5,7 +5,7 @@
  */
 import { isFilled, textProblem, type Rules } from './rules.ts';
 
-export type FieldKind =
+type FieldKind =
   'text' | 'email' | 'password' | 'number' | 'select-id' | 'select-code' | 'toggle' | 'checkbox' | 'date';
 
 /** Where a field's value lives. */
@@ -252,11 +252,10 @@ export const date = <R>(record: () => R, key: SlotKey<R, string, string>, option
   new DateField(slot(record, key), options);
 
 /** Any field of a form, whatever its kind. */
-export type AnyField =
-  TextField | PasswordField | NumberField | SelectIdField | SelectCodeField | FlagField | DateField;
+type AnyField = TextField | PasswordField | NumberField | SelectIdField | SelectCodeField | FlagField | DateField;
 
 /** The fields of one form; it may be sent while every field shown is valid. */
-export class Form<F extends Record<string, AnyField>> {
+class Form<F extends Record<string, AnyField>> {
   constructor(readonly fields: F) {}
 
   get valid(): boolean {

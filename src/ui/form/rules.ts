@@ -23,9 +23,9 @@ export interface Rules {
   patternMessage?: string;
 }
 
-export const EMAIL_MESSAGE = 'Adresse email invalide';
-export const PATTERN_MESSAGE = 'Format invalide';
-export const maxLengthMessage = (max: number): string => String(max) + ' caractères au maximum';
+const EMAIL_MESSAGE = 'Adresse email invalide';
+const PATTERN_MESSAGE = 'Format invalide';
+const maxLengthMessage = (max: number): string => String(max) + ' caractères au maximum';
 
 /**
  * The "filled" rule of every form: a value is filled unless it is missing or empty text. A select list holding id
