@@ -1,6 +1,7 @@
 import type { Platform, UiPort } from '../platform/ports.ts';
 import type { MenuEntry } from '../ui/side-menu.ts';
 import type { Settings } from '../providers/settings.ts';
+import * as dialogs from '../ui/dialogs.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
 
@@ -83,21 +84,16 @@ export class MyApp {
   }
 
   deconnexion(): void {
-    this.ui.alert({
+    dialogs.confirm(this.ui, {
       title: 'Etes vous sûr de vouloir vous déconnecter ?',
       message: '',
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        {
-          text: 'Ok',
-          handler: () => {
-            const s = this.settings;
-            s.log('Deconnexion du profil');
-            s.signOut();
-            this.nav.setRoot('WelcomePage');
-          },
-        },
-      ],
+      action: 'Ok',
+      onConfirm: () => {
+        const s = this.settings;
+        s.log('Deconnexion du profil');
+        s.signOut();
+        this.nav.setRoot('WelcomePage');
+      },
     });
   }
 

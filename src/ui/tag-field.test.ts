@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frenchDate } from './date-field.ts';
+import { frenchDate } from './form/date-field.ts';
 import { addTag, suggest } from './tag-field.ts';
 
 const TOWNS = ['Lyon', 'Lille', 'Saint-Étienne', 'Sainte-Foy-lès-Lyon', 'Villeurbanne', 'Le Havre'];

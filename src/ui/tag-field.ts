@@ -4,7 +4,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { fieldId } from './fields.ts';
+import { fieldId } from './form/fields.ts';
 import { icons } from './icons.ts';
 import './tag-field.css';
 

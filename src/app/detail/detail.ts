@@ -15,6 +15,7 @@ import {
   type FlagsAsRead,
   type JsonRecord,
 } from '../../providers/values.ts';
+import * as dialogs from '../../ui/dialogs.ts';
 
 /** A 0/1 flag as read from the wire; anything unreadable becomes -1, which shows neither "OUI" nor "NON". */
 export type Flag = number;
@@ -192,9 +193,6 @@ export interface CommentDraft {
   reponse: { id: number; nom: string; desc: string };
 }
 
-const INFO = 'Info';
-const OK = 'Ok';
-const CANCEL = 'Annuler';
 export const RETRY_LATER = "Votre demande n'a pu aboutir. Veuillez réessayer ultérieurement !";
 
 /** What tells the two kinds of detail screen apart. */
@@ -369,16 +367,12 @@ export abstract class DetailPage extends Page {
             this.commentaire = this.emptyDraft();
             this.setComments(data);
           } else {
-            this.ui.alert({ title: 'Erreur', subTitle: toStr(data['message']), buttons: [{ text: OK }] });
+            dialogs.error(this.ui, toStr(data['message']));
           }
         },
         (error: unknown) => {
           s.log('Probleme enregistrement BDD ' + describeError(error));
-          this.ui.alert({
-            title: 'Erreur',
-            subTitle: "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement",
-            buttons: [{ text: OK }],
-          });
+          dialogs.error(this.ui, "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement");
         },
       );
   }
@@ -437,17 +431,10 @@ export abstract class DetailPage extends Page {
   }
 
   protected confirm(title: string, text: string, action: string, run: () => void): void {
-    this.ui.alert({
-      title,
-      ...(text !== '' && { message: text }),
-      buttons: [
-        { text: CANCEL, role: 'cancel' },
-        { text: action, handler: run },
-      ],
-    });
+    dialogs.confirm(this.ui, { title, ...(text !== '' && { message: text }), action, onConfirm: run });
   }
 
   protected info(message: string, onOk?: () => void): void {
-    this.ui.alert({ title: INFO, message, buttons: [{ text: OK, ...(onOk && { handler: onOk }) }] });
+    dialogs.info(this.ui, message, onOk);
   }
 }

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { listScreen, shortcutBar } from '../../app/feed/list-view.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { toInt } from '../../providers/values.ts';
-import { byId, selectList } from '../../ui/fields.ts';
+import { byId, selectList } from '../../ui/form/fields.ts';
 import { ActualiteListPage } from './actualite-list.ts';
 
 export const screen = defineScreen(ActualiteListPage, (page) =>

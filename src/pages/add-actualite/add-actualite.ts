@@ -1,6 +1,8 @@
 import { Page, type PageContext } from '../../app/screen.ts';
+import { Submitter } from '../../app/submit.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
-import { asRecord, describeError, toInt, toStr } from '../../providers/values.ts';
+import * as dialogs from '../../ui/dialogs.ts';
+import * as field from '../../ui/form/model.ts';
 
 /** A news item proposed to the editors. */
 export interface Actualite {
@@ -16,12 +18,17 @@ const ERR_METIER = 'Vous devez sélectionner un métier pour votre actualité !'
 const STORED = 'Votre actualité a bien été posté, elle sera en ligne après notre validation !';
 const FAILED = "Votre actualité n'a pas pu être enregistré, veuillez réessayer ultérieurement";
 
-const filled = (value: string): boolean => value.trim() !== '';
-
 /** Writes a news item and sends it to the editors, who publish it after review. */
 export class AddActualitePage extends Page {
   actualite: Actualite;
   selects: Selects = emptySelects();
+  /** The profession is not required here: 0 counts as filled and is refused on submission with its own alert. */
+  readonly form = field.form({
+    titre: field.text(() => this.actualite, 'titre', { required: true }),
+    description: field.text(() => this.actualite, 'description', { required: true }),
+    metier: field.selectId(() => this.actualite, 'metier'),
+  });
+  readonly sender = new Submitter(this);
   private readonly urlAddActu: string;
 
   constructor(ctx: PageContext) {
@@ -41,47 +48,24 @@ export class AddActualitePage extends Page {
 
   /** "Enregistrer" is enabled only while the title and the text are filled in. */
   get formValid(): boolean {
-    return filled(this.actualite.titre) && filled(this.actualite.description);
+    return this.form.valid;
   }
 
   submitForm(): void {
     const a = this.actualite;
-    const s = this.settings;
-    if (a.metier === 0) {
-      this.error(ERR_METIER);
-      return;
-    }
-    s.post(this.urlAddActu, { titre: a.titre, description: a.description, metier: a.metier, auteur: a.auteur })
-      .then(asRecord)
-      .then(
-        (data) => {
-          s.log('Enregistrement BDD : ' + JSON.stringify(data));
-          if (toInt(data['insert']) === 1) {
-            this.ui.alert({
-              title: 'Info',
-              message: STORED,
-              buttons: [
-                {
-                  text: 'Ok',
-                  handler: () => {
-                    this.actualite.titre = '';
-                    this.actualite.description = '';
-                  },
-                },
-              ],
-            });
-          } else {
-            this.error(toStr(data['message']));
-          }
-        },
-        (error: unknown) => {
-          s.log('Probleme enregistrement BDD ' + describeError(error));
-          this.error(FAILED);
-        },
-      );
-  }
-
-  private error(subTitle: string): void {
-    this.ui.alert({ title: 'Erreur', subTitle, buttons: [{ text: 'Ok' }] });
+    this.sender.run({
+      checks: [{ fails: () => a.metier === 0, alert: ERR_METIER }],
+      request: () => ({
+        post: this.urlAddActu,
+        body: { titre: a.titre, description: a.description, metier: a.metier, auteur: a.auteur },
+      }),
+      flag: 'insert',
+      success: () =>
+        dialogs.info(this.ui, STORED, () => {
+          this.actualite.titre = '';
+          this.actualite.description = '';
+        }),
+      failed: FAILED,
+    });
   }
 }

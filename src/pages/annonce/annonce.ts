@@ -1,4 +1,5 @@
 import { isRecord } from '../../providers/values.ts';
+import * as dialogs from '../../ui/dialogs.ts';
 import { DetailPage, RETRY_LATER, readApplicants, type DetailKind } from '../../app/detail/detail.ts';
 
 /** One offer: read it, apply and withdraw; its author sees the applicants and chooses one. */
@@ -47,24 +48,19 @@ export class AnnoncePage extends DetailPage {
         ]);
         this.settings.get(url).then(
           (answer) =>
-            this.ui.alert({
-              title: 'Vous avez choisi ' + nom + ' pour le poste',
-              message:
-                'Vous allez recevoir par email, les coordonnées de ' +
+            dialogs.notice(
+              this.ui,
+              'Vous avez choisi ' + nom + ' pour le poste',
+              'Vous allez recevoir par email, les coordonnées de ' +
                 nom +
                 ' afin que vous puissiez rentrer en contact pour finaliser votre association.',
-              buttons: [
-                {
-                  text: 'Ok',
-                  handler: () => {
-                    // An answer without an applicants block leaves the list shown as it is.
-                    if (isRecord(answer) && isRecord(answer['postulants'])) {
-                      this.annonce.postulants = readApplicants(answer['postulants']);
-                    }
-                  },
-                },
-              ],
-            }),
+              () => {
+                // An answer without an applicants block leaves the list shown as it is.
+                if (isRecord(answer) && isRecord(answer['postulants'])) {
+                  this.annonce.postulants = readApplicants(answer['postulants']);
+                }
+              },
+            ),
           () => this.info(RETRY_LATER),
         );
       },

@@ -70,10 +70,22 @@ describe('contact form', () => {
     expect(platform.http.to('contact/index.php')).toHaveLength(2);
   });
 
+  it('sends once while a sending is out and stays busy until the answer', async () => {
+    const { page, platform } = await contact();
+    page.compte = { ...FILLED };
+    page.submitForm();
+    page.submitForm();
+    expect(platform.http.to('contact/index.php')).toHaveLength(1);
+    expect(page.sender.busy).toBe(true);
+    await platform.http.last('contact/index.php').json({ message: 'Votre message a bien été envoyé.' });
+    expect(page.sender.busy).toBe(false);
+  });
+
   it('logs the URL built once when the screen opened', async () => {
     const { page, platform } = await contact();
     page.compte = { ...FILLED };
     page.submitForm();
+    await platform.http.last('contact/index.php').fail();
     page.submitForm();
     const [a, b] = platform.http.to('contact/index.php');
     expect(a!.url).toBe(b!.url);

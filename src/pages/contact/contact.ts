@@ -1,6 +1,7 @@
 import { Page, type PageContext } from '../../app/screen.ts';
-import { asRecord, toStr } from '../../providers/values.ts';
-import { isEmail } from '../../ui/validation.ts';
+import { Submitter } from '../../app/submit.ts';
+import { toStr } from '../../providers/values.ts';
+import * as field from '../../ui/form/model.ts';
 
 /** The message to the people who run the service. */
 export interface Message {
@@ -15,13 +16,19 @@ export const emptyMessage = (): Message => ({ email: '', nom: '', prenom: '', su
 
 const FAILED = "Il y a eu une erreur lors de l'envoi de votre message, veuillez réessayer ultérieurement !";
 
-const filled = (value: string): boolean => value.trim() !== '';
-
 /** The contact form; its outcome is the heading above the form, never a dialog. */
 export class ContactPage extends Page {
   compte: Message = emptyMessage();
   /** The outcome of the last sending; empty until then. */
   alerte = '';
+  readonly form = field.form({
+    email: field.email(() => this.compte, 'email', { required: true }),
+    nom: field.text(() => this.compte, 'nom', { required: true }),
+    prenom: field.text(() => this.compte, 'prenom', { required: true }),
+    sujet: field.text(() => this.compte, 'sujet', { required: true }),
+    texte: field.text(() => this.compte, 'texte', { required: true }),
+  });
+  readonly sender = new Submitter(this);
   private readonly urlContact: string;
 
   constructor(ctx: PageContext) {
@@ -35,22 +42,26 @@ export class ContactPage extends Page {
 
   /** "Envoyer" is enabled only while this holds. */
   get formValid(): boolean {
-    const c = this.compte;
-    return isEmail(c.email.trim()) && filled(c.nom) && filled(c.prenom) && filled(c.sujet) && filled(c.texte);
+    return this.form.valid;
   }
 
   submitForm(): void {
+    // A press while the last sending is out does nothing at all.
+    if (this.sender.busy) return;
     const c = this.compte;
     this.settings.log(this.urlContact);
-    this.settings
-      .post(this.urlContact, { email: c.email.trim(), nom: c.nom, prenom: c.prenom, sujet: c.sujet, texte: c.texte })
-      .then(asRecord)
-      .then(
-        (data) => {
-          this.alerte = toStr(data['message']);
-          this.compte = emptyMessage();
-        },
-        () => (this.alerte = FAILED),
-      );
+    // Whatever the service answers is told above the form, and the form starts again empty.
+    this.sender.run({
+      request: () => ({
+        post: this.urlContact,
+        body: { email: c.email.trim(), nom: c.nom, prenom: c.prenom, sujet: c.sujet, texte: c.texte },
+      }),
+      log: false,
+      success: (data) => {
+        this.alerte = toStr(data['message']);
+        this.compte = emptyMessage();
+      },
+      failed: () => (this.alerte = FAILED),
+    });
   }
 }

@@ -3,7 +3,7 @@ import { listScreen, shortcutBar } from '../../app/feed/list-view.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { toInt } from '../../providers/values.ts';
 import { brandTitle } from '../../ui/brand-title.ts';
-import { byId, selectList } from '../../ui/fields.ts';
+import { byId, selectList } from '../../ui/form/fields.ts';
 import { HomePage } from './home.ts';
 
 export const screen = defineScreen(HomePage, (page) =>

@@ -62,10 +62,14 @@ describe('password reminder', () => {
     expect(page.email).toBe('x');
   });
 
-  it('builds a new URL for each sending and stays open until closed', async () => {
+  it('builds a new URL for each sending, sends once while a request is out, and stays open until closed', async () => {
     const { page, platform, nav } = await reminder();
     page.email = 'a@b.fr';
     page.envoiMDP();
+    page.envoiMDP();
+    expect(platform.http.to('compte/oubli.php')).toHaveLength(1);
+    expect(page.sender.busy).toBe(true);
+    await platform.http.last('compte/oubli.php').json({ change: 0, message: 'Adresse inconnue' });
     page.envoiMDP();
     expect(platform.http.to('compte/oubli.php')).toHaveLength(2);
     expect(nav.calls).toHaveLength(0);

@@ -1,44 +1,44 @@
 import { Page } from '../../app/screen.ts';
-import { asRecord, toInt, toStr } from '../../providers/values.ts';
+import { Submitter } from '../../app/submit.ts';
+import * as dialogs from '../../ui/dialogs.ts';
+import * as field from '../../ui/form/model.ts';
 
 const FAILED = 'Une erreur est survenu, veuillez réessayer ultérieurement !';
 
 /** Asks the service for a password reset e-mail; presented as a modal over the login screen. */
 export class MotdepassePage extends Page {
   email = '';
+  /** Any text that is not empty is sent: the address is not judged here. */
+  readonly emailField: field.TextField = field.text<MotdepassePage>(() => this, 'email');
+  readonly sender = new Submitter(this);
 
   override willEnter(): void {
     this.settings.tracker('Oubli mot de passe');
   }
 
   envoiMDP(): void {
+    // A press while the last sending is out does nothing at all.
+    if (this.sender.busy) return;
     const s = this.settings;
     const email = this.email;
     s.log(email);
     if (email === '') return;
-    const url = s.getUrl('MotDePasse', [{ title: 'email', param: email }]);
-    s.get(url)
-      .then(asRecord)
-      .then(
-        (data) => {
-          if (toInt(data['change']) === 1) {
-            this.info(
-              "Un email a été envoyé à l'adresse " + email + ' pour réinitialiser votre mot de passe !',
-              () => (this.email = ''),
-            );
-          } else {
-            this.info(toStr(data['message']));
-          }
-        },
-        () => this.info(FAILED),
-      );
+    this.sender.run({
+      request: () => ({ get: s.getUrl('MotDePasse', [{ title: 'email', param: email }]) }),
+      flag: 'change',
+      log: false,
+      success: () =>
+        dialogs.info(
+          this.ui,
+          "Un email a été envoyé à l'adresse " + email + ' pour réinitialiser votre mot de passe !',
+          () => (this.email = ''),
+        ),
+      refused: (message) => dialogs.info(this.ui, message),
+      failed: () => dialogs.info(this.ui, FAILED),
+    });
   }
 
   closeModal(): void {
     this.nav.dismiss();
-  }
-
-  private info(message: string, handler?: () => void): void {
-    this.ui.alert({ title: 'Info', message, buttons: [{ text: 'Ok', ...(handler && { handler }) }] });
   }
 }

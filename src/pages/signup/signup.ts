@@ -1,10 +1,11 @@
 import { isStrongPassword } from '../../../contract/password-rule.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
+import { Submitter } from '../../app/submit.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
-import { jsonWithout } from '../../providers/requests.ts';
-import { asRecord, describeError, toInt, toStr } from '../../providers/values.ts';
-import { isEmail } from '../../ui/validation.ts';
+import type { JsonRecord } from '../../providers/values.ts';
+import * as dialogs from '../../ui/dialogs.ts';
+import * as field from '../../ui/form/model.ts';
 
 /** The account being created, as the form edits it. */
 export interface Compte {
@@ -72,13 +73,16 @@ const ERR_WEAK =
 const ERR_FAILED = "Votre compte n'a pas pu être enregistré, veuillez réessayer ultérieurement";
 const WELCOME = "Bienvenue sur l'application Sorvena";
 
-const filled = (value: string): boolean => value.trim() !== '';
-
 /** Account creation in three steps; the new member is signed in at once. */
 export class SignupPage extends Page {
   compte: Compte = emptyCompte();
   etape: Etape = 0;
   selects: Selects = emptySelects();
+  /** The profession chosen at the first step. */
+  readonly metierField = field.selectId(() => this.compte, 'metier');
+  /** The details form of the last step; the practice fields are a practice holder's only. */
+  readonly form = this.detailsForm();
+  readonly sender = new Submitter(this);
   private readonly urlCompte: string;
 
   constructor(ctx: PageContext) {
@@ -103,21 +107,12 @@ export class SignupPage extends Page {
 
   /** "Enregistrer" is enabled only while this holds. */
   get formValid(): boolean {
-    const c = this.compte;
-    return (
-      filled(c.nom) &&
-      isEmail(c.email.trim()) &&
-      c.pwd !== '' &&
-      c.pwd1 !== '' &&
-      filled(c.adr1) &&
-      filled(c.ville) &&
-      filled(c.cp)
-    );
+    return this.form.valid;
   }
 
   etape1(): void {
     if (this.compte.metier === 0) {
-      this.error(ERR_METIER);
+      dialogs.error(this.ui, ERR_METIER);
     } else if (this.etablissement) {
       this.compte.type = TITULAIRE;
       this.etape = 2;
@@ -144,46 +139,36 @@ export class SignupPage extends Page {
   submitForm(): void {
     const c = this.compte;
     const s = this.settings;
-    if (c.pwd !== c.pwd1) {
-      this.error(ERR_CONFIRMATION);
-      return;
-    }
-    const strong = isStrongPassword(c.pwd);
-    s.log('Test Complexite MDP : ' + String(strong));
-    if (!strong) {
-      this.error(ERR_WEAK);
-      return;
-    }
+    // What signs the new member in is what was typed when "Enregistrer" was pressed.
     const email = c.email.trim();
     const pwd = c.pwd;
     const type = c.type;
-    s.post(this.urlCompte, this.formRecord())
-      .then(asRecord)
-      .then((data) => {
-        // An account reported as created without its id cannot be signed in: treat it as a failed request.
-        if (toInt(data['insert']) === 1 && toInt(data['clientid']) <= 0) throw new Error('réponse sans identifiant');
-        return data;
-      })
-      .then(
-        (data) => {
-          s.log('Enregistrement BDD : ' + jsonWithout(data, ['pwd', 'token']));
-          if (toInt(data['insert']) !== 1) {
-            this.error(toStr(data['message']));
-            return;
-          }
-          s.signIn(data, { kind: 'account', email, typedPwd: pwd, type });
-          s.log('Enregistement du Client dans la BDD ----> Ok - Client ID : ' + String(s.clientid));
-          this.ui.alert({
-            title: 'Info',
-            message: WELCOME,
-            buttons: [{ text: 'Ok', handler: () => this.nav.push('HomePage') }],
-          });
+    this.sender.run({
+      checks: [
+        { fails: () => c.pwd !== c.pwd1, alert: ERR_CONFIRMATION },
+        {
+          fails: () => {
+            const strong = isStrongPassword(c.pwd);
+            s.log('Test Complexite MDP : ' + String(strong));
+            return !strong;
+          },
+          alert: ERR_WEAK,
         },
-        (error: unknown) => {
-          s.log('Probleme enregistrement BDD ' + describeError(error));
-          this.error(ERR_FAILED);
-        },
-      );
+      ],
+      request: () => ({ post: this.urlCompte, body: this.formRecord() }),
+      flag: 'insert',
+      idField: 'clientid',
+      log: { omit: ['pwd', 'token'] },
+      success: (data) => this.signedUp(data, email, pwd, type),
+      failed: ERR_FAILED,
+    });
+  }
+
+  private signedUp(data: JsonRecord, email: string, pwd: string, type: number): void {
+    const s = this.settings;
+    s.signIn(data, { kind: 'account', email, typedPwd: pwd, type });
+    s.log('Enregistement du Client dans la BDD ----> Ok - Client ID : ' + String(s.clientid));
+    dialogs.info(this.ui, WELCOME, () => this.nav.push('HomePage'));
   }
 
   /** The 20 fields in the service's order; what the chosen type or profession hides goes at its initial value. */
@@ -215,7 +200,29 @@ export class SignupPage extends Page {
     };
   }
 
-  private error(subTitle: string): void {
-    this.ui.alert({ title: 'Erreur', subTitle, buttons: [{ text: 'Ok' }] });
+  private detailsForm() {
+    const c = () => this.compte;
+    const practice = { shown: () => this.titulaire };
+    return field.form({
+      nom: field.text(c, 'nom', { required: true }),
+      prenom: field.text(c, 'prenom', { shown: () => !this.etablissement }),
+      email: field.email(c, 'email', { required: true }),
+      pwd: field.password(c, 'pwd', { required: true }),
+      pwd1: field.password(c, 'pwd1', { required: true }),
+      adr1: field.text(c, 'adr1', { required: true }),
+      cp: field.text(c, 'cp', { required: true }),
+      ville: field.text(c, 'ville', { required: true }),
+      tel: field.text(c, 'tel'),
+      specialite: field.text(c, 'specialite'),
+      biographie: field.text(c, 'biographie'),
+      exercice: field.selectId(c, 'exercice', practice),
+      km: field.number(c, 'km', practice),
+      equipements: field.text(c, 'equipements', practice),
+      formations: field.text(c, 'formations', practice),
+      fonctionnement: field.text(c, 'fonctionnement', practice),
+      secretariat: field.selectId(c, 'secretariat', practice),
+      logiciel: field.selectId(c, 'logiciel', practice),
+      nomlogiciel: field.text(c, 'nomlogiciel', practice),
+    });
   }
 }

@@ -39,6 +39,7 @@ describe('login screen', () => {
   it('posts the two typed values to the URL built once when the screen opened', async () => {
     const { page, platform } = await login();
     page.submitForm();
+    await platform.http.last('compte/login.php').json({ connexion: 0, message: 'Identifiants incorrects' });
     page.submitForm();
     const [first, second] = platform.http.to('compte/login.php');
     expect(first!.url).toBe(second!.url);
@@ -47,6 +48,19 @@ describe('login screen', () => {
       ['pwd', 'Typed-Password-1'],
     ]);
     expect(platform.analytics.started).toHaveLength(1);
+  });
+
+  it('sends once however often "Connexion" is pressed while the request is out, and keeps the button enabled', async () => {
+    const { page, platform } = await login();
+    page.submitForm();
+    page.submitForm();
+    expect(platform.http.to('compte/login.php')).toHaveLength(1);
+    expect(page.sender.busy).toBe(true);
+    expect(page.formValid).toBe(true);
+    await platform.http.last('compte/login.php').fail();
+    expect(page.sender.busy).toBe(false);
+    page.submitForm();
+    expect(platform.http.to('compte/login.php')).toHaveLength(2);
   });
 
   it("on success stores the answer's login and secret, sets both ids before push registration, and pushes home", async () => {

@@ -1,11 +1,16 @@
 import { Page, type PageContext } from '../../app/screen.ts';
-import { jsonWithout } from '../../providers/requests.ts';
-import { asRecord, describeError, toInt, toStr } from '../../providers/values.ts';
-import { isEmail } from '../../ui/validation.ts';
+import { Submitter } from '../../app/submit.ts';
+import type { JsonRecord } from '../../providers/values.ts';
+import * as field from '../../ui/form/model.ts';
 
 /** The login screen: signs a member in with an e-mail address and a password. */
 export class WelcomePage extends Page {
   compte = { email: '', pwd: '' };
+  readonly form = field.form({
+    email: field.email(() => this.compte, 'email', { required: true }),
+    pwd: field.password(() => this.compte, 'pwd', { required: true }),
+  });
+  readonly sender = new Submitter(this);
   private readonly urlLogin: string;
 
   constructor(ctx: PageContext) {
@@ -19,39 +24,26 @@ export class WelcomePage extends Page {
 
   /** "Connexion" is enabled only while both fields are valid. */
   get formValid(): boolean {
-    return isEmail(this.compte.email) && this.compte.pwd !== '';
+    return this.form.valid;
   }
 
   submitForm(): void {
+    this.sender.run({
+      request: () => ({ post: this.urlLogin, body: { email: this.compte.email.trim(), pwd: this.compte.pwd } }),
+      flag: 'connexion',
+      idField: 'clientid',
+      log: { answer: 'Login BDD : ', failure: 'Probleme login BDD ', omit: ['pwd', 'token'] },
+      success: (data) => this.signedIn(data),
+      failed: 'Erreur de connexion, veuillez réessayer ultérieurement',
+    });
+  }
+
+  private signedIn(data: JsonRecord): void {
     const s = this.settings;
-    s.post(this.urlLogin, { email: this.compte.email, pwd: this.compte.pwd })
-      .then(asRecord)
-      .then((data) => {
-        // A sign-in reported without the member's id would sign in nobody: treat it as a failed request.
-        if (toInt(data['connexion']) === 1 && toInt(data['clientid']) <= 0) throw new Error('réponse sans identifiant');
-        return data;
-      })
-      .then(
-        (data) => {
-          s.log('Login BDD : ' + jsonWithout(data, ['pwd', 'token']));
-          if (toInt(data['connexion']) !== 1) {
-            this.ui.alert({ title: 'Erreur', subTitle: toStr(data['message']), buttons: [{ text: 'Ok' }] });
-            return;
-          }
-          s.signIn(data, { kind: 'login' });
-          s.log('Le client est loggué ----> Ok - Client ID : ' + String(s.clientid));
-          s.initPush();
-          this.nav.push('HomePage');
-        },
-        (error: unknown) => {
-          s.log('Probleme login BDD ' + describeError(error));
-          this.ui.alert({
-            title: 'Erreur',
-            subTitle: 'Erreur de connexion, veuillez réessayer ultérieurement',
-            buttons: [{ text: 'Ok' }],
-          });
-        },
-      );
+    s.signIn(data, { kind: 'login' });
+    s.log('Le client est loggué ----> Ok - Client ID : ' + String(s.clientid));
+    s.initPush();
+    this.nav.push('HomePage');
   }
 
   oubliMdp(): void {

@@ -1,7 +1,7 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { fieldId } from './fields.ts';
-import { icon } from './icons.ts';
+import { icon } from '../icons.ts';
 import './password-field.css';
 
 export interface PasswordFieldOptions {

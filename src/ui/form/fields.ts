@@ -22,6 +22,8 @@ export interface TextFieldOptions {
   autocomplete?: string;
   inputmode?: string;
   maxlength?: number;
+  /** The lowest value a number field offers; a hint to the keyboard and the spin control. */
+  min?: number;
   /** A message shown under the field and announced with it; empty when the field is fine. */
   error?: string;
   /** The label is read by screen readers only; the placeholder stands for it on screen. */
@@ -44,6 +46,7 @@ export function textField(o: TextFieldOptions): TemplateResult {
       autocomplete=${o.autocomplete ?? nothing}
       inputmode=${o.inputmode ?? nothing}
       maxlength=${o.maxlength ?? nothing}
+      min=${o.min ?? nothing}
       ?required=${o.required ?? false}
       aria-invalid=${o.error ? 'true' : 'false'}
       aria-describedby=${o.error ? errId : nothing}
@@ -64,12 +67,16 @@ export interface TextAreaOptions {
   required?: boolean;
   rows?: number;
   maxlength?: number;
+  /** A message shown under the field and announced with it; empty when the field is fine. */
+  error?: string;
   hideLabel?: boolean;
   id?: string;
 }
 
+/** A labelled text area, its label above it. */
 export function textArea(o: TextAreaOptions): TemplateResult {
   const id = o.id ?? o.name ?? fieldId();
+  const errId = id + '-err';
   return html`<div class="field">
     <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${o.label}</label>
     <textarea
@@ -79,9 +86,12 @@ export function textArea(o: TextAreaOptions): TemplateResult {
       placeholder=${o.placeholder ?? nothing}
       maxlength=${o.maxlength ?? nothing}
       ?required=${o.required ?? false}
+      aria-invalid=${o.error ? 'true' : 'false'}
+      aria-describedby=${o.error ? errId : nothing}
       .value=${live(o.value)}
       @input=${(e: Event) => o.onInput((e.target as HTMLTextAreaElement).value)}
     ></textarea>
+    ${o.error ? html`<span class="field-error" id=${errId}>${o.error}</span>` : nothing}
   </div>`;
 }
 

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { fieldId } from './fields.ts';
-import { icons } from './icons.ts';
+import { icons } from '../icons.ts';
 import './date-field.css';
 
 /** "2026-03-09" as "09/03/2026"; anything that is not a calendar date shows empty. */

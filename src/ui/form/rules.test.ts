@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEmail } from './validation.ts';
+import { isEmail } from './rules.ts';
 
 describe('isEmail', () => {
   it.each(['ana@exemple.fr', 'a.b+c@sous.domaine.org', 'x_y@d-1.io'])('accepts %s', (v) =>
