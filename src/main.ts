@@ -1,4 +1,5 @@
 import './ui/styles.css';
+import './ui/buttons.css';
 import { boot } from './app/boot.ts';
 import { loadConfig } from './app/config.ts';
 import { webPlatform } from './platform/web/platform.ts';

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { defineScreen } from '../../app/screen.ts';
 import { LOGO as logoUrl } from '../../ui/assets.ts';
 import { IndexPage } from './index.ts';
+import '../../ui/hero.css';
 
 export const screen = defineScreen(
   IndexPage,

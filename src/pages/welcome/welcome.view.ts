@@ -3,6 +3,7 @@ import { defineScreen } from '../../app/screen.ts';
 import { LOGO as logoUrl } from '../../ui/assets.ts';
 import { formView, passwordInput, submitButton, textInput } from '../../ui/form/inputs.ts';
 import { WelcomePage } from './welcome.ts';
+import '../../ui/hero.css';
 
 export const screen = defineScreen(
   WelcomePage,

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import './form.css';
 
 /** One choice of a select list. */
 export interface Choice {
