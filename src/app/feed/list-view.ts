@@ -67,23 +67,26 @@ const SHORTCUTS: { name: ListName; text: string; open: (p: PagedListPage) => voi
   { name: 'actualites', text: 'Actualités', open: (p) => p.openListeInfos() },
 ];
 
-/** The shortcut bar; the home screen puts its profession filter in place of "Accueil". */
+/**
+ * The shortcut bar; the home screen puts its profession filter in place of "Accueil", on a row of its own under the
+ * shortcuts so that its whole choice shows.
+ */
 export function shortcutBar(page: PagedListPage, lead?: TemplateResult): TemplateResult {
   const entries = lead ? SHORTCUTS.filter((s) => s.name !== 'accueil') : SHORTCUTS;
   return html`<nav class="shortcut-bar" aria-label="Listes">
-    ${lead ?? nothing}
-    ${entries.map(
-      (s) =>
-        html`<button
-          type="button"
-          class=${s.name === page.listName ? 'shortcut current' : 'shortcut'}
-          aria-current=${s.name === page.listName ? 'page' : nothing}
-          @click=${() => s.open(page)}
-        >
-          ${s.text}
-        </button>`,
-    )}
-  </nav>`;
+      ${entries.map(
+        (s) =>
+          html`<button
+            type="button"
+            class=${s.name === page.listName ? 'shortcut current' : 'shortcut'}
+            aria-current=${s.name === page.listName ? 'page' : nothing}
+            @click=${() => s.open(page)}
+          >
+            ${s.text}
+          </button>`,
+      )}
+    </nav>
+    ${lead ? html`<div class="metier-bar">${lead}</div>` : nothing}`;
 }
 
 export interface ListScreenOptions {
