@@ -164,7 +164,27 @@ describe('start-up', () => {
     expect(settings.PLATFORM).toBe('Inconnu');
   });
 
-  it('a stored member signed in again lands on the home screen above the start screen', async () => {
+  it('a login leaves no way back to the start and login screens, and the logout starts again from the login', async () => {
+    const h = await shell();
+    h.nav.push('WelcomePage');
+    await h.nav.settled();
+    const login = h.nav.top!.page as Probe;
+    h.settings.clientid = 7;
+    h.nav.push('HomePage');
+    await h.nav.settled();
+    await h.nav.settled();
+    expect(h.nav.stack.map((e) => e.name)).toEqual(['HomePage']);
+    expect(login.hooks).toContain('destroy');
+    expect(h.nav.back()).toBe(false);
+    // a shortcut from a list pushes the home screen again: that history stays
+    h.nav.push('AnnonceListPage');
+    h.nav.push('HomePage');
+    await h.nav.settled();
+    await h.nav.settled();
+    expect(h.nav.stack.map((e) => e.name)).toEqual(['HomePage', 'AnnonceListPage', 'HomePage']);
+  });
+
+  it('a stored member signed in again lands on the home screen, with no way back to the start screen', async () => {
     const h = await harness({ stored: { clientid: 3, profiltype: 1, login: 'a@b.fr' }, storedPwd: 's' });
     const nav = new Navigator((l) => h.settings.log(l), registry);
     nav.bind((params) => ({ settings: h.settings, nav, ui: new FakeUi(), platform: h.platform, params }));
@@ -173,7 +193,9 @@ describe('start-up', () => {
     await h.platform.http.last('compte/auto.php').json({ connexion: 1, nomUser: 'A', type: 1 });
     for (const call of h.nav.calls) if (call.op === 'push') nav.push(call.name!, call.params);
     await nav.settled();
-    expect(nav.stack.map((e) => e.name)).toEqual(['IndexPage', 'HomePage']);
+    await nav.settled();
+    expect(nav.stack.map((e) => e.name)).toEqual(['HomePage']);
+    expect(nav.back()).toBe(false);
   });
 });
 

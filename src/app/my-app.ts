@@ -5,6 +5,9 @@ import * as dialogs from '../ui/dialogs.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
 
+/** The screens a member passes through to sign in. */
+const SIGN_IN_SCREENS: ReadonlySet<ScreenName> = new Set(['IndexPage', 'WelcomePage', 'SignupPage']);
+
 /**
  * The shell: the root navigation stack, the platform start-up steps, the side menu and the logout. What it shows
  * follows `clientid`, `profiltype` and `titreOrdre` of the shared service.
@@ -19,6 +22,10 @@ export class MyApp {
     private readonly ui: UiPort,
   ) {
     nav.setRoot('IndexPage');
+    // Once a member is signed in, the screens that signed it in are no way back.
+    nav.onChange((change) => {
+      if (change === 'push' && settings.clientid !== 0) nav.dropBelowTop((name) => SIGN_IN_SCREENS.has(name));
+    });
     this.platform.device.ready().then(
       (info) => this.onReady(info.source),
       (error: unknown) => settings.log('Plateforme indisponible ' + String(error)),

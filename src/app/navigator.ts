@@ -24,7 +24,7 @@ export interface StackEntry {
   readonly closed?: (data: unknown) => void;
 }
 
-export type NavChange = 'push' | 'root' | 'pop' | 'modal' | 'dismiss';
+export type NavChange = 'push' | 'root' | 'pop' | 'modal' | 'dismiss' | 'drop';
 
 type Registry = Record<ScreenName, RegistryEntry>;
 
@@ -115,6 +115,24 @@ export class Navigator implements NavPort {
   dismiss(data?: unknown): void {
     this.enqueue(() => {
       this.dismissNow(data);
+      return Promise.resolve();
+    });
+  }
+
+  /**
+   * Drops the screens below the top that `gone` names, for good: after a sign-in, the start and login screens are no
+   * way back.
+   */
+  dropBelowTop(gone: (name: ScreenName) => boolean): void {
+    this.enqueue(() => {
+      const keep = this.stack.at(-1);
+      const dropped = this.stack.filter((e) => e !== keep && gone(e.name));
+      if (dropped.length === 0) return Promise.resolve();
+      for (const e of dropped) {
+        this.stack.splice(this.stack.indexOf(e), 1);
+        destroyPage(e.page);
+      }
+      this.emit('drop');
       return Promise.resolve();
     });
   }

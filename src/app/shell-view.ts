@@ -24,6 +24,10 @@ export class ShellView {
   private scheduled = false;
   private app: MyApp | undefined;
   private overlays: Overlays | undefined;
+  /** The screen that had the focus last; a change of top screen moves the focus. */
+  private focusedKey: number | undefined;
+  /** What had the focus in a screen when another one was shown above it, to give it back on return. */
+  private readonly openers = new Map<number, HTMLElement>();
 
   constructor(
     private readonly root: HTMLElement,
@@ -99,6 +103,30 @@ export class ShellView {
       );
     }
     if (this.overlays) render(this.overlays.render(), this.overlayLayer);
+    if (top && top.key !== this.focusedKey) this.moveFocus(top, live);
+  }
+
+  /**
+   * A new screen on top takes the focus on its title, so that a screen reader says where the member now is; a screen
+   * shown again gives it back to what opened the screen above it.
+   */
+  private moveFocus(top: StackEntry, live: Set<number>): void {
+    const below = this.focusedKey;
+    const active = document.activeElement;
+    if (below !== undefined && live.has(below) && active instanceof HTMLElement) this.openers.set(below, active);
+    for (const key of this.openers.keys()) if (!live.has(key)) this.openers.delete(key);
+    this.focusedKey = top.key;
+    const opener = this.openers.get(top.key);
+    this.openers.delete(top.key);
+    if (opener?.isConnected) {
+      opener.focus({ preventScroll: true });
+      return;
+    }
+    const section = this.sections.get(top.key);
+    const title = section?.querySelector<HTMLElement>('h1') ?? section;
+    if (!title) return;
+    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    title.focus({ preventScroll: true });
   }
 
   private drawEntry(entry: StackEntry, parent: HTMLElement, visible: boolean, depth: number): void {
