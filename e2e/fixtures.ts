@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -129,7 +130,20 @@ export function screen(page: Page, name: string) {
   return page.locator(`section[data-screen="${name}"]:not([hidden])`);
 }
 
-/** Saves a screenshot among the run's artifacts under a readable name. */
+/** The WCAG 2.2 A and AA rules every screen a journey shows is held to. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/** Fails on any accessibility violation of what the page shows now, naming each rule and where it broke. */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const found = violations.map(
+    (v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  expect(found, `accessibility of ${name}`).toEqual([]);
+}
+
+/** Saves a screenshot among the run's artifacts under a readable name, after checking the screen's accessibility. */
 export async function snap(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
   await page.screenshot({ path: `e2e/artifacts/${name}.png`, animations: 'disabled' });
 }

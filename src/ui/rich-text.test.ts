@@ -14,4 +14,10 @@ describe('rich text', () => {
     for (const bad of ['script', 'onclick', 'onmouseover', 'onerror', 'iframe', 'javascript:', 'style'])
       expect(out).not.toContain(bad);
   });
+
+  it('gives a picture without text an empty one, and keeps the text an author gave', async () => {
+    const out = await sanitize('<img src="a.png"><img src="b.png" alt="Le cabinet">');
+    expect(out).toContain('<img src="a.png" alt="">');
+    expect(out).toContain('alt="Le cabinet"');
+  });
 });

@@ -31,11 +31,15 @@ function clean(source: string): string {
 function load(): Promise<void> {
   loading ??= import('dompurify').then((m) => {
     purify = m.default;
-    // every link of shown text opens outside the app, without access to it
+    // Every link of shown text opens outside the app, without access to it; a picture the author gave no text is
+    // taken as decoration, so that a screen reader does not read out its address.
     purify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.nodeName.toUpperCase() === 'A') {
+      const name = node.nodeName.toUpperCase();
+      if (name === 'A') {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
+      } else if (name === 'IMG' && !node.hasAttribute('alt')) {
+        node.setAttribute('alt', '');
       }
     });
     window.dispatchEvent(new Event(REDRAW_EVENT));

@@ -18,6 +18,11 @@ export interface OfferCardOptions {
   onProfil: () => void;
 }
 
+/** "1 commentaire", "3 commentaires": a count said in words for a screen reader. */
+function plural(n: number, word: string): string {
+  return String(n) + ' ' + word + (n > 1 ? 's' : '');
+}
+
 function departments(o: FeedOffer, style: DepartmentStyle): TemplateResult | typeof nothing {
   if (o.type !== 1 || o.departements.nbr <= 0) return nothing;
   if (style === 'line') {
@@ -45,12 +50,12 @@ export function offerCard(o: FeedOffer, opts: OfferCardOptions): TemplateResult 
     }
     <div class="offer-head stretch-box">
       ${avatar(o.profil.photo, o.profil.nom, 48)}
-      <div
-        class="offer-counts"
-        aria-label=${String(o.commentaires.nbr) + ' commentaires, ' + String(o.postulants.nbr) + ' postulants'}
-      >
+      <div class="offer-counts">
         <span class="count" aria-hidden="true"><b>${o.commentaires.nbr}</b><small>comm.</small></span>
         <span class="count" aria-hidden="true"><b>${o.postulants.nbr}</b><small>post.</small></span>
+        <span class="visually-hidden"
+          >${plural(o.commentaires.nbr, 'commentaire')}, ${plural(o.postulants.nbr, 'postulant')}</span
+        >
       </div>
       <div class="offer-author">
         <button type="button" class="stretch author-name" @click=${opts.onProfil}>
