@@ -86,6 +86,7 @@ export default tseslint.config(
                 '!**/contract/flux.ts',
                 '!**/contract/password-rule.ts',
                 '!**/contract/reference-ids.ts',
+                '!**/contract/limits.ts',
               ],
               allowTypeImports: true,
               message: "The app imports the types of the contract's schemas only: use `import type`.",

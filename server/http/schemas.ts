@@ -3,6 +3,7 @@
  * validator ("12" -> 12, "12a" refused), texts are length-capped, and keys a schema does not name are ignored.
  */
 import { Type } from '@fastify/type-provider-typebox';
+import { LIMITS } from '../../contract/limits.ts';
 
 /** Largest id accepted; SQLite rowids of this service stay far below it. */
 const MAX_ID = 2_147_483_647;
@@ -11,15 +12,15 @@ const MAX_ID = 2_147_483_647;
 export const Id = Type.Integer({ minimum: 0, maximum: MAX_ID });
 
 /** Short free text: a name, a title, a town. */
-export const Line = (maxLength = 200) => Type.String({ maxLength });
+export const Line = (maxLength: number = LIMITS.line) => Type.String({ maxLength });
 
 /** Long free text: a description, a comment, a message. */
 export const Paragraph = (maxLength = 10_000) => Type.String({ maxLength });
 
-export const Email = Type.String({ maxLength: 254 });
+export const Email = Type.String({ maxLength: LIMITS.email });
 
 /** A password or an automatic-login secret as typed; capped so that hashing cost stays bounded. */
-export const Secret = Type.String({ maxLength: 1024 });
+export const Secret = Type.String({ maxLength: LIMITS.secret });
 
 /** "1", "0", "true" or "false", as the app sends yes/no values. */
 export const Flag = Type.String({ pattern: '^(0|1|true|false)$' });

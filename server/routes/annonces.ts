@@ -31,8 +31,9 @@ import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
 import { ErrorAnswer, Id, Paragraph, Rand } from '../http/schemas.ts';
+import { LIMITS } from '../../contract/limits.ts';
 
-const COMMENT_MAX = 2000;
+const COMMENT_MAX = LIMITS.comment;
 
 export const REFUSALS = {
   offerNotFound: 'Cette annonce n’existe pas ou a été supprimée.',

@@ -19,6 +19,7 @@ import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Email, ErrorAnswer, Id, Line, Paragraph, Rand, Secret } from '../http/schemas.ts';
 import { RESET_PAGE_CSP, RESET_PATH, resetDone, resetForm, resetInvalid } from './reset-page.ts';
+import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
 
 export const SIGNUP_MESSAGES = {
   emailTaken: 'Un compte existe déjà avec cette adresse email.',
@@ -59,17 +60,17 @@ const CompteBody = Type.Object({
   prenom: Line(),
   email: Email,
   pwd: Secret,
-  adr1: Line(500),
+  adr1: Line(LIMITS.address),
   ville: Line(),
-  cp: Line(10),
-  tel: Line(30),
+  cp: Type.String({ maxLength: LIMITS.postcode, pattern: POSTCODE_PATTERN }),
+  tel: Line(LIMITS.phone),
   specialite: Line(),
-  biographie: Paragraph(5000),
+  biographie: Paragraph(LIMITS.text),
   exercice: Id,
-  km: Line(10),
-  equipements: Paragraph(5000),
-  formations: Paragraph(5000),
-  fonctionnement: Paragraph(5000),
+  km: Line(LIMITS.km),
+  equipements: Paragraph(LIMITS.text),
+  formations: Paragraph(LIMITS.text),
+  fonctionnement: Paragraph(LIMITS.text),
   secretariat: YesNo,
   logiciel: YesNo,
   nomlogiciel: Line(),

@@ -8,6 +8,7 @@ import { outbox } from '../db/queries/outbox.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Email, ErrorAnswer, Line, Paragraph } from '../http/schemas.ts';
+import { LIMITS } from '../../contract/limits.ts';
 
 export const CONTACT_MESSAGES = {
   sent: 'Votre message a bien été envoyé, nous vous répondrons dans les plus brefs délais.',
@@ -22,7 +23,7 @@ const ContactBody = Type.Object({
   nom: Line(),
   prenom: Line(),
   sujet: Line(),
-  texte: Paragraph(5000),
+  texte: Paragraph(LIMITS.text),
 });
 
 const contact: FastifyPluginCallbackTypebox = (app, _options, done) => {

@@ -8,6 +8,7 @@ import { referenceExists } from '../db/queries/reference-checks.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { ErrorAnswer, Id, Line, Paragraph } from '../http/schemas.ts';
+import { LIMITS } from '../../contract/limits.ts';
 
 export const ADD_ACTU_MESSAGES = {
   stored: 'Votre actualité a bien été reçue, elle sera en ligne après validation.',
@@ -16,8 +17,8 @@ export const ADD_ACTU_MESSAGES = {
 } as const;
 
 const AddActuBody = Type.Object({
-  titre: Line(200),
-  description: Paragraph(20_000),
+  titre: Line(LIMITS.line),
+  description: Paragraph(LIMITS.article),
   metier: Id,
   /** The name the app knew when the form opened; the proposal carries the session member's own name instead. */
   auteur: Line(),

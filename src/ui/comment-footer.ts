@@ -15,6 +15,8 @@ export interface CommentFooterOptions {
   placeholder: string;
   label: string;
   id: string;
+  /** The longest comment the service takes; the field stops there. */
+  maxLength: number;
 }
 
 const send = svg`<svg class="icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path d="M3.4 20.4 21 12 3.4 3.6 3.4 10l12.6 2-12.6 2z" fill="currentColor"/></svg>`;
@@ -59,6 +61,7 @@ export function commentFooter(o: CommentFooterOptions): TemplateResult {
         autocomplete="off"
         enterkeyhint="send"
         placeholder=${o.placeholder}
+        maxlength=${o.maxLength}
         .value=${live(o.value)}
         @input=${(e: Event) => o.onInput((e.target as HTMLInputElement).value)}
         ${focusOnTarget(o.target?.key)}

@@ -1,3 +1,4 @@
+import { LIMITS } from '../../../contract/limits.ts';
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { commentFooter } from '../../ui/comment-footer.ts';
@@ -217,6 +218,7 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
             id: 'comment-' + page.idAnnonce,
             label: 'Commentaire',
             placeholder: 'Questions, commentaires ...',
+            maxLength: LIMITS.comment,
             value: d.desc,
             onInput: (v) => (page.commentaire.desc = v),
             onSend: () => page.addCommentaire(),

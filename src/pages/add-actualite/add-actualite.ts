@@ -1,3 +1,4 @@
+import { LIMITS } from '../../../contract/limits.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
@@ -24,8 +25,8 @@ export class AddActualitePage extends Page {
   selects: Selects = emptySelects();
   /** The profession is not required here: 0 counts as filled and is refused on submission with its own alert. */
   readonly form = field.form({
-    titre: field.text(() => this.actualite, 'titre', { required: true }),
-    description: field.text(() => this.actualite, 'description', { required: true }),
+    titre: field.text(() => this.actualite, 'titre', { required: true, maxLength: LIMITS.line }),
+    description: field.text(() => this.actualite, 'description', { required: true, maxLength: LIMITS.article }),
     metier: field.selectId(() => this.actualite, 'metier'),
   });
   readonly sender = new Submitter(this);
@@ -52,6 +53,8 @@ export class AddActualitePage extends Page {
   }
 
   submitForm(): void {
+    // A field over its limit holds the form back, whatever reached this (the keyboard's send key included).
+    if (!this.formValid) return;
     const a = this.actualite;
     this.sender.run({
       checks: [{ fails: () => a.metier === 0, alert: ERR_METIER }],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LIMITS } from '../../../contract/limits.ts';
 import { enter, harness } from '../../testing/harness.ts';
 import { ContactPage } from './contact.ts';
 
@@ -90,5 +91,23 @@ describe('contact form', () => {
     const [a, b] = platform.http.to('contact/index.php');
     expect(a!.url).toBe(b!.url);
     expect(platform.console.lines.filter((l) => l === '>> APP : ' + a!.url).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('holds each field to the limit the service validates, and says so before anything is sent', async () => {
+    const { page, platform } = await contact();
+    const f = page.form.fields;
+    expect([f.email, f.nom, f.prenom, f.sujet, f.texte].map((x) => x.rules.maxLength)).toEqual([
+      LIMITS.email,
+      LIMITS.line,
+      LIMITS.line,
+      LIMITS.line,
+      LIMITS.text,
+    ]);
+    Object.assign(page.compte, FILLED, { texte: 'x'.repeat(LIMITS.text + 1) });
+    expect(f.texte.message).toBe(String(LIMITS.text) + ' caractères au maximum');
+    expect(page.formValid).toBe(false);
+    const sent = platform.http.requests.length;
+    page.submitForm();
+    expect(platform.http.requests.length).toBe(sent);
   });
 });

@@ -1,3 +1,4 @@
+import { LIMITS } from '../../../contract/limits.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { toStr } from '../../providers/values.ts';
@@ -22,11 +23,11 @@ export class ContactPage extends Page {
   /** The outcome of the last sending; empty until then. */
   alerte = '';
   readonly form = field.form({
-    email: field.email(() => this.compte, 'email', { required: true }),
-    nom: field.text(() => this.compte, 'nom', { required: true }),
-    prenom: field.text(() => this.compte, 'prenom', { required: true }),
-    sujet: field.text(() => this.compte, 'sujet', { required: true }),
-    texte: field.text(() => this.compte, 'texte', { required: true }),
+    email: field.email(() => this.compte, 'email', { required: true, maxLength: LIMITS.email }),
+    nom: field.text(() => this.compte, 'nom', { required: true, maxLength: LIMITS.line }),
+    prenom: field.text(() => this.compte, 'prenom', { required: true, maxLength: LIMITS.line }),
+    sujet: field.text(() => this.compte, 'sujet', { required: true, maxLength: LIMITS.line }),
+    texte: field.text(() => this.compte, 'texte', { required: true, maxLength: LIMITS.text }),
   });
   readonly sender = new Submitter(this);
   private readonly urlContact: string;
@@ -46,8 +47,8 @@ export class ContactPage extends Page {
   }
 
   submitForm(): void {
-    // A press while the last sending is out does nothing at all.
-    if (this.sender.busy) return;
+    // A press while the last sending is out, or on a form its button does not allow, does nothing at all.
+    if (this.sender.busy || !this.formValid) return;
     const c = this.compte;
     this.settings.log(this.urlContact);
     // Whatever the service answers is told above the form, and the form starts again empty.

@@ -1,3 +1,4 @@
+import { LIMITS } from '../../../contract/limits.ts';
 import { Page } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import * as dialogs from '../../ui/dialogs.ts';
@@ -9,7 +10,7 @@ const FAILED = 'Une erreur est survenu, veuillez réessayer ultérieurement !';
 export class MotdepassePage extends Page {
   email = '';
   /** Any text that is not empty is sent: the address is not judged here. */
-  readonly emailField: field.TextField = field.text<MotdepassePage>(() => this, 'email');
+  readonly emailField: field.TextField = field.text<MotdepassePage>(() => this, 'email', { maxLength: LIMITS.email });
   readonly sender = new Submitter(this);
 
   override willEnter(): void {

@@ -1,3 +1,4 @@
+import { LIMITS, POSTCODE_PATTERN } from '../../../contract/limits.ts';
 import { isStrongPassword } from '../../../contract/password-rule.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
@@ -204,25 +205,30 @@ export class SignupPage extends Page {
     const c = () => this.compte;
     const practice = { shown: () => this.titulaire };
     return field.form({
-      nom: field.text(c, 'nom', { required: true }),
-      prenom: field.text(c, 'prenom', { shown: () => !this.etablissement }),
-      email: field.email(c, 'email', { required: true }),
-      pwd: field.password(c, 'pwd', { required: true }),
-      pwd1: field.password(c, 'pwd1', { required: true }),
-      adr1: field.text(c, 'adr1', { required: true }),
-      cp: field.text(c, 'cp', { required: true }),
-      ville: field.text(c, 'ville', { required: true }),
-      tel: field.text(c, 'tel'),
-      specialite: field.text(c, 'specialite'),
-      biographie: field.text(c, 'biographie'),
+      nom: field.text(c, 'nom', { required: true, maxLength: LIMITS.line }),
+      prenom: field.text(c, 'prenom', { shown: () => !this.etablissement, maxLength: LIMITS.line }),
+      email: field.email(c, 'email', { required: true, maxLength: LIMITS.email }),
+      pwd: field.password(c, 'pwd', { required: true, maxLength: LIMITS.secret }),
+      pwd1: field.password(c, 'pwd1', { required: true, maxLength: LIMITS.secret }),
+      adr1: field.text(c, 'adr1', { required: true, maxLength: LIMITS.address }),
+      cp: field.text(c, 'cp', {
+        required: true,
+        maxLength: LIMITS.postcode,
+        pattern: new RegExp(POSTCODE_PATTERN),
+        patternMessage: 'Le code postal compte cinq chiffres',
+      }),
+      ville: field.text(c, 'ville', { required: true, maxLength: LIMITS.line }),
+      tel: field.text(c, 'tel', { maxLength: LIMITS.phone }),
+      specialite: field.text(c, 'specialite', { maxLength: LIMITS.line }),
+      biographie: field.text(c, 'biographie', { maxLength: LIMITS.text }),
       exercice: field.selectId(c, 'exercice', practice),
-      km: field.number(c, 'km', practice),
-      equipements: field.text(c, 'equipements', practice),
-      formations: field.text(c, 'formations', practice),
-      fonctionnement: field.text(c, 'fonctionnement', practice),
+      km: field.number(c, 'km', { ...practice, maxLength: LIMITS.km }),
+      equipements: field.text(c, 'equipements', { ...practice, maxLength: LIMITS.text }),
+      formations: field.text(c, 'formations', { ...practice, maxLength: LIMITS.text }),
+      fonctionnement: field.text(c, 'fonctionnement', { ...practice, maxLength: LIMITS.text }),
       secretariat: field.selectId(c, 'secretariat', practice),
       logiciel: field.selectId(c, 'logiciel', practice),
-      nomlogiciel: field.text(c, 'nomlogiciel', practice),
+      nomlogiciel: field.text(c, 'nomlogiciel', { ...practice, maxLength: LIMITS.line }),
     });
   }
 }

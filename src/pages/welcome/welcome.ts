@@ -1,3 +1,4 @@
+import { LIMITS } from '../../../contract/limits.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import type { JsonRecord } from '../../providers/values.ts';
@@ -7,8 +8,8 @@ import * as field from '../../ui/form/model.ts';
 export class WelcomePage extends Page {
   compte = { email: '', pwd: '' };
   readonly form = field.form({
-    email: field.email(() => this.compte, 'email', { required: true }),
-    pwd: field.password(() => this.compte, 'pwd', { required: true }),
+    email: field.email(() => this.compte, 'email', { required: true, maxLength: LIMITS.email }),
+    pwd: field.password(() => this.compte, 'pwd', { required: true, maxLength: LIMITS.secret }),
   });
   readonly sender = new Submitter(this);
   private readonly urlLogin: string;

@@ -21,7 +21,6 @@ export const screen = defineScreen(
         html`${textInput(f.email, {
           label: 'Email',
           hideLabel: true,
-          showMessage: false,
           id: 'login-email',
           name: 'email',
           autocomplete: 'username',
