@@ -28,6 +28,11 @@ export class ShellView {
   private focusedKey: number | undefined;
   /** What had the focus in a screen when another one was shown above it, to give it back on return. */
   private readonly openers = new Map<number, HTMLElement>();
+  /** What had the focus when a dialog or the loading overlay came up, to give it back when they are gone. */
+  private beforeOverlay: HTMLElement | undefined;
+  private overlayUp = false;
+  /** The element that had the focus last, to notice when a redraw took it out of the document. */
+  private lastFocused: Element | undefined;
 
   constructor(
     private readonly root: HTMLElement,
@@ -42,6 +47,7 @@ export class ShellView {
     root.append(this.stackLayer, this.modalLayer, this.menuLayer, this.overlayLayer);
     for (const type of USER_EVENTS) root.addEventListener(type, () => this.invalidate(), { capture: true });
     nav.onChange(() => this.invalidate());
+    root.addEventListener('focusin', (e) => (this.lastFocused = e.target instanceof Element ? e.target : undefined));
     window.addEventListener(REDRAW_EVENT, this.invalidate);
   }
 
@@ -104,6 +110,41 @@ export class ShellView {
     }
     if (this.overlays) render(this.overlays.render(), this.overlayLayer);
     if (top && top.key !== this.focusedKey) this.moveFocus(top, live);
+    this.followOverlays(top);
+    this.keepFocus(top);
+  }
+
+  /** A redraw that replaced the focused element (a list reloaded under it) leaves the focus on the screen's title. */
+  private keepFocus(top: StackEntry | undefined): void {
+    const last = this.lastFocused;
+    if (!top || !last || last.isConnected) return;
+    queueMicrotask(() => {
+      const active = document.activeElement;
+      if ((active === null || active === document.body) && !(this.overlays?.blocking ?? false)) this.focusTitle(top);
+    });
+  }
+
+  /**
+   * A modal dialog takes the focus while it is up; once it is gone the browser leaves the focus nowhere, so it goes
+   * back to where it was, or to the top screen's title when that is gone.
+   */
+  private followOverlays(top: StackEntry | undefined): void {
+    const up = this.overlays?.blocking ?? false;
+    if (up && !this.overlayUp) {
+      const active = document.activeElement;
+      this.beforeOverlay = active instanceof HTMLElement && active !== document.body ? active : undefined;
+    }
+    if (!up && this.overlayUp) {
+      const back = this.beforeOverlay;
+      this.beforeOverlay = undefined;
+      // the dialog leaves the document on the next commit; focus once it is gone
+      queueMicrotask(() => {
+        if (document.activeElement !== document.body && document.activeElement !== null) return;
+        if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
+        else if (top) this.focusTitle(top);
+      });
+    }
+    this.overlayUp = up;
   }
 
   /**
@@ -122,7 +163,11 @@ export class ShellView {
       opener.focus({ preventScroll: true });
       return;
     }
-    const section = this.sections.get(top.key);
+    this.focusTitle(top);
+  }
+
+  private focusTitle(entry: StackEntry): void {
+    const section = this.sections.get(entry.key);
     const title = section?.querySelector<HTMLElement>('h1') ?? section;
     if (!title) return;
     if (!title.hasAttribute('tabindex')) title.tabIndex = -1;

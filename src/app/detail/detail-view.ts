@@ -26,9 +26,6 @@ const glyphs = {
   ),
 };
 
-/** Said above the placeholder when the record could not be loaded. */
-const DETAIL_FAILED = "Cette annonce n'a pas pu être chargée. Vérifiez votre connexion.";
-
 /** One "label : value" line of the details list. */
 export function detailRow(label: string, value: TemplateResult | string): TemplateResult {
   return html`<div class="detail-row">
@@ -172,7 +169,7 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
         : nothing
     }
     <main class="content detail-main">
-      ${page.loadFailed && !page.loaded ? loadFailure(DETAIL_FAILED, () => page.retry()) : nothing}
+      ${page.loadFailed && !page.loaded ? loadFailure(page.loadFailedText, () => page.retry()) : nothing}
       <article class="card detail-card">
         ${a.image !== '' ? html`<img class="detail-photo" src=${a.image} alt="" />` : nothing}
         <button type="button" class="detail-head" @click=${() => page.openProfil(a.profil.id)}>

@@ -202,6 +202,8 @@ export interface DetailKind {
   /** Log prefix and screen of the edit button. */
   modifLog: string;
   modifPage: ScreenName;
+  /** Said above the placeholder when the record could not be loaded. */
+  loadFailedText: string;
   /** The apply / get-in-touch request and its dialogs. */
   postule: {
     endpoint: EndpointKey;
@@ -294,6 +296,10 @@ export abstract class DetailPage extends Page {
           this.overlay.hide();
         },
       );
+  }
+
+  get loadFailedText(): string {
+    return this.kind.loadFailedText;
   }
 
   /** "Réessayer" after a failed load. */

@@ -8,6 +8,7 @@ export class AnnoncePage extends DetailPage {
     trackerPrefix: 'Annonce ID : ',
     modifLog: 'Modif Annonce ID : ',
     modifPage: 'AnnonceModifPage',
+    loadFailedText: "Cette annonce n'a pas pu être chargée. Vérifiez votre connexion.",
     postule: {
       endpoint: 'PostuleAnnonce',
       confirmTitle: 'Etes vous sûr de vouloir postuler à cette annonce ?',

@@ -6,6 +6,7 @@ export class DisponibilitePage extends DetailPage {
     trackerPrefix: 'Disponibilite ID : ',
     modifLog: 'Modif Dispo ID : ',
     modifPage: 'DisponibiliteModifPage',
+    loadFailedText: "Cette disponibilité n'a pas pu être chargée. Vérifiez votre connexion.",
     postule: {
       endpoint: 'PostuleDisponibilite',
       confirmTitle: 'Etes vous sûr de vouloir rentrer en contact ?',
