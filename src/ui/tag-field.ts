@@ -86,7 +86,7 @@ export function tagField(o: TagFieldOptions): TemplateResult {
     }
   };
   return html`<div class="field tag-field">
-    <label class="visually-hidden" for=${s.id}>${o.label}</label>
+    <label class="field-label" for=${s.id}>${o.label}</label>
     <div class="tag-box">
       ${
         o.tags.length > 0

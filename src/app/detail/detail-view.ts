@@ -1,5 +1,6 @@
 import { LIMITS } from '../../../contract/limits.ts';
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { commentFooter } from '../../ui/comment-footer.ts';
 import { avatar } from '../../ui/avatar.ts';
@@ -109,6 +110,14 @@ function commentOptions(page: DetailPage, c: CommentRecord): RowOption[] {
   return options;
 }
 
+/** Scrolls a just-posted comment into view once it is drawn, then forgets it. */
+const bringIntoView = (page: DetailPage) =>
+  ref((el) => {
+    if (!(el instanceof HTMLElement) || page.justPosted === 0) return;
+    page.justPosted = 0;
+    requestAnimationFrame(() => el.scrollIntoView({ block: 'nearest', behavior: 'smooth' }));
+  });
+
 function commentsList(page: DetailPage): TemplateResult | typeof nothing {
   const block = page.annonce.commentaires;
   if (block.nbr <= 0) return nothing;
@@ -119,7 +128,7 @@ function commentsList(page: DetailPage): TemplateResult | typeof nothing {
         block.commentaire,
         (c) => c.id,
         (c) =>
-          html`<li>
+          html`<li ${c.id === page.justPosted ? bringIntoView(page) : nothing}>
             ${slidingRow(
               html`<div class=${'detail-comment' + (c.reponse !== 0 ? ' reply' : '')}>
                 ${avatar(c.photo, c.nom, 36)}

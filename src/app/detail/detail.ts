@@ -231,6 +231,8 @@ export abstract class DetailPage extends Page {
   loaded = false;
   /** The last load failed: the screen says so and offers to ask again. */
   loadFailed = false;
+  /** The comment just posted, to be brought into view once drawn; 0 when none. */
+  justPosted = 0;
 
   protected abstract readonly kind: DetailKind;
 
@@ -372,6 +374,7 @@ export abstract class DetailPage extends Page {
             s.log('Enregistement du Client dans la BDD ----> Ok');
             this.commentaire = this.emptyDraft();
             this.setComments(data);
+            this.justPosted = Math.max(0, ...this.annonce.commentaires.commentaire.map((c) => c.id));
           } else {
             dialogs.error(this.ui, toStr(data['message']));
           }

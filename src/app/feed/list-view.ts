@@ -185,11 +185,19 @@ export function searchPanel(page: SearchListPage): TemplateResult | typeof nothi
           page.submitForm();
         }}
       >
-        ${selectList({ label: 'Métier', value: a.metier, choices: byId(s.metiers), onChange: (v) => (a.metier = v), name: 'metier' })}
+        ${selectList({
+          label: 'Métier',
+          value: a.metier,
+          choices: byId(s.metiers),
+          placeholder: 'Choisir un métier',
+          onChange: (v) => (a.metier = v),
+          name: 'metier',
+        })}
         ${selectList({
           label: 'Type de poste recherché',
           value: a.poste,
           choices: byId(s.postes),
+          placeholder: 'Choisir un type de poste',
           onChange: (v) => (a.poste = v),
           name: 'poste',
         })}
@@ -213,6 +221,7 @@ export function searchPanel(page: SearchListPage): TemplateResult | typeof nothi
           label: 'Département',
           value: a.departement,
           choices: byCode(s.departements),
+          placeholder: 'Choisir un département',
           onChange: (v) => (a.departement = v),
           name: 'departement',
         })}
