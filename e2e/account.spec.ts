@@ -223,8 +223,24 @@ test.describe('from the side menu', () => {
     await contact.getByLabel('Message').fill('Bonjour,\nune question sur la facturation.');
     await expect(send).toBeEnabled();
     await snap(page, 'account-contact-filled');
+    // a slow service: the button says the message is on its way and takes no second tap
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sent = 0;
+    await page.route('**/api/contact/index.php*', async (route) => {
+      sent++;
+      await held;
+      await route.continue();
+    });
     await send.click();
+    await expect(send).toHaveAttribute('aria-busy', 'true');
+    await expect(send).toBeDisabled();
+    await send.click({ force: true });
+    await snap(page, 'account-contact-busy');
+    release();
     await expect(contact.getByRole('heading', { name: /Votre message a bien été envoyé/ })).toBeVisible();
+    expect(sent).toBe(1);
+    await page.unroute('**/api/contact/index.php*');
     await expect(contact.getByLabel('Sujet')).toHaveValue('');
     await expect(send).toBeDisabled();
     await snap(page, 'account-contact-sent');

@@ -97,3 +97,22 @@ test.describe('with the keyboard alone', () => {
     await expect(home.locator(':focus')).toHaveCount(1);
   });
 });
+
+test.describe('with nothing to show', () => {
+  test('an empty list says so instead of staying blank', async ({ app: page }) => {
+    await signIn(page, DEMO.etudiant.email);
+    await page.route('**/api/home/index2019.php*', (route) =>
+      route.request().url().includes('filtre=1')
+        ? route.fulfill({ json: { homes: [], metiers: [{ id: 0, nom: 'Tous les métiers' }], nbr: 0 } })
+        : route.continue(),
+    );
+    await screen(page, 'HomePage')
+      .getByRole('navigation', { name: 'Listes' })
+      .getByRole('button', { name: 'Actualités' })
+      .click();
+    const news = screen(page, 'ActualiteListPage');
+    await expect(news.getByRole('status')).toHaveText('Rien à afficher pour le moment.');
+    await expect(news.locator('.infinite')).toHaveCount(0);
+    await snap(page, 'resilience-list-empty');
+  });
+});
