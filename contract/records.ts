@@ -54,8 +54,9 @@ export type LoginAnswer = LoginAccepted | LoginRefused;
 
 /**
  * `ConnexionAuto` ("compte/auto.php", GET `clientid`, `login`, `pwd`). `connexion` is 1 when the id, the login and
- * the value (an automatic-login secret, or the member's password) match; then the session cookie is set. A refusal
- * carries the same fields with empty values and 0 counters, plus a `message`.
+ * the value (an automatic-login secret handed out by `Login` or `Compte`; never the password) match; then the
+ * session cookie is set. A refusal carries the same fields with empty values and 0 counters, plus a `message`.
+ * Sent with id 0 and empty values (the app's logout), it ends the session and this device's secret.
  */
 export interface AutoLoginAnswer extends Omit<SignedInMember, 'type'> {
   connexion: 0 | 1;
@@ -245,12 +246,21 @@ export interface EtatAnswer {
  * weak password, unknown profession ...).
  */
 export type CompteAnswer =
-  | { insert: 1; clientid: number; nomUser: string; type: MemberTypeId; titreOrdre: string; lienOrdre: string }
+  | {
+      insert: 1;
+      clientid: number;
+      /** A fresh automatic-login secret, as in the login answer; not the password. */
+      pwd: string;
+      nomUser: string;
+      type: MemberTypeId;
+      titreOrdre: string;
+      lienOrdre: string;
+    }
   | { insert: 0; message: string };
 
 /**
- * `MotDePasse` ("compte/oubli.php", GET `email`): `change` 1 when a reset e-mail went (or recently went) to a
- * registered address; 0 with a `message` otherwise.
+ * `MotDePasse` ("compte/oubli.php", GET `email`): `change` 0 with the `message` to show. A well-formed address gets
+ * the same answer whether it is registered or not (only a member is sent the e-mail); a malformed one is told so.
  */
 export type MotDePasseAnswer = { change: 1 } | { change: 0; message: string };
 

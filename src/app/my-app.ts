@@ -1,5 +1,6 @@
 import type { Platform, UiPort } from '../platform/ports.ts';
 import type { Settings } from '../providers/settings.ts';
+import { describeError } from '../providers/values.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from './registry.ts';
 
@@ -104,6 +105,13 @@ export class MyApp {
             s.setLogin('');
             s.setPwd('');
             s.setType(0);
+            // The empty automatic login, as the next start sends it: the service ends this device's session.
+            const url = s.getUrl('ConnexionAuto', [
+              { title: 'clientid', param: 0 },
+              { title: 'login', param: '' },
+              { title: 'pwd', param: '' },
+            ]);
+            s.get(url).catch((error: unknown) => s.log('Could not load local data' + describeError(error)));
             s.connexion = 0;
             s.nomUser = '';
             s.clientid = 0;

@@ -182,7 +182,7 @@ describe('creation', () => {
     ]);
   });
 
-  it('signs the new member in with the typed login and password, then welcomes and goes home', async () => {
+  it("signs the new member in with the typed login and the answer's automatic-login value, then goes home", async () => {
     const { page, platform, settings, ui, nav } = await signup();
     const initPush = vi.spyOn(settings, 'initPush');
     settings.token = 'previous-token';
@@ -197,7 +197,7 @@ describe('creation', () => {
       nomUser: 'Lucie Durand',
       profiltype: 2,
       login: 'lucie.durand@exemple.fr',
-      pwd: 'Solide2024',
+      pwd: 'never-logged',
       titreOrdre: 'Ordre des infirmiers',
       token: 'previous-token',
       nbrDemandeAmi: 5,
@@ -205,7 +205,7 @@ describe('creation', () => {
     expect(platform.store.data.get('clientid')).toBe(88);
     expect(platform.store.data.get('login')).toBe('lucie.durand@exemple.fr');
     expect(platform.store.data.get('profiltype')).toBe(2);
-    expect(platform.secure.data.get('pwd')).toBe('Solide2024');
+    expect(platform.secure.data.get('pwd')).toBe('never-logged');
     expect(initPush).not.toHaveBeenCalled();
     expect(ui.lastAlert).toMatchObject({ title: 'Info', message: "Bienvenue sur l'application Sorvena" });
     expect(nav.calls).toHaveLength(0);
@@ -215,6 +215,15 @@ describe('creation', () => {
     const log = platform.console.lines.join('\n');
     expect(log).toContain('Enregistement du Client dans la BDD ----> Ok - Client ID : 88');
     for (const secret of ['Solide2024', 'never-logged', 'tok-x']) expect(log).not.toContain(secret);
+  });
+
+  it('keeps the typed password when the answer carries no automatic-login value', async () => {
+    const { page, platform, settings } = await signup();
+    fill(page, 2);
+    page.submitForm();
+    await platform.http.last('compte/create.php').json(created);
+    expect(settings.pwd).toBe('Solide2024');
+    expect(platform.secure.data.get('pwd')).toBe('Solide2024');
   });
 
   it('stores the type chosen on the form and keeps the answer type in memory', async () => {

@@ -174,7 +174,8 @@ export class SignupPage extends Page {
           const clientid = toInt(data['clientid']);
           s.setClientId(clientid);
           s.setLogin(email);
-          s.setPwd(pwd);
+          // The answer's automatic-login value when the service sends one; the typed password only otherwise.
+          s.setPwd(toStr(data['pwd']) !== '' ? toStr(data['pwd']) : pwd);
           s.setType(type);
           s.connexion = 1;
           s.nomUser = toStr(data['nomUser']);
