@@ -57,7 +57,7 @@ export async function appWithRoutes(
   const routes: RouteEntry[] = [];
   const onRoute = (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) {
+    for (const method of methods as string[]) {
       if (method !== 'GET' && method !== 'POST') continue;
       if (route.url.includes('*')) continue;
       const schema = route.schema as { querystring?: FieldSchema; body?: FieldSchema } | undefined;
@@ -161,7 +161,7 @@ function fieldValue(schema: FieldSchema, ids: readonly number[]): fc.Arbitrary<W
   return fc.oneof(
     { weight: 6, arbitrary: valid.map((v) => [v]) },
     { weight: 3, arbitrary: hostileText.map((v) => [v]) },
-    { weight: 1, arbitrary: fc.constant([]) },
+    { weight: 1, arbitrary: fc.constant<Wire[]>([]) },
     { weight: 1, arbitrary: fc.tuple(valid, fc.oneof(valid, hostileText)).map(([a, b]) => [a, b]) },
   );
 }
@@ -203,7 +203,7 @@ export function requestsFor(route: RouteEntry, ids: readonly number[]): fc.Arbit
             fc.nat(fields.length - 1),
             fc.oneof(
               hostileText.map((v) => [v]),
-              fc.constant([]),
+              fc.constant<Wire[]>([]),
             ),
           )
           .map(([values, at, bad]) => values.map((v, i) => (i === at ? bad : v)));
