@@ -139,7 +139,7 @@ describe('security headers', () => {
     expect(csp['upgrade-insecure-requests']).toBeUndefined();
     expect(page.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
+      'referrer-policy': 'same-origin',
       'x-frame-options': 'DENY',
     });
     expect(page.headers['strict-transport-security']).toBeUndefined();

@@ -95,13 +95,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 
-  // nosniff, no framing, no referrer, HSTS over https, and the page's policy on every answer.
+  // nosniff, no framing, no referrer outside the origin, HSTS over https, and the page's policy on every answer.
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(config),
     strictTransportSecurity: config.publicUrl.startsWith('https:')
       ? { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: true }
       : false,
-    referrerPolicy: { policy: 'no-referrer' },
+    // Not "no-referrer": under it the browser sends `Origin: null` with the service's own form posts.
+    referrerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
   });
   await app.register(cookie);
