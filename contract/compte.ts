@@ -43,8 +43,9 @@ export type LoginAnswer = Static<typeof LoginAnswer>;
 
 /**
  * `ConnexionAuto` ("compte/auto.php", GET `clientid`, `login`, `pwd`). `connexion` is 1 when the id, the login and
- * the value (an automatic-login secret, or the member's password) match; then the session cookie is set. A refusal
- * carries the same fields with empty values and 0 counters, plus a `message`.
+ * the value (an automatic-login secret handed out by `Login` or `Compte`; never the password) match; then the
+ * session cookie is set. A refusal carries the same fields with empty values and 0 counters, plus a `message`.
+ * Sent with id 0 and empty values (the app's logout), it ends the session and this device's secret.
  */
 export const AutoLoginAnswer = Type.Object({
   connexion: Bit,
@@ -64,6 +65,8 @@ export const CompteAnswer = Type.Union([
   Type.Object({
     insert: Type.Literal(1),
     clientid: Type.Integer(),
+    /** A fresh automatic-login secret, as in the login answer; not the password. */
+    pwd: Type.String(),
     ...Type.Pick(SignedInMember, ['nomUser', 'type', 'titreOrdre', 'lienOrdre']).properties,
   }),
   Type.Object({ insert: Type.Literal(0), message: Type.String() }),
@@ -71,8 +74,8 @@ export const CompteAnswer = Type.Union([
 export type CompteAnswer = Static<typeof CompteAnswer>;
 
 /**
- * `MotDePasse` ("compte/oubli.php", GET `email`): `change` 1 when a reset e-mail went (or recently went) to a
- * registered address; 0 with a `message` otherwise.
+ * `MotDePasse` ("compte/oubli.php", GET `email`): `change` 0 with the `message` to show. A well-formed address gets
+ * the same answer whether it is registered or not (only a member is sent the e-mail); a malformed one is told so.
  */
 export const MotDePasseAnswer = Type.Union([
   Type.Object({ change: Type.Literal(1) }),

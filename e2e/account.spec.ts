@@ -165,13 +165,14 @@ test.describe('password reminder', () => {
     await modal.getByRole('button', { name: 'Envoyer' }).click();
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByRole('heading', { name: 'Info' })).toBeVisible();
-    await expect(alert.getByText(`Un email a été envoyé à l'adresse ${DEMO.etudiant.email}`)).toBeVisible();
+    // The same words for a member's address and for an unknown one: the screen tells nobody who is a member.
+    const sent = 'Si un compte Sorvena correspond à cette adresse, un email vient de lui être envoyé';
+    await expect(alert.getByText(sent)).toBeVisible();
     await alert.getByRole('button', { name: 'Ok' }).click();
-    await expect(modal.getByLabel('Adresse email')).toHaveValue('');
 
     await modal.getByLabel('Adresse email').fill('personne@exemple.fr');
     await modal.getByRole('button', { name: 'Envoyer' }).click();
-    await expect(alert.getByText('Aucun compte ne correspond à cette adresse email.')).toBeVisible();
+    await expect(alert.getByText(sent)).toBeVisible();
     await alert.getByRole('button', { name: 'Ok' }).click();
     await modal.getByRole('button', { name: 'Fermer' }).last().click();
     await expect(screen(page, 'WelcomePage')).toBeVisible();

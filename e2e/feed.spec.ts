@@ -25,7 +25,10 @@ async function scrollToEnd(page: Page, name: string): Promise<string[]> {
   return asked;
 }
 
-test('the feed: home, paging, profession filter, shortcuts, offer search, article', async ({ app: page }) => {
+test('the feed: home, paging, profession filter, shortcuts, offer search, article', async ({
+  app: page,
+  policyViolations,
+}) => {
   await signIn(page, DEMO.postulant.email);
   const home = screen(page, 'HomePage');
   await expect(home.getByRole('heading', { level: 1 })).toHaveText('Sorvena');
@@ -148,6 +151,8 @@ test('the feed: home, paging, profession filter, shortcuts, offer search, articl
   await expect(article.locator('.article-text script')).toHaveCount(0);
   await expect(article.locator('.article-text img[onerror]')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
+  // Behind the sanitiser, the page's policy refuses the injected handler too.
+  expect(policyViolations.splice(0)).toEqual([expect.stringMatching(/inline event handler/)]);
   await snap(page, 'feed-article');
 
   // the side menu's entries make the lists the root of the stack

@@ -93,7 +93,7 @@ export async function startService(
   };
 }
 
-export const test = base.extend<{ app: Page }, { service: Service }>({
+export const test = base.extend<{ app: Page; policyViolations: string[] }, { service: Service }>({
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -106,14 +106,28 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
   baseURL: async ({ service }, use) => {
     await use(service.origin + '/');
   },
-  /** A page on the app's start address. */
-  app: async ({ page }, use) => {
+  /** What the page's Content Security Policy refused; a journey that provokes a refusal on purpose takes it out. */
+  policyViolations: async ({ page }, use) => {
+    await use(watchPolicy(page));
+  },
+  /** A page on the app's start address; the journey fails if the page's policy refused anything on the way. */
+  app: async ({ page, policyViolations }, use) => {
     await page.goto('/');
     await use(page);
+    expect(policyViolations).toEqual([]);
   },
 });
 
 export { expect };
+
+/** Collects what the Content Security Policy refuses on the page, across its navigations. */
+export function watchPolicy(page: Page): string[] {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return violations;
+}
 
 /** Signs a demo member in from the login screen and waits for the home screen's address. */
 export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {

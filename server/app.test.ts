@@ -101,6 +101,85 @@ describe('the built app', () => {
   });
 });
 
+describe('security headers', () => {
+  let dir: string;
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  function builtApp() {
+    dir = mkdtempSync(join(tmpdir(), 'sorvena-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Sorvena</title>');
+    return dir;
+  }
+
+  /** The policy as directive name -> sources. */
+  function policy(header: unknown): Record<string, string[]> {
+    return Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((parts) => parts[0] !== '')
+        .map(([name, ...sources]) => [name!, sources]),
+    );
+  }
+
+  it('give the app page a policy without inline script, framing or plugins, and strict companions', async () => {
+    app = await testApp({ staticDir: builtApp() });
+    const page = await app.inject({ method: 'GET', url: '/' });
+    const csp = policy(page.headers['content-security-policy']);
+    expect(csp).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'frame-src': ['https:'],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'connect-src': ["'self'"],
+    });
+    expect(csp['upgrade-insecure-requests']).toBeUndefined();
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'same-origin',
+      'x-frame-options': 'DENY',
+    });
+    expect(page.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('are on every answer: the API, its refusals and unknown addresses', async () => {
+    app = await testApp();
+    for (const url of ['/api/divers/select.php', '/api/home/index2019.php?profil=1', '/api/nulle-part.php']) {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(policy(response.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
+    }
+  });
+
+  it('add HSTS and upgrades over https, the upload host to pictures, the analytics host only with a tracking ID', async () => {
+    app = await testApp({
+      staticDir: builtApp(),
+      publicUrl: 'https://sorvena.example',
+      uploadUrl: 'https://photos.sorvena.example/',
+      googleUA: 'UA-12345-6',
+    });
+    const page = await app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    const csp = policy(page.headers['content-security-policy']);
+    expect(csp['upgrade-insecure-requests']).toEqual([]);
+    expect(csp['img-src']).toContain('https://photos.sorvena.example');
+    expect(csp['connect-src']).toEqual([
+      "'self'",
+      'https://photos.sorvena.example',
+      'https://www.google-analytics.com',
+    ]);
+  });
+
+  it('leave the reset page its own stricter policy', async () => {
+    app = await testApp();
+    const page = await app.inject({ method: 'GET', url: '/api/compte/reset?token=x' });
+    expect(policy(page.headers['content-security-policy'])['default-src']).toEqual(["'none'"]);
+  });
+});
+
 describe('logs', () => {
   it('name the route and status of each request, and never a password, secret, token or query string', async () => {
     const lines: string[] = [];

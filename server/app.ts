@@ -5,15 +5,19 @@
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyReply } from 'fastify';
+import Fastify, { type FastifyReply, type RouteOptions } from 'fastify';
 import type { FastifyLoggerStreamDestination } from 'fastify/types/logger.js';
 import type { Kysely } from 'kysely';
 import { DeploymentConfig } from '../contract/deployment.ts';
+import { crossSiteGuard } from './auth/cross-site.ts';
+import { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config } from './config.ts';
 import { prepareDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
@@ -27,9 +31,45 @@ export interface BuildOptions {
   db?: Kysely<Database>;
   /** Where log lines go (stdout by default); tests capture them here. */
   logStream?: FastifyLoggerStreamDestination;
+  /** Told of every route as it is registered (the guard tests walk the whole route table with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const ASSET_DIR = `${sep}assets${sep}`;
+/** Where the app's analytics tracker sends its screen views when a tracking ID is set. */
+const ANALYTICS_ORIGIN = 'https://www.google-analytics.com';
+const HSTS_MAX_AGE_SECONDS = 365 * 86_400;
+
+/** The origin of an absolute http(s) address, or nothing for a path on the page's own origin. */
+function originOf(address: string): string[] {
+  return /^https?:\/\//i.test(address) ? [new URL(address).origin] : [];
+}
+
+/**
+ * The policy of the app's page: its own scripts only, no plugin, no framing by others, pictures from the service
+ * (and from the upload host when it is another), players of the news videos in frames over https.
+ */
+function contentSecurityPolicy(config: Config) {
+  const https = config.publicUrl.startsWith('https:');
+  const uploads = originOf(config.uploadUrl);
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // lit-html binds custom properties through style attributes, and index.html styles its splash inline.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...uploads],
+      connectSrc: ["'self'", ...uploads, ...(config.googleUA === '' ? [] : [ANALYTICS_ORIGIN])],
+      frameSrc: ['https:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'none'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+      ...(https ? { upgradeInsecureRequests: [] } : {}),
+    },
+  };
+}
 
 export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app = Fastify({
@@ -48,16 +88,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const db = options.db ?? (await prepareDatabase(config)).db;
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('passwordHashing', new HashLimiter(config.passwordHashConcurrency, config.passwordHashQueue));
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   if (owned) app.addHook('onClose', () => db.destroy());
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
-    reply.header('x-frame-options', 'DENY');
-    return payload;
+  // nosniff, no framing, no referrer outside the origin, HSTS over https, and the page's policy on every answer.
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    strictTransportSecurity: config.publicUrl.startsWith('https:')
+      ? { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: true }
+      : false,
+    // Not "no-referrer": under it the browser sends `Origin: null` with the service's own form posts.
+    referrerPolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
   });
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: config.bodyLimit });
@@ -71,7 +117,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   });
 
   const prefix = config.basePath === '/' ? '' : config.basePath.slice(0, -1);
-  await app.register(api, { prefix });
+  const ownOrigins = [config.publicUrl, ...config.allowedOrigins];
+  await app.register(
+    async (scope) => {
+      // An app served from another origin reads the answers with its cookie; the service's own needs no CORS.
+      if (config.allowedOrigins.length > 0) {
+        await scope.register(cors, { origin: [...config.allowedOrigins], credentials: true, methods: ['GET', 'POST'] });
+      }
+      scope.addHook('onRequest', crossSiteGuard(ownOrigins));
+      await scope.register(api);
+    },
+    { prefix },
+  );
 
   app.get(
     '/config.json',

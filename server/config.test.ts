@@ -53,6 +53,22 @@ describe('loadConfig', () => {
     });
   });
 
+  it('marks the cookie Secure by default when the public address is https, unless told otherwise', () => {
+    expect(loadConfig({ PUBLIC_URL: 'https://sorvena.example' }).secureCookies).toBe(true);
+    expect(loadConfig({ PUBLIC_URL: 'https://sorvena.example', SECURE_COOKIES: 'false' }).secureCookies).toBe(false);
+    expect(loadConfig({ PUBLIC_URL: 'http://10.0.0.5:8080' }).secureCookies).toBe(false);
+  });
+
+  it('reads the other origins an app may be served from', () => {
+    expect(loadConfig({}).allowedOrigins).toEqual([]);
+    expect(
+      loadConfig({ ALLOWED_ORIGINS: 'https://app.sorvena.example/, http://127.0.0.1:5173' }).allowedOrigins,
+    ).toEqual(['https://app.sorvena.example', 'http://127.0.0.1:5173']);
+    for (const bad of ['app.sorvena.example', 'https://app.sorvena.example/x', 'ftp://a.example']) {
+      expect(() => loadConfig({ ALLOWED_ORIGINS: bad })).toThrow(/ALLOWED_ORIGINS/);
+    }
+  });
+
   it.each([
     ['PORT', 'huit'],
     ['PORT', '70000'],

@@ -26,24 +26,35 @@ export interface Config {
   uploadUrl: string;
   /** Analytics tracking ID published in config.json; empty leaves the app's tracker unstarted. */
   googleUA: string;
-  /** Mark the session cookie Secure; set when the service is reached over HTTPS. */
+  /** Mark the session cookie Secure; on by default when PUBLIC_URL is https. */
   secureCookies: boolean;
   /** Trust X-Forwarded-* headers (behind a reverse proxy), so rate limits see client addresses. */
   trustProxy: boolean;
   logLevel: LogLevel;
+  /** Sign-in attempts per client address (login, automatic login), counted in the database. */
   rateLimit: { login: RateLimitRule; autoLogin: RateLimitRule };
+  /** Back-off after failed sign-ins, counted in the database per client address and per account. */
+  signInFailures: SignInFailureRule;
   /** Limits of the forms anybody can send: account creation, password reminder and reset, contact. */
   formRateLimit: { signup: RateLimitRule; reminder: RateLimitRule; contact: RateLimitRule };
   /** How long a password reset link stays usable. */
   passwordResetTtlSeconds: number;
   /** Origin the service is reached at from outside ("https://sorvena.example"), for links in e-mails. */
   publicUrl: string;
+  /** Other origins an app may be served from ("https://app.sorvena.example"); they get CORS answers. */
+  allowedOrigins: readonly string[];
   /** Where contact messages go: the address of the people who run the service. */
   contactInbox: string;
   sessionTtlSeconds: number;
+  /** An automatic-login value lives this long after its last use ... */
   autoLoginTtlSeconds: number;
+  /** ... and never longer than this after it was issued. */
+  autoLoginMaxAgeSeconds: number;
   /** scrypt cost as log2(N); stored hashes carry their own cost, so raising it only affects new hashes. */
   passwordHashLogN: number;
+  /** Password hashes computed at once (each takes 128 * 2^logN * 8 bytes), and how many more may wait. */
+  passwordHashConcurrency: number;
+  passwordHashQueue: number;
   /** Largest form or JSON body accepted, in bytes. */
   bodyLimit: number;
   /** Largest uploaded file accepted, in bytes. */
@@ -51,6 +62,17 @@ export interface Config {
   seed: SeedScenario;
   /** Password given to the seeded demo members. */
   demoPassword: string;
+}
+
+export interface SignInFailureRule {
+  /** Failures allowed per account before each further attempt must wait. */
+  perAccount: number;
+  /** Failures allowed per client address before each further attempt must wait. */
+  perAddress: number;
+  /** A count is forgotten this long after its last failure. */
+  windowSeconds: number;
+  /** The wait doubles with each failure past the allowance, up to this. */
+  maxDelaySeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -115,6 +137,25 @@ function publicUrl(env: Env): string {
   return parsed.origin;
 }
 
+/** "https://app.example, https://other.example" -> the two origins; each must be an http(s) origin. */
+function origins(env: Env, key: string): string[] {
+  const raw = text(env, key, '');
+  if (raw === '') return [];
+  return raw.split(',').map((item) => {
+    const value = item.trim().replace(/\/+$/, '');
+    let parsed: URL;
+    try {
+      parsed = new URL(value);
+    } catch {
+      throw new ConfigError(`${key} must list http or https origins separated by commas, got "${value}"`);
+    }
+    if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.origin !== value) {
+      throw new ConfigError(`${key} must list origins without a path, got "${value}"`);
+    }
+    return parsed.origin;
+  });
+}
+
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const MINUTE = 60_000;
 const DAY_SECONDS = 86_400;
@@ -124,20 +165,22 @@ export function loadConfig(env: Env = process.env): Config {
   const uploadUrl = text(env, 'UPLOAD_URL', basePath);
   if (!uploadUrl.endsWith('/')) throw new ConfigError(`UPLOAD_URL must end with "/", got "${uploadUrl}"`);
   const googleUA = text(env, 'GOOGLE_UA', '');
+  const port = integer(env, 'PORT', 8080, 0, 65_535);
+  const origin = publicUrl(env);
   if (googleUA !== '' && !/^[A-Z]{1,3}-[A-Z0-9-]{4,30}$/.test(googleUA)) {
     throw new ConfigError(`GOOGLE_UA does not look like a tracking ID, got "${googleUA}"`);
   }
 
   return {
     host: text(env, 'HOST', '127.0.0.1'),
-    port: integer(env, 'PORT', 8080, 0, 65_535),
+    port,
     basePath,
     databaseFile: text(env, 'DATABASE_FILE', 'data/sorvena.db'),
     uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     uploadUrl,
     googleUA,
-    secureCookies: flag(env, 'SECURE_COOKIES', false),
+    secureCookies: flag(env, 'SECURE_COOKIES', origin.startsWith('https:')),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     rateLimit: {
@@ -149,6 +192,12 @@ export function loadConfig(env: Env = process.env): Config {
         max: integer(env, 'AUTO_LOGIN_RATE_MAX', 30, 1, 100_000),
         timeWindowMs: integer(env, 'AUTO_LOGIN_RATE_WINDOW_MS', MINUTE, 1_000, 86_400_000),
       },
+    },
+    signInFailures: {
+      perAccount: integer(env, 'SIGN_IN_ACCOUNT_FAILURES', 5, 1, 1000),
+      perAddress: integer(env, 'SIGN_IN_ADDRESS_FAILURES', 20, 1, 100_000),
+      windowSeconds: integer(env, 'SIGN_IN_FAILURE_WINDOW_SECONDS', 900, 60, DAY_SECONDS),
+      maxDelaySeconds: integer(env, 'SIGN_IN_MAX_DELAY_SECONDS', 900, 1, DAY_SECONDS),
     },
     formRateLimit: {
       signup: {
@@ -165,12 +214,16 @@ export function loadConfig(env: Env = process.env): Config {
       },
     },
     passwordResetTtlSeconds: integer(env, 'PASSWORD_RESET_TTL_SECONDS', 3600, 60, DAY_SECONDS),
-    publicUrl: publicUrl(env),
+    publicUrl: origin,
+    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     contactInbox: text(env, 'CONTACT_INBOX', 'contact@sorvena.example'),
     sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * DAY_SECONDS, 60, 400 * DAY_SECONDS),
     autoLoginTtlSeconds: integer(env, 'AUTO_LOGIN_TTL_SECONDS', 365 * DAY_SECONDS, 60, 3 * 365 * DAY_SECONDS),
+    autoLoginMaxAgeSeconds: integer(env, 'AUTO_LOGIN_MAX_AGE_SECONDS', 90 * DAY_SECONDS, 60, 3 * 365 * DAY_SECONDS),
     // Below 2^14 scrypt stops being a meaningful work factor; tests that need speed set it in code.
     passwordHashLogN: integer(env, 'SCRYPT_LOG_N', 17, 14, 20),
+    passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 32, 0, 10_000),
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     seed: oneOf(env, 'SEED', 'demo', ['demo', 'empty']),

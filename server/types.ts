@@ -1,5 +1,6 @@
 /** What the app factory adds to every Fastify instance: the database and the deployment's settings. */
 import type { Kysely } from 'kysely';
+import type { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 
@@ -7,6 +8,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     config: Config;
+    /** Every password hash and verification of this process goes through it. */
+    passwordHashing: HashLimiter;
+  }
+
+  interface FastifyContextConfig {
+    /** A page meant to be opened from outside (an e-mail's link, the in-app browser): top-level GET navigations pass. */
+    openFromOutside?: boolean;
   }
 }
 

@@ -29,8 +29,19 @@ export async function memberOf(request: FastifyRequest): Promise<number | undefi
 }
 
 export interface SignInOptions {
-  /** Also issue an automatic-login secret (returned) for the app to keep. */
+  /** Issue a new automatic-login secret (returned) for the app to keep: login and account creation. */
   issueSecret: boolean;
+  /** The automatic-login secret the request signed in with, which the session then belongs to. */
+  autoLoginId?: number;
+}
+
+function cookieOptions(config: FastifyRequest['server']['config']) {
+  return {
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: config.secureCookies,
+    path: config.basePath,
+  };
 }
 
 /**
@@ -52,38 +63,56 @@ export async function signIn(
   await db.transaction().execute(async (trx) => {
     if (previous) await sessions.remove(trx, digest(previous));
     await sessions.removeExpired(trx, isoNow(now));
+    const autoLoginId =
+      secret === undefined
+        ? (options.autoLoginId ?? null)
+        : await autoLoginSecrets.create(trx, {
+            memberId,
+            secretHash: digest(secret),
+            now: isoNow(now),
+            expiresAt: isoAfter(config.autoLoginTtlSeconds, now),
+          });
     await sessions.create(trx, {
       tokenHash: digest(token),
       memberId,
       expiresAt: isoAfter(config.sessionTtlSeconds, now),
+      autoLoginId,
     });
-    if (secret !== undefined) {
-      await autoLoginSecrets.create(trx, {
-        memberId,
-        secretHash: digest(secret),
-        expiresAt: isoAfter(config.autoLoginTtlSeconds, now),
-      });
-      await autoLoginSecrets.prune(trx, memberId, SECRETS_PER_MEMBER, isoNow(now));
-    }
+    if (secret !== undefined) await autoLoginSecrets.prune(trx, memberId, SECRETS_PER_MEMBER, isoNow(now));
   });
 
-  reply.setCookie(SESSION_COOKIE, token, {
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: config.secureCookies,
-    path: config.basePath,
-    maxAge: config.sessionTtlSeconds,
-  });
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(config), maxAge: config.sessionTtlSeconds });
   resolved.set(request, memberId);
   return secret;
 }
 
-/** Accepts an automatic-login secret of the member, extending its life; false when it is not one. */
-export async function useAutoLoginSecret(request: FastifyRequest, memberId: number, secret: string): Promise<boolean> {
+/**
+ * The logout: ends the session the request carries and the automatic-login value this device signed in with,
+ * and expires the cookie. A request without a session changes nothing.
+ */
+export async function signOut(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token === undefined || token === '') return;
+  const { db, config } = request.server;
+  await db.transaction().execute((trx) => sessions.endWithDevice(trx, digest(token)));
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(config));
+  resolved.set(request, null);
+}
+
+/**
+ * The id of the member's automatic-login secret with this value, extending its life, or undefined when it is not
+ * one. A secret is refused past its idle period and past its absolute lifetime, whichever ends first.
+ */
+export async function useAutoLoginSecret(
+  request: FastifyRequest,
+  memberId: number,
+  secret: string,
+): Promise<number | undefined> {
   const { db, config } = request.server;
   const now = new Date();
-  const id = await autoLoginSecrets.findValid(db, memberId, digest(secret), isoNow(now));
-  if (id === undefined) return false;
+  const issuedAfter = isoAfter(-config.autoLoginMaxAgeSeconds, now);
+  const id = await autoLoginSecrets.findValid(db, memberId, digest(secret), isoNow(now), issuedAfter);
+  if (id === undefined) return undefined;
   await autoLoginSecrets.touch(db, id, isoNow(now), isoAfter(config.autoLoginTtlSeconds, now));
-  return true;
+  return id;
 }

@@ -98,6 +98,8 @@ export interface SessionsTable {
   member_id: number;
   created_at: Defaulted<string>;
   expires_at: string;
+  /** The automatic-login value the session was opened with (login, automatic login, account creation). */
+  auto_login_id: Defaulted<number | null>;
 }
 
 export interface AutoLoginSecretsTable {
@@ -330,6 +332,17 @@ export interface GroupMessagesTable {
   created_at: Defaulted<string>;
 }
 
+/** Sign-in counters: attempts per address and failures per address and per account, each with its expiry. */
+export interface SignInThrottleTable {
+  /** "attempts:login:<address>", "failures:address:<address>", "failures:account:<member id or e-mail>" ... */
+  bucket: string;
+  hits: number;
+  /** No attempt counts under this bucket before this instant. */
+  blocked_until: string | null;
+  /** The whole row is forgotten from this instant. */
+  expires_at: string;
+}
+
 export interface Database {
   member_types: MemberTypesTable;
   professions: ProfessionsTable;
@@ -360,6 +373,7 @@ export interface Database {
   chat_groups: ChatGroupsTable;
   chat_group_members: ChatGroupMembersTable;
   group_messages: GroupMessagesTable;
+  sign_in_throttle: SignInThrottleTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -77,14 +77,18 @@ describe('Compte', () => {
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('Nouveau2026');
 
-    // The session works at once, and the app's next start signs in with the typed password.
+    // The session works at once, and the app's next start signs in with the answer's automatic-login value, which
+    // is not the password; the password itself opens nothing there.
     const cookie = sessionCookie(response);
     expect(cookie).toMatch(/^sorvena_session=/);
-    const auto = await app.inject({
-      method: 'GET',
-      url: `/api/compte/auto.php?clientid=${row.id}&login=camille.lefevre%40exemple.fr&pwd=Nouveau2026&rand=1`,
-    });
-    expect(auto.json()).toMatchObject({ connexion: 1, nomUser: 'Camille Lefèvre' });
+    expect(answer.pwd).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const auto = (pwd: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/compte/auto.php?clientid=${row.id}&login=camille.lefevre%40exemple.fr&pwd=${pwd}&rand=1`,
+      });
+    expect((await auto(answer.pwd)).json()).toMatchObject({ connexion: 1, nomUser: 'Camille Lefèvre' });
+    expect((await auto('Nouveau2026')).json()).toMatchObject({ connexion: 0 });
     expect((await login(app, 'camille.lefevre@exemple.fr', 'Nouveau2026')).json().connexion).toBe(1);
   });
 
@@ -192,9 +196,11 @@ describe('Compte', () => {
 describe('MotDePasse and the reset page', () => {
   const member = demo('postulant');
 
-  it('answers change 1 only for a registered address and queues a reset e-mail with a single link', async () => {
+  it('queues a reset e-mail with a single link for a member, and answers an unknown address alike', async () => {
     app = await testApp({ publicUrl: 'https://sorvena.example' });
-    expect((await reminder(' ' + member.email.toUpperCase())).json()).toEqual({ change: 1 });
+    const neutral = { change: 0, message: REMINDER_MESSAGES.sent };
+    const registered = await reminder(' ' + member.email.toUpperCase());
+    expect(registered.json()).toEqual(neutral);
     const mails = await app.db.selectFrom('outbox').selectAll().where('kind', '=', 'mail.password-reset').execute();
     expect(mails).toHaveLength(1);
     expect(mails[0]!.recipient).toBe(member.email);
@@ -208,7 +214,11 @@ describe('MotDePasse and the reset page', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toContain(token);
 
-    expect((await reminder('personne@exemple.fr')).json()).toEqual({ change: 0, message: REMINDER_MESSAGES.unknown });
+    // An attacker learns nothing from the answer: status, headers and body are those of a member's address.
+    const unknown = await reminder('personne@exemple.fr');
+    expect(unknown.statusCode).toBe(registered.statusCode);
+    expect(unknown.body).toBe(registered.body);
+    expect(Object.keys(unknown.headers).sort()).toEqual(Object.keys(registered.headers).sort());
     expect((await reminder('pas une adresse')).json()).toEqual({ change: 0, message: REMINDER_MESSAGES.badEmail });
     expect(await app.db.selectFrom('outbox').select('id').execute()).toHaveLength(1);
   });
@@ -216,7 +226,7 @@ describe('MotDePasse and the reset page', () => {
   it('sends no second e-mail for a repeated request, but answers the same', async () => {
     app = await testApp();
     await reminder(member.email);
-    expect((await reminder(member.email)).json()).toEqual({ change: 1 });
+    expect((await reminder(member.email)).json()).toEqual({ change: 0, message: REMINDER_MESSAGES.sent });
     expect(await app.db.selectFrom('outbox').select('id').execute()).toHaveLength(1);
   });
 

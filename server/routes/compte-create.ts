@@ -5,6 +5,7 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { isStrongPassword } from '../../contract/password-rule.ts';
 import { CompteAnswer, MotDePasseAnswer } from '../../contract/compte.ts';
+import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
 import { ESTABLISHMENT_METIER } from '../../contract/reference-ids.ts';
 import { hashPassword } from '../auth/password.ts';
 import { signIn } from '../auth/session.ts';
@@ -18,8 +19,7 @@ import { isoAfter, isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Email, ErrorAnswer, Id, Line, Paragraph, Rand, Secret } from '../http/schemas.ts';
-import { RESET_PAGE_CSP, RESET_PATH, resetDone, resetForm, resetInvalid } from './reset-page.ts';
-import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
+import { PAGE_CSP, RESET_PATH, resetDone, resetForm, resetInvalid } from './reset-page.ts';
 
 export const SIGNUP_MESSAGES = {
   emailTaken: 'Un compte existe déjà avec cette adresse email.',
@@ -33,7 +33,8 @@ export const SIGNUP_MESSAGES = {
 } as const;
 
 export const REMINDER_MESSAGES = {
-  unknown: 'Aucun compte ne correspond à cette adresse email.',
+  /** The one answer to a well-formed address, registered or not, so that it tells nobody which addresses are. */
+  sent: 'Si un compte Sorvena correspond à cette adresse, un email vient de lui être envoyé pour réinitialiser votre mot de passe.',
   badEmail: "L'adresse email saisie n'est pas valide.",
 } as const;
 
@@ -135,7 +136,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (await members.emailTaken(app.db, email)) return refuse(SIGNUP_MESSAGES.emailTaken);
 
       const department = departmentOfPostcode(cp);
-      const passwordHash = await hashPassword(b.pwd, config.passwordHashLogN);
+      const passwordHash = await app.passwordHashing.run(() => hashPassword(b.pwd, config.passwordHashLogN));
       let memberId: number;
       try {
         memberId = await members.create(app.db, {
@@ -168,12 +169,14 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
         throw error;
       }
 
-      await signIn(request, reply, memberId, { issueSecret: false });
+      // As after a login, the app keeps an automatic-login value for its next start, never the password.
+      const secret = await signIn(request, reply, memberId, { issueSecret: true });
       const member = await signedInMember(app.db, memberId);
-      if (!member) throw new HttpError(500, 'Le compte créé est introuvable.');
+      if (!member || secret === undefined) throw new HttpError(500, 'Le compte créé est introuvable.');
       return {
         insert: 1,
         clientid: memberId,
+        pwd: secret,
         nomUser: member.nomUser,
         type: member.type,
         titreOrdre: member.titreOrdre,
@@ -191,13 +194,15 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<MotDePasseAnswer> => {
       const email = normaliseEmail(request.query.email);
       if (!isEmail(email)) return { change: 0, message: REMINDER_MESSAGES.badEmail };
+      const answer: MotDePasseAnswer = { change: 0, message: REMINDER_MESSAGES.sent };
       const found = await members.findCredentialsByEmail(app.db, email);
-      if (!found) return { change: 0, message: REMINDER_MESSAGES.unknown };
+      // Only a member gets an e-mail, but the answer is the same for any address.
+      if (!found) return answer;
 
       const now = new Date();
       const latest = await passwordResets.latestFor(app.db, found.id);
       // A repeated request within the spacing gets the same answer but no second e-mail.
-      if (latest !== undefined && now.getTime() - Date.parse(latest) < REMINDER_SPACING_MS) return { change: 1 };
+      if (latest !== undefined && now.getTime() - Date.parse(latest) < REMINDER_SPACING_MS) return answer;
 
       const token = newToken();
       const link = `${config.publicUrl}${config.basePath}${RESET_PATH.slice(1)}?token=${token}`;
@@ -226,18 +231,19 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
           },
         });
       });
-      return { change: 1 };
+      return answer;
     },
   );
 
   const html = (reply: { header: (k: string, v: string) => unknown; type: (t: string) => unknown }) => {
-    reply.header('content-security-policy', RESET_PAGE_CSP);
+    reply.header('content-security-policy', PAGE_CSP);
     reply.type('text/html; charset=utf-8');
   };
 
   app.get(
     RESET_PATH,
-    { schema: { querystring: ResetQuery }, config: limit(config.formRateLimit.reminder) },
+    // The e-mail's link opens this page from whatever mail client the member reads it in.
+    { schema: { querystring: ResetQuery }, config: { ...limit(config.formRateLimit.reminder), openFromOutside: true } },
     async (request, reply) => {
       html(reply);
       const usable = await passwordResets.findUsable(app.db, digest(request.query.token), isoNow());
@@ -257,7 +263,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (pwd !== pwd1) return reply.code(400).send(resetForm(token, RESET_MESSAGES.mismatch));
       if (!isStrongPassword(pwd)) return reply.code(400).send(resetForm(token, RESET_MESSAGES.weak));
 
-      const passwordHash = await hashPassword(pwd, config.passwordHashLogN);
+      const passwordHash = await app.passwordHashing.run(() => hashPassword(pwd, config.passwordHashLogN));
       const changed = await app.db.transaction().execute(async (trx) => {
         if (!(await passwordResets.consume(trx, usable.id, now))) return false;
         await members.setPasswordHash(trx, usable.member_id, passwordHash);

@@ -180,10 +180,11 @@ describe('ConnexionAuto', () => {
     expect(push.json()).toEqual({ etat: 1 });
   });
 
-  it('accepts the real password, which the app keeps after an account creation', async () => {
+  it('refuses the password itself, even the right one: only a handed-out value signs in there', async () => {
     const { clientid } = await signedIn();
-    const answer = (await autoLogin({ clientid, login: titulaire.email, pwd: PASSWORD })).json();
-    expect(answer.connexion).toBe(1);
+    const response = await autoLogin({ clientid, login: titulaire.email, pwd: PASSWORD });
+    expect(response.json()).toMatchObject({ connexion: 0, message: AUTO_LOGIN_REFUSED });
+    expect(response.cookies).toHaveLength(0);
   });
 
   it('keeps every secret of a member valid, one per device', async () => {

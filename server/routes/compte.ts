@@ -1,8 +1,20 @@
-/** Account endpoints: login and automatic login. */
+/**
+ * Account endpoints: login and automatic login, throttled in the database per address and per account. The
+ * automatic login takes only a value handed out by a sign-in, never a password; sent empty, it is the logout.
+ */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { AutoLoginAnswer, LoginAnswer } from '../../contract/compte.ts';
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/password.ts';
-import { signIn, useAutoLoginSecret } from '../auth/session.ts';
+import { signIn, signOut, useAutoLoginSecret } from '../auth/session.ts';
+import {
+  accountBucket,
+  addressBlocked,
+  admitAttempt,
+  chargePasswordAttempt,
+  recordFailure,
+  recordSuccess,
+  SIGN_IN_BLOCKED,
+} from '../auth/sign-in-throttle.ts';
 import { signedInMember } from '../auth/sign-in.ts';
 import { members, normaliseEmail } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -30,26 +42,37 @@ const autoLoginRefused: AutoLoginAnswer = {
 
 const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { config } = app;
+  const hashing = app.passwordHashing;
 
   /** Upgrades a hash made with a lower cost than the current setting, once the password is known to be right. */
   async function refreshHash(memberId: number, stored: string, password: string) {
     if (needsRehash(stored, config.passwordHashLogN)) {
-      await members.setPasswordHash(app.db, memberId, await hashPassword(password, config.passwordHashLogN));
+      const upgraded = await hashing.run(() => hashPassword(password, config.passwordHashLogN));
+      await members.setPasswordHash(app.db, memberId, upgraded);
     }
   }
 
   app.post(
     endpointPath('Login'),
-    {
-      schema: { body: LoginBody, response: { 200: LoginAnswer, '4xx': ErrorAnswer } },
-      config: { rateLimit: { max: config.rateLimit.login.max, timeWindow: config.rateLimit.login.timeWindowMs } },
-    },
+    { schema: { body: LoginBody, response: { 200: LoginAnswer, '4xx': ErrorAnswer } } },
     async (request, reply): Promise<LoginAnswer> => {
+      await admitAttempt(request, reply, 'login');
       const { email, pwd } = request.body;
-      const found = normaliseEmail(email) === '' ? undefined : await members.findCredentialsByEmail(app.db, email);
+      const address = normaliseEmail(email);
+      const found = address === '' ? undefined : await members.findCredentialsByEmail(app.db, email);
+      const account = accountBucket(found?.id, address);
+      // A blocked account answers the same whether the address is registered or not.
+      if (!(await chargePasswordAttempt(request, account))) return { connexion: 0, message: SIGN_IN_BLOCKED };
+
       // An unknown address is checked against a decoy so that it takes as long as a wrong password.
-      const valid = await verifyPassword(pwd, found?.password_hash ?? (await decoyHash(config.passwordHashLogN)));
-      if (!found || !valid) return { connexion: 0, message: LOGIN_REFUSED };
+      const valid = await hashing.run(async () =>
+        verifyPassword(pwd, found?.password_hash ?? (await decoyHash(config.passwordHashLogN))),
+      );
+      if (!found || !valid) {
+        await recordFailure(request, account, true);
+        return { connexion: 0, message: LOGIN_REFUSED };
+      }
+      await recordSuccess(request, account);
 
       await refreshHash(found.id, found.password_hash, pwd);
       const secret = await signIn(request, reply, found.id, { issueSecret: true });
@@ -61,32 +84,26 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     endpointPath('ConnexionAuto'),
-    {
-      schema: { querystring: AutoLoginQuery, response: { 200: AutoLoginAnswer, '4xx': ErrorAnswer } },
-      config: {
-        rateLimit: { max: config.rateLimit.autoLogin.max, timeWindow: config.rateLimit.autoLogin.timeWindowMs },
-      },
-    },
+    { schema: { querystring: AutoLoginQuery, response: { 200: AutoLoginAnswer, '4xx': ErrorAnswer } } },
     async (request, reply): Promise<AutoLoginAnswer> => {
+      await admitAttempt(request, reply, 'autoLogin');
       const { clientid, login, pwd } = request.query;
-      // The app sends this with id 0 and empty values after a logout: nobody to sign in, nothing to check.
-      if (clientid === 0 || normaliseEmail(login) === '' || pwd === '') return autoLoginRefused;
+      // The app's logout sends id 0 and empty values (so does its next start): the device's session ends here.
+      if (clientid === 0 || normaliseEmail(login) === '' || pwd === '') {
+        await signOut(request, reply);
+        return autoLoginRefused;
+      }
+      if (await addressBlocked(request)) return { ...autoLoginRefused, message: SIGN_IN_BLOCKED };
 
       const found = await members.findCredentialsById(app.db, clientid);
-      let valid = false;
-      if (found && found.email === normaliseEmail(login)) {
-        // The secret from a login, or the password itself, which the app keeps after an account creation.
-        valid = await useAutoLoginSecret(request, found.id, pwd);
-        if (!valid && (await verifyPassword(pwd, found.password_hash))) {
-          valid = true;
-          await refreshHash(found.id, found.password_hash, pwd);
-        }
-      } else {
-        await verifyPassword(pwd, await decoyHash(config.passwordHashLogN));
+      const secretId =
+        found && found.email === normaliseEmail(login) ? await useAutoLoginSecret(request, found.id, pwd) : undefined;
+      if (!found || secretId === undefined) {
+        await recordFailure(request, accountBucket(clientid, ''), false);
+        return autoLoginRefused;
       }
-      if (!found || !valid) return autoLoginRefused;
 
-      await signIn(request, reply, found.id, { issueSecret: false });
+      await signIn(request, reply, found.id, { issueSecret: false, autoLoginId: secretId });
       const member = await signedInMember(app.db, found.id);
       if (!member) return autoLoginRefused;
       const { login: _login, ...answer } = member;

@@ -6,6 +6,7 @@ import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-
 import { ADVERT_PATH } from '../../contract/flux.ts';
 import { feed } from '../db/queries/feed.ts';
 import { Id } from '../http/schemas.ts';
+import { PAGE_CSP } from './reset-page.ts';
 
 export const ADVERT_GONE = 'Cette publicité n’est plus disponible.';
 
@@ -21,10 +22,15 @@ function isWebAddress(address: string): boolean {
 }
 
 const publicite: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  app.get(`/${ADVERT_PATH}`, { schema: { querystring: Type.Object({ pub: Id }) } }, async (request, reply) => {
+  const options = { schema: { querystring: Type.Object({ pub: Id }) }, config: { openFromOutside: true } };
+  app.get(`/${ADVERT_PATH}`, options, async (request, reply) => {
     const target = await feed.advertVisit(app.db, request.query.pub);
     if (target === undefined || !isWebAddress(target)) {
-      return reply.code(404).type('text/html; charset=utf-8').send(GONE_PAGE);
+      return reply
+        .code(404)
+        .header('content-security-policy', PAGE_CSP)
+        .type('text/html; charset=utf-8')
+        .send(GONE_PAGE);
     }
     return reply.redirect(target, 302);
   });

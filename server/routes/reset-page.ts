@@ -6,8 +6,9 @@
 /** Path of the reset page under the base path; it is not an endpoint of the app, only the target of the e-mail. */
 export const RESET_PATH = '/compte/reset';
 
-/** No script, no outside resource, the form posts back here only, and no page may frame it. */
-export const RESET_PAGE_CSP =
+/** The service's own small pages (the reset form, the advert that is gone): no script, no outside resource, forms
+ * post back here only, and no page may frame them. */
+export const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -42,7 +43,7 @@ function page(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)} – Sorvena</title>
 <style>${STYLE}</style>

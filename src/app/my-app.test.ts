@@ -144,6 +144,12 @@ describe('logout', () => {
     ]);
     expect(platform.secure.writes).toEqual([['pwd', '']]);
     expect(platform.console.lines).toContain('>> APP : Deconnexion du profil');
+    // The service is told through the empty automatic login, which ends the session there.
+    expect(platform.http.last('compte/auto.php').query.slice(0, 3)).toEqual([
+      ['clientid', '0'],
+      ['login', ''],
+      ['pwd', ''],
+    ]);
   });
 });
 

@@ -165,6 +165,21 @@ export class Settings extends Session {
       );
   }
 
+  /**
+   * The logout: nobody in memory or in the store, and the service told at once with the empty automatic login that
+   * the next start would send, so that it ends this device's session and automatic-login value. Its answer changes
+   * nothing here.
+   */
+  override signOut(): void {
+    super.signOut();
+    const url = this.getUrl('ConnexionAuto', [
+      { title: 'clientid', param: 0 },
+      { title: 'login', param: '' },
+      { title: 'pwd', param: '' },
+    ]);
+    this.get(url).catch((error: unknown) => this.log('Could not load local data' + describeError(error)));
+  }
+
   // ---- shared operations -------------------------------------------------------------------------------------------
 
   /** The stamp of the last reload: the device's short date and its time with seconds. */

@@ -20,4 +20,36 @@ describe('rich text', () => {
     expect(out).toContain('<img src="a.png" alt="">');
     expect(out).toContain('alt="Le cabinet"');
   });
+
+  it.each([
+    ['a data: picture', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="a">', 'src='],
+    ['a remote picture', '<img src="https://pixel.example/t.gif" alt="a">', 'src='],
+    ['a picture from a protocol-relative address', '<img src="//pixel.example/t.gif" alt="a">', 'src='],
+    ['a picture set', '<img srcset="https://pixel.example/t.gif 1x" alt="a">', 'srcset'],
+    ['a remote video poster', '<video poster="https://pixel.example/p.jpg"></video>', 'poster'],
+    ['an http link', '<a href="http://a.fr/">a</a>', 'href'],
+    ['a data: link', '<a href="data:text/html,<b>x</b>">a</a>', 'href'],
+    ['a javascript: link', '<a href="javascript:alert(1)">a</a>', 'href'],
+    ['a vbscript: link', '<a href="vbscript:msgbox(1)">a</a>', 'href'],
+  ])('drops the address of %s', async (_case, source, attribute) => {
+    expect(await sanitize(source)).not.toContain(attribute);
+  });
+
+  it.each([
+    ['an https link', '<a href="https://a.fr/x">a</a>', 'href="https://a.fr/x"'],
+    ['a mail link', '<a href="mailto:contact@a.fr">a</a>', 'href="mailto:contact@a.fr"'],
+    ['a telephone link', '<a href="tel:+33102030405">a</a>', 'href="tel:+33102030405"'],
+    [
+      'a picture of the app itself',
+      '<img src="assets/imgs/annonce-default.jpg">',
+      'src="assets/imgs/annonce-default.jpg"',
+    ],
+    [
+      'a picture of its own origin',
+      `<img src="${location.origin}/api/upload/files/a.jpg">`,
+      '/api/upload/files/a.jpg"',
+    ],
+  ])('keeps %s', async (_case, source, kept) => {
+    expect(await sanitize(source)).toContain(kept);
+  });
 });

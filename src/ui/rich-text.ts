@@ -9,9 +9,39 @@ export const REDRAW_EVENT = 'app-redraw';
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
-  FORBID_ATTR: ['style'],
+  FORBID_ATTR: ['style', 'srcset'],
   ALLOW_DATA_ATTR: false,
+  // No other scheme than these; `keepAddresses` then narrows http to the app's own origin.
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
+
+const LINK_SCHEMES = new Set(['https:', 'mailto:', 'tel:']);
+const LOADED = ['src', 'poster'];
+
+function resolved(value: string): URL | undefined {
+  try {
+    return new URL(value, location.href);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What shown text loads by itself (pictures, media) comes from the app's own origin only: no remote picture that
+ * tells another site who reads what, no data: address. A link leads over https, to mail or to a telephone, or
+ * stays on the app's origin.
+ */
+function keepAddresses(node: Element): void {
+  for (const name of LOADED) {
+    const value = node.getAttribute(name);
+    if (value !== null && resolved(value)?.origin !== location.origin) node.removeAttribute(name);
+  }
+  const href = node.getAttribute('href');
+  if (href !== null) {
+    const url = resolved(href);
+    if (!url || (!LINK_SCHEMES.has(url.protocol) && url.origin !== location.origin)) node.removeAttribute('href');
+  }
+}
 
 let purify: DOMPurify | undefined;
 let loading: Promise<void> | undefined;
@@ -34,6 +64,7 @@ function load(): Promise<void> {
     // Every link of shown text opens outside the app, without access to it; a picture the author gave no text is
     // taken as decoration, so that a screen reader does not read out its address.
     purify.addHook('afterSanitizeAttributes', (node) => {
+      keepAddresses(node);
       const name = node.nodeName.toUpperCase();
       if (name === 'A') {
         node.setAttribute('target', '_blank');

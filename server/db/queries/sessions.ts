@@ -7,20 +7,29 @@ const sessionMember = prepareQuery(['hash', 'now'], (db, slot) =>
   db.selectFrom('sessions').select('member_id').where('token_hash', '=', slot.hash).where('expires_at', '>', slot.now),
 );
 
-const validSecret = prepareQuery(['member', 'hash', 'now'], (db, slot) =>
+const validSecret = prepareQuery(['member', 'hash', 'now', 'issuedAfter'], (db, slot) =>
   db
     .selectFrom('auto_login_secrets')
     .select('id')
     .where('member_id', '=', slot.member)
     .where('secret_hash', '=', slot.hash)
-    .where('expires_at', '>', slot.now),
+    .where('expires_at', '>', slot.now)
+    .where('created_at', '>', slot.issuedAfter),
 );
 
 export const sessions = {
-  async create(db: Kysely<Database>, session: { tokenHash: string; memberId: number; expiresAt: string }) {
+  async create(
+    db: Kysely<Database>,
+    session: { tokenHash: string; memberId: number; expiresAt: string; autoLoginId: number | null },
+  ) {
     await db
       .insertInto('sessions')
-      .values({ token_hash: session.tokenHash, member_id: session.memberId, expires_at: session.expiresAt })
+      .values({
+        token_hash: session.tokenHash,
+        member_id: session.memberId,
+        expires_at: session.expiresAt,
+        auto_login_id: session.autoLoginId,
+      })
       .execute();
   },
 
@@ -34,6 +43,19 @@ export const sessions = {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   },
 
+  /** Ends the session and the automatic-login value it was opened with, with every session of that value. */
+  async endWithDevice(db: Kysely<Database>, tokenHash: string): Promise<void> {
+    const row = await db
+      .selectFrom('sessions')
+      .select('auto_login_id')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (row?.auto_login_id != null) {
+      await db.deleteFrom('auto_login_secrets').where('id', '=', row.auto_login_id).execute();
+    }
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  },
+
   async removeExpired(db: Kysely<Database>, now: string): Promise<number> {
     const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
     return Number(result.numDeletedRows);
@@ -41,16 +63,28 @@ export const sessions = {
 };
 
 export const autoLoginSecrets = {
-  async create(db: Kysely<Database>, secret: { memberId: number; secretHash: string; expiresAt: string }) {
-    await db
+  /** Returns the new secret's id. */
+  async create(
+    db: Kysely<Database>,
+    secret: { memberId: number; secretHash: string; now: string; expiresAt: string },
+  ): Promise<number> {
+    const row = await db
       .insertInto('auto_login_secrets')
-      .values({ member_id: secret.memberId, secret_hash: secret.secretHash, expires_at: secret.expiresAt })
-      .execute();
+      .values({
+        member_id: secret.memberId,
+        secret_hash: secret.secretHash,
+        created_at: secret.now,
+        last_used_at: secret.now,
+        expires_at: secret.expiresAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   },
 
-  /** The id of the member's live secret with this digest, or undefined. */
-  async findValid(db: Kysely<Database>, memberId: number, secretHash: string, now: string) {
-    const [row] = await validSecret(db, { member: memberId, hash: secretHash, now });
+  /** The id of the member's live secret with this digest, issued after `issuedAfter`, or undefined. */
+  async findValid(db: Kysely<Database>, memberId: number, secretHash: string, now: string, issuedAfter: string) {
+    const [row] = await validSecret(db, { member: memberId, hash: secretHash, now, issuedAfter });
     return row?.id;
   },
 

@@ -5,6 +5,7 @@ import { CguModalPage } from '../cgu-modal/cgu-modal.ts';
 import { ContactPage } from '../contact/contact.ts';
 import { MotdepassePage } from '../motdepasse/motdepasse.ts';
 import { SignupPage } from './signup.ts';
+import { REMINDER_MESSAGES } from '../../../server/routes/compte-create.ts';
 
 let h: ContractHarness;
 afterEach(() => h?.close());
@@ -35,6 +36,9 @@ describe('account and information screens against the service', () => {
     expect(h.settings).toMatchObject({ nomUser: 'Léa Garnier', profiltype: 2, login: 'lea.garnier@exemple.fr' });
     expect(h.settings.idUser).toBeGreaterThan(0);
     expect(h.settings.idUser).toBe(h.settings.clientid);
+    // The app keeps the service's automatic-login value, not the password.
+    expect(h.settings.pwd).not.toBe('Garnier2026');
+    expect(h.settings.pwd).not.toBe('');
 
     // The same e-mail again is refused with the service's message.
     page.submitForm();
@@ -59,7 +63,12 @@ describe('account and information screens against the service', () => {
     reminder.email = 'julien.moreau@sorvena.example';
     reminder.envoiMDP();
     await h.settle();
-    expect(h.ui.lastAlert.message).toMatch(/^Un email a été envoyé à l'adresse julien\.moreau@sorvena\.example/);
+    // The same text whether the address is a member's or not.
+    expect(h.ui.lastAlert).toMatchObject({ title: 'Info', message: REMINDER_MESSAGES.sent });
+    reminder.email = 'personne@exemple.fr';
+    reminder.envoiMDP();
+    await h.settle();
+    expect(h.ui.lastAlert).toMatchObject({ title: 'Info', message: REMINDER_MESSAGES.sent });
 
     const contact = h.open(ContactPage);
     contact.compte = { email: 'a@exemple.fr', nom: 'A', prenom: 'B', sujet: 'C', texte: 'D' };

@@ -182,15 +182,6 @@ describe('creation', () => {
     ]);
   });
 
-  it('keeps the typed password for the automatic login only when the answer carries no value of its own', async () => {
-    const { page, platform, settings } = await signup();
-    fill(page, 2);
-    page.submitForm();
-    await platform.http.last('compte/create.php').json(created);
-    expect(settings.pwd).toBe('Solide2024');
-    expect(platform.secure.data.get('pwd')).toBe('Solide2024');
-  });
-
   it('signs the new member in with the typed login and the answer’s automatic-login value, then welcomes and goes home', async () => {
     const { page, platform, settings, ui, nav } = await signup();
     const initPush = vi.spyOn(settings, 'initPush');
@@ -223,7 +214,16 @@ describe('creation', () => {
     expect(platform.console.lines).toContain('>> APP : Enregistrement BDD : ' + JSON.stringify(created));
     const log = platform.console.lines.join('\n');
     expect(log).toContain('Enregistement du Client dans la BDD ----> Ok - Client ID : 88');
-    for (const secret of ['Solide2024', 'never-logged', 'tok-x']) expect(log).not.toContain(secret);
+    for (const secret of ['Solide2024', 'auto-secret-1', 'tok-x']) expect(log).not.toContain(secret);
+  });
+
+  it('keeps the typed password when the answer carries no automatic-login value', async () => {
+    const { page, platform, settings } = await signup();
+    fill(page, 2);
+    page.submitForm();
+    await platform.http.last('compte/create.php').json(created);
+    expect(settings.pwd).toBe('Solide2024');
+    expect(platform.secure.data.get('pwd')).toBe('Solide2024');
   });
 
   it('stores the type chosen on the form and keeps the answer type in memory', async () => {

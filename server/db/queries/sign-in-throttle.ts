@@ -1,0 +1,100 @@
+/**
+ * Counters of the sign-in throttle, one row per bucket. A hit is one upsert, so that service processes sharing the
+ * database count together and two requests at the same moment cannot both slip under a limit.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.ts';
+
+/** From the `hits`-th hit on, the bucket is blocked until `until` (instants as ISO text). */
+export interface BlockStep {
+  hits: number;
+  until: string;
+}
+
+export interface Hit {
+  bucket: string;
+  now: string;
+  /** When the row is forgotten if no further hit comes. */
+  expiresAt: string;
+  /** A later hit moves the expiry on (failures); otherwise the window stays where the first hit set it (attempts). */
+  sliding: boolean;
+  /** Steps in any order; the highest step reached applies. */
+  steps: readonly BlockStep[];
+}
+
+function blockFor(hits: number, steps: readonly BlockStep[]): string | null {
+  let until: string | null = null;
+  let reached = 0;
+  for (const step of steps) {
+    if (hits >= step.hits && step.hits > reached) {
+      reached = step.hits;
+      until = step.until;
+    }
+  }
+  return until;
+}
+
+export const signInThrottle = {
+  /**
+   * Counts one hit unless the bucket is blocked; returns the new count, or undefined when the bucket was blocked
+   * (and nothing was counted).
+   */
+  async hit(db: Kysely<Database>, hit: Hit): Promise<number | undefined> {
+    await db.deleteFrom('sign_in_throttle').where('expires_at', '<=', hit.now).execute();
+    const ordered = [...hit.steps].sort((a, b) => b.hits - a.hits);
+    const row = await db
+      .insertInto('sign_in_throttle')
+      .values({ bucket: hit.bucket, hits: 1, blocked_until: blockFor(1, hit.steps), expires_at: hit.expiresAt })
+      .onConflict((oc) =>
+        oc
+          .column('bucket')
+          .doUpdateSet((eb) => {
+            const next = eb('sign_in_throttle.hits', '+', 1);
+            const [first, ...rest] = ordered;
+            let blocked = null;
+            if (first) {
+              let chain = eb
+                .case()
+                .when(eb(next, '>=', first.hits))
+                .then(first.until);
+              for (const step of rest) chain = chain.when(eb(next, '>=', step.hits)).then(step.until);
+              blocked = chain.else(null).end();
+            }
+            return {
+              hits: next,
+              blocked_until: blocked,
+              ...(hit.sliding ? { expires_at: eb.ref('excluded.expires_at') } : {}),
+            };
+          })
+          .where((eb) =>
+            eb.or([
+              eb('sign_in_throttle.blocked_until', 'is', null),
+              eb('sign_in_throttle.blocked_until', '<=', hit.now),
+            ]),
+          ),
+      )
+      .returning('hits')
+      .executeTakeFirst();
+    return row?.hits;
+  },
+
+  /** The latest instant until which one of the buckets is blocked, or undefined when none is. */
+  async blockedUntil(db: Kysely<Database>, buckets: readonly string[], now: string): Promise<string | undefined> {
+    if (buckets.length === 0) return undefined;
+    const rows = await db
+      .selectFrom('sign_in_throttle')
+      .select(['blocked_until', 'expires_at'])
+      .where('bucket', 'in', buckets)
+      .where('expires_at', '>', now)
+      .where('blocked_until', '>', now)
+      .execute();
+    // A block ends with its row at the latest: a forgotten bucket blocks nothing.
+    const ends = rows.map((r) => (r.blocked_until! < r.expires_at ? r.blocked_until! : r.expires_at)).sort();
+    return ends.at(-1);
+  },
+
+  /** Forgets the bucket: the member proved the password. */
+  async clear(db: Kysely<Database>, bucket: string): Promise<void> {
+    await db.deleteFrom('sign_in_throttle').where('bucket', '=', bucket).execute();
+  },
+};

@@ -1,0 +1,255 @@
+/**
+ * The sign-in routes tried as an attacker would: a session kept after the logout, an automatic-login value kept
+ * for ever, password guesses spread over addresses or sent through the automatic login, a burst of logins.
+ */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SorvenaApp } from '../app.ts';
+import { HASHING_BUSY } from '../auth/hash-limiter.ts';
+import { SIGN_IN_BLOCKED } from '../auth/sign-in-throttle.ts';
+import type { Config } from '../config.ts';
+import { openDatabase } from '../db/connection.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { seed } from '../db/seed.ts';
+import { demo, form, sessionCookie, testApp } from '../test-helpers.ts';
+import { AUTO_LOGIN_REFUSED, LOGIN_REFUSED } from './compte.ts';
+
+const PASSWORD = 'Sorvena2026';
+const titulaire = demo('titulaire');
+const DAY_MS = 86_400_000;
+
+let app: SorvenaApp;
+afterEach(async () => {
+  vi.useRealTimers();
+  await app?.close();
+});
+
+function loginFrom(address: string, email: string, pwd: string, cookie?: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/compte/login.php',
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams({ email, pwd }).toString(),
+  });
+}
+
+function autoLogin(
+  query: { clientid: number | string; login: string; pwd: string },
+  cookie?: string,
+  address?: string,
+) {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  return app.inject({
+    method: 'GET',
+    url: `/api/compte/auto.php?${search}&rand=1`,
+    headers: cookie ? { cookie } : {},
+    ...(address ? { remoteAddress: address } : {}),
+  });
+}
+
+/** A member-only read: the feed of the home screen. */
+function feed(memberId: number, cookie: string) {
+  return app.inject({
+    method: 'GET',
+    url: `/api/home/index2019.php?metier=0&profil=${memberId}&filtre=0&page=0`,
+    headers: { cookie },
+  });
+}
+
+async function signedIn(address = '10.0.0.1') {
+  const response = await loginFrom(address, titulaire.email, PASSWORD);
+  const answer = response.json<{ clientid: number; login: string; pwd: string }>();
+  return { ...answer, cookie: sessionCookie(response) };
+}
+
+const EMPTY = { clientid: 0, login: '', pwd: '' };
+
+describe('logout', () => {
+  it("ends the session and this device's automatic-login value on the service, and expires the cookie", async () => {
+    app = await testApp();
+    const phone = await signedIn();
+    const tablet = await signedIn('10.0.0.2');
+    expect((await feed(phone.clientid, phone.cookie)).statusCode).toBe(200);
+
+    // The app's logout sends the empty automatic login, with its cookie.
+    const logout = await autoLogin(EMPTY, phone.cookie);
+    expect(logout.json()).toMatchObject({ connexion: 0, message: AUTO_LOGIN_REFUSED });
+    const expired = logout.cookies.find((c) => c.name === 'sorvena_session');
+    expect(expired).toMatchObject({ value: '', path: '/api/' });
+    expect(expired!.expires!.getTime()).toBeLessThanOrEqual(Date.now());
+
+    // The old cookie reads nothing, the old value signs nobody in; the other device stays signed in.
+    expect((await feed(phone.clientid, phone.cookie)).statusCode).toBe(401);
+    expect((await autoLogin(phone)).json().connexion).toBe(0);
+    expect((await feed(tablet.clientid, tablet.cookie)).statusCode).toBe(200);
+    expect((await autoLogin(tablet)).json().connexion).toBe(1);
+  });
+
+  it('also ends the session an automatic login opened, with the value it used', async () => {
+    app = await testApp();
+    const first = await signedIn();
+    const restarted = await autoLogin(first);
+    const cookie = sessionCookie(restarted);
+    await autoLogin(EMPTY, cookie);
+    expect((await feed(first.clientid, cookie)).statusCode).toBe(401);
+    expect((await autoLogin(first)).json().connexion).toBe(0);
+  });
+
+  it('changes nothing when sent without a session, as the next start after a logout sends it', async () => {
+    app = await testApp();
+    const device = await signedIn();
+    const response = await autoLogin(EMPTY);
+    expect(response.json().connexion).toBe(0);
+    expect(response.cookies).toHaveLength(0);
+    expect((await feed(device.clientid, device.cookie)).statusCode).toBe(200);
+  });
+});
+
+describe('automatic-login values', () => {
+  it('are refused past their absolute lifetime, however recently they were used', async () => {
+    app = await testApp({ autoLoginMaxAgeSeconds: 90 * 86_400, autoLoginTtlSeconds: 30 * 86_400 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const device = await signedIn();
+    for (let day = 20; day <= 80; day += 20) {
+      vi.setSystemTime(Date.now() + 20 * DAY_MS);
+      expect((await autoLogin(device)).json().connexion).toBe(1);
+    }
+    vi.setSystemTime(Date.now() + 11 * DAY_MS);
+    expect((await autoLogin(device)).json()).toMatchObject({ connexion: 0, message: AUTO_LOGIN_REFUSED });
+  });
+
+  it('are refused after their idle period', async () => {
+    app = await testApp({ autoLoginTtlSeconds: 7 * 86_400 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const device = await signedIn();
+    vi.setSystemTime(Date.now() + 8 * DAY_MS);
+    expect((await autoLogin(device)).json().connexion).toBe(0);
+  });
+});
+
+describe('the per-account throttle', () => {
+  const rule = (over: Partial<Config['signInFailures']> = {}) => ({
+    signInFailures: { perAccount: 3, perAddress: 100, windowSeconds: 900, maxDelaySeconds: 60, ...over },
+  });
+
+  it('holds against guesses spread over addresses, and answers an unknown address alike', async () => {
+    app = await testApp(rule());
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      expect((await loginFrom(address, titulaire.email, 'Devine2026')).json()).toEqual({
+        connexion: 0,
+        message: LOGIN_REFUSED,
+      });
+    }
+    // Even the right password, from a fourth address, must wait.
+    const blocked = await loginFrom('10.0.0.4', titulaire.email, PASSWORD);
+    expect(blocked.json()).toEqual({ connexion: 0, message: SIGN_IN_BLOCKED });
+    expect(blocked.cookies).toHaveLength(0);
+
+    for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) await loginFrom(address, 'personne@exemple.fr', 'x');
+    expect((await loginFrom('10.0.1.4', 'personne@exemple.fr', 'x')).json()).toEqual({
+      connexion: 0,
+      message: SIGN_IN_BLOCKED,
+    });
+
+    // The wait doubles with each further failure, and ends.
+    vi.setSystemTime(Date.now() + 1_100);
+    expect((await loginFrom('10.0.0.5', titulaire.email, 'Devine2027')).json().message).toBe(LOGIN_REFUSED);
+    vi.setSystemTime(Date.now() + 1_100);
+    expect((await loginFrom('10.0.0.6', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
+    vi.setSystemTime(Date.now() + 1_000);
+    expect((await loginFrom('10.0.0.6', titulaire.email, PASSWORD)).json().connexion).toBe(1);
+    // A success clears the account's count.
+    expect((await loginFrom('10.0.0.7', titulaire.email, 'Devine2028')).json().message).toBe(LOGIN_REFUSED);
+    expect((await loginFrom('10.0.0.7', titulaire.email, PASSWORD)).json().connexion).toBe(1);
+  });
+
+  it("counts the automatic login's failures with the login's", async () => {
+    app = await testApp(rule());
+    const { clientid } = await signedIn();
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      await autoLogin({ clientid, login: titulaire.email, pwd: 'pas-une-valeur' }, undefined, address);
+    }
+    expect((await loginFrom('10.0.0.9', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
+  });
+
+  it("counts an address's failures over accounts, and blocks both sign-ins from it", async () => {
+    app = await testApp(rule({ perAddress: 4 }));
+    const device = await signedIn('10.0.0.2');
+    for (const email of ['a@exemple.fr', 'b@exemple.fr', 'c@exemple.fr', 'd@exemple.fr']) {
+      await loginFrom('10.0.0.1', email, 'x');
+    }
+    expect((await loginFrom('10.0.0.1', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
+    expect((await autoLogin(device, undefined, '10.0.0.1')).json().message).toBe(SIGN_IN_BLOCKED);
+    expect((await loginFrom('10.0.0.2', titulaire.email, PASSWORD)).json().connexion).toBe(1);
+  });
+
+  it('is shared by the service processes of one database', async () => {
+    const db = openDatabase(':memory:');
+    await migrateToLatest(db);
+    await seed(db, { scenario: 'demo', demoPassword: PASSWORD, passwordHashLogN: 10 });
+    const limits = {
+      rateLimit: { login: { max: 2, timeWindowMs: 60_000 }, autoLogin: { max: 2, timeWindowMs: 60_000 } },
+    };
+    const first = await testApp({ ...limits, ...rule() }, { db });
+    const second = await testApp({ ...limits, ...rule() }, { db });
+    try {
+      // Two attempts per address and window in all, whichever process answers.
+      expect((await form(first, '/api/compte/login.php', { email: titulaire.email, pwd: 'x' })).statusCode).toBe(200);
+      expect((await form(second, '/api/compte/login.php', { email: titulaire.email, pwd: 'y' })).statusCode).toBe(200);
+      const third = await form(first, '/api/compte/login.php', { email: titulaire.email, pwd: PASSWORD });
+      expect(third.statusCode).toBe(429);
+      expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+      // And the account's failures are counted across them too.
+      app = await testApp({ ...rule() }, { db });
+      expect((await loginFrom('10.0.0.8', titulaire.email, 'z')).json().message).toBe(LOGIN_REFUSED);
+      expect((await loginFrom('10.0.0.9', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
+    } finally {
+      await first.close();
+      await second.close();
+      await db.destroy();
+    }
+  });
+});
+
+describe('password hashing', () => {
+  it('runs at most the set number of hashes at once for ten logins at the same moment', async () => {
+    // Ten members' worth of logins on one account: its own throttle must not be what holds them back here.
+    app = await testApp({
+      passwordHashConcurrency: 2,
+      passwordHashQueue: 16,
+      passwordHashLogN: 14,
+      signInFailures: { perAccount: 100, perAddress: 100, windowSeconds: 900, maxDelaySeconds: 60 },
+    });
+    let peak = 0;
+    let done = false;
+    const watch = (async () => {
+      while (!done) {
+        peak = Math.max(peak, app.passwordHashing.active);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => loginFrom(`10.1.0.${i}`, titulaire.email, PASSWORD)),
+    );
+    done = true;
+    await watch;
+    expect(answers.map((a) => a.json<{ connexion: number }>().connexion)).toEqual(Array(10).fill(1));
+    expect(peak).toBe(2);
+  });
+
+  it('refuses with 503 past a short queue instead of holding memory for every caller', async () => {
+    app = await testApp({
+      passwordHashConcurrency: 1,
+      passwordHashQueue: 2,
+      passwordHashLogN: 16,
+      signInFailures: { perAccount: 100, perAddress: 100, windowSeconds: 900, maxDelaySeconds: 60 },
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => loginFrom(`10.2.0.${i}`, titulaire.email, PASSWORD)),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 200, 503, 503, 503]);
+    expect(answers.find((a) => a.statusCode === 503)!.json()).toEqual({ message: HASHING_BUSY });
+  });
+});
