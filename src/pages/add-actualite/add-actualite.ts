@@ -36,6 +36,9 @@ export class AddActualitePage extends Page {
     super(ctx);
     this.urlAddActu = this.settings.getUrl('AddActu', []);
     this.actualite = { titre: '', description: '', metier: 0, auteur: this.settings.nomUser };
+  }
+
+  override init(): void {
     this.loadJson();
   }
 

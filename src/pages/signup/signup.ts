@@ -89,6 +89,9 @@ export class SignupPage extends Page {
   constructor(ctx: PageContext) {
     super(ctx);
     this.urlCompte = this.settings.getUrl('Compte', []);
+  }
+
+  override init(): void {
     loadSelects(this.settings, (selects) => (this.selects = selects));
   }
 
