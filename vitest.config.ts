@@ -1,9 +1,30 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+
+/** The tests that reach a database: they run on every engine. */
+const DATABASE_TESTS = ['server/**/*.test.ts', 'src/**/*.contract.test.ts'];
+/** Service tests that never open a database, or that start processes on a SQLite file of their own. */
+const ENGINE_FREE = ['server/config.test.ts', 'server/auth/password.test.ts'];
+
+const project = (name: string, test: TestProjectInlineConfiguration['test']): TestProjectInlineConfiguration => ({
+  extends: true,
+  test: { name, ...test },
+});
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    projects: [
+      project('sqlite', {
+        include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+        env: { TEST_DATABASE: 'sqlite' },
+      }),
+      project('pglite', {
+        include: DATABASE_TESTS,
+        exclude: ENGINE_FREE,
+        env: { TEST_DATABASE: 'pglite' },
+        globalSetup: ['server/testing/pglite-setup.ts'],
+      }),
+    ],
   },
 });
