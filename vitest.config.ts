@@ -23,6 +23,8 @@ export default defineConfig({
         include: DATABASE_TESTS,
         exclude: ENGINE_FREE,
         env: { TEST_DATABASE: 'pglite' },
+        // A file's first test also loads its PGlite and makes the seed's template.
+        testTimeout: 30_000,
         globalSetup: ['server/testing/pglite-setup.ts'],
       }),
     ],

@@ -5,9 +5,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions, type SorvenaApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
-import { migrateToLatest } from './db/migrate.ts';
-import { DEMO_ACCOUNTS, seed, type DemoKey } from './db/seed.ts';
-import { createTestDatabase, TEST_ENGINE } from './testing/test-database.ts';
+import { DEMO_ACCOUNTS, type DemoKey } from './db/seed.ts';
+import { seededTestDatabase, TEST_ENGINE } from './testing/test-database.ts';
 
 /** Cheap scrypt cost: the tests hash a few passwords per app, and stored hashes carry their own cost anyway. */
 const TEST_HASH_LOG_N = 10;
@@ -26,12 +25,13 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 export async function testApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<SorvenaApp> {
   const config = testConfig(overrides);
   if (TEST_ENGINE === 'sqlite' || options.db) return buildApp(config, options);
-  const database = await createTestDatabase();
+  const database = await seededTestDatabase({
+    scenario: config.seed,
+    demoPassword: config.demoPassword,
+    passwordHashLogN: config.passwordHashLogN,
+  });
   try {
-    const db = database.connect();
-    await migrateToLatest(db);
-    await seed(db, { scenario: config.seed, demoPassword: config.demoPassword, passwordHashLogN: config.passwordHashLogN });
-    const app = await buildApp(config, { ...options, db });
+    const app = await buildApp(config, { ...options, db: database.connect() });
     app.addHook('onClose', () => database.drop());
     return app;
   } catch (error) {

@@ -72,11 +72,14 @@ function parseInt8(text: string): number {
   return value;
 }
 
-const TYPES: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 && format !== 'binary'
-      ? parseInt8
-      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+type TypeId = (typeof pg.types.builtins)[keyof typeof pg.types.builtins];
+type TextParser = (value: string) => unknown;
+
+const TYPES = {
+  getTypeParser(oid: TypeId, format?: 'text' | 'binary'): TextParser {
+    if (oid === pg.types.builtins.INT8 && format !== 'binary') return parseInt8;
+    return pg.types.getTypeParser(oid, format ?? 'text') as TextParser;
+  },
 };
 
 export function openPostgres(url: string, poolSize: number): Kysely<Database> {

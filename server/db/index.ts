@@ -13,7 +13,10 @@ export interface PreparedDatabase {
 }
 
 export async function prepareDatabase(
-  config: Pick<Config, 'databaseUrl' | 'databaseFile' | 'databasePoolSize' | 'seed' | 'demoPassword' | 'passwordHashLogN'>,
+  config: Pick<
+    Config,
+    'databaseUrl' | 'databaseFile' | 'databasePoolSize' | 'seed' | 'demoPassword' | 'passwordHashLogN'
+  >,
 ): Promise<PreparedDatabase> {
   const db = openDatabase(config);
   try {

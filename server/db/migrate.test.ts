@@ -2,7 +2,6 @@ import { NO_MIGRATIONS, Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { engineOf } from './engine/index.ts';
 import { MIGRATIONS, migrateToLatest } from './migrate.ts';
 import type { Database } from './schema.ts';
 import { DEMO_ACCOUNTS, seed, type SeedOptions } from './seed.ts';
@@ -18,17 +17,9 @@ async function fresh(): Promise<Kysely<Database>> {
   return database.connect();
 }
 
-/** The tables of this database (on PostgreSQL, of its own schema), without the migrator's. */
+/** The tables of this database, without the migrator's. */
 async function tables(): Promise<string[]> {
-  const schema =
-    engineOf(db).name === 'postgres'
-      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
-      : undefined;
-  const all = await db.introspection.getTables();
-  return all
-    .filter((t) => t.schema === schema)
-    .map((t) => t.name)
-    .sort();
+  return (await db.introspection.getTables()).map((t) => t.name).sort();
 }
 
 async function counts() {

@@ -11,9 +11,12 @@ import {
   PostgresIntrospector,
   PostgresQueryCompiler,
   type DatabaseConnection,
+  type DatabaseMetadataOptions,
   type Dialect,
   type Driver,
+  type Kysely,
   type QueryResult,
+  type TableMetadata,
 } from 'kysely';
 
 /** Turns of the one connection, in the order they were asked for, and the schema it was left in. */
@@ -61,8 +64,7 @@ class PgliteConnection implements DatabaseConnection {
     };
   }
 
-  // eslint-disable-next-line require-yield
-  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('PGlite streams no results');
   }
 }
@@ -99,13 +101,28 @@ class PgliteDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
   }
 
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
     this.releases.get(connection)?.();
     this.releases.delete(connection);
+    return Promise.resolve();
   }
 
   /** The PGlite outlives its Kysely instances: whoever made it closes it. */
   async destroy(): Promise<void> {}
+}
+
+/** Sees the tables of its own schema only, as if the others were other databases (the migrator looks for its table). */
+class SchemaIntrospector extends PostgresIntrospector {
+  constructor(
+    db: Kysely<unknown>,
+    private readonly schema: string,
+  ) {
+    super(db);
+  }
+
+  override async getTables(options?: DatabaseMetadataOptions): Promise<TableMetadata[]> {
+    return (await super.getTables(options)).filter((table) => table.schema === this.schema);
+  }
 }
 
 /** A dialect for the database in `schema` (created beforehand) of `client`. */
@@ -114,7 +131,7 @@ export function pgliteDialect(client: PGlite, schema: string): Dialect {
   return {
     createAdapter: () => new PostgresAdapter(),
     createDriver: () => new PgliteDriver(client, schema),
-    createIntrospector: (db) => new PostgresIntrospector(db),
+    createIntrospector: (db) => new SchemaIntrospector(db, schema),
     createQueryCompiler: () => new PostgresQueryCompiler(),
   };
 }

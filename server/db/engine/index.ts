@@ -16,29 +16,31 @@ export interface Engine {
   /** Column type of a double-precision number (PostgreSQL's `real` has only 4 bytes). */
   readonly doubleType: 'real' | 'double precision';
   /** An integer primary key the database numbers by itself, and that a copy may also set explicitly. */
-  generatedKey(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  readonly generatedKey: (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
   /** A text column whose values are unique whatever the case of their letters. */
-  uniqueIgnoringCase(column: ColumnDefinitionBuilder, name: string): ColumnDefinitionBuilder;
+  readonly uniqueIgnoringCase: (column: ColumnDefinitionBuilder, name: string) => ColumnDefinitionBuilder;
   /** Functions the schema's checks call, created before the tables that use them. */
   readonly schemaFunctions: readonly RawBuilder<unknown>[];
   /** The names of those functions, for the rollback. */
   readonly schemaFunctionNames: readonly string[];
   /** The smaller and the larger of two values (for the index that keeps one friendship per pair). */
-  least(a: RawBuilder<unknown>, b: RawBuilder<unknown>): RawBuilder<number>;
-  greatest(a: RawBuilder<unknown>, b: RawBuilder<unknown>): RawBuilder<number>;
+  readonly least: (a: RawBuilder<unknown>, b: RawBuilder<unknown>) => RawBuilder<number>;
+  readonly greatest: (a: RawBuilder<unknown>, b: RawBuilder<unknown>) => RawBuilder<number>;
   /** True when the text is valid JSON. */
-  jsonValid(text: RawBuilder<unknown>): RawBuilder<boolean>;
+  readonly jsonValid: (text: RawBuilder<unknown>) => RawBuilder<boolean>;
   /** True when `value` is one of the strings of `jsonArray`, a JSON array text passed as a parameter. */
-  inJsonArray(value: RawBuilder<unknown>, jsonArray: unknown): RawBuilder<boolean>;
+  readonly inJsonArray: (value: RawBuilder<unknown>, jsonArray: unknown) => RawBuilder<boolean>;
   /** An aggregate: the JSON text of an array with one object per row ('[]' for no row), in the rows' order. */
-  jsonObjectArray(fields: Readonly<Record<string, RawBuilder<unknown>>>): RawBuilder<string>;
+  readonly jsonObjectArray: (fields: Readonly<Record<string, RawBuilder<unknown>>>) => RawBuilder<string>;
   /** Rows read to be claimed: other claimers skip them rather than wait (a no-op where one writer runs at once). */
-  skipLocked<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O>;
+  readonly skipLocked: <DB, TB extends keyof DB, O>(
+    query: SelectQueryBuilder<DB, TB, O>,
+  ) => SelectQueryBuilder<DB, TB, O>;
   /** True when `error` is this engine's refusal of a duplicate value of `table.column`. */
-  isUniqueViolation(error: unknown, table: string, column: string): boolean;
+  readonly isUniqueViolation: (error: unknown, table: string, column: string) => boolean;
 }
 
-export const ENGINES: Readonly<Record<EngineName, Engine>> = { sqlite, postgres };
+const ENGINES: Readonly<Record<EngineName, Engine>> = { sqlite, postgres };
 
 /** The engine behind a database or a transaction. */
 export function engineOf(db: { readonly introspection: unknown }): Engine {

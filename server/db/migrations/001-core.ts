@@ -67,8 +67,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('profession_id', 'integer', (c) => c.notNull().references('professions.id'))
     .addColumn('last_name', 'text', (c) => c.notNull())
     .addColumn('first_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('email', 'text', (c) =>
-engine.uniqueIgnoringCase(c.notNull(), 'email'))
+    .addColumn('email', 'text', (c) => engine.uniqueIgnoringCase(c.notNull(), 'email'))
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
@@ -92,7 +91,8 @@ engine.uniqueIgnoringCase(c.notNull(), 'email'))
   await db.schema.createIndex('members_profession').on('members').columns(['profession_id', 'type_id']).execute();
   await db.schema.createIndex('members_department').on('members').column('department_code').execute();
 
-  await stamps(engine, 
+  await stamps(
+    engine,
     db.schema
       .createTable('member_photos')
       .addColumn('id', 'integer', key)
@@ -103,7 +103,8 @@ engine.uniqueIgnoringCase(c.notNull(), 'email'))
   ).execute();
   await db.schema.createIndex('member_photos_member').on('member_photos').columns(['member_id', 'position']).execute();
 
-  await stamps(engine, 
+  await stamps(
+    engine,
     db.schema
       .createTable('sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
@@ -115,7 +116,8 @@ engine.uniqueIgnoringCase(c.notNull(), 'email'))
   await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
   await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
 
-  await stamps(engine, 
+  await stamps(
+    engine,
     db.schema
       .createTable('auto_login_secrets')
       .addColumn('id', 'integer', key)
@@ -135,7 +137,8 @@ engine.uniqueIgnoringCase(c.notNull(), 'email'))
     .addColumn('platform', 'text', (c) => c.notNull())
     .addColumn('token', 'text', (c) => c.notNull().unique());
   push = flag(flag(flag(push, 'notify_offers', 1), 'notify_comments', 1), 'notify_applicants', 1);
-  await stamps(engine, 
+  await stamps(
+    engine,
     push.addColumn('state', 'integer', (c) => c.notNull().defaultTo(0)),
     'created_at',
     'updated_at',
@@ -184,7 +187,8 @@ engine.uniqueIgnoringCase(c.notNull(), 'email'))
     .execute();
   await db.schema.createIndex('offer_departments_code').on('offer_departments').column('department_code').execute();
 
-  await stamps(engine, 
+  await stamps(
+    engine,
     flag(
       db.schema
         .createTable('applications')
@@ -198,7 +202,8 @@ engine.uniqueIgnoringCase(c.notNull(), 'email'))
   ).execute();
   await db.schema.createIndex('applications_member').on('applications').column('member_id').execute();
 
-  await stamps(engine, 
+  await stamps(
+    engine,
     db.schema
       .createTable('comments')
       .addColumn('id', 'integer', key)
@@ -227,7 +232,8 @@ engine.uniqueIgnoringCase(c.notNull(), 'email'))
   await stamps(engine, news, 'created_at').execute();
   await db.schema.createIndex('news_published').on('news').columns(['published_on', 'id']).execute();
 
-  await stamps(engine, 
+  await stamps(
+    engine,
     db.schema
       .createTable('news_proposals')
       .addColumn('id', 'integer', key)
@@ -259,7 +265,8 @@ engine.uniqueIgnoringCase(c.notNull(), 'email'))
   adverts = flag(adverts, 'active', 1).addColumn('clicks', 'integer', (c) => c.notNull().defaultTo(0));
   await stamps(engine, adverts, 'created_at').execute();
 
-  await stamps(engine, 
+  await stamps(
+    engine,
     db.schema
       .createTable('pages')
       .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -268,7 +275,8 @@ engine.uniqueIgnoringCase(c.notNull(), 'email'))
     'updated_at',
   ).execute();
 
-  await stamps(engine, 
+  await stamps(
+    engine,
     db.schema
       .createTable('contact_messages')
       .addColumn('id', 'integer', key)
@@ -281,7 +289,8 @@ engine.uniqueIgnoringCase(c.notNull(), 'email'))
     'created_at',
   ).execute();
 
-  await stamps(engine, 
+  await stamps(
+    engine,
     db.schema
       .createTable('password_resets')
       .addColumn('id', 'integer', key)
@@ -294,7 +303,8 @@ engine.uniqueIgnoringCase(c.notNull(), 'email'))
     .execute();
   await db.schema.createIndex('password_resets_member').on('password_resets').column('member_id').execute();
 
-  await stamps(engine, 
+  await stamps(
+    engine,
     db.schema
       .createTable('outbox')
       .addColumn('id', 'integer', key)
