@@ -5,6 +5,12 @@ const DATABASE_TESTS = ['server/**/*.test.ts', 'src/**/*.contract.test.ts'];
 /** Service tests that never open a database, or that start processes on a SQLite file of their own. */
 const ENGINE_FREE = ['server/config.test.ts', 'server/auth/password.test.ts'];
 
+/**
+ * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service.
+ * TEST_POSTGRES=all runs every database test there.
+ */
+const SERVER_TESTS = process.env['TEST_POSTGRES'] === 'all' ? DATABASE_TESTS : ['src/**/*.contract.test.ts'];
+
 const project = (name: string, test: TestProjectInlineConfiguration['test']): TestProjectInlineConfiguration => ({
   extends: true,
   test: { name, ...test },
@@ -27,6 +33,16 @@ export default defineConfig({
         testTimeout: 30_000,
         globalSetup: ['server/testing/pglite-setup.ts'],
       }),
+      ...(process.env['TEST_POSTGRES']
+        ? [
+            project('postgres', {
+              include: SERVER_TESTS,
+              exclude: ENGINE_FREE,
+              env: { TEST_DATABASE: 'postgres' },
+              globalSetup: ['server/testing/postgres-setup.ts'],
+            }),
+          ]
+        : []),
     ],
   },
 });
