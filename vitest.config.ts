@@ -3,13 +3,14 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 /** The tests that reach a database: they run on every engine. */
 const DATABASE_TESTS = ['server/**/*.test.ts', 'src/**/*.contract.test.ts'];
 /** Service tests that never open a database, or that start processes on a SQLite file of their own. */
-const ENGINE_FREE = ['server/config.test.ts', 'server/auth/password.test.ts'];
+const ENGINE_FREE = ['server/config.test.ts', 'server/auth/password.test.ts', 'server/cluster.test.ts'];
 
 /**
- * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service.
+ * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, and the outbox's senders.
  * TEST_POSTGRES=all runs every database test there.
  */
-const SERVER_TESTS = process.env['TEST_POSTGRES'] === 'all' ? DATABASE_TESTS : ['src/**/*.contract.test.ts'];
+const SERVER_TESTS =
+  process.env['TEST_POSTGRES'] === 'all' ? DATABASE_TESTS : ['src/**/*.contract.test.ts', 'server/outbox/*.test.ts'];
 
 const project = (name: string, test: TestProjectInlineConfiguration['test']): TestProjectInlineConfiguration => ({
   extends: true,
