@@ -1,14 +1,8 @@
 /** What `npm start` prints once the service listens: where to open it, where its data and e-mails go, who to be. */
 import type { Config } from './config.ts';
+import { databaseLabel } from './db/connection.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { mailDestination } from './outbox/transport.ts';
-
-/** The database without its password: "PostgreSQL db.example:5432/sorvena" or "SQLite data/sorvena.db". */
-export function databaseLabel(config: Pick<Config, 'databaseUrl' | 'databaseFile'>): string {
-  if (config.databaseUrl === '') return `SQLite ${config.databaseFile}`;
-  const url = new URL(config.databaseUrl);
-  return `PostgreSQL ${url.hostname}${url.port === '' ? '' : `:${url.port}`}${url.pathname}`;
-}
 
 export function startupLines(config: Config, facts: { port: number; contentSeeded: boolean }): string[] {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

@@ -95,6 +95,13 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+/** The database without its password: "PostgreSQL db.example:5432/sorvena" or "SQLite data/sorvena.db". */
+export function databaseLabel(settings: Pick<DatabaseSettings, 'databaseUrl' | 'databaseFile'>): string {
+  if (settings.databaseUrl === '') return `SQLite ${settings.databaseFile}`;
+  const url = new URL(settings.databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port === '' ? '' : `:${url.port}`}${url.pathname}`;
+}
+
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   return settings.databaseUrl === ''
     ? openSqlite(settings.databaseFile)
