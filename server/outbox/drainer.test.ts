@@ -146,6 +146,31 @@ describe('the outbox drainer', () => {
     expect(sink.received.map((m) => m.envelopeTo[0])).toEqual(['equipe4@sorvena.example']);
   });
 
+  it('leaves a row leased by another sender alone until its lease has run out, then sends it', async () => {
+    const db = await migratedDatabase();
+    await outbox.enqueue(db, contactMail(1));
+    // A sender that took the row and died before settling it.
+    const [taken] = await outbox.lease(db, {
+      owner: 'gone',
+      kinds: ['mail.contact'],
+      limit: 5,
+      now: '2026-03-02T08:00:00.000Z',
+      until: '2026-03-02T08:10:00.000Z',
+    });
+    expect(taken).toMatchObject({ id: 1, attempts: 1 });
+    sink = await startSmtpSink();
+    let clock = new Date('2026-03-02T08:09:59.999Z');
+    const drainer = new OutboxDrainer(db, smtp(sink.url), { intervalMs: 60_000, now: () => clock });
+
+    expect(await drainer.drain()).toEqual({ sent: 0, retried: 0, failed: 0 });
+    clock = new Date('2026-03-02T08:10:00.000Z');
+    expect(await drainer.drain()).toEqual({ sent: 1, retried: 0, failed: 0 });
+    expect((await rows(db))[0]).toMatchObject({ attempts: 2, lease_owner: null, sent_at: '2026-03-02T08:10:00.000Z' });
+    // The dead sender's late settlement changes nothing.
+    expect(await outbox.markSent(db, 1, 'gone', '2026-03-02T08:11:00.000Z')).toBe(false);
+    expect(sink.received).toHaveLength(1);
+  });
+
   it('without a relay, writes each e-mail as a file that only the service can read', async () => {
     const db = await migratedDatabase();
     dir = mkdtempSync(join(tmpdir(), 'sorvena-mail-'));

@@ -215,8 +215,8 @@ function serverTemplate(options: SeedOptions): Promise<string> {
     made = (async () => {
       const { pool, url } = postgresAdmin();
       const client = await pool.connect();
+      await client.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
       try {
-        await client.query('SELECT pg_advisory_lock(hashtext($1))', [name]);
         const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
         if (found.rowCount === 0) {
           const building = `${name}_building`;
@@ -228,8 +228,8 @@ function serverTemplate(options: SeedOptions): Promise<string> {
           await db.destroy();
           await client.query(`ALTER DATABASE "${building}" RENAME TO "${name}"`);
         }
-        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name]);
       } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name]);
         client.release();
       }
       return name;

@@ -49,12 +49,14 @@ export async function contractHarness(overrides: Partial<Config> = {}): Promise<
       await flush();
     }
   };
-  // An answer's handling may send the next request: settled once a round of ticks leaves none waiting.
+  // An answer's handling may send the next request: settled once a round of ticks sends none and none is waiting.
   const settle = async () => {
-    do {
+    for (;;) {
+      const sent = http.sent.length;
       await http.answered();
       await ticks();
-    } while (http.pendingCount > 0);
+      if (http.pendingCount === 0 && http.sent.length === sent) return;
+    }
   };
   return {
     app,
