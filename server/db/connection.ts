@@ -9,10 +9,10 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Sqlit
 import pg from 'pg';
 import type { Database } from './schema.ts';
 
-export const IN_MEMORY = ':memory:';
+const IN_MEMORY = ':memory:';
 const STATEMENT_CACHE_SIZE = 256;
 
-export interface DatabaseSettings {
+interface DatabaseSettings {
   /** `postgres://user:password@host:port/name`; empty for the SQLite file. */
   databaseUrl: string;
   /** SQLite file, or ":memory:". */

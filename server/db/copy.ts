@@ -11,12 +11,12 @@ import type { Database } from './schema.ts';
 /** Any table by name: the copy reads the tables the source has, whatever the schema says of them. */
 type AnyDatabase = Record<string, Record<string, unknown>>;
 
-export interface CopiedTable {
+interface CopiedTable {
   name: string;
   rows: number;
 }
 
-export class CopyError extends Error {
+class CopyError extends Error {
   override name = 'CopyError';
 }
 

@@ -10,13 +10,13 @@ import type { Database } from '../db/schema.ts';
 import { composeMail, MAIL_KINDS, UnreadableMessage } from './compose.ts';
 import { PermanentFailure, type MailTransport } from './transport.ts';
 
-export interface DrainerLog {
+interface DrainerLog {
   info(fields: object, message: string): void;
   warn(fields: object, message: string): void;
   error(fields: object, message: string): void;
 }
 
-export interface DrainerOptions {
+interface DrainerOptions {
   /** Pause between two passes. */
   intervalMs: number;
   /** Attempts before a message is marked failed. */
@@ -27,7 +27,7 @@ export interface DrainerOptions {
   now?: () => Date;
 }
 
-export interface PassReport {
+interface PassReport {
   sent: number;
   retried: number;
   failed: number;

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Mail } from './compose.ts';
 
-export interface OutgoingMail extends Mail {
+interface OutgoingMail extends Mail {
   /** The outbox row, named in a header and in the file name. */
   id: number;
 }

@@ -27,7 +27,7 @@ declare module 'vitest' {
   }
 }
 
-export type TestEngine = 'sqlite' | 'pglite' | 'postgres';
+type TestEngine = 'sqlite' | 'pglite' | 'postgres';
 
 function testEngine(raw: string | undefined): TestEngine {
   if (raw === undefined || raw === '' || raw === 'sqlite') return 'sqlite';

@@ -42,9 +42,16 @@ export interface Engine {
 
 const ENGINES: Readonly<Record<EngineName, Engine>> = { sqlite, postgres };
 
-/** The engine behind a database or a transaction. */
+const known = new WeakMap<object, Engine>();
+
+/** The engine behind a database or a transaction (remembered: asking the dialect makes a new introspector). */
 export function engineOf(db: { readonly introspection: unknown }): Engine {
-  return db.introspection instanceof PostgresIntrospector ? postgres : sqlite;
+  let engine = known.get(db);
+  if (!engine) {
+    engine = db.introspection instanceof PostgresIntrospector ? postgres : sqlite;
+    known.set(db, engine);
+  }
+  return engine;
 }
 
 /** True when either engine refused a duplicate value of `table.column`: the error itself tells which engine. */

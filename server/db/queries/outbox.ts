@@ -22,7 +22,7 @@ export interface LeasedMessage {
   attempts: number;
 }
 
-export interface Lease {
+interface Lease {
   owner: string;
   kinds: readonly string[];
   limit: number;
