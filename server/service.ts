@@ -18,6 +18,12 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
   const app = await buildApp(config, { db });
   const transport = mailTransport(config);
   const drainer = new OutboxDrainer(db, transport, { intervalMs: config.outboxIntervalMs, log: app.log });
+  let stopping: Promise<void> | undefined;
+  // While stopping, each answer closes its connection: a kept-alive one would hold the stop until it timed out.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) void reply.header('connection', 'close');
+    return payload;
+  });
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
@@ -27,7 +33,6 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
   }
   drainer.start();
   const address = app.server.address();
-  let stopping: Promise<void> | undefined;
   return {
     port: typeof address === 'object' && address ? address.port : config.port,
     stop() {
