@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
+import type { Engine } from './e2e/fixtures.ts';
 import { findChromium } from './scripts/chromium.mjs';
 
 // Journeys run against the real service and the built app, in the machine's own Chromium at a phone's size.
-export default defineConfig({
+export default defineConfig<object, { engine: Engine }>({
   testDir: 'e2e',
   outputDir: 'test-results',
   globalSetup: './e2e/global-setup.ts',
@@ -12,6 +13,11 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
+  projects: [
+    { name: 'sqlite', use: { engine: 'sqlite' } },
+    // The journey that writes the most goes again on PostgreSQL, served by two processes.
+    { name: 'postgres', testMatch: 'detail.spec.ts', use: { engine: 'postgres' } },
+  ],
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },

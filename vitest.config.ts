@@ -1,9 +1,51 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+
+/** The tests that reach a database: they run on every engine. */
+const DATABASE_TESTS = ['server/**/*.test.ts', 'src/**/*.contract.test.ts'];
+/** Service tests that never open a database, or that start processes on a SQLite file of their own. */
+const ENGINE_FREE = ['server/config.test.ts', 'server/auth/password.test.ts', 'server/cluster.test.ts'];
+
+/**
+ * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders and the copy from SQLite.
+ * TEST_POSTGRES=all runs every database test there.
+ */
+const SERVER_TESTS =
+  process.env['TEST_POSTGRES'] === 'all'
+    ? DATABASE_TESTS
+    : ['src/**/*.contract.test.ts', 'server/outbox/*.test.ts', 'server/db/copy.test.ts'];
+
+const project = (name: string, test: TestProjectInlineConfiguration['test']): TestProjectInlineConfiguration => ({
+  extends: true,
+  test: { name, ...test },
+});
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    projects: [
+      project('sqlite', {
+        include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+        env: { TEST_DATABASE: 'sqlite' },
+      }),
+      project('pglite', {
+        include: DATABASE_TESTS,
+        exclude: ENGINE_FREE,
+        env: { TEST_DATABASE: 'pglite' },
+        // A file's first test also loads its PGlite and makes the seed's template.
+        testTimeout: 30_000,
+        globalSetup: ['server/testing/pglite-setup.ts'],
+      }),
+      ...(process.env['TEST_POSTGRES']
+        ? [
+            project('postgres', {
+              include: SERVER_TESTS,
+              exclude: ENGINE_FREE,
+              env: { TEST_DATABASE: 'postgres' },
+              globalSetup: ['server/testing/postgres-setup.ts'],
+            }),
+          ]
+        : []),
+    ],
   },
 });

@@ -65,10 +65,11 @@ async function sendComment(detail: Locator, text: string, how: 'enter' | 'button
 test.describe('offer and availability detail between two members', () => {
   test('apply, answer, choose, delete a comment, withdraw, and get in touch about an availability', async ({
     browser,
+    engine,
   }) => {
     // One long journey across two phones, each step waiting for what its member sees.
     test.setTimeout(180_000);
-    const service = await startService();
+    const service = await startService({}, engine);
     try {
       const nurse = await phone(browser, service.origin, NURSE.email);
       const clinic = await phone(browser, service.origin, CLINIC.email);

@@ -1,11 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { DEMO_ACCOUNTS, type DemoKey } from '../server/db/seed.ts';
+
+/** The database the journeys' services run on: the SQLite file, or PostgreSQL with two service processes. */
+export type Engine = 'sqlite' | 'postgres';
 
 /** The demo password the service is started with in the journeys. */
 export const DEMO_PASSWORD = 'Demo-Journey-2026';
@@ -50,15 +55,37 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error('service did not start in time:\n' + output());
 }
 
+/** A new database on the PostgreSQL server the global set-up started, and how to remove it. */
+async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = process.env['E2E_POSTGRES_URL'];
+  if (!admin) throw new Error('no PostgreSQL server: the global set-up starts one');
+  const name = `e2e_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE "${name}"`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE "${name}" WITH (FORCE)`) };
+}
+
 /**
  * Starts the real service on a database of its own, for one worker: journeys that change data do not see each
- * other's changes across workers.
+ * other's changes across workers. On PostgreSQL it runs as two service processes sharing the port.
  */
 export async function startService(
   extraEnv: Record<string, string> = {},
+  engine: Engine = 'sqlite',
 ): Promise<Service & { stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-e2e-'));
   const port = await freePort();
+  const postgres = engine === 'postgres' ? await postgresDatabase() : undefined;
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -66,7 +93,9 @@ export async function startService(
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_FILE: join(dir, 'sorvena.db'),
+      ...(postgres && { DATABASE_URL: postgres.url, WORKERS: '2' }),
       UPLOAD_DIR: join(dir, 'uploads'),
+      MAIL_DIR: join(dir, 'mail'),
       DEMO_PASSWORD,
       LOG_LEVEL: 'warn',
       LOGIN_RATE_MAX: '1000',
@@ -88,16 +117,17 @@ export async function startService(
         child.kill('SIGTERM');
         await exited;
       }
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
-export const test = base.extend<{ app: Page; policyViolations: string[] }, { service: Service }>({
+export const test = base.extend<{ app: Page; policyViolations: string[] }, { service: Service; engine: Engine }>({
+  engine: ['sqlite', { scope: 'worker', option: true }],
   service: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const service = await startService();
+    async ({ engine }, use) => {
+      const service = await startService({}, engine);
       await use(service);
       await service.stop();
     },

@@ -62,6 +62,20 @@ describe('errors', () => {
     expect(response.json()).toEqual({ message: expect.any(String) });
   });
 
+  it('refuses a NUL character or a number that is not finite with 400, on every engine, before a route reads it', async () => {
+    app = await testApp();
+    const answers = [
+      await form(app, '/api/compte/login.php', { email: 'a\u0000@b.fr', pwd: 'x' }),
+      await app.inject({ method: 'GET', url: '/api/compte/oubli.php?email=a%00%40b.fr' }),
+      await app.inject({ method: 'GET', url: '/api/publicite/index.php?pub=Infinity' }),
+      await app.inject({ method: 'GET', url: '/api/publicite/index.php?pub=1e400' }),
+    ];
+    for (const response of answers) {
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ message: 'La requête contient une valeur non autorisée.' });
+    }
+  });
+
   it('refuses a body above the size limit with 413', async () => {
     app = await testApp({ bodyLimit: 2048 });
     const response = await form(app, '/api/compte/login.php', { email: 'a@b.fr', pwd: 'x'.repeat(4000) });

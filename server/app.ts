@@ -17,6 +17,7 @@ import type { FastifyLoggerStreamDestination } from 'fastify/types/logger.js';
 import type { Kysely } from 'kysely';
 import { DeploymentConfig } from '../contract/deployment.ts';
 import { crossSiteGuard } from './auth/cross-site.ts';
+import { refuseUnreadable } from './http/input-guard.ts';
 import { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config } from './config.ts';
 import { prepareDatabase } from './db/index.ts';
@@ -125,6 +126,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
         await scope.register(cors, { origin: [...config.allowedOrigins], credentials: true, methods: ['GET', 'POST'] });
       }
       scope.addHook('onRequest', crossSiteGuard(ownOrigins));
+      scope.addHook('preHandler', refuseUnreadable);
       await scope.register(api);
     },
     { prefix },

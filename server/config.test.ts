@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, normaliseBasePath } from './config.ts';
 
@@ -69,6 +70,37 @@ describe('loadConfig', () => {
     }
   });
 
+  it('reads the database, process and mail settings, and runs on the SQLite file by default', () => {
+    expect(loadConfig({})).toMatchObject({ databaseUrl: '', databasePoolSize: 10, workers: 1, smtpUrl: '' });
+    expect(
+      loadConfig({
+        DATABASE_URL: 'postgres://sorvena:secret@db.example:5432/sorvena',
+        DATABASE_POOL_SIZE: '4',
+        WORKERS: '3',
+        SMTP_URL: 'smtps://relay:secret@smtp.example:465',
+        MAIL_FROM: 'Équipe <equipe@sorvena.example>',
+        MAIL_DIR: '/srv/mail',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgres://sorvena:secret@db.example:5432/sorvena',
+      databasePoolSize: 4,
+      workers: 3,
+      smtpUrl: 'smtps://relay:secret@smtp.example:465',
+      mailFrom: 'Équipe <equipe@sorvena.example>',
+      mailDir: '/srv/mail',
+    });
+    expect(loadConfig({ WORKERS: 'auto' }).workers).toBe(availableParallelism());
+  });
+
+  it.each([
+    ['DATABASE_URL', 'mysql://root:hunter2@db/sorvena'],
+    ['SMTP_URL', 'http://relay:hunter2@smtp.example'],
+    ['DATABASE_URL', 'postgres//root:hunter2@db'],
+  ])('refuses %s of another kind without echoing the address and its password', (key, value) => {
+    expect(() => loadConfig({ [key]: value })).toThrow(key);
+    expect(() => loadConfig({ [key]: value })).not.toThrow(/hunter2/);
+  });
+
   it.each([
     ['PORT', 'huit'],
     ['PORT', '70000'],
@@ -79,6 +111,9 @@ describe('loadConfig', () => {
     ['UPLOAD_URL', 'https://sorvena.example/upload'],
     ['GOOGLE_UA', 'not a tracking id'],
     ['BASE_PATH', '/api?x=1'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'beaucoup'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s with a message naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [key]: value })).toThrow(key);

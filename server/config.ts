@@ -2,6 +2,7 @@
  * Settings of one deployment of the service, read from the environment once at start.
  * Every value has a safe default for a local run; nothing secret is built in.
  */
+import { availableParallelism } from 'node:os';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 export type SeedScenario = 'demo' | 'empty';
@@ -19,6 +20,20 @@ export interface Config {
   basePath: string;
   /** SQLite file, or ":memory:". */
   databaseFile: string;
+  /** `postgres://...` to run on PostgreSQL; empty for the SQLite file. Holds a password: never logged. */
+  databaseUrl: string;
+  /** Connections of the PostgreSQL pool of each service process. */
+  databasePoolSize: number;
+  /** Service processes sharing the port; 1 runs the service in this process alone. */
+  workers: number;
+  /** `smtp://` or `smtps://` relay the outbox's e-mails go through; empty writes them as files in `mailDir`. */
+  smtpUrl: string;
+  /** Sender of the service's e-mails. */
+  mailFrom: string;
+  /** Where e-mails are written, one .eml file each, when no relay is set. */
+  mailDir: string;
+  /** How often a service process looks for e-mails to send, in milliseconds. */
+  outboxIntervalMs: number;
   uploadDir: string;
   /** Built client served at "/" when the folder exists. */
   staticDir: string;
@@ -156,6 +171,26 @@ function origins(env: Env, key: string): string[] {
   });
 }
 
+/** An address with a password in it is never echoed in an error. */
+function address(env: Env, key: string, protocols: readonly string[], example: string): string {
+  const raw = text(env, key, '');
+  if (raw === '') return '';
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !protocols.includes(parsed.protocol)) throw new ConfigError(`${key} must look like ${example}`);
+  return raw;
+}
+
+function workers(env: Env): number {
+  const raw = env['WORKERS']?.trim().toLowerCase();
+  if (raw === 'auto') return availableParallelism();
+  return integer(env, 'WORKERS', 1, 1, 256);
+}
+
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const MINUTE = 60_000;
 const DAY_SECONDS = 86_400;
@@ -176,6 +211,13 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     basePath,
     databaseFile: text(env, 'DATABASE_FILE', 'data/sorvena.db'),
+    databaseUrl: address(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://user:password@host:5432/name'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    workers: workers(env),
+    smtpUrl: address(env, 'SMTP_URL', ['smtp:', 'smtps:'], 'smtp://user:password@host:587'),
+    mailFrom: text(env, 'MAIL_FROM', 'Sorvena <no-reply@sorvena.example>'),
+    mailDir: text(env, 'MAIL_DIR', 'data/mail'),
+    outboxIntervalMs: integer(env, 'OUTBOX_INTERVAL_MS', 2000, 50, 3_600_000),
     uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     uploadUrl,

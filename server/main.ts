@@ -1,48 +1,57 @@
-/** Starts the service: settings, database (migrated and seeded), then listening until SIGINT or SIGTERM. */
-import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+/**
+ * Starts the service: settings, database (migrated and seeded), then listening until SIGINT or SIGTERM. With
+ * WORKERS > 1 this is the primary of several service processes (cluster.ts), and each of them runs this file too.
+ */
+import cluster from 'node:cluster';
+import { startupLines } from './banner.ts';
+import { runPrimary } from './cluster.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { openDatabase } from './db/connection.ts';
 import { prepareDatabase } from './db/index.ts';
 import { sessions } from './db/queries/sessions.ts';
-import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { isoNow } from './db/time.ts';
+import { startService, type RunningService } from './service.ts';
+
+/** Stops once, on the first signal: a terminal's Ctrl-C reaches this process and `npm start`, which relays it. */
+function stopOnSignals(service: RunningService): void {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    service.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // A service process whose primary is gone stops too.
+  if (cluster.isWorker) process.on('disconnect', stop);
+}
+
+async function runAlone(config: Config): Promise<void> {
+  const { db, migrations, seed } = await prepareDatabase(config);
+  await sessions.removeExpired(db, isoNow());
+  if (migrations.length > 0) process.stderr.write(`Base migrée : ${migrations.join(', ')}\n`);
+  const service = await startService(config, db);
+  stopOnSignals(service);
+  const lines = startupLines(config, { port: service.port, contentSeeded: seed.contentSeeded });
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+/** One of the cluster's service processes: the primary has migrated and seeded the database. */
+async function runWorker(config: Config): Promise<void> {
+  stopOnSignals(await startService(config, openDatabase(config)));
+}
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { db, migrations, seed } = await prepareDatabase(config);
-  await sessions.removeExpired(db, isoNow());
-  const app = await buildApp(config, { db });
-  if (migrations.length > 0) app.log.info({ migrations }, 'database migrated');
-
-  let stopping = false;
-  const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'stopping');
-    await app.close();
-    await db.destroy();
-    process.exit(0);
-  };
-  // A terminal's Ctrl-C reaches both this process and `npm start`, which relays it: stop once, on the first.
-  process.on('SIGINT', (signal) => void stop(signal));
-  process.on('SIGTERM', (signal) => void stop(signal));
-
-  await app.listen({ host: config.host, port: config.port });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-
-  const lines = [`Sorvena est prêt : http://${host}:${port}/`, `Service : http://${host}:${port}${config.basePath}`];
-  if (config.seed === 'demo') {
-    lines.push(
-      seed.contentSeeded
-        ? 'Comptes de démonstration (mot de passe : réglage DEMO_PASSWORD) :'
-        : 'Comptes de démonstration (créés à un démarrage précédent, avec le DEMO_PASSWORD de ce moment-là) :',
-    );
-    for (const account of DEMO_ACCOUNTS) {
-      lines.push(`  ${account.label.padEnd(38)} ${account.email.padEnd(44)} ${config.demoPassword}`);
-    }
-  }
-  process.stdout.write(`${lines.join('\n')}\n`);
+  if (cluster.isWorker) await runWorker(config);
+  else if (config.workers > 1) await runPrimary(config);
+  else await runAlone(config);
 }
 
 main().catch((error: unknown) => {

@@ -1,8 +1,12 @@
-/** Shared set-up for the service tests: a fresh in-memory database behind every app. */
+/**
+ * Shared set-up for the service tests: a fresh database behind every app, on the engine of the run (an in-memory
+ * SQLite database, or a fresh PostgreSQL one: see testing/test-database.ts).
+ */
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions, type SorvenaApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
 import { DEMO_ACCOUNTS, type DemoKey } from './db/seed.ts';
+import { seededTestDatabase, TEST_ENGINE } from './testing/test-database.ts';
 
 /** Cheap scrypt cost: the tests hash a few passwords per app, and stored hashes carry their own cost anyway. */
 const TEST_HASH_LOG_N = 10;
@@ -18,8 +22,22 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   };
 }
 
-export function testApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<SorvenaApp> {
-  return buildApp(testConfig(overrides), options);
+export async function testApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<SorvenaApp> {
+  const config = testConfig(overrides);
+  if (TEST_ENGINE === 'sqlite' || options.db) return buildApp(config, options);
+  const database = await seededTestDatabase({
+    scenario: config.seed,
+    demoPassword: config.demoPassword,
+    passwordHashLogN: config.passwordHashLogN,
+  });
+  try {
+    const app = await buildApp(config, { ...options, db: database.connect() });
+    app.addHook('onClose', () => database.drop());
+    return app;
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
 }
 
 export function demo(key: DemoKey) {

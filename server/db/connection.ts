@@ -1,15 +1,25 @@
 /**
- * Opens the SQLite file behind a Kysely instance: WAL journal, foreign keys enforced, and a cache of prepared
- * statements so that a query the service runs again and again is parsed by SQLite once.
+ * Opens the database behind a Kysely instance: the SQLite file (WAL journal, foreign keys enforced, a cache of
+ * prepared statements), or a pool of PostgreSQL connections when a `postgres://` address is set.
  */
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema.ts';
 
-export const IN_MEMORY = ':memory:';
+const IN_MEMORY = ':memory:';
 const STATEMENT_CACHE_SIZE = 256;
+
+interface DatabaseSettings {
+  /** `postgres://user:password@host:port/name`; empty for the SQLite file. */
+  databaseUrl: string;
+  /** SQLite file, or ":memory:". */
+  databaseFile: string;
+  /** Connections of the PostgreSQL pool of one process. */
+  databasePoolSize: number;
+}
 
 /**
  * Kysely's driver prepares every statement it runs; this keeps the most recently used ones. Reuse is safe because the
@@ -41,7 +51,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database, capacity: number): S
   };
 }
 
-export function openDatabase(file: string): Kysely<Database> {
+export function openSqlite(file: string): Kysely<Database> {
   if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   if (file !== IN_MEMORY) {
@@ -53,4 +63,47 @@ export function openDatabase(file: string): Kysely<Database> {
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE) }),
   });
+}
+
+/** Counts come back as 8-byte integers, which `pg` hands over as text; the answers want numbers, as on SQLite. */
+function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError('an integer from the database is beyond 2^53');
+  return value;
+}
+
+type TypeId = (typeof pg.types.builtins)[keyof typeof pg.types.builtins];
+type TextParser = (value: string) => unknown;
+
+const TYPES = {
+  getTypeParser(oid: TypeId, format?: 'text' | 'binary'): TextParser {
+    if (oid === pg.types.builtins.INT8 && format !== 'binary') return parseInt8;
+    return pg.types.getTypeParser(oid, format ?? 'text') as TextParser;
+  },
+};
+
+export function openPostgres(url: string, poolSize: number): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: TYPES,
+    application_name: 'sorvena',
+    connectionTimeoutMillis: 10_000,
+  });
+  // A connection that breaks while idle is dropped by the pool; without a listener the process would crash.
+  pool.on('error', (error) => process.stderr.write(`database connection lost: ${error.message}\n`));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** The database without its password: "PostgreSQL db.example:5432/sorvena" or "SQLite data/sorvena.db". */
+export function databaseLabel(settings: Pick<DatabaseSettings, 'databaseUrl' | 'databaseFile'>): string {
+  if (settings.databaseUrl === '') return `SQLite ${settings.databaseFile}`;
+  const url = new URL(settings.databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port === '' ? '' : `:${url.port}`}${url.pathname}`;
+}
+
+export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
+  return settings.databaseUrl === ''
+    ? openSqlite(settings.databaseFile)
+    : openPostgres(settings.databaseUrl, settings.databasePoolSize);
 }

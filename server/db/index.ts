@@ -13,9 +13,12 @@ export interface PreparedDatabase {
 }
 
 export async function prepareDatabase(
-  config: Pick<Config, 'databaseFile' | 'seed' | 'demoPassword' | 'passwordHashLogN'>,
+  config: Pick<
+    Config,
+    'databaseUrl' | 'databaseFile' | 'databasePoolSize' | 'seed' | 'demoPassword' | 'passwordHashLogN'
+  >,
 ): Promise<PreparedDatabase> {
-  const db = openDatabase(config.databaseFile);
+  const db = openDatabase(config);
   try {
     const migrations = await migrateToLatest(db);
     const report = await seed(db, {

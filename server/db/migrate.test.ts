@@ -1,21 +1,25 @@
 import { NO_MIGRATIONS, Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password.ts';
-import { IN_MEMORY, openDatabase } from './connection.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { MIGRATIONS, migrateToLatest } from './migrate.ts';
 import type { Database } from './schema.ts';
 import { DEMO_ACCOUNTS, seed, type SeedOptions } from './seed.ts';
 
 const options: SeedOptions = { scenario: 'demo', demoPassword: 'Sorvena2026', passwordHashLogN: 10 };
 
+let database: TestDatabase | undefined;
 let db: Kysely<Database>;
-afterEach(() => db?.destroy());
+afterEach(() => database?.drop());
 
+async function fresh(): Promise<Kysely<Database>> {
+  database = await createTestDatabase();
+  return database.connect();
+}
+
+/** The tables of this database, without the migrator's. */
 async function tables(): Promise<string[]> {
-  const { rows } = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
-    order by name`.execute(db);
-  return rows.map((r) => r.name);
+  return (await db.introspection.getTables()).map((t) => t.name).sort();
 }
 
 async function counts() {
@@ -32,7 +36,7 @@ async function counts() {
 
 describe('migrations', () => {
   it('apply once, then find nothing pending, and can be rolled back and applied again', async () => {
-    db = openDatabase(IN_MEMORY);
+    db = await fresh();
     expect(await migrateToLatest(db)).toEqual(Object.keys(MIGRATIONS));
     const schema = await tables();
     expect(schema).toEqual(expect.arrayContaining(['members', 'offers', 'sessions', 'friendships', 'outbox']));
@@ -49,7 +53,7 @@ describe('migrations', () => {
   });
 
   it('enforce the rules the code relies on', async () => {
-    db = openDatabase(IN_MEMORY);
+    db = await fresh();
     await migrateToLatest(db);
     await seed(db, options);
     const [a, b] = await db.selectFrom('members').select('id').orderBy('id').execute();
@@ -131,7 +135,7 @@ describe('migrations', () => {
 
 describe('seed', () => {
   it('is idempotent and puts renamed reference rows back', async () => {
-    db = openDatabase(IN_MEMORY);
+    db = await fresh();
     await migrateToLatest(db);
     const first = await seed(db, options);
     expect(first.contentSeeded).toBe(true);
@@ -152,7 +156,7 @@ describe('seed', () => {
   });
 
   it('gives the demo members the configured password, and the empty scenario only reference lists', async () => {
-    db = openDatabase(IN_MEMORY);
+    db = await fresh();
     await migrateToLatest(db);
     await seed(db, { ...options, scenario: 'empty' });
     expect(await counts()).toMatchObject({ members: 0, professions: expect.any(Number), towns: expect.any(Number) });

@@ -3,12 +3,14 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Database } from './schema.ts';
 import * as core from './migrations/001-core.ts';
 import * as social from './migrations/002-social.ts';
+import * as outboxDelivery from './migrations/003-outbox-delivery.ts';
 import * as guards from './migrations/005-guards.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '001-core': core,
   '002-social': social,
+  '003-outbox-delivery': outboxDelivery,
   '005-guards': guards,
 };
 

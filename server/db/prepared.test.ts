@@ -1,17 +1,23 @@
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IN_MEMORY, openDatabase } from './connection.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { migrateToLatest } from './migrate.ts';
 import { prepareQuery } from './prepared.ts';
 import type { Database } from './schema.ts';
 import { seed } from './seed.ts';
 
+let database: TestDatabase | undefined;
 let db: Kysely<Database>;
-afterEach(() => db?.destroy());
+afterEach(() => database?.drop());
+
+async function fresh(): Promise<Kysely<Database>> {
+  database = await createTestDatabase();
+  return database.connect();
+}
 
 describe('prepareQuery', () => {
   it('fills each slot wherever it appears and keeps the fixed values of the query', async () => {
-    db = openDatabase(IN_MEMORY);
+    db = await fresh();
     await migrateToLatest(db);
     await seed(db, { scenario: 'empty', demoPassword: 'x', passwordHashLogN: 10 });
     const towns = prepareQuery(['department', 'prefix'], (q, slot) =>
@@ -28,7 +34,7 @@ describe('prepareQuery', () => {
   });
 
   it('refuses a query that leaves a slot unused', async () => {
-    db = openDatabase(IN_MEMORY);
+    db = await fresh();
     await migrateToLatest(db);
     const broken = prepareQuery(['member', 'forgotten'], (q, slot) =>
       q.selectFrom('members').select('id').where('id', '=', slot.member),

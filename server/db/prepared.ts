@@ -1,8 +1,11 @@
 /**
  * Hot queries compiled to SQL once instead of being rebuilt on every call. The query is written with named slots
  * where its values go; each call fills the slots and runs the compiled SQL, so values still travel as parameters.
+ * The SQL is compiled once per engine (SQLite and PostgreSQL spell it differently) and run through the database's
+ * connection or pool; SQLite's driver keeps the parsed statement, PostgreSQL plans it per call.
  */
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { engineOf, type EngineName } from './engine/index.ts';
 import type { Database } from './schema.ts';
 
 class Slot {
@@ -18,9 +21,11 @@ export function prepareQuery<K extends string, Row>(
   names: readonly K[],
   build: (db: Kysely<Database>, slots: Slots<K>) => Compilable<Row>,
 ): PreparedQuery<K, Row> {
-  let compiled: { query: CompiledQuery<Row>; slotAt: (K | undefined)[] } | undefined;
+  const compiledFor = new Map<EngineName, { query: CompiledQuery<Row>; slotAt: (K | undefined)[] }>();
 
   return async (db, values) => {
+    const engine = engineOf(db).name;
+    let compiled = compiledFor.get(engine);
     if (!compiled) {
       const slots = Object.fromEntries(names.map((name) => [name, new Slot(name)])) as unknown as Slots<K>;
       const query = build(db, slots).compile();
@@ -28,6 +33,7 @@ export function prepareQuery<K extends string, Row>(
       const unused = names.filter((name) => !slotAt.includes(name));
       if (unused.length > 0) throw new Error(`Prepared query never uses slot(s) ${unused.join(', ')}`);
       compiled = { query, slotAt };
+      compiledFor.set(engine, compiled);
     }
     const { query, slotAt } = compiled;
     const parameters = query.parameters.map((fixed, i) => {

@@ -275,7 +275,7 @@ export interface PasswordResetsTable {
   used_at: Defaulted<string | null>;
 }
 
-/** Messages waiting for a mail relay or a push provider. */
+/** Messages waiting for a mail relay or a push provider (see server/outbox/). */
 export interface OutboxTable {
   id: Generated<number>;
   /** For example "push.applicant", "mail.password-reset", "mail.contact". */
@@ -286,8 +286,16 @@ export interface OutboxTable {
   payload: string;
   created_at: Defaulted<string>;
   sent_at: Defaulted<string | null>;
+  /** Delivery attempts begun, counted when a sender leases the row. */
   attempts: Defaulted<number>;
   last_error: Defaulted<string | null>;
+  /** The sender that holds the row, and until when: another may take it once the lease has run out. */
+  lease_owner: Defaulted<string | null>;
+  lease_until: Defaulted<string | null>;
+  /** After a failure, not before this instant. */
+  next_attempt_at: Defaulted<string | null>;
+  /** Given up: the last error says why. */
+  failed_at: Defaulted<string | null>;
 }
 
 export type FriendshipStatus = 'pending' | 'accepted';

@@ -5,6 +5,7 @@
  */
 import type { LightMyRequestResponse, RouteOptions } from 'fastify';
 import fc from 'fast-check';
+import { engineOf } from '../db/engine/index.ts';
 import { sql } from 'kysely';
 import type { SorvenaApp } from '../app.ts';
 import type { BuildOptions } from '../app.ts';
@@ -267,10 +268,11 @@ export function send(
 // ---- the database as the tests compare it ------------------------------------------------------------------------
 
 async function tableNames(app: SorvenaApp): Promise<string[]> {
-  const { rows } = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
-    order by name`.execute(app.db);
-  return rows.map((r) => r.name);
+  const tables = await app.db.introspection.getTables();
+  return tables
+    .map((t) => t.name)
+    .filter((name) => !name.startsWith('kysely_'))
+    .sort();
 }
 
 /** Every row of every table but the ones left out, in a stable order, as text. */
@@ -284,8 +286,16 @@ export async function dumpTables(app: SorvenaApp, leaveOut: readonly string[] = 
   return dump;
 }
 
-/** SQLite's own checks of the file and of every foreign key: both empty when the database is sound. */
+/**
+ * SQLite's own checks of the file and of every foreign key: both empty when the database is sound. PostgreSQL
+ * checks every constraint as each statement runs, so a write that would break one was refused already; there the
+ * check is that the database still answers.
+ */
 export async function integrityProblems(app: SorvenaApp): Promise<unknown[]> {
+  if (engineOf(app.db).name === 'postgres') {
+    await sql`select 1`.execute(app.db);
+    return [];
+  }
   const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(app.db);
   const keys = await sql<Record<string, unknown>>`pragma foreign_key_check`.execute(app.db);
   return [...integrity.rows.filter((r) => r.integrity_check !== 'ok'), ...keys.rows];

@@ -22,6 +22,7 @@ export const MESSAGES = {
   tooLarge: 'Envoi trop volumineux.',
   unsupportedMedia: "Format d'envoi non pris en charge.",
   badBody: 'Corps de requête illisible.',
+  badText: 'La requête contient une valeur non autorisée.',
   tooManyRequests: 'Trop de tentatives, veuillez réessayer dans quelques instants.',
   internal: 'Une erreur interne est survenue, veuillez réessayer ultérieurement.',
 } as const;

@@ -11,6 +11,7 @@ import { hashPassword } from '../auth/password.ts';
 import { signIn } from '../auth/session.ts';
 import { signedInMember } from '../auth/sign-in.ts';
 import { digest, newToken } from '../auth/tokens.ts';
+import { isUniqueViolation } from '../db/engine/index.ts';
 import { displayName, members, normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
 import { passwordResets } from '../db/queries/password-resets.ts';
@@ -92,10 +93,6 @@ export function departmentOfPostcode(cp: string): string | undefined {
   return cp.slice(0, 2);
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed: members\.email/.test(error.message);
-}
-
 const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { config } = app;
   const limit = (rule: { max: number; timeWindowMs: number }) => ({
@@ -165,7 +162,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
         });
       } catch (error) {
         // Two sign-ups with one address at the same moment: the second meets the unique index.
-        if (isUniqueViolation(error)) return refuse(SIGNUP_MESSAGES.emailTaken);
+        if (isUniqueViolation(error, 'members', 'email')) return refuse(SIGNUP_MESSAGES.emailTaken);
         throw error;
       }
 

@@ -7,10 +7,8 @@ import type { SorvenaApp } from '../app.ts';
 import { HASHING_BUSY } from '../auth/hash-limiter.ts';
 import { SIGN_IN_BLOCKED } from '../auth/sign-in-throttle.ts';
 import type { Config } from '../config.ts';
-import { openDatabase } from '../db/connection.ts';
-import { migrateToLatest } from '../db/migrate.ts';
-import { seed } from '../db/seed.ts';
 import { demo, form, sessionCookie, testApp } from '../test-helpers.ts';
+import { seededTestDatabase } from '../testing/test-database.ts';
 import { AUTO_LOGIN_REFUSED, LOGIN_REFUSED } from './compte.ts';
 
 const PASSWORD = 'Sorvena2026';
@@ -185,14 +183,13 @@ describe('the per-account throttle', () => {
   });
 
   it('is shared by the service processes of one database', async () => {
-    const db = openDatabase(':memory:');
-    await migrateToLatest(db);
-    await seed(db, { scenario: 'demo', demoPassword: PASSWORD, passwordHashLogN: 10 });
+    const database = await seededTestDatabase({ scenario: 'demo', demoPassword: PASSWORD, passwordHashLogN: 10 });
     const limits = {
       rateLimit: { login: { max: 2, timeWindowMs: 60_000 }, autoLogin: { max: 2, timeWindowMs: 60_000 } },
     };
-    const first = await testApp({ ...limits, ...rule() }, { db });
-    const second = await testApp({ ...limits, ...rule() }, { db });
+    // each app on a connection of its own to the one database, as two service processes are
+    const first = await testApp({ ...limits, ...rule() }, { db: database.connect() });
+    const second = await testApp({ ...limits, ...rule() }, { db: database.connect() });
     try {
       // Two attempts per address and window in all, whichever process answers.
       expect((await form(first, '/api/compte/login.php', { email: titulaire.email, pwd: 'x' })).statusCode).toBe(200);
@@ -201,13 +198,14 @@ describe('the per-account throttle', () => {
       expect(third.statusCode).toBe(429);
       expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
       // And the account's failures are counted across them too.
-      app = await testApp({ ...rule() }, { db });
+      app = await testApp({ ...rule() }, { db: database.connect() });
       expect((await loginFrom('10.0.0.8', titulaire.email, 'z')).json().message).toBe(LOGIN_REFUSED);
       expect((await loginFrom('10.0.0.9', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
     } finally {
       await first.close();
       await second.close();
-      await db.destroy();
+      await app.close();
+      await database.drop();
     }
   });
 });

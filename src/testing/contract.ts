@@ -26,8 +26,8 @@ export interface ContractHarness {
 }
 
 /**
- * The app's shared service and screens against the real service in-process, on a fresh in-memory database seeded
- * with the demo data: proves that both sides read the same fields.
+ * The app's shared service and screens against the real service in-process, on a fresh database seeded with the
+ * demo data: proves that both sides read the same fields.
  */
 export async function contractHarness(overrides: Partial<Config> = {}): Promise<ContractHarness> {
   const app = await testApp(overrides);
@@ -43,10 +43,19 @@ export async function contractHarness(overrides: Partial<Config> = {}): Promise<
   });
   await flush();
   nav.calls.length = 0;
-  const settle = async () => {
+  const ticks = async () => {
     for (let i = 0; i < 20; i++) {
       await new Promise((r) => setTimeout(r, 0));
       await flush();
+    }
+  };
+  // An answer's handling may send the next request: settled once a round of ticks sends none and none is waiting.
+  const settle = async () => {
+    for (;;) {
+      const sent = http.sent.length;
+      await http.answered();
+      await ticks();
+      if (http.pendingCount === 0 && http.sent.length === sent) return;
     }
   };
   return {

@@ -19,6 +19,7 @@ export const INJECT_BASE = 'http://service.local/api/';
  */
 export class InjectHttp implements HttpPort {
   private readonly cookies = new Map<string, string>();
+  private readonly pending = new Set<Promise<unknown>>();
   readonly sent: { method: string; url: string }[] = [];
 
   constructor(private readonly app: Injectable) {}
@@ -31,7 +32,28 @@ export class InjectHttp implements HttpPort {
     return this.send('POST', url, headers, body);
   }
 
-  private async send(
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Resolves once no request is waiting for its answer (a database server answers in its own time). */
+  async answered(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  private send(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    payload: string | undefined,
+  ): Promise<HttpAnswer> {
+    const answer = this.exchange(method, url, headers, payload);
+    this.pending.add(answer);
+    void answer.finally(() => this.pending.delete(answer)).catch(() => undefined);
+    return answer;
+  }
+
+  private async exchange(
     method: 'GET' | 'POST',
     url: string,
     headers: Record<string, string>,

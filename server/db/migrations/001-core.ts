@@ -3,14 +3,13 @@
  * comments, news, adverts, pages, contact messages, password resets and the outbox.
  */
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-
-/** Default for instant columns: ISO 8601 UTC with milliseconds, the same form the code writes. */
-export const NOW = sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
+import { engineOf, type Engine } from '../engine/index.ts';
 
 type Table = CreateTableBuilder<string, string>;
 
-function stamps(table: Table, ...columns: string[]): Table {
-  return columns.reduce((t, name) => t.addColumn(name, 'text', (c) => c.notNull().defaultTo(NOW)), table);
+/** Instant columns default to the current instant, in the form the code writes (see Engine.now). */
+function stamps(engine: Engine, table: Table, ...columns: string[]): Table {
+  return columns.reduce((t, name) => t.addColumn(name, 'text', (c) => c.notNull().defaultTo(engine.now)), table);
 }
 
 function flag(table: Table, name: string, fallback: 0 | 1 = 0): Table {
@@ -33,6 +32,10 @@ function referenceList(db: Kysely<unknown>, name: string): Table {
 const WEEK = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const engine = engineOf(db);
+  const key = engine.generatedKey;
+  const double = engine.doubleType;
+  for (const statement of engine.schemaFunctions) await statement.execute(db);
   await referenceList(db, 'member_types').execute();
   await referenceList(db, 'professions')
     .addColumn('order_title', 'text', (c) => c.notNull().defaultTo(''))
@@ -50,7 +53,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema
     .createTable('towns')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', key)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('department_code', 'text', (c) => c.notNull().references('departments.code'))
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
@@ -59,17 +62,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   let members = db.schema
     .createTable('members')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', key)
     .addColumn('type_id', 'integer', (c) => c.notNull().references('member_types.id'))
     .addColumn('profession_id', 'integer', (c) => c.notNull().references('professions.id'))
     .addColumn('last_name', 'text', (c) => c.notNull())
     .addColumn('first_name', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('email', 'text', (c) =>
-      c
-        .notNull()
-        .unique()
-        .modifyEnd(sql`collate nocase`),
-    )
+    .addColumn('email', 'text', (c) => engine.uniqueIgnoringCase(c.notNull(), 'email'))
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
@@ -89,14 +87,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('billing_software_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('photo', 'text', (c) => c.notNull().defaultTo(''));
   members = flag(flag(flag(members, 'notify_offers', 1), 'notify_applicants', 1), 'notify_comments', 1);
-  await stamps(members, 'created_at', 'updated_at').execute();
+  await stamps(engine, members, 'created_at', 'updated_at').execute();
   await db.schema.createIndex('members_profession').on('members').columns(['profession_id', 'type_id']).execute();
   await db.schema.createIndex('members_department').on('members').column('department_code').execute();
 
   await stamps(
+    engine,
     db.schema
       .createTable('member_photos')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', key)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('file_name', 'text', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0)),
@@ -105,6 +104,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('member_photos_member').on('member_photos').columns(['member_id', 'position']).execute();
 
   await stamps(
+    engine,
     db.schema
       .createTable('sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
@@ -117,9 +117,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute();
 
   await stamps(
+    engine,
     db.schema
       .createTable('auto_login_secrets')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', key)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('secret_hash', 'text', (c) => c.notNull().unique()),
     'created_at',
@@ -131,12 +132,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   let push = db.schema
     .createTable('push_registrations')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', key)
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('platform', 'text', (c) => c.notNull())
     .addColumn('token', 'text', (c) => c.notNull().unique());
   push = flag(flag(flag(push, 'notify_offers', 1), 'notify_comments', 1), 'notify_applicants', 1);
   await stamps(
+    engine,
     push.addColumn('state', 'integer', (c) => c.notNull().defaultTo(0)),
     'created_at',
     'updated_at',
@@ -145,7 +147,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   let offers = db.schema
     .createTable('offers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', key)
     .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind in (0, 1)`))
     .addColumn('author_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('profession_id', 'integer', (c) => c.notNull().references('professions.id'))
@@ -154,24 +156,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('start_date', 'text', (c) => c.notNull())
     .addColumn('end_date', 'text');
   offers = flag(offers, 'post_exists')
-    .addColumn('pay_fixed_term', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('pay_permanent', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('fee_share_practice', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('fee_share_home', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('pay_fixed_term', double, (c) => c.notNull().defaultTo(0))
+    .addColumn('pay_permanent', double, (c) => c.notNull().defaultTo(0))
+    .addColumn('fee_share_practice', double, (c) => c.notNull().defaultTo(0))
+    .addColumn('fee_share_home', double, (c) => c.notNull().defaultTo(0))
     .addColumn('evolution_id', 'integer', (c) => c.references('evolutions.id'))
     .addColumn('patients_per_week', 'integer', (c) => c.notNull().defaultTo(0));
   offers = flag(flag(flag(offers, 'vehicle'), 'vehicle_car'), 'vehicle_motorbike')
     .addColumn('km_per_day', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('zone_id', 'integer', (c) => c.references('zones.id'));
   offers = flag(offers, 'housing')
-    .addColumn('sale_price', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('turnover', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('sale_price', double, (c) => c.notNull().defaultTo(0))
+    .addColumn('turnover', double, (c) => c.notNull().defaultTo(0))
     .addColumn('remarks', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('state', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0));
   for (const day of WEEK) offers = flag(flag(offers, `${day}_morning`), `${day}_afternoon`);
-  await stamps(offers, 'created_at', 'updated_at').execute();
+  await stamps(engine, offers, 'created_at', 'updated_at').execute();
   await db.schema.createIndex('offers_feed').on('offers').columns(['kind', 'state', 'created_at']).execute();
   await db.schema.createIndex('offers_author').on('offers').column('author_id').execute();
   await db.schema.createIndex('offers_profession').on('offers').columns(['profession_id', 'created_at']).execute();
@@ -186,10 +188,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('offer_departments_code').on('offer_departments').column('department_code').execute();
 
   await stamps(
+    engine,
     flag(
       db.schema
         .createTable('applications')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', key)
         .addColumn('offer_id', 'integer', (c) => c.notNull().references('offers.id').onDelete('cascade'))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addUniqueConstraint('applications_once', ['offer_id', 'member_id']),
@@ -200,9 +203,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('applications_member').on('applications').column('member_id').execute();
 
   await stamps(
+    engine,
     db.schema
       .createTable('comments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', key)
       .addColumn('offer_id', 'integer', (c) => c.notNull().references('offers.id').onDelete('cascade'))
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('parent_id', 'integer', (c) => c.references('comments.id').onDelete('cascade'))
@@ -214,7 +218,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   let news = db.schema
     .createTable('news')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', key)
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('published_on', 'text', (c) => c.notNull())
     .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
@@ -225,13 +229,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('link', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('video_url', 'text', (c) => c.notNull().defaultTo(''));
   news = flag(news, 'headline').addColumn('profession_id', 'integer', (c) => c.references('professions.id'));
-  await stamps(news, 'created_at').execute();
+  await stamps(engine, news, 'created_at').execute();
   await db.schema.createIndex('news_published').on('news').columns(['published_on', 'id']).execute();
 
   await stamps(
+    engine,
     db.schema
       .createTable('news_proposals')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', key)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('body', 'text', (c) => c.notNull())
@@ -251,16 +256,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   let adverts = db.schema
     .createTable('adverts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', key)
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('image', 'text', (c) => c.notNull())
     .addColumn('description_html', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('target_url', 'text', (c) => c.notNull())
     .addColumn('profession_id', 'integer', (c) => c.references('professions.id'));
   adverts = flag(adverts, 'active', 1).addColumn('clicks', 'integer', (c) => c.notNull().defaultTo(0));
-  await stamps(adverts, 'created_at').execute();
+  await stamps(engine, adverts, 'created_at').execute();
 
   await stamps(
+    engine,
     db.schema
       .createTable('pages')
       .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -270,9 +276,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   ).execute();
 
   await stamps(
+    engine,
     db.schema
       .createTable('contact_messages')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', key)
       .addColumn('email', 'text', (c) => c.notNull())
       .addColumn('last_name', 'text', (c) => c.notNull())
       .addColumn('first_name', 'text', (c) => c.notNull())
@@ -283,9 +290,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   ).execute();
 
   await stamps(
+    engine,
     db.schema
       .createTable('password_resets')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', key)
       .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
       .addColumn('token_hash', 'text', (c) => c.notNull().unique()),
     'created_at',
@@ -296,12 +304,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('password_resets_member').on('password_resets').column('member_id').execute();
 
   await stamps(
+    engine,
     db.schema
       .createTable('outbox')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', key)
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('recipient', 'text', (c) => c.notNull())
-      .addColumn('payload', 'text', (c) => c.notNull().check(sql`json_valid(payload)`)),
+      .addColumn('payload', 'text', (c) => c.notNull().check(engine.jsonValid(sql.ref('payload')))),
     'created_at',
   )
     .addColumn('sent_at', 'text')
@@ -339,4 +348,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     'member_types',
   ];
   for (const table of tables) await db.schema.dropTable(table).execute();
+  for (const name of engineOf(db).schemaFunctionNames) await sql`DROP FUNCTION ${sql.id(name)}`.execute(db);
 }

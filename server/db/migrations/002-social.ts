@@ -3,9 +3,11 @@
  * The sign-in answers and the home feed count pending friend requests and unread messages from these.
  */
 import { sql, type Kysely } from 'kysely';
-import { NOW } from './001-core.ts';
+import { engineOf } from '../engine/index.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const engine = engineOf(db);
+  const NOW = engine.now;
   await db.schema
     .createTable('friendships')
     .addColumn('requester_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
@@ -22,14 +24,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addCheckConstraint('friendships_not_self', sql`requester_id <> addressee_id`)
     .execute();
   // One row per pair of members, whichever of the two asked first.
-  await sql`create unique index friendships_pair on friendships (min(requester_id, addressee_id), max(requester_id, addressee_id))`.execute(
+  const [requester, addressee] = [sql.ref('requester_id'), sql.ref('addressee_id')];
+  await sql`create unique index friendships_pair on friendships (${engine.least(requester, addressee)}, ${engine.greatest(requester, addressee)})`.execute(
     db,
   );
   await db.schema.createIndex('friendships_addressee').on('friendships').columns(['addressee_id', 'status']).execute();
 
   await db.schema
     .createTable('chat_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', engine.generatedKey)
     .addColumn('sender_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('recipient_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('body', 'text', (c) => c.notNull())
@@ -49,7 +52,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('chat_groups')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', engine.generatedKey)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('creator_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
     .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(NOW))
@@ -67,7 +70,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('group_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', engine.generatedKey)
     .addColumn('group_id', 'integer', (c) => c.notNull().references('chat_groups.id').onDelete('cascade'))
     .addColumn('sender_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('body', 'text', (c) => c.notNull())

@@ -4,6 +4,7 @@
  */
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { SelectItem } from '../../../contract/records.ts';
+import { engineOf, type Engine } from '../engine/index.ts';
 import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 
@@ -86,7 +87,7 @@ type PageValues = Record<(typeof SLOTS)[number], unknown>;
  * The offers of one kind that pass the criteria, in index order. One arm per kind, so that each reads the feed
  * index in order and the page is a merge of ordered arms rather than a sort of every offer.
  */
-function offerArm(s: PageValues, kind: unknown) {
+function offerArm(engine: Engine, s: PageValues, kind: unknown) {
   return sql`
         SELECT 0 AS src, o.id AS id, o.created_at AS sort_at
         FROM offers o JOIN members m ON m.id = o.author_id
@@ -98,15 +99,15 @@ function offerArm(s: PageValues, kind: unknown) {
             OR m.department_code = ${s.departement}
             OR EXISTS (SELECT 1 FROM offer_departments od
                        WHERE od.offer_id = o.id AND od.department_code = ${s.departement}))
-          AND (${s.villes} = '[]' OR m.town IN (SELECT value FROM json_each(${s.villes})))`;
+          AND (${s.villes} = '[]' OR ${engine.inJsonArray(sql`m.town`, s.villes)})`;
 }
 
-function pageSql(s: PageValues) {
+function pageSql(engine: Engine, s: PageValues) {
   return sql<FeedRow>`
       WITH page AS (
-        ${offerArm(s, s.offerKind)}
+        ${offerArm(engine, s, s.offerKind)}
         UNION ALL
-        ${offerArm(s, s.availabilityKind)}
+        ${offerArm(engine, s, s.availabilityKind)}
         UNION ALL
         SELECT 1, n.id, n.published_on
         FROM news n
@@ -120,7 +121,7 @@ function pageSql(s: PageValues) {
         o.start_date AS start_date, o.end_date AS end_date,
         (SELECT count(*) FROM comments c WHERE c.offer_id = o.id) AS comments,
         (SELECT count(*) FROM applications a WHERE a.offer_id = o.id) AS applicants,
-        (SELECT json_group_array(json_object('nom', d.name, 'code', d.code))
+        (SELECT ${engine.jsonObjectArray({ nom: sql`d.name`, code: sql`d.code` })}
          FROM (SELECT dep.name AS name, dep.code AS code FROM offer_departments od
                JOIN departments dep ON dep.code = od.department_code
                WHERE od.offer_id = o.id ORDER BY od.position) d) AS departments,
@@ -135,7 +136,7 @@ function pageSql(s: PageValues) {
       ORDER BY page.sort_at DESC, page.id DESC, page.src`;
 }
 
-const feedPage = prepareQuery(SLOTS, (db, slots) => ({ compile: () => pageSql(slots).compile(db) }));
+const feedPage = prepareQuery(SLOTS, (db, slots) => ({ compile: () => pageSql(engineOf(db), slots).compile(db) }));
 
 function pageValues(c: FeedCriteria): PageValues {
   return {
@@ -193,7 +194,7 @@ export const feed = {
 
   /** The page statement with its values, as SQL text and parameters: for the benchmark and the query plan. */
   pageStatement(db: Kysely<Database>, c: FeedCriteria): CompiledQuery<FeedRow> {
-    return pageSql(pageValues(c)).compile(db);
+    return pageSql(engineOf(db), pageValues(c)).compile(db);
   },
 
   /** The active adverts meant for every profession or for this one, oldest first. */

@@ -1,5 +1,9 @@
-/** Messages waiting for a mail relay or a push provider; nothing here sends anything. */
+/**
+ * Messages waiting for a mail relay or a push provider. Routes enqueue them inside their own transaction; a sender
+ * (server/outbox/) leases a few due rows at a time, so that several service processes never send one row twice.
+ */
 import type { Kysely } from 'kysely';
+import { engineOf } from '../engine/index.ts';
 import type { Database } from '../schema.ts';
 
 export interface OutboxMessage {
@@ -9,11 +13,85 @@ export interface OutboxMessage {
   payload: Record<string, unknown>;
 }
 
+/** A leased row, to be delivered by its lease owner before `lease_until`. */
+export interface LeasedMessage {
+  id: number;
+  kind: string;
+  recipient: string;
+  payload: string;
+  attempts: number;
+}
+
+interface Lease {
+  owner: string;
+  kinds: readonly string[];
+  limit: number;
+  now: string;
+  until: string;
+}
+
 export const outbox = {
   async enqueue(db: Kysely<Database>, message: OutboxMessage): Promise<void> {
     await db
       .insertInto('outbox')
       .values({ kind: message.kind, recipient: message.recipient, payload: JSON.stringify(message.payload) })
+      .execute();
+  },
+
+  /**
+   * Takes up to `limit` due rows of these kinds, oldest first, and counts the attempt. One statement: on SQLite it
+   * holds the only write lock; on PostgreSQL the rows another sender is taking are skipped, not waited for.
+   */
+  async lease(db: Kysely<Database>, lease: Lease): Promise<LeasedMessage[]> {
+    if (lease.kinds.length === 0) return [];
+    const due = engineOf(db).skipLocked(
+      db
+        .selectFrom('outbox')
+        .select('id')
+        .where('kind', 'in', lease.kinds)
+        .where('sent_at', 'is', null)
+        .where('failed_at', 'is', null)
+        .where((eb) => eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', lease.now)]))
+        .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', lease.now)]))
+        .orderBy('id')
+        .limit(lease.limit),
+    );
+    const rows = await db
+      .updateTable('outbox')
+      .set((eb) => ({ lease_owner: lease.owner, lease_until: lease.until, attempts: eb('attempts', '+', 1) }))
+      .where('id', 'in', due)
+      .returning(['id', 'kind', 'recipient', 'payload', 'attempts'])
+      .execute();
+    return rows.sort((a, b) => a.id - b.id);
+  },
+
+  /** Delivered: false when the lease had run out and the row was no longer this owner's to settle. */
+  async markSent(db: Kysely<Database>, id: number, owner: string, at: string): Promise<boolean> {
+    const result = await db
+      .updateTable('outbox')
+      .set({ sent_at: at, lease_owner: null, lease_until: null, last_error: null })
+      .where('id', '=', id)
+      .where('lease_owner', '=', owner)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  },
+
+  /** Not delivered: tried again from `retryAt`, or given up when `retryAt` is null. */
+  async markFailed(
+    db: Kysely<Database>,
+    failure: { id: number; owner: string; at: string; error: string; retryAt: string | null },
+  ): Promise<void> {
+    await db
+      .updateTable('outbox')
+      .set({
+        lease_owner: null,
+        lease_until: null,
+        last_error: failure.error,
+        next_attempt_at: failure.retryAt,
+        failed_at: failure.retryAt === null ? failure.at : null,
+      })
+      .where('id', '=', failure.id)
+      .where('lease_owner', '=', failure.owner)
       .execute();
   },
 };

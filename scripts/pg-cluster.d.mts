@@ -1,0 +1,2 @@
+export function findPostgresBinaries(): string;
+export function startCluster(): Promise<{ url: string; stop: () => void }>;

@@ -1,0 +1,108 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+let child: ChildProcess | undefined;
+let dir: string | undefined;
+
+afterEach(() => {
+  if (child?.exitCode === null) child.kill('SIGKILL');
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The service processes whose parent is `pid`, from /proc (tsx's compiler runs beside them). */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return parent === pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('server/main.ts');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('WORKERS', () => {
+  it('runs that many service processes on one port, replaces one that dies, and SIGTERM stops them all', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sorvena-workers-'));
+    const port = await freePort();
+    let output = '';
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        WORKERS: '2',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE_FILE: join(dir, 'sorvena.db'),
+        MAIL_DIR: join(dir, 'mail'),
+        SEED: 'empty',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = started;
+    started.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    started.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    const primary = started.pid!;
+
+    await until('the start-up lines', () => output.includes('Sorvena est prêt'));
+    expect(output).toContain(`http://127.0.0.1:${port}/`);
+    expect(output).toContain('Processus de service : 2');
+    expect(output.match(/Sorvena est prêt/g)).toHaveLength(1);
+    const workers = childrenOf(primary);
+    expect(workers).toHaveLength(2);
+
+    const ask = async () => (await fetch(`http://127.0.0.1:${port}/api/divers/select.php`)).status;
+    expect(await Promise.all(Array.from({ length: 20 }, ask))).toEqual(Array(20).fill(200));
+
+    process.kill(workers[0]!, 'SIGKILL');
+    const replaced = await until('a replacement', () => {
+      const now = childrenOf(primary);
+      return now.length === 2 && !now.includes(workers[0]!) && now;
+    });
+    await until('the replacement to answer', () => output.includes('remplacé'));
+    expect(await Promise.all(Array.from({ length: 10 }, ask))).toEqual(Array(10).fill(200));
+
+    const exited = new Promise<number | null>((resolve) => started.once('exit', (code) => resolve(code)));
+    started.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(replaced.filter(alive)).toEqual([]);
+  }, 60_000);
+});

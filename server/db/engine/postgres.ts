@@ -1,0 +1,47 @@
+/** The PostgreSQL side of server/db/engine/: see index.ts for what each piece means. */
+import { sql } from 'kysely';
+import type { Engine } from './index.ts';
+
+/** Errors of the `pg` driver and of PGlite both carry the server's fields. */
+interface ServerError {
+  code?: unknown;
+  table?: unknown;
+  constraint?: unknown;
+}
+
+export const postgres: Engine = {
+  name: 'postgres',
+  now: sql<string>`(to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`,
+  doubleType: 'double precision',
+  generatedKey: (column) => column.primaryKey().generatedByDefaultAsIdentity(),
+  // The code stores addresses lower-cased: the check makes the plain unique index fold case as SQLite's NOCASE does.
+  uniqueIgnoringCase: (column, name) => column.unique().check(sql`${sql.ref(name)} = lower(${sql.ref(name)})`),
+  // SQLite's json_valid, for the checks: PostgreSQL 15 has no IS JSON and a failed cast is an error, not false.
+  schemaFunctions: [
+    sql`CREATE OR REPLACE FUNCTION json_valid(input text) RETURNS boolean LANGUAGE plpgsql IMMUTABLE AS $$
+      BEGIN
+        PERFORM input::json;
+        RETURN true;
+      EXCEPTION WHEN others THEN
+        RETURN false;
+      END $$`,
+  ],
+  schemaFunctionNames: ['json_valid'],
+  least: (a, b) => sql<number>`least(${a}, ${b})`,
+  greatest: (a, b) => sql<number>`greatest(${a}, ${b})`,
+  jsonValid: (text) => sql<boolean>`json_valid(${text})`,
+  inJsonArray: (value, jsonArray) =>
+    sql<boolean>`${value} IN (SELECT json_array_elements_text(CAST(${jsonArray} AS json)))`,
+  jsonObjectArray(fields) {
+    const pairs = Object.entries(fields).map(([key, value]) => sql`${sql.lit(key)}, ${value}`);
+    // As text, like SQLite's: the driver would otherwise hand back parsed objects.
+    return sql<string>`coalesce(json_agg(json_build_object(${sql.join(pairs)}))::text, '[]')`;
+  },
+  skipLocked: (query) => query.forUpdate().skipLocked(),
+  isUniqueViolation(error, table, column) {
+    if (typeof error !== 'object' || error === null) return false;
+    const e = error as ServerError;
+    // A column's UNIQUE constraint is named table_column_key.
+    return e.code === '23505' && e.table === table && e.constraint === `${table}_${column}_key`;
+  },
+};

@@ -1,0 +1,27 @@
+/** The SQLite side of server/db/engine/: see index.ts for what each piece means. */
+import { sql } from 'kysely';
+import type { Engine } from './index.ts';
+
+export const sqlite: Engine = {
+  name: 'sqlite',
+  now: sql<string>`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
+  doubleType: 'real',
+  generatedKey: (column) => column.primaryKey().autoIncrement(),
+  uniqueIgnoringCase: (column) => column.unique().modifyEnd(sql`collate nocase`),
+  schemaFunctions: [],
+  schemaFunctionNames: [],
+  least: (a, b) => sql<number>`min(${a}, ${b})`,
+  greatest: (a, b) => sql<number>`max(${a}, ${b})`,
+  jsonValid: (text) => sql<boolean>`json_valid(${text})`,
+  inJsonArray: (value, jsonArray) => sql<boolean>`${value} IN (SELECT value FROM json_each(${jsonArray}))`,
+  jsonObjectArray(fields) {
+    const pairs = Object.entries(fields).map(([key, value]) => sql`${sql.lit(key)}, ${value}`);
+    return sql<string>`json_group_array(json_object(${sql.join(pairs)}))`;
+  },
+  skipLocked: (query) => query,
+  isUniqueViolation: (error, table, column) =>
+    error instanceof Error &&
+    'code' in error &&
+    String(error.code).startsWith('SQLITE_CONSTRAINT') &&
+    error.message.includes(`UNIQUE constraint failed: ${table}.${column}`),
+};

@@ -1,0 +1,48 @@
+/**
+ * One service process: the app listening on the configured address, with the outbox's e-mail sender beside it.
+ * `stop` stops accepting connections, lets the requests under way finish, stops the sender and closes the database.
+ */
+import type { Kysely } from 'kysely';
+import { buildApp } from './app.ts';
+import type { Config } from './config.ts';
+import type { Database } from './db/schema.ts';
+import { OutboxDrainer } from './outbox/drainer.ts';
+import { mailTransport } from './outbox/transport.ts';
+
+export interface RunningService {
+  port: number;
+  stop(): Promise<void>;
+}
+
+export async function startService(config: Config, db: Kysely<Database>): Promise<RunningService> {
+  const app = await buildApp(config, { db });
+  const transport = mailTransport(config);
+  const drainer = new OutboxDrainer(db, transport, { intervalMs: config.outboxIntervalMs, log: app.log });
+  let stopping: Promise<void> | undefined;
+  // While stopping, each answer closes its connection: a kept-alive one would hold the stop until it timed out.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) void reply.header('connection', 'close');
+    return payload;
+  });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    transport.close();
+    throw error;
+  }
+  drainer.start();
+  const address = app.server.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : config.port,
+    stop() {
+      stopping ??= (async () => {
+        await app.close();
+        await drainer.stop();
+        transport.close();
+        await db.destroy();
+      })();
+      return stopping;
+    },
+  };
+}
