@@ -6,6 +6,7 @@
 import { sql, type Kysely } from 'kysely';
 import { loadConfig } from '../server/config.ts';
 import { prepareDatabase } from '../server/db/index.ts';
+import { feedColumns } from '../server/db/queries/feed-columns.ts';
 import type { Database, NewOffer } from '../server/db/schema.ts';
 
 export const OFFERS = 100_000;
@@ -64,6 +65,7 @@ async function generate(db: Kysely<Database>): Promise<void> {
       if (comments.length > 0) await trx.insertInto('comments').values(comments).execute();
       if (applications.length > 0) await trx.insertInto('applications').values(applications).execute();
     }
+    await feedColumns.rebuild(trx);
   });
 }
 

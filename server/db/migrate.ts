@@ -3,11 +3,13 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Database } from './schema.ts';
 import * as core from './migrations/001-core.ts';
 import * as social from './migrations/002-social.ts';
+import * as feedSpeed from './migrations/004-feed-speed.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '001-core': core,
   '002-social': social,
+  '004-feed-speed': feedSpeed,
 };
 
 /** Applies the pending migrations and returns their names. */

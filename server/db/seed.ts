@@ -7,6 +7,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { MemberTypeId } from '../../contract/records.ts';
 import type { SeedScenario } from '../config.ts';
 import { hashPassword } from '../auth/password.ts';
+import { feedColumns } from './queries/feed-columns.ts';
+import { feedState } from './queries/feed-state.ts';
 import { members } from './queries/members.ts';
 import { seedPages } from './seed-pages.ts';
 import { seedDetail } from './seed-detail.ts';
@@ -260,6 +262,10 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
   await db.transaction().execute(async (trx) => {
     for (const step of scenario.always) await step(trx, context);
     if (contentSeeded) for (const step of scenario.content) await step(trx, context);
+    // The content steps write comments, applications and departments directly: their offers' feed columns are
+    // filled here. Either way the reference names the cards show were just written, so every cached page goes.
+    if (contentSeeded) await feedColumns.rebuild(trx);
+    else await feedState.reordered(trx);
   });
   return { contentSeeded, memberIds: context.memberIds };
 }

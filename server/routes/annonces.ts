@@ -25,6 +25,7 @@ import {
   type CommentRow,
   type OfferWithNames,
 } from '../db/queries/annonces.ts';
+import { displayName } from '../db/queries/members.ts';
 import type { Database } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -208,8 +209,7 @@ async function annonceAnswer(
   o: OfferWithNames,
   viewerId: number,
 ): Promise<AnnonceAnswer> {
-  const [author, applications, comments, departments] = await Promise.all([
-    annonces.member(db, o.author_id),
+  const [applications, comments, departments] = await Promise.all([
     annonces.applications(db, o.id),
     annonces.comments(db, o.id),
     annonces.departments(db, o.id),
@@ -247,9 +247,9 @@ async function annonceAnswer(
     postule_date: own ? shownDay(own.createdAt) : '',
     profil: {
       id: o.author_id,
-      nom: author?.nom ?? '',
-      ville: author?.town ?? '',
-      photo: mediaAddress(config, author?.photo ?? ''),
+      nom: displayName({ first_name: o.author_first_name ?? '', last_name: o.author_last_name ?? '' }),
+      ville: o.author_town ?? '',
+      photo: mediaAddress(config, o.author_photo ?? ''),
     },
     postulants: applicantsBlock(config, applications, viewerId === o.author_id),
     commentaires: { nbr: commentaires.length, commentaire: commentaires },
@@ -342,7 +342,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<EtatAnswer> => {
       const memberId = await requireSelf(request, request.query.idprofil);
       const head = await headOf(db, request.query.id);
-      return { etat: (await annonces.withdraw(db, head.id, memberId)) ? 1 : 0 };
+      const withdrawn = await db.transaction().execute((trx) => annonces.withdraw(trx, head.id, memberId));
+      return { etat: withdrawn ? 1 : 0 };
     },
   );
 
@@ -441,7 +442,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (comment.member_id !== memberId && head.author_id !== memberId) {
         throw new HttpError(403, REFUSALS.notCommentWriter);
       }
-      await db.transaction().execute((trx) => annonces.deleteComment(trx, comment.id));
+      await db.transaction().execute((trx) => annonces.deleteComment(trx, head.id, comment.id));
       return commentsAnswer(db, config, head.id);
     },
   );

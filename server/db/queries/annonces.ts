@@ -1,9 +1,13 @@
 /**
  * An offer or availability with its author, applications, comments and departments, and the writes of its detail
- * screen. Every method takes the database or a transaction, so that a route can group several writes.
+ * screen. Reads take the database or a transaction; the detail's reads are compiled once. A write that changes
+ * what the feed shows takes a transaction, in which it moves the offer's feed columns and the feed's version.
  */
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
+import { feedColumns } from './feed-columns.ts';
+import { feedState } from './feed-state.ts';
 import { displayName } from './members.ts';
 
 type Db = Kysely<Database>;
@@ -49,29 +53,83 @@ export interface CommentRow {
   parentId: number | null;
 }
 
-/** The offer row with the names of its reference values. */
-function offerWithNames(db: Db, id: number) {
-  return db
+/** The offer row with the names of its reference values and its author's card fields. */
+const offerWithNames = prepareQuery(['id'], (db, slot) =>
+  db
     .selectFrom('offers as o')
     .innerJoin('professions as p', 'p.id', 'o.profession_id')
     .innerJoin('post_types as pt', 'pt.id', 'o.post_type_id')
     .leftJoin('evolutions as e', 'e.id', 'o.evolution_id')
     .leftJoin('zones as z', 'z.id', 'o.zone_id')
+    .leftJoin('members as m', 'm.id', 'o.author_id')
     .selectAll('o')
     .select([
       'p.name as profession_name',
       'pt.name as post_type_name',
       'e.name as evolution_name',
       'z.name as zone_name',
+      'm.first_name as author_first_name',
+      'm.last_name as author_last_name',
+      'm.photo as author_photo',
+      'm.town as author_town',
     ])
-    .where('o.id', '=', id)
-    .executeTakeFirst();
-}
+    .where('o.id', '=', slot.id),
+);
 
-export type OfferWithNames = NonNullable<Awaited<ReturnType<typeof offerWithNames>>>;
+export type OfferWithNames = NonNullable<Awaited<ReturnType<typeof offerWithNames>>[number]>;
+
+const memberById = prepareQuery(['id'], (db, slot) =>
+  db
+    .selectFrom('members')
+    .select([
+      'id',
+      'first_name',
+      'last_name',
+      'photo',
+      'town',
+      'email',
+      'phone',
+      'notify_applicants',
+      'notify_comments',
+    ])
+    .where('id', '=', slot.id),
+);
+
+const departmentsOf = prepareQuery(['offer'], (db, slot) =>
+  db
+    .selectFrom('offer_departments as od')
+    .innerJoin('departments as d', 'd.code', 'od.department_code')
+    .select(['d.code', 'd.name as nom'])
+    .where('od.offer_id', '=', slot.offer)
+    .orderBy('od.position'),
+);
+
+const applicationsOf = prepareQuery(['offer'], (db, slot) =>
+  db
+    .selectFrom('applications as a')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .select(['a.member_id', 'a.created_at', 'a.chosen', 'm.first_name', 'm.last_name', 'm.photo', 'm.phone', 'm.email'])
+    .where('a.offer_id', '=', slot.offer)
+    .orderBy('a.created_at')
+    .orderBy('a.id'),
+);
+
+/** Comments in reading order: each comment followed by its replies. */
+const commentsOf = prepareQuery(['offer'], (db, slot) =>
+  db
+    .selectFrom('comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['c.id', 'c.member_id', 'c.parent_id', 'c.body', 'm.first_name', 'm.last_name', 'm.photo'])
+    .where('c.offer_id', '=', slot.offer)
+    .orderBy(sql`coalesce(c.parent_id, c.id)`)
+    .orderBy('c.id'),
+);
 
 export const annonces = {
-  offerWithNames,
+  async offerWithNames(db: Db, id: number): Promise<OfferWithNames | undefined> {
+    const [row] = await offerWithNames(db, { id });
+    return row;
+  },
 
   /** The few fields the access checks need. */
   head(db: Db, id: number) {
@@ -83,21 +141,7 @@ export const annonces = {
   },
 
   async member(db: Db, id: number): Promise<MemberSummary | undefined> {
-    const row = await db
-      .selectFrom('members')
-      .select([
-        'id',
-        'first_name',
-        'last_name',
-        'photo',
-        'town',
-        'email',
-        'phone',
-        'notify_applicants',
-        'notify_comments',
-      ])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const [row] = await memberById(db, { id });
     if (!row) return undefined;
     return {
       id: row.id,
@@ -111,34 +155,12 @@ export const annonces = {
     };
   },
 
-  async departments(db: Db, offerId: number) {
-    return db
-      .selectFrom('offer_departments as od')
-      .innerJoin('departments as d', 'd.code', 'od.department_code')
-      .select(['d.code', 'd.name as nom'])
-      .where('od.offer_id', '=', offerId)
-      .orderBy('od.position')
-      .execute();
+  departments(db: Db, offerId: number) {
+    return departmentsOf(db, { offer: offerId });
   },
 
   async applications(db: Db, offerId: number): Promise<ApplicationRow[]> {
-    const rows = await db
-      .selectFrom('applications as a')
-      .innerJoin('members as m', 'm.id', 'a.member_id')
-      .select([
-        'a.member_id',
-        'a.created_at',
-        'a.chosen',
-        'm.first_name',
-        'm.last_name',
-        'm.photo',
-        'm.phone',
-        'm.email',
-      ])
-      .where('a.offer_id', '=', offerId)
-      .orderBy('a.created_at')
-      .orderBy('a.id')
-      .execute();
+    const rows = await applicationsOf(db, { offer: offerId });
     return rows.map((r) => ({
       memberId: r.member_id,
       nom: displayName(r),
@@ -169,22 +191,24 @@ export const annonces = {
   },
 
   /** Records an application; undefined when the member had already applied. */
-  async apply(db: Db, offerId: number, memberId: number, at: string): Promise<string | undefined> {
-    const row = await db
+  async apply(trx: Transaction<Database>, offerId: number, memberId: number, at: string): Promise<string | undefined> {
+    const row = await trx
       .insertInto('applications')
       .values({ offer_id: offerId, member_id: memberId, created_at: at })
       .onConflict((oc) => oc.columns(['offer_id', 'member_id']).doNothing())
       .returning('created_at')
       .executeTakeFirst();
+    if (row) await feedColumns.applicants(trx, offerId, 1);
     return row?.created_at;
   },
 
-  async withdraw(db: Db, offerId: number, memberId: number): Promise<boolean> {
-    const result = await db
+  async withdraw(trx: Transaction<Database>, offerId: number, memberId: number): Promise<boolean> {
+    const result = await trx
       .deleteFrom('applications')
       .where('offer_id', '=', offerId)
       .where('member_id', '=', memberId)
       .executeTakeFirst();
+    await feedColumns.applicants(trx, offerId, -Number(result.numDeletedRows));
     return result.numDeletedRows > 0n;
   },
 
@@ -198,20 +222,14 @@ export const annonces = {
   },
 
   /** Switches the offer off: once an applicant is chosen it leaves the lists until its author turns it on again. */
-  async switchOff(db: Db, offerId: number, at: string): Promise<void> {
-    await db.updateTable('offers').set({ state: 0, updated_at: at }).where('id', '=', offerId).execute();
+  async switchOff(trx: Transaction<Database>, offerId: number, at: string): Promise<void> {
+    await trx.updateTable('offers').set({ state: 0, updated_at: at }).where('id', '=', offerId).execute();
+    await feedState.reordered(trx);
   },
 
   /** Comments in reading order: each comment followed by its replies. */
   async comments(db: Db, offerId: number): Promise<CommentRow[]> {
-    const rows = await db
-      .selectFrom('comments as c')
-      .innerJoin('members as m', 'm.id', 'c.member_id')
-      .select(['c.id', 'c.member_id', 'c.parent_id', 'c.body', 'm.first_name', 'm.last_name', 'm.photo'])
-      .where('c.offer_id', '=', offerId)
-      .orderBy(sql`coalesce(c.parent_id, c.id)`)
-      .orderBy('c.id')
-      .execute();
+    const rows = await commentsOf(db, { offer: offerId });
     return rows.map((r) => ({
       id: r.id,
       memberId: r.member_id,
@@ -231,10 +249,10 @@ export const annonces = {
   },
 
   async addComment(
-    db: Db,
+    trx: Transaction<Database>,
     comment: { offerId: number; memberId: number; parentId: number | null; body: string; at: string },
   ): Promise<number> {
-    const { id } = await db
+    const { id } = await trx
       .insertInto('comments')
       .values({
         offer_id: comment.offerId,
@@ -245,22 +263,29 @@ export const annonces = {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await feedColumns.comments(trx, comment.offerId, 1);
     return id;
   },
 
-  /** Deletes a comment with its replies. */
-  async deleteComment(db: Db, id: number): Promise<void> {
-    await db.deleteFrom('comments').where('parent_id', '=', id).execute();
-    await db.deleteFrom('comments').where('id', '=', id).execute();
+  /** Deletes a comment of the offer with its replies. */
+  async deleteComment(trx: Transaction<Database>, offerId: number, id: number): Promise<void> {
+    const replies = await trx.deleteFrom('comments').where('parent_id', '=', id).executeTakeFirst();
+    const comment = await trx
+      .deleteFrom('comments')
+      .where('id', '=', id)
+      .where('offer_id', '=', offerId)
+      .executeTakeFirst();
+    await feedColumns.comments(trx, offerId, -Number(replies.numDeletedRows + comment.numDeletedRows));
   },
 
-  /** Deletes the record with everything that hangs from it; run it inside a transaction. */
-  async deleteOffer(db: Db, id: number): Promise<void> {
-    await db.deleteFrom('comments').where('offer_id', '=', id).where('parent_id', 'is not', null).execute();
-    await db.deleteFrom('comments').where('offer_id', '=', id).execute();
-    await db.deleteFrom('applications').where('offer_id', '=', id).execute();
-    await db.deleteFrom('offer_departments').where('offer_id', '=', id).execute();
-    await db.deleteFrom('offers').where('id', '=', id).execute();
+  /** Deletes the record with everything that hangs from it. */
+  async deleteOffer(trx: Transaction<Database>, id: number): Promise<void> {
+    await trx.deleteFrom('comments').where('offer_id', '=', id).where('parent_id', 'is not', null).execute();
+    await trx.deleteFrom('comments').where('offer_id', '=', id).execute();
+    await trx.deleteFrom('applications').where('offer_id', '=', id).execute();
+    await trx.deleteFrom('offer_departments').where('offer_id', '=', id).execute();
+    await trx.deleteFrom('offers').where('id', '=', id).execute();
+    await feedState.reordered(trx);
   },
 
   /** Puts a notification in the outbox for a relay to deliver. */
