@@ -8,7 +8,7 @@
  */
 import { NO_END_DATE } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
-import type { FeedItemRecord, HomeAnswer, SelectItem } from '../../contract/records.ts';
+import type { FeedItemRecord, HeaderCounters, HomeAnswer, SelectItem } from '../../contract/records.ts';
 import { requireSelf } from '../auth/access.ts';
 import { counters } from '../db/queries/counters.ts';
 import { feed, type AdvertRow, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
@@ -29,6 +29,48 @@ const MAX_PAGE = 100_000;
 const CACHED_PAGES = 2000;
 /** A page is built again when a write reorders the lists while it is read; after this many tries it is served. */
 const READS_PER_PAGE = 3;
+/** Counters written once into a page's answer, to find where each member's own go. */
+const MARKERS: HeaderCounters = { nbrDemandeAmi: 1_987_654_321, message_nonlu: 1_987_654_322 };
+type Counter = keyof HeaderCounters;
+
+/** An answer's text cut around the member's counters, which are filled in per request. */
+interface AnswerText {
+  parts: string[];
+  /** The counter that goes after each part but the last, in the text's order. */
+  counters: Counter[];
+}
+
+/** Cuts the text at each marker counter; undefined when one is not there exactly once (a title holding it). */
+function cutAtMarkers(text: string): AnswerText | undefined {
+  const found: { counter: Counter; at: number; length: number }[] = [];
+  for (const counter of Object.keys(MARKERS) as Counter[]) {
+    const mark = String(MARKERS[counter]);
+    const at = text.indexOf(mark);
+    if (at < 0 || text.includes(mark, at + 1)) return undefined;
+    found.push({ counter, at, length: mark.length });
+  }
+  found.sort((a, b) => a.at - b.at);
+  const parts: string[] = [];
+  let from = 0;
+  for (const { at, length } of found) {
+    parts.push(text.slice(from, at));
+    from = at + length;
+  }
+  parts.push(text.slice(from));
+  return { parts, counters: found.map((f) => f.counter) };
+}
+
+function filled(text: AnswerText, counters: HeaderCounters): string {
+  let out = text.parts[0]!;
+  text.counters.forEach((counter, i) => (out += String(counters[counter]) + text.parts[i + 1]!));
+  return out;
+}
+
+/** A page's items, the same for every member, and its answer's text once a request has written it. */
+interface Page {
+  homes: FeedItemRecord[];
+  text?: AnswerText | null;
+}
 
 export const FEED_REFUSALS = {
   badDate: 'La date de début doit être une date valide (AAAA-MM-JJ).',
@@ -210,7 +252,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return homes;
   }
 
-  const pages = new VersionedCache<FeedItemRecord[]>(CACHED_PAGES);
+  const pages = new VersionedCache<Page>(CACHED_PAGES);
   const positions = new FeedPositions();
 
   /**
@@ -218,7 +260,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
    * when the version has not moved while it was read (so it is exactly that version's page); the positions it
    * taught are kept when the order has not moved.
    */
-  async function items(criteria: FeedCriteria, read: FeedVersion): Promise<FeedItemRecord[]> {
+  async function pageFor(criteria: FeedCriteria, read: FeedVersion): Promise<Page> {
     const key = `${listKey(criteria)}#${String(criteria.page)}`;
     let before = read;
     for (let attempt = 1; ; attempt++) {
@@ -228,11 +270,11 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
         feed.page(app.db, criteria, positions.seekFor(criteria, before.order)),
         feed.adverts(app.db, criteria.metier),
       ]);
-      const homes = pageOf(criteria, rows, adverts);
+      const page: Page = { homes: pageOf(criteria, rows, adverts) };
       const after = await feedState.read(app.db);
       if (after.order === before.order) positions.learn(criteria, before.order, rows);
-      if (after.version === before.version) pages.set(key, before.version, homes);
-      if (after.order === before.order || attempt === READS_PER_PAGE) return homes;
+      if (after.version === before.version) pages.set(key, before.version, page);
+      if (after.order === before.order || attempt === READS_PER_PAGE) return page;
       before = after;
     }
   }
@@ -240,16 +282,24 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     endpointPath('Home'),
     { schema: { querystring: HomeQuery, response: { 200: HomeReply, '4xx': ErrorAnswer } } },
-    async (request): Promise<HomeAnswer> => {
+    async (request, reply): Promise<HomeAnswer> => {
       const member = await requireSelf(request, request.query.profil);
       const criteria = criteriaOf(request.query);
-      const [version, professions, profil] = await Promise.all([
-        feedState.read(app.db),
+      const [{ feed: version, counters: profil }, professions] = await Promise.all([
+        counters.withFeedVersion(app.db, member),
         professionChoices(),
-        counters.forMember(app.db, member),
       ]);
-      const homes = await items(criteria, version);
-      return { homes, metiers: professions, profil, nbr: homes.length };
+      const page = await pageFor(criteria, version);
+      const answer = { homes: page.homes, metiers: professions, profil, nbr: page.homes.length };
+      // Writing the same items again for every member is most of a request's work: the text written once by the
+      // route's own schema is kept with the page, and only the member's counters change in it.
+      if (page.text === undefined) {
+        const written = reply.serialize({ ...answer, profil: MARKERS });
+        page.text = (typeof written === 'string' && cutAtMarkers(written)) || null;
+      }
+      const text = page.text;
+      if (text) void reply.serializer(() => filled(text, profil));
+      return answer;
     },
   );
   done();

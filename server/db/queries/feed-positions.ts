@@ -19,10 +19,14 @@ interface Ends {
   last: FeedPosition;
 }
 
-/** One key per list: the criteria without the page, the towns in one order. */
+/**
+ * One key per list: the criteria without the page, the towns in one order. Built on every request, hence plain
+ * concatenation; the towns come last and are JSON-quoted, so no two lists share a key.
+ */
 export function listKey(c: FeedCriteria): string {
-  const { page: _page, villes, ...rest } = c;
-  return JSON.stringify({ ...rest, villes: [...villes].sort() });
+  const kinds = `${c.offers ? 'o' : ''}${c.availabilities ? 'a' : ''}${c.news ? 'n' : ''}`;
+  const towns = c.villes.length === 0 ? '' : JSON.stringify([...c.villes].sort());
+  return `${kinds}|${String(c.metier)}|${String(c.poste)}|${c.departement}|${c.datedebut}|${towns}`;
 }
 
 const positionOf = (row: FeedRow): FeedPosition => ({ sortAt: row.sort_at, id: row.id, src: row.src });

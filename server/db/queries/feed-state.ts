@@ -16,10 +16,11 @@ export interface FeedVersion {
   order: number;
 }
 
-const STATE_ROW = 1;
+/** The id of the table's one row. */
+export const FEED_STATE_ROW = 1;
 
 const current = prepareQuery([], (db) =>
-  db.selectFrom('feed_state').select(['version', 'order_version']).where('id', '=', STATE_ROW),
+  db.selectFrom('feed_state').select(['version', 'order_version']).where('id', '=', FEED_STATE_ROW),
 );
 
 async function bump(trx: Transaction<Database>, reordered: boolean): Promise<void> {
@@ -29,12 +30,13 @@ async function bump(trx: Transaction<Database>, reordered: boolean): Promise<voi
       version: eb('version', '+', 1),
       ...(reordered ? { order_version: eb('order_version', '+', 1) } : {}),
     }))
-    .where('id', '=', STATE_ROW)
+    .where('id', '=', FEED_STATE_ROW)
     .execute();
 }
 
 export const feedState = {
-  /** One primary-key read; PostgreSQL hands bigint columns over as text, hence the conversion. */
+  /** One primary-key read (`counters.withFeedVersion` reads it with a member's counters); PostgreSQL hands bigint
+   * columns over as text, hence the conversion. */
   async read(db: Kysely<Database>): Promise<FeedVersion> {
     const [row] = await current(db, {});
     if (!row) throw new Error('feed_state has no row: the database is not migrated');
