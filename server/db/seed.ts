@@ -243,6 +243,12 @@ export interface SeedReport {
   memberIds: ReadonlyMap<DemoKey, number>;
 }
 
+/** Every department's code and name, as one text to compare. */
+async function departmentNames(trx: Transaction<Database>): Promise<string> {
+  const rows = await trx.selectFrom('departments').select(['code', 'name']).orderBy('code').execute();
+  return JSON.stringify(rows);
+}
+
 async function hasMembers(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
@@ -260,11 +266,13 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
   }
   const context: SeedContext = { options, demoHashes, memberIds: new Map() };
   await db.transaction().execute(async (trx) => {
+    const departmentsBefore = await departmentNames(trx);
     for (const step of scenario.always) await step(trx, context);
     if (contentSeeded) for (const step of scenario.content) await step(trx, context);
-    // The content steps write comments, applications and departments directly: their offers' feed columns are
-    // filled here. Either way the reference names the cards show were just written, so every cached page goes.
-    if (contentSeeded) await feedColumns.rebuild(trx);
+    // Offers keep their departments' names for their cards, and the content steps write comments, applications
+    // and departments directly: the offers' feed columns are rebuilt after either. Every start writes the
+    // reference names the cards show, so every page cached by a running process goes in any case.
+    if (contentSeeded || (await departmentNames(trx)) !== departmentsBefore) await feedColumns.rebuild(trx);
     else await feedState.reordered(trx);
   });
   return { contentSeeded, memberIds: context.memberIds };
