@@ -23,6 +23,7 @@ import {
   WEEK_DAYS,
   type ApplicationRow,
   type CommentRow,
+  type OfferDetail,
   type OfferWithNames,
 } from '../db/queries/annonces.ts';
 import { displayName } from '../db/queries/members.ts';
@@ -203,17 +204,8 @@ function workingDays(o: OfferWithNames) {
   })).filter((d) => d.matin === 1 || d.apres_midi === 1);
 }
 
-async function annonceAnswer(
-  db: Kysely<Database>,
-  config: Config,
-  o: OfferWithNames,
-  viewerId: number,
-): Promise<AnnonceAnswer> {
-  const [applications, comments, departments] = await Promise.all([
-    annonces.applications(db, o.id),
-    annonces.comments(db, o.id),
-    annonces.departments(db, o.id),
-  ]);
+function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): AnnonceAnswer {
+  const { offer: o, applications, comments, departments } = detail;
   const own = applications.find((a) => a.memberId === viewerId);
   const commentaires = commentRecords(config, comments);
   return {
@@ -275,9 +267,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { querystring: AnnonceQuery, response: replies(AnnonceReply) } },
     async (request): Promise<AnnonceAnswer> => {
       const viewer = await requireSelf(request, request.query.idProfil);
-      const offer = await annonces.offerWithNames(db, request.query.id);
-      if (!offer) throw new HttpError(404, REFUSALS.offerNotFound);
-      return annonceAnswer(db, config, offer, viewer);
+      const detail = await annonces.detail(db, request.query.id);
+      if (!detail) throw new HttpError(404, REFUSALS.offerNotFound);
+      return annonceAnswer(config, detail, viewer);
     },
   );
 

@@ -3,7 +3,8 @@
  * screen. Reads take the database or a transaction; the detail's reads are compiled once. A write that changes
  * what the feed shows takes a transaction, in which it moves the offer's feed columns and the feed's version.
  */
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/sqlite';
 import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 import { feedColumns } from './feed-columns.ts';
@@ -53,8 +54,64 @@ export interface CommentRow {
   parentId: number | null;
 }
 
-/** The offer row with the names of its reference values and its author's card fields. */
-const offerWithNames = prepareQuery(['id'], (db, slot) =>
+/**
+ * The rows of a subquery as one JSON list in the offer's row, so that the detail is one statement. JSON
+ * aggregation differs between engines: this is SQLite's, which hands the list over as text; PostgreSQL's helper of
+ * the same name (kysely/helpers/postgres) hands over the list itself. `rowsOf` reads either.
+ */
+function jsonRows<DB, TB extends keyof DB, O>(subquery: SelectQueryBuilder<DB, TB, O>) {
+  return jsonArrayFrom(subquery).$castTo<string | O[]>();
+}
+
+function rowsOf<O>(value: string | O[]): O[] {
+  return typeof value === 'string' ? (JSON.parse(value) as O[]) : value;
+}
+
+/** The applications with the applicant's fields, oldest first. */
+function applicationRows(db: Db, offer: Expression<number>) {
+  return db
+    .selectFrom('applications as a')
+    .innerJoin('members as am', 'am.id', 'a.member_id')
+    .select([
+      'a.member_id',
+      'a.created_at',
+      'a.chosen',
+      'am.first_name',
+      'am.last_name',
+      'am.photo',
+      'am.phone',
+      'am.email',
+    ])
+    .where('a.offer_id', '=', offer)
+    .orderBy('a.created_at')
+    .orderBy('a.id');
+}
+
+/** Comments in reading order: each comment followed by its replies. */
+function commentRows(db: Db, offer: Expression<number>) {
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('members as cm', 'cm.id', 'c.member_id')
+    .select(['c.id', 'c.member_id', 'c.parent_id', 'c.body', 'cm.first_name', 'cm.last_name', 'cm.photo'])
+    .where('c.offer_id', '=', offer)
+    .orderBy(sql`coalesce(c.parent_id, c.id)`)
+    .orderBy('c.id');
+}
+
+function departmentRows(db: Db, offer: Expression<number>) {
+  return db
+    .selectFrom('offer_departments as od')
+    .innerJoin('departments as d', 'd.code', 'od.department_code')
+    .select(['d.code', 'd.name as nom'])
+    .where('od.offer_id', '=', offer)
+    .orderBy('od.position');
+}
+
+/**
+ * Everything the detail shows, in one statement: the offer row with the names of its reference values and its
+ * author's fields, and its applications, comments and departments as lists.
+ */
+const detailOf = prepareQuery(['id'], (db, slot) =>
   db
     .selectFrom('offers as o')
     .innerJoin('professions as p', 'p.id', 'o.profession_id')
@@ -63,20 +120,34 @@ const offerWithNames = prepareQuery(['id'], (db, slot) =>
     .leftJoin('zones as z', 'z.id', 'o.zone_id')
     .leftJoin('members as m', 'm.id', 'o.author_id')
     .selectAll('o')
-    .select([
-      'p.name as profession_name',
-      'pt.name as post_type_name',
-      'e.name as evolution_name',
-      'z.name as zone_name',
-      'm.first_name as author_first_name',
-      'm.last_name as author_last_name',
-      'm.photo as author_photo',
-      'm.town as author_town',
-    ])
+    .select((eb) => {
+      const offer = eb.ref('o.id');
+      return [
+        'p.name as profession_name',
+        'pt.name as post_type_name',
+        'e.name as evolution_name',
+        'z.name as zone_name',
+        'm.first_name as author_first_name',
+        'm.last_name as author_last_name',
+        'm.photo as author_photo',
+        'm.town as author_town',
+        jsonRows(applicationRows(db, offer)).as('application_rows'),
+        jsonRows(commentRows(db, offer)).as('comment_rows'),
+        jsonRows(departmentRows(db, offer)).as('department_rows'),
+      ];
+    })
     .where('o.id', '=', slot.id),
 );
 
-export type OfferWithNames = NonNullable<Awaited<ReturnType<typeof offerWithNames>>[number]>;
+type DetailRow = Awaited<ReturnType<typeof detailOf>>[number];
+export type OfferWithNames = Omit<DetailRow, 'application_rows' | 'comment_rows' | 'department_rows'>;
+
+export interface OfferDetail {
+  offer: OfferWithNames;
+  applications: ApplicationRow[];
+  comments: CommentRow[];
+  departments: { code: string; nom: string }[];
+}
 
 const memberById = prepareQuery(['id'], (db, slot) =>
   db
@@ -95,40 +166,53 @@ const memberById = prepareQuery(['id'], (db, slot) =>
     .where('id', '=', slot.id),
 );
 
-const departmentsOf = prepareQuery(['offer'], (db, slot) =>
-  db
-    .selectFrom('offer_departments as od')
-    .innerJoin('departments as d', 'd.code', 'od.department_code')
-    .select(['d.code', 'd.name as nom'])
-    .where('od.offer_id', '=', slot.offer)
-    .orderBy('od.position'),
-);
-
 const applicationsOf = prepareQuery(['offer'], (db, slot) =>
-  db
-    .selectFrom('applications as a')
-    .innerJoin('members as m', 'm.id', 'a.member_id')
-    .select(['a.member_id', 'a.created_at', 'a.chosen', 'm.first_name', 'm.last_name', 'm.photo', 'm.phone', 'm.email'])
-    .where('a.offer_id', '=', slot.offer)
-    .orderBy('a.created_at')
-    .orderBy('a.id'),
+  db.selectNoFrom(jsonRows(applicationRows(db, slot.offer)).as('rows')),
 );
 
-/** Comments in reading order: each comment followed by its replies. */
 const commentsOf = prepareQuery(['offer'], (db, slot) =>
-  db
-    .selectFrom('comments as c')
-    .innerJoin('members as m', 'm.id', 'c.member_id')
-    .select(['c.id', 'c.member_id', 'c.parent_id', 'c.body', 'm.first_name', 'm.last_name', 'm.photo'])
-    .where('c.offer_id', '=', slot.offer)
-    .orderBy(sql`coalesce(c.parent_id, c.id)`)
-    .orderBy('c.id'),
+  db.selectNoFrom(jsonRows(commentRows(db, slot.offer)).as('rows')),
 );
+
+type RowOf<Q> = Q extends SelectQueryBuilder<infer _DB, infer _TB, infer O> ? O : never;
+type ApplicationJson = RowOf<ReturnType<typeof applicationRows>>;
+type CommentJson = RowOf<ReturnType<typeof commentRows>>;
+
+function application(r: ApplicationJson): ApplicationRow {
+  return {
+    memberId: r.member_id,
+    nom: displayName(r),
+    photo: r.photo,
+    createdAt: r.created_at,
+    chosen: r.chosen,
+    phone: r.phone,
+    email: r.email,
+  };
+}
+
+function comment(r: CommentJson): CommentRow {
+  return {
+    id: r.id,
+    memberId: r.member_id,
+    nom: displayName(r),
+    photo: r.photo,
+    body: r.body,
+    parentId: r.parent_id,
+  };
+}
 
 export const annonces = {
-  async offerWithNames(db: Db, id: number): Promise<OfferWithNames | undefined> {
-    const [row] = await offerWithNames(db, { id });
-    return row;
+  /** The offer with everything its detail shows; undefined for an unknown id. */
+  async detail(db: Db, id: number): Promise<OfferDetail | undefined> {
+    const [row] = await detailOf(db, { id });
+    if (!row) return undefined;
+    const { application_rows, comment_rows, department_rows, ...offer } = row;
+    return {
+      offer,
+      applications: rowsOf(application_rows).map(application),
+      comments: rowsOf(comment_rows).map(comment),
+      departments: rowsOf(department_rows),
+    };
   },
 
   /** The few fields the access checks need. */
@@ -155,21 +239,9 @@ export const annonces = {
     };
   },
 
-  departments(db: Db, offerId: number) {
-    return departmentsOf(db, { offer: offerId });
-  },
-
   async applications(db: Db, offerId: number): Promise<ApplicationRow[]> {
-    const rows = await applicationsOf(db, { offer: offerId });
-    return rows.map((r) => ({
-      memberId: r.member_id,
-      nom: displayName(r),
-      photo: r.photo,
-      createdAt: r.created_at,
-      chosen: r.chosen,
-      phone: r.phone,
-      email: r.email,
-    }));
+    const [row] = await applicationsOf(db, { offer: offerId });
+    return row ? rowsOf(row.rows).map(application) : [];
   },
 
   async applicationCount(db: Db, offerId: number): Promise<number> {
@@ -229,15 +301,8 @@ export const annonces = {
 
   /** Comments in reading order: each comment followed by its replies. */
   async comments(db: Db, offerId: number): Promise<CommentRow[]> {
-    const rows = await commentsOf(db, { offer: offerId });
-    return rows.map((r) => ({
-      id: r.id,
-      memberId: r.member_id,
-      nom: displayName(r),
-      photo: r.photo,
-      body: r.body,
-      parentId: r.parent_id,
-    }));
+    const [row] = await commentsOf(db, { offer: offerId });
+    return row ? rowsOf(row.rows).map(comment) : [];
   },
 
   comment(db: Db, id: number) {
