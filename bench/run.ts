@@ -9,7 +9,7 @@ register('./css-loader.ts', import.meta.url);
 
 const { benchAppend } = await import('./client-append.ts');
 const { CONNECTIONS } = await import('./load.ts');
-const { benchFloor, benchTarget, DEEP_PAGE, ENDPOINT_LABELS } = await import('./service-bench.ts');
+const { benchFloor, benchTarget, DEEP_PAGE, ENDPOINT_LABELS, WRITE_EVERY_MS } = await import('./service-bench.ts');
 const { TARGETS } = await import('./targets.ts');
 
 const APPEND_RATIO_MAX = 1.5;
@@ -41,15 +41,35 @@ console.log(`  ${fmt(floor.rps, 0)} req/s, p99 ${fmt(floor.p99, 1)} ms`);
 
 for (const target of TARGETS) {
   console.log(`\nRead endpoints on 100 000 offers, ${target.label} (${String(CONNECTIONS)} connections, loopback)…`);
-  const { results } = await benchTarget(target);
-  const width = Math.max(...Object.values(ENDPOINT_LABELS).map((l) => l.length));
-  for (const [name, r] of Object.entries(results) as [keyof typeof results, (typeof results)[keyof typeof results]][]) {
+  const { results, withWrites, statements } = await benchTarget(target);
+  const width = Math.max(...Object.values(ENDPOINT_LABELS).map((l) => l.length)) + 2;
+  const line = (label: string, r: { rps: number; p99: number; errors: number }, extra = '') => {
     const share = r.rps / floor.rps;
     const errors = r.errors > 0 ? `, ${String(r.errors)} errors` : '';
     console.log(
-      `  ${ENDPOINT_LABELS[name].padEnd(width)} ${fmt(r.rps, 0).padStart(6)} req/s  p99 ${fmt(r.p99, 1).padStart(5)} ms  ${fmt(share * 100, 0).padStart(3)} % of the floor${errors}`,
+      `  ${label.padEnd(width)} ${fmt(r.rps, 0).padStart(6)} req/s  p99 ${fmt(r.p99, 1).padStart(5)} ms  ${fmt(share * 100, 0).padStart(3)} % of the floor${errors}${extra}`,
     );
     if (r.errors > 0) failed = true;
+  };
+  for (const [name, r] of Object.entries(results) as [keyof typeof results, (typeof results)[keyof typeof results]][]) {
+    line(ENDPOINT_LABELS[name], r);
+  }
+  console.log(`  while another process comments every ${String(WRITE_EVERY_MS)} ms (each page cached goes stale):`);
+  for (const [name, r] of Object.entries(withWrites) as [
+    keyof typeof withWrites,
+    (typeof withWrites)[keyof typeof withWrites],
+  ][]) {
+    line('  ' + ENDPOINT_LABELS[name], r, `  (${String(r.writes)} writes)`);
+  }
+  console.log('  the page statement alone, as on a cache miss (median µs):');
+  for (const [name, t] of Object.entries(statements) as [
+    keyof typeof statements,
+    (typeof statements)[keyof typeof statements],
+  ][]) {
+    const label = name === 'plain' ? 'Home' : 'one profession';
+    console.log(
+      `    ${label.padEnd(16)} page 0 ${fmt(t.page0, 0).padStart(5)}   page ${String(DEEP_PAGE)} counted from the top ${fmt(t.deepCounted, 0).padStart(6)}   started at a remembered row ${fmt(t.deepSought, 0).padStart(5)}`,
+    );
   }
   console.log('  targets:');
   for (const [name, goal] of Object.entries(GOALS) as [keyof typeof GOALS, (typeof GOALS)[keyof typeof GOALS]][]) {
@@ -66,7 +86,17 @@ for (const target of TARGETS) {
     // Cost per request is the inverse of the rate at a fixed number of connections.
     const cost = results[first].rps / results[deep].rps;
     console.log(
-      `    ${ENDPOINT_LABELS[deep]} costs ${fmt(cost)} x page 0 (target <= ${String(DEEP_RATIO_MAX)}, page ${String(DEEP_PAGE)}) ${check(cost <= DEEP_RATIO_MAX)}`,
+      `    ${ENDPOINT_LABELS[deep]} costs ${fmt(cost)} x page 0 (target <= ${String(DEEP_RATIO_MAX)}) ${check(cost <= DEEP_RATIO_MAX)}`,
+    );
+  }
+  for (const [name, t] of Object.entries(statements) as [
+    keyof typeof statements,
+    (typeof statements)[keyof typeof statements],
+  ][]) {
+    const cost = t.deepSought / t.page0;
+    const label = name === 'plain' ? 'Home' : 'one profession';
+    console.log(
+      `    page statement, ${label}, page ${String(DEEP_PAGE)} from a remembered row costs ${fmt(cost)} x page 0 (target <= ${String(DEEP_RATIO_MAX)}) ${check(cost <= DEEP_RATIO_MAX)}`,
     );
   }
 }

@@ -8,12 +8,16 @@ import { join } from 'node:path';
 import { endpointPath } from '../server/http/endpoint.ts';
 import { DEMO_ACCOUNTS } from '../server/db/seed.ts';
 import { startChild } from './child-server.ts';
+import { whileCommenting } from './comment-writer.ts';
 import { buildBenchDatabase, DEEP_METIER, PASSWORD, type BenchRows } from './feed-database.ts';
 import { measure, type LoadResult } from './load.ts';
+import { benchPageStatement, type StatementList, type StatementTimes } from './page-statement.ts';
 import type { BenchTarget } from './targets.ts';
 
 /** The page a member reaches after scrolling through ten thousand items. */
 export const DEEP_PAGE = 1000;
+/** How often the other process comments in the runs with writes. */
+export const WRITE_EVERY_MS = 5;
 
 export type EndpointName =
   'homePage0' | 'homeDeep' | 'metierPage0' | 'metierDeep' | 'search' | 'annonce' | 'info' | 'select' | 'page';
@@ -30,9 +34,14 @@ export const ENDPOINT_LABELS: Record<EndpointName, string> = {
   page: 'Page (terms of use)',
 };
 
+export type WrittenName = 'homePage0' | 'homeDeep';
+
 export interface TargetReport {
   label: string;
   results: Record<EndpointName, LoadResult>;
+  /** Home while another process comments every WRITE_EVERY_MS, so that its cached pages keep going stale. */
+  withWrites: Record<WrittenName, LoadResult & { writes: number }>;
+  statements: Record<StatementList, StatementTimes>;
 }
 
 const BASE = '/api/';
@@ -101,6 +110,7 @@ export async function benchTarget(target: BenchTarget): Promise<TargetReport> {
       LOG_LEVEL: 'warn',
     };
     const rows = await buildBenchDatabase(settings);
+    const statements = await benchPageStatement(settings, DEEP_PAGE);
     const server = await startChild('server/main.ts', settings, '/config.json');
     try {
       const { member, cookie } = await signIn(server.origin);
@@ -115,7 +125,14 @@ export async function benchTarget(target: BenchTarget): Promise<TargetReport> {
         }
         results[name] = await measure(url, { cookie });
       }
-      return { label: target.label, results };
+      const withWrites = {} as TargetReport['withWrites'];
+      for (const name of ['homePage0', 'homeDeep'] as const) {
+        const { result, writes } = await whileCommenting(settings, WRITE_EVERY_MS, () =>
+          measure(targets[name], { cookie }),
+        );
+        withWrites[name] = { ...result, writes };
+      }
+      return { label: target.label, results, withWrites, statements };
     } finally {
       await server.stop();
     }

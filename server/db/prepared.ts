@@ -2,7 +2,7 @@
  * Hot queries compiled to SQL once instead of being rebuilt on every call. The query is written with named slots
  * where its values go; each call fills the slots and runs the compiled SQL, so values still travel as parameters.
  */
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema.ts';
 
 class Slot {
@@ -37,4 +37,14 @@ export function prepareQuery<K extends string, Row>(
     const { rows } = await db.executeQuery<Row>({ ...query, parameters });
     return rows;
   };
+}
+
+/**
+ * A value of a prepared statement that the query planner does not look at. Once ANALYZE (or `PRAGMA optimize`)
+ * has left histograms in sqlite_stat4, SQLite plans a statement again at every run in which a bound value meets an
+ * indexed column; written as a one-row subquery the value is read at run time and the plan made once stays, with
+ * the same use of the indexes. The cast gives PostgreSQL the parameter's type, which it cannot infer there.
+ */
+export function unplanned<T>(value: T, type: 'integer' | 'text'): RawBuilder<T> {
+  return sql<T>`(select cast(${value} as ${sql.raw(type)}))`;
 }

@@ -8,6 +8,7 @@ import { feed, type FeedCriteria } from '../db/queries/feed.ts';
 import { feedState } from '../db/queries/feed-state.ts';
 import type { DemoKey } from '../db/seed.ts';
 import { demo, form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { COUNTER_MARKERS } from './home-text.ts';
 
 const HOME = '/api/home/index2019.php';
 const apps: SorvenaApp[] = [];
@@ -223,6 +224,38 @@ describe('the counts an offer keeps for its card', () => {
     }
     const withComments = await app.db.selectFrom('offers').select('id').where('comment_count', '>', 0).execute();
     expect(withComments.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a cached page', () => {
+  it('carries each member’s own counters, also when an item’s text holds the numbers the answer is cut at', async () => {
+    const app = await started();
+    const author = await signIn(app, 'titulaire');
+    const nurse = await signIn(app, 'postulant');
+    const offer = await newOffer(app, author.id);
+    await app.db
+      .updateTable('offers')
+      .set({ title: `Réf. ${String(COUNTER_MARKERS.nbrDemandeAmi)}` })
+      .where('id', '=', offer)
+      .execute();
+    await app.db.insertInto('friendships').values({ requester_id: nurse.id, addressee_id: author.id }).execute();
+    await app.db
+      .insertInto('chat_messages')
+      .values([1, 2, 3].map((n) => ({ sender_id: author.id, recipient_id: nurse.id, body: `Message ${String(n)}` })))
+      .execute();
+
+    for (const round of [1, 2]) {
+      const [forAuthor, forNurse] = [await homePage(app, author), await homePage(app, nurse)];
+      expect(forAuthor.profil, `round ${String(round)}`).toEqual({ nbrDemandeAmi: 1, message_nonlu: 0 });
+      expect(forNurse.profil, `round ${String(round)}`).toEqual({ nbrDemandeAmi: 0, message_nonlu: 3 });
+      expect(cardOf(forNurse, offer)?.titre).toBe('Réf. 1987654321');
+      expect(forNurse.homes).toEqual(forAuthor.homes);
+    }
+
+    // A page whose text does not hold the markers is written once and only the counters change in it.
+    const other = await homePage(app, nurse, 1);
+    const again = await get(app, HOME, { metier: 0, profil: author.id, filtre: '0', page: 1 }, author);
+    expect(again.body).toBe(JSON.stringify({ ...other, profil: { nbrDemandeAmi: 1, message_nonlu: 0 } }));
   });
 });
 

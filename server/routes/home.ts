@@ -8,7 +8,7 @@
  */
 import { NO_END_DATE } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
-import type { FeedItemRecord, HeaderCounters, HomeAnswer, SelectItem } from '../../contract/records.ts';
+import type { FeedItemRecord, HomeAnswer, SelectItem } from '../../contract/records.ts';
 import { requireSelf } from '../auth/access.ts';
 import { counters } from '../db/queries/counters.ts';
 import { feed, type AdvertRow, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
@@ -16,10 +16,11 @@ import { FeedPositions, listKey } from '../db/queries/feed-positions.ts';
 import { feedState, type FeedVersion } from '../db/queries/feed-state.ts';
 import { displayName } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
-import { HttpError } from '../http/errors.ts';
 import { VersionedCache } from '../db/versioned-cache.ts';
+import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
 import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
+import { COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from './home-text.ts';
 
 /** The advert of a page stands after this many items. */
 const ADVERT_AFTER = 5;
@@ -29,43 +30,6 @@ const MAX_PAGE = 100_000;
 const CACHED_PAGES = 2000;
 /** A page is built again when a write reorders the lists while it is read; after this many tries it is served. */
 const READS_PER_PAGE = 3;
-/** Counters written once into a page's answer, to find where each member's own go. */
-const MARKERS: HeaderCounters = { nbrDemandeAmi: 1_987_654_321, message_nonlu: 1_987_654_322 };
-type Counter = keyof HeaderCounters;
-
-/** An answer's text cut around the member's counters, which are filled in per request. */
-interface AnswerText {
-  parts: string[];
-  /** The counter that goes after each part but the last, in the text's order. */
-  counters: Counter[];
-}
-
-/** Cuts the text at each marker counter; undefined when one is not there exactly once (a title holding it). */
-function cutAtMarkers(text: string): AnswerText | undefined {
-  const found: { counter: Counter; at: number; length: number }[] = [];
-  for (const counter of Object.keys(MARKERS) as Counter[]) {
-    const mark = String(MARKERS[counter]);
-    const at = text.indexOf(mark);
-    if (at < 0 || text.includes(mark, at + 1)) return undefined;
-    found.push({ counter, at, length: mark.length });
-  }
-  found.sort((a, b) => a.at - b.at);
-  const parts: string[] = [];
-  let from = 0;
-  for (const { at, length } of found) {
-    parts.push(text.slice(from, at));
-    from = at + length;
-  }
-  parts.push(text.slice(from));
-  return { parts, counters: found.map((f) => f.counter) };
-}
-
-function filled(text: AnswerText, counters: HeaderCounters): string {
-  let out = text.parts[0]!;
-  text.counters.forEach((counter, i) => (out += String(counters[counter]) + text.parts[i + 1]!));
-  return out;
-}
-
 /** A page's items, the same for every member, and its answer's text once a request has written it. */
 interface Page {
   homes: FeedItemRecord[];
@@ -294,7 +258,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       // Writing the same items again for every member is most of a request's work: the text written once by the
       // route's own schema is kept with the page, and only the member's counters change in it.
       if (page.text === undefined) {
-        const written = reply.serialize({ ...answer, profil: MARKERS });
+        const written = reply.serialize({ ...answer, profil: COUNTER_MARKERS });
         page.text = (typeof written === 'string' && cutAtMarkers(written)) || null;
       }
       const text = page.text;

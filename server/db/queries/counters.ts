@@ -1,12 +1,13 @@
 /** The title-bar counters of a member: friend requests waiting for an answer and unread chat messages. */
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { HeaderCounters } from '../../../contract/records.ts';
-import { prepareQuery } from '../prepared.ts';
+import { prepareQuery, unplanned } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 import { FEED_STATE_ROW, type FeedVersion } from './feed-state.ts';
 
 /** The three counts, as scalar subqueries of one statement. */
-function counts(eb: ExpressionBuilder<Database, never>, member: never) {
+function counts(eb: ExpressionBuilder<Database, never>, slot: never) {
+  const member = unplanned<number>(slot, 'integer');
   return [
     eb
       .selectFrom('friendships')

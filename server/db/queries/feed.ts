@@ -5,7 +5,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import type { SelectItem } from '../../../contract/records.ts';
-import { prepareQuery, type PreparedQuery } from '../prepared.ts';
+import { prepareQuery, unplanned, type PreparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 
 /** Items of the feed on one page, adverts aside. */
@@ -102,6 +102,12 @@ type Slot = (name: string) => never;
 /** A condition that holds for no row: an arm the criteria leave out reads nothing. */
 const NO_ROW = sql<boolean>`1 = 0`;
 
+/** An arm's rows whose (sort key, id) is below the seek's bound for that arm. */
+function below(sortKey: string, id: string, slot: Slot, bound: 'offerBound' | 'newsBound') {
+  const at = unplanned(slot('sortAt'), 'text');
+  return sql<boolean>`(${sql.ref(sortKey)}, ${sql.ref(id)}) < (${at}, ${unplanned(slot(bound), 'integer')})`;
+}
+
 /** The offers of one kind that pass the criteria, newest first, from the index of the filter that applies. */
 function offerArm(db: Kysely<Database>, shape: Shape, slot: Slot, kind: 0 | 1) {
   return db
@@ -110,21 +116,27 @@ function offerArm(db: Kysely<Database>, shape: Shape, slot: Slot, kind: 0 | 1) {
     .where('o.kind', '=', sql.lit(kind))
     .where('o.state', '=', sql.lit(1))
     .$if(!(kind === 0 ? shape.offers : shape.availabilities), (q) => q.where(NO_ROW))
-    .$if(shape.metier, (q) => q.where('o.profession_id', '=', slot('metier')))
-    .$if(shape.poste, (q) => q.where('o.post_type_id', '=', slot('poste')))
-    .$if(shape.datedebut, (q) => q.where('o.start_date', '>=', slot('datedebut')))
+    .$if(shape.metier, (q) => q.where('o.profession_id', '=', unplanned(slot('metier'), 'integer')))
+    .$if(shape.poste, (q) => q.where('o.post_type_id', '=', unplanned(slot('poste'), 'integer')))
+    .$if(shape.datedebut, (q) => q.where('o.start_date', '>=', unplanned(slot('datedebut'), 'text')))
     .$if(shape.departement, (q) =>
       q.where((eb) =>
         eb.or([
           eb(
             'o.id',
             'in',
-            eb.selectFrom('offer_departments').select('offer_id').where('department_code', '=', slot('departement')),
+            eb
+              .selectFrom('offer_departments')
+              .select('offer_id')
+              .where('department_code', '=', unplanned(slot('departement'), 'text')),
           ),
           eb(
             'o.author_id',
             'in',
-            eb.selectFrom('members').select('id').where('department_code', '=', slot('departement')),
+            eb
+              .selectFrom('members')
+              .select('id')
+              .where('department_code', '=', unplanned(slot('departement'), 'text')),
           ),
         ]),
       ),
@@ -143,9 +155,7 @@ function offerArm(db: Kysely<Database>, shape: Shape, slot: Slot, kind: 0 | 1) {
           ),
       ),
     )
-    .$if(shape.seek, (q) =>
-      q.where((eb) => eb(eb.refTuple('o.created_at', 'o.id'), '<', eb.tuple(slot('sortAt'), slot('offerBound')))),
-    );
+    .$if(shape.seek, (q) => q.where(below('o.created_at', 'o.id', slot, 'offerBound')));
 }
 
 /** The news items meant for every profession or the chosen one, newest first. */
@@ -157,9 +167,7 @@ function newsArm(db: Kysely<Database>, shape: Shape, slot: Slot) {
     .$if(shape.metier, (q) =>
       q.where((eb) => eb.or([eb('n.profession_id', 'is', null), eb('n.profession_id', '=', slot('metier'))])),
     )
-    .$if(shape.seek, (q) =>
-      q.where((eb) => eb(eb.refTuple('n.published_on', 'n.id'), '<', eb.tuple(slot('sortAt'), slot('newsBound')))),
-    );
+    .$if(shape.seek, (q) => q.where(below('n.published_on', 'n.id', slot, 'newsBound')));
 }
 
 /**
