@@ -26,8 +26,8 @@ import { COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from './home-t
 const ADVERT_AFTER = 5;
 const MAX_TOWNS = 20;
 const MAX_PAGE = 100_000;
-/** Pages kept per process, over all lists: a few kilobytes each. */
-const CACHED_PAGES = 2000;
+/** Pages kept per process, over all lists: some fifteen kilobytes each with their text. */
+const CACHED_PAGES = 1000;
 /** A page is built again when a write reorders the lists while it is read; after this many tries it is served. */
 const READS_PER_PAGE = 3;
 /** A page's items, the same for every member, and its answer's text once a request has written it. */

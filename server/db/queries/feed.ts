@@ -344,7 +344,10 @@ export const feed = {
     return row;
   },
 
-  /** The advert's target, counting the visit; undefined for an unknown or inactive advert. */
+  /**
+   * The advert's target, counting the visit; undefined for an unknown or inactive advert. No card shows the
+   * count, so the feed's version stays.
+   */
   async advertVisit(db: Kysely<Database>, id: number): Promise<string | undefined> {
     const row = await db
       .updateTable('adverts')
