@@ -12,6 +12,11 @@ export interface LoadResult {
   errors: number;
 }
 
+/** A short run of each address, so that the service's code is compiled for all of them before any is measured. */
+export async function warmUp(urls: readonly string[], headers: Record<string, string> = {}): Promise<void> {
+  for (const url of urls) await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
+}
+
 export async function measure(url: string, headers: Record<string, string> = {}): Promise<LoadResult> {
   await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_S, headers });
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });

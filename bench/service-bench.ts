@@ -10,7 +10,7 @@ import { DEMO_ACCOUNTS } from '../server/db/seed.ts';
 import { startChild } from './child-server.ts';
 import { whileCommenting } from './comment-writer.ts';
 import { buildBenchDatabase, DEEP_METIER, PASSWORD, type BenchRows } from './feed-database.ts';
-import { measure, type LoadResult } from './load.ts';
+import { measure, warmUp, type LoadResult } from './load.ts';
 import { benchPageStatement, type StatementList, type StatementTimes } from './page-statement.ts';
 import type { BenchTarget } from './targets.ts';
 
@@ -115,7 +115,6 @@ export async function benchTarget(target: BenchTarget): Promise<TargetReport> {
     try {
       const { member, cookie } = await signIn(server.origin);
       const targets = urls(server.origin, member, rows);
-      const results = {} as Record<EndpointName, LoadResult>;
       for (const [name, url] of Object.entries(targets) as [EndpointName, string][]) {
         const check = await fetch(url, { headers: { cookie } });
         if (check.status !== 200) throw new Error(`${ENDPOINT_LABELS[name]} answered ${String(check.status)}`);
@@ -123,6 +122,10 @@ export async function benchTarget(target: BenchTarget): Promise<TargetReport> {
           const answer = (await check.json()) as { nbr: number };
           if (answer.nbr === 0) throw new Error(`${ENDPOINT_LABELS[name]} is past the end of the list`);
         }
+      }
+      await warmUp(Object.values(targets), { cookie });
+      const results = {} as Record<EndpointName, LoadResult>;
+      for (const [name, url] of Object.entries(targets) as [EndpointName, string][]) {
         results[name] = await measure(url, { cookie });
       }
       const withWrites = {} as TargetReport['withWrites'];
