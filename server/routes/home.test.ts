@@ -250,7 +250,7 @@ describe('Home search', () => {
     });
   });
 
-  it('counts comments and applicants from their tables and shows a real end date', async () => {
+  it('shows the comment and applicant counts kept with the offer, and a real end date', async () => {
     const { me, cookie, ids } = await setUp();
     const answer = (await get({ metier: 0, profil: me, filtre: '2', page: 0 }, cookie)).json<HomeAnswer>();
     const offers = answer.homes.flatMap((i) => ('tab_annonce' in i ? [i.tab_annonce] : []));
