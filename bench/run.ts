@@ -1,37 +1,105 @@
 /**
- * The performance report: appending feed pages on the client, and the `Home` endpoint against its raw query.
- * Run with `npm run bench`; exits with a failure when a target is missed.
+ * The performance report: appending feed pages on the client, then the service's read endpoints under load beside
+ * the machine's HTTP floor, for every target of bench/targets.ts. Run with `npm run bench`; exits with a failure
+ * when a target is missed.
  */
 import { register } from 'node:module';
 
 register('./css-loader.ts', import.meta.url);
 
 const { benchAppend } = await import('./client-append.ts');
-const { benchService } = await import('./feed-service.ts');
+const { CONNECTIONS } = await import('./load.ts');
+const { benchFloor, benchTarget, DEEP_PAGE, ENDPOINT_LABELS, WRITE_EVERY_MS } = await import('./service-bench.ts');
+const { TARGETS } = await import('./targets.ts');
 
 const APPEND_RATIO_MAX = 1.5;
-const ENDPOINT_SHARE_MIN = 0.5;
+/** Each goal: at least this many requests per second and at most this p99, in milliseconds. */
+const GOALS = {
+  homePage0: { rps: 5000, p99: 5 },
+  annonce: { rps: 3000, p99: 8 },
+} as const;
+/** A deep page may cost at most this many times the first page. */
+const DEEP_RATIO_MAX = 2;
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 let failed = false;
+const check = (ok: boolean) => {
+  if (!ok) failed = true;
+  return ok ? 'ok' : 'MISSED';
+};
 
 console.log('Appending home feed pages (happy-dom, median of runs)…');
 const append = await benchAppend();
 const ratio = append.page100 / append.page1;
 console.log(`  page 1   : ${fmt(append.page1)} ms`);
 console.log(`  page 100 : ${fmt(append.page100)} ms`);
-console.log(`  ratio    : ${fmt(ratio)} (target < ${String(APPEND_RATIO_MAX)})`);
-if (!(ratio < APPEND_RATIO_MAX)) failed = true;
+console.log(`  ratio    : ${fmt(ratio)} (target < ${String(APPEND_RATIO_MAX)}) ${check(ratio < APPEND_RATIO_MAX)}`);
 
-console.log('\nHome endpoint on 100 000 offers (loopback) beside its raw page query…');
-const service = await benchService();
-const share = service.endpoint.rps / service.raw.rps;
-console.log(
-  `  endpoint : ${fmt(service.endpoint.rps, 0)} req/s, p99 ${fmt(service.endpoint.p99, 1)} ms (${String(service.endpoint.connections)} connections, ${String(service.endpoint.errors)} errors)`,
-);
-console.log(`  raw query: ${fmt(service.raw.rps, 0)} queries/s, p99 ${fmt(service.raw.p99, 2)} ms`);
-console.log(`  share    : ${fmt(share)} of the raw rate (target >= ${String(ENDPOINT_SHARE_MIN)})`);
-if (!(share >= ENDPOINT_SHARE_MIN) || service.endpoint.errors > 0) failed = true;
+console.log(`\nHTTP floor: a bare Fastify answering a fixed record (${String(CONNECTIONS)} connections, loopback)…`);
+const floor = await benchFloor();
+console.log(`  ${fmt(floor.rps, 0)} req/s, p99 ${fmt(floor.p99, 1)} ms`);
+
+for (const target of TARGETS) {
+  console.log(`\nRead endpoints on 100 000 offers, ${target.label} (${String(CONNECTIONS)} connections, loopback)…`);
+  const { results, withWrites, statements } = await benchTarget(target);
+  const width = Math.max(...Object.values(ENDPOINT_LABELS).map((l) => l.length)) + 2;
+  const line = (label: string, r: { rps: number; p99: number; errors: number }, extra = '') => {
+    const share = r.rps / floor.rps;
+    const errors = r.errors > 0 ? `, ${String(r.errors)} errors` : '';
+    console.log(
+      `  ${label.padEnd(width)} ${fmt(r.rps, 0).padStart(6)} req/s  p99 ${fmt(r.p99, 1).padStart(5)} ms  ${fmt(share * 100, 0).padStart(3)} % of the floor${errors}${extra}`,
+    );
+    if (r.errors > 0) failed = true;
+  };
+  for (const [name, r] of Object.entries(results) as [keyof typeof results, (typeof results)[keyof typeof results]][]) {
+    line(ENDPOINT_LABELS[name], r);
+  }
+  console.log(`  while another process comments every ${String(WRITE_EVERY_MS)} ms (each page cached goes stale):`);
+  for (const [name, r] of Object.entries(withWrites) as [
+    keyof typeof withWrites,
+    (typeof withWrites)[keyof typeof withWrites],
+  ][]) {
+    line('  ' + ENDPOINT_LABELS[name], r, `  (${String(r.writes)} writes)`);
+  }
+  console.log('  the page statement alone, as on a cache miss (median µs):');
+  for (const [name, t] of Object.entries(statements) as [
+    keyof typeof statements,
+    (typeof statements)[keyof typeof statements],
+  ][]) {
+    const label = name === 'plain' ? 'Home' : 'one profession';
+    console.log(
+      `    ${label.padEnd(16)} page 0 ${fmt(t.page0, 0).padStart(5)}   page ${String(DEEP_PAGE)} counted from the top ${fmt(t.deepCounted, 0).padStart(6)}   started at a remembered row ${fmt(t.deepSought, 0).padStart(5)}`,
+    );
+  }
+  console.log('  targets:');
+  for (const [name, goal] of Object.entries(GOALS) as [keyof typeof GOALS, (typeof GOALS)[keyof typeof GOALS]][]) {
+    const r = results[name];
+    const ok = r.rps >= goal.rps && r.p99 <= goal.p99;
+    console.log(
+      `    ${ENDPOINT_LABELS[name]}: >= ${String(goal.rps)} req/s and p99 <= ${String(goal.p99)} ms ${check(ok)}`,
+    );
+  }
+  for (const [deep, first] of [
+    ['homeDeep', 'homePage0'],
+    ['metierDeep', 'metierPage0'],
+  ] as const) {
+    // Cost per request is the inverse of the rate at a fixed number of connections.
+    const cost = results[first].rps / results[deep].rps;
+    console.log(
+      `    ${ENDPOINT_LABELS[deep]} costs ${fmt(cost)} x page 0 (target <= ${String(DEEP_RATIO_MAX)}) ${check(cost <= DEEP_RATIO_MAX)}`,
+    );
+  }
+  for (const [name, t] of Object.entries(statements) as [
+    keyof typeof statements,
+    (typeof statements)[keyof typeof statements],
+  ][]) {
+    const cost = t.deepSought / t.page0;
+    const label = name === 'plain' ? 'Home' : 'one profession';
+    console.log(
+      `    page statement, ${label}, page ${String(DEEP_PAGE)} from a remembered row costs ${fmt(cost)} x page 0 (target <= ${String(DEEP_RATIO_MAX)}) ${check(cost <= DEEP_RATIO_MAX)}`,
+    );
+  }
+}
 
 console.log(failed ? '\nA target was missed.' : '\nEvery target is met.');
 process.exitCode = failed ? 1 : 0;

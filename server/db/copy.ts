@@ -47,6 +47,9 @@ async function tablesInOrder(source: Kysely<AnyDatabase>): Promise<string[]> {
   return ordered;
 }
 
+/** Tables whose rows the migrations write themselves, so that an empty database already holds them. */
+const MADE_BY_MIGRATIONS: ReadonlySet<string> = new Set(['feed_state']);
+
 async function count(db: Kysely<AnyDatabase>, table: string): Promise<number> {
   const { rows } = await sql<{ n: number | string }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(db);
   return Number(rows[0]?.n ?? 0);
@@ -66,12 +69,15 @@ export async function copyDatabase(
 
   return (targetDb as unknown as Kysely<AnyDatabase>).transaction().execute(async (target) => {
     for (const table of tables) {
+      if (MADE_BY_MIGRATIONS.has(table)) continue;
       if ((await count(target, table)) > 0) {
         throw new CopyError(`the target already has rows in ${table}: copy into a new, empty database`);
       }
     }
     const copied: CopiedTable[] = [];
     for (const table of tables) {
+      // The source's own row replaces the one the migrations made.
+      if (MADE_BY_MIGRATIONS.has(table)) await target.deleteFrom(table).execute();
       // In the order rows were written, so that a reply follows the comment it answers.
       const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY rowid`.execute(
         source,

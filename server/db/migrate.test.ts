@@ -4,7 +4,8 @@ import { verifyPassword } from '../auth/password.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { MIGRATIONS, migrateToLatest } from './migrate.ts';
 import type { Database } from './schema.ts';
-import { DEMO_ACCOUNTS, seed, type SeedOptions } from './seed.ts';
+import { feedColumns } from './queries/feed-columns.ts';
+import { DEMO_ACCOUNTS, seed, seedReferenceLists, type SeedOptions } from './seed.ts';
 
 const options: SeedOptions = { scenario: 'demo', demoPassword: 'Sorvena2026', passwordHashLogN: 10 };
 
@@ -133,6 +134,76 @@ describe('migrations', () => {
   });
 });
 
+describe('the feed migration', () => {
+  it('fills the comment and applicant counts and the department list of the offers already there', async () => {
+    db = await fresh();
+    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve({ ...MIGRATIONS }) } });
+    expect((await migrator.migrateTo('002-social')).error).toBeUndefined();
+    await db.transaction().execute((trx) => seedReferenceLists(trx));
+    const member = (email: string) =>
+      db
+        .insertInto('members')
+        .values({ type_id: 1, profession_id: 2, last_name: email, email, password_hash: 'x' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((r) => r.id);
+    const [author, other] = [await member('a@exemple.fr'), await member('b@exemple.fr')];
+    const offer = (kind: 0 | 1) =>
+      db
+        .insertInto('offers')
+        .values({
+          kind,
+          author_id: author,
+          profession_id: 2,
+          post_type_id: 4,
+          title: 'Offre',
+          start_date: '2026-06-01',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((r) => r.id);
+    const [busy, dispo, quiet] = [await offer(0), await offer(1), await offer(0)];
+    const comment = await db
+      .insertInto('comments')
+      .values({ offer_id: busy, member_id: other, body: 'Question' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('comments')
+      .values({ offer_id: busy, member_id: author, body: 'Réponse', parent_id: comment.id })
+      .execute();
+    await db.insertInto('applications').values({ offer_id: busy, member_id: other }).execute();
+    await db
+      .insertInto('offer_departments')
+      .values([
+        { offer_id: dispo, department_code: '85', position: 1 },
+        { offer_id: dispo, department_code: '44', position: 2 },
+      ])
+      .execute();
+
+    await migrateToLatest(db);
+    const rows = await db
+      .selectFrom('offers')
+      .select(['id', 'comment_count', 'applicant_count', 'department_list'])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((r) => ({ ...r, department_list: JSON.parse(r.department_list) as unknown }))).toEqual([
+      { id: busy, comment_count: 2, applicant_count: 1, department_list: [] },
+      {
+        id: dispo,
+        comment_count: 0,
+        applicant_count: 0,
+        department_list: [
+          { nom: 'Vendée', code: '85' },
+          { nom: 'Loire-Atlantique', code: '44' },
+        ],
+      },
+      { id: quiet, comment_count: 0, applicant_count: 0, department_list: [] },
+    ]);
+    expect(await db.selectFrom('feed_state').selectAll().execute()).toEqual([{ id: 1, version: 1, order_version: 1 }]);
+  });
+});
+
 describe('seed', () => {
   it('is idempotent and puts renamed reference rows back', async () => {
     db = await fresh();
@@ -153,6 +224,30 @@ describe('seed', () => {
       .where('code', '=', '2A')
       .executeTakeFirstOrThrow();
     expect(corsica.name).toBe('Corse-du-Sud');
+  });
+
+  it('moves the feed version at every start, and renames the departments offers keep for their cards', async () => {
+    db = await fresh();
+    await migrateToLatest(db);
+    await seed(db, options);
+    const version = async () => (await db.selectFrom('feed_state').selectAll().executeTakeFirstOrThrow()).version;
+    const lists = async () =>
+      (await db.selectFrom('offers').select('department_list').where('kind', '=', 1).execute()).map(
+        (r) => r.department_list,
+      );
+    const first = await version();
+    expect((await lists()).some((list) => list.includes('Loire-Atlantique'))).toBe(true);
+
+    await seed(db, options);
+    expect(await version()).toBeGreaterThan(first);
+
+    await db.updateTable('departments').set({ name: 'Renommé' }).where('code', '=', '44').execute();
+    await db.transaction().execute((trx) => feedColumns.rebuild(trx));
+    expect((await lists()).some((list) => list.includes('Renommé'))).toBe(true);
+    await seed(db, options);
+    const restored = await lists();
+    expect(restored.some((list) => list.includes('Renommé'))).toBe(false);
+    expect(restored.some((list) => list.includes('Loire-Atlantique'))).toBe(true);
   });
 
   it('gives the demo members the configured password, and the empty scenario only reference lists', async () => {

@@ -4,6 +4,7 @@ import type { Database } from './schema.ts';
 import * as core from './migrations/001-core.ts';
 import * as social from './migrations/002-social.ts';
 import * as outboxDelivery from './migrations/003-outbox-delivery.ts';
+import * as feedSpeed from './migrations/004-feed-speed.ts';
 import * as guards from './migrations/005-guards.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
@@ -11,6 +12,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '001-core': core,
   '002-social': social,
   '003-outbox-delivery': outboxDelivery,
+  '004-feed-speed': feedSpeed,
   '005-guards': guards,
 };
 

@@ -4,7 +4,7 @@
  * The SQL is compiled once per engine (SQLite and PostgreSQL spell it differently) and run through the database's
  * connection or pool; SQLite's driver keeps the parsed statement, PostgreSQL plans it per call.
  */
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import { engineOf, type EngineName } from './engine/index.ts';
 import type { Database } from './schema.ts';
 
@@ -43,4 +43,14 @@ export function prepareQuery<K extends string, Row>(
     const { rows } = await db.executeQuery<Row>({ ...query, parameters });
     return rows;
   };
+}
+
+/**
+ * A value of a prepared statement that the query planner does not look at. Once ANALYZE (or `PRAGMA optimize`)
+ * has left histograms in sqlite_stat4, SQLite plans a statement again at every run in which a bound value meets an
+ * indexed column; written as a one-row subquery the value is read at run time and the plan made once stays, with
+ * the same use of the indexes. The cast gives PostgreSQL the parameter's type, which it cannot infer there.
+ */
+export function unplanned<T>(value: T, type: 'integer' | 'text'): RawBuilder<T> {
+  return sql<T>`(select cast(${value} as ${sql.raw(type)}))`;
 }

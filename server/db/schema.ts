@@ -174,6 +174,11 @@ export interface OffersTable {
   sunday_afternoon: Defaulted<Flag>;
   created_at: Defaulted<string>;
   updated_at: Defaulted<string>;
+  /** Kept with the offer for its feed card, in the transaction of every write to comments and applications. */
+  comment_count: Defaulted<number>;
+  applicant_count: Defaulted<number>;
+  /** JSON list of the departments' {nom, code}, in the author's order; "[]" for none. */
+  department_list: Defaulted<string>;
 }
 
 export interface OfferDepartmentsTable {
@@ -351,6 +356,14 @@ export interface SignInThrottleTable {
   expires_at: string;
 }
 
+/** One row (id 1): the feed's version counters, see server/db/queries/feed-state.ts. */
+export interface FeedStateTable {
+  id: number;
+  /** bigint columns: read them through Number(), since PostgreSQL's driver hands bigint over as text. */
+  version: number;
+  order_version: number;
+}
+
 export interface Database {
   member_types: MemberTypesTable;
   professions: ProfessionsTable;
@@ -382,6 +395,7 @@ export interface Database {
   chat_group_members: ChatGroupMembersTable;
   group_messages: GroupMessagesTable;
   sign_in_throttle: SignInThrottleTable;
+  feed_state: FeedStateTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -7,6 +7,8 @@ import type { Kysely, Transaction } from 'kysely';
 import type { MemberTypeId } from '../../contract/records.ts';
 import type { SeedScenario } from '../config.ts';
 import { hashPassword } from '../auth/password.ts';
+import { feedColumns } from './queries/feed-columns.ts';
+import { feedState } from './queries/feed-state.ts';
 import { members } from './queries/members.ts';
 import { seedPages } from './seed-pages.ts';
 import { seedDetail } from './seed-detail.ts';
@@ -241,6 +243,12 @@ export interface SeedReport {
   memberIds: ReadonlyMap<DemoKey, number>;
 }
 
+/** Every department's code and name, as one text to compare. */
+async function departmentNames(trx: Transaction<Database>): Promise<string> {
+  const rows = await trx.selectFrom('departments').select(['code', 'name']).orderBy('code').execute();
+  return JSON.stringify(rows);
+}
+
 async function hasMembers(db: Kysely<Database>): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
@@ -258,8 +266,14 @@ export async function seed(db: Kysely<Database>, options: SeedOptions): Promise<
   }
   const context: SeedContext = { options, demoHashes, memberIds: new Map() };
   await db.transaction().execute(async (trx) => {
+    const departmentsBefore = await departmentNames(trx);
     for (const step of scenario.always) await step(trx, context);
     if (contentSeeded) for (const step of scenario.content) await step(trx, context);
+    // Offers keep their departments' names for their cards, and the content steps write comments, applications
+    // and departments directly: the offers' feed columns are rebuilt after either. Every start writes the
+    // reference names the cards show, so every page cached by a running process goes in any case.
+    if (contentSeeded || (await departmentNames(trx)) !== departmentsBefore) await feedColumns.rebuild(trx);
+    else await feedState.reordered(trx);
   });
   return { contentSeeded, memberIds: context.memberIds };
 }

@@ -163,11 +163,23 @@ function requests(route: RouteEntry, self: number, pool: readonly number[]): Rec
 
 const namesMember = (route: RouteEntry) => fieldsOf(route).some((f) => MEMBER_FIELDS.has(f.name));
 
-/** Rows that may change whoever calls: the throttle's counters and the acting member's own row and sessions. */
+/** What an offer keeps of its comments and applicants for its card: it moves with what the acting member adds. */
+const COUNTED = ['comment_count', 'applicant_count'] as const;
+
+/**
+ * Rows that may change whoever calls are left out: the throttle's counters, the feed's version, the acting member's
+ * own row and sessions, and the counts an offer keeps of its comments and applicants.
+ */
 async function others(): Promise<Record<string, string>> {
-  const dump = await dumpTables(app, ['sign_in_throttle', 'sessions']);
+  const dump = await dumpTables(app, ['sign_in_throttle', 'sessions', 'feed_state']);
   const rows = JSON.parse(dump['members']!) as string[];
   dump['members'] = JSON.stringify(rows.filter((r) => (JSON.parse(r) as { id: number }).id !== a.id));
+  const offers = (JSON.parse(dump['offers']!) as string[]).map((r) => {
+    const row = JSON.parse(r) as Record<string, unknown>;
+    for (const column of COUNTED) delete row[column];
+    return JSON.stringify(row);
+  });
+  dump['offers'] = JSON.stringify(offers.sort());
   return dump;
 }
 

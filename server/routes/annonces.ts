@@ -23,8 +23,10 @@ import {
   WEEK_DAYS,
   type ApplicationRow,
   type CommentRow,
+  type OfferDetail,
   type OfferWithNames,
 } from '../db/queries/annonces.ts';
+import { displayName } from '../db/queries/members.ts';
 import type { Database } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -125,18 +127,8 @@ function workingDays(o: OfferWithNames) {
   })).filter((d) => d.matin === 1 || d.apres_midi === 1);
 }
 
-async function annonceAnswer(
-  db: Kysely<Database>,
-  config: Config,
-  o: OfferWithNames,
-  viewerId: number,
-): Promise<AnnonceAnswer> {
-  const [author, applications, comments, departments] = await Promise.all([
-    annonces.member(db, o.author_id),
-    annonces.applications(db, o.id),
-    annonces.comments(db, o.id),
-    annonces.departments(db, o.id),
-  ]);
+function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): AnnonceAnswer {
+  const { offer: o, applications, comments, departments } = detail;
   const own = applications.find((a) => a.memberId === viewerId);
   const commentaires = commentRecords(config, comments);
   return {
@@ -170,9 +162,9 @@ async function annonceAnswer(
     postule_date: own ? shownDay(own.createdAt) : '',
     profil: {
       id: o.author_id,
-      nom: author?.nom ?? '',
-      ville: author?.town ?? '',
-      photo: mediaAddress(config, author?.photo ?? ''),
+      nom: displayName({ first_name: o.author_first_name ?? '', last_name: o.author_last_name ?? '' }),
+      ville: o.author_town ?? '',
+      photo: mediaAddress(config, o.author_photo ?? ''),
     },
     postulants: applicantsBlock(config, applications, viewerId === o.author_id),
     commentaires: { nbr: commentaires.length, commentaire: commentaires },
@@ -198,9 +190,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { querystring: AnnonceQuery, response: replies(AnnonceAnswer) } },
     async (request): Promise<AnnonceAnswer> => {
       const viewer = await requireSelf(request, request.query.idProfil);
-      const offer = await annonces.offerWithNames(db, request.query.id);
-      if (!offer) throw new HttpError(404, REFUSALS.offerNotFound);
-      return annonceAnswer(db, config, offer, viewer);
+      const detail = await annonces.detail(db, request.query.id);
+      if (!detail) throw new HttpError(404, REFUSALS.offerNotFound);
+      return annonceAnswer(config, detail, viewer);
     },
   );
 
@@ -265,7 +257,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<EtatAnswer> => {
       const memberId = await requireSelf(request, request.query.idprofil);
       const head = await headOf(db, request.query.id);
-      return { etat: (await annonces.withdraw(db, head.id, memberId)) ? 1 : 0 };
+      const withdrawn = await db.transaction().execute((trx) => annonces.withdraw(trx, head.id, memberId));
+      return { etat: withdrawn ? 1 : 0 };
     },
   );
 
@@ -364,7 +357,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (comment.member_id !== memberId && head.author_id !== memberId) {
         throw new HttpError(403, REFUSALS.notCommentWriter);
       }
-      await db.transaction().execute((trx) => annonces.deleteComment(trx, comment.id));
+      await db.transaction().execute((trx) => annonces.deleteComment(trx, head.id, comment.id));
       return commentsAnswer(db, config, head.id);
     },
   );

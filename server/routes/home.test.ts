@@ -3,6 +3,7 @@ import type { FeedItemRecord, HomeAnswer } from '../../contract/feed.ts';
 import type { SorvenaApp } from '../app.ts';
 import { hashPassword } from '../auth/password.ts';
 import { FEED_PAGE_SIZE } from '../db/queries/feed.ts';
+import { feedColumns } from '../db/queries/feed-columns.ts';
 import { members } from '../db/queries/members.ts';
 import type { NewOffer } from '../db/schema.ts';
 import { demo, login, sessionCookie, testApp } from '../test-helpers.ts';
@@ -197,6 +198,8 @@ describe('Home search', () => {
       ])
       .execute();
     await app.db.insertInto('applications').values({ offer_id: ids.lyonKine, member_id: nurse }).execute();
+    // Rows written straight into the tables, as a bulk load does: their offers' feed columns are rebuilt after.
+    await app.db.transaction().execute((trx) => feedColumns.rebuild(trx));
     const res = await login(app, 'lyon@exemple.fr', PASSWORD);
     return { ids, me: lyon, cookie: sessionCookie(res) };
   }
@@ -247,7 +250,7 @@ describe('Home search', () => {
     });
   });
 
-  it('counts comments and applicants from their tables and shows a real end date', async () => {
+  it('shows the comment and applicant counts kept with the offer, and a real end date', async () => {
     const { me, cookie, ids } = await setUp();
     const answer = (await get({ metier: 0, profil: me, filtre: '2', page: 0 }, cookie)).json<HomeAnswer>();
     const offers = answer.homes.flatMap((i) => ('tab_annonce' in i ? [i.tab_annonce] : []));

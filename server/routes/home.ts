@@ -1,6 +1,10 @@
 /**
  * `Home`: the feed of the four list screens, one page at a time, in its plain and search shapes. The acting
  * member (`profil`) is the session's; its header counters go with every page.
+ *
+ * The items of a page are the same for every member: each process keeps them under the feed's version and reads
+ * that version (one primary-key row) on every request, so a write made through any process shows on the next
+ * page asked for. The counters are the member's own and are read for each request.
  */
 import { NO_END_DATE } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
@@ -9,16 +13,29 @@ import type { SelectItem } from '../../contract/selects.ts';
 import { requireSelf } from '../auth/access.ts';
 import { counters } from '../db/queries/counters.ts';
 import { feed, type AdvertRow, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
+import { FeedPositions, listKey } from '../db/queries/feed-positions.ts';
+import { feedState, type FeedVersion } from '../db/queries/feed-state.ts';
 import { displayName } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
+import { VersionedCache } from '../db/versioned-cache.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
 import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
+import { COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from './home-text.ts';
 
 /** The advert of a page stands after this many items. */
 const ADVERT_AFTER = 5;
 const MAX_TOWNS = 20;
 const MAX_PAGE = 100_000;
+/** Pages kept per process, over all lists: some fifteen kilobytes each with their text. */
+const CACHED_PAGES = 1000;
+/** A page is built again when a write reorders the lists while it is read; after this many tries it is served. */
+const READS_PER_PAGE = 3;
+/** A page's items, the same for every member, and its answer's text once a request has written it. */
+interface Page {
+  homes: FeedItemRecord[];
+  text?: AnswerText | null;
+}
 
 export const FEED_REFUSALS = {
   badDate: 'La date de début doit être une date valide (AAAA-MM-JJ).',
@@ -146,25 +163,64 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return { pub: 1, tab_pub: { id: row.id, image: media(row.image), titre: row.title, desc: row.description_html } };
   }
 
+  function pageOf(criteria: FeedCriteria, rows: readonly FeedRow[], adverts: readonly AdvertRow[]) {
+    const homes = rows.map(item);
+    // An empty page stays empty, so that `nbr` 0 still marks the end of the list.
+    if (homes.length > 0 && adverts.length > 0) {
+      const shown = adverts[criteria.page % adverts.length]!;
+      homes.splice(Math.min(ADVERT_AFTER, homes.length), 0, advert(shown));
+    }
+    return homes;
+  }
+
+  const pages = new VersionedCache<Page>(CACHED_PAGES);
+  const positions = new FeedPositions();
+
+  /**
+   * The items of a page, from the cache while the feed's version is the one read first. A page built is kept
+   * when the version has not moved while it was read (so it is exactly that version's page); the positions it
+   * taught are kept when the order has not moved.
+   */
+  async function pageFor(criteria: FeedCriteria, read: FeedVersion): Promise<Page> {
+    const key = `${listKey(criteria)}#${String(criteria.page)}`;
+    let before = read;
+    for (let attempt = 1; ; attempt++) {
+      const cached = pages.get(key, before.version);
+      if (cached) return cached;
+      const [rows, adverts] = await Promise.all([
+        feed.page(app.db, criteria, positions.seekFor(criteria, before.order)),
+        feed.adverts(app.db, criteria.metier),
+      ]);
+      const page: Page = { homes: pageOf(criteria, rows, adverts) };
+      const after = await feedState.read(app.db);
+      if (after.order === before.order) positions.learn(criteria, before.order, rows);
+      if (after.version === before.version) pages.set(key, before.version, page);
+      if (after.order === before.order || attempt === READS_PER_PAGE) return page;
+      before = after;
+    }
+  }
+
   app.get(
     endpointPath('Home'),
     { schema: { querystring: HomeQuery, response: { 200: HomeAnswer, '4xx': ErrorAnswer } } },
-    async (request): Promise<HomeAnswer> => {
+    async (request, reply): Promise<HomeAnswer> => {
       const member = await requireSelf(request, request.query.profil);
       const criteria = criteriaOf(request.query);
-      const [rows, adverts, professions, profil] = await Promise.all([
-        feed.page(app.db, criteria),
-        feed.adverts(app.db, criteria.metier),
+      const [{ feed: version, counters: profil }, professions] = await Promise.all([
+        counters.withFeedVersion(app.db, member),
         professionChoices(),
-        counters.forMember(app.db, member),
       ]);
-      const homes = rows.map(item);
-      // An empty page stays empty, so that `nbr` 0 still marks the end of the list.
-      if (homes.length > 0 && adverts.length > 0) {
-        const shown = adverts[criteria.page % adverts.length]!;
-        homes.splice(Math.min(ADVERT_AFTER, homes.length), 0, advert(shown));
+      const page = await pageFor(criteria, version);
+      const answer = { homes: page.homes, metiers: professions, profil, nbr: page.homes.length };
+      // Writing the same items again for every member is most of a request's work: the text written once by the
+      // route's own schema is kept with the page, and only the member's counters change in it.
+      if (page.text === undefined) {
+        const written = reply.serialize({ ...answer, profil: COUNTER_MARKERS });
+        page.text = (typeof written === 'string' && cutAtMarkers(written)) || null;
       }
-      return { homes, metiers: professions, profil, nbr: homes.length };
+      const text = page.text;
+      if (text) void reply.serializer(() => filled(text, profil));
+      return answer;
     },
   );
   done();

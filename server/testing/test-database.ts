@@ -90,7 +90,7 @@ function sharedPglite(): Promise<PGlite> {
   return pglite;
 }
 
-/** What migrating the first schema ran: the schema statements, replayed to make the next ones faster. */
+/** What migrating the first schema ran: the statements that shape the schema (create, alter, drop), replayed to make the next ones faster. */
 let migrated: Promise<{ schema: string; statements: string[] }> | undefined;
 const pgliteTemplates = new Map<string, Promise<string>>();
 
@@ -112,7 +112,8 @@ function firstMigration(client: PGlite) {
     const db = new Kysely<Database>({
       dialect: pgliteDialect(client, schema),
       log: (event) => {
-        if (event.level === 'query' && /^\s*(create|alter)\b/i.test(event.query.sql)) statements.push(event.query.sql);
+        if (event.level === 'query' && /^\s*(create|alter|drop)\b/i.test(event.query.sql))
+          statements.push(event.query.sql);
       },
     });
     await migrateToLatest(db);

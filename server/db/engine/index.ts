@@ -32,6 +32,13 @@ export interface Engine {
   readonly inJsonArray: (value: RawBuilder<unknown>, jsonArray: unknown) => RawBuilder<boolean>;
   /** An aggregate: the JSON text of an array with one object per row ('[]' for no row), in the rows' order. */
   readonly jsonObjectArray: (fields: Readonly<Record<string, RawBuilder<unknown>>>) => RawBuilder<string>;
+  /**
+   * The rows of a subquery as one JSON list of objects, in its order: the list itself on PostgreSQL, its text on
+   * SQLite (`rowsOf` reads either).
+   */
+  readonly jsonRows: <DB, TB extends keyof DB, O>(subquery: SelectQueryBuilder<DB, TB, O>) => RawBuilder<string | O[]>;
+  /** The same list as JSON text, to be kept in a text column. */
+  readonly jsonRowsText: <DB, TB extends keyof DB, O>(subquery: SelectQueryBuilder<DB, TB, O>) => RawBuilder<string>;
   /** Rows read to be claimed: other claimers skip them rather than wait (a no-op where one writer runs at once). */
   readonly skipLocked: <DB, TB extends keyof DB, O>(
     query: SelectQueryBuilder<DB, TB, O>,
@@ -52,6 +59,11 @@ export function engineOf(db: { readonly introspection: unknown }): Engine {
     known.set(db, engine);
   }
   return engine;
+}
+
+/** The rows of `jsonRows`, whichever engine gave them. */
+export function rowsOf<O>(value: string | O[]): O[] {
+  return typeof value === 'string' ? (JSON.parse(value) as O[]) : value;
 }
 
 /** True when either engine refused a duplicate value of `table.column`: the error itself tells which engine. */

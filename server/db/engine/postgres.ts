@@ -1,5 +1,6 @@
 /** The PostgreSQL side of server/db/engine/: see index.ts for what each piece means. */
 import { sql } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import type { Engine } from './index.ts';
 
 /** Errors of the `pg` driver and of PGlite both carry the server's fields. */
@@ -37,6 +38,8 @@ export const postgres: Engine = {
     // As text, like SQLite's: the driver would otherwise hand back parsed objects.
     return sql<string>`coalesce(json_agg(json_build_object(${sql.join(pairs)}))::text, '[]')`;
   },
+  jsonRows: (subquery) => sql`${jsonArrayFrom(subquery)}`,
+  jsonRowsText: (subquery) => sql<string>`(${jsonArrayFrom(subquery)})::text`,
   skipLocked: (query) => query.forUpdate().skipLocked(),
   isUniqueViolation(error, table, column) {
     if (typeof error !== 'object' || error === null) return false;

@@ -1,5 +1,6 @@
 /** The SQLite side of server/db/engine/: see index.ts for what each piece means. */
 import { sql } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/sqlite';
 import type { Engine } from './index.ts';
 
 export const sqlite: Engine = {
@@ -18,6 +19,8 @@ export const sqlite: Engine = {
     const pairs = Object.entries(fields).map(([key, value]) => sql`${sql.lit(key)}, ${value}`);
     return sql<string>`json_group_array(json_object(${sql.join(pairs)}))`;
   },
+  jsonRows: (subquery) => sql`${jsonArrayFrom(subquery)}`,
+  jsonRowsText: (subquery) => sql<string>`${jsonArrayFrom(subquery)}`,
   skipLocked: (query) => query,
   isUniqueViolation: (error, table, column) =>
     error instanceof Error &&

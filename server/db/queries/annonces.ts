@@ -1,9 +1,14 @@
 /**
  * An offer or availability with its author, applications, comments and departments, and the writes of its detail
- * screen. Every method takes the database or a transaction, so that a route can group several writes.
+ * screen. Reads take the database or a transaction; the detail's reads are compiled once. A write that changes
+ * what the feed shows takes a transaction, in which it moves the offer's feed columns and the feed's version.
  */
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { engineOf, rowsOf } from '../engine/index.ts';
+import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
+import { feedColumns } from './feed-columns.ts';
+import { feedState } from './feed-state.ts';
 import { displayName } from './members.ts';
 
 type Db = Kysely<Database>;
@@ -49,29 +54,153 @@ export interface CommentRow {
   parentId: number | null;
 }
 
-/** The offer row with the names of its reference values. */
-function offerWithNames(db: Db, id: number) {
+/** The applications with the applicant's fields, oldest first. */
+function applicationRows(db: Db, offer: Expression<number>) {
   return db
+    .selectFrom('applications as a')
+    .innerJoin('members as am', 'am.id', 'a.member_id')
+    .select([
+      'a.member_id',
+      'a.created_at',
+      'a.chosen',
+      'am.first_name',
+      'am.last_name',
+      'am.photo',
+      'am.phone',
+      'am.email',
+    ])
+    .where('a.offer_id', '=', offer)
+    .orderBy('a.created_at')
+    .orderBy('a.id');
+}
+
+/** Comments in reading order: each comment followed by its replies. */
+function commentRows(db: Db, offer: Expression<number>) {
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('members as cm', 'cm.id', 'c.member_id')
+    .select(['c.id', 'c.member_id', 'c.parent_id', 'c.body', 'cm.first_name', 'cm.last_name', 'cm.photo'])
+    .where('c.offer_id', '=', offer)
+    .orderBy(sql`coalesce(c.parent_id, c.id)`)
+    .orderBy('c.id');
+}
+
+function departmentRows(db: Db, offer: Expression<number>) {
+  return db
+    .selectFrom('offer_departments as od')
+    .innerJoin('departments as d', 'd.code', 'od.department_code')
+    .select(['d.code', 'd.name as nom'])
+    .where('od.offer_id', '=', offer)
+    .orderBy('od.position');
+}
+
+/**
+ * Everything the detail shows, in one statement: the offer row with the names of its reference values and its
+ * author's fields, and its applications, comments and departments as lists.
+ */
+const detailOf = prepareQuery(['id'], (db, slot) =>
+  db
     .selectFrom('offers as o')
     .innerJoin('professions as p', 'p.id', 'o.profession_id')
     .innerJoin('post_types as pt', 'pt.id', 'o.post_type_id')
     .leftJoin('evolutions as e', 'e.id', 'o.evolution_id')
     .leftJoin('zones as z', 'z.id', 'o.zone_id')
+    .leftJoin('members as m', 'm.id', 'o.author_id')
     .selectAll('o')
-    .select([
-      'p.name as profession_name',
-      'pt.name as post_type_name',
-      'e.name as evolution_name',
-      'z.name as zone_name',
-    ])
-    .where('o.id', '=', id)
-    .executeTakeFirst();
+    .select((eb) => {
+      const offer = eb.ref('o.id');
+      return [
+        'p.name as profession_name',
+        'pt.name as post_type_name',
+        'e.name as evolution_name',
+        'z.name as zone_name',
+        'm.first_name as author_first_name',
+        'm.last_name as author_last_name',
+        'm.photo as author_photo',
+        'm.town as author_town',
+        engineOf(db).jsonRows(applicationRows(db, offer)).as('application_rows'),
+        engineOf(db).jsonRows(commentRows(db, offer)).as('comment_rows'),
+        engineOf(db).jsonRows(departmentRows(db, offer)).as('department_rows'),
+      ];
+    })
+    .where('o.id', '=', slot.id),
+);
+
+type DetailRow = Awaited<ReturnType<typeof detailOf>>[number];
+export type OfferWithNames = Omit<DetailRow, 'application_rows' | 'comment_rows' | 'department_rows'>;
+
+export interface OfferDetail {
+  offer: OfferWithNames;
+  applications: ApplicationRow[];
+  comments: CommentRow[];
+  departments: { code: string; nom: string }[];
 }
 
-export type OfferWithNames = NonNullable<Awaited<ReturnType<typeof offerWithNames>>>;
+const memberById = prepareQuery(['id'], (db, slot) =>
+  db
+    .selectFrom('members')
+    .select([
+      'id',
+      'first_name',
+      'last_name',
+      'photo',
+      'town',
+      'email',
+      'phone',
+      'notify_applicants',
+      'notify_comments',
+    ])
+    .where('id', '=', slot.id),
+);
+
+const applicationsOf = prepareQuery(['offer'], (db, slot) =>
+  db.selectNoFrom(engineOf(db).jsonRows(applicationRows(db, slot.offer)).as('rows')),
+);
+
+const commentsOf = prepareQuery(['offer'], (db, slot) =>
+  db.selectNoFrom(engineOf(db).jsonRows(commentRows(db, slot.offer)).as('rows')),
+);
+
+type RowOf<Q> = Q extends SelectQueryBuilder<infer _DB, infer _TB, infer O> ? O : never;
+type ApplicationJson = RowOf<ReturnType<typeof applicationRows>>;
+type CommentJson = RowOf<ReturnType<typeof commentRows>>;
+
+function application(r: ApplicationJson): ApplicationRow {
+  return {
+    memberId: r.member_id,
+    nom: displayName(r),
+    photo: r.photo,
+    createdAt: r.created_at,
+    chosen: r.chosen,
+    phone: r.phone,
+    email: r.email,
+  };
+}
+
+function comment(r: CommentJson): CommentRow {
+  return {
+    id: r.id,
+    memberId: r.member_id,
+    nom: displayName(r),
+    photo: r.photo,
+    body: r.body,
+    parentId: r.parent_id,
+  };
+}
 
 export const annonces = {
-  offerWithNames,
+  /** The offer with everything its detail shows; undefined for an unknown id. */
+  async detail(db: Db, id: number): Promise<OfferDetail | undefined> {
+    const [row] = await detailOf(db, { id });
+    if (!row) return undefined;
+    const { application_rows, comment_rows, department_rows, ...offer } = row;
+    return {
+      offer,
+      applications: rowsOf(application_rows).map(application),
+      comments: rowsOf(comment_rows).map(comment),
+      departments: rowsOf(department_rows),
+    };
+  },
 
   /** The few fields the access checks need. */
   head(db: Db, id: number) {
@@ -83,21 +212,7 @@ export const annonces = {
   },
 
   async member(db: Db, id: number): Promise<MemberSummary | undefined> {
-    const row = await db
-      .selectFrom('members')
-      .select([
-        'id',
-        'first_name',
-        'last_name',
-        'photo',
-        'town',
-        'email',
-        'phone',
-        'notify_applicants',
-        'notify_comments',
-      ])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const [row] = await memberById(db, { id });
     if (!row) return undefined;
     return {
       id: row.id,
@@ -111,43 +226,9 @@ export const annonces = {
     };
   },
 
-  async departments(db: Db, offerId: number) {
-    return db
-      .selectFrom('offer_departments as od')
-      .innerJoin('departments as d', 'd.code', 'od.department_code')
-      .select(['d.code', 'd.name as nom'])
-      .where('od.offer_id', '=', offerId)
-      .orderBy('od.position')
-      .execute();
-  },
-
   async applications(db: Db, offerId: number): Promise<ApplicationRow[]> {
-    const rows = await db
-      .selectFrom('applications as a')
-      .innerJoin('members as m', 'm.id', 'a.member_id')
-      .select([
-        'a.member_id',
-        'a.created_at',
-        'a.chosen',
-        'm.first_name',
-        'm.last_name',
-        'm.photo',
-        'm.phone',
-        'm.email',
-      ])
-      .where('a.offer_id', '=', offerId)
-      .orderBy('a.created_at')
-      .orderBy('a.id')
-      .execute();
-    return rows.map((r) => ({
-      memberId: r.member_id,
-      nom: displayName(r),
-      photo: r.photo,
-      createdAt: r.created_at,
-      chosen: r.chosen,
-      phone: r.phone,
-      email: r.email,
-    }));
+    const [row] = await applicationsOf(db, { offer: offerId });
+    return row ? rowsOf(row.rows).map(application) : [];
   },
 
   async applicationCount(db: Db, offerId: number): Promise<number> {
@@ -169,22 +250,24 @@ export const annonces = {
   },
 
   /** Records an application; undefined when the member had already applied. */
-  async apply(db: Db, offerId: number, memberId: number, at: string): Promise<string | undefined> {
-    const row = await db
+  async apply(trx: Transaction<Database>, offerId: number, memberId: number, at: string): Promise<string | undefined> {
+    const row = await trx
       .insertInto('applications')
       .values({ offer_id: offerId, member_id: memberId, created_at: at })
       .onConflict((oc) => oc.columns(['offer_id', 'member_id']).doNothing())
       .returning('created_at')
       .executeTakeFirst();
+    if (row) await feedColumns.applicants(trx, offerId, 1);
     return row?.created_at;
   },
 
-  async withdraw(db: Db, offerId: number, memberId: number): Promise<boolean> {
-    const result = await db
+  async withdraw(trx: Transaction<Database>, offerId: number, memberId: number): Promise<boolean> {
+    const result = await trx
       .deleteFrom('applications')
       .where('offer_id', '=', offerId)
       .where('member_id', '=', memberId)
       .executeTakeFirst();
+    await feedColumns.applicants(trx, offerId, -Number(result.numDeletedRows));
     return result.numDeletedRows > 0n;
   },
 
@@ -198,28 +281,15 @@ export const annonces = {
   },
 
   /** Switches the offer off: once an applicant is chosen it leaves the lists until its author turns it on again. */
-  async switchOff(db: Db, offerId: number, at: string): Promise<void> {
-    await db.updateTable('offers').set({ state: 0, updated_at: at }).where('id', '=', offerId).execute();
+  async switchOff(trx: Transaction<Database>, offerId: number, at: string): Promise<void> {
+    await trx.updateTable('offers').set({ state: 0, updated_at: at }).where('id', '=', offerId).execute();
+    await feedState.reordered(trx);
   },
 
   /** Comments in reading order: each comment followed by its replies. */
   async comments(db: Db, offerId: number): Promise<CommentRow[]> {
-    const rows = await db
-      .selectFrom('comments as c')
-      .innerJoin('members as m', 'm.id', 'c.member_id')
-      .select(['c.id', 'c.member_id', 'c.parent_id', 'c.body', 'm.first_name', 'm.last_name', 'm.photo'])
-      .where('c.offer_id', '=', offerId)
-      .orderBy(sql`coalesce(c.parent_id, c.id)`)
-      .orderBy('c.id')
-      .execute();
-    return rows.map((r) => ({
-      id: r.id,
-      memberId: r.member_id,
-      nom: displayName(r),
-      photo: r.photo,
-      body: r.body,
-      parentId: r.parent_id,
-    }));
+    const [row] = await commentsOf(db, { offer: offerId });
+    return row ? rowsOf(row.rows).map(comment) : [];
   },
 
   comment(db: Db, id: number) {
@@ -231,10 +301,10 @@ export const annonces = {
   },
 
   async addComment(
-    db: Db,
+    trx: Transaction<Database>,
     comment: { offerId: number; memberId: number; parentId: number | null; body: string; at: string },
   ): Promise<number> {
-    const { id } = await db
+    const { id } = await trx
       .insertInto('comments')
       .values({
         offer_id: comment.offerId,
@@ -245,22 +315,29 @@ export const annonces = {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await feedColumns.comments(trx, comment.offerId, 1);
     return id;
   },
 
-  /** Deletes a comment with its replies. */
-  async deleteComment(db: Db, id: number): Promise<void> {
-    await db.deleteFrom('comments').where('parent_id', '=', id).execute();
-    await db.deleteFrom('comments').where('id', '=', id).execute();
+  /** Deletes a comment of the offer with its replies. */
+  async deleteComment(trx: Transaction<Database>, offerId: number, id: number): Promise<void> {
+    const replies = await trx.deleteFrom('comments').where('parent_id', '=', id).executeTakeFirst();
+    const comment = await trx
+      .deleteFrom('comments')
+      .where('id', '=', id)
+      .where('offer_id', '=', offerId)
+      .executeTakeFirst();
+    await feedColumns.comments(trx, offerId, -Number(replies.numDeletedRows + comment.numDeletedRows));
   },
 
-  /** Deletes the record with everything that hangs from it; run it inside a transaction. */
-  async deleteOffer(db: Db, id: number): Promise<void> {
-    await db.deleteFrom('comments').where('offer_id', '=', id).where('parent_id', 'is not', null).execute();
-    await db.deleteFrom('comments').where('offer_id', '=', id).execute();
-    await db.deleteFrom('applications').where('offer_id', '=', id).execute();
-    await db.deleteFrom('offer_departments').where('offer_id', '=', id).execute();
-    await db.deleteFrom('offers').where('id', '=', id).execute();
+  /** Deletes the record with everything that hangs from it. */
+  async deleteOffer(trx: Transaction<Database>, id: number): Promise<void> {
+    await trx.deleteFrom('comments').where('offer_id', '=', id).where('parent_id', 'is not', null).execute();
+    await trx.deleteFrom('comments').where('offer_id', '=', id).execute();
+    await trx.deleteFrom('applications').where('offer_id', '=', id).execute();
+    await trx.deleteFrom('offer_departments').where('offer_id', '=', id).execute();
+    await trx.deleteFrom('offers').where('id', '=', id).execute();
+    await feedState.reordered(trx);
   },
 
   /** Puts a notification in the outbox for a relay to deliver. */

@@ -1,11 +1,11 @@
 /**
  * The feed: one page of offers, availabilities and news items, newest first, with everything their cards show, in
- * a single statement compiled once; the adverts laid between them; the professions of the filter.
+ * a single statement (one per shape of criteria, compiled once), counted from the top or started at a known row;
+ * the adverts laid between them; the professions of the filter.
  */
-import { sql, type CompiledQuery, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { SelectItem } from '../../../contract/records.ts';
-import { engineOf, type Engine } from '../engine/index.ts';
-import { prepareQuery } from '../prepared.ts';
+import { prepareQuery, unplanned, type PreparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 
 /** Items of the feed on one page, adverts aside. */
@@ -29,10 +29,27 @@ export interface FeedCriteria {
   page: number;
 }
 
+/** Where a row stands in the feed's order: newest first, then the highest id, an offer before a news item. */
+export interface FeedPosition {
+  sortAt: string;
+  id: number;
+  src: 0 | 1;
+}
+
+/**
+ * Where a page's statement starts reading, instead of counting rows from the top: just after a row of the list
+ * (`inclusive` false) or at it (true).
+ */
+export interface FeedSeek {
+  from: FeedPosition;
+  inclusive: boolean;
+}
+
 /** One row of a page: an offer or availability (`src` 0) or a news item (`src` 1). */
 export interface FeedRow {
   src: 0 | 1;
   id: number;
+  sort_at: string;
   kind: 0 | 1 | null;
   image: string | null;
   author_id: number | null;
@@ -64,92 +81,210 @@ export interface AdvertRow {
   description_html: string;
 }
 
-const SLOTS = [
-  'offerKind',
-  'availabilityKind',
-  'news',
-  'metier',
-  'poste',
-  'departement',
-  'datedebut',
-  'villes',
-  'offset',
-] as const;
-
 /**
- * The page is chosen first (ids and sort keys only, from the indexes), then joined for the cards' fields, so the
- * counts and department lists are computed for the rows shown and no other. A kind left out is asked for as -1.
- * The page size stays a literal: with a bound LIMIT, SQLite no longer stops the merge of the arms early.
+ * The shape of a page statement: which arms read rows, which filters apply, how many towns, whether it seeks.
+ * Each shape is its own statement, so that every filter present is a plain condition an index can serve.
  */
-type PageValues = Record<(typeof SLOTS)[number], unknown>;
-
-/**
- * The offers of one kind that pass the criteria, in index order. One arm per kind, so that each reads the feed
- * index in order and the page is a merge of ordered arms rather than a sort of every offer.
- */
-function offerArm(engine: Engine, s: PageValues, kind: unknown) {
-  return sql`
-        SELECT 0 AS src, o.id AS id, o.created_at AS sort_at
-        FROM offers o JOIN members m ON m.id = o.author_id
-        WHERE o.kind = ${kind} AND o.state = 1
-          AND (${s.metier} = 0 OR o.profession_id = ${s.metier})
-          AND (${s.poste} = 0 OR o.post_type_id = ${s.poste})
-          AND (${s.datedebut} = '' OR o.start_date >= ${s.datedebut})
-          AND (${s.departement} = ''
-            OR m.department_code = ${s.departement}
-            OR EXISTS (SELECT 1 FROM offer_departments od
-                       WHERE od.offer_id = o.id AND od.department_code = ${s.departement}))
-          AND (${s.villes} = '[]' OR ${engine.inJsonArray(sql`m.town`, s.villes)})`;
+interface Shape {
+  offers: boolean;
+  availabilities: boolean;
+  news: boolean;
+  metier: boolean;
+  poste: boolean;
+  departement: boolean;
+  datedebut: boolean;
+  towns: number;
+  seek: boolean;
 }
 
-function pageSql(engine: Engine, s: PageValues) {
-  return sql<FeedRow>`
-      WITH page AS (
-        ${offerArm(engine, s, s.offerKind)}
-        UNION ALL
-        ${offerArm(engine, s, s.availabilityKind)}
-        UNION ALL
-        SELECT 1, n.id, n.published_on
-        FROM news n
-        WHERE ${s.news} = 1 AND (${s.metier} = 0 OR n.profession_id IS NULL OR n.profession_id = ${s.metier})
-        ORDER BY 3 DESC, 2 DESC, 1
-        LIMIT ${sql.lit(FEED_PAGE_SIZE)} OFFSET ${s.offset}
-      )
-      SELECT page.src AS src, page.id AS id,
-        o.kind AS kind, o.image AS image, m.id AS author_id, m.first_name AS first_name, m.last_name AS last_name,
-        m.photo AS photo, m.town AS town, p.name AS profession, pt.name AS post_type, o.title AS title,
-        o.start_date AS start_date, o.end_date AS end_date,
-        (SELECT count(*) FROM comments c WHERE c.offer_id = o.id) AS comments,
-        (SELECT count(*) FROM applications a WHERE a.offer_id = o.id) AS applicants,
-        (SELECT ${engine.jsonObjectArray({ nom: sql`d.name`, code: sql`d.code` })}
-         FROM (SELECT dep.name AS name, dep.code AS code FROM offer_departments od
-               JOIN departments dep ON dep.code = od.department_code
-               WHERE od.offer_id = o.id ORDER BY od.position) d) AS departments,
-        n.image AS news_image, n.published_on AS published_on, n.title AS news_title,
-        n.summary_html AS summary_html, n.is_external AS is_external, n.link AS link
-      FROM page
-      LEFT JOIN offers o ON page.src = 0 AND o.id = page.id
-      LEFT JOIN members m ON m.id = o.author_id
-      LEFT JOIN professions p ON p.id = o.profession_id
-      LEFT JOIN post_types pt ON pt.id = o.post_type_id
-      LEFT JOIN news n ON page.src = 1 AND n.id = page.id
-      ORDER BY page.sort_at DESC, page.id DESC, page.src`;
+type Slot = (name: string) => never;
+
+/** A condition that holds for no row: an arm the criteria leave out reads nothing. */
+const NO_ROW = sql<boolean>`1 = 0`;
+
+/** An arm's rows whose (sort key, id) is below the seek's bound for that arm. */
+function below(sortKey: string, id: string, slot: Slot, bound: 'offerBound' | 'newsBound') {
+  const at = unplanned(slot('sortAt'), 'text');
+  return sql<boolean>`(${sql.ref(sortKey)}, ${sql.ref(id)}) < (${at}, ${unplanned(slot(bound), 'integer')})`;
 }
 
-const feedPage = prepareQuery(SLOTS, (db, slots) => ({ compile: () => pageSql(engineOf(db), slots).compile(db) }));
+/** The offers of one kind that pass the criteria, newest first, from the index of the filter that applies. */
+function offerArm(db: Kysely<Database>, shape: Shape, slot: Slot, kind: 0 | 1) {
+  return db
+    .selectFrom('offers as o')
+    .select([sql.lit<0 | 1>(0).as('src'), 'o.id as id', 'o.created_at as sort_at'])
+    .where('o.kind', '=', sql.lit(kind))
+    .where('o.state', '=', sql.lit(1))
+    .$if(!(kind === 0 ? shape.offers : shape.availabilities), (q) => q.where(NO_ROW))
+    .$if(shape.metier, (q) => q.where('o.profession_id', '=', unplanned(slot('metier'), 'integer')))
+    .$if(shape.poste, (q) => q.where('o.post_type_id', '=', unplanned(slot('poste'), 'integer')))
+    .$if(shape.datedebut, (q) => q.where('o.start_date', '>=', unplanned(slot('datedebut'), 'text')))
+    .$if(shape.departement, (q) =>
+      q.where((eb) =>
+        eb.or([
+          eb(
+            'o.id',
+            'in',
+            eb
+              .selectFrom('offer_departments')
+              .select('offer_id')
+              .where('department_code', '=', unplanned(slot('departement'), 'text')),
+          ),
+          eb(
+            'o.author_id',
+            'in',
+            eb
+              .selectFrom('members')
+              .select('id')
+              .where('department_code', '=', unplanned(slot('departement'), 'text')),
+          ),
+        ]),
+      ),
+    )
+    .$if(shape.towns > 0, (q) =>
+      q.where(
+        'o.author_id',
+        'in',
+        db
+          .selectFrom('members')
+          .select('id')
+          .where(
+            'town',
+            'in',
+            Array.from({ length: shape.towns }, (_, i) => slot(`town${String(i)}`)),
+          ),
+      ),
+    )
+    .$if(shape.seek, (q) => q.where(below('o.created_at', 'o.id', slot, 'offerBound')));
+}
 
-function pageValues(c: FeedCriteria): PageValues {
+/** The news items meant for every profession or the chosen one, newest first. */
+function newsArm(db: Kysely<Database>, shape: Shape, slot: Slot) {
+  return db
+    .selectFrom('news as n')
+    .select([sql.lit<0 | 1>(1).as('src'), 'n.id as id', 'n.published_on as sort_at'])
+    .$if(!shape.news, (q) => q.where(NO_ROW))
+    .$if(shape.metier, (q) =>
+      q.where((eb) => eb.or([eb('n.profession_id', 'is', null), eb('n.profession_id', '=', slot('metier'))])),
+    )
+    .$if(shape.seek, (q) => q.where(below('n.published_on', 'n.id', slot, 'newsBound')));
+}
+
+/**
+ * The page is chosen first (ids and sort keys only, from the indexes: each arm reads its index in order and the
+ * page is a merge of the arms that stops at the page), then its rows are joined for the cards' fields, which the
+ * offer keeps with it. The page size stays a literal: with a bound LIMIT, SQLite no longer stops the merge early.
+ */
+function pageQuery(db: Kysely<Database>, shape: Shape, slot: Slot) {
+  const page = offerArm(db, shape, slot, 0)
+    .unionAll(offerArm(db, shape, slot, 1))
+    .unionAll(newsArm(db, shape, slot))
+    .orderBy('sort_at', 'desc')
+    .orderBy('id', 'desc')
+    .orderBy('src')
+    .limit(sql.lit(FEED_PAGE_SIZE))
+    .$if(!shape.seek, (q) => q.offset(slot('skip')));
+  return db
+    .with('page', () => page)
+    .selectFrom('page')
+    .leftJoin('offers as o', (join) => join.on('page.src', '=', sql.lit(0)).onRef('o.id', '=', 'page.id'))
+    .leftJoin('members as m', 'm.id', 'o.author_id')
+    .leftJoin('professions as p', 'p.id', 'o.profession_id')
+    .leftJoin('post_types as pt', 'pt.id', 'o.post_type_id')
+    .leftJoin('news as n', (join) => join.on('page.src', '=', sql.lit(1)).onRef('n.id', '=', 'page.id'))
+    .select([
+      'page.src as src',
+      'page.id as id',
+      'page.sort_at as sort_at',
+      'o.kind as kind',
+      'o.image as image',
+      'm.id as author_id',
+      'm.first_name as first_name',
+      'm.last_name as last_name',
+      'm.photo as photo',
+      'm.town as town',
+      'p.name as profession',
+      'pt.name as post_type',
+      'o.title as title',
+      'o.start_date as start_date',
+      'o.end_date as end_date',
+      'o.comment_count as comments',
+      'o.applicant_count as applicants',
+      'o.department_list as departments',
+      'n.image as news_image',
+      'n.published_on as published_on',
+      'n.title as news_title',
+      'n.summary_html as summary_html',
+      'n.is_external as is_external',
+      'n.link as link',
+    ])
+    .orderBy('page.sort_at', 'desc')
+    .orderBy('page.id', 'desc')
+    .orderBy('page.src');
+}
+
+function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined): Shape {
   return {
-    offerKind: c.offers ? 0 : -1,
-    availabilityKind: c.availabilities ? 1 : -1,
-    news: c.news ? 1 : 0,
+    offers: c.offers,
+    availabilities: c.availabilities,
+    news: c.news,
+    metier: c.metier !== 0,
+    poste: c.poste !== 0,
+    departement: c.departement !== '',
+    datedebut: c.datedebut !== '',
+    towns: c.villes.length,
+    seek: seek !== undefined,
+  };
+}
+
+function slotNames(shape: Shape): string[] {
+  const names = shape.seek ? [] : ['skip'];
+  if (shape.metier) names.push('metier');
+  if (shape.poste) names.push('poste');
+  if (shape.departement) names.push('departement');
+  if (shape.datedebut) names.push('datedebut');
+  for (let i = 0; i < shape.towns; i++) names.push(`town${String(i)}`);
+  if (shape.seek) names.push('sortAt', 'offerBound', 'newsBound');
+  return names;
+}
+
+/**
+ * The bounds that start each arm where the seek says, in the feed's order (sort key down, id down, offers before
+ * news at one key and id): an arm reads the rows whose (sort key, id) is below (`sortAt`, its bound).
+ */
+function seekValues(seek: FeedSeek): Record<string, unknown> {
+  const { from, inclusive } = seek;
+  const offerAtFrom = from.src === 0 ? 1 : 0;
+  return {
+    sortAt: from.sortAt,
+    offerBound: from.id + (inclusive ? offerAtFrom : 0),
+    newsBound: from.id + (inclusive ? 1 : offerAtFrom),
+  };
+}
+
+function pageValues(c: FeedCriteria, seek: FeedSeek | undefined): Record<string, unknown> {
+  const values: Record<string, unknown> = {
+    skip: c.page * FEED_PAGE_SIZE,
     metier: c.metier,
     poste: c.poste,
     departement: c.departement,
     datedebut: c.datedebut,
-    villes: JSON.stringify(c.villes),
-    offset: c.page * FEED_PAGE_SIZE,
+    ...(seek ? seekValues(seek) : {}),
   };
+  c.villes.forEach((town, i) => (values[`town${String(i)}`] = town));
+  return values;
+}
+
+const pageStatements = new Map<string, PreparedQuery<string, FeedRow>>();
+
+function pageStatement(shape: Shape): PreparedQuery<string, FeedRow> {
+  const key = JSON.stringify(shape);
+  let statement = pageStatements.get(key);
+  if (!statement) {
+    statement = prepareQuery(slotNames(shape), (db, slots) => pageQuery(db, shape, (name) => slots[name] as never));
+    pageStatements.set(key, statement);
+  }
+  return statement;
 }
 
 const advertsFor = prepareQuery(['metier'], (db, s) =>
@@ -187,14 +322,12 @@ const newsItem = prepareQuery(['id'], (db, s) =>
 );
 
 export const feed = {
-  /** The rows of one page, in display order. */
-  page(db: Kysely<Database>, c: FeedCriteria): Promise<FeedRow[]> {
-    return feedPage(db, pageValues(c));
-  },
-
-  /** The page statement with its values, as SQL text and parameters: for the benchmark and the query plan. */
-  pageStatement(db: Kysely<Database>, c: FeedCriteria): CompiledQuery<FeedRow> {
-    return pageSql(engineOf(db), pageValues(c)).compile(db);
+  /**
+   * The rows of one page, in display order: counted from the top of the list, or from where `seek` says when the
+   * caller knows a row near the page (the same rows, as long as the list has not changed since it learnt it).
+   */
+  page(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): Promise<FeedRow[]> {
+    return pageStatement(shapeOf(c, seek))(db, pageValues(c, seek));
   },
 
   /** The active adverts meant for every profession or for this one, oldest first. */
@@ -211,7 +344,10 @@ export const feed = {
     return row;
   },
 
-  /** The advert's target, counting the visit; undefined for an unknown or inactive advert. */
+  /**
+   * The advert's target, counting the visit; undefined for an unknown or inactive advert. No card shows the
+   * count, so the feed's version stays.
+   */
   async advertVisit(db: Kysely<Database>, id: number): Promise<string | undefined> {
     const row = await db
       .updateTable('adverts')

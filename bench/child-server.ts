@@ -1,0 +1,52 @@
+/** A server in a process of its own, so that the load generator and the server do not share one event loop. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+
+const START_TIMEOUT_MS = 60_000;
+
+export interface ChildServer {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  return exited;
+}
+
+/** Runs `script` with tsx, PORT and the given environment, and waits until `readyPath` answers 200. */
+export async function startChild(script: string, env: Record<string, string>, readyPath: string): Promise<ChildServer> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${String(port)}`;
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${script} exited with ${String(child.exitCode)}`);
+    try {
+      if ((await fetch(origin + readyPath)).ok) break;
+    } catch (error) {
+      if (Date.now() > deadline) {
+        await stopped(child);
+        throw new Error(`${script} did not start`, { cause: error });
+      }
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { origin, stop: () => stopped(child) };
+}

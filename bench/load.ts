@@ -1,0 +1,24 @@
+/** One endpoint under load: autocannon on loopback, a short warm-up, then the measured run. */
+import autocannon from 'autocannon';
+
+export const CONNECTIONS = 10;
+const WARM_UP_S = 2;
+const DURATION_S = 6;
+
+export interface LoadResult {
+  rps: number;
+  /** Milliseconds. */
+  p99: number;
+  errors: number;
+}
+
+/** A short run of each address, so that the service's code is compiled for all of them before any is measured. */
+export async function warmUp(urls: readonly string[], headers: Record<string, string> = {}): Promise<void> {
+  for (const url of urls) await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
+}
+
+export async function measure(url: string, headers: Record<string, string> = {}): Promise<LoadResult> {
+  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_S, headers });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}

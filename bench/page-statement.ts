@@ -1,0 +1,78 @@
+/**
+ * The feed's page statement alone, in this process, as the service runs it when its cache misses: page 0, a deep
+ * page counted from the top, and the same deep page started at the row remembered at the end of the page before.
+ */
+import { loadConfig } from '../server/config.ts';
+import { prepareDatabase } from '../server/db/index.ts';
+import { feed, type FeedCriteria } from '../server/db/queries/feed.ts';
+import { FeedPositions } from '../server/db/queries/feed-positions.ts';
+import { feedState } from '../server/db/queries/feed-state.ts';
+import { DEEP_METIER } from './feed-database.ts';
+
+const RUNS = 400;
+
+export interface StatementTimes {
+  /** Median microseconds. */
+  page0: number;
+  deepCounted: number;
+  deepSought: number;
+}
+
+export type StatementList = 'plain' | 'metier';
+
+const HOME: FeedCriteria = {
+  offers: true,
+  availabilities: true,
+  news: true,
+  metier: 0,
+  poste: 0,
+  departement: '',
+  datedebut: '',
+  villes: [],
+  page: 0,
+};
+
+async function median(run: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < RUNS / 10; i++) await run();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const started = performance.now();
+    await run();
+    times.push((performance.now() - started) * 1000);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+export async function benchPageStatement(
+  settings: Record<string, string>,
+  deepPage: number,
+): Promise<Record<StatementList, StatementTimes>> {
+  const { db } = await prepareDatabase({ ...loadConfig(settings), seed: 'empty' });
+  try {
+    const { order } = await feedState.read(db);
+    const lists: Record<StatementList, FeedCriteria> = { plain: HOME, metier: { ...HOME, metier: DEEP_METIER } };
+    const times = {} as Record<StatementList, StatementTimes>;
+    for (const [name, list] of Object.entries(lists) as [StatementList, FeedCriteria][]) {
+      const deep = { ...list, page: deepPage };
+      const positions = new FeedPositions();
+      const before = { ...list, page: deepPage - 1 };
+      positions.learn(before, order, await feed.page(db, before));
+      const seek = positions.seekFor(deep, order);
+      if (!seek) throw new Error('no position was learnt for the deep page');
+      const counted = await feed.page(db, deep);
+      const sought = await feed.page(db, deep, seek);
+      if (counted.length === 0 || JSON.stringify(counted) !== JSON.stringify(sought)) {
+        throw new Error(`page ${String(deepPage)} started at a remembered row differs from the one counted`);
+      }
+      times[name] = {
+        page0: await median(() => feed.page(db, list)),
+        deepCounted: await median(() => feed.page(db, deep)),
+        deepSought: await median(() => feed.page(db, deep, seek)),
+      };
+    }
+    return times;
+  } finally {
+    await db.destroy();
+  }
+}

@@ -1,0 +1,55 @@
+/**
+ * The version of what the feed shows, one row that every write to the feed's tables bumps in its own transaction.
+ * A process caches feed pages under the version it read before building them, and serves them only while the
+ * database still holds that version, so that several processes or machines never serve a page older than a write.
+ *
+ * Two counters: `version` moves with anything a card shows (counts, names, photos, adverts ...); `order` moves
+ * with what decides which items a list holds and in which order (an offer or news item added, removed, switched
+ * on or off, or a field a filter reads changed). Positions remembered in a list stay valid while `order` stays.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import { prepareQuery } from '../prepared.ts';
+import type { Database } from '../schema.ts';
+
+export interface FeedVersion {
+  version: number;
+  order: number;
+}
+
+/** The id of the table's one row. */
+export const FEED_STATE_ROW = 1;
+
+const current = prepareQuery([], (db) =>
+  db.selectFrom('feed_state').select(['version', 'order_version']).where('id', '=', FEED_STATE_ROW),
+);
+
+async function bump(trx: Transaction<Database>, reordered: boolean): Promise<void> {
+  await trx
+    .updateTable('feed_state')
+    .set((eb) => ({
+      version: eb('version', '+', 1),
+      ...(reordered ? { order_version: eb('order_version', '+', 1) } : {}),
+    }))
+    .where('id', '=', FEED_STATE_ROW)
+    .execute();
+}
+
+export const feedState = {
+  /** One primary-key read (`counters.withFeedVersion` reads it with a member's counters); PostgreSQL hands bigint
+   * columns over as text, hence the conversion. */
+  async read(db: Kysely<Database>): Promise<FeedVersion> {
+    const [row] = await current(db, {});
+    if (!row) throw new Error('feed_state has no row: the database is not migrated');
+    return { version: Number(row.version), order: Number(row.order_version) };
+  },
+
+  /** Something a card shows changed: a count, a name, a photo, an advert. */
+  changed(trx: Transaction<Database>): Promise<void> {
+    return bump(trx, false);
+  },
+
+  /** Which items a list holds, or their order, may have changed; whatever the cards show may have too. */
+  reordered(trx: Transaction<Database>): Promise<void> {
+    return bump(trx, true);
+  },
+};
