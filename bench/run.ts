@@ -10,7 +10,9 @@ register('./css-loader.ts', import.meta.url);
 const { benchAppend } = await import('./client-append.ts');
 const { CONNECTIONS } = await import('./load.ts');
 const { benchFloor, benchTarget, DEEP_PAGE, ENDPOINT_LABELS, WRITE_EVERY_MS } = await import('./service-bench.ts');
-const { TARGETS } = await import('./targets.ts');
+/** Four service processes should serve at least this many times what one does. */
+const WORKERS_RATIO_MIN = 3;
+const { benchTargets } = await import('./targets.ts');
 
 const APPEND_RATIO_MAX = 1.5;
 /** Each goal: at least this many requests per second and at most this p99, in milliseconds. */
@@ -39,9 +41,13 @@ console.log(`\nHTTP floor: a bare Fastify answering a fixed record (${String(CON
 const floor = await benchFloor();
 console.log(`  ${fmt(floor.rps, 0)} req/s, p99 ${fmt(floor.p99, 1)} ms`);
 
+const { targets: TARGETS, stop: stopTargets } = await benchTargets();
+/** Home page 0 of each target, to set four processes against one. */
+const homeRps = new Map<string, number>();
 for (const target of TARGETS) {
   console.log(`\nRead endpoints on 100 000 offers, ${target.label} (${String(CONNECTIONS)} connections, loopback)…`);
   const { results, withWrites, statements } = await benchTarget(target);
+  homeRps.set(target.label, results.homePage0.rps);
   const width = Math.max(...Object.values(ENDPOINT_LABELS).map((l) => l.length)) + 2;
   const line = (label: string, r: { rps: number; p99: number; errors: number }, extra = '') => {
     const share = r.rps / floor.rps;
@@ -99,6 +105,20 @@ for (const target of TARGETS) {
       `    page statement, ${label}, page ${String(DEEP_PAGE)} from a remembered row costs ${fmt(cost)} x page 0 (target <= ${String(DEEP_RATIO_MAX)}) ${check(cost <= DEEP_RATIO_MAX)}`,
     );
   }
+}
+
+stopTargets();
+
+console.log('\nFour processes against one (Home, page 0):');
+for (const engine of ['SQLite', 'PostgreSQL']) {
+  const one = homeRps.get(`${engine}, one process`);
+  const four = homeRps.get(`${engine}, 4 processes`);
+  if (one === undefined || four === undefined) continue;
+  const ratio = four / one;
+  console.log(
+    `  ${engine}: ${fmt(four, 0)} against ${fmt(one, 0)} req/s, ${fmt(ratio)} x (target >= ${String(WORKERS_RATIO_MIN)}) ${check(ratio >= WORKERS_RATIO_MIN)}`,
+  );
+  if (ratio < WORKERS_RATIO_MIN) failed = true;
 }
 
 console.log(failed ? '\nA target was missed.' : '\nEvery target is met.');

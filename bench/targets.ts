@@ -1,9 +1,12 @@
 /**
  * What the service benchmark runs against. A target is a label and the service's settings as environment
- * variables: the benchmark builds its database from these settings and starts the service with them, so another
- * engine (`DATABASE_URL`) or several processes (`WORKERS`) is one more entry of this list.
+ * variables: the benchmark builds its database from these settings and starts the service with them. SQLite with
+ * one process and with four; PostgreSQL (a throwaway server on this machine, when its binaries are installed) with
+ * one and with four, each on a database of its own.
  */
 import { join } from 'node:path';
+import pg from 'pg';
+import { findPostgresBinaries, startCluster } from '../scripts/pg-cluster.mjs';
 
 export interface BenchTarget {
   /** Shown in the report. */
@@ -12,6 +15,38 @@ export interface BenchTarget {
   settings(dir: string): Record<string, string>;
 }
 
-export const TARGETS: readonly BenchTarget[] = [
-  { label: 'SQLite, one process', settings: (dir) => ({ DATABASE_FILE: join(dir, 'bench.db') }) },
-];
+/** Process counts compared on each engine. */
+const WORKERS = ['1', '4'] as const;
+const processes = (n: string) => (n === '1' ? 'one process' : `${n} processes`);
+
+/** The targets of this run, and what to stop at its end (the PostgreSQL server, when one was started). */
+export async function benchTargets(): Promise<{ targets: BenchTarget[]; stop: () => void }> {
+  const targets: BenchTarget[] = WORKERS.map((n) => ({
+    label: `SQLite, ${processes(n)}`,
+    settings: (dir) => ({ DATABASE_FILE: join(dir, 'bench.db'), WORKERS: n }),
+  }));
+  let binaries = true;
+  try {
+    findPostgresBinaries();
+  } catch {
+    binaries = false;
+  }
+  if (!binaries) {
+    console.log('(no PostgreSQL server binaries on this machine: the PostgreSQL targets are left out)');
+    return { targets, stop: () => undefined };
+  }
+  const cluster = await startCluster();
+  const admin = new pg.Pool({ connectionString: cluster.url, max: 1 });
+  for (const n of WORKERS) {
+    const name = `bench_${n}`;
+    await admin.query(`CREATE DATABASE ${name}`);
+    const address = new URL(cluster.url);
+    address.pathname = `/${name}`;
+    targets.push({
+      label: `PostgreSQL, ${processes(n)}`,
+      settings: () => ({ DATABASE_URL: address.toString(), WORKERS: n }),
+    });
+  }
+  await admin.end();
+  return { targets, stop: cluster.stop };
+}
