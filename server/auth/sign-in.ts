@@ -1,6 +1,7 @@
 /** What both sign-in answers tell about the member: display name, type, side-menu link, push token, counters. */
 import type { Kysely } from 'kysely';
-import type { MemberTypeId, SignedInMember } from '../../contract/records.ts';
+import type { MemberTypeId } from '../../contract/common.ts';
+import type { SignedInMember } from '../../contract/compte.ts';
 import { counters } from '../db/queries/counters.ts';
 import { displayName, members } from '../db/queries/members.ts';
 import { pushRegistrations } from '../db/queries/push.ts';

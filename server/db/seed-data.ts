@@ -1,5 +1,5 @@
 /** The reference lists every form of the app offers, in display order. */
-import { ESTABLISHMENT_METIER } from '../../contract/records.ts';
+import { ESTABLISHMENT_METIER } from '../../contract/reference-ids.ts';
 
 export interface NamedRow {
   id: number;

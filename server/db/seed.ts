@@ -4,7 +4,7 @@
  * Each group of rows is one small step; a later group (feed, news, chats ...) is a new step added to `SCENARIOS`.
  */
 import type { Kysely, Transaction } from 'kysely';
-import type { MemberTypeId } from '../../contract/records.ts';
+import type { MemberTypeId } from '../../contract/common.ts';
 import type { SeedScenario } from '../config.ts';
 import { hashPassword } from '../auth/password.ts';
 import { feedColumns } from './queries/feed-columns.ts';

@@ -2,7 +2,7 @@
  * A `Home` answer written once per cached page and reused for every member: the route's schema writes it with
  * marker counters, the text is cut where they stand, and each request fills in the member's own counters.
  */
-import type { HeaderCounters } from '../../contract/records.ts';
+import type { HeaderCounters } from '../../contract/common.ts';
 
 /** Counters written once into a page's answer, to find where each member's own go. */
 export const COUNTER_MARKERS: HeaderCounters = { nbrDemandeAmi: 1_987_654_321, message_nonlu: 1_987_654_322 };

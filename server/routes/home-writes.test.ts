@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FeedItemRecord, HomeAnswer } from '../../contract/records.ts';
+import type { FeedItemRecord, HomeAnswer } from '../../contract/feed.ts';
 import type { SorvenaApp } from '../app.ts';
 import { feed, type FeedCriteria } from '../db/queries/feed.ts';
 import { feedState } from '../db/queries/feed-state.ts';

@@ -1,6 +1,6 @@
 /** The title-bar counters of a member: friend requests waiting for an answer and unread chat messages. */
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import type { HeaderCounters } from '../../../contract/records.ts';
+import type { HeaderCounters } from '../../../contract/common.ts';
 import { prepareQuery, unplanned } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 import { FEED_STATE_ROW, type FeedVersion } from './feed-state.ts';

@@ -4,7 +4,7 @@
  * the adverts laid between them; the professions of the filter.
  */
 import { sql, type Kysely } from 'kysely';
-import type { SelectItem } from '../../../contract/records.ts';
+import type { SelectItem } from '../../../contract/selects.ts';
 import { prepareQuery, unplanned, type PreparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 

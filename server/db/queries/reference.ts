@@ -1,6 +1,6 @@
 /** The reference lists, in display order. */
 import type { Kysely } from 'kysely';
-import type { SelectItem, Selects } from '../../../contract/records.ts';
+import type { SelectItem, Selects } from '../../../contract/selects.ts';
 import type { Database } from '../schema.ts';
 
 type NamedTable = 'member_types' | 'professions' | 'post_types' | 'zones' | 'evolutions' | 'practice_modes';
