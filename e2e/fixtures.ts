@@ -7,7 +7,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { DEMO_ACCOUNTS, type DemoKey } from '../server/db/seed.ts';
+import type { DemoKey } from '../server/db/seed-context.ts';
+import { DEMO_ACCOUNTS } from '../server/db/seed.ts';
 
 /** The database the journeys' services run on: the SQLite file, or PostgreSQL with two service processes. */
 export type Engine = 'sqlite' | 'postgres';

@@ -5,7 +5,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions, type SorvenaApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
-import { DEMO_ACCOUNTS, type DemoKey } from './db/seed.ts';
+import type { DemoKey } from './db/seed-context.ts';
+import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { seededTestDatabase, TEST_ENGINE } from './testing/test-database.ts';
 
 /** Cheap scrypt cost: the tests hash a few passwords per app, and stored hashes carry their own cost anyway. */

@@ -5,7 +5,8 @@ import { createTestDatabase, type TestDatabase } from '../testing/test-database.
 import { MIGRATIONS, migrateToLatest } from './migrate.ts';
 import type { Database } from './schema.ts';
 import { feedColumns } from './queries/feed-columns.ts';
-import { DEMO_ACCOUNTS, seed, seedReferenceLists, type SeedOptions } from './seed.ts';
+import type { SeedOptions } from './seed-context.ts';
+import { DEMO_ACCOUNTS, seed, seedReferenceLists } from './seed.ts';
 
 const options: SeedOptions = { scenario: 'demo', demoPassword: 'Sorvena2026', passwordHashLogN: 10 };
 

@@ -4,7 +4,7 @@
  */
 import type { Transaction } from 'kysely';
 import type { Database, NewOffer } from './schema.ts';
-import type { SeedContext } from './seed.ts';
+import type { SeedContext } from './seed-context.ts';
 
 /** Titles of the rows, for the journeys that open them. */
 export const DETAIL_TITLES = {

@@ -6,7 +6,7 @@
  */
 import type { Transaction } from 'kysely';
 import type { Database, NewOffer } from './schema.ts';
-import type { DemoKey, SeedContext } from './seed.ts';
+import type { DemoKey, SeedContext } from './seed-context.ts';
 
 const PROF = {
   infirmier: 1,

@@ -6,6 +6,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { MemberTypeId } from '../../contract/common.ts';
 import type { SeedScenario } from '../config.ts';
+import type { DemoKey, SeedContext, SeedOptions } from './seed-context.ts';
 import { hashPassword } from '../auth/password.ts';
 import { feedColumns } from './queries/feed-columns.ts';
 import { feedState } from './queries/feed-state.ts';
@@ -26,8 +27,6 @@ import {
   ZONES,
   type NamedRow,
 } from './seed-data.ts';
-
-export type DemoKey = 'titulaire' | 'postulant' | 'etudiant' | 'etablissement';
 
 export interface DemoAccount {
   key: DemoKey;
@@ -122,20 +121,6 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     },
   },
 ];
-
-export interface SeedOptions {
-  scenario: SeedScenario;
-  demoPassword: string;
-  passwordHashLogN: number;
-}
-
-export interface SeedContext {
-  options: SeedOptions;
-  /** Password hashes of the demo accounts, computed before the transaction opens. */
-  demoHashes: ReadonlyMap<DemoKey, string>;
-  /** Ids of the demo members once `seedDemoMembers` has run. */
-  memberIds: Map<DemoKey, number>;
-}
 
 export type SeedStep = (trx: Transaction<Database>, context: SeedContext) => Promise<void>;
 

@@ -3,7 +3,7 @@ import type { FeedItemRecord, HomeAnswer } from '../../contract/feed.ts';
 import type { SorvenaApp } from '../app.ts';
 import { feed, type FeedCriteria } from '../db/queries/feed.ts';
 import { feedState } from '../db/queries/feed-state.ts';
-import type { DemoKey } from '../db/seed.ts';
+import type { DemoKey } from '../db/seed-context.ts';
 import { demo, form, login, sessionCookie, testApp, testConfig } from '../test-helpers.ts';
 import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { COUNTER_MARKERS } from './home-text.ts';

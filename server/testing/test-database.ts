@@ -15,7 +15,8 @@ import { inject } from 'vitest';
 import { openPostgres, openSqlite } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import type { Database } from '../db/schema.ts';
-import { seed, type SeedOptions } from '../db/seed.ts';
+import type { SeedOptions } from '../db/seed-context.ts';
+import { seed } from '../db/seed.ts';
 import { pgliteDialect } from './pglite-dialect.ts';
 
 declare module 'vitest' {

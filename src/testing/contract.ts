@@ -1,7 +1,7 @@
 import type { SorvenaApp } from '../../server/app.ts';
 import type { Config } from '../../server/config.ts';
 import { demo, testApp } from '../../server/test-helpers.ts';
-import type { DemoKey } from '../../server/db/seed.ts';
+import type { DemoKey } from '../../server/db/seed-context.ts';
 import { Settings } from '../providers/settings.ts';
 import { asRecord, toInt, toStr } from '../providers/values.ts';
 import { createPage, type Page, type PageContext } from '../app/screen.ts';
