@@ -5,7 +5,8 @@
  * connection or pool; SQLite's driver keeps the parsed statement, PostgreSQL plans it per call.
  */
 import { sql, type Compilable, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
-import { engineOf, type EngineName } from './engine/index.ts';
+import type { EngineName } from './engine/engine.ts';
+import { engineOf } from './engine/index.ts';
 import type { Database } from './schema.ts';
 
 class Slot {

@@ -1,7 +1,7 @@
 /** The PostgreSQL side of server/db/engine/: see index.ts for what each piece means. */
 import { sql } from 'kysely';
 import { jsonArrayFrom } from 'kysely/helpers/postgres';
-import type { Engine } from './index.ts';
+import type { Engine } from './engine.ts';
 
 /** Errors of the `pg` driver and of PGlite both carry the server's fields. */
 interface ServerError {

@@ -1,7 +1,7 @@
 /** The SQLite side of server/db/engine/: see index.ts for what each piece means. */
 import { sql } from 'kysely';
 import { jsonArrayFrom } from 'kysely/helpers/sqlite';
-import type { Engine } from './index.ts';
+import type { Engine } from './engine.ts';
 
 export const sqlite: Engine = {
   name: 'sqlite',

@@ -3,7 +3,8 @@
  * comments, news, adverts, pages, contact messages, password resets and the outbox.
  */
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-import { engineOf, type Engine } from '../engine/index.ts';
+import type { Engine } from '../engine/engine.ts';
+import { engineOf } from '../engine/index.ts';
 
 type Table = CreateTableBuilder<string, string>;
 
