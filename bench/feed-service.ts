@@ -2,9 +2,7 @@
  * The `Home` endpoint on a database of 100 000 offers: requests per second and p99 latency with autocannon on
  * loopback against the service in a process of its own, beside the same page statement run raw on better-sqlite3.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -13,6 +11,7 @@ import { loadConfig } from '../server/config.ts';
 import { prepareDatabase } from '../server/db/index.ts';
 import { feed, type FeedCriteria } from '../server/db/queries/feed.ts';
 import { DEMO_ACCOUNTS } from '../server/db/seed.ts';
+import { startService } from './service-process.ts';
 
 export interface ServiceResult {
   endpoint: { rps: number; p99: number; connections: number; errors: number };
@@ -20,7 +19,8 @@ export interface ServiceResult {
 }
 
 const OFFERS = 100_000;
-const PASSWORD = 'Bench-Demo-2026';
+/** The demo members' password in the bench databases. */
+export const PASSWORD = 'Bench-Demo-2026';
 const DURATION_S = 10;
 const CONNECTIONS = 10;
 
@@ -37,19 +37,8 @@ const CRITERIA: FeedCriteria = {
   page: 0,
 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** The demo database plus generated offers and availabilities spread over the last year, with a few comments. */
-export async function buildDatabase(file: string): Promise<void> {
+/** The demo database plus `offers` generated offers and availabilities spread over the last year, with a few comments. */
+export async function buildDatabase(file: string, offers = OFFERS): Promise<void> {
   const config = { ...loadConfig({}), databaseFile: file, demoPassword: PASSWORD, passwordHashLogN: 14 };
   const { db } = await prepareDatabase(config);
   await db.destroy();
@@ -66,7 +55,7 @@ export async function buildDatabase(file: string): Promise<void> {
   const deps = ['69', '44', '33', '59', '75', '13'];
   const now = Date.now();
   sqlite.transaction(() => {
-    for (let i = 0; i < OFFERS; i++) {
+    for (let i = 0; i < offers; i++) {
       const kind = i % 3 === 0 ? 1 : 0;
       const created = new Date(now - i * 300_000 - 86_400_000).toISOString();
       const start = new Date(now + (i % 200) * 86_400_000).toISOString().slice(0, 10);
@@ -115,31 +104,14 @@ async function rawRate(file: string): Promise<ServiceResult['raw']> {
 }
 
 async function endpointRate(file: string, dir: string): Promise<ServiceResult['endpoint']> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_FILE: file,
-      UPLOAD_DIR: join(dir, 'uploads'),
-      STATIC_DIR: join(dir, 'no-app'),
-      DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const service = await startService({
+    DATABASE_FILE: file,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    STATIC_DIR: join(dir, 'no-app'),
+    DEMO_PASSWORD: PASSWORD,
   });
-  const origin = `http://127.0.0.1:${String(port)}`;
+  const origin = service.origin;
   try {
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      try {
-        if ((await fetch(origin + '/config.json')).ok) break;
-      } catch {
-        if (Date.now() > deadline) throw new Error('the service did not start');
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
     const account = DEMO_ACCOUNTS.find((a) => a.key === 'postulant')!;
     const login = await fetch(origin + '/api/compte/login.php', {
       method: 'POST',
@@ -162,9 +134,7 @@ async function endpointRate(file: string, dir: string): Promise<ServiceResult['e
       errors: result.errors + result.non2xx,
     };
   } finally {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
+    await service.stop();
   }
 }
 
