@@ -45,13 +45,13 @@ export function offerCard(o: FeedOffer, opts: OfferCardOptions): TemplateResult 
     }
     <div class="offer-head stretch-box">
       ${avatar(o.profil.photo, o.profil.nom, 48)}
-      <div
-        class="offer-counts"
-        aria-label=${String(o.commentaires.nbr) + ' commentaires, ' + String(o.postulants.nbr) + ' postulants'}
-      >
+      <p class="offer-counts">
+        <span class="visually-hidden"
+          >${String(o.commentaires.nbr) + ' commentaires, ' + String(o.postulants.nbr) + ' postulants'}</span
+        >
         <span class="count" aria-hidden="true"><b>${o.commentaires.nbr}</b><small>comm.</small></span>
         <span class="count" aria-hidden="true"><b>${o.postulants.nbr}</b><small>post.</small></span>
-      </div>
+      </p>
       <div class="offer-author">
         <button type="button" class="stretch author-name" @click=${opts.onProfil}>
           <strong>${o.profil.nom}</strong>
