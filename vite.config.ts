@@ -1,9 +1,20 @@
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress.ts';
+import { startPreload } from './scripts/start-preload.ts';
 
 export default defineConfig({
   root: 'src',
   publicDir: 'public',
   base: './',
+  plugins: [
+    // Every start shows the start screen; a stored member then goes to the home feed (whose news cards sanitize
+    // their text), anybody else to the login screen.
+    startPreload({
+      always: ['pages/index/index.view.ts'],
+      starts: { member: ['pages/home/home.view.ts', 'dompurify'], visitor: ['pages/welcome/welcome.view.ts'] },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -93,6 +93,9 @@ describe('the built app', () => {
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Sorvena</title>');
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'export {};');
+    mkdirSync(join(dir, '.vite'));
+    const manifest = { 'index.html': { file: 'assets/index-abc123.js', isEntry: true } };
+    writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(manifest));
     app = await testApp({ staticDir: dir });
 
     const index = await app.inject({ method: 'GET', url: '/' });

@@ -3,7 +3,8 @@
  * app. Nothing listens here, so tests drive it with `app.inject()`.
  */
 import { existsSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -22,6 +23,8 @@ import { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config } from './config.ts';
 import { prepareDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
+import { builtApp } from './http/built-app.ts';
+import { compression } from './http/compression.ts';
 import { errorHandler, HttpError, MESSAGES, notFoundHandler } from './http/errors.ts';
 import { RouteLogController, serializers } from './http/logging.ts';
 import api from './routes/index.ts';
@@ -36,7 +39,6 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-const ASSET_DIR = `${sep}assets${sep}`;
 /** Where the app's analytics tracker sends its screen views when a tracking ID is set. */
 const ANALYTICS_ORIGIN = 'https://www.google-analytics.com';
 const HSTS_MAX_AGE_SECONDS = 365 * 86_400;
@@ -106,6 +108,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     referrerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
   });
+  // Before every route: the compression hook is set on each route as it is declared.
+  await app.register(compress, compression);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: config.bodyLimit });
   await app.register(rateLimit, {
@@ -147,17 +151,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
 
   const staticRoot = resolve(config.staticDir);
   if (existsSync(join(staticRoot, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: staticRoot,
-      prefix: '/',
-      setHeaders: (reply, path) => {
-        // Vite names built assets by content hash; everything else (index.html first) must be revalidated.
-        void reply.header(
-          'cache-control',
-          path.includes(ASSET_DIR) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
+    await app.register(fastifyStatic, builtApp(staticRoot));
   } else {
     app.get('/', async (_request, reply) =>
       reply.code(503).send({ message: "L'application n'est pas construite : lancez « npm run build »." }),

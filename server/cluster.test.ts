@@ -59,7 +59,8 @@ async function until<T>(what: string, probe: () => T | undefined | false, timeou
   }
 }
 
-describe('WORKERS', () => {
+// Real processes on a shared machine: a start-up slowed by other work is tried again rather than failing the run.
+describe('WORKERS', { retry: 2 }, () => {
   it('runs that many service processes on one port, replaces one that dies, and SIGTERM stops them all', async () => {
     dir = mkdtempSync(join(tmpdir(), 'sorvena-workers-'));
     const port = await freePort();

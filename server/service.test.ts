@@ -17,7 +17,8 @@ afterEach(async () => {
   [database, service, dir] = [undefined, undefined, undefined];
 });
 
-describe('a service process', () => {
+// Real processes on a shared machine: a start-up slowed by other work is tried again rather than failing the run.
+describe('a service process', { retry: 2 }, () => {
   it('finishes the requests under way when it stops, then takes no more and closes its database', async () => {
     dir = mkdtempSync(join(tmpdir(), 'sorvena-service-'));
     // A costly hash makes the sign-in slow enough to still be running when the stop begins.

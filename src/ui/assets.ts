@@ -1,2 +1,4 @@
-/** Pictures shipped beside index.html, under fixed addresses that the service and the in-app browser also use. */
-export const LOGO = 'assets/img/sorvena-logo.png';
+import logo from '../assets/img/sorvena-logo.webp';
+
+/** The logo, named by its content at build: it is sent once and cached for good. */
+export const LOGO = logo;

@@ -29,7 +29,6 @@ export interface CardKinds {
 
 function card(page: PagedListPage, item: FeedItem, kinds: CardKinds): TemplateResult | typeof nothing {
   if (isOffer(item)) {
-    if (!kinds.offers) return nothing;
     const o = item.tab_annonce;
     return offerCard(o, {
       departments: kinds.departments,
@@ -37,17 +36,28 @@ function card(page: PagedListPage, item: FeedItem, kinds: CardKinds): TemplateRe
       onProfil: () => page.openProfil(o.profil.id),
     });
   }
-  if (isNews(item)) return kinds.news ? newsCard(item.tab_actu, () => page.openActu(item.tab_actu)) : nothing;
+  if (isNews(item)) return newsCard(item.tab_actu, () => page.openActu(item.tab_actu));
   if (isAdvert(item)) return advertCard(item.tab_pub, () => page.openPub(item.tab_pub.id));
   return nothing;
 }
 
-/** Items drawn together; a redraw looks at one guard per block instead of one per card. */
-const BLOCK_SIZE = 20;
+/** Whether this list draws a card for the item. */
+function shown(item: FeedItem, kinds: CardKinds): boolean {
+  if (isOffer(item)) return kinds.offers;
+  if (isNews(item)) return kinds.news;
+  return isAdvert(item);
+}
 
-function blocks(items: FeedItem[]): FeedItem[][] {
+/**
+ * Cards drawn together, a page of the service each. A redraw looks at one guard per block instead of one per card,
+ * and the browser lays out and paints only the blocks near the visible area (`content-visibility` per block).
+ */
+const BLOCK_SIZE = 10;
+
+function blocks(items: FeedItem[], kinds: CardKinds): FeedItem[][] {
+  const cards = items.filter((item) => shown(item, kinds));
   const out: FeedItem[][] = [];
-  for (let i = 0; i < items.length; i += BLOCK_SIZE) out.push(items.slice(i, i + BLOCK_SIZE));
+  for (let i = 0; i < cards.length; i += BLOCK_SIZE) out.push(cards.slice(i, i + BLOCK_SIZE));
   return out;
 }
 
@@ -105,19 +115,21 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
     ${o.panel ?? nothing}
     <main class="feed" ${pullable((r) => page.doRefresh(r))}>
       ${refresher(page.dateFlux)}
-      <div class="feed-items">
+      <div class=${page.firstPageLoading && page.homes.length === 0 ? 'feed-items awaiting' : 'feed-items'}>
         ${repeat(
-          blocks(page.homes),
+          blocks(page.homes, o.cards),
           (block) => block[0]!.key,
           // A full block whose items did not change is skipped whole: appending a page redraws only its own cards.
           (block) =>
-            guard([block[0], block.at(-1), block.length], () =>
-              repeat(
-                block,
-                (item) => item.key,
-                (item) => card(page, item, o.cards),
-              ),
-            ),
+            html`<div class="feed-block">
+              ${guard([block[0], block.at(-1), block.length], () =>
+                repeat(
+                  block,
+                  (item) => item.key,
+                  (item) => card(page, item, o.cards),
+                ),
+              )}
+            </div>`,
         )}
       </div>
       ${listEnd(page)}

@@ -8,7 +8,7 @@ export const screen = defineScreen(
   IndexPage,
   (page) =>
     html`<main class="hero">
-      <img class="hero-logo" src=${logoUrl} width="200" height="200" alt="" />
+      <img class="hero-logo" src=${logoUrl} width="200" height="200" alt="" fetchpriority="high" />
       <h1 class="hero-title">Sorvena</h1>
       <p class="hero-tagline">La Communauté des<br />professionnels de santé</p>
       <button type="button" class="btn btn-primary btn-block" @click=${() => page.linkPage()}>Connectez vous</button>
