@@ -1,9 +1,9 @@
 /**
- * Long tasks while a member scrolls the home feed down to 200 cards in Chromium with its CPU slowed four times
+ * Long tasks while a member swipes the home feed down to 200 cards in Chromium with its CPU slowed four times
  * (CDP `Emulation.setCPUThrottlingRate`): the built app against the service on a database of generated offers.
  * Every task over 50 ms that the page's 'longtask' observer sees from the first page on is counted.
  */
-import { chromium } from '@playwright/test';
+import { chromium, type CDPSession } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { PHONE, signIn, startLiveApp } from './live-app.ts';
 
@@ -19,22 +19,29 @@ export interface ScrollResult {
 
 const CARDS = 200;
 const CPU_SLOWDOWN = 4;
-/** Pixels scrolled per frame: a brisk flick, fast enough to keep the trigger busy. */
-const STEP_PX = 80;
+/** One swipe of the thumb up the screen: so many moves of so many pixels, one a frame, then let go (a fling). */
+const SWIPE = { moves: 24, step: 25, frameMs: 16 };
+const TIME_LIMIT_MS = 180_000;
 
-/** Runs in the page: scrolls the visible screen frame by frame until `cards` cards are there and in view. */
-async function scrollFeed({ cards, step }: { cards: number; step: number }): Promise<number> {
-  // No named function inside: the page gets this function's text alone, without the helpers of the Node build.
+/** Runs in the page: the cards drawn so far. */
+function cardCount(): number {
   const screen = document.querySelector<HTMLElement>('section[data-screen="HomePage"]:not([hidden])');
   if (!screen) throw new Error('no home screen');
-  const until = performance.now() + 180_000;
-  for (;;) {
-    const count = screen.querySelectorAll('article').length;
-    if (count >= cards && screen.scrollTop + screen.clientHeight >= screen.scrollHeight - 1) return count;
-    if (performance.now() > until) throw new Error(`only ${String(count)} cards after three minutes`);
-    screen.scrollBy(0, step);
-    await new Promise((r) => requestAnimationFrame(r));
+  return screen.getElementsByTagName('article').length;
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A thumb's swipe up the screen, through the browser's input pipeline: touch events, scrolling, the fling. */
+async function swipe(cdp: CDPSession): Promise<void> {
+  const x = PHONE.width / 2;
+  const from = PHONE.height * 0.8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= SWIPE.moves; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - i * SWIPE.step }] });
+    await pause(SWIPE.frameMs);
   }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 export async function benchScroll(): Promise<ScrollResult> {
@@ -60,7 +67,14 @@ export async function benchScroll(): Promise<ScrollResult> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const start = performance.now();
-    const cards = await page.evaluate(scrollFeed, { cards: CARDS, step: STEP_PX });
+    // Nothing of the measuring runs in the page's frames but the observer, and a look at the card count between
+    // swipes.
+    let cards = await page.evaluate(cardCount);
+    while (cards < CARDS) {
+      if (performance.now() - start > TIME_LIMIT_MS) throw new Error(`only ${String(cards)} cards after 3 min`);
+      await swipe(cdp);
+      cards = await page.evaluate(cardCount);
+    }
     const seconds = (performance.now() - start) / 1000;
     // The observer reports a task once it has ended: one more frame lets the last append's task come in.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));

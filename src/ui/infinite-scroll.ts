@@ -15,9 +15,13 @@ export interface InfiniteControl {
 
 type Fire = (control: InfiniteControl) => void;
 
-/** How far below the visible area the trigger already counts as reached. */
-const LOOKAHEAD_PX = 300;
-const LOOKAHEAD = `0px 0px ${String(LOOKAHEAD_PX)}px 0px`;
+/**
+ * How far below the visible area the trigger already counts as reached, in heights of that area. A page asked for
+ * that early comes in out of sight, where the browser does not lay it out yet (the lists contain their blocks of
+ * cards): its layout and paint wait until it scrolls near, instead of landing in one frame with the answer.
+ */
+const LOOKAHEAD = 1.5;
+const LOOKAHEAD_MARGIN = `0px 0px ${String(LOOKAHEAD * 100)}% 0px`;
 
 class TriggerDirective extends AsyncDirective {
   private el: HTMLElement | undefined;
@@ -55,7 +59,7 @@ class TriggerDirective extends AsyncDirective {
         this.visible = last.isIntersecting;
         this.check();
       },
-      { root: this.el.closest('.screen'), rootMargin: LOOKAHEAD },
+      { root: this.el.closest('.screen'), rootMargin: LOOKAHEAD_MARGIN },
     );
     this.observer.observe(this.el);
   }
@@ -63,8 +67,8 @@ class TriggerDirective extends AsyncDirective {
   /** Measured now: the observer's last report may predate the items a redraw has just added above the trigger. */
   private inReach(el: HTMLElement): boolean {
     const root = el.closest('.screen');
-    const limit = (root ? root.getBoundingClientRect().bottom : window.innerHeight) + LOOKAHEAD_PX;
-    return el.getBoundingClientRect().top < limit;
+    const area = root ? root.getBoundingClientRect() : { bottom: window.innerHeight, height: window.innerHeight };
+    return el.getBoundingClientRect().top <= area.bottom + area.height * LOOKAHEAD;
   }
 
   private check(): void {

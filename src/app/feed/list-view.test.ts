@@ -46,12 +46,45 @@ describe('the list frame', () => {
     expect(box.querySelector('.infinite')).toBeNull();
   });
 
+  it('holds the first page’s place, then groups the cards in blocks and keeps the drawn ones on an append', async () => {
+    const page = enter(h.open(HomePage));
+    const draw = () => render(home.view(page), box);
+    const items = () => box.querySelector('.feed-items')!;
+    const blockSizes = () => [...box.querySelectorAll('.feed-block')].map((b) => b.querySelectorAll('article').length);
+    draw();
+    expect(items().classList.contains('awaiting')).toBe(true);
+    expect(box.querySelectorAll('.feed-block')).toHaveLength(0);
+
+    await h.platform.http.last(HOME).json(feedPage(Array.from({ length: 10 }, () => offerItem())));
+    draw();
+    expect(items().classList.contains('awaiting')).toBe(false);
+    const [size = 0, ...rest] = blockSizes();
+    expect(size).toBeGreaterThan(1);
+    expect(rest.length).toBeGreaterThan(0);
+    expect(rest.every((n) => n > 0 && n <= size)).toBe(true);
+    expect(blockSizes().reduce((a, b) => a + b)).toBe(10);
+
+    const drawn = [...box.querySelectorAll('article')];
+    const blocks = [...box.querySelectorAll('.feed-block')];
+    page.doInfinite({ complete: vi.fn() });
+    await h.platform.http.last(HOME).json(feedPage([newsItem(), ...Array.from({ length: 9 }, () => offerItem())]));
+    draw();
+    expect([...box.querySelectorAll('article')].slice(0, 10)).toEqual(drawn);
+    expect([...box.querySelectorAll('.feed-block')].slice(0, blocks.length - 1)).toEqual(blocks.slice(0, -1));
+    const after = blockSizes();
+    expect(after.slice(0, -1).every((n) => n === size)).toBe(true);
+    expect(after.reduce((a, b) => a + b)).toBe(20);
+  });
+
   it('the offer list gives a news item no card, and its shortcut is marked as the current list', async () => {
     const page = h.open(AnnonceListPage);
-    await h.platform.http.last(HOME).json(feedPage([offerItem(), newsItem(), advertItem()]));
+    const news = Array.from({ length: 8 }, () => newsItem());
+    await h.platform.http.last(HOME).json(feedPage([offerItem(), ...news, advertItem()]));
     render(annonces.view(page), box);
     expect(box.querySelectorAll('article.news-card')).toHaveLength(0);
     expect(box.querySelectorAll('article')).toHaveLength(2);
+    // the news items left out take no block
+    expect(box.querySelectorAll('.feed-block')).toHaveLength(1);
     expect(box.querySelector('[aria-current="page"]')?.textContent?.trim()).toBe('Annonces');
     expect(box.querySelector('form[role="search"]')).toBeNull();
     page.boxRecherche(1);

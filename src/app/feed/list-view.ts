@@ -49,10 +49,11 @@ function shown(item: FeedItem, kinds: CardKinds): boolean {
 }
 
 /**
- * Cards drawn together, a page of the service each. A redraw looks at one guard per block instead of one per card,
- * and the browser lays out and paints only the blocks near the visible area (`content-visibility` per block).
+ * Cards drawn together, half a page of the service each. A redraw looks at one guard per block instead of one per
+ * card, and the browser lays out and paints only the blocks near the visible area (`content-visibility` per block):
+ * a block coming into view costs the layout of a few cards, never of a whole page at once.
  */
-const BLOCK_SIZE = 10;
+const BLOCK_SIZE = 5;
 
 function blocks(items: FeedItem[], kinds: CardKinds): FeedItem[][] {
   const cards = items.filter((item) => shown(item, kinds));
