@@ -39,7 +39,7 @@ describe('the offer card', () => {
     expect(text).toMatch(/2\s*comm\./);
     expect(text).toMatch(/1\s*post\./);
     // the counts are read as a sentence; a name on an element with no role would not be
-    expect(box.querySelector('.offer-counts .visually-hidden')?.textContent).toBe('2 commentaires, 1 postulants');
+    expect(box.querySelector('.offer-counts .visually-hidden')?.textContent).toBe('2 commentaires, 1 postulant');
     expect(box.querySelector('[aria-label]:not(button)')).toBeNull();
     expect(box.querySelector('h2')?.textContent).toContain('Remplacement été');
     expect(box.querySelector('.card-photo')).toBeNull();
