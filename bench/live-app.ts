@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../server/db/seed.ts';
 import { buildBenchDatabase, PASSWORD } from './feed-database.ts';
-import { startService } from './service-process.ts';
+import { startChild } from './child-server.ts';
 
 export interface LiveApp {
   origin: string;
@@ -27,14 +27,19 @@ export async function startLiveApp(): Promise<LiveApp> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-bench-app-'));
   try {
     await buildBenchDatabase({ DATABASE_FILE: join(dir, 'bench.db') });
-    const service = await startService({
-      DATABASE_FILE: join(dir, 'bench.db'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      STATIC_DIR: staticDir,
-      DEMO_PASSWORD: PASSWORD,
-      LOGIN_RATE_MAX: '1000',
-      AUTO_LOGIN_RATE_MAX: '1000',
-    });
+    const service = await startChild(
+      'server/main.ts',
+      {
+        LOG_LEVEL: 'warn',
+        DATABASE_FILE: join(dir, 'bench.db'),
+        UPLOAD_DIR: join(dir, 'uploads'),
+        STATIC_DIR: staticDir,
+        DEMO_PASSWORD: PASSWORD,
+        LOGIN_RATE_MAX: '1000',
+        AUTO_LOGIN_RATE_MAX: '1000',
+      },
+      '/config.json',
+    );
     return {
       origin: service.origin,
       stop: async () => {
