@@ -11,6 +11,7 @@ import { copyDatabase } from './copy.ts';
 import { migrateToLatest } from './migrate.ts';
 import type { Database } from './schema.ts';
 import { seed } from './seed.ts';
+import { COMMUNITY_SIZE } from './seed-contacts.ts';
 
 const PASSWORD = 'Copie-2026';
 
@@ -63,7 +64,7 @@ describe.runIf(TEST_ENGINE !== 'sqlite')('copying a SQLite database to PostgreSQ
     const sourceCounts = await counts(source, tables);
     expect(Object.fromEntries(copied.map((t) => [t.name, t.rows]))).toEqual(sourceCounts);
     expect(await counts(copy, tables)).toEqual(sourceCounts);
-    expect(sourceCounts['members']).toBe(4);
+    expect(sourceCounts['members']).toBe(4 + COMMUNITY_SIZE);
     expect(sourceCounts['offers']).toBeGreaterThan(10);
 
     const sameRows = (db: Kysely<Database>) =>

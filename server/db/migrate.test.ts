@@ -7,6 +7,7 @@ import type { Database } from './schema.ts';
 import { feedColumns } from './queries/feed-columns.ts';
 import type { SeedOptions } from './seed-context.ts';
 import { DEMO_ACCOUNTS, seed, seedReferenceLists } from './seed.ts';
+import { COMMUNITY_SIZE } from './seed-contacts.ts';
 
 const options: SeedOptions = { scenario: 'demo', demoPassword: 'Sorvena2026', passwordHashLogN: 10 };
 
@@ -213,7 +214,7 @@ describe('seed', () => {
     expect(first.contentSeeded).toBe(true);
     expect([...first.memberIds.keys()]).toEqual(DEMO_ACCOUNTS.map((a) => a.key));
     const before = await counts();
-    expect(before).toMatchObject({ members: 4, departments: 101, member_types: 3 });
+    expect(before).toMatchObject({ members: 4 + COMMUNITY_SIZE, departments: 101, member_types: 3 });
 
     await db.updateTable('departments').set({ name: 'Renommé' }).where('code', '=', '2A').execute();
     const second = await seed(db, options);
@@ -259,7 +260,15 @@ describe('seed', () => {
     expect((await counts()).professions).toBeGreaterThan(10);
 
     await seed(db, { ...options, demoPassword: 'Autre-Mot-2026' });
-    const rows = await db.selectFrom('members').select(['email', 'password_hash', 'first_name', 'type_id']).execute();
+    const rows = await db
+      .selectFrom('members')
+      .select(['email', 'password_hash', 'first_name', 'type_id'])
+      .where(
+        'email',
+        'in',
+        DEMO_ACCOUNTS.map((a) => a.email),
+      )
+      .execute();
     expect(rows).toHaveLength(4);
     for (const row of rows) expect(await verifyPassword('Autre-Mot-2026', row.password_hash)).toBe(true);
     expect(rows.find((r) => r.email === 'recrutement@clinique-des-tilleuls.example')).toMatchObject({

@@ -13,6 +13,7 @@ import { feedState } from './queries/feed-state.ts';
 import { members } from './queries/members.ts';
 import { seedPages } from './seed-pages.ts';
 import { seedDetail } from './seed-detail.ts';
+import { seedContacts } from './seed-contacts.ts';
 import { seedFeed } from './seed-feed.ts';
 import type { Database, NewMember } from './schema.ts';
 import {
@@ -219,7 +220,7 @@ interface Scenario {
 /** Later groups of demo content (seedFeed, seedNews, seedChats ...) are appended to `demo.content`. */
 export const SCENARIOS: Record<SeedScenario, Scenario> = {
   empty: { always: [seedReferenceLists, seedPages], content: [] },
-  demo: { always: [seedReferenceLists, seedPages], content: [seedDemoMembers, seedDetail, seedFeed] },
+  demo: { always: [seedReferenceLists, seedPages], content: [seedDemoMembers, seedDetail, seedFeed, seedContacts] },
 };
 
 export interface SeedReport {

@@ -4,7 +4,8 @@ import type { SorvenaApp } from '../app.ts';
 import { hashPassword } from '../auth/password.ts';
 import { members } from '../db/queries/members.ts';
 import type { NewMember } from '../db/schema.ts';
-import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { DEMO_BOOK } from '../db/seed-contacts.ts';
+import { demo, form, login, sessionCookie, testApp } from '../test-helpers.ts';
 import { REFUSALS, SEARCH_LIMIT } from './amis.ts';
 
 const PASSWORD = 'Essai-2026';
@@ -293,5 +294,27 @@ describe('SearchProfil', () => {
       ).statusCode,
     ).toBe(403);
     expect((await search(anne, { nom: 'a', departement: '../x' })).statusCode).toBe(400);
+  });
+});
+
+describe('the demo address book', () => {
+  it('gives each demo member contacts and requests each way, and a community worth searching', async () => {
+    app = await testApp();
+    const account = demo('postulant');
+    const response = await login(app, account.email, app.config.demoPassword);
+    const who = { id: response.json<{ clientid: number }>().clientid, cookie: sessionCookie(response) };
+    const book = (await amis(who)).json<AmisAnswer>();
+    expect([book.contacts.nbr, book.attentes.nbr, book.demandes.nbr]).toEqual([
+      DEMO_BOOK.contacts,
+      DEMO_BOOK.sent,
+      DEMO_BOOK.received,
+    ]);
+    const found = await form(
+      app,
+      '/api/amis/search.php',
+      { id: who.id, nom: 'ma', metier: 0, type: 0, departement: '0' },
+      who.cookie,
+    );
+    expect(found.json<SearchProfilAnswer>().nbr).toBeGreaterThan(5);
   });
 });

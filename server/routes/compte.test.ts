@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
 import { demo, form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { DEMO_BOOK } from '../db/seed-contacts.ts';
 import { AUTO_LOGIN_REFUSED, LOGIN_REFUSED } from './compte.ts';
 
 const PASSWORD = 'Sorvena2026';
@@ -29,7 +30,7 @@ describe('Login', () => {
       nomUser: 'Claire Dubreuil',
       titreOrdre: 'Ordre des masseurs-kinésithérapeutes',
       lienOrdre: 'https://www.ordremk.fr',
-      nbrDemandeAmi: 0,
+      nbrDemandeAmi: DEMO_BOOK.received,
       message_nonlu: 0,
       token: '',
     });
@@ -166,7 +167,7 @@ describe('ConnexionAuto', () => {
       type: 1,
       titreOrdre: 'Ordre des masseurs-kinésithérapeutes',
       lienOrdre: 'https://www.ordremk.fr',
-      nbrDemandeAmi: 0,
+      nbrDemandeAmi: DEMO_BOOK.received,
       token: '',
       message_nonlu: 0,
     });
@@ -305,6 +306,6 @@ describe('ConnexionAuto', () => {
       .execute();
 
     const answer = (await autoLogin({ clientid, login: titulaire.email, pwd })).json();
-    expect(answer).toMatchObject({ connexion: 1, nbrDemandeAmi: 1, message_nonlu: 3 });
+    expect(answer).toMatchObject({ connexion: 1, nbrDemandeAmi: DEMO_BOOK.received + 1, message_nonlu: 3 });
   });
 });

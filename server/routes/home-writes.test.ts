@@ -3,6 +3,7 @@ import type { FeedItemRecord, HomeAnswer } from '../../contract/feed.ts';
 import type { SorvenaApp } from '../app.ts';
 import { feed, type FeedCriteria } from '../db/queries/feed.ts';
 import { feedState } from '../db/queries/feed-state.ts';
+import { DEMO_BOOK } from '../db/seed-contacts.ts';
 import type { DemoKey } from '../db/seed-context.ts';
 import { demo, form, login, sessionCookie, testApp, testConfig } from '../test-helpers.ts';
 import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
@@ -244,8 +245,14 @@ describe('a cached page', () => {
 
     for (const round of [1, 2]) {
       const [forAuthor, forNurse] = [await homePage(app, author), await homePage(app, nurse)];
-      expect(forAuthor.profil, `round ${String(round)}`).toEqual({ nbrDemandeAmi: 1, message_nonlu: 0 });
-      expect(forNurse.profil, `round ${String(round)}`).toEqual({ nbrDemandeAmi: 0, message_nonlu: 3 });
+      expect(forAuthor.profil, `round ${String(round)}`).toEqual({
+        nbrDemandeAmi: DEMO_BOOK.received + 1,
+        message_nonlu: 0,
+      });
+      expect(forNurse.profil, `round ${String(round)}`).toEqual({
+        nbrDemandeAmi: DEMO_BOOK.received,
+        message_nonlu: 3,
+      });
       expect(cardOf(forNurse, offer)?.titre).toBe('Réf. 1987654321');
       expect(forNurse.homes).toEqual(forAuthor.homes);
     }
@@ -253,7 +260,9 @@ describe('a cached page', () => {
     // A page whose text does not hold the markers is written once and only the counters change in it.
     const other = await homePage(app, nurse, 1);
     const again = await get(app, HOME, { metier: 0, profil: author.id, filtre: '0', page: 1 }, author);
-    expect(again.body).toBe(JSON.stringify({ ...other, profil: { nbrDemandeAmi: 1, message_nonlu: 0 } }));
+    expect(again.body).toBe(
+      JSON.stringify({ ...other, profil: { nbrDemandeAmi: DEMO_BOOK.received + 1, message_nonlu: 0 } }),
+    );
   });
 });
 
