@@ -20,6 +20,7 @@ const LOADERS: Partial<Record<ScreenName, Loader>> = {
   ActualiteListPage: lazy(() => import('../pages/actualite-list/actualite-list.view.ts')),
   AddActualitePage: lazy(() => import('../pages/add-actualite/add-actualite.view.ts')),
   AnnonceListPage: lazy(() => import('../pages/annonce-list/annonce-list.view.ts')),
+  AmisPage: lazy(() => import('../pages/amis/amis.view.ts')),
   CguModalPage: lazy(() => import('../pages/cgu-modal/cgu-modal.view.ts')),
   CguPage: lazy(() => import('../pages/cgu/cgu.view.ts')),
   AnnoncePage: lazy(() => import('../pages/annonce/annonce.view.ts')),

@@ -24,6 +24,9 @@ export const icons = {
   list: icon(
     svg`<path d="M9 6h12M9 12h12M9 18h12" stroke="currentColor" stroke-width="2" stroke-linecap="round"/><circle cx="4" cy="6" r="1.6" fill="currentColor"/><circle cx="4" cy="12" r="1.6" fill="currentColor"/><circle cx="4" cy="18" r="1.6" fill="currentColor"/>`,
   ),
+  pencil: icon(
+    svg`<path d="M4 20h4L19 9l-4-4L4 16z" fill="currentColor"/><path d="M14 6l4 4" stroke="#fff" stroke-width="1.4"/>`,
+  ),
   dropDown: icon(svg`<path d="M6 9l6 6 6-6z" fill="currentColor"/>`),
   arrowDown: icon(
     svg`<path d="M12 4v15M6 13l6 6 6-6" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,

@@ -1,0 +1,212 @@
+import { LIMITS } from '../../../contract/limits.ts';
+import {
+  emptyBlock,
+  LIST_NAMES,
+  readBlock,
+  readSearchEntry,
+  type ContactBlock,
+  type ContactEntry,
+  type SearchEntry,
+} from '../../app/friendship/contact-lists.ts';
+import { Friendship, type FriendChange } from '../../app/friendship/friendship.ts';
+import { Overlay } from '../../app/lifecycle.ts';
+import { Page, type PageContext } from '../../app/screen.ts';
+import { Submitter } from '../../app/submit.ts';
+import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
+import { asRecord, describeError, listOf, sameValue, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
+import * as dialogs from '../../ui/dialogs.ts';
+import * as field from '../../ui/form/model.ts';
+
+export type AmisTab = 'contacts' | 'attentes' | 'demandes' | 'rechercher';
+
+/** The `Amis` answer as the screen holds it: the member and the three lists. */
+export interface ContactsRecord {
+  id: number;
+  photo: string;
+  nom: string;
+  prenom: string;
+  contacts: ContactBlock;
+  attentes: ContactBlock;
+  demandes: ContactBlock;
+}
+
+/** What the search form edits; sent as entered, 0 ("0" for the department) meaning any. */
+export interface SearchCriteria {
+  nom: string;
+  metier: number;
+  type: number;
+  departement: string;
+}
+
+export interface SearchResult {
+  nbr: number;
+  liste: SearchEntry[];
+  message: string;
+}
+
+const emptyRecord = (): ContactsRecord => ({
+  id: 0,
+  photo: '',
+  nom: '',
+  prenom: '',
+  contacts: emptyBlock(),
+  attentes: emptyBlock(),
+  demandes: emptyBlock(),
+});
+
+/** The whole contacts record of an answer; a list the answer lacks reads as empty. */
+function readRecord(r: JsonRecord): ContactsRecord {
+  return {
+    id: toInt(r['id']),
+    photo: toStr(r['photo']),
+    nom: toStr(r['nom']),
+    prenom: toStr(r['prenom']),
+    contacts: readBlock(r['contacts']) ?? emptyBlock(),
+    attentes: readBlock(r['attentes']) ?? emptyBlock(),
+    demandes: readBlock(r['demandes']) ?? emptyBlock(),
+  };
+}
+
+function readSearch(r: JsonRecord): SearchResult {
+  const liste = listOf(r['liste'])
+    .map((e, i) => readSearchEntry(e, i))
+    .filter((e) => e !== undefined);
+  return { nbr: toInt(r['nbr']), liste, message: toStr(r['message']) };
+}
+
+const SEARCH_FAILED = "Votre recherche n'a pas pu aboutir, veuillez réessayer ultérieurement";
+
+/** "Contact" for 0 or 1, "Contacts" above. */
+export function contactWord(count: number): string {
+  return count > 1 ? 'Contacts' : 'Contact';
+}
+
+/**
+ * The signed-in member's address book: contacts, requests sent and received, and the member search. Every list's
+ * button changes the friendship through the shared friendship module; the lists come back in its answer.
+ */
+export class AmisPage extends Page {
+  profil: ContactsRecord = emptyRecord();
+  recherche: SearchCriteria = { nom: '', metier: 0, type: 0, departement: '0' };
+  search: SearchResult = { nbr: 0, liste: [], message: '' };
+  selects: Selects = emptySelects();
+  affiche: AmisTab = 'contacts';
+
+  readonly id: number;
+  readonly form = field.form({
+    nom: field.text(() => this.recherche, 'nom', { required: true, maxLength: LIMITS.line }),
+    metier: field.selectId(() => this.recherche, 'metier'),
+    type: field.selectId(() => this.recherche, 'type'),
+    departement: field.selectCode(() => this.recherche, 'departement'),
+  });
+  readonly searcher = new Submitter(this, { overlay: 'until-outcome' });
+  readonly friendship: Friendship;
+
+  private readonly overlay = this.own(new Overlay(this.ui));
+  private readonly urlAmis: string;
+  private readonly urlSearch: string;
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.id = toInt(this.params['id']);
+    this.friendship = new Friendship(this, this.id);
+    this.urlAmis = this.settings.getUrl('Amis', [{ title: 'id', param: this.id }]);
+    this.urlSearch = this.settings.getUrl('SearchProfil', []);
+  }
+
+  override init(): void {
+    this.overlay.show();
+    this.loadJsonDetail();
+  }
+
+  override willEnter(): void {
+    this.loadJson();
+    this.settings.tracker('Mes amis ID : ' + String(this.id));
+  }
+
+  /** The address book; each answer replaces the whole record. */
+  loadJson(): void {
+    this.settings
+      .get(this.urlAmis)
+      .then(asRecord)
+      .then(
+        this.live((data: JsonRecord) => {
+          this.profil = readRecord(data);
+          this.overlay.hide();
+        }),
+        this.live((error: unknown) => {
+          this.settings.log('Could not load local data' + describeError(error));
+          this.overlay.hide();
+        }),
+      );
+  }
+
+  /** The reference lists of the search form, asked once. */
+  loadJsonDetail(): void {
+    loadSelects(
+      this.settings,
+      this.live((selects: Selects) => (this.selects = selects)),
+    );
+  }
+
+  /** "Modifier" is offered on the member's own address book only. */
+  get isOwn(): boolean {
+    return this.profil.id !== 0 && sameValue(this.profil.id, this.settings.clientid);
+  }
+
+  get formValid(): boolean {
+    return this.form.valid;
+  }
+
+  select(tab: AmisTab): void {
+    this.affiche = tab;
+  }
+
+  /** "Rechercher": a result replaces the shown one; a search that finds nobody keeps it and says why. */
+  submitForm(): void {
+    if (this.searcher.busy || !this.formValid) return;
+    const c = this.recherche;
+    this.searcher.run({
+      request: () => ({
+        post: this.urlSearch,
+        body: { id: this.id, nom: c.nom, metier: c.metier, type: c.type, departement: c.departement },
+      }),
+      success: this.live((data: JsonRecord) => {
+        const result = readSearch(data);
+        if (result.nbr > 0) this.search = result;
+        else dialogs.error(this.ui, result.message);
+      }),
+      failed: SEARCH_FAILED,
+    });
+  }
+
+  /** The button of an entry of a list or of the search result (`indice` set). */
+  addAmi(entry: ContactEntry | SearchEntry): void {
+    const indice = 'indice' in entry ? entry.indice : undefined;
+    this.friendship.addAmi(
+      entry,
+      this.live((change: FriendChange) => this.applyChange(entry.id, indice, change)),
+    );
+  }
+
+  private applyChange(memberId: number, indice: number | undefined, change: FriendChange): void {
+    const atIndice = indice === undefined ? undefined : this.search.liste[indice];
+    if (atIndice) atIndice.etat = change.etat;
+    // The same member elsewhere in the result follows, so no button there shows a state that is gone.
+    for (const found of this.search.liste) if (found.id === memberId) found.etat = change.etat;
+    for (const name of LIST_NAMES) {
+      const block = change[name];
+      if (block) this.profil[name] = block;
+    }
+  }
+
+  openProfil(id: number): void {
+    this.settings.log('Profil ID : ' + String(id));
+    this.nav.push('ProfilPage', { id });
+  }
+
+  modifProfil(): void {
+    this.settings.log('Modif Profil ID : ' + String(this.profil.id));
+    this.nav.push('ProfilModifPage', { id: this.profil.id });
+  }
+}
