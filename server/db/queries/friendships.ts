@@ -171,36 +171,35 @@ export const friendships = {
    * by name then id, with the friendship seen from the searcher: one statement over the two key indexes.
    */
   async search(db: Kysely<Database>, searcher: number, c: SearchCriteria): Promise<ContactRow[]> {
-    const end = c.key + KEY_RANGE_END;
-    let query = db
-      .selectFrom('members as m')
-      .innerJoin('member_types', 'member_types.id', 'm.type_id')
-      .leftJoin('friendships', (join) =>
-        join.on((eb) =>
-          eb.or([
-            eb.and([
-              eb('friendships.requester_id', '=', searcher),
-              eb('friendships.addressee_id', '=', eb.ref('m.id')),
-            ]),
-            eb.and([
-              eb('friendships.addressee_id', '=', searcher),
-              eb('friendships.requester_id', '=', eb.ref('m.id')),
-            ]),
-          ]),
-        ),
-      )
-      .select([...MEMBER_COLUMNS, 'friendships.requester_id', 'friendships.status'])
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('m.last_name_key', '>=', c.key), eb('m.last_name_key', '<', end)]),
-          eb.and([eb('m.first_name_key', '>=', c.key), eb('m.first_name_key', '<', end)]),
-        ]),
-      )
-      .where('m.id', '<>', searcher);
-    if (c.professionId !== 0) query = query.where('m.profession_id', '=', c.professionId);
-    if (c.typeId !== 0) query = query.where('m.type_id', '=', c.typeId);
-    if (c.departmentCode !== '') query = query.where('m.department_code', '=', c.departmentCode);
-    const rows = await query.orderBy('m.last_name_key').orderBy('m.id').limit(c.limit).execute();
+    const rows = await searchQuery(db, searcher, c).execute();
     return rows.map((row) => contactRow(row, stateSeenBy(searcher, row)));
   },
 };
+
+/** The search's one statement, apart so that its plan can be checked. */
+export function searchQuery(db: Kysely<Database>, searcher: number, c: SearchCriteria) {
+  const end = c.key + KEY_RANGE_END;
+  let query = db
+    .selectFrom('members as m')
+    .innerJoin('member_types', 'member_types.id', 'm.type_id')
+    .leftJoin('friendships', (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb.and([eb('friendships.requester_id', '=', searcher), eb('friendships.addressee_id', '=', eb.ref('m.id'))]),
+          eb.and([eb('friendships.addressee_id', '=', searcher), eb('friendships.requester_id', '=', eb.ref('m.id'))]),
+        ]),
+      ),
+    )
+    .select([...MEMBER_COLUMNS, 'friendships.requester_id', 'friendships.status'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('m.last_name_key', '>=', c.key), eb('m.last_name_key', '<', end)]),
+        eb.and([eb('m.first_name_key', '>=', c.key), eb('m.first_name_key', '<', end)]),
+      ]),
+    )
+    .where('m.id', '<>', searcher);
+  if (c.professionId !== 0) query = query.where('m.profession_id', '=', c.professionId);
+  if (c.typeId !== 0) query = query.where('m.type_id', '=', c.typeId);
+  if (c.departmentCode !== '') query = query.where('m.department_code', '=', c.departmentCode);
+  return query.orderBy('m.last_name_key').orderBy('m.id').limit(c.limit);
+}
