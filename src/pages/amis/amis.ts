@@ -91,6 +91,8 @@ export class AmisPage extends Page {
   search: SearchResult = { nbr: 0, liste: [], message: '' };
   selects: Selects = emptySelects();
   affiche: AmisTab = 'contacts';
+  /** A search result has just replaced the shown one: the view brings it into sight once, then clears this. */
+  newResult = false;
 
   readonly id: number;
   readonly form = field.form({
@@ -173,8 +175,12 @@ export class AmisPage extends Page {
       }),
       success: this.live((data: JsonRecord) => {
         const result = readSearch(data);
-        if (result.nbr > 0) this.search = result;
-        else dialogs.error(this.ui, result.message);
+        if (result.nbr > 0) {
+          this.search = result;
+          this.newResult = true;
+        } else {
+          dialogs.error(this.ui, result.message);
+        }
       }),
       failed: SEARCH_FAILED,
     });

@@ -1,10 +1,19 @@
 // @vitest-environment jsdom
 import { render } from 'lit-html';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enter, harness } from '../../testing/harness.ts';
 import { AmisPage } from './amis.ts';
 import { screen } from './amis.view.ts';
 import { book, found } from './amis.fixture.ts';
+
+const scrolled = vi.fn();
+beforeEach(() => {
+  scrolled.mockClear();
+  // jsdom lays nothing out and has no scrolling.
+  Element.prototype.scrollIntoView = scrolled;
+  vi.stubGlobal('requestAnimationFrame', (run: () => void) => run());
+});
+afterEach(() => vi.unstubAllGlobals());
 
 async function drawn(answer: unknown) {
   const h = await harness({ signedIn: { id: 7 } });
@@ -54,6 +63,9 @@ describe('address book view', () => {
       ['Accepter', false],
     ]);
     expect(box.querySelectorAll('.member-row')).toHaveLength(3);
+    // The new result is brought into sight once, not at every redraw.
+    draw();
+    expect(scrolled).toHaveBeenCalledTimes(1);
   });
 
   it('disables a button while its change is out', async () => {

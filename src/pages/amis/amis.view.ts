@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import type { ContactEntry, SearchEntry } from '../../app/friendship/contact-lists.ts';
 import { friendButtonText, type ButtonPlace } from '../../app/friendship/friend-states.ts';
 import { defineScreen } from '../../app/screen.ts';
@@ -54,6 +55,14 @@ const LIST_LABELS: Record<Exclude<AmisTab, 'rechercher'>, string> = {
 
 const anyChoice = (label: string): Choice => ({ value: '0', label });
 
+/** Scrolls a new search result into sight under the form, once. */
+const bringIntoView = (page: AmisPage) =>
+  ref((el) => {
+    if (!(el instanceof HTMLElement) || !page.newResult) return;
+    page.newResult = false;
+    requestAnimationFrame(() => el.scrollIntoView({ block: 'start', behavior: 'smooth' }));
+  });
+
 function searchPanel(page: AmisPage): TemplateResult {
   const f = page.form.fields;
   const s = page.selects;
@@ -75,7 +84,9 @@ function searchPanel(page: AmisPage): TemplateResult {
   )}
   ${
     page.search.nbr > 0
-      ? html`<h3 class="amis-found">${page.search.nbr} ${page.search.nbr > 1 ? 'membres trouvés' : 'membre trouvé'}</h3>
+      ? html`<h3 class="amis-found" ${bringIntoView(page)}>
+            ${page.search.nbr} ${page.search.nbr > 1 ? 'membres trouvés' : 'membre trouvé'}
+          </h3>
           ${memberList('Résultats de la recherche', rows(page, page.search.liste, 'recherche'), '')}`
       : nothing
   }`;
