@@ -114,6 +114,14 @@ test.describe('contacts between two members', () => {
       await expect(
         row(book.getByRole('list', { name: 'Mes contacts' }), JULIEN.listed).getByRole('button', { name: 'Retirer' }),
       ).toBeVisible();
+
+      // The tabs follow the arrows from the keyboard, the focus with the selection.
+      await book.getByRole('tab', { name: '9 Contacts' }).focus();
+      await claire.keyboard.press('ArrowRight');
+      const waitingTab = book.getByRole('tab', { name: 'En attente' });
+      await expect(waitingTab).toBeFocused();
+      await expect(waitingTab).toHaveAttribute('aria-selected', 'true');
+      await expect(book.getByRole('tabpanel')).toContainText('A confirmer');
     } finally {
       await service.stop();
     }

@@ -27,18 +27,43 @@ export function segmented<K extends string>(o: {
   selected: K;
   onSelect: (key: K) => void;
 }): TemplateResult {
-  return html`<div class="segmented" role="tablist" aria-label=${o.label}>
+  const keys = o.segments.map((s) => s.key);
+  // The tabs pattern: the arrows, Home and End move the selection along the row and the focus with it.
+  const onKeydown = (e: KeyboardEvent) => {
+    const at = keys.indexOf(o.selected);
+    const to =
+      e.key === 'ArrowRight'
+        ? (at + 1) % keys.length
+        : e.key === 'ArrowLeft'
+          ? (at - 1 + keys.length) % keys.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? keys.length - 1
+              : -1;
+    const key = keys[to];
+    if (key === undefined) return;
+    e.preventDefault();
+    o.onSelect(key);
+    const row = e.currentTarget as HTMLElement;
+    requestAnimationFrame(() => row.querySelector<HTMLElement>(`#${o.id}-tab-${key}`)?.focus());
+  };
+  return html`<div class="segmented" role="tablist" aria-label=${o.label} @keydown=${onKeydown}>
     ${o.segments.map((s) => {
       const on = s.key === o.selected;
       const count = s.badge ?? 0;
+      // The badge is drawn for the eye; the tab's name says its count too.
+      const name =
+        s.ariaLabel ?? (count > 0 && typeof s.label === 'string' ? `${s.label} (${counterText(count)})` : undefined);
       return html`<button
         type="button"
         role="tab"
         id=${`${o.id}-tab-${s.key}`}
         class=${on ? 'segment is-selected' : 'segment'}
         aria-selected=${on ? 'true' : 'false'}
+        tabindex=${on ? 0 : -1}
         aria-controls=${panelId(o.id, s.key)}
-        aria-label=${s.ariaLabel ?? nothing}
+        aria-label=${name ?? nothing}
         @click=${() => o.onSelect(s.key)}
       >
         <span class="segment-label">${s.label}</span>
