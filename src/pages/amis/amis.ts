@@ -93,6 +93,8 @@ export class AmisPage extends Page {
   affiche: AmisTab = 'contacts';
   /** A search result has just replaced the shown one: the view brings it into sight once, then clears this. */
   newResult = false;
+  /** A change took an entry out of the shown list: the view puts the focus on the list's panel, once. */
+  entryMoved = false;
 
   readonly id: number;
   readonly form = field.form({
@@ -204,6 +206,7 @@ export class AmisPage extends Page {
       const block = change[name];
       if (block) this.profil[name] = block;
     }
+    if (indice === undefined) this.entryMoved = true;
   }
 
   openProfil(id: number): void {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enter, harness } from '../../testing/harness.ts';
 import { AmisPage } from './amis.ts';
 import { screen } from './amis.view.ts';
-import { book, found } from './amis.fixture.ts';
+import { book, found, lists } from './amis.fixture.ts';
 
 const scrolled = vi.fn();
 beforeEach(() => {
@@ -68,12 +68,17 @@ describe('address book view', () => {
     expect(scrolled).toHaveBeenCalledTimes(1);
   });
 
-  it('disables a button while its change is out', async () => {
-    const { box, page, draw, ui } = await drawn(book(7, [1], [], []));
+  it('disables a button while its change is out, and keeps the focus in the panel when the entry leaves', async () => {
+    const { box, page, draw, ui, platform } = await drawn(book(7, [1], [], []));
+    document.body.replaceChildren(box);
     page.addAmi(page.profil.contacts.liste[0]!);
     await ui.lastAlert.press('Ok');
     draw();
     expect(buttons(box)).toEqual([['Retirer', true]]);
+    await platform.http.last('amis/add.php').json({ etat: 1, ...lists([], [], []) });
+    draw();
+    expect(buttons(box)).toEqual([]);
+    expect(document.activeElement).toBe(box.querySelector('[role="tabpanel"]'));
   });
 
   it('shows "modifier" on the own address book only', async () => {

@@ -55,6 +55,16 @@ const LIST_LABELS: Record<Exclude<AmisTab, 'rechercher'>, string> = {
 
 const anyChoice = (label: string): Choice => ({ value: '0', label });
 
+/** Keeps the focus in the panel when the entry whose button had it left the list. */
+const keepFocus = (page: AmisPage) =>
+  ref((el) => {
+    if (!(el instanceof HTMLElement) || !page.entryMoved) return;
+    page.entryMoved = false;
+    requestAnimationFrame(() => {
+      if (!el.contains(document.activeElement)) el.focus();
+    });
+  });
+
 /** Scrolls a new search result into sight under the form, once. */
 const bringIntoView = (page: AmisPage) =>
   ref((el) => {
@@ -139,6 +149,8 @@ export const screen = defineScreen(AmisPage, (page) => {
       <div
         class="amis-panel"
         role="tabpanel"
+        tabindex="-1"
+        ${keepFocus(page)}
         id=${panelId(TABS_ID, page.affiche)}
         aria-labelledby=${`${TABS_ID}-tab-${page.affiche}`}
       >
