@@ -12,6 +12,8 @@ import home from './home.ts';
 import infos from './infos.ts';
 import infosAdd from './infos-add.ts';
 import pages from './pages.ts';
+import publishing from './publishing.ts';
+import referenceLists from './reference-lists.ts';
 import publicite from './publicite.ts';
 import push from './push.ts';
 import servePictures from '../uploads/serve.ts';
@@ -29,6 +31,8 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   infos,
   publicite,
   servePictures,
+  publishing,
+  referenceLists,
 ];
 
 const api: FastifyPluginAsync = async (app) => {
