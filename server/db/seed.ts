@@ -11,7 +11,7 @@ import { hashPassword } from '../auth/password.ts';
 import { feedColumns } from './queries/feed-columns.ts';
 import { feedState } from './queries/feed-state.ts';
 import { members } from './queries/members.ts';
-import { COUNTRIES } from './seed-countries.ts';
+import { seedCountries } from './seed-countries.ts';
 import { seedPages } from './seed-pages.ts';
 import { seedDetail } from './seed-detail.ts';
 import { seedFeed } from './seed-feed.ts';
@@ -127,7 +127,7 @@ export type SeedStep = (trx: Transaction<Database>, context: SeedContext) => Pro
 
 async function upsertNamed(
   trx: Transaction<Database>,
-  table: 'member_types' | 'zones' | 'evolutions' | 'practice_modes' | 'countries',
+  table: 'member_types' | 'zones' | 'evolutions' | 'practice_modes',
   rows: readonly NamedRow[],
 ) {
   await trx
@@ -144,7 +144,6 @@ export async function seedReferenceLists(trx: Transaction<Database>): Promise<vo
   await upsertNamed(trx, 'zones', ZONES);
   await upsertNamed(trx, 'evolutions', EVOLUTIONS);
   await upsertNamed(trx, 'practice_modes', PRACTICE_MODES);
-  await upsertNamed(trx, 'countries', COUNTRIES);
   await trx
     .insertInto('professions')
     .values(
@@ -220,8 +219,8 @@ interface Scenario {
 
 /** Later groups of demo content (seedFeed, seedNews, seedChats ...) are appended to `demo.content`. */
 export const SCENARIOS: Record<SeedScenario, Scenario> = {
-  empty: { always: [seedReferenceLists, seedPages], content: [] },
-  demo: { always: [seedReferenceLists, seedPages], content: [seedDemoMembers, seedDetail, seedFeed] },
+  empty: { always: [seedReferenceLists, seedCountries, seedPages], content: [] },
+  demo: { always: [seedReferenceLists, seedCountries, seedPages], content: [seedDemoMembers, seedDetail, seedFeed] },
 };
 
 export interface SeedReport {
