@@ -36,31 +36,31 @@ export function dispoFormView(page: DispoFormPage, mode: DispoViewMode): Templat
         { class: 'card publish-card form', onSubmit: () => page.submitForm() },
         html`${selectInput(f.metier, byId(page.selects.metiers), {
             label: 'Métier',
-            id: 'dispo-metier',
+            id: `${page.formId}-metier`,
             placeholder: 'Choisissez un métier',
           })}
-          ${textInput(f.titre, { label: "Titre de l'annonce", name: 'titre', id: 'dispo-titre', autocomplete: 'off' })}
+          ${textInput(f.titre, { label: "Titre de l'annonce", name: 'titre', id: `${page.formId}-titre`, autocomplete: 'off' })}
           ${selectInput(f.poste, byId(page.selects.postes), {
             label: 'Type de poste recherché',
-            id: 'dispo-poste',
+            id: `${page.formId}-poste`,
             placeholder: 'Choisissez un type de poste',
           })}
-          ${dateInput(f.datedebut, { label: 'Date de prise de poste', id: 'dispo-datedebut' })}
-          ${dateInput(f.datefin, { label: 'Date de Fin', id: 'dispo-datefin' })}
-          ${toggleInput(f.vehicule, { label: "J'ai un véhicule", id: 'dispo-vehicule' })}
-          ${toggleInput(f.vehiculevoiture, { label: 'Voiture', id: 'dispo-voiture' })}
-          ${toggleInput(f.vehiculemoto, { label: 'Moto', id: 'dispo-moto' })}
-          ${toggleInput(f.logement, { label: "Besoin d'un logement", id: 'dispo-logement' })}
+          ${dateInput(f.datedebut, { label: 'Date de prise de poste', id: `${page.formId}-datedebut` })}
+          ${dateInput(f.datefin, { label: 'Date de Fin', id: `${page.formId}-datefin` })}
+          ${toggleInput(f.vehicule, { label: "J'ai un véhicule", id: `${page.formId}-vehicule` })}
+          ${toggleInput(f.vehiculevoiture, { label: 'Voiture', id: `${page.formId}-voiture` })}
+          ${toggleInput(f.vehiculemoto, { label: 'Moto', id: `${page.formId}-moto` })}
+          ${toggleInput(f.logement, { label: "Besoin d'un logement", id: `${page.formId}-logement` })}
           <p class="publish-heading">Je recherche dans les départements suivants :</p>
           ${DEPARTMENT_SLOTS.map((slot, i) =>
-            selectInput(f[slot], departements, { label: `Département ${i + 1}`, id: `dispo-${slot}` }),
+            selectInput(f[slot], departements, { label: `Département ${i + 1}`, id: `${page.formId}-${slot}` }),
           )}
           ${textAreaInput(f.remarque, {
             label: withNote('Informations', 'complémentaires', true),
-            id: 'dispo-remarque',
+            id: `${page.formId}-remarque`,
             rows: 8,
           })}
-          ${mode.edit ? html`<div class="toggle-strong">${toggleInput(f.etat, { label: 'Annonce active', id: 'dispo-etat' })}</div>` : nothing}
+          ${mode.edit ? html`<div class="toggle-strong">${toggleInput(f.etat, { label: 'Annonce active', id: `${page.formId}-etat` })}</div>` : nothing}
           ${submitButton(mode.submitLabel, { disabled: !page.formValid || page.sender.busy, busy: page.sender.busy })}`,
       )}
       ${

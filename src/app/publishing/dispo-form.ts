@@ -5,6 +5,7 @@
 import { LIMITS } from '../../../contract/limits.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import type { JsonRecord, WireValue } from '../../providers/values.ts';
+import { fieldId } from '../../ui/form/fields.ts';
 import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
 import { Page, type PageContext } from '../screen.ts';
@@ -63,6 +64,9 @@ export abstract class DispoFormPage extends Page {
   /** The availability's id: the service's answer on creation, the parameter on modification. */
   idAnnonce = 0;
   readonly sender: Submitter;
+
+  /** Prefix of the form's element ids: two forms of one kind may stand in the stack at once. */
+  readonly formId = fieldId('dispo');
 
   readonly form = field.form({
     metier: field.selectId(() => this.annonce, 'metier'),

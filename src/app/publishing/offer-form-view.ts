@@ -45,7 +45,7 @@ export function photoTile(shown: string, text: string, onTap: () => void): Templ
   return html`<button type="button" class="photo-tile" aria-label="Choisir une photo" @click=${onTap}>
     ${shown ? html`<img class="photo-tile-img" src=${shown} alt="Photo de l'annonce" />` : nothing}
     <span class=${shown ? 'photo-tile-add on-photo' : 'photo-tile-add'}>
-      ${ADD_PHOTO} ${text ? html`<small>${text}</small>` : nothing}
+      ${ADD_PHOTO} ${text && !shown ? html`<small>${text}</small>` : nothing}
     </span>
   </button>`;
 }
@@ -54,7 +54,7 @@ export function offerFormView(page: OfferFormPage, mode: OfferViewMode): Templat
   const f = page.form.fields;
   const min = mode.edit ? undefined : 0;
   const amount = (field: NumberField, label: string | TemplateResult, name: string, withMin: boolean) =>
-    numberInput(field, { label, name, id: 'offre-' + name, ...(withMin && min !== undefined && { min }) });
+    numberInput(field, { label, name, id: `${page.formId}-${name}`, ...(withMin && min !== undefined && { min }) });
   const perMonth = (label: string) => (mode.edit ? label : withNote(label, '(par mois)'));
   return html`${titleBar({
       title: mode.edit ? html`<span class="visually-hidden">Modifier l'annonce</span>` : 'Votre annonce Sorvena',
@@ -69,26 +69,26 @@ export function offerFormView(page: OfferFormPage, mode: OfferViewMode): Templat
         },
         html`${selectInput(f.metier, byId(page.selects.metiers), {
             label: 'Métier',
-            id: 'offre-metier',
+            id: `${page.formId}-metier`,
             placeholder: 'Choisissez un métier',
           })}
-          ${textInput(f.titre, { label: "Titre de l'annonce", name: 'titre', id: 'offre-titre', autocomplete: 'off' })}
+          ${textInput(f.titre, { label: "Titre de l'annonce", name: 'titre', id: `${page.formId}-titre`, autocomplete: 'off' })}
           ${selectInput(f.poste, byId(page.selects.postes), {
             label: 'Type de poste recherché',
-            id: 'offre-poste',
+            id: `${page.formId}-poste`,
             placeholder: 'Choisissez un type de poste',
           })}
-          ${dateInput(f.datedebut, { label: 'Date de prise de poste', id: 'offre-datedebut' })}
-          ${dateInput(f.datefin, { label: 'Date de Fin', id: 'offre-datefin' })}
-          ${toggleInput(f.posteexistant, { label: 'Poste existant', id: 'offre-posteexistant' })}
+          ${dateInput(f.datedebut, { label: 'Date de prise de poste', id: `${page.formId}-datedebut` })}
+          ${dateInput(f.datefin, { label: 'Date de Fin', id: `${page.formId}-datefin` })}
+          ${toggleInput(f.posteexistant, { label: 'Poste existant', id: `${page.formId}-posteexistant` })}
           <fieldset class="days">
             <legend class="field-label">Jour(s) de travail</legend>
             ${page.days.map(
               (d) =>
                 html`<div class="day" role="group" aria-label=${d.label}>
                   <span class="day-name" aria-hidden="true">${d.label}</span>
-                  ${checkboxInput(d.matin, { label: 'Matin', id: `offre-${d.day}-pm` })}
-                  ${checkboxInput(d.apresMidi, { label: 'Après-midi', id: `offre-${d.day}-am` })}
+                  ${checkboxInput(d.matin, { label: 'Matin', id: `${page.formId}-${d.day}-pm` })}
+                  ${checkboxInput(d.apresMidi, { label: 'Après-midi', id: `${page.formId}-${d.day}-am` })}
                 </div>`,
             )}
           </fieldset>
@@ -99,30 +99,30 @@ export function offerFormView(page: OfferFormPage, mode: OfferViewMode): Templat
             label: mode.edit
               ? "Possibilité d'évolution du poste"
               : withNote("Possibilité d'évolution", 'du poste', true),
-            id: 'offre-evolution',
+            id: `${page.formId}-evolution`,
             placeholder: 'Aucune',
           })}
           ${amount(f.nbrpatient, withNote('Nombre de patients / semaine', '(en moyenne)'), 'nbrpatient', false)}
-          ${toggleInput(f.vehicule, { label: 'Véhicule nécessaire', id: 'offre-vehicule' })}
-          ${toggleInput(f.vehiculevoiture, { label: 'Voiture', id: 'offre-voiture' })}
-          ${toggleInput(f.vehiculemoto, { label: 'Moto', id: 'offre-moto' })}
+          ${toggleInput(f.vehicule, { label: 'Véhicule nécessaire', id: `${page.formId}-vehicule` })}
+          ${toggleInput(f.vehiculevoiture, { label: 'Voiture', id: `${page.formId}-voiture` })}
+          ${toggleInput(f.vehiculemoto, { label: 'Moto', id: `${page.formId}-moto` })}
           ${amount(f.kmjour, 'Kilomètres par jours', 'kmjour', false)}
           ${selectInput(f.zone, byId(page.selects.zones), {
             label: 'Zone de tournée',
-            id: 'offre-zone',
+            id: `${page.formId}-zone`,
             placeholder: 'Aucune',
           })}
-          ${toggleInput(f.logement, { label: 'Logement proposé', id: 'offre-logement' })}
+          ${toggleInput(f.logement, { label: 'Logement proposé', id: `${page.formId}-logement` })}
           ${amount(f.prixvente, 'Prix de vente', 'prixvente', true)}
           ${amount(f.ca, "Chiffre d'affaire annuel", 'ca', true)}
           ${amount(f.remunerationcdd, perMonth('Rémunération pour un CDD'), 'remunerationcdd', true)}
           ${amount(f.remunerationcdi, perMonth('Rémunération pour un CDI'), 'remunerationcdi', true)}
           ${textAreaInput(f.remarque, {
             label: withNote('Informations', 'complémentaires', true),
-            id: 'offre-remarque',
+            id: `${page.formId}-remarque`,
             rows: 8,
           })}
-          ${mode.edit ? html`<div class="toggle-strong">${toggleInput(f.etat, { label: 'Annonce active', id: 'offre-etat' })}</div>` : nothing}
+          ${mode.edit ? html`<div class="toggle-strong">${toggleInput(f.etat, { label: 'Annonce active', id: `${page.formId}-etat` })}</div>` : nothing}
           ${submitButton(mode.submitLabel, {
             disabled: !page.formValid || page.sender.busy,
             busy: page.sender.busy,

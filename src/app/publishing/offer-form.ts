@@ -7,6 +7,7 @@ import { LIMITS } from '../../../contract/limits.ts';
 import { PhotoPicker } from '../../providers/photos.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import type { JsonRecord, WireValue } from '../../providers/values.ts';
+import { fieldId } from '../../ui/form/fields.ts';
 import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
 import { Page, type PageContext } from '../screen.ts';
@@ -98,6 +99,9 @@ export abstract class OfferFormPage extends Page {
   idAnnonce = 0;
   readonly picker: PhotoPicker;
   readonly sender = new Submitter(this, { overlay: 'until-outcome' });
+
+  /** Prefix of the form's element ids: two forms of one kind may stand in the stack at once. */
+  readonly formId = fieldId('offre');
 
   readonly form = field.form({
     metier: field.selectId(() => this.annonce, 'metier'),
