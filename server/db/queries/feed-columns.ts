@@ -45,7 +45,11 @@ export const feedColumns = {
 
   /** Recomputes the offer's department list after its departments were written. */
   async departments(trx: Transaction<Database>, offerId: number): Promise<void> {
-    await trx.updateTable('offers').set({ department_list: departmentListOf(trx) }).where('id', '=', offerId).execute();
+    await trx
+      .updateTable('offers')
+      .set({ department_list: departmentListOf(trx) })
+      .where('id', '=', offerId)
+      .execute();
     await feedState.changed(trx);
   },
 

@@ -4,13 +4,7 @@ import type { SelectItem, Selects } from '../../../contract/selects.ts';
 import type { Database } from '../schema.ts';
 
 type NamedTable =
-  | 'member_types'
-  | 'professions'
-  | 'post_types'
-  | 'zones'
-  | 'evolutions'
-  | 'practice_modes'
-  | 'countries';
+  'member_types' | 'professions' | 'post_types' | 'zones' | 'evolutions' | 'practice_modes' | 'countries';
 
 function named(db: Kysely<Database>, table: NamedTable): Promise<SelectItem[]> {
   return db.selectFrom(table).select(['id', 'name as nom']).orderBy('position').orderBy('id').execute();
