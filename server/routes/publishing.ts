@@ -31,7 +31,7 @@ import { readPictureUpload, removePicture, storePicture } from '../uploads/pictu
 import { REFUSALS } from './annonces.ts';
 
 /** The end date the app sends for "none". */
-export const NO_END = '2100-01-01';
+const NO_END = '2100-01-01';
 /** Largest amount a number field may hold (the integer columns' limit). */
 const MAX_AMOUNT = 2_147_483_647;
 
@@ -131,7 +131,7 @@ const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
 const bad = (message: string) => new HttpError(400, message);
 
 /** Whether a text is a day of the calendar, "YYYY-MM-DD". */
-export function isCalendarDate(text: string): boolean {
+function isCalendarDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -140,7 +140,7 @@ export function isCalendarDate(text: string): boolean {
 }
 
 /** A number field: empty is 0, otherwise a whole number from 0 to the columns' limit. */
-export function amount(text: string, label: string): number {
+function amount(text: string, label: string): number {
   const t = text.trim();
   if (t === '') return 0;
   if (!/^\d+$/.test(t) || Number(t) > MAX_AMOUNT) throw bad(PUBLISHING_REFUSALS.number(label));

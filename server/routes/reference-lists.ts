@@ -10,7 +10,7 @@ import { endpointPath } from '../http/endpoint.ts';
 import { ErrorAnswer, Rand } from '../http/schemas.ts';
 
 /** The newest news items the list names; an answer stays bounded however many there are. */
-export const NEWS_LIST_MAX = 200;
+const NEWS_LIST_MAX = 200;
 
 const referenceLists: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const db = app.db;

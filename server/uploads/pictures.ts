@@ -11,11 +11,10 @@ import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 
-export const PICTURE_REFUSALS = {
+const PICTURE_REFUSALS = {
   notMultipart: 'Envoyez la photo comme formulaire en plusieurs parties (multipart/form-data).',
   noFile: 'Aucune photo reçue : le champ « file » est vide.',
   notPicture: 'Ce fichier n’est pas une photo lisible (JPEG, PNG ou WebP).',
-  tooLarge: 'Cette photo est trop volumineuse.',
 } as const;
 
 /** The formats accepted, as the decoder names them. */

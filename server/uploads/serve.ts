@@ -9,7 +9,7 @@ import { MEDIA_PATH } from '../http/media.ts';
 import { HttpError } from '../http/errors.ts';
 import { storedPicturePath } from './pictures.ts';
 
-export const PICTURE_GONE = 'Cette photo n’existe pas ou a été supprimée.';
+const PICTURE_GONE = 'Cette photo n’existe pas ou a été supprimée.';
 export const PICTURE_CACHE = 'public, max-age=31536000, immutable';
 
 const PictureParams = Type.Object({ name: Type.String({ maxLength: 64 }) });

@@ -16,14 +16,14 @@ import type {
 import { describeError } from './values.ts';
 
 /** What the camera is asked for: quality 75, fitted within 500 × 500, upright as the device was held. */
-export const PICTURE_OPTIONS: Omit<CameraOptions, 'source'> = {
+const PICTURE_OPTIONS: Omit<CameraOptions, 'source'> = {
   quality: 75,
   targetWidth: 500,
   targetHeight: 500,
   correctOrientation: true,
 };
 
-export const TOAST_MS = 3000;
+const TOAST_MS = 3000;
 export const SELECT_FAILED = 'Error while selecting image.';
 export const STORE_FAILED = 'Error while storing file.';
 

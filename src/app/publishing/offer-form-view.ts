@@ -22,7 +22,7 @@ import { titleBar } from '../../ui/title-bar.ts';
 import type { OfferFormPage } from './offer-form.ts';
 import './publishing.css';
 
-export const ADD_PHOTO = icon(
+const ADD_PHOTO = icon(
   svg`<path d="M4 7h3l2-2h6l2 2h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><circle cx="12" cy="13" r="3.4" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M19 1.5v5M16.5 4h5" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/>`,
   32,
 );
@@ -41,7 +41,7 @@ export const withNote = (label: string, note: string, below = false): TemplateRe
     : html`${label} <small class="label-note">${note}</small>`;
 
 /** The photo tile: the whole tile opens the source sheet. */
-export function photoTile(shown: string, text: string, onTap: () => void): TemplateResult {
+function photoTile(shown: string, text: string, onTap: () => void): TemplateResult {
   return html`<button type="button" class="photo-tile" aria-label="Choisir une photo" @click=${onTap}>
     ${shown ? html`<img class="photo-tile-img" src=${shown} alt="Photo de l'annonce" />` : nothing}
     <span class=${shown ? 'photo-tile-add on-photo' : 'photo-tile-add'}>

@@ -10,6 +10,7 @@ import type { JsonRecord, WireValue } from '../../providers/values.ts';
 import { fieldId } from '../../ui/form/fields.ts';
 import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
+import { POSTE_CDD, POSTE_CDI, POSTE_CESSION } from '../detail/detail.ts';
 import { Page, type PageContext } from '../screen.ts';
 import { Submitter } from '../submit.ts';
 import {
@@ -85,12 +86,8 @@ export const ERR_DATES_OFFER =
   "Votre annonce n'a pas pu être enregistré, la date de fin est inférieur à la date de début !";
 export const FAILED_OFFER = "Votre annonce n'a pas pu être enregistré, veuillez réessayer ultérieurement";
 
-export const POSTE_CESSION = 3;
-export const POSTE_CDI = 5;
-export const POSTE_CDD = 6;
-
 /** The upload of an offer's photo. */
-export const OFFER_UPLOAD_PATH = UPLOAD_PATHS.annonce;
+const OFFER_UPLOAD_PATH = UPLOAD_PATHS.annonce;
 
 export abstract class OfferFormPage extends Page {
   annonce: OfferRecord = emptyOffer();

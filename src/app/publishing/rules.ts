@@ -10,19 +10,19 @@ export const DATE_MIN = '2018-01-01';
 export const DATE_MAX = '2050-12-31';
 
 /** Post types without an end date ("Association / Cession", "Remplacement", "CDI"). */
-export const OPEN_ENDED_POSTES: readonly number[] = [3, 4, 5];
+const OPEN_ENDED_POSTES: readonly number[] = [3, 4, 5];
 /** What is sent for "no end date", and shown by the detail as "01/01/2100". */
-export const NO_END_DATE = '2100-01-01';
+const NO_END_DATE = '2100-01-01';
 /** What an empty end date becomes for the other post types: before any start, so the date check refuses it. */
-export const EMPTY_END_DATE = '1900-01-01';
+const EMPTY_END_DATE = '1900-01-01';
 
 export const ERR_METIER = "Votre annonce n'a pas pu être enregistré, vous devez sélectionner un métier !";
 export const ERR_POSTE =
   "Votre annonce n'a pas pu être enregistré, vous devez sélectionner le type de poste que vous recherchez !";
 
-export const LOG_METIER = 'Métier pas sélectionné ';
-export const LOG_POSTE = 'Poste pas sélectionné ';
-export const LOG_DATES = 'Date de fin < Date de debut ';
+const LOG_METIER = 'Métier pas sélectionné ';
+const LOG_POSTE = 'Poste pas sélectionné ';
+const LOG_DATES = 'Date de fin < Date de debut ';
 
 export function isOpenEnded(poste: unknown): boolean {
   return OPEN_ENDED_POSTES.some((p) => sameValue(p, poste));
@@ -63,7 +63,7 @@ export const WEEK = [
   ['dimanche', 'Dimanche'],
 ] as const;
 
-export type DayKey = (typeof WEEK)[number][0];
+type DayKey = (typeof WEEK)[number][0];
 
 /** One day's boxes: `pm` is the MORNING ("Matin"), `am` the afternoon ("Après-midi"). */
 export interface HalfDays {
