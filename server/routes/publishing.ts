@@ -168,7 +168,9 @@ async function commonFields(db: Kysely<Database>, body: OfferForm | DispoForm) {
   // A post type without an end date keeps none, whatever the form held; "2100-01-01" is the app's "none".
   const openEnded = (await reference.openEndedPostTypes(db)).has(body.poste);
   let end: string | null = null;
-  if (!(openEnded && (body.datefin === '' || isCalendarDate(body.datefin)))) {
+  if (openEnded) {
+    if (body.datefin !== '' && !isCalendarDate(body.datefin)) throw bad(PUBLISHING_REFUSALS.endDate);
+  } else {
     if (!isCalendarDate(body.datefin)) throw bad(PUBLISHING_REFUSALS.endDate);
     if (body.datefin !== NO_END) end = body.datefin;
   }
