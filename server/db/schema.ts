@@ -41,6 +41,7 @@ export interface DepartmentsTable {
 export type ZonesTable = ReferenceRow;
 export type EvolutionsTable = ReferenceRow;
 export type PracticeModesTable = ReferenceRow;
+export type CountriesTable = ReferenceRow;
 
 export interface TownsTable {
   id: Generated<number>;
@@ -375,6 +376,7 @@ export interface Database {
   zones: ZonesTable;
   evolutions: EvolutionsTable;
   practice_modes: PracticeModesTable;
+  countries: CountriesTable;
   towns: TownsTable;
   members: MembersTable;
   member_photos: MemberPhotosTable;

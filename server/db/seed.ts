@@ -11,6 +11,7 @@ import { hashPassword } from '../auth/password.ts';
 import { feedColumns } from './queries/feed-columns.ts';
 import { feedState } from './queries/feed-state.ts';
 import { members } from './queries/members.ts';
+import { seedCountries } from './seed-countries.ts';
 import { seedPages } from './seed-pages.ts';
 import { seedDetail } from './seed-detail.ts';
 import { seedContacts } from './seed-contacts.ts';
@@ -219,8 +220,11 @@ interface Scenario {
 
 /** Later groups of demo content (seedFeed, seedNews, seedChats ...) are appended to `demo.content`. */
 export const SCENARIOS: Record<SeedScenario, Scenario> = {
-  empty: { always: [seedReferenceLists, seedPages], content: [] },
-  demo: { always: [seedReferenceLists, seedPages], content: [seedDemoMembers, seedDetail, seedFeed, seedContacts] },
+  empty: { always: [seedReferenceLists, seedCountries, seedPages], content: [] },
+  demo: {
+    always: [seedReferenceLists, seedCountries, seedPages],
+    content: [seedDemoMembers, seedDetail, seedFeed, seedContacts],
+  },
 };
 
 export interface SeedReport {

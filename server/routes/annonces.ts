@@ -34,6 +34,7 @@ import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
 import { ErrorAnswer, Id, Paragraph, Rand } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
+import { removePicture } from '../uploads/pictures.ts';
 
 const COMMENT_MAX = LIMITS.comment;
 
@@ -369,7 +370,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const memberId = await requireMember(request);
       const head = await headOf(db, request.query.id);
       if (head.author_id !== memberId) throw new HttpError(403, REFUSALS.notAuthor);
-      await db.transaction().execute((trx) => annonces.deleteOffer(trx, head.id));
+      const image = await db.transaction().execute((trx) => annonces.deleteOffer(trx, head.id));
+      // The photo goes with the offer, once the deletion is committed.
+      await removePicture(config.uploadDir, image);
       return { etat: 1 };
     },
   );

@@ -13,8 +13,11 @@ import home from './home.ts';
 import infos from './infos.ts';
 import infosAdd from './infos-add.ts';
 import pages from './pages.ts';
+import publishing from './publishing.ts';
+import referenceLists from './reference-lists.ts';
 import publicite from './publicite.ts';
 import push from './push.ts';
+import servePictures from '../uploads/serve.ts';
 
 export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   compte,
@@ -29,12 +32,16 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   infos,
   publicite,
   amis,
+  servePictures,
+  publishing,
+  referenceLists,
 ];
 
 const api: FastifyPluginAsync = async (app) => {
-  // Answers depend on the session and change with every write: no cache may keep them.
+  // Answers depend on the session and change with every write: no cache may keep them. A route that serves
+  // content-named files (the stored pictures) sets its own lifetime.
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
   for (const module of ROUTE_MODULES) await app.register(module);

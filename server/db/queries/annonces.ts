@@ -330,14 +330,16 @@ export const annonces = {
     await feedColumns.comments(trx, offerId, -Number(replies.numDeletedRows + comment.numDeletedRows));
   },
 
-  /** Deletes the record with everything that hangs from it. */
-  async deleteOffer(trx: Transaction<Database>, id: number): Promise<void> {
+  /** Deletes the record with everything that hangs from it; returns its photo's stored name ('' for none). */
+  async deleteOffer(trx: Transaction<Database>, id: number): Promise<string> {
+    const row = await trx.selectFrom('offers').select('image').where('id', '=', id).executeTakeFirst();
     await trx.deleteFrom('comments').where('offer_id', '=', id).where('parent_id', 'is not', null).execute();
     await trx.deleteFrom('comments').where('offer_id', '=', id).execute();
     await trx.deleteFrom('applications').where('offer_id', '=', id).execute();
     await trx.deleteFrom('offer_departments').where('offer_id', '=', id).execute();
     await trx.deleteFrom('offers').where('id', '=', id).execute();
     await feedState.reordered(trx);
+    return row?.image ?? '';
   },
 
   /** Puts a notification in the outbox for a relay to deliver. */

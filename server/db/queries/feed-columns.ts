@@ -43,6 +43,16 @@ export const feedColumns = {
     return move(trx, 'applicant_count', offerId, delta);
   },
 
+  /** Recomputes the offer's department list after its departments were written. */
+  async departments(trx: Transaction<Database>, offerId: number): Promise<void> {
+    await trx
+      .updateTable('offers')
+      .set({ department_list: departmentListOf(trx) })
+      .where('id', '=', offerId)
+      .execute();
+    await feedState.changed(trx);
+  },
+
   /** Recomputes the columns of every offer from their tables, after rows were written there directly. */
   async rebuild(trx: Transaction<Database>): Promise<void> {
     await trx

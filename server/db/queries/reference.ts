@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { SelectItem, Selects } from '../../../contract/selects.ts';
 import type { Database } from '../schema.ts';
 
-type NamedTable = 'member_types' | 'professions' | 'post_types' | 'zones' | 'evolutions' | 'practice_modes';
+type NamedTable =
+  'member_types' | 'professions' | 'post_types' | 'zones' | 'evolutions' | 'practice_modes' | 'countries';
 
 function named(db: Kysely<Database>, table: NamedTable): Promise<SelectItem[]> {
   return db.selectFrom(table).select(['id', 'name as nom']).orderBy('position').orderBy('id').execute();

@@ -16,6 +16,7 @@ import {
   type JsonRecord,
 } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
+import { confirmDeletion, DELETE_OFFER_TEXT } from './deletion.ts';
 
 /** A 0/1 flag as read from the wire; anything unreadable becomes -1, which shows neither "OUI" nor "NON". */
 export type Flag = number;
@@ -404,18 +405,7 @@ export abstract class DetailPage extends Page {
 
   deleteAnnonce(): void {
     if (!this.loaded) return;
-    this.settings.log('Delete Annonce');
-    this.confirm(
-      'Etes vous sûr de vouloir supprimer cette annonce ?',
-      'Les commentaires et les postulants de cette annonce seront également supprimés !',
-      'Supprimer',
-      () => {
-        this.settings.get(this.urlDelete).then(
-          () => this.info('Votre annonce a été supprimée !', () => this.afterDelete()),
-          () => this.info("Votre annonce n'a pu être supprimée. Veuillez réessayer ultérieurement !"),
-        );
-      },
-    );
+    confirmDeletion(this, { url: this.urlDelete, message: DELETE_OFFER_TEXT, afterDelete: () => this.afterDelete() });
   }
 
   /** Where the screen goes once its record is deleted. */

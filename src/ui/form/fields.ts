@@ -13,7 +13,8 @@ let serial = 0;
 export const fieldId = (prefix = 'f'): string => prefix + '-' + String(++serial);
 
 export interface TextFieldOptions {
-  label: string;
+  /** Text, or a template where part of it stands in small type or on a line of its own. */
+  label: string | TemplateResult;
   value: string;
   onInput: (value: string) => void;
   type?: 'text' | 'email' | 'password' | 'tel' | 'number' | 'search' | 'url';
@@ -60,7 +61,8 @@ export function textField(o: TextFieldOptions): TemplateResult {
 }
 
 export interface TextAreaOptions {
-  label: string;
+  /** Text, or a template where part of it stands in small type or on a line of its own. */
+  label: string | TemplateResult;
   value: string;
   onInput: (value: string) => void;
   name?: string;
@@ -97,7 +99,8 @@ export function textArea(o: TextAreaOptions): TemplateResult {
 }
 
 export interface SelectListOptions {
-  label: string;
+  /** Text, or a template where part of it stands in small type or on a line of its own. */
+  label: string | TemplateResult;
   /** The chosen value as text; an id or a department code. */
   value: string;
   choices: Choice[];

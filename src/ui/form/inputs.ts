@@ -22,7 +22,7 @@ type Drawn = TemplateResult | typeof nothing;
 
 /** What a view says about a field beyond its model. */
 interface InputView {
-  label: string;
+  label: string | TemplateResult;
   id?: string;
   name?: string;
   placeholder?: string;
@@ -71,7 +71,12 @@ export function textAreaInput(field: TextField, view: InputView & { rows: number
 /** A password, by default with the button that shows its characters (`reveal: false` leaves it out). */
 export function passwordInput(
   field: PasswordField,
-  view: InputView & { autocomplete?: 'current-password' | 'new-password'; hint?: string; reveal?: boolean },
+  view: Omit<InputView, 'label'> & {
+    label: string;
+    autocomplete?: 'current-password' | 'new-password';
+    hint?: string;
+    reveal?: boolean;
+  },
 ): Drawn {
   if (!field.shown) return nothing;
   const bound = { required: field.required, error: messageOf(field, view), value: field.value };

@@ -1,0 +1,74 @@
+/**
+ * The availability form's view, for creation and modification: one layout with the differences of the modification
+ * screen (no title, "Annonce active", the delete button).
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { byCode, byId, type Choice } from '../../ui/form/fields.ts';
+import {
+  dateInput,
+  formView,
+  selectInput,
+  submitButton,
+  textAreaInput,
+  textInput,
+  toggleInput,
+} from '../../ui/form/inputs.ts';
+import { titleBar } from '../../ui/title-bar.ts';
+import { DEPARTMENT_SLOTS, NO_DEPARTMENT, type DispoFormPage } from './dispo-form.ts';
+import { withNote } from './offer-form-view.ts';
+import './publishing.css';
+
+export interface DispoViewMode {
+  edit: boolean;
+  submitLabel: string;
+  onDelete?: () => void;
+}
+
+export function dispoFormView(page: DispoFormPage, mode: DispoViewMode): TemplateResult {
+  const f = page.form.fields;
+  const departements: Choice[] = [{ value: NO_DEPARTMENT, label: 'Aucun' }, ...byCode(page.selects.departements)];
+  return html`${titleBar({
+      title: mode.edit ? html`<span class="visually-hidden">Modifier la disponibilité</span>` : 'Disponibilité',
+      menu: true,
+    })}
+    <main class="content publish">
+      ${formView(
+        { class: 'card publish-card form', onSubmit: () => page.submitForm() },
+        html`${selectInput(f.metier, byId(page.selects.metiers), {
+            label: 'Métier',
+            id: `${page.formId}-metier`,
+            placeholder: 'Choisissez un métier',
+          })}
+          ${textInput(f.titre, { label: "Titre de l'annonce", name: 'titre', id: `${page.formId}-titre`, autocomplete: 'off' })}
+          ${selectInput(f.poste, byId(page.selects.postes), {
+            label: 'Type de poste recherché',
+            id: `${page.formId}-poste`,
+            placeholder: 'Choisissez un type de poste',
+          })}
+          ${dateInput(f.datedebut, { label: 'Date de prise de poste', id: `${page.formId}-datedebut` })}
+          ${dateInput(f.datefin, { label: 'Date de Fin', id: `${page.formId}-datefin` })}
+          ${toggleInput(f.vehicule, { label: "J'ai un véhicule", id: `${page.formId}-vehicule` })}
+          ${toggleInput(f.vehiculevoiture, { label: 'Voiture', id: `${page.formId}-voiture` })}
+          ${toggleInput(f.vehiculemoto, { label: 'Moto', id: `${page.formId}-moto` })}
+          ${toggleInput(f.logement, { label: "Besoin d'un logement", id: `${page.formId}-logement` })}
+          <p class="publish-heading">Je recherche dans les départements suivants :</p>
+          ${DEPARTMENT_SLOTS.map((slot, i) =>
+            selectInput(f[slot], departements, { label: `Département ${i + 1}`, id: `${page.formId}-${slot}` }),
+          )}
+          ${textAreaInput(f.remarque, {
+            label: withNote('Informations', 'complémentaires', true),
+            id: `${page.formId}-remarque`,
+            rows: 8,
+          })}
+          ${mode.edit ? html`<div class="toggle-strong">${toggleInput(f.etat, { label: 'Annonce active', id: `${page.formId}-etat` })}</div>` : nothing}
+          ${submitButton(mode.submitLabel, { disabled: !page.formValid || page.sender.busy, busy: page.sender.busy })}`,
+      )}
+      ${
+        mode.onDelete
+          ? html`<button type="button" class="btn btn-danger btn-block publish-delete" @click=${mode.onDelete}>
+              Supprimer cette disponibilité
+            </button>`
+          : nothing
+      }
+    </main>`;
+}

@@ -1,0 +1,170 @@
+/**
+ * The availability form, in its two modes: the creation screen and the modification screen are this logic with
+ * their differences (the body's first field, `etat`, the date alert's text, where a save leads, the deletion).
+ */
+import { LIMITS } from '../../../contract/limits.ts';
+import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
+import type { JsonRecord, WireValue } from '../../providers/values.ts';
+import { fieldId } from '../../ui/form/fields.ts';
+import * as field from '../../ui/form/model.ts';
+import type { FlagValue } from '../../ui/form/model.ts';
+import { Page, type PageContext } from '../screen.ts';
+import { Submitter, type SubmitterOptions } from '../submit.ts';
+import { DATE_MAX, DATE_MIN, endDateRule, isOpenEnded, publishChecks, yesNo } from './rules.ts';
+
+/** The availability as the form holds it, in the names the requests send. */
+export interface DispoRecord {
+  metier: number;
+  poste: number;
+  titre: string;
+  datedebut: string;
+  datefin: string;
+  vehicule: FlagValue;
+  vehiculevoiture: FlagValue;
+  vehiculemoto: FlagValue;
+  logement: FlagValue;
+  /** Department codes, "0" for none. */
+  departement1: string;
+  departement2: string;
+  departement3: string;
+  departement4: string;
+  remarque: string;
+  /** 1 on creation; the "Annonce active" switch on modification. */
+  etat: FlagValue;
+}
+
+/** No department chosen in a slot. */
+export const NO_DEPARTMENT = '0';
+
+export function emptyDispo(): DispoRecord {
+  return {
+    metier: 0,
+    poste: 0,
+    titre: '',
+    datedebut: '',
+    datefin: '',
+    vehicule: false,
+    vehiculevoiture: false,
+    vehiculemoto: false,
+    logement: false,
+    departement1: NO_DEPARTMENT,
+    departement2: NO_DEPARTMENT,
+    departement3: NO_DEPARTMENT,
+    departement4: NO_DEPARTMENT,
+    remarque: '',
+    etat: 1,
+  };
+}
+
+export const DEPARTMENT_SLOTS = ['departement1', 'departement2', 'departement3', 'departement4'] as const;
+
+export abstract class DispoFormPage extends Page {
+  annonce: DispoRecord = emptyDispo();
+  selects: Selects = emptySelects();
+  /** The availability's id: the service's answer on creation, the parameter on modification. */
+  idAnnonce = 0;
+  readonly sender: Submitter;
+
+  /** Prefix of the form's element ids: two forms of one kind may stand in the stack at once. */
+  readonly formId = fieldId('dispo');
+
+  readonly form = field.form({
+    metier: field.selectId(() => this.annonce, 'metier'),
+    titre: field.text(() => this.annonce, 'titre', { required: true, maxLength: LIMITS.line }),
+    poste: field.selectId(() => this.annonce, 'poste'),
+    datedebut: field.date(() => this.annonce, 'datedebut', { required: true, min: DATE_MIN, max: DATE_MAX }),
+    datefin: field.date(() => this.annonce, 'datefin', {
+      min: DATE_MIN,
+      max: DATE_MAX,
+      shown: () => !isOpenEnded(this.annonce.poste),
+    }),
+    vehicule: field.toggle(() => this.annonce, 'vehicule'),
+    vehiculevoiture: field.toggle(() => this.annonce, 'vehiculevoiture', { shown: () => this.vehiculeShown }),
+    vehiculemoto: field.toggle(() => this.annonce, 'vehiculemoto', { shown: () => this.vehiculeShown }),
+    logement: field.toggle(() => this.annonce, 'logement'),
+    departement1: field.selectCode(() => this.annonce, 'departement1'),
+    departement2: field.selectCode(() => this.annonce, 'departement2'),
+    departement3: field.selectCode(() => this.annonce, 'departement3'),
+    departement4: field.selectCode(() => this.annonce, 'departement4'),
+    remarque: field.text(() => this.annonce, 'remarque', { maxLength: LIMITS.text }),
+    etat: field.toggle(() => this.annonce, 'etat'),
+  });
+
+  protected readonly urlSubmit: string;
+
+  constructor(
+    ctx: PageContext,
+    submitKey: 'CreationDispo' | 'ModificationDispo',
+    overlay: SubmitterOptions['overlay'],
+  ) {
+    super(ctx);
+    this.urlSubmit = this.settings.getUrl(submitKey, []);
+    this.sender = new Submitter(this, { overlay });
+  }
+
+  override init(): void {
+    this.loadJsonDetail();
+  }
+
+  loadJsonDetail(): void {
+    loadSelects(
+      this.settings,
+      this.live((selects: Selects) => (this.selects = selects)),
+    );
+  }
+
+  get vehiculeShown(): boolean {
+    return field.flagOn(this.annonce.vehicule);
+  }
+
+  /** Whether the form holds what it needs: modification also waits for its record and its post type. */
+  protected get ready(): boolean {
+    return true;
+  }
+
+  get formValid(): boolean {
+    return this.ready && this.form.valid;
+  }
+
+  submitForm(): void {
+    if (!this.formValid || this.sender.busy) return;
+    const a = this.annonce;
+    a.datefin = endDateRule(a.poste, a.datefin);
+    this.sender.run({
+      checks: publishChecks(() => this.annonce, this.dateAlert),
+      request: () => ({ post: this.urlSubmit, body: this.body() }),
+      flag: this.flag,
+      success: (answer) => this.saved(answer),
+      failed: this.failedText,
+    });
+  }
+
+  protected abstract readonly flag: 'insert' | 'update';
+  protected abstract readonly dateAlert: string;
+  protected abstract readonly failedText: string;
+  protected abstract head(): Record<string, WireValue>;
+  protected abstract etat(): WireValue;
+  protected abstract saved(answer: JsonRecord): void;
+
+  body(): Record<string, WireValue> {
+    const a = this.annonce;
+    return {
+      ...this.head(),
+      metier: a.metier,
+      poste: a.poste,
+      titre: a.titre,
+      datedebut: a.datedebut,
+      datefin: a.datefin,
+      vehicule: yesNo(a.vehicule),
+      vehiculevoiture: yesNo(a.vehiculevoiture),
+      vehiculemoto: yesNo(a.vehiculemoto),
+      logement: yesNo(a.logement),
+      departement1: a.departement1,
+      departement2: a.departement2,
+      departement3: a.departement3,
+      departement4: a.departement4,
+      remarque: a.remarque,
+      etat: this.etat(),
+    };
+  }
+}

@@ -1,0 +1,252 @@
+/**
+ * The offer form, in its two modes: the creation screen and the modification screen are this logic with their
+ * differences (the record's first field, `etat`, what follows a save, the photo's upload rule, the deletion).
+ */
+import { UPLOAD_PATHS } from '../../../contract/flux.ts';
+import { LIMITS } from '../../../contract/limits.ts';
+import { PhotoPicker } from '../../providers/photos.ts';
+import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
+import type { JsonRecord, WireValue } from '../../providers/values.ts';
+import { fieldId } from '../../ui/form/fields.ts';
+import * as field from '../../ui/form/model.ts';
+import type { FlagValue } from '../../ui/form/model.ts';
+import { POSTE_CDD, POSTE_CDI, POSTE_CESSION } from '../detail/detail.ts';
+import { Page, type PageContext } from '../screen.ts';
+import { Submitter } from '../submit.ts';
+import {
+  DATE_MAX,
+  DATE_MIN,
+  WEEK,
+  dayFields,
+  emptyOuvert,
+  endDateRule,
+  isOpenEnded,
+  publishChecks,
+  yesNo,
+  type Ouvert,
+} from './rules.ts';
+
+/** The offer as the form holds it, in the names the requests send; numbers stay as typed. */
+export interface OfferRecord {
+  metier: number;
+  poste: number;
+  titre: string;
+  datedebut: string;
+  datefin: string;
+  posteexistant: FlagValue;
+  retrocessioncabinet: number | string;
+  retrocessiondomicile: number | string;
+  evolution: number;
+  nbrpatient: number | string;
+  vehicule: FlagValue;
+  vehiculevoiture: FlagValue;
+  vehiculemoto: FlagValue;
+  kmjour: number | string;
+  zone: number;
+  logement: FlagValue;
+  prixvente: number | string;
+  ca: number | string;
+  remunerationcdd: number | string;
+  remunerationcdi: number | string;
+  remarque: string;
+  /** 1 on creation; the "Annonce active" switch on modification. */
+  etat: FlagValue;
+  ouvert: Ouvert;
+}
+
+export function emptyOffer(): OfferRecord {
+  return {
+    metier: 0,
+    poste: 0,
+    titre: '',
+    datedebut: '',
+    datefin: '',
+    posteexistant: false,
+    retrocessioncabinet: 0,
+    retrocessiondomicile: 0,
+    evolution: 0,
+    nbrpatient: 0,
+    vehicule: false,
+    vehiculevoiture: false,
+    vehiculemoto: false,
+    kmjour: 0,
+    zone: 0,
+    logement: false,
+    prixvente: 0,
+    ca: 0,
+    remunerationcdd: 0,
+    remunerationcdi: 0,
+    remarque: '',
+    etat: 1,
+    ouvert: emptyOuvert(),
+  };
+}
+
+export const ERR_DATES_OFFER =
+  "Votre annonce n'a pas pu être enregistré, la date de fin est inférieur à la date de début !";
+export const FAILED_OFFER = "Votre annonce n'a pas pu être enregistré, veuillez réessayer ultérieurement";
+
+/** The upload of an offer's photo. */
+const OFFER_UPLOAD_PATH = UPLOAD_PATHS.annonce;
+
+export abstract class OfferFormPage extends Page {
+  annonce: OfferRecord = emptyOffer();
+  selects: Selects = emptySelects();
+  /** The offer's id: 0 until the service has created it, on creation; the parameter, on modification. */
+  idAnnonce = 0;
+  readonly picker: PhotoPicker;
+  readonly sender = new Submitter(this, { overlay: 'until-outcome' });
+
+  /** Prefix of the form's element ids: two forms of one kind may stand in the stack at once. */
+  readonly formId = fieldId('offre');
+
+  readonly form = field.form({
+    metier: field.selectId(() => this.annonce, 'metier'),
+    titre: field.text(() => this.annonce, 'titre', { required: true, maxLength: LIMITS.line }),
+    poste: field.selectId(() => this.annonce, 'poste'),
+    datedebut: field.date(() => this.annonce, 'datedebut', { required: true, min: DATE_MIN, max: DATE_MAX }),
+    datefin: field.date(() => this.annonce, 'datefin', {
+      min: DATE_MIN,
+      max: DATE_MAX,
+      shown: () => !isOpenEnded(this.annonce.poste),
+    }),
+    posteexistant: field.toggle(() => this.annonce, 'posteexistant'),
+    retrocessioncabinet: field.number(() => this.annonce, 'retrocessioncabinet', { maxLength: 12 }),
+    retrocessiondomicile: field.number(() => this.annonce, 'retrocessiondomicile', { maxLength: 12 }),
+    evolution: field.selectId(() => this.annonce, 'evolution'),
+    nbrpatient: field.number(() => this.annonce, 'nbrpatient', { maxLength: 12 }),
+    vehicule: field.toggle(() => this.annonce, 'vehicule'),
+    vehiculevoiture: field.toggle(() => this.annonce, 'vehiculevoiture', { shown: () => this.vehiculeShown }),
+    vehiculemoto: field.toggle(() => this.annonce, 'vehiculemoto', { shown: () => this.vehiculeShown }),
+    kmjour: field.number(() => this.annonce, 'kmjour', { maxLength: 12 }),
+    zone: field.selectId(() => this.annonce, 'zone'),
+    logement: field.toggle(() => this.annonce, 'logement'),
+    prixvente: field.number(() => this.annonce, 'prixvente', {
+      maxLength: 12,
+      shown: () => this.posteIs(POSTE_CESSION),
+    }),
+    ca: field.number(() => this.annonce, 'ca', { maxLength: 12, shown: () => this.posteIs(POSTE_CESSION) }),
+    remunerationcdd: field.number(() => this.annonce, 'remunerationcdd', {
+      maxLength: 12,
+      shown: () => this.posteIs(POSTE_CDD),
+    }),
+    remunerationcdi: field.number(() => this.annonce, 'remunerationcdi', {
+      maxLength: 12,
+      shown: () => this.posteIs(POSTE_CDI),
+    }),
+    remarque: field.text(() => this.annonce, 'remarque', { maxLength: LIMITS.text }),
+    etat: field.toggle(() => this.annonce, 'etat'),
+  });
+
+  /** The day boxes, "Matin" (`pm`) then "Après-midi" (`am`) for each day. */
+  readonly days = WEEK.map(([day, label]) => ({
+    day,
+    label,
+    matin: field.checkbox(() => this.annonce.ouvert[day], 'pm'),
+    apresMidi: field.checkbox(() => this.annonce.ouvert[day], 'am'),
+  }));
+
+  protected readonly urlSubmit: string;
+
+  constructor(ctx: PageContext, submitKey: 'CreationAnnonce' | 'ModificationAnnonce') {
+    super(ctx);
+    this.urlSubmit = this.settings.getUrl(submitKey, []);
+    this.picker = new PhotoPicker(this, (name) => this.kept(name));
+  }
+
+  override init(): void {
+    this.loadJsonDetail();
+  }
+
+  loadJsonDetail(): void {
+    loadSelects(
+      this.settings,
+      this.live((selects: Selects) => (this.selects = selects)),
+    );
+  }
+
+  get vehiculeShown(): boolean {
+    return field.flagOn(this.annonce.vehicule);
+  }
+
+  posteIs(poste: number): boolean {
+    return this.annonce.poste === poste;
+  }
+
+  /** Whether the form holds what it needs: modification also waits for its record. */
+  protected get ready(): boolean {
+    return true;
+  }
+
+  /** The submit button is enabled while the title and the start date are filled (and nothing is on its way). */
+  get formValid(): boolean {
+    return this.ready && this.form.valid;
+  }
+
+  /** The photo tile's picture: the one just kept. */
+  get photo(): string {
+    return this.picker.shown;
+  }
+
+  presentActionSheet(): void {
+    this.picker.presentActionSheet();
+  }
+
+  /** A new picture was kept. */
+  protected kept(_name: string): void {}
+
+  submitForm(): void {
+    if (!this.formValid || this.sender.busy) return;
+    const a = this.annonce;
+    a.datefin = endDateRule(a.poste, a.datefin);
+    this.sender.run({
+      checks: publishChecks(() => this.annonce, ERR_DATES_OFFER),
+      request: () => ({ post: this.urlSubmit, body: this.body() }),
+      flag: this.flag,
+      success: (answer) => this.saved(answer),
+      failed: FAILED_OFFER,
+    });
+  }
+
+  protected abstract readonly flag: 'insert' | 'update';
+  /** The first field of the body (`profil` or `annonce`) and `etat` as this mode sends them. */
+  protected abstract head(): Record<string, WireValue>;
+  protected abstract etat(): WireValue;
+  protected abstract saved(answer: JsonRecord): void | Promise<void>;
+
+  /** The form body, in the order the service reads it. */
+  body(): Record<string, WireValue> {
+    const a = this.annonce;
+    return {
+      ...this.head(),
+      metier: a.metier,
+      poste: a.poste,
+      titre: a.titre,
+      datedebut: a.datedebut,
+      datefin: a.datefin,
+      posteexistant: yesNo(a.posteexistant),
+      retrocessioncabinet: a.retrocessioncabinet,
+      retrocessiondomicile: a.retrocessiondomicile,
+      evolution: a.evolution,
+      nbrpatient: a.nbrpatient,
+      vehicule: yesNo(a.vehicule),
+      vehiculevoiture: yesNo(a.vehiculevoiture),
+      vehiculemoto: yesNo(a.vehiculemoto),
+      kmjour: a.kmjour,
+      zone: a.zone,
+      logement: yesNo(a.logement),
+      prixvente: a.prixvente,
+      ca: a.ca,
+      remunerationcdd: a.remunerationcdd,
+      remunerationcdi: a.remunerationcdi,
+      remarque: a.remarque,
+      ...dayFields(a.ouvert),
+      etat: this.etat(),
+    };
+  }
+
+  /** Uploads the kept picture for the offer; resolves whether the service took it. */
+  protected uploadPhoto(): Promise<boolean> {
+    return this.picker.upload(OFFER_UPLOAD_PATH, { id: String(this.idAnnonce) });
+  }
+}

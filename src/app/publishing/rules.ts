@@ -1,0 +1,94 @@
+/**
+ * What the offer and availability forms share, in creation and in modification: the date range of the pickers, the
+ * end-date rule, the checks before sending in their order, and the seven-day record with its boxes.
+ */
+import { flagOn, type FlagValue } from '../../ui/form/model.ts';
+import { sameValue } from '../../providers/values.ts';
+
+/** The dates the pickers offer. */
+export const DATE_MIN = '2018-01-01';
+export const DATE_MAX = '2050-12-31';
+
+/** Post types without an end date ("Association / Cession", "Remplacement", "CDI"). */
+const OPEN_ENDED_POSTES: readonly number[] = [3, 4, 5];
+/** What is sent for "no end date", and shown by the detail as "01/01/2100". */
+const NO_END_DATE = '2100-01-01';
+/** What an empty end date becomes for the other post types: before any start, so the date check refuses it. */
+const EMPTY_END_DATE = '1900-01-01';
+
+export const ERR_METIER = "Votre annonce n'a pas pu être enregistré, vous devez sélectionner un métier !";
+export const ERR_POSTE =
+  "Votre annonce n'a pas pu être enregistré, vous devez sélectionner le type de poste que vous recherchez !";
+
+const LOG_METIER = 'Métier pas sélectionné ';
+const LOG_POSTE = 'Poste pas sélectionné ';
+const LOG_DATES = 'Date de fin < Date de debut ';
+
+export function isOpenEnded(poste: unknown): boolean {
+  return OPEN_ENDED_POSTES.some((p) => sameValue(p, poste));
+}
+
+/** The end date to keep and send: none for a post type without one, the empty-date marker for a missing one. */
+export function endDateRule(poste: unknown, datefin: string): string {
+  if (isOpenEnded(poste)) return NO_END_DATE;
+  return datefin === '' ? EMPTY_END_DATE : datefin;
+}
+
+/** Whether the end falls before the start, both read as calendar days; the same day is accepted. */
+export function endsBeforeStart(datedebut: string, datefin: string): boolean {
+  const start = Date.parse(datedebut + 'T00:00:00Z');
+  const end = Date.parse(datefin + 'T00:00:00Z');
+  return !Number.isNaN(start) && !Number.isNaN(end) && end < start;
+}
+
+/** The three checks of every publishing form, first failure wins; only the date alert's text differs by screen. */
+export function publishChecks(
+  record: () => { metier: number; poste: number; datedebut: string; datefin: string },
+  dateAlert: string,
+) {
+  return [
+    { fails: () => record().metier === 0, log: LOG_METIER, alert: ERR_METIER },
+    { fails: () => record().poste === 0, log: LOG_POSTE, alert: ERR_POSTE },
+    { fails: () => endsBeforeStart(record().datedebut, record().datefin), log: LOG_DATES, alert: dateAlert },
+  ];
+}
+
+export const WEEK = [
+  ['lundi', 'Lundi'],
+  ['mardi', 'Mardi'],
+  ['mercredi', 'Mercredi'],
+  ['jeudi', 'Jeudi'],
+  ['vendredi', 'Vendredi'],
+  ['samedi', 'Samedi'],
+  ['dimanche', 'Dimanche'],
+] as const;
+
+type DayKey = (typeof WEEK)[number][0];
+
+/** One day's boxes: `pm` is the MORNING ("Matin"), `am` the afternoon ("Après-midi"). */
+export interface HalfDays {
+  pm: FlagValue;
+  am: FlagValue;
+}
+
+export type Ouvert = Record<DayKey, HalfDays>;
+
+export function emptyOuvert(): Ouvert {
+  return Object.fromEntries(WEEK.map(([day]) => [day, { pm: false, am: false }])) as Ouvert;
+}
+
+/** The fourteen day fields in their order, `pm` before `am`, as "true" or "false". */
+export function dayFields(ouvert: Ouvert): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [day] of WEEK) {
+    fields[`ouvert_${day}_pm`] = flagOn(ouvert[day].pm) ? 'true' : 'false';
+    fields[`ouvert_${day}_am`] = flagOn(ouvert[day].am) ? 'true' : 'false';
+  }
+  return fields;
+}
+
+/** A yes/no value as sent: "true" or "false". */
+export const yesNo = (value: FlagValue): string => (flagOn(value) ? 'true' : 'false');
+
+/** A flag of an edit record: yes when it equals 1 (or "1"), no otherwise. */
+export const isOne = (value: unknown): boolean => sameValue(value, 1);

@@ -1,0 +1,7 @@
+import { defineScreen } from '../../app/screen.ts';
+import { offerFormView } from '../../app/publishing/offer-form-view.ts';
+import { AnnonceModifPage } from './annonce-modif.ts';
+
+export const screen = defineScreen(AnnonceModifPage, (page) =>
+  offerFormView(page, { edit: true, submitLabel: 'Modifier cette annonce', onDelete: () => page.deleteAnnonce() }),
+);

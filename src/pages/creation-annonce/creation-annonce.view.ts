@@ -1,0 +1,7 @@
+import { defineScreen } from '../../app/screen.ts';
+import { offerFormView } from '../../app/publishing/offer-form-view.ts';
+import { CreationAnnoncePage } from './creation-annonce.ts';
+
+export const screen = defineScreen(CreationAnnoncePage, (page) =>
+  offerFormView(page, { edit: false, submitLabel: 'Poster cette annonce' }),
+);

@@ -1,0 +1,122 @@
+import { confirmDeletion, DELETE_DISPO_TEXT } from '../../app/detail/deletion.ts';
+import {
+  DEPARTMENT_SLOTS,
+  DispoFormPage,
+  emptyDispo,
+  NO_DEPARTMENT,
+  type DispoRecord,
+} from '../../app/publishing/dispo-form.ts';
+import { isOne, yesNo } from '../../app/publishing/rules.ts';
+import type { PageContext } from '../../app/screen.ts';
+import {
+  asRecord,
+  describeError,
+  isRecord,
+  listOf,
+  toInt,
+  toStr,
+  type JsonRecord,
+  type WireValue,
+} from '../../providers/values.ts';
+import * as dialogs from '../../ui/dialogs.ts';
+
+export const FAILED_DISPO_MODIF = "Votre disponibilité n'a pas pu être enregistrée, veuillez réessayer ultèrieurement";
+export const SAVED = 'Votre disponibilité a été modifié avec succès  !';
+
+/**
+ * The edit record bound to the form: its flags are yes when they equal 1 (or "1"), and the first four departments
+ * fill the four slots in their order.
+ */
+export function prepareDispo(answer: JsonRecord): DispoRecord {
+  const record: DispoRecord = {
+    ...emptyDispo(),
+    metier: toInt(answer['idmetier']),
+    poste: toInt(answer['idposte']),
+    titre: toStr(answer['titre']),
+    datedebut: toStr(answer['datedebut']),
+    datefin: toStr(answer['datefin']),
+    vehicule: isOne(answer['vehicule']),
+    vehiculevoiture: isOne(answer['vehicule_voiture']),
+    vehiculemoto: isOne(answer['vehicule_moto']),
+    logement: isOne(answer['logement']),
+    remarque: toStr(answer['remarque']),
+    etat: isOne(answer['etat']),
+  };
+  const departements = isRecord(answer['departements']) ? answer['departements'] : {};
+  if (toInt(departements['nbr']) > 0) {
+    const codes = listOf(departements['liste']).map((d) => (isRecord(d) ? toStr(d['code']) : ''));
+    DEPARTMENT_SLOTS.forEach((slot, i) => (record[slot] = codes[i] || NO_DEPARTMENT));
+  }
+  return record;
+}
+
+/**
+ * The author changes an availability, switches it off or on, or deletes it. The record is loaded once, when the
+ * screen is created; a save leads to the home screen, a deletion to the author's profile.
+ */
+export class DisponibiliteModifPage extends DispoFormPage {
+  protected readonly flag = 'update';
+  /** The date check tells its failure with the generic text of this screen. */
+  protected readonly dateAlert = FAILED_DISPO_MODIF;
+  protected readonly failedText = FAILED_DISPO_MODIF;
+  loaded = false;
+  private readonly urlGet: string;
+  private readonly urlDelete: string;
+
+  constructor(ctx: PageContext) {
+    super(ctx, 'ModificationDispo', 'until-outcome');
+    this.idAnnonce = toInt(this.params['id']);
+    const id = [{ title: 'id', param: this.idAnnonce }];
+    this.urlGet = this.settings.getUrl('GetAnnonce', id);
+    this.urlDelete = this.settings.getUrl('DeleteAnnonce', id);
+  }
+
+  override init(): void {
+    super.init();
+    this.loadJsonAnnonce();
+  }
+
+  override willEnter(): void {
+    this.settings.tracker("Modification d'Annonce : " + String(this.idAnnonce));
+  }
+
+  loadJsonAnnonce(): void {
+    this.settings
+      .get(this.urlGet)
+      .then(asRecord)
+      .then(
+        this.live((answer: JsonRecord) => {
+          this.annonce = prepareDispo(answer);
+          this.loaded = true;
+        }),
+        this.live((error: unknown) => this.settings.log('Could not load local data' + describeError(error))),
+      );
+  }
+
+  /** Disabled until the record is there, and while the post type is empty. */
+  protected override get ready(): boolean {
+    return this.loaded && this.annonce.poste !== 0;
+  }
+
+  protected head(): Record<string, WireValue> {
+    return { annonce: this.idAnnonce };
+  }
+
+  protected etat(): WireValue {
+    return yesNo(this.annonce.etat);
+  }
+
+  protected saved(answer: JsonRecord): void {
+    this.idAnnonce = toInt(answer['annonce'], this.idAnnonce);
+    dialogs.info(this.ui, SAVED, () => this.nav.push('HomePage'));
+  }
+
+  deleteAnnonce(): void {
+    if (!this.loaded) return;
+    confirmDeletion(this, {
+      url: this.urlDelete,
+      message: DELETE_DISPO_TEXT,
+      afterDelete: () => this.nav.push('ProfilPage', { id: this.settings.clientid }),
+    });
+  }
+}
