@@ -14,6 +14,7 @@ import { members } from './queries/members.ts';
 import { seedPages } from './seed-pages.ts';
 import { seedDetail } from './seed-detail.ts';
 import { seedFeed } from './seed-feed.ts';
+import { seedChats } from './seed-chats.ts';
 import type { Database, NewMember } from './schema.ts';
 import {
   DEPARTMENTS,
@@ -219,7 +220,7 @@ interface Scenario {
 /** Later groups of demo content (seedFeed, seedNews, seedChats ...) are appended to `demo.content`. */
 export const SCENARIOS: Record<SeedScenario, Scenario> = {
   empty: { always: [seedReferenceLists, seedPages], content: [] },
-  demo: { always: [seedReferenceLists, seedPages], content: [seedDemoMembers, seedDetail, seedFeed] },
+  demo: { always: [seedReferenceLists, seedPages], content: [seedDemoMembers, seedDetail, seedFeed, seedChats] },
 };
 
 export interface SeedReport {

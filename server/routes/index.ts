@@ -4,6 +4,8 @@
  */
 import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify';
 import annonces from './annonces.ts';
+import chat from './chat.ts';
+import chatGroups from './chat-groups.ts';
 import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
 import contact from './contact.ts';
@@ -27,6 +29,8 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   home,
   infos,
   publicite,
+  chat,
+  chatGroups,
 ];
 
 const api: FastifyPluginAsync = async (app) => {
