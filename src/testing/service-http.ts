@@ -24,8 +24,8 @@ export class InjectHttp implements HttpPort {
 
   constructor(private readonly app: Injectable) {}
 
-  get(url: string): Promise<HttpAnswer> {
-    return this.send('GET', url, {}, undefined);
+  get(url: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+    return this.send('GET', url, headers, undefined);
   }
 
   post(url: string, headers: Record<string, string>, body: string): Promise<HttpAnswer> {
@@ -79,6 +79,9 @@ export class InjectHttp implements HttpPort {
         else this.cookies.set(name, value);
       }
     }
-    return { status: res.statusCode, body: res.body };
+    const etag = res.headers['etag'];
+    return typeof etag === 'string'
+      ? { status: res.statusCode, body: res.body, etag }
+      : { status: res.statusCode, body: res.body };
   }
 }
