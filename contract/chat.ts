@@ -45,8 +45,9 @@ export type ChatListeAnswer = Static<typeof ChatListeAnswer>;
 export const ChatMessage = Type.Object({
   /** The message's own id, stable across answers (keys the bubbles). */
   id: Type.Integer(),
-  /** 1 written by the partner, 0 by the member who asks. */
-  origine: Bit,
+  /** 1 written by the partner, 0 by the member who asks. A plain integer, not `Bit`: a union is matched branch by
+   * branch for each of a conversation's hundreds of messages as the answer is written. */
+  origine: Type.Integer({ minimum: 0, maximum: 1 }),
   /** "DD/MM/YYYY à HH:MM", French time. */
   date: Type.String(),
   /** Plain text, as typed. */

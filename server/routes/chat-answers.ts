@@ -26,10 +26,19 @@ const PARIS = new Intl.DateTimeFormat('fr-FR', {
   minute: '2-digit',
 });
 
+/** Instants already written: every poll of a conversation writes the same ones again. */
+const SHOWN_MAX = 20_000;
+const shown = new Map<string, string>();
+
 /** An instant as the bubbles show it: "24/12/2026 à 09:05", French time. */
 export function shownInstant(iso: string): string {
+  const known = shown.get(iso);
+  if (known !== undefined) return known;
   const parts = Object.fromEntries(PARIS.formatToParts(new Date(iso)).map((p) => [p.type, p.value]));
-  return `${parts['day']}/${parts['month']}/${parts['year']} à ${parts['hour']}:${parts['minute']}`;
+  const text = `${parts['day']}/${parts['month']}/${parts['year']} à ${parts['hour']}:${parts['minute']}`;
+  if (shown.size >= SHOWN_MAX) shown.clear();
+  shown.set(iso, text);
+  return text;
 }
 
 export function person(config: Config, row: PersonRow): ChatPerson {
