@@ -20,7 +20,8 @@ export const INJECT_BASE = 'http://service.local/api/';
 export class InjectHttp implements HttpPort {
   private readonly cookies = new Map<string, string>();
   private readonly pending = new Set<Promise<unknown>>();
-  readonly sent: { method: string; url: string }[] = [];
+  /** Every request sent, with the status of its answer once it came (0 before). */
+  readonly sent: { method: string; url: string; status: number }[] = [];
 
   constructor(private readonly app: Injectable) {}
 
@@ -60,7 +61,8 @@ export class InjectHttp implements HttpPort {
     payload: string | undefined,
   ): Promise<HttpAnswer> {
     const parsed = new URL(url);
-    this.sent.push({ method, url });
+    const entry = { method, url, status: 0 };
+    this.sent.push(entry);
     const cookie = [...this.cookies].map(([k, v]) => k + '=' + v).join('; ');
     const res = await this.app.inject({
       method,
@@ -68,6 +70,7 @@ export class InjectHttp implements HttpPort {
       headers: { ...headers, ...(cookie !== '' && { cookie }) },
       ...(payload !== undefined && { payload }),
     });
+    entry.status = res.statusCode;
     const setCookie = res.headers['set-cookie'];
     for (const line of Array.isArray(setCookie) ? setCookie : setCookie ? [String(setCookie)] : []) {
       const [pair = ''] = line.split(';');
