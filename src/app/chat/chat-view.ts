@@ -1,7 +1,7 @@
 /**
  * The view both chats share: the bar with the title and the close button, the bubbles (keyed, so that a poll that
- * changes nothing touches no node), and the footer's field with its send button. A chat view says only how a
- * bubble of another member is signed.
+ * changes nothing touches no node), and the footer's field with its send button, which leaves the focus (and the
+ * phone's keyboard) in the field. A chat view says only how a bubble of another member is signed.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
@@ -79,7 +79,15 @@ export function chatView<M extends Bubble>(
         .value=${live(page.message)}
         @input=${(e: Event) => (page.message = (e.target as HTMLInputElement).value)}
       />
-      <button type="submit" class="chat-send" aria-label="Envoyer" ?disabled=${page.sending}>${icons.send}</button>
+      <button
+        type="submit"
+        class="chat-send"
+        aria-label="Envoyer"
+        ?disabled=${page.sending}
+        @pointerdown=${(e: Event) => e.preventDefault()}
+      >
+        ${icons.send}
+      </button>
     </form>
   </div>`;
 }
