@@ -41,6 +41,19 @@ export async function testApp(overrides: Partial<Config> = {}, options: BuildOpt
   }
 }
 
+/** Removes the demo's contacts, conversations and groups, for a test that counts what it makes itself. */
+export async function withoutDemoMessaging(app: SorvenaApp): Promise<void> {
+  for (const table of [
+    'group_messages',
+    'chat_group_members',
+    'chat_groups',
+    'chat_messages',
+    'friendships',
+  ] as const) {
+    await app.db.deleteFrom(table).execute();
+  }
+}
+
 export function demo(key: DemoKey) {
   const account = DEMO_ACCOUNTS.find((a) => a.key === key);
   if (!account) throw new Error(`no demo account ${key}`);

@@ -1,6 +1,7 @@
 /**
  * Demo content for the messaging screens: the demo members as contacts of each other, a few one-to-one
- * conversations (some of it unread) and a discussion group. A friendship another step already made is kept.
+ * conversations and a discussion group, with some of it still unread by the nurse; the practice holder has read
+ * everything. A friendship another step already made is kept.
  */
 import type { Transaction } from 'kysely';
 import type { Database } from './schema.ts';
@@ -26,7 +27,7 @@ const CONVERSATIONS: readonly { from: DemoKey; to: DemoKey; text: string; read: 
   { from: 'postulant', to: 'titulaire', text: 'Bonjour Claire, oui, du 6 au 31 juillet.', read: true },
   { from: 'titulaire', to: 'postulant', text: 'Parfait. Je vous envoie le planning du cabinet.', read: false },
   { from: 'etablissement', to: 'postulant', text: 'Votre candidature a retenu notre attention.', read: false },
-  { from: 'etudiant', to: 'titulaire', text: 'Merci pour votre réponse, je passe au cabinet jeudi.', read: false },
+  { from: 'etudiant', to: 'titulaire', text: 'Merci pour votre réponse, je passe au cabinet jeudi.', read: true },
 ];
 
 const GROUP_MESSAGES: readonly { from: DemoKey; text: string }[] = [

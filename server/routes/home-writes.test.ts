@@ -4,7 +4,7 @@ import type { SorvenaApp } from '../app.ts';
 import { feed, type FeedCriteria } from '../db/queries/feed.ts';
 import { feedState } from '../db/queries/feed-state.ts';
 import type { DemoKey } from '../db/seed-context.ts';
-import { demo, form, login, sessionCookie, testApp, testConfig } from '../test-helpers.ts';
+import { demo, form, login, sessionCookie, testApp, testConfig, withoutDemoMessaging } from '../test-helpers.ts';
 import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { COUNTER_MARKERS } from './home-text.ts';
 
@@ -230,6 +230,7 @@ describe('a cached page', () => {
     const app = await started();
     const author = await signIn(app, 'titulaire');
     const nurse = await signIn(app, 'postulant');
+    await withoutDemoMessaging(app);
     const offer = await newOffer(app, author.id);
     await app.db
       .updateTable('offers')
