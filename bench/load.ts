@@ -10,6 +10,8 @@ export interface LoadResult {
   /** Milliseconds. */
   p99: number;
   errors: number;
+  /** What one answer weighs on the wire, headers included, on average. */
+  bytesPerAnswer: number;
 }
 
 /** A short run of each address, so that the service's code is compiled for all of them before any is measured. */
@@ -17,8 +19,19 @@ export async function warmUp(urls: readonly string[], headers: Record<string, st
   for (const url of urls) await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
 }
 
-export async function measure(url: string, headers: Record<string, string> = {}): Promise<LoadResult> {
+/** `expected`: the status class every answer must have (a conditional poll answers 304). */
+export async function measure(
+  url: string,
+  headers: Record<string, string> = {},
+  expected: '2xx' | '3xx' = '2xx',
+): Promise<LoadResult> {
   await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_S, headers });
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  const answers = result['1xx'] + result['2xx'] + result['3xx'] + result['4xx'] + result['5xx'];
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + answers - result[expected],
+    bytesPerAnswer: answers === 0 ? 0 : result.throughput.total / answers,
+  };
 }

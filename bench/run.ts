@@ -15,7 +15,7 @@ const { benchFloor, benchTarget, DEEP_PAGE, ENDPOINT_LABELS, WRITE_EVERY_MS } = 
 const WORKERS_RATIO_MIN = 3;
 const { benchTargets } = await import('./targets.ts');
 
-const MEASURES = ['append', 'service', 'scroll', 'lighthouse'] as const;
+const MEASURES = ['append', 'service', 'chat', 'scroll', 'lighthouse'] as const;
 const asked = process.argv.slice(2);
 const unknown = asked.filter((a) => !(MEASURES as readonly string[]).includes(a));
 if (unknown.length > 0) throw new Error(`unknown measure ${unknown.join(', ')}: choose among ${MEASURES.join(', ')}`);
@@ -31,6 +31,8 @@ const GOALS = {
 } as const;
 /** A deep page may cost at most this many times the first page. */
 const DEEP_RATIO_MAX = 2;
+/** An unchanged conversation asked with its tag is served at least this many times as often as without. */
+const CHAT_TAGGED_RATIO = 1.5;
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 let failed = false;
@@ -136,6 +138,29 @@ if (runs('service')) {
     if (ratio < WORKERS_RATIO_MIN) failed = true;
   }
 }
+if (runs('chat')) {
+  const { benchChatPoll, CONVERSATION_LENGTH } = await import('./chat-poll.ts');
+  console.log(
+    `\nChat poll of an unchanged ${String(CONVERSATION_LENGTH)}-message conversation (SQLite, one process, ${String(CONNECTIONS)} connections, loopback, compressed as a browser asks)…`,
+  );
+  const chat = await benchChatPoll();
+  const poll = (label: string, r: { rps: number; p99: number; errors: number; bytesPerAnswer: number }) => {
+    console.log(
+      `  ${label.padEnd(30)} ${fmt(r.rps, 0).padStart(6)} req/s  p99 ${fmt(r.p99, 1).padStart(5)} ms  ${fmt(r.bytesPerAnswer, 0).padStart(6)} bytes per answer${r.errors > 0 ? `, ${String(r.errors)} errors` : ''}`,
+    );
+    if (r.errors > 0) failed = true;
+  };
+  poll('whole conversation (no ETag)', chat.full);
+  poll('If-None-Match: 304, no body', chat.tagged);
+  console.log(
+    `  bodies: the whole conversation is ${String(chat.fullBody)} bytes of JSON before compression; the 304 has none, its bytes are headers`,
+  );
+  const ratio = chat.tagged.rps / chat.full.rps;
+  console.log(
+    `  target: the tagged poll serves ${fmt(ratio)} x the polls (>= ${String(CHAT_TAGGED_RATIO)}) ${check(ratio >= CHAT_TAGGED_RATIO)}`,
+  );
+}
+
 if (runs('scroll')) {
   const { benchScroll } = await import('./feed-scroll.ts');
   console.log('\nScrolling the home feed to 200 cards, CPU slowed 4 × (Chromium, built app)…');

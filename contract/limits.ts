@@ -17,6 +17,8 @@ export const LIMITS = {
   secret: 1024,
   /** A comment on an offer or an availability. */
   comment: 2000,
+  /** A chat message, by default (the service's CHAT_MESSAGE_MAX setting may lower or raise it). */
+  message: 2000,
   /** The text of a contact message, a biography, the description of a practice. */
   text: 5000,
   /** The text of a proposed news item. */

@@ -1,24 +1,9 @@
-import { devices, type Browser, type Locator, type Page } from '@playwright/test';
-import { DEMO, expect, screen, signIn, snap, startService, test } from './fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import { DEMO, expect, phone, screen, snap, startService, test } from './fixtures.ts';
 
-// Two members on their own phones: the demo physiotherapist asks the demo nurse, who accepts.
-const CLAIRE = { email: DEMO.titulaire.email, listed: 'Dubreuil Claire', named: 'Claire Dubreuil' };
+// Two members on their own phones: the demo student asks the demo nurse, who accepts.
+const INES = { email: DEMO.etudiant.email, listed: 'Benali Inès', named: 'Inès Benali' };
 const JULIEN = { email: DEMO.postulant.email, listed: 'Moreau Julien', named: 'Julien Moreau' };
-
-async function phone(browser: Browser, origin: string, email: string): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    baseURL: origin + '/',
-  });
-  const page = await context.newPage();
-  await page.goto('/');
-  await signIn(page, email);
-  return page;
-}
 
 /** The address book from the side menu, as its root screen. */
 async function fromMenu(page: Page): Promise<Locator> {
@@ -47,15 +32,15 @@ test.describe('contacts between two members', () => {
     test.setTimeout(120_000);
     const service = await startService();
     try {
-      const claire = await phone(browser, service.origin, CLAIRE.email);
+      const ines = await phone(browser, service.origin, INES.email);
 
-      // Claire's address book: her seeded contacts, a request each way.
-      let book = await fromMenu(claire);
-      await expect(book.getByRole('heading', { level: 2 })).toHaveText(CLAIRE.named);
+      // Inès's address book: her seeded contacts, a request each way.
+      let book = await fromMenu(ines);
+      await expect(book.getByRole('heading', { level: 2 })).toHaveText(INES.named);
       await expect(book.getByRole('button', { name: 'modifier' })).toBeVisible();
-      await expect(book.getByRole('tab', { name: '8 Contacts' })).toHaveAttribute('aria-selected', 'true');
-      await expect(book.getByRole('list', { name: 'Mes contacts' }).getByRole('listitem')).toHaveCount(8);
-      await snap(claire, 'contacts-list');
+      await expect(book.getByRole('tab', { name: '9 Contacts' })).toHaveAttribute('aria-selected', 'true');
+      await expect(book.getByRole('list', { name: 'Mes contacts' }).getByRole('listitem')).toHaveCount(9);
+      await snap(ines, 'contacts-list');
 
       // She looks for the nurse by the start of his last name, without its case.
       await book.getByRole('tab', { name: 'Rechercher' }).click();
@@ -65,27 +50,27 @@ test.describe('contacts between two members', () => {
       await search.click();
       const found = book.getByRole('list', { name: 'Résultats de la recherche' });
       await expect(row(found, JULIEN.listed)).toBeVisible();
-      await expect(row(found, CLAIRE.listed)).toHaveCount(0);
-      await snap(claire, 'contacts-search');
+      await expect(row(found, INES.listed)).toHaveCount(0);
+      await snap(ines, 'contacts-search');
 
       // Nobody found: the service says so and the results stay.
       await book.getByRole('textbox', { name: 'Nom' }).fill('Zzzz');
       await search.click();
-      const nobody = claire.getByRole('alertdialog');
+      const nobody = ines.getByRole('alertdialog');
       await expect(nobody.getByRole('heading', { name: 'Erreur' })).toBeVisible();
       await expect(nobody).toContainText('Aucun membre ne correspond à votre recherche.');
       await nobody.getByRole('button', { name: 'Ok' }).click();
       await expect(row(found, JULIEN.listed)).toBeVisible();
 
       await row(found, JULIEN.listed).getByRole('button', { name: 'Ajouter' }).click();
-      await confirm(claire, `Voulez vous ajouter ${JULIEN.named} à la liste de vos contacts ?`);
+      await confirm(ines, `Voulez vous ajouter ${JULIEN.named} à la liste de vos contacts ?`);
       await expect(row(found, JULIEN.listed).getByRole('button', { name: 'En attente' })).toBeDisabled();
 
       await book.getByRole('tab', { name: 'En attente' }).click();
       const waiting = book.getByRole('list', { name: 'Demandes envoyées en attente' });
       await expect(row(waiting, JULIEN.listed).getByRole('button', { name: 'A confirmer' })).toBeVisible();
       await expect(book.getByRole('tab', { name: 'En attente' })).toContainText('3');
-      await snap(claire, 'contacts-waiting');
+      await snap(ines, 'contacts-waiting');
 
       // Julien signs in and sees one more friend request in his feed's header; he accepts it from "Demande".
       const julien = await phone(browser, service.origin, JULIEN.email);
@@ -94,13 +79,13 @@ test.describe('contacts between two members', () => {
       book = screen(julien, 'AmisPage');
       await book.getByRole('tab', { name: 'Demande' }).click();
       const asked = book.getByRole('list', { name: 'Demandes reçues' });
-      await row(asked, CLAIRE.listed).getByRole('button', { name: 'Accepter' }).click();
-      await confirm(julien, `Confirmez vous la demande d'ajout de ${CLAIRE.named} à la liste de vos contacts ?`);
-      await expect(row(asked, CLAIRE.listed)).toHaveCount(0);
+      await row(asked, INES.listed).getByRole('button', { name: 'Accepter' }).click();
+      await confirm(julien, `Confirmez vous la demande d'ajout de ${INES.named} à la liste de vos contacts ?`);
+      await expect(row(asked, INES.listed)).toHaveCount(0);
       await expect(book.getByRole('tab', { name: 'Demande' })).toContainText('2');
-      await book.getByRole('tab', { name: '9 Contacts' }).click();
+      await book.getByRole('tab', { name: '11 Contacts' }).click();
       await expect(
-        row(book.getByRole('list', { name: 'Mes contacts' }), CLAIRE.listed).getByRole('button', { name: 'Retirer' }),
+        row(book.getByRole('list', { name: 'Mes contacts' }), INES.listed).getByRole('button', { name: 'Retirer' }),
       ).toBeVisible();
       await snap(julien, 'contacts-accepted');
 
@@ -108,16 +93,16 @@ test.describe('contacts between two members', () => {
       await julien.goBack();
       await expect(screen(julien, 'HomePage').getByRole('button', { name: "Demandes d'ami : 2" })).toBeVisible();
 
-      // Claire opens her address book again: Julien is now among her contacts.
-      book = await fromMenu(claire);
-      await expect(book.getByRole('tab', { name: '9 Contacts' })).toBeVisible();
+      // Inès opens her address book again: Julien is now among her contacts.
+      book = await fromMenu(ines);
+      await expect(book.getByRole('tab', { name: '10 Contacts' })).toBeVisible();
       await expect(
         row(book.getByRole('list', { name: 'Mes contacts' }), JULIEN.listed).getByRole('button', { name: 'Retirer' }),
       ).toBeVisible();
 
       // The tabs follow the arrows from the keyboard, the focus with the selection.
-      await book.getByRole('tab', { name: '9 Contacts' }).focus();
-      await claire.keyboard.press('ArrowRight');
+      await book.getByRole('tab', { name: '10 Contacts' }).focus();
+      await ines.keyboard.press('ArrowRight');
       const waitingTab = book.getByRole('tab', { name: 'En attente' });
       await expect(waitingTab).toBeFocused();
       await expect(waitingTab).toHaveAttribute('aria-selected', 'true');

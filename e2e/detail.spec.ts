@@ -1,25 +1,10 @@
-import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
-import { DEMO, expect, screen, signIn, snap, startService, test } from './fixtures.ts';
+import { DEMO, expect, phone, screen, snap, startService, test } from './fixtures.ts';
 
 // Two members on their own phones: the demo nurse and the health establishment that publishes offers for nurses.
 const NURSE = { email: DEMO.postulant.email, nom: 'Julien Moreau' };
 const CLINIC = { email: DEMO.etablissement.email, nom: 'Clinique des Tilleuls' };
-
-async function phone(browser: Browser, origin: string, email: string): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    baseURL: origin + '/',
-  });
-  const page = await context.newPage();
-  await page.goto('/');
-  await signIn(page, email);
-  return page;
-}
 
 /** Opens a record from the home feed by the title of its card, and waits for its detail screen to load it. */
 async function openFromFeed(page: Page, title: string, name: 'AnnoncePage' | 'DisponibilitePage'): Promise<Locator> {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, devices, expect, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -191,4 +191,20 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
 export async function snap(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);
   await page.screenshot({ path: `e2e/artifacts/${name}.png`, animations: 'disabled' });
+}
+
+/** A member on a phone of their own: a new browser context at the journeys' size, signed in on the home screen. */
+export async function phone(browser: Browser, origin: string, email: string): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    baseURL: origin + '/',
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await signIn(page, email);
+  return page;
 }

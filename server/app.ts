@@ -127,7 +127,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     async (scope) => {
       // An app served from another origin reads the answers with its cookie; the service's own needs no CORS.
       if (config.allowedOrigins.length > 0) {
-        await scope.register(cors, { origin: [...config.allowedOrigins], credentials: true, methods: ['GET', 'POST'] });
+        await scope.register(cors, {
+          origin: [...config.allowedOrigins],
+          credentials: true,
+          methods: ['GET', 'POST'],
+          // The chat screens read a conversation's tag to send it back on their next poll.
+          exposedHeaders: ['ETag'],
+        });
       }
       scope.addHook('onRequest', crossSiteGuard(ownOrigins));
       scope.addHook('preHandler', refuseUnreadable);

@@ -3,6 +3,7 @@
  * Every value has a safe default for a local run; nothing secret is built in.
  */
 import { availableParallelism } from 'node:os';
+import { LIMITS } from '../contract/limits.ts';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 export type SeedScenario = 'demo' | 'empty';
@@ -75,6 +76,8 @@ export interface Config {
   bodyLimit: number;
   /** Largest uploaded file accepted, in bytes. */
   uploadMaxBytes: number;
+  /** Longest chat message accepted, in characters. */
+  chatMessageMax: number;
   seed: SeedScenario;
   /** Password given to the seeded demo members. */
   demoPassword: string;
@@ -269,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 32, 0, 10_000),
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    chatMessageMax: integer(env, 'CHAT_MESSAGE_MAX', LIMITS.message, 1, 100_000),
     seed: oneOf(env, 'SEED', 'demo', ['demo', 'empty']),
     demoPassword: text(env, 'DEMO_PASSWORD', 'Sorvena2026'),
   };

@@ -46,6 +46,29 @@ export async function testApp(overrides: Partial<Config> = {}, options: BuildOpt
   }
 }
 
+/**
+ * Removes the demo's conversations and groups and the contacts among the demo members (the community's address
+ * book stays), for a test that counts what it makes itself.
+ */
+export async function withoutDemoMessaging(app: SorvenaApp): Promise<void> {
+  for (const table of ['group_messages', 'chat_group_members', 'chat_groups', 'chat_messages'] as const) {
+    await app.db.deleteFrom(table).execute();
+  }
+  const demoMembers = app.db
+    .selectFrom('members')
+    .select('id')
+    .where(
+      'email',
+      'in',
+      DEMO_ACCOUNTS.map((a) => a.email),
+    );
+  await app.db
+    .deleteFrom('friendships')
+    .where('requester_id', 'in', demoMembers)
+    .where('addressee_id', 'in', demoMembers)
+    .execute();
+}
+
 export function demo(key: DemoKey) {
   const account = DEMO_ACCOUNTS.find((a) => a.key === key);
   if (!account) throw new Error(`no demo account ${key}`);

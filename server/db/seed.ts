@@ -16,6 +16,7 @@ import { seedPages } from './seed-pages.ts';
 import { seedDetail } from './seed-detail.ts';
 import { seedContacts } from './seed-contacts.ts';
 import { seedFeed } from './seed-feed.ts';
+import { seedChats } from './seed-chats.ts';
 import type { Database, NewMember } from './schema.ts';
 import {
   DEPARTMENTS,
@@ -223,7 +224,7 @@ export const SCENARIOS: Record<SeedScenario, Scenario> = {
   empty: { always: [seedReferenceLists, seedCountries, seedPages], content: [] },
   demo: {
     always: [seedReferenceLists, seedCountries, seedPages],
-    content: [seedDemoMembers, seedDetail, seedFeed, seedContacts],
+    content: [seedDemoMembers, seedDetail, seedFeed, seedContacts, seedChats],
   },
 };
 

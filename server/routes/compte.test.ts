@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
-import { demo, form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { demo, form, login, sessionCookie, testApp, withoutDemoMessaging } from '../test-helpers.ts';
 import { DEMO_BOOK } from '../db/seed-contacts.ts';
 import { AUTO_LOGIN_REFUSED, LOGIN_REFUSED } from './compte.ts';
 
@@ -266,6 +266,7 @@ describe('ConnexionAuto', () => {
 
   it('counts pending friend requests and unread one-to-one and group messages', async () => {
     const { clientid, pwd } = await signedIn();
+    await withoutDemoMessaging(app);
     const others = await app.db.selectFrom('members').select('id').where('id', '<>', clientid).execute();
     const [a, b, c] = others.map((o) => o.id) as [number, number, number];
     await app.db

@@ -5,7 +5,7 @@ import { feed, type FeedCriteria } from '../db/queries/feed.ts';
 import { feedState } from '../db/queries/feed-state.ts';
 import { DEMO_BOOK } from '../db/seed-contacts.ts';
 import type { DemoKey } from '../db/seed-context.ts';
-import { demo, form, login, sessionCookie, testApp, testConfig } from '../test-helpers.ts';
+import { demo, form, login, sessionCookie, testApp, testConfig, withoutDemoMessaging } from '../test-helpers.ts';
 import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { COUNTER_MARKERS } from './home-text.ts';
 
@@ -231,6 +231,7 @@ describe('a cached page', () => {
     const app = await started();
     const author = await signIn(app, 'titulaire');
     const nurse = await signIn(app, 'postulant');
+    await withoutDemoMessaging(app);
     const offer = await newOffer(app, author.id);
     await app.db
       .updateTable('offers')

@@ -5,6 +5,8 @@
 import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify';
 import amis from './amis.ts';
 import annonces from './annonces.ts';
+import chat from './chat.ts';
+import chatGroups from './chat-groups.ts';
 import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
 import contact from './contact.ts';
@@ -35,6 +37,8 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   servePictures,
   publishing,
   referenceLists,
+  chat,
+  chatGroups,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

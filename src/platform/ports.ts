@@ -7,11 +7,14 @@
 export interface HttpAnswer {
   status: number;
   body: string;
+  /** The answer's `ETag` header, when it has one. */
+  etag?: string;
 }
 
 /** HTTP client. A transport failure rejects; any status resolves. */
 export interface HttpPort {
-  get(url: string): Promise<HttpAnswer>;
+  /** `headers`: only what a conditional GET adds (`If-None-Match`). */
+  get(url: string, headers?: Record<string, string>): Promise<HttpAnswer>;
   post(url: string, headers: Record<string, string>, body: string): Promise<HttpAnswer>;
 }
 

@@ -3,7 +3,7 @@
  * bodies, reading answers, and the diagnostic log.
  */
 import { FLUX, type EndpointKey } from '../../contract/flux.ts';
-import type { Platform } from '../platform/ports.ts';
+import type { HttpAnswer, Platform } from '../platform/ports.ts';
 import { isRecord, percentEncode, toText, type JsonRecord, type WireValue } from './values.ts';
 
 /** One query pair of a request URL; the order of a list of pairs is the order in the URL. */
@@ -58,6 +58,16 @@ export class ServiceRequests {
     return readAnswer(await this.platform.http.get(url));
   }
 
+  /**
+   * GET that may be told "unchanged": with the tag of the answer shown, a 304 means the service holds nothing newer.
+   * Without a tag this is `get`, and everywhere else any status but a success stays a failure.
+   */
+  async getConditional(url: string, etag: string | undefined): Promise<ConditionalAnswer> {
+    if (etag === undefined) return changed(await this.platform.http.get(url));
+    const answer = await this.platform.http.get(url, { 'If-None-Match': etag });
+    return answer.status === 304 ? { changed: false } : changed(answer);
+  }
+
   /** POST a form to a URL built by `getUrl` with no pairs; resolves with the parsed JSON answer. */
   async post(url: string, record: Readonly<Record<string, WireValue>>): Promise<unknown> {
     const body = this.jsonToURLEncoded(record);
@@ -74,6 +84,13 @@ export class ServiceRequests {
     }
     return out;
   }
+}
+
+/** What a conditional GET tells: a new answer with its tag (none when the service sends none), or "unchanged". */
+export type ConditionalAnswer = { changed: true; value: unknown; etag: string | undefined } | { changed: false };
+
+function changed(answer: HttpAnswer): ConditionalAnswer {
+  return { changed: true, value: readAnswer(answer), etag: answer.etag };
 }
 
 /** A successful answer is a 2xx status with a JSON body; everything else is a failure. */

@@ -73,6 +73,34 @@ describe('reading answers', () => {
   });
 });
 
+describe('conditional reads', () => {
+  it('are "unchanged" only on a 304 to the tag sent back; a plain GET still fails on a 304', async () => {
+    const { settings, platform } = await harness();
+    const url = settings.getUrl('Chat', []);
+    const plain = settings.get(url);
+    await platform.http.last('chat/message-contact.php').notModified('"t"');
+    await expect(plain).rejects.toThrow(/HTTP 304/);
+
+    const first = settings.getConditional(url, undefined);
+    const sent = platform.http.last('chat/message-contact.php');
+    expect(sent.headers).toEqual({});
+    await sent.json({ messages: [] }, 200, '"t"');
+    await expect(first).resolves.toEqual({ changed: true, value: { messages: [] }, etag: '"t"' });
+
+    const again = settings.getConditional(url, '"t"');
+    expect(platform.http.last('chat/message-contact.php').headers).toEqual({ 'If-None-Match': '"t"' });
+    await platform.http.last('chat/message-contact.php').notModified('"t"');
+    await expect(again).resolves.toEqual({ changed: false });
+
+    const untagged = settings.getConditional(url, undefined);
+    await platform.http.last('chat/message-contact.php').notModified();
+    await expect(untagged).rejects.toThrow(/HTTP 304/);
+    const failed = settings.getConditional(url, '"t"');
+    await platform.http.last('chat/message-contact.php').json({ message: 'panne' }, 500);
+    await expect(failed).rejects.toThrow(/HTTP 500/);
+  });
+});
+
 describe('restore at start', () => {
   it('on first run writes six keys, pushes the login screen and sends nothing', async () => {
     const { platform, nav } = await harness();

@@ -2,7 +2,7 @@ import type { EndpointKey } from '../../contract/flux.ts';
 import type { BrowserOptions, Platform } from '../platform/ports.ts';
 import type { NavPort, ScreenName } from './navigation.ts';
 import { PushRegistration } from './push.ts';
-import { ServiceRequests, type QueryPair } from './requests.ts';
+import { ServiceRequests, type ConditionalAnswer, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
 import { asRecord, describeError, sameValue, type WireValue } from './values.ts';
 
@@ -106,6 +106,11 @@ export class Settings extends Session {
 
   post(url: string, record: Readonly<Record<string, WireValue>>): Promise<unknown> {
     return this.requests.post(url, record);
+  }
+
+  /** The chat screens' poll: "unchanged" when the service answers the tag it was sent back with a 304. */
+  getConditional(url: string, etag: string | undefined): Promise<ConditionalAnswer> {
+    return this.requests.getConditional(url, etag);
   }
 
   // ---- restore and automatic login -----------------------------------------------------------------------------

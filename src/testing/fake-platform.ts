@@ -70,16 +70,21 @@ export class FakeRequest {
     return this.form.find(([k]) => k === key)?.[1];
   }
 
-  /** Answers with a JSON body. */
-  json(value: unknown, status = 200): Promise<void> {
-    return this.respond(status, JSON.stringify(value));
+  /** Answers with a JSON body, and an `ETag` when one is given. */
+  json(value: unknown, status = 200, etag?: string): Promise<void> {
+    return this.respond(status, JSON.stringify(value), etag);
   }
 
   /** Answers with a raw body. Resolves after the app's handlers of the answer have run. */
-  respond(status: number, body: string): Promise<void> {
+  respond(status: number, body: string, etag?: string): Promise<void> {
     this.settled = true;
-    this.settle.resolve({ status, body });
+    this.settle.resolve(etag === undefined ? { status, body } : { status, body, etag });
     return flush();
+  }
+
+  /** "Unchanged": a 304 without a body, as a service answers the tag it was sent back. */
+  notModified(etag?: string): Promise<void> {
+    return this.respond(304, '', etag);
   }
 
   /** A transport failure. */
@@ -112,8 +117,8 @@ export class FakeHttp implements HttpPort {
   readonly requests: FakeRequest[] = [];
   private readonly responders = new Map<string, Responder>();
 
-  get(url: string): Promise<HttpAnswer> {
-    return this.add(new FakeRequest('GET', url, {}, ''));
+  get(url: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+    return this.add(new FakeRequest('GET', url, headers, ''));
   }
 
   post(url: string, headers: Record<string, string>, body: string): Promise<HttpAnswer> {

@@ -20,12 +20,13 @@ export const INJECT_BASE = 'http://service.local/api/';
 export class InjectHttp implements HttpPort {
   private readonly cookies = new Map<string, string>();
   private readonly pending = new Set<Promise<unknown>>();
-  readonly sent: { method: string; url: string }[] = [];
+  /** Every request sent, with the status of its answer once it came (0 before). */
+  readonly sent: { method: string; url: string; status: number }[] = [];
 
   constructor(private readonly app: Injectable) {}
 
-  get(url: string): Promise<HttpAnswer> {
-    return this.send('GET', url, {}, undefined);
+  get(url: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+    return this.send('GET', url, headers, undefined);
   }
 
   post(url: string, headers: Record<string, string>, body: string): Promise<HttpAnswer> {
@@ -60,7 +61,8 @@ export class InjectHttp implements HttpPort {
     payload: string | undefined,
   ): Promise<HttpAnswer> {
     const parsed = new URL(url);
-    this.sent.push({ method, url });
+    const entry = { method, url, status: 0 };
+    this.sent.push(entry);
     const cookie = [...this.cookies].map(([k, v]) => k + '=' + v).join('; ');
     const res = await this.app.inject({
       method,
@@ -68,6 +70,7 @@ export class InjectHttp implements HttpPort {
       headers: { ...headers, ...(cookie !== '' && { cookie }) },
       ...(payload !== undefined && { payload }),
     });
+    entry.status = res.statusCode;
     const setCookie = res.headers['set-cookie'];
     for (const line of Array.isArray(setCookie) ? setCookie : setCookie ? [String(setCookie)] : []) {
       const [pair = ''] = line.split(';');
@@ -79,6 +82,9 @@ export class InjectHttp implements HttpPort {
         else this.cookies.set(name, value);
       }
     }
-    return { status: res.statusCode, body: res.body };
+    const etag = res.headers['etag'];
+    return typeof etag === 'string'
+      ? { status: res.statusCode, body: res.body, etag }
+      : { status: res.statusCode, body: res.body };
   }
 }

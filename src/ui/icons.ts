@@ -27,6 +27,12 @@ export const icons = {
   pencil: icon(
     svg`<path d="M4 20h4L19 9l-4-4L4 16z" fill="currentColor"/><path d="M14 6l4 4" stroke="#fff" stroke-width="1.4"/>`,
   ),
+  send: icon(
+    svg`<path d="M3.4 20.4l17.5-7.5a1 1 0 0 0 0-1.8L3.4 3.6a.7.7 0 0 0-1 .8L4.6 11 15 12 4.6 13l-2.2 6.6a.7.7 0 0 0 1 .8z" fill="currentColor"/>`,
+  ),
+  trash: icon(
+    svg`<path d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v6M14 11v6" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
+  ),
   dropDown: icon(svg`<path d="M6 9l6 6 6-6z" fill="currentColor"/>`),
   arrowDown: icon(
     svg`<path d="M12 4v15M6 13l6 6 6-6" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,

@@ -13,6 +13,10 @@ export interface MemberAction {
   /** A quiet button for an action that is not the row's main one (a pending request, a removal). */
   quiet?: boolean;
   disabled?: boolean;
+  /** A pictogram in place of the text, which becomes the button's label. */
+  icon?: TemplateResult;
+  /** A count laid over the pictogram when above 0, in full. */
+  badge?: number;
 }
 
 export interface MemberRow {
@@ -53,17 +57,33 @@ function memberRow(row: MemberRow): TemplateResult {
         : html`<span class="member-open">${body}</span>`
     }
     ${
-      action
-        ? html`<button
-            type="button"
-            class=${'btn member-action' + (action.quiet ? ' btn-outline' : ' btn-primary')}
-            aria-describedby=${nameId}
-            ?disabled=${action.disabled === true}
-            @click=${() => action.run()}
-          >
-            ${action.text}
-          </button>`
-        : nothing
+      action?.icon
+        ? iconAction(action, action.icon, nameId)
+        : action
+          ? html`<button
+              type="button"
+              class=${'btn member-action' + (action.quiet ? ' btn-outline' : ' btn-primary')}
+              aria-describedby=${nameId}
+              ?disabled=${action.disabled === true}
+              @click=${() => action.run()}
+            >
+              ${action.text}
+            </button>`
+          : nothing
     }
   </li>`;
+}
+
+function iconAction(action: MemberAction, icon: TemplateResult, nameId: string): TemplateResult {
+  const badge = action.badge ?? 0;
+  return html`<button
+    type="button"
+    class="member-icon"
+    aria-label=${badge > 0 ? `${action.text} (${String(badge)})` : action.text}
+    aria-describedby=${nameId}
+    ?disabled=${action.disabled === true}
+    @click=${() => action.run()}
+  >
+    ${icon}${badge > 0 ? html`<span class="member-badge" aria-hidden="true">${badge}</span>` : nothing}
+  </button>`;
 }

@@ -10,12 +10,13 @@ afterEach(() => h?.close());
 describe('the address book against the service', () => {
   it('reads the book, finds a member by the start of the name and asks them, the lists following the answer', async () => {
     h = await contractHarness();
-    const id = await h.signIn('titulaire');
+    const id = await h.signIn('etudiant');
     const page = enter(h.open(AmisPage, { id }));
     await h.settle();
-    expect(page.profil).toMatchObject({ id, nom: 'Dubreuil', prenom: 'Claire' });
+    expect(page.profil).toMatchObject({ id, nom: 'Benali', prenom: 'Inès' });
     expect([page.profil.contacts.nbr, page.profil.attentes.nbr, page.profil.demandes.nbr]).toEqual([
-      DEMO_BOOK.contacts,
+      // The community's contacts and the practice holder, her contact in the messaging demo.
+      DEMO_BOOK.contacts + 1,
       DEMO_BOOK.sent,
       DEMO_BOOK.received,
     ]);

@@ -1,0 +1,104 @@
+/**
+ * Answers of the messaging endpoints: the conversation list, the one-to-one and group conversations with their
+ * sends, and the group's management (create or rename, add a contact, leave).
+ *
+ * `Chat` and `ChatGroupe` carry an `ETag` header: the same tag sent back as `If-None-Match` gets a 304 without a
+ * body while the conversation has not changed.
+ */
+import { Type, type Static } from '@sinclair/typebox';
+import { Bit } from './common.ts';
+
+/** A member as the lists of people show one. */
+export const ChatPerson = Type.Object({
+  id: Type.Integer(),
+  /** Address of the member's picture; "" when none. */
+  photo: Type.String(),
+  /** Last name (an establishment's name). */
+  nom: Type.String(),
+  /** First name; "" for an establishment. */
+  prenom: Type.String(),
+});
+export type ChatPerson = Static<typeof ChatPerson>;
+
+/** A contact of the conversation list, with the messages from them the member has not read. */
+export const ChatContact = Type.Composite([ChatPerson, Type.Object({ nonlu: Type.Integer() })]);
+export type ChatContact = Static<typeof ChatContact>;
+
+/** A group of the conversation list. */
+export const ChatGroupEntry = Type.Object({
+  id: Type.Integer(),
+  nom: Type.String(),
+  /** Messages of the others the member has not read. */
+  nbr_nonlu: Type.Integer(),
+  nbr_participant: Type.Integer(),
+});
+export type ChatGroupEntry = Static<typeof ChatGroupEntry>;
+
+/** `ChatListe` ("chat/index.php", GET `id`): the member's contacts and groups, most recently active first. */
+export const ChatListeAnswer = Type.Object({
+  contacts: Type.Object({ nbr: Type.Integer(), liste: Type.Array(ChatContact) }),
+  groupes: Type.Object({ nbr: Type.Integer(), liste: Type.Array(ChatGroupEntry) }),
+});
+export type ChatListeAnswer = Static<typeof ChatListeAnswer>;
+
+/** One message of a one-to-one conversation. */
+export const ChatMessage = Type.Object({
+  /** The message's own id, stable across answers (keys the bubbles). */
+  id: Type.Integer(),
+  /** 1 written by the partner, 0 by the member who asks. A plain integer, not `Bit`: a union is matched branch by
+   * branch for each of a conversation's hundreds of messages as the answer is written. */
+  origine: Type.Integer({ minimum: 0, maximum: 1 }),
+  /** "DD/MM/YYYY à HH:MM", French time. */
+  date: Type.String(),
+  /** Plain text, as typed. */
+  message: Type.String(),
+});
+export type ChatMessage = Static<typeof ChatMessage>;
+
+/** `Chat` ("chat/message-contact.php", GET `id2`, `id1`): the conversation with a contact, oldest first. */
+export const ChatAnswer = Type.Object({ profil: ChatPerson, messages: Type.Array(ChatMessage) });
+export type ChatAnswer = Static<typeof ChatAnswer>;
+
+/** `Message` ("chat/add-message-contact.php", POST `id`, `contact`, `message`): the conversation after the send. */
+export const MessageAnswer = Type.Object({ insert: Bit, messages: Type.Array(ChatMessage) });
+export type MessageAnswer = Static<typeof MessageAnswer>;
+
+/** One message of a group, with its author. */
+export const GroupMessage = Type.Composite([ChatMessage, Type.Object({ profil: ChatPerson })]);
+export type GroupMessage = Static<typeof GroupMessage>;
+
+/** `ChatGroupe` ("chat/message-groupe.php", GET `id`, `profil`): the group's conversation, oldest first. */
+export const ChatGroupeAnswer = Type.Object({
+  groupe: Type.Object({ id: Type.Integer(), nom: Type.String() }),
+  messages: Type.Array(GroupMessage),
+});
+export type ChatGroupeAnswer = Static<typeof ChatGroupeAnswer>;
+
+/** `MessageGroupe` ("chat/add-message-groupe.php", POST `id`, `groupe`, `message`). */
+export const MessageGroupeAnswer = Type.Object({ insert: Bit, messages: Type.Array(GroupMessage) });
+export type MessageGroupeAnswer = Static<typeof MessageGroupeAnswer>;
+
+/** A member of a group; `createur` 1 for the member who created it. */
+export const GroupParticipant = Type.Composite([ChatPerson, Type.Object({ createur: Bit })]);
+export type GroupParticipant = Static<typeof GroupParticipant>;
+
+/** `Groupe` ("chat/groupe.php", GET `id`, `profil`): the group, and the member's contacts not in it yet. */
+export const GroupeAnswer = Type.Object({
+  id: Type.Integer(),
+  nom: Type.String(),
+  participants: Type.Object({ nbr: Type.Integer(), liste: Type.Array(GroupParticipant) }),
+  contacts: Type.Object({ nbr: Type.Integer(), liste: Type.Array(ChatPerson) }),
+});
+export type GroupeAnswer = Static<typeof GroupeAnswer>;
+
+/** `AddGroupe` ("chat/add-groupe.php", GET `id`, `nom`, `profil`): id 0 creates the group, another id renames it. */
+export const AddGroupeAnswer = Type.Object({
+  id: Type.Integer(),
+  nbr_participant: Type.Integer(),
+  liste: Type.Array(GroupParticipant),
+});
+export type AddGroupeAnswer = Static<typeof AddGroupeAnswer>;
+
+/** `AddProfilGroupe` and `DelProfilGroupe` ("chat/add-profil-groupe.php", "chat/del-profil-groupe.php"). */
+export const GroupChangeAnswer = Type.Object({ res: Type.Literal(1) });
+export type GroupChangeAnswer = Static<typeof GroupChangeAnswer>;

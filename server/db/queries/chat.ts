@@ -1,0 +1,394 @@
+/**
+ * Messaging: who a member may write to (accepted friendships), one-to-one messages with their read marks, groups
+ * with their members and messages. Every method takes a `Kysely<Database>`, so that a transaction works too.
+ *
+ * A conversation's version is what its answer is made of: the newest message in each direction (messages are
+ * never edited, and go only with a member) and the partner's names and picture; for a group, its name, its newest
+ * message and the latest profile change among its members. Polls compare it to answer "unchanged" in one read.
+ */
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { prepareQuery } from '../prepared.ts';
+import type { Database } from '../schema.ts';
+import { isoNow } from '../time.ts';
+
+/** The newest messages of a conversation an answer carries: a poll's work stays bounded however long it runs. */
+export const CONVERSATION_MAX = 500;
+
+export interface PersonRow {
+  id: number;
+  first_name: string;
+  last_name: string;
+  photo: string;
+}
+
+export interface DirectMessageRow {
+  id: number;
+  sender_id: number;
+  body: string;
+  created_at: string;
+}
+
+export interface GroupMessageRow extends DirectMessageRow {
+  first_name: string;
+  last_name: string;
+  photo: string;
+}
+
+export interface ParticipantRow extends PersonRow {
+  creator: 0 | 1;
+}
+
+type Eb = ExpressionBuilder<Database, never>;
+
+/** The accepted friendships of a member, as the other member's id. */
+function contactIdsOf(db: Kysely<Database>, member: number | Expression<number>) {
+  return db
+    .selectFrom('friendships')
+    .select('addressee_id as id')
+    .where('requester_id', '=', member)
+    .where('status', '=', 'accepted')
+    .unionAll(
+      db
+        .selectFrom('friendships')
+        .select('requester_id as id')
+        .where('addressee_id', '=', member)
+        .where('status', '=', 'accepted'),
+    );
+}
+
+/** Messages from `a` to `b` and from `b` to `a`. */
+const between = (eb: ExpressionBuilder<Database, 'chat_messages'>, a: number, b: number): Expression<SqlBool> =>
+  eb.or([
+    eb.and([eb('chat_messages.sender_id', '=', a), eb('chat_messages.recipient_id', '=', b)]),
+    eb.and([eb('chat_messages.sender_id', '=', b), eb('chat_messages.recipient_id', '=', a)]),
+  ]);
+
+const newestFrom = (eb: Eb, sender: never, recipient: never) =>
+  eb
+    .selectFrom('chat_messages')
+    .select((e) => e.fn.max('id').as('n'))
+    .where('sender_id', '=', sender)
+    .where('recipient_id', '=', recipient);
+
+/** The version of a one-to-one conversation as the viewer sees it; no row when the partner does not exist. */
+const directVersion = prepareQuery(['viewer', 'partner'], (db, slot) =>
+  db
+    .selectFrom('members as p')
+    .select((eb) => [
+      'p.id',
+      'p.first_name',
+      'p.last_name',
+      'p.photo',
+      'p.updated_at',
+      newestFrom(eb, slot.viewer, slot.partner).as('mine'),
+      newestFrom(eb, slot.partner, slot.viewer).as('theirs'),
+    ])
+    .where('p.id', '=', slot.partner),
+);
+
+/** The version of a group's conversation; `member` is 1 when the viewer belongs to it. No row: no such group. */
+const groupVersion = prepareQuery(['group', 'viewer'], (db, slot) =>
+  db
+    .selectFrom('chat_groups as g')
+    .select((eb) => [
+      'g.id',
+      'g.name',
+      eb
+        .selectFrom('group_messages')
+        .select((e) => e.fn.max('id').as('n'))
+        .where('group_id', '=', slot.group)
+        .as('newest'),
+      eb
+        .selectFrom('chat_group_members as cgm')
+        .innerJoin('members as m', 'm.id', 'cgm.member_id')
+        .select((e) => e.fn.max('m.updated_at').as('u'))
+        .where('cgm.group_id', '=', slot.group)
+        .as('profiles'),
+      eb
+        .selectFrom('chat_group_members')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('group_id', '=', slot.group)
+        .where('member_id', '=', slot.viewer)
+        .as('member'),
+    ])
+    .where('g.id', '=', slot.group),
+);
+
+const directMessages = prepareQuery(['a', 'b', 'limit'], (db, slot) =>
+  db
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('chat_messages')
+        .select(['id', 'sender_id', 'body', 'created_at'])
+        .where((eb) => between(eb, slot.a, slot.b))
+        .orderBy('id', 'desc')
+        .limit(slot.limit)
+        .as('newest'),
+    )
+    .selectAll()
+    .orderBy('id'),
+);
+
+const groupMessages = prepareQuery(['group', 'limit'], (db, slot) =>
+  db
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('group_messages as gm')
+        .innerJoin('members as m', 'm.id', 'gm.sender_id')
+        .select(['gm.id', 'gm.sender_id', 'gm.body', 'gm.created_at', 'm.first_name', 'm.last_name', 'm.photo'])
+        .where('gm.group_id', '=', slot.group)
+        .orderBy('gm.id', 'desc')
+        .limit(slot.limit)
+        .as('newest'),
+    )
+    .selectAll()
+    .orderBy('id'),
+);
+
+const n = (value: unknown): number => Number(value ?? 0);
+
+export const chat = {
+  async isContact(db: Kysely<Database>, a: number, b: number): Promise<boolean> {
+    const row = await db
+      .selectFrom('friendships')
+      .select('requester_id')
+      .where('status', '=', 'accepted')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('requester_id', '=', a), eb('addressee_id', '=', b)]),
+          eb.and([eb('requester_id', '=', b), eb('addressee_id', '=', a)]),
+        ]),
+      )
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+
+  /** The member's contacts with the messages from each the member has not read, most recent conversation first. */
+  async contacts(db: Kysely<Database>, member: number) {
+    const rows = await db
+      .selectFrom('members as c')
+      .select((eb) => [
+        'c.id',
+        'c.first_name',
+        'c.last_name',
+        'c.photo',
+        eb
+          .selectFrom('chat_messages')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('sender_id', '=', 'c.id')
+          .where('recipient_id', '=', member)
+          .where('read_at', 'is', null)
+          .as('unread'),
+        eb
+          .selectFrom('chat_messages')
+          .select((e) => e.fn.max('id').as('n'))
+          .where((e) =>
+            e.or([
+              e.and([e('sender_id', '=', member), e('recipient_id', '=', e.ref('c.id'))]),
+              e.and([e('recipient_id', '=', member), e('sender_id', '=', e.ref('c.id'))]),
+            ]),
+          )
+          .as('latest'),
+      ])
+      .where('c.id', 'in', contactIdsOf(db, member))
+      .execute();
+    return rows
+      .map((r) => ({ ...r, unread: n(r.unread), latest: n(r.latest) }))
+      .sort(
+        (x, y) =>
+          y.latest - x.latest ||
+          x.last_name.localeCompare(y.last_name, 'fr') ||
+          x.first_name.localeCompare(y.first_name, 'fr'),
+      );
+  },
+
+  /** The member's contacts that are not in the group, by name. */
+  async contactsOutside(db: Kysely<Database>, member: number, group: number): Promise<PersonRow[]> {
+    return db
+      .selectFrom('members as c')
+      .select(['c.id', 'c.first_name', 'c.last_name', 'c.photo'])
+      .where('c.id', 'in', contactIdsOf(db, member))
+      .where('c.id', 'not in', db.selectFrom('chat_group_members').select('member_id').where('group_id', '=', group))
+      .orderBy('c.last_name')
+      .orderBy('c.first_name')
+      .execute();
+  },
+
+  async directVersion(db: Kysely<Database>, viewer: number, partner: number) {
+    const [row] = await directVersion(db, { viewer, partner });
+    return row && { ...row, mine: n(row.mine), theirs: n(row.theirs) };
+  },
+
+  /** The viewer's conversation with the partner, oldest first, with the partner's messages marked read. */
+  async conversation(db: Kysely<Database>, viewer: number, partner: number): Promise<DirectMessageRow[]> {
+    await db
+      .updateTable('chat_messages')
+      .set({ read_at: isoNow() })
+      .where('recipient_id', '=', viewer)
+      .where('read_at', 'is', null)
+      .where('sender_id', '=', partner)
+      .execute();
+    return directMessages(db, { a: viewer, b: partner, limit: CONVERSATION_MAX });
+  },
+
+  async send(db: Kysely<Database>, sender: number, recipient: number, body: string): Promise<void> {
+    await db.insertInto('chat_messages').values({ sender_id: sender, recipient_id: recipient, body }).execute();
+  },
+
+  async groupVersion(db: Kysely<Database>, group: number, viewer: number) {
+    const [row] = await groupVersion(db, { group, viewer });
+    return (
+      row && {
+        id: row.id,
+        name: row.name,
+        newest: n(row.newest),
+        profiles: row.profiles ?? '',
+        member: n(row.member) > 0,
+      }
+    );
+  },
+
+  /** The group's conversation, oldest first, marked read up to its newest message for the viewer. */
+  async groupConversation(db: Kysely<Database>, group: number, viewer: number): Promise<GroupMessageRow[]> {
+    const rows = await groupMessages(db, { group, limit: CONVERSATION_MAX });
+    const newest = rows.at(-1)?.id;
+    if (newest !== undefined) {
+      await db
+        .updateTable('chat_group_members')
+        .set({ last_read_message_id: newest })
+        .where('group_id', '=', group)
+        .where('member_id', '=', viewer)
+        .where('last_read_message_id', '<', newest)
+        .execute();
+    }
+    return rows;
+  },
+
+  async sendToGroup(db: Kysely<Database>, group: number, sender: number, body: string): Promise<void> {
+    await db.insertInto('group_messages').values({ group_id: group, sender_id: sender, body }).execute();
+  },
+
+  /** The member's groups with their unread messages and members, most recent conversation first. */
+  async groups(db: Kysely<Database>, member: number) {
+    const rows = await db
+      .selectFrom('chat_group_members as mine')
+      .innerJoin('chat_groups as g', 'g.id', 'mine.group_id')
+      .select((eb) => [
+        'g.id',
+        'g.name',
+        eb
+          .selectFrom('group_messages as gm')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('gm.group_id', '=', 'g.id')
+          .whereRef('gm.id', '>', 'mine.last_read_message_id')
+          .where('gm.sender_id', '<>', member)
+          .as('unread'),
+        eb
+          .selectFrom('chat_group_members as everyone')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('everyone.group_id', '=', 'g.id')
+          .as('participants'),
+        eb
+          .selectFrom('group_messages as gm')
+          .select((e) => e.fn.max('gm.id').as('n'))
+          .whereRef('gm.group_id', '=', 'g.id')
+          .as('latest'),
+      ])
+      .where('mine.member_id', '=', member)
+      .execute();
+    return rows
+      .map((r) => ({
+        id: r.id,
+        name: r.name,
+        unread: n(r.unread),
+        participants: n(r.participants),
+        latest: n(r.latest),
+      }))
+      .sort((x, y) => y.latest - x.latest || x.name.localeCompare(y.name, 'fr') || x.id - y.id);
+  },
+
+  async isParticipant(db: Kysely<Database>, group: number, member: number): Promise<boolean> {
+    const row = await db
+      .selectFrom('chat_group_members')
+      .select('member_id')
+      .where('group_id', '=', group)
+      .where('member_id', '=', member)
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+
+  async groupName(db: Kysely<Database>, group: number): Promise<string | undefined> {
+    const row = await db.selectFrom('chat_groups').select('name').where('id', '=', group).executeTakeFirst();
+    return row?.name;
+  },
+
+  /** The group's members, the creator first, then by name. */
+  async participants(db: Kysely<Database>, group: number): Promise<ParticipantRow[]> {
+    const rows = await db
+      .selectFrom('chat_group_members as cgm')
+      .innerJoin('chat_groups as g', 'g.id', 'cgm.group_id')
+      .innerJoin('members as m', 'm.id', 'cgm.member_id')
+      .select(['m.id', 'm.first_name', 'm.last_name', 'm.photo', 'g.creator_id'])
+      .where('cgm.group_id', '=', group)
+      .orderBy('m.last_name')
+      .orderBy('m.first_name')
+      .execute();
+    return rows
+      .map(({ creator_id, ...person }) => ({
+        ...person,
+        creator: creator_id === person.id ? (1 as const) : (0 as const),
+      }))
+      .sort((x, y) => y.creator - x.creator);
+  },
+
+  /** A new group with its creator as its first member; returns its id. */
+  async createGroup(db: Kysely<Database>, name: string, creator: number): Promise<number> {
+    const { id } = await db
+      .insertInto('chat_groups')
+      .values({ name, creator_id: creator })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.insertInto('chat_group_members').values({ group_id: id, member_id: creator }).execute();
+    return id;
+  },
+
+  async renameGroup(db: Kysely<Database>, group: number, name: string): Promise<void> {
+    await db.updateTable('chat_groups').set({ name }).where('id', '=', group).execute();
+  },
+
+  /** Adds a member, who starts with everything written before marked read; nothing when already in. */
+  async addParticipant(db: Kysely<Database>, group: number, member: number): Promise<void> {
+    await db
+      .insertInto('chat_group_members')
+      .values((eb) => ({
+        group_id: group,
+        member_id: member,
+        last_read_message_id: eb.fn.coalesce(
+          eb
+            .selectFrom('group_messages')
+            .select((e) => e.fn.max('id').as('n'))
+            .where('group_id', '=', group),
+          sql.lit(0),
+        ),
+      }))
+      .onConflict((oc) => oc.columns(['group_id', 'member_id']).doNothing())
+      .execute();
+  },
+
+  /** Removes a member; a group left by its last member goes, its messages with it. False when not a member. */
+  async leaveGroup(db: Kysely<Database>, group: number, member: number): Promise<boolean> {
+    const removed = await db
+      .deleteFrom('chat_group_members')
+      .where('group_id', '=', group)
+      .where('member_id', '=', member)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) return false;
+    const left = await db
+      .selectFrom('chat_group_members')
+      .select('member_id')
+      .where('group_id', '=', group)
+      .executeTakeFirst();
+    if (!left) await db.deleteFrom('chat_groups').where('id', '=', group).execute();
+    return true;
+  },
+};

@@ -1,0 +1,86 @@
+/**
+ * What the messaging routes share: how a person, a message and an instant are written in their answers, and the
+ * conversation's `ETag` with the `If-None-Match` that gets a 304.
+ */
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { ChatMessage, ChatPerson, GroupMessage, GroupParticipant } from '../../contract/chat.ts';
+import type { Config } from '../config.ts';
+import type { DirectMessageRow, GroupMessageRow, ParticipantRow, PersonRow } from '../db/queries/chat.ts';
+import { mediaAddress } from '../http/media.ts';
+
+export const CHAT_REFUSALS = {
+  notContact: 'Vous ne pouvez écrire qu’à vos contacts.',
+  memberNotFound: 'Ce membre n’existe pas.',
+  groupNotFound: 'Ce groupe n’existe pas ou vous n’en faites pas partie.',
+  blankName: 'Vous devez donner un nom à votre groupe !',
+  notYourContact: 'Vous ne pouvez ajouter au groupe que vos contacts.',
+} as const;
+
+const PARIS = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Europe/Paris',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** Instants already written: every poll of a conversation writes the same ones again. */
+const SHOWN_MAX = 20_000;
+const shown = new Map<string, string>();
+
+/** An instant as the bubbles show it: "24/12/2026 à 09:05", French time. */
+export function shownInstant(iso: string): string {
+  const known = shown.get(iso);
+  if (known !== undefined) return known;
+  const parts = Object.fromEntries(PARIS.formatToParts(new Date(iso)).map((p) => [p.type, p.value]));
+  const text = `${parts['day']}/${parts['month']}/${parts['year']} à ${parts['hour']}:${parts['minute']}`;
+  if (shown.size >= SHOWN_MAX) shown.clear();
+  shown.set(iso, text);
+  return text;
+}
+
+export function person(config: Config, row: PersonRow): ChatPerson {
+  return { id: row.id, photo: mediaAddress(config, row.photo), nom: row.last_name, prenom: row.first_name };
+}
+
+export function participant(config: Config, row: ParticipantRow): GroupParticipant {
+  return { ...person(config, row), createur: row.creator };
+}
+
+export function directMessage(row: DirectMessageRow, viewer: number): ChatMessage {
+  return {
+    id: row.id,
+    origine: row.sender_id === viewer ? 0 : 1,
+    date: shownInstant(row.created_at),
+    message: row.body,
+  };
+}
+
+export function groupMessage(config: Config, row: GroupMessageRow, viewer: number): GroupMessage {
+  return {
+    ...directMessage(row, viewer),
+    profil: person(config, {
+      id: row.sender_id,
+      first_name: row.first_name,
+      last_name: row.last_name,
+      photo: row.photo,
+    }),
+  };
+}
+
+/** A strong tag for what an answer is made of. */
+export function entityTag(parts: readonly unknown[]): string {
+  return '"' + createHash('sha256').update(JSON.stringify(parts)).digest('base64url').slice(0, 27) + '"';
+}
+
+/** Whether the request's `If-None-Match` names the tag (or "*"), weak or strong. */
+export function stillFresh(request: FastifyRequest, tag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (typeof header !== 'string' || header === '') return false;
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === tag || t === '*');
+}

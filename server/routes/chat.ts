@@ -1,0 +1,143 @@
+/**
+ * Messaging: the conversation list, the one-to-one conversation with a contact and the group conversation, each
+ * read and written by the session's member only. One writes one to one only to a contact, in a group only as one
+ * of its members. Reading a conversation marks what the reader was sent as read, which the unread counters of the
+ * list and of the title bars (`message_nonlu`) count.
+ *
+ * A poll of an unchanged conversation costs one read: both conversations carry an `ETag`, and the same tag sent
+ * back as `If-None-Match` gets a 304 without a body.
+ */
+import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import {
+  ChatAnswer,
+  ChatGroupeAnswer,
+  ChatListeAnswer,
+  MessageAnswer,
+  MessageGroupeAnswer,
+} from '../../contract/chat.ts';
+import { requireSelf } from '../auth/access.ts';
+import { chat } from '../db/queries/chat.ts';
+import { endpointPath } from '../http/endpoint.ts';
+import { HttpError } from '../http/errors.ts';
+import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
+import { CHAT_REFUSALS, directMessage, entityTag, groupMessage, person, stillFresh } from './chat-answers.ts';
+
+const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
+/** An unchanged conversation: the tag alone, no body. */
+const conditionalReplies = <T>(ok: T) => ({ 200: ok, 304: Type.Null(), '4xx': ErrorAnswer });
+
+const ChatListeQuery = Type.Object({ id: Id, rand: Rand });
+const ChatQuery = Type.Object({ id2: Id, id1: Id, rand: Rand });
+const ChatGroupeQuery = Type.Object({ id: Id, profil: Id, rand: Rand });
+
+const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const db = app.db;
+  const config = app.config;
+  // The text as typed, blanks included; an empty one says nothing and is refused.
+  const Text = Type.String({ minLength: 1, maxLength: config.chatMessageMax });
+  const MessageBody = Type.Object({ id: Id, contact: Id, message: Text });
+  const MessageGroupeBody = Type.Object({ id: Id, groupe: Id, message: Text });
+
+  /** 304 when the request already holds this version; else the tag goes with the full answer. */
+  const unchanged = (reply: FastifyReply, fresh: boolean, tag: string): boolean => {
+    void reply.header('etag', tag);
+    if (fresh) void reply.code(304).send();
+    return fresh;
+  };
+
+  const directAnswer = async (viewer: number, partner: number) => {
+    const rows = await chat.conversation(db, viewer, partner);
+    return rows.map((r) => directMessage(r, viewer));
+  };
+
+  const groupAnswer = async (group: number, viewer: number) => {
+    const rows = await chat.groupConversation(db, group, viewer);
+    return rows.map((r) => groupMessage(config, r, viewer));
+  };
+
+  /** The group's version for one of its members; anybody else is told it does not exist. */
+  const groupFor = async (group: number, viewer: number) => {
+    const version = await chat.groupVersion(db, group, viewer);
+    if (!version?.member) throw new HttpError(404, CHAT_REFUSALS.groupNotFound);
+    return version;
+  };
+
+  app.get(
+    endpointPath('ChatListe'),
+    { schema: { querystring: ChatListeQuery, response: replies(ChatListeAnswer) } },
+    async (request): Promise<ChatListeAnswer> => {
+      const member = await requireSelf(request, request.query.id);
+      const [contacts, groups] = await Promise.all([chat.contacts(db, member), chat.groups(db, member)]);
+      return {
+        contacts: { nbr: contacts.length, liste: contacts.map((c) => ({ ...person(config, c), nonlu: c.unread })) },
+        groupes: {
+          nbr: groups.length,
+          liste: groups.map((g) => ({
+            id: g.id,
+            nom: g.name,
+            nbr_nonlu: g.unread,
+            nbr_participant: g.participants,
+          })),
+        },
+      };
+    },
+  );
+
+  app.get(
+    endpointPath('Chat'),
+    { schema: { querystring: ChatQuery, response: conditionalReplies(ChatAnswer) } },
+    async (request, reply) => {
+      const viewer = await requireSelf(request, request.query.id1);
+      const partner = request.query.id2;
+      const version = await chat.directVersion(db, viewer, partner);
+      if (!version || partner === viewer) throw new HttpError(404, CHAT_REFUSALS.memberNotFound);
+      const tag = entityTag(['chat', viewer, version]);
+      if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
+      return { profil: person(config, version), messages: await directAnswer(viewer, partner) };
+    },
+  );
+
+  app.post(
+    endpointPath('Message'),
+    { schema: { body: MessageBody, response: replies(MessageAnswer) } },
+    async (request): Promise<MessageAnswer> => {
+      const sender = await requireSelf(request, request.body.id);
+      const contact = request.body.contact;
+      if (contact === sender || !(await chat.isContact(db, sender, contact))) {
+        throw new HttpError(403, CHAT_REFUSALS.notContact);
+      }
+      await chat.send(db, sender, contact, request.body.message);
+      return { insert: 1, messages: await directAnswer(sender, contact) };
+    },
+  );
+
+  app.get(
+    endpointPath('ChatGroupe'),
+    { schema: { querystring: ChatGroupeQuery, response: conditionalReplies(ChatGroupeAnswer) } },
+    async (request, reply) => {
+      const viewer = await requireSelf(request, request.query.profil);
+      const group = request.query.id;
+      const version = await groupFor(group, viewer);
+      const tag = entityTag(['groupe', viewer, version]);
+      if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
+      return { groupe: { id: version.id, nom: version.name }, messages: await groupAnswer(group, viewer) };
+    },
+  );
+
+  app.post(
+    endpointPath('MessageGroupe'),
+    { schema: { body: MessageGroupeBody, response: replies(MessageGroupeAnswer) } },
+    async (request): Promise<MessageGroupeAnswer> => {
+      const sender = await requireSelf(request, request.body.id);
+      const group = request.body.groupe;
+      await groupFor(group, sender);
+      await chat.sendToGroup(db, group, sender, request.body.message);
+      return { insert: 1, messages: await groupAnswer(group, sender) };
+    },
+  );
+
+  done();
+};
+
+export default routes;

@@ -1,0 +1,58 @@
+import type { QueryPair } from '../../providers/requests.ts';
+import { isRecord, toInt, toStr, type JsonRecord, type WireValue } from '../../providers/values.ts';
+import { ChatScreen, type Conversation } from '../../app/chat/chat-screen.ts';
+import { readGroupBubbles, type GroupBubble } from '../../app/chat/records.ts';
+
+/** The group as the conversation names it. */
+export interface GroupHead {
+  id: number;
+  nom: string;
+}
+
+const TEXTS = {
+  refused: "Votre message n'a pu être publié, veuillez réessayer ultérieurement 1!",
+  failed: "Votre message n'a pu être publié, veuillez réessayer ultérieurement 2!",
+};
+
+/** A group's conversation: the one-to-one chat with the group's requests, title, authors and texts. */
+export class ChatGroupePage extends ChatScreen<GroupHead, GroupBubble> {
+  /** The group as last received; before the first answer, the one of the navigation. */
+  groupe: GroupHead = { id: toInt(this.params['id']), nom: '' };
+
+  protected readonly loadKey = 'ChatGroupe';
+  protected readonly sendKey = 'MessageGroupe';
+  protected readonly texts = TEXTS;
+
+  protected get head(): GroupHead {
+    return this.groupe;
+  }
+  protected set head(value: GroupHead) {
+    this.groupe = value;
+  }
+
+  get title(): string {
+    return this.groupe.nom;
+  }
+
+  protected loadPairs(): QueryPair[] {
+    return [
+      { title: 'id', param: toInt(this.params['id']) },
+      { title: 'profil', param: this.settings.idUser },
+    ];
+  }
+
+  // Before the first answer the group is the one of the navigation.
+  protected sendBody(text: string): Record<string, WireValue> {
+    const groupe = this.groupe.id !== 0 ? this.groupe.id : toInt(this.params['id']);
+    return { id: this.settings.idUser, groupe, message: text };
+  }
+
+  protected readAnswer(answer: JsonRecord): Conversation<GroupHead, GroupBubble> {
+    const g = isRecord(answer['groupe']) ? answer['groupe'] : {};
+    return { head: { id: toInt(g['id']), nom: toStr(g['nom']) }, messages: readGroupBubbles(answer['messages']) };
+  }
+
+  protected readMessages(answer: JsonRecord): GroupBubble[] {
+    return readGroupBubbles(answer['messages']);
+  }
+}

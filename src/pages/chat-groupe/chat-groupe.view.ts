@@ -1,0 +1,15 @@
+import { chatView } from '../../app/chat/chat-view.ts';
+import { fullName } from '../../app/chat/records.ts';
+import { defineScreen } from '../../app/screen.ts';
+import { ChatGroupePage } from './chat-groupe.ts';
+
+export const screen = defineScreen(
+  ChatGroupePage,
+  (page) =>
+    chatView(page, page.title, (m) => ({
+      photo: m.profil.photo,
+      name: fullName(m.profil),
+      line: m.date + ' - ' + m.profil.prenom + ' ' + m.profil.nom,
+    })),
+  { scroll: false },
+);

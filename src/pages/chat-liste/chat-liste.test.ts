@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { render } from 'lit-html';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { enter, flush, harness, type Harness } from '../../testing/harness.ts';
+import { ChatListePage } from './chat-liste.ts';
+import { screen } from './chat-liste.view.ts';
+
+const LIST = 'chat/index.php';
+const answer = {
+  contacts: {
+    nbr: 2,
+    liste: [
+      { id: 7, photo: '', nom: 'Martin', prenom: 'Paul', nonlu: 25 },
+      { id: 8, photo: '', nom: 'Roux', prenom: 'Léa', nonlu: 0 },
+    ],
+  },
+  groupes: { nbr: 1, liste: [{ id: 3, nom: 'Été 2026', nbr_nonlu: 2, nbr_participant: 4 }] },
+};
+
+let h: Harness;
+beforeEach(async () => {
+  h = await harness({ signedIn: { id: 5 } });
+});
+
+function drawn(page: ChatListePage) {
+  const root = document.createElement('div');
+  const draw = () => render(screen.view(page), root);
+  draw();
+  const button = (label: RegExp) =>
+    [...root.querySelectorAll('button')].find((b) =>
+      label.test((b.getAttribute('aria-label') ?? b.textContent ?? '').replace(/\s+/g, ' ').trim()),
+    );
+  return { root, draw, button };
+}
+
+describe('ChatListePage', () => {
+  it('loads once with its URL, shows the contacts with their full unread count, and tells "Messenger"', async () => {
+    const page = enter(h.open(ChatListePage, { id: 5 }));
+    expect(page.contact).toEqual({ contacts: { nbr: 0, liste: [] }, groupes: { nbr: 0, liste: [] } });
+    const first = h.platform.http.last(LIST);
+    expect(first.keys).toEqual(['id', 'rand']);
+    expect(first.param('id')).toBe('5');
+    await first.json(answer);
+    await flush();
+    expect(h.platform.analytics.views).toEqual(['Messenger']);
+
+    const { root, button } = drawn(page);
+    expect(root.querySelector('h1')?.textContent).toBe('Sorvena Messenger');
+    expect([...root.querySelectorAll('.member-name')].map((n) => n.textContent)).toEqual(['Martin Paul', 'Roux Léa']);
+    expect([...root.querySelectorAll('.member-badge')].map((n) => n.textContent)).toEqual(['25']);
+    button(/Martin Paul$/)?.click();
+    button(/Écrire à Paul Martin/)?.click();
+    expect(h.nav.calls).toEqual([
+      { op: 'push', name: 'ProfilPage', params: { id: 7 } },
+      { op: 'modal', name: 'ChatPage', params: { id: 7 } },
+    ]);
+  });
+
+  it('shows the groups under "Ajouter un groupe", and opens the group screen and the group chat from them', async () => {
+    const page = h.open(ChatListePage, { id: 5 });
+    await h.platform.http.last(LIST).json(answer);
+    page.affiche = 'groupes';
+    const { root, button, draw } = drawn(page);
+    expect(root.querySelector('main button')?.textContent?.trim()).toBe('Ajouter un groupe');
+    expect(root.querySelector('.member-detail')?.textContent).toBe('groupe de 4 personnes');
+    expect([...root.querySelectorAll('.member-badge')].map((n) => n.textContent)).toEqual(['2']);
+    button(/^Ajouter un groupe/)?.click();
+    button(/Été 2026 groupe de 4/)?.click();
+    button(/Discussion du groupe Été 2026/)?.click();
+    expect(h.nav.calls.map((c) => [c.name, c.params])).toEqual([
+      ['GroupesPage', { id: 0 }],
+      ['GroupesPage', { id: 3 }],
+      ['ChatGroupePage', { id: 3 }],
+    ]);
+
+    // A member with no group sees the button alone.
+    await h.nav.closeModal();
+    await h.platform.http.last(LIST).json({ contacts: { nbr: 0, liste: [] }, groupes: { nbr: 0, liste: [] } });
+    draw();
+    expect(root.querySelectorAll('main button')).toHaveLength(1);
+  });
+
+  it('loads again with the same URL once a modal screen it opened closes, and only then', async () => {
+    const page = enter(h.open(ChatListePage, { id: 5 }));
+    await h.platform.http.last(LIST).json(answer);
+    page.chat(7);
+    enter(page);
+    expect(h.platform.http.to(LIST)).toHaveLength(1);
+    await h.nav.closeModal();
+    expect(h.platform.http.to(LIST)).toHaveLength(2);
+    expect(h.platform.http.to(LIST)[1]!.url).toBe(h.platform.http.to(LIST)[0]!.url);
+    expect(h.platform.console.lines).toContain('>> APP : Retour = undefined');
+    page.openProfil(7);
+    enter(page);
+    expect(h.platform.http.to(LIST)).toHaveLength(2);
+  });
+
+  it('keeps what it showed when a load fails or its answer is not a record', async () => {
+    const page = h.open(ChatListePage, { id: 5 });
+    await h.platform.http.last(LIST).json(answer);
+    page.addGroupe(0);
+    await h.nav.closeModal();
+    await h.platform.http.last(LIST).json('oups');
+    expect(page.contact.contacts.liste).toHaveLength(2);
+    expect(h.platform.console.lines.at(-1)).toMatch(/Could not load local data/);
+    expect(h.ui.alerts).toEqual([]);
+  });
+});

@@ -1,0 +1,104 @@
+import type { ChatContact, ChatGroupEntry } from '../../../contract/chat.ts';
+import { Page, type PageContext } from '../../app/screen.ts';
+import { readPerson } from '../../app/chat/records.ts';
+import type { ScreenName } from '../../providers/navigation.ts';
+import { asRecord, describeError, isRecord, listOf, toInt, toStr } from '../../providers/values.ts';
+
+export type ContactEntry = ChatContact;
+export type GroupEntry = ChatGroupEntry;
+
+/** The conversation list record: the `nbr` counts are kept as received and not shown. */
+export interface ChatList {
+  contacts: { nbr: number; liste: ContactEntry[] };
+  groupes: { nbr: number; liste: GroupEntry[] };
+}
+
+export type ChatTab = 'contacts' | 'groupes';
+
+const emptyList = (): ChatList => ({ contacts: { nbr: 0, liste: [] }, groupes: { nbr: 0, liste: [] } });
+
+function block(value: unknown): { nbr: number; liste: unknown[] } {
+  const b = isRecord(value) ? value : {};
+  return { nbr: toInt(b['nbr']), liste: listOf(b['liste']) };
+}
+
+export function readChatList(answer: unknown): ChatList {
+  const a = asRecord(answer);
+  const contacts = block(a['contacts']);
+  const groupes = block(a['groupes']);
+  return {
+    contacts: {
+      nbr: contacts.nbr,
+      liste: contacts.liste.map((c) => ({ ...readPerson(c), nonlu: toInt(isRecord(c) ? c['nonlu'] : 0) })),
+    },
+    groupes: {
+      nbr: groupes.nbr,
+      liste: groupes.liste.map((value) => {
+        const g = isRecord(value) ? value : {};
+        return {
+          id: toInt(g['id']),
+          nom: toStr(g['nom']),
+          nbr_nonlu: toInt(g['nbr_nonlu']),
+          nbr_participant: toInt(g['nbr_participant']),
+        };
+      }),
+    },
+  };
+}
+
+/** "Sorvena Messenger": the member's contacts and groups with their unread counts, the way into each chat. */
+export class ChatListePage extends Page {
+  contact: ChatList = emptyList();
+  affiche: ChatTab = 'contacts';
+  private readonly url: string;
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.url = this.settings.getUrl('ChatListe', [{ title: 'id', param: toInt(this.params['id']) }]);
+  }
+
+  override init(): void {
+    this.loadJson();
+  }
+
+  override willEnter(): void {
+    this.settings.tracker('Messenger');
+  }
+
+  loadJson(): void {
+    this.settings
+      .get(this.url)
+      .then(readChatList)
+      .then(
+        this.live((list) => (this.contact = list)),
+        this.live((error: unknown) => this.settings.log('Could not load local data' + describeError(error))),
+      );
+  }
+
+  chat(id: number): void {
+    this.openModal('ChatPage', id);
+  }
+
+  chatGroupe(id: number): void {
+    this.openModal('ChatGroupePage', id);
+  }
+
+  /** The group screen: 0 for a new group. */
+  addGroupe(id: number): void {
+    this.openModal('GroupesPage', id);
+  }
+
+  openProfil(id: number): void {
+    this.nav.push('ProfilPage', { id });
+  }
+
+  /** A chat or the group screen over the list; when it closes, the list is asked again for fresh counts. */
+  private openModal(name: ScreenName, id: number): void {
+    void this.nav.modal(name, { id }).then(
+      this.live((data: unknown) => {
+        this.settings.log('Retour = ' + String(data));
+        this.loadJson();
+      }),
+    );
+  }
+}

@@ -1,0 +1,68 @@
+import { html, nothing } from 'lit-html';
+import { defineScreen } from '../../app/screen.ts';
+import { fullName } from '../../app/chat/records.ts';
+import { icons } from '../../ui/icons.ts';
+import { memberList, type MemberRow } from '../../ui/member-list.ts';
+import { panelId, segmented } from '../../ui/segmented.ts';
+import { titleBar } from '../../ui/title-bar.ts';
+import { ChatListePage } from './chat-liste.ts';
+import './chat-liste.css';
+
+const TABS = [
+  { key: 'contacts', label: 'Contacts' },
+  { key: 'groupes', label: 'Groupes' },
+] as const;
+
+function contactRows(page: ChatListePage): MemberRow[] {
+  return page.contact.contacts.liste.map((c) => ({
+    key: c.id,
+    photo: c.photo,
+    name: c.nom + ' ' + c.prenom,
+    detail: '',
+    open: () => page.openProfil(c.id),
+    action: { text: 'Écrire à ' + fullName(c), icon: icons.chat, badge: c.nonlu, run: () => page.chat(c.id) },
+  }));
+}
+
+function groupRows(page: ChatListePage): MemberRow[] {
+  return page.contact.groupes.liste.map((g) => ({
+    key: g.id,
+    photo: '',
+    name: g.nom,
+    detail: 'groupe de ' + String(g.nbr_participant) + ' personnes',
+    open: () => page.addGroupe(g.id),
+    action: {
+      text: 'Discussion du groupe ' + g.nom,
+      icon: icons.chat,
+      badge: g.nbr_nonlu,
+      run: () => page.chatGroupe(g.id),
+    },
+  }));
+}
+
+export const screen = defineScreen(ChatListePage, (page) => {
+  const contacts = page.affiche === 'contacts';
+  const groups = contacts ? [] : groupRows(page);
+  return html`${titleBar({ title: 'Sorvena Messenger', menu: true })}
+    <div class="chat-liste-tabs">
+      ${segmented({
+        label: 'Conversations',
+        id: 'chat-liste',
+        segments: TABS,
+        selected: page.affiche,
+        onSelect: (key) => (page.affiche = key),
+      })}
+    </div>
+    <main class="chat-liste" role="tabpanel" id=${panelId('chat-liste', page.affiche)}>
+      ${
+        contacts
+          ? memberList('Contacts', contactRows(page), 'Aucun contact pour le moment.')
+          : html`<div class="chat-liste-add">
+                <button type="button" class="btn btn-primary btn-block" @click=${() => page.addGroupe(0)}>
+                  Ajouter un groupe
+                </button>
+              </div>
+              ${groups.length > 0 ? memberList('Groupes', groups, '') : nothing}`
+      }
+    </main>`;
+});

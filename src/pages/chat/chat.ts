@@ -1,0 +1,55 @@
+import type { QueryPair } from '../../providers/requests.ts';
+import { toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
+import { ChatScreen, type Conversation } from '../../app/chat/chat-screen.ts';
+import { fullName, nobody, readBubbles, readPerson, type Bubble, type Person } from '../../app/chat/records.ts';
+
+/** Refused and failed sends say the same. */
+const NOT_PUBLISHED = "Votre message n'a pu être publié, veuillez réessayer ultérieuremen !";
+
+/** The conversation with one contact, opened over the conversation list. */
+export class ChatPage extends ChatScreen<Person, Bubble> {
+  /** The partner, from the navigation. */
+  readonly id2 = toInt(this.params['id']);
+  /** The partner as the last answer tells it; nobody before the first. */
+  profil: Person = nobody();
+
+  protected readonly loadKey = 'Chat';
+  protected readonly sendKey = 'Message';
+  protected readonly texts = { refused: NOT_PUBLISHED, failed: NOT_PUBLISHED };
+
+  protected get head(): Person {
+    return this.profil;
+  }
+  protected set head(value: Person) {
+    this.profil = value;
+  }
+
+  get title(): string {
+    return this.profil.prenom + ' ' + this.profil.nom;
+  }
+
+  /** The partner's names, for the screen reader and the picture's initials. */
+  get partnerName(): string {
+    return fullName(this.profil);
+  }
+
+  protected loadPairs(): QueryPair[] {
+    return [
+      { title: 'id2', param: this.id2 },
+      { title: 'id1', param: this.settings.idUser },
+    ];
+  }
+
+  // Until an answer names the partner, the message goes to the one the screen was opened for.
+  protected sendBody(text: string): Record<string, WireValue> {
+    return { id: this.settings.idUser, contact: this.profil.id !== 0 ? this.profil.id : this.id2, message: text };
+  }
+
+  protected readAnswer(answer: JsonRecord): Conversation<Person, Bubble> {
+    return { head: readPerson(answer['profil']), messages: readBubbles(answer['messages']) };
+  }
+
+  protected readMessages(answer: JsonRecord): Bubble[] {
+    return readBubbles(answer['messages']);
+  }
+}

@@ -1,0 +1,171 @@
+import type { GroupeAnswer, GroupParticipant } from '../../../contract/chat.ts';
+import { Page, type PageContext } from '../../app/screen.ts';
+import { readPerson, type Person } from '../../app/chat/records.ts';
+import { asRecord, describeError, isRecord, listOf, toInt, toStr, type FlagsAsRead } from '../../providers/values.ts';
+import * as dialogs from '../../ui/dialogs.ts';
+
+export type Participant = FlagsAsRead<GroupParticipant>;
+export type Group = FlagsAsRead<GroupeAnswer>;
+export type GroupTab = 'participants' | 'contacts';
+
+export const GROUP_TEXTS = {
+  newTitle: 'Ajouter un groupe',
+  newButton: 'Ajouter',
+  title: 'Gestion du groupe',
+  button: 'Modifier',
+  noName: 'Vous devez donner un nom à votre groupe !',
+  leaveTitle: 'Confirmation',
+  leave: 'Voulez vous vraiment quitter le groupoe de discussion ?',
+} as const;
+
+function readParticipants(value: unknown): Participant[] {
+  return listOf(value).map((p) => ({ ...readPerson(p), createur: toInt(isRecord(p) ? p['createur'] : 0) }));
+}
+
+function block<T>(value: unknown, read: (list: unknown) => T[]): { nbr: number; liste: T[] } {
+  const b = isRecord(value) ? value : {};
+  return { nbr: toInt(b['nbr']), liste: read(b['liste']) };
+}
+
+export function readGroup(answer: unknown): Group {
+  const a = asRecord(answer);
+  return {
+    id: toInt(a['id']),
+    nom: toStr(a['nom']),
+    participants: block(a['participants'], readParticipants),
+    contacts: block(a['contacts'], (list): Person[] => listOf(list).map(readPerson)),
+  };
+}
+
+/** Creates a group, renames it, adds the member's contacts to it, and lets the member leave it. */
+export class GroupesPage extends Page {
+  groupe: Group;
+  titre: string;
+  titre_bouton: string;
+  affiche: GroupTab = 'participants';
+  private readonly url: string;
+  private saving = false;
+  /** Loads of the group in the order they left; an answer older than the one shown is dropped. */
+  private sent = 0;
+  private shown = 0;
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    const id = toInt(this.params['id']);
+    this.groupe = { id, nom: '', participants: { nbr: 0, liste: [] }, contacts: { nbr: 0, liste: [] } };
+    this.titre = id !== 0 ? GROUP_TEXTS.title : GROUP_TEXTS.newTitle;
+    this.titre_bouton = id !== 0 ? GROUP_TEXTS.button : GROUP_TEXTS.newButton;
+    this.url = this.settings.getUrl('Groupe', [
+      { title: 'id', param: id },
+      { title: 'profil', param: this.settings.idUser },
+    ]);
+  }
+
+  /** `AddGroupe` is on its way: the main button is disabled, and another tap creates nothing more. */
+  get busy(): boolean {
+    return this.saving;
+  }
+
+  override init(): void {
+    if (this.groupe.id !== 0) this.loadJson();
+  }
+
+  loadJson(): void {
+    const ticket = ++this.sent;
+    this.settings
+      .get(this.url)
+      .then(readGroup)
+      .then(
+        this.live((group) => {
+          if (ticket < this.shown) return;
+          this.shown = ticket;
+          this.groupe = group;
+        }),
+        this.failed,
+      );
+  }
+
+  /** The main button: creates the group (id 0) or renames it, one request at a time. */
+  gestGroupe(): void {
+    if (this.groupe.nom === '') {
+      dialogs.error(this.ui, GROUP_TEXTS.noName);
+      return;
+    }
+    if (this.saving) return;
+    this.saving = true;
+    const s = this.settings;
+    const url = s.getUrl('AddGroupe', [
+      { title: 'id', param: this.groupe.id },
+      { title: 'nom', param: this.groupe.nom },
+      { title: 'profil', param: s.idUser },
+    ]);
+    s.get(url)
+      .then(asRecord)
+      .then(
+        this.live((answer) => {
+          this.saving = false;
+          const g = this.groupe;
+          this.groupe = {
+            ...g,
+            id: toInt(answer['id']),
+            participants: { nbr: toInt(answer['nbr_participant']), liste: readParticipants(answer['liste']) },
+          };
+          this.titre = GROUP_TEXTS.title;
+          this.titre_bouton = GROUP_TEXTS.button;
+        }),
+        this.live((error: unknown) => {
+          this.saving = false;
+          this.failed(error);
+        }),
+      );
+  }
+
+  /** The add icon of a contact; the group is then asked again, so that the lists follow the service. */
+  addParticipant(id: number): void {
+    const s = this.settings;
+    const url = s.getUrl('AddProfilGroupe', [
+      { title: 'id', param: this.groupe.id },
+      { title: 'profil', param: id },
+    ]);
+    s.get(url).then(
+      this.live(() => this.loadJson()),
+      this.failed,
+    );
+  }
+
+  /** The trash icon of the member's own row: after the confirmation, leave and close at once. */
+  outGroupe(): void {
+    dialogs.confirm(this.ui, {
+      title: GROUP_TEXTS.leaveTitle,
+      message: GROUP_TEXTS.leave,
+      action: 'Ok',
+      onConfirm: () => {
+        const s = this.settings;
+        const url = s.getUrl('DelProfilGroupe', [
+          { title: 'id', param: this.groupe.id },
+          { title: 'profil', param: s.idUser },
+        ]);
+        s.get(url).then(
+          this.live(() => {
+            this.loadJson();
+            this.closeModal();
+          }),
+          this.failed,
+        );
+      },
+    });
+  }
+
+  openProfil(id: number): void {
+    this.settings.log('Profil ID : ' + String(id));
+    this.nav.push('ProfilPage', { id });
+  }
+
+  closeModal(): void {
+    this.nav.dismiss();
+  }
+
+  private readonly failed = this.live((error: unknown) =>
+    this.settings.log('Could not load local data' + describeError(error)),
+  );
+}
