@@ -12,6 +12,8 @@ import home from './home.ts';
 import infos from './infos.ts';
 import infosAdd from './infos-add.ts';
 import pages from './pages.ts';
+import parametres from './parametres.ts';
+import profil from './profil.ts';
 import publicite from './publicite.ts';
 import push from './push.ts';
 
@@ -27,6 +29,8 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   home,
   infos,
   publicite,
+  profil,
+  parametres,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

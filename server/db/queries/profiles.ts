@@ -1,0 +1,167 @@
+/**
+ * A member's profile as the profile screens read and edit it: the member with the names of their references, their
+ * offers and availabilities, their practice photos, the friendship seen from a viewer, and the profile's writes.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, MemberUpdate } from '../schema.ts';
+import { isoNow } from '../time.ts';
+
+type Db = Kysely<Database>;
+
+/** Practice photos a member may keep. */
+export const MAX_PRACTICE_PHOTOS = 6;
+
+export type Friendship = 'none' | 'asked' | 'askedBy' | 'friends';
+
+export const profiles = {
+  /** The member with the names of their type, profession and mode of practice. */
+  member(db: Db, id: number) {
+    return db
+      .selectFrom('members as m')
+      .innerJoin('member_types as t', 't.id', 'm.type_id')
+      .innerJoin('professions as p', 'p.id', 'm.profession_id')
+      .leftJoin('practice_modes as x', 'x.id', 'm.practice_mode_id')
+      .selectAll('m')
+      .select(['t.name as type_name', 'p.name as profession_name', 'x.name as practice_mode_name'])
+      .where('m.id', '=', id)
+      .executeTakeFirst();
+  },
+
+  /** The member's offers and availabilities, newest first; `activeOnly` leaves out those switched off. */
+  offers(db: Db, authorId: number, activeOnly: boolean) {
+    let query = db
+      .selectFrom('offers as o')
+      .innerJoin('professions as p', 'p.id', 'o.profession_id')
+      .innerJoin('post_types as pt', 'pt.id', 'o.post_type_id')
+      .select([
+        'o.id',
+        'o.kind',
+        'o.state',
+        'o.image',
+        'o.title',
+        'o.start_date',
+        'o.end_date',
+        'o.views',
+        'o.comment_count',
+        'o.applicant_count',
+        'p.name as profession_name',
+        'pt.name as post_type_name',
+      ])
+      .where('o.author_id', '=', authorId);
+    if (activeOnly) query = query.where('o.state', '=', 1);
+    return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute();
+  },
+
+  /** How many of the member's records have a chosen applicant. */
+  async contracts(db: Db, authorId: number): Promise<number> {
+    const row = await db
+      .selectFrom('offers as o')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('o.author_id', '=', authorId)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('applications as a')
+            .select('a.id')
+            .whereRef('a.offer_id', '=', 'o.id')
+            .where('a.chosen', '=', 1),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  },
+
+  /** The friendship between the viewer and the member, seen from the viewer. */
+  async friendship(db: Db, viewerId: number, memberId: number): Promise<Friendship> {
+    const row = await db
+      .selectFrom('friendships')
+      .select(['requester_id', 'status'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('requester_id', '=', viewerId), eb('addressee_id', '=', memberId)]),
+          eb.and([eb('requester_id', '=', memberId), eb('addressee_id', '=', viewerId)]),
+        ]),
+      )
+      .executeTakeFirst();
+    if (!row) return 'none';
+    if (row.status === 'accepted') return 'friends';
+    return row.requester_id === viewerId ? 'asked' : 'askedBy';
+  },
+
+  /** The member's practice photos in their order. */
+  photos(db: Db, memberId: number) {
+    return db
+      .selectFrom('member_photos')
+      .select(['id', 'file_name'])
+      .where('member_id', '=', memberId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  },
+
+  /** Removes the photo when it is the member's; returns its file name, or undefined when it is not theirs. */
+  async deletePhoto(trx: Transaction<Database>, memberId: number, photoId: number): Promise<string | undefined> {
+    const row = await trx
+      .deleteFrom('member_photos')
+      .where('id', '=', photoId)
+      .where('member_id', '=', memberId)
+      .returning('file_name')
+      .executeTakeFirst();
+    return row?.file_name;
+  },
+
+  /** Whether another member than `memberId` has this login address (already normalised). */
+  async emailUsedByOther(db: Db, email: string, memberId: number): Promise<boolean> {
+    const row = await db
+      .selectFrom('members')
+      .select('id')
+      .where('email', '=', email)
+      .where('id', '<>', memberId)
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+
+  async update(db: Db, memberId: number, fields: MemberUpdate): Promise<void> {
+    await db
+      .updateTable('members')
+      .set({ ...fields, updated_at: isoNow() })
+      .where('id', '=', memberId)
+      .execute();
+  },
+
+  notifications(db: Db, memberId: number) {
+    return db
+      .selectFrom('members')
+      .select(['notify_offers', 'notify_applicants', 'notify_comments'])
+      .where('id', '=', memberId)
+      .executeTakeFirst();
+  },
+
+  /** The member's choices, and the same on every device registered for them. */
+  async setNotifications(
+    trx: Transaction<Database>,
+    memberId: number,
+    flags: { offers: 0 | 1; applicants: 0 | 1; comments: 0 | 1 },
+  ): Promise<void> {
+    const now = isoNow();
+    await trx
+      .updateTable('members')
+      .set({
+        notify_offers: flags.offers,
+        notify_applicants: flags.applicants,
+        notify_comments: flags.comments,
+        updated_at: now,
+      })
+      .where('id', '=', memberId)
+      .execute();
+    await trx
+      .updateTable('push_registrations')
+      .set({
+        notify_offers: flags.offers,
+        notify_applicants: flags.applicants,
+        notify_comments: flags.comments,
+      })
+      .where('member_id', '=', memberId)
+      .execute();
+  },
+};
