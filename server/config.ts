@@ -34,6 +34,7 @@ export interface Config {
   mailDir: string;
   /** How often a service process looks for e-mails to send, in milliseconds. */
   outboxIntervalMs: number;
+  /** Where uploaded pictures are kept, under the service's data directory by default; shared when several machines serve. */
   uploadDir: string;
   /** Built client served at "/" when the folder exists. */
   staticDir: string;
@@ -267,7 +268,7 @@ export function loadConfig(env: Env = process.env): Config {
     passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 32, 0, 10_000),
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
-    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     seed: oneOf(env, 'SEED', 'demo', ['demo', 'empty']),
     demoPassword: text(env, 'DEMO_PASSWORD', 'Sorvena2026'),
   };

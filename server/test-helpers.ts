@@ -2,6 +2,9 @@
  * Shared set-up for the service tests: a fresh database behind every app, on the engine of the run (an in-memory
  * SQLite database, or a fresh PostgreSQL one: see testing/test-database.ts).
  */
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions, type SorvenaApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
@@ -17,6 +20,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ...loadConfig({}),
     databaseFile: ':memory:',
     staticDir: 'no-such-dir',
+    // Created only when a picture is stored; never the checkout's own data directory.
+    uploadDir: join(tmpdir(), `sorvena-test-uploads-${randomUUID()}`),
     logLevel: 'silent',
     passwordHashLogN: TEST_HASH_LOG_N,
     ...overrides,

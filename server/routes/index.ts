@@ -16,6 +16,7 @@ import parametres from './parametres.ts';
 import profil from './profil.ts';
 import publicite from './publicite.ts';
 import push from './push.ts';
+import servePictures from '../uploads/serve.ts';
 
 export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   compte,
@@ -31,12 +32,14 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   publicite,
   profil,
   parametres,
+  servePictures,
 ];
 
 const api: FastifyPluginAsync = async (app) => {
-  // Answers depend on the session and change with every write: no cache may keep them.
+  // Answers depend on the session and change with every write: no cache may keep them. A route that serves
+  // content-named files (the stored pictures) sets its own lifetime.
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
   for (const module of ROUTE_MODULES) await app.register(module);

@@ -102,7 +102,7 @@ export interface CameraPort {
 }
 
 export interface FilesPort {
-  /** The app's private data directory, as an address that ends with "/". */
+  /** The app's private data directory, as an address that ends with "/"; '' where the device has none. */
   readonly dataDirectory: string;
   /** Resolves a library pick to a native path where the platform needs it; identity elsewhere. */
   resolveNativePath(address: string): Promise<string>;

@@ -56,7 +56,7 @@ class CountingUrls implements ObjectUrls {
 function setup() {
   const shelf = new MemoryShelf();
   const urls = new CountingUrls();
-  return { shelf, urls, files: new WebFiles(shelf, urls) };
+  return { shelf, urls, files: new WebFiles(shelf, urls, true) };
 }
 
 const bytes = (text: string, type = '') => new Blob([text], { type });
@@ -140,6 +140,10 @@ describe('WebFiles', () => {
     const { files } = setup();
     expect(files.dataDirectory).toBe('opfs:/data/');
     await expect(files.resolveNativePath('opfs:/tmp/a.jpg')).resolves.toBe('opfs:/tmp/a.jpg');
+  });
+
+  it('has no data directory where the browser offers no private file system', () => {
+    expect(new WebFiles(new MemoryShelf(), new CountingUrls(), false).dataDirectory).toBe('');
   });
 
   it('copies the bytes into the directory under the new name and can show the copy', async () => {

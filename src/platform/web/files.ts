@@ -146,6 +146,11 @@ export interface FileWriter {
 
 const opfs = new OpfsShelf();
 
+/** Whether this browser has an Origin Private File System (absent in some private windows and older browsers). */
+function hasPrivateStorage(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
 /** The content of a stored file, by its address. */
 export async function readFile(address: string, shelf: FileShelf = opfs): Promise<Blob> {
   const { area, name } = parseAddress(address);
@@ -157,13 +162,17 @@ export async function readFile(address: string, shelf: FileShelf = opfs): Promis
  * whenever a file is written or copied and kept until that file is replaced.
  */
 export class WebFiles implements FilesPort, FileWriter {
-  readonly dataDirectory = DATA_DIRECTORY;
+  readonly dataDirectory: string;
   private readonly urls = new Map<string, string>();
 
+  /** `hasStorage`: whether the browser offers a private file system; without one nothing can be kept. */
   constructor(
     private readonly shelf: FileShelf = opfs,
     private readonly objectUrls: ObjectUrls = URL,
-  ) {}
+    hasStorage: boolean = hasPrivateStorage(),
+  ) {
+    this.dataDirectory = hasStorage ? DATA_DIRECTORY : '';
+  }
 
   resolveNativePath(address: string): Promise<string> {
     return Promise.resolve(address);

@@ -1,0 +1,116 @@
+/**
+ * Uploaded pictures: read from a multipart request, checked by their bytes (JPEG, PNG or WebP, whatever the declared
+ * type says), re-encoded to JPEG without any metadata (a phone's picture carries its GPS position), and stored in
+ * the upload directory under a name the service generates. A file is written beside its final name and renamed
+ * into place, so that a failed upload never leaves a half-written picture under a name a row could point to.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import { HttpError } from '../http/errors.ts';
+
+export const PICTURE_REFUSALS = {
+  notMultipart: 'Envoyez la photo comme formulaire en plusieurs parties (multipart/form-data).',
+  noFile: 'Aucune photo reçue : le champ « file » est vide.',
+  notPicture: 'Ce fichier n’est pas une photo lisible (JPEG, PNG ou WebP).',
+  tooLarge: 'Cette photo est trop volumineuse.',
+} as const;
+
+/** The formats accepted, as the decoder names them. */
+const ACCEPTED_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp']);
+/** Beyond this many pixels a picture is refused before it is decoded (a small file can unpack into a huge one). */
+const MAX_INPUT_PIXELS = 50_000_000;
+/** The stored pictures are re-encoded at this quality; the app's pictures arrive at 75 already. */
+const STORED_QUALITY = 85;
+/** Bounds the stored picture so that a large upload cannot become a large file to serve. */
+const STORED_MAX_SIDE = 2000;
+/** The names this module generates; anything else is never read, served or removed from the directory. */
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+
+export function isStoredPictureName(name: string): boolean {
+  return STORED_NAME.test(name);
+}
+
+/** The file of a stored name in the directory, or undefined for a name this module did not make. */
+export function storedPicturePath(dir: string, name: string): string | undefined {
+  return isStoredPictureName(name) ? join(dir, name) : undefined;
+}
+
+export interface PictureUpload {
+  /** The bytes of the file field. */
+  file: Buffer;
+  /** The text fields, the first value of each name. */
+  fields: Record<string, string>;
+}
+
+/**
+ * Reads a multipart request: the one file of `fileField` and the text fields. The multipart plugin's limits stop an
+ * oversized file (413) and too many parts; what is not a multipart request is 415.
+ */
+export async function readPictureUpload(request: FastifyRequest, fileField = 'file'): Promise<PictureUpload> {
+  if (!request.isMultipart()) throw new HttpError(415, PICTURE_REFUSALS.notMultipart);
+  const fields: Record<string, string> = {};
+  let file: Buffer | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      // Every file part is read to its end, so that the request finishes; only the named one is kept.
+      const bytes = await part.toBuffer();
+      if (part.fieldname === fileField && file === undefined) file = bytes;
+    } else if (!(part.fieldname in fields)) {
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+    }
+  }
+  if (file === undefined || file.length === 0) throw new HttpError(400, PICTURE_REFUSALS.noFile);
+  return { file, fields };
+}
+
+/** The picture as it is stored: upright, within the stored bounds, JPEG, nothing of the original's metadata. */
+async function reencode(bytes: Buffer): Promise<Buffer> {
+  let format: string | undefined;
+  try {
+    format = (await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+  } catch {
+    throw new HttpError(400, PICTURE_REFUSALS.notPicture);
+  }
+  if (format === undefined || !ACCEPTED_FORMATS.has(format)) throw new HttpError(400, PICTURE_REFUSALS.notPicture);
+  try {
+    // rotate() applies the EXIF orientation; sharp writes no metadata unless asked to.
+    return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: STORED_QUALITY, mozjpeg: true })
+      .toBuffer();
+  } catch {
+    // A header that reads well over a body that does not decode.
+    throw new HttpError(400, PICTURE_REFUSALS.notPicture);
+  }
+}
+
+/**
+ * Checks and re-encodes the bytes and stores them in `dir` under a new generated name, which it returns. Nothing is
+ * left in the directory when it throws.
+ */
+export async function storePicture(dir: string, bytes: Buffer): Promise<string> {
+  const jpeg = await reencode(bytes);
+  await mkdir(dir, { recursive: true });
+  const name = `${randomUUID()}.jpg`;
+  const final = join(dir, name);
+  const temporary = join(dir, `.${name}.part`);
+  try {
+    await writeFile(temporary, jpeg, { flag: 'wx' });
+    await rename(temporary, final);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  return name;
+}
+
+/** Removes a stored picture; a name this module did not make (a shipped asset, an address) is left alone. */
+export async function removePicture(dir: string, name: string): Promise<void> {
+  const path = storedPicturePath(dir, name);
+  if (path !== undefined) await rm(path, { force: true });
+}
