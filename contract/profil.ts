@@ -123,3 +123,7 @@ export type DeletePhotoAnswer = Static<typeof DeletePhotoAnswer>;
 /** The reply of "upload/profil-photo.php": the practice photos with the new one. */
 export const ProfilPhotoUploadAnswer = Type.Object({ photos: PhotoList });
 export type ProfilPhotoUploadAnswer = Static<typeof ProfilPhotoUploadAnswer>;
+
+/** The reply of "upload/profil.php": the address of the new profile picture (the app does not read it). */
+export const ProfilPictureUploadAnswer = Type.Object({ photo: Type.String() });
+export type ProfilPictureUploadAnswer = Static<typeof ProfilPictureUploadAnswer>;

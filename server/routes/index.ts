@@ -16,6 +16,7 @@ import parametres from './parametres.ts';
 import profil from './profil.ts';
 import publicite from './publicite.ts';
 import push from './push.ts';
+import uploadProfil from './upload-profil.ts';
 import servePictures from '../uploads/serve.ts';
 
 export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
@@ -32,6 +33,7 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   publicite,
   profil,
   parametres,
+  uploadProfil,
   servePictures,
 ];
 

@@ -33,6 +33,7 @@ import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
 import { Email, ErrorAnswer, Id, Line, Paragraph, Rand, Secret } from '../http/schemas.ts';
+import { removePicture } from '../uploads/pictures.ts';
 import { shownDate } from './annonces.ts';
 import { departmentOfPostcode, isEmail, SIGNUP_MESSAGES } from './compte-create.ts';
 import type { Kysely } from 'kysely';
@@ -281,6 +282,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       // Only the photo's id is sent: it is deleted only when it is the session's member's.
       const removed = await db.transaction().execute((trx) => profiles.deletePhoto(trx, memberId, request.query.id));
       if (removed === undefined) throw new HttpError(404, PROFIL_MESSAGES.photoNotFound);
+      await removePicture(config.uploadDir, removed);
       return { res: 1, photos: await photoList(db, config, memberId) };
     },
   );

@@ -110,6 +110,37 @@ export const profiles = {
     return row?.file_name;
   },
 
+  /**
+   * Adds a practice photo unless the member has the most already; false when refused. The member's row is written
+   * first, so that two uploads of one member at the same moment are counted one after the other.
+   */
+  async addPhoto(trx: Transaction<Database>, memberId: number, fileName: string): Promise<boolean> {
+    await trx.updateTable('members').set({ updated_at: isoNow() }).where('id', '=', memberId).execute();
+    const row = await trx
+      .selectFrom('member_photos')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('position').as('last')])
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    if (Number(row?.n ?? 0) >= MAX_PRACTICE_PHOTOS) return false;
+    await trx
+      .insertInto('member_photos')
+      .values({ member_id: memberId, file_name: fileName, position: Number(row?.last ?? 0) + 1 })
+      .execute();
+    return true;
+  },
+
+  /** Sets the profile picture; returns the one it replaces. */
+  async setPicture(trx: Transaction<Database>, memberId: number, fileName: string): Promise<string | undefined> {
+    const row = await trx.selectFrom('members').select('photo').where('id', '=', memberId).executeTakeFirst();
+    if (!row) return undefined;
+    await trx
+      .updateTable('members')
+      .set({ photo: fileName, updated_at: isoNow() })
+      .where('id', '=', memberId)
+      .execute();
+    return row.photo;
+  },
+
   /** Whether another member than `memberId` has this login address (already normalised). */
   async emailUsedByOther(db: Db, email: string, memberId: number): Promise<boolean> {
     const row = await db
