@@ -50,6 +50,13 @@ async function tablesInOrder(source: Kysely<AnyDatabase>): Promise<string[]> {
 /** Tables whose rows the migrations write themselves, so that an empty database already holds them. */
 const MADE_BY_MIGRATIONS: ReadonlySet<string> = new Set(['feed_state']);
 
+async function generatedColumns(target: Kysely<AnyDatabase>, table: string): Promise<Set<string>> {
+  const { rows } = await sql<{ column: string }>`
+    SELECT column_name AS "column" FROM information_schema.columns
+    WHERE table_schema = current_schema() AND table_name = ${table} AND is_generated = 'ALWAYS'`.execute(target);
+  return new Set(rows.map((r) => r.column));
+}
+
 async function count(db: Kysely<AnyDatabase>, table: string): Promise<number> {
   const { rows } = await sql<{ n: number | string }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(db);
   return Number(rows[0]?.n ?? 0);
@@ -79,9 +86,12 @@ export async function copyDatabase(
       // The source's own row replaces the one the migrations made.
       if (MADE_BY_MIGRATIONS.has(table)) await target.deleteFrom(table).execute();
       // In the order rows were written, so that a reply follows the comment it answers.
-      const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)} ORDER BY rowid`.execute(
-        source,
-      );
+      const { rows: read } = await sql<
+        Record<string, unknown>
+      >`SELECT * FROM ${sql.table(table)} ORDER BY rowid`.execute(source);
+      // The database computes its generated columns (the search keys) itself and refuses a value for them.
+      const computed = await generatedColumns(target, table);
+      const rows = read.map((row) => Object.fromEntries(Object.entries(row).filter(([k]) => !computed.has(k))));
       const columns = rows[0] === undefined ? 1 : Object.keys(rows[0]).length;
       const chunk = Math.max(1, Math.floor(MAX_VALUES / columns));
       for (let i = 0; i < rows.length; i += chunk) {

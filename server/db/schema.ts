@@ -82,6 +82,9 @@ export interface MembersTable {
   notify_comments: Defaulted<Flag>;
   created_at: Defaulted<string>;
   updated_at: Defaulted<string>;
+  /** Search keys the database computes from the names (server/db/name-key.ts): never written. */
+  last_name_key: ColumnType<string, never, never>;
+  first_name_key: ColumnType<string, never, never>;
 }
 
 export interface MemberPhotosTable {

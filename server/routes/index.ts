@@ -3,6 +3,7 @@
  * (home, infos, annonces, amis, parametres, chat, upload, pages, publicite ...) is a module added to this list.
  */
 import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify';
+import amis from './amis.ts';
 import annonces from './annonces.ts';
 import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
@@ -35,6 +36,7 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   parametres,
   uploadProfil,
   servePictures,
+  amis,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

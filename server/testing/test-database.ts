@@ -136,11 +136,22 @@ async function copySchema(client: PGlite, source: string, schema: string): Promi
     `SELECT sequencename AS name FROM pg_sequences WHERE schemaname = $1`,
     [source],
   );
+  // Every column but the generated ones, which the database computes and refuses a value for.
+  const written = await client.query<{ table: string; column: string }>(
+    `SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+     WHERE table_schema = $1 AND is_generated = 'NEVER' ORDER BY ordinal_position`,
+    [source],
+  );
+  const columns = new Map<string, string[]>();
+  for (const { table, column } of written.rows) columns.set(table, [...(columns.get(table) ?? []), column]);
   // Tables in the order they were created, so every row's references are in place before it.
   const copy = [
     `SET search_path TO "${schema}"`,
     ...statements,
-    ...tables.rows.map(({ name }) => `INSERT INTO "${schema}"."${name}" SELECT * FROM "${source}"."${name}"`),
+    ...tables.rows.map(({ name }) => {
+      const list = (columns.get(name) ?? []).map((c) => `"${c}"`).join(', ');
+      return `INSERT INTO "${schema}"."${name}" (${list}) SELECT ${list} FROM "${source}"."${name}"`;
+    }),
     ...sequences.rows.map(
       ({ name }) => `SELECT setval('"${schema}"."${name}"', last_value, is_called) FROM "${source}"."${name}"`,
     ),

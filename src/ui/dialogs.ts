@@ -5,6 +5,9 @@
 import type { AlertButton, UiPort } from '../platform/ports.ts';
 
 const OK = 'Ok';
+
+/** The "Info" text of a request that failed and may be tried again later. */
+export const RETRY_LATER = "Votre demande n'a pu aboutir. Veuillez réessayer ultérieurement !";
 const CANCEL = 'Annuler';
 
 const okButton = (onOk?: () => void): AlertButton => ({ text: OK, ...(onOk && { handler: onOk }) });

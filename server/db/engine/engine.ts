@@ -20,6 +20,12 @@ export interface Engine {
   /** The smaller and the larger of two values (for the index that keeps one friendship per pair). */
   readonly least: (a: RawBuilder<unknown>, b: RawBuilder<unknown>) => RawBuilder<number>;
   readonly greatest: (a: RawBuilder<unknown>, b: RawBuilder<unknown>) => RawBuilder<number>;
+  /** The search key of a name (see name-key.ts), as SQL both engines accept in a generated column. */
+  readonly nameKey: (text: RawBuilder<unknown>) => RawBuilder<string>;
+  /** A key column compared byte by byte, so that a prefix is a range its index serves. */
+  readonly bytewiseText: (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+  /** A generated column as the engine can add it to a table that has rows. */
+  readonly generated: (column: ColumnDefinitionBuilder, expression: RawBuilder<unknown>) => ColumnDefinitionBuilder;
   /** True when the text is valid JSON. */
   readonly jsonValid: (text: RawBuilder<unknown>) => RawBuilder<boolean>;
   /** True when `value` is one of the strings of `jsonArray`, a JSON array text passed as a parameter. */

@@ -1,7 +1,16 @@
 /** The PostgreSQL side of server/db/engine/: see index.ts for what each piece means. */
 import { sql } from 'kysely';
 import { jsonArrayFrom } from 'kysely/helpers/postgres';
+import { FOLD_PAIRS } from '../name-key.ts';
 import type { Engine } from './engine.ts';
+
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/** translate() maps one character to one: those go there, characters dropped last; longer ones through replace(). */
+const SINGLE = FOLD_PAIRS.filter(([, to]) => to.length === 1);
+const DROPPED = FOLD_PAIRS.filter(([, to]) => to.length === 0);
+const LONGER = FOLD_PAIRS.filter(([, to]) => to.length > 1);
+const TRANSLATE_FROM = ASCII_UPPER + SINGLE.map(([c]) => c).join('') + DROPPED.map(([c]) => c).join('');
+const TRANSLATE_TO = ASCII_UPPER.toLowerCase() + SINGLE.map(([, to]) => to).join('');
 
 /** Errors of the `pg` driver and of PGlite both carry the server's fields. */
 interface ServerError {
@@ -30,6 +39,11 @@ export const postgres: Engine = {
   schemaFunctionNames: ['json_valid'],
   least: (a, b) => sql<number>`least(${a}, ${b})`,
   greatest: (a, b) => sql<number>`greatest(${a}, ${b})`,
+  // translate() rather than lower(), which would also fold letters SQLite's lower() keeps: the keys stay the same.
+  nameKey: (text) =>
+    sql<string>`trim(translate(${LONGER.reduce((inner, [from, to]) => sql`replace(${inner}, ${sql.lit(from)}, ${sql.lit(to)})`, text)}, ${sql.lit(TRANSLATE_FROM)}, ${sql.lit(TRANSLATE_TO)}))`,
+  bytewiseText: (column) => column.modifyFront(sql`collate "C"`),
+  generated: (column, expression) => column.generatedAlwaysAs(expression).stored(),
   jsonValid: (text) => sql<boolean>`json_valid(${text})`,
   inJsonArray: (value, jsonArray) =>
     sql<boolean>`${value} IN (SELECT json_array_elements_text(CAST(${jsonArray} AS json)))`,

@@ -1,6 +1,7 @@
 /** The SQLite side of server/db/engine/: see index.ts for what each piece means. */
 import { sql } from 'kysely';
 import { jsonArrayFrom } from 'kysely/helpers/sqlite';
+import { FOLD_PAIRS } from '../name-key.ts';
 import type { Engine } from './engine.ts';
 
 export const sqlite: Engine = {
@@ -13,6 +14,12 @@ export const sqlite: Engine = {
   schemaFunctionNames: [],
   least: (a, b) => sql<number>`min(${a}, ${b})`,
   greatest: (a, b) => sql<number>`max(${a}, ${b})`,
+  // SQLite's lower() folds ASCII letters only; every other change is one replace() of the shared table.
+  nameKey: (text) =>
+    sql<string>`trim(lower(${FOLD_PAIRS.reduce((inner, [from, to]) => sql`replace(${inner}, ${sql.lit(from)}, ${sql.lit(to)})`, text)}))`,
+  bytewiseText: (column) => column,
+  // ALTER TABLE adds virtual generated columns only; an index keeps the values it needs.
+  generated: (column, expression) => column.generatedAlwaysAs(expression),
   jsonValid: (text) => sql<boolean>`json_valid(${text})`,
   inJsonArray: (value, jsonArray) => sql<boolean>`${value} IN (SELECT value FROM json_each(${jsonArray}))`,
   jsonObjectArray(fields) {

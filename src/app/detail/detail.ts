@@ -193,7 +193,7 @@ export interface CommentDraft {
   reponse: { id: number; nom: string; desc: string };
 }
 
-export const RETRY_LATER = "Votre demande n'a pu aboutir. Veuillez réessayer ultérieurement !";
+export const RETRY_LATER = dialogs.RETRY_LATER;
 
 /** What tells the two kinds of detail screen apart. */
 export interface DetailKind {

@@ -1,0 +1,165 @@
+/**
+ * The address book: the signed-in member's contacts and friend requests (`Amis`), the member search
+ * (`SearchProfil`) and the friendship change (`AddAmi`). Each acts for the session's member only. A change names
+ * the state the member's button showed, so a stale button (the other member answered meanwhile) is refused with a
+ * message rather than applied to a state the member never saw. No notification is sent: the other member sees the
+ * request in their friend-request counter.
+ */
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
+import {
+  AddAmiAnswer,
+  AmisAnswer,
+  SearchProfilAnswer,
+  type ContactList,
+  type ContactLists,
+  type ContactSummary,
+} from '../../contract/amis.ts';
+import { requireSelf } from '../auth/access.ts';
+import type { Config } from '../config.ts';
+import {
+  friendships,
+  type ContactListsRows,
+  type ContactRow,
+  type FriendshipChange,
+} from '../db/queries/friendships.ts';
+import { nameKey } from '../db/name-key.ts';
+import type { Database } from '../db/schema.ts';
+import { endpointPath } from '../http/endpoint.ts';
+import { HttpError } from '../http/errors.ts';
+import { mediaAddress } from '../http/media.ts';
+import { ErrorAnswer, Id, Line, Rand } from '../http/schemas.ts';
+
+/** The most members one search lists. */
+export const SEARCH_LIMIT = 50;
+
+export const REFUSALS = {
+  memberNotFound: 'Ce membre n’existe pas ou a quitté Sorvena.',
+  self: 'Vous ne pouvez pas vous ajouter à vos propres contacts.',
+  waiting: 'Votre demande attend la réponse de ce membre.',
+  stale: 'Votre relation avec ce membre a changé entre-temps : rechargez la page pour la voir à jour.',
+  emptyName: 'Saisissez le début d’un nom ou d’un prénom.',
+  nobody: 'Aucun membre ne correspond à votre recherche.',
+} as const;
+
+// ---- schemas --------------------------------------------------------------------------------------------------
+
+const AmisQuery = Type.Object({ id: Id, rand: Rand });
+/** -1, 0, 1 or 2: the state the member's button showed. */
+const FriendStateField = Type.Integer({ minimum: -1, maximum: 2 });
+const AddAmiQuery = Type.Object({ id: Id, profil: Id, etat: FriendStateField, rand: Rand });
+/** "0" for any department, else a department's code ("69", "2A", "971"). */
+const DepartementField = Type.String({ pattern: '^[0-9A-Za-z]{1,3}$' });
+const SearchBody = Type.Object({ id: Id, nom: Line(), metier: Id, type: Id, departement: DepartementField });
+
+const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
+
+/** The change that leaves each state the button shows; 0 (a request waiting for the other) has none. */
+const CHANGES: Readonly<Record<number, FriendshipChange>> = { [-1]: 'ask', 1: 'accept', 2: 'remove' };
+
+// ---- answers ----------------------------------------------------------------------------------------------------
+
+function summary(config: Config, row: ContactRow): ContactSummary {
+  return {
+    id: row.id,
+    photo: mediaAddress(config, row.photo),
+    nom: row.lastName,
+    prenom: row.firstName,
+    type_nom: row.typeName,
+    ville: row.town,
+    etat: row.etat,
+  };
+}
+
+function listOf(config: Config, rows: readonly ContactRow[]): ContactList {
+  return { nbr: rows.length, liste: rows.map((r) => summary(config, r)) };
+}
+
+function contactLists(config: Config, rows: ContactListsRows): ContactLists {
+  return {
+    contacts: listOf(config, rows.contacts),
+    attentes: listOf(config, rows.attentes),
+    demandes: listOf(config, rows.demandes),
+  };
+}
+
+async function memberExists(db: Kysely<Database>, id: number): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+// ---- routes -----------------------------------------------------------------------------------------------------
+
+const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const db = app.db;
+  const config = app.config;
+
+  app.get(
+    endpointPath('Amis'),
+    { schema: { querystring: AmisQuery, response: replies(AmisAnswer) } },
+    async (request): Promise<AmisAnswer> => {
+      const memberId = await requireSelf(request, request.query.id);
+      const [member, lists] = await Promise.all([
+        db
+          .selectFrom('members')
+          .select(['id', 'photo', 'last_name', 'first_name'])
+          .where('id', '=', memberId)
+          .executeTakeFirst(),
+        friendships.lists(db, memberId),
+      ]);
+      if (!member) throw new HttpError(404, REFUSALS.memberNotFound);
+      return {
+        id: member.id,
+        photo: mediaAddress(config, member.photo),
+        nom: member.last_name,
+        prenom: member.first_name,
+        ...contactLists(config, lists),
+      };
+    },
+  );
+
+  app.post(
+    endpointPath('SearchProfil'),
+    { schema: { body: SearchBody, response: replies(SearchProfilAnswer) } },
+    async (request): Promise<SearchProfilAnswer> => {
+      const body = request.body;
+      const searcher = await requireSelf(request, body.id);
+      const key = nameKey(body.nom);
+      if (key === '') return { nbr: 0, liste: [], message: REFUSALS.emptyName };
+      const rows = await friendships.search(db, searcher, {
+        key,
+        professionId: body.metier,
+        typeId: body.type,
+        departmentCode: body.departement === '0' ? '' : body.departement.toUpperCase(),
+        limit: SEARCH_LIMIT,
+      });
+      if (rows.length === 0) return { nbr: 0, liste: [], message: REFUSALS.nobody };
+      return {
+        nbr: rows.length,
+        liste: rows.map((row, indice) => ({ ...summary(config, row), indice })),
+        message: '',
+      };
+    },
+  );
+
+  app.get(
+    endpointPath('AddAmi'),
+    { schema: { querystring: AddAmiQuery, response: replies(AddAmiAnswer) } },
+    async (request): Promise<AddAmiAnswer> => {
+      const { id, profil: other, etat } = request.query;
+      const memberId = await requireSelf(request, id);
+      if (other === memberId) return { etat: 0, message: REFUSALS.self };
+      const change = CHANGES[etat];
+      if (change === undefined) return { etat: 0, message: REFUSALS.waiting };
+      return db.transaction().execute(async (trx): Promise<AddAmiAnswer> => {
+        if (!(await memberExists(trx, other))) throw new HttpError(404, REFUSALS.memberNotFound);
+        if (!(await friendships.change(trx, change, memberId, other))) return { etat: 0, message: REFUSALS.stale };
+        return { etat: 1, ...contactLists(config, await friendships.lists(trx, memberId)) };
+      });
+    },
+  );
+
+  done();
+};
+
+export default routes;
