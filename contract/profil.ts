@@ -3,6 +3,7 @@
  * `ConnexionUpdate`) and the practice photos (`DeletePhotoProfil` and the upload of a practice photo).
  */
 import { Type, type Static } from '@sinclair/typebox';
+import { FriendState } from './amis.ts';
 import { Bit, MemberTypeId } from './common.ts';
 
 /** An entry of a reference list as a record names it: its id and its name ("" and id 0 when none is given). */
@@ -54,13 +55,6 @@ export const OfferSummary = Type.Object({
 export type OfferSummary = Static<typeof OfferSummary>;
 
 /**
- * Friendship state between the viewer and the member, seen from the viewer: -1 not a contact, 0 the viewer asked
- * and waits, 1 the member asked the viewer, 2 contacts.
- */
-export const FriendshipState = Type.Union([Type.Literal(-1), Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
-export type FriendshipState = Static<typeof FriendshipState>;
-
-/**
  * `Profil` ("compte/index.php", GET `id` of the member, optional `profil` = the viewer, who is always the
  * session's member). The login e-mail and the telephone are the member's own: another viewer gets "" for both.
  */
@@ -84,7 +78,8 @@ export const ProfilAnswer = Type.Object({
   tel: Type.String(),
   /** The member's offers and availabilities with a chosen applicant. */
   nbrcontrat: Type.Integer(),
-  etat_ami: FriendshipState,
+  /** Seen from the viewer: -1 not a contact, 0 asked by the viewer, 1 asked by the member, 2 contacts. */
+  etat_ami: FriendState,
   cabinet: Cabinet,
   annonces: Type.Object({ nbr: Type.Integer(), liste: Type.Array(OfferSummary) }),
   disponibilites: Type.Object({ liste: Type.Array(OfferSummary) }),

@@ -6,13 +6,13 @@ import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-
 import { NO_END_DATE } from '../../contract/flux.ts';
 import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
 import { isStrongPassword } from '../../contract/password-rule.ts';
+import type { FriendState } from '../../contract/amis.ts';
 import type { MemberTypeId } from '../../contract/common.ts';
 import {
   CompteUpdateAnswer,
   ConnexionUpdateAnswer,
   DeletePhotoAnswer,
   ProfilAnswer,
-  type FriendshipState,
   type OfferSummary,
   type PhotoList,
 } from '../../contract/profil.ts';
@@ -25,7 +25,8 @@ import { isUniqueViolation } from '../db/engine/index.ts';
 import { feedState } from '../db/queries/feed-state.ts';
 import { displayName, normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
-import { profiles, type Friendship } from '../db/queries/profiles.ts';
+import { friendships } from '../db/queries/friendships.ts';
+import { profiles } from '../db/queries/profiles.ts';
 import { departmentExists, referenceExists } from '../db/queries/reference-checks.ts';
 import { sessions } from '../db/queries/sessions.ts';
 import type { Database } from '../db/schema.ts';
@@ -80,8 +81,6 @@ const CompteUpdateBody = Type.Object({
 
 const ConnexionUpdateBody = Type.Object({ id: Id, email: Email, pwd: Secret });
 const DeletePhotoQuery = Type.Object({ id: Id, rand: Rand });
-
-const FRIENDSHIP_STATES: Record<Friendship, FriendshipState> = { none: -1, asked: 0, askedBy: 1, friends: 2 };
 
 const bit = (value: number): 0 | 1 => (value === 1 ? 1 : 0);
 
@@ -149,7 +148,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         // Another member sees only the records still open; the author sees the switched-off ones too.
         profiles.offers(db, m.id, !own),
         profiles.contracts(db, m.id),
-        own ? Promise.resolve<Friendship>('none') : profiles.friendship(db, viewer, m.id),
+        own ? Promise.resolve<FriendState>(-1) : friendships.stateBetween(db, viewer, m.id),
         photoList(db, config, m.id),
       ]);
       const annonces = offers.filter((o) => o.kind === 0).map((o) => offerSummary(config, o));
@@ -168,7 +167,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         email: own ? m.email : '',
         tel: own ? m.phone : '',
         nbrcontrat: contracts,
-        etat_ami: FRIENDSHIP_STATES[friendship],
+        etat_ami: friendship,
         cabinet: {
           adresse: m.address,
           cp: m.postcode,

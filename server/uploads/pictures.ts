@@ -9,7 +9,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, MESSAGES } from '../http/errors.ts';
 
 export const PICTURE_REFUSALS = {
   notMultipart: 'Envoyez la photo comme formulaire en plusieurs parties (multipart/form-data).',
@@ -53,14 +53,21 @@ export async function readPictureUpload(request: FastifyRequest, fileField = 'fi
   if (!request.isMultipart()) throw new HttpError(415, PICTURE_REFUSALS.notMultipart);
   const fields: Record<string, string> = {};
   let file: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      // Every file part is read to its end, so that the request finishes; only the named one is kept.
-      const bytes = await part.toBuffer();
-      if (part.fieldname === fileField && file === undefined) file = bytes;
-    } else if (!(part.fieldname in fields)) {
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        // Every file part is read to its end, so that the request finishes; only the named one is kept.
+        const bytes = await part.toBuffer();
+        if (part.fieldname === fileField && file === undefined) file = bytes;
+      } else if (!(part.fieldname in fields)) {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      }
     }
+  } catch (error) {
+    // The plugin's own refusals (an oversized file, too many parts) keep their status; a body that is not
+    // well-formed multipart (a missing boundary, a cut-off part) is the client's fault, not the service's.
+    if (typeof error === 'object' && error !== null && 'statusCode' in error) throw error;
+    throw new HttpError(400, MESSAGES.badBody);
   }
   if (file === undefined || file.length === 0) throw new HttpError(400, PICTURE_REFUSALS.noFile);
   return { file, fields };

@@ -11,8 +11,6 @@ type Db = Kysely<Database>;
 /** Practice photos a member may keep. */
 export const MAX_PRACTICE_PHOTOS = 6;
 
-export type Friendship = 'none' | 'asked' | 'askedBy' | 'friends';
-
 export const profiles = {
   /** The member with the names of their type, profession and mode of practice. */
   member(db: Db, id: number) {
@@ -69,23 +67,6 @@ export const profiles = {
       )
       .executeTakeFirst();
     return Number(row?.n ?? 0);
-  },
-
-  /** The friendship between the viewer and the member, seen from the viewer. */
-  async friendship(db: Db, viewerId: number, memberId: number): Promise<Friendship> {
-    const row = await db
-      .selectFrom('friendships')
-      .select(['requester_id', 'status'])
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('requester_id', '=', viewerId), eb('addressee_id', '=', memberId)]),
-          eb.and([eb('requester_id', '=', memberId), eb('addressee_id', '=', viewerId)]),
-        ]),
-      )
-      .executeTakeFirst();
-    if (!row) return 'none';
-    if (row.status === 'accepted') return 'friends';
-    return row.requester_id === viewerId ? 'asked' : 'askedBy';
   },
 
   /** The member's practice photos in their order. */
