@@ -105,7 +105,7 @@ export function readProfil(answer: unknown): ProfilRecord {
 /** The record shown before the first answer: a practice holder "Titulaire" with nothing filled in. */
 export function emptyProfil(id = 0): ProfilRecord {
   return {
-    ...readProfil({ type: { id: TITULAIRE, nom: "Titulaire" } }),
+    ...readProfil({ type: { id: TITULAIRE, nom: 'Titulaire' } }),
     id,
   };
 }
