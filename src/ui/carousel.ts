@@ -29,6 +29,9 @@ export interface CarouselOptions {
 export class Carousel {
   private embla: EmblaCarouselType | undefined;
   private element: Element | undefined;
+  private count = 0;
+  /** One callback for every drawing: a new one each time would make lit detach and attach the element again. */
+  private readonly attachRef = (element: Element | undefined): void => this.attach(element);
 
   constructor(private readonly options: CarouselOptions) {}
 
@@ -37,8 +40,24 @@ export class Carousel {
     this.destroy();
     this.element = element;
     if (!(element instanceof HTMLElement)) return;
+    // The slides inside the element are drawn after it: the carousel is made once the drawing is done.
+    queueMicrotask(() => {
+      if (this.element === element && this.embla === undefined) this.create(element);
+    });
+  }
+
+  private create(element: HTMLElement): void {
     const embla = EmblaCarousel(element, { loop: true, startIndex: this.options.startIndex, duration: 22 });
-    embla.on('select', () => this.options.onSelect(embla.selectedScrollSnap()));
+    const mark = () =>
+      embla.slideNodes().forEach((node, i) => {
+        if (i === embla.selectedScrollSnap()) node.setAttribute('aria-current', 'true');
+        else node.removeAttribute('aria-current');
+      });
+    mark();
+    embla.on('select', () => {
+      mark();
+      this.options.onSelect(embla.selectedScrollSnap() % Math.max(1, this.count));
+    });
     this.embla = embla;
   }
 
@@ -63,16 +82,21 @@ export class Carousel {
 
   view(slides: readonly TemplateResult[]): TemplateResult {
     const count = slides.length;
+    this.count = count;
+    // Two full-width slides are too few for the carousel to loop: they are drawn twice, the copies hidden from
+    // assistive technology, so that swiping past the second shows the first again.
+    const drawn = count === 2 ? [...slides, ...slides] : slides;
     return html`<div class="carousel" role="region" aria-roledescription="carrousel" aria-label=${this.options.label}>
-      <div class="carousel-viewport" ${ref((el) => this.attach(el))}>
+      <div class="carousel-viewport" ${ref(this.attachRef)}>
         <div class="carousel-track">
-          ${slides.map(
+          ${drawn.map(
             (slide, i) =>
               html`<div
                 class="carousel-slide"
                 role="group"
                 aria-roledescription="diapositive"
-                aria-label=${String(i + 1) + ' sur ' + String(count)}
+                aria-label=${String((i % count) + 1) + ' sur ' + String(count)}
+                aria-hidden=${i >= count ? 'true' : 'false'}
               >
                 ${slide}
               </div>`,
