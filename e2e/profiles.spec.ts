@@ -30,7 +30,8 @@ async function answer(page: Page, title: string, button: string, text?: string):
   await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
   if (text !== undefined) await expect(dialog).toContainText(text);
   await dialog.getByRole('button', { name: button, exact: true }).click();
-  await expect(dialog).toHaveCount(0);
+  // The next dialog may follow at once: only this one is waited out.
+  await expect(dialog.getByRole('heading', { name: title })).toHaveCount(0);
 }
 
 /** The profile of a record's author, from the record's card on the home feed. */
