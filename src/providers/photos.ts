@@ -85,6 +85,8 @@ export class PhotoPicker {
   constructor(
     private readonly host: PhotoHost,
     private readonly onKept: (name: string) => void = () => undefined,
+    /** What this form asks of the camera beyond the shared options (the profile picture is framed square). */
+    private readonly extra: Pick<CameraOptions, 'allowEdit'> = {},
   ) {}
 
   /** The source sheet: "Galerie", "Camera", or "Annuler" which only closes it. */
@@ -112,7 +114,7 @@ export class PhotoPicker {
     }
     let answer: string;
     try {
-      answer = await camera.getPicture({ ...PICTURE_OPTIONS, source });
+      answer = await camera.getPicture({ ...PICTURE_OPTIONS, ...this.extra, source });
     } catch (error) {
       this.host.settings.log('Photo non choisie : ' + describeError(error));
       this.presentToast(SELECT_FAILED);

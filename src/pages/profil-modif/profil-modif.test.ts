@@ -198,6 +198,13 @@ describe('profile edit: pictures', () => {
     await (kind === 0 ? page.picture : page.cabinetPicture).takePicture('library');
   };
 
+  it('frames the profile picture square, not the practice photos', async () => {
+    const { page, platform } = await editor();
+    await pick(page, 0);
+    await pick(page);
+    expect(platform.camera.calls.map((c) => c.allowEdit === true)).toEqual([true, false]);
+  });
+
   it('shows "Enregistrer" for a new profile picture, hidden only on "Ok" of its success', async () => {
     const { page, platform, ui } = await editor();
     await pick(page, 0);

@@ -58,10 +58,15 @@ export class ProfilModifPage extends Page {
   readonly userForm = this.infosForm();
   readonly connexionSender = new Submitter(this);
   readonly infosSender = new Submitter(this);
-  readonly picture = new PhotoPicker(this, (name) => {
-    this.photoUpload = 0;
-    this.settings.log('Image select : ' + name);
-  });
+  /** The profile picture is framed square before it is kept: it is shown in a circle everywhere. */
+  readonly picture = new PhotoPicker(
+    this,
+    (name) => {
+      this.photoUpload = 0;
+      this.settings.log('Image select : ' + name);
+    },
+    { allowEdit: true },
+  );
   readonly cabinetPicture = new PhotoPicker(this, (name) => this.settings.log('Image select : ' + name));
   private readonly overlay = this.own(new Overlay(this.ui));
   private readonly urlSelect: string;

@@ -37,7 +37,7 @@ const trash = icon(
 
 function head(page: ProfilModifPage): TemplateResult {
   const c = page.compte;
-  const name = [c.prenom, c.nom].join(' ');
+  const name = [c.prenom, c.nom].filter((part) => part !== '').join(' ');
   const kept = page.picture.shown;
   return html`<div class="modif-head">
     <button
@@ -46,7 +46,7 @@ function head(page: ProfilModifPage): TemplateResult {
       aria-label="Changer la photo de profil"
       @click=${() => page.presentActionSheet(0)}
     >
-      ${kept !== '' ? html`<img class="avatar" src=${kept} alt="" width="104" height="104" />` : avatar(c.photo, name, 104)}
+      ${avatar(kept !== '' ? kept : c.photo, name, 104)}
       <span class="modif-plus" aria-hidden="true">${plus}</span>
     </button>
     ${

@@ -47,7 +47,7 @@ function barEnd(page: ProfilPage): TemplateResult {
 
 function head(page: ProfilPage): TemplateResult {
   const p = page.profil;
-  const name = [p.prenom, p.nom].join(' ');
+  const name = [p.prenom, p.nom].filter((part) => part !== '').join(' ');
   return html`<div class="profil-head">
     <div class="profil-picture">
       ${avatar(p.photo, name, 112)}
