@@ -69,7 +69,13 @@ describe('profile picture upload', () => {
   it.each<[string, (ids: { anne: number; bruno: number }) => number | string, () => Promise<Buffer>, number, RegExp]>([
     ["another member's id", (ids) => ids.bruno, phoneJpeg, 403, /identifiant/],
     ['an id that is not a number', () => '1 or 1=1', phoneJpeg, 400, /« id »/],
-    ['a file that is not a picture', (ids) => ids.anne, () => Promise.resolve(Buffer.from('<svg/>')), 400, /photo lisible/],
+    [
+      'a file that is not a picture',
+      (ids) => ids.anne,
+      () => Promise.resolve(Buffer.from('<svg/>')),
+      400,
+      /photo lisible/,
+    ],
   ])('refuses %s and stores nothing', async (_label, id, bytes, status, message) => {
     const { anne, bruno } = await setUp();
     const response = await upload(
