@@ -1,45 +1,74 @@
-import { html, type TemplateResult } from 'lit-html';
+/**
+ * A segmented control: a row of tabs, one selected, each with an optional count badge. The screen keeps which tab
+ * is selected and draws the selected tab's panel under it.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { counterText } from './counters.ts';
 import './segmented.css';
 
-export interface Segment<T extends string> {
-  value: T;
-  text: string;
+export interface Segment<K extends string> {
+  key: K;
+  label: string | TemplateResult;
+  /** What screen readers hear for the tab, when the label is not plain text. */
+  ariaLabel?: string;
+  /** A count shown as a badge: the number up to 9, "9+" above, no badge at 0. */
+  badge?: number;
 }
 
-export interface SegmentedOptions<T extends string> {
-  /** Names the control for assistive technology. */
+/** The id of a tab's panel, for the panel the screen draws. */
+export const panelId = (prefix: string, key: string): string => `${prefix}-panel-${key}`;
+
+export function segmented<K extends string>(o: {
+  /** The tabs' accessible name. */
   label: string;
-  /** Prefix of the ids that tie each tab to the panel under it. */
+  /** A prefix for the ids of the tabs and panels. */
   id: string;
-  segments: readonly Segment<T>[];
-  value: T;
-  onChange: (value: T) => void;
-}
-
-/** The id of the panel a segmented control shows its selected segment in. */
-export const panelId = (id: string): string => id + '-panel';
-
-/** A row of tabs of which one is selected; the screen draws the selected one's panel under `panelId(id)`. */
-export function segmented<T extends string>(o: SegmentedOptions<T>): TemplateResult {
-  return html`<div class="segmented" role="tablist" aria-label=${o.label}>
-    ${o.segments.map(
-      (s) =>
-        html`<button
-          type="button"
-          role="tab"
-          id=${o.id + '-' + s.value}
-          class=${s.value === o.value ? 'segment selected' : 'segment'}
-          aria-selected=${s.value === o.value ? 'true' : 'false'}
-          aria-controls=${panelId(o.id)}
-          @click=${() => o.onChange(s.value)}
-        >
-          ${s.text}
-        </button>`,
-    )}
+  segments: readonly Segment<K>[];
+  selected: K;
+  onSelect: (key: K) => void;
+}): TemplateResult {
+  const keys = o.segments.map((s) => s.key);
+  // The tabs pattern: the arrows, Home and End move the selection along the row and the focus with it.
+  const onKeydown = (e: KeyboardEvent) => {
+    const at = keys.indexOf(o.selected);
+    const to =
+      e.key === 'ArrowRight'
+        ? (at + 1) % keys.length
+        : e.key === 'ArrowLeft'
+          ? (at - 1 + keys.length) % keys.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? keys.length - 1
+              : -1;
+    const key = keys[to];
+    if (key === undefined) return;
+    e.preventDefault();
+    o.onSelect(key);
+    const row = e.currentTarget as HTMLElement;
+    requestAnimationFrame(() => row.querySelector<HTMLElement>(`#${o.id}-tab-${key}`)?.focus());
+  };
+  return html`<div class="segmented" role="tablist" aria-label=${o.label} @keydown=${onKeydown}>
+    ${o.segments.map((s) => {
+      const on = s.key === o.selected;
+      const count = s.badge ?? 0;
+      // The badge is drawn for the eye; the tab's name says its count too.
+      const name =
+        s.ariaLabel ?? (count > 0 && typeof s.label === 'string' ? `${s.label} (${counterText(count)})` : undefined);
+      return html`<button
+        type="button"
+        role="tab"
+        id=${`${o.id}-tab-${s.key}`}
+        class=${on ? 'segment is-selected' : 'segment'}
+        aria-selected=${on ? 'true' : 'false'}
+        tabindex=${on ? 0 : -1}
+        aria-controls=${panelId(o.id, s.key)}
+        aria-label=${name ?? nothing}
+        @click=${() => o.onSelect(s.key)}
+      >
+        <span class="segment-label">${s.label}</span>
+        ${count > 0 ? html`<span class="segment-badge" aria-hidden="true">${counterText(count)}</span>` : nothing}
+      </button>`;
+    })}
   </div>`;
-}
-
-/** The panel of the selected segment. */
-export function segmentPanel<T extends string>(id: string, value: T, content: unknown): TemplateResult {
-  return html`<div role="tabpanel" id=${panelId(id)} aria-labelledby=${id + '-' + value}>${content}</div>`;
 }

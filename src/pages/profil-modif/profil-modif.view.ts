@@ -13,7 +13,7 @@ import {
   textInput,
 } from '../../ui/form/inputs.ts';
 import { icon } from '../../ui/icons.ts';
-import { segmented, segmentPanel, type Segment } from '../../ui/segmented.ts';
+import { panelId, segmented, type Segment } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { ProfilModifPage, type OngletModif } from './profil-modif.ts';
 import './profil-modif.css';
@@ -24,9 +24,9 @@ const NON_OUI: Choice[] = [
 ];
 
 const ONGLETS: readonly Segment<OngletModif>[] = [
-  { value: 'connexion', text: 'Connexion' },
-  { value: 'infos', text: 'Informations' },
-  { value: 'photos', text: 'Photos' },
+  { key: 'connexion', label: 'Connexion' },
+  { key: 'infos', label: 'Informations' },
+  { key: 'photos', label: 'Photos' },
 ];
 
 const plus = icon(svg`<path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/>`);
@@ -172,13 +172,22 @@ export const screen = defineScreen(
     html`${titleBar({ title: 'Mon compte', menu: true })}
       <main class="content modif">
         ${head(page)}
-        ${segmented({
-          label: 'Rubriques du compte',
-          id: 'modif-tabs',
-          segments: ONGLETS,
-          value: page.affiche,
-          onChange: (v) => (page.affiche = v),
-        })}
-        ${segmentPanel('modif-tabs', page.affiche, html`<div class="modif-tab">${tab(page)}</div>`)}
+        <div class="modif-tabs-bar">
+          ${segmented({
+            label: 'Rubriques du compte',
+            id: 'modif-tabs',
+            segments: ONGLETS,
+            selected: page.affiche,
+            onSelect: (v) => (page.affiche = v),
+          })}
+        </div>
+        <div
+          class="modif-tab"
+          role="tabpanel"
+          id=${panelId('modif-tabs', page.affiche)}
+          aria-labelledby=${'modif-tabs-tab-' + page.affiche}
+        >
+          ${tab(page)}
+        </div>
       </main>`,
 );

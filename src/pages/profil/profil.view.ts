@@ -5,7 +5,7 @@ import type { OfferRow } from '../../providers/profil.ts';
 import { avatar } from '../../ui/avatar.ts';
 import { headerCounters } from '../../ui/counters.ts';
 import { icon } from '../../ui/icons.ts';
-import { segmented, segmentPanel, type Segment } from '../../ui/segmented.ts';
+import { panelId, segmented, type Segment } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import defaultImage from '../../assets/imgs/annonce-default.jpg';
 import { ProfilPage, type Onglet } from './profil.ts';
@@ -17,10 +17,10 @@ const pencil = icon(
 );
 
 const ONGLETS: readonly Segment<Onglet>[] = [
-  { value: 'infos', text: 'Informations' },
-  { value: 'annonces', text: 'Annonces' },
-  { value: 'disponibilites', text: 'Disponibilités' },
-  { value: 'photos', text: 'Photos' },
+  { key: 'infos', label: 'Informations' },
+  { key: 'annonces', label: 'Annonces' },
+  { key: 'disponibilites', label: 'Disponibilités' },
+  { key: 'photos', label: 'Photos' },
 ];
 
 function barEnd(page: ProfilPage): TemplateResult {
@@ -189,13 +189,22 @@ export const screen = defineScreen(
           <p><span class="count">${page.profil.annonces.nbr}</span> annonces</p>
           <p><span class="count">${page.profil.nbrcontrat}</span> contrats</p>
         </div>
-        ${segmented({
-          label: 'Rubriques du profil',
-          id: 'profil-tabs',
-          segments: ONGLETS,
-          value: page.affiche,
-          onChange: (v) => (page.affiche = v),
-        })}
-        ${segmentPanel('profil-tabs', page.affiche, html`<div class="profil-tab">${tab(page)}</div>`)}
+        <div class="profil-tabs-bar">
+          ${segmented({
+            label: 'Rubriques du profil',
+            id: 'profil-tabs',
+            segments: ONGLETS,
+            selected: page.affiche,
+            onSelect: (v) => (page.affiche = v),
+          })}
+        </div>
+        <div
+          class="profil-tab"
+          role="tabpanel"
+          id=${panelId('profil-tabs', page.affiche)}
+          aria-labelledby=${'profil-tabs-tab-' + page.affiche}
+        >
+          ${tab(page)}
+        </div>
       </main>`,
 );
