@@ -62,6 +62,17 @@ async function pickFromLibrary(page: Page, open: Locator, colour: string): Promi
   await (await chooser).setFiles(await picture(colour));
 }
 
+/** A finger's swipe from right to left across the element. */
+async function swipeLeft(page: Page, element: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 12 });
+  await page.mouse.up();
+}
+
 test.describe('profiles', () => {
   test('two members become contacts from each other’s profile', async ({ browser, engine }) => {
     test.setTimeout(120_000);
@@ -177,6 +188,8 @@ test.describe('profiles', () => {
       await page.goBack();
       profil = screen(page, 'ProfilPage');
       await profil.getByRole('tab', { name: 'Photos' }).click();
+      await expect(profil.getByRole('button', { name: /du cabinet/ })).toHaveCount(2);
+      await snap(page, 'profil-own-photos');
       await profil.getByRole('button', { name: 'Photo 2 du cabinet' }).click();
       const viewer = screen(page, 'ProfilPhotoPage');
       const shown = viewer.locator('.carousel-slide[aria-current="true"]');
@@ -184,6 +197,12 @@ test.describe('profiles', () => {
       await expect(shown).toBeInViewport({ ratio: 0.9 });
       await snap(page, 'profil-photo-viewer');
       await viewer.getByRole('button', { name: 'Photo suivante' }).click();
+      await expect(shown).toHaveAttribute('aria-label', '1 sur 2');
+      await expect(shown).toBeInViewport({ ratio: 0.9 });
+      // A swipe to the left past the last photo comes back to the first: the carousel loops.
+      await swipeLeft(page, viewer.locator('.carousel-viewport'));
+      await expect(shown).toHaveAttribute('aria-label', '2 sur 2');
+      await swipeLeft(page, viewer.locator('.carousel-viewport'));
       await expect(shown).toHaveAttribute('aria-label', '1 sur 2');
       await expect(shown).toBeInViewport({ ratio: 0.9 });
       await viewer.getByRole('button', { name: 'Fermer' }).click();
