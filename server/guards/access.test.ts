@@ -214,7 +214,7 @@ describe("another member's ids on every route", () => {
       for (const values of requests(route, b.id, theirs)) await call(route, { ...values, id: String(b.id) });
       expect(await dumpTables(app, ['sign_in_throttle']), routeName(route)).toEqual(before);
     }
-  });
+  }, 60_000);
 
   it("let the acting member, as itself, alter or delete nothing of the other member's", async () => {
     const covered = routes.filter((r) => fieldsOf(r).some((f) => isId(f.schema)));

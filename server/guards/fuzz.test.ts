@@ -28,6 +28,8 @@ let app: SorvenaApp;
 let routes: RouteEntry[];
 let ids: number[];
 let built: string;
+let memberId: number;
+let credentials: { email: string; password_hash: string };
 
 beforeAll(async () => {
   built = mkdtempSync(join(tmpdir(), 'sorvena-fuzz-'));
@@ -41,9 +43,11 @@ beforeAll(async () => {
   }));
   const member = await app.db
     .selectFrom('members')
-    .select('id')
+    .select(['id', 'email', 'password_hash'])
     .where('email', '=', demo('titulaire').email)
     .executeTakeFirstOrThrow();
+  memberId = member.id;
+  credentials = { email: member.email, password_hash: member.password_hash };
   ids = await knownIds(app, member.id);
 });
 afterAll(async () => {
@@ -52,6 +56,8 @@ afterAll(async () => {
 });
 
 async function freshCookie(): Promise<string> {
+  // A drawn login change may have replaced the member's address and password: they are put back first.
+  await app.db.updateTable('members').set(credentials).where('id', '=', memberId).execute();
   return sessionCookie(await login(app, demo('titulaire').email, PASSWORD));
 }
 

@@ -35,8 +35,12 @@ function coordinates(payload: Payload): string {
 
 const SIGNATURE = "\n\nL'équipe Sorvena";
 
+/** A message the route worded itself. */
+const worded = (p: Payload) => ({ subject: field(p, 'subject'), text: field(p, 'text') });
+
 const WRITERS: Readonly<Record<string, (payload: Payload) => Omit<Mail, 'to'>>> = {
-  'mail.password-reset': (p) => ({ subject: field(p, 'subject'), text: field(p, 'text') }),
+  'mail.password-reset': worded,
+  'mail.login-changed': worded,
   'mail.contact': (p) => ({ subject: field(p, 'subject'), text: field(p, 'text'), replyTo: field(p, 'replyTo') }),
   'mail.contact-request': (p) => ({
     subject: `Sorvena : ${field(p, 'nom')} souhaite vous contacter`,

@@ -15,6 +15,7 @@ import { isUniqueViolation } from '../db/engine/index.ts';
 import { displayName, members, normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
 import { passwordResets } from '../db/queries/password-resets.ts';
+import { sessions } from '../db/queries/sessions.ts';
 import { departmentExists, referenceExists } from '../db/queries/reference-checks.ts';
 import { isoAfter, isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -51,7 +52,7 @@ const MAX_KM = 10_000;
 
 /** Close to what the app's e-mail fields accept; the app checks the same shape before sending. */
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)*\.[A-Za-z]{2,}$/;
-const isEmail = (email: string) => email.length <= 254 && EMAIL_SHAPE.test(email);
+export const isEmail = (email: string) => email.length <= 254 && EMAIL_SHAPE.test(email);
 
 const YesNo = Type.Integer({ minimum: 0, maximum: 1 });
 
@@ -264,7 +265,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const changed = await app.db.transaction().execute(async (trx) => {
         if (!(await passwordResets.consume(trx, usable.id, now))) return false;
         await members.setPasswordHash(trx, usable.member_id, passwordHash);
-        await passwordResets.signOutEverywhere(trx, usable.member_id);
+        await sessions.signOutEverywhere(trx, usable.member_id);
         return true;
       });
       return changed ? resetDone() : reply.code(410).send(resetInvalid());

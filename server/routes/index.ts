@@ -17,8 +17,11 @@ import infosAdd from './infos-add.ts';
 import pages from './pages.ts';
 import publishing from './publishing.ts';
 import referenceLists from './reference-lists.ts';
+import parametres from './parametres.ts';
+import profil from './profil.ts';
 import publicite from './publicite.ts';
 import push from './push.ts';
+import uploadProfil from './upload-profil.ts';
 import servePictures from '../uploads/serve.ts';
 
 export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
@@ -39,6 +42,9 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   referenceLists,
   chat,
   chatGroups,
+  profil,
+  parametres,
+  uploadProfil,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

@@ -97,6 +97,8 @@ export interface CameraOptions {
   /** JPEG quality from 0 to 100. */
   quality: number;
   correctOrientation: boolean;
+  /** The user may frame the picture before it is returned; in a browser it is cropped to its centred square. */
+  allowEdit?: boolean;
 }
 
 export interface CameraPort {

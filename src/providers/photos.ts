@@ -85,6 +85,8 @@ export class PhotoPicker {
   constructor(
     private readonly host: PhotoHost,
     private readonly onKept: (name: string) => void = () => undefined,
+    /** What this form asks of the camera beyond the shared options (the profile picture is framed square). */
+    private readonly extra: Pick<CameraOptions, 'allowEdit'> = {},
   ) {}
 
   /** The source sheet: "Galerie", "Camera", or "Annuler" which only closes it. */
@@ -112,7 +114,7 @@ export class PhotoPicker {
     }
     let answer: string;
     try {
-      answer = await camera.getPicture({ ...PICTURE_OPTIONS, source });
+      answer = await camera.getPicture({ ...PICTURE_OPTIONS, ...this.extra, source });
     } catch (error) {
       this.host.settings.log('Photo non choisie : ' + describeError(error));
       this.presentToast(SELECT_FAILED);
@@ -181,8 +183,13 @@ export class PhotoPicker {
    * failed transfer. Without a kept picture nothing is sent and the answer is false.
    */
   async upload(path: string, fields: Readonly<Record<string, string>>): Promise<boolean> {
+    return (await this.send(path, fields)) !== undefined;
+  }
+
+  /** As `upload`, resolving with the body of the service's reply when it took the picture, undefined otherwise. */
+  async send(path: string, fields: Readonly<Record<string, string>>): Promise<string | undefined> {
     const file = this.pathForImage(this.lastImage);
-    if (file === '') return false;
+    if (file === '') return undefined;
     const { settings, platform } = this.host;
     try {
       const answer = await platform.transfer.upload(file, settings.uploadUrl + path, {
@@ -191,12 +198,12 @@ export class PhotoPicker {
         mimeType: UPLOAD_PART_TYPE,
         params: { fileName: this.lastImage, ...fields },
       });
-      if (answer.responseCode >= 200 && answer.responseCode < 300) return true;
+      if (answer.responseCode >= 200 && answer.responseCode < 300) return answer.response;
       settings.log('Upload refusé : ' + String(answer.responseCode));
-      return false;
+      return undefined;
     } catch (error) {
       settings.log('Upload impossible : ' + describeError(error));
-      return false;
+      return undefined;
     }
   }
 }

@@ -55,10 +55,4 @@ export const passwordResets = {
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
   },
-
-  /** After a reset every session and automatic-login secret of the member ends: the old password's devices too. */
-  async signOutEverywhere(db: Kysely<Database>, memberId: number): Promise<void> {
-    await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
-    await db.deleteFrom('auto_login_secrets').where('member_id', '=', memberId).execute();
-  },
 };

@@ -56,6 +56,12 @@ export const sessions = {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   },
 
+  /** Ends every session and automatic-login secret of the member: after a password reset or a login change. */
+  async signOutEverywhere(db: Kysely<Database>, memberId: number): Promise<void> {
+    await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+    await db.deleteFrom('auto_login_secrets').where('member_id', '=', memberId).execute();
+  },
+
   async removeExpired(db: Kysely<Database>, now: string): Promise<number> {
     const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
     return Number(result.numDeletedRows);

@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { CameraOptions } from '../ports.ts';
-import { FOCUS_GRACE_MS, PictureCancelledError, WebCamera, cameraOptionsProblem, fitWithin } from './camera.ts';
+import {
+  FOCUS_GRACE_MS,
+  PictureCancelledError,
+  WebCamera,
+  cameraOptionsProblem,
+  centredSquare,
+  fitWithin,
+} from './camera.ts';
 import { TEMP_DIRECTORY, type FileWriter } from './files.ts';
 
 describe('fitWithin', () => {
@@ -217,5 +224,15 @@ describe('WebCamera', () => {
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(1);
     pick([photo()]);
     await expect(second).resolves.toMatch(/^opfs:\/tmp\//);
+  });
+});
+
+describe('centredSquare', () => {
+  it.each([
+    [900, 600, { x: 150, y: 0, width: 600, height: 600 }],
+    [600, 901, { x: 0, y: 150, width: 600, height: 600 }],
+    [500, 500, { x: 0, y: 0, width: 500, height: 500 }],
+  ])('keeps the largest centred square of %i × %i', (w, h, frame) => {
+    expect(centredSquare(w, h)).toEqual(frame);
   });
 });

@@ -62,6 +62,20 @@ function drawingSurface(
   return { ctx, encode: (quality) => new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality)) };
 }
 
+/** The part of a picture that is kept: all of it, or the largest square at its centre. */
+export interface Frame extends Size {
+  x: number;
+  y: number;
+}
+
+const fullFrame = (size: Size): Frame => ({ x: 0, y: 0, width: size.width, height: size.height });
+
+/** The largest square at the centre of a w × h picture. */
+export function centredSquare(w: number, h: number): Frame {
+  const side = Math.min(w, h);
+  return { x: Math.floor((w - side) / 2), y: Math.floor((h - side) / 2), width: side, height: side };
+}
+
 /** Decodes a picture (upright unless told otherwise), scales it down to the box and encodes it as JPEG. */
 async function shrinkToJpeg(file: Blob, options: CameraOptions, win: BrowserWindow): Promise<Blob> {
   let bitmap: ImageBitmap;
@@ -73,14 +87,15 @@ async function shrinkToJpeg(file: Blob, options: CameraOptions, win: BrowserWind
     throw new Error('photo illisible : ce format d’image n’est pas pris en charge');
   }
   try {
-    const size = fitWithin(bitmap.width, bitmap.height, options.targetWidth, options.targetHeight);
+    const source = options.allowEdit ? centredSquare(bitmap.width, bitmap.height) : fullFrame(bitmap);
+    const size = fitWithin(source.width, source.height, options.targetWidth, options.targetHeight);
     const { ctx, encode } = drawingSurface(win, size);
     // JPEG has no transparency: transparent parts of a PNG become white rather than black.
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, size.width, size.height);
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+    ctx.drawImage(bitmap, source.x, source.y, source.width, source.height, 0, 0, size.width, size.height);
     const jpeg = await encode(options.quality / 100);
     if (!jpeg || jpeg.type !== 'image/jpeg') throw new Error('encodage JPEG de la photo impossible');
     return jpeg;

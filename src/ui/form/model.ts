@@ -52,12 +52,27 @@ abstract class Field<Read, Write> {
     this.shownWhen = shown;
   }
 
+  private changed = false;
+
   get value(): Read {
     return this.slot.get();
   }
 
+  /** The user's change: the field remembers it was edited. */
   set(value: Write): void {
     this.slot.set(value);
+    this.changed = true;
+  }
+
+  /** Whether the user has changed this field. */
+  get edited(): boolean {
+    return this.changed;
+  }
+
+  /** The user's value written again into whatever record the field is bound to now. */
+  restore(): () => void {
+    const value = this.slot.get();
+    return () => this.slot.set(value as unknown as Write);
   }
 
   get shown(): boolean {
@@ -260,6 +275,18 @@ class Form<F extends Record<string, AnyField>> {
 
   get valid(): boolean {
     return Object.values(this.fields).every((f) => f.valid);
+  }
+
+  /**
+   * Replaces the record the fields edit (`replace`), keeping what the user has changed: an answer that arrives
+   * after the typing began never overwrites it.
+   */
+  replaceKeepingEdits(replace: () => void): void {
+    const kept = Object.values(this.fields)
+      .filter((f) => f.edited)
+      .map((f) => f.restore());
+    replace();
+    for (const put of kept) put();
   }
 }
 

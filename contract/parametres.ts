@@ -1,0 +1,18 @@
+/** Answers of the notification settings: what the service notifies a member of by push message. */
+import { Type, type Static } from '@sinclair/typebox';
+import { Bit } from './common.ts';
+
+/** `Parametres` ("parametres/index.php", GET `id`): the member's three choices, 1 on and 0 off. */
+export const ParametresAnswer = Type.Object({
+  /** New offers in the member's area. */
+  annonce: Bit,
+  /** Applicants on the member's offers. */
+  postulant: Bit,
+  /** Comments on the member's offers. */
+  commentaire: Bit,
+});
+export type ParametresAnswer = Static<typeof ParametresAnswer>;
+
+/** `ModifParametres` ("parametres/update.php", POST `id`, `plateforme` and the three flags). */
+export const ModifParametresAnswer = Type.Object({ update: Type.Literal(1) });
+export type ModifParametresAnswer = Static<typeof ModifParametresAnswer>;

@@ -1,0 +1,245 @@
+import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
+import { DEMO, DEMO_PASSWORD, expect, screen, signIn, snap, startService, test } from './fixtures.ts';
+
+/** A phone of its own for one member, signed in. */
+async function phone(browser: Browser, origin: string, email: string, password = DEMO_PASSWORD): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    baseURL: origin + '/',
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await signIn(page, email, password);
+  return page;
+}
+
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.locator('section[data-screen]:not([hidden])').getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** Answers the open dialog by one of its buttons, checking its title and text first. */
+async function answer(page: Page, title: string, button: string, text?: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+  if (text !== undefined) await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  // The next dialog may follow at once: only this one is waited out.
+  await expect(dialog.getByRole('heading', { name: title })).toHaveCount(0);
+}
+
+/** The profile of a record's author, from the record's card on the home feed. */
+async function authorProfile(page: Page, title: string, detail: 'AnnoncePage' | 'DisponibilitePage') {
+  await screen(page, 'HomePage').getByRole('button', { name: title }).click();
+  const record = screen(page, detail);
+  await expect(record.getByRole('heading', { level: 2, name: title })).toBeVisible();
+  await record.locator('.detail-head').click();
+  const profil = screen(page, 'ProfilPage');
+  await expect(profil.getByRole('heading', { level: 1, name: 'Profil' })).toBeVisible();
+  return profil;
+}
+
+/** A picture as a phone's library holds it. */
+async function picture(colour: string) {
+  const buffer = await sharp({ create: { width: 900, height: 600, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
+  return { name: `photo-${colour.slice(1)}.jpg`, mimeType: 'image/jpeg', buffer };
+}
+
+/** Opens the source sheet with `open`, picks "Galerie" and hands the picture to the browser's file chooser. */
+async function pickFromLibrary(page: Page, open: Locator, colour: string): Promise<void> {
+  await open.click();
+  const sheet = page.getByRole('dialog', { name: 'Source' });
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Galerie' }).click();
+  await (await chooser).setFiles(await picture(colour));
+}
+
+/** A finger's swipe from right to left across the element. */
+async function swipeLeft(page: Page, element: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe('profiles', () => {
+  test('two members become contacts from each other’s profile', async ({ browser, engine }) => {
+    test.setTimeout(120_000);
+    const service = await startService({}, engine);
+    try {
+      const nurse = await phone(browser, service.origin, DEMO.postulant.email);
+      let clinicProfile = await authorProfile(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
+      await expect(clinicProfile.getByRole('heading', { level: 2, name: 'Clinique des Tilleuls' })).toBeVisible();
+      await expect(clinicProfile.getByRole('button', { name: 'modifier' })).toHaveCount(0);
+      await snap(nurse, 'profil-other');
+      await clinicProfile.getByRole('button', { name: 'Ajouter', exact: true }).click();
+      await answer(
+        nurse,
+        'Confirmation',
+        'Ok',
+        'Voulez vous ajouter Clinique des Tilleuls à la liste de vos contacts ?',
+      );
+      await expect(clinicProfile.getByRole('button', { name: 'A confirmer' })).toBeVisible();
+
+      // The clinic signs in afterwards: its home feed counts the request, and it accepts from the nurse's profile.
+      const clinic = await phone(browser, service.origin, DEMO.etablissement.email);
+      await expect(screen(clinic, 'HomePage').getByRole('button', { name: "Demandes d'ami : 1" })).toBeVisible();
+      const nurseProfile = await authorProfile(clinic, DETAIL_TITLES.dispo, 'DisponibilitePage');
+      await expect(nurseProfile.getByRole('button', { name: "Demandes d'ami : 1" })).toBeVisible();
+      await nurseProfile.getByRole('button', { name: 'Accepter' }).click();
+      await answer(clinic, 'Confirmation', 'Ok', "Confirmez vous la demande d'ajout de Julien Moreau");
+      await expect(nurseProfile.getByRole('button', { name: 'Retirer' })).toBeVisible();
+      await expect(nurseProfile.getByRole('button', { name: /Demandes d'ami/ })).toHaveCount(0);
+      await snap(clinic, 'profil-friend-accepted');
+
+      // Back on the nurse's phone, the clinic's profile reloads as a contact.
+      await nurse.goBack();
+      await screen(nurse, 'AnnoncePage').locator('.detail-head').click();
+      clinicProfile = screen(nurse, 'ProfilPage');
+      await expect(clinicProfile.getByRole('button', { name: 'Retirer' })).toBeVisible();
+    } finally {
+      await service.stop();
+    }
+  });
+
+  test('a member edits their details, login, pictures and notification settings', async ({ browser, engine }) => {
+    test.setTimeout(180_000);
+    const service = await startService({}, engine);
+    const email = DEMO.titulaire.email;
+    try {
+      const page = await phone(browser, service.origin, email);
+      // A second device of the same member, whose automatic login must stop working after the login change.
+      const tablet = await phone(browser, service.origin, email);
+
+      await openMenuEntry(page, 'Profil');
+      let profil = screen(page, 'ProfilPage');
+      await expect(profil.getByRole('button', { name: 'modifier' })).toBeVisible();
+      await expect(profil.getByRole('button', { name: 'Ajouter une annonce' })).toBeVisible();
+      await expect(profil.getByRole('button', { name: 'Ajouter', exact: true })).toHaveCount(0);
+      await snap(page, 'profil-own');
+      await profil.getByRole('tab', { name: 'Disponibilités' }).click();
+      await profil.getByRole('tab', { name: 'Annonces' }).click();
+      await snap(page, 'profil-own-annonces');
+
+      await profil.getByRole('button', { name: 'modifier' }).click();
+      const modif = screen(page, 'ProfilModifPage');
+      await expect(modif.getByLabel('Email', { exact: true })).toHaveValue(email);
+      await snap(page, 'profil-modif-connexion');
+
+      // Details and type: the side menu follows the new type at once.
+      await modif.getByRole('tab', { name: 'Informations' }).click();
+      await expect(modif.getByLabel('Nom', { exact: true })).not.toHaveValue('');
+      await modif.getByLabel('Téléphone').fill('04 78 00 11 22');
+      await modif.getByLabel('Type').selectOption({ label: 'Postulant' });
+      await expect(modif.getByLabel('Equipements & matériels spécialisés')).toHaveCount(0);
+      await snap(page, 'profil-modif-infos');
+      await modif.getByRole('button', { name: 'Enregistrer' }).click();
+      await answer(page, 'Info', 'Ok', 'Vos informations ont été mise à jour !');
+      await page.locator('section[data-screen]:not([hidden])').getByRole('button', { name: 'Menu' }).click();
+      const menu = page.getByRole('dialog', { name: 'Menu' });
+      await expect(menu.getByRole('button', { name: 'Créer une disponibilité' })).toBeVisible();
+      await expect(menu.getByRole('button', { name: 'Créer une annonce' })).toHaveCount(0);
+      await page.keyboard.press('Escape');
+      await expect(menu).toHaveCount(0);
+
+      // The profile picture.
+      await pickFromLibrary(page, modif.getByRole('button', { name: 'Changer la photo de profil' }), '#2e86c1');
+      const savePicture = modif.locator('.modif-head').getByRole('button', { name: 'Enregistrer' });
+      await expect(savePicture).toBeVisible();
+      await savePicture.click();
+      await answer(page, 'Info', 'Ok', 'Votre photo de profil a été modifiée avec succès !');
+      await expect(savePicture).toHaveCount(0);
+
+      // Two practice photos.
+      await modif.getByRole('tab', { name: 'Photos' }).click();
+      for (const [n, colour] of [
+        [1, '#c0392b'],
+        [2, '#27ae60'],
+      ] as const) {
+        await pickFromLibrary(page, modif.getByRole('button', { name: 'Ajouter une photo du cabinet' }), colour);
+        await modif.locator('.modif-add').getByRole('button', { name: 'Enregistrer' }).click();
+        await answer(page, 'Info', 'Ok', 'Votre photo a été ajouté !');
+        await expect(modif.locator('.modif-photo')).toHaveCount(n);
+      }
+      await snap(page, 'profil-modif-photos');
+
+      // The login and the password.
+      const newEmail = 'claire.nouvelle@sorvena.example';
+      const newPassword = 'Nouveau-Cabinet-2027';
+      await modif.getByRole('tab', { name: 'Connexion' }).click();
+      await modif.getByLabel('Email', { exact: true }).fill(newEmail);
+      await modif.getByLabel('Mot de passe', { exact: true }).fill(newPassword);
+      await modif.getByLabel('Confirmation Mot de passe').fill(newPassword);
+      await modif.getByRole('button', { name: 'Enregistrer' }).click();
+      await answer(page, 'Info', 'Ok', 'Vos informations de connexion ont été mise à jour !');
+
+      // The profile shows the photos; the viewer opens on the tapped one, swipes, and closes onto the tab.
+      await page.goBack();
+      profil = screen(page, 'ProfilPage');
+      await profil.getByRole('tab', { name: 'Photos' }).click();
+      await expect(profil.getByRole('button', { name: /du cabinet/ })).toHaveCount(2);
+      await snap(page, 'profil-own-photos');
+      await profil.getByRole('button', { name: 'Photo 2 du cabinet' }).click();
+      const viewer = screen(page, 'ProfilPhotoPage');
+      const shown = viewer.locator('.carousel-slide[aria-current="true"]');
+      await expect(shown).toHaveAttribute('aria-label', '2 sur 2');
+      await expect(shown).toBeInViewport({ ratio: 0.9 });
+      await snap(page, 'profil-photo-viewer');
+      await viewer.getByRole('button', { name: 'Photo suivante' }).click();
+      await expect(shown).toHaveAttribute('aria-label', '1 sur 2');
+      await expect(shown).toBeInViewport({ ratio: 0.9 });
+      // A swipe to the left past the last photo comes back to the first: the carousel loops.
+      await swipeLeft(page, viewer.locator('.carousel-viewport'));
+      await expect(shown).toHaveAttribute('aria-label', '2 sur 2');
+      await swipeLeft(page, viewer.locator('.carousel-viewport'));
+      await expect(shown).toHaveAttribute('aria-label', '1 sur 2');
+      await expect(shown).toBeInViewport({ ratio: 0.9 });
+      await viewer.getByRole('button', { name: 'Fermer' }).click();
+      await expect(profil.getByRole('tab', { name: 'Photos' })).toHaveAttribute('aria-selected', 'true');
+
+      // A practice photo deleted.
+      await profil.getByRole('button', { name: 'modifier' }).click();
+      await modif.getByRole('tab', { name: 'Photos' }).click();
+      await expect(modif.locator('.modif-photo')).toHaveCount(2);
+      await modif.getByRole('button', { name: 'Supprimer la photo 1' }).click();
+      await answer(page, 'Etes vous sûr de vouloir supprimer cette photo ?', 'Supprimer');
+      await answer(page, 'Info', 'Ok', 'Votre photo a été supprimée !');
+      await expect(modif.locator('.modif-photo')).toHaveCount(1);
+
+      // A notification setting, found as it was saved on return.
+      await openMenuEntry(page, 'Paramètres');
+      let parametres = screen(page, 'ParametresPage');
+      const comments = parametres.getByRole('switch', { name: 'Commentaires sur mes annonces' });
+      await expect(comments).toBeChecked();
+      await comments.uncheck();
+      await parametres.getByRole('button', { name: 'Enregistrer' }).click();
+      await answer(page, 'Info', 'Ok', 'Vos paramètres ont été mis à jour !');
+      await snap(page, 'parametres');
+      await openMenuEntry(page, 'Accueil');
+      await openMenuEntry(page, 'Paramètres');
+      parametres = screen(page, 'ParametresPage');
+      await expect(parametres.getByRole('switch', { name: 'Annonce dans mon secteur' })).toBeChecked();
+      await expect(parametres.getByRole('switch', { name: 'Commentaires sur mes annonces' })).not.toBeChecked();
+
+      // The other device's automatic login no longer works; the new login and password do.
+      await tablet.reload();
+      await expect(screen(tablet, 'WelcomePage').getByPlaceholder('Email')).toBeVisible();
+      await openMenuEntry(page, 'Se déconnecter');
+      await answer(page, 'Etes vous sûr de vouloir vous déconnecter ?', 'Ok');
+      await signIn(page, newEmail, newPassword);
+    } finally {
+      await service.stop();
+    }
+  });
+});

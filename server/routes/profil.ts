@@ -1,0 +1,292 @@
+/**
+ * A member's profile: the profile record any signed-in member may read, and the member's own changes to it (the
+ * details, the login and password, the practice photos). Every change acts for the session's member only.
+ */
+import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { NO_END_DATE } from '../../contract/flux.ts';
+import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
+import { isStrongPassword } from '../../contract/password-rule.ts';
+import type { FriendState } from '../../contract/amis.ts';
+import type { MemberTypeId } from '../../contract/common.ts';
+import {
+  CompteUpdateAnswer,
+  ConnexionUpdateAnswer,
+  DeletePhotoAnswer,
+  ProfilAnswer,
+  type OfferSummary,
+  type PhotoList,
+} from '../../contract/profil.ts';
+import { ESTABLISHMENT_METIER } from '../../contract/reference-ids.ts';
+import { requireMember, requireSelf } from '../auth/access.ts';
+import { hashPassword } from '../auth/password.ts';
+import { signIn } from '../auth/session.ts';
+import type { Config } from '../config.ts';
+import { isUniqueViolation } from '../db/engine/index.ts';
+import { feedState } from '../db/queries/feed-state.ts';
+import { displayName, normaliseEmail } from '../db/queries/members.ts';
+import { outbox } from '../db/queries/outbox.ts';
+import { friendships } from '../db/queries/friendships.ts';
+import { profiles } from '../db/queries/profiles.ts';
+import { departmentExists, referenceExists } from '../db/queries/reference-checks.ts';
+import { sessions } from '../db/queries/sessions.ts';
+import type { Database } from '../db/schema.ts';
+import { endpointPath } from '../http/endpoint.ts';
+import { HttpError } from '../http/errors.ts';
+import { mediaAddress } from '../http/media.ts';
+import { Email, ErrorAnswer, Id, Line, Paragraph, Rand, Secret } from '../http/schemas.ts';
+import { removePicture } from '../uploads/pictures.ts';
+import { shownDate } from './annonces.ts';
+import { departmentOfPostcode, isEmail, SIGNUP_MESSAGES } from './compte-create.ts';
+import type { Kysely } from 'kysely';
+
+export const PROFIL_MESSAGES = {
+  notFound: 'Ce profil n’existe pas ou a été supprimé.',
+  missing: 'Veuillez renseigner le nom, l’adresse, le code postal et la ville.',
+  photoNotFound: 'Cette photo n’existe pas ou a déjà été supprimée.',
+  emailTaken: SIGNUP_MESSAGES.emailTaken,
+  badEmail: SIGNUP_MESSAGES.badEmail,
+  weakPassword: SIGNUP_MESSAGES.weakPassword,
+  badKm: SIGNUP_MESSAGES.badKm,
+  unknownMetier: SIGNUP_MESSAGES.unknownMetier,
+  unknownExercice: SIGNUP_MESSAGES.unknownExercice,
+} as const;
+
+const PRACTICE_HOLDER = 1;
+const MAX_KM = 10_000;
+const YesNo = Type.Integer({ minimum: 0, maximum: 1 });
+
+const ProfilQuery = Type.Object({ id: Id, profil: Type.Optional(Id), rand: Rand });
+
+const CompteUpdateBody = Type.Object({
+  id: Id,
+  type: Type.Integer({ minimum: 1, maximum: 3 }),
+  metier: Id,
+  nom: Line(),
+  prenom: Line(),
+  tel: Line(LIMITS.phone),
+  specialite: Line(),
+  biographie: Paragraph(LIMITS.text),
+  exercice: Id,
+  km: Line(LIMITS.km),
+  adr1: Line(LIMITS.address),
+  cp: Type.String({ maxLength: LIMITS.postcode, pattern: POSTCODE_PATTERN }),
+  ville: Line(),
+  specialites: Paragraph(LIMITS.text),
+  fonctionnement: Paragraph(LIMITS.text),
+  equipements: Paragraph(LIMITS.text),
+  secretariat: YesNo,
+  logiciel: YesNo,
+  nomlogiciel: Line(),
+});
+
+const ConnexionUpdateBody = Type.Object({ id: Id, email: Email, pwd: Secret });
+const DeletePhotoQuery = Type.Object({ id: Id, rand: Rand });
+
+const bit = (value: number): 0 | 1 => (value === 1 ? 1 : 0);
+
+/** The member's practice photos as the photo answers carry them. */
+export async function photoList(db: Kysely<Database>, config: Config, memberId: number): Promise<PhotoList> {
+  const rows = await profiles.photos(db, memberId);
+  return {
+    nbr_photo: rows.length,
+    liste: rows.map((p, indice) => ({ id: p.id, chemin: mediaAddress(config, p.file_name), indice })),
+  };
+}
+
+type OfferRow = Awaited<ReturnType<typeof profiles.offers>>[number];
+
+function offerSummary(config: Config, o: OfferRow): OfferSummary {
+  return {
+    id: o.id,
+    etat: o.state,
+    image: mediaAddress(config, o.image),
+    titre: o.title,
+    metier: { nom: o.profession_name },
+    poste: { nom: o.post_type_name },
+    datedebut: shownDate(o.start_date),
+    datefin: o.end_date === null ? NO_END_DATE : shownDate(o.end_date),
+    nbrvu: o.views,
+    nbrcommentaires: o.comment_count,
+    nbrpostulants: o.applicant_count,
+  };
+}
+
+/** The notice to the address the member signed in with until now, so that a change they did not make is seen. */
+function loginChangedNotice(name: string, oldEmail: string, newEmail: string) {
+  const what =
+    oldEmail === newEmail
+      ? 'Le mot de passe de votre compte Sorvena vient d’être modifié.'
+      : `L’adresse de connexion et le mot de passe de votre compte Sorvena viennent d’être modifiés : vous vous ` +
+        `connectez désormais avec l’adresse ${newEmail}.`;
+  return {
+    kind: 'mail.login-changed',
+    recipient: oldEmail,
+    payload: {
+      subject: 'Sorvena : vos identifiants de connexion ont été modifiés',
+      text:
+        `Bonjour ${name},\n\n${what} Vos autres appareils ont été déconnectés.\n\n` +
+        `Si vous n’êtes pas à l’origine de ce changement, contactez-nous sans attendre depuis la page Contact de ` +
+        `l’application ou en répondant à ce message.\n\nL'équipe Sorvena`,
+    },
+  };
+}
+
+const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { db, config } = app;
+  const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
+
+  app.get(
+    endpointPath('Profil'),
+    { schema: { querystring: ProfilQuery, response: replies(ProfilAnswer) } },
+    async (request): Promise<ProfilAnswer> => {
+      const { id, profil } = request.query;
+      const viewer = profil === undefined ? await requireMember(request) : await requireSelf(request, profil);
+      const m = await profiles.member(db, id);
+      if (!m) throw new HttpError(404, PROFIL_MESSAGES.notFound);
+      const own = viewer === m.id;
+      const [offers, contracts, friendship, photos] = await Promise.all([
+        // Another member sees only the records still open; the author sees the switched-off ones too.
+        profiles.offers(db, m.id, !own),
+        profiles.contracts(db, m.id),
+        own ? Promise.resolve<FriendState>(-1) : friendships.stateBetween(db, viewer, m.id),
+        photoList(db, config, m.id),
+      ]);
+      const annonces = offers.filter((o) => o.kind === 0).map((o) => offerSummary(config, o));
+      return {
+        id: m.id,
+        photo: mediaAddress(config, m.photo),
+        nom: m.last_name,
+        prenom: m.first_name,
+        type: { id: m.type_id as MemberTypeId, nom: m.type_name },
+        metier: { id: m.profession_id, nom: m.profession_name },
+        exercice: { id: m.practice_mode_id ?? 0, nom: m.practice_mode_name ?? '' },
+        kmjour: m.km_per_day,
+        specialite: m.speciality,
+        biographie: m.biography,
+        // The login and the telephone are the member's own to read, as an applicant's are until chosen.
+        email: own ? m.email : '',
+        tel: own ? m.phone : '',
+        nbrcontrat: contracts,
+        etat_ami: friendship,
+        cabinet: {
+          adresse: m.address,
+          cp: m.postcode,
+          ville: m.town,
+          equipements: m.equipment,
+          specialites: m.training,
+          description: m.practice_description,
+          secretariat: bit(m.has_secretariat),
+          logiciel: bit(m.has_billing_software),
+          logicielnom: m.billing_software_name,
+        },
+        annonces: { nbr: annonces.length, liste: annonces },
+        disponibilites: { liste: offers.filter((o) => o.kind === 1).map((o) => offerSummary(config, o)) },
+        photos: { nbr: photos.nbr_photo, liste: photos.liste },
+      };
+    },
+  );
+
+  app.post(
+    endpointPath('CompteUpdate'),
+    { schema: { body: CompteUpdateBody, response: replies(CompteUpdateAnswer) } },
+    async (request): Promise<CompteUpdateAnswer> => {
+      const b = request.body;
+      const memberId = await requireSelf(request, b.id);
+      const refuse = (message: string): CompteUpdateAnswer => ({ update: 0, message });
+      const [nom, adr1, ville, cp] = [b.nom.trim(), b.adr1.trim(), b.ville.trim(), b.cp.trim()];
+      if (nom === '' || adr1 === '' || ville === '' || cp === '') return refuse(PROFIL_MESSAGES.missing);
+      if (b.metier === 0 || !(await referenceExists(db, 'professions', b.metier))) {
+        return refuse(PROFIL_MESSAGES.unknownMetier);
+      }
+      const kmText = b.km.trim();
+      const km = kmText === '' ? 0 : /^\d+$/.test(kmText) ? Number(kmText) : NaN;
+      if (!(km <= MAX_KM)) return refuse(PROFIL_MESSAGES.badKm);
+      if (b.exercice !== 0 && !(await referenceExists(db, 'practice_modes', b.exercice))) {
+        return refuse(PROFIL_MESSAGES.unknownExercice);
+      }
+      const establishment = b.metier === ESTABLISHMENT_METIER;
+      const department = departmentOfPostcode(cp);
+      const departmentCode = department !== undefined && (await departmentExists(db, department)) ? department : null;
+      const firstName = establishment ? '' : b.prenom.trim();
+      // The practice fields are kept whatever the type, as the form sends them: a member who becomes a practice
+      // holder again finds them as they were.
+      await db.transaction().execute(async (trx) => {
+        await profiles.update(trx, memberId, {
+          // A health establishment is always a practice holder, whatever the form says.
+          type_id: establishment ? PRACTICE_HOLDER : b.type,
+          profession_id: b.metier,
+          last_name: nom,
+          first_name: firstName,
+          phone: b.tel.trim(),
+          address: adr1,
+          postcode: cp,
+          town: ville,
+          department_code: departmentCode,
+          speciality: b.specialite.trim(),
+          biography: b.biographie.trim(),
+          practice_mode_id: b.exercice === 0 ? null : b.exercice,
+          km_per_day: km,
+          equipment: b.equipements.trim(),
+          training: b.specialites.trim(),
+          practice_description: b.fonctionnement.trim(),
+          has_secretariat: bit(b.secretariat),
+          has_billing_software: bit(b.logiciel),
+          billing_software_name: b.nomlogiciel.trim(),
+        });
+        // Names and towns show on the feed's cards, and the profession and department may decide its lists.
+        await feedState.reordered(trx);
+      });
+      return { update: 1, nomUser: displayName({ first_name: firstName, last_name: nom }) };
+    },
+  );
+
+  app.post(
+    endpointPath('ConnexionUpdate'),
+    { schema: { body: ConnexionUpdateBody, response: replies(ConnexionUpdateAnswer) } },
+    async (request, reply): Promise<ConnexionUpdateAnswer> => {
+      const b = request.body;
+      const memberId = await requireSelf(request, b.id);
+      const refuse = (message: string): ConnexionUpdateAnswer => ({ update: 0, message });
+      const email = normaliseEmail(b.email);
+      if (!isEmail(email)) return refuse(PROFIL_MESSAGES.badEmail);
+      if (!isStrongPassword(b.pwd)) return refuse(PROFIL_MESSAGES.weakPassword);
+      if (await profiles.emailUsedByOther(db, email, memberId)) return refuse(PROFIL_MESSAGES.emailTaken);
+      const m = await profiles.member(db, memberId);
+      if (!m) throw new HttpError(404, PROFIL_MESSAGES.notFound);
+
+      const passwordHash = await app.passwordHashing.run(() => hashPassword(b.pwd, config.passwordHashLogN));
+      try {
+        await db.transaction().execute(async (trx) => {
+          await profiles.update(trx, memberId, { email, password_hash: passwordHash });
+          // Whoever held a session or an automatic login with the old credentials is out; this device signs in anew.
+          await sessions.signOutEverywhere(trx, memberId);
+          await outbox.enqueue(trx, loginChangedNotice(displayName(m), m.email, email));
+        });
+      } catch (error) {
+        // Another member took the address between the check and the write.
+        if (isUniqueViolation(error, 'members', 'email')) return refuse(PROFIL_MESSAGES.emailTaken);
+        throw error;
+      }
+      const secret = await signIn(request, reply, memberId, { issueSecret: true });
+      if (secret === undefined) throw new HttpError(500, PROFIL_MESSAGES.notFound);
+      return { update: 1, pwd: secret };
+    },
+  );
+
+  app.get(
+    endpointPath('DeletePhotoProfil'),
+    { schema: { querystring: DeletePhotoQuery, response: replies(DeletePhotoAnswer) } },
+    async (request): Promise<DeletePhotoAnswer> => {
+      const memberId = await requireMember(request);
+      // Only the photo's id is sent: it is deleted only when it is the session's member's.
+      const removed = await db.transaction().execute((trx) => profiles.deletePhoto(trx, memberId, request.query.id));
+      if (removed === undefined) throw new HttpError(404, PROFIL_MESSAGES.photoNotFound);
+      await removePicture(config.uploadDir, removed);
+      return { res: 1, photos: await photoList(db, config, memberId) };
+    },
+  );
+
+  done();
+};
+
+export default routes;

@@ -1,0 +1,81 @@
+/**
+ * The profile's two uploads: the profile picture ("upload/profil.php") and a practice photo
+ * ("upload/profil-photo.php"). Each names the member by its `id` field, which must be the session's member; the
+ * picture is checked and stored by the picture store, and removed again when the row cannot take it.
+ */
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { UPLOAD_PATHS } from '../../contract/flux.ts';
+import { ProfilPhotoUploadAnswer, ProfilPictureUploadAnswer } from '../../contract/profil.ts';
+import { requireSelf } from '../auth/access.ts';
+import { feedState } from '../db/queries/feed-state.ts';
+import { MAX_PRACTICE_PHOTOS, profiles } from '../db/queries/profiles.ts';
+import { HttpError } from '../http/errors.ts';
+import { mediaAddress } from '../http/media.ts';
+import { ErrorAnswer } from '../http/schemas.ts';
+import { readPictureUpload, removePicture, storePicture } from '../uploads/pictures.ts';
+import { photoList } from './profil.ts';
+
+export const UPLOAD_PROFIL_REFUSALS = {
+  badId: 'Requête invalide : le champ « id » doit être un nombre entier.',
+  tooMany: `Vous avez déjà ${MAX_PRACTICE_PHOTOS} photos : supprimez-en une avant d’en ajouter une autre.`,
+} as const;
+
+/** The `id` text field as a member id; anything else is refused before the picture is looked at. */
+function memberField(fields: Record<string, string>): number {
+  const text = fields['id'] ?? '';
+  if (!/^\d{1,10}$/.test(text)) throw new HttpError(400, UPLOAD_PROFIL_REFUSALS.badId);
+  return Number(text);
+}
+
+const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { db, config } = app;
+  const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
+
+  /** Stores the picture and runs `keep` with its name; the stored file goes again when `keep` throws. */
+  async function stored<T>(bytes: Buffer, keep: (name: string) => Promise<T>): Promise<T> {
+    const name = await storePicture(config.uploadDir, bytes);
+    try {
+      return await keep(name);
+    } catch (error) {
+      await removePicture(config.uploadDir, name);
+      throw error;
+    }
+  }
+
+  app.post(
+    `/${UPLOAD_PATHS.profil}`,
+    { schema: { response: replies(ProfilPictureUploadAnswer) } },
+    async (request): Promise<ProfilPictureUploadAnswer> => {
+      const upload = await readPictureUpload(request);
+      const memberId = await requireSelf(request, memberField(upload.fields));
+      const { name, previous } = await stored(upload.file, (name) =>
+        db.transaction().execute(async (trx) => {
+          const replaced = await profiles.setPicture(trx, memberId, name);
+          // The author's picture shows on the feed's cards.
+          await feedState.changed(trx);
+          return { name, previous: replaced };
+        }),
+      );
+      if (previous !== undefined) await removePicture(config.uploadDir, previous);
+      return { photo: mediaAddress(config, name) };
+    },
+  );
+
+  app.post(
+    `/${UPLOAD_PATHS.profilPhoto}`,
+    { schema: { response: replies(ProfilPhotoUploadAnswer) } },
+    async (request): Promise<ProfilPhotoUploadAnswer> => {
+      const upload = await readPictureUpload(request);
+      const memberId = await requireSelf(request, memberField(upload.fields));
+      await stored(upload.file, async (name) => {
+        const added = await db.transaction().execute((trx) => profiles.addPhoto(trx, memberId, name));
+        if (!added) throw new HttpError(409, UPLOAD_PROFIL_REFUSALS.tooMany);
+      });
+      return { photos: await photoList(db, config, memberId) };
+    },
+  );
+
+  done();
+};
+
+export default routes;

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { enter, flush, harness } from '../../testing/harness.ts';
+import { ParametresPage } from './parametres.ts';
+
+async function settingsScreen(answer: unknown = { annonce: 1, postulant: '0', commentaire: true }) {
+  const h = await harness({ signedIn: { id: 12 } });
+  h.settings.PLATFORM = 'android';
+  const page = enter(h.open(ParametresPage, { id: 12 }));
+  await h.platform.http.last('parametres/index.php').json(answer);
+  return { ...h, page };
+}
+
+describe('notification settings', () => {
+  it('loads once at creation, all off until the answer, and tracks every entry', async () => {
+    const h = await harness({ signedIn: { id: 12 } });
+    const page = enter(h.open(ParametresPage, { id: 12 }));
+    expect(page.form.fields.annonce.checked).toBe(false);
+    expect(h.platform.http.last('parametres/index.php').keys.slice(0, 1)).toEqual(['id']);
+    await h.platform.http.last('parametres/index.php').json({ annonce: 1, postulant: 0, commentaire: 1 });
+    expect([page.form.fields.annonce.checked, page.form.fields.postulant.checked]).toEqual([true, false]);
+    enter(page);
+    await flush();
+    expect(h.platform.http.to('parametres/index.php')).toHaveLength(1);
+    expect(h.platform.analytics.views).toEqual(['Paramètres', 'Paramètres']);
+  });
+
+  it('sends the untouched flags as received and the switched one as "true" or "false"', async () => {
+    const { page, platform, ui } = await settingsScreen();
+    page.submitForm();
+    expect(platform.http.last('parametres/update.php').form).toEqual([
+      ['id', '12'],
+      ['plateforme', 'android'],
+      ['annonce', '1'],
+      ['postulant', '0'],
+      ['commentaire', 'true'],
+    ]);
+    await platform.http.last('parametres/update.php').json({ update: 1 });
+    expect(ui.lastAlert).toMatchObject({ title: 'Info', message: 'Vos paramètres ont été mis à jour !' });
+
+    page.form.fields.commentaire.set(false);
+    page.form.fields.annonce.set(true);
+    page.submitForm();
+    expect(platform.http.last('parametres/update.php').form.slice(2)).toEqual([
+      ['annonce', 'true'],
+      ['postulant', '0'],
+      ['commentaire', 'false'],
+    ]);
+  });
+
+  it('names the platform "Inconnu" where the device is none of the three', async () => {
+    const { page, platform, settings } = await settingsScreen();
+    settings.PLATFORM = 'Inconnu';
+    page.submitForm();
+    expect(platform.http.last('parametres/update.php').field('plateforme')).toBe('Inconnu');
+  });
+
+  it.each([
+    ['a refusal', { update: 0, message: 'Refusé' }, 'Refusé'],
+    ['a failure', undefined, "Vos modifications n'ont pas pu être enregistrées, veuillez réessayer ultérieurement"],
+  ])('tells %s and keeps the switches', async (_label, answer, subTitle) => {
+    const { page, platform, ui } = await settingsScreen();
+    page.form.fields.postulant.set(true);
+    page.submitForm();
+    const request = platform.http.last('parametres/update.php');
+    if (answer) await request.json(answer);
+    else await request.fail();
+    expect(ui.lastAlert).toMatchObject({ title: 'Erreur', subTitle });
+    expect(page.form.fields.postulant.checked).toBe(true);
+  });
+
+  it('keeps the switches off when the load fails', async () => {
+    const { page, platform } = await settingsScreen('illisible');
+    expect(page.parametres).toEqual({ annonce: false, postulant: false, commentaire: false });
+    expect(platform.console.lines.some((l) => l.startsWith('>> APP : Could not load local data'))).toBe(true);
+  });
+});

@@ -1,0 +1,88 @@
+import { Page, type PageContext } from '../../app/screen.ts';
+import { Submitter } from '../../app/submit.ts';
+import { asRecord, describeError, toStr } from '../../providers/values.ts';
+import * as dialogs from '../../ui/dialogs.ts';
+import * as field from '../../ui/form/model.ts';
+import type { FlagValue } from '../../ui/form/model.ts';
+
+/** The three notification choices: as the service gave them until switched, then true or false. */
+export interface Parametres {
+  annonce: FlagValue;
+  postulant: FlagValue;
+  commentaire: FlagValue;
+}
+
+const SAVED = 'Vos paramètres ont été mis à jour !';
+const FAILED = "Vos modifications n'ont pas pu être enregistrées, veuillez réessayer ultérieurement";
+/** What a browser, whose platform is none of the three, reports. */
+const UNKNOWN_PLATFORM = 'Inconnu';
+
+/** A flag as received: a boolean, a number or a text; anything else reads as off. */
+function received(value: unknown): FlagValue {
+  return typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string' ? value : false;
+}
+
+/** Which events the service notifies the member of by push message. */
+export class ParametresPage extends Page {
+  parametres: Parametres = { annonce: false, postulant: false, commentaire: false };
+  readonly form = field.form({
+    annonce: field.toggle(() => this.parametres, 'annonce'),
+    postulant: field.toggle(() => this.parametres, 'postulant'),
+    commentaire: field.toggle(() => this.parametres, 'commentaire'),
+  });
+  readonly sender = new Submitter(this);
+  readonly id: string;
+  private readonly urlParametres: string;
+  private readonly urlModif: string;
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.id = toStr(this.params['id']);
+    this.urlParametres = this.settings.getUrl('Parametres', [{ title: 'id', param: this.id }]);
+    this.urlModif = this.settings.getUrl('ModifParametres', []);
+  }
+
+  /** Loaded once: coming back to the screen keeps the switches as they are. */
+  override init(): void {
+    this.loadJson();
+  }
+
+  override willEnter(): void {
+    this.settings.tracker('Paramètres');
+  }
+
+  loadJson(): void {
+    this.settings
+      .get(this.urlParametres)
+      .then(asRecord)
+      .then(
+        this.live((data) => {
+          this.parametres = {
+            annonce: received(data['annonce']),
+            postulant: received(data['postulant']),
+            commentaire: received(data['commentaire']),
+          };
+        }),
+        (error: unknown) => this.settings.log('Could not load local data' + describeError(error)),
+      );
+  }
+
+  submitForm(): void {
+    const p = this.parametres;
+    this.sender.run({
+      request: () => ({
+        post: this.urlModif,
+        body: {
+          id: this.id,
+          plateforme: this.settings.PLATFORM !== '' ? this.settings.PLATFORM : UNKNOWN_PLATFORM,
+          annonce: p.annonce,
+          postulant: p.postulant,
+          commentaire: p.commentaire,
+        },
+      }),
+      flag: 'update',
+      success: () => dialogs.info(this.ui, SAVED),
+      failed: FAILED,
+    });
+  }
+}

@@ -1,0 +1,323 @@
+import { UPLOAD_PATHS } from '../../../contract/flux.ts';
+import { LIMITS, POSTCODE_PATTERN } from '../../../contract/limits.ts';
+import { isStrongPassword } from '../../../contract/password-rule.ts';
+import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
+import { Overlay } from '../../app/lifecycle.ts';
+import { Page, type PageContext } from '../../app/screen.ts';
+import { Submitter } from '../../app/submit.ts';
+import { PhotoPicker } from '../../providers/photos.ts';
+import { emptyProfil, readPhotos, readProfil, TITULAIRE, type ProfilRecord } from '../../providers/profil.ts';
+import { loadSelects, placeholderSelects, type Selects } from '../../providers/selects.ts';
+import { asRecord, describeError, isRecord, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
+import * as dialogs from '../../ui/dialogs.ts';
+import * as field from '../../ui/form/model.ts';
+
+export type OngletModif = 'connexion' | 'infos' | 'photos';
+
+/** The edited copy of the profile, with the two password fields only the user fills in. */
+export type Compte = Omit<ProfilRecord, 'kmjour'> & {
+  /** Kilometres per day: the record's number, then the text as typed. */
+  kmjour: number | string;
+  pwd: string;
+  pwd1: string;
+};
+
+const ERR_CONFIRMATION = 'La confirmation du mot de passe ne correspond pas';
+const ERR_WEAK =
+  "Le mot de passe doit comporter 8 caractères au minimum et doit être constitué d'au moins 1 chiffre et une majuscule !";
+const ERR_FAILED = "Votre compte n'a pas pu être enregistré, veuillez réessayer ultérieurement";
+const INFOS_SAVED = 'Vos informations ont été mise à jour !';
+const LOGIN_SAVED = 'Vos informations de connexion ont été mise à jour !';
+const PICTURE_SAVED = 'Votre photo de profil a été modifiée avec succès !';
+const PICTURE_FAILED = "Votre photo de profil n'a pu être modifié, veuillez réessayer ultérieurement";
+const PHOTO_ADDED = 'Votre photo a été ajouté !';
+const PHOTO_FAILED = "Votre photo n'a pu être ajouté, veuillez réessayer ultérieurement";
+const PHOTO_DELETED = 'Votre photo a été supprimée !';
+const DELETE_FAILED = "Votre photo n'a pu être supprimée. Veuillez réessayer ultérieurement !";
+
+/** Practice photos a member may keep; the add tile goes at this count. */
+export const MAX_PHOTOS = 6;
+
+function editable(profil: ProfilRecord): Compte {
+  return { ...profil, pwd: '', pwd1: '' };
+}
+
+/** The member's own account: login and password, details and practice, pictures. */
+export class ProfilModifPage extends Page {
+  compte: Compte;
+  selects: Selects = placeholderSelects();
+  affiche: OngletModif = 'connexion';
+  /** 1 once the kept profile picture is sent and its dialog acknowledged; 0 again for a new one. */
+  photoUpload = 0;
+  readonly id: string;
+  readonly userFormConnexion = field.form({
+    email: field.email(() => this.compte, 'email', { required: true, maxLength: LIMITS.email }),
+    pwd: field.password(() => this.compte, 'pwd', { required: true, maxLength: LIMITS.secret }),
+    pwd1: field.password(() => this.compte, 'pwd1', { required: true, maxLength: LIMITS.secret }),
+  });
+  readonly userForm = this.infosForm();
+  readonly connexionSender = new Submitter(this);
+  readonly infosSender = new Submitter(this);
+  /** The profile picture is framed square before it is kept: it is shown in a circle everywhere. */
+  readonly picture = new PhotoPicker(
+    this,
+    (name) => {
+      this.photoUpload = 0;
+      this.settings.log('Image select : ' + name);
+    },
+    { allowEdit: true },
+  );
+  readonly cabinetPicture = new PhotoPicker(this, (name) => this.settings.log('Image select : ' + name));
+  private readonly overlay = this.own(new Overlay(this.ui));
+  private readonly urlSelect: string;
+  private readonly urlProfil: string;
+  private readonly urlCompteUpdate: string;
+  private readonly urlConnexionUpdate: string;
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.id = toStr(this.params['id']);
+    this.compte = editable(emptyProfil(toInt(this.params['id'])));
+    const s = this.settings;
+    this.urlSelect = s.getUrl('Select', []);
+    this.urlProfil = s.getUrl('Profil', [{ title: 'id', param: this.id }]);
+    this.urlCompteUpdate = s.getUrl('CompteUpdate', []);
+    this.urlConnexionUpdate = s.getUrl('ConnexionUpdate', []);
+  }
+
+  /** The lists and the profile are loaded once: coming back to the screen keeps what is typed. */
+  override init(): void {
+    this.loadJsonDetail();
+    this.loadJsonProfil();
+  }
+
+  override willEnter(): void {
+    this.settings.tracker('Modif Profil ID : ' + this.id);
+  }
+
+  loadJsonDetail(): void {
+    loadSelects(
+      this.settings,
+      this.live((selects: Selects) => (this.selects = selects)),
+    );
+  }
+
+  loadJsonProfil(): void {
+    this.settings
+      .get(this.urlProfil)
+      .then(readProfil)
+      .then(
+        this.live((profil: ProfilRecord) => {
+          // What the user already changed in either form stays as typed.
+          this.userForm.replaceKeepingEdits(() =>
+            this.userFormConnexion.replaceKeepingEdits(() => (this.compte = editable(profil))),
+          );
+        }),
+        (error: unknown) => this.settings.log('Could not load local data' + describeError(error)),
+      );
+  }
+
+  /** A health establishment has a name and no first name. */
+  get etablissement(): boolean {
+    return this.compte.metier.id === ESTABLISHMENT_METIER;
+  }
+
+  /** Only a practice holder describes a practice. */
+  get titulaire(): boolean {
+    return this.compte.type.id === TITULAIRE;
+  }
+
+  submitForm(): void {
+    if (!this.userForm.valid) return;
+    const type = this.compte.type.id;
+    this.infosSender.run({
+      request: () => ({ post: this.urlCompteUpdate, body: this.compteRecord() }),
+      flag: 'update',
+      success: (data) => {
+        this.settings.setType(type);
+        this.settings.nomUser = toStr(data['nomUser']);
+        this.settings.log('Modification du Client dans la BDD ----> Ok');
+        dialogs.info(this.ui, INFOS_SAVED);
+      },
+      failed: ERR_FAILED,
+    });
+  }
+
+  submitFormConnexion(): void {
+    if (!this.userFormConnexion.valid) return;
+    const c = this.compte;
+    const s = this.settings;
+    const email = c.email.trim();
+    this.connexionSender.run({
+      checks: [
+        { fails: () => c.pwd !== c.pwd1, alert: ERR_CONFIRMATION },
+        {
+          fails: () => {
+            const strong = isStrongPassword(c.pwd);
+            s.log('Test Complexite MDP : ' + String(strong));
+            return !strong;
+          },
+          alert: ERR_WEAK,
+        },
+      ],
+      request: () => ({ post: this.urlConnexionUpdate, body: { id: c.id, email, pwd: c.pwd } }),
+      flag: 'update',
+      log: { omit: ['pwd'] },
+      success: (data) => {
+        s.setLogin(email);
+        // The automatic-login value the service handed back, never the password typed.
+        s.setPwd(toStr(data['pwd']));
+        s.connexion = 1;
+        s.log('UPDATE du Client dans la BDD ----> Ok');
+        dialogs.info(this.ui, LOGIN_SAVED);
+      },
+      failed: ERR_FAILED,
+    });
+  }
+
+  // ---- pictures ----------------------------------------------------------------------------------------------
+
+  /** The source sheet: kind 0 for the profile picture, none for a practice photo. */
+  presentActionSheet(kind?: 0): void {
+    (kind === 0 ? this.picture : this.cabinetPicture).presentActionSheet();
+  }
+
+  get lastImage(): string {
+    return this.picture.lastImage;
+  }
+
+  get lastImageCabinet(): string {
+    return this.cabinetPicture.lastImage;
+  }
+
+  /** The add tile of the practice photos stands while fewer than six are kept. */
+  get canAddPhoto(): boolean {
+    return this.compte.photos.nbr < MAX_PHOTOS;
+  }
+
+  uploadPhoto(): void {
+    this.overlay.show();
+    void this.picture.upload(UPLOAD_PATHS.profil, { id: this.id }).then(
+      this.live((sent: boolean) => {
+        this.overlay.hide();
+        if (sent) dialogs.info(this.ui, PICTURE_SAVED, () => (this.photoUpload = 1));
+        else dialogs.error(this.ui, PICTURE_FAILED);
+      }),
+    );
+  }
+
+  uploadPhotoCabinet(): void {
+    this.overlay.show();
+    void this.cabinetPicture.send(UPLOAD_PATHS.profilPhoto, { id: this.id }).then(
+      this.live((body: string | undefined) => {
+        this.overlay.hide();
+        const photos = body === undefined ? undefined : photosOf(body);
+        if (photos === undefined) {
+          dialogs.error(this.ui, PHOTO_FAILED);
+          return;
+        }
+        dialogs.info(this.ui, PHOTO_ADDED, () => this.takePhotos(photos));
+      }),
+    );
+  }
+
+  deletePhoto(id: number): void {
+    this.settings.log('Delete Photo ' + String(id));
+    dialogs.confirm(this.ui, {
+      title: 'Etes vous sûr de vouloir supprimer cette photo ?',
+      action: 'Supprimer',
+      onConfirm: () => {
+        const url = this.settings.getUrl('DeletePhotoProfil', [{ title: 'id', param: id }]);
+        this.settings
+          .get(url)
+          .then(asRecord)
+          .then(
+            this.live((data: JsonRecord) => {
+              if (toInt(data['res']) === 1) {
+                const photos = readPhotos(data['photos'], 'nbr_photo');
+                dialogs.info(this.ui, PHOTO_DELETED, () => this.takePhotos(photos));
+              } else {
+                dialogs.info(this.ui, toStr(data['message']));
+              }
+            }),
+            this.live(() => dialogs.info(this.ui, DELETE_FAILED)),
+          );
+      },
+    });
+  }
+
+  /** The photo list of an answer, taken when its dialog's "Ok" is pressed. */
+  private takePhotos(photos: ProfilRecord['photos']): void {
+    this.compte.photos = photos;
+    this.cabinetPicture.lastImage = '';
+  }
+
+  /** The 19 fields in the service's order; fields the type hides go with the values the record holds. */
+  private compteRecord(): Record<string, string | number> {
+    const c = this.compte;
+    return {
+      id: c.id,
+      type: c.type.id,
+      metier: c.metier.id,
+      nom: c.nom,
+      prenom: c.prenom,
+      tel: c.tel,
+      specialite: c.specialite,
+      biographie: c.biographie,
+      exercice: c.exercice.id,
+      km: c.kmjour,
+      adr1: c.cabinet.adresse,
+      cp: c.cabinet.cp,
+      ville: c.cabinet.ville,
+      specialites: c.cabinet.specialites,
+      fonctionnement: c.cabinet.description,
+      equipements: c.cabinet.equipements,
+      secretariat: c.cabinet.secretariat,
+      logiciel: c.cabinet.logiciel,
+      nomlogiciel: c.cabinet.logicielnom,
+    };
+  }
+
+  private infosForm() {
+    const c = () => this.compte;
+    const cabinet = () => this.compte.cabinet;
+    const practice = { shown: () => this.titulaire };
+    return field.form({
+      type: field.selectId(() => this.compte.type, 'id', { required: true }),
+      metier: field.selectId(() => this.compte.metier, 'id', { required: true }),
+      nom: field.text(c, 'nom', { required: true, maxLength: LIMITS.line }),
+      prenom: field.text(c, 'prenom', { shown: () => !this.etablissement, maxLength: LIMITS.line }),
+      adresse: field.text(cabinet, 'adresse', { required: true, maxLength: LIMITS.address }),
+      cp: field.text(cabinet, 'cp', {
+        required: true,
+        maxLength: LIMITS.postcode,
+        pattern: new RegExp(POSTCODE_PATTERN),
+        patternMessage: 'Le code postal compte cinq chiffres',
+      }),
+      ville: field.text(cabinet, 'ville', { required: true, maxLength: LIMITS.line }),
+      tel: field.text(c, 'tel', { maxLength: LIMITS.phone }),
+      specialite: field.text(c, 'specialite', { maxLength: LIMITS.line }),
+      biographie: field.text(c, 'biographie', { maxLength: LIMITS.text }),
+      exercice: field.selectId(() => this.compte.exercice, 'id', practice),
+      kmjour: field.number(c, 'kmjour', { ...practice, maxLength: LIMITS.km }),
+      equipements: field.text(cabinet, 'equipements', { ...practice, maxLength: LIMITS.text }),
+      specialites: field.text(cabinet, 'specialites', { ...practice, maxLength: LIMITS.text }),
+      description: field.text(cabinet, 'description', { ...practice, maxLength: LIMITS.text }),
+      secretariat: field.selectId(cabinet, 'secretariat', practice),
+      logiciel: field.selectId(cabinet, 'logiciel', practice),
+      logicielnom: field.text(cabinet, 'logicielnom', { ...practice, maxLength: LIMITS.line }),
+    });
+  }
+}
+
+/** The photo list of an upload's reply, or undefined when the reply is not the JSON record it should be. */
+function photosOf(body: string): ProfilRecord['photos'] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(parsed) || !isRecord(parsed['photos'])) return undefined;
+  return readPhotos(parsed['photos'], 'nbr_photo');
+}

@@ -1,0 +1,193 @@
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { defineScreen } from '../../app/screen.ts';
+import { avatar } from '../../ui/avatar.ts';
+import { byId, type Choice } from '../../ui/form/fields.ts';
+import {
+  formView,
+  numberInput,
+  passwordInput,
+  selectInput,
+  submitButton,
+  textAreaInput,
+  textInput,
+} from '../../ui/form/inputs.ts';
+import { icon } from '../../ui/icons.ts';
+import { panelId, segmented, type Segment } from '../../ui/segmented.ts';
+import { titleBar } from '../../ui/title-bar.ts';
+import { ProfilModifPage, type OngletModif } from './profil-modif.ts';
+import './profil-modif.css';
+
+const NON_OUI: Choice[] = [
+  { value: '0', label: 'NON' },
+  { value: '1', label: 'OUI' },
+];
+
+const ONGLETS: readonly Segment<OngletModif>[] = [
+  { key: 'connexion', label: 'Connexion' },
+  { key: 'infos', label: 'Informations' },
+  { key: 'photos', label: 'Photos' },
+];
+
+const plus = icon(svg`<path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/>`);
+const trash = icon(
+  svg`<path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
+  20,
+);
+
+function head(page: ProfilModifPage): TemplateResult {
+  const c = page.compte;
+  const name = [c.prenom, c.nom].filter((part) => part !== '').join(' ');
+  const kept = page.picture.shown;
+  return html`<div class="modif-head">
+    <button
+      type="button"
+      class="modif-picture"
+      aria-label="Changer la photo de profil"
+      @click=${() => page.presentActionSheet(0)}
+    >
+      ${avatar(kept !== '' ? kept : c.photo, name, 104)}
+      <span class="modif-plus" aria-hidden="true">${plus}</span>
+    </button>
+    ${
+      page.lastImage !== '' && page.photoUpload === 0
+        ? html`<button type="button" class="btn btn-outline btn-small" @click=${() => page.uploadPhoto()}>
+            Enregistrer
+          </button>`
+        : nothing
+    }
+    <h2 class="profil-name">${name}</h2>
+    <p class="modif-ville">${c.cabinet.ville}</p>
+    <p class="modif-metier">${c.metier.nom}</p>
+  </div>`;
+}
+
+function connexionTab(page: ProfilModifPage): TemplateResult {
+  const f = page.userFormConnexion.fields;
+  const busy = page.connexionSender.busy;
+  return formView(
+    { onSubmit: () => page.submitFormConnexion() },
+    html`${textInput(f.email, { label: 'Email', id: 'modif-email', autocomplete: 'email' })}
+    ${passwordInput(f.pwd, {
+      label: 'Mot de passe',
+      id: 'modif-pwd',
+      autocomplete: 'new-password',
+      hint: '8 caractères au minimum, dont une majuscule, une minuscule et un chiffre',
+    })}
+    ${passwordInput(f.pwd1, { label: 'Confirmation Mot de passe', id: 'modif-pwd1', autocomplete: 'new-password' })}
+    ${submitButton('Enregistrer', { disabled: !page.userFormConnexion.valid || busy, busy })}`,
+  );
+}
+
+function infosTab(page: ProfilModifPage): TemplateResult {
+  const f = page.userForm.fields;
+  const s = page.selects;
+  const busy = page.infosSender.busy;
+  const id = (key: string) => ({ name: key, id: 'modif-' + key });
+  return formView(
+    { onSubmit: () => page.submitForm() },
+    html`${selectInput(f.type, byId(s.types), { label: 'Type', ...id('type') })}
+    ${selectInput(f.metier, byId(s.metiers), { label: 'Métier', ...id('metier') })}
+    ${textInput(f.nom, { label: 'Nom', ...id('nom'), autocomplete: page.etablissement ? 'organization' : 'family-name' })}
+    ${textInput(f.prenom, { label: 'Prénom', ...id('prenom'), autocomplete: 'given-name' })}
+    ${textAreaInput(f.adresse, { label: 'Adresse', ...id('adresse'), rows: 3 })}
+    ${textInput(f.cp, { label: 'Code postal', ...id('cp'), autocomplete: 'postal-code', inputmode: 'numeric' })}
+    ${textInput(f.ville, { label: 'Ville', ...id('ville'), autocomplete: 'address-level2' })}
+    ${textInput(f.tel, { label: 'Téléphone', ...id('tel'), type: 'tel', autocomplete: 'tel' })}
+    ${textAreaInput(f.specialite, { label: 'Spécialité', ...id('specialite'), rows: 3 })}
+    ${textAreaInput(f.biographie, { label: 'Biographie', ...id('biographie'), rows: 5 })}
+    ${selectInput(f.exercice, byId(s.exercices), { label: 'Exercices', ...id('exercice') })}
+    ${numberInput(f.kmjour, { label: 'Km par jour', ...id('kmjour'), type: 'text' })}
+    ${textAreaInput(f.equipements, { label: 'Equipements & matériels spécialisés', ...id('equipements'), rows: 5 })}
+    ${textAreaInput(f.specialites, { label: 'Spécialités / Formations / Autres', ...id('specialites'), rows: 5 })}
+    ${textAreaInput(f.description, { label: 'Fonctionnement du cabinet', ...id('description'), rows: 5 })}
+    ${selectInput(f.secretariat, NON_OUI, { label: 'Secrétariat', ...id('secretariat') })}
+    ${selectInput(f.logiciel, NON_OUI, { label: 'Logiciel de facturation', ...id('logiciel') })}
+    ${textInput(f.logicielnom, { label: 'Nom du logiciel', ...id('logicielnom') })}
+    ${submitButton('Enregistrer', { disabled: !page.userForm.valid || busy, busy })}`,
+  );
+}
+
+function photosTab(page: ProfilModifPage): TemplateResult {
+  const kept = page.cabinetPicture.shown;
+  return html`<ul class="modif-photos">
+    ${
+      page.canAddPhoto
+        ? html`<li class="modif-add">
+            <button
+              type="button"
+              class="modif-add-tile"
+              aria-label="Ajouter une photo du cabinet"
+              @click=${() => page.presentActionSheet()}
+            >
+              ${kept !== '' ? html`<img src=${kept} alt="" />` : plus}
+            </button>
+            ${
+              page.lastImageCabinet !== ''
+                ? html`<button
+                    type="button"
+                    class="btn btn-outline btn-small"
+                    @click=${() => page.uploadPhotoCabinet()}
+                  >
+                    Enregistrer
+                  </button>`
+                : nothing
+            }
+          </li>`
+        : nothing
+    }
+    ${repeat(
+      page.compte.photos.liste,
+      (p) => p.id,
+      (p, i) =>
+        html`<li class="modif-photo">
+          <img src=${p.chemin} alt=${'Photo ' + String(i + 1) + ' du cabinet'} loading="lazy" />
+          <button
+            type="button"
+            class="modif-trash"
+            aria-label=${'Supprimer la photo ' + String(i + 1)}
+            @click=${() => page.deletePhoto(p.id)}
+          >
+            ${trash}
+          </button>
+        </li>`,
+    )}
+  </ul>`;
+}
+
+function tab(page: ProfilModifPage): TemplateResult {
+  switch (page.affiche) {
+    case 'connexion':
+      return connexionTab(page);
+    case 'infos':
+      return infosTab(page);
+    case 'photos':
+      return photosTab(page);
+  }
+}
+
+export const screen = defineScreen(
+  ProfilModifPage,
+  (page) =>
+    html`${titleBar({ title: 'Mon compte', menu: true })}
+      <main class="content modif">
+        ${head(page)}
+        <div class="modif-tabs-bar">
+          ${segmented({
+            label: 'Rubriques du compte',
+            id: 'modif-tabs',
+            segments: ONGLETS,
+            selected: page.affiche,
+            onSelect: (v) => (page.affiche = v),
+          })}
+        </div>
+        <div
+          class="modif-tab"
+          role="tabpanel"
+          id=${panelId('modif-tabs', page.affiche)}
+          aria-labelledby=${'modif-tabs-tab-' + page.affiche}
+        >
+          ${tab(page)}
+        </div>
+      </main>`,
+);

@@ -1,0 +1,178 @@
+import { Overlay } from '../../app/lifecycle.ts';
+import { Page, type PageContext } from '../../app/screen.ts';
+import { Friendship } from '../../app/friendship/friendship.ts';
+import { friendButtonText } from '../../app/friendship/friend-states.ts';
+import { emptyProfil, readProfil, TITULAIRE, type OfferRow, type ProfilRecord } from '../../providers/profil.ts';
+import { describeError, sameValue, toStr } from '../../providers/values.ts';
+
+export type Onglet = 'infos' | 'annonces' | 'disponibilites' | 'photos';
+
+/** One row of the "Informations" tab: a short value beside its label, or a free text under it. */
+export interface InfoRow {
+  label: string;
+  value: string;
+  long: boolean;
+}
+
+/** One count of the line under an offer or availability row. */
+export interface Count {
+  value: number;
+  label: string;
+}
+
+/** The rows of "Informations" for the shown record's type, each only under its condition, in their order. */
+export function infoRows(p: ProfilRecord): InfoRow[] {
+  const rows: InfoRow[] = [];
+  const short = (label: string, value: string) => rows.push({ label, value, long: false });
+  const long = (label: string, value: string) => {
+    if (value !== '') rows.push({ label, value, long: true });
+  };
+  if (p.type.id === TITULAIRE) {
+    if (p.exercice.id !== 0) short("Mode d'exercice", p.exercice.nom);
+    if (p.kmjour > 0) short('Kilomètres par jour', String(p.kmjour) + 'km');
+    long('Spécialité / formation / autre diplôme', p.specialite);
+    long('Equipements et matériels spécialisés', p.cabinet.equipements);
+    long('Description du fonctionnement du cabinet', p.cabinet.description);
+    if (p.cabinet.secretariat === 1) short('Secrétariat : ', 'oui');
+    else if (p.cabinet.secretariat === 0) short('Secrétariat : ', 'non');
+    if (p.cabinet.logiciel === 1) {
+      short('Logiciel de facturation', p.cabinet.logicielnom !== '' ? 'oui (' + p.cabinet.logicielnom + ')' : 'oui');
+    } else if (p.cabinet.logiciel === 0) {
+      short('Logiciel de facturation', 'non');
+    }
+  } else {
+    long('Spécialité / formation / autre diplôme : ', p.specialite);
+    long('Parcours professionnel : ', p.biographie);
+  }
+  return rows;
+}
+
+/** A member's profile: theirs or the signed-in member's own, with its tabs, counters and friendship button. */
+export class ProfilPage extends Page {
+  profil: ProfilRecord = emptyProfil();
+  affiche: Onglet = 'infos';
+  readonly id: string;
+  readonly friendship: Friendship;
+  private readonly urlProfil: string;
+  private readonly overlay = this.own(new Overlay(this.ui));
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.id = toStr(this.params['id']);
+    this.friendship = new Friendship(this, this.settings.idUser);
+    // Built once: every reload of this screen sends the same address, its random value included.
+    this.urlProfil = this.settings.getUrl('Profil', [
+      { title: 'id', param: this.id },
+      { title: 'profil', param: this.settings.idUser },
+    ]);
+  }
+
+  /** Behind the overlay until the first answer; later loads run silently. */
+  override init(): void {
+    this.overlay.show();
+  }
+
+  override willEnter(): void {
+    this.loadJson();
+    this.settings.tracker('Profil ID : ' + this.id);
+  }
+
+  loadJson(): void {
+    this.settings
+      .get(this.urlProfil)
+      .then(readProfil)
+      .then(
+        this.live((profil: ProfilRecord) => {
+          this.profil = profil;
+          this.overlay.hide();
+        }),
+        this.live((error: unknown) => {
+          this.settings.log('Could not load local data' + describeError(error));
+          this.overlay.hide();
+        }),
+      );
+  }
+
+  /** The signed-in member's own profile; the empty record (id 0) is nobody's. */
+  get isOwn(): boolean {
+    return this.profil.id !== 0 && sameValue(this.profil.id, this.settings.clientid);
+  }
+
+  /** The word of the friendship button; undefined where no button stands (own profile, unknown state). */
+  get boutonAmi(): string | undefined {
+    return this.isOwn ? undefined : friendButtonText(this.profil.etat_ami);
+  }
+
+  get amiBusy(): boolean {
+    return this.friendship.isBusy(this.profil.id);
+  }
+
+  get titulaire(): boolean {
+    return this.profil.type.id === TITULAIRE;
+  }
+
+  get infos(): InfoRow[] {
+    return infoRows(this.profil);
+  }
+
+  /** The counts under a row of the offers or availabilities tab, by whose profile it is and the record's type. */
+  compteurs(onglet: 'annonces' | 'disponibilites', o: OfferRow): Count[] {
+    const all = [
+      { value: o.nbrvu, label: 'vues' },
+      { value: o.nbrcommentaires, label: 'commentaire(s)' },
+      { value: o.nbrpostulants, label: 'postulant(s)' },
+    ];
+    if (this.isOwn) return (onglet === 'annonces') === this.titulaire ? all : [];
+    return [{ value: o.nbrpostulants, label: onglet === 'annonces' ? 'postulant(s)' : 'contact(s)' }];
+  }
+
+  addAmi(): void {
+    const p = this.profil;
+    this.friendship.addAmi(
+      { id: p.id, prenom: p.prenom, nom: p.nom, etat: p.etat_ami },
+      this.live((change) => (this.profil.etat_ami = change.etat)),
+    );
+  }
+
+  openAnnonce(id: number, type: number): void {
+    if (type === 0) {
+      this.settings.log('Annonce ID : ' + String(id));
+      this.nav.push('AnnoncePage', { id });
+    } else {
+      this.settings.log('Disponibilite ID : ' + String(id));
+      this.nav.push('DisponibilitePage', { id });
+    }
+  }
+
+  modifProfil(): void {
+    this.settings.log('Modif Profil ID : ' + String(this.profil.id));
+    this.nav.push('ProfilModifPage', { id: this.profil.id });
+  }
+
+  addAnnonce(): void {
+    this.settings.log('Ajouter une annonce');
+    this.nav.push('CreationAnnoncePage');
+  }
+
+  addDisponibilite(): void {
+    this.settings.log('Ajouter une Disponibilite');
+    this.nav.push('CreationDispoPage');
+  }
+
+  addActualite(): void {
+    this.nav.push('AddActualitePage', {});
+  }
+
+  showImages(indice: number): void {
+    this.settings.log(String(indice));
+    void this.nav.modal('ProfilPhotoPage', { album: this.profil.photos.liste, indice });
+  }
+
+  openMessenger(): void {
+    this.nav.push('ChatListePage', { id: this.settings.idUser });
+  }
+
+  openAmi(): void {
+    this.nav.push('AmisPage', { id: this.settings.idUser });
+  }
+}
