@@ -13,7 +13,6 @@ export const DEMO_GROUP = 'Remplacements de l’été';
 const CONTACTS: readonly [DemoKey, DemoKey][] = [
   ['titulaire', 'postulant'],
   ['titulaire', 'etudiant'],
-  ['etablissement', 'postulant'],
 ];
 
 /** Who writes what, oldest first; `read` false leaves it unread by its recipient. */
@@ -26,7 +25,6 @@ const CONVERSATIONS: readonly { from: DemoKey; to: DemoKey; text: string; read: 
   },
   { from: 'postulant', to: 'titulaire', text: 'Bonjour Claire, oui, du 6 au 31 juillet.', read: true },
   { from: 'titulaire', to: 'postulant', text: 'Parfait. Je vous envoie le planning du cabinet.', read: false },
-  { from: 'etablissement', to: 'postulant', text: 'Votre candidature a retenu notre attention.', read: false },
   { from: 'etudiant', to: 'titulaire', text: 'Merci pour votre réponse, je passe au cabinet jeudi.', read: true },
 ];
 
