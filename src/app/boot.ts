@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/ports.ts';
 import { Settings, type DeploymentConfig } from '../providers/settings.ts';
 import { Overlays } from '../ui/overlays.ts';
+import { readAddress } from './addresses.ts';
 import { syncHistory } from './history.ts';
 import { MyApp } from './my-app.ts';
 import { Navigator } from './navigator.ts';
@@ -18,7 +19,8 @@ export function boot(root: HTMLElement, device: Platform, config: DeploymentConf
   logTo.settings = shared;
   const overlays = new Overlays(platform.timers, view.invalidate);
   nav.bind((params) => ({ settings: shared, nav, ui: overlays, platform, params }));
-  const app = new MyApp(shared, nav, platform, overlays);
+  // Read before the history takes the address over with the start screen's.
+  const app = new MyApp(shared, nav, platform, overlays, readAddress(location.hash));
   view.attach(app, overlays);
   syncHistory(nav);
   return app;

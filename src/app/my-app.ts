@@ -4,6 +4,7 @@ import type { Settings } from '../providers/settings.ts';
 import * as dialogs from '../ui/dialogs.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
+import { paramsFor, type Destination } from './addresses.ts';
 
 /** The screens a member passes through to sign in. */
 const SIGN_IN_SCREENS: ReadonlySet<ScreenName> = new Set(['IndexPage', 'WelcomePage', 'SignupPage']);
@@ -20,11 +21,15 @@ export class MyApp {
     readonly nav: Navigator,
     private readonly platform: Platform,
     private readonly ui: UiPort,
+    /** The screen of the address the app was started at, opened above the home feed once the member is in. */
+    private reopen?: Destination,
   ) {
     nav.setRoot('IndexPage');
-    // Once a member is signed in, the screens that signed it in are no way back.
     nav.onChange((change) => {
-      if (change === 'push' && settings.clientid !== 0) nav.dropBelowTop((name) => SIGN_IN_SCREENS.has(name));
+      if (change !== 'push' || settings.clientid === 0) return;
+      // Once a member is signed in, the screens that signed it in are no way back.
+      nav.dropBelowTop((name) => SIGN_IN_SCREENS.has(name));
+      if (nav.top?.name === 'HomePage' && settings.connexion === 1) this.openReopened();
     });
     this.platform.device.ready().then(
       (info) => this.onReady(info.source),
@@ -46,6 +51,17 @@ export class MyApp {
     this.settings.platformReady(source);
     this.platform.console.log('Platform ready from ' + source);
     this.platform.badge.clear().catch((error: unknown) => this.settings.log('Badge ' + String(error)));
+  }
+
+  /** The started-at screen above the feed, once: back from it leads to the feed. */
+  private openReopened(): void {
+    const destination = this.reopen;
+    if (!destination) return;
+    this.reopen = undefined;
+    const params = paramsFor(destination, this.settings);
+    if (!params) return;
+    if (destination.modal) void this.nav.modal(destination.name, params);
+    else this.nav.push(destination.name, params);
   }
 
   /** The entries of the side menu for the current member; none while nobody is signed in. */
