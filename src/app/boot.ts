@@ -8,8 +8,14 @@ import { Navigator } from './navigator.ts';
 import { withRedraw } from './redraw.ts';
 import { ShellView } from './shell-view.ts';
 
+/** The started app, and how the service worker's registration tells it that a new version waits. */
+export interface Started {
+  app: MyApp;
+  offerUpdate(apply: () => void): void;
+}
+
 /** Start-up: the shared service first, then the shell with the start screen as root. */
-export function boot(root: HTMLElement, device: Platform, config: DeploymentConfig): MyApp {
+export function boot(root: HTMLElement, device: Platform, config: DeploymentConfig): Started {
   // the navigator logs through the shared service, which needs the navigator to exist first
   const logTo: { settings?: Settings } = {};
   const nav = new Navigator((line) => logTo.settings?.log(line));
@@ -23,5 +29,11 @@ export function boot(root: HTMLElement, device: Platform, config: DeploymentConf
   const app = new MyApp(shared, nav, platform, overlays, readAddress(location.hash));
   view.attach(app, overlays);
   syncHistory(nav);
-  return app;
+  return {
+    app,
+    offerUpdate(apply) {
+      app.offerUpdate(apply);
+      view.invalidate();
+    },
+  };
 }

@@ -243,8 +243,9 @@ describe('push registration', () => {
     return h;
   }
 
-  it('outside a device logs only its first line and starts nothing', async () => {
+  it('outside a device, in a browser without the Push API, logs only its first line and starts nothing', async () => {
     const h = await signedInOnDevice('dom');
+    h.platform.push.isSupported = false;
     const before = h.platform.console.lines.length;
     h.settings.initPush();
     await flush();
@@ -252,6 +253,29 @@ describe('push registration', () => {
     expect(h.platform.console.lines.slice(before)).toEqual(['>> APP : Init PUSH : Client ID = 12']);
     expect(vi.getTimerCount()).toBe(0);
     expect(h.platform.http.requests).toHaveLength(0);
+  });
+
+  it('in a browser with the Push API, registers its subscription once the member allowed notifications', async () => {
+    const h = await signedInOnDevice('dom');
+    h.settings.PLATFORM = 'Inconnu';
+    h.platform.push.deviceToken = '{"endpoint":"https://push.example/s/1","keys":{"p256dh":"k","auth":"a"}}';
+    h.settings.initPush();
+    await flush();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.platform.http.requests).toHaveLength(0);
+    h.platform.push.isAvailable = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    const sent = h.platform.http.last('push/index.php');
+    expect(sent.form).toEqual([
+      ['id', '12'],
+      ['plateforme', 'Inconnu'],
+      ['token', h.platform.push.deviceToken],
+      ['annonces', '1'],
+      ['commentaires', '1'],
+      ['postulants', '1'],
+      ['etat', '0'],
+    ]);
+    expect(h.platform.console.lines.join('\n')).not.toContain('push.example');
   });
 
   it('with nobody signed in starts no timer', async () => {
