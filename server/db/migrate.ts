@@ -6,6 +6,7 @@ import * as social from './migrations/002-social.ts';
 import * as outboxDelivery from './migrations/003-outbox-delivery.ts';
 import * as feedSpeed from './migrations/004-feed-speed.ts';
 import * as guards from './migrations/005-guards.ts';
+import * as webPush from './migrations/010-web-push.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -14,6 +15,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '003-outbox-delivery': outboxDelivery,
   '004-feed-speed': feedSpeed,
   '005-guards': guards,
+  '010-web-push': webPush,
 };
 
 /** Applies the pending migrations and returns their names. */
