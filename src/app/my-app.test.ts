@@ -313,3 +313,70 @@ describe('reopening the address the app was started at', () => {
     expect(await names()).toEqual([['HomePage', {}]]);
   });
 });
+
+describe('banners', () => {
+  it('started offline: says so with a way to start again, and keeps it once the network is back', async () => {
+    const h = await harness({ signedIn: { id: 5 } });
+    h.platform.network.isOnline = false;
+    const nav = new Navigator(() => undefined, registry);
+    nav.bind((params) => ({ settings: h.settings, nav, ui: new FakeUi(), platform: h.platform, params }));
+    const app = new MyApp(h.settings, nav, h.platform, new FakeUi());
+    const offline = app.notice(false);
+    expect(offline).toMatchObject({ kind: 'offline', text: expect.stringContaining('hors ligne') });
+    offline!.action!.run();
+    expect(h.platform.device.restarts).toBe(1);
+    h.platform.network.set(true);
+    expect(app.notice(false)).toMatchObject({ text: 'La connexion est revenue.', action: { text: 'Réessayer' } });
+  });
+
+  it('offline in the middle of a visit: says so without starting again, and goes with the network', async () => {
+    const { app, platform } = await shell({ id: 5 });
+    expect(app.notice(false)).toBeUndefined();
+    platform.network.set(false);
+    expect(app.notice(false)).toMatchObject({ kind: 'offline' });
+    expect(app.notice(false)?.action).toBeUndefined();
+    platform.network.set(true);
+    expect(app.notice(false)).toBeUndefined();
+  });
+
+  it('offers a new version, never while the member is busy, and switches to it on request', async () => {
+    const { app } = await shell({ id: 5 });
+    let applied = 0;
+    app.offerUpdate(() => applied++);
+    expect(app.notice(true)).toBeUndefined();
+    const notice = app.notice(false);
+    expect(notice).toMatchObject({ kind: 'update', action: { text: 'Recharger' } });
+    notice!.action!.run();
+    expect(applied).toBe(1);
+  });
+
+  it('invites a signed-in member on the home feed to turn notifications on, once', async () => {
+    const { app, nav, platform } = await shell({ id: 5 });
+    platform.push.granted = 'prompt';
+    expect(app.notice(false)).toBeUndefined();
+    nav.push('HomePage');
+    await nav.settled();
+    const invite = app.notice(false);
+    expect(invite).toMatchObject({ kind: 'push', action: { text: 'Activer les notifications' } });
+    invite!.action!.run();
+    expect(platform.push.asked).toBe(1);
+    expect(app.notice(false)).toBeUndefined();
+  });
+
+  it.each([
+    ['a browser without push messaging', (p: FakePlatform) => (p.push.isSupported = false)],
+    ['a member who already answered', (p: FakePlatform) => (p.push.granted = 'denied')],
+  ])('does not invite in %s, and a closed invitation stays closed', async (_case, arrange) => {
+    const { app, nav, platform } = await shell({ id: 5 });
+    platform.push.granted = 'prompt';
+    nav.push('HomePage');
+    await nav.settled();
+    app.notice(false)!.close!();
+    expect(app.notice(false)).toBeUndefined();
+    const other = await shell({ id: 6 });
+    arrange(other.platform);
+    other.nav.push('HomePage');
+    await other.nav.settled();
+    expect(other.app.notice(false)).toBeUndefined();
+  });
+});

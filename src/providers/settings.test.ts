@@ -227,6 +227,23 @@ describe('shared operations', () => {
   });
 });
 
+describe('automatic login without a network', () => {
+  it('keeps the stored member on the home feed frame instead of the login screen', async () => {
+    const h = await harness({ stored: { clientid: 4, profiltype: 2, login: 'a@b.fr' }, storedPwd: 's' });
+    h.platform.network.isOnline = false;
+    await h.platform.http.last('compte/auto.php').fail();
+    expect(h.nav.last).toMatchObject({ op: 'push', name: 'HomePage' });
+    expect([h.settings.clientid, h.settings.connexion]).toEqual([4, 0]);
+  });
+
+  it('still shows the login screen when the device has a network but the service does not answer', async () => {
+    const h = await harness({ stored: { clientid: 4, profiltype: 2, login: 'a@b.fr' }, storedPwd: 's' });
+    await h.platform.http.last('compte/auto.php').fail();
+    expect(h.nav.last).toMatchObject({ op: 'push', name: 'WelcomePage' });
+    expect(h.settings.clientid).toBe(0);
+  });
+});
+
 describe('push registration', () => {
   beforeEach(() => {
     vi.useFakeTimers();
