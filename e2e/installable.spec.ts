@@ -103,7 +103,8 @@ test.describe('installable, and startable without a network', () => {
       await page.goto(service.origin + '/');
       await expect(screen(page, 'WelcomePage').getByPlaceholder('Email')).toBeVisible();
       await workerReady(page);
-      const manifest = await (await page.request.get(service.origin + '/manifest.webmanifest')).json();
+      const answer = await page.request.get(service.origin + '/manifest.webmanifest');
+      const manifest = (await answer.json()) as { icons: { sizes: string; purpose: string }[] };
       expect(manifest).toMatchObject({
         name: 'Sorvena',
         short_name: 'Sorvena',
@@ -112,7 +113,7 @@ test.describe('installable, and startable without a network', () => {
         start_url: './',
         scope: './',
       });
-      expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
+      expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
         '192x192 any',
         '512x512 any',
         '512x512 maskable',
