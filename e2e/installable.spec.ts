@@ -152,6 +152,16 @@ test.describe('installable, and startable without a network', () => {
     await expect(banner.getByRole('button', { name: 'Réessayer' })).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await snap(page, 'offline-feed');
+    // The worker keeps the app's own files, and nothing the service answered.
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((path) => path.startsWith('/api/') || path === '/config.json')).toEqual([]);
     await context.setOffline(false);
     await banner.getByRole('button', { name: 'Réessayer' }).click();
     await expectFeed(page);

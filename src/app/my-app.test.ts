@@ -359,13 +359,16 @@ describe('banners', () => {
     const invite = app.notice(false);
     expect(invite).toMatchObject({ kind: 'push', action: { text: 'Activer les notifications' } });
     invite!.action!.run();
+    await flush();
     expect(platform.push.asked).toBe(1);
     expect(app.notice(false)).toBeUndefined();
+    // allowed: the registration starts at once, without waiting for the next start
+    expect(platform.console.lines).toContain('>> APP : Init PUSH : Client ID = 5');
   });
 
   it.each([
-    ['a browser without push messaging', (p: FakePlatform) => (p.push.isSupported = false)],
-    ['a member who already answered', (p: FakePlatform) => (p.push.granted = 'denied')],
+    ['a browser without push messaging, or a member who said no', (p: FakePlatform) => (p.push.granted = 'denied')],
+    ['a member who already said yes', (p: FakePlatform) => (p.push.granted = 'granted')],
   ])('does not invite in %s, and a closed invitation stays closed', async (_case, arrange) => {
     const { app, nav, platform } = await shell({ id: 5 });
     platform.push.granted = 'prompt';

@@ -97,7 +97,6 @@ export class MyApp {
       !this.pushInviteClosed &&
       s.clientid !== 0 &&
       this.nav.top?.name === 'HomePage' &&
-      push.supported() &&
       push.permission() === 'prompt'
     ) {
       return {
@@ -113,7 +112,11 @@ export class MyApp {
   private askPush(): void {
     this.pushInviteClosed = true;
     this.platform.push.askPermission().then(
-      (granted) => this.settings.log('PUSH : notifications ' + (granted ? 'acceptées' : 'refusées')),
+      (granted) => {
+        this.settings.log('PUSH : notifications ' + (granted ? 'acceptées' : 'refusées'));
+        // The browser is a push service from now on: the registration can run.
+        if (granted) this.settings.initPush();
+      },
       (error: unknown) => this.settings.log('PUSH : autorisation impossible ' + String(error)),
     );
   }

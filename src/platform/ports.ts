@@ -75,13 +75,13 @@ export interface PushNotification {
 
 export interface PushPort {
   /**
-   * Whether this device has a push messaging service at all: a device container's, or a browser's Push API with
-   * the service's key. Where it has none, registration stops at once.
+   * Whether this device has a push messaging service: a device container's, or a browser's Push API with the
+   * service's key once the member allowed notifications. Where it has none, registration stops at once.
    */
   supported(): boolean;
   /** Whether the push service can be used yet. */
   available(): boolean;
-  /** Whether the member let the app show notifications: "prompt" until asked. */
+  /** Whether the member let the app show notifications: "prompt" until asked; "denied" where none can be had. */
   permission(): 'granted' | 'denied' | 'prompt';
   /** Asks the member to let the app show notifications (from a tap); resolves with the answer. */
   askPermission(): Promise<boolean>;

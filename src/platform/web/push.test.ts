@@ -81,14 +81,15 @@ describe('the browser as push messaging service', () => {
     expect(seen).toEqual([]);
   });
 
-  it('is available once the member allowed notifications and the worker is active', async () => {
+  it('is a push service once the member allowed notifications, available once the worker is active', async () => {
     const b = browser();
     const push = new WebPush(KEY, b.fake);
     await flush();
-    expect([push.supported(), push.permission(), push.available()]).toEqual([true, 'prompt', false]);
+    expect([push.supported(), push.permission(), push.available()]).toEqual([false, 'prompt', false]);
     expect(await push.askPermission()).toBe(true);
-    expect(push.available()).toBe(true);
-    expect(new WebPush('', browser().fake).supported()).toBe(false);
+    expect([push.supported(), push.available()]).toEqual([true, true]);
+    const keyless = new WebPush('', browser().fake);
+    expect([keyless.supported(), keyless.permission()]).toEqual([false, 'denied']);
   });
 
   it("subscribes with the service's key and gives the subscription's JSON as the token", async () => {

@@ -71,7 +71,7 @@ export class WebPush implements PushPort {
     private readonly serverKey: string,
     private readonly browser: PushBrowser = browserPush(),
   ) {
-    if (!this.supported()) return;
+    if (!this.possible()) return;
     const address = browser.location;
     const tapped = tappedRecord(address.searchParams.get(TAP_PARAM));
     if (address.searchParams.has(TAP_PARAM)) {
@@ -86,23 +86,29 @@ export class WebPush implements PushPort {
     void browser.registration.then((registration) => (this.registration = registration));
   }
 
+  /** The Push API with the service's key, once the member allowed notifications: until then nothing is polled. */
   supported(): boolean {
-    return this.browser.hasPushApi && this.serverKey !== '';
+    return this.possible() && this.browser.permission() === 'granted';
   }
 
   available(): boolean {
-    return this.supported() && this.registration !== undefined && this.browser.permission() === 'granted';
+    return this.supported() && this.registration !== undefined;
   }
 
+  /** "denied" also where this browser cannot have notifications at all: there is nothing to ask then. */
   permission(): 'granted' | 'denied' | 'prompt' {
-    if (!this.browser.hasPushApi) return 'denied';
+    if (!this.possible()) return 'denied';
     const now = this.browser.permission();
     return now === 'default' ? 'prompt' : now;
   }
 
   async askPermission(): Promise<boolean> {
-    if (!this.supported()) return false;
+    if (!this.possible()) return false;
     return (await this.browser.requestPermission()) === 'granted';
+  }
+
+  private possible(): boolean {
+    return this.browser.hasPushApi && this.serverKey !== '';
   }
 
   /** The subscription of this browser, made again when it was made with another key of the service. */
