@@ -9,7 +9,7 @@ const P256DH = /^[A-Za-z0-9_-]{87}={0,1}$/;
 const AUTH = /^[A-Za-z0-9_-]{22}={0,2}$/;
 
 /** Whether the endpoint is at one of the push services: a host name (or a subdomain of it) over https, an origin. */
-export function allowedEndpoint(endpoint: string, services: readonly string[]): boolean {
+function allowedEndpoint(endpoint: string, services: readonly string[]): boolean {
   let url: URL;
   try {
     url = new URL(endpoint);

@@ -13,23 +13,10 @@ import { pushKeys, pushRegistrations, type PushKeys } from '../db/queries/push.t
 import type { LeasedMessage } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
 import { mediaAddress } from '../http/media.ts';
-import { UnreadableMessage } from './compose.ts';
+import { field, readPayload, record as about, UnreadableMessage, type Payload } from './compose.ts';
 import { readSubscription } from './subscription.ts';
 
-type Payload = Record<string, unknown>;
 type Switch = 'offers' | 'applicants' | 'comments';
-
-function field(payload: Payload, key: string): string {
-  const value = payload[key];
-  if (typeof value !== 'string' && typeof value !== 'number') throw new UnreadableMessage(`no ${key} in the payload`);
-  return String(value);
-}
-
-/** "l'annonce « Titre »" or "la disponibilité « Titre »". */
-function about(payload: Payload): string {
-  const title = field(payload, 'titre');
-  return payload['annonce'] === 1 ? `la disponibilité « ${title} »` : `l'annonce « ${title} »`;
-}
 
 /** Each kind of notification: the switch of the member's settings that governs it, and its sentence. */
 const KINDS: Readonly<Record<string, { switch: Switch | null; body: (p: Payload) => string }>> = {
@@ -68,14 +55,14 @@ export async function servicePushKeys(db: Kysely<Database>, config: Config): Pro
 }
 
 /** One request to a push service, built (encrypted and signed) by the web-push library. */
-export interface PushRequest {
+interface PushRequest {
   endpoint: string;
   headers: Record<string, string>;
   body: Uint8Array<ArrayBuffer>;
 }
 
 /** Sends a request and resolves with the push service's status; a lost connection rejects. */
-export type PushSend = (request: PushRequest) => Promise<number>;
+type PushSend = (request: PushRequest) => Promise<number>;
 
 const PUSH_TIMEOUT_MS = 15_000;
 
@@ -100,20 +87,6 @@ export interface PushChannel {
 /** A push service's refusal that no later try would change. */
 export class GonePushService extends Error {
   override name = 'GonePushService';
-}
-
-/** A row's payload as a record, or a row that can never be delivered. */
-function parse(payload: string): Payload {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(payload);
-  } catch {
-    throw new UnreadableMessage('the payload is not JSON');
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new UnreadableMessage('the payload is not an object');
-  }
-  return parsed as Payload;
 }
 
 export function webPushChannel(
@@ -147,7 +120,7 @@ export function webPushChannel(
 
   return {
     async deliver(row) {
-      const payload = parse(row.payload);
+      const payload = readPayload(row.payload);
       const memberId = Number(row.recipient);
       const kind = KINDS[row.kind];
       if (!kind) throw new UnreadableMessage(`no push notification of kind ${row.kind}`);

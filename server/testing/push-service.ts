@@ -30,7 +30,7 @@ function info(label: string, extra: Buffer = Buffer.alloc(0)): Buffer {
 }
 
 /** RFC 8291 with RFC 8188's single record: the content encryption the push service forwards untouched. */
-export function decryptPush(body: Buffer, keys: Keys): string {
+function decryptPush(body: Buffer, keys: Keys): string {
   const salt = body.subarray(0, 16);
   const idLength = body.readUInt8(20);
   const senderKey = body.subarray(21, 21 + idLength);

@@ -11,7 +11,7 @@ export const PUSH_EVENT = 'sorvena-push';
 export const TAP_PARAM = 'notification';
 
 /** The notification record the app's handler receives. */
-export interface TapRecord {
+interface TapRecord {
   wasTapped: boolean;
   annonce: 0 | 1;
   id: number;
@@ -38,23 +38,21 @@ export interface WorkerLike {
 
 const ICON = 'icons/icon-192.png';
 
-/** The message of a push, or nothing when it is not one of this service's. */
-export function readPush(raw: unknown): WebPushMessage | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const m = raw as Record<string, unknown>;
-  const { title, body, image, annonce, id } = m;
-  if (typeof title !== 'string' || typeof body !== 'string') return undefined;
-  if (annonce !== 0 && annonce !== 1) return undefined;
-  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1) return undefined;
-  return { title, body, image: typeof image === 'string' ? image : '', annonce, id };
-}
-
-/** The notification's record back from what the worker kept with it. */
+/** The record a notification opens: an offer (0) or an availability (1) by its id. */
 function readRecord(raw: unknown): { annonce: 0 | 1; id: number } | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const { annonce, id } = raw as Record<string, unknown>;
   if ((annonce !== 0 && annonce !== 1) || typeof id !== 'number' || !Number.isInteger(id) || id < 1) return undefined;
   return { annonce, id };
+}
+
+/** The message of a push, or nothing when it is not one of this service's. */
+function readPush(raw: unknown): WebPushMessage | undefined {
+  const record = readRecord(raw);
+  if (!record) return undefined;
+  const { title, body, image } = raw as Record<string, unknown>;
+  if (typeof title !== 'string' || typeof body !== 'string') return undefined;
+  return { title, body, image: typeof image === 'string' ? image : '', ...record };
 }
 
 function windows(worker: WorkerLike): Promise<readonly WindowLike[]> {
