@@ -47,6 +47,11 @@ export default tseslint.config(
     'platform/ imports nothing of the app: ports and their browser adapters stand alone.',
   ),
   layer(
+    ['src/sw/**/*.ts'],
+    ['**/app/**', '**/pages/**', '**/providers/**', '**/ui/**', '**/platform/**', ...SERVER, ...TESTING],
+    'sw/ is the service worker: it imports nothing of the app, and the contract for its types only.',
+  ),
+  layer(
     ['src/ui/**/*.ts'],
     ['**/app/**', '**/pages/**', '**/providers/**', '**/platform/web/**', ...SERVER, ...TESTING],
     'ui/ is the kit: it imports the platform ports only, never a screen, a provider or the shell.',

@@ -9,5 +9,7 @@ export const DeploymentConfig = Type.Object({
   uploadUrl: Type.String(),
   /** Analytics tracking ID; empty when none. */
   googleUA: Type.String(),
+  /** The service's public key for Web Push (VAPID, base64url), with which the app subscribes. */
+  vapidPublicKey: Type.String(),
 });
 export type DeploymentConfig = Static<typeof DeploymentConfig>;

@@ -19,6 +19,10 @@ const visit = (key) => {
 };
 visit(entryKey);
 visit(START_SCREEN);
+// The service worker's registration waits for the page to have loaded: never part of the start.
+const LATE = 'platform/web/service-worker.ts';
+if (!manifest[LATE]?.isDynamicEntry) throw new Error('the service worker registration is not a chunk of its own');
+if (seen.has(LATE)) throw new Error('the service worker registration is on the start path');
 
 let total = 0;
 const rows = [];

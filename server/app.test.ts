@@ -10,7 +10,7 @@ let app: SorvenaApp;
 afterEach(() => app?.close());
 
 describe('deployment settings for the app', () => {
-  it('publishes config.json with the base path, the upload address and the tracking ID', async () => {
+  it('publishes config.json with the base path, the upload address, the tracking ID and the public push key', async () => {
     app = await testApp({ basePath: '/svc/', uploadUrl: 'https://photos.sorvena.example/', googleUA: 'UA-12345-6' });
     const response = await app.inject({ method: 'GET', url: '/config.json' });
     expect(response.statusCode).toBe(200);
@@ -18,7 +18,22 @@ describe('deployment settings for the app', () => {
       url: '/svc/',
       uploadUrl: 'https://photos.sorvena.example/',
       googleUA: 'UA-12345-6',
+      vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
     });
+    // made once and kept: the same key on every read, and never the private half
+    const again = await app.inject({ method: 'GET', url: '/config.json' });
+    expect(again.json().vapidPublicKey).toBe(response.json().vapidPublicKey);
+    const kept = await app.db.selectFrom('push_keys').select(['public_key', 'private_key']).executeTakeFirstOrThrow();
+    expect(kept.public_key).toBe(response.json().vapidPublicKey);
+    expect(response.body).not.toContain(kept.private_key);
+  });
+
+  it('publishes the key pair of the settings instead when they give one', async () => {
+    const publicKey = 'B' + 'A'.repeat(86);
+    app = await testApp({ vapidPublicKey: publicKey, vapidPrivateKey: 'C'.repeat(43) });
+    const response = await app.inject({ method: 'GET', url: '/config.json' });
+    expect(response.json().vapidPublicKey).toBe(publicKey);
+    expect(await app.db.selectFrom('push_keys').selectAll().execute()).toEqual([]);
   });
 });
 

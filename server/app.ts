@@ -28,6 +28,7 @@ import { compression } from './http/compression.ts';
 import { errorHandler, HttpError, MESSAGES, notFoundHandler } from './http/errors.ts';
 import { RouteLogController, serializers } from './http/logging.ts';
 import api from './routes/index.ts';
+import { servicePushKeys } from './outbox/web-push.ts';
 import './types.ts';
 
 export interface BuildOptions {
@@ -142,6 +143,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     { prefix },
   );
 
+  // Only the public half is published: the app subscribes with it.
+  const { publicKey: vapidPublicKey } = await servicePushKeys(db, config);
   app.get(
     '/config.json',
     {
@@ -151,7 +154,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     },
     async (_request, reply): Promise<DeploymentConfig> => {
       void reply.header('cache-control', 'no-cache');
-      return { url: config.basePath, uploadUrl: config.uploadUrl, googleUA: config.googleUA };
+      return { url: config.basePath, uploadUrl: config.uploadUrl, googleUA: config.googleUA, vapidPublicKey };
     },
   );
 

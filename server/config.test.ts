@@ -92,6 +92,32 @@ describe('loadConfig', () => {
     expect(loadConfig({ WORKERS: 'auto' }).workers).toBe(availableParallelism());
   });
 
+  it('reads the Web Push settings: the key pair goes together and the private key is never echoed', () => {
+    const publicKey = 'B' + 'x'.repeat(86);
+    expect(loadConfig({})).toMatchObject({
+      vapidPublicKey: '',
+      vapidPrivateKey: '',
+      vapidSubject: 'mailto:contact@sorvena.example',
+      pushServices: ['fcm.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com', 'push.apple.com'],
+    });
+    expect(
+      loadConfig({
+        VAPID_PUBLIC_KEY: publicKey,
+        VAPID_PRIVATE_KEY: 'k'.repeat(43),
+        VAPID_SUBJECT: 'https://sorvena.example',
+        PUSH_SERVICES: 'push.example, http://127.0.0.1:9000/',
+      }),
+    ).toMatchObject({
+      vapidPublicKey: publicKey,
+      vapidSubject: 'https://sorvena.example',
+      pushServices: ['push.example', 'http://127.0.0.1:9000'],
+    });
+    expect(() => loadConfig({ VAPID_PRIVATE_KEY: 'hunter2hunter2' })).toThrow(/set both or neither/);
+    const bad = () => loadConfig({ VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: 'hunter2' });
+    expect(bad).toThrow(/VAPID_PRIVATE_KEY/);
+    expect(bad).not.toThrow(/hunter2/);
+  });
+
   it.each([
     ['DATABASE_URL', 'mysql://root:hunter2@db/sorvena'],
     ['SMTP_URL', 'http://relay:hunter2@smtp.example'],
@@ -114,6 +140,9 @@ describe('loadConfig', () => {
     ['WORKERS', '0'],
     ['WORKERS', 'beaucoup'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['VAPID_SUBJECT', 'contact@sorvena.example'],
+    ['PUSH_SERVICES', 'https://push.example/path'],
+    ['PUSH_SERVICES', 'ftp://push.example'],
   ])('refuses %s=%s with a message naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [key]: value })).toThrow(key);

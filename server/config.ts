@@ -33,8 +33,21 @@ export interface Config {
   mailFrom: string;
   /** Where e-mails are written, one .eml file each, when no relay is set. */
   mailDir: string;
-  /** How often a service process looks for e-mails to send, in milliseconds. */
+  /** How often a service process looks for e-mails and push notifications to send, in milliseconds. */
   outboxIntervalMs: number;
+  /**
+   * The Web Push key pair (VAPID, base64url). Empty: the service makes one at its first start and keeps it in the
+   * database. The private key is a secret: never logged, never published.
+   */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who the push services may contact about this sender: a mailto: or https: address. */
+  vapidSubject: string;
+  /**
+   * Where push subscriptions may point: host names of push services (a subdomain matches too), over https; an
+   * entry written as an origin ("http://127.0.0.1:9000") allows exactly that origin.
+   */
+  pushServices: readonly string[];
   /** Where uploaded pictures are kept, under the service's data directory by default; shared when several machines serve. */
   uploadDir: string;
   /** Built client served at "/" when the folder exists. */
@@ -195,6 +208,53 @@ function workers(env: Env): number {
   return integer(env, 'WORKERS', 1, 1, 256);
 }
 
+/** The push services of the browsers in use; a subscription elsewhere is refused. */
+const PUSH_SERVICES = ['fcm.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com', 'push.apple.com'];
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/** The VAPID pair from the environment: both or neither; the private key is never echoed. */
+function vapidKeys(env: Env): { vapidPublicKey: string; vapidPrivateKey: string } {
+  const vapidPublicKey = text(env, 'VAPID_PUBLIC_KEY', '');
+  const vapidPrivateKey = text(env, 'VAPID_PRIVATE_KEY', '');
+  if ((vapidPublicKey === '') !== (vapidPrivateKey === '')) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  }
+  if (vapidPublicKey !== '' && !(BASE64URL.test(vapidPublicKey) && vapidPublicKey.length === 87)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in base64url (87 characters)');
+  }
+  if (vapidPrivateKey !== '' && !(BASE64URL.test(vapidPrivateKey) && vapidPrivateKey.length === 43)) {
+    throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key in base64url (43 characters)');
+  }
+  return { vapidPublicKey, vapidPrivateKey };
+}
+
+function vapidSubject(env: Env): string {
+  const value = text(env, 'VAPID_SUBJECT', `mailto:${text(env, 'CONTACT_INBOX', 'contact@sorvena.example')}`);
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(value)) {
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, got "${value}"`);
+  }
+  return value;
+}
+
+function pushServices(env: Env): string[] {
+  const raw = text(env, 'PUSH_SERVICES', '');
+  if (raw === '') return PUSH_SERVICES;
+  return raw.split(',').map((item) => {
+    const value = item.trim().toLowerCase().replace(/\/+$/, '');
+    if (/^[a-z0-9.-]+$/.test(value)) return value;
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(value);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.origin !== value) {
+      throw new ConfigError(`PUSH_SERVICES must list host names or origins separated by commas, got "${value}"`);
+    }
+    return parsed.origin;
+  });
+}
+
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const MINUTE = 60_000;
 const DAY_SECONDS = 86_400;
@@ -222,6 +282,9 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: text(env, 'MAIL_FROM', 'Sorvena <no-reply@sorvena.example>'),
     mailDir: text(env, 'MAIL_DIR', 'data/mail'),
     outboxIntervalMs: integer(env, 'OUTBOX_INTERVAL_MS', 2000, 50, 3_600_000),
+    ...vapidKeys(env),
+    vapidSubject: vapidSubject(env),
+    pushServices: pushServices(env),
     uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     uploadUrl,

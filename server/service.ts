@@ -1,5 +1,6 @@
 /**
- * One service process: the app listening on the configured address, with the outbox's e-mail sender beside it.
+ * One service process: the app listening on the configured address, with the outbox's sender (e-mails and push
+ * notifications) beside it.
  * `stop` stops accepting connections, lets the requests under way finish, stops the sender and closes the database.
  */
 import type { Kysely } from 'kysely';
@@ -8,6 +9,7 @@ import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { OutboxDrainer } from './outbox/drainer.ts';
 import { mailTransport } from './outbox/transport.ts';
+import { servicePushKeys, webPushChannel } from './outbox/web-push.ts';
 
 export interface RunningService {
   port: number;
@@ -17,7 +19,8 @@ export interface RunningService {
 export async function startService(config: Config, db: Kysely<Database>): Promise<RunningService> {
   const app = await buildApp(config, { db });
   const transport = mailTransport(config);
-  const drainer = new OutboxDrainer(db, transport, { intervalMs: config.outboxIntervalMs, log: app.log });
+  const push = webPushChannel(db, config, await servicePushKeys(db, config));
+  const drainer = new OutboxDrainer(db, transport, { intervalMs: config.outboxIntervalMs, log: app.log, push });
   let stopping: Promise<void> | undefined;
   // While stopping, each answer closes its connection: a kept-alive one would hold the stop until it timed out.
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -8,6 +8,7 @@ import * as feedSpeed from './migrations/004-feed-speed.ts';
 import * as guards from './migrations/005-guards.ts';
 import * as countries from './migrations/006-countries.ts';
 import * as memberSearch from './migrations/008-member-search.ts';
+import * as webPush from './migrations/010-web-push.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -18,6 +19,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '005-guards': guards,
   '006-countries': countries,
   '008-member-search': memberSearch,
+  '010-web-push': webPush,
 };
 
 /** Applies the pending migrations and returns their names. */

@@ -130,6 +130,14 @@ export interface PushRegistrationsTable {
   updated_at: Defaulted<string>;
 }
 
+/** The service's Web Push key pair (VAPID), base64url: one row, id 1. The private key is a secret. */
+export interface PushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
 /** Offers (kind 0) and availabilities (kind 1) share one table. */
 export interface OffersTable {
   id: Generated<number>;
@@ -383,6 +391,7 @@ export interface Database {
   sessions: SessionsTable;
   auto_login_secrets: AutoLoginSecretsTable;
   push_registrations: PushRegistrationsTable;
+  push_keys: PushKeysTable;
   offers: OffersTable;
   offer_departments: OfferDepartmentsTable;
   applications: ApplicationsTable;

@@ -96,5 +96,8 @@ describe('the log', () => {
     expect(lines.length).toBeGreaterThan(sent);
     const leaks = lines.filter((line) => line.includes(MARKER) || line.includes(encode(MARKER)));
     expect(leaks, routes.map(routeName).join(', ')).toEqual([]);
+    // Nor the service's Web Push private key, however many requests it served.
+    const keys = await app.db.selectFrom('push_keys').select('private_key').executeTakeFirstOrThrow();
+    expect(lines.filter((line) => line.includes(keys.private_key))).toEqual([]);
   }, 60_000);
 });

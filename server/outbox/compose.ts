@@ -15,16 +15,17 @@ export class UnreadableMessage extends Error {
   override name = 'UnreadableMessage';
 }
 
-type Payload = Record<string, unknown>;
+export type Payload = Record<string, unknown>;
 
-function field(payload: Payload, key: string): string {
+/** A text or number of the payload, as text; a row without it can never be written. */
+export function field(payload: Payload, key: string): string {
   const value = payload[key];
   if (typeof value !== 'string' && typeof value !== 'number') throw new UnreadableMessage(`no ${key} in the payload`);
   return String(value);
 }
 
 /** "l'annonce « Titre »" or "la disponibilité « Titre »", from the payload's kind of record. */
-function record(payload: Payload): string {
+export function record(payload: Payload): string {
   const title = field(payload, 'titre');
   return payload['annonce'] === 1 ? `la disponibilité « ${title} »` : `l'annonce « ${title} »`;
 }
@@ -61,9 +62,8 @@ const WRITERS: Readonly<Record<string, (payload: Payload) => Omit<Mail, 'to'>>> 
 /** The kinds of rows that are e-mails; the others (push notices) wait for a push provider. */
 export const MAIL_KINDS: readonly string[] = Object.keys(WRITERS);
 
-export function composeMail(kind: string, recipient: string, payload: string): Mail {
-  const write = WRITERS[kind];
-  if (!write) throw new UnreadableMessage(`no e-mail of kind ${kind}`);
+/** A row's payload as a record, or a row that can never be delivered. */
+export function readPayload(payload: string): Payload {
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
@@ -73,5 +73,11 @@ export function composeMail(kind: string, recipient: string, payload: string): M
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new UnreadableMessage('the payload is not an object');
   }
-  return { to: recipient, ...write(parsed as Payload) };
+  return parsed as Payload;
+}
+
+export function composeMail(kind: string, recipient: string, payload: string): Mail {
+  const write = WRITERS[kind];
+  if (!write) throw new UnreadableMessage(`no e-mail of kind ${kind}`);
+  return { to: recipient, ...write(readPayload(payload)) };
 }

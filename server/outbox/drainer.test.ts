@@ -81,8 +81,8 @@ describe('the outbox drainer', () => {
     // Push notices wait for a push provider, untouched.
     expect(after.find((r) => r.kind === 'push.comment')).toMatchObject({ sent_at: null, failed_at: null, attempts: 0 });
     expect(await Promise.all(drainers.map((d) => d.drain()))).toEqual([
-      { sent: 0, retried: 0, failed: 0 },
-      { sent: 0, retried: 0, failed: 0 },
+      { sent: 0, skipped: 0, retried: 0, failed: 0 },
+      { sent: 0, skipped: 0, retried: 0, failed: 0 },
     ]);
   });
 
@@ -126,7 +126,7 @@ describe('the outbox drainer', () => {
     });
     const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
 
-    expect(await drainer.drain()).toEqual({ sent: 1, retried: 1, failed: 2 });
+    expect(await drainer.drain()).toEqual({ sent: 1, skipped: 0, retried: 1, failed: 2 });
     const [retried, refused, unreadable, sent] = await rows(db);
     expect(retried).toMatchObject({ attempts: 1, failed_at: null, next_attempt_at: '2026-03-02T08:00:01.000Z' });
     expect(retried!.last_error).toMatch(/450/);
@@ -135,14 +135,14 @@ describe('the outbox drainer', () => {
     expect(unreadable).toMatchObject({ attempts: 1, failed_at: '2026-03-02T08:00:00.000Z' });
     expect(sent).toMatchObject({ attempts: 1, sent_at: '2026-03-02T08:00:00.000Z' });
 
-    expect(await drainer.drain()).toEqual({ sent: 0, retried: 0, failed: 0 });
+    expect(await drainer.drain()).toEqual({ sent: 0, skipped: 0, retried: 0, failed: 0 });
     later(1000);
-    expect(await drainer.drain()).toEqual({ sent: 0, retried: 1, failed: 0 });
+    expect(await drainer.drain()).toEqual({ sent: 0, skipped: 0, retried: 1, failed: 0 });
     expect((await rows(db))[0]).toMatchObject({ attempts: 2, next_attempt_at: '2026-03-02T08:00:03.000Z' });
     later(1999);
-    expect(await drainer.drain()).toEqual({ sent: 0, retried: 0, failed: 0 });
+    expect(await drainer.drain()).toEqual({ sent: 0, skipped: 0, retried: 0, failed: 0 });
     later(1);
-    expect(await drainer.drain()).toEqual({ sent: 0, retried: 0, failed: 1 });
+    expect(await drainer.drain()).toEqual({ sent: 0, skipped: 0, retried: 0, failed: 1 });
     expect((await rows(db))[0]).toMatchObject({ attempts: 3, failed_at: '2026-03-02T08:00:03.000Z', sent_at: null });
     expect(sink.received.map((m) => m.envelopeTo[0])).toEqual(['equipe4@sorvena.example']);
   });
@@ -163,9 +163,9 @@ describe('the outbox drainer', () => {
     let clock = new Date('2026-03-02T08:09:59.999Z');
     const drainer = new OutboxDrainer(db, smtp(sink.url), { intervalMs: 60_000, now: () => clock });
 
-    expect(await drainer.drain()).toEqual({ sent: 0, retried: 0, failed: 0 });
+    expect(await drainer.drain()).toEqual({ sent: 0, skipped: 0, retried: 0, failed: 0 });
     clock = new Date('2026-03-02T08:10:00.000Z');
-    expect(await drainer.drain()).toEqual({ sent: 1, retried: 0, failed: 0 });
+    expect(await drainer.drain()).toEqual({ sent: 1, skipped: 0, retried: 0, failed: 0 });
     expect((await rows(db))[0]).toMatchObject({ attempts: 2, lease_owner: null, sent_at: '2026-03-02T08:10:00.000Z' });
     // The dead sender's late settlement changes nothing.
     expect(await outbox.markSent(db, 1, 'gone', '2026-03-02T08:11:00.000Z')).toBe(false);

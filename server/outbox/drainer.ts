@@ -1,7 +1,8 @@
 /**
- * Sends the e-mails of the outbox. Every service process runs one; each pass leases a few due rows (so a row is
- * never sent by two processes), sends them, and marks each sent, to be retried after a growing pause, or failed
- * once it has failed too often or could never be sent. Push notices stay queued: no push provider is set up.
+ * Sends the e-mails and the push notifications of the outbox. Every service process runs one; each pass leases a
+ * few due rows (so a row is never sent by two processes), sends them, and marks each sent, to be retried after a
+ * growing pause, or failed once it has failed too often or could never be sent. A notification nobody is to
+ * receive (the member turned that kind off, or has no device) is settled as sent without a request.
  */
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
@@ -9,6 +10,7 @@ import { outbox, type LeasedMessage } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
 import { composeMail, MAIL_KINDS, UnreadableMessage } from './compose.ts';
 import { PermanentFailure, type MailTransport } from './transport.ts';
+import { GonePushService, PUSH_KINDS, type PushChannel } from './web-push.ts';
 
 interface DrainerLog {
   info(fields: object, message: string): void;
@@ -25,10 +27,14 @@ interface DrainerOptions {
   retryBaseMs?: number;
   log?: DrainerLog;
   now?: () => Date;
+  /** Where push notifications go; without it they stay queued. */
+  push?: PushChannel;
 }
 
 interface PassReport {
   sent: number;
+  /** Notifications with nobody to tell. */
+  skipped: number;
   retried: number;
   failed: number;
 }
@@ -44,6 +50,7 @@ export class OutboxDrainer {
   private readonly maxAttempts: number;
   private readonly retryBaseMs: number;
   private readonly now: () => Date;
+  private readonly kinds: readonly string[];
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<PassReport> | undefined;
   private stopped = false;
@@ -56,6 +63,7 @@ export class OutboxDrainer {
     this.maxAttempts = options.maxAttempts ?? 8;
     this.retryBaseMs = options.retryBaseMs ?? 30_000;
     this.now = options.now ?? (() => new Date());
+    this.kinds = options.push ? [...MAIL_KINDS, ...PUSH_KINDS] : MAIL_KINDS;
   }
 
   /** Runs a pass now and then every interval, until `stop`. */
@@ -90,12 +98,12 @@ export class OutboxDrainer {
   }
 
   private async pass(): Promise<PassReport> {
-    const report: PassReport = { sent: 0, retried: 0, failed: 0 };
+    const report: PassReport = { sent: 0, skipped: 0, retried: 0, failed: 0 };
     for (;;) {
       const now = this.now();
       const leased = await outbox.lease(this.db, {
         owner: this.owner,
-        kinds: MAIL_KINDS,
+        kinds: this.kinds,
         limit: BATCH,
         now: now.toISOString(),
         until: new Date(now.getTime() + LEASE_MS).toISOString(),
@@ -104,17 +112,29 @@ export class OutboxDrainer {
       for (const message of leased) report[await this.deliver(message)]++;
       if (this.stopped) break;
     }
-    if (report.sent + report.retried + report.failed > 0) this.options.log?.info({ ...report }, 'outbox pass');
+    if (report.sent + report.skipped + report.retried + report.failed > 0) {
+      this.options.log?.info({ ...report }, 'outbox pass');
+    }
     return report;
   }
 
+  /** Sends one row: 'sent', or 'skipped' for a notification with nobody to tell. */
+  private async send(message: LeasedMessage): Promise<'sent' | 'skipped'> {
+    const push = this.options.push;
+    if (push && PUSH_KINDS.includes(message.kind)) return push.deliver(message);
+    const mail = composeMail(message.kind, message.recipient, message.payload);
+    await this.transport.send({ ...mail, id: message.id });
+    return 'sent';
+  }
+
   private async deliver(message: LeasedMessage): Promise<keyof PassReport> {
+    let outcome: 'sent' | 'skipped';
     try {
-      const mail = composeMail(message.kind, message.recipient, message.payload);
-      await this.transport.send({ ...mail, id: message.id });
+      outcome = await this.send(message);
     } catch (error) {
       const at = this.now();
-      const permanent = error instanceof UnreadableMessage || error instanceof PermanentFailure;
+      const permanent =
+        error instanceof UnreadableMessage || error instanceof PermanentFailure || error instanceof GonePushService;
       const giveUp = permanent || message.attempts >= this.maxAttempts;
       const pause = Math.min(this.retryBaseMs * 2 ** (message.attempts - 1), MAX_RETRY_MS);
       // The row keeps what went wrong; the log names the row only, never its recipient.
@@ -128,11 +148,11 @@ export class OutboxDrainer {
       });
       this.options.log?.warn(
         { outbox: message.id, kind: message.kind, attempts: message.attempts, gaveUp: giveUp },
-        'e-mail not delivered',
+        PUSH_KINDS.includes(message.kind) ? 'push notification not delivered' : 'e-mail not delivered',
       );
       return giveUp ? 'failed' : 'retried';
     }
     await outbox.markSent(this.db, message.id, this.owner, this.now().toISOString());
-    return 'sent';
+    return outcome;
   }
 }

@@ -239,7 +239,7 @@ describe('PostuleAnnonce, PostuleDisponibilite and DelPostuleAnnonce', () => {
 });
 
 describe('ChoisirPostulantAnnonce', () => {
-  it('marks the applicant, switches the offer off and e-mails both sides once', async () => {
+  it('marks the applicant, switches the offer off, e-mails both sides and notifies the applicant once', async () => {
     const { author, applicant } = await setUp();
     const id = await addOffer(author.id);
     await get('postule.php', { id, idprofil: applicant.id }, applicant);
@@ -250,6 +250,7 @@ describe('ChoisirPostulantAnnonce', () => {
     expect(offer.state).toBe(0);
     expect((await outbox()).map((m) => [m.kind, m.recipient])).toEqual([
       ['mail.chosen', 'postulant@exemple.fr'],
+      ['push.chosen', String(applicant.id)],
       ['mail.applicant-contact', 'auteur@exemple.fr'],
     ]);
   });

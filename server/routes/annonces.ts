@@ -284,7 +284,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           ]);
           if (!author || !applicant) return;
           const about = { annonce: head.kind, id: head.id, titre: head.title };
-          // The chosen applicant is told by e-mail; the author receives the applicant's coordinates.
+          // The chosen applicant is told by e-mail and by a notification; the author receives the applicant's
+          // coordinates.
           await annonces.notify(
             trx,
             'mail.chosen',
@@ -292,6 +293,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             { ...about, auteur: author.nom, tel: author.phone, email: author.email },
             at,
           );
+          await annonces.notify(trx, 'push.chosen', String(applicant.id), { ...about, auteur: author.nom }, at);
           await annonces.notify(
             trx,
             'mail.applicant-contact',

@@ -4,6 +4,8 @@ import { PushAnswer } from '../../contract/push.ts';
 import { requireSelf } from '../auth/access.ts';
 import { pushRegistrations } from '../db/queries/push.ts';
 import { endpointPath } from '../http/endpoint.ts';
+import { HttpError } from '../http/errors.ts';
+import { looksLikeSubscription, readSubscription } from '../outbox/subscription.ts';
 import { ErrorAnswer, Flag, Id, isOn } from '../http/schemas.ts';
 
 const PushBody = Type.Object({
@@ -16,6 +18,9 @@ const PushBody = Type.Object({
   etat: Type.Integer({ minimum: -1000, maximum: 1000 }),
 });
 
+export const REFUSED_SUBSCRIPTION =
+  "Abonnement aux notifications refusé : il ne vient pas d'un service de notification reconnu.";
+
 const push: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('Push'),
@@ -23,6 +28,10 @@ const push: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<PushAnswer> => {
       const body = request.body;
       const memberId = await requireSelf(request, body.id);
+      // A browser's subscription names where the service will send: only a push service of the settings.
+      if (looksLikeSubscription(body.token) && !readSubscription(body.token, app.config.pushServices)) {
+        throw new HttpError(400, REFUSED_SUBSCRIPTION);
+      }
       await pushRegistrations.upsert(app.db, {
         memberId,
         platform: body.plateforme.toLowerCase(),

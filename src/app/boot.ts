@@ -1,14 +1,21 @@
 import type { Platform } from '../platform/ports.ts';
 import { Settings, type DeploymentConfig } from '../providers/settings.ts';
 import { Overlays } from '../ui/overlays.ts';
+import { readAddress } from './addresses.ts';
 import { syncHistory } from './history.ts';
 import { MyApp } from './my-app.ts';
 import { Navigator } from './navigator.ts';
 import { withRedraw } from './redraw.ts';
 import { ShellView } from './shell-view.ts';
 
+/** The started app, and how the service worker's registration tells it that a new version waits. */
+export interface Started {
+  app: MyApp;
+  offerUpdate(apply: () => void): void;
+}
+
 /** Start-up: the shared service first, then the shell with the start screen as root. */
-export function boot(root: HTMLElement, device: Platform, config: DeploymentConfig): MyApp {
+export function boot(root: HTMLElement, device: Platform, config: DeploymentConfig): Started {
   // the navigator logs through the shared service, which needs the navigator to exist first
   const logTo: { settings?: Settings } = {};
   const nav = new Navigator((line) => logTo.settings?.log(line));
@@ -18,8 +25,15 @@ export function boot(root: HTMLElement, device: Platform, config: DeploymentConf
   logTo.settings = shared;
   const overlays = new Overlays(platform.timers, view.invalidate);
   nav.bind((params) => ({ settings: shared, nav, ui: overlays, platform, params }));
-  const app = new MyApp(shared, nav, platform, overlays);
+  // Read before the history takes the address over with the start screen's.
+  const app = new MyApp(shared, nav, platform, overlays, readAddress(location.hash));
   view.attach(app, overlays);
   syncHistory(nav);
-  return app;
+  return {
+    app,
+    offerUpdate(apply) {
+      app.offerUpdate(apply);
+      view.invalidate();
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import { addressOf } from './addresses.ts';
 import type { Navigator } from './navigator.ts';
 
 interface Entry {
@@ -15,10 +16,7 @@ export function syncHistory(nav: Navigator, win: Window = window): void {
 
   const address = (): string => {
     const top = nav.top;
-    if (!top) return '#/';
-    const id = top.params['id'];
-    const shown = typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-    return '#/' + top.segment + (shown !== '' ? '?id=' + encodeURIComponent(shown) : '');
+    return top ? addressOf(top.name, top.params) : '#/';
   };
   const replace = () => win.history.replaceState({ n: serial } satisfies Entry, '', address());
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
-import { FakeUi } from '../testing/fake-platform.ts';
+import { FAKE_BASE, FakePlatform, FakeUi } from '../testing/fake-platform.ts';
 import { flush, harness } from '../testing/harness.ts';
+import { Settings } from '../providers/settings.ts';
+import { readAddress } from './addresses.ts';
 import { MyApp } from './my-app.ts';
 import { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
@@ -240,5 +242,144 @@ describe('navigation stack', () => {
     await nav.settled();
     expect(nav.stack.map((e) => e.name)).toEqual(['IndexPage']);
     expect(h.platform.console.lines.at(-1)).toContain('HomePage');
+  });
+});
+
+describe('reopening the address the app was started at', () => {
+  async function started(hash: string, stored?: { clientid: number; profiltype: number }) {
+    const platform = new FakePlatform();
+    if (stored) {
+      for (const [k, v] of Object.entries({ ...stored, login: 'a@b.fr' })) platform.store.data.set(k, v);
+      platform.secure.data.set('pwd', 'secret');
+    }
+    const nav = new Navigator(() => undefined, registry);
+    const settings = new Settings(platform, nav, { url: FAKE_BASE, uploadUrl: 'https://service.test/', googleUA: '' });
+    nav.bind((params) => ({ settings, nav, ui: new FakeUi(), platform, params }));
+    new MyApp(settings, nav, platform, new FakeUi(), readAddress(hash));
+    await flush();
+    await nav.settled();
+    const names = async () => {
+      await nav.settled();
+      await nav.settled();
+      return [...nav.stack, ...nav.modals].map((e) => [e.name, e.params]);
+    };
+    return { platform, nav, settings, names };
+  }
+
+  it('a stored member signed in again sees the screen above the home feed, and back leads to the feed', async () => {
+    const { platform, nav, names } = await started('#/annonce?id=12', { clientid: 3, profiltype: 1 });
+    await platform.http.last('compte/auto.php').json({ connexion: 1, nomUser: 'A', type: 1 });
+    expect(await names()).toEqual([
+      ['HomePage', {}],
+      ['AnnoncePage', { id: 12 }],
+    ]);
+    expect(nav.back()).toBe(true);
+    expect(await names()).toEqual([['HomePage', {}]]);
+  });
+
+  it('signed out, the login comes first and the screen opens after signing in', async () => {
+    const { platform, nav, settings, names } = await started('#/chat?id=5');
+    expect(await names()).toEqual([
+      ['IndexPage', {}],
+      ['WelcomePage', {}],
+    ]);
+    expect(platform.http.to('annonces/annonce.php')).toEqual([]);
+    settings.signIn({ clientid: 9, abonnement: 1, type: 2, login: 'b@c.fr', pwd: 'x' }, { kind: 'login' });
+    nav.push('HomePage');
+    expect(await names()).toEqual([
+      ['HomePage', {}],
+      ['ChatPage', { id: 5 }],
+    ]);
+    // the home feed pushed again later opens nothing more
+    nav.push('HomePage');
+    expect((await names()).map(([name]) => name)).toEqual(['HomePage', 'HomePage', 'ChatPage']);
+  });
+
+  it('a refused automatic login keeps the screen until the member signs in', async () => {
+    const { platform, nav, settings, names } = await started('#/amis?id=99', { clientid: 3, profiltype: 1 });
+    await platform.http.last('compte/auto.php').json({ connexion: 0, message: 'non' });
+    expect((await names()).map(([name]) => name)).toEqual(['IndexPage', 'WelcomePage']);
+    settings.signIn({ clientid: 3, abonnement: 1, type: 1, login: 'a@b.fr', pwd: 'x' }, { kind: 'login' });
+    nav.push('HomePage');
+    expect(await names()).toEqual([
+      ['HomePage', {}],
+      ['AmisPage', { id: 3 }],
+    ]);
+  });
+
+  it('an address that must not reopen leaves the member on the home feed', async () => {
+    const { platform, names } = await started('#/motdepasse', { clientid: 3, profiltype: 1 });
+    await platform.http.last('compte/auto.php').json({ connexion: 1, nomUser: 'A', type: 1 });
+    expect(await names()).toEqual([['HomePage', {}]]);
+  });
+});
+
+describe('banners', () => {
+  it('started offline: says so with a way to start again, and keeps it once the network is back', async () => {
+    const h = await harness({ signedIn: { id: 5 } });
+    h.platform.network.isOnline = false;
+    const nav = new Navigator(() => undefined, registry);
+    nav.bind((params) => ({ settings: h.settings, nav, ui: new FakeUi(), platform: h.platform, params }));
+    const app = new MyApp(h.settings, nav, h.platform, new FakeUi());
+    const offline = app.notice(false);
+    expect(offline).toMatchObject({ kind: 'offline', text: expect.stringContaining('hors ligne') });
+    offline!.action!.run();
+    expect(h.platform.device.restarts).toBe(1);
+    h.platform.network.set(true);
+    expect(app.notice(false)).toMatchObject({ text: 'La connexion est revenue.', action: { text: 'Réessayer' } });
+  });
+
+  it('offline in the middle of a visit: says so without starting again, and goes with the network', async () => {
+    const { app, platform } = await shell({ id: 5 });
+    expect(app.notice(false)).toBeUndefined();
+    platform.network.set(false);
+    expect(app.notice(false)).toMatchObject({ kind: 'offline' });
+    expect(app.notice(false)?.action).toBeUndefined();
+    platform.network.set(true);
+    expect(app.notice(false)).toBeUndefined();
+  });
+
+  it('offers a new version, never while the member is busy, and switches to it on request', async () => {
+    const { app } = await shell({ id: 5 });
+    let applied = 0;
+    app.offerUpdate(() => applied++);
+    expect(app.notice(true)).toBeUndefined();
+    const notice = app.notice(false);
+    expect(notice).toMatchObject({ kind: 'update', action: { text: 'Recharger' } });
+    notice!.action!.run();
+    expect(applied).toBe(1);
+  });
+
+  it('invites a signed-in member on the home feed to turn notifications on, once', async () => {
+    const { app, nav, platform } = await shell({ id: 5 });
+    platform.push.granted = 'prompt';
+    expect(app.notice(false)).toBeUndefined();
+    nav.push('HomePage');
+    await nav.settled();
+    const invite = app.notice(false);
+    expect(invite).toMatchObject({ kind: 'push', action: { text: 'Activer les notifications' } });
+    invite!.action!.run();
+    await flush();
+    expect(platform.push.asked).toBe(1);
+    expect(app.notice(false)).toBeUndefined();
+    // allowed: the registration starts at once, without waiting for the next start
+    expect(platform.console.lines).toContain('>> APP : Init PUSH : Client ID = 5');
+  });
+
+  it.each([
+    ['a browser without push messaging, or a member who said no', (p: FakePlatform) => (p.push.granted = 'denied')],
+    ['a member who already said yes', (p: FakePlatform) => (p.push.granted = 'granted')],
+  ])('does not invite in %s, and a closed invitation stays closed', async (_case, arrange) => {
+    const { app, nav, platform } = await shell({ id: 5 });
+    platform.push.granted = 'prompt';
+    nav.push('HomePage');
+    await nav.settled();
+    app.notice(false)!.close!();
+    expect(app.notice(false)).toBeUndefined();
+    const other = await shell({ id: 6 });
+    arrange(other.platform);
+    other.nav.push('HomePage');
+    await other.nav.settled();
+    expect(other.app.notice(false)).toBeUndefined();
   });
 });

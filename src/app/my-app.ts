@@ -4,9 +4,18 @@ import type { Settings } from '../providers/settings.ts';
 import * as dialogs from '../ui/dialogs.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
+import { paramsFor, type Destination } from './addresses.ts';
 
 /** The screens a member passes through to sign in. */
 const SIGN_IN_SCREENS: ReadonlySet<ScreenName> = new Set(['IndexPage', 'WelcomePage', 'SignupPage']);
+
+/** A banner at the foot of the app: a sentence, and what its button does. */
+export interface Notice {
+  kind: 'offline' | 'update' | 'push';
+  text: string;
+  action?: { text: string; run: () => void };
+  close?: () => void;
+}
 
 /**
  * The shell: the root navigation stack, the platform start-up steps, the side menu and the logout. What it shows
@@ -14,18 +23,29 @@ const SIGN_IN_SCREENS: ReadonlySet<ScreenName> = new Set(['IndexPage', 'WelcomeP
  */
 export class MyApp {
   menuOpen = false;
+  /** The app was started without a network: once it is back, starting again is what brings the content. */
+  readonly startedOffline: boolean;
+  /** Switches to the new version of the app that waits, when there is one. */
+  private update: (() => void) | undefined;
+  private pushInviteClosed = false;
 
   constructor(
     readonly settings: Settings,
     readonly nav: Navigator,
     private readonly platform: Platform,
     private readonly ui: UiPort,
+    /** The screen of the address the app was started at, opened above the home feed once the member is in. */
+    private reopen?: Destination,
   ) {
+    this.startedOffline = !platform.network.online();
     nav.setRoot('IndexPage');
-    // Once a member is signed in, the screens that signed it in are no way back.
     nav.onChange((change) => {
-      if (change === 'push' && settings.clientid !== 0) nav.dropBelowTop((name) => SIGN_IN_SCREENS.has(name));
+      if (change !== 'push' || settings.clientid === 0) return;
+      // Once a member is signed in, the screens that signed it in are no way back.
+      nav.dropBelowTop((name) => SIGN_IN_SCREENS.has(name));
+      if (nav.top?.name === 'HomePage' && settings.connexion === 1) this.openReopened();
     });
+    platform.network.onChange((online) => settings.log(online ? 'Réseau : connecté' : 'Réseau : hors ligne'));
     this.platform.device.ready().then(
       (info) => this.onReady(info.source),
       (error: unknown) => settings.log('Plateforme indisponible ' + String(error)),
@@ -46,6 +66,70 @@ export class MyApp {
     this.settings.platformReady(source);
     this.platform.console.log('Platform ready from ' + source);
     this.platform.badge.clear().catch((error: unknown) => this.settings.log('Badge ' + String(error)));
+  }
+
+  /** A new version of the app is installed and waits for the member's word. */
+  offerUpdate(apply: () => void): void {
+    this.update = apply;
+  }
+
+  /**
+   * The banner to show, the most urgent first. A new version waits while the member is `busy` (a form filled in, a
+   * modal up): switching then would lose what was typed. The invitation to notifications shows on the home feed.
+   */
+  notice(busy: boolean): Notice | undefined {
+    const restart = { text: 'Réessayer', run: () => this.platform.device.restart() };
+    if (!this.platform.network.online()) {
+      const text = 'Vous êtes hors ligne : les annonces et les messages reviendront avec la connexion.';
+      return { kind: 'offline', text, ...(this.startedOffline && { action: restart }) };
+    }
+    if (this.startedOffline) return { kind: 'offline', text: 'La connexion est revenue.', action: restart };
+    if (this.update && !busy) {
+      return {
+        kind: 'update',
+        text: 'Une nouvelle version de Sorvena est prête.',
+        action: { text: 'Recharger', run: this.update },
+      };
+    }
+    const push = this.platform.push;
+    const s = this.settings;
+    if (
+      !this.pushInviteClosed &&
+      s.clientid !== 0 &&
+      this.nav.top?.name === 'HomePage' &&
+      push.permission() === 'prompt'
+    ) {
+      return {
+        kind: 'push',
+        text: 'Soyez prévenu des candidatures et des commentaires sur vos annonces.',
+        action: { text: 'Activer les notifications', run: () => this.askPush() },
+        close: () => (this.pushInviteClosed = true),
+      };
+    }
+    return undefined;
+  }
+
+  private askPush(): void {
+    this.pushInviteClosed = true;
+    this.platform.push.askPermission().then(
+      (granted) => {
+        this.settings.log('PUSH : notifications ' + (granted ? 'acceptées' : 'refusées'));
+        // The browser is a push service from now on: the registration can run.
+        if (granted) this.settings.initPush();
+      },
+      (error: unknown) => this.settings.log('PUSH : autorisation impossible ' + String(error)),
+    );
+  }
+
+  /** The started-at screen above the feed, once: back from it leads to the feed. */
+  private openReopened(): void {
+    const destination = this.reopen;
+    if (!destination) return;
+    this.reopen = undefined;
+    const params = paramsFor(destination, this.settings);
+    if (!params) return;
+    if (destination.modal) void this.nav.modal(destination.name, params);
+    else this.nav.push(destination.name, params);
   }
 
   /** The entries of the side menu for the current member; none while nobody is signed in. */

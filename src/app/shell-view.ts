@@ -1,10 +1,10 @@
-import { render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { Overlays } from '../ui/overlays.ts';
 import './shell.css';
 import { REDRAW_EVENT } from '../ui/rich-text.ts';
 import { sideMenu } from '../ui/side-menu.ts';
 import { BACK_EVENT, MENU_EVENT } from '../ui/title-bar.ts';
-import type { MyApp } from './my-app.ts';
+import type { MyApp, Notice } from './my-app.ts';
 import type { Navigator, StackEntry } from './navigator.ts';
 
 /** Events after which the state of a screen may have changed. */
@@ -19,6 +19,7 @@ export class ShellView {
   private readonly stackLayer: HTMLElement;
   private readonly modalLayer: HTMLElement;
   private readonly menuLayer: HTMLElement;
+  private readonly noticeLayer: HTMLElement;
   private readonly overlayLayer: HTMLElement;
   private readonly sections = new Map<number, HTMLElement>();
   private scheduled = false;
@@ -42,9 +43,10 @@ export class ShellView {
     root.replaceChildren();
     this.stackLayer = layer('stack');
     this.modalLayer = layer('modals');
+    this.noticeLayer = layer('notices');
     this.menuLayer = layer('menu-layer');
     this.overlayLayer = layer('overlays');
-    root.append(this.stackLayer, this.modalLayer, this.menuLayer, this.overlayLayer);
+    root.append(this.stackLayer, this.modalLayer, this.noticeLayer, this.menuLayer, this.overlayLayer);
     for (const type of USER_EVENTS) root.addEventListener(type, () => this.invalidate(), { capture: true });
     nav.onChange(() => this.invalidate());
     root.addEventListener('focusin', (e) => (this.lastFocused = e.target instanceof Element ? e.target : undefined));
@@ -108,10 +110,22 @@ export class ShellView {
         this.menuLayer,
       );
     }
+    if (app) render(noticeView(app.notice(this.busy(top)), this.invalidate), this.noticeLayer);
     if (this.overlays) render(this.overlays.render(), this.overlayLayer);
     if (top && top.key !== this.focusedKey) this.moveFocus(top, live);
     this.followOverlays(top);
     this.keepFocus(top);
+  }
+
+  /** The member is in the middle of something: a modal is up, or the screen has a text field filled in. */
+  private busy(top: StackEntry | undefined): boolean {
+    if (!top || top.modal) return top !== undefined;
+    const fields = this.sections
+      .get(top.key)
+      ?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+        'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=file]), textarea',
+      );
+    return [...(fields ?? [])].some((field) => field.value !== '');
   }
 
   /** A redraw that replaced the focused element (a list reloaded under it) leaves the focus on the screen's title. */
@@ -190,6 +204,41 @@ export class ShellView {
     section.inert = !visible;
     if (visible) render(entry.screen.view(entry.page), section);
   }
+}
+
+/** The banner at the foot of the app; a polite live region, so that a screen reader says it once. */
+function noticeView(notice: Notice | undefined, redraw: () => void) {
+  return html`<div class="notice-slot" role="status">
+    ${
+      notice
+        ? html`<div class="notice notice-${notice.kind}">
+            <p>${notice.text}</p>
+            ${
+              notice.action
+                ? html`<button type="button" class="notice-action" @click=${notice.action.run}>
+                    ${notice.action.text}
+                  </button>`
+                : nothing
+            }
+            ${
+              notice.close
+                ? html`<button
+                    type="button"
+                    class="notice-close"
+                    aria-label="Fermer"
+                    @click=${() => {
+                      notice.close?.();
+                      redraw();
+                    }}
+                  >
+                    ×
+                  </button>`
+                : nothing
+            }
+          </div>`
+        : nothing
+    }
+  </div>`;
 }
 
 function layer(name: string): HTMLElement {

@@ -46,6 +46,15 @@ export interface DevicePort {
   ready(): Promise<ReadyInfo>;
   /** Whether the device is of the named platform. */
   is(name: PlatformName): boolean;
+  /** Starts the app again from the beginning (a page reload in a browser). */
+  restart(): void;
+}
+
+/** Whether the device has a network at all. */
+export interface NetworkPort {
+  online(): boolean;
+  /** Told each time the device goes off or back on the network. */
+  onChange(handler: (online: boolean) => void): void;
 }
 
 export interface StatusBarPort {
@@ -68,8 +77,17 @@ export interface PushNotification {
 }
 
 export interface PushPort {
+  /**
+   * Whether this device has a push messaging service: a device container's, or a browser's Push API with the
+   * service's key once the member allowed notifications. Where it has none, registration stops at once.
+   */
+  supported(): boolean;
   /** Whether the push service can be used yet. */
   available(): boolean;
+  /** Whether the member let the app show notifications: "prompt" until asked; "denied" where none can be had. */
+  permission(): 'granted' | 'denied' | 'prompt';
+  /** Asks the member to let the app show notifications (from a tap); resolves with the answer. */
+  askPermission(): Promise<boolean>;
   getToken(): Promise<string>;
   onTokenRefresh(handler: (token: string) => void): void;
   onNotification(handler: (data: PushNotification) => void): void;
@@ -154,6 +172,7 @@ export interface Platform {
   store: KeyValueStore;
   secure: SecureStorage;
   device: DevicePort;
+  network: NetworkPort;
   statusBar: StatusBarPort;
   splash: SplashPort;
   badge: BadgePort;

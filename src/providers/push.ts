@@ -1,6 +1,7 @@
 /**
- * Push registration: once the device is ready in its native container and a member is signed in, the device's
- * token goes to the service and the notification handlers are attached, once per run of the app.
+ * Push registration: once the device is ready (in its native container, or in a browser with the Push API) and a
+ * member is signed in, the device's token goes to the service and the notification handlers are attached, once per
+ * run of the app.
  */
 import type { EndpointKey } from '../../contract/flux.ts';
 import type { Platform, PushNotification } from '../platform/ports.ts';
@@ -47,7 +48,8 @@ export class PushRegistration {
     const host = this.host;
     host.log('Init PUSH : Client ID = ' + String(host.idUser));
     void this.readyStep.then(() => {
-      if (host.idUser === 0 || host.sourceReady !== NATIVE_SOURCE) return;
+      // A browser with the Push API is a push messaging service of its own; any other outside a device is not.
+      if (host.idUser === 0 || (host.sourceReady !== NATIVE_SOURCE && !this.platform.push.supported())) return;
       const url = host.getUrl('Push', []);
       host.log('PUSH : Debut Initialisation');
       if (this.pollStarted) {

@@ -255,6 +255,23 @@ describe('shared operations', () => {
   });
 });
 
+describe('automatic login without a network', () => {
+  it('keeps the stored member on the home feed frame instead of the login screen', async () => {
+    const h = await harness({ stored: { clientid: 4, profiltype: 2, login: 'a@b.fr' }, storedPwd: 's' });
+    h.platform.network.isOnline = false;
+    await h.platform.http.last('compte/auto.php').fail();
+    expect(h.nav.last).toMatchObject({ op: 'push', name: 'HomePage' });
+    expect([h.settings.clientid, h.settings.connexion]).toEqual([4, 0]);
+  });
+
+  it('still shows the login screen when the device has a network but the service does not answer', async () => {
+    const h = await harness({ stored: { clientid: 4, profiltype: 2, login: 'a@b.fr' }, storedPwd: 's' });
+    await h.platform.http.last('compte/auto.php').fail();
+    expect(h.nav.last).toMatchObject({ op: 'push', name: 'WelcomePage' });
+    expect(h.settings.clientid).toBe(0);
+  });
+});
+
 describe('push registration', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -271,8 +288,9 @@ describe('push registration', () => {
     return h;
   }
 
-  it('outside a device logs only its first line and starts nothing', async () => {
+  it('outside a device, in a browser without the Push API, logs only its first line and starts nothing', async () => {
     const h = await signedInOnDevice('dom');
+    h.platform.push.isSupported = false;
     const before = h.platform.console.lines.length;
     h.settings.initPush();
     await flush();
@@ -280,6 +298,29 @@ describe('push registration', () => {
     expect(h.platform.console.lines.slice(before)).toEqual(['>> APP : Init PUSH : Client ID = 12']);
     expect(vi.getTimerCount()).toBe(0);
     expect(h.platform.http.requests).toHaveLength(0);
+  });
+
+  it('in a browser with the Push API, registers its subscription once the member allowed notifications', async () => {
+    const h = await signedInOnDevice('dom');
+    h.settings.PLATFORM = 'Inconnu';
+    h.platform.push.deviceToken = '{"endpoint":"https://push.example/s/1","keys":{"p256dh":"k","auth":"a"}}';
+    h.settings.initPush();
+    await flush();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.platform.http.requests).toHaveLength(0);
+    h.platform.push.isAvailable = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    const sent = h.platform.http.last('push/index.php');
+    expect(sent.form).toEqual([
+      ['id', '12'],
+      ['plateforme', 'Inconnu'],
+      ['token', h.platform.push.deviceToken],
+      ['annonces', '1'],
+      ['commentaires', '1'],
+      ['postulants', '1'],
+      ['etat', '0'],
+    ]);
+    expect(h.platform.console.lines.join('\n')).not.toContain('push.example');
   });
 
   it('with nobody signed in starts no timer', async () => {

@@ -164,6 +164,11 @@ export class Settings extends Session {
         },
         (error: unknown) => {
           this.log('Could not load local data' + describeError(error));
+          // Without a network the stored member keeps the home feed's frame, and the shell offers to start again.
+          if (!this.platform.network.online() && this.clientid !== 0) {
+            this.LinkPage('HomePage');
+            return;
+          }
           this.signedOutInMemory();
           this.LinkPage('WelcomePage');
         },

@@ -14,6 +14,7 @@ import type {
   InAppBrowserPort,
   KeyValueStore,
   LoadingHandle,
+  NetworkPort,
   Platform,
   PlatformName,
   PushNotification,
@@ -210,6 +211,11 @@ export class FakeDevice implements DevicePort {
     return this.platformName === name;
   }
 
+  restarts = 0;
+  restart(): void {
+    this.restarts++;
+  }
+
   /** The device becomes ready from the given source ("native" in a device container, "dom" in a browser). */
   becomeReady(source: string, name?: PlatformName): Promise<void> {
     this.platformName = name;
@@ -218,8 +224,49 @@ export class FakeDevice implements DevicePort {
   }
 }
 
+export class FakeNetwork implements NetworkPort {
+  isOnline = true;
+  private readonly handlers: ((online: boolean) => void)[] = [];
+
+  online(): boolean {
+    return this.isOnline;
+  }
+
+  onChange(handler: (online: boolean) => void): void {
+    this.handlers.push(handler);
+  }
+
+  /** The device goes off or back on the network. */
+  set(online: boolean): void {
+    this.isOnline = online;
+    for (const handler of this.handlers) handler(online);
+  }
+}
+
 export class FakePush implements PushPort {
+  /** A device container's push service; a browser without the Push API has none. */
+  isSupported = true;
   isAvailable = false;
+
+  supported(): boolean {
+    return this.isSupported;
+  }
+
+  granted: 'granted' | 'denied' | 'prompt' = 'granted';
+  /** The member's answer when asked. */
+  answer = true;
+  asked = 0;
+
+  permission(): 'granted' | 'denied' | 'prompt' {
+    return this.granted;
+  }
+
+  askPermission(): Promise<boolean> {
+    this.asked++;
+    this.granted = this.answer ? 'granted' : 'denied';
+    return Promise.resolve(this.answer);
+  }
+
   deviceToken = 'device-token-0001';
   tokenRequests = 0;
   readonly refreshHandlers: ((token: string) => void)[] = [];
@@ -440,6 +487,7 @@ export class FakePlatform implements Platform {
   readonly store = new FakeStore();
   readonly secure = new FakeSecure();
   readonly device = new FakeDevice();
+  readonly network = new FakeNetwork();
   readonly statusBar: StatusBarPort & { styled: number } = {
     styled: 0,
     styleDefault() {

@@ -1,4 +1,4 @@
-/** Push registrations: one row per device token. */
+/** Push registrations (one row per device token), the members' notification switches, the service's key pair. */
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import { isoNow } from '../time.ts';
@@ -47,6 +47,36 @@ export const pushRegistrations = {
     return row?.token ?? '';
   },
 
+  /** A device the push service reports gone: it receives nothing more. */
+  async remove(db: Kysely<Database>, token: string): Promise<void> {
+    await db.deleteFrom('push_registrations').where('token', '=', token).execute();
+  },
+
+  /** The member's three notification switches, undefined for a member who is no more. */
+  async switches(
+    db: Kysely<Database>,
+    memberId: number,
+  ): Promise<{ offers: boolean; applicants: boolean; comments: boolean } | undefined> {
+    const row = await db
+      .selectFrom('members')
+      .select(['notify_offers', 'notify_applicants', 'notify_comments'])
+      .where('id', '=', memberId)
+      .executeTakeFirst();
+    return (
+      row && {
+        offers: row.notify_offers === 1,
+        applicants: row.notify_applicants === 1,
+        comments: row.notify_comments === 1,
+      }
+    );
+  },
+
+  /** The picture of the offer a notification is about: a stored file name, "" when it has none or is gone. */
+  async offerImage(db: Kysely<Database>, offerId: number): Promise<string> {
+    const row = await db.selectFrom('offers').select('image').where('id', '=', offerId).executeTakeFirst();
+    return row?.image ?? '';
+  },
+
   forMember(db: Kysely<Database>, memberId: number) {
     return db
       .selectFrom('push_registrations')
@@ -54,5 +84,27 @@ export const pushRegistrations = {
       .where('member_id', '=', memberId)
       .orderBy('updated_at', 'desc')
       .execute();
+  },
+};
+
+export interface PushKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+export const pushKeys = {
+  /** The key pair on file, or the one given when there is none yet; every process then reads the same. */
+  async keep(db: Kysely<Database>, made: PushKeys): Promise<PushKeys> {
+    await db
+      .insertInto('push_keys')
+      .values({ id: 1, public_key: made.publicKey, private_key: made.privateKey, created_at: isoNow() })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    const row = await db
+      .selectFrom('push_keys')
+      .select(['public_key', 'private_key'])
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    return { publicKey: row.public_key, privateKey: row.private_key };
   },
 };

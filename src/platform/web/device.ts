@@ -6,8 +6,7 @@ import type {
   DevicePort,
   InAppBrowserPort,
   PlatformName,
-  PushNotification,
-  PushPort,
+  NetworkPort,
   ReadyInfo,
   SplashPort,
   StatusBarPort,
@@ -28,6 +27,10 @@ export class WebDevice implements DevicePort {
     );
   }
 
+  restart(): void {
+    this.doc.location.reload();
+  }
+
   is(name: PlatformName): boolean {
     const ua = this.userAgent;
     switch (name) {
@@ -38,6 +41,20 @@ export class WebDevice implements DevicePort {
       case 'windows':
         return /Windows/.test(ua);
     }
+  }
+}
+
+/** A browser's idea of the network: whether the device has one at all, not whether the service answers. */
+export class WebNetwork implements NetworkPort {
+  constructor(private readonly win: Window = window) {}
+
+  online(): boolean {
+    return this.win.navigator.onLine;
+  }
+
+  onChange(handler: (online: boolean) => void): void {
+    this.win.addEventListener('online', () => handler(true));
+    this.win.addEventListener('offline', () => handler(false));
   }
 }
 
@@ -62,18 +79,6 @@ export class WebBadge implements BadgePort {
     const nav = navigator as Navigator & { clearAppBadge?: () => Promise<void> };
     if (nav.clearAppBadge) await nav.clearAppBadge();
   }
-}
-
-/** Push messaging belongs to a device container; in a browser the service never becomes available. */
-export class WebPush implements PushPort {
-  available(): boolean {
-    return false;
-  }
-  getToken(): Promise<string> {
-    return Promise.reject(new Error('notifications push indisponibles dans un navigateur'));
-  }
-  onTokenRefresh(_handler: (token: string) => void): void {}
-  onNotification(_handler: (data: PushNotification) => void): void {}
 }
 
 const TRACKING_ID = /^[A-Z]{2}-\d+-\d+$/;

@@ -6,29 +6,38 @@ import {
   WebBrowser,
   WebConsole,
   WebDevice,
-  WebPush,
+  WebNetwork,
   WebSplash,
   WebStatusBar,
   WebTimers,
 } from './device.ts';
 import { WebFiles } from './files.ts';
 import { WebHttp } from './http.ts';
+import { WebPush } from './push.ts';
 import { WebSecureStorage, WebStore } from './store.ts';
 import { WebTransfer } from './transfer.ts';
 
+export interface WebOptions {
+  /** Where screen views are sent, when the deployment collects them. */
+  analyticsUrl?: string;
+  /** The service's public key for Web Push; without it the browser offers no notifications. */
+  pushKey?: string;
+}
+
 /** The browser as the app's device. */
-export function webPlatform(analyticsUrl?: string): Platform {
+export function webPlatform(options: WebOptions = {}): Platform {
   const files = new WebFiles();
   return {
     http: new WebHttp(),
     store: new WebStore(),
     secure: new WebSecureStorage(),
     device: new WebDevice(),
+    network: new WebNetwork(),
     statusBar: new WebStatusBar(),
     splash: new WebSplash(),
     badge: new WebBadge(),
-    push: new WebPush(),
-    analytics: new WebAnalytics(analyticsUrl),
+    push: new WebPush(options.pushKey ?? ''),
+    analytics: new WebAnalytics(options.analyticsUrl),
     browser: new WebBrowser(),
     camera: new WebCamera(document, files),
     files,

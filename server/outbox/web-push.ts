@@ -1,0 +1,163 @@
+/**
+ * The push notifications of the outbox, delivered by Web Push (RFC 8030, encrypted per RFC 8291, signed with the
+ * service's VAPID key) to the browsers where the member subscribed, as the member's notification switches allow.
+ * A subscription its push service reports gone (404, 410) is dropped; a push service that fails otherwise gets the
+ * row again later, as a mail relay does.
+ */
+import type { Kysely } from 'kysely';
+import * as webpush from 'web-push';
+import type { RequestOptions } from 'web-push';
+import type { WebPushMessage } from '../../contract/push.ts';
+import type { Config } from '../config.ts';
+import { pushKeys, pushRegistrations, type PushKeys } from '../db/queries/push.ts';
+import type { LeasedMessage } from '../db/queries/outbox.ts';
+import type { Database } from '../db/schema.ts';
+import { mediaAddress } from '../http/media.ts';
+import { field, readPayload, record as about, UnreadableMessage, type Payload } from './compose.ts';
+import { readSubscription } from './subscription.ts';
+
+type Switch = 'offers' | 'applicants' | 'comments';
+
+/** Each kind of notification: the switch of the member's settings that governs it, and its sentence. */
+const KINDS: Readonly<Record<string, { switch: Switch | null; body: (p: Payload) => string }>> = {
+  'push.applicant': {
+    switch: 'applicants',
+    body: (p) =>
+      p['annonce'] === 1
+        ? `${field(p, 'nom')} souhaite vous contacter pour votre disponibilité « ${field(p, 'titre')} »`
+        : `${field(p, 'nom')} a postulé à votre annonce « ${field(p, 'titre')} »`,
+  },
+  'push.comment': {
+    switch: 'comments',
+    body: (p) =>
+      Number(p['reponse'] ?? 0) !== 0
+        ? `${field(p, 'nom')} a répondu à votre commentaire sur ${about(p)}`
+        : `${field(p, 'nom')} a commenté ${about(p)}`,
+  },
+  'push.offer': {
+    switch: 'offers',
+    body: (p) =>
+      p['annonce'] === 1
+        ? `Nouvelle disponibilité dans votre secteur : « ${field(p, 'titre')} »`
+        : `Nouvelle annonce dans votre secteur : « ${field(p, 'titre')} »`,
+  },
+  // The answer to the member's own application: not one of the three switches, like its e-mail.
+  'push.chosen': { switch: null, body: (p) => `${field(p, 'auteur')} vous a retenu pour ${about(p)}` },
+};
+
+/** The kinds of rows that are push notifications. */
+export const PUSH_KINDS: readonly string[] = Object.keys(KINDS);
+
+/** The key pair of the settings, or the one kept in the database, made at the first start. */
+export async function servicePushKeys(db: Kysely<Database>, config: Config): Promise<PushKeys> {
+  if (config.vapidPublicKey !== '') return { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey };
+  return pushKeys.keep(db, webpush.generateVAPIDKeys());
+}
+
+/** One request to a push service, built (encrypted and signed) by the web-push library. */
+interface PushRequest {
+  endpoint: string;
+  headers: Record<string, string>;
+  body: Uint8Array<ArrayBuffer>;
+}
+
+/** Sends a request and resolves with the push service's status; a lost connection rejects. */
+type PushSend = (request: PushRequest) => Promise<number>;
+
+const PUSH_TIMEOUT_MS = 15_000;
+
+/** The push service is reached with fetch: it follows no redirect, so a request never lands elsewhere. */
+async function fetchPush(request: PushRequest): Promise<number> {
+  const response = await fetch(request.endpoint, {
+    method: 'POST',
+    headers: request.headers,
+    body: request.body,
+    redirect: 'manual',
+    signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
+  });
+  await response.body?.cancel();
+  return response.status;
+}
+
+export interface PushChannel {
+  /** 'sent' once at least one device took it; 'skipped' when there was nobody to tell. */
+  deliver(message: LeasedMessage): Promise<'sent' | 'skipped'>;
+}
+
+/** A push service's refusal that no later try would change. */
+export class GonePushService extends Error {
+  override name = 'GonePushService';
+}
+
+export function webPushChannel(
+  db: Kysely<Database>,
+  config: Pick<Config, 'vapidSubject' | 'pushServices' | 'uploadUrl' | 'publicUrl'>,
+  keys: PushKeys,
+  send: PushSend = fetchPush,
+): PushChannel {
+  const options: RequestOptions = {
+    vapidDetails: { subject: config.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+    // Kept a day by the push service for a device that is off; past that the news is stale.
+    TTL: 86_400,
+    contentEncoding: 'aes128gcm',
+  };
+
+  async function message(kind: string, payload: Payload): Promise<WebPushMessage> {
+    const writer = KINDS[kind];
+    if (!writer) throw new UnreadableMessage(`no push notification of kind ${kind}`);
+    const id = Number(payload['id']);
+    if (!Number.isInteger(id) || id < 1) throw new UnreadableMessage('no record id in the payload');
+    const image = mediaAddress(config, await pushRegistrations.offerImage(db, id));
+    return {
+      title: 'Sorvena',
+      body: writer.body(payload),
+      // The browser fetches the picture itself: an address of the service's public origin.
+      image: image === '' ? '' : new URL(image, config.publicUrl + '/').href,
+      annonce: payload['annonce'] === 1 ? 1 : 0,
+      id,
+    };
+  }
+
+  return {
+    async deliver(row) {
+      const payload = readPayload(row.payload);
+      const memberId = Number(row.recipient);
+      const kind = KINDS[row.kind];
+      if (!kind) throw new UnreadableMessage(`no push notification of kind ${row.kind}`);
+      const switches = Number.isInteger(memberId) ? await pushRegistrations.switches(db, memberId) : undefined;
+      if (!switches || (kind.switch !== null && !switches[kind.switch])) return 'skipped';
+      const devices = (await pushRegistrations.forMember(db, memberId)).flatMap((r) => {
+        const subscription = readSubscription(r.token, config.pushServices);
+        return subscription ? [{ token: r.token, subscription }] : [];
+      });
+      if (devices.length === 0) return 'skipped';
+      const text = JSON.stringify(await message(row.kind, payload));
+      let delivered = 0;
+      let failure: Error | undefined;
+      for (const device of devices) {
+        const details = webpush.generateRequestDetails(device.subscription, text, options);
+        const headers = Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)]));
+        let status: number;
+        try {
+          status = await send({ endpoint: details.endpoint, headers, body: new Uint8Array(details.body) });
+        } catch (error) {
+          failure = new Error('push service unreachable: ' + (error instanceof Error ? error.message : String(error)));
+          continue;
+        }
+        if (status >= 200 && status < 300) {
+          delivered++;
+        } else if (status === 404 || status === 410) {
+          await pushRegistrations.remove(db, device.token);
+        } else {
+          // A 4xx other than throttling is the request itself (a bad key, too big): trying again would not help.
+          const permanent = status >= 400 && status < 500 && status !== 429;
+          const reason = `push service answered ${String(status)}`;
+          failure = permanent ? new GonePushService(reason) : new Error(reason);
+        }
+      }
+      if (delivered > 0) return 'sent';
+      if (failure === undefined) return 'skipped';
+      throw failure;
+    },
+  };
+}
