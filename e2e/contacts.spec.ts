@@ -83,7 +83,7 @@ test.describe('contacts between two members', () => {
       await confirm(julien, `Confirmez vous la demande d'ajout de ${INES.named} à la liste de vos contacts ?`);
       await expect(row(asked, INES.listed)).toHaveCount(0);
       await expect(book.getByRole('tab', { name: 'Demande' })).toContainText('2');
-      await book.getByRole('tab', { name: '11 Contacts' }).click();
+      await book.getByRole('tab', { name: '10 Contacts' }).click();
       await expect(
         row(book.getByRole('list', { name: 'Mes contacts' }), INES.listed).getByRole('button', { name: 'Retirer' }),
       ).toBeVisible();

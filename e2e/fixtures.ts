@@ -193,8 +193,8 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png`, animations: 'disabled' });
 }
 
-/** A member on a phone of their own: a new browser context at the journeys' size, signed in on the home screen. */
-export async function phone(browser: Browser, origin: string, email: string): Promise<Page> {
+/** A phone of its own: a new browser context at the journeys' size, on no page yet. */
+export async function newPhone(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
@@ -203,8 +203,13 @@ export async function phone(browser: Browser, origin: string, email: string): Pr
     timezoneId: 'Europe/Paris',
     baseURL: origin + '/',
   });
-  const page = await context.newPage();
+  return context.newPage();
+}
+
+/** A phone of its own for one member, signed in. */
+export async function phone(browser: Browser, origin: string, email: string, password = DEMO_PASSWORD): Promise<Page> {
+  const page = await newPhone(browser, origin);
   await page.goto('/');
-  await signIn(page, email);
+  await signIn(page, email, password);
   return page;
 }

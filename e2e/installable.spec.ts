@@ -1,26 +1,14 @@
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
-import { DEMO, DEMO_PASSWORD, expect, screen, signIn, snap, test } from './fixtures.ts';
+import { DEMO, DEMO_PASSWORD, expect, newPhone, screen, signIn, snap, test } from './fixtures.ts';
 
 // The demo nurse sees the clinic's summer replacement on the home feed.
 const NURSE = DEMO.postulant.email;
 const OFFER = DETAIL_TITLES.offer;
-
-async function newPhone(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    baseURL: origin + '/',
-  });
-  return context.newPage();
-}
 
 /** Opens the offer from the home feed; resolves with its id, read from the address. */
 async function openOffer(page: Page): Promise<number> {

@@ -1,23 +1,7 @@
-import { devices, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
-import { DEMO, DEMO_PASSWORD, expect, screen, signIn, snap, startService, test } from './fixtures.ts';
-
-/** A phone of its own for one member, signed in. */
-async function phone(browser: Browser, origin: string, email: string, password = DEMO_PASSWORD): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    baseURL: origin + '/',
-  });
-  const page = await context.newPage();
-  await page.goto('/');
-  await signIn(page, email, password);
-  return page;
-}
+import { DEMO, expect, phone, screen, signIn, snap, startService, test } from './fixtures.ts';
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.locator('section[data-screen]:not([hidden])').getByRole('button', { name: 'Menu' }).click();
@@ -92,15 +76,16 @@ test.describe('profiles', () => {
       );
       await expect(clinicProfile.getByRole('button', { name: 'A confirmer' })).toBeVisible();
 
-      // The clinic signs in afterwards: its home feed counts the request, and it accepts from the nurse's profile.
+      // The clinic signs in afterwards: its home feed counts the request with the two of the demo, and it accepts
+      // from the nurse's profile.
       const clinic = await phone(browser, service.origin, DEMO.etablissement.email);
-      await expect(screen(clinic, 'HomePage').getByRole('button', { name: "Demandes d'ami : 1" })).toBeVisible();
+      await expect(screen(clinic, 'HomePage').getByRole('button', { name: "Demandes d'ami : 3" })).toBeVisible();
       const nurseProfile = await authorProfile(clinic, DETAIL_TITLES.dispo, 'DisponibilitePage');
-      await expect(nurseProfile.getByRole('button', { name: "Demandes d'ami : 1" })).toBeVisible();
+      await expect(nurseProfile.getByRole('button', { name: "Demandes d'ami : 3" })).toBeVisible();
       await nurseProfile.getByRole('button', { name: 'Accepter' }).click();
       await answer(clinic, 'Confirmation', 'Ok', "Confirmez vous la demande d'ajout de Julien Moreau");
       await expect(nurseProfile.getByRole('button', { name: 'Retirer' })).toBeVisible();
-      await expect(nurseProfile.getByRole('button', { name: /Demandes d'ami/ })).toHaveCount(0);
+      await expect(nurseProfile.getByRole('button', { name: "Demandes d'ami : 2" })).toBeVisible();
       await snap(clinic, 'profil-friend-accepted');
 
       // Back on the nurse's phone, the clinic's profile reloads as a contact.

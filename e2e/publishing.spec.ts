@@ -64,7 +64,7 @@ test.describe('publishing', () => {
     const notPicture = page.waitForEvent('filechooser');
     await page.getByRole('dialog', { name: 'Source' }).getByRole('button', { name: 'Galerie' }).click();
     await (await notPicture).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('notes') });
-    await expect(page.getByRole('status')).toContainText('Error while selecting image.');
+    await expect(page.locator('.toasts')).toContainText('Error while selecting image.');
     await expect(creation.getByRole('img', { name: "Photo de l'annonce" })).toHaveCount(0);
     await snap(page, 'publishing-offer-toast');
 
@@ -160,7 +160,9 @@ test.describe('publishing', () => {
     await expect(again.getByRole('switch', { name: "Besoin d'un logement" })).toBeChecked();
     await again.getByRole('button', { name: 'Supprimer cette disponibilité' }).click();
     await confirmDelete(page, 'Les commentaires et les contacts de cette annonce seront également supprimés !');
-    await openMenuEntry(page, 'DisponibiliteModifPage', 'Accueil');
+    // Its "Ok" leads to the member's profile.
+    await expect(screen(page, 'ProfilPage').getByRole('heading', { level: 2 })).toBeVisible();
+    await openMenuEntry(page, 'ProfilPage', 'Accueil');
     await expect(screen(page, 'HomePage').getByRole('button', { name: title })).toHaveCount(0);
   });
 });

@@ -10,7 +10,7 @@ import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
 import { Page, type PageContext } from '../screen.ts';
 import { Submitter, type SubmitterOptions } from '../submit.ts';
-import { DATE_MAX, DATE_MIN, endDateRule, isOpenEnded, publishChecks, yesNo } from './rules.ts';
+import { endDateRule, headFields, publishChecks, yesNo } from './rules.ts';
 
 /** The availability as the form holds it, in the names the requests send. */
 export interface DispoRecord {
@@ -69,15 +69,7 @@ export abstract class DispoFormPage extends Page {
   readonly formId = fieldId('dispo');
 
   readonly form = field.form({
-    metier: field.selectId(() => this.annonce, 'metier'),
-    titre: field.text(() => this.annonce, 'titre', { required: true, maxLength: LIMITS.line }),
-    poste: field.selectId(() => this.annonce, 'poste'),
-    datedebut: field.date(() => this.annonce, 'datedebut', { required: true, min: DATE_MIN, max: DATE_MAX }),
-    datefin: field.date(() => this.annonce, 'datefin', {
-      min: DATE_MIN,
-      max: DATE_MAX,
-      shown: () => !isOpenEnded(this.annonce.poste),
-    }),
+    ...headFields(() => this.annonce),
     vehicule: field.toggle(() => this.annonce, 'vehicule'),
     vehiculevoiture: field.toggle(() => this.annonce, 'vehiculevoiture', { shown: () => this.vehiculeShown }),
     vehiculemoto: field.toggle(() => this.annonce, 'vehiculemoto', { shown: () => this.vehiculeShown }),

@@ -13,18 +13,7 @@ import type { FlagValue } from '../../ui/form/model.ts';
 import { POSTE_CDD, POSTE_CDI, POSTE_CESSION } from '../detail/detail.ts';
 import { Page, type PageContext } from '../screen.ts';
 import { Submitter } from '../submit.ts';
-import {
-  DATE_MAX,
-  DATE_MIN,
-  WEEK,
-  dayFields,
-  emptyOuvert,
-  endDateRule,
-  isOpenEnded,
-  publishChecks,
-  yesNo,
-  type Ouvert,
-} from './rules.ts';
+import { WEEK, dayFields, emptyOuvert, endDateRule, headFields, publishChecks, yesNo, type Ouvert } from './rules.ts';
 
 /** The offer as the form holds it, in the names the requests send; numbers stay as typed. */
 export interface OfferRecord {
@@ -101,15 +90,7 @@ export abstract class OfferFormPage extends Page {
   readonly formId = fieldId('offre');
 
   readonly form = field.form({
-    metier: field.selectId(() => this.annonce, 'metier'),
-    titre: field.text(() => this.annonce, 'titre', { required: true, maxLength: LIMITS.line }),
-    poste: field.selectId(() => this.annonce, 'poste'),
-    datedebut: field.date(() => this.annonce, 'datedebut', { required: true, min: DATE_MIN, max: DATE_MAX }),
-    datefin: field.date(() => this.annonce, 'datefin', {
-      min: DATE_MIN,
-      max: DATE_MAX,
-      shown: () => !isOpenEnded(this.annonce.poste),
-    }),
+    ...headFields(() => this.annonce),
     posteexistant: field.toggle(() => this.annonce, 'posteexistant'),
     retrocessioncabinet: field.number(() => this.annonce, 'retrocessioncabinet', { maxLength: 12 }),
     retrocessiondomicile: field.number(() => this.annonce, 'retrocessiondomicile', { maxLength: 12 }),

@@ -2,6 +2,8 @@
  * What the offer and availability forms share, in creation and in modification: the date range of the pickers, the
  * end-date rule, the checks before sending in their order, and the seven-day record with its boxes.
  */
+import { LIMITS } from '../../../contract/limits.ts';
+import * as field from '../../ui/form/model.ts';
 import { flagOn, type FlagValue } from '../../ui/form/model.ts';
 import { sameValue } from '../../providers/values.ts';
 
@@ -39,6 +41,33 @@ export function endsBeforeStart(datedebut: string, datefin: string): boolean {
   const start = Date.parse(datedebut + 'T00:00:00Z');
   const end = Date.parse(datefin + 'T00:00:00Z');
   return !Number.isNaN(start) && !Number.isNaN(end) && end < start;
+}
+
+/** What both kinds of record start with. */
+interface HeadRecord {
+  metier: number;
+  poste: number;
+  titre: string;
+  datedebut: string;
+  datefin: string;
+}
+
+/**
+ * The first fields of both forms: profession, title, post type and the two dates, the end date hidden for a post
+ * type without one.
+ */
+export function headFields(record: () => HeadRecord) {
+  return {
+    metier: field.selectId(record, 'metier'),
+    titre: field.text(record, 'titre', { required: true, maxLength: LIMITS.line }),
+    poste: field.selectId(record, 'poste'),
+    datedebut: field.date(record, 'datedebut', { required: true, min: DATE_MIN, max: DATE_MAX }),
+    datefin: field.date(record, 'datefin', {
+      min: DATE_MIN,
+      max: DATE_MAX,
+      shown: () => !isOpenEnded(record().poste),
+    }),
+  };
 }
 
 /** The three checks of every publishing form, first failure wins; only the date alert's text differs by screen. */

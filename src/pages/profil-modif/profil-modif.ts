@@ -1,5 +1,5 @@
 import { UPLOAD_PATHS } from '../../../contract/flux.ts';
-import { LIMITS, POSTCODE_PATTERN } from '../../../contract/limits.ts';
+import { LIMITS } from '../../../contract/limits.ts';
 import { isStrongPassword } from '../../../contract/password-rule.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
 import { Overlay } from '../../app/lifecycle.ts';
@@ -288,12 +288,7 @@ export class ProfilModifPage extends Page {
       nom: field.text(c, 'nom', { required: true, maxLength: LIMITS.line }),
       prenom: field.text(c, 'prenom', { shown: () => !this.etablissement, maxLength: LIMITS.line }),
       adresse: field.text(cabinet, 'adresse', { required: true, maxLength: LIMITS.address }),
-      cp: field.text(cabinet, 'cp', {
-        required: true,
-        maxLength: LIMITS.postcode,
-        pattern: new RegExp(POSTCODE_PATTERN),
-        patternMessage: 'Le code postal compte cinq chiffres',
-      }),
+      cp: field.postcode(cabinet, 'cp'),
       ville: field.text(cabinet, 'ville', { required: true, maxLength: LIMITS.line }),
       tel: field.text(c, 'tel', { maxLength: LIMITS.phone }),
       specialite: field.text(c, 'specialite', { maxLength: LIMITS.line }),

@@ -1,4 +1,4 @@
-import { LIMITS, POSTCODE_PATTERN } from '../../../contract/limits.ts';
+import { LIMITS } from '../../../contract/limits.ts';
 import { isStrongPassword } from '../../../contract/password-rule.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
@@ -214,12 +214,7 @@ export class SignupPage extends Page {
       pwd: field.password(c, 'pwd', { required: true, maxLength: LIMITS.secret }),
       pwd1: field.password(c, 'pwd1', { required: true, maxLength: LIMITS.secret }),
       adr1: field.text(c, 'adr1', { required: true, maxLength: LIMITS.address }),
-      cp: field.text(c, 'cp', {
-        required: true,
-        maxLength: LIMITS.postcode,
-        pattern: new RegExp(POSTCODE_PATTERN),
-        patternMessage: 'Le code postal compte cinq chiffres',
-      }),
+      cp: field.postcode(c, 'cp'),
       ville: field.text(c, 'ville', { required: true, maxLength: LIMITS.line }),
       tel: field.text(c, 'tel', { maxLength: LIMITS.phone }),
       specialite: field.text(c, 'specialite', { maxLength: LIMITS.line }),

@@ -3,6 +3,7 @@
  * rules its value must satisfy. The record stays the screen's own (its field names are the ones the requests send);
  * a field only says how the form edits it and whether the form may be sent.
  */
+import { LIMITS, POSTCODE_PATTERN } from '../../../contract/limits.ts';
 import { isFilled, textProblem, type Rules } from './rules.ts';
 
 type FieldKind =
@@ -223,6 +224,15 @@ export class DateField extends Field<string, string> {
 
 export const text = <R>(record: () => R, key: SlotKey<R, string, string>, options: FieldOptions = {}): TextField =>
   new TextField('text', slot(record, key), options);
+
+/** A French postcode, required: five digits. */
+export const postcode = <R>(record: () => R, key: SlotKey<R, string, string>): TextField =>
+  new TextField('text', slot(record, key), {
+    required: true,
+    maxLength: LIMITS.postcode,
+    pattern: new RegExp(POSTCODE_PATTERN),
+    patternMessage: 'Le code postal compte cinq chiffres',
+  });
 
 export const email = <R>(record: () => R, key: SlotKey<R, string, string>, options: FieldOptions = {}): TextField =>
   new TextField('email', slot(record, key), options);
