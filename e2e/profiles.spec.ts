@@ -187,6 +187,8 @@ test.describe('profiles', () => {
       // A swipe to the left past the last photo comes back to the first: the carousel loops.
       await swipeLeft(page, viewer.locator('.carousel-viewport'));
       await expect(shown).toHaveAttribute('aria-label', '2 sur 2');
+      // The next swipe starts once the slide has settled, as a finger would.
+      await expect(shown).toBeInViewport({ ratio: 0.99 });
       await swipeLeft(page, viewer.locator('.carousel-viewport'));
       await expect(shown).toHaveAttribute('aria-label', '1 sur 2');
       await expect(shown).toBeInViewport({ ratio: 0.9 });
