@@ -141,6 +141,8 @@ test.describe('account creation', () => {
     await expect(alert.getByText(/8 caractères au minimum/)).toBeVisible();
     await snap(page, 'account-signup-weak-password');
     await alert.getByRole('button', { name: 'Ok' }).click();
+    // The form takes input again once the alert is gone (it is inert below it).
+    await expect(alert).toHaveCount(0);
 
     await signup.getByLabel('Mot de passe', { exact: true }).fill('Solide2026');
     await signup.getByLabel('Confirmation Mot de passe').fill('Solide2026');
