@@ -1,17 +1,9 @@
-import { confirmDeletion, DELETE_OFFER_TEXT } from '../../app/detail/deletion.ts';
+import { DELETE_OFFER_TEXT } from '../../app/detail/deletion.ts';
 import { emptyOffer, OfferFormPage, type OfferRecord } from '../../app/publishing/offer-form.ts';
 import { emptyOuvert, isOne, WEEK, yesNo, type Ouvert } from '../../app/publishing/rules.ts';
+import { EditedRecord } from '../../app/publishing/edit-mode.ts';
 import type { PageContext } from '../../app/screen.ts';
-import {
-  asRecord,
-  describeError,
-  isRecord,
-  listOf,
-  toInt,
-  toStr,
-  type JsonRecord,
-  type WireValue,
-} from '../../providers/values.ts';
+import { isRecord, listOf, toInt, toStr, type JsonRecord, type WireValue } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
 export const SAVED = 'Votre annonce a été modifiée avec succès !';
@@ -80,17 +72,12 @@ export class AnnonceModifPage extends OfferFormPage {
   modifImage = 0;
   /** The offer's current photo, shown until a new one is kept. */
   image = '';
-  /** The edit record has arrived. */
-  loaded = false;
-  private readonly urlGet: string;
-  private readonly urlDelete: string;
+  private readonly edited: EditedRecord;
 
   constructor(ctx: PageContext) {
     super(ctx, 'ModificationAnnonce');
-    this.idAnnonce = toInt(this.params['id']);
-    const id = [{ title: 'id', param: this.idAnnonce }];
-    this.urlGet = this.settings.getUrl('GetAnnonce', id);
-    this.urlDelete = this.settings.getUrl('DeleteAnnonce', id);
+    this.edited = new EditedRecord(this.settings, toInt(this.params['id']));
+    this.idAnnonce = this.edited.id;
   }
 
   override init(): void {
@@ -99,21 +86,18 @@ export class AnnonceModifPage extends OfferFormPage {
   }
 
   override willEnter(): void {
-    this.settings.tracker("Modification d'Annonce : " + String(this.idAnnonce));
+    this.edited.track();
   }
 
   loadJsonAnnonce(): void {
-    this.settings
-      .get(this.urlGet)
-      .then(asRecord)
-      .then(
-        this.live((answer: JsonRecord) => {
-          this.annonce = prepareOffer(answer);
-          this.image = toStr(answer['image']);
-          this.loaded = true;
-        }),
-        this.live((error: unknown) => this.settings.log('Could not load local data' + describeError(error))),
-      );
+    this.edited.load(this.live.bind(this), (answer) => {
+      this.annonce = prepareOffer(answer);
+      this.image = toStr(answer['image']);
+    });
+  }
+
+  get loaded(): boolean {
+    return this.edited.loaded;
   }
 
   protected override get ready(): boolean {
@@ -147,11 +131,6 @@ export class AnnonceModifPage extends OfferFormPage {
   }
 
   deleteAnnonce(): void {
-    if (!this.loaded) return;
-    confirmDeletion(this, {
-      url: this.urlDelete,
-      message: DELETE_OFFER_TEXT,
-      afterDelete: () => this.nav.push('HomePage', {}),
-    });
+    this.edited.delete(this.ui, DELETE_OFFER_TEXT, () => this.nav.push('HomePage', {}));
   }
 }

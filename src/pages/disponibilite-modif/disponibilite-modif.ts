@@ -1,4 +1,4 @@
-import { confirmDeletion, DELETE_DISPO_TEXT } from '../../app/detail/deletion.ts';
+import { DELETE_DISPO_TEXT } from '../../app/detail/deletion.ts';
 import {
   DEPARTMENT_SLOTS,
   DispoFormPage,
@@ -7,17 +7,9 @@ import {
   type DispoRecord,
 } from '../../app/publishing/dispo-form.ts';
 import { isOne, yesNo } from '../../app/publishing/rules.ts';
+import { EditedRecord } from '../../app/publishing/edit-mode.ts';
 import type { PageContext } from '../../app/screen.ts';
-import {
-  asRecord,
-  describeError,
-  isRecord,
-  listOf,
-  toInt,
-  toStr,
-  type JsonRecord,
-  type WireValue,
-} from '../../providers/values.ts';
+import { isRecord, listOf, toInt, toStr, type JsonRecord, type WireValue } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
 export const FAILED_DISPO_MODIF = "Votre disponibilité n'a pas pu être enregistrée, veuillez réessayer ultèrieurement";
@@ -59,16 +51,12 @@ export class DisponibiliteModifPage extends DispoFormPage {
   /** The date check tells its failure with the generic text of this screen. */
   protected readonly dateAlert = FAILED_DISPO_MODIF;
   protected readonly failedText = FAILED_DISPO_MODIF;
-  loaded = false;
-  private readonly urlGet: string;
-  private readonly urlDelete: string;
+  private readonly edited: EditedRecord;
 
   constructor(ctx: PageContext) {
     super(ctx, 'ModificationDispo', 'until-outcome');
-    this.idAnnonce = toInt(this.params['id']);
-    const id = [{ title: 'id', param: this.idAnnonce }];
-    this.urlGet = this.settings.getUrl('GetAnnonce', id);
-    this.urlDelete = this.settings.getUrl('DeleteAnnonce', id);
+    this.edited = new EditedRecord(this.settings, toInt(this.params['id']));
+    this.idAnnonce = this.edited.id;
   }
 
   override init(): void {
@@ -77,20 +65,17 @@ export class DisponibiliteModifPage extends DispoFormPage {
   }
 
   override willEnter(): void {
-    this.settings.tracker("Modification d'Annonce : " + String(this.idAnnonce));
+    this.edited.track();
   }
 
   loadJsonAnnonce(): void {
-    this.settings
-      .get(this.urlGet)
-      .then(asRecord)
-      .then(
-        this.live((answer: JsonRecord) => {
-          this.annonce = prepareDispo(answer);
-          this.loaded = true;
-        }),
-        this.live((error: unknown) => this.settings.log('Could not load local data' + describeError(error))),
-      );
+    this.edited.load(this.live.bind(this), (answer) => {
+      this.annonce = prepareDispo(answer);
+    });
+  }
+
+  get loaded(): boolean {
+    return this.edited.loaded;
   }
 
   /** Disabled until the record is there, and while the post type is empty. */
@@ -112,11 +97,6 @@ export class DisponibiliteModifPage extends DispoFormPage {
   }
 
   deleteAnnonce(): void {
-    if (!this.loaded) return;
-    confirmDeletion(this, {
-      url: this.urlDelete,
-      message: DELETE_DISPO_TEXT,
-      afterDelete: () => this.nav.push('ProfilPage', { id: this.settings.clientid }),
-    });
+    this.edited.delete(this.ui, DELETE_DISPO_TEXT, () => this.nav.push('ProfilPage', { id: this.settings.clientid }));
   }
 }
