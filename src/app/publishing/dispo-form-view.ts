@@ -3,19 +3,11 @@
  * screen (no title, "Annonce active", the delete button).
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { byCode, byId, type Choice } from '../../ui/form/fields.ts';
-import {
-  dateInput,
-  formView,
-  selectInput,
-  submitButton,
-  textAreaInput,
-  textInput,
-  toggleInput,
-} from '../../ui/form/inputs.ts';
+import { byCode, type Choice } from '../../ui/form/fields.ts';
+import { formView, selectInput, submitButton, textAreaInput, toggleInput } from '../../ui/form/inputs.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { DEPARTMENT_SLOTS, NO_DEPARTMENT, type DispoFormPage } from './dispo-form.ts';
-import { withNote } from './offer-form-view.ts';
+import { headInputs, withNote } from './offer-form-view.ts';
 import './publishing.css';
 
 export interface DispoViewMode {
@@ -34,19 +26,7 @@ export function dispoFormView(page: DispoFormPage, mode: DispoViewMode): Templat
     <main class="content publish">
       ${formView(
         { class: 'card publish-card form', onSubmit: () => page.submitForm() },
-        html`${selectInput(f.metier, byId(page.selects.metiers), {
-            label: 'Métier',
-            id: `${page.formId}-metier`,
-            placeholder: 'Choisissez un métier',
-          })}
-          ${textInput(f.titre, { label: "Titre de l'annonce", name: 'titre', id: `${page.formId}-titre`, autocomplete: 'off' })}
-          ${selectInput(f.poste, byId(page.selects.postes), {
-            label: 'Type de poste recherché',
-            id: `${page.formId}-poste`,
-            placeholder: 'Choisissez un type de poste',
-          })}
-          ${dateInput(f.datedebut, { label: 'Date de prise de poste', id: `${page.formId}-datedebut` })}
-          ${dateInput(f.datefin, { label: 'Date de Fin', id: `${page.formId}-datefin` })}
+        html`${headInputs(f, page.selects, page.formId)}
           ${toggleInput(f.vehicule, { label: "J'ai un véhicule", id: `${page.formId}-vehicule` })}
           ${toggleInput(f.vehiculevoiture, { label: 'Voiture', id: `${page.formId}-voiture` })}
           ${toggleInput(f.vehiculemoto, { label: 'Moto', id: `${page.formId}-moto` })}

@@ -19,7 +19,9 @@ import {
 import type { NumberField } from '../../ui/form/model.ts';
 import { icon } from '../../ui/icons.ts';
 import { titleBar } from '../../ui/title-bar.ts';
+import type { Selects } from '../../providers/selects.ts';
 import type { OfferFormPage } from './offer-form.ts';
+import type { HeadFields } from './rules.ts';
 import './publishing.css';
 
 const ADD_PHOTO = icon(
@@ -39,6 +41,22 @@ export const withNote = (label: string, note: string, below = false): TemplateRe
   below
     ? html`${label}<br /><span class="label-note">${note}</span>`
     : html`${label} <small class="label-note">${note}</small>`;
+
+/** The head of both publishing forms: profession, title, post type and the two dates. */
+export const headInputs = (f: HeadFields, selects: Selects, formId: string): TemplateResult =>
+  html`${selectInput(f.metier, byId(selects.metiers), {
+    label: 'Métier',
+    id: `${formId}-metier`,
+    placeholder: 'Choisissez un métier',
+  })}
+  ${textInput(f.titre, { label: "Titre de l'annonce", name: 'titre', id: `${formId}-titre`, autocomplete: 'off' })}
+  ${selectInput(f.poste, byId(selects.postes), {
+    label: 'Type de poste recherché',
+    id: `${formId}-poste`,
+    placeholder: 'Choisissez un type de poste',
+  })}
+  ${dateInput(f.datedebut, { label: 'Date de prise de poste', id: `${formId}-datedebut` })}
+  ${dateInput(f.datefin, { label: 'Date de Fin', id: `${formId}-datefin` })}`;
 
 /** The photo tile: the whole tile opens the source sheet. */
 function photoTile(shown: string, text: string, onTap: () => void): TemplateResult {
@@ -67,19 +85,7 @@ export function offerFormView(page: OfferFormPage, mode: OfferViewMode): Templat
           class: 'card publish-card form',
           onSubmit: () => page.submitForm(),
         },
-        html`${selectInput(f.metier, byId(page.selects.metiers), {
-            label: 'Métier',
-            id: `${page.formId}-metier`,
-            placeholder: 'Choisissez un métier',
-          })}
-          ${textInput(f.titre, { label: "Titre de l'annonce", name: 'titre', id: `${page.formId}-titre`, autocomplete: 'off' })}
-          ${selectInput(f.poste, byId(page.selects.postes), {
-            label: 'Type de poste recherché',
-            id: `${page.formId}-poste`,
-            placeholder: 'Choisissez un type de poste',
-          })}
-          ${dateInput(f.datedebut, { label: 'Date de prise de poste', id: `${page.formId}-datedebut` })}
-          ${dateInput(f.datefin, { label: 'Date de Fin', id: `${page.formId}-datefin` })}
+        html`${headInputs(f, page.selects, page.formId)}
           ${toggleInput(f.posteexistant, { label: 'Poste existant', id: `${page.formId}-posteexistant` })}
           <fieldset class="days">
             <legend class="field-label">Jour(s) de travail</legend>

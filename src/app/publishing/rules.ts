@@ -56,6 +56,8 @@ interface HeadRecord {
  * The first fields of both forms: profession, title, post type and the two dates, the end date hidden for a post
  * type without one.
  */
+export type HeadFields = ReturnType<typeof headFields>;
+
 export function headFields(record: () => HeadRecord) {
   return {
     metier: field.selectId(record, 'metier'),
