@@ -11,7 +11,7 @@ import * as dialogs from '../ui/dialogs.ts';
 import { LOADING_TEXT } from '../ui/overlays.ts';
 
 /** One check before sending; the first that fails stops the submit. */
-interface Check {
+export interface Check {
   /** True when the form must not be sent. */
   fails: () => boolean;
   /** Written to the log when the check fails, before its alert. */

@@ -1,8 +1,8 @@
 import { UPLOAD_PATHS } from '../../../contract/flux.ts';
 import { LIMITS } from '../../../contract/limits.ts';
-import { isStrongPassword } from '../../../contract/password-rule.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
 import { Overlay } from '../../app/lifecycle.ts';
+import { passwordChecks } from '../../app/password-checks.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { PhotoPicker } from '../../providers/photos.ts';
@@ -22,9 +22,6 @@ export type Compte = Omit<ProfilRecord, 'kmjour'> & {
   pwd1: string;
 };
 
-const ERR_CONFIRMATION = 'La confirmation du mot de passe ne correspond pas';
-const ERR_WEAK =
-  "Le mot de passe doit comporter 8 caractères au minimum et doit être constitué d'au moins 1 chiffre et une majuscule !";
 const ERR_FAILED = "Votre compte n'a pas pu être enregistré, veuillez réessayer ultérieurement";
 const INFOS_SAVED = 'Vos informations ont été mise à jour !';
 const LOGIN_SAVED = 'Vos informations de connexion ont été mise à jour !';
@@ -149,17 +146,7 @@ export class ProfilModifPage extends Page {
     const s = this.settings;
     const email = c.email.trim();
     this.connexionSender.run({
-      checks: [
-        { fails: () => c.pwd !== c.pwd1, alert: ERR_CONFIRMATION },
-        {
-          fails: () => {
-            const strong = isStrongPassword(c.pwd);
-            s.log('Test Complexite MDP : ' + String(strong));
-            return !strong;
-          },
-          alert: ERR_WEAK,
-        },
-      ],
+      checks: passwordChecks(s, () => c),
       request: () => ({ post: this.urlConnexionUpdate, body: { id: c.id, email, pwd: c.pwd } }),
       flag: 'update',
       log: { omit: ['pwd'] },

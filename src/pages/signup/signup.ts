@@ -1,6 +1,6 @@
 import { LIMITS } from '../../../contract/limits.ts';
-import { isStrongPassword } from '../../../contract/password-rule.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
+import { passwordChecks } from '../../app/password-checks.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
@@ -68,9 +68,6 @@ export type Etape = 0 | 1 | 2;
 const TITULAIRE = 1;
 
 const ERR_METIER = 'Vous devez choisir un métier';
-const ERR_CONFIRMATION = 'La confirmation du mot de passe ne correspond pas';
-const ERR_WEAK =
-  "Le mot de passe doit comporter 8 caractères au minimum et doit être constitué d'au moins 1 chiffre et une majuscule !";
 const ERR_FAILED = "Votre compte n'a pas pu être enregistré, veuillez réessayer ultérieurement";
 const WELCOME = "Bienvenue sur l'application Sorvena";
 
@@ -148,17 +145,7 @@ export class SignupPage extends Page {
     const pwd = c.pwd;
     const type = c.type;
     this.sender.run({
-      checks: [
-        { fails: () => c.pwd !== c.pwd1, alert: ERR_CONFIRMATION },
-        {
-          fails: () => {
-            const strong = isStrongPassword(c.pwd);
-            s.log('Test Complexite MDP : ' + String(strong));
-            return !strong;
-          },
-          alert: ERR_WEAK,
-        },
-      ],
+      checks: passwordChecks(s, () => c),
       request: () => ({ post: this.urlCompte, body: this.formRecord() }),
       flag: 'insert',
       idField: 'clientid',
