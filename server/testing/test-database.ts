@@ -4,7 +4,7 @@
  * throwaway PostgreSQL server the global set-up started. A seeded database is copied from a template made once
  * per seed: migrating and seeding every test's database anew would cost far more than the test.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,7 +46,9 @@ export interface TestDatabase {
 }
 
 let counter = 0;
-const uniqueName = (prefix: string) => `${prefix}_${process.pid}_${Date.now().toString(36)}_${++counter}`;
+// Workers may be threads of one process, each with a counter of its own: a random part keeps their names apart.
+const uniqueName = (prefix: string) =>
+  `${prefix}_${process.pid}_${Date.now().toString(36)}_${++counter}_${randomBytes(4).toString('hex')}`;
 
 /** A name per seed, the same in every worker, so that they share the template on a server. */
 const templateName = (options: SeedOptions) =>
