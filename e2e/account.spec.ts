@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, screen, signIn, snap, startService, test as base } from './fixtures.ts';
+import { DEMO, expect, pressOk, screen, signIn, snap, startService, test as base } from './fixtures.ts';
 
 /**
  * The account journeys change data: they run on a service of their own, whose database the tests read to follow
@@ -120,7 +120,7 @@ test.describe('account creation', () => {
     await signup.getByRole('button', { name: 'Valider' }).click();
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Vous devez choisir un métier')).toBeVisible();
-    await alert.getByRole('button', { name: 'Ok' }).click();
+    await pressOk(alert);
 
     await signup.getByLabel('Votre métier').selectOption({ label: 'Infirmier(e)' });
     await signup.getByRole('button', { name: 'Valider' }).click();
@@ -140,9 +140,7 @@ test.describe('account creation', () => {
     await signup.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(alert.getByText(/8 caractères au minimum/)).toBeVisible();
     await snap(page, 'account-signup-weak-password');
-    await alert.getByRole('button', { name: 'Ok' }).click();
-    // The form takes input again once the alert is gone (it is inert below it).
-    await expect(alert).toHaveCount(0);
+    await pressOk(alert);
 
     await signup.getByLabel('Mot de passe', { exact: true }).fill('Solide2026');
     await signup.getByLabel('Confirmation Mot de passe').fill('Solide2026');
@@ -170,7 +168,7 @@ test.describe('password reminder', () => {
     // The same words for a member's address and for an unknown one: the screen tells nobody who is a member.
     const sent = 'Si un compte Sorvena correspond à cette adresse, un email vient de lui être envoyé';
     await expect(alert.getByText(sent)).toBeVisible();
-    await alert.getByRole('button', { name: 'Ok' }).click();
+    await pressOk(alert);
 
     await modal.getByLabel('Adresse email').fill('personne@exemple.fr');
     await modal.getByRole('button', { name: 'Envoyer' }).click();
@@ -258,7 +256,7 @@ test.describe('from the side menu', () => {
     await save.click();
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Vous devez sélectionner un métier pour votre actualité !')).toBeVisible();
-    await alert.getByRole('button', { name: 'Ok' }).click();
+    await pressOk(alert);
     await actu.getByLabel('Metier').selectOption({ label: 'Masseur-kinésithérapeute' });
     await snap(page, 'account-actu-filled');
     await save.click();

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, devices, expect, type Browser, type Page } from '@playwright/test';
+import { test as base, devices, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -168,6 +168,15 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
   await login.getByPlaceholder('Mot de passe').fill(password);
   await login.getByRole('button', { name: 'Connexion' }).click();
   await expect(page).toHaveURL(/#\/home/);
+}
+
+/**
+ * Presses "Ok" on the alert and waits until it is gone: the screens below it are inert until then, and a field
+ * filled a moment too early would keep its old value.
+ */
+export async function pressOk(alert: Locator): Promise<void> {
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(alert).toHaveCount(0);
 }
 
 /** The screen the user sees: the visible screen section. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, expect, phone, screen, snap, startService, test } from './fixtures.ts';
+import { DEMO, expect, phone, pressOk, screen, snap, startService, test } from './fixtures.ts';
 
 // Two contacts of the demo, each on a phone of their own: the practice holder and the nurse.
 const CLAIRE = { email: DEMO.titulaire.email, row: 'Dubreuil Claire', names: 'Claire Dubreuil' };
@@ -85,7 +85,7 @@ test.describe('messaging between two members', () => {
       await expect(groupes.getByRole('heading', { level: 1, name: 'Ajouter un groupe' })).toBeVisible();
       await groupes.getByRole('button', { name: 'Ajouter', exact: true }).click();
       await expect(claire.getByRole('alertdialog')).toContainText('Vous devez donner un nom à votre groupe !');
-      await claire.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+      await pressOk(claire.getByRole('alertdialog'));
       await groupes.getByRole('textbox', { name: 'Intitulé' }).fill(GROUP);
       await groupes.getByRole('button', { name: 'Ajouter', exact: true }).click();
       await expect(groupes.getByRole('heading', { level: 1, name: 'Gestion du groupe' })).toBeVisible();
