@@ -2,7 +2,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { defineScreen } from '../../app/screen.ts';
 import { avatar } from '../../ui/avatar.ts';
-import { byId, type Choice } from '../../ui/form/fields.ts';
+import { byId, NON_OUI } from '../../ui/form/fields.ts';
 import {
   formView,
   numberInput,
@@ -17,11 +17,6 @@ import { panelId, segmented, type Segment } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { ProfilModifPage, type OngletModif } from './profil-modif.ts';
 import './profil-modif.css';
-
-const NON_OUI: Choice[] = [
-  { value: '0', label: 'NON' },
-  { value: '1', label: 'OUI' },
-];
 
 const ONGLETS: readonly Segment<OngletModif>[] = [
   { key: 'connexion', label: 'Connexion' },

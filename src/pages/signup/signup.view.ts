@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { defineScreen } from '../../app/screen.ts';
 import { LOGO } from '../../ui/assets.ts';
-import { byId, type Choice } from '../../ui/form/fields.ts';
+import { byId, NON_OUI } from '../../ui/form/fields.ts';
 import {
   formView,
   numberInput,
@@ -14,11 +14,6 @@ import {
 import { titleBar } from '../../ui/title-bar.ts';
 import { SignupPage } from './signup.ts';
 import './signup.css';
-
-const NON_OUI: Choice[] = [
-  { value: '0', label: 'NON' },
-  { value: '1', label: 'OUI' },
-];
 
 function etapeMetier(page: SignupPage): TemplateResult {
   return html`<section class="signup-step" aria-labelledby="signup-h-metier">

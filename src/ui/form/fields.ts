@@ -143,3 +143,9 @@ export const byId = (list: readonly { id: number; nom: string }[]): Choice[] =>
 /** Choices of the department list, chosen by code. */
 export const byCode = (list: readonly { code: string; nom: string }[]): Choice[] =>
   list.map((e) => ({ value: e.code, label: e.nom }));
+
+/** The yes/no choice of the practice's questions, as "0" and "1". */
+export const NON_OUI: Choice[] = [
+  { value: '0', label: 'NON' },
+  { value: '1', label: 'OUI' },
+];
