@@ -3,14 +3,14 @@
  * their differences (the body's first field, `etat`, the date alert's text, where a save leads, the deletion).
  */
 import { LIMITS } from '../../../contract/limits.ts';
-import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
-import type { JsonRecord, WireValue } from '../../providers/values.ts';
+import type { WireValue } from '../../providers/values.ts';
 import { fieldId } from '../../ui/form/fields.ts';
 import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
-import { Page, type PageContext } from '../screen.ts';
-import { Submitter, type SubmitterOptions } from '../submit.ts';
-import { endDateRule, headFields, publishChecks, yesNo } from './rules.ts';
+import type { PageContext } from '../screen.ts';
+import type { SubmitterOptions } from '../submit.ts';
+import { PublishFormPage } from './publish-form.ts';
+import { headFields, yesNo } from './rules.ts';
 
 /** The availability as the form holds it, in the names the requests send. */
 export interface DispoRecord {
@@ -58,12 +58,8 @@ export function emptyDispo(): DispoRecord {
 
 export const DEPARTMENT_SLOTS = ['departement1', 'departement2', 'departement3', 'departement4'] as const;
 
-export abstract class DispoFormPage extends Page {
+export abstract class DispoFormPage extends PublishFormPage<DispoRecord> {
   annonce: DispoRecord = emptyDispo();
-  selects: Selects = emptySelects();
-  /** The availability's id: the service's answer on creation, the parameter on modification. */
-  idAnnonce = 0;
-  readonly sender: Submitter;
 
   /** Prefix of the form's element ids: two forms of one kind may stand in the stack at once. */
   readonly formId = fieldId('dispo');
@@ -82,62 +78,15 @@ export abstract class DispoFormPage extends Page {
     etat: field.toggle(() => this.annonce, 'etat'),
   });
 
-  protected readonly urlSubmit: string;
-
   constructor(
     ctx: PageContext,
     submitKey: 'CreationDispo' | 'ModificationDispo',
     overlay: SubmitterOptions['overlay'],
   ) {
-    super(ctx);
-    this.urlSubmit = this.settings.getUrl(submitKey, []);
-    this.sender = new Submitter(this, { overlay });
+    super(ctx, submitKey, overlay);
   }
 
-  override init(): void {
-    this.loadJsonDetail();
-  }
-
-  loadJsonDetail(): void {
-    loadSelects(
-      this.settings,
-      this.live((selects: Selects) => (this.selects = selects)),
-    );
-  }
-
-  get vehiculeShown(): boolean {
-    return field.flagOn(this.annonce.vehicule);
-  }
-
-  /** Whether the form holds what it needs: modification also waits for its record and its post type. */
-  protected get ready(): boolean {
-    return true;
-  }
-
-  get formValid(): boolean {
-    return this.ready && this.form.valid;
-  }
-
-  submitForm(): void {
-    if (!this.formValid || this.sender.busy) return;
-    const a = this.annonce;
-    a.datefin = endDateRule(a.poste, a.datefin);
-    this.sender.run({
-      checks: publishChecks(() => this.annonce, this.dateAlert),
-      request: () => ({ post: this.urlSubmit, body: this.body() }),
-      flag: this.flag,
-      success: (answer) => this.saved(answer),
-      failed: this.failedText,
-    });
-  }
-
-  protected abstract readonly flag: 'insert' | 'update';
-  protected abstract readonly dateAlert: string;
-  protected abstract readonly failedText: string;
-  protected abstract head(): Record<string, WireValue>;
-  protected abstract etat(): WireValue;
-  protected abstract saved(answer: JsonRecord): void;
-
+  /** The form body, in the order the service reads it. */
   body(): Record<string, WireValue> {
     const a = this.annonce;
     return {

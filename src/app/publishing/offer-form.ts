@@ -5,15 +5,14 @@
 import { UPLOAD_PATHS } from '../../../contract/flux.ts';
 import { LIMITS } from '../../../contract/limits.ts';
 import { PhotoPicker } from '../../providers/photos.ts';
-import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
-import type { JsonRecord, WireValue } from '../../providers/values.ts';
+import type { WireValue } from '../../providers/values.ts';
 import { fieldId } from '../../ui/form/fields.ts';
 import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
 import { POSTE_CDD, POSTE_CDI, POSTE_CESSION } from '../detail/detail.ts';
-import { Page, type PageContext } from '../screen.ts';
-import { Submitter } from '../submit.ts';
-import { WEEK, dayFields, emptyOuvert, endDateRule, headFields, publishChecks, yesNo, type Ouvert } from './rules.ts';
+import type { PageContext } from '../screen.ts';
+import { PublishFormPage } from './publish-form.ts';
+import { WEEK, dayFields, emptyOuvert, headFields, yesNo, type Ouvert } from './rules.ts';
 
 /** The offer as the form holds it, in the names the requests send; numbers stay as typed. */
 export interface OfferRecord {
@@ -78,13 +77,11 @@ export const FAILED_OFFER = "Votre annonce n'a pas pu être enregistré, veuille
 /** The upload of an offer's photo. */
 const OFFER_UPLOAD_PATH = UPLOAD_PATHS.annonce;
 
-export abstract class OfferFormPage extends Page {
+export abstract class OfferFormPage extends PublishFormPage<OfferRecord> {
   annonce: OfferRecord = emptyOffer();
-  selects: Selects = emptySelects();
-  /** The offer's id: 0 until the service has created it, on creation; the parameter, on modification. */
-  idAnnonce = 0;
   readonly picker: PhotoPicker;
-  readonly sender = new Submitter(this, { overlay: 'until-outcome' });
+  protected readonly dateAlert = ERR_DATES_OFFER;
+  protected readonly failedText = FAILED_OFFER;
 
   /** Prefix of the form's element ids: two forms of one kind may stand in the stack at once. */
   readonly formId = fieldId('offre');
@@ -127,41 +124,13 @@ export abstract class OfferFormPage extends Page {
     apresMidi: field.checkbox(() => this.annonce.ouvert[day], 'am'),
   }));
 
-  protected readonly urlSubmit: string;
-
   constructor(ctx: PageContext, submitKey: 'CreationAnnonce' | 'ModificationAnnonce') {
-    super(ctx);
-    this.urlSubmit = this.settings.getUrl(submitKey, []);
+    super(ctx, submitKey, 'until-outcome');
     this.picker = new PhotoPicker(this, (name) => this.kept(name));
-  }
-
-  override init(): void {
-    this.loadJsonDetail();
-  }
-
-  loadJsonDetail(): void {
-    loadSelects(
-      this.settings,
-      this.live((selects: Selects) => (this.selects = selects)),
-    );
-  }
-
-  get vehiculeShown(): boolean {
-    return field.flagOn(this.annonce.vehicule);
   }
 
   posteIs(poste: number): boolean {
     return this.annonce.poste === poste;
-  }
-
-  /** Whether the form holds what it needs: modification also waits for its record. */
-  protected get ready(): boolean {
-    return true;
-  }
-
-  /** The submit button is enabled while the title and the start date are filled (and nothing is on its way). */
-  get formValid(): boolean {
-    return this.ready && this.form.valid;
   }
 
   /** The photo tile's picture: the one just kept. */
@@ -175,25 +144,6 @@ export abstract class OfferFormPage extends Page {
 
   /** A new picture was kept. */
   protected kept(_name: string): void {}
-
-  submitForm(): void {
-    if (!this.formValid || this.sender.busy) return;
-    const a = this.annonce;
-    a.datefin = endDateRule(a.poste, a.datefin);
-    this.sender.run({
-      checks: publishChecks(() => this.annonce, ERR_DATES_OFFER),
-      request: () => ({ post: this.urlSubmit, body: this.body() }),
-      flag: this.flag,
-      success: (answer) => this.saved(answer),
-      failed: FAILED_OFFER,
-    });
-  }
-
-  protected abstract readonly flag: 'insert' | 'update';
-  /** The first field of the body (`profil` or `annonce`) and `etat` as this mode sends them. */
-  protected abstract head(): Record<string, WireValue>;
-  protected abstract etat(): WireValue;
-  protected abstract saved(answer: JsonRecord): void | Promise<void>;
 
   /** The form body, in the order the service reads it. */
   body(): Record<string, WireValue> {

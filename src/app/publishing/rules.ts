@@ -44,7 +44,7 @@ export function endsBeforeStart(datedebut: string, datefin: string): boolean {
 }
 
 /** What both kinds of record start with. */
-interface HeadRecord {
+export interface HeadRecord {
   metier: number;
   poste: number;
   titre: string;
