@@ -1,6 +1,6 @@
 /**
  * The availability form, in its two modes: the creation screen and the modification screen are this logic with
- * their differences (the body's first field, `etat`, the date alert's text, where a save leads, the deletion).
+ * their differences (the date alert's text, where a save leads, the deletion).
  */
 import { LIMITS } from '../../../contract/limits.ts';
 import type { WireValue } from '../../providers/values.ts';
@@ -9,7 +9,7 @@ import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
 import type { PageContext } from '../screen.ts';
 import type { SubmitterOptions } from '../submit.ts';
-import { PublishFormPage } from './publish-form.ts';
+import { PublishFormPage, type PublishMode } from './publish-form.ts';
 import { headFields, yesNo } from './rules.ts';
 
 /** The availability as the form holds it, in the names the requests send. */
@@ -78,12 +78,8 @@ export abstract class DispoFormPage extends PublishFormPage<DispoRecord> {
     etat: field.toggle(() => this.annonce, 'etat'),
   });
 
-  constructor(
-    ctx: PageContext,
-    submitKey: 'CreationDispo' | 'ModificationDispo',
-    overlay: SubmitterOptions['overlay'],
-  ) {
-    super(ctx, submitKey, overlay);
+  constructor(ctx: PageContext, mode: PublishMode, overlay: SubmitterOptions['overlay']) {
+    super(ctx, mode, mode === 'insert' ? 'CreationDispo' : 'ModificationDispo', overlay);
   }
 
   /** The form body, in the order the service reads it. */

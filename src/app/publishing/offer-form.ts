@@ -1,6 +1,6 @@
 /**
  * The offer form, in its two modes: the creation screen and the modification screen are this logic with their
- * differences (the record's first field, `etat`, what follows a save, the photo's upload rule, the deletion).
+ * differences (what follows a save, the photo's upload rule, the deletion).
  */
 import { UPLOAD_PATHS } from '../../../contract/flux.ts';
 import { LIMITS } from '../../../contract/limits.ts';
@@ -11,7 +11,7 @@ import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
 import { POSTE_CDD, POSTE_CDI, POSTE_CESSION } from '../detail/detail.ts';
 import type { PageContext } from '../screen.ts';
-import { PublishFormPage } from './publish-form.ts';
+import { PublishFormPage, type PublishMode } from './publish-form.ts';
 import { WEEK, dayFields, emptyOuvert, headFields, yesNo, type Ouvert } from './rules.ts';
 
 /** The offer as the form holds it, in the names the requests send; numbers stay as typed. */
@@ -124,8 +124,8 @@ export abstract class OfferFormPage extends PublishFormPage<OfferRecord> {
     apresMidi: field.checkbox(() => this.annonce.ouvert[day], 'am'),
   }));
 
-  constructor(ctx: PageContext, submitKey: 'CreationAnnonce' | 'ModificationAnnonce') {
-    super(ctx, submitKey, 'until-outcome');
+  constructor(ctx: PageContext, mode: PublishMode) {
+    super(ctx, mode, mode === 'insert' ? 'CreationAnnonce' : 'ModificationAnnonce', 'until-outcome');
     this.picker = new PhotoPicker(this, (name) => this.kept(name));
   }
 

@@ -1,20 +1,27 @@
 /**
  * What the offer form and the availability form share in both their modes: the reference lists loaded once, the
- * record's id, the vehicle switches, and the submit with its end-date rule, its checks and its outcome. Each kind
- * adds its fields and its body; each mode its first field, `etat`, its texts and what follows a save.
+ * record's id, the vehicle switches, the submit with its end-date rule, its checks and its outcome, and the two
+ * modes' first field and `etat`. On modification the screen's `id` names the record, read once when the screen is
+ * created. Each kind adds its fields and its body; each screen its texts and what follows a save.
  */
 import type { EndpointKey } from '../../../contract/flux.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
-import type { JsonRecord, WireValue } from '../../providers/values.ts';
+import { toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
 import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
 import { Page, type PageContext } from '../screen.ts';
 import { Submitter, type SubmitterOptions } from '../submit.ts';
-import { endDateRule, publishChecks, type HeadRecord } from './rules.ts';
+import { EditedRecord } from './edit-mode.ts';
+import { endDateRule, publishChecks, yesNo, type HeadRecord } from './rules.ts';
 
 export interface PublishRecord extends HeadRecord {
   vehicule: FlagValue;
+  /** 1 on creation; the "Annonce active" switch on modification. */
+  etat: FlagValue;
 }
+
+/** Creation publishes a new record; modification changes the one the screen's `id` names. */
+export type PublishMode = 'insert' | 'update';
 
 export abstract class PublishFormPage<R extends PublishRecord> extends Page {
   abstract annonce: R;
@@ -23,15 +30,32 @@ export abstract class PublishFormPage<R extends PublishRecord> extends Page {
   idAnnonce = 0;
   readonly sender: Submitter;
   protected readonly urlSubmit: string;
+  /** The record being changed, on modification only. */
+  protected readonly edited: EditedRecord | undefined;
 
-  constructor(ctx: PageContext, submitKey: EndpointKey, overlay: SubmitterOptions['overlay']) {
+  constructor(
+    ctx: PageContext,
+    protected readonly flag: PublishMode,
+    submitKey: EndpointKey,
+    overlay: SubmitterOptions['overlay'],
+  ) {
     super(ctx);
     this.urlSubmit = this.settings.getUrl(submitKey, []);
     this.sender = new Submitter(this, { overlay });
+    if (flag === 'update') {
+      this.edited = new EditedRecord(this.settings, toInt(this.params['id']));
+      this.idAnnonce = this.edited.id;
+    }
   }
 
   override init(): void {
     this.loadJsonDetail();
+    if (this.edited) this.loadJsonAnnonce();
+  }
+
+  /** Modification: the analytics name of the record. A creation screen names itself. */
+  override willEnter(): void {
+    this.edited?.track();
   }
 
   loadJsonDetail(): void {
@@ -41,13 +65,26 @@ export abstract class PublishFormPage<R extends PublishRecord> extends Page {
     );
   }
 
+  /** Modification: reads the edit record; a failure is only logged. */
+  loadJsonAnnonce(): void {
+    this.edited?.load(this.live.bind(this), (answer) => this.edit(answer));
+  }
+
+  /** Modification: the edit record has arrived; the screen binds it to the form. */
+  protected edit(_answer: JsonRecord): void {}
+
+  /** The edit record has arrived; always on creation, which waits for none. */
+  get loaded(): boolean {
+    return this.edited?.loaded ?? true;
+  }
+
   get vehiculeShown(): boolean {
     return field.flagOn(this.annonce.vehicule);
   }
 
   /** Whether the form holds what it needs: modification also waits for its record. */
   protected get ready(): boolean {
-    return true;
+    return this.loaded;
   }
 
   /** The submit button is enabled while the required fields are filled (and nothing is on its way). */
@@ -68,15 +105,21 @@ export abstract class PublishFormPage<R extends PublishRecord> extends Page {
     });
   }
 
+  /** The first field of the body: the author on creation, the record on modification. */
+  protected head(): Record<string, WireValue> {
+    return this.edited ? { annonce: this.idAnnonce } : { profil: this.settings.clientid };
+  }
+
+  /** 1 on creation; the "Annonce active" switch on modification. */
+  protected etat(): WireValue {
+    return this.edited ? yesNo(this.annonce.etat) : 1;
+  }
+
   abstract readonly form: { readonly valid: boolean };
-  protected abstract readonly flag: 'insert' | 'update';
   /** The "Erreur" text of an end date before the start. */
   protected abstract readonly dateAlert: string;
   /** The "Erreur" text of a refused or failed save. */
   protected abstract readonly failedText: string;
-  /** The first field of the body (`profil` or `annonce`) as this mode sends it. */
-  protected abstract head(): Record<string, WireValue>;
-  protected abstract etat(): WireValue;
   protected abstract saved(answer: JsonRecord): void | Promise<void>;
   /** The form body, in the order the service reads it. */
   abstract body(): Record<string, WireValue>;

@@ -1,9 +1,8 @@
 import { DELETE_OFFER_TEXT } from '../../app/detail/deletion.ts';
 import { emptyOffer, OfferFormPage, type OfferRecord } from '../../app/publishing/offer-form.ts';
-import { emptyOuvert, isOne, WEEK, yesNo, type Ouvert } from '../../app/publishing/rules.ts';
-import { EditedRecord } from '../../app/publishing/edit-mode.ts';
+import { emptyOuvert, isOne, WEEK, type Ouvert } from '../../app/publishing/rules.ts';
 import type { PageContext } from '../../app/screen.ts';
-import { isRecord, listOf, toInt, toStr, type JsonRecord, type WireValue } from '../../providers/values.ts';
+import { isRecord, listOf, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
 export const SAVED = 'Votre annonce a été modifiée avec succès !';
@@ -67,41 +66,18 @@ export function prepareOffer(answer: JsonRecord): OfferRecord {
  * when the screen is created; the screen stays after each save, and a new picture is sent again with every save.
  */
 export class AnnonceModifPage extends OfferFormPage {
-  protected readonly flag = 'update';
   /** 1 once a new picture has been kept: every save then uploads it. */
   modifImage = 0;
   /** The offer's current photo, shown until a new one is kept. */
   image = '';
-  private readonly edited: EditedRecord;
 
   constructor(ctx: PageContext) {
-    super(ctx, 'ModificationAnnonce');
-    this.edited = new EditedRecord(this.settings, toInt(this.params['id']));
-    this.idAnnonce = this.edited.id;
+    super(ctx, 'update');
   }
 
-  override init(): void {
-    super.init();
-    this.loadJsonAnnonce();
-  }
-
-  override willEnter(): void {
-    this.edited.track();
-  }
-
-  loadJsonAnnonce(): void {
-    this.edited.load(this.live.bind(this), (answer) => {
-      this.annonce = prepareOffer(answer);
-      this.image = toStr(answer['image']);
-    });
-  }
-
-  get loaded(): boolean {
-    return this.edited.loaded;
-  }
-
-  protected override get ready(): boolean {
-    return this.loaded;
+  protected override edit(answer: JsonRecord): void {
+    this.annonce = prepareOffer(answer);
+    this.image = toStr(answer['image']);
   }
 
   override get photo(): string {
@@ -111,14 +87,6 @@ export class AnnonceModifPage extends OfferFormPage {
   protected override kept(name: string): void {
     this.settings.log('Image select : ' + name);
     this.modifImage = 1;
-  }
-
-  protected head(): Record<string, WireValue> {
-    return { annonce: this.idAnnonce };
-  }
-
-  protected etat(): WireValue {
-    return yesNo(this.annonce.etat);
   }
 
   protected async saved(): Promise<void> {
@@ -131,6 +99,6 @@ export class AnnonceModifPage extends OfferFormPage {
   }
 
   deleteAnnonce(): void {
-    this.edited.delete(this.ui, DELETE_OFFER_TEXT, () => this.nav.push('HomePage', {}));
+    this.edited?.delete(this.ui, DELETE_OFFER_TEXT, () => this.nav.push('HomePage', {}));
   }
 }

@@ -1,6 +1,6 @@
 import { OfferFormPage } from '../../app/publishing/offer-form.ts';
 import type { PageContext } from '../../app/screen.ts';
-import { toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
+import { toInt, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import { LOADING_TEXT } from '../../ui/overlays.ts';
 
@@ -13,11 +13,10 @@ export const CREATED_UPLOAD_FAILED = "Votre annonce a été créée mais votre i
  * fails the offer stays created: the form keeps its id, and posting again only retries the upload.
  */
 export class CreationAnnoncePage extends OfferFormPage {
-  protected readonly flag = 'insert';
   private retrying = false;
 
   constructor(ctx: PageContext) {
-    super(ctx, 'CreationAnnonce');
+    super(ctx, 'insert');
   }
 
   override willEnter(): void {
@@ -31,14 +30,6 @@ export class CreationAnnoncePage extends OfferFormPage {
   override submitForm(): void {
     if (this.idAnnonce > 0) this.retryUpload();
     else super.submitForm();
-  }
-
-  protected head(): Record<string, WireValue> {
-    return { profil: this.settings.clientid };
-  }
-
-  protected etat(): WireValue {
-    return 1;
   }
 
   protected async saved(answer: JsonRecord): Promise<void> {

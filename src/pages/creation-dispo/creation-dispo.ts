@@ -1,6 +1,6 @@
 import { DispoFormPage } from '../../app/publishing/dispo-form.ts';
 import type { PageContext } from '../../app/screen.ts';
-import { toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
+import { toInt, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
 export const ERR_DATES_DISPO =
@@ -10,24 +10,15 @@ export const STORED = 'Votre disponibilité a été envoyé avec succès  !';
 
 /** A professional publishes an availability; the overlay stays under every alert until its "Ok". */
 export class CreationDispoPage extends DispoFormPage {
-  protected readonly flag = 'insert';
   protected readonly dateAlert = ERR_DATES_DISPO;
   protected readonly failedText = FAILED_DISPO;
 
   constructor(ctx: PageContext) {
-    super(ctx, 'CreationDispo', 'until-ok');
+    super(ctx, 'insert', 'until-ok');
   }
 
   override willEnter(): void {
     this.settings.tracker('Creation disponibilité');
-  }
-
-  protected head(): Record<string, WireValue> {
-    return { profil: this.settings.clientid };
-  }
-
-  protected etat(): WireValue {
-    return 1;
   }
 
   protected saved(answer: JsonRecord): void {

@@ -6,10 +6,9 @@ import {
   NO_DEPARTMENT,
   type DispoRecord,
 } from '../../app/publishing/dispo-form.ts';
-import { isOne, yesNo } from '../../app/publishing/rules.ts';
-import { EditedRecord } from '../../app/publishing/edit-mode.ts';
+import { isOne } from '../../app/publishing/rules.ts';
 import type { PageContext } from '../../app/screen.ts';
-import { isRecord, listOf, toInt, toStr, type JsonRecord, type WireValue } from '../../providers/values.ts';
+import { isRecord, listOf, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
 export const FAILED_DISPO_MODIF = "Votre disponibilité n'a pas pu être enregistrée, veuillez réessayer ultèrieurement";
@@ -47,48 +46,21 @@ export function prepareDispo(answer: JsonRecord): DispoRecord {
  * screen is created; a save leads to the home screen, a deletion to the author's profile.
  */
 export class DisponibiliteModifPage extends DispoFormPage {
-  protected readonly flag = 'update';
   /** The date check tells its failure with the generic text of this screen. */
   protected readonly dateAlert = FAILED_DISPO_MODIF;
   protected readonly failedText = FAILED_DISPO_MODIF;
-  private readonly edited: EditedRecord;
 
   constructor(ctx: PageContext) {
-    super(ctx, 'ModificationDispo', 'until-outcome');
-    this.edited = new EditedRecord(this.settings, toInt(this.params['id']));
-    this.idAnnonce = this.edited.id;
+    super(ctx, 'update', 'until-outcome');
   }
 
-  override init(): void {
-    super.init();
-    this.loadJsonAnnonce();
-  }
-
-  override willEnter(): void {
-    this.edited.track();
-  }
-
-  loadJsonAnnonce(): void {
-    this.edited.load(this.live.bind(this), (answer) => {
-      this.annonce = prepareDispo(answer);
-    });
-  }
-
-  get loaded(): boolean {
-    return this.edited.loaded;
+  protected override edit(answer: JsonRecord): void {
+    this.annonce = prepareDispo(answer);
   }
 
   /** Disabled until the record is there, and while the post type is empty. */
   protected override get ready(): boolean {
-    return this.loaded && this.annonce.poste !== 0;
-  }
-
-  protected head(): Record<string, WireValue> {
-    return { annonce: this.idAnnonce };
-  }
-
-  protected etat(): WireValue {
-    return yesNo(this.annonce.etat);
+    return super.ready && this.annonce.poste !== 0;
   }
 
   protected saved(answer: JsonRecord): void {
@@ -97,6 +69,6 @@ export class DisponibiliteModifPage extends DispoFormPage {
   }
 
   deleteAnnonce(): void {
-    this.edited.delete(this.ui, DELETE_DISPO_TEXT, () => this.nav.push('ProfilPage', { id: this.settings.clientid }));
+    this.edited?.delete(this.ui, DELETE_DISPO_TEXT, () => this.nav.push('ProfilPage', { id: this.settings.clientid }));
   }
 }
