@@ -6,31 +6,18 @@ import { LIMITS } from '../../../contract/limits.ts';
 import type { WireValue } from '../../providers/values.ts';
 import { fieldId } from '../../ui/form/fields.ts';
 import * as field from '../../ui/form/model.ts';
-import type { FlagValue } from '../../ui/form/model.ts';
 import type { PageContext } from '../screen.ts';
 import type { SubmitterOptions } from '../submit.ts';
-import { PublishFormPage, type PublishMode } from './publish-form.ts';
-import { headFields, yesNo } from './rules.ts';
+import { PublishFormPage, type PublishMode, type PublishRecord } from './publish-form.ts';
+import { headBody, headFields, vehicleFields, yesNo } from './rules.ts';
 
 /** The availability as the form holds it, in the names the requests send. */
-export interface DispoRecord {
-  metier: number;
-  poste: number;
-  titre: string;
-  datedebut: string;
-  datefin: string;
-  vehicule: FlagValue;
-  vehiculevoiture: FlagValue;
-  vehiculemoto: FlagValue;
-  logement: FlagValue;
+export interface DispoRecord extends PublishRecord {
   /** Department codes, "0" for none. */
   departement1: string;
   departement2: string;
   departement3: string;
   departement4: string;
-  remarque: string;
-  /** 1 on creation; the "Annonce active" switch on modification. */
-  etat: FlagValue;
 }
 
 /** No department chosen in a slot. */
@@ -66,9 +53,7 @@ export abstract class DispoFormPage extends PublishFormPage<DispoRecord> {
 
   readonly form = field.form({
     ...headFields(() => this.annonce),
-    vehicule: field.toggle(() => this.annonce, 'vehicule'),
-    vehiculevoiture: field.toggle(() => this.annonce, 'vehiculevoiture', { shown: () => this.vehiculeShown }),
-    vehiculemoto: field.toggle(() => this.annonce, 'vehiculemoto', { shown: () => this.vehiculeShown }),
+    ...vehicleFields(() => this.annonce),
     logement: field.toggle(() => this.annonce, 'logement'),
     departement1: field.selectCode(() => this.annonce, 'departement1'),
     departement2: field.selectCode(() => this.annonce, 'departement2'),
@@ -87,11 +72,7 @@ export abstract class DispoFormPage extends PublishFormPage<DispoRecord> {
     const a = this.annonce;
     return {
       ...this.head(),
-      metier: a.metier,
-      poste: a.poste,
-      titre: a.titre,
-      datedebut: a.datedebut,
-      datefin: a.datefin,
+      ...headBody(a),
       vehicule: yesNo(a.vehicule),
       vehiculevoiture: yesNo(a.vehiculevoiture),
       vehiculemoto: yesNo(a.vehiculemoto),

@@ -11,34 +11,22 @@ import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
 import { POSTE_CDD, POSTE_CDI, POSTE_CESSION } from '../detail/detail.ts';
 import type { PageContext } from '../screen.ts';
-import { PublishFormPage, type PublishMode } from './publish-form.ts';
-import { WEEK, dayFields, emptyOuvert, headFields, yesNo, type Ouvert } from './rules.ts';
+import { PublishFormPage, type PublishMode, type PublishRecord } from './publish-form.ts';
+import { WEEK, dayFields, emptyOuvert, headBody, headFields, vehicleFields, yesNo, type Ouvert } from './rules.ts';
 
 /** The offer as the form holds it, in the names the requests send; numbers stay as typed. */
-export interface OfferRecord {
-  metier: number;
-  poste: number;
-  titre: string;
-  datedebut: string;
-  datefin: string;
+export interface OfferRecord extends PublishRecord {
   posteexistant: FlagValue;
   retrocessioncabinet: number | string;
   retrocessiondomicile: number | string;
   evolution: number;
   nbrpatient: number | string;
-  vehicule: FlagValue;
-  vehiculevoiture: FlagValue;
-  vehiculemoto: FlagValue;
   kmjour: number | string;
   zone: number;
-  logement: FlagValue;
   prixvente: number | string;
   ca: number | string;
   remunerationcdd: number | string;
   remunerationcdi: number | string;
-  remarque: string;
-  /** 1 on creation; the "Annonce active" switch on modification. */
-  etat: FlagValue;
   ouvert: Ouvert;
 }
 
@@ -93,9 +81,7 @@ export abstract class OfferFormPage extends PublishFormPage<OfferRecord> {
     retrocessiondomicile: field.number(() => this.annonce, 'retrocessiondomicile', { maxLength: 12 }),
     evolution: field.selectId(() => this.annonce, 'evolution'),
     nbrpatient: field.number(() => this.annonce, 'nbrpatient', { maxLength: 12 }),
-    vehicule: field.toggle(() => this.annonce, 'vehicule'),
-    vehiculevoiture: field.toggle(() => this.annonce, 'vehiculevoiture', { shown: () => this.vehiculeShown }),
-    vehiculemoto: field.toggle(() => this.annonce, 'vehiculemoto', { shown: () => this.vehiculeShown }),
+    ...vehicleFields(() => this.annonce),
     kmjour: field.number(() => this.annonce, 'kmjour', { maxLength: 12 }),
     zone: field.selectId(() => this.annonce, 'zone'),
     logement: field.toggle(() => this.annonce, 'logement'),
@@ -150,11 +136,7 @@ export abstract class OfferFormPage extends PublishFormPage<OfferRecord> {
     const a = this.annonce;
     return {
       ...this.head(),
-      metier: a.metier,
-      poste: a.poste,
-      titre: a.titre,
-      datedebut: a.datedebut,
-      datefin: a.datefin,
+      ...headBody(a),
       posteexistant: yesNo(a.posteexistant),
       retrocessioncabinet: a.retrocessioncabinet,
       retrocessiondomicile: a.retrocessiondomicile,

@@ -1,21 +1,21 @@
 /**
  * What the offer form and the availability form share in both their modes: the reference lists loaded once, the
- * record's id, the vehicle switches, the submit with its end-date rule, its checks and its outcome, and the two
+ * record's id, the submit with its end-date rule, its checks and its outcome, and the two
  * modes' first field and `etat`. On modification the screen's `id` names the record, read once when the screen is
  * created. Each kind adds its fields and its body; each screen its texts and what follows a save.
  */
 import type { EndpointKey } from '../../../contract/flux.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import { toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
-import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
 import { Page, type PageContext } from '../screen.ts';
 import { Submitter, type SubmitterOptions } from '../submit.ts';
 import { EditedRecord } from './edit-mode.ts';
-import { endDateRule, publishChecks, yesNo, type HeadRecord } from './rules.ts';
+import { endDateRule, publishChecks, yesNo, type HeadRecord, type VehicleRecord } from './rules.ts';
 
-export interface PublishRecord extends HeadRecord {
-  vehicule: FlagValue;
+export interface PublishRecord extends HeadRecord, VehicleRecord {
+  logement: FlagValue;
+  remarque: string;
   /** 1 on creation; the "Annonce active" switch on modification. */
   etat: FlagValue;
 }
@@ -76,10 +76,6 @@ export abstract class PublishFormPage<R extends PublishRecord> extends Page {
   /** The edit record has arrived; always on creation, which waits for none. */
   get loaded(): boolean {
     return this.edited?.loaded ?? true;
-  }
-
-  get vehiculeShown(): boolean {
-    return field.flagOn(this.annonce.vehicule);
   }
 
   /** Whether the form holds what it needs: modification also waits for its record. */

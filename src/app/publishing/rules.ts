@@ -1,6 +1,7 @@
 /**
  * What the offer and availability forms share, in creation and in modification: the date range of the pickers, the
- * end-date rule, the checks before sending in their order, and the seven-day record with its boxes.
+ * end-date rule, the head and vehicle fields, the checks before sending in their order, and the seven-day record
+ * with its boxes.
  */
 import { LIMITS } from '../../../contract/limits.ts';
 import * as field from '../../ui/form/model.ts';
@@ -52,6 +53,11 @@ export interface HeadRecord {
   datefin: string;
 }
 
+/** The head of both bodies, in the order the service reads it. */
+export function headBody(a: HeadRecord): HeadRecord {
+  return { metier: a.metier, poste: a.poste, titre: a.titre, datedebut: a.datedebut, datefin: a.datefin };
+}
+
 /**
  * The first fields of both forms: profession, title, post type and the two dates, the end date hidden for a post
  * type without one.
@@ -69,6 +75,23 @@ export function headFields(record: () => HeadRecord) {
       max: DATE_MAX,
       shown: () => !isOpenEnded(record().poste),
     }),
+  };
+}
+
+/** The vehicle switches of both kinds of record. */
+export interface VehicleRecord {
+  vehicule: FlagValue;
+  vehiculevoiture: FlagValue;
+  vehiculemoto: FlagValue;
+}
+
+/** The vehicle switch, and the car and motorbike ones shown while it is on. */
+export function vehicleFields(record: () => VehicleRecord) {
+  const shown = () => flagOn(record().vehicule);
+  return {
+    vehicule: field.toggle(record, 'vehicule'),
+    vehiculevoiture: field.toggle(record, 'vehiculevoiture', { shown }),
+    vehiculemoto: field.toggle(record, 'vehiculemoto', { shown }),
   };
 }
 
@@ -108,18 +131,18 @@ export function emptyOuvert(): Ouvert {
   return Object.fromEntries(WEEK.map(([day]) => [day, { pm: false, am: false }])) as Ouvert;
 }
 
+/** A yes/no value as sent: "true" or "false". */
+export const yesNo = (value: FlagValue): string => (flagOn(value) ? 'true' : 'false');
+
 /** The fourteen day fields in their order, `pm` before `am`, as "true" or "false". */
 export function dayFields(ouvert: Ouvert): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const [day] of WEEK) {
-    fields[`ouvert_${day}_pm`] = flagOn(ouvert[day].pm) ? 'true' : 'false';
-    fields[`ouvert_${day}_am`] = flagOn(ouvert[day].am) ? 'true' : 'false';
+    fields[`ouvert_${day}_pm`] = yesNo(ouvert[day].pm);
+    fields[`ouvert_${day}_am`] = yesNo(ouvert[day].am);
   }
   return fields;
 }
-
-/** A yes/no value as sent: "true" or "false". */
-export const yesNo = (value: FlagValue): string => (flagOn(value) ? 'true' : 'false');
 
 /** A flag of an edit record: yes when it equals 1 (or "1"), no otherwise. */
 export const isOne = (value: unknown): boolean => sameValue(value, 1);
