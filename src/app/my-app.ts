@@ -73,6 +73,11 @@ export class MyApp {
     this.update = apply;
   }
 
+  /** A new version waits: only then does `notice` read whether the member is busy. */
+  get updateWaiting(): boolean {
+    return this.update !== undefined;
+  }
+
   /**
    * The banner to show, the most urgent first. A new version waits while the member is `busy` (a form filled in, a
    * modal up): switching then would lose what was typed. The invitation to notifications shows on the home feed.

@@ -110,7 +110,7 @@ export class ShellView {
         this.menuLayer,
       );
     }
-    if (app) render(noticeView(app.notice(this.busy(top)), this.invalidate), this.noticeLayer);
+    if (app) render(noticeView(app.notice(app.updateWaiting && this.busy(top)), this.invalidate), this.noticeLayer);
     if (this.overlays) render(this.overlays.render(), this.overlayLayer);
     if (top && top.key !== this.focusedKey) this.moveFocus(top, live);
     this.followOverlays(top);
