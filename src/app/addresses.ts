@@ -1,4 +1,5 @@
 import { SCREEN_SEGMENTS, type NavParams, type ScreenName } from '../providers/navigation.ts';
+import { publishesDispos, publishesOffers } from '../providers/profil.ts';
 
 /**
  * Which screens come back when their address is opened or reloaded, and what their address carries. A screen
@@ -39,8 +40,8 @@ const REOPEN: Partial<Record<ScreenName, ReopenRule>> = {
   AddActualitePage: {},
   CguPage: {},
   ContactPage: {},
-  CreationAnnoncePage: { allowed: (m) => m.profiltype === 1 },
-  CreationDispoPage: { allowed: (m) => m.profiltype === 2 || m.profiltype === 3 },
+  CreationAnnoncePage: { allowed: (m) => publishesOffers(m.profiltype) },
+  CreationDispoPage: { allowed: (m) => publishesDispos(m.profiltype) },
   AmisPage: OWN,
   ChatListePage: OWN,
   ParametresPage: OWN,

@@ -4,6 +4,7 @@ import type { Settings } from '../providers/settings.ts';
 import * as dialogs from '../ui/dialogs.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
+import { publishesDispos, publishesOffers } from '../providers/profil.ts';
 import { paramsFor, type Destination } from './addresses.ts';
 
 /** The screens a member passes through to sign in. */
@@ -147,8 +148,10 @@ export class MyApp {
       main('Accueil', () => this.openPage('HomePage', 0)),
       main('Profil', () => this.openPage('ProfilPage', s.clientid)),
     ];
-    if (s.profiltype === 1) entries.push(main('Créer une annonce', () => this.openPage('CreationAnnoncePage', 0)));
-    if (s.profiltype === 2 || s.profiltype === 3) {
+    if (publishesOffers(s.profiltype)) {
+      entries.push(main('Créer une annonce', () => this.openPage('CreationAnnoncePage', 0)));
+    }
+    if (publishesDispos(s.profiltype)) {
       entries.push(main('Créer une disponibilité', () => this.openPage('CreationDispoPage', 0)));
     }
     entries.push(

@@ -22,6 +22,12 @@ export type CabinetRecord = ProfilRecord['cabinet'];
 /** Member types: a practice holder publishes offers, the two others availabilities. */
 export const TITULAIRE = 1;
 
+/** Whether a member of this type publishes offers: the offer creation form and its menu entry. */
+export const publishesOffers = (profiltype: number): boolean => profiltype === TITULAIRE;
+
+/** Whether a member of this type publishes availabilities: their creation form and its menu entry. */
+export const publishesDispos = (profiltype: number): boolean => profiltype === 2 || profiltype === 3;
+
 /** Friendship states seen from the viewer. */
 export const ETAT_AMI = { none: -1, asked: 0, askedBy: 1, friends: 2 } as const;
 
