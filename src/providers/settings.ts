@@ -144,12 +144,7 @@ export class Settings extends Session {
 
   /** Signs the stored member in again; the answer decides between the home screen and the login screen. */
   connexionAuto(): void {
-    const url = this.getUrl('ConnexionAuto', [
-      { title: 'clientid', param: this.clientid },
-      { title: 'login', param: this.login },
-      { title: 'pwd', param: this.pwd },
-    ]);
-    this.get(url)
+    this.get(this.autoLoginUrl())
       .then(asRecord)
       .then(
         (data) => {
@@ -175,6 +170,15 @@ export class Settings extends Session {
       );
   }
 
+  /** The automatic login of the member in memory: after a logout, its empty values. */
+  private autoLoginUrl(): string {
+    return this.getUrl('ConnexionAuto', [
+      { title: 'clientid', param: this.clientid },
+      { title: 'login', param: this.login },
+      { title: 'pwd', param: this.pwd },
+    ]);
+  }
+
   /**
    * The logout: nobody in memory or in the store, and the service told at once with the empty automatic login that
    * the next start would send, so that it ends this device's session and automatic-login value. Its answer changes
@@ -182,12 +186,9 @@ export class Settings extends Session {
    */
   override signOut(): void {
     super.signOut();
-    const url = this.getUrl('ConnexionAuto', [
-      { title: 'clientid', param: 0 },
-      { title: 'login', param: '' },
-      { title: 'pwd', param: '' },
-    ]);
-    this.get(url).catch((error: unknown) => this.log('Could not load local data' + describeError(error)));
+    this.get(this.autoLoginUrl()).catch((error: unknown) =>
+      this.log('Could not load local data' + describeError(error)),
+    );
   }
 
   // ---- shared operations -------------------------------------------------------------------------------------------
