@@ -22,7 +22,7 @@ export const POLL_MS = 5000;
 export const RELOAD_MS = 1000;
 
 /** What a conversation answer holds: the head (partner or group) and the list. */
-export interface Conversation<H, M> {
+interface Conversation<H, M> {
   head: H;
   messages: M[];
 }
@@ -56,7 +56,9 @@ export abstract class ChatScreen<H, M> extends Page {
   protected abstract readonly sendKey: EndpointKey;
   /** The send's form, the draft given; built when the send button is pressed. */
   protected abstract sendBody(text: string): Record<string, WireValue>;
-  protected abstract readAnswer(answer: JsonRecord): Conversation<H, M>;
+  /** The head a conversation answer names. */
+  protected abstract readHead(answer: JsonRecord): H;
+  /** The list of a conversation answer, or of a send's. */
   protected abstract readMessages(answer: JsonRecord): M[];
   /** The head as last received; an equal one leaves the shown one in place. */
   protected abstract head: H;
@@ -86,7 +88,8 @@ export abstract class ChatScreen<H, M> extends Page {
           this.shown = ticket;
           return;
         }
-        this.show(ticket, this.readAnswer(asRecord(answer.value)), answer.etag);
+        const value = asRecord(answer.value);
+        this.show(ticket, { head: this.readHead(value), messages: this.readMessages(value) }, answer.etag);
         if (first) this.reloadMessage();
       }),
       this.live((error: unknown) => this.settings.log('Could not load local data' + describeError(error))),

@@ -1,6 +1,6 @@
 import type { QueryPair } from '../../providers/requests.ts';
 import { isRecord, toInt, toStr, type JsonRecord, type WireValue } from '../../providers/values.ts';
-import { ChatScreen, type Conversation } from '../../app/chat/chat-screen.ts';
+import { ChatScreen } from '../../app/chat/chat-screen.ts';
 import { readGroupBubbles, type GroupBubble } from '../../app/chat/records.ts';
 
 /** The group as the conversation names it. */
@@ -47,9 +47,9 @@ export class ChatGroupePage extends ChatScreen<GroupHead, GroupBubble> {
     return { id: this.settings.idUser, groupe, message: text };
   }
 
-  protected readAnswer(answer: JsonRecord): Conversation<GroupHead, GroupBubble> {
+  protected readHead(answer: JsonRecord): GroupHead {
     const g = isRecord(answer['groupe']) ? answer['groupe'] : {};
-    return { head: { id: toInt(g['id']), nom: toStr(g['nom']) }, messages: readGroupBubbles(answer['messages']) };
+    return { id: toInt(g['id']), nom: toStr(g['nom']) };
   }
 
   protected readMessages(answer: JsonRecord): GroupBubble[] {

@@ -1,6 +1,6 @@
 import type { QueryPair } from '../../providers/requests.ts';
 import { toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
-import { ChatScreen, type Conversation } from '../../app/chat/chat-screen.ts';
+import { ChatScreen } from '../../app/chat/chat-screen.ts';
 import { fullName, nobody, readBubbles, readPerson, type Bubble, type Person } from '../../app/chat/records.ts';
 
 /** Refused and failed sends say the same. */
@@ -45,8 +45,8 @@ export class ChatPage extends ChatScreen<Person, Bubble> {
     return { id: this.settings.idUser, contact: this.profil.id !== 0 ? this.profil.id : this.id2, message: text };
   }
 
-  protected readAnswer(answer: JsonRecord): Conversation<Person, Bubble> {
-    return { head: readPerson(answer['profil']), messages: readBubbles(answer['messages']) };
+  protected readHead(answer: JsonRecord): Person {
+    return readPerson(answer['profil']);
   }
 
   protected readMessages(answer: JsonRecord): Bubble[] {
