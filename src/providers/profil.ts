@@ -28,9 +28,6 @@ export const publishesOffers = (profiltype: number): boolean => profiltype === T
 /** Whether a member of this type publishes availabilities: their creation form and its menu entry. */
 export const publishesDispos = (profiltype: number): boolean => profiltype === 2 || profiltype === 3;
 
-/** Friendship states seen from the viewer. */
-export const ETAT_AMI = { none: -1, asked: 0, askedBy: 1, friends: 2 } as const;
-
 const rec = (value: unknown): JsonRecord => (isRecord(value) ? value : {});
 const named = (value: unknown) => ({ id: toInt(rec(value)['id']), nom: toStr(rec(value)['nom']) });
 

@@ -17,9 +17,9 @@ import { Page } from '../screen.ts';
 import { sameList } from './records.ts';
 
 /** Between two polls while the screen is open. */
-export const POLL_MS = 5000;
+const POLL_MS = 5000;
 /** From the first answer, or a stored message, to the reload that follows. */
-export const RELOAD_MS = 1000;
+const RELOAD_MS = 1000;
 
 /** What a conversation answer holds: the head (partner or group) and the list. */
 interface Conversation<H, M> {
