@@ -194,8 +194,6 @@ export interface CommentDraft {
   reponse: { id: number; nom: string; desc: string };
 }
 
-export const RETRY_LATER = dialogs.RETRY_LATER;
-
 /** What tells the two kinds of detail screen apart. */
 export interface DetailKind {
   /** Analytics name prefix, followed by the id. */
@@ -325,27 +323,31 @@ export abstract class DetailPage extends Page {
   postuleAnnonce(id: number): void {
     if (!this.loaded) return;
     const k = this.kind.postule;
-    this.confirm(k.confirmTitle, '', k.confirmButton, () => {
-      const url = this.settings.getUrl(k.endpoint, [
-        { title: 'id', param: id },
-        { title: 'idprofil', param: this.settings.clientid },
-      ]);
-      this.settings
-        .get(url)
-        .then(asRecord)
-        .then(
-          (data) => {
-            if (toInt(data['postule']) === 1) {
-              this.info(k.successText, () => {
-                this.annonce.postule = 1;
-                this.annonce.postule_date = toStr(data['postule_date']);
-              });
-            } else {
-              this.info(toStr(data['message']));
-            }
-          },
-          () => this.info(RETRY_LATER),
-        );
+    dialogs.confirm(this.ui, {
+      title: k.confirmTitle,
+      action: k.confirmButton,
+      onConfirm: () => {
+        const url = this.settings.getUrl(k.endpoint, [
+          { title: 'id', param: id },
+          { title: 'idprofil', param: this.settings.clientid },
+        ]);
+        this.settings
+          .get(url)
+          .then(asRecord)
+          .then(
+            (data) => {
+              if (toInt(data['postule']) === 1) {
+                dialogs.info(this.ui, k.successText, () => {
+                  this.annonce.postule = 1;
+                  this.annonce.postule_date = toStr(data['postule_date']);
+                });
+              } else {
+                dialogs.info(this.ui, toStr(data['message']));
+              }
+            },
+            () => dialogs.info(this.ui, dialogs.RETRY_LATER),
+          );
+      },
     });
   }
 
@@ -389,17 +391,21 @@ export abstract class DetailPage extends Page {
 
   deleteCommentaire(id: number, reponse: number): void {
     this.settings.log('Delete commentaire ' + String(id));
-    this.confirm('Etes vous sûr de vouloir supprimer ce commentaire ?', '', 'Supprimer', () => {
-      const url = this.settings.getUrl('DelCommentaireAnnonce', [
-        { title: 'id', param: id },
-        { title: 'reponse', param: reponse },
-        { title: 'idannonce', param: this.idAnnonce },
-        { title: 'profil', param: this.settings.clientid },
-      ]);
-      this.settings.get(url).then(
-        (answer) => this.info('Votre commentaire a été supprimé !', () => this.setComments(answer)),
-        () => this.info("Votre commentaire n'a pu être supprimé. Veuillez réessayer ultérieurement !"),
-      );
+    dialogs.confirm(this.ui, {
+      title: 'Etes vous sûr de vouloir supprimer ce commentaire ?',
+      action: 'Supprimer',
+      onConfirm: () => {
+        const url = this.settings.getUrl('DelCommentaireAnnonce', [
+          { title: 'id', param: id },
+          { title: 'reponse', param: reponse },
+          { title: 'idannonce', param: this.idAnnonce },
+          { title: 'profil', param: this.settings.clientid },
+        ]);
+        this.settings.get(url).then(
+          (answer) => dialogs.info(this.ui, 'Votre commentaire a été supprimé !', () => this.setComments(answer)),
+          () => dialogs.info(this.ui, "Votre commentaire n'a pu être supprimé. Veuillez réessayer ultérieurement !"),
+        );
+      },
     });
   }
 
@@ -427,13 +433,5 @@ export abstract class DetailPage extends Page {
       desc: '',
       reponse: { id: 0, nom: '', desc: '' },
     };
-  }
-
-  protected confirm(title: string, text: string, action: string, run: () => void): void {
-    dialogs.confirm(this.ui, { title, ...(text !== '' && { message: text }), action, onConfirm: run });
-  }
-
-  protected info(message: string, onOk?: () => void): void {
-    dialogs.info(this.ui, message, onOk);
   }
 }

@@ -1,6 +1,6 @@
 import { isRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
-import { DetailPage, RETRY_LATER, readApplicants, type DetailKind } from '../../app/detail/detail.ts';
+import { DetailPage, readApplicants, type DetailKind } from '../../app/detail/detail.ts';
 
 /** One offer: read it, apply and withdraw; its author sees the applicants and chooses one. */
 export class AnnoncePage extends DetailPage {
@@ -19,30 +19,35 @@ export class AnnoncePage extends DetailPage {
 
   delPostuleAnnonce(id: number): void {
     if (!this.loaded) return;
-    this.confirm('Etes vous sûr de vouloir retirer votre canditature ?', '', 'Retirer', () => {
-      const url = this.settings.getUrl('DelPostuleAnnonce', [
-        { title: 'id', param: id },
-        { title: 'idprofil', param: this.settings.clientid },
-      ]);
-      this.settings.get(url).then(
-        () =>
-          this.info('Votre candidature a bien été supprimée !', () => {
-            this.annonce.postule = 0;
-            this.annonce.postule_date = '';
-          }),
-        () => this.info(RETRY_LATER),
-      );
+    dialogs.confirm(this.ui, {
+      title: 'Etes vous sûr de vouloir retirer votre canditature ?',
+      action: 'Retirer',
+      onConfirm: () => {
+        const url = this.settings.getUrl('DelPostuleAnnonce', [
+          { title: 'id', param: id },
+          { title: 'idprofil', param: this.settings.clientid },
+        ]);
+        this.settings.get(url).then(
+          () =>
+            dialogs.info(this.ui, 'Votre candidature a bien été supprimée !', () => {
+              this.annonce.postule = 0;
+              this.annonce.postule_date = '';
+            }),
+          () => dialogs.info(this.ui, dialogs.RETRY_LATER),
+        );
+      },
     });
   }
 
   choisirPostulant(id: number, nom: string): void {
     if (!this.loaded) return;
     this.settings.log('Choisir le postulant ' + nom);
-    this.confirm(
-      'Etes vous sûr de vouloir choisir ' + nom + ' pour le poste ?',
-      "Le postulant sera prévenu par email afin que vous puissiez échanger vos coordonnées. Attention, votre annonce ne sera alors plus visible dans l'application. Vous pouvez la réactiver à tout moment dans votre rubrique profil.",
-      'Choisir',
-      () => {
+    dialogs.confirm(this.ui, {
+      title: 'Etes vous sûr de vouloir choisir ' + nom + ' pour le poste ?',
+      message:
+        "Le postulant sera prévenu par email afin que vous puissiez échanger vos coordonnées. Attention, votre annonce ne sera alors plus visible dans l'application. Vous pouvez la réactiver à tout moment dans votre rubrique profil.",
+      action: 'Choisir',
+      onConfirm: () => {
         const url = this.settings.getUrl('ChoisirPostulantAnnonce', [
           { title: 'id', param: id },
           { title: 'idannonce', param: this.idAnnonce },
@@ -62,10 +67,10 @@ export class AnnoncePage extends DetailPage {
                 }
               },
             ),
-          () => this.info(RETRY_LATER),
+          () => dialogs.info(this.ui, dialogs.RETRY_LATER),
         );
       },
-    );
+    });
   }
 
   protected afterDelete(): void {
