@@ -4,7 +4,7 @@
  * Memory is set at once; the stored copy follows and is never waited for.
  */
 import type { Platform } from '../platform/ports.ts';
-import { describeError, toInt, toStr, type JsonRecord } from './values.ts';
+import { describeError, sameValue, toInt, toStr, type JsonRecord } from './values.ts';
 
 /**
  * Where a sign-in answer comes from, which decides what it sets: the login keeps what the answer says; the account
@@ -68,6 +68,11 @@ export class Session {
       this.profiltype = toInt(answer['type']);
       this.connexion = 1;
     }
+  }
+
+  /** Whether `id` names the signed-in member, compared by value ("12" is 12); id 0 is nobody. */
+  isMe(id: number): boolean {
+    return id !== 0 && sameValue(id, this.clientid);
   }
 
   /** The logout: nobody in memory, nobody stored. `idUser` keeps its value until the next sign-in. */

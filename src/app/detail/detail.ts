@@ -9,7 +9,6 @@ import {
   isRecord,
   listOf,
   numberOf,
-  sameValue,
   toInt,
   toStr,
   type FlagsAsRead,
@@ -263,16 +262,12 @@ export abstract class DetailPage extends Page {
    * author and an unreadable id never make a member the owner.
    */
   get isOwner(): boolean {
-    return this.isMe(this.annonce.profil.id);
+    return this.settings.isMe(this.annonce.profil.id);
   }
 
   /** Whether the signed-in member may delete this comment: the owner any, others their own. */
   canDelete(c: CommentRecord): boolean {
-    return this.isOwner || this.isMe(c.idProfil);
-  }
-
-  private isMe(id: number): boolean {
-    return id !== 0 && sameValue(id, this.settings.clientid);
+    return this.isOwner || this.settings.isMe(c.idProfil);
   }
 
   /** Only the owner answers, and only plain comments. */

@@ -13,7 +13,7 @@ import { Overlay } from '../../app/lifecycle.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
-import { asRecord, describeError, listOf, sameValue, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
+import { asRecord, describeError, listOf, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 
@@ -155,7 +155,7 @@ export class AmisPage extends Page {
 
   /** "Modifier" is offered on the member's own address book only. */
   get isOwn(): boolean {
-    return this.profil.id !== 0 && sameValue(this.profil.id, this.settings.clientid);
+    return this.settings.isMe(this.profil.id);
   }
 
   get formValid(): boolean {

@@ -3,7 +3,7 @@ import { Page, type PageContext } from '../../app/screen.ts';
 import { Friendship } from '../../app/friendship/friendship.ts';
 import { friendButtonText } from '../../app/friendship/friend-states.ts';
 import { emptyProfil, readProfil, TITULAIRE, type OfferRow, type ProfilRecord } from '../../providers/profil.ts';
-import { describeError, sameValue, toStr } from '../../providers/values.ts';
+import { describeError, toStr } from '../../providers/values.ts';
 
 export type Onglet = 'infos' | 'annonces' | 'disponibilites' | 'photos';
 
@@ -95,7 +95,7 @@ export class ProfilPage extends Page {
 
   /** The signed-in member's own profile; the empty record (id 0) is nobody's. */
   get isOwn(): boolean {
-    return this.profil.id !== 0 && sameValue(this.profil.id, this.settings.clientid);
+    return this.settings.isMe(this.profil.id);
   }
 
   /** The word of the friendship button; undefined where no button stands (own profile, unknown state). */
