@@ -11,9 +11,11 @@ const WORKER_DELAY_MS = 4000;
 
 const root = document.getElementById('app');
 if (root) {
-  void preloadStart(new WebStore(), document);
+  const store = new WebStore();
+  void preloadStart(store, document);
   void loadConfig().then((config) => {
     const platform = webPlatform({
+      store,
       ...(config.analyticsUrl !== undefined && { analyticsUrl: config.analyticsUrl }),
       ...(config.vapidPublicKey !== undefined && { pushKey: config.vapidPublicKey }),
     });

@@ -22,6 +22,8 @@ export interface WebOptions {
   analyticsUrl?: string;
   /** The service's public key for Web Push; without it the browser offers no notifications. */
   pushKey?: string;
+  /** The key-value store, when the page has opened it already (to read the start screen's preload). */
+  store?: WebStore;
 }
 
 /** The browser as the app's device. */
@@ -29,7 +31,7 @@ export function webPlatform(options: WebOptions = {}): Platform {
   const files = new WebFiles();
   return {
     http: new WebHttp(),
-    store: new WebStore(),
+    store: options.store ?? new WebStore(),
     secure: new WebSecureStorage(),
     device: new WebDevice(),
     network: new WebNetwork(),
