@@ -3,6 +3,7 @@
  * validator ("12" -> 12, "12a" refused), texts are length-capped, and keys a schema does not name are ignored.
  */
 import { Type } from '@fastify/type-provider-typebox';
+import { ErrorAnswer } from '../../contract/common.ts';
 import { LIMITS } from '../../contract/limits.ts';
 
 /** Largest id accepted; SQLite rowids of this service stay far below it. */
@@ -33,4 +34,7 @@ export function isOn(flag: string): boolean {
 export const Rand = Type.Optional(Type.String({ maxLength: 32 }));
 
 /** The answer of a refusal, as the contract writes it. */
-export { ErrorAnswer } from '../../contract/common.ts';
+export { ErrorAnswer };
+
+/** A route's answers: `ok` when it succeeds, the refusal otherwise. */
+export const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });

@@ -32,7 +32,7 @@ import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { ErrorAnswer, Id, Paragraph, Rand } from '../http/schemas.ts';
+import { Id, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
 import { removePicture } from '../uploads/pictures.ts';
 
@@ -61,8 +61,6 @@ const ChoixQuery = Type.Object({ id: Id, idannonce: Id, rand: Rand });
 const DelCommentaireQuery = Type.Object({ id: Id, reponse: Id, idannonce: Id, profil: Id, rand: Rand });
 const DeleteQuery = Type.Object({ id: Id, rand: Rand });
 const CommentaireBody = Type.Object({ id: Id, idprofil: Id, desc: Paragraph(COMMENT_MAX), reponse: Id });
-
-const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
 
 // ---- answers ----------------------------------------------------------------------------------------------------
 

@@ -20,7 +20,7 @@ import { departmentExists, referenceExists } from '../db/queries/reference-check
 import { isoAfter, isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { Email, ErrorAnswer, Id, Line, Paragraph, Rand, Secret } from '../http/schemas.ts';
+import { Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
 import { PAGE_CSP, RESET_PATH, resetDone, resetForm, resetInvalid } from './reset-page.ts';
 
 export const SIGNUP_MESSAGES = {
@@ -103,7 +103,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('Compte'),
     {
-      schema: { body: CompteBody, response: { 200: CompteAnswer, '4xx': ErrorAnswer } },
+      schema: { body: CompteBody, response: replies(CompteAnswer) },
       config: limit(config.formRateLimit.signup),
     },
     async (request, reply): Promise<CompteAnswer> => {
@@ -186,7 +186,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     endpointPath('MotDePasse'),
     {
-      schema: { querystring: OubliQuery, response: { 200: MotDePasseAnswer, '4xx': ErrorAnswer } },
+      schema: { querystring: OubliQuery, response: replies(MotDePasseAnswer) },
       config: limit(config.formRateLimit.reminder),
     },
     async (request): Promise<MotDePasseAnswer> => {

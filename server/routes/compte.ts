@@ -18,7 +18,7 @@ import {
 import { signedInMember } from '../auth/sign-in.ts';
 import { members, normaliseEmail } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
-import { Email, ErrorAnswer, Id, Rand, Secret } from '../http/schemas.ts';
+import { Email, Id, Rand, replies, Secret } from '../http/schemas.ts';
 
 /** One message for an unknown address and a wrong password, so the answer does not tell which e-mails exist. */
 export const LOGIN_REFUSED = 'Adresse email ou mot de passe incorrect.';
@@ -54,7 +54,7 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post(
     endpointPath('Login'),
-    { schema: { body: LoginBody, response: { 200: LoginAnswer, '4xx': ErrorAnswer } } },
+    { schema: { body: LoginBody, response: replies(LoginAnswer) } },
     async (request, reply): Promise<LoginAnswer> => {
       await admitAttempt(request, reply, 'login');
       const { email, pwd } = request.body;
@@ -84,7 +84,7 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     endpointPath('ConnexionAuto'),
-    { schema: { querystring: AutoLoginQuery, response: { 200: AutoLoginAnswer, '4xx': ErrorAnswer } } },
+    { schema: { querystring: AutoLoginQuery, response: replies(AutoLoginAnswer) } },
     async (request, reply): Promise<AutoLoginAnswer> => {
       await admitAttempt(request, reply, 'autoLogin');
       const { clientid, login, pwd } = request.query;

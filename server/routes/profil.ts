@@ -33,7 +33,7 @@ import type { Database } from '../db/schema.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { Email, ErrorAnswer, Id, Line, Paragraph, Rand, Secret } from '../http/schemas.ts';
+import { Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
 import { removePicture } from '../uploads/pictures.ts';
 import { shownDate } from './annonces.ts';
 import { departmentOfPostcode, isEmail, SIGNUP_MESSAGES } from './compte-create.ts';
@@ -133,7 +133,6 @@ function loginChangedNotice(name: string, oldEmail: string, newEmail: string) {
 
 const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db, config } = app;
-  const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
 
   app.get(
     endpointPath('Profil'),

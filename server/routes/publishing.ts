@@ -26,7 +26,7 @@ import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { ErrorAnswer, Flag, Id, isOn, Line, Paragraph, Rand } from '../http/schemas.ts';
+import { Flag, Id, isOn, Line, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { readPictureUpload, removePicture, storePicture } from '../uploads/pictures.ts';
 import { REFUSALS } from './annonces.ts';
 
@@ -123,8 +123,6 @@ const ModificationDispoBody = Type.Object({ annonce: Id, ...DISPO_FIELDS });
 type OfferForm = Omit<Static<typeof CreationAnnonceBody>, 'profil'>;
 type DispoForm = Omit<Static<typeof CreationDispoBody>, 'profil'>;
 const GetAnnonceQuery = Type.Object({ id: Id, rand: Rand });
-
-const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
 
 // ---- reading the forms ------------------------------------------------------------------------------------------
 

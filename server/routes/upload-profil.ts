@@ -11,7 +11,7 @@ import { feedState } from '../db/queries/feed-state.ts';
 import { MAX_PRACTICE_PHOTOS, profiles } from '../db/queries/profiles.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { ErrorAnswer } from '../http/schemas.ts';
+import { replies } from '../http/schemas.ts';
 import { readPictureUpload, removePicture, storePicture } from '../uploads/pictures.ts';
 import { photoList } from './profil.ts';
 
@@ -29,7 +29,6 @@ function memberField(fields: Record<string, string>): number {
 
 const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db, config } = app;
-  const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
 
   /** Stores the picture and runs `keep` with its name; the stored file goes again when `keep` throws. */
   async function stored<T>(bytes: Buffer, keep: (name: string) => Promise<T>): Promise<T> {
