@@ -3,15 +3,17 @@
  * so each is rate-limited per client address.
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
 import { isStrongPassword } from '../../contract/password-rule.ts';
 import { CompteAnswer, MotDePasseAnswer } from '../../contract/compte.ts';
 import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
-import { ESTABLISHMENT_METIER } from '../../contract/reference-ids.ts';
+import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { hashPassword } from '../auth/password.ts';
 import { signIn } from '../auth/session.ts';
 import { signedInMember } from '../auth/sign-in.ts';
 import { digest, newToken } from '../auth/tokens.ts';
 import { isUniqueViolation } from '../db/engine/index.ts';
+import type { Database } from '../db/schema.ts';
 import { displayName, members, normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
 import { passwordResets } from '../db/queries/password-resets.ts';
@@ -47,14 +49,14 @@ export const RESET_MESSAGES = {
 
 /** A second reminder within this delay sends no new e-mail: the first one is on its way. */
 const REMINDER_SPACING_MS = 60_000;
-const PRACTICE_HOLDER = 1;
 const MAX_KM = 10_000;
 
 /** Close to what the app's e-mail fields accept; the app checks the same shape before sending. */
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)*\.[A-Za-z]{2,}$/;
-export const isEmail = (email: string) => email.length <= 254 && EMAIL_SHAPE.test(email);
+export const isEmail = (email: string) => email.length <= LIMITS.email && EMAIL_SHAPE.test(email);
 
-const YesNo = Type.Integer({ minimum: 0, maximum: 1 });
+/** A yes/no field the form sends as 0 or 1. */
+export const YesNo = Type.Integer({ minimum: 0, maximum: 1 });
 
 const CompteBody = Type.Object({
   type: Type.Integer({ minimum: 1, maximum: 3 }),
@@ -94,6 +96,19 @@ export function departmentOfPostcode(cp: string): string | undefined {
   return cp.slice(0, 2);
 }
 
+/** The department of a postcode as a member row keeps it: null when it reads as none of the known ones. */
+export async function departmentCode(db: Kysely<Database>, cp: string): Promise<string | null> {
+  const department = departmentOfPostcode(cp);
+  return department !== undefined && (await departmentExists(db, department)) ? department : null;
+}
+
+/** The kilometres per day as typed: empty is 0, digits up to the bound; anything else is undefined. */
+export function kmPerDay(text: string): number | undefined {
+  const kmText = text.trim();
+  const km = kmText === '' ? 0 : /^\d+$/.test(kmText) ? Number(kmText) : NaN;
+  return km <= MAX_KM ? km : undefined;
+}
+
 const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { config } = app;
   const limit = (rule: { max: number; timeWindowMs: number }) => ({
@@ -125,15 +140,13 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
       // A health establishment is always a practice holder, whatever the form says.
       const type = establishment ? PRACTICE_HOLDER : b.type;
       const practice = holder || establishment;
-      const kmText = b.km.trim();
-      const km = kmText === '' ? 0 : /^\d+$/.test(kmText) ? Number(kmText) : NaN;
-      if (practice && !(km <= MAX_KM)) return refuse(SIGNUP_MESSAGES.badKm);
+      const km = kmPerDay(b.km);
+      if (practice && km === undefined) return refuse(SIGNUP_MESSAGES.badKm);
       if (practice && b.exercice !== 0 && !(await referenceExists(app.db, 'practice_modes', b.exercice))) {
         return refuse(SIGNUP_MESSAGES.unknownExercice);
       }
       if (await members.emailTaken(app.db, email)) return refuse(SIGNUP_MESSAGES.emailTaken);
 
-      const department = departmentOfPostcode(cp);
       const passwordHash = await app.passwordHashing.run(() => hashPassword(b.pwd, config.passwordHashLogN));
       let memberId: number;
       try {
@@ -148,12 +161,12 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
           address: b.adr1.trim(),
           postcode: cp,
           town: ville,
-          department_code: department !== undefined && (await departmentExists(app.db, department)) ? department : null,
+          department_code: await departmentCode(app.db, cp),
           speciality: b.specialite.trim(),
           biography: b.biographie.trim(),
           // What only a practice holder describes is kept only for one, so a hidden field can never slip in.
           practice_mode_id: practice && b.exercice !== 0 ? b.exercice : null,
-          km_per_day: practice ? km : 0,
+          km_per_day: practice ? (km ?? 0) : 0,
           equipment: practice ? b.equipements.trim() : '',
           training: practice ? b.formations.trim() : '',
           practice_description: practice ? b.fonctionnement.trim() : '',

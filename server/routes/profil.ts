@@ -16,7 +16,7 @@ import {
   type OfferSummary,
   type PhotoList,
 } from '../../contract/profil.ts';
-import { ESTABLISHMENT_METIER } from '../../contract/reference-ids.ts';
+import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
 import { hashPassword } from '../auth/password.ts';
 import { signIn } from '../auth/session.ts';
@@ -27,7 +27,7 @@ import { displayName, normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
 import { friendships } from '../db/queries/friendships.ts';
 import { profiles } from '../db/queries/profiles.ts';
-import { departmentExists, referenceExists } from '../db/queries/reference-checks.ts';
+import { referenceExists } from '../db/queries/reference-checks.ts';
 import { sessions } from '../db/queries/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -36,7 +36,7 @@ import { mediaAddress } from '../http/media.ts';
 import { Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
 import { removePicture } from '../uploads/pictures.ts';
 import { shownDate } from './annonces.ts';
-import { departmentOfPostcode, isEmail, SIGNUP_MESSAGES } from './compte-create.ts';
+import { departmentCode, isEmail, kmPerDay, SIGNUP_MESSAGES, YesNo } from './compte-create.ts';
 import type { Kysely } from 'kysely';
 
 export const PROFIL_MESSAGES = {
@@ -50,10 +50,6 @@ export const PROFIL_MESSAGES = {
   unknownMetier: SIGNUP_MESSAGES.unknownMetier,
   unknownExercice: SIGNUP_MESSAGES.unknownExercice,
 } as const;
-
-const PRACTICE_HOLDER = 1;
-const MAX_KM = 10_000;
-const YesNo = Type.Integer({ minimum: 0, maximum: 1 });
 
 const ProfilQuery = Type.Object({ id: Id, profil: Type.Optional(Id), rand: Rand });
 
@@ -197,15 +193,13 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (b.metier === 0 || !(await referenceExists(db, 'professions', b.metier))) {
         return refuse(PROFIL_MESSAGES.unknownMetier);
       }
-      const kmText = b.km.trim();
-      const km = kmText === '' ? 0 : /^\d+$/.test(kmText) ? Number(kmText) : NaN;
-      if (!(km <= MAX_KM)) return refuse(PROFIL_MESSAGES.badKm);
+      const km = kmPerDay(b.km);
+      if (km === undefined) return refuse(PROFIL_MESSAGES.badKm);
       if (b.exercice !== 0 && !(await referenceExists(db, 'practice_modes', b.exercice))) {
         return refuse(PROFIL_MESSAGES.unknownExercice);
       }
       const establishment = b.metier === ESTABLISHMENT_METIER;
-      const department = departmentOfPostcode(cp);
-      const departmentCode = department !== undefined && (await departmentExists(db, department)) ? department : null;
+      const department = await departmentCode(db, cp);
       const firstName = establishment ? '' : b.prenom.trim();
       // The practice fields are kept whatever the type, as the form sends them: a member who becomes a practice
       // holder again finds them as they were.
@@ -220,7 +214,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           address: adr1,
           postcode: cp,
           town: ville,
-          department_code: departmentCode,
+          department_code: department,
           speciality: b.specialite.trim(),
           biography: b.biographie.trim(),
           practice_mode_id: b.exercice === 0 ? null : b.exercice,

@@ -15,6 +15,7 @@ import {
   UploadAnswer,
   type Ouvert,
 } from '../../contract/publishing.ts';
+import { PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
 import { annonces, WEEK_DAYS } from '../db/queries/annonces.ts';
 import { displayName } from '../db/queries/members.ts';
@@ -306,7 +307,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<CreationAnswer> => {
       const memberId = await requireSelf(request, request.body.profil);
       const author = await publishing.author(db, memberId);
-      if (author?.type_id !== 1) return { insert: 0, message: PUBLISHING_REFUSALS.notHolder };
+      if (author?.type_id !== PRACTICE_HOLDER) return { insert: 0, message: PUBLISHING_REFUSALS.notHolder };
       const fields = await offerFields(db, request.body);
       const at = isoNow();
       const id = await db.transaction().execute(async (trx) => {
