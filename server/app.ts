@@ -143,8 +143,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     { prefix },
   );
 
-  // Only the public half is published: the app subscribes with it.
-  const { publicKey: vapidPublicKey } = await servicePushKeys(db, config);
+  // Read once for the process: the outbox's push channel signs with the same pair. Only the public half is
+  // published: the app subscribes with it.
+  const pushKeys = await servicePushKeys(db, config);
+  app.decorate('pushKeys', pushKeys);
+  const vapidPublicKey = pushKeys.publicKey;
   app.get(
     '/config.json',
     {
