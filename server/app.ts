@@ -92,7 +92,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const db = options.db ?? (await prepareDatabase(config)).db;
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('passwordHashing', new HashLimiter(config.passwordHashConcurrency, config.passwordHashQueue));
+  app.decorate(
+    'passwordHashing',
+    new HashLimiter(config.passwordHashConcurrency, config.passwordHashQueue, config.passwordHashLogN),
+  );
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   if (owned) app.addHook('onClose', () => db.destroy());
 

@@ -8,7 +8,6 @@ import { isStrongPassword } from '../../contract/password-rule.ts';
 import { CompteAnswer, MotDePasseAnswer } from '../../contract/compte.ts';
 import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
 import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
-import { hashPassword } from '../auth/password.ts';
 import { signIn } from '../auth/session.ts';
 import { signedInMember } from '../auth/sign-in.ts';
 import { digest, newToken } from '../auth/tokens.ts';
@@ -147,7 +146,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       if (await members.emailTaken(app.db, email)) return refuse(SIGNUP_MESSAGES.emailTaken);
 
-      const passwordHash = await app.passwordHashing.run(() => hashPassword(b.pwd, config.passwordHashLogN));
+      const passwordHash = await app.passwordHashing.hash(b.pwd);
       let memberId: number;
       try {
         memberId = await members.create(app.db, {
@@ -274,7 +273,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (pwd !== pwd1) return reply.code(400).send(resetForm(token, RESET_MESSAGES.mismatch));
       if (!isStrongPassword(pwd)) return reply.code(400).send(resetForm(token, RESET_MESSAGES.weak));
 
-      const passwordHash = await app.passwordHashing.run(() => hashPassword(pwd, config.passwordHashLogN));
+      const passwordHash = await app.passwordHashing.hash(pwd);
       const changed = await app.db.transaction().execute(async (trx) => {
         if (!(await passwordResets.consume(trx, usable.id, now))) return false;
         await members.setPasswordHash(trx, usable.member_id, passwordHash);

@@ -4,7 +4,7 @@
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { AutoLoginAnswer, LoginAnswer } from '../../contract/compte.ts';
-import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/password.ts';
+import { needsRehash } from '../auth/password.ts';
 import { signIn, signOut, useAutoLoginSecret } from '../auth/session.ts';
 import {
   accountBucket,
@@ -47,7 +47,7 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
   /** Upgrades a hash made with a lower cost than the current setting, once the password is known to be right. */
   async function refreshHash(memberId: number, stored: string, password: string) {
     if (needsRehash(stored, config.passwordHashLogN)) {
-      const upgraded = await hashing.run(() => hashPassword(password, config.passwordHashLogN));
+      const upgraded = await hashing.hash(password);
       await members.setPasswordHash(app.db, memberId, upgraded);
     }
   }
@@ -65,9 +65,7 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (!(await chargePasswordAttempt(request, account))) return { connexion: 0, message: SIGN_IN_BLOCKED };
 
       // An unknown address is checked against a decoy so that it takes as long as a wrong password.
-      const valid = await hashing.run(async () =>
-        verifyPassword(pwd, found?.password_hash ?? (await decoyHash(config.passwordHashLogN))),
-      );
+      const valid = await hashing.verify(pwd, found?.password_hash);
       if (!found || !valid) {
         await recordFailure(request, account, true);
         return { connexion: 0, message: LOGIN_REFUSED };

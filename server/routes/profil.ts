@@ -18,7 +18,6 @@ import {
 } from '../../contract/profil.ts';
 import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
-import { hashPassword } from '../auth/password.ts';
 import { signIn } from '../auth/session.ts';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/engine/index.ts';
@@ -247,7 +246,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const m = await profiles.member(db, memberId);
       if (!m) throw new HttpError(404, PROFIL_MESSAGES.notFound);
 
-      const passwordHash = await app.passwordHashing.run(() => hashPassword(b.pwd, config.passwordHashLogN));
+      const passwordHash = await app.passwordHashing.hash(b.pwd);
       try {
         await db.transaction().execute(async (trx) => {
           await profiles.update(trx, memberId, { email, password_hash: passwordHash });
