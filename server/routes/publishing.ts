@@ -28,7 +28,7 @@ import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
 import { Flag, Id, isOn, Line, Paragraph, Rand, replies } from '../http/schemas.ts';
-import { readPictureUpload, removePicture, storePicture } from '../uploads/pictures.ts';
+import { numericField, readPictureUpload, removePicture, storedPicture } from '../uploads/pictures.ts';
 import { REFUSALS } from './annonces.ts';
 
 /** The end date the app sends for "none". */
@@ -406,22 +406,14 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<UploadAnswer> => {
       const memberId = await requireMember(request);
       const upload = await readPictureUpload(request);
-      const id = (upload.fields['id'] ?? '').trim();
-      if (!/^\d{1,10}$/.test(id)) throw bad(PUBLISHING_REFUSALS.badUploadId);
-      const head = await ownRecord(db, Number(id), memberId, 0);
+      const id = numericField(upload.fields['id']?.trim(), PUBLISHING_REFUSALS.badUploadId);
+      const head = await ownRecord(db, id, memberId, 0);
       const dir = config.uploadDir;
-      const name = await storePicture(dir, upload.file);
-      let previous: string | undefined;
-      try {
-        previous = await publishing.replaceImage(db, head.id, name, isoNow());
-      } catch (error) {
-        await removePicture(dir, name);
-        throw error;
-      }
-      if (previous === undefined) {
-        await removePicture(dir, name);
-        throw new HttpError(404, REFUSALS.offerNotFound);
-      }
+      const { name, previous } = await storedPicture(dir, upload.file, async (name) => {
+        const previous = await publishing.replaceImage(db, head.id, name, isoNow());
+        if (previous === undefined) throw new HttpError(404, REFUSALS.offerNotFound);
+        return { name, previous };
+      });
       await removePicture(dir, previous);
       return { res: 1, image: mediaAddress(config, name) };
     },
