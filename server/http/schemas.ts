@@ -30,6 +30,9 @@ export function isOn(flag: string): boolean {
   return flag === '1' || flag === 'true';
 }
 
+/** A yes/no as the 0 or 1 the columns and the answers hold. */
+export const bit = (on: boolean): 0 | 1 => (on ? 1 : 0);
+
 /** The cache-busting number the app appends to every GET. */
 export const Rand = Type.Optional(Type.String({ maxLength: 32 }));
 

@@ -5,7 +5,7 @@ import { requireSelf } from '../auth/access.ts';
 import { profiles } from '../db/queries/profiles.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
-import { Flag, Id, isOn, Rand, replies } from '../http/schemas.ts';
+import { bit, Flag, Id, isOn, Rand, replies } from '../http/schemas.ts';
 
 const ParametresQuery = Type.Object({ id: Id, rand: Rand });
 const ModifParametresBody = Type.Object({
@@ -16,8 +16,6 @@ const ModifParametresBody = Type.Object({
   postulant: Flag,
   commentaire: Flag,
 });
-
-const bit = (on: boolean): 0 | 1 => (on ? 1 : 0);
 
 const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const db = app.db;

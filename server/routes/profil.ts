@@ -32,7 +32,7 @@ import type { Database } from '../db/schema.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
+import { bit, Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
 import { removePicture } from '../uploads/pictures.ts';
 import { shownDate } from './annonces.ts';
 import { departmentCode, isEmail, kmPerDay, SIGNUP_MESSAGES, YesNo } from './compte-create.ts';
@@ -76,8 +76,6 @@ const CompteUpdateBody = Type.Object({
 
 const ConnexionUpdateBody = Type.Object({ id: Id, email: Email, pwd: Secret });
 const DeletePhotoQuery = Type.Object({ id: Id, rand: Rand });
-
-const bit = (value: number): 0 | 1 => (value === 1 ? 1 : 0);
 
 /** The member's practice photos as the photo answers carry them. */
 export async function photoList(db: Kysely<Database>, config: Config, memberId: number): Promise<PhotoList> {
@@ -169,8 +167,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           equipements: m.equipment,
           specialites: m.training,
           description: m.practice_description,
-          secretariat: bit(m.has_secretariat),
-          logiciel: bit(m.has_billing_software),
+          secretariat: bit(m.has_secretariat === 1),
+          logiciel: bit(m.has_billing_software === 1),
           logicielnom: m.billing_software_name,
         },
         annonces: { nbr: annonces.length, liste: annonces },
@@ -221,8 +219,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           equipment: b.equipements.trim(),
           training: b.specialites.trim(),
           practice_description: b.fonctionnement.trim(),
-          has_secretariat: bit(b.secretariat),
-          has_billing_software: bit(b.logiciel),
+          has_secretariat: bit(b.secretariat === 1),
+          has_billing_software: bit(b.logiciel === 1),
           billing_software_name: b.nomlogiciel.trim(),
         });
         // Names and towns show on the feed's cards, and the profession and department may decide its lists.

@@ -27,7 +27,7 @@ import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { Flag, Id, isOn, Line, Paragraph, Rand, replies } from '../http/schemas.ts';
+import { bit, Flag, Id, isOn, Line, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { numericField, readPictureUpload, removePicture, storedPicture } from '../uploads/pictures.ts';
 import { REFUSALS } from './annonces.ts';
 
@@ -181,15 +181,13 @@ async function commonFields(db: Kysely<Database>, body: OfferForm | DispoForm) {
     start_date: body.datedebut,
     end_date: end,
     remarks: body.remarque.trim(),
-    vehicle: bit(body.vehicule),
-    vehicle_car: bit(body.vehiculevoiture),
-    vehicle_motorbike: bit(body.vehiculemoto),
-    housing: bit(body.logement),
-    state: bit(body.etat),
+    vehicle: bit(isOn(body.vehicule)),
+    vehicle_car: bit(isOn(body.vehiculevoiture)),
+    vehicle_motorbike: bit(isOn(body.vehiculemoto)),
+    housing: bit(isOn(body.logement)),
+    state: bit(isOn(body.etat)),
   };
 }
-
-const bit = (flag: string): 0 | 1 => (isOn(flag) ? 1 : 0);
 
 const DAY_COLUMNS: Readonly<Record<DayName, (typeof WEEK_DAYS)[number][0]>> = {
   lundi: 'monday',
@@ -207,7 +205,7 @@ async function offerFields(db: Kysely<Database>, body: OfferForm): Promise<Offer
   const zone = await optionalChoice(db, 'zones', body.zone, PUBLISHING_REFUSALS.zone);
   const fields: OfferFields = {
     ...common,
-    post_exists: bit(body.posteexistant),
+    post_exists: bit(isOn(body.posteexistant)),
     fee_share_practice: amount(body.retrocessioncabinet, 'Rétrocession cabinet'),
     fee_share_home: amount(body.retrocessiondomicile, 'Rétrocession domicile'),
     evolution_id: evolution,
@@ -221,8 +219,8 @@ async function offerFields(db: Kysely<Database>, body: OfferForm): Promise<Offer
   };
   // `pm` is the morning box, `am` the afternoon one.
   for (const day of DAY_NAMES) {
-    fields[`${DAY_COLUMNS[day]}_morning`] = bit(body[`ouvert_${day}_pm`]);
-    fields[`${DAY_COLUMNS[day]}_afternoon`] = bit(body[`ouvert_${day}_am`]);
+    fields[`${DAY_COLUMNS[day]}_morning`] = bit(isOn(body[`ouvert_${day}_pm`]));
+    fields[`${DAY_COLUMNS[day]}_afternoon`] = bit(isOn(body[`ouvert_${day}_am`]));
   }
   return fields;
 }
