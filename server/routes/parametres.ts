@@ -3,6 +3,7 @@ import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-
 import { ModifParametresAnswer, ParametresAnswer } from '../../contract/parametres.ts';
 import { requireSelf } from '../auth/access.ts';
 import { profiles } from '../db/queries/profiles.ts';
+import { pushRegistrations } from '../db/queries/push.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { bit, Flag, Id, isOn, Rand, replies } from '../http/schemas.ts';
@@ -25,9 +26,13 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { querystring: ParametresQuery, response: replies(ParametresAnswer) } },
     async (request): Promise<ParametresAnswer> => {
       const memberId = await requireSelf(request, request.query.id);
-      const row = await profiles.notifications(db, memberId);
-      if (!row) throw new HttpError(404, MESSAGES.notFound);
-      return { annonce: row.notify_offers, postulant: row.notify_applicants, commentaire: row.notify_comments };
+      const switches = await pushRegistrations.switches(db, memberId);
+      if (!switches) throw new HttpError(404, MESSAGES.notFound);
+      return {
+        annonce: bit(switches.offers),
+        postulant: bit(switches.applicants),
+        commentaire: bit(switches.comments),
+      };
     },
   );
 
