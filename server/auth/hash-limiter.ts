@@ -4,7 +4,7 @@
  * wait their turn; past that the request is refused at once rather than queued without end.
  */
 import { HttpError } from '../http/errors.ts';
-import { decoyHash, hashPassword, verifyPassword } from './password.ts';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from './password.ts';
 
 export const HASHING_BUSY = 'Le service est très sollicité, veuillez réessayer dans un instant.';
 
@@ -53,5 +53,10 @@ export class HashLimiter {
    */
   verify(password: string, stored: string | undefined): Promise<boolean> {
     return this.run(async () => verifyPassword(password, stored ?? (await decoyHash(this.logN))));
+  }
+
+  /** Whether a stored hash was made at a lower cost than the configured one (rehash it once the password is known). */
+  needsRehash(stored: string): boolean {
+    return needsRehash(stored, this.logN);
   }
 }

@@ -4,7 +4,6 @@
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { AutoLoginAnswer, LoginAnswer } from '../../contract/compte.ts';
-import { needsRehash } from '../auth/password.ts';
 import { signIn, signOut, useAutoLoginSecret } from '../auth/session.ts';
 import {
   accountBucket,
@@ -41,12 +40,11 @@ const autoLoginRefused: AutoLoginAnswer = {
 };
 
 const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { config } = app;
   const hashing = app.passwordHashing;
 
   /** Upgrades a hash made with a lower cost than the current setting, once the password is known to be right. */
   async function refreshHash(memberId: number, stored: string, password: string) {
-    if (needsRehash(stored, config.passwordHashLogN)) {
+    if (hashing.needsRehash(stored)) {
       const upgraded = await hashing.hash(password);
       await members.setPasswordHash(app.db, memberId, upgraded);
     }
