@@ -2,3 +2,6 @@
 
 /** Profession id of a health establishment: a type 1 member with a name and no first name. */
 export const ESTABLISHMENT_METIER = 65;
+
+/** Member type of a practice holder ("Titulaire"), the one type that publishes offers. */
+export const PRACTICE_HOLDER = 1;

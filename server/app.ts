@@ -92,7 +92,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const db = options.db ?? (await prepareDatabase(config)).db;
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('passwordHashing', new HashLimiter(config.passwordHashConcurrency, config.passwordHashQueue));
+  app.decorate(
+    'passwordHashing',
+    new HashLimiter(config.passwordHashConcurrency, config.passwordHashQueue, config.passwordHashLogN),
+  );
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   if (owned) app.addHook('onClose', () => db.destroy());
 
@@ -143,8 +146,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     { prefix },
   );
 
-  // Only the public half is published: the app subscribes with it.
-  const { publicKey: vapidPublicKey } = await servicePushKeys(db, config);
+  // Read once for the process: the outbox's push channel signs with the same pair. Only the public half is
+  // published: the app subscribes with it.
+  const pushKeys = await servicePushKeys(db, config);
+  app.decorate('pushKeys', pushKeys);
+  const vapidPublicKey = pushKeys.publicKey;
   app.get(
     '/config.json',
     {

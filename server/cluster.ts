@@ -6,7 +6,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { startupLines } from './banner.ts';
 import type { Config } from './config.ts';
-import { prepareDatabase } from './db/index.ts';
+import { prepareDatabase, type PreparedDatabase } from './db/index.ts';
 import { sessions } from './db/queries/sessions.ts';
 import { isoNow } from './db/time.ts';
 
@@ -20,14 +20,26 @@ const STOP_DEADLINE_MS = 30_000;
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
-export async function runPrimary(config: Config): Promise<void> {
+/**
+ * What precedes the start of the service, alone or as a cluster: the database migrated and seeded, the sessions
+ * past their end removed, and the migrations that ran said.
+ */
+export async function prepareServiceDatabase(config: Config): Promise<PreparedDatabase> {
   const prepared = await prepareDatabase(config);
   try {
     await sessions.removeExpired(prepared.db, isoNow());
-  } finally {
+  } catch (error) {
     await prepared.db.destroy();
+    throw error;
   }
   if (prepared.migrations.length > 0) say(`Base migrée : ${prepared.migrations.join(', ')}`);
+  return prepared;
+}
+
+export async function runPrimary(config: Config): Promise<void> {
+  const prepared = await prepareServiceDatabase(config);
+  // The service processes open their own connections.
+  await prepared.db.destroy();
 
   const startedAt = new Map<Worker, number>();
   const listened = new Set<Worker>();

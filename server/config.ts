@@ -153,17 +153,24 @@ export function normaliseBasePath(raw: string): string {
   return trimmed === '' ? '/' : `/${trimmed}/`;
 }
 
+/** The address as a URL, or undefined when it does not read as an absolute one. */
+function parsedUrl(address: string): URL | undefined {
+  try {
+    return new URL(address);
+  } catch {
+    return undefined;
+  }
+}
+
+const isHttp = (url: URL) => url.protocol === 'http:' || url.protocol === 'https:';
+
 /** "https://sorvena.example" from PUBLIC_URL; by default the address the service listens on. */
 function publicUrl(env: Env): string {
   const fallback = `http://${text(env, 'HOST', '127.0.0.1')}:${text(env, 'PORT', '8080')}`;
   const raw = text(env, 'PUBLIC_URL', fallback).replace(/\/+$/, '');
-  let parsed: URL;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    throw new ConfigError(`PUBLIC_URL must be an absolute http or https address, got "${raw}"`);
-  }
-  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.pathname !== '/' || parsed.search) {
+  const parsed = parsedUrl(raw);
+  if (!parsed) throw new ConfigError(`PUBLIC_URL must be an absolute http or https address, got "${raw}"`);
+  if (!isHttp(parsed) || parsed.pathname !== '/' || parsed.search) {
     throw new ConfigError(`PUBLIC_URL must be an http or https origin without a path, got "${raw}"`);
   }
   return parsed.origin;
@@ -175,13 +182,9 @@ function origins(env: Env, key: string): string[] {
   if (raw === '') return [];
   return raw.split(',').map((item) => {
     const value = item.trim().replace(/\/+$/, '');
-    let parsed: URL;
-    try {
-      parsed = new URL(value);
-    } catch {
-      throw new ConfigError(`${key} must list http or https origins separated by commas, got "${value}"`);
-    }
-    if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.origin !== value) {
+    const parsed = parsedUrl(value);
+    if (!parsed) throw new ConfigError(`${key} must list http or https origins separated by commas, got "${value}"`);
+    if (!isHttp(parsed) || parsed.origin !== value) {
       throw new ConfigError(`${key} must list origins without a path, got "${value}"`);
     }
     return parsed.origin;
@@ -192,12 +195,7 @@ function origins(env: Env, key: string): string[] {
 function address(env: Env, key: string, protocols: readonly string[], example: string): string {
   const raw = text(env, key, '');
   if (raw === '') return '';
-  let parsed: URL | undefined;
-  try {
-    parsed = new URL(raw);
-  } catch {
-    parsed = undefined;
-  }
+  const parsed = parsedUrl(raw);
   if (!parsed || !protocols.includes(parsed.protocol)) throw new ConfigError(`${key} must look like ${example}`);
   return raw;
 }
@@ -242,13 +240,8 @@ function pushServices(env: Env): string[] {
   return raw.split(',').map((item) => {
     const value = item.trim().toLowerCase().replace(/\/+$/, '');
     if (/^[a-z0-9.-]+$/.test(value)) return value;
-    let parsed: URL | undefined;
-    try {
-      parsed = new URL(value);
-    } catch {
-      parsed = undefined;
-    }
-    if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.origin !== value) {
+    const parsed = parsedUrl(value);
+    if (!parsed || !isHttp(parsed) || parsed.origin !== value) {
       throw new ConfigError(`PUSH_SERVICES must list host names or origins separated by commas, got "${value}"`);
     }
     return parsed.origin;

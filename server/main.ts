@@ -4,12 +4,9 @@
  */
 import cluster from 'node:cluster';
 import { startupLines } from './banner.ts';
-import { runPrimary } from './cluster.ts';
+import { prepareServiceDatabase, runPrimary } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
-import { prepareDatabase } from './db/index.ts';
-import { sessions } from './db/queries/sessions.ts';
-import { isoNow } from './db/time.ts';
 import { startService, type RunningService } from './service.ts';
 
 /** Stops once, on the first signal: a terminal's Ctrl-C reaches this process and `npm start`, which relays it. */
@@ -33,9 +30,7 @@ function stopOnSignals(service: RunningService): void {
 }
 
 async function runAlone(config: Config): Promise<void> {
-  const { db, migrations, seed } = await prepareDatabase(config);
-  await sessions.removeExpired(db, isoNow());
-  if (migrations.length > 0) process.stderr.write(`Base migrée : ${migrations.join(', ')}\n`);
+  const { db, seed } = await prepareServiceDatabase(config);
   const service = await startService(config, db);
   stopOnSignals(service);
   const lines = startupLines(config, { port: service.port, contentSeeded: seed.contentSeeded });

@@ -9,7 +9,7 @@ import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { OutboxDrainer } from './outbox/drainer.ts';
 import { mailTransport } from './outbox/transport.ts';
-import { servicePushKeys, webPushChannel } from './outbox/web-push.ts';
+import { webPushChannel } from './outbox/web-push.ts';
 
 export interface RunningService {
   port: number;
@@ -19,7 +19,7 @@ export interface RunningService {
 export async function startService(config: Config, db: Kysely<Database>): Promise<RunningService> {
   const app = await buildApp(config, { db });
   const transport = mailTransport(config);
-  const push = webPushChannel(db, config, await servicePushKeys(db, config));
+  const push = webPushChannel(db, config, app.pushKeys);
   const drainer = new OutboxDrainer(db, transport, { intervalMs: config.outboxIntervalMs, log: app.log, push });
   let stopping: Promise<void> | undefined;
   // While stopping, each answer closes its connection: a kept-alive one would hold the stop until it timed out.

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config } from './config.ts';
+import type { PushKeys } from './db/queries/push.ts';
 import type { Database } from './db/schema.ts';
 
 declare module 'fastify' {
@@ -10,6 +11,8 @@ declare module 'fastify' {
     config: Config;
     /** Every password hash and verification of this process goes through it. */
     passwordHashing: HashLimiter;
+    /** The service's VAPID key pair, read (or made) once at start. */
+    pushKeys: PushKeys;
   }
 
   interface FastifyContextConfig {

@@ -4,6 +4,7 @@
  * wait their turn; past that the request is refused at once rather than queued without end.
  */
 import { HttpError } from '../http/errors.ts';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from './password.ts';
 
 export const HASHING_BUSY = 'Le service est très sollicité, veuillez réessayer dans un instant.';
 
@@ -14,6 +15,8 @@ export class HashLimiter {
   constructor(
     private readonly concurrency: number,
     private readonly queue: number,
+    /** The cost of the hashes made here (scrypt's log2 N). */
+    private readonly logN: number,
   ) {}
 
   /** Hashes being computed now. */
@@ -37,5 +40,23 @@ export class HashLimiter {
       if (next) next();
       else this.running -= 1;
     }
+  }
+
+  /** The stored form of a new password, at the configured cost. */
+  hash(password: string): Promise<string> {
+    return this.run(() => hashPassword(password, this.logN));
+  }
+
+  /**
+   * Whether the password matches the stored hash. Without one (an unknown address) it is checked against a decoy
+   * all the same, so that the answer takes as long as for a wrong password.
+   */
+  verify(password: string, stored: string | undefined): Promise<boolean> {
+    return this.run(async () => verifyPassword(password, stored ?? (await decoyHash(this.logN))));
+  }
+
+  /** Whether a stored hash was made at a lower cost than the configured one (rehash it once the password is known). */
+  needsRehash(stored: string): boolean {
+    return needsRehash(stored, this.logN);
   }
 }

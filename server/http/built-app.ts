@@ -7,7 +7,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyStaticOptions } from '@fastify/static';
 
-const FOREVER = 'public, max-age=31536000, immutable';
+/** The lifetime of a file whose name changes with its content: cached for good. */
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
 interface ManifestChunk {
@@ -32,7 +33,7 @@ export function builtApp(root: string): FastifyStaticOptions {
     preCompressed: true,
     setHeaders: (reply, path) => {
       const served = relative(root, path.replace(COMPRESSED_COPY, '')).split(sep).join('/');
-      void reply.header('cache-control', named.has(served) ? FOREVER : 'no-cache');
+      void reply.header('cache-control', named.has(served) ? IMMUTABLE_CACHE : 'no-cache');
     },
   };
 }

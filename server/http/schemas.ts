@@ -3,6 +3,7 @@
  * validator ("12" -> 12, "12a" refused), texts are length-capped, and keys a schema does not name are ignored.
  */
 import { Type } from '@fastify/type-provider-typebox';
+import { ErrorAnswer } from '../../contract/common.ts';
 import { LIMITS } from '../../contract/limits.ts';
 
 /** Largest id accepted; SQLite rowids of this service stay far below it. */
@@ -29,8 +30,14 @@ export function isOn(flag: string): boolean {
   return flag === '1' || flag === 'true';
 }
 
+/** A yes/no as the 0 or 1 the columns and the answers hold. */
+export const bit = (on: boolean): 0 | 1 => (on ? 1 : 0);
+
 /** The cache-busting number the app appends to every GET. */
 export const Rand = Type.Optional(Type.String({ maxLength: 32 }));
 
 /** The answer of a refusal, as the contract writes it. */
-export { ErrorAnswer } from '../../contract/common.ts';
+export { ErrorAnswer };
+
+/** A route's answers: `ok` when it succeeds, the refusal otherwise. */
+export const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });

@@ -51,7 +51,7 @@ export const PUSH_KINDS: readonly string[] = Object.keys(KINDS);
 /** The key pair of the settings, or the one kept in the database, made at the first start. */
 export async function servicePushKeys(db: Kysely<Database>, config: Config): Promise<PushKeys> {
   if (config.vapidPublicKey !== '') return { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey };
-  return pushKeys.keep(db, webpush.generateVAPIDKeys());
+  return pushKeys.keep(db, () => webpush.generateVAPIDKeys());
 }
 
 /** One request to a push service, built (encrypted and signed) by the web-push library. */

@@ -29,7 +29,7 @@ import type { Database } from '../db/schema.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { ErrorAnswer, Id, Line, Rand } from '../http/schemas.ts';
+import { Id, Line, Rand, replies } from '../http/schemas.ts';
 
 /** The most members one search lists. */
 export const SEARCH_LIMIT = 50;
@@ -52,8 +52,6 @@ const AddAmiQuery = Type.Object({ id: Id, profil: Id, etat: FriendStateField, ra
 /** "0" for any department, else a department's code ("69", "2A", "971"). */
 const DepartementField = Type.String({ pattern: '^[0-9A-Za-z]{1,3}$' });
 const SearchBody = Type.Object({ id: Id, nom: Line(), metier: Id, type: Id, departement: DepartementField });
-
-const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
 
 /** The change that leaves each state the button shows; 0 (a request waiting for the other) has none. */
 const CHANGES: Readonly<Record<number, FriendshipChange>> = { [-1]: 'ask', 1: 'accept', 2: 'remove' };

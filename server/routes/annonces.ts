@@ -32,7 +32,7 @@ import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { ErrorAnswer, Id, Paragraph, Rand } from '../http/schemas.ts';
+import { bit, Id, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
 import { removePicture } from '../uploads/pictures.ts';
 
@@ -62,8 +62,6 @@ const DelCommentaireQuery = Type.Object({ id: Id, reponse: Id, idannonce: Id, pr
 const DeleteQuery = Type.Object({ id: Id, rand: Rand });
 const CommentaireBody = Type.Object({ id: Id, idprofil: Id, desc: Paragraph(COMMENT_MAX), reponse: Id });
 
-const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
-
 // ---- answers ----------------------------------------------------------------------------------------------------
 
 const PARIS_DAY = new Intl.DateTimeFormat('fr-FR', {
@@ -83,8 +81,6 @@ export function shownDate(date: string): string {
   const [y, m, d] = date.split('-');
   return `${d ?? ''}/${m ?? ''}/${y ?? ''}`;
 }
-
-const bit = (value: number): 0 | 1 => (value === 1 ? 1 : 0);
 
 function commentRecords(config: Config, rows: readonly CommentRow[]): AnnonceComment[] {
   return rows.map((c) => ({
@@ -123,8 +119,8 @@ async function commentsAnswer(db: Kysely<Database>, config: Config, offerId: num
 function workingDays(o: OfferWithNames) {
   return WEEK_DAYS.map(([day, jour]) => ({
     jour,
-    matin: bit(o[`${day}_morning`]),
-    apres_midi: bit(o[`${day}_afternoon`]),
+    matin: bit(o[`${day}_morning`] === 1),
+    apres_midi: bit(o[`${day}_afternoon`] === 1),
   })).filter((d) => d.matin === 1 || d.apres_midi === 1);
 }
 

@@ -10,10 +10,8 @@ import { requireMember, requireSelf } from '../auth/access.ts';
 import { chat } from '../db/queries/chat.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
+import { Id, Rand, replies } from '../http/schemas.ts';
 import { CHAT_REFUSALS, participant, person } from './chat-answers.ts';
-
-const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
 
 const GroupeQuery = Type.Object({ id: Id, profil: Id, rand: Rand });
 const AddGroupeQuery = Type.Object({

@@ -20,12 +20,11 @@ import { requireSelf } from '../auth/access.ts';
 import { chat } from '../db/queries/chat.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
+import { Id, Rand, replies } from '../http/schemas.ts';
 import { CHAT_REFUSALS, directMessage, entityTag, groupMessage, person, stillFresh } from './chat-answers.ts';
 
-const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
 /** An unchanged conversation: the tag alone, no body. */
-const conditionalReplies = <T>(ok: T) => ({ 200: ok, 304: Type.Null(), '4xx': ErrorAnswer });
+const conditionalReplies = <T>(ok: T) => ({ ...replies(ok), 304: Type.Null() });
 
 const ChatListeQuery = Type.Object({ id: Id, rand: Rand });
 const ChatQuery = Type.Object({ id2: Id, id1: Id, rand: Rand });

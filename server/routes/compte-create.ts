@@ -3,15 +3,16 @@
  * so each is rate-limited per client address.
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
 import { isStrongPassword } from '../../contract/password-rule.ts';
 import { CompteAnswer, MotDePasseAnswer } from '../../contract/compte.ts';
 import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
-import { ESTABLISHMENT_METIER } from '../../contract/reference-ids.ts';
-import { hashPassword } from '../auth/password.ts';
+import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { signIn } from '../auth/session.ts';
 import { signedInMember } from '../auth/sign-in.ts';
 import { digest, newToken } from '../auth/tokens.ts';
 import { isUniqueViolation } from '../db/engine/index.ts';
+import type { Database } from '../db/schema.ts';
 import { displayName, members, normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
 import { passwordResets } from '../db/queries/password-resets.ts';
@@ -20,7 +21,7 @@ import { departmentExists, referenceExists } from '../db/queries/reference-check
 import { isoAfter, isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { Email, ErrorAnswer, Id, Line, Paragraph, Rand, Secret } from '../http/schemas.ts';
+import { Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
 import { PAGE_CSP, RESET_PATH, resetDone, resetForm, resetInvalid } from './reset-page.ts';
 
 export const SIGNUP_MESSAGES = {
@@ -47,14 +48,14 @@ export const RESET_MESSAGES = {
 
 /** A second reminder within this delay sends no new e-mail: the first one is on its way. */
 const REMINDER_SPACING_MS = 60_000;
-const PRACTICE_HOLDER = 1;
 const MAX_KM = 10_000;
 
 /** Close to what the app's e-mail fields accept; the app checks the same shape before sending. */
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)*\.[A-Za-z]{2,}$/;
-export const isEmail = (email: string) => email.length <= 254 && EMAIL_SHAPE.test(email);
+export const isEmail = (email: string) => email.length <= LIMITS.email && EMAIL_SHAPE.test(email);
 
-const YesNo = Type.Integer({ minimum: 0, maximum: 1 });
+/** A yes/no field the form sends as 0 or 1. */
+export const YesNo = Type.Integer({ minimum: 0, maximum: 1 });
 
 const CompteBody = Type.Object({
   type: Type.Integer({ minimum: 1, maximum: 3 }),
@@ -94,6 +95,19 @@ export function departmentOfPostcode(cp: string): string | undefined {
   return cp.slice(0, 2);
 }
 
+/** The department of a postcode as a member row keeps it: null when it reads as none of the known ones. */
+export async function departmentCode(db: Kysely<Database>, cp: string): Promise<string | null> {
+  const department = departmentOfPostcode(cp);
+  return department !== undefined && (await departmentExists(db, department)) ? department : null;
+}
+
+/** The kilometres per day as typed: empty is 0, digits up to the bound; anything else is undefined. */
+export function kmPerDay(text: string): number | undefined {
+  const kmText = text.trim();
+  const km = kmText === '' ? 0 : /^\d+$/.test(kmText) ? Number(kmText) : NaN;
+  return km <= MAX_KM ? km : undefined;
+}
+
 const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { config } = app;
   const limit = (rule: { max: number; timeWindowMs: number }) => ({
@@ -103,7 +117,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('Compte'),
     {
-      schema: { body: CompteBody, response: { 200: CompteAnswer, '4xx': ErrorAnswer } },
+      schema: { body: CompteBody, response: replies(CompteAnswer) },
       config: limit(config.formRateLimit.signup),
     },
     async (request, reply): Promise<CompteAnswer> => {
@@ -125,16 +139,14 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
       // A health establishment is always a practice holder, whatever the form says.
       const type = establishment ? PRACTICE_HOLDER : b.type;
       const practice = holder || establishment;
-      const kmText = b.km.trim();
-      const km = kmText === '' ? 0 : /^\d+$/.test(kmText) ? Number(kmText) : NaN;
-      if (practice && !(km <= MAX_KM)) return refuse(SIGNUP_MESSAGES.badKm);
+      const km = kmPerDay(b.km);
+      if (practice && km === undefined) return refuse(SIGNUP_MESSAGES.badKm);
       if (practice && b.exercice !== 0 && !(await referenceExists(app.db, 'practice_modes', b.exercice))) {
         return refuse(SIGNUP_MESSAGES.unknownExercice);
       }
       if (await members.emailTaken(app.db, email)) return refuse(SIGNUP_MESSAGES.emailTaken);
 
-      const department = departmentOfPostcode(cp);
-      const passwordHash = await app.passwordHashing.run(() => hashPassword(b.pwd, config.passwordHashLogN));
+      const passwordHash = await app.passwordHashing.hash(b.pwd);
       let memberId: number;
       try {
         memberId = await members.create(app.db, {
@@ -148,12 +160,12 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
           address: b.adr1.trim(),
           postcode: cp,
           town: ville,
-          department_code: department !== undefined && (await departmentExists(app.db, department)) ? department : null,
+          department_code: await departmentCode(app.db, cp),
           speciality: b.specialite.trim(),
           biography: b.biographie.trim(),
           // What only a practice holder describes is kept only for one, so a hidden field can never slip in.
           practice_mode_id: practice && b.exercice !== 0 ? b.exercice : null,
-          km_per_day: practice ? km : 0,
+          km_per_day: practice ? (km ?? 0) : 0,
           equipment: practice ? b.equipements.trim() : '',
           training: practice ? b.formations.trim() : '',
           practice_description: practice ? b.fonctionnement.trim() : '',
@@ -186,7 +198,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     endpointPath('MotDePasse'),
     {
-      schema: { querystring: OubliQuery, response: { 200: MotDePasseAnswer, '4xx': ErrorAnswer } },
+      schema: { querystring: OubliQuery, response: replies(MotDePasseAnswer) },
       config: limit(config.formRateLimit.reminder),
     },
     async (request): Promise<MotDePasseAnswer> => {
@@ -261,7 +273,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (pwd !== pwd1) return reply.code(400).send(resetForm(token, RESET_MESSAGES.mismatch));
       if (!isStrongPassword(pwd)) return reply.code(400).send(resetForm(token, RESET_MESSAGES.weak));
 
-      const passwordHash = await app.passwordHashing.run(() => hashPassword(pwd, config.passwordHashLogN));
+      const passwordHash = await app.passwordHashing.hash(pwd);
       const changed = await app.db.transaction().execute(async (trx) => {
         if (!(await passwordResets.consume(trx, usable.id, now))) return false;
         await members.setPasswordHash(trx, usable.member_id, passwordHash);

@@ -4,7 +4,6 @@
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { AutoLoginAnswer, LoginAnswer } from '../../contract/compte.ts';
-import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../auth/password.ts';
 import { signIn, signOut, useAutoLoginSecret } from '../auth/session.ts';
 import {
   accountBucket,
@@ -18,7 +17,7 @@ import {
 import { signedInMember } from '../auth/sign-in.ts';
 import { members, normaliseEmail } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
-import { Email, ErrorAnswer, Id, Rand, Secret } from '../http/schemas.ts';
+import { Email, Id, Rand, replies, Secret } from '../http/schemas.ts';
 
 /** One message for an unknown address and a wrong password, so the answer does not tell which e-mails exist. */
 export const LOGIN_REFUSED = 'Adresse email ou mot de passe incorrect.';
@@ -41,20 +40,19 @@ const autoLoginRefused: AutoLoginAnswer = {
 };
 
 const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { config } = app;
   const hashing = app.passwordHashing;
 
   /** Upgrades a hash made with a lower cost than the current setting, once the password is known to be right. */
   async function refreshHash(memberId: number, stored: string, password: string) {
-    if (needsRehash(stored, config.passwordHashLogN)) {
-      const upgraded = await hashing.run(() => hashPassword(password, config.passwordHashLogN));
+    if (hashing.needsRehash(stored)) {
+      const upgraded = await hashing.hash(password);
       await members.setPasswordHash(app.db, memberId, upgraded);
     }
   }
 
   app.post(
     endpointPath('Login'),
-    { schema: { body: LoginBody, response: { 200: LoginAnswer, '4xx': ErrorAnswer } } },
+    { schema: { body: LoginBody, response: replies(LoginAnswer) } },
     async (request, reply): Promise<LoginAnswer> => {
       await admitAttempt(request, reply, 'login');
       const { email, pwd } = request.body;
@@ -65,9 +63,7 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (!(await chargePasswordAttempt(request, account))) return { connexion: 0, message: SIGN_IN_BLOCKED };
 
       // An unknown address is checked against a decoy so that it takes as long as a wrong password.
-      const valid = await hashing.run(async () =>
-        verifyPassword(pwd, found?.password_hash ?? (await decoyHash(config.passwordHashLogN))),
-      );
+      const valid = await hashing.verify(pwd, found?.password_hash);
       if (!found || !valid) {
         await recordFailure(request, account, true);
         return { connexion: 0, message: LOGIN_REFUSED };
@@ -84,7 +80,7 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     endpointPath('ConnexionAuto'),
-    { schema: { querystring: AutoLoginQuery, response: { 200: AutoLoginAnswer, '4xx': ErrorAnswer } } },
+    { schema: { querystring: AutoLoginQuery, response: replies(AutoLoginAnswer) } },
     async (request, reply): Promise<AutoLoginAnswer> => {
       await admitAttempt(request, reply, 'autoLogin');
       const { clientid, login, pwd } = request.query;

@@ -7,7 +7,7 @@ import { normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { Email, ErrorAnswer, Line, Paragraph } from '../http/schemas.ts';
+import { Email, Line, Paragraph, replies } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
 
 export const CONTACT_MESSAGES = {
@@ -33,7 +33,7 @@ const contact: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('Contact'),
     {
-      schema: { body: ContactBody, response: { 200: ContactAnswer, '4xx': ErrorAnswer } },
+      schema: { body: ContactBody, response: replies(ContactAnswer) },
       config: { rateLimit: { max: rule.max, timeWindow: rule.timeWindowMs } },
     },
     async (request): Promise<ContactAnswer> => {

@@ -3,12 +3,12 @@ import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-
 import { Selects } from '../../contract/selects.ts';
 import { reference } from '../db/queries/reference.ts';
 import { endpointPath } from '../http/endpoint.ts';
-import { ErrorAnswer, Rand } from '../http/schemas.ts';
+import { Rand, replies } from '../http/schemas.ts';
 
 const divers: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     endpointPath('Select'),
-    { schema: { querystring: Type.Object({ rand: Rand }), response: { 200: Selects, '4xx': ErrorAnswer } } },
+    { schema: { querystring: Type.Object({ rand: Rand }), response: replies(Selects) } },
     (): Promise<Selects> => reference.selects(app.db),
   );
   done();

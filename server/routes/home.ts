@@ -20,7 +20,7 @@ import { endpointPath } from '../http/endpoint.ts';
 import { VersionedCache } from '../db/versioned-cache.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
+import { Id, Rand, replies } from '../http/schemas.ts';
 import { COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from './home-text.ts';
 
 /** The advert of a page stands after this many items. */
@@ -202,7 +202,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     endpointPath('Home'),
-    { schema: { querystring: HomeQuery, response: { 200: HomeAnswer, '4xx': ErrorAnswer } } },
+    { schema: { querystring: HomeQuery, response: replies(HomeAnswer) } },
     async (request, reply): Promise<HomeAnswer> => {
       const member = await requireSelf(request, request.query.profil);
       const criteria = criteriaOf(request.query);

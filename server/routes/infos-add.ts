@@ -7,7 +7,7 @@ import { newsProposals } from '../db/queries/news-proposals.ts';
 import { referenceExists } from '../db/queries/reference-checks.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
-import { ErrorAnswer, Id, Line, Paragraph } from '../http/schemas.ts';
+import { Id, Line, Paragraph, replies } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
 
 export const ADD_ACTU_MESSAGES = {
@@ -27,7 +27,7 @@ const AddActuBody = Type.Object({
 const infosAdd: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('AddActu'),
-    { schema: { body: AddActuBody, response: { 200: AddActuAnswer, '4xx': ErrorAnswer } } },
+    { schema: { body: AddActuBody, response: replies(AddActuAnswer) } },
     async (request): Promise<AddActuAnswer> => {
       const memberId = await requireMember(request);
       const { metier } = request.body;

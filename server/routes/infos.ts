@@ -6,7 +6,7 @@ import { feed } from '../db/queries/feed.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
+import { Id, Rand, replies } from '../http/schemas.ts';
 import { shownDate } from './home.ts';
 
 export const NEWS_NOT_FOUND = 'Cette actualité n’existe pas ou a été retirée.';
@@ -32,7 +32,7 @@ const infos: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       schema: {
         querystring: Type.Object({ actualite: Id, rand: Rand }),
-        response: { 200: InfoAnswer, '4xx': ErrorAnswer },
+        response: replies(InfoAnswer),
       },
     },
     async (request): Promise<InfoAnswer> => {

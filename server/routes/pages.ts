@@ -4,7 +4,7 @@ import { PageAnswer } from '../../contract/pages.ts';
 import { pages } from '../db/queries/pages.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { ErrorAnswer, Id, Rand } from '../http/schemas.ts';
+import { Id, Rand, replies } from '../http/schemas.ts';
 
 export const PAGE_NOT_FOUND = "Cette page n'existe pas.";
 
@@ -13,7 +13,7 @@ const PageQuery = Type.Object({ page: Id, rand: Rand });
 const pagesRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     endpointPath('Page'),
-    { schema: { querystring: PageQuery, response: { 200: PageAnswer, '4xx': ErrorAnswer } } },
+    { schema: { querystring: PageQuery, response: replies(PageAnswer) } },
     async (request): Promise<PageAnswer> => {
       const found = await pages.find(app.db, request.query.page);
       if (!found) throw new HttpError(404, PAGE_NOT_FOUND);

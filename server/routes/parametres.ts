@@ -3,9 +3,10 @@ import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-
 import { ModifParametresAnswer, ParametresAnswer } from '../../contract/parametres.ts';
 import { requireSelf } from '../auth/access.ts';
 import { profiles } from '../db/queries/profiles.ts';
+import { pushRegistrations } from '../db/queries/push.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
-import { ErrorAnswer, Flag, Id, isOn, Rand } from '../http/schemas.ts';
+import { bit, Flag, Id, isOn, Rand, replies } from '../http/schemas.ts';
 
 const ParametresQuery = Type.Object({ id: Id, rand: Rand });
 const ModifParametresBody = Type.Object({
@@ -17,20 +18,21 @@ const ModifParametresBody = Type.Object({
   commentaire: Flag,
 });
 
-const bit = (on: boolean): 0 | 1 => (on ? 1 : 0);
-
 const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const db = app.db;
-  const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
 
   app.get(
     endpointPath('Parametres'),
     { schema: { querystring: ParametresQuery, response: replies(ParametresAnswer) } },
     async (request): Promise<ParametresAnswer> => {
       const memberId = await requireSelf(request, request.query.id);
-      const row = await profiles.notifications(db, memberId);
-      if (!row) throw new HttpError(404, MESSAGES.notFound);
-      return { annonce: row.notify_offers, postulant: row.notify_applicants, commentaire: row.notify_comments };
+      const switches = await pushRegistrations.switches(db, memberId);
+      if (!switches) throw new HttpError(404, MESSAGES.notFound);
+      return {
+        annonce: bit(switches.offers),
+        postulant: bit(switches.applicants),
+        commentaire: bit(switches.comments),
+      };
     },
   );
 

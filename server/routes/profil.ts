@@ -16,9 +16,8 @@ import {
   type OfferSummary,
   type PhotoList,
 } from '../../contract/profil.ts';
-import { ESTABLISHMENT_METIER } from '../../contract/reference-ids.ts';
+import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
-import { hashPassword } from '../auth/password.ts';
 import { signIn } from '../auth/session.ts';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/engine/index.ts';
@@ -27,16 +26,16 @@ import { displayName, normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
 import { friendships } from '../db/queries/friendships.ts';
 import { profiles } from '../db/queries/profiles.ts';
-import { departmentExists, referenceExists } from '../db/queries/reference-checks.ts';
+import { referenceExists } from '../db/queries/reference-checks.ts';
 import { sessions } from '../db/queries/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { Email, ErrorAnswer, Id, Line, Paragraph, Rand, Secret } from '../http/schemas.ts';
+import { bit, Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
 import { removePicture } from '../uploads/pictures.ts';
 import { shownDate } from './annonces.ts';
-import { departmentOfPostcode, isEmail, SIGNUP_MESSAGES } from './compte-create.ts';
+import { departmentCode, isEmail, kmPerDay, SIGNUP_MESSAGES, YesNo } from './compte-create.ts';
 import type { Kysely } from 'kysely';
 
 export const PROFIL_MESSAGES = {
@@ -50,10 +49,6 @@ export const PROFIL_MESSAGES = {
   unknownMetier: SIGNUP_MESSAGES.unknownMetier,
   unknownExercice: SIGNUP_MESSAGES.unknownExercice,
 } as const;
-
-const PRACTICE_HOLDER = 1;
-const MAX_KM = 10_000;
-const YesNo = Type.Integer({ minimum: 0, maximum: 1 });
 
 const ProfilQuery = Type.Object({ id: Id, profil: Type.Optional(Id), rand: Rand });
 
@@ -81,8 +76,6 @@ const CompteUpdateBody = Type.Object({
 
 const ConnexionUpdateBody = Type.Object({ id: Id, email: Email, pwd: Secret });
 const DeletePhotoQuery = Type.Object({ id: Id, rand: Rand });
-
-const bit = (value: number): 0 | 1 => (value === 1 ? 1 : 0);
 
 /** The member's practice photos as the photo answers carry them. */
 export async function photoList(db: Kysely<Database>, config: Config, memberId: number): Promise<PhotoList> {
@@ -133,7 +126,6 @@ function loginChangedNotice(name: string, oldEmail: string, newEmail: string) {
 
 const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db, config } = app;
-  const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
 
   app.get(
     endpointPath('Profil'),
@@ -175,8 +167,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           equipements: m.equipment,
           specialites: m.training,
           description: m.practice_description,
-          secretariat: bit(m.has_secretariat),
-          logiciel: bit(m.has_billing_software),
+          secretariat: bit(m.has_secretariat === 1),
+          logiciel: bit(m.has_billing_software === 1),
           logicielnom: m.billing_software_name,
         },
         annonces: { nbr: annonces.length, liste: annonces },
@@ -198,15 +190,13 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (b.metier === 0 || !(await referenceExists(db, 'professions', b.metier))) {
         return refuse(PROFIL_MESSAGES.unknownMetier);
       }
-      const kmText = b.km.trim();
-      const km = kmText === '' ? 0 : /^\d+$/.test(kmText) ? Number(kmText) : NaN;
-      if (!(km <= MAX_KM)) return refuse(PROFIL_MESSAGES.badKm);
+      const km = kmPerDay(b.km);
+      if (km === undefined) return refuse(PROFIL_MESSAGES.badKm);
       if (b.exercice !== 0 && !(await referenceExists(db, 'practice_modes', b.exercice))) {
         return refuse(PROFIL_MESSAGES.unknownExercice);
       }
       const establishment = b.metier === ESTABLISHMENT_METIER;
-      const department = departmentOfPostcode(cp);
-      const departmentCode = department !== undefined && (await departmentExists(db, department)) ? department : null;
+      const department = await departmentCode(db, cp);
       const firstName = establishment ? '' : b.prenom.trim();
       // The practice fields are kept whatever the type, as the form sends them: a member who becomes a practice
       // holder again finds them as they were.
@@ -221,7 +211,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           address: adr1,
           postcode: cp,
           town: ville,
-          department_code: departmentCode,
+          department_code: department,
           speciality: b.specialite.trim(),
           biography: b.biographie.trim(),
           practice_mode_id: b.exercice === 0 ? null : b.exercice,
@@ -229,8 +219,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           equipment: b.equipements.trim(),
           training: b.specialites.trim(),
           practice_description: b.fonctionnement.trim(),
-          has_secretariat: bit(b.secretariat),
-          has_billing_software: bit(b.logiciel),
+          has_secretariat: bit(b.secretariat === 1),
+          has_billing_software: bit(b.logiciel === 1),
           billing_software_name: b.nomlogiciel.trim(),
         });
         // Names and towns show on the feed's cards, and the profession and department may decide its lists.
@@ -254,7 +244,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const m = await profiles.member(db, memberId);
       if (!m) throw new HttpError(404, PROFIL_MESSAGES.notFound);
 
-      const passwordHash = await app.passwordHashing.run(() => hashPassword(b.pwd, config.passwordHashLogN));
+      const passwordHash = await app.passwordHashing.hash(b.pwd);
       try {
         await db.transaction().execute(async (trx) => {
           await profiles.update(trx, memberId, { email, password_hash: passwordHash });

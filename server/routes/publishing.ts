@@ -15,6 +15,7 @@ import {
   UploadAnswer,
   type Ouvert,
 } from '../../contract/publishing.ts';
+import { PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
 import { annonces, WEEK_DAYS } from '../db/queries/annonces.ts';
 import { displayName } from '../db/queries/members.ts';
@@ -26,8 +27,8 @@ import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { ErrorAnswer, Flag, Id, isOn, Line, Paragraph, Rand } from '../http/schemas.ts';
-import { readPictureUpload, removePicture, storePicture } from '../uploads/pictures.ts';
+import { bit, Flag, Id, isOn, Line, Paragraph, Rand, replies } from '../http/schemas.ts';
+import { numericField, readPictureUpload, removePicture, storedPicture } from '../uploads/pictures.ts';
 import { REFUSALS } from './annonces.ts';
 
 /** The end date the app sends for "none". */
@@ -124,8 +125,6 @@ type OfferForm = Omit<Static<typeof CreationAnnonceBody>, 'profil'>;
 type DispoForm = Omit<Static<typeof CreationDispoBody>, 'profil'>;
 const GetAnnonceQuery = Type.Object({ id: Id, rand: Rand });
 
-const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
-
 // ---- reading the forms ------------------------------------------------------------------------------------------
 
 const bad = (message: string) => new HttpError(400, message);
@@ -182,15 +181,13 @@ async function commonFields(db: Kysely<Database>, body: OfferForm | DispoForm) {
     start_date: body.datedebut,
     end_date: end,
     remarks: body.remarque.trim(),
-    vehicle: bit(body.vehicule),
-    vehicle_car: bit(body.vehiculevoiture),
-    vehicle_motorbike: bit(body.vehiculemoto),
-    housing: bit(body.logement),
-    state: bit(body.etat),
+    vehicle: bit(isOn(body.vehicule)),
+    vehicle_car: bit(isOn(body.vehiculevoiture)),
+    vehicle_motorbike: bit(isOn(body.vehiculemoto)),
+    housing: bit(isOn(body.logement)),
+    state: bit(isOn(body.etat)),
   };
 }
-
-const bit = (flag: string): 0 | 1 => (isOn(flag) ? 1 : 0);
 
 const DAY_COLUMNS: Readonly<Record<DayName, (typeof WEEK_DAYS)[number][0]>> = {
   lundi: 'monday',
@@ -208,7 +205,7 @@ async function offerFields(db: Kysely<Database>, body: OfferForm): Promise<Offer
   const zone = await optionalChoice(db, 'zones', body.zone, PUBLISHING_REFUSALS.zone);
   const fields: OfferFields = {
     ...common,
-    post_exists: bit(body.posteexistant),
+    post_exists: bit(isOn(body.posteexistant)),
     fee_share_practice: amount(body.retrocessioncabinet, 'Rétrocession cabinet'),
     fee_share_home: amount(body.retrocessiondomicile, 'Rétrocession domicile'),
     evolution_id: evolution,
@@ -222,8 +219,8 @@ async function offerFields(db: Kysely<Database>, body: OfferForm): Promise<Offer
   };
   // `pm` is the morning box, `am` the afternoon one.
   for (const day of DAY_NAMES) {
-    fields[`${DAY_COLUMNS[day]}_morning`] = bit(body[`ouvert_${day}_pm`]);
-    fields[`${DAY_COLUMNS[day]}_afternoon`] = bit(body[`ouvert_${day}_am`]);
+    fields[`${DAY_COLUMNS[day]}_morning`] = bit(isOn(body[`ouvert_${day}_pm`]));
+    fields[`${DAY_COLUMNS[day]}_afternoon`] = bit(isOn(body[`ouvert_${day}_am`]));
   }
   return fields;
 }
@@ -308,7 +305,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<CreationAnswer> => {
       const memberId = await requireSelf(request, request.body.profil);
       const author = await publishing.author(db, memberId);
-      if (author?.type_id !== 1) return { insert: 0, message: PUBLISHING_REFUSALS.notHolder };
+      if (author?.type_id !== PRACTICE_HOLDER) return { insert: 0, message: PUBLISHING_REFUSALS.notHolder };
       const fields = await offerFields(db, request.body);
       const at = isoNow();
       const id = await db.transaction().execute(async (trx) => {
@@ -407,22 +404,14 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<UploadAnswer> => {
       const memberId = await requireMember(request);
       const upload = await readPictureUpload(request);
-      const id = (upload.fields['id'] ?? '').trim();
-      if (!/^\d{1,10}$/.test(id)) throw bad(PUBLISHING_REFUSALS.badUploadId);
-      const head = await ownRecord(db, Number(id), memberId, 0);
+      const id = numericField(upload.fields['id']?.trim(), PUBLISHING_REFUSALS.badUploadId);
+      const head = await ownRecord(db, id, memberId, 0);
       const dir = config.uploadDir;
-      const name = await storePicture(dir, upload.file);
-      let previous: string | undefined;
-      try {
-        previous = await publishing.replaceImage(db, head.id, name, isoNow());
-      } catch (error) {
-        await removePicture(dir, name);
-        throw error;
-      }
-      if (previous === undefined) {
-        await removePicture(dir, name);
-        throw new HttpError(404, REFUSALS.offerNotFound);
-      }
+      const { name, previous } = await storedPicture(dir, upload.file, async (name) => {
+        const previous = await publishing.replaceImage(db, head.id, name, isoNow());
+        if (previous === undefined) throw new HttpError(404, REFUSALS.offerNotFound);
+        return { name, previous };
+      });
       await removePicture(dir, previous);
       return { res: 1, image: mediaAddress(config, name) };
     },

@@ -6,7 +6,7 @@ import { pushRegistrations } from '../db/queries/push.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { looksLikeSubscription, readSubscription } from '../outbox/subscription.ts';
-import { ErrorAnswer, Flag, Id, isOn } from '../http/schemas.ts';
+import { Flag, Id, isOn, replies } from '../http/schemas.ts';
 
 const PushBody = Type.Object({
   id: Id,
@@ -24,7 +24,7 @@ export const REFUSED_SUBSCRIPTION =
 const push: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('Push'),
-    { schema: { body: PushBody, response: { 200: PushAnswer, '4xx': ErrorAnswer } } },
+    { schema: { body: PushBody, response: replies(PushAnswer) } },
     async (request): Promise<PushAnswer> => {
       const body = request.body;
       const memberId = await requireSelf(request, body.id);

@@ -7,7 +7,7 @@ import type { EndpointKey } from '../../contract/flux.ts';
 import { ReferenceList } from '../../contract/publishing.ts';
 import { reference } from '../db/queries/reference.ts';
 import { endpointPath } from '../http/endpoint.ts';
-import { ErrorAnswer, Rand } from '../http/schemas.ts';
+import { Rand, replies } from '../http/schemas.ts';
 
 /** The newest news items the list names; an answer stays bounded however many there are. */
 const NEWS_LIST_MAX = 200;
@@ -34,7 +34,7 @@ const referenceLists: FastifyPluginCallbackTypebox = (app, _options, done) => {
   for (const [key, list] of lists) {
     app.get(
       endpointPath(key),
-      { schema: { querystring: Type.Object({ rand: Rand }), response: { 200: ReferenceList, '4xx': ErrorAnswer } } },
+      { schema: { querystring: Type.Object({ rand: Rand }), response: replies(ReferenceList) } },
       list,
     );
   }

@@ -11,8 +11,8 @@ import { feedState } from '../db/queries/feed-state.ts';
 import { MAX_PRACTICE_PHOTOS, profiles } from '../db/queries/profiles.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
-import { ErrorAnswer } from '../http/schemas.ts';
-import { readPictureUpload, removePicture, storePicture } from '../uploads/pictures.ts';
+import { replies } from '../http/schemas.ts';
+import { numericField, readPictureUpload, removePicture, storedPicture } from '../uploads/pictures.ts';
 import { photoList } from './profil.ts';
 
 export const UPLOAD_PROFIL_REFUSALS = {
@@ -21,26 +21,10 @@ export const UPLOAD_PROFIL_REFUSALS = {
 } as const;
 
 /** The `id` text field as a member id; anything else is refused before the picture is looked at. */
-function memberField(fields: Record<string, string>): number {
-  const text = fields['id'] ?? '';
-  if (!/^\d{1,10}$/.test(text)) throw new HttpError(400, UPLOAD_PROFIL_REFUSALS.badId);
-  return Number(text);
-}
+const memberField = (fields: Record<string, string>) => numericField(fields['id'], UPLOAD_PROFIL_REFUSALS.badId);
 
 const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db, config } = app;
-  const replies = <T>(ok: T) => ({ 200: ok, '4xx': ErrorAnswer });
-
-  /** Stores the picture and runs `keep` with its name; the stored file goes again when `keep` throws. */
-  async function stored<T>(bytes: Buffer, keep: (name: string) => Promise<T>): Promise<T> {
-    const name = await storePicture(config.uploadDir, bytes);
-    try {
-      return await keep(name);
-    } catch (error) {
-      await removePicture(config.uploadDir, name);
-      throw error;
-    }
-  }
 
   app.post(
     `/${UPLOAD_PATHS.profil}`,
@@ -48,7 +32,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<ProfilPictureUploadAnswer> => {
       const upload = await readPictureUpload(request);
       const memberId = await requireSelf(request, memberField(upload.fields));
-      const { name, previous } = await stored(upload.file, (name) =>
+      const { name, previous } = await storedPicture(config.uploadDir, upload.file, (name) =>
         db.transaction().execute(async (trx) => {
           const replaced = await profiles.setPicture(trx, memberId, name);
           // The author's picture shows on the feed's cards.
@@ -67,7 +51,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<ProfilPhotoUploadAnswer> => {
       const upload = await readPictureUpload(request);
       const memberId = await requireSelf(request, memberField(upload.fields));
-      await stored(upload.file, async (name) => {
+      await storedPicture(config.uploadDir, upload.file, async (name) => {
         const added = await db.transaction().execute((trx) => profiles.addPhoto(trx, memberId, name));
         if (!added) throw new HttpError(409, UPLOAD_PROFIL_REFUSALS.tooMany);
       });

@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
 import { testApp } from '../test-helpers.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
+import { IMMUTABLE_CACHE } from '../http/built-app.ts';
 import { isStoredPictureName, removePicture, storePicture } from './pictures.ts';
-import { PICTURE_CACHE } from './serve.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -83,7 +83,7 @@ describe('GET upload/files/<name>', () => {
     const response = await app.inject({ method: 'GET', url: `/api/upload/files/${name}` });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/jpeg');
-    expect(response.headers['cache-control']).toBe(PICTURE_CACHE);
+    expect(response.headers['cache-control']).toBe(IMMUTABLE_CACHE);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.rawPayload.equals(await readFile(join(dir, name)))).toBe(true);
   });

@@ -71,6 +71,13 @@ export async function readPictureUpload(request: FastifyRequest, fileField = 'fi
   return { file, fields };
 }
 
+/** A numeric text field of the upload (1 to 10 digits); anything else is refused before the picture is looked at. */
+export function numericField(text: string | undefined, refusal: string): number {
+  const digits = text ?? '';
+  if (!/^\d{1,10}$/.test(digits)) throw new HttpError(400, refusal);
+  return Number(digits);
+}
+
 function isClientError(error: unknown): boolean {
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   return typeof status === 'number' && status >= 400 && status < 500;
@@ -117,6 +124,17 @@ export async function storePicture(dir: string, bytes: Buffer): Promise<string> 
     throw error;
   }
   return name;
+}
+
+/** Stores the picture and runs `keep` with its name; the stored file goes again when `keep` throws. */
+export async function storedPicture<T>(dir: string, bytes: Buffer, keep: (name: string) => Promise<T>): Promise<T> {
+  const name = await storePicture(dir, bytes);
+  try {
+    return await keep(name);
+  } catch (error) {
+    await removePicture(dir, name);
+    throw error;
+  }
 }
 
 /** Removes a stored picture; a name this module did not make (a shipped asset, an address) is left alone. */

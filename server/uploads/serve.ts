@@ -1,16 +1,16 @@
 /**
  * Serves the stored pictures under "upload/files/<name>". Names are generated and never reused, so a picture may be
- * cached for good; the content type is the stored one and the browser may not guess another.
+ * cached for good; the content type is the stored one, and helmet's nosniff keeps the browser from guessing another.
  */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { IMMUTABLE_CACHE } from '../http/built-app.ts';
 import { MEDIA_PATH } from '../http/media.ts';
 import { HttpError } from '../http/errors.ts';
 import { storedPicturePath } from './pictures.ts';
 
 const PICTURE_GONE = 'Cette photo n’existe pas ou a été supprimée.';
-export const PICTURE_CACHE = 'public, max-age=31536000, immutable';
 
 const PictureParams = Type.Object({ name: Type.String({ maxLength: 64 }) });
 
@@ -28,8 +28,7 @@ const servePictures: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return reply
       .header('content-type', 'image/jpeg')
       .header('content-length', size)
-      .header('cache-control', PICTURE_CACHE)
-      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', IMMUTABLE_CACHE)
       .send(createReadStream(path));
   });
   done();

@@ -141,14 +141,6 @@ export const profiles = {
       .execute();
   },
 
-  notifications(db: Db, memberId: number) {
-    return db
-      .selectFrom('members')
-      .select(['notify_offers', 'notify_applicants', 'notify_comments'])
-      .where('id', '=', memberId)
-      .executeTakeFirst();
-  },
-
   /** The member's choices, and the same on every device registered for them. */
   async setNotifications(
     trx: Transaction<Database>,

@@ -93,18 +93,22 @@ export interface PushKeys {
 }
 
 export const pushKeys = {
-  /** The key pair on file, or the one given when there is none yet; every process then reads the same. */
-  async keep(db: Kysely<Database>, made: PushKeys): Promise<PushKeys> {
-    await db
-      .insertInto('push_keys')
-      .values({ id: 1, public_key: made.publicKey, private_key: made.privateKey, created_at: isoNow() })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .execute();
-    const row = await db
-      .selectFrom('push_keys')
-      .select(['public_key', 'private_key'])
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
+  /**
+   * The key pair on file; when there is none yet, the one `make` returns is stored first. Two processes starting
+   * at once may both make one: the first stored is the one every process then reads.
+   */
+  async keep(db: Kysely<Database>, make: () => PushKeys): Promise<PushKeys> {
+    const stored = db.selectFrom('push_keys').select(['public_key', 'private_key']).where('id', '=', 1);
+    let row = await stored.executeTakeFirst();
+    if (row === undefined) {
+      const made = make();
+      await db
+        .insertInto('push_keys')
+        .values({ id: 1, public_key: made.publicKey, private_key: made.privateKey, created_at: isoNow() })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute();
+      row = await stored.executeTakeFirstOrThrow();
+    }
     return { publicKey: row.public_key, privateKey: row.private_key };
   },
 };
