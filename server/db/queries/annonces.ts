@@ -85,7 +85,8 @@ function commentRows(db: Db, offer: Expression<number>) {
     .orderBy('c.id');
 }
 
-function departmentRows(db: Db, offer: Expression<number>) {
+/** The offer's departments in the author's order. */
+export function departmentRows(db: Db, offer: number | Expression<number>) {
   return db
     .selectFrom('offer_departments as od')
     .innerJoin('departments as d', 'd.code', 'od.department_code')
