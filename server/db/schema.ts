@@ -371,7 +371,7 @@ export interface SignInThrottleTable {
 /** One row (id 1): the feed's version counters, see server/db/queries/feed-state.ts. */
 export interface FeedStateTable {
   id: number;
-  /** bigint columns: read them through Number(), since PostgreSQL's driver hands bigint over as text. */
+  /** bigint columns, read as numbers on both engines (connection.ts parses PostgreSQL's 8-byte integers). */
   version: number;
   order_version: number;
 }

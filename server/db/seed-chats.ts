@@ -4,6 +4,7 @@
  * everything. A friendship another step already made is kept.
  */
 import type { Transaction } from 'kysely';
+import { friendships } from './queries/friendships.ts';
 import type { Database } from './schema.ts';
 import type { DemoKey, SeedContext } from './seed-context.ts';
 
@@ -47,17 +48,7 @@ export async function seedChats(trx: Transaction<Database>, context: SeedContext
 
   for (const [a, b] of CONTACTS) {
     const [x, y] = [id(a)!, id(b)!];
-    const existing = await trx
-      .selectFrom('friendships')
-      .select('status')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('requester_id', '=', x), eb('addressee_id', '=', y)]),
-          eb.and([eb('requester_id', '=', y), eb('addressee_id', '=', x)]),
-        ]),
-      )
-      .executeTakeFirst();
-    if (existing) continue;
+    if ((await friendships.stateBetween(trx, x, y)) !== -1) continue;
     await trx
       .insertInto('friendships')
       .values({ requester_id: x, addressee_id: y, status: 'accepted', responded_at: new Date().toISOString() })

@@ -1,6 +1,7 @@
 /** The countries of the `Pays` list, France first, then the countries where members of the community work. */
 import type { Transaction } from 'kysely';
 import type { Database } from './schema.ts';
+import { upsertNamed } from './seed-context.ts';
 import type { NamedRow } from './seed-data.ts';
 
 export const COUNTRIES: readonly NamedRow[] = [
@@ -31,11 +32,5 @@ export const COUNTRIES: readonly NamedRow[] = [
 
 /** Upserted by id at every start, as the other reference lists. */
 export async function seedCountries(trx: Transaction<Database>): Promise<void> {
-  await trx
-    .insertInto('countries')
-    .values(COUNTRIES.map((row, position) => ({ id: row.id, name: row.name, position })))
-    .onConflict((oc) =>
-      oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), position: eb.ref('excluded.position') })),
-    )
-    .execute();
+  await upsertNamed(trx, 'countries', COUNTRIES);
 }

@@ -6,7 +6,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { MemberTypeId } from '../../contract/common.ts';
 import type { SeedScenario } from '../config.ts';
-import type { DemoKey, SeedContext, SeedOptions } from './seed-context.ts';
+import { upsertNamed, type DemoKey, type SeedContext, type SeedOptions } from './seed-context.ts';
 import { hashPassword } from '../auth/password.ts';
 import { feedColumns } from './queries/feed-columns.ts';
 import { feedState } from './queries/feed-state.ts';
@@ -28,7 +28,6 @@ import {
   PROFESSIONS,
   TOWNS,
   ZONES,
-  type NamedRow,
 } from './seed-data.ts';
 
 export interface DemoAccount {
@@ -126,20 +125,6 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 ];
 
 export type SeedStep = (trx: Transaction<Database>, context: SeedContext) => Promise<void>;
-
-async function upsertNamed(
-  trx: Transaction<Database>,
-  table: 'member_types' | 'zones' | 'evolutions' | 'practice_modes',
-  rows: readonly NamedRow[],
-) {
-  await trx
-    .insertInto(table)
-    .values(rows.map((row, position) => ({ id: row.id, name: row.name, position })))
-    .onConflict((oc) =>
-      oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), position: eb.ref('excluded.position') })),
-    )
-    .execute();
-}
 
 export async function seedReferenceLists(trx: Transaction<Database>): Promise<void> {
   await upsertNamed(trx, 'member_types', MEMBER_TYPES);

@@ -18,8 +18,14 @@ import { readSubscription } from './subscription.ts';
 
 type Switch = 'offers' | 'applicants' | 'comments';
 
-/** Each kind of notification: the switch of the member's settings that governs it, and its sentence. */
-const KINDS: Readonly<Record<string, { switch: Switch | null; body: (p: Payload) => string }>> = {
+/** A kind of notification: the switch of the member's settings that governs it, and its sentence. */
+interface Kind {
+  switch: Switch | null;
+  body: (p: Payload) => string;
+}
+
+/** Each kind of notification by the outbox's name of it. */
+const KINDS: Readonly<Record<string, Kind>> = {
   'push.applicant': {
     switch: 'applicants',
     body: (p) =>
@@ -102,15 +108,13 @@ export function webPushChannel(
     contentEncoding: 'aes128gcm',
   };
 
-  async function message(kind: string, payload: Payload): Promise<WebPushMessage> {
-    const writer = KINDS[kind];
-    if (!writer) throw new UnreadableMessage(`no push notification of kind ${kind}`);
+  async function message(kind: Kind, payload: Payload): Promise<WebPushMessage> {
     const id = Number(payload['id']);
     if (!Number.isInteger(id) || id < 1) throw new UnreadableMessage('no record id in the payload');
     const image = mediaAddress(config, await pushRegistrations.offerImage(db, id));
     return {
       title: 'Sorvena',
-      body: writer.body(payload),
+      body: kind.body(payload),
       // The browser fetches the picture itself: an address of the service's public origin.
       image: image === '' ? '' : new URL(image, config.publicUrl + '/').href,
       annonce: payload['annonce'] === 1 ? 1 : 0,
@@ -131,7 +135,7 @@ export function webPushChannel(
         return subscription ? [{ token: r.token, subscription }] : [];
       });
       if (devices.length === 0) return 'skipped';
-      const text = JSON.stringify(await message(row.kind, payload));
+      const text = JSON.stringify(await message(kind, payload));
       let delivered = 0;
       let failure: Error | undefined;
       for (const device of devices) {

@@ -116,7 +116,8 @@ async function commentsAnswer(db: Kysely<Database>, config: Config, offerId: num
   return { commentaires, nbr_commentaire: commentaires.length };
 }
 
-function workingDays(o: OfferWithNames) {
+/** The days the record has a morning or an afternoon ticked, with what was ticked; Monday first. */
+export function workingDays(o: Pick<OfferWithNames, `${(typeof WEEK_DAYS)[number][0]}_${'morning' | 'afternoon'}`>) {
   return WEEK_DAYS.map(([day, jour]) => ({
     jour,
     matin: bit(o[`${day}_morning`] === 1),

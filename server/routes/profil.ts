@@ -22,7 +22,7 @@ import { signIn } from '../auth/session.ts';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/engine/index.ts';
 import { feedState } from '../db/queries/feed-state.ts';
-import { displayName, normaliseEmail } from '../db/queries/members.ts';
+import { displayName, members, normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
 import { friendships } from '../db/queries/friendships.ts';
 import { profiles } from '../db/queries/profiles.ts';
@@ -240,7 +240,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const email = normaliseEmail(b.email);
       if (!isEmail(email)) return refuse(PROFIL_MESSAGES.badEmail);
       if (!isStrongPassword(b.pwd)) return refuse(PROFIL_MESSAGES.weakPassword);
-      if (await profiles.emailUsedByOther(db, email, memberId)) return refuse(PROFIL_MESSAGES.emailTaken);
+      if (await members.emailTaken(db, email, memberId)) return refuse(PROFIL_MESSAGES.emailTaken);
       const m = await profiles.member(db, memberId);
       if (!m) throw new HttpError(404, PROFIL_MESSAGES.notFound);
 

@@ -29,7 +29,7 @@ import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
 import { bit, Flag, Id, isOn, Line, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { numericField, readPictureUpload, removePicture, storedPicture } from '../uploads/pictures.ts';
-import { REFUSALS } from './annonces.ts';
+import { REFUSALS, workingDays } from './annonces.ts';
 
 /** The end date the app sends for "none". */
 const NO_END = '2100-01-01';
@@ -63,8 +63,9 @@ const Amount = Type.String({ maxLength: 12 });
 /** A department code, or "0" for none. */
 const DepartmentCode = Type.String({ maxLength: 3 });
 
-const DAY_NAMES = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'] as const;
-type DayName = (typeof DAY_NAMES)[number];
+/** The form's names of the days: the week's labels in lower case, Monday first. */
+type DayName = Lowercase<(typeof WEEK_DAYS)[number][1]>;
+const DAY_NAMES = WEEK_DAYS.map(([, label]) => label.toLowerCase() as DayName);
 const dayFields = Object.fromEntries(
   DAY_NAMES.flatMap((day) => [
     [`ouvert_${day}_pm`, Flag],
@@ -189,15 +190,9 @@ async function commonFields(db: Kysely<Database>, body: OfferForm | DispoForm) {
   };
 }
 
-const DAY_COLUMNS: Readonly<Record<DayName, (typeof WEEK_DAYS)[number][0]>> = {
-  lundi: 'monday',
-  mardi: 'tuesday',
-  mercredi: 'wednesday',
-  jeudi: 'thursday',
-  vendredi: 'friday',
-  samedi: 'saturday',
-  dimanche: 'sunday',
-};
+const DAY_COLUMNS = Object.fromEntries(WEEK_DAYS.map(([column, label]) => [label.toLowerCase(), column])) as Readonly<
+  Record<DayName, (typeof WEEK_DAYS)[number][0]>
+>;
 
 async function offerFields(db: Kysely<Database>, body: OfferForm): Promise<OfferFields> {
   const common = await commonFields(db, body);
@@ -273,11 +268,7 @@ function editRecord(
     remarque: offer.remarks,
     etat: offer.state === 1 ? 1 : 0,
     ouvert,
-    travails: WEEK_DAYS.map(([day, jour]) => ({
-      jour,
-      matin: offer[`${day}_morning`],
-      apres_midi: offer[`${day}_afternoon`],
-    })).filter((d) => d.matin === 1 || d.apres_midi === 1),
+    travails: workingDays(offer),
     departements: { nbr: departments.length, liste: departments },
   };
 }

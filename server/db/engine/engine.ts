@@ -28,10 +28,6 @@ export interface Engine {
   readonly generated: (column: ColumnDefinitionBuilder, expression: RawBuilder<unknown>) => ColumnDefinitionBuilder;
   /** True when the text is valid JSON. */
   readonly jsonValid: (text: RawBuilder<unknown>) => RawBuilder<boolean>;
-  /** True when `value` is one of the strings of `jsonArray`, a JSON array text passed as a parameter. */
-  readonly inJsonArray: (value: RawBuilder<unknown>, jsonArray: unknown) => RawBuilder<boolean>;
-  /** An aggregate: the JSON text of an array with one object per row ('[]' for no row), in the rows' order. */
-  readonly jsonObjectArray: (fields: Readonly<Record<string, RawBuilder<unknown>>>) => RawBuilder<string>;
   /**
    * The rows of a subquery as one JSON list of objects, in its order: the list itself on PostgreSQL, its text on
    * SQLite (`rowsOf` reads either).

@@ -45,13 +45,6 @@ export const postgres: Engine = {
   bytewiseText: (column) => column.modifyFront(sql`collate "C"`),
   generated: (column, expression) => column.generatedAlwaysAs(expression).stored(),
   jsonValid: (text) => sql<boolean>`json_valid(${text})`,
-  inJsonArray: (value, jsonArray) =>
-    sql<boolean>`${value} IN (SELECT json_array_elements_text(CAST(${jsonArray} AS json)))`,
-  jsonObjectArray(fields) {
-    const pairs = Object.entries(fields).map(([key, value]) => sql`${sql.lit(key)}, ${value}`);
-    // As text, like SQLite's: the driver would otherwise hand back parsed objects.
-    return sql<string>`coalesce(json_agg(json_build_object(${sql.join(pairs)}))::text, '[]')`;
-  },
   jsonRows: (subquery) => sql`${jsonArrayFrom(subquery)}`,
   jsonRowsText: (subquery) => sql<string>`(${jsonArrayFrom(subquery)})::text`,
   skipLocked: (query) => query.forUpdate().skipLocked(),

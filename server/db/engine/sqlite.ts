@@ -21,11 +21,6 @@ export const sqlite: Engine = {
   // ALTER TABLE adds virtual generated columns only; an index keeps the values it needs.
   generated: (column, expression) => column.generatedAlwaysAs(expression),
   jsonValid: (text) => sql<boolean>`json_valid(${text})`,
-  inJsonArray: (value, jsonArray) => sql<boolean>`${value} IN (SELECT value FROM json_each(${jsonArray}))`,
-  jsonObjectArray(fields) {
-    const pairs = Object.entries(fields).map(([key, value]) => sql`${sql.lit(key)}, ${value}`);
-    return sql<string>`json_group_array(json_object(${sql.join(pairs)}))`;
-  },
   jsonRows: (subquery) => sql`${jsonArrayFrom(subquery)}`,
   jsonRowsText: (subquery) => sql<string>`${jsonArrayFrom(subquery)}`,
   skipLocked: (query) => query,

@@ -85,7 +85,8 @@ function commentRows(db: Db, offer: Expression<number>) {
     .orderBy('c.id');
 }
 
-function departmentRows(db: Db, offer: Expression<number>) {
+/** The offer's departments in the author's order. */
+export function departmentRows(db: Db, offer: number | Expression<number>) {
   return db
     .selectFrom('offer_departments as od')
     .innerJoin('departments as d', 'd.code', 'od.department_code')
@@ -153,19 +154,15 @@ const memberById = prepareQuery(['id'], (db, slot) =>
     .where('id', '=', slot.id),
 );
 
-const applicationsOf = prepareQuery(['offer'], (db, slot) =>
-  db.selectNoFrom(engineOf(db).jsonRows(applicationRows(db, slot.offer)).as('rows')),
-);
+const applicationsOf = prepareQuery(['offer'], (db, slot) => applicationRows(db, slot.offer));
 
-const commentsOf = prepareQuery(['offer'], (db, slot) =>
-  db.selectNoFrom(engineOf(db).jsonRows(commentRows(db, slot.offer)).as('rows')),
-);
+const commentsOf = prepareQuery(['offer'], (db, slot) => commentRows(db, slot.offer));
 
 type RowOf<Q> = Q extends SelectQueryBuilder<infer _DB, infer _TB, infer O> ? O : never;
-type ApplicationJson = RowOf<ReturnType<typeof applicationRows>>;
-type CommentJson = RowOf<ReturnType<typeof commentRows>>;
+type ApplicationColumns = RowOf<ReturnType<typeof applicationRows>>;
+type CommentColumns = RowOf<ReturnType<typeof commentRows>>;
 
-function application(r: ApplicationJson): ApplicationRow {
+function application(r: ApplicationColumns): ApplicationRow {
   return {
     memberId: r.member_id,
     nom: displayName(r),
@@ -177,7 +174,7 @@ function application(r: ApplicationJson): ApplicationRow {
   };
 }
 
-function comment(r: CommentJson): CommentRow {
+function comment(r: CommentColumns): CommentRow {
   return {
     id: r.id,
     memberId: r.member_id,
@@ -227,8 +224,8 @@ export const annonces = {
   },
 
   async applications(db: Db, offerId: number): Promise<ApplicationRow[]> {
-    const [row] = await applicationsOf(db, { offer: offerId });
-    return row ? rowsOf(row.rows).map(application) : [];
+    const rows = await applicationsOf(db, { offer: offerId });
+    return rows.map(application);
   },
 
   async applicationCount(db: Db, offerId: number): Promise<number> {
@@ -288,8 +285,8 @@ export const annonces = {
 
   /** Comments in reading order: each comment followed by its replies. */
   async comments(db: Db, offerId: number): Promise<CommentRow[]> {
-    const [row] = await commentsOf(db, { offer: offerId });
-    return row ? rowsOf(row.rows).map(comment) : [];
+    const rows = await commentsOf(db, { offer: offerId });
+    return rows.map(comment);
   },
 
   comment(db: Db, id: number) {

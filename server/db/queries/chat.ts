@@ -10,6 +10,7 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool
 import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 import { isoNow } from '../time.ts';
+import { friendships } from './friendships.ts';
 
 /** The newest messages of a conversation an answer carries: a poll's work stays bounded however long it runs. */
 export const CONVERSATION_MAX = 500;
@@ -56,8 +57,12 @@ function contactIdsOf(db: Kysely<Database>, member: number | Expression<number>)
     );
 }
 
-/** Messages from `a` to `b` and from `b` to `a`. */
-const between = (eb: ExpressionBuilder<Database, 'chat_messages'>, a: number, b: number): Expression<SqlBool> =>
+/** Messages from `a` to `b` and from `b` to `a`; either may be a column of the query. */
+const between = (
+  eb: ExpressionBuilder<Database, 'chat_messages'>,
+  a: number | Expression<number>,
+  b: number | Expression<number>,
+): Expression<SqlBool> =>
   eb.or([
     eb.and([eb('chat_messages.sender_id', '=', a), eb('chat_messages.recipient_id', '=', b)]),
     eb.and([eb('chat_messages.sender_id', '=', b), eb('chat_messages.recipient_id', '=', a)]),
@@ -148,19 +153,9 @@ const groupMessages = prepareQuery(['group', 'limit'], (db, slot) =>
 const n = (value: unknown): number => Number(value ?? 0);
 
 export const chat = {
+  /** Whether the two members are friends: a request either way is not enough. */
   async isContact(db: Kysely<Database>, a: number, b: number): Promise<boolean> {
-    const row = await db
-      .selectFrom('friendships')
-      .select('requester_id')
-      .where('status', '=', 'accepted')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('requester_id', '=', a), eb('addressee_id', '=', b)]),
-          eb.and([eb('requester_id', '=', b), eb('addressee_id', '=', a)]),
-        ]),
-      )
-      .executeTakeFirst();
-    return row !== undefined;
+    return (await friendships.stateBetween(db, a, b)) === 2;
   },
 
   /** The member's contacts with the messages from each the member has not read, most recent conversation first. */
@@ -182,12 +177,7 @@ export const chat = {
         eb
           .selectFrom('chat_messages')
           .select((e) => e.fn.max('id').as('n'))
-          .where((e) =>
-            e.or([
-              e.and([e('sender_id', '=', member), e('recipient_id', '=', e.ref('c.id'))]),
-              e.and([e('recipient_id', '=', member), e('sender_id', '=', e.ref('c.id'))]),
-            ]),
-          )
+          .where((e) => between(e, member, e.ref('c.id')))
           .as('latest'),
       ])
       .where('c.id', 'in', contactIdsOf(db, member))

@@ -3,7 +3,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { HeaderCounters } from '../../../contract/common.ts';
 import { prepareQuery, unplanned } from '../prepared.ts';
 import type { Database } from '../schema.ts';
-import { FEED_STATE_ROW, type FeedVersion } from './feed-state.ts';
+import { FEED_STATE_ROW, feedVersionOf, type FeedVersion } from './feed-state.ts';
 
 /** The three counts, as scalar subqueries of one statement. */
 function counts(eb: ExpressionBuilder<Database, never>, slot: never) {
@@ -65,9 +65,7 @@ export const counters = {
     memberId: number,
   ): Promise<{ counters: HeaderCounters; feed: FeedVersion }> {
     const [row] = await countersWithFeed(db, { member: memberId });
-    if (row?.version === undefined || row.version === null) {
-      throw new Error('feed_state has no row: the database is not migrated');
-    }
-    return { counters: headerCounters(row), feed: { version: Number(row.version), order: Number(row.order_version) } };
+    const feed = feedVersionOf(row);
+    return { counters: headerCounters(row), feed };
   },
 };

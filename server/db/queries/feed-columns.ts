@@ -43,14 +43,16 @@ export const feedColumns = {
     return move(trx, 'applicant_count', offerId, delta);
   },
 
-  /** Recomputes the offer's department list after its departments were written. */
+  /**
+   * Recomputes the offer's department list after its departments were written. The feed's version is the caller's
+   * to move: the departments are written only by publishing's writes, which move the feed's order as well.
+   */
   async departments(trx: Transaction<Database>, offerId: number): Promise<void> {
     await trx
       .updateTable('offers')
       .set({ department_list: departmentListOf(trx) })
       .where('id', '=', offerId)
       .execute();
-    await feedState.changed(trx);
   },
 
   /** Recomputes the columns of every offer from their tables, after rows were written there directly. */

@@ -34,13 +34,22 @@ async function bump(trx: Transaction<Database>, reordered: boolean): Promise<voi
     .execute();
 }
 
+/**
+ * The version in the row as read, alone or beside a member's counters (`counters.withFeedVersion`). The bigint
+ * columns come over as numbers on both engines (connection.ts reads PostgreSQL's 8-byte integers as numbers).
+ */
+export function feedVersionOf(row: { version: number | null; order_version: number | null } | undefined): FeedVersion {
+  if (row?.version === undefined || row.version === null || row.order_version === null) {
+    throw new Error('feed_state has no row: the database is not migrated');
+  }
+  return { version: row.version, order: row.order_version };
+}
+
 export const feedState = {
-  /** One primary-key read (`counters.withFeedVersion` reads it with a member's counters); PostgreSQL hands bigint
-   * columns over as text, hence the conversion. */
+  /** One primary-key read. */
   async read(db: Kysely<Database>): Promise<FeedVersion> {
     const [row] = await current(db, {});
-    if (!row) throw new Error('feed_state has no row: the database is not migrated');
-    return { version: Number(row.version), order: Number(row.order_version) };
+    return feedVersionOf(row);
   },
 
   /** Something a card shows changed: a count, a name, a photo, an advert. */

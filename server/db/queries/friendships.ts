@@ -3,7 +3,7 @@
  * `accepted` once the addressee said yes. Every change is one conditional write whose count of rows says whether
  * the pair was in the state the member saw, so two answers to one request cannot both succeed.
  */
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely } from 'kysely';
 import type { FriendState } from '../../../contract/amis.ts';
 import { KEY_RANGE_END } from '../name-key.ts';
 import type { Database } from '../schema.ts';
@@ -33,8 +33,12 @@ function stateSeenBy(viewer: number, row: PairRow): FriendState {
   return row.requester_id === viewer ? 0 : 1;
 }
 
-/** The friendship between `a` and `b`, whichever asked. */
-function pair(eb: ExpressionBuilder<Database, 'friendships'>, a: number, b: number) {
+/** The friendship between `a` and `b`, whichever asked; either may be a column of the query. */
+function pair(
+  eb: ExpressionBuilder<Database, 'friendships'>,
+  a: number | Expression<number>,
+  b: number | Expression<number>,
+) {
   return eb.or([
     eb.and([eb('friendships.requester_id', '=', a), eb('friendships.addressee_id', '=', b)]),
     eb.and([eb('friendships.requester_id', '=', b), eb('friendships.addressee_id', '=', a)]),
@@ -138,14 +142,7 @@ export const friendships = {
   async lists(db: Kysely<Database>, member: number): Promise<ContactListsRows> {
     const rows = await db
       .selectFrom('friendships')
-      .innerJoin('members as m', (join) =>
-        join.on((eb) =>
-          eb.or([
-            eb.and([eb('friendships.requester_id', '=', member), eb('m.id', '=', eb.ref('friendships.addressee_id'))]),
-            eb.and([eb('friendships.addressee_id', '=', member), eb('m.id', '=', eb.ref('friendships.requester_id'))]),
-          ]),
-        ),
-      )
+      .innerJoin('members as m', (join) => join.on((eb) => pair(eb, member, eb.ref('m.id'))))
       .innerJoin('member_types', 'member_types.id', 'm.type_id')
       .select([...MEMBER_COLUMNS, 'friendships.requester_id', 'friendships.status', 'friendships.created_at'])
       .where((eb) => eb.or([eb('friendships.requester_id', '=', member), eb('friendships.addressee_id', '=', member)]))
@@ -182,14 +179,7 @@ export function searchQuery(db: Kysely<Database>, searcher: number, c: SearchCri
   let query = db
     .selectFrom('members as m')
     .innerJoin('member_types', 'member_types.id', 'm.type_id')
-    .leftJoin('friendships', (join) =>
-      join.on((eb) =>
-        eb.or([
-          eb.and([eb('friendships.requester_id', '=', searcher), eb('friendships.addressee_id', '=', eb.ref('m.id'))]),
-          eb.and([eb('friendships.addressee_id', '=', searcher), eb('friendships.requester_id', '=', eb.ref('m.id'))]),
-        ]),
-      ),
-    )
+    .leftJoin('friendships', (join) => join.on((eb) => pair(eb, searcher, eb.ref('m.id'))))
     .select([...MEMBER_COLUMNS, 'friendships.requester_id', 'friendships.status'])
     .where((eb) =>
       eb.or([

@@ -32,12 +32,11 @@ export const members = {
     return db.selectFrom('members').select(['id', 'email', 'password_hash']).where('id', '=', id).executeTakeFirst();
   },
 
-  async emailTaken(db: Kysely<Database>, email: string): Promise<boolean> {
-    const row = await db
-      .selectFrom('members')
-      .select('id')
-      .where('email', '=', normaliseEmail(email))
-      .executeTakeFirst();
+  /** Whether a member has this login address; with `exceptId`, a member other than that one. */
+  async emailTaken(db: Kysely<Database>, email: string, exceptId?: number): Promise<boolean> {
+    let query = db.selectFrom('members').select('id').where('email', '=', normaliseEmail(email));
+    if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
+    const row = await query.executeTakeFirst();
     return row !== undefined;
   },
 

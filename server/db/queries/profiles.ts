@@ -122,17 +122,6 @@ export const profiles = {
     return row.photo;
   },
 
-  /** Whether another member than `memberId` has this login address (already normalised). */
-  async emailUsedByOther(db: Db, email: string, memberId: number): Promise<boolean> {
-    const row = await db
-      .selectFrom('members')
-      .select('id')
-      .where('email', '=', email)
-      .where('id', '<>', memberId)
-      .executeTakeFirst();
-    return row !== undefined;
-  },
-
   async update(db: Db, memberId: number, fields: MemberUpdate): Promise<void> {
     await db
       .updateTable('members')

@@ -5,6 +5,7 @@
  */
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, NewOffer, OfferUpdate } from '../schema.ts';
+import { departmentRows } from './annonces.ts';
 import { feedColumns } from './feed-columns.ts';
 import { feedState } from './feed-state.ts';
 
@@ -64,13 +65,7 @@ export const publishing = {
   async editRecord(db: Db, id: number) {
     const offer = await db.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirst();
     if (!offer) return undefined;
-    const departments = await db
-      .selectFrom('offer_departments as od')
-      .innerJoin('departments as d', 'd.code', 'od.department_code')
-      .select(['d.code', 'd.name as nom'])
-      .where('od.offer_id', '=', id)
-      .orderBy('od.position')
-      .execute();
+    const departments = await departmentRows(db, id).execute();
     return { offer, departments };
   },
 
