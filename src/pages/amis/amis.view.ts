@@ -3,7 +3,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import type { ContactEntry, SearchEntry } from '../../app/friendship/contact-lists.ts';
 import { friendButtonText, type ButtonPlace } from '../../app/friendship/friend-states.ts';
 import { defineScreen } from '../../app/screen.ts';
-import { avatar } from '../../ui/avatar.ts';
+import { avatar, fullName } from '../../ui/avatar.ts';
 import { byCode, byId, type Choice } from '../../ui/form/fields.ts';
 import { formView, selectInput, submitButton, textInput } from '../../ui/form/inputs.ts';
 import { icons } from '../../ui/icons.ts';
@@ -113,13 +113,13 @@ function panel(page: AmisPage): TemplateResult {
 
 export const screen = defineScreen(AmisPage, (page) => {
   const p = page.profil;
-  const fullName = [p.prenom, p.nom].filter((w) => w !== '').join(' ');
+  const name = fullName(p);
   const count = p.contacts.nbr;
   return html`${titleBar({ title: 'Mes contacts', menu: true })}
     <main class="content amis">
       <section class="amis-head" aria-label="Mon carnet d'adresses">
         <div class="amis-photo">
-          ${avatar(p.photo, fullName, 96)}
+          ${avatar(p.photo, name, 96)}
           ${
             page.isOwn
               ? html`<button type="button" class="amis-modifier" @click=${() => page.modifProfil()}>
@@ -128,7 +128,7 @@ export const screen = defineScreen(AmisPage, (page) => {
               : nothing
           }
         </div>
-        <h2 class="amis-name">${fullName}</h2>
+        <h2 class="amis-name">${name}</h2>
       </section>
       ${segmented<AmisTab>({
         label: 'Listes de contacts',

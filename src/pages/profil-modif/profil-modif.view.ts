@@ -1,7 +1,7 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { defineScreen } from '../../app/screen.ts';
-import { avatar } from '../../ui/avatar.ts';
+import { avatar, fullName } from '../../ui/avatar.ts';
 import { byId, NON_OUI } from '../../ui/form/fields.ts';
 import {
   formView,
@@ -32,7 +32,7 @@ const trash = icon(
 
 function head(page: ProfilModifPage): TemplateResult {
   const c = page.compte;
-  const name = [c.prenom, c.nom].filter((part) => part !== '').join(' ');
+  const name = fullName(c);
   const kept = page.picture.shown;
   return html`<div class="modif-head">
     <button
@@ -51,7 +51,7 @@ function head(page: ProfilModifPage): TemplateResult {
           </button>`
         : nothing
     }
-    <h2 class="profil-name">${name}</h2>
+    <h2 class="modif-name">${name}</h2>
     <p class="modif-ville">${c.cabinet.ville}</p>
     <p class="modif-metier">${c.metier.nom}</p>
   </div>`;

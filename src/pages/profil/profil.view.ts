@@ -2,7 +2,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { defineScreen } from '../../app/screen.ts';
 import type { OfferRow } from '../../providers/profil.ts';
-import { avatar } from '../../ui/avatar.ts';
+import { avatar, fullName } from '../../ui/avatar.ts';
 import { headerCounters } from '../../ui/counters.ts';
 import { icon } from '../../ui/icons.ts';
 import { panelId, segmented, type Segment } from '../../ui/segmented.ts';
@@ -47,7 +47,7 @@ function barEnd(page: ProfilPage): TemplateResult {
 
 function head(page: ProfilPage): TemplateResult {
   const p = page.profil;
-  const name = [p.prenom, p.nom].filter((part) => part !== '').join(' ');
+  const name = fullName(p);
   return html`<div class="profil-head">
     <div class="profil-picture">
       ${avatar(p.photo, name, 112)}
