@@ -12,7 +12,7 @@ import {
   textAreaInput,
   textInput,
 } from '../../ui/form/inputs.ts';
-import { icon } from '../../ui/icons.ts';
+import { icon, icons } from '../../ui/icons.ts';
 import { panelId, segmented, type Segment } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { ProfilModifPage, type OngletModif } from './profil-modif.ts';
@@ -24,7 +24,6 @@ const ONGLETS: readonly Segment<OngletModif>[] = [
   { key: 'photos', label: 'Photos' },
 ];
 
-const plus = icon(svg`<path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/>`);
 const trash = icon(
   svg`<path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
   20,
@@ -42,7 +41,7 @@ function head(page: ProfilModifPage): TemplateResult {
       @click=${() => page.presentActionSheet(0)}
     >
       ${avatar(kept !== '' ? kept : c.photo, name, 104)}
-      <span class="modif-plus" aria-hidden="true">${plus}</span>
+      <span class="modif-plus" aria-hidden="true">${icons.plus}</span>
     </button>
     ${
       page.lastImage !== '' && page.photoUpload === 0
@@ -115,7 +114,7 @@ function photosTab(page: ProfilModifPage): TemplateResult {
               aria-label="Ajouter une photo du cabinet"
               @click=${() => page.presentActionSheet()}
             >
-              ${kept !== '' ? html`<img src=${kept} alt="" />` : plus}
+              ${kept !== '' ? html`<img src=${kept} alt="" />` : icons.plus}
             </button>
             ${
               page.lastImageCabinet !== ''
