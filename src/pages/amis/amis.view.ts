@@ -8,7 +8,7 @@ import { byCode, byId, type Choice } from '../../ui/form/fields.ts';
 import { formView, selectInput, submitButton, textInput } from '../../ui/form/inputs.ts';
 import { icons } from '../../ui/icons.ts';
 import { memberList, type MemberAction, type MemberRow } from '../../ui/member-list.ts';
-import { panelId, segmented } from '../../ui/segmented.ts';
+import { panelId, segmented, tabId } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { AmisPage, contactWord, type AmisTab } from './amis.ts';
 import './amis.css';
@@ -152,7 +152,7 @@ export const screen = defineScreen(AmisPage, (page) => {
         tabindex="-1"
         ${keepFocus(page)}
         id=${panelId(TABS_ID, page.affiche)}
-        aria-labelledby=${`${TABS_ID}-tab-${page.affiche}`}
+        aria-labelledby=${tabId(TABS_ID, page.affiche)}
       >
         ${panel(page)}
       </div>

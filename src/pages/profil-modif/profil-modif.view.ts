@@ -13,7 +13,7 @@ import {
   textInput,
 } from '../../ui/form/inputs.ts';
 import { icon, icons } from '../../ui/icons.ts';
-import { panelId, segmented, type Segment } from '../../ui/segmented.ts';
+import { panelId, segmented, tabId, type Segment } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { ProfilModifPage, type OngletModif } from './profil-modif.ts';
 import './profil-modif.css';
@@ -179,7 +179,7 @@ export const screen = defineScreen(
           class="modif-tab"
           role="tabpanel"
           id=${panelId('modif-tabs', page.affiche)}
-          aria-labelledby=${'modif-tabs-tab-' + page.affiche}
+          aria-labelledby=${tabId('modif-tabs', page.affiche)}
         >
           ${tab(page)}
         </div>

@@ -5,7 +5,7 @@ import type { OfferRow } from '../../providers/profil.ts';
 import { avatar, fullName } from '../../ui/avatar.ts';
 import { headerCounters } from '../../ui/counters.ts';
 import { icon } from '../../ui/icons.ts';
-import { panelId, segmented, type Segment } from '../../ui/segmented.ts';
+import { panelId, segmented, tabId, type Segment } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import defaultImage from '../../assets/imgs/annonce-default.jpg';
 import { ProfilPage, type Onglet } from './profil.ts';
@@ -202,7 +202,7 @@ export const screen = defineScreen(
           class="profil-tab"
           role="tabpanel"
           id=${panelId('profil-tabs', page.affiche)}
-          aria-labelledby=${'profil-tabs-tab-' + page.affiche}
+          aria-labelledby=${tabId('profil-tabs', page.affiche)}
         >
           ${tab(page)}
         </div>
