@@ -70,7 +70,7 @@ function ownActions(page: ProfilPage): TemplateResult | typeof nothing {
   const type = page.profil.type.id;
   return html`<div class="profil-actions">
     ${
-      type === 1
+      page.titulaire
         ? html`<button type="button" class="btn btn-primary btn-block" @click=${() => page.addAnnonce()}>
             Ajouter une annonce
           </button>`
