@@ -3,12 +3,12 @@ import { test as base, devices, expect, type Browser, type Locator, type Page } 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { DemoKey } from '../server/db/seed-context.ts';
 import { DEMO_ACCOUNTS } from '../server/db/seed.ts';
+import { databaseUrl, freePort } from '../scripts/pg-cluster.mjs';
 
 /** The database the journeys' services run on: the SQLite file, or PostgreSQL with two service processes. */
 export type Engine = 'sqlite' | 'postgres';
@@ -27,18 +27,6 @@ export interface Service {
   origin: string;
   /** The service's base URL for API calls, ending with "/". */
   api: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -71,9 +59,7 @@ async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<vo
     }
   };
   await run(`CREATE DATABASE "${name}"`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE "${name}" WITH (FORCE)`) };
+  return { url: databaseUrl(admin, name), drop: () => run(`DROP DATABASE "${name}" WITH (FORCE)`) };
 }
 
 /**
