@@ -165,6 +165,34 @@ export async function pressOk(alert: Locator): Promise<void> {
   await expect(alert).toHaveCount(0);
 }
 
+/**
+ * Presses "Ok" on the open alert after checking its title and its text; with `focused`, also that "Ok" has the
+ * focus.
+ */
+export async function alertOk(page: Page, title: string, text: string, o: { focused?: boolean } = {}): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+  await expect(dialog).toContainText(text);
+  if (o.focused) await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+  await pressOk(dialog);
+}
+
+/** Answers the open dialog by one of its buttons, checking its title and, when given, its text first. */
+export async function answer(page: Page, title: string, button: string, text?: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+  if (text !== undefined) await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  // The next dialog may follow at once: only this one is waited out.
+  await expect(dialog.getByRole('heading', { name: title })).toHaveCount(0);
+}
+
+/** Opens an entry of the side menu from the screen shown. */
+export async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.locator('section[data-screen]:not([hidden])').getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: entry, exact: true }).click();
+}
+
 /** The screen the user sees: the visible screen section. */
 export function screen(page: Page, name: string) {
   return page.locator(`section[data-screen="${name}"]:not([hidden])`);
