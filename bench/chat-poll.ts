@@ -6,12 +6,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_ACCOUNTS } from '../server/db/seed.ts';
-import type { DemoKey } from '../server/db/seed-context.ts';
-import { endpointPath } from '../server/http/endpoint.ts';
 import { startChild } from './child-server.ts';
 import { PASSWORD } from './feed-database.ts';
 import { measure, type LoadResult } from './load.ts';
+import { form, path, signIn } from './service-calls.ts';
 
 export const CONVERSATION_LENGTH = 200;
 
@@ -24,25 +22,8 @@ export interface ChatPollReport {
   fullBody: number;
 }
 
-const BASE = '/api/';
-const path = (key: Parameters<typeof endpointPath>[0]) => BASE + endpointPath(key).slice(1);
-const form = (values: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
 /** What a browser asks for; the service compresses answers from 1 KB. */
 const BROWSER = { 'accept-encoding': 'br, gzip' };
-
-async function signIn(origin: string, key: DemoKey): Promise<{ id: number; cookie: string }> {
-  const account = DEMO_ACCOUNTS.find((a) => a.key === key)!;
-  const res = await fetch(origin + path('Login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form({ email: account.email, pwd: PASSWORD }),
-  });
-  const answer = (await res.json()) as { clientid?: number };
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-  if (!answer.clientid || cookie === '') throw new Error('the demo sign-in failed');
-  return { id: answer.clientid, cookie };
-}
 
 export async function benchChatPoll(): Promise<ChatPollReport> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-bench-chat-'));

@@ -1,23 +1,12 @@
 /** A server in a process of its own, so that the load generator and the server do not share one event loop. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from '../scripts/pg-cluster.mjs';
 
 const START_TIMEOUT_MS = 60_000;
 
 export interface ChildServer {
   origin: string;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 function stopped(child: ChildProcess): Promise<void> {

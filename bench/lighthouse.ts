@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { findChromium } from '../scripts/chromium.mjs';
-import { freePort } from './child-server.ts';
+import { freePort } from '../scripts/pg-cluster.mjs';
 import { PHONE, signIn, startLiveApp } from './live-app.ts';
 
 export interface ScreenFigures {

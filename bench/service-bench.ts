@@ -5,13 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { endpointPath } from '../server/http/endpoint.ts';
-import { DEMO_ACCOUNTS } from '../server/db/seed.ts';
 import { startChild } from './child-server.ts';
 import { whileCommenting } from './comment-writer.ts';
 import { buildBenchDatabase, DEEP_METIER, PASSWORD, type BenchRows } from './feed-database.ts';
 import { measure, warmUp, type LoadResult } from './load.ts';
 import { benchPageStatement, type StatementList, type StatementTimes } from './page-statement.ts';
+import { form, path, signIn } from './service-calls.ts';
 import type { BenchTarget } from './targets.ts';
 
 /** The page a member reaches after scrolling through ten thousand items. */
@@ -44,13 +43,8 @@ export interface TargetReport {
   statements: Record<StatementList, StatementTimes>;
 }
 
-const BASE = '/api/';
-const path = (key: Parameters<typeof endpointPath>[0]) => BASE + endpointPath(key).slice(1);
-const query = (values: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();
-
 function urls(origin: string, member: number, rows: BenchRows): Record<EndpointName, string> {
-  const home = (values: Record<string, string | number>) => `${origin}${path('Home')}?${query(values)}`;
+  const home = (values: Record<string, string | number>) => `${origin}${path('Home')}?${form(values)}`;
   const plain = (metier: number, page: number) => home({ metier, profil: member, filtre: '0', page, rand: 1 });
   return {
     homePage0: plain(0, 0),
@@ -69,24 +63,11 @@ function urls(origin: string, member: number, rows: BenchRows): Record<EndpointN
       page: 0,
       rand: 1,
     }),
-    annonce: `${origin}${path('Annonce')}?${query({ id: rows.detailOffer, idProfil: member, rand: 1 })}`,
-    info: `${origin}${path('Info')}?${query({ actualite: rows.news, rand: 1 })}`,
+    annonce: `${origin}${path('Annonce')}?${form({ id: rows.detailOffer, idProfil: member, rand: 1 })}`,
+    info: `${origin}${path('Info')}?${form({ actualite: rows.news, rand: 1 })}`,
     select: `${origin}${path('Select')}?rand=1`,
-    page: `${origin}${path('Page')}?${query({ page: 2, rand: 1 })}`,
+    page: `${origin}${path('Page')}?${form({ page: 2, rand: 1 })}`,
   };
-}
-
-async function signIn(origin: string): Promise<{ member: number; cookie: string }> {
-  const account = DEMO_ACCOUNTS.find((a) => a.key === 'postulant')!;
-  const res = await fetch(origin + path('Login'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: query({ email: account.email, pwd: PASSWORD }),
-  });
-  const answer = (await res.json()) as { clientid?: number };
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-  if (!answer.clientid || cookie === '') throw new Error('the demo sign-in failed');
-  return { member: answer.clientid, cookie };
 }
 
 /** The bare-Fastify floor of this machine. */
@@ -113,7 +94,7 @@ export async function benchTarget(target: BenchTarget): Promise<TargetReport> {
     const statements = await benchPageStatement(settings, DEEP_PAGE);
     const server = await startChild('server/main.ts', settings, '/config.json');
     try {
-      const { member, cookie } = await signIn(server.origin);
+      const { id: member, cookie } = await signIn(server.origin, 'postulant');
       const targets = urls(server.origin, member, rows);
       for (const [name, url] of Object.entries(targets) as [EndpointName, string][]) {
         const check = await fetch(url, { headers: { cookie } });

@@ -6,7 +6,7 @@
  */
 import { join } from 'node:path';
 import pg from 'pg';
-import { findPostgresBinaries, startCluster } from '../scripts/pg-cluster.mjs';
+import { databaseUrl, findPostgresBinaries, startCluster } from '../scripts/pg-cluster.mjs';
 
 export interface BenchTarget {
   /** Shown in the report. */
@@ -40,11 +40,10 @@ export async function benchTargets(): Promise<{ targets: BenchTarget[]; stop: ()
   for (const n of WORKERS) {
     const name = `bench_${n}`;
     await admin.query(`CREATE DATABASE ${name}`);
-    const address = new URL(cluster.url);
-    address.pathname = `/${name}`;
+    const url = databaseUrl(cluster.url, name);
     targets.push({
       label: `PostgreSQL, ${processes(n)}`,
-      settings: () => ({ DATABASE_URL: address.toString(), WORKERS: n }),
+      settings: () => ({ DATABASE_URL: url, WORKERS: n }),
     });
   }
   await admin.end();

@@ -5,10 +5,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { FriendState } from './amis.ts';
 import { Bit, MemberTypeId } from './common.ts';
-
-/** An entry of a reference list as a record names it: its id and its name ("" and id 0 when none is given). */
-export const NamedRef = Type.Object({ id: Type.Integer(), nom: Type.String() });
-export type NamedRef = Static<typeof NamedRef>;
+import { SelectItem } from './selects.ts';
 
 /** The member's practice; only a practice holder describes one, the town is everybody's. */
 export const Cabinet = Type.Object({
@@ -67,9 +64,9 @@ export const ProfilAnswer = Type.Object({
   /** "" for an establishment. */
   prenom: Type.String(),
   type: Type.Object({ id: MemberTypeId, nom: Type.String() }),
-  metier: NamedRef,
+  metier: SelectItem,
   /** Mode of practice; id 0 when none is given. */
-  exercice: NamedRef,
+  exercice: SelectItem,
   /** 0 when not given. */
   kmjour: Type.Integer(),
   specialite: Type.String(),

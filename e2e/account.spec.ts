@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, pressOk, screen, signIn, snap, startService, test as base } from './fixtures.ts';
+import { DEMO, expect, openMenuEntry, pressOk, screen, signIn, snap, startService, test as base } from './fixtures.ts';
 
 /**
  * The account journeys change data: they run on a service of their own, whose database the tests read to follow
@@ -63,11 +63,6 @@ async function welcomedHome(page: Page) {
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(page).toHaveURL(/#\/home/);
   await expect(screen(page, 'HomePage')).toBeVisible();
-}
-
-async function openMenuEntry(page: Page, entry: string) {
-  await page.locator('section[data-screen]:not([hidden])').getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: entry, exact: true }).click();
 }
 
 test.describe('account creation', () => {

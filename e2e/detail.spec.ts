@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
-import { DEMO, expect, phone, screen, snap, startService, test } from './fixtures.ts';
+import { alertOk, answer, DEMO, expect, phone, screen, snap, startService, test } from './fixtures.ts';
 
 // Two members on their own phones: the demo nurse and the health establishment that publishes offers for nurses.
 const NURSE = { email: DEMO.postulant.email, nom: 'Julien Moreau' };
@@ -15,23 +15,6 @@ async function openFromFeed(page: Page, title: string, name: 'AnnoncePage' | 'Di
   );
   await expect(detail.getByRole('heading', { level: 2, name: title })).toBeVisible();
   return detail;
-}
-
-/** Answers the open dialog, checking its title first. */
-async function answer(page: Page, title: string, button: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await expect(dialog.getByRole('heading', { name: title })).toHaveCount(0);
-}
-
-async function infoOk(page: Page, message: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog.getByRole('heading', { name: 'Info' })).toBeVisible();
-  await expect(dialog).toContainText(message);
-  await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 /** The comment row holding a text. */
@@ -65,7 +48,7 @@ test.describe('offer and availability detail between two members', () => {
       await expect(offer.getByRole('heading', { name: 'Postulants' })).toHaveCount(0);
       await offer.getByRole('button', { name: 'postuler maintenant' }).click();
       await answer(nurse, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
-      await infoOk(nurse, 'Vous avez postulé à cette annonce !');
+      await alertOk(nurse, 'Info', 'Vous avez postulé à cette annonce !', { focused: true });
       await expect(offer.getByText('Vous avez postulé à cette annonce')).toBeVisible();
       await expect(offer.getByRole('button', { name: 'Retirer ma candidature' })).toBeVisible();
       await expect(offer.getByRole('button', { name: 'postuler maintenant' })).toHaveCount(0);
@@ -95,7 +78,7 @@ test.describe('offer and availability detail between two members', () => {
         .click();
       await answer(clinic, 'Etes vous sûr de vouloir supprimer ce commentaire ?', 'Supprimer');
       await expect(commentRow(offer, 'Le parking est-il gratuit ?')).toBeVisible();
-      await infoOk(clinic, 'Votre commentaire a été supprimé !');
+      await alertOk(clinic, 'Info', 'Votre commentaire a été supprimé !', { focused: true });
       await expect(commentRow(offer, 'Le parking est-il gratuit ?')).toHaveCount(0);
 
       // The nurse comes back to the offer and reads the answer; only the own comment can be deleted there.
@@ -141,7 +124,7 @@ test.describe('offer and availability detail between two members', () => {
       await other.getByRole('button', { name: 'Retirer ma candidature' }).click();
       await answer(nurse, 'Etes vous sûr de vouloir retirer votre canditature ?', 'Retirer');
       await expect(other.getByRole('button', { name: 'Retirer ma candidature' })).toBeVisible();
-      await infoOk(nurse, 'Votre candidature a bien été supprimée !');
+      await alertOk(nurse, 'Info', 'Votre candidature a bien été supprimée !', { focused: true });
       await expect(other.getByRole('button', { name: 'postuler maintenant' })).toBeVisible();
       await expect(other.getByText('Vous avez postulé à cette annonce')).toHaveCount(0);
 
@@ -153,9 +136,11 @@ test.describe('offer and availability detail between two members', () => {
       ).toBeVisible();
       await dispo.getByRole('button', { name: 'Rentrer en contact' }).click();
       await answer(clinic, 'Etes vous sûr de vouloir rentrer en contact ?', 'Ok');
-      await infoOk(
+      await alertOk(
         clinic,
+        'Info',
         "Un message a été envoyé au postulant avec vos coordonnées afin qu'il prenne contact avec vous !",
+        { focused: true },
       );
       await expect(dispo.getByText('Vous avez pris contact avec le postulant')).toBeVisible();
       await expect(dispo.getByRole('button', { name: 'Rentrer en contact' })).toHaveCount(0);

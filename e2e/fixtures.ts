@@ -3,12 +3,12 @@ import { test as base, devices, expect, type Browser, type Locator, type Page } 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { DemoKey } from '../server/db/seed-context.ts';
 import { DEMO_ACCOUNTS } from '../server/db/seed.ts';
+import { databaseUrl, freePort } from '../scripts/pg-cluster.mjs';
 
 /** The database the journeys' services run on: the SQLite file, or PostgreSQL with two service processes. */
 export type Engine = 'sqlite' | 'postgres';
@@ -27,18 +27,6 @@ export interface Service {
   origin: string;
   /** The service's base URL for API calls, ending with "/". */
   api: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -71,9 +59,7 @@ async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<vo
     }
   };
   await run(`CREATE DATABASE "${name}"`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE "${name}" WITH (FORCE)`) };
+  return { url: databaseUrl(admin, name), drop: () => run(`DROP DATABASE "${name}" WITH (FORCE)`) };
 }
 
 /**
@@ -177,6 +163,34 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
 export async function pressOk(alert: Locator): Promise<void> {
   await alert.getByRole('button', { name: 'Ok' }).click();
   await expect(alert).toHaveCount(0);
+}
+
+/**
+ * Presses "Ok" on the open alert after checking its title and its text; with `focused`, also that "Ok" has the
+ * focus.
+ */
+export async function alertOk(page: Page, title: string, text: string, o: { focused?: boolean } = {}): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+  await expect(dialog).toContainText(text);
+  if (o.focused) await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+  await pressOk(dialog);
+}
+
+/** Answers the open dialog by one of its buttons, checking its title and, when given, its text first. */
+export async function answer(page: Page, title: string, button: string, text?: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+  if (text !== undefined) await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  // The next dialog may follow at once: only this one is waited out.
+  await expect(dialog.getByRole('heading', { name: title })).toHaveCount(0);
+}
+
+/** Opens an entry of the side menu from the screen shown. */
+export async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.locator('section[data-screen]:not([hidden])').getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: entry, exact: true }).click();
 }
 
 /** The screen the user sees: the visible screen section. */

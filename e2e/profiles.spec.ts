@@ -1,22 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
-import { DEMO, expect, phone, screen, signIn, snap, startService, test } from './fixtures.ts';
-
-async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.locator('section[data-screen]:not([hidden])').getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: entry, exact: true }).click();
-}
-
-/** Answers the open dialog by one of its buttons, checking its title and text first. */
-async function answer(page: Page, title: string, button: string, text?: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
-  if (text !== undefined) await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  // The next dialog may follow at once: only this one is waited out.
-  await expect(dialog.getByRole('heading', { name: title })).toHaveCount(0);
-}
+import { answer, DEMO, expect, openMenuEntry, phone, screen, signIn, snap, startService, test } from './fixtures.ts';
 
 /** The profile of a record's author, from the record's card on the home feed. */
 async function authorProfile(page: Page, title: string, detail: 'AnnoncePage' | 'DisponibilitePage') {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { DEMO, expect, screen, signIn, snap, test } from './fixtures.ts';
+import { alertOk, DEMO, expect, screen, signIn, snap, test } from './fixtures.ts';
 
 let fixtureDir: string;
 let photo: string;
@@ -23,15 +23,6 @@ test.afterAll(() => rmSync(fixtureDir, { recursive: true, force: true }));
 async function openMenuEntry(page: Page, from: string, entry: string): Promise<void> {
   await screen(page, from).getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: entry }).click();
-}
-
-/** Presses "Ok" on the open alert after checking its title and text. */
-async function alertOk(page: Page, title: string, text: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 async function confirmDelete(page: Page, text: string): Promise<void> {

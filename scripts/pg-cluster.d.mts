@@ -1,2 +1,4 @@
 export function findPostgresBinaries(): string;
+export function freePort(): Promise<number>;
+export function databaseUrl(adminUrl: string, name: string): string;
 export function startCluster(): Promise<{ url: string; stop: () => void }>;

@@ -55,7 +55,8 @@ export function findPostgresBinaries() {
   return found;
 }
 
-function freePort() {
+/** A TCP port of 127.0.0.1 that nothing listens on, for a server about to start. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -64,6 +65,13 @@ function freePort() {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** The address of database `name` on the server of the administrator's address `adminUrl`. */
+export function databaseUrl(adminUrl, name) {
+  const address = new URL(adminUrl);
+  address.pathname = `/${name}`;
+  return address.toString();
 }
 
 /** Under root, the uid and gid of the postgres system user the server runs as; undefined otherwise. */

@@ -1,6 +1,11 @@
 import { html, type TemplateResult } from 'lit-html';
 import './avatar.css';
 
+/** "Prénom Nom", or the name alone for an establishment. */
+export function fullName(p: { readonly prenom: string; readonly nom: string }): string {
+  return [p.prenom, p.nom].filter((part) => part !== '').join(' ');
+}
+
 /** The initials of a display name: the first letter of its first two words, "?" for a name with none. */
 export function initials(name: string): string {
   const letters = name

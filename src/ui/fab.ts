@@ -1,4 +1,5 @@
-import { html, svg, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import { icon, plusMark } from './icons.ts';
 import './fab.css';
 
 /** One of the buttons a floating button unfolds. */
@@ -17,7 +18,7 @@ export interface FabOptions {
   actions: FabAction[];
 }
 
-const more = svg`<svg class="icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false"><path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" fill="none"/></svg>`;
+const more = icon(plusMark, 22);
 
 /**
  * A small floating button at the top right edge of a screen that unfolds its actions below it. The list is a

@@ -4,6 +4,9 @@ import { svg, type TemplateResult } from 'lit-html';
 export const icon = (body: TemplateResult, size = 24): TemplateResult =>
   svg`<svg class="icon" viewBox="0 0 24 24" width=${size} height=${size} aria-hidden="true" focusable="false">${body}</svg>`;
 
+/** The plus sign, for the sizes its buttons draw it at. */
+export const plusMark = svg`<path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" fill="none"/>`;
+
 /** The few pictograms of the app, drawn inline so that no request is spent on them. */
 export const icons = {
   menu: icon(
@@ -30,6 +33,7 @@ export const icons = {
   send: icon(
     svg`<path d="M3.4 20.4l17.5-7.5a1 1 0 0 0 0-1.8L3.4 3.6a.7.7 0 0 0-1 .8L4.6 11 15 12 4.6 13l-2.2 6.6a.7.7 0 0 0 1 .8z" fill="currentColor"/>`,
   ),
+  plus: icon(plusMark),
   trash: icon(
     svg`<path d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v6M14 11v6" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
   ),

@@ -15,6 +15,9 @@ export interface Segment<K extends string> {
   badge?: number;
 }
 
+/** The id of a tab, for the panel the screen draws to name itself after it. */
+export const tabId = (prefix: string, key: string): string => `${prefix}-tab-${key}`;
+
 /** The id of a tab's panel, for the panel the screen draws. */
 export const panelId = (prefix: string, key: string): string => `${prefix}-panel-${key}`;
 
@@ -46,7 +49,7 @@ export function segmented<K extends string>(o: {
     e.preventDefault();
     o.onSelect(key);
     const row = e.currentTarget as HTMLElement;
-    requestAnimationFrame(() => row.querySelector<HTMLElement>(`#${o.id}-tab-${key}`)?.focus());
+    requestAnimationFrame(() => row.querySelector<HTMLElement>('#' + tabId(o.id, key))?.focus());
   };
   return html`<div class="segmented" role="tablist" aria-label=${o.label} @keydown=${onKeydown}>
     ${o.segments.map((s) => {
@@ -58,7 +61,7 @@ export function segmented<K extends string>(o: {
       return html`<button
         type="button"
         role="tab"
-        id=${`${o.id}-tab-${s.key}`}
+        id=${tabId(o.id, s.key)}
         class=${on ? 'segment is-selected' : 'segment'}
         aria-selected=${on ? 'true' : 'false'}
         tabindex=${on ? 0 : -1}

@@ -23,10 +23,8 @@ export function readPerson(value: unknown): Person {
   };
 }
 
-/** "Prénom Nom", or the name alone for an establishment. */
-export function fullName(p: Pick<Person, 'prenom' | 'nom'>): string {
-  return [p.prenom, p.nom].filter((part) => part !== '').join(' ');
-}
+// The display name lives beside the avatar in the kit; the conversations still take it from here.
+export { fullName } from '../../ui/avatar.ts';
 
 export function readBubbles(value: unknown): Bubble[] {
   return listOf(value).map((item, index) => readBubble(item, index));

@@ -13,9 +13,7 @@ export const screen = defineScreen(AddActualitePage, (page) => {
       ${formView(
         {
           class: 'card add-actu-card form',
-          onSubmit: () => {
-            if (page.formValid) page.submitForm();
-          },
+          onSubmit: () => page.submitForm(),
         },
         html`<p class="add-actu-intro">
             Vous pouvez rédiger et nous proposer une information que nous nous chargerons de mettre en ligne si son

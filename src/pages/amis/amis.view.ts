@@ -3,12 +3,12 @@ import { ref } from 'lit-html/directives/ref.js';
 import type { ContactEntry, SearchEntry } from '../../app/friendship/contact-lists.ts';
 import { friendButtonText, type ButtonPlace } from '../../app/friendship/friend-states.ts';
 import { defineScreen } from '../../app/screen.ts';
-import { avatar } from '../../ui/avatar.ts';
+import { avatar, fullName } from '../../ui/avatar.ts';
 import { byCode, byId, type Choice } from '../../ui/form/fields.ts';
 import { formView, selectInput, submitButton, textInput } from '../../ui/form/inputs.ts';
 import { icons } from '../../ui/icons.ts';
 import { memberList, type MemberAction, type MemberRow } from '../../ui/member-list.ts';
-import { panelId, segmented } from '../../ui/segmented.ts';
+import { panelId, segmented, tabId } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { AmisPage, contactWord, type AmisTab } from './amis.ts';
 import './amis.css';
@@ -113,13 +113,13 @@ function panel(page: AmisPage): TemplateResult {
 
 export const screen = defineScreen(AmisPage, (page) => {
   const p = page.profil;
-  const fullName = [p.prenom, p.nom].filter((w) => w !== '').join(' ');
+  const name = fullName(p);
   const count = p.contacts.nbr;
   return html`${titleBar({ title: 'Mes contacts', menu: true })}
     <main class="content amis">
       <section class="amis-head" aria-label="Mon carnet d'adresses">
         <div class="amis-photo">
-          ${avatar(p.photo, fullName, 96)}
+          ${avatar(p.photo, name, 96)}
           ${
             page.isOwn
               ? html`<button type="button" class="amis-modifier" @click=${() => page.modifProfil()}>
@@ -128,7 +128,7 @@ export const screen = defineScreen(AmisPage, (page) => {
               : nothing
           }
         </div>
-        <h2 class="amis-name">${fullName}</h2>
+        <h2 class="amis-name">${name}</h2>
       </section>
       ${segmented<AmisTab>({
         label: 'Listes de contacts',
@@ -152,7 +152,7 @@ export const screen = defineScreen(AmisPage, (page) => {
         tabindex="-1"
         ${keepFocus(page)}
         id=${panelId(TABS_ID, page.affiche)}
-        aria-labelledby=${`${TABS_ID}-tab-${page.affiche}`}
+        aria-labelledby=${tabId(TABS_ID, page.affiche)}
       >
         ${panel(page)}
       </div>

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { defineScreen } from '../../app/screen.ts';
-import { fullName } from '../../app/chat/records.ts';
+import { fullName } from '../../ui/avatar.ts';
 import { icons } from '../../ui/icons.ts';
 import { memberList, type MemberRow } from '../../ui/member-list.ts';
 import { panelId, segmented } from '../../ui/segmented.ts';

@@ -17,9 +17,7 @@ export const screen = defineScreen(ContactPage, (page) => {
       ${formView(
         {
           class: 'card contact-card form',
-          onSubmit: () => {
-            if (page.formValid) page.submitForm();
-          },
+          onSubmit: () => page.submitForm(),
         },
         html`${textInput(f.email, {
           label: 'Adresse email',

@@ -1,6 +1,7 @@
 import type { GroupeAnswer, GroupParticipant } from '../../../contract/chat.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { readPerson, type Person } from '../../app/chat/records.ts';
+import { Submitter } from '../../app/submit.ts';
 import { asRecord, describeError, isRecord, listOf, toInt, toStr, type FlagsAsRead } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
@@ -44,7 +45,7 @@ export class GroupesPage extends Page {
   titre_bouton: string;
   affiche: GroupTab = 'participants';
   private readonly url: string;
-  private saving = false;
+  private readonly saver = new Submitter(this);
   /** Loads of the group in the order they left; an answer older than the one shown is dropped. */
   private sent = 0;
   private shown = 0;
@@ -63,7 +64,7 @@ export class GroupesPage extends Page {
 
   /** `AddGroupe` is on its way: the main button is disabled, and another tap creates nothing more. */
   get busy(): boolean {
-    return this.saving;
+    return this.saver.busy;
   }
 
   override init(): void {
@@ -91,33 +92,28 @@ export class GroupesPage extends Page {
       dialogs.error(this.ui, GROUP_TEXTS.noName);
       return;
     }
-    if (this.saving) return;
-    this.saving = true;
     const s = this.settings;
-    const url = s.getUrl('AddGroupe', [
-      { title: 'id', param: this.groupe.id },
-      { title: 'nom', param: this.groupe.nom },
-      { title: 'profil', param: s.idUser },
-    ]);
-    s.get(url)
-      .then(asRecord)
-      .then(
-        this.live((answer) => {
-          this.saving = false;
-          const g = this.groupe;
-          this.groupe = {
-            ...g,
-            id: toInt(answer['id']),
-            participants: { nbr: toInt(answer['nbr_participant']), liste: readParticipants(answer['liste']) },
-          };
-          this.titre = GROUP_TEXTS.title;
-          this.titre_bouton = GROUP_TEXTS.button;
-        }),
-        this.live((error: unknown) => {
-          this.saving = false;
-          this.failed(error);
-        }),
-      );
+    this.saver.run({
+      request: () => ({
+        get: s.getUrl('AddGroupe', [
+          { title: 'id', param: this.groupe.id },
+          { title: 'nom', param: this.groupe.nom },
+          { title: 'profil', param: s.idUser },
+        ]),
+      }),
+      log: false,
+      success: this.live((answer) => {
+        const g = this.groupe;
+        this.groupe = {
+          ...g,
+          id: toInt(answer['id']),
+          participants: { nbr: toInt(answer['nbr_participant']), liste: readParticipants(answer['liste']) },
+        };
+        this.titre = GROUP_TEXTS.title;
+        this.titre_bouton = GROUP_TEXTS.button;
+      }),
+      failed: this.failed,
+    });
   }
 
   /** The add icon of a contact; the group is then asked again, so that the lists follow the service. */

@@ -1,7 +1,7 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { defineScreen } from '../../app/screen.ts';
-import { avatar } from '../../ui/avatar.ts';
+import { avatar, fullName } from '../../ui/avatar.ts';
 import { byId, NON_OUI } from '../../ui/form/fields.ts';
 import {
   formView,
@@ -12,8 +12,8 @@ import {
   textAreaInput,
   textInput,
 } from '../../ui/form/inputs.ts';
-import { icon } from '../../ui/icons.ts';
-import { panelId, segmented, type Segment } from '../../ui/segmented.ts';
+import { icon, icons } from '../../ui/icons.ts';
+import { panelId, segmented, tabId, type Segment } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { ProfilModifPage, type OngletModif } from './profil-modif.ts';
 import './profil-modif.css';
@@ -24,7 +24,6 @@ const ONGLETS: readonly Segment<OngletModif>[] = [
   { key: 'photos', label: 'Photos' },
 ];
 
-const plus = icon(svg`<path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/>`);
 const trash = icon(
   svg`<path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
   20,
@@ -32,7 +31,7 @@ const trash = icon(
 
 function head(page: ProfilModifPage): TemplateResult {
   const c = page.compte;
-  const name = [c.prenom, c.nom].filter((part) => part !== '').join(' ');
+  const name = fullName(c);
   const kept = page.picture.shown;
   return html`<div class="modif-head">
     <button
@@ -42,7 +41,7 @@ function head(page: ProfilModifPage): TemplateResult {
       @click=${() => page.presentActionSheet(0)}
     >
       ${avatar(kept !== '' ? kept : c.photo, name, 104)}
-      <span class="modif-plus" aria-hidden="true">${plus}</span>
+      <span class="modif-plus" aria-hidden="true">${icons.plus}</span>
     </button>
     ${
       page.lastImage !== '' && page.photoUpload === 0
@@ -51,7 +50,7 @@ function head(page: ProfilModifPage): TemplateResult {
           </button>`
         : nothing
     }
-    <h2 class="profil-name">${name}</h2>
+    <h2 class="modif-name">${name}</h2>
     <p class="modif-ville">${c.cabinet.ville}</p>
     <p class="modif-metier">${c.metier.nom}</p>
   </div>`;
@@ -115,7 +114,7 @@ function photosTab(page: ProfilModifPage): TemplateResult {
               aria-label="Ajouter une photo du cabinet"
               @click=${() => page.presentActionSheet()}
             >
-              ${kept !== '' ? html`<img src=${kept} alt="" />` : plus}
+              ${kept !== '' ? html`<img src=${kept} alt="" />` : icons.plus}
             </button>
             ${
               page.lastImageCabinet !== ''
@@ -180,7 +179,7 @@ export const screen = defineScreen(
           class="modif-tab"
           role="tabpanel"
           id=${panelId('modif-tabs', page.affiche)}
-          aria-labelledby=${'modif-tabs-tab-' + page.affiche}
+          aria-labelledby=${tabId('modif-tabs', page.affiche)}
         >
           ${tab(page)}
         </div>

@@ -2,10 +2,10 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { defineScreen } from '../../app/screen.ts';
 import type { OfferRow } from '../../providers/profil.ts';
-import { avatar } from '../../ui/avatar.ts';
+import { avatar, fullName } from '../../ui/avatar.ts';
 import { headerCounters } from '../../ui/counters.ts';
 import { icon } from '../../ui/icons.ts';
-import { panelId, segmented, type Segment } from '../../ui/segmented.ts';
+import { panelId, segmented, tabId, type Segment } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import defaultImage from '../../assets/imgs/annonce-default.jpg';
 import { ProfilPage, type Onglet } from './profil.ts';
@@ -47,7 +47,7 @@ function barEnd(page: ProfilPage): TemplateResult {
 
 function head(page: ProfilPage): TemplateResult {
   const p = page.profil;
-  const name = [p.prenom, p.nom].filter((part) => part !== '').join(' ');
+  const name = fullName(p);
   return html`<div class="profil-head">
     <div class="profil-picture">
       ${avatar(p.photo, name, 112)}
@@ -70,7 +70,7 @@ function ownActions(page: ProfilPage): TemplateResult | typeof nothing {
   const type = page.profil.type.id;
   return html`<div class="profil-actions">
     ${
-      type === 1
+      page.titulaire
         ? html`<button type="button" class="btn btn-primary btn-block" @click=${() => page.addAnnonce()}>
             Ajouter une annonce
           </button>`
@@ -202,7 +202,7 @@ export const screen = defineScreen(
           class="profil-tab"
           role="tabpanel"
           id=${panelId('profil-tabs', page.affiche)}
-          aria-labelledby=${'profil-tabs-tab-' + page.affiche}
+          aria-labelledby=${tabId('profil-tabs', page.affiche)}
         >
           ${tab(page)}
         </div>

@@ -3,6 +3,7 @@ import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
 import { passwordChecks } from '../../app/password-checks.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
+import { TITULAIRE } from '../../providers/profil.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import type { JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
@@ -63,9 +64,6 @@ export function emptyCompte(): Compte {
 
 /** Steps of the form: the profession, the kind of member, the details. */
 export type Etape = 0 | 1 | 2;
-
-/** Member type of a practice holder, the only one who describes a practice. */
-const TITULAIRE = 1;
 
 const ERR_METIER = 'Vous devez choisir un métier';
 const ERR_FAILED = "Votre compte n'a pas pu être enregistré, veuillez réessayer ultérieurement";

@@ -30,12 +30,7 @@ interface InputView {
   hideLabel?: boolean;
   autocomplete?: string;
   inputmode?: string;
-  /** Whether the message of a broken rule is shown under the field; on by default. */
-  showMessage?: boolean;
 }
-
-const messageOf = (field: { message: string }, view: InputView): string =>
-  view.showMessage === false ? '' : field.message;
 
 /**
  * A one-line text or an e-mail address. An e-mail field is always typed "email"; `type` asks a text field for
@@ -49,7 +44,7 @@ export function textInput(field: TextField, view: InputView & { type?: 'text' | 
     inputmode: view.inputmode ?? (field.kind === 'email' ? 'email' : undefined),
     required: field.required,
     maxlength: field.rules.maxLength,
-    error: messageOf(field, view),
+    error: field.message,
     value: field.value,
     onInput: (v) => field.set(v),
   });
@@ -62,7 +57,7 @@ export function textAreaInput(field: TextField, view: InputView & { rows: number
     ...view,
     required: field.required,
     maxlength: field.rules.maxLength,
-    error: messageOf(field, view),
+    error: field.message,
     value: field.value,
     onInput: (v) => field.set(v),
   });
@@ -79,7 +74,7 @@ export function passwordInput(
   },
 ): Drawn {
   if (!field.shown) return nothing;
-  const bound = { required: field.required, error: messageOf(field, view), value: field.value };
+  const bound = { required: field.required, error: field.message, value: field.value };
   const onInput = (v: string) => field.set(v);
   if (view.reveal === false) return textField({ ...view, ...bound, type: 'password', onInput });
   return passwordField({ ...view, ...bound, onInput });
@@ -99,7 +94,7 @@ export function numberInput(field: NumberField, view: InputView & { type?: 'numb
     min: native ? view.min : undefined,
     required: field.required,
     maxlength: field.rules.maxLength,
-    error: messageOf(field, view),
+    error: field.message,
     value: field.text,
     onInput: (v) => field.set(v),
   });
