@@ -23,9 +23,6 @@ export function readPerson(value: unknown): Person {
   };
 }
 
-// The display name lives beside the avatar in the kit; the conversations still take it from here.
-export { fullName } from '../../ui/avatar.ts';
-
 export function readBubbles(value: unknown): Bubble[] {
   return listOf(value).map((item, index) => readBubble(item, index));
 }

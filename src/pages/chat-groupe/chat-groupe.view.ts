@@ -1,5 +1,5 @@
 import { chatView } from '../../app/chat/chat-view.ts';
-import { fullName } from '../../app/chat/records.ts';
+import { fullName } from '../../ui/avatar.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { ChatGroupePage } from './chat-groupe.ts';
 

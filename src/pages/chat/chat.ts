@@ -1,7 +1,8 @@
 import type { QueryPair } from '../../providers/requests.ts';
 import { toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
 import { ChatScreen } from '../../app/chat/chat-screen.ts';
-import { fullName, nobody, readBubbles, readPerson, type Bubble, type Person } from '../../app/chat/records.ts';
+import { nobody, readBubbles, readPerson, type Bubble, type Person } from '../../app/chat/records.ts';
+import { fullName } from '../../ui/avatar.ts';
 
 /** Refused and failed sends say the same. */
 const NOT_PUBLISHED = "Votre message n'a pu être publié, veuillez réessayer ultérieuremen !";
