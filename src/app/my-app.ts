@@ -4,7 +4,7 @@ import type { Settings } from '../providers/settings.ts';
 import * as dialogs from '../ui/dialogs.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
-import { publishesDispos, publishesOffers } from '../providers/profil.ts';
+import { publishesDispos, publishesOffers } from '../providers/member-types.ts';
 import { paramsFor, type Destination } from './addresses.ts';
 
 /** The screens a member passes through to sign in. */

@@ -3,6 +3,7 @@
  * or malformed one takes its empty value and an answer that is not a record is a failure.
  */
 import type { OfferSummary, PhotoRecord, ProfilAnswer } from '../../contract/profil.ts';
+import { TITULAIRE } from './member-types.ts';
 import { asRecord, isRecord, listOf, toInt, toStr, type JsonRecord } from './values.ts';
 
 /** A record of the contract as the app reads it: every number, ids and states included, as a plain number. */
@@ -18,15 +19,6 @@ export type ProfilRecord = AsRead<ProfilAnswer>;
 export type OfferRow = AsRead<OfferSummary>;
 export type Photo = AsRead<PhotoRecord>;
 export type CabinetRecord = ProfilRecord['cabinet'];
-
-/** Member types: a practice holder publishes offers, the two others availabilities. */
-export const TITULAIRE = 1;
-
-/** Whether a member of this type publishes offers: the offer creation form and its menu entry. */
-export const publishesOffers = (profiltype: number): boolean => profiltype === TITULAIRE;
-
-/** Whether a member of this type publishes availabilities: their creation form and its menu entry. */
-export const publishesDispos = (profiltype: number): boolean => profiltype === 2 || profiltype === 3;
 
 const rec = (value: unknown): JsonRecord => (isRecord(value) ? value : {});
 const named = (value: unknown) => ({ id: toInt(rec(value)['id']), nom: toStr(rec(value)['nom']) });

@@ -2,7 +2,8 @@ import { Overlay } from '../../app/lifecycle.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Friendship } from '../../app/friendship/friendship.ts';
 import { friendButtonText } from '../../app/friendship/friend-states.ts';
-import { emptyProfil, readProfil, TITULAIRE, type OfferRow, type ProfilRecord } from '../../providers/profil.ts';
+import { emptyProfil, readProfil, type OfferRow, type ProfilRecord } from '../../providers/profil.ts';
+import { TITULAIRE } from '../../providers/member-types.ts';
 import { describeError, toStr } from '../../providers/values.ts';
 
 export type Onglet = 'infos' | 'annonces' | 'disponibilites' | 'photos';

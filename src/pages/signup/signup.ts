@@ -3,7 +3,7 @@ import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
 import { passwordChecks } from '../../app/password-checks.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
-import { TITULAIRE } from '../../providers/profil.ts';
+import { TITULAIRE } from '../../providers/member-types.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import type { JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
