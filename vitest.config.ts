@@ -6,13 +6,19 @@ const DATABASE_TESTS = ['server/**/*.test.ts', 'src/**/*.contract.test.ts'];
 const ENGINE_FREE = ['server/config.test.ts', 'server/auth/password.test.ts', 'server/cluster.test.ts'];
 
 /**
- * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders and the copy from SQLite.
+ * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders, the copy from SQLite and
+ * the live chat across processes.
  * TEST_POSTGRES=all runs every database test there.
  */
 const SERVER_TESTS =
   process.env['TEST_POSTGRES'] === 'all'
     ? DATABASE_TESTS
-    : ['src/**/*.contract.test.ts', 'server/outbox/*.test.ts', 'server/db/copy.test.ts'];
+    : [
+        'src/**/*.contract.test.ts',
+        'server/outbox/*.test.ts',
+        'server/db/copy.test.ts',
+        'server/routes/chat-live.test.ts',
+      ];
 
 const project = (name: string, test: TestProjectInlineConfiguration['test']): TestProjectInlineConfiguration => ({
   extends: true,

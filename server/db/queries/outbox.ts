@@ -11,6 +11,8 @@ export interface OutboxMessage {
   kind: string;
   recipient: string;
   payload: Record<string, unknown>;
+  /** Not sent before this instant (ISO 8601); at once when absent. */
+  notBefore?: string;
 }
 
 /** A leased row, to be delivered by its lease owner before `lease_until`. */
@@ -34,7 +36,12 @@ export const outbox = {
   async enqueue(db: Kysely<Database>, message: OutboxMessage): Promise<void> {
     await db
       .insertInto('outbox')
-      .values({ kind: message.kind, recipient: message.recipient, payload: JSON.stringify(message.payload) })
+      .values({
+        kind: message.kind,
+        recipient: message.recipient,
+        payload: JSON.stringify(message.payload),
+        ...(message.notBefore !== undefined && { next_attempt_at: message.notBefore }),
+      })
       .execute();
   },
 
