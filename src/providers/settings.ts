@@ -234,9 +234,14 @@ export class Settings extends Session {
     this.nav.push(name, {});
   }
 
-  /** Opens an offer (type 0, "0" or empty text) or otherwise an availability. */
+  /** Opens an offer (type 0, "0" or empty text), the chat with a member (type 2), or otherwise an availability. */
   annonceLink(type: unknown, id: unknown): void {
-    const isOffer = (typeof type === 'string' || typeof type === 'number') && sameValue(type, 0);
+    const known = typeof type === 'string' || typeof type === 'number';
+    if (known && type !== '' && sameValue(type, 2)) {
+      void this.nav.modal('ChatPage', { id });
+      return;
+    }
+    const isOffer = known && sameValue(type, 0);
     this.nav.push(isOffer ? 'AnnoncePage' : 'DisponibilitePage', { id });
   }
 
