@@ -16,38 +16,61 @@ export const conversationKey = {
 };
 
 export interface ChatSignals {
-  /** Tells every process, this one included, that the conversation changed. */
-  changed(conversation: string): Promise<void>;
-  /** Calls `wake` each time the conversation changes, or when news may have been missed; returns the stop. */
-  watch(conversation: string, wake: () => void): () => void;
+  /**
+   * Tells every process, this one included, that the conversation changed; `readBy`: the change is that member's
+   * read position, news for the others only.
+   */
+  changed(conversation: string, readBy?: number): Promise<void>;
+  /**
+   * Calls `wake` each time the conversation changes for `member`, or when news may have been missed; returns the
+   * stop.
+   */
+  watch(conversation: string, member: number, wake: () => void): () => void;
   close(): Promise<void>;
+}
+
+/** A change as the database carries it: the conversation, and the reader when it is a read. */
+const word = (conversation: string, readBy?: number) =>
+  readBy === undefined ? conversation : `${conversation}|${String(readBy)}`;
+
+function heard(text: string): { key: string; readBy: number | undefined } {
+  const bar = text.indexOf('|');
+  return bar < 0 ? { key: text, readBy: undefined } : { key: text.slice(0, bar), readBy: Number(text.slice(bar + 1)) };
 }
 
 type Log = (message: string) => void;
 
+interface Watcher {
+  member: number;
+  wake: () => void;
+}
+
 /** The watchers of this process by conversation. */
 class Watchers {
-  private readonly byKey = new Map<string, Set<() => void>>();
+  private readonly byKey = new Map<string, Set<Watcher>>();
   size = 0;
 
-  add(key: string, wake: () => void): () => void {
+  add(key: string, member: number, wake: () => void): () => void {
     let set = this.byKey.get(key);
     if (!set) this.byKey.set(key, (set = new Set()));
-    set.add(wake);
+    const watcher = { member, wake };
+    set.add(watcher);
     this.size++;
     return () => {
-      if (!set.delete(wake)) return;
+      if (!set.delete(watcher)) return;
       this.size--;
       if (set.size === 0) this.byKey.delete(key);
     };
   }
 
-  wake(key: string): void {
-    for (const wake of this.byKey.get(key) ?? []) wake();
+  /** A change heard: everybody watching it, but a reader's own read wakes nobody of theirs. */
+  wake(text: string): void {
+    const { key, readBy } = heard(text);
+    for (const w of this.byKey.get(key) ?? []) if (w.member !== readBy) w.wake();
   }
 
   wakeAll(): void {
-    for (const set of this.byKey.values()) for (const wake of set) wake();
+    for (const set of this.byKey.values()) for (const w of set) w.wake();
   }
 }
 
@@ -84,12 +107,12 @@ export function loggedSignals(db: Kysely<Database>, log: Log, intervalMs = 100):
         .orderBy('id')
         .limit(1000)
         .execute();
-      const keys = new Set<string>();
+      const changes = new Set<string>();
       for (const row of rows) {
         last = Math.max(last, row.id);
-        keys.add(row.conversation);
+        changes.add(row.conversation);
       }
-      for (const key of keys) watchers.wake(key);
+      for (const change of changes) watchers.wake(change);
       if (Date.now() - pruned > 60_000) {
         pruned = Date.now();
         await db.deleteFrom('chat_changes').where('created_at', '<', isoAfter(-60)).execute();
@@ -107,13 +130,16 @@ export function loggedSignals(db: Kysely<Database>, log: Log, intervalMs = 100):
   };
 
   return {
-    async changed(conversation) {
-      await db.insertInto('chat_changes').values({ conversation }).execute();
+    async changed(conversation, readBy) {
+      await db
+        .insertInto('chat_changes')
+        .values({ conversation: word(conversation, readBy) })
+        .execute();
     },
-    watch(conversation, wake) {
+    watch(conversation, member, wake) {
       if (last === undefined) void read();
       run();
-      const stop = watchers.add(conversation, wake);
+      const stop = watchers.add(conversation, member, wake);
       return () => {
         stop();
         if (watchers.size === 0 && timer) {
@@ -198,12 +224,12 @@ export function notifiedSignals(db: Kysely<Database>, url: string, log: Log): Ch
   }
 
   return {
-    async changed(conversation) {
-      await sql`select pg_notify(${CHANNEL}, ${conversation})`.execute(db);
+    async changed(conversation, readBy) {
+      await sql`select pg_notify(${CHANNEL}, ${word(conversation, readBy)})`.execute(db);
     },
-    watch(conversation, wake) {
+    watch(conversation, member, wake) {
       void connect();
-      return watchers.add(conversation, wake);
+      return watchers.add(conversation, member, wake);
     },
     async close() {
       closed = true;

@@ -7,6 +7,7 @@
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { requireSelf } from '../auth/access.ts';
 import { conversationKey } from '../db/chat-signals.ts';
 import { chat } from '../db/queries/chat.ts';
@@ -18,6 +19,8 @@ import { CHAT_REFUSALS } from './chat-answers.ts';
 const KEEP_ALIVE_MS = 20_000;
 /** How long the browser waits before it opens the stream again once it broke. */
 const RETRY_MS = 1000;
+/** Between the end of the streams at the service's stop and the close of connections still open. */
+const CLOSE_GRACE_MS = 500;
 
 /** One conversation: a contact (`contact`) or a group (`groupe`), the other 0. */
 const ChatFluxQuery = Type.Object({
@@ -30,6 +33,8 @@ const ChatFluxQuery = Type.Object({
 const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const db = app.db;
   const open = new Set<ServerResponse>();
+  /** The connections streams were served on, until they close: a stream's may outlive its answer. */
+  const connections = new Set<Socket>();
 
   app.get(
     endpointPath('ChatFlux'),
@@ -64,9 +69,14 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       });
       raw.write(`retry: ${String(RETRY_MS)}\nevent: ready\ndata:\n\n`);
       open.add(raw);
+      const connection = request.raw.socket;
+      if (!connections.has(connection)) {
+        connections.add(connection);
+        connection.once('close', () => connections.delete(connection));
+      }
       // Several changes before the socket drains make one event.
       let pending = false;
-      const stop = app.chatSignals.watch(key, () => {
+      const stop = app.chatSignals.watch(key, viewer, () => {
         if (pending) return;
         pending = true;
         setImmediate(() => {
@@ -85,10 +95,16 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
   );
 
-  // A stream never ends by itself: the service's stop ends them, or it would wait for them.
+  // A stream never ends by itself: the service's stop ends them, or it would wait for them. A client that no longer
+  // reads would keep its connection past the end: it goes shortly after.
   app.addHook('preClose', (hookDone) => {
     for (const raw of open) raw.end();
     open.clear();
+    const left = [...connections];
+    connections.clear();
+    setTimeout(() => {
+      for (const connection of left) connection.destroy();
+    }, CLOSE_GRACE_MS).unref();
     hookDone();
   });
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatAnswer, ChatGroupeAnswer, ChatListeAnswer } from '../../contract/chat.ts';
 import { buildApp, type SorvenaApp } from '../app.ts';
 import { hashPassword } from '../auth/password.ts';
+import { conversationKey } from '../db/chat-signals.ts';
 import { members } from '../db/queries/members.ts';
 import { LocalPushService } from '../testing/push-service.ts';
 import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
@@ -242,8 +243,11 @@ describe('message notices', () => {
 async function stream(app: SorvenaApp, query: string, who: Actor) {
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('not listening');
+  // Aborted at the end, so that the connection goes as a browser's does.
+  const abort = new AbortController();
   const response = await fetch(`http://127.0.0.1:${String(address.port)}/api/chat/flux.php?${query}`, {
     headers: { cookie: who.cookie },
+    signal: abort.signal,
   });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
@@ -269,7 +273,14 @@ async function stream(app: SorvenaApp, query: string, who: Actor) {
       buffer += chunk.value;
     }
   };
-  return { response, next, close: () => reader.cancel() };
+  return {
+    response,
+    next,
+    close: async () => {
+      abort.abort();
+      await reader.cancel().catch(() => undefined);
+    },
+  };
 }
 
 describe('the live stream', () => {
@@ -293,11 +304,20 @@ describe('the live stream', () => {
 
     await c.send(bruno, anne.id, 'Vous me lisez ?');
     expect(await anneWithBruno.next('change')).toBeLessThan(1000);
-    // Bruno has nothing of Anne's to read: his opening moves nothing and tells nobody; Anne's reading does.
+    // Bruno has nothing of Anne's to read: his opening moves nothing and tells nobody. Anne's reading tells Bruno
+    // (his «Vu»), and not Anne herself, whose view it does not change.
+    const woken: string[] = [];
+    const key = conversationKey.direct(anne.id, bruno.id);
+    const stops = [
+      one!.chatSignals.watch(key, anne.id, () => woken.push('Anne')),
+      one!.chatSignals.watch(key, bruno.id, () => woken.push('Bruno')),
+    ];
     await c.open(bruno, anne);
     await expect(anneWithBruno.next('change', 300)).rejects.toThrow(/no change event/);
     await c.open(anne, bruno);
-    expect(await anneWithBruno.next('change')).toBeLessThan(1000);
+    await expect.poll(() => woken, { timeout: 1000 }).toEqual(['Bruno']);
+    await expect(anneWithBruno.next('change', 300)).rejects.toThrow(/no change event/);
+    for (const stop of stops) stop();
     // Chloé's conversation with Bruno heard nothing of Anne's.
     await c.send(bruno, chloe.id, 'Et vous ?');
     await chloeWithBruno.next('change');

@@ -111,7 +111,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       // Opening the conversation reads it: the position moves to the partner's newest message, and the partner's
       // open chat hears of it (its «Vu»).
       if (version.theirs > version.read && (await chat.markRead(db, viewer, partner, version.theirs))) {
-        await signals.changed(conversationKey.direct(viewer, partner));
+        await signals.changed(conversationKey.direct(viewer, partner), viewer);
       }
       const tag = entityTag([
         'chat',
@@ -160,7 +160,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const group = request.query.id;
       const version = await groupFor(group, viewer);
       if (version.newest > version.read && (await chat.markGroupRead(db, group, viewer, version.newest))) {
-        await signals.changed(conversationKey.group(group));
+        await signals.changed(conversationKey.group(group), viewer);
       }
       const { read: _read, ...shown } = version;
       const tag = entityTag(['groupe', viewer, shown]);

@@ -209,6 +209,12 @@ describe('shared operations', () => {
     expect(nav.last).toEqual({ op: 'push', name, params: { id: 12 } });
   });
 
+  it.each([2, '2'])('annonceLink with type %j opens the chat with that member over the screen shown', async (type) => {
+    const { settings, nav } = await harness({ signedIn: { id: 1 } });
+    settings.annonceLink(type, 7);
+    expect(nav.last).toEqual({ op: 'modal', name: 'ChatPage', params: { id: 7 } });
+  });
+
   it('opens only http and https addresses in the in-app browser', async () => {
     const { settings, platform } = await harness({ signedIn: { id: 1 } });
     settings.openUrl('https://exemple.fr/a?b=1');

@@ -2,6 +2,8 @@ import type { EventStreamHandle, StreamNews, StreamPort } from '../ports.ts';
 
 /** Between a stream the service refused (or that never opened) and the next try. */
 const REOPEN_MS = 10_000;
+/** EventSource's `readyState` once it gave up. */
+const CLOSED = 2;
 
 /**
  * Server-Sent Events over the browser's EventSource, which comes back by itself after a broken connection; one
@@ -14,7 +16,7 @@ export class WebStreams implements StreamPort {
 
   open(url: string, opened: string, events: readonly string[], tell: (news: StreamNews) => void): EventStreamHandle {
     let source: EventSource | undefined;
-    let retry: number | undefined;
+    let retry: ReturnType<typeof setTimeout> | undefined;
     let up = false;
     let closed = false;
 
@@ -33,8 +35,8 @@ export class WebStreams implements StreamPort {
       for (const name of events) s.addEventListener(name, () => tell({ event: name }));
       s.onerror = () => {
         down();
-        if (s.readyState === EventSource.CLOSED && !closed) {
-          retry = window.setTimeout(connect, REOPEN_MS);
+        if (s.readyState === CLOSED && !closed) {
+          retry = setTimeout(connect, REOPEN_MS);
         }
       };
     };
@@ -42,7 +44,7 @@ export class WebStreams implements StreamPort {
     return {
       close() {
         closed = true;
-        if (retry !== undefined) window.clearTimeout(retry);
+        if (retry !== undefined) clearTimeout(retry);
         source?.close();
         source = undefined;
       },
