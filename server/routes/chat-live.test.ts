@@ -309,8 +309,8 @@ describe('the live stream', () => {
     const woken: string[] = [];
     const key = conversationKey.direct(anne.id, bruno.id);
     const stops = [
-      one!.chatSignals.watch(key, anne.id, () => woken.push('Anne')),
-      one!.chatSignals.watch(key, bruno.id, () => woken.push('Bruno')),
+      one.chatSignals.watch(key, anne.id, () => woken.push('Anne')),
+      one.chatSignals.watch(key, bruno.id, () => woken.push('Bruno')),
     ];
     await c.open(bruno, anne);
     await expect(anneWithBruno.next('change', 300)).rejects.toThrow(/no change event/);
