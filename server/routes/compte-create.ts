@@ -5,6 +5,7 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import { isStrongPassword } from '../../contract/password-rule.ts';
+import { isEmail } from '../../contract/email-rule.ts';
 import { CompteAnswer, MotDePasseAnswer } from '../../contract/compte.ts';
 import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
 import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
@@ -49,10 +50,6 @@ export const RESET_MESSAGES = {
 /** A second reminder within this delay sends no new e-mail: the first one is on its way. */
 const REMINDER_SPACING_MS = 60_000;
 const MAX_KM = 10_000;
-
-/** Close to what the app's e-mail fields accept; the app checks the same shape before sending. */
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)*\.[A-Za-z]{2,}$/;
-export const isEmail = (email: string) => email.length <= LIMITS.email && EMAIL_SHAPE.test(email);
 
 /** A yes/no field the form sends as 0 or 1. */
 export const YesNo = Type.Integer({ minimum: 0, maximum: 1 });

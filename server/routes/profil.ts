@@ -6,6 +6,7 @@ import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-
 import { NO_END_DATE } from '../../contract/flux.ts';
 import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
 import { isStrongPassword } from '../../contract/password-rule.ts';
+import { isEmail } from '../../contract/email-rule.ts';
 import type { FriendState } from '../../contract/amis.ts';
 import type { MemberTypeId } from '../../contract/common.ts';
 import {
@@ -35,7 +36,7 @@ import { mediaAddress } from '../http/media.ts';
 import { bit, Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
 import { removePicture } from '../uploads/pictures.ts';
 import { shownDate } from './annonces.ts';
-import { departmentCode, isEmail, kmPerDay, SIGNUP_MESSAGES, YesNo } from './compte-create.ts';
+import { departmentCode, kmPerDay, SIGNUP_MESSAGES, YesNo } from './compte-create.ts';
 import type { Kysely } from 'kysely';
 
 export const PROFIL_MESSAGES = {
