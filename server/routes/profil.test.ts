@@ -6,6 +6,7 @@ import { members } from '../db/queries/members.ts';
 import type { FriendshipStatus } from '../db/schema.ts';
 import { dumpTables } from '../guards/route-table.ts';
 import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { SIGN_IN_BLOCKED } from '../auth/sign-in-throttle.ts';
 import { PROFIL_MESSAGES } from './profil.ts';
 
 const PASSWORD = 'Essai-2026';
@@ -19,8 +20,8 @@ interface Actor {
   cookie: string;
 }
 
-async function setUp() {
-  app = await testApp({ seed: 'empty' });
+async function setUp(overrides: Parameters<typeof testApp>[0] = {}) {
+  app = await testApp({ seed: 'empty', ...overrides });
   const hash = await hashPassword(PASSWORD, 10);
   const make = async (email: string, first: string, last: string): Promise<Actor> => {
     const id = await members.create(app.db, {
@@ -255,7 +256,7 @@ describe('ConnexionUpdate', () => {
   const NEW_PASSWORD = 'Nouveau-2027';
 
   const connexion = (who: Actor, fields: Record<string, string | number>) =>
-    form(app, '/api/compte/connexion-update.php', { id: who.id, ...fields }, who.cookie);
+    form(app, '/api/compte/connexion-update.php', { id: who.id, ancien: PASSWORD, ...fields }, who.cookie);
 
   const autoLogin = (id: number, loginAddress: string, pwd: string) =>
     get('compte/auto.php', { clientid: id, login: loginAddress, pwd });
@@ -304,6 +305,27 @@ describe('ConnexionUpdate', () => {
     const response = await connexion(anne, fields);
     expect(response.json()).toEqual({ update: 0, message });
     expect(await dumpTables(app, ['sign_in_throttle'])).toEqual(before);
+  });
+
+  it('refuses a wrong current password, counted as a failed sign-in of the account', async () => {
+    const { anne } = await setUp({
+      signInFailures: { perAccount: 3, perAddress: 100, windowSeconds: 900, maxDelaySeconds: 60 },
+    });
+    const before = await dumpTables(app, ['sign_in_throttle']);
+    const change = { email: 'voleur@exemple.fr', pwd: NEW_PASSWORD };
+    for (const ancien of ['', 'essai-2026', 'Essai-2027']) {
+      expect((await connexion(anne, { ...change, ancien })).json()).toEqual({
+        update: 0,
+        message: PROFIL_MESSAGES.wrongPassword,
+      });
+    }
+    expect(await dumpTables(app, ['sign_in_throttle'])).toEqual(before);
+    // The account now waits: even the right password is held back, here and at the login.
+    expect((await connexion(anne, change)).json()).toEqual({ update: 0, message: SIGN_IN_BLOCKED });
+    expect((await login(app, anne.email, PASSWORD)).json()).toEqual({ connexion: 0, message: SIGN_IN_BLOCKED });
+    // Without it the request is not even read.
+    const bare = { id: anne.id, email: anne.email, pwd: NEW_PASSWORD };
+    expect((await form(app, '/api/compte/connexion-update.php', bare, anne.cookie)).statusCode).toBe(400);
   });
 
   it("refuses another member's id and changes nothing", async () => {

@@ -20,6 +20,13 @@ import {
 import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
 import { signIn } from '../auth/session.ts';
+import {
+  accountBucket,
+  mayTryPassword,
+  recordFailure,
+  recordSuccess,
+  SIGN_IN_BLOCKED,
+} from '../auth/sign-in-throttle.ts';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/engine/index.ts';
 import { feedState } from '../db/queries/feed-state.ts';
@@ -45,6 +52,7 @@ export const PROFIL_MESSAGES = {
   photoNotFound: 'Cette photo n’existe pas ou a déjà été supprimée.',
   emailTaken: SIGNUP_MESSAGES.emailTaken,
   badEmail: SIGNUP_MESSAGES.badEmail,
+  wrongPassword: 'Le mot de passe actuel est incorrect.',
   weakPassword: SIGNUP_MESSAGES.weakPassword,
   badKm: SIGNUP_MESSAGES.badKm,
   unknownMetier: SIGNUP_MESSAGES.unknownMetier,
@@ -75,7 +83,7 @@ const CompteUpdateBody = Type.Object({
   nomlogiciel: Line(),
 });
 
-const ConnexionUpdateBody = Type.Object({ id: Id, email: Email, pwd: Secret });
+const ConnexionUpdateBody = Type.Object({ id: Id, email: Email, pwd: Secret, ancien: Secret });
 const DeletePhotoQuery = Type.Object({ id: Id, rand: Rand });
 
 /** The member's practice photos as the photo answers carry them. */
@@ -238,6 +246,17 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const b = request.body;
       const memberId = await requireSelf(request, b.id);
       const refuse = (message: string): ConnexionUpdateAnswer => ({ update: 0, message });
+      // A session alone does not hand the account over: the current password is asked for first, under the same
+      // throttle as a login, so that a stolen session cannot guess it either.
+      const account = accountBucket(memberId, '');
+      if (!(await mayTryPassword(request, account))) return refuse(SIGN_IN_BLOCKED);
+      const credentials = await members.findCredentialsById(db, memberId);
+      if (!credentials) throw new HttpError(404, PROFIL_MESSAGES.notFound);
+      if (!(await app.passwordHashing.verify(b.ancien, credentials.password_hash))) {
+        await recordFailure(request, account);
+        return refuse(PROFIL_MESSAGES.wrongPassword);
+      }
+      await recordSuccess(request, account);
       const email = normaliseEmail(b.email);
       if (!isEmail(email)) return refuse(PROFIL_MESSAGES.badEmail);
       if (!isStrongPassword(b.pwd)) return refuse(PROFIL_MESSAGES.weakPassword);
