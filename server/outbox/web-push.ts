@@ -12,7 +12,7 @@ import type { Config } from '../config.ts';
 import { pushKeys, pushRegistrations, type PushKeys } from '../db/queries/push.ts';
 import type { LeasedMessage } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
 import { field, readPayload, record as about, UnreadableMessage, type Payload } from './compose.ts';
 import { readSubscription } from './subscription.ts';
 

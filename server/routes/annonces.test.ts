@@ -6,7 +6,7 @@ import { members } from '../db/queries/members.ts';
 import type { NewOffer } from '../db/schema.ts';
 import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
 import { DETAIL_TITLES } from '../db/seed-detail.ts';
-import { REFUSALS } from './annonces.ts';
+import { OFFER_REFUSALS } from '../answers/offers.ts';
 
 const PASSWORD = 'Essai-2026';
 
@@ -173,7 +173,7 @@ describe('PostuleAnnonce, PostuleDisponibilite and DelPostuleAnnonce', () => {
     expect(JSON.parse((await outbox())[0]!.payload)).toMatchObject({ annonce: 0, id, nom: 'Paul Postulant' });
 
     const twice = await get('postule.php', { id, idprofil: applicant.id }, applicant);
-    expect(twice.json()).toEqual({ postule: 0, message: REFUSALS.appliedTwice });
+    expect(twice.json()).toEqual({ postule: 0, message: OFFER_REFUSALS.appliedTwice });
     expect(await count('applications')).toBe(1);
     expect(await count('outbox')).toBe(1);
 
@@ -183,9 +183,9 @@ describe('PostuleAnnonce, PostuleDisponibilite and DelPostuleAnnonce', () => {
   });
 
   it.each([
-    ['their own offer', 0, 'author', {}, REFUSALS.ownOffer],
-    ['their own availability', 1, 'author', {}, REFUSALS.ownDispo],
-    ['a switched-off offer', 0, 'applicant', { state: 0 }, REFUSALS.switchedOff],
+    ['their own offer', 0, 'author', {}, OFFER_REFUSALS.ownOffer],
+    ['their own availability', 1, 'author', {}, OFFER_REFUSALS.ownDispo],
+    ['a switched-off offer', 0, 'applicant', { state: 0 }, OFFER_REFUSALS.switchedOff],
   ] as const)('refuses to apply to %s and writes nothing', async (_, kind, who, over, message) => {
     const actors = await setUp();
     const id = await addOffer(actors.author.id, { kind, ...over });
@@ -212,7 +212,7 @@ describe('PostuleAnnonce, PostuleDisponibilite and DelPostuleAnnonce', () => {
     });
     expect((await get('postule-dispo.php', { id, idprofil: applicant.id }, applicant)).json()).toEqual({
       postule: 0,
-      message: REFUSALS.contactedTwice,
+      message: OFFER_REFUSALS.contactedTwice,
     });
   });
 
@@ -297,8 +297,8 @@ describe('CommentaireAnnonce and DelCommentaireAnnonce', () => {
   });
 
   it.each([
-    ['an empty text', { desc: '   ', foreignParent: false }, REFUSALS.emptyComment],
-    ['a reply to a comment of another offer', { desc: 'Oui', foreignParent: true }, REFUSALS.parentGone],
+    ['an empty text', { desc: '   ', foreignParent: false }, OFFER_REFUSALS.emptyComment],
+    ['a reply to a comment of another offer', { desc: 'Oui', foreignParent: true }, OFFER_REFUSALS.parentGone],
   ])('refuses %s with insert 0 and a message', async (_, { desc, foreignParent }, message) => {
     const { author, applicant } = await setUp();
     const id = await addOffer(author.id);

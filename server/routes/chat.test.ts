@@ -4,7 +4,7 @@ import type { SorvenaApp } from '../app.ts';
 import { hashPassword } from '../auth/password.ts';
 import { members } from '../db/queries/members.ts';
 import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
-import { CHAT_REFUSALS } from './chat-answers.ts';
+import { CHAT_REFUSALS } from '../answers/chat.ts';
 
 const PASSWORD = 'Essai-2026';
 

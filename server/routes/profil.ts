@@ -14,7 +14,6 @@ import {
   DeletePhotoAnswer,
   ProfilAnswer,
   type OfferSummary,
-  type PhotoList,
 } from '../../contract/profil.ts';
 import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
@@ -28,15 +27,14 @@ import { friendships } from '../db/queries/friendships.ts';
 import { profiles } from '../db/queries/profiles.ts';
 import { referenceExists } from '../db/queries/reference-checks.ts';
 import { sessions } from '../db/queries/sessions.ts';
-import type { Database } from '../db/schema.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
 import { bit, Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
 import { removePicture } from '../uploads/pictures.ts';
-import { shownDate } from './annonces.ts';
-import { departmentCode, isEmail, kmPerDay, SIGNUP_MESSAGES, YesNo } from './compte-create.ts';
-import type { Kysely } from 'kysely';
+import { departmentCode, isEmail, kmPerDay, SIGNUP_MESSAGES, YesNo } from '../accounts/rules.ts';
+import { photoList } from '../answers/photos.ts';
+import { shownDate } from '../answers/shown-dates.ts';
 
 export const PROFIL_MESSAGES = {
   notFound: 'Ce profil n’existe pas ou a été supprimé.',
@@ -76,15 +74,6 @@ const CompteUpdateBody = Type.Object({
 
 const ConnexionUpdateBody = Type.Object({ id: Id, email: Email, pwd: Secret });
 const DeletePhotoQuery = Type.Object({ id: Id, rand: Rand });
-
-/** The member's practice photos as the photo answers carry them. */
-export async function photoList(db: Kysely<Database>, config: Config, memberId: number): Promise<PhotoList> {
-  const rows = await profiles.photos(db, memberId);
-  return {
-    nbr_photo: rows.length,
-    liste: rows.map((p, indice) => ({ id: p.id, chemin: mediaAddress(config, p.file_name), indice })),
-  };
-}
 
 type OfferRow = Awaited<ReturnType<typeof profiles.offers>>[number];
 
