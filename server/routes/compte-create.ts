@@ -21,6 +21,7 @@ import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
 import { departmentCode, isEmail, kmPerDay, SIGNUP_MESSAGES, YesNo } from '../accounts/rules.ts';
+import { passwordResetMail } from '../outbox/compose.ts';
 import { PAGE_CSP, RESET_PATH, resetDone, resetForm, resetInvalid } from '../answers/reset-page.ts';
 
 export const REMINDER_MESSAGES = {
@@ -188,16 +189,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
         await outbox.enqueue(trx, {
           kind: 'mail.password-reset',
           recipient: found.email,
-          payload: {
-            subject: 'Sorvena : réinitialisation de votre mot de passe',
-            text:
-              `Bonjour ${name},\n\n` +
-              `Vous avez demandé à réinitialiser votre mot de passe Sorvena. Pour en choisir un nouveau, ouvrez ce ` +
-              `lien dans les ${minutes} minutes :\n\n${link}\n\n` +
-              `Le lien ne sert qu'une fois. Si vous n'êtes pas à l'origine de cette demande, ignorez ce message : ` +
-              `votre mot de passe reste inchangé.\n\nL'équipe Sorvena`,
-            link,
-          },
+          payload: passwordResetMail(name, minutes, link),
         });
       });
       return answer;

@@ -31,6 +31,7 @@ import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../db/media.ts';
 import { bit, Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
+import { loginChangedMail } from '../outbox/compose.ts';
 import { removePicture } from '../uploads/pictures.ts';
 import { departmentCode, isEmail, kmPerDay, SIGNUP_MESSAGES, YesNo } from '../accounts/rules.ts';
 import { photoList } from '../answers/photos.ts';
@@ -90,26 +91,6 @@ function offerSummary(config: Config, o: OfferRow): OfferSummary {
     nbrvu: o.views,
     nbrcommentaires: o.comment_count,
     nbrpostulants: o.applicant_count,
-  };
-}
-
-/** The notice to the address the member signed in with until now, so that a change they did not make is seen. */
-function loginChangedNotice(name: string, oldEmail: string, newEmail: string) {
-  const what =
-    oldEmail === newEmail
-      ? 'Le mot de passe de votre compte Sorvena vient d’être modifié.'
-      : `L’adresse de connexion et le mot de passe de votre compte Sorvena viennent d’être modifiés : vous vous ` +
-        `connectez désormais avec l’adresse ${newEmail}.`;
-  return {
-    kind: 'mail.login-changed',
-    recipient: oldEmail,
-    payload: {
-      subject: 'Sorvena : vos identifiants de connexion ont été modifiés',
-      text:
-        `Bonjour ${name},\n\n${what} Vos autres appareils ont été déconnectés.\n\n` +
-        `Si vous n’êtes pas à l’origine de ce changement, contactez-nous sans attendre depuis la page Contact de ` +
-        `l’application ou en répondant à ce message.\n\nL'équipe Sorvena`,
-    },
   };
 }
 
@@ -239,7 +220,11 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           await profiles.update(trx, memberId, { email, password_hash: passwordHash });
           // Whoever held a session or an automatic login with the old credentials is out; this device signs in anew.
           await sessions.signOutEverywhere(trx, memberId);
-          await outbox.enqueue(trx, loginChangedNotice(displayName(m), m.email, email));
+          await outbox.enqueue(trx, {
+            kind: 'mail.login-changed',
+            recipient: m.email,
+            payload: loginChangedMail(displayName(m), m.email, email),
+          });
         });
       } catch (error) {
         // Another member took the address between the check and the write.
