@@ -16,7 +16,11 @@ class Slot {
 /** Slots are typed `never` so that the query builder accepts them wherever a value of any type goes. */
 type Slots<K extends string> = Record<K, never>;
 
-export type PreparedQuery<K extends string, Row> = (db: Kysely<Database>, values: Record<K, unknown>) => Promise<Row[]>;
+export interface PreparedQuery<K extends string, Row> {
+  (db: Kysely<Database>, values: Record<K, unknown>): Promise<Row[]>;
+  /** The SQL and parameters a call with these values runs (for the benchmark's query plans). */
+  statement(db: Kysely<Database>, values: Record<K, unknown>): CompiledQuery<Row>;
+}
 
 export function prepareQuery<K extends string, Row>(
   names: readonly K[],
@@ -24,7 +28,7 @@ export function prepareQuery<K extends string, Row>(
 ): PreparedQuery<K, Row> {
   const compiledFor = new Map<EngineName, { query: CompiledQuery<Row>; slotAt: (K | undefined)[] }>();
 
-  return async (db, values) => {
+  const statement = (db: Kysely<Database>, values: Record<K, unknown>): CompiledQuery<Row> => {
     const engine = engineOf(db).name;
     let compiled = compiledFor.get(engine);
     if (!compiled) {
@@ -41,9 +45,14 @@ export function prepareQuery<K extends string, Row>(
       const name = slotAt[i];
       return name === undefined ? fixed : values[name];
     });
-    const { rows } = await db.executeQuery<Row>({ ...query, parameters });
+    return { ...query, parameters };
+  };
+
+  const run = async (db: Kysely<Database>, values: Record<K, unknown>) => {
+    const { rows } = await db.executeQuery<Row>(statement(db, values));
     return rows;
   };
+  return Object.assign(run, { statement });
 }
 
 /**
