@@ -22,6 +22,14 @@ export interface PreparedQuery<K extends string, Row> {
   statement(db: Kysely<Database>, values: Record<K, unknown>): CompiledQuery<Row>;
 }
 
+/** Names of the compiled PostgreSQL texts, for named-statements.ts: one per text, the same for the process's life. */
+const statementNames = new Map<string, string>();
+
+/** The name of a hot statement's SQL text; undefined for any other statement. */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text);
+}
+
 export function prepareQuery<K extends string, Row>(
   names: readonly K[],
   build: (db: Kysely<Database>, slots: Slots<K>) => Compilable<Row>,
@@ -39,6 +47,8 @@ export function prepareQuery<K extends string, Row>(
       if (unused.length > 0) throw new Error(`Prepared query never uses slot(s) ${unused.join(', ')}`);
       compiled = { query, slotAt };
       compiledFor.set(engine, compiled);
+      if (engine === 'postgres' && !statementNames.has(query.sql))
+        statementNames.set(query.sql, `hot_${String(statementNames.size + 1)}`);
     }
     const { query, slotAt } = compiled;
     const parameters = query.parameters.map((fixed, i) => {

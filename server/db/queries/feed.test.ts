@@ -97,9 +97,11 @@ beforeAll(async () => {
     for (let i = 0; i < 240; i++) {
       const day = `2026-01-0${String(1 + (i % 4))}`;
       const author = i % AUTHORS.length;
+      const kind: 0 | 1 = i % 3 === 0 ? 1 : 0;
+      const state: 0 | 1 = i % 17 === 5 ? 0 : 1;
       const row = {
-        kind: i % 3 === 0 ? 1 : 0,
-        state: i % 17 === 5 ? 0 : 1,
+        kind,
+        state,
         profession_id: i % 2 === 0 ? 1 : 2,
         post_type_id: i % 4 === 0 ? 6 : 4,
         start_date: i % 5 === 0 ? '2026-09-01' : '2026-06-01',

@@ -97,6 +97,8 @@ interface Shape {
   datedebut: boolean;
   towns: number;
   seek: boolean;
+  /** Page 0 counted from the top: no offset, and a statement whose values never change its plan. */
+  top: boolean;
 }
 
 type Slot = (name: string) => never;
@@ -197,7 +199,8 @@ function pageArm<O>(
  * offer keeps with it. The page size stays a literal: with a bound LIMIT, SQLite no longer stops the merge early.
  */
 function pageQuery(db: Kysely<Database>, shape: Shape, slot: Slot) {
-  const reach = shape.seek ? sql.lit(FEED_PAGE_SIZE) : sql<number>`${slot('reach')}`;
+  const counts = !shape.seek && !shape.top;
+  const reach = counts ? sql<number>`${slot('reach')}` : sql.lit(FEED_PAGE_SIZE);
   const offerOrder = ['o.created_at', 'o.id'] as const;
   const page = pageArm(db, offerArm(db, shape, slot, 0), offerOrder, reach, 'offers')
     .unionAll(pageArm(db, offerArm(db, shape, slot, 1), offerOrder, reach, 'availabilities'))
@@ -206,7 +209,7 @@ function pageQuery(db: Kysely<Database>, shape: Shape, slot: Slot) {
     .orderBy('id', 'desc')
     .orderBy('src')
     .limit(sql.lit(FEED_PAGE_SIZE))
-    .$if(!shape.seek, (q) => q.offset(slot('skip')));
+    .$if(counts, (q) => q.offset(slot('skip')));
   return db
     .with('page', () => page)
     .selectFrom('page')
@@ -257,12 +260,14 @@ function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined): Shape {
     datedebut: c.datedebut !== '',
     towns: c.villes.length,
     seek: seek !== undefined,
+    top: seek === undefined && c.page === 0,
   };
 }
 
 function slotNames(shape: Shape, engine: Engine): string[] {
-  const names = shape.seek ? [] : ['skip'];
-  if (!shape.seek && engine.limitsEachArm) names.push('reach');
+  const counts = !shape.seek && !shape.top;
+  const names = counts ? ['skip'] : [];
+  if (counts && engine.limitsEachArm) names.push('reach');
   if (shape.metier) names.push('metier');
   if (shape.poste) names.push('poste');
   if (shape.departement) names.push('departement');
