@@ -5,7 +5,7 @@ import * as dialogs from '../ui/dialogs.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
 import { publishesDispos, publishesOffers } from '../providers/member-types.ts';
-import { paramsFor, type Destination } from './addresses.ts';
+import { paramsFor, readAddress, type Destination } from './addresses.ts';
 
 /** How often the service is asked again while it cannot be reached. */
 const SERVICE_PROBE_MS = 15_000;
@@ -155,6 +155,20 @@ export class MyApp {
       },
       (error: unknown) => this.settings.log('PUSH : autorisation impossible ' + String(error)),
     );
+  }
+
+  /**
+   * An address typed into the running tab: its screen opens above the one shown, as a tap would open it; false
+   * when it names no screen this member may have (or nobody is signed in).
+   */
+  openAddress(hash: string): boolean {
+    const destination = readAddress(hash);
+    if (!destination || this.settings.clientid === 0) return false;
+    const params = paramsFor(destination, this.settings);
+    if (!params) return false;
+    if (destination.modal) void this.nav.modal(destination.name, params);
+    else this.nav.push(destination.name, params);
+    return true;
   }
 
   /** The started-at screen above the feed, once: back from it leads to the feed. */
