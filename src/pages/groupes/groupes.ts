@@ -57,12 +57,19 @@ export class GroupesPage extends Page {
     this.titre_bouton = id !== 0 ? GROUP_TEXTS.button : GROUP_TEXTS.newButton;
   }
 
+  private read: { id: number; url: string } | undefined;
+
   /** The group's read, by its id: the one of the address, then the new group's once it is created. */
   private get url(): string {
-    return this.settings.getUrl('Groupe', [
-      { title: 'id', param: this.groupe.id },
-      { title: 'profil', param: this.settings.idUser },
-    ]);
+    const id = this.groupe.id;
+    if (this.read?.id !== id) {
+      const url = this.settings.getUrl('Groupe', [
+        { title: 'id', param: id },
+        { title: 'profil', param: this.settings.idUser },
+      ]);
+      this.read = { id, url };
+    }
+    return this.read.url;
   }
 
   /** `AddGroupe` is on its way: the main button is disabled, and another tap creates nothing more. */
