@@ -25,6 +25,8 @@ export interface MemberRow {
   photo: string;
   /** The names as the list shows them (contacts: last name first). */
   name: string;
+  /** Who the row's action acts on, as its accessible name says it ("Accepter Jean Dupont"); the names by default. */
+  who?: string;
   /** One line under the names: a profession and town, a role, a date. */
   detail: string;
   /** Opens the member's profile when the row is tapped. */
@@ -63,7 +65,7 @@ function memberRow(row: MemberRow): TemplateResult {
           ? html`<button
               type="button"
               class=${'btn member-action' + (action.quiet ? ' btn-outline' : ' btn-primary')}
-              aria-describedby=${nameId}
+              aria-label=${action.text + ' ' + (row.who ?? row.name)}
               ?disabled=${action.disabled === true}
               @click=${() => action.run()}
             >
