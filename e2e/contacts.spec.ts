@@ -111,4 +111,51 @@ test.describe('contacts between two members', () => {
       await service.stop();
     }
   });
+
+  test('a request declined on one side is gone on the other, and the asker may ask again', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const service = await startService();
+    try {
+      const ines = await phone(browser, service.origin, INES.email);
+      let book = await fromMenu(ines);
+      await book.getByRole('tab', { name: 'Rechercher' }).click();
+      await book.getByRole('textbox', { name: 'Nom' }).fill('Moreau');
+      await book.getByRole('button', { name: 'Rechercher', exact: true }).click();
+      const found = book.getByRole('list', { name: 'Résultats de la recherche' });
+      await row(found, JULIEN.listed).getByRole('button', { name: 'Ajouter' }).click();
+      await confirm(ines, `Voulez vous ajouter ${JULIEN.named} à la liste de vos contacts ?`);
+      await expect(row(found, JULIEN.listed).getByRole('button', { name: 'En attente' })).toBeDisabled();
+
+      const julien = await phone(browser, service.origin, JULIEN.email);
+      await screen(julien, 'HomePage').getByRole('button', { name: "Demandes d'ami : 3" }).click();
+      const his = screen(julien, 'AmisPage');
+      await his.getByRole('tab', { name: 'Demande' }).click();
+      const asked = his.getByRole('list', { name: 'Demandes reçues' });
+      const request = row(asked, INES.listed);
+      await expect(request.getByRole('button', { name: 'Accepter' })).toBeVisible();
+      await snap(julien, 'contacts-decline');
+      await request.getByRole('button', { name: 'Refuser' }).click();
+      await confirm(julien, `Voulez vous refuser la demande de ${INES.named} ?`);
+      await expect(request).toHaveCount(0);
+      await expect(his.getByRole('tab', { name: 'Demande' })).toContainText('2');
+      await expect(his.getByRole('tab', { name: '9 Contacts' })).toBeVisible();
+      await snap(julien, 'contacts-declined');
+
+      // Inès is told nothing; her address book, opened again, no longer holds the request.
+      book = await fromMenu(ines);
+      await book.getByRole('tab', { name: 'En attente' }).click();
+      await expect(row(book.getByRole('tabpanel'), JULIEN.listed)).toHaveCount(0);
+      await expect(book.getByRole('tab', { name: 'En attente' })).toContainText('2');
+      await book.getByRole('tab', { name: 'Rechercher' }).click();
+      await book.getByRole('textbox', { name: 'Nom' }).fill('Moreau');
+      await book.getByRole('button', { name: 'Rechercher', exact: true }).click();
+      await expect(
+        row(book.getByRole('list', { name: 'Résultats de la recherche' }), JULIEN.listed).getByRole('button', {
+          name: 'Ajouter',
+        }),
+      ).toBeVisible();
+    } finally {
+      await service.stop();
+    }
+  });
 });

@@ -197,6 +197,15 @@ export class AmisPage extends Page {
     );
   }
 
+  /** "Refuser" beside "Accepter": the request leaves the lists of the answer. */
+  refuser(entry: ContactEntry | SearchEntry): void {
+    const indice = 'indice' in entry ? entry.indice : undefined;
+    this.friendship.refuser(
+      entry,
+      this.live((change: FriendChange) => this.applyChange(entry.id, indice, change)),
+    );
+  }
+
   private applyChange(memberId: number, indice: number | undefined, change: FriendChange): void {
     const atIndice = indice === undefined ? undefined : this.search.liste[indice];
     if (atIndice) atIndice.etat = change.etat;

@@ -37,6 +37,14 @@ function rows(page: AmisPage, entries: readonly (ContactEntry | SearchEntry)[], 
       open: () => page.openProfil(e.id),
     };
     const button = action(page, e, place);
+    if (button && e.etat === 1 && place === 'liste') {
+      row.secondary = {
+        text: 'Refuser',
+        run: () => page.refuser(e),
+        quiet: true,
+        disabled: page.friendship.isBusy(e.id),
+      };
+    }
     return button ? { ...row, action: button } : row;
   });
 }
