@@ -163,6 +163,8 @@ interface FormView {
   class?: string;
   /** Runs on the submit button or the Enter key; the screen decides whether the form may go. */
   onSubmit: () => void;
+  /** Runs after a field took what was typed or chosen (each field's own handler runs first). */
+  onInput?: () => void;
 }
 
 /** A form that the browser never validates or sends by itself: the screen's model and submit helper do. */
@@ -174,6 +176,8 @@ export function formView(view: FormView, content: unknown): TemplateResult {
       e.preventDefault();
       view.onSubmit();
     }}
+    @input=${() => view.onInput?.()}
+    @change=${() => view.onInput?.()}
   >
     ${content}
   </form>`;
