@@ -5,6 +5,7 @@ import { memberOf } from '../auth/session.ts';
 import { contactMessages } from '../db/queries/contact-messages.ts';
 import { normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
+import { contactMail } from '../outbox/compose.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Email, Line, Paragraph, replies } from '../http/schemas.ts';
@@ -62,11 +63,7 @@ const contact: FastifyPluginCallbackTypebox = (app, _options, done) => {
         await outbox.enqueue(trx, {
           kind: 'mail.contact',
           recipient: config.contactInbox,
-          payload: {
-            subject: `[Contact] ${sujet!}`,
-            replyTo: email,
-            text: `Message n° ${id} de ${prenom!} ${nom!} <${email}>${memberId === null ? '' : ` (membre n° ${memberId})`} :\n\n${texte!}`,
-          },
+          payload: contactMail({ id, email, nom: nom!, prenom: prenom!, sujet: sujet!, texte: texte!, memberId }),
         });
       });
       return { insert: 1, message: CONTACT_MESSAGES.sent };

@@ -15,7 +15,6 @@ import {
   DeletePhotoAnswer,
   ProfilAnswer,
   type OfferSummary,
-  type PhotoList,
 } from '../../contract/profil.ts';
 import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
@@ -36,15 +35,15 @@ import { friendships } from '../db/queries/friendships.ts';
 import { profiles } from '../db/queries/profiles.ts';
 import { referenceExists } from '../db/queries/reference-checks.ts';
 import { sessions } from '../db/queries/sessions.ts';
-import type { Database } from '../db/schema.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
 import { bit, Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
+import { loginChangedMail } from '../outbox/compose.ts';
 import { removePicture } from '../uploads/pictures.ts';
-import { shownDate } from './annonces.ts';
-import { departmentCode, kmPerDay, SIGNUP_MESSAGES, YesNo } from './compte-create.ts';
-import type { Kysely } from 'kysely';
+import { departmentCode, kmPerDay, SIGNUP_MESSAGES, YesNo } from '../accounts/rules.ts';
+import { photoList } from '../answers/photos.ts';
+import { shownDate } from '../answers/shown-dates.ts';
 
 export const PROFIL_MESSAGES = {
   notFound: 'Ce profil n’existe pas ou a été supprimé.',
@@ -86,15 +85,6 @@ const CompteUpdateBody = Type.Object({
 const ConnexionUpdateBody = Type.Object({ id: Id, email: Email, pwd: Secret, ancien: Secret });
 const DeletePhotoQuery = Type.Object({ id: Id, rand: Rand });
 
-/** The member's practice photos as the photo answers carry them. */
-export async function photoList(db: Kysely<Database>, config: Config, memberId: number): Promise<PhotoList> {
-  const rows = await profiles.photos(db, memberId);
-  return {
-    nbr_photo: rows.length,
-    liste: rows.map((p, indice) => ({ id: p.id, chemin: mediaAddress(config, p.file_name), indice })),
-  };
-}
-
 type OfferRow = Awaited<ReturnType<typeof profiles.offers>>[number];
 
 function offerSummary(config: Config, o: OfferRow): OfferSummary {
@@ -110,26 +100,6 @@ function offerSummary(config: Config, o: OfferRow): OfferSummary {
     nbrvu: o.views,
     nbrcommentaires: o.comment_count,
     nbrpostulants: o.applicant_count,
-  };
-}
-
-/** The notice to the address the member signed in with until now, so that a change they did not make is seen. */
-function loginChangedNotice(name: string, oldEmail: string, newEmail: string) {
-  const what =
-    oldEmail === newEmail
-      ? 'Le mot de passe de votre compte Sorvena vient d’être modifié.'
-      : `L’adresse de connexion et le mot de passe de votre compte Sorvena viennent d’être modifiés : vous vous ` +
-        `connectez désormais avec l’adresse ${newEmail}.`;
-  return {
-    kind: 'mail.login-changed',
-    recipient: oldEmail,
-    payload: {
-      subject: 'Sorvena : vos identifiants de connexion ont été modifiés',
-      text:
-        `Bonjour ${name},\n\n${what} Vos autres appareils ont été déconnectés.\n\n` +
-        `Si vous n’êtes pas à l’origine de ce changement, contactez-nous sans attendre depuis la page Contact de ` +
-        `l’application ou en répondant à ce message.\n\nL'équipe Sorvena`,
-    },
   };
 }
 
@@ -270,7 +240,11 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           await profiles.update(trx, memberId, { email, password_hash: passwordHash });
           // Whoever held a session or an automatic login with the old credentials is out; this device signs in anew.
           await sessions.signOutEverywhere(trx, memberId);
-          await outbox.enqueue(trx, loginChangedNotice(displayName(m), m.email, email));
+          await outbox.enqueue(trx, {
+            kind: 'mail.login-changed',
+            recipient: m.email,
+            payload: loginChangedMail(displayName(m), m.email, email),
+          });
         });
       } catch (error) {
         // Another member took the address between the check and the write.
