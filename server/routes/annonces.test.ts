@@ -1,40 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AnnonceAnswer } from '../../contract/annonces.ts';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
 import { members } from '../db/queries/members.ts';
 import type { NewOffer } from '../db/schema.ts';
-import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { actor, form, login, sessionCookie, testApp, TEST_PASSWORD as PASSWORD, type Actor } from '../test-helpers.ts';
 import { DETAIL_TITLES } from '../db/seed-detail.ts';
 import { OFFER_REFUSALS } from '../answers/offers.ts';
-
-const PASSWORD = 'Essai-2026';
 
 let app: SorvenaApp;
 afterEach(() => app?.close());
 
-interface Actor {
-  id: number;
-  cookie: string;
-}
-
 /** A fresh service with three members of its own, each signed in: an author, an applicant and a third member. */
 async function setUp() {
   app = await testApp({ seed: 'empty' });
-  const hash = await hashPassword(PASSWORD, 10);
-  const make = async (email: string, first: string, last: string, phone: string): Promise<Actor> => {
-    const id = await members.create(app.db, {
-      type_id: 1,
-      profession_id: 2,
-      first_name: first,
-      last_name: last,
-      email,
-      phone,
-      town: 'Lyon',
-      password_hash: hash,
-    });
-    return { id, cookie: sessionCookie(await login(app, email, PASSWORD)) };
-  };
+  const make = (email: string, first: string, last: string, phone: string) =>
+    actor(app, { first_name: first, last_name: last, email, phone, town: 'Lyon' });
   const author = await make('auteur@exemple.fr', 'Anne', 'Auteur', '04 00 00 00 01');
   const applicant = await make('postulant@exemple.fr', 'Paul', 'Postulant', '06 00 00 00 02');
   const other = await make('tiers@exemple.fr', 'Théo', 'Tiers', '06 00 00 00 03');

@@ -1,31 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProfilAnswer } from '../../contract/profil.ts';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
-import { members } from '../db/queries/members.ts';
 import type { FriendshipStatus } from '../db/schema.ts';
 import { dumpTables } from '../guards/route-table.ts';
-import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { actor, form, login, testApp, TEST_PASSWORD as PASSWORD, sessionCookie, type Actor } from '../test-helpers.ts';
 import { PROFIL_MESSAGES } from './profil.ts';
-
-const PASSWORD = 'Essai-2026';
 
 let app: SorvenaApp;
 afterEach(() => app?.close());
 
-interface Actor {
-  id: number;
-  email: string;
-  cookie: string;
-}
-
 async function setUp() {
   app = await testApp({ seed: 'empty' });
-  const hash = await hashPassword(PASSWORD, 10);
-  const make = async (email: string, first: string, last: string): Promise<Actor> => {
-    const id = await members.create(app.db, {
-      type_id: 1,
-      profession_id: 2,
+  const make = (email: string, first: string, last: string) =>
+    actor(app, {
       first_name: first,
       last_name: last,
       email,
@@ -37,10 +24,7 @@ async function setUp() {
       km_per_day: 30,
       has_billing_software: 1,
       billing_software_name: 'Factura',
-      password_hash: hash,
     });
-    return { id, email, cookie: sessionCookie(await login(app, email, PASSWORD)) };
-  };
   const anne = await make('anne@exemple.fr', 'Anne', 'Martin');
   const bruno = await make('bruno@exemple.fr', 'Bruno', 'Petit');
   return { anne, bruno };

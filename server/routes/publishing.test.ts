@@ -7,15 +7,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HomeAnswer } from '../../contract/feed.ts';
 import type { GetAnnonceAnswer } from '../../contract/publishing.ts';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
 import { feedState } from '../db/queries/feed-state.ts';
-import { members } from '../db/queries/members.ts';
 import type { NewMember } from '../db/schema.ts';
-import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { actor, form, testApp, type Actor } from '../test-helpers.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
 import { PUBLISHING_REFUSALS } from './publishing.ts';
-
-const PASSWORD = 'Essai-2026';
 
 let app: SorvenaApp;
 let uploadDir: string;
@@ -24,28 +20,11 @@ afterEach(async () => {
   await rm(uploadDir, { recursive: true, force: true });
 });
 
-interface Actor {
-  id: number;
-  cookie: string;
-}
-
 async function setUp(overrides: Parameters<typeof testApp>[0] = {}) {
   uploadDir = join(tmpdir(), `sorvena-publishing-${randomUUID()}`);
   app = await testApp({ seed: 'empty', uploadDir, ...overrides });
-  const hash = await hashPassword(PASSWORD, 10);
-  const make = async (email: string, member: Partial<NewMember>): Promise<Actor> => {
-    const id = await members.create(app.db, {
-      type_id: 1,
-      profession_id: 2,
-      first_name: 'Essai',
-      last_name: email.split('@')[0]!,
-      email,
-      department_code: '69',
-      password_hash: hash,
-      ...member,
-    });
-    return { id, cookie: sessionCookie(await login(app, email, PASSWORD)) };
-  };
+  const make = (email: string, member: Partial<NewMember>): Promise<Actor> =>
+    actor(app, { first_name: 'Essai', last_name: email.split('@')[0]!, email, department_code: '69', ...member });
   const holder = await make('titulaire@exemple.fr', { notify_offers: 1 });
   const other = await make('autre@exemple.fr', { notify_offers: 0 });
   const pro = await make('pro@exemple.fr', { type_id: 2 });
