@@ -6,13 +6,14 @@ import { Overlay } from '../lifecycle.ts';
 import {
   asRecord,
   describeError,
+  type FlagsAsRead,
   isRecord,
+  type JsonRecord,
   listOf,
+  localDataFailure,
   numberOf,
   toInt,
   toStr,
-  type FlagsAsRead,
-  type JsonRecord,
 } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import { confirmDeletion, DELETE_OFFER_TEXT } from './deletion.ts';
@@ -288,7 +289,7 @@ export abstract class DetailPage extends Page {
         },
         (error: unknown) => {
           this.loadFailed = true;
-          this.settings.log('Could not load local data' + describeError(error));
+          this.settings.log(localDataFailure(error));
           this.overlay.hide();
         },
       );

@@ -13,7 +13,7 @@ import { Overlay } from '../../app/lifecycle.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
-import { asRecord, describeError, listOf, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
+import { asRecord, type JsonRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 
@@ -139,7 +139,7 @@ export class AmisPage extends Page {
           this.overlay.hide();
         }),
         this.live((error: unknown) => {
-          this.settings.log('Could not load local data' + describeError(error));
+          this.settings.log(localDataFailure(error));
           this.overlay.hide();
         }),
       );

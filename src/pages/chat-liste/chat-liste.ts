@@ -2,7 +2,7 @@ import type { ChatContact, ChatGroupEntry } from '../../../contract/chat.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { readPerson } from '../../app/chat/records.ts';
 import type { ScreenName } from '../../providers/navigation.ts';
-import { asRecord, describeError, isRecord, listOf, toInt, toStr } from '../../providers/values.ts';
+import { asRecord, isRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 
 export type ContactEntry = ChatContact;
 export type GroupEntry = ChatGroupEntry;
@@ -71,7 +71,7 @@ export class ChatListePage extends Page {
       .then(readChatList)
       .then(
         this.live((list) => (this.contact = list)),
-        this.live((error: unknown) => this.settings.log('Could not load local data' + describeError(error))),
+        this.live((error: unknown) => this.settings.log(localDataFailure(error))),
       );
   }
 
