@@ -123,6 +123,7 @@ export default tseslint.config(
                 '**/contract/*',
                 '!**/contract/flux.ts',
                 '!**/contract/password-rule.ts',
+                '!**/contract/email-rule.ts',
                 '!**/contract/reference-ids.ts',
                 '!**/contract/limits.ts',
               ],

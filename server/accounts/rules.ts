@@ -1,7 +1,6 @@
 /** The rules of a member's account details, shared by the sign-up and the profile's edit: their refusals too. */
 import { Type } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
-import { LIMITS } from '../../contract/limits.ts';
 import { departmentExists } from '../db/queries/reference-checks.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -17,10 +16,6 @@ export const SIGNUP_MESSAGES = {
 } as const;
 
 const MAX_KM = 10_000;
-
-/** Close to what the app's e-mail fields accept; the app checks the same shape before sending. */
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)*\.[A-Za-z]{2,}$/;
-export const isEmail = (email: string) => email.length <= LIMITS.email && EMAIL_SHAPE.test(email);
 
 /** A yes/no field the form sends as 0 or 1. */
 export const YesNo = Type.Integer({ minimum: 0, maximum: 1 });

@@ -124,6 +124,35 @@ describe('AddAmi', () => {
     expect(await friendshipRows()).toEqual([]);
   });
 
+  it('declines a request received: gone from both sides, nothing queued, and refused once it is gone', async () => {
+    const { anne, bruno } = await setUp();
+    await addAmi(anne, bruno.id, -1);
+    const decline = (who: Actor, other: number, etat = 1) =>
+      get('add.php', { id: who.id, profil: other, etat, refus: 1 }, who);
+
+    // Only the addressee declines: the requester's own request is not one she received.
+    expect((await decline(anne, bruno.id)).json()).toEqual({ etat: 0, message: REFUSALS.requestGone });
+    expect((await decline(bruno, anne.id, 2)).json()).toEqual({ etat: 0, message: REFUSALS.declineWhat });
+    expect(await friendshipRows()).toHaveLength(1);
+
+    const declined = (await decline(bruno, anne.id)).json<AddAmiAnswer>();
+    expect(declined.etat).toBe(1);
+    expect(shape(declined as ContactLists).demandes).toEqual({ nbr: 0, ids: [] });
+    expect(shape((await amis(anne)).json<AmisAnswer>()).attentes).toEqual({ nbr: 0, ids: [] });
+    expect(await friendshipRows()).toEqual([]);
+    expect(await app.db.selectFrom('outbox').select('id').execute()).toEqual([]);
+
+    // Declined twice, or after the requester withdrew: the request is gone.
+    expect((await decline(bruno, anne.id)).json()).toEqual({ etat: 0, message: REFUSALS.requestGone });
+    // An accepted friendship is not declined by a stale button.
+    await addAmi(anne, bruno.id, -1);
+    await addAmi(bruno, anne.id, 1);
+    expect((await decline(bruno, anne.id)).json()).toEqual({ etat: 0, message: REFUSALS.requestGone });
+    expect(await friendshipRows()).toEqual([{ requester_id: anne.id, addressee_id: bruno.id, status: 'accepted' }]);
+    // A declined request could be asked again (above); a flag other than 0 or 1 is a bad request.
+    expect((await get('add.php', { id: anne.id, profil: bruno.id, etat: 1, refus: 2 }, anne)).statusCode).toBe(400);
+  });
+
   it('lets only one of two answers to the same request through', async () => {
     const { anne, bruno } = await setUp();
     await addAmi(anne, bruno.id, -1);

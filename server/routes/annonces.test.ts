@@ -255,8 +255,14 @@ describe('CommentaireAnnonce and DelCommentaireAnnonce', () => {
   it('stores comments and replies, lists replies after their comment, and notifies', async () => {
     const { author, applicant, other } = await setUp();
     const id = await addOffer(author.id);
+    const before = Date.now();
     const first = (await comment(applicant, { id, desc: '  Logement possible ?  ' })).json();
     expect(first).toMatchObject({ insert: 1, nbr_commentaire: 1 });
+    // Each comment says when it was written, as an instant the app can tell relative to its own clock.
+    const written = first.commentaires[0].date as string;
+    expect(written).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
+    expect(Date.parse(written)).toBeGreaterThanOrEqual(before - 1000);
+    expect(Date.parse(written)).toBeLessThanOrEqual(Date.now() + 1000);
     const c1 = first.commentaires[0].id as number;
     await comment(other, { id, desc: 'Et le parking ?' });
     const reply = (await comment(author, { id, desc: 'Oui, un studio.', reponse: c1 })).json();

@@ -52,6 +52,7 @@ function commentRecords(config: Config, rows: readonly CommentRow[]): AnnonceCom
     photo: mediaAddress(config, c.photo),
     desc: c.body,
     reponse: c.parentId ?? 0,
+    date: c.createdAt,
   }));
 }
 

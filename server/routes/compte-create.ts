@@ -4,6 +4,7 @@
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { isStrongPassword } from '../../contract/password-rule.ts';
+import { isEmail } from '../../contract/email-rule.ts';
 import { CompteAnswer, MotDePasseAnswer } from '../../contract/compte.ts';
 import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
 import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
@@ -20,7 +21,7 @@ import { isoAfter, isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
-import { departmentCode, isEmail, kmPerDay, SIGNUP_MESSAGES, YesNo } from '../accounts/rules.ts';
+import { departmentCode, kmPerDay, SIGNUP_MESSAGES, YesNo } from '../accounts/rules.ts';
 import { passwordResetMail } from '../outbox/compose.ts';
 import { PAGE_CSP, RESET_PATH, resetDone, resetForm, resetInvalid } from '../answers/reset-page.ts';
 

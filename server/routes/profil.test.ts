@@ -4,13 +4,14 @@ import type { SorvenaApp } from '../app.ts';
 import type { FriendshipStatus } from '../db/schema.ts';
 import { dumpTables } from '../guards/route-table.ts';
 import { actor, form, login, testApp, TEST_PASSWORD as PASSWORD, sessionCookie, type Actor } from '../test-helpers.ts';
+import { SIGN_IN_BLOCKED } from '../auth/sign-in-throttle.ts';
 import { PROFIL_MESSAGES } from './profil.ts';
 
 let app: SorvenaApp;
 afterEach(() => app?.close());
 
-async function setUp() {
-  app = await testApp({ seed: 'empty' });
+async function setUp(overrides: Parameters<typeof testApp>[0] = {}) {
+  app = await testApp({ seed: 'empty', ...overrides });
   const make = (email: string, first: string, last: string) =>
     actor(app, {
       first_name: first,
@@ -239,7 +240,7 @@ describe('ConnexionUpdate', () => {
   const NEW_PASSWORD = 'Nouveau-2027';
 
   const connexion = (who: Actor, fields: Record<string, string | number>) =>
-    form(app, '/api/compte/connexion-update.php', { id: who.id, ...fields }, who.cookie);
+    form(app, '/api/compte/connexion-update.php', { id: who.id, ancien: PASSWORD, ...fields }, who.cookie);
 
   const autoLogin = (id: number, loginAddress: string, pwd: string) =>
     get('compte/auto.php', { clientid: id, login: loginAddress, pwd });
@@ -288,6 +289,27 @@ describe('ConnexionUpdate', () => {
     const response = await connexion(anne, fields);
     expect(response.json()).toEqual({ update: 0, message });
     expect(await dumpTables(app, ['sign_in_throttle'])).toEqual(before);
+  });
+
+  it('refuses a wrong current password, counted as a failed sign-in of the account', async () => {
+    const { anne } = await setUp({
+      signInFailures: { perAccount: 3, perAddress: 100, windowSeconds: 900, maxDelaySeconds: 60 },
+    });
+    const before = await dumpTables(app, ['sign_in_throttle']);
+    const change = { email: 'voleur@exemple.fr', pwd: NEW_PASSWORD };
+    for (const ancien of ['', 'essai-2026', 'Essai-2027']) {
+      expect((await connexion(anne, { ...change, ancien })).json()).toEqual({
+        update: 0,
+        message: PROFIL_MESSAGES.wrongPassword,
+      });
+    }
+    expect(await dumpTables(app, ['sign_in_throttle'])).toEqual(before);
+    // The account now waits: even the right password is held back, here and at the login.
+    expect((await connexion(anne, change)).json()).toEqual({ update: 0, message: SIGN_IN_BLOCKED });
+    expect((await login(app, anne.email, PASSWORD)).json()).toEqual({ connexion: 0, message: SIGN_IN_BLOCKED });
+    // Without it the request is not even read.
+    const bare = { id: anne.id, email: anne.email, pwd: NEW_PASSWORD };
+    expect((await form(app, '/api/compte/connexion-update.php', bare, anne.cookie)).statusCode).toBe(400);
   });
 
   it("refuses another member's id and changes nothing", async () => {

@@ -6,6 +6,7 @@ import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-
 import { NO_END_DATE } from '../../contract/flux.ts';
 import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
 import { isStrongPassword } from '../../contract/password-rule.ts';
+import { isEmail } from '../../contract/email-rule.ts';
 import type { FriendState } from '../../contract/amis.ts';
 import type { MemberTypeId } from '../../contract/common.ts';
 import {
@@ -18,6 +19,13 @@ import {
 import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
 import { signIn } from '../auth/session.ts';
+import {
+  accountBucket,
+  mayTryPassword,
+  recordFailure,
+  recordSuccess,
+  SIGN_IN_BLOCKED,
+} from '../auth/sign-in-throttle.ts';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/engine/index.ts';
 import { feedState } from '../db/queries/feed-state.ts';
@@ -33,7 +41,7 @@ import { mediaAddress } from '../db/media.ts';
 import { bit, Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
 import { loginChangedMail } from '../outbox/compose.ts';
 import { removePicture } from '../uploads/pictures.ts';
-import { departmentCode, isEmail, kmPerDay, SIGNUP_MESSAGES, YesNo } from '../accounts/rules.ts';
+import { departmentCode, kmPerDay, SIGNUP_MESSAGES, YesNo } from '../accounts/rules.ts';
 import { photoList } from '../answers/photos.ts';
 import { shownDate } from '../answers/shown-dates.ts';
 
@@ -43,6 +51,7 @@ export const PROFIL_MESSAGES = {
   photoNotFound: 'Cette photo n’existe pas ou a déjà été supprimée.',
   emailTaken: SIGNUP_MESSAGES.emailTaken,
   badEmail: SIGNUP_MESSAGES.badEmail,
+  wrongPassword: 'Le mot de passe actuel est incorrect.',
   weakPassword: SIGNUP_MESSAGES.weakPassword,
   badKm: SIGNUP_MESSAGES.badKm,
   unknownMetier: SIGNUP_MESSAGES.unknownMetier,
@@ -73,7 +82,7 @@ const CompteUpdateBody = Type.Object({
   nomlogiciel: Line(),
 });
 
-const ConnexionUpdateBody = Type.Object({ id: Id, email: Email, pwd: Secret });
+const ConnexionUpdateBody = Type.Object({ id: Id, email: Email, pwd: Secret, ancien: Secret });
 const DeletePhotoQuery = Type.Object({ id: Id, rand: Rand });
 
 type OfferRow = Awaited<ReturnType<typeof profiles.offers>>[number];
@@ -207,6 +216,17 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const b = request.body;
       const memberId = await requireSelf(request, b.id);
       const refuse = (message: string): ConnexionUpdateAnswer => ({ update: 0, message });
+      // A session alone does not hand the account over: the current password is asked for first, under the same
+      // throttle as a login, so that a stolen session cannot guess it either.
+      const account = accountBucket(memberId, '');
+      if (!(await mayTryPassword(request, account))) return refuse(SIGN_IN_BLOCKED);
+      const credentials = await members.findCredentialsById(db, memberId);
+      if (!credentials) throw new HttpError(404, PROFIL_MESSAGES.notFound);
+      if (!(await app.passwordHashing.verify(b.ancien, credentials.password_hash))) {
+        await recordFailure(request, account);
+        return refuse(PROFIL_MESSAGES.wrongPassword);
+      }
+      await recordSuccess(request, account);
       const email = normaliseEmail(b.email);
       if (!isEmail(email)) return refuse(PROFIL_MESSAGES.badEmail);
       if (!isStrongPassword(b.pwd)) return refuse(PROFIL_MESSAGES.weakPassword);

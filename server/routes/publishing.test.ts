@@ -239,6 +239,33 @@ describe('CreationDispo and ModificationDispo', () => {
   });
 });
 
+describe('an end date before the start date', () => {
+  it.each([
+    ['an offer', 'create.php', 'update.php', offerForm],
+    ['an availability', 'create-dispo.php', 'update-dispo.php', dispoForm],
+  ] as const)(
+    'is refused with 400 for %s, created or changed, and nothing is written',
+    async (_kind, add, change, fill) => {
+      const { holder, pro } = await setUp();
+      const author = add === 'create.php' ? holder : pro;
+      // A fixed-term post (type 1) has an end date; the start is 2026-07-01.
+      const early = fill({ poste: 1, datefin: '2026-06-30' });
+      const refused = await create(author, early, add);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json()).toEqual({ message: PUBLISHING_REFUSALS.endBeforeStart });
+      expect(await offers()).toEqual([]);
+
+      const id = await created(author, fill({ poste: 1, datefin: '2026-07-31' }), add);
+      const changed = await update(author, id, early, change);
+      expect(changed.statusCode).toBe(400);
+      expect(changed.json()).toEqual({ message: PUBLISHING_REFUSALS.endBeforeStart });
+      expect(await offers()).toMatchObject([{ id, start_date: '2026-07-01', end_date: '2026-07-31' }]);
+      // A post type without an end date ignores whatever end the form held.
+      await created(author, fill({ poste: 3, datefin: '2026-06-30' }), add);
+    },
+  );
+});
+
 describe('GetAnnonce and ModificationAnnonce', () => {
   it('hands the author the record in the form’s names and saves the changes', async () => {
     const { holder } = await setUp();

@@ -53,6 +53,7 @@ export interface CommentRow {
   photo: string;
   body: string;
   parentId: number | null;
+  createdAt: string;
 }
 
 /** The applications with the applicant's fields, oldest first. */
@@ -80,7 +81,16 @@ function commentRows(db: Db, offer: Expression<number>) {
   return db
     .selectFrom('comments as c')
     .innerJoin('members as cm', 'cm.id', 'c.member_id')
-    .select(['c.id', 'c.member_id', 'c.parent_id', 'c.body', 'cm.first_name', 'cm.last_name', 'cm.photo'])
+    .select([
+      'c.id',
+      'c.member_id',
+      'c.parent_id',
+      'c.body',
+      'c.created_at',
+      'cm.first_name',
+      'cm.last_name',
+      'cm.photo',
+    ])
     .where('c.offer_id', '=', offer)
     .orderBy(sql`coalesce(c.parent_id, c.id)`)
     .orderBy('c.id');
@@ -183,6 +193,7 @@ function comment(r: CommentColumns): CommentRow {
     photo: r.photo,
     body: r.body,
     parentId: r.parent_id,
+    createdAt: r.created_at,
   };
 }
 
