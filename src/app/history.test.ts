@@ -31,6 +31,13 @@ const pageWindow = {
 const popped = () =>
   new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
 
+/** The browser's back button, and the moment the page has heard of it. */
+async function browserBack(): Promise<void> {
+  const heard = popped();
+  window.history.back();
+  await heard;
+}
+
 /** A navigator on the page's History, its screens loaded at once except those in `late`, held until released. */
 async function synced(late: ScreenName[] = []) {
   const h = await harness({ signedIn: { id: 1 } });
@@ -63,15 +70,11 @@ describe('the history sync on the page’s History', () => {
     await nav.settled();
     expect(window.history.length).toBe(start + 2);
 
-    const modalClosed = popped();
-    window.history.back();
-    await modalClosed;
+    await browserBack();
     expect(names()).toEqual(['HomePage', 'AnnoncePage']);
     expect(window.location.hash).toBe('#/annonce?id=7');
 
-    const screenPopped = popped();
-    window.history.back();
-    await screenPopped;
+    await browserBack();
     expect(names()).toEqual(['HomePage']);
     expect(window.location.hash).toBe('#/home');
   });
@@ -91,9 +94,7 @@ describe('the history sync on the page’s History', () => {
     expect(window.location.hash).toBe('#/annonce?id=7');
 
     // The browser's back after that still pops exactly one screen.
-    const back = popped();
-    window.history.back();
-    await back;
+    await browserBack();
     expect(names()).toEqual(['HomePage']);
   });
 
@@ -104,9 +105,7 @@ describe('the history sync on the page’s History', () => {
     nav.push('ProfilPage', { id: 3 });
     await flush();
 
-    const back = popped();
-    window.history.back();
-    await back;
+    await browserBack();
     expect(names()).toEqual(['HomePage']);
     expect(window.location.hash).toBe('#/home');
 
@@ -116,9 +115,7 @@ describe('the history sync on the page’s History', () => {
     expect(window.location.hash).toBe('#/profil?id=3');
 
     // Its entry is a real one: the browser's back returns to the root.
-    const again = popped();
-    window.history.back();
-    await again;
+    await browserBack();
     expect(names()).toEqual(['HomePage']);
     expect(window.location.hash).toBe('#/home');
   });
