@@ -53,7 +53,10 @@ function isOwnPicture(value: string): boolean {
   return within(url, uploads) || within(url, resolved('assets/'));
 }
 
-/** What shown text loads by itself is an own picture; a link leads over https, to mail or to a telephone, or stays on the app's origin. */
+/**
+ * What shown text loads by itself is an own picture; a link leads over https, to mail or to a telephone, or stays on
+ * the app's origin.
+ */
 function keepAddresses(node: Element): void {
   for (const name of LOADED) {
     const value = node.getAttribute(name);
