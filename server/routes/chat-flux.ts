@@ -14,7 +14,7 @@ import { chat } from '../db/queries/chat.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
-import { CHAT_REFUSALS } from './chat-answers.ts';
+import { CHAT_REFUSALS } from '../answers/chat.ts';
 
 const KEEP_ALIVE_MS = 20_000;
 /** How long the browser waits before it opens the stream again once it broke. */

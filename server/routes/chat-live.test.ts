@@ -10,7 +10,7 @@ import { OutboxDrainer } from '../outbox/drainer.ts';
 import { fileTransport } from '../outbox/transport.ts';
 import { servicePushKeys, webPushChannel } from '../outbox/web-push.ts';
 import { form, login, sessionCookie, testApp, testConfig } from '../test-helpers.ts';
-import { firstWords, MESSAGE_NOTICE } from './chat-notices.ts';
+import { firstWords, MESSAGE_NOTICE } from '../answers/chat-notices.ts';
 
 const PASSWORD = 'Essai-2026';
 

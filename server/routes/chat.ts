@@ -30,8 +30,8 @@ import {
   lastMessage,
   person,
   stillFresh,
-} from './chat-answers.ts';
-import { noticeOfMessage } from './chat-notices.ts';
+} from '../answers/chat.ts';
+import { noticeOfMessage } from '../answers/chat-notices.ts';
 
 /** An unchanged conversation: the tag alone, no body. */
 const conditionalReplies = <T>(ok: T) => ({ ...replies(ok), 304: Type.Null() });
