@@ -6,7 +6,6 @@
  * that version (one primary-key row) on every request, so a write made through any process shows on the next
  * page asked for. The counters are the member's own and are read for each request.
  */
-import { NO_END_DATE } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import { HomeAnswer, type FeedItemRecord } from '../../contract/feed.ts';
 import type { SelectItem } from '../../contract/selects.ts';
@@ -15,13 +14,13 @@ import { counters } from '../db/queries/counters.ts';
 import { feed, type AdvertRow, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
 import { FeedPositions, listKey } from '../db/queries/feed-positions.ts';
 import { feedState, type FeedVersion } from '../db/queries/feed-state.ts';
-import { displayName } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { VersionedCache } from '../db/versioned-cache.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
 import { COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from './home-text.ts';
+import { offerSummary, shownDate } from './offer-card.ts';
 
 /** The advert of a page stands after this many items. */
 const ADVERT_AFTER = 5;
@@ -62,11 +61,7 @@ const HomeQuery = Type.Object({
 });
 type HomeQuery = Static<typeof HomeQuery>;
 
-/** "YYYY-MM-DD" as "DD/MM/YYYY". */
-export function shownDate(date: string): string {
-  const [y, m, d] = date.split('-');
-  return `${d ?? ''}/${m ?? ''}/${y ?? ''}`;
-}
+export { shownDate };
 
 function isCalendarDate(date: string): boolean {
   const parsed = new Date(date + 'T00:00:00Z');
@@ -99,11 +94,6 @@ export function criteriaOf(q: HomeQuery): FeedCriteria {
   };
 }
 
-/** The statement hands the departments over as a JSON list built by SQLite itself. */
-function departmentsOf(json: string | null): { nom: string; code: string }[] {
-  return json === null ? [] : (JSON.parse(json) as { nom: string; code: string }[]);
-}
-
 const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const media = (stored: string | null) => mediaAddress(app.config, stored ?? '');
   // Reference rows are written by the seed before the service listens and never while it runs: read them once.
@@ -134,29 +124,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
         },
       };
     }
-    const liste = row.kind === 1 ? departmentsOf(row.departments) : [];
-    return {
-      annonce: 1,
-      tab_annonce: {
-        id: row.id,
-        type: row.kind === 1 ? 1 : 0,
-        image: media(row.image),
-        profil: {
-          id: row.author_id ?? 0,
-          nom: displayName({ first_name: row.first_name ?? '', last_name: row.last_name ?? '' }),
-          photo: media(row.photo),
-          ville: row.town ?? '',
-        },
-        commentaires: { nbr: row.comments ?? 0 },
-        postulants: { nbr: row.applicants ?? 0 },
-        metier: row.profession ?? '',
-        titre: row.title ?? '',
-        poste: row.post_type ?? '',
-        departements: { nbr: liste.length, liste },
-        date_debut: shownDate(row.start_date ?? ''),
-        date_fin: row.end_date === null ? NO_END_DATE : shownDate(row.end_date),
-      },
-    };
+    return { annonce: 1, tab_annonce: offerSummary(media, row) };
   }
 
   function advert(row: AdvertRow): FeedItemRecord {

@@ -3,6 +3,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { commentFooter } from '../../ui/comment-footer.ts';
+import { favoriButton } from '../../ui/favori-button.ts';
 import { writtenWhen } from '../../ui/when.ts';
 import { avatar } from '../../ui/avatar.ts';
 import { fab } from '../../ui/fab.ts';
@@ -165,6 +166,18 @@ export interface DetailViewParts {
   applicants: TemplateResult | typeof nothing;
 }
 
+/** Under the dates: the bookmark. */
+function detailActions(page: DetailPage): TemplateResult {
+  const a = page.annonce;
+  const favoris = page.settings.favoris;
+  return html`<div class="card-actions detail-actions">
+    ${favoriButton(
+      { saved: favoris.has(a.id), busy: favoris.isBusy(a.id), toggle: () => page.toggleFavori() },
+      a.titre,
+    )}
+  </div>`;
+}
+
 /** The layout both detail screens share, top to bottom; the parts fill in what differs. */
 export function detailView(page: DetailPage, parts: DetailViewParts): TemplateResult {
   const a = page.annonce;
@@ -219,6 +232,7 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
                 </button>`
               : nothing
           }
+          ${page.loaded ? detailActions(page) : nothing}
         </div>
       </article>
       <div class="card detail-facts">${parts.details}</div>

@@ -16,6 +16,7 @@ import {
 } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import { confirmDeletion, DELETE_OFFER_TEXT } from './deletion.ts';
+import { toggleFavori } from '../favori.ts';
 
 /** A 0/1 flag as read from the wire; anything unreadable becomes -1, which shows neither "OUI" nor "NON". */
 export type Flag = number;
@@ -278,6 +279,7 @@ export abstract class DetailPage extends Page {
 
   loadJson(): void {
     this.loadFailed = false;
+    this.settings.favoris.ensure();
     this.settings
       .get(this.urlAnnonce)
       .then(asRecord)
@@ -300,6 +302,11 @@ export abstract class DetailPage extends Page {
   }
 
   /** "Réessayer" after a failed load. */
+  /** The bookmark of the shown offer. */
+  toggleFavori(): void {
+    toggleFavori(this, this.annonce.id);
+  }
+
   retry(): void {
     this.loadJson();
   }

@@ -25,15 +25,19 @@ export interface CardKinds {
   offers: boolean;
   news: boolean;
   departments: DepartmentStyle;
+  /** Only the offers still saved (the saved-offers list: one let go leaves at once). */
+  savedOnly?: boolean;
 }
 
 function card(page: PagedListPage, item: FeedItem, kinds: CardKinds): TemplateResult | typeof nothing {
   if (isOffer(item)) {
     const o = item.tab_annonce;
+    const favoris = page.settings.favoris;
     return offerCard(o, {
       departments: kinds.departments,
       onOpen: () => page.openAnnonce(o.id, o.type),
       onProfil: () => page.openProfil(o.profil.id),
+      favori: { saved: favoris.has(o.id), busy: favoris.isBusy(o.id), toggle: () => page.toggleFavori(o.id) },
     });
   }
   if (isNews(item)) return newsCard(item.tab_actu, () => page.openActu(item.tab_actu));
@@ -42,8 +46,8 @@ function card(page: PagedListPage, item: FeedItem, kinds: CardKinds): TemplateRe
 }
 
 /** Whether this list draws a card for the item. */
-function shown(item: FeedItem, kinds: CardKinds): boolean {
-  if (isOffer(item)) return kinds.offers;
+function shown(page: PagedListPage, item: FeedItem, kinds: CardKinds): boolean {
+  if (isOffer(item)) return kinds.offers && (!kinds.savedOnly || page.settings.favoris.has(item.tab_annonce.id));
   if (isNews(item)) return kinds.news;
   return isAdvert(item);
 }
@@ -55,8 +59,8 @@ function shown(item: FeedItem, kinds: CardKinds): boolean {
  */
 const BLOCK_SIZE = 5;
 
-function blocks(items: FeedItem[], kinds: CardKinds): FeedItem[][] {
-  const cards = items.filter((item) => shown(item, kinds));
+function blocks(page: PagedListPage, items: FeedItem[], kinds: CardKinds): FeedItem[][] {
+  const cards = items.filter((item) => shown(page, item, kinds));
   const out: FeedItem[][] = [];
   for (let i = 0; i < cards.length; i += BLOCK_SIZE) out.push(cards.slice(i, i + BLOCK_SIZE));
   return out;
@@ -118,12 +122,13 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
       ${refresher(page.dateFlux)}
       <div class=${page.firstPageLoading && page.homes.length === 0 ? 'feed-items awaiting' : 'feed-items'}>
         ${repeat(
-          blocks(page.homes, o.cards),
+          blocks(page, page.homes, o.cards),
           (block) => block[0]!.key,
-          // A full block whose items did not change is skipped whole: appending a page redraws only its own cards.
+          // A full block whose items and bookmarks did not change is skipped whole: appending a page redraws only its
+          // own cards.
           (block) =>
             html`<div class="feed-block">
-              ${guard([block[0], block.at(-1), block.length], () =>
+              ${guard([block[0], block.at(-1), block.length, page.settings.favoris.version], () =>
                 repeat(
                   block,
                   (item) => item.key,

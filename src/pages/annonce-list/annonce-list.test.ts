@@ -34,7 +34,8 @@ const LISTS: [string, ListClass, string, string, ScreenName][] = [
 describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
   it('starts the reference lists and a plain page 0 side by side; the feed alone closes the overlay', async () => {
     const page = h.open(PageClass);
-    expect(h.platform.http.requests.map((r) => r.path)).toEqual([SELECT, HOME]);
+    // The bookmarks' set is asked once beside the first page of the first list.
+    expect(h.platform.http.requests.map((r) => r.path)).toEqual([SELECT, 'favoris/index.php', HOME]);
     expect(page.selects.metiers).toEqual([{ id: 0, nom: '' }]);
     expect(page.selects.villes).toEqual([]);
     expect(page.annonce).toEqual({ metier: '', poste: '', departement: '', datedebut: '', ville: [], villes: '' });
