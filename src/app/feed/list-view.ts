@@ -114,6 +114,7 @@ export interface ListScreenOptions {
 }
 
 export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateResult {
+  const drawn = blocks(page, page.homes, o.cards);
   return html`<div class="feed-screen">
     ${titleBar({ title: o.title, menu: true, end: counters(page) })}
     <div class="feed-bars">${o.bars}</div>
@@ -122,7 +123,7 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
       ${refresher(page.dateFlux)}
       <div class=${page.firstPageLoading && page.homes.length === 0 ? 'feed-items awaiting' : 'feed-items'}>
         ${repeat(
-          blocks(page, page.homes, o.cards),
+          drawn,
           (block) => block[0]!.key,
           // A full block whose items and bookmarks did not change is skipped whole: appending a page redraws only its
           // own cards.
@@ -138,7 +139,7 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
             </div>`,
         )}
       </div>
-      ${listEnd(page)}
+      ${listEnd(page, o.cards.savedOnly ? drawn.length === 0 : page.homes.length === 0)}
     </main>
   </div>`;
 }
@@ -147,13 +148,13 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
  * Below the cards: the failure line of a page that could not be loaded, the empty result, the end marker, or the
  * infinite-scroll trigger while more may follow (held back while a first page is on its way).
  */
-function listEnd(page: PagedListPage): TemplateResult | typeof nothing {
+function listEnd(page: PagedListPage, noCard: boolean): TemplateResult | typeof nothing {
   if (page.firstPageFailed && !page.firstPageLoading) {
     return loadFailure(LIST_TEXTS.failed, () => page.retry());
   }
   if (page.nextPageFailed) return loadFailure(LIST_TEXTS.moreFailed, () => page.retry());
-  if (page.noMoreItemsAvailable) return page.homes.length > 0 ? endMarker(LIST_TEXTS.end) : emptyState(page.emptyText);
-  if (page.firstPageShown && !page.firstPageLoading && page.homes.length === 0) return emptyState(page.emptyText);
+  if (page.noMoreItemsAvailable) return noCard ? emptyState(page.emptyText) : endMarker(LIST_TEXTS.end);
+  if (page.firstPageShown && !page.firstPageLoading && noCard) return emptyState(page.emptyText);
   return infiniteScroll((t) => page.doInfinite(t), !page.firstPageLoading);
 }
 
