@@ -1,7 +1,6 @@
-/** The bookmark of an offer's card and detail. */
+/** The bookmark of an offer's card and detail, and «Partager» beside it. */
 import { html, type TemplateResult } from 'lit-html';
 import { icons } from './icons.ts';
-import './favori-button.css';
 
 /** The bookmark of a card: whether the offer is saved, whether a change is on its way, and the tap. */
 export interface FavoriButton {
@@ -21,5 +20,12 @@ export function favoriButton(f: FavoriButton, titre: string, className = 'favori
     @click=${f.toggle}
   >
     ${f.saved ? icons.bookmarked : icons.bookmark}<span aria-hidden="true">Favori</span>
+  </button>`;
+}
+
+/** «Partager»: a plain button in the bookmark's style. */
+export function shareButton(share: () => void): TemplateResult {
+  return html`<button type="button" class="favori-btn share-btn" @click=${share}>
+    ${icons.share}<span>Partager</span>
   </button>`;
 }

@@ -3,7 +3,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { commentFooter } from '../../ui/comment-footer.ts';
-import { favoriButton } from '../../ui/favori-button.ts';
+import { favoriButton, shareButton } from '../../ui/favori-button.ts';
 import { writtenWhen } from '../../ui/when.ts';
 import { avatar } from '../../ui/avatar.ts';
 import { fab } from '../../ui/fab.ts';
@@ -166,7 +166,7 @@ export interface DetailViewParts {
   applicants: TemplateResult | typeof nothing;
 }
 
-/** Under the dates: the bookmark. */
+/** Under the dates: the bookmark and «Partager». */
 function detailActions(page: DetailPage): TemplateResult {
   const a = page.annonce;
   const favoris = page.settings.favoris;
@@ -175,6 +175,7 @@ function detailActions(page: DetailPage): TemplateResult {
       { saved: favoris.has(a.id), busy: favoris.isBusy(a.id), toggle: () => page.toggleFavori() },
       a.titre,
     )}
+    ${shareButton(() => page.partager())}
   </div>`;
 }
 

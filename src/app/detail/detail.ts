@@ -17,6 +17,7 @@ import {
 import * as dialogs from '../../ui/dialogs.ts';
 import { confirmDeletion, DELETE_OFFER_TEXT } from './deletion.ts';
 import { toggleFavori } from '../favori.ts';
+import { shareRecord } from '../share.ts';
 
 /** A 0/1 flag as read from the wire; anything unreadable becomes -1, which shows neither "OUI" nor "NON". */
 export type Flag = number;
@@ -235,6 +236,8 @@ export abstract class DetailPage extends Page {
   justPosted = 0;
 
   protected abstract readonly kind: DetailKind;
+  /** The screen a shared address reopens, and the word that says what the record is. */
+  protected abstract readonly shared: { screen: ScreenName; word: string };
 
   constructor(ctx: PageContext) {
     super(ctx);
@@ -305,6 +308,18 @@ export abstract class DetailPage extends Page {
   /** The bookmark of the shown offer. */
   toggleFavori(): void {
     toggleFavori(this, this.annonce.id);
+  }
+
+  /** «Partager»: the record's title, what and where it is, and its address. */
+  partager(): void {
+    const a = this.annonce;
+    const { screen, word } = this.shared;
+    void shareRecord(this, {
+      screen,
+      params: { id: a.id },
+      title: a.titre,
+      text: `${word} ${a.metier} · ${a.poste} à ${a.profil.ville}`,
+    });
   }
 
   retry(): void {
