@@ -201,7 +201,18 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
     <main class="content detail-main">
       ${page.loadFailed && !page.loaded ? loadFailure(page.loadFailedText, () => page.retry()) : nothing}
       <article class="card detail-card">
-        ${a.image !== '' ? html`<img class="detail-photo" src=${a.image} alt="" />` : nothing}
+        ${
+          a.image !== ''
+            ? html`<button
+                type="button"
+                class="detail-photo-btn"
+                aria-label="Agrandir la photo"
+                @click=${() => page.showPhoto()}
+              >
+                <img class="detail-photo" src=${a.image} alt="" />
+              </button>`
+            : nothing
+        }
         <button type="button" class="detail-head" @click=${() => page.openProfil(a.profil.id)}>
           ${avatar(a.profil.photo, a.profil.nom, 48)}
           <span class="head-text">

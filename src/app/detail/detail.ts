@@ -310,6 +310,17 @@ export abstract class DetailPage extends Page {
     toggleFavori(this, this.annonce.id);
   }
 
+  /** The offer's photo full screen, with its zoom. */
+  showPhoto(): void {
+    const a = this.annonce;
+    if (a.image === '') return;
+    void this.nav.modal('ProfilPhotoPage', {
+      album: [{ id: 0, chemin: a.image, indice: 0 }],
+      indice: 0,
+      titre: "Photo de l'annonce " + a.titre,
+    });
+  }
+
   /** «Partager»: the record's title, what and where it is, and its address. */
   partager(): void {
     const a = this.annonce;
