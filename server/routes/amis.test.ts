@@ -1,52 +1,28 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AddAmiAnswer, AmisAnswer, ContactLists, SearchProfilAnswer } from '../../contract/amis.ts';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
-import { members } from '../db/queries/members.ts';
 import type { NewMember } from '../db/schema.ts';
 import { DEMO_BOOK } from '../db/seed-contacts.ts';
-import { demo, form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { actor, demo, form, login, member as testMember, testApp, sessionCookie, type Actor } from '../test-helpers.ts';
 import { REFUSALS, SEARCH_LIMIT } from './amis.ts';
-
-const PASSWORD = 'Essai-2026';
 
 let app: SorvenaApp;
 afterEach(() => app?.close());
 
-interface Actor {
-  id: number;
-  cookie: string;
-}
-
 type MemberFields = Partial<Omit<NewMember, 'email' | 'password_hash'>>;
 
-let hash: string;
-let serial = 0;
+/** This file's members live in Lyon unless told otherwise. */
+const LYON: MemberFields = { first_name: 'Membre', town: 'Lyon', department_code: '69' };
 
 /** A member of the test's own; signed in when asked. */
 async function member(fields: MemberFields): Promise<number> {
-  return members.create(app.db, {
-    type_id: 1,
-    profession_id: 2,
-    last_name: 'Essai',
-    first_name: 'Membre',
-    town: 'Lyon',
-    department_code: '69',
-    ...fields,
-    email: `membre${++serial}@exemple.fr`,
-    password_hash: hash,
-  });
+  return (await testMember(app, { ...LYON, ...fields })).id;
 }
 
-async function signedIn(fields: MemberFields): Promise<Actor> {
-  const id = await member(fields);
-  const { email } = await app.db.selectFrom('members').select('email').where('id', '=', id).executeTakeFirstOrThrow();
-  return { id, cookie: sessionCookie(await login(app, email, PASSWORD)) };
-}
+const signedIn = (fields: MemberFields): Promise<Actor> => actor(app, { ...LYON, ...fields });
 
 async function setUp() {
   app = await testApp({ seed: 'empty' });
-  hash = await hashPassword(PASSWORD, 10);
   const anne = await signedIn({ first_name: 'Anne', last_name: 'Aubert', town: 'Lyon' });
   const bruno = await signedIn({ first_name: 'Bruno', last_name: 'Bérard', type_id: 2, town: 'Nantes' });
   return { anne, bruno };
@@ -288,19 +264,10 @@ describe('SearchProfil', () => {
 
   it('lists at most the limit, in a stable order', async () => {
     const { anne } = await setUp();
-    await app.db
-      .insertInto('members')
-      .values(
-        Array.from({ length: SEARCH_LIMIT + 5 }, (_, i) => ({
-          type_id: 1,
-          profession_id: 2,
-          last_name: 'Garnier',
-          first_name: `Membre ${String(i).padStart(2, '0')}`,
-          email: `garnier${i}@exemple.fr`,
-          password_hash: hash,
-        })),
-      )
-      .execute();
+    for (let i = 0; i < SEARCH_LIMIT + 5; i++) {
+      const first_name = `Membre ${String(i).padStart(2, '0')}`;
+      await testMember(app, { last_name: 'Garnier', first_name, email: `garnier${i}@exemple.fr` });
+    }
     const first = (await search(anne, { nom: 'garn' })).json<SearchProfilAnswer>();
     expect(first.nbr).toBe(SEARCH_LIMIT);
     expect(first.liste).toHaveLength(SEARCH_LIMIT);

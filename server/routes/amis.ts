@@ -28,7 +28,7 @@ import { nameKey } from '../db/name-key.ts';
 import type { Database } from '../db/schema.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
 import { Id, Line, Rand, replies } from '../http/schemas.ts';
 
 /** The most members one search lists. */

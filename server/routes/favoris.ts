@@ -8,9 +8,9 @@ import { requireSelf } from '../auth/access.ts';
 import { favourites, FAVOURITES_MAX } from '../db/queries/favourites.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
-import { offerSummary } from './offer-card.ts';
+import { offerSummary } from '../answers/offer-card.ts';
 
 export const FAVORI_REFUSALS = {
   offerGone: 'Cette annonce n’existe plus ou a été retirée.',

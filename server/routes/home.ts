@@ -17,10 +17,11 @@ import { feedState, type FeedVersion } from '../db/queries/feed-state.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { VersionedCache } from '../db/versioned-cache.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
-import { COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from './home-text.ts';
-import { offerSummary, shownDate } from './offer-card.ts';
+import { shownDate } from '../answers/shown-dates.ts';
+import { COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from '../answers/home-text.ts';
+import { offerSummary } from '../answers/offer-card.ts';
 
 /** The advert of a page stands after this many items. */
 const ADVERT_AFTER = 5;
@@ -60,8 +61,6 @@ const HomeQuery = Type.Object({
   rand: Rand,
 });
 type HomeQuery = Static<typeof HomeQuery>;
-
-export { shownDate };
 
 function isCalendarDate(date: string): boolean {
   const parsed = new Date(date + 'T00:00:00Z');

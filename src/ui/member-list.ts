@@ -25,6 +25,8 @@ export interface MemberRow {
   photo: string;
   /** The names as the list shows them (contacts: last name first). */
   name: string;
+  /** Who the row's action acts on, as its accessible name says it ("Accepter Jean Dupont"); the names by default. */
+  who?: string;
   /** One line under the names: a profession and town, a role, a date. */
   detail: string;
   /** Opens the member's profile when the row is tapped. */
@@ -53,6 +55,7 @@ function memberRow(row: MemberRow): TemplateResult {
     </span>`;
   const action = row.action;
   const secondary = row.secondary;
+  const who = row.who ?? row.name;
   return html`<li class=${secondary ? 'member-row member-row-two' : 'member-row'}>
     ${
       row.open
@@ -61,20 +64,24 @@ function memberRow(row: MemberRow): TemplateResult {
     }
     ${
       secondary && action && !action.icon
-        ? html`<span class="member-actions">${textAction(secondary, nameId)}${textAction(action, nameId)}</span>`
+        ? html`<span class="member-actions"
+            >${textAction(secondary, nameId, who)}${textAction(action, nameId, who)}</span
+          >`
         : action?.icon
           ? iconAction(action, action.icon, nameId)
           : action
-            ? textAction(action, nameId)
+            ? textAction(action, nameId, who)
             : nothing
     }
   </li>`;
 }
 
-function textAction(action: MemberAction, nameId: string): TemplateResult {
+/** A text button whose accessible name says whom it acts on, so that a list's buttons do not read alike. */
+function textAction(action: MemberAction, nameId: string, who: string): TemplateResult {
   return html`<button
     type="button"
     class=${'btn member-action' + (action.quiet ? ' btn-outline' : ' btn-primary')}
+    aria-label=${action.text + ' ' + who}
     aria-describedby=${nameId}
     ?disabled=${action.disabled === true}
     @click=${() => action.run()}

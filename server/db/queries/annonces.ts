@@ -10,6 +10,7 @@ import type { Database } from '../schema.ts';
 import { feedColumns } from './feed-columns.ts';
 import { feedState } from './feed-state.ts';
 import { displayName } from './members.ts';
+import type { OutboxKind, OutboxPayloads } from './outbox.ts';
 
 type Db = Kysely<Database>;
 
@@ -352,7 +353,13 @@ export const annonces = {
   },
 
   /** Puts a notification in the outbox for a relay to deliver. */
-  async notify(db: Db, kind: string, recipient: string, payload: Record<string, unknown>, at: string): Promise<void> {
+  async notify<K extends OutboxKind>(
+    db: Db,
+    kind: K,
+    recipient: string,
+    payload: OutboxPayloads[K],
+    at: string,
+  ): Promise<void> {
     await db
       .insertInto('outbox')
       .values({ kind, recipient, payload: JSON.stringify(payload), created_at: at })

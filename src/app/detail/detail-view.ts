@@ -58,6 +58,25 @@ export function postuleNotice(text: string, date: string): TemplateResult {
 }
 
 /** The list of who applied or got in touch, for the owner. */
+/**
+ * An e-mail address that wraps only before its "@" and its dots: each part is kept whole, with a break allowed
+ * between them.
+ */
+export function wrappedAddress(address: string): TemplateResult {
+  const parts = address.split(/(?=[@.])/);
+  return html`${parts.map((part, i) => html`${i > 0 ? html`<wbr />` : nothing}<span class="address-part">${part}</span>`)}`;
+}
+
+/** The chosen applicant's phone and e-mail, each a link that calls or writes; an empty one is left out. */
+export function contactLinks(tel: string, email: string): TemplateResult {
+  const phone = tel.trim();
+  const mail = email.trim();
+  return html`<p class="applicant-contact">
+    ${phone ? html`<a class="contact-link" href=${'tel:' + phone.replace(/[^\d+]/g, '')}>${phone}</a>` : nothing}
+    ${mail ? html`<a class="contact-link" href=${'mailto:' + mail}>${wrappedAddress(mail)}</a>` : nothing}
+  </p>`;
+}
+
 export function applicantsList(
   page: DetailPage,
   extra: (a: ApplicantRecord) => { before?: TemplateResult; contact?: TemplateResult },
@@ -184,7 +203,6 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
   const a = page.annonce;
   const owner = page.isOwner;
   const d = page.commentaire;
-  const noEnd = a.date_fin === NO_END_DATE;
   return html`${titleBar({ title: parts.title, menu: true })}
     ${
       owner
@@ -199,57 +217,7 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
         : nothing
     }
     <main class="content detail-main">
-      ${page.loadFailed && !page.loaded ? loadFailure(page.loadFailedText, () => page.retry()) : nothing}
-      <article class="card detail-card">
-        ${
-          a.image !== ''
-            ? html`<button
-                type="button"
-                class="detail-photo-btn"
-                aria-label="Agrandir la photo"
-                @click=${() => page.showPhoto()}
-              >
-                <img class="detail-photo" src=${a.image} alt="" />
-              </button>`
-            : nothing
-        }
-        <button type="button" class="detail-head" @click=${() => page.openProfil(a.profil.id)}>
-          ${avatar(a.profil.photo, a.profil.nom, 48)}
-          <span class="head-text">
-            <strong class="head-name">${a.profil.nom}</strong>
-            <span class="head-metier">${a.metier}</span>
-          </span>
-          ${
-            owner
-              ? nothing
-              : html`<span class="head-counters">
-                  <span class="head-counter"><strong>${a.commentaires.nbr}</strong><span>comm.</span></span>
-                  <span class="head-counter"><strong>${a.postulants.nbr}</strong><span>post.</span></span>
-                </span>`
-          }
-        </button>
-        <div class="detail-body">
-          <p class="detail-kind"><strong>${parts.kindWord} ${a.metier}</strong></p>
-          <h2 class="detail-title">${a.titre}</h2>
-          <p class="detail-place">${a.poste} à <strong>${a.profil.ville}</strong></p>
-          ${parts.afterPlace ?? nothing}
-          <div class=${'detail-dates' + (noEnd ? ' single' : '')}>
-            <p>A partir du <strong>${a.date_debut}</strong></p>
-            ${noEnd ? nothing : html`<p>Prend fin le <strong>${a.date_fin}</strong></p>`}
-          </div>
-          ${
-            owner
-              ? html`<button type="button" class="btn btn-outline btn-small" @click=${() => page.modifAnnonce(a.id)}>
-                  ${parts.modifText}
-                </button>`
-              : nothing
-          }
-          ${page.loaded ? detailActions(page) : nothing}
-        </div>
-      </article>
-      <div class="card detail-facts">${parts.details}</div>
-      ${page.loaded ? html`<div class="postule-area">${parts.postule}</div>` : nothing} ${parts.applicants}
-      ${commentsList(page)}
+      ${page.loaded ? recordView(page, parts) : page.loadFailed ? failureView(page) : nothing}
     </main>
     ${
       page.loaded
@@ -266,4 +234,68 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
           })
         : nothing
     }`;
+}
+
+/** A record that could not be loaded: its line, and "Réessayer" unless the service said it is gone. */
+function failureView(page: DetailPage): TemplateResult {
+  return page.gone
+    ? html`<div class="state state-failure" role="alert"><p>${page.loadFailedText}</p></div>`
+    : loadFailure(page.loadFailedText, () => page.retry());
+}
+
+/** The record once it has arrived, top to bottom. */
+function recordView(page: DetailPage, parts: DetailViewParts): TemplateResult {
+  const a = page.annonce;
+  const owner = page.isOwner;
+  const noEnd = a.date_fin === NO_END_DATE;
+  return html`<article class="card detail-card">
+      ${
+        a.image !== ''
+          ? html`<button
+              type="button"
+              class="detail-photo-btn"
+              aria-label="Agrandir la photo"
+              @click=${() => page.showPhoto()}
+            >
+              <img class="detail-photo" src=${a.image} alt="" />
+            </button>`
+          : nothing
+      }
+      <button type="button" class="detail-head" @click=${() => page.openProfil(a.profil.id)}>
+        ${avatar(a.profil.photo, a.profil.nom, 48)}
+        <span class="head-text">
+          <strong class="head-name">${a.profil.nom}</strong>
+          <span class="head-metier">${a.metier}</span>
+        </span>
+        ${
+          owner
+            ? nothing
+            : html`<span class="head-counters">
+                <span class="head-counter"><strong>${a.commentaires.nbr}</strong><span>comm.</span></span>
+                <span class="head-counter"><strong>${a.postulants.nbr}</strong><span>post.</span></span>
+              </span>`
+        }
+      </button>
+      <div class="detail-body">
+        <p class="detail-kind"><strong>${parts.kindWord} ${a.metier}</strong></p>
+        <h2 class="detail-title">${a.titre}</h2>
+        <p class="detail-place">${a.poste} à <strong>${a.profil.ville}</strong></p>
+        ${parts.afterPlace ?? nothing}
+        <div class=${'detail-dates' + (noEnd ? ' single' : '')}>
+          <p>A partir du <strong>${a.date_debut}</strong></p>
+          ${noEnd ? nothing : html`<p>Prend fin le <strong>${a.date_fin}</strong></p>`}
+        </div>
+        ${
+          owner
+            ? html`<button type="button" class="btn btn-outline btn-small" @click=${() => page.modifAnnonce(a.id)}>
+                ${parts.modifText}
+              </button>`
+            : nothing
+        }
+        ${detailActions(page)}
+      </div>
+    </article>
+    <div class="card detail-facts">${parts.details}</div>
+    <div class="postule-area">${parts.postule}</div>
+    ${parts.applicants} ${commentsList(page)}`;
 }

@@ -33,6 +33,7 @@ function rows(page: AmisPage, entries: readonly (ContactEntry | SearchEntry)[], 
       key: e.id,
       photo: e.photo,
       name: [e.nom, e.prenom].filter((w) => w !== '').join(' '),
+      who: fullName(e),
       detail: [e.type_nom, e.ville].filter((w) => w !== '').join(' · '),
       open: () => page.openProfil(e.id),
     };

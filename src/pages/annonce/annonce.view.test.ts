@@ -15,7 +15,7 @@ async function drawn(kind: 'annonce' | 'dispo', me: number, over: Record<string,
   const page: DetailPage = enter(
     kind === 'annonce' ? h.open(AnnoncePage, { id: 12 }) : h.open(DisponibilitePage, { id: 12 }),
   );
-  await h.platform.http.last('annonces/annonce.php').json(offerAnswer(over));
+  await h.platform.http.last('annonces/annonce.php').json(offerAnswer({ type: kind === 'annonce' ? 0 : 1, ...over }));
   const root = document.createElement('div');
   const draw = () => render((kind === 'annonce' ? annonceScreen : disponibiliteScreen).view(page), root);
   draw();
@@ -140,9 +140,16 @@ describe('offer layout, owner and other members', () => {
     expect(first!.classList.contains('chosen')).toBe(false);
     expect(first!.firstElementChild?.textContent?.trim().replace(/\s+/g, ' ')).toBe('Choisir Claire Martin');
     expect(second!.classList.contains('chosen')).toBe(true);
-    expect([...second!.querySelectorAll('strong')].map((s) => s.textContent)).toEqual([
-      '0612345678',
-      'paul@exemple.fr',
+    // the phone calls, the e-mail writes, and the address breaks only before its "@" and its dots
+    const links = [...second!.querySelectorAll('a')];
+    expect(links.map((a) => [a.getAttribute('href'), a.textContent])).toEqual([
+      ['tel:0612345678', '0612345678'],
+      ['mailto:paul@exemple.fr', 'paul@exemple.fr'],
+    ]);
+    expect([...links[1]!.querySelectorAll('.address-part')].map((p) => p.textContent)).toEqual([
+      'paul',
+      '@exemple',
+      '.fr',
     ]);
     expect(second!.textContent).not.toContain('Choisir');
   });

@@ -3,12 +3,7 @@ import type { FeedOfferSummary } from '../../contract/feed.ts';
 import { NO_END_DATE } from '../../contract/flux.ts';
 import type { FavouriteRow } from '../db/queries/favourites.ts';
 import { displayName } from '../db/queries/members.ts';
-
-/** "YYYY-MM-DD" as "DD/MM/YYYY". */
-export function shownDate(date: string): string {
-  const [y, m, d] = date.split('-');
-  return `${d ?? ''}/${m ?? ''}/${y ?? ''}`;
-}
+import { shownDate } from './shown-dates.ts';
 
 /** The statement hands the departments over as a JSON list built by the database itself. */
 function departmentsOf(json: string | null): { nom: string; code: string }[] {
