@@ -22,6 +22,7 @@ import { Id, Rand, replies } from '../http/schemas.ts';
 import { shownDate } from '../answers/shown-dates.ts';
 import { COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from '../answers/home-text.ts';
 import { offerSummary } from '../answers/offer-card.ts';
+import { keywordTerms } from '../db/engine/keywords.ts';
 
 /** The advert of a page stands after this many items. */
 const ADVERT_AFTER = 5;
@@ -56,6 +57,8 @@ const HomeQuery = Type.Object({
   departement: Type.Optional(Type.String({ pattern: '^([0-9]{2,3}|2[ABab])?$' })),
   datedebut: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })),
   ville: Type.Optional(Type.String({ maxLength: 2000 })),
+  /** Keywords of the title and the remarks; empty for any. */
+  motcle: Type.Optional(Type.String({ maxLength: 200 })),
   filtre: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
   page: Type.Integer({ minimum: 0, maximum: MAX_PAGE }),
   rand: Rand,
@@ -89,6 +92,7 @@ export function criteriaOf(q: HomeQuery): FeedCriteria {
     departement: (q.departement ?? '').toUpperCase(),
     datedebut,
     villes,
+    motcle: keywordTerms(q.motcle ?? ''),
     page: q.page,
   };
 }
