@@ -9,7 +9,8 @@ import { isAdvert, isNews, isOffer, type FeedItem } from '../../providers/feed.t
 import { headerCounters } from '../../ui/counters.ts';
 import { dateField } from '../../ui/form/date-field.ts';
 import { advertCard, newsCard, offerCard, type DepartmentStyle } from './feed-cards.ts';
-import { byCode, byId, selectList } from '../../ui/form/fields.ts';
+import { byCode, byId, selectList, textField } from '../../ui/form/fields.ts';
+import { LIMITS } from '../../../contract/limits.ts';
 import { icons } from '../../ui/icons.ts';
 import { infiniteScroll } from '../../ui/infinite-scroll.ts';
 import { emptyState, endMarker, loadFailure } from '../../ui/states.ts';
@@ -206,6 +207,16 @@ export function searchPanel(page: SearchListPage): TemplateResult | typeof nothi
           page.submitForm();
         }}
       >
+        ${textField({
+          label: 'Mots-clés',
+          id: 'search-motcle',
+          name: 'motcle',
+          type: 'search',
+          placeholder: 'Infirmière, remplaçant, Lyon…',
+          maxlength: LIMITS.line,
+          value: a.motcle,
+          onInput: (v) => (a.motcle = v),
+        })}
         ${selectList({
           label: 'Métier',
           value: a.metier,
