@@ -4,7 +4,10 @@
  * Lighthouse on the login and the feed. Run with `npm run bench` (or `npm run bench -- scroll lighthouse` for some
  * of them); exits with a failure when a target is missed.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import { register } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 register('./css-loader.ts', import.meta.url);
 
@@ -15,7 +18,7 @@ const { benchFloor, benchTarget, DEEP_PAGE, ENDPOINT_LABELS, WRITE_EVERY_MS } = 
 const WORKERS_RATIO_MIN = 3;
 const { benchTargets } = await import('./targets.ts');
 
-const MEASURES = ['append', 'service', 'chat', 'scroll', 'lighthouse'] as const;
+const MEASURES = ['append', 'service', 'keywords', 'chat', 'scroll', 'lighthouse'] as const;
 const asked = process.argv.slice(2);
 const unknown = asked.filter((a) => !(MEASURES as readonly string[]).includes(a));
 if (unknown.length > 0) throw new Error(`unknown measure ${unknown.join(', ')}: choose among ${MEASURES.join(', ')}`);
@@ -31,6 +34,8 @@ const GOALS = {
 } as const;
 /** A deep page may cost at most this many times the first page. */
 const DEEP_RATIO_MAX = 2;
+/** A keyword page's statement, in microseconds. */
+const KEYWORD_PAGE_MAX_US = 5000;
 /** An unchanged conversation asked with its tag is served at least this many times as often as without. */
 const CHAT_TAGGED_RATIO = 1.5;
 
@@ -138,6 +143,35 @@ if (runs('service')) {
     if (ratio < WORKERS_RATIO_MIN) failed = true;
   }
 }
+if (runs('keywords')) {
+  const { benchKeywordStatement } = await import('./keyword-statement.ts');
+  const { buildBenchDatabase, BENCH_KEYWORD } = await import('./feed-database.ts');
+  const { targets, stop } = await benchTargets();
+  try {
+    // The statement runs in this process: one target per engine is enough.
+    for (const target of targets.filter((t) => t.label.endsWith('one process'))) {
+      console.log(`\nKeyword page statement on 100 000 offers, ${target.label} («${BENCH_KEYWORD}», median µs)…`);
+      const dir = mkdtempSync(join(tmpdir(), 'sorvena-bench-'));
+      try {
+        const settings = { ...target.settings(dir), LOG_LEVEL: 'warn' };
+        await buildBenchDatabase(settings);
+        const t = await benchKeywordStatement(settings);
+        console.log(
+          `  page 0 ${fmt(t.page0, 0).padStart(5)}   with one profession ${fmt(t.withProfession, 0).padStart(5)}   page 5 ${fmt(t.page5, 0).padStart(5)}`,
+        );
+        const worst = Math.max(t.page0, t.withProfession, t.page5);
+        console.log(
+          `  target: every keyword page <= ${String(KEYWORD_PAGE_MAX_US)} µs ${check(worst <= KEYWORD_PAGE_MAX_US)}`,
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    stop();
+  }
+}
+
 if (runs('chat')) {
   const { benchChatPoll, CONVERSATION_LENGTH } = await import('./chat-poll.ts');
   console.log(

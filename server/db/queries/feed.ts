@@ -117,53 +117,56 @@ function below(sortKey: string, id: string, slot: Slot, bound: 'offerBound' | 'n
 
 /** The offers of one kind that pass the criteria, newest first, from the index of the filter that applies. */
 function offerArm(db: Kysely<Database>, shape: Shape, slot: Slot, kind: 0 | 1) {
-  return db
-    .selectFrom('offers as o')
-    .select([sql.lit<0 | 1>(0).as('src'), 'o.id as id', 'o.created_at as sort_at'])
-    .where('o.kind', '=', sql.lit(kind))
-    .where('o.state', '=', sql.lit(1))
-    .$if(!(kind === 0 ? shape.offers : shape.availabilities), (q) => q.where(NO_ROW))
-    .$if(shape.metier, (q) => q.where('o.profession_id', '=', unplanned(slot('metier'), 'integer')))
-    .$if(shape.poste, (q) => q.where('o.post_type_id', '=', unplanned(slot('poste'), 'integer')))
-    .$if(shape.datedebut, (q) => q.where('o.start_date', '>=', unplanned(slot('datedebut'), 'text')))
-    .$if(shape.departement, (q) =>
-      q.where((eb) =>
-        eb.or([
-          eb(
-            'o.id',
-            'in',
-            eb
-              .selectFrom('offer_departments')
-              .select('offer_id')
-              .where('department_code', '=', unplanned(slot('departement'), 'text')),
-          ),
-          eb(
-            'o.author_id',
-            'in',
-            eb
-              .selectFrom('members')
-              .select('id')
-              .where('department_code', '=', unplanned(slot('departement'), 'text')),
-          ),
-        ]),
-      ),
-    )
-    .$if(shape.towns > 0, (q) =>
-      q.where(
-        'o.author_id',
-        'in',
-        db
-          .selectFrom('members')
-          .select('id')
-          .where(
-            'town',
-            'in',
-            Array.from({ length: shape.towns }, (_, i) => slot(`town${String(i)}`)),
-          ),
-      ),
-    )
-    .$if(shape.keywords, (q) => q.where(engineOf(db).keywords.match('o', unplanned(slot('motcle'), 'text'))))
-    .$if(shape.seek, (q) => q.where(below('o.created_at', 'o.id', slot, 'offerBound')));
+  return (
+    db
+      .selectFrom('offers as o')
+      .select([sql.lit<0 | 1>(0).as('src'), 'o.id as id', 'o.created_at as sort_at'])
+      .where('o.kind', '=', sql.lit(kind))
+      .where('o.state', '=', sql.lit(1))
+      .$if(!(kind === 0 ? shape.offers : shape.availabilities), (q) => q.where(NO_ROW))
+      .$if(shape.metier, (q) => q.where('o.profession_id', '=', unplanned(slot('metier'), 'integer')))
+      .$if(shape.poste, (q) => q.where('o.post_type_id', '=', unplanned(slot('poste'), 'integer')))
+      .$if(shape.datedebut, (q) => q.where('o.start_date', '>=', unplanned(slot('datedebut'), 'text')))
+      .$if(shape.departement, (q) =>
+        q.where((eb) =>
+          eb.or([
+            eb(
+              'o.id',
+              'in',
+              eb
+                .selectFrom('offer_departments')
+                .select('offer_id')
+                .where('department_code', '=', unplanned(slot('departement'), 'text')),
+            ),
+            eb(
+              'o.author_id',
+              'in',
+              eb
+                .selectFrom('members')
+                .select('id')
+                .where('department_code', '=', unplanned(slot('departement'), 'text')),
+            ),
+          ]),
+        ),
+      )
+      .$if(shape.towns > 0, (q) =>
+        q.where(
+          'o.author_id',
+          'in',
+          db
+            .selectFrom('members')
+            .select('id')
+            .where(
+              'town',
+              'in',
+              Array.from({ length: shape.towns }, (_, i) => slot(`town${String(i)}`)),
+            ),
+        ),
+      )
+      // The words stay a plain value: how many rows they match decides between the arm's order and the word index.
+      .$if(shape.keywords, (q) => q.where(engineOf(db).keywords.match('o', sql<string>`${slot('motcle')}`)))
+      .$if(shape.seek, (q) => q.where(below('o.created_at', 'o.id', slot, 'offerBound')))
+  );
 }
 
 /** The news items meant for every profession or the chosen one, newest first; a keyword search lists none. */
