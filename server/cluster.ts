@@ -10,6 +10,7 @@ import { untilAvailable } from './db/availability.ts';
 import { prepareDatabase, type PreparedDatabase } from './db/index.ts';
 import { sessions } from './db/queries/sessions.ts';
 import { isoNow } from './db/time.ts';
+import { gatherClusterMetrics } from './operator/metrics.ts';
 
 /** Pause before replacing a process that died, doubled while replacements keep dying soon after start. */
 const RESTART_DELAY_MS = 500;
@@ -94,5 +95,7 @@ export async function runPrimary(config: Config): Promise<void> {
 
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
+  // Any service process answers /metrics with every process's figures, gathered here.
+  gatherClusterMetrics();
   for (let i = 0; i < config.workers; i++) fork();
 }
