@@ -56,6 +56,11 @@ describe('WORKERS', { retry: 2 }, () => {
 
     const ask = async () => (await fetch(`http://127.0.0.1:${port}/api/divers/select.php`)).status;
     expect(await Promise.all(Array.from({ length: 20 }, ask))).toEqual(Array(20).fill(200));
+    // Whichever process answers, the metrics are the whole cluster's: both processes' requests are counted.
+    const metrics = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    expect(metrics).toContain(
+      'sorvena_http_requests_total{method="GET",route="/api/divers/select.php",status="200"} 20',
+    );
 
     process.kill(workers[0]!, 'SIGKILL');
     const replaced = await until('a replacement', () => {

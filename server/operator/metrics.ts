@@ -185,9 +185,14 @@ function askPrimary(): Promise<string> {
 export function serveMetrics(app: FastifyInstance, db: Kysely<Database>, token: string): void {
   const registry = processRegistry(app, db);
   const inCluster = cluster.isWorker;
-  // The primary gathers this process's metrics from this registry.
-  if (inCluster) AggregatorRegistry.setRegistries([registry]);
+  if (inCluster) {
+    // The primary gathers this process's metrics from this registry; making a cluster registry here is what sets
+    // up this process's answer to the primary's requests.
+    AggregatorRegistry.setRegistries([registry]);
+    new AggregatorRegistry();
+  }
   app.get('/metrics', async (request, reply) => {
+    if (token !== '') void reply.header('www-authenticate', 'Bearer');
     mayRead(request, token);
     const text = inCluster ? await askPrimary() : await registry.metrics();
     return reply.header('cache-control', 'no-store').type(registry.contentType).send(text);
