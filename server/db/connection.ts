@@ -20,6 +20,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
+import { namingHotStatements } from './named-statements.ts';
 import type { Database } from './schema.ts';
 
 const IN_MEMORY = ':memory:';
@@ -167,7 +168,7 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   });
   // The pool repeats an idle connection's error, which the connection's own listener has said already.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingHotStatements(pool) }) });
   pools.set(db, pool);
   return db;
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
-import { outbox } from '../db/queries/outbox.ts';
 import { testApp } from '../test-helpers.ts';
 
 const TOKEN = 'jeton-des-mesures-2026';
@@ -45,10 +44,15 @@ describe('the operator addresses', () => {
 
   it('counts the answers by route pattern and status, beside the outbox, the event loop and the memory', async () => {
     app = await testApp();
-    await outbox.enqueue(app.db, { kind: 'mail.contact', recipient: 'contact@sorvena.example', payload: {} });
-    await app.db.updateTable('outbox').set({ failed_at: '2026-01-01T00:00:00.000Z' }).execute();
-    await outbox.enqueue(app.db, { kind: 'mail.contact', recipient: 'contact@sorvena.example', payload: {} });
-    await outbox.enqueue(app.db, { kind: 'mail.contact', recipient: 'contact@sorvena.example', payload: {} });
+    const row = { kind: 'mail.contact', recipient: 'contact@sorvena.example', payload: '{}' } as const;
+    await app.db
+      .insertInto('outbox')
+      .values([
+        { ...row, failed_at: '2026-01-01T00:00:00.000Z' },
+        { ...row, failed_at: null },
+        { ...row, failed_at: null },
+      ])
+      .execute();
     await app.inject({ url: '/api/divers/select.php' });
     await app.inject({ url: '/api/divers/select.php' });
     await app.inject({ url: '/api/nulle-part.php?secret=1' });

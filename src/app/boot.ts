@@ -28,7 +28,7 @@ export function boot(root: HTMLElement, device: Platform, config: DeploymentConf
   // Read before the history takes the address over with the start screen's.
   const app = new MyApp(shared, nav, platform, overlays, readAddress(location.hash));
   view.attach(app, overlays);
-  syncHistory(nav);
+  syncHistory(nav, window, (hash) => app.openAddress(hash));
   return {
     app,
     offerUpdate(apply) {

@@ -104,6 +104,15 @@ export class Settings extends Session {
     return this.requests.get(url);
   }
 
+  /** Whether the last request reached the service (any answer does; a lost connection or a stopped one not). */
+  get reachable(): boolean {
+    return this.requests.reachable;
+  }
+
+  onReachable(listener: (reachable: boolean) => void): void {
+    this.requests.onReachable(listener);
+  }
+
   post(url: string, record: Readonly<Record<string, WireValue>>): Promise<unknown> {
     return this.requests.post(url, record);
   }
