@@ -186,6 +186,9 @@ describe('a database outage under load', { retry: 1 }, () => {
       expect(service.output()).not.toMatch(/Unhandled|Emitted 'error' event/);
       if (workers !== '1') {
         expect(service.output().match(/remplacé/g)).toHaveLength(1);
+        // The replacement started while the database was away, waited for it, then served.
+        expect(service.output()).toContain('La base de données ne répond pas : nouvel essai dans un instant.');
+        expect(service.output()).toContain('La base de données répond de nouveau.');
         expect(childrenOf(primary)).toHaveLength(2);
       }
 
