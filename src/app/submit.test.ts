@@ -271,7 +271,7 @@ describe('submit helper: the screen closed meanwhile', () => {
       expect(h.ui.loadingOpen).toBe(true);
       lifecycle.destroy();
       expect(h.ui.loadingOpen).toBe(false);
-      await end(h.platform.http.last(PATH) as never);
+      await end(h.platform.http.last(PATH));
       await flush();
       expect([success.mock.calls.length, refused.mock.calls.length, h.ui.alerts.length]).toEqual([0, 0, 0]);
       expect(h.nav.calls).toEqual([]);
