@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
+import { namingHotStatements } from './named-statements.ts';
 import type { Database } from './schema.ts';
 
 const IN_MEMORY = ':memory:';
@@ -92,7 +93,7 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   });
   // A connection that breaks while idle is dropped by the pool; without a listener the process would crash.
   pool.on('error', (error) => process.stderr.write(`database connection lost: ${error.message}\n`));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingHotStatements(pool) }) });
 }
 
 /** The database without its password: "PostgreSQL db.example:5432/sorvena" or "SQLite data/sorvena.db". */

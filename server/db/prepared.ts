@@ -16,7 +16,19 @@ class Slot {
 /** Slots are typed `never` so that the query builder accepts them wherever a value of any type goes. */
 type Slots<K extends string> = Record<K, never>;
 
-export type PreparedQuery<K extends string, Row> = (db: Kysely<Database>, values: Record<K, unknown>) => Promise<Row[]>;
+export interface PreparedQuery<K extends string, Row> {
+  (db: Kysely<Database>, values: Record<K, unknown>): Promise<Row[]>;
+  /** The SQL and parameters a call with these values runs (for the benchmark's query plans). */
+  statement(db: Kysely<Database>, values: Record<K, unknown>): CompiledQuery<Row>;
+}
+
+/** Names of the compiled PostgreSQL texts, for named-statements.ts: one per text, the same for the process's life. */
+const statementNames = new Map<string, string>();
+
+/** The name of a hot statement's SQL text; undefined for any other statement. */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text);
+}
 
 export function prepareQuery<K extends string, Row>(
   names: readonly K[],
@@ -24,7 +36,7 @@ export function prepareQuery<K extends string, Row>(
 ): PreparedQuery<K, Row> {
   const compiledFor = new Map<EngineName, { query: CompiledQuery<Row>; slotAt: (K | undefined)[] }>();
 
-  return async (db, values) => {
+  const statement = (db: Kysely<Database>, values: Record<K, unknown>): CompiledQuery<Row> => {
     const engine = engineOf(db).name;
     let compiled = compiledFor.get(engine);
     if (!compiled) {
@@ -35,15 +47,22 @@ export function prepareQuery<K extends string, Row>(
       if (unused.length > 0) throw new Error(`Prepared query never uses slot(s) ${unused.join(', ')}`);
       compiled = { query, slotAt };
       compiledFor.set(engine, compiled);
+      if (engine === 'postgres' && !statementNames.has(query.sql))
+        statementNames.set(query.sql, `hot_${String(statementNames.size + 1)}`);
     }
     const { query, slotAt } = compiled;
     const parameters = query.parameters.map((fixed, i) => {
       const name = slotAt[i];
       return name === undefined ? fixed : values[name];
     });
-    const { rows } = await db.executeQuery<Row>({ ...query, parameters });
+    return { ...query, parameters };
+  };
+
+  const run = async (db: Kysely<Database>, values: Record<K, unknown>) => {
+    const { rows } = await db.executeQuery<Row>(statement(db, values));
     return rows;
   };
+  return Object.assign(run, { statement });
 }
 
 /**

@@ -6,7 +6,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { IMMUTABLE_CACHE } from '../http/built-app.ts';
-import { MEDIA_PATH } from '../http/media.ts';
+import { MEDIA_PATH } from '../db/media.ts';
 import { HttpError } from '../http/errors.ts';
 import { storedPicturePath } from './pictures.ts';
 

@@ -39,6 +39,12 @@ export interface Engine {
   readonly skipLocked: <DB, TB extends keyof DB, O>(
     query: SelectQueryBuilder<DB, TB, O>,
   ) => SelectQueryBuilder<DB, TB, O>;
+  /**
+   * Whether each arm of a merged page (`a UNION ALL b ORDER BY … LIMIT`) needs its own ORDER BY and LIMIT to stop
+   * early. SQLite merges plain arms in index order and stops at the page, and an arm with its own order would cost
+   * it a sort; PostgreSQL reads every matching row of a plain arm and sorts them all.
+   */
+  readonly limitsEachArm: boolean;
   /** True when `error` is this engine's refusal of a duplicate value of `table.column`. */
   readonly isUniqueViolation: (error: unknown, table: string, column: string) => boolean;
 }

@@ -48,6 +48,7 @@ export const postgres: Engine = {
   jsonRows: (subquery) => sql`${jsonArrayFrom(subquery)}`,
   jsonRowsText: (subquery) => sql<string>`(${jsonArrayFrom(subquery)})::text`,
   skipLocked: (query) => query.forUpdate().skipLocked(),
+  limitsEachArm: true,
   isUniqueViolation(error, table, column) {
     if (typeof error !== 'object' || error === null) return false;
     const e = error as ServerError;

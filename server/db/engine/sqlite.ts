@@ -24,6 +24,7 @@ export const sqlite: Engine = {
   jsonRows: (subquery) => sql`${jsonArrayFrom(subquery)}`,
   jsonRowsText: (subquery) => sql<string>`${jsonArrayFrom(subquery)}`,
   skipLocked: (query) => query,
+  limitsEachArm: false,
   isUniqueViolation: (error, table, column) =>
     error instanceof Error &&
     'code' in error &&

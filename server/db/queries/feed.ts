@@ -3,8 +3,10 @@
  * a single statement (one per shape of criteria, compiled once), counted from the top or started at a known row;
  * the adverts laid between them; the professions of the filter.
  */
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { SelectItem } from '../../../contract/selects.ts';
+import type { Engine } from '../engine/engine.ts';
+import { engineOf } from '../engine/index.ts';
 import { prepareQuery, unplanned, type PreparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 
@@ -95,6 +97,8 @@ interface Shape {
   datedebut: boolean;
   towns: number;
   seek: boolean;
+  /** Page 0 counted from the top: no offset, and a statement whose values never change its plan. */
+  top: boolean;
 }
 
 type Slot = (name: string) => never;
@@ -171,19 +175,41 @@ function newsArm(db: Kysely<Database>, shape: Shape, slot: Slot) {
 }
 
 /**
+ * One arm of the page, on the engines that need it (engine/ says which) ordered by its index and limited to the
+ * rows the page can reach: the page plus the rows it skips, or the page alone from a remembered row.
+ */
+function pageArm<O>(
+  db: Kysely<Database>,
+  arm: SelectQueryBuilder<Database, never, O>,
+  [sortKey, id]: readonly [string, string],
+  reach: RawBuilder<number>,
+  alias: string,
+): SelectQueryBuilder<Database, never, O> {
+  if (!engineOf(db).limitsEachArm) return arm;
+  const limited = db
+    .selectFrom(arm.orderBy(sql.ref(sortKey), 'desc').orderBy(sql.ref(id), 'desc').limit(reach).as(alias))
+    .selectAll();
+  // The same columns under the derived table's name: the union only sees the row type.
+  return limited as unknown as SelectQueryBuilder<Database, never, O>;
+}
+
+/**
  * The page is chosen first (ids and sort keys only, from the indexes: each arm reads its index in order and the
- * page is a merge of the arms that stops at the page), then its rows are joined for the cards' fields, which the
+ * page is a merge of the arms that stops at the page; one more filter is one more condition in each arm), then its rows are joined for the cards' fields, which the
  * offer keeps with it. The page size stays a literal: with a bound LIMIT, SQLite no longer stops the merge early.
  */
 function pageQuery(db: Kysely<Database>, shape: Shape, slot: Slot) {
-  const page = offerArm(db, shape, slot, 0)
-    .unionAll(offerArm(db, shape, slot, 1))
-    .unionAll(newsArm(db, shape, slot))
+  const counts = !shape.seek && !shape.top;
+  const reach = counts ? sql<number>`${slot('reach')}` : sql.lit(FEED_PAGE_SIZE);
+  const offerOrder = ['o.created_at', 'o.id'] as const;
+  const page = pageArm(db, offerArm(db, shape, slot, 0), offerOrder, reach, 'offers')
+    .unionAll(pageArm(db, offerArm(db, shape, slot, 1), offerOrder, reach, 'availabilities'))
+    .unionAll(pageArm(db, newsArm(db, shape, slot), ['n.published_on', 'n.id'], reach, 'items'))
     .orderBy('sort_at', 'desc')
     .orderBy('id', 'desc')
     .orderBy('src')
     .limit(sql.lit(FEED_PAGE_SIZE))
-    .$if(!shape.seek, (q) => q.offset(slot('skip')));
+    .$if(counts, (q) => q.offset(slot('skip')));
   return db
     .with('page', () => page)
     .selectFrom('page')
@@ -234,11 +260,14 @@ function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined): Shape {
     datedebut: c.datedebut !== '',
     towns: c.villes.length,
     seek: seek !== undefined,
+    top: seek === undefined && c.page === 0,
   };
 }
 
-function slotNames(shape: Shape): string[] {
-  const names = shape.seek ? [] : ['skip'];
+function slotNames(shape: Shape, engine: Engine): string[] {
+  const counts = !shape.seek && !shape.top;
+  const names = counts ? ['skip'] : [];
+  if (counts && engine.limitsEachArm) names.push('reach');
   if (shape.metier) names.push('metier');
   if (shape.poste) names.push('poste');
   if (shape.departement) names.push('departement');
@@ -265,6 +294,7 @@ function seekValues(seek: FeedSeek): Record<string, unknown> {
 function pageValues(c: FeedCriteria, seek: FeedSeek | undefined): Record<string, unknown> {
   const values: Record<string, unknown> = {
     skip: c.page * FEED_PAGE_SIZE,
+    reach: (c.page + 1) * FEED_PAGE_SIZE,
     metier: c.metier,
     poste: c.poste,
     departement: c.departement,
@@ -277,11 +307,14 @@ function pageValues(c: FeedCriteria, seek: FeedSeek | undefined): Record<string,
 
 const pageStatements = new Map<string, PreparedQuery<string, FeedRow>>();
 
-function pageStatement(shape: Shape): PreparedQuery<string, FeedRow> {
-  const key = JSON.stringify(shape);
+function pageStatement(db: Kysely<Database>, shape: Shape): PreparedQuery<string, FeedRow> {
+  const engine = engineOf(db);
+  const key = `${engine.name}:${JSON.stringify(shape)}`;
   let statement = pageStatements.get(key);
   if (!statement) {
-    statement = prepareQuery(slotNames(shape), (db, slots) => pageQuery(db, shape, (name) => slots[name] as never));
+    statement = prepareQuery(slotNames(shape, engine), (db, slots) =>
+      pageQuery(db, shape, (name) => slots[name] as never),
+    );
     pageStatements.set(key, statement);
   }
   return statement;
@@ -327,7 +360,12 @@ export const feed = {
    * caller knows a row near the page (the same rows, as long as the list has not changed since it learnt it).
    */
   page(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): Promise<FeedRow[]> {
-    return pageStatement(shapeOf(c, seek))(db, pageValues(c, seek));
+    return pageStatement(db, shapeOf(c, seek))(db, pageValues(c, seek));
+  },
+
+  /** The SQL and parameters `page` runs for these criteria. */
+  pageStatement(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): CompiledQuery<FeedRow> {
+    return pageStatement(db, shapeOf(c, seek)).statement(db, pageValues(c, seek));
   },
 
   /** The active adverts meant for every profession or for this one, oldest first. */

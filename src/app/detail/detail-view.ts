@@ -3,6 +3,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { commentFooter } from '../../ui/comment-footer.ts';
+import { writtenWhen } from '../../ui/when.ts';
 import { avatar } from '../../ui/avatar.ts';
 import { fab } from '../../ui/fab.ts';
 import { loadFailure } from '../../ui/states.ts';
@@ -137,6 +138,12 @@ const bringIntoView = (page: DetailPage) =>
     requestAnimationFrame(() => el.scrollIntoView({ block: 'nearest', behavior: 'smooth' }));
   });
 
+/** When the comment was written, beside its writer's name; nothing for an instant that cannot be read. */
+function commentDate(instant: string, now: Date): TemplateResult | typeof nothing {
+  const when = writtenWhen(instant, now);
+  return when === '' ? nothing : html` <time class="detail-comment-date" datetime=${instant}>${when}</time>`;
+}
+
 function commentsList(page: DetailPage): TemplateResult | typeof nothing {
   const block = page.annonce.commentaires;
   if (block.nbr <= 0) return nothing;
@@ -152,7 +159,7 @@ function commentsList(page: DetailPage): TemplateResult | typeof nothing {
               html`<div class=${'detail-comment' + (c.reponse !== 0 ? ' reply' : '')}>
                 ${avatar(c.photo, c.nom, 36)}
                 <div class="detail-comment-body">
-                  <p class="detail-comment-name">${c.nom}</p>
+                  <p class="detail-comment-name">${c.nom}${commentDate(c.date, page.platform.timers.now())}</p>
                   <p class="detail-comment-text">${c.desc}</p>
                 </div>
               </div>`,

@@ -108,6 +108,7 @@ function readComment(value: unknown): CommentRecord | undefined {
     photo: toStr(value['photo']),
     desc: toStr(value['desc']),
     reponse: toInt(value['reponse']),
+    date: toStr(value['date']),
   };
 }
 

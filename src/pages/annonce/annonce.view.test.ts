@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { render } from 'lit-html';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { enter, harness } from '../../testing/harness.ts';
 import { screen as disponibiliteScreen } from '../disponibilite/disponibilite.view.ts';
 import { DisponibilitePage } from '../disponibilite/disponibilite.ts';
@@ -98,6 +98,40 @@ describe('offer layout, owner and other members', () => {
     const writer = await drawn('annonce', 51);
     expect(options(writer.root)).toEqual([['supp. le commentaire de Claire Martin'], []]);
     expect(writer.root.querySelectorAll('.detail-comment.reply')).toHaveLength(1);
+  });
+
+  it('dates each comment beside its writer, and says nothing of a date it cannot read', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 10, 13, 10, 30));
+      const comment = (id: number, date: string) => ({
+        id,
+        idProfil: 51,
+        nom: 'Claire Martin',
+        photo: '',
+        desc: 'Oui',
+        reponse: 0,
+        date,
+      });
+      const d = await drawn('annonce', 51, {
+        commentaires: {
+          nbr: 4,
+          commentaire: [
+            comment(1, new Date(2026, 10, 13, 10, 25).toISOString()),
+            comment(2, new Date(2026, 10, 12, 14, 2).toISOString()),
+            comment(3, new Date(2026, 10, 1, 9, 0).toISOString()),
+            comment(4, 'jamais'),
+          ],
+        },
+      });
+      const dates = [...d.root.querySelectorAll('.detail-comments > li')].map(
+        (li) => li.querySelector('time')?.textContent ?? null,
+      );
+      expect(dates).toEqual(['il y a 5 min', 'hier à 14:02', '01/11/2026', null]);
+      expect(d.root.querySelector('time')?.getAttribute('datetime')).toBe(new Date(2026, 10, 13, 10, 25).toISOString());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('frames the chosen applicant with phone and e-mail and offers "Choisir" on the others', async () => {

@@ -174,6 +174,8 @@ interface FormView {
   onSubmit: () => void;
   /** Says above the fields what their mark means, on a form with required fields. */
   legend?: boolean;
+  /** Runs after a field took what was typed or chosen (each field's own handler runs first). */
+  onInput?: () => void;
 }
 
 /** A form that the browser never validates or sends by itself: the screen's model and submit helper do. */
@@ -185,6 +187,8 @@ export function formView(view: FormView, content: unknown): TemplateResult {
       e.preventDefault();
       view.onSubmit();
     }}
+    @input=${() => view.onInput?.()}
+    @change=${() => view.onInput?.()}
   >
     ${view.legend ? html`<p class="form-legend"><span aria-hidden="true">* </span>Champ obligatoire</p>` : nothing}
     ${content}

@@ -1,0 +1,35 @@
+/**
+ * The hot statements (prepared.ts) as named prepared statements on PostgreSQL: each connection parses and plans
+ * one of them once, then only binds its values, where a plain query is parsed and planned again at every call
+ * (most of the time a cached page's short statements take). Other statements go through unchanged.
+ */
+import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import type pg from 'pg';
+import { statementName } from './prepared.ts';
+
+function naming(client: pg.PoolClient): PostgresPoolClient {
+  function query(text: unknown, values?: readonly unknown[]): unknown {
+    // A cursor (Kysely's streams) is submitted as it is.
+    if (typeof text !== 'string') return client.query(text as pg.Submittable);
+    const name = statementName(text);
+    return client.query({ ...(name === undefined ? {} : { name }), text, values: values as unknown[] });
+  }
+  return { query: query as PostgresPoolClient['query'], release: (destroy) => client.release(destroy) };
+}
+
+export function namingHotStatements(pool: pg.Pool): PostgresPool {
+  // One facade per connection: Kysely keeps its own state per client object.
+  const facades = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let facade = facades.get(client);
+      if (!facade) {
+        facade = naming(client);
+        facades.set(client, facade);
+      }
+      return facade;
+    },
+    end: () => pool.end(),
+  };
+}
