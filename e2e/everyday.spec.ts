@@ -230,7 +230,7 @@ test.describe('what a member meets every day', () => {
     const save = signup.getByRole('button', { name: 'Enregistrer' });
     for (const key of ['nom', 'email', 'pwd', 'pwd1', 'adr1', 'cp', 'ville']) {
       await expect(signup.locator(`#signup-${key}`)).toHaveAttribute('aria-required', 'true');
-      await expect(signup.locator(`label[for="signup-${key}"] .field-required`)).toBeVisible();
+      await expect(signup.locator(`label[for="signup-${key}"] + .field-required`)).toBeVisible();
     }
     // the mark is seen, not read: the field's name stays its label
     await expect(signup.getByRole('textbox', { name: 'Nom', exact: true })).toHaveAttribute('aria-required', 'true');
