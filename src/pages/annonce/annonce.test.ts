@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeRequest } from '../../testing/fake-platform.ts';
+import { destroyPage } from '../../app/screen.ts';
 import { enter, harness } from '../../testing/harness.ts';
 import { AnnoncePage } from './annonce.ts';
 import { DisponibilitePage } from '../disponibilite/disponibilite.ts';
@@ -418,5 +419,20 @@ describe('the record that arrives', () => {
       gone,
       gone ? "Cette annonce n'existe plus." : "Cette annonce n'a pas pu être chargée. Vérifiez votre connexion.",
     ]);
+  });
+});
+
+describe('an answer after the screen has closed', () => {
+  it.each([
+    ['an application', (p: AnnoncePage) => p.postuleAnnonce(12), 'Postuler', 'annonces/postule.php'],
+    ['a deletion', (p: AnnoncePage) => p.deleteAnnonce(), 'Supprimer', 'annonces/delete.php'],
+  ] as const)('%s tells nothing and goes nowhere', async (_case, act, button, path) => {
+    const { page, ui, nav, http } = await opened(40);
+    act(page);
+    await ui.lastAlert.press(button);
+    const alerts = ui.alerts.length;
+    destroyPage(page);
+    await http.last(path).json({ postule: 1, postule_date: '01/07/2026', delete: 1 });
+    expect([ui.alerts.length, nav.calls]).toEqual([alerts, []]);
   });
 });
