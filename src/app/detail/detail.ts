@@ -6,13 +6,14 @@ import { Overlay } from '../lifecycle.ts';
 import {
   asRecord,
   describeError,
+  type FlagsAsRead,
   isRecord,
+  type JsonRecord,
   listOf,
+  localDataFailure,
   numberOf,
   toInt,
   toStr,
-  type FlagsAsRead,
-  type JsonRecord,
 } from '../../providers/values.ts';
 import { answeredStatus } from '../../providers/requests.ts';
 import * as dialogs from '../../ui/dialogs.ts';
@@ -305,7 +306,7 @@ export abstract class DetailPage extends Page {
         this.live((error: unknown) => {
           this.loadFailed = true;
           this.gone = answeredStatus(error) === 404;
-          this.settings.log('Could not load local data' + describeError(error));
+          this.settings.log(localDataFailure(error));
           this.overlay.hide();
         }),
       );

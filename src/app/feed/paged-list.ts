@@ -5,7 +5,7 @@
 import { ADVERT_PATH } from '../../../contract/flux.ts';
 import { readFeedPage, type FeedItem, type FeedNews, type FeedPage } from '../../providers/feed.ts';
 import type { SelectItem } from '../../providers/selects.ts';
-import { describeError } from '../../providers/values.ts';
+import { localDataFailure } from '../../providers/values.ts';
 import { Overlay } from '../lifecycle.ts';
 import { PagedList } from '../paging.ts';
 import type { ScreenName } from '../../providers/navigation.ts';
@@ -126,7 +126,7 @@ export abstract class PagedListPage extends Page {
       },
       (error: unknown) => {
         this.firstPageFailed = true;
-        this.settings.log('Could not load local data' + describeError(error));
+        this.settings.log(localDataFailure(error));
         this.overlay.hide();
       },
     );
@@ -138,7 +138,7 @@ export abstract class PagedListPage extends Page {
     (again ? this.list.append() : this.list.more()).catch((error: unknown) => {
       this.nextPageFailed = true;
       // Also written when debugging output is off, so a broken next page can still be traced.
-      this.platform.console.log('Could not load local data' + describeError(error));
+      this.platform.console.log(localDataFailure(error));
     });
   }
 

@@ -14,7 +14,15 @@ import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { TypeAhead } from '../../app/type-ahead.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
-import { asRecord, describeError, listOf, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
+import {
+  asRecord,
+  describeError,
+  type JsonRecord,
+  listOf,
+  localDataFailure,
+  toInt,
+  toStr,
+} from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 
@@ -154,7 +162,7 @@ export class AmisPage extends Page {
           this.overlay.hide();
         }),
         this.live((error: unknown) => {
-          this.settings.log('Could not load local data' + describeError(error));
+          this.settings.log(localDataFailure(error));
           this.overlay.hide();
         }),
       );

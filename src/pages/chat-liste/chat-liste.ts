@@ -2,7 +2,7 @@ import type { ChatContact, ChatGroupEntry } from '../../../contract/chat.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { readPerson } from '../../app/chat/records.ts';
 import type { ScreenName } from '../../providers/navigation.ts';
-import { asRecord, describeError, isRecord, listOf, toInt, toStr } from '../../providers/values.ts';
+import { asRecord, isRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 
 export type ContactEntry = ChatContact;
 export type GroupEntry = ChatGroupEntry;
@@ -81,7 +81,7 @@ export class ChatListePage extends Page {
         }),
         this.live((error: unknown) => {
           this.loadFailed = true;
-          this.settings.log('Could not load local data' + describeError(error));
+          this.settings.log(localDataFailure(error));
         }),
       );
   }

@@ -2,7 +2,15 @@ import type { GroupeAnswer, GroupParticipant } from '../../../contract/chat.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { readPerson, type Person } from '../../app/chat/records.ts';
 import { Submitter } from '../../app/submit.ts';
-import { asRecord, describeError, isRecord, listOf, toInt, toStr, type FlagsAsRead } from '../../providers/values.ts';
+import {
+  asRecord,
+  type FlagsAsRead,
+  isRecord,
+  listOf,
+  localDataFailure,
+  toInt,
+  toStr,
+} from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
 export type Participant = FlagsAsRead<GroupParticipant>;
@@ -177,7 +185,5 @@ export class GroupesPage extends Page {
     this.nav.dismiss();
   }
 
-  private readonly failed = this.live((error: unknown) =>
-    this.settings.log('Could not load local data' + describeError(error)),
-  );
+  private readonly failed = this.live((error: unknown) => this.settings.log(localDataFailure(error)));
 }

@@ -9,7 +9,7 @@ import { PhotoPicker } from '../../providers/photos.ts';
 import { emptyProfil, readPhotos, readProfil, type ProfilRecord } from '../../providers/profil.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';
 import { loadSelects, placeholderSelects, type Selects } from '../../providers/selects.ts';
-import { asRecord, describeError, isRecord, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
+import { asRecord, isRecord, type JsonRecord, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 
@@ -114,7 +114,7 @@ export class ProfilModifPage extends Page {
             this.userFormConnexion.replaceKeepingEdits(() => (this.compte = editable(profil))),
           );
         }),
-        (error: unknown) => this.settings.log('Could not load local data' + describeError(error)),
+        (error: unknown) => this.settings.log(localDataFailure(error)),
       );
   }
 
