@@ -139,12 +139,12 @@ test.describe('profiles', () => {
 
       await profil.getByRole('button', { name: 'modifier' }).click();
       const modif = screen(page, 'ProfilModifPage');
-      await expect(modif.getByLabel('Email', { exact: true })).toHaveValue(email);
+      await expect(modif.getByRole('textbox', { name: 'Email', exact: true })).toHaveValue(email);
       await snap(page, 'profil-modif-connexion');
 
       // Details and type: the side menu follows the new type at once.
       await modif.getByRole('tab', { name: 'Informations' }).click();
-      await expect(modif.getByLabel('Nom', { exact: true })).not.toHaveValue('');
+      await expect(modif.getByRole('textbox', { name: 'Nom', exact: true })).not.toHaveValue('');
       await modif.getByLabel('Téléphone').fill('04 78 00 11 22');
       await modif.getByLabel('Type').selectOption({ label: 'Postulant' });
       await expect(modif.getByLabel('Equipements & matériels spécialisés')).toHaveCount(0);
@@ -186,8 +186,8 @@ test.describe('profiles', () => {
       const current = modif.getByLabel('Mot de passe actuel');
       await expect(current).toHaveAttribute('type', 'password');
       await expect(current).toHaveAttribute('autocomplete', 'current-password');
-      await modif.getByLabel('Email', { exact: true }).fill(newEmail);
-      await modif.getByLabel('Mot de passe', { exact: true }).fill(newPassword);
+      await modif.getByRole('textbox', { name: 'Email', exact: true }).fill(newEmail);
+      await modif.getByLabel(/^Mot de passe( \*)?$/).fill(newPassword);
       await modif.getByLabel('Confirmation Mot de passe').fill(newPassword);
       // Without the current password the change cannot be sent; a wrong one is refused by the service.
       await expect(modif.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();

@@ -215,7 +215,8 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post(
     RESET_PATH,
-    { schema: { body: ResetBody }, config: limit(config.formRateLimit.reminder) },
+    // The reset page's own form posts here (its Origin is checked as for any write).
+    { schema: { body: ResetBody }, config: { ...limit(config.formRateLimit.reminder), loadable: true } },
     async (request, reply) => {
       html(reply);
       const { token, pwd, pwd1 } = request.body;
