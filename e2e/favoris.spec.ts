@@ -26,10 +26,8 @@ test.describe('saved offers', () => {
       const nurse = await phone(browser, service.origin, NURSE);
       const home = screen(nurse, 'HomePage');
 
-      // From the feed's card: the bookmark is a toggle named after the offer.
-      const bookmark = card(home, DETAIL_TITLES.applied).getByRole('button', {
-        name: 'Favori : ' + DETAIL_TITLES.applied,
-      });
+      // From the feed's card: the bookmark is a toggle button of the offer's card.
+      const bookmark = card(home, DETAIL_TITLES.applied).getByRole('button', { name: 'Favori', exact: true });
       await expect(bookmark).toHaveAttribute('aria-pressed', 'false');
       await bookmark.click();
       await expect(bookmark).toHaveAttribute('aria-pressed', 'true');
@@ -40,7 +38,7 @@ test.describe('saved offers', () => {
       await home.getByRole('button', { name: DETAIL_TITLES.offer, exact: true }).click();
       const detail = screen(nurse, 'AnnoncePage');
       await expect(detail.getByRole('heading', { level: 2, name: DETAIL_TITLES.offer })).toBeVisible();
-      const detailBookmark = detail.getByRole('button', { name: 'Favori : ' + DETAIL_TITLES.offer });
+      const detailBookmark = detail.getByRole('button', { name: 'Favori', exact: true });
       await detailBookmark.click();
       await expect(detailBookmark).toHaveAttribute('aria-pressed', 'true');
       await snap(nurse, 'favoris-detail-saved');
@@ -62,9 +60,7 @@ test.describe('saved offers', () => {
       await openMenuEntry(nurse, 'Accueil');
       list = await favourites(nurse);
       await expect(list.locator('article.offer-card h2')).toHaveText([DETAIL_TITLES.offer]);
-      await card(list, DETAIL_TITLES.offer)
-        .getByRole('button', { name: 'Favori : ' + DETAIL_TITLES.offer })
-        .click();
+      await card(list, DETAIL_TITLES.offer).getByRole('button', { name: 'Favori', exact: true }).click();
       await expect(nurse.getByText('Annonce retirée de vos favoris')).toBeVisible();
       await expect(list.locator('article.offer-card')).toHaveCount(0);
       await expect(list.getByText('Aucune annonce dans vos favoris.', { exact: false })).toBeVisible();

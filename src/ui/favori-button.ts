@@ -9,17 +9,20 @@ export interface FavoriButton {
   toggle: () => void;
 }
 
-/** The bookmark: a toggle button named after the offer, pressed while the offer is saved. */
-export function favoriButton(f: FavoriButton, titre: string, className = 'favori-btn'): TemplateResult {
+/**
+ * The bookmark: a toggle button «Favori», pressed while the offer is saved. It stands inside the offer's card or
+ * detail, whose heading says which offer it keeps; its own name stays short, so that the offer's title names only
+ * the button that opens it.
+ */
+export function favoriButton(f: FavoriButton, className = 'favori-btn'): TemplateResult {
   return html`<button
     type="button"
     class=${f.saved ? className + ' saved' : className}
     aria-pressed=${f.saved ? 'true' : 'false'}
-    aria-label=${'Favori : ' + titre}
     ?disabled=${f.busy}
     @click=${f.toggle}
   >
-    ${f.saved ? icons.bookmarked : icons.bookmark}<span aria-hidden="true">Favori</span>
+    ${f.saved ? icons.bookmarked : icons.bookmark}<span>Favori</span>
   </button>`;
 }
 

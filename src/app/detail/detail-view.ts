@@ -190,10 +190,7 @@ function detailActions(page: DetailPage): TemplateResult {
   const a = page.annonce;
   const favoris = page.settings.favoris;
   return html`<div class="card-actions detail-actions">
-    ${favoriButton(
-      { saved: favoris.has(a.id), busy: favoris.isBusy(a.id), toggle: () => page.toggleFavori() },
-      a.titre,
-    )}
+    ${favoriButton({ saved: favoris.has(a.id), busy: favoris.isBusy(a.id), toggle: () => page.toggleFavori() })}
     ${shareButton(() => page.partager())}
   </div>`;
 }

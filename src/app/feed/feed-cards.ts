@@ -74,7 +74,7 @@ export function offerCard(o: FeedOffer, opts: OfferCardOptions): TemplateResult 
       <p class=${hasEnd ? 'offer-dates' : 'offer-dates open-ended'}>
         <span>A partir du ${o.date_debut}</span>${hasEnd ? html`<span>Prend fin le ${o.date_fin}</span>` : nothing}
       </p>
-      ${opts.favori ? html`<div class="card-actions">${favoriButton(opts.favori, o.titre)}</div>` : nothing}
+      ${opts.favori ? html`<div class="card-actions">${favoriButton(opts.favori)}</div>` : nothing}
     </div>
   </article>`;
 }
