@@ -10,7 +10,8 @@ import { NO_END_DATE } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import { HomeAnswer, type FeedItemRecord } from '../../contract/feed.ts';
 import type { SelectItem } from '../../contract/selects.ts';
-import { requireSelf } from '../auth/access.ts';
+import { requireSelfAsRead } from '../auth/access.ts';
+import { sessionLookup } from '../auth/session.ts';
 import { counters } from '../db/queries/counters.ts';
 import { feed, type AdvertRow, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
 import { FeedPositions, listKey } from '../db/queries/feed-positions.ts';
@@ -204,12 +205,12 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     endpointPath('Home'),
     { schema: { querystring: HomeQuery, response: replies(HomeAnswer) } },
     async (request, reply): Promise<HomeAnswer> => {
-      const member = await requireSelf(request, request.query.profil);
-      const criteria = criteriaOf(request.query);
-      const [{ feed: version, counters: profil }, professions] = await Promise.all([
-        counters.withFeedVersion(app.db, member),
+      const [{ feed: version, counters: profil, sessionMember }, professions] = await Promise.all([
+        counters.withFeedVersion(app.db, request.query.profil, sessionLookup(request)),
         professionChoices(),
       ]);
+      requireSelfAsRead(request, request.query.profil, sessionMember);
+      const criteria = criteriaOf(request.query);
       const page = await pageFor(criteria, version);
       const answer = { homes: page.homes, metiers: professions, profil, nbr: page.homes.length };
       // Writing the same items again for every member is most of a request's work: the text written once by the
