@@ -18,7 +18,6 @@ import { FeedPositions, listKey } from '../db/queries/feed-positions.ts';
 import { feedState, type FeedVersion } from '../db/queries/feed-state.ts';
 import { displayName } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
-import { VersionedCache } from '../db/versioned-cache.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
@@ -32,10 +31,19 @@ const MAX_PAGE = 100_000;
 const CACHED_PAGES = 1000;
 /** A page is built again when a write reorders the lists while it is read; after this many tries it is served. */
 const READS_PER_PAGE = 3;
-/** A page's items, the same for every member, and its answer's text once a request has written it. */
+/** A page's rows and items, the same for every member, and its answer's text once a request has written it. */
 interface Page {
+  rows: readonly FeedRow[];
+  adverts: readonly AdvertRow[];
   homes: FeedItemRecord[];
   text?: AnswerText | null;
+}
+
+/** A page as built from one version of the feed. */
+interface Held {
+  page: Page;
+  version: number;
+  order: number;
 }
 
 export const FEED_REFUSALS = {
@@ -174,31 +182,94 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return homes;
   }
 
-  const pages = new VersionedCache<Page>(CACHED_PAGES);
+  /** The latest page held for each list and page number, the most recently used last. */
+  const held = new Map<string, Held>();
+  const hold = (key: string, entry: Held) => {
+    const current = held.get(key);
+    if (current && current.version > entry.version) return;
+    held.delete(key);
+    held.set(key, entry);
+    if (held.size > CACHED_PAGES) {
+      const oldest = held.keys().next();
+      if (!oldest.done) held.delete(oldest.value);
+    }
+  };
+  /** Pages being read, per list, page and version: requests that miss the same page at once share its read. */
+  const reading = new Map<string, Promise<Page>>();
   const positions = new FeedPositions();
 
+  const built = (criteria: FeedCriteria, rows: readonly FeedRow[], adverts: readonly AdvertRow[]): Page => ({
+    rows,
+    adverts,
+    homes: pageOf(criteria, rows, adverts),
+  });
+
   /**
-   * The items of a page, from the cache while the feed's version is the one read first. A page built is kept
-   * when the version has not moved while it was read (so it is exactly that version's page); the positions it
-   * taught are kept when the order has not moved.
+   * The page of `read` from the one held for an older version, when only single cards changed in between and the
+   * order has not moved: the cards on the page that changed are read again, the rest of the page is kept.
+   * Undefined when the page must be read again whole.
    */
-  async function pageFor(criteria: FeedCriteria, read: FeedVersion): Promise<Page> {
-    const key = `${listKey(criteria)}#${String(criteria.page)}`;
+  async function patched(criteria: FeedCriteria, key: string, read: FeedVersion, old: Held) {
+    if (old.order !== read.order || old.version > read.version) return undefined;
+    const changed = await feedState.cardsChangedBetween(app.db, old.version, read.version);
+    if (!changed) return undefined;
+    const stale = old.page.rows.filter((row) => row.src === 0 && changed.has(row.id));
+    if (stale.length === 0) {
+      hold(key, { ...old, version: read.version });
+      return old.page;
+    }
+    const fresh = new Map<number, FeedRow>();
+    for (const row of stale) {
+      const card = await feed.card(app.db, row.id);
+      if (!card) return undefined;
+      fresh.set(row.id, card);
+    }
+    const rows = old.page.rows.map((row) => (row.src === 0 ? (fresh.get(row.id) ?? row) : row));
+    const page = built(criteria, rows, old.page.adverts);
+    const after = await feedState.read(app.db);
+    if (after.version === read.version) hold(key, { page, version: read.version, order: read.order });
+    return page;
+  }
+
+  /**
+   * The page read whole. It is held when the version has not moved while it was read (so it is exactly that
+   * version's page); the positions it taught are kept when the order has not moved.
+   */
+  async function readWhole(criteria: FeedCriteria, key: string, read: FeedVersion): Promise<Page> {
     let before = read;
     for (let attempt = 1; ; attempt++) {
-      const cached = pages.get(key, before.version);
-      if (cached) return cached;
       const [rows, adverts] = await Promise.all([
         feed.page(app.db, criteria, positions.seekFor(criteria, before.order)),
         feed.adverts(app.db, criteria.metier),
       ]);
-      const page: Page = { homes: pageOf(criteria, rows, adverts) };
+      const page = built(criteria, rows, adverts);
       const after = await feedState.read(app.db);
       if (after.order === before.order) positions.learn(criteria, before.order, rows);
-      if (after.version === before.version) pages.set(key, before.version, page);
+      if (after.version === before.version) hold(key, { page, version: before.version, order: before.order });
       if (after.order === before.order || attempt === READS_PER_PAGE) return page;
       before = after;
     }
+  }
+
+  /** The items of a page as of the feed's version `read` (or newer), from what is held when it can be. */
+  function pageFor(criteria: FeedCriteria, read: FeedVersion): Promise<Page> {
+    const key = `${listKey(criteria)}#${String(criteria.page)}`;
+    const old = held.get(key);
+    if (old?.version === read.version) {
+      held.delete(key);
+      held.set(key, old);
+      return Promise.resolve(old.page);
+    }
+    const flight = `${key}@${String(read.version)}`;
+    let pending = reading.get(flight);
+    if (!pending) {
+      pending = (async () =>
+        (old && (await patched(criteria, key, read, old))) ?? readWhole(criteria, key, read))().finally(() =>
+        reading.delete(flight),
+      );
+      reading.set(flight, pending);
+    }
+    return pending;
   }
 
   app.get(

@@ -3,7 +3,14 @@
  * a single statement (one per shape of criteria, compiled once), counted from the top or started at a known row;
  * the adverts laid between them; the professions of the filter.
  */
-import { sql, type CompiledQuery, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import {
+  sql,
+  type CompiledQuery,
+  type Kysely,
+  type QueryCreator,
+  type RawBuilder,
+  type SelectQueryBuilder,
+} from 'kysely';
 import type { SelectItem } from '../../../contract/selects.ts';
 import type { Engine } from '../engine/engine.ts';
 import { engineOf } from '../engine/index.ts';
@@ -210,8 +217,22 @@ function pageQuery(db: Kysely<Database>, shape: Shape, slot: Slot) {
     .orderBy('src')
     .limit(sql.lit(FEED_PAGE_SIZE))
     .$if(counts, (q) => q.offset(slot('skip')));
+  return withCardFields(db.with('page', () => page))
+    .orderBy('page.sort_at', 'desc')
+    .orderBy('page.id', 'desc')
+    .orderBy('page.src');
+}
+
+/** A row of a page as its statement chooses it, before its cards' fields are joined. */
+interface PageRow {
+  src: 0 | 1;
+  id: number;
+  sort_at: string;
+}
+
+/** The rows of a page (`src`, `id`, `sort_at`), joined for the fields their cards show. */
+function withCardFields(db: QueryCreator<Database & { page: PageRow }>) {
   return db
-    .with('page', () => page)
     .selectFrom('page')
     .leftJoin('offers as o', (join) => join.on('page.src', '=', sql.lit(0)).onRef('o.id', '=', 'page.id'))
     .leftJoin('members as m', 'm.id', 'o.author_id')
@@ -243,10 +264,7 @@ function pageQuery(db: Kysely<Database>, shape: Shape, slot: Slot) {
       'n.summary_html as summary_html',
       'n.is_external as is_external',
       'n.link as link',
-    ])
-    .orderBy('page.sort_at', 'desc')
-    .orderBy('page.id', 'desc')
-    .orderBy('page.src');
+    ]);
 }
 
 function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined): Shape {
@@ -320,6 +338,18 @@ function pageStatement(db: Kysely<Database>, shape: Shape): PreparedQuery<string
   return statement;
 }
 
+/** One offer's row, as a page shows it, whatever its state. */
+const cardOf = prepareQuery(['id'], (db, slot) =>
+  withCardFields(
+    db.with('page', (w) =>
+      w
+        .selectFrom('offers as o')
+        .select([sql.lit<0 | 1>(0).as('src'), 'o.id as id', 'o.created_at as sort_at'])
+        .where('o.id', '=', slot.id),
+    ),
+  ),
+);
+
 const advertsFor = prepareQuery(['metier'], (db, s) =>
   db
     .selectFrom('adverts')
@@ -366,6 +396,12 @@ export const feed = {
   /** The SQL and parameters `page` runs for these criteria. */
   pageStatement(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): CompiledQuery<FeedRow> {
     return pageStatement(db, shapeOf(c, seek)).statement(db, pageValues(c, seek));
+  },
+
+  /** One offer's row as its card on a page shows it; undefined once it is deleted. */
+  async card(db: Kysely<Database>, offerId: number): Promise<FeedRow | undefined> {
+    const [row] = await cardOf(db, { id: offerId });
+    return row;
   },
 
   /** The active adverts meant for every profession or for this one, oldest first. */
