@@ -20,6 +20,7 @@ import { displayName } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
+import { compressed, encodingFor, sendCompressed } from '../http/precompressed.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
 import { COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from './home-text.ts';
 
@@ -31,12 +32,16 @@ const MAX_PAGE = 100_000;
 const CACHED_PAGES = 1000;
 /** A page is built again when a write reorders the lists while it is read; after this many tries it is served. */
 const READS_PER_PAGE = 3;
+/** Compressed answers kept per page, for as many different counters. */
+const COMPRESSED_PER_PAGE = 8;
 /** A page's rows and items, the same for every member, and its answer's text once a request has written it. */
 interface Page {
   rows: readonly FeedRow[];
   adverts: readonly AdvertRow[];
   homes: FeedItemRecord[];
   text?: AnswerText | null;
+  /** The answer's bytes compressed, per encoding and counters: most members share a few counters. */
+  compressed?: Map<string, Buffer>;
 }
 
 /** A page as built from one version of the feed. */
@@ -291,8 +296,24 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
         page.text = (typeof written === 'string' && cutAtMarkers(written)) || null;
       }
       const text = page.text;
-      if (text) void reply.serializer(() => filled(text, profil));
-      return answer;
+      if (!text) return answer;
+      const body = filled(text, profil);
+      const encoding = encodingFor(request, Buffer.byteLength(body));
+      if (encoding === undefined) {
+        // A serializer of its own leaves the type unset: the same as the route's own serialization gives.
+        void reply.type('application/json; charset=utf-8').serializer(() => body);
+        return answer;
+      }
+      // The same bytes go to every member with the same counters: compressed once.
+      const key = `${encoding}|${String(profil.nbrDemandeAmi)}|${String(profil.message_nonlu)}`;
+      page.compressed ??= new Map();
+      let bytes = page.compressed.get(key);
+      if (!bytes) {
+        bytes = compressed(body, encoding);
+        if (page.compressed.size >= COMPRESSED_PER_PAGE) page.compressed.clear();
+        page.compressed.set(key, bytes);
+      }
+      return sendCompressed(reply, bytes, encoding);
     },
   );
   done();
