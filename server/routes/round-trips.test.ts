@@ -55,7 +55,9 @@ describe('a read served from what the service holds', () => {
     );
     await form(app, '/api/chat/add-message-groupe.php', { id: anne.id, groupe: group, message: 'Salut' }, anne.cookie);
 
+    const offer = await app.db.selectFrom('offers').select('id').orderBy('id').executeTakeFirstOrThrow();
     const reads: [string, string][] = [
+      ['an offer’s detail', `/api/annonces/annonce.php?id=${String(offer.id)}&idProfil=${String(anne.id)}`],
       ['Home page 0', `/api/home/index2019.php?profil=${String(anne.id)}&filtre=0&page=0&rand=1`],
       ['Home page 2 of a profession', `/api/home/index2019.php?profil=${String(anne.id)}&filtre=2&metier=2&page=2`],
       ['a conversation unchanged', `/api/chat/message-contact.php?id1=${String(anne.id)}&id2=${String(bruno.id)}`],
@@ -95,5 +97,15 @@ describe('a read served from what the service holds', () => {
     expect((await poll(anne.id, bruno.id)).statusCode).toBe(401);
     expect((await poll(anne.id, 999_999)).statusCode).toBe(401);
     expect((await poll(anne.id, 999_999, anne.cookie)).statusCode).toBe(404);
+    const detail = (id: number, profil: number, cookie?: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/annonces/annonce.php?id=${String(id)}&idProfil=${String(profil)}`,
+        headers: cookie ? { cookie } : {},
+      });
+    expect((await detail(offer.id, bruno.id, anne.cookie)).statusCode).toBe(403);
+    expect((await detail(offer.id, anne.id)).statusCode).toBe(401);
+    expect((await detail(999_999, anne.id)).statusCode).toBe(401);
+    expect((await detail(999_999, anne.id, anne.cookie)).statusCode).toBe(404);
   });
 });
