@@ -284,7 +284,7 @@ describe('Home answered by two services on one database', () => {
     const act = actions(writer);
     const offer = await newOffer(writer, author.id);
     const pageReads = vi.spyOn(feed, 'page');
-    const cardReads = vi.spyOn(feed, 'card');
+    const changeReads = vi.spyOn(feed, 'changedCards');
 
     const card = async () => cardOf(await homePage(reader, nurse), offer);
     expect(await card()).toMatchObject({ commentaires: { nbr: 0 }, postulants: { nbr: 0 } });
@@ -299,9 +299,9 @@ describe('Home answered by two services on one database', () => {
     expect(await card()).toMatchObject({ commentaires: { nbr: 0 }, postulants: { nbr: 1 } });
     await act.withdraw(nurse, offer);
     expect(await card()).toMatchObject({ commentaires: { nbr: 0 }, postulants: { nbr: 0 } });
-    // A comment or an application changes one card: the page is not read again, the card is.
+    // A comment or an application changes one card: the page is not read again, the changed cards are.
     expect(pageReads).toHaveBeenCalledTimes(1);
-    expect(cardReads).toHaveBeenCalledTimes(4);
+    expect(changeReads).toHaveBeenCalledTimes(4);
 
     // The reader has served pages 0 to 2; an offer deleted through the writer moves every later page by one.
     const before = [
@@ -350,7 +350,7 @@ describe('Home answered by two services on one database', () => {
     // A deep page that does not hold it either.
     const deep = await read(lists[0]!, 2);
     const pageReads = vi.spyOn(feed, 'page');
-    const cardReads = vi.spyOn(feed, 'card');
+    const changeReads = vi.spyOn(feed, 'changedCards');
 
     for (const n of [1, 2]) {
       await act.comment(nurse, offer, `Question ${String(n)}`);
@@ -365,8 +365,9 @@ describe('Home answered by two services on one database', () => {
       expect(cardOf(await read(lists[3]!), offer)).toBeUndefined();
       expect((await read(lists[0]!, 2)).homes).toEqual(deep.homes);
     }
+    // Each page held read the changed cards once per round, none of them read the page again.
     expect(pageReads).not.toHaveBeenCalled();
-    expect(cardReads).toHaveBeenCalledTimes(6);
+    expect(changeReads).toHaveBeenCalledTimes(2 * (lists.length + 1));
 
     // A write that may change every card (an author's new picture) reads the pages again.
     await writer.db.transaction().execute((trx) => feedState.changed(trx));

@@ -22,7 +22,7 @@ import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../http/media.ts';
 import { compressed, encodingFor, sendCompressed } from '../http/precompressed.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
-import { COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from './home-text.ts';
+import { byteLengthOf, COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from './home-text.ts';
 
 /** The advert of a page stands after this many items. */
 const ADVERT_AFTER = 5;
@@ -216,23 +216,21 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
    */
   async function patched(criteria: FeedCriteria, key: string, read: FeedVersion, old: Held) {
     if (old.order !== read.order || old.version > read.version) return undefined;
-    const changed = await feedState.cardsChangedBetween(app.db, old.version, read.version);
+    const changed = await feed.changedCards(app.db, old.version, read.version);
     if (!changed) return undefined;
-    const stale = old.page.rows.filter((row) => row.src === 0 && changed.has(row.id));
-    if (stale.length === 0) {
+    let replaced = false;
+    const rows = old.page.rows.map((row) => {
+      const card = row.src === 0 ? changed.get(row.id) : undefined;
+      if (card) replaced = true;
+      return card ?? row;
+    });
+    if (!replaced) {
       hold(key, { ...old, version: read.version });
       return old.page;
     }
-    const fresh = new Map<number, FeedRow>();
-    for (const row of stale) {
-      const card = await feed.card(app.db, row.id);
-      if (!card) return undefined;
-      fresh.set(row.id, card);
-    }
-    const rows = old.page.rows.map((row) => (row.src === 0 ? (fresh.get(row.id) ?? row) : row));
+    // The cards may be newer than `read`, never older: held as of `read`, the next change is read again anyway.
     const page = built(criteria, rows, old.page.adverts);
-    const after = await feedState.read(app.db);
-    if (after.version === read.version) hold(key, { page, version: read.version, order: read.order });
+    hold(key, { page, version: read.version, order: read.order });
     return page;
   }
 
@@ -297,19 +295,21 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       const text = page.text;
       if (!text) return answer;
-      const body = filled(text, profil);
-      const encoding = encodingFor(request, Buffer.byteLength(body));
+      const requests = String(profil.nbrDemandeAmi);
+      const unread = String(profil.message_nonlu);
+      // The counters are ASCII digits: the answer's size without writing it.
+      const encoding = encodingFor(request, byteLengthOf(text) + requests.length + unread.length);
       if (encoding === undefined) {
         // A serializer of its own leaves the type unset: the same as the route's own serialization gives.
-        void reply.type('application/json; charset=utf-8').serializer(() => body);
+        void reply.type('application/json; charset=utf-8').serializer(() => filled(text, profil));
         return answer;
       }
       // The same bytes go to every member with the same counters: compressed once.
-      const key = `${encoding}|${String(profil.nbrDemandeAmi)}|${String(profil.message_nonlu)}`;
+      const key = `${encoding}|${requests}|${unread}`;
       page.compressed ??= new Map();
       let bytes = page.compressed.get(key);
       if (!bytes) {
-        bytes = compressed(body, encoding);
+        bytes = compressed(filled(text, profil), encoding);
         if (page.compressed.size >= COMPRESSED_PER_PAGE) page.compressed.clear();
         page.compressed.set(key, bytes);
       }

@@ -46,15 +46,7 @@ export function feedVersionOf(row: { version: number | null; order_version: numb
 }
 
 /** Versions whose changed card is kept: a process further behind than that reads its pages again. */
-const CHANGES_KEPT = 1000;
-
-const changesBetween = prepareQuery(['from', 'to'], (db, slot) =>
-  db
-    .selectFrom('feed_changes')
-    .select(['version', 'offer_id'])
-    .where('version', '>', slot.from)
-    .where('version', '<=', slot.to),
-);
+export const FEED_CHANGES_KEPT = 1000;
 
 export const feedState = {
   /** One primary-key read. */
@@ -82,19 +74,8 @@ export const feedState = {
     await trx.insertInto('feed_changes').values({ version, offer_id: offerId }).execute();
     await trx
       .deleteFrom('feed_changes')
-      .where('version', '<=', version - CHANGES_KEPT)
+      .where('version', '<=', version - FEED_CHANGES_KEPT)
       .execute();
-  },
-
-  /**
-   * The offers whose cards the versions after `from` up to `to` changed; undefined when one of them may have
-   * changed more than one card (a name, an advert, the order) or is no longer kept.
-   */
-  async cardsChangedBetween(db: Kysely<Database>, from: number, to: number): Promise<Set<number> | undefined> {
-    if (to - from > CHANGES_KEPT) return undefined;
-    const rows = await changesBetween(db, { from, to });
-    if (rows.length !== to - from) return undefined;
-    return new Set(rows.map((r) => r.offer_id));
   },
 
   /** Which items a list holds, or their order, may have changed; whatever the cards show may have too. */

@@ -16,6 +16,7 @@ import type { Engine } from '../engine/engine.ts';
 import { engineOf } from '../engine/index.ts';
 import { prepareQuery, unplanned, type PreparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
+import { FEED_CHANGES_KEPT } from './feed-state.ts';
 
 /** Items of the feed on one page, adverts aside. */
 export const FEED_PAGE_SIZE = 10;
@@ -338,15 +339,28 @@ function pageStatement(db: Kysely<Database>, shape: Shape): PreparedQuery<string
   return statement;
 }
 
-/** One offer's row, as a page shows it, whatever its state. */
-const cardOf = prepareQuery(['id'], (db, slot) =>
+/**
+ * The cards the single-card changes after version `from` up to `to` changed, as a page shows them, each row with
+ * the number of those versions that changed a single card.
+ */
+const changedCardsOf = prepareQuery(['from', 'to'], (db, slot) =>
   withCardFields(
     db.with('page', (w) =>
       w
-        .selectFrom('offers as o')
-        .select([sql.lit<0 | 1>(0).as('src'), 'o.id as id', 'o.created_at as sort_at'])
-        .where('o.id', '=', slot.id),
+        .selectFrom('feed_changes as fc')
+        .innerJoin('offers as c', 'c.id', 'fc.offer_id')
+        .select([sql.lit<0 | 1>(0).as('src'), 'c.id as id', 'c.created_at as sort_at'])
+        .distinct()
+        .where('fc.version', '>', slot.from)
+        .where('fc.version', '<=', slot.to),
     ),
+  ).select((eb) =>
+    eb
+      .selectFrom('feed_changes')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('version', '>', slot.from)
+      .where('version', '<=', slot.to)
+      .as('versions'),
   ),
 );
 
@@ -398,10 +412,16 @@ export const feed = {
     return pageStatement(db, shapeOf(c, seek)).statement(db, pageValues(c, seek));
   },
 
-  /** One offer's row as its card on a page shows it; undefined once it is deleted. */
-  async card(db: Kysely<Database>, offerId: number): Promise<FeedRow | undefined> {
-    const [row] = await cardOf(db, { id: offerId });
-    return row;
+  /**
+   * The cards that changed from version `from` to `to`, by offer id, when every version in between changed a
+   * single card (`feedState.cardChanged`), read in one statement; undefined when one of them may have changed
+   * more (a name, an advert, the order) or is no longer kept. A card may be newer than `to`, never older.
+   */
+  async changedCards(db: Kysely<Database>, from: number, to: number): Promise<Map<number, FeedRow> | undefined> {
+    if (to <= from || to - from > FEED_CHANGES_KEPT) return undefined;
+    const rows = await changedCardsOf(db, { from, to });
+    if (rows.length === 0 || Number(rows[0]!.versions) !== to - from) return undefined;
+    return new Map(rows.map(({ versions: _, ...row }) => [row.id, row]));
   },
 
   /** The active adverts meant for every profession or for this one, oldest first. */
