@@ -10,6 +10,17 @@ const layer = (files, patterns, message) => ({
     'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
   },
 });
+/** The service's layers. A file takes the last entry that names it, so each one keeps the app out again. */
+const APP_OUT = { group: ['**/src/**'], message: 'The service meets the app in contract/ only.' };
+const serviceLayer = (files, patterns = [], message = '') => ({
+  ...layer(files, patterns, message),
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: patterns.length ? [{ group: patterns, message }, APP_OUT] : [APP_OUT] },
+    ],
+  },
+});
 const SERVER = ['**/server/**'];
 const TESTING = ['**/testing/**'];
 
@@ -72,7 +83,29 @@ export default tseslint.config(
     'A screen imports app/, providers/, ui/ and platform/ports.ts, never another screen’s folder.',
   ),
   layer(['contract/**/*.ts'], ['**/src/**', ...SERVER], 'contract/ is what both sides speak: it imports neither.'),
-  layer(['server/**/*.ts'], ['**/src/**'], 'The service meets the app in contract/ only.'),
+  serviceLayer(['server/**/*.ts']),
+  serviceLayer(
+    ['server/routes/*.ts'],
+    ['./*', '**/routes/**'],
+    'A route module never imports another: what routes share lives in answers/, accounts/, http/, auth/ or db/.',
+  ),
+  // The table of routes registers every module: the one place that names them.
+  serviceLayer(['server/routes/index.ts']),
+  serviceLayer(
+    ['server/db/**/*.ts'],
+    ['**/routes/**', '**/http/**', '**/outbox/**', '**/answers/**', '**/accounts/**', '**/uploads/**'],
+    'db/ is the storage: it imports no route, no http/ or outbox/ module, nothing the routes build on it.',
+  ),
+  serviceLayer(
+    ['server/outbox/**/*.ts'],
+    ['**/routes/**', '**/http/**', '**/auth/**', '**/uploads/**', '**/answers/**', '**/accounts/**'],
+    'outbox/ imports db/ and contract/ only: the routes queue its messages through db/queries/outbox.ts.',
+  ),
+  serviceLayer(
+    ['server/answers/**/*.ts', 'server/accounts/**/*.ts'],
+    ['**/routes/**', '**/outbox/**'],
+    'answers/ and accounts/ serve the routes: they import db/, http/ and contract/, never a route or the outbox.',
+  ),
   {
     // The schemas of contract/ are the service's business: the app takes their types only, so that no schema code
     // reaches its bundle. The plain modules (endpoint table, password rule, reference ids) it imports as values.
@@ -90,6 +123,7 @@ export default tseslint.config(
                 '**/contract/*',
                 '!**/contract/flux.ts',
                 '!**/contract/password-rule.ts',
+                '!**/contract/email-rule.ts',
                 '!**/contract/reference-ids.ts',
                 '!**/contract/limits.ts',
               ],

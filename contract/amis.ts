@@ -60,8 +60,9 @@ export const SearchProfilAnswer = Type.Object({
 export type SearchProfilAnswer = Static<typeof SearchProfilAnswer>;
 
 /**
- * `AddAmi` ("amis/add.php", GET `id`, `profil`, `etat` = the state before the change): `etat` 1 with the three lists
- * after the change; 0 with a `message` when refused (the state had changed meanwhile, the member is oneself).
+ * `AddAmi` ("amis/add.php", GET `id`, `profil`, `etat` = the state before the change, optional `refus` = 1 to decline
+ * a request received, `etat` 1): `etat` 1 with the three lists after the change; 0 with a `message` when refused
+ * (the state had changed meanwhile, the request to decline is gone, the member is oneself).
  */
 export const AddAmiAnswer = Type.Union([
   Type.Object({ etat: Type.Literal(1), ...ContactLists.properties }),

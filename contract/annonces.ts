@@ -56,6 +56,8 @@ export const AnnonceComment = Type.Object({
   desc: Type.String(),
   /** 0 for a comment, the answered comment's id for a reply. */
   reponse: Type.Integer(),
+  /** When it was written: an ISO 8601 instant in UTC, which the app tells relative to now. */
+  date: Type.String(),
 });
 export type AnnonceComment = Static<typeof AnnonceComment>;
 

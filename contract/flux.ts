@@ -62,5 +62,8 @@ export const UPLOAD_PATHS = {
   profilPhoto: 'upload/profil-photo.php',
 } as const;
 
+/** Where the uploaded pictures are served, under the deployment's upload address. */
+export const MEDIA_PATH = 'upload/files/';
+
 /** The end date shown for an offer that has none; the app sends "2100-01-01" for it. */
 export const NO_END_DATE = '01/01/2100';

@@ -94,8 +94,9 @@ export const CompteUpdateAnswer = Type.Union([
 export type CompteUpdateAnswer = Static<typeof CompteUpdateAnswer>;
 
 /**
- * `ConnexionUpdate` ("compte/connexion-update.php", POST `id`, `email`, `pwd`): the new login and password are
- * kept, every other session and automatic-login value of the member ends, and `pwd` is a fresh automatic-login
+ * `ConnexionUpdate` ("compte/connexion-update.php", POST `id`, `email`, `pwd`, `ancien`): refused unless `ancien`
+ * is the current password (a wrong one counts as a failed sign-in of the account); then the new login and password
+ * are kept, every other session and automatic-login value of the member ends, and `pwd` is a fresh automatic-login
  * secret for this device (never the password). The previous address is told of the change by e-mail.
  */
 export const ConnexionUpdateAnswer = Type.Union([

@@ -53,13 +53,16 @@ test.describe('contacts between two members', () => {
       await expect(row(found, INES.listed)).toHaveCount(0);
       await snap(ines, 'contacts-search');
 
-      // Nobody found: the service says so and the results stay.
+      // Nobody found: said in place of the list as she types, and by the service's alert on the button.
       await book.getByRole('textbox', { name: 'Nom' }).fill('Zzzz');
+      await expect(book.getByRole('status')).toHaveText('Aucun membre ne correspond à votre recherche.');
       await search.click();
       const nobody = ines.getByRole('alertdialog');
       await expect(nobody.getByRole('heading', { name: 'Erreur' })).toBeVisible();
       await expect(nobody).toContainText('Aucun membre ne correspond à votre recherche.');
       await nobody.getByRole('button', { name: 'Ok' }).click();
+      await book.getByRole('textbox', { name: 'Nom' }).fill('MORE');
+      await search.click();
       await expect(row(found, JULIEN.listed)).toBeVisible();
 
       await row(found, JULIEN.listed).getByRole('button', { name: 'Ajouter' }).click();
@@ -107,6 +110,70 @@ test.describe('contacts between two members', () => {
       await expect(waitingTab).toBeFocused();
       await expect(waitingTab).toHaveAttribute('aria-selected', 'true');
       await expect(book.getByRole('tabpanel')).toContainText('A confirmer');
+    } finally {
+      await service.stop();
+    }
+  });
+
+  test('a request declined on one side is gone on the other, and the asker may ask again', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const service = await startService();
+    try {
+      const ines = await phone(browser, service.origin, INES.email);
+      let book = await fromMenu(ines);
+      await book.getByRole('tab', { name: 'Rechercher' }).click();
+      // The search runs as she types, once she pauses: the button is not needed and stays.
+      const searches: string[] = [];
+      ines.on('request', (r) => {
+        if (r.url().includes('amis/search.php'))
+          searches.push(new URLSearchParams(r.postData() ?? '').get('nom') ?? '');
+      });
+      await book.getByRole('textbox', { name: 'Nom' }).pressSequentially('Moreau', { delay: 30 });
+      const found = book.getByRole('list', { name: 'Résultats de la recherche' });
+      await expect(row(found, JULIEN.listed)).toBeVisible();
+      await expect(book.getByRole('button', { name: 'Rechercher', exact: true })).toBeEnabled();
+      expect(searches.length).toBeLessThan('Moreau'.length - 1);
+      expect(searches.at(-1)).toBe('Moreau');
+      await snap(ines, 'contacts-search-typed');
+      // A name that matches nobody says so in place of the list, without a dialog.
+      await book.getByRole('textbox', { name: 'Nom' }).pressSequentially('zz', { delay: 30 });
+      await expect(book.getByRole('status')).toHaveText('Aucun membre ne correspond à votre recherche.');
+      await expect(found).toHaveCount(0);
+      await book.getByRole('textbox', { name: 'Nom' }).press('Backspace');
+      await book.getByRole('textbox', { name: 'Nom' }).press('Backspace');
+      await expect(row(found, JULIEN.listed)).toBeVisible();
+      await row(found, JULIEN.listed).getByRole('button', { name: 'Ajouter' }).click();
+      await confirm(ines, `Voulez vous ajouter ${JULIEN.named} à la liste de vos contacts ?`);
+      await expect(row(found, JULIEN.listed).getByRole('button', { name: 'En attente' })).toBeDisabled();
+
+      const julien = await phone(browser, service.origin, JULIEN.email);
+      await screen(julien, 'HomePage').getByRole('button', { name: "Demandes d'ami : 3" }).click();
+      const his = screen(julien, 'AmisPage');
+      await his.getByRole('tab', { name: 'Demande' }).click();
+      const asked = his.getByRole('list', { name: 'Demandes reçues' });
+      const request = row(asked, INES.listed);
+      await expect(request.getByRole('button', { name: 'Accepter' })).toBeVisible();
+      await snap(julien, 'contacts-decline');
+      await request.getByRole('button', { name: 'Refuser' }).click();
+      await confirm(julien, `Voulez vous refuser la demande de ${INES.named} ?`);
+      await expect(request).toHaveCount(0);
+      await expect(his.getByRole('tab', { name: 'Demande' })).toContainText('2');
+      await expect(his.getByRole('tab', { name: '9 Contacts' })).toBeVisible();
+      await snap(julien, 'contacts-declined');
+
+      // Inès is told nothing; her address book, opened again, no longer holds the request.
+      book = await fromMenu(ines);
+      await book.getByRole('tab', { name: 'En attente' }).click();
+      await expect(row(book.getByRole('tabpanel'), JULIEN.listed)).toHaveCount(0);
+      await expect(book.getByRole('tab', { name: 'En attente' })).toContainText('2');
+      await book.getByRole('tab', { name: 'Rechercher' }).click();
+      await book.getByRole('textbox', { name: 'Nom' }).fill('Moreau');
+      await book.getByRole('button', { name: 'Rechercher', exact: true }).click();
+      await expect(
+        row(book.getByRole('list', { name: 'Résultats de la recherche' }), JULIEN.listed).getByRole('button', {
+          name: 'Ajouter',
+        }),
+      ).toBeVisible();
     } finally {
       await service.stop();
     }

@@ -54,6 +54,9 @@ test.describe('offer and availability detail between two members', () => {
       await expect(offer.getByRole('button', { name: 'postuler maintenant' })).toHaveCount(0);
       await sendComment(offer, 'Un logement est-il possible sur place ?', 'enter');
       await sendComment(offer, 'Le parking est-il gratuit ?', 'button');
+      const written = commentRow(offer, 'Un logement est-il possible sur place ?').locator('time');
+      await expect(written).toHaveText(/^(à l'instant|il y a \d+ min)$/);
+      const writtenAt = new Date((await written.getAttribute('datetime')) ?? '');
       await snap(nurse, 'detail-offer-applied');
 
       // The clinic sees the applicant and the comments, answers the first and deletes the second.
@@ -81,7 +84,9 @@ test.describe('offer and availability detail between two members', () => {
       await alertOk(clinic, 'Info', 'Votre commentaire a été supprimé !', { focused: true });
       await expect(commentRow(offer, 'Le parking est-il gratuit ?')).toHaveCount(0);
 
-      // The nurse comes back to the offer and reads the answer; only the own comment can be deleted there.
+      // The nurse comes back to the offer the next day and reads the answer; only the own comment can be deleted
+      // there, and hers reads as written yesterday.
+      await nurse.clock.setFixedTime(new Date(writtenAt.getTime() + 24 * 3_600_000));
       await nurse.goBack();
       offer = await openFromFeed(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
       const reply = commentRow(offer, 'Oui, un studio est prévu pour la durée du contrat.');
@@ -91,6 +96,10 @@ test.describe('offer and availability detail between two members', () => {
         commentRow(offer, 'Un logement est-il possible sur place ?').getByRole('button', { name: /^supp\./ }),
       ).toHaveCount(1);
       await expect(offer.getByRole('button', { name: /^répondre/ })).toHaveCount(0);
+      const hour = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' });
+      await expect(commentRow(offer, 'Un logement est-il possible sur place ?').locator('time')).toHaveText(
+        `hier à ${hour.format(writtenAt)}`,
+      );
 
       // The clinic chooses the nurse: phone and e-mail appear on the framed row.
       offer = screen(clinic, 'AnnoncePage');

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO, expect, screen, signIn, startService, test as base } from './fixtures.ts';
+import { DEMO, expect, screen, signIn, snap, startService, test as base } from './fixtures.ts';
 
 /**
  * Attacks from pages of other origins on a member signed in to the app in the same browser: a sibling origin
@@ -147,6 +147,56 @@ for (const [kind, host] of [
     expect(traces(databaseFile, t).comments).toBe(before.comments + 1);
   });
 }
+
+test('an article whose picture names an address that writes changes nothing', async ({
+  app: page,
+  service,
+  databaseFile,
+}) => {
+  await signIn(page, DEMO.postulant.email);
+  const t = target(databaseFile);
+  const before = traces(databaseFile, t);
+  const writing = new URL(`${service.api}annonces/postule.php?id=${t.offer}&idprofil=${t.member}&rand=1`);
+  // The service's own text, as an editor could have written it: pictures on the app's origin, as a path and whole.
+  await page.route('**/api/infos/news.php*', async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as Record<string, unknown>;
+    body['desc'] =
+      String(body['desc']) +
+      `<p>Photos du congrès</p><img alt="La salle" src="${writing.pathname}${writing.search}">` +
+      `<img alt="La tribune" src="${writing.href}">`;
+    await route.fulfill({ response: res, json: body });
+  });
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/annonces/postule.php')) sent.push(r.url());
+  });
+  const home = screen(page, 'HomePage');
+  await home.getByRole('navigation', { name: 'Listes' }).getByRole('button', { name: 'Actualités' }).click();
+  const news = screen(page, 'ActualiteListPage');
+  await news.locator('article.news-card').filter({ hasText: 'Campagne de vaccination' }).getByRole('button').click();
+  const article = screen(page, 'ActualitePage');
+  await expect(article.getByRole('heading', { level: 2 })).toHaveText(/Campagne de vaccination/);
+  await expect(article.getByText('Photos du congrès')).toBeVisible();
+  // The pictures stay with their text and without their address: the browser sends nothing.
+  await expect(article.getByRole('img', { name: 'La salle' })).not.toHaveAttribute('src');
+  await expect(article.getByRole('img', { name: 'La tribune' })).not.toHaveAttribute('src');
+  await snap(page, 'guards-article-pictures');
+  expect(sent).toEqual([]);
+
+  // Past the sanitiser, the service refuses what a picture makes the browser send, cookie and all.
+  const refused = page.waitForResponse((r) => r.url().includes('/annonces/postule.php'));
+  await page.evaluate((src) => {
+    const img = new Image();
+    img.alt = '';
+    img.src = src;
+    document.body.append(img);
+  }, writing.href);
+  const answer = await refused;
+  expect(answer.status()).toBe(403);
+  expect(await answer.json()).toEqual({ message: expect.stringMatching(/ne provient pas de l'application/) });
+  expect(traces(databaseFile, t)).toEqual(before);
+});
 
 test('the app runs under its policy: home, offer, news article with its video, login', async ({ app: page }) => {
   // The `app` fixture fails the journey on any refusal of the page's policy.

@@ -1,7 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
-import { answer, DEMO, expect, openMenuEntry, phone, screen, signIn, snap, startService, test } from './fixtures.ts';
+import {
+  answer,
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  openMenuEntry,
+  phone,
+  screen,
+  signIn,
+  snap,
+  startService,
+  test,
+} from './fixtures.ts';
 
 /** The profile of a record's author, from the record's card on the home feed. */
 async function authorProfile(page: Page, title: string, detail: 'AnnoncePage' | 'DisponibilitePage') {
@@ -104,12 +116,12 @@ test.describe('profiles', () => {
 
       await profil.getByRole('button', { name: 'modifier' }).click();
       const modif = screen(page, 'ProfilModifPage');
-      await expect(modif.getByLabel('Email', { exact: true })).toHaveValue(email);
+      await expect(modif.getByRole('textbox', { name: 'Email', exact: true })).toHaveValue(email);
       await snap(page, 'profil-modif-connexion');
 
       // Details and type: the side menu follows the new type at once.
       await modif.getByRole('tab', { name: 'Informations' }).click();
-      await expect(modif.getByLabel('Nom', { exact: true })).not.toHaveValue('');
+      await expect(modif.getByRole('textbox', { name: 'Nom', exact: true })).not.toHaveValue('');
       await modif.getByLabel('Téléphone').fill('04 78 00 11 22');
       await modif.getByLabel('Type').selectOption({ label: 'Postulant' });
       await expect(modif.getByLabel('Equipements & matériels spécialisés')).toHaveCount(0);
@@ -148,10 +160,22 @@ test.describe('profiles', () => {
       const newEmail = 'claire.nouvelle@sorvena.example';
       const newPassword = 'Nouveau-Cabinet-2027';
       await modif.getByRole('tab', { name: 'Connexion' }).click();
-      await modif.getByLabel('Email', { exact: true }).fill(newEmail);
-      await modif.getByLabel('Mot de passe', { exact: true }).fill(newPassword);
+      const current = modif.getByLabel('Mot de passe actuel');
+      await expect(current).toHaveAttribute('type', 'password');
+      await expect(current).toHaveAttribute('autocomplete', 'current-password');
+      await modif.getByRole('textbox', { name: 'Email', exact: true }).fill(newEmail);
+      await modif.getByLabel(/^Mot de passe( \*)?$/).fill(newPassword);
       await modif.getByLabel('Confirmation Mot de passe').fill(newPassword);
-      await modif.getByRole('button', { name: 'Enregistrer' }).click();
+      // Without the current password the change cannot be sent; a wrong one is refused by the service.
+      await expect(modif.getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
+      await current.fill('Pas-le-bon-2026');
+      const saveLogin = modif.getByRole('button', { name: 'Enregistrer' });
+      await expect(saveLogin).toHaveCSS('opacity', '1');
+      await snap(page, 'profil-modif-connexion-filled');
+      await saveLogin.click();
+      await answer(page, 'Erreur', 'Ok', 'Le mot de passe actuel est incorrect.');
+      await current.fill(DEMO_PASSWORD);
+      await saveLogin.click();
       await answer(page, 'Info', 'Ok', 'Vos informations de connexion ont été mise à jour !');
 
       // The profile shows the photos; the viewer opens on the tapped one, swipes, and closes onto the tab.

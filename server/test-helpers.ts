@@ -7,7 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions, type SorvenaApp } from './app.ts';
+import { hashPassword } from './auth/password.ts';
 import { loadConfig, type Config } from './config.ts';
+import { members } from './db/queries/members.ts';
+import type { NewMember } from './db/schema.ts';
 import type { DemoKey } from './db/seed-context.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { seededTestDatabase, TEST_ENGINE } from './testing/test-database.ts';
@@ -93,4 +96,54 @@ export function sessionCookie(response: LightMyRequestResponse): string {
 
 export function login(app: SorvenaApp, email: string, pwd: string) {
   return form(app, '/api/compte/login.php', { email, pwd });
+}
+
+/** The password of every member a test makes with `member`. */
+export const TEST_PASSWORD = 'Essai-2026';
+
+/** A member a test made: its id and the e-mail it signs in with. */
+export interface TestMember {
+  id: number;
+  email: string;
+}
+
+/** A signed-in member: its session cookie goes with each request made in its name. */
+export interface Actor {
+  id: number;
+  cookie: string;
+}
+
+/** The hash of `TEST_PASSWORD` at each app's cost, computed once per app. */
+const passwordHashes = new WeakMap<SorvenaApp, Promise<string>>();
+let serial = 0;
+
+/**
+ * A member of the test's own, with the password `TEST_PASSWORD`: a practice holder of profession 2 named "Essai"
+ * and a numbered e-mail address unless the overrides say otherwise.
+ */
+export async function member(app: SorvenaApp, overrides: Partial<Omit<NewMember, 'password_hash'>> = {}) {
+  let hash = passwordHashes.get(app);
+  if (!hash) {
+    hash = hashPassword(TEST_PASSWORD, app.config.passwordHashLogN);
+    passwordHashes.set(app, hash);
+  }
+  const email = overrides.email ?? `membre${++serial}@exemple.fr`;
+  const row: NewMember = {
+    type_id: 1,
+    profession_id: 2,
+    last_name: 'Essai',
+    ...overrides,
+    email,
+    password_hash: await hash,
+  };
+  return { id: await members.create(app.db, row), email } satisfies TestMember;
+}
+
+/** A member made by `member`, then signed in. */
+export async function actor(
+  app: SorvenaApp,
+  overrides: Parameters<typeof member>[1] = {},
+): Promise<Actor & TestMember> {
+  const made = await member(app, overrides);
+  return { ...made, cookie: sessionCookie(await login(app, made.email, TEST_PASSWORD)) };
 }

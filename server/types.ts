@@ -18,6 +18,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A page meant to be opened from outside (an e-mail's link, the in-app browser): top-level GET navigations pass. */
     openFromOutside?: boolean;
+    /**
+     * What a browser loads as a picture or submits as a page's own form: a request whose `Sec-Fetch-Dest` is not
+     * `empty` may reach it. Every other route answers only the app's own requests (fetches, which are `empty`).
+     */
+    loadable?: boolean;
   }
 }
 

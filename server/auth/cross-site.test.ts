@@ -99,6 +99,14 @@ describe('the cross-site guard', () => {
     ['an <img> of another site', { 'sec-fetch-site': 'cross-site', ...IMG }],
     ['an <img> of a sibling site', { 'sec-fetch-site': 'same-site', ...IMG }],
     ['a link of another site followed at the top level', { 'sec-fetch-site': 'cross-site', ...FORM }],
+    // Shown text of the app's own (a news item, a terms page, an advert) naming a writing address.
+    ['an <img> of a page of the same origin', { 'sec-fetch-site': 'same-origin', ...IMG }],
+    [
+      'a frame of a page of the same origin',
+      { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' },
+    ],
+    ['a link of the same origin followed at the top level', { 'sec-fetch-site': 'same-origin', ...FORM }],
+    ['an address typed by the user', { 'sec-fetch-site': 'none', ...FORM }],
   ])('refuses an application sent by %s and writes nothing', async (_case, headers) => {
     const who = await setUp();
     expect((await apply(who, headers)).statusCode).toBe(403);
@@ -108,7 +116,10 @@ describe('the cross-site guard', () => {
   it.each<[string, Headers]>([
     ['the app itself', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', origin: OWN }],
     ['the app itself, on a GET without Origin', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }],
-    ['an address typed by the user', { 'sec-fetch-site': 'none', ...FORM }],
+    [
+      'the app itself, with every header a fetch sends',
+      { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty', origin: OWN },
+    ],
     ['a client without fetch metadata', {}],
   ])('lets the writes of %s through', async (_case, headers) => {
     const who = await setUp();
@@ -168,6 +179,13 @@ describe('the cross-site guard', () => {
       headers: { 'sec-fetch-site': 'cross-site', ...IMG },
     });
     expect(embedded.statusCode).toBe(403);
+    // Nor does a picture of the same origin count a visit.
+    const pictured = await app.inject({
+      method: 'GET',
+      url: `/api/publicite/index.php?pub=${advert.id}`,
+      headers: { 'sec-fetch-site': 'same-origin', ...IMG },
+    });
+    expect(pictured.statusCode).toBe(403);
     const posted = await app.inject({
       method: 'POST',
       url: '/api/compte/reset',

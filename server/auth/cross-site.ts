@@ -1,7 +1,9 @@
 /**
  * Resource isolation by fetch metadata: the API answers the app, not other sites. A request another site made the
  * browser send (a form, a script, an <img> on a GET that changes data) is refused before any handler runs,
- * whatever cookie it carries. Browsers without these headers, and clients that are not browsers, pass on to the
+ * whatever cookie it carries. So is a request the browser sends to load a picture, a frame or a page, even from
+ * the app's own origin: shown text cannot write through an <img>, whereas the app's own requests are fetches
+ * (`Sec-Fetch-Dest: empty`). Browsers without these headers, and clients that are not browsers, pass on to the
  * other checks.
  */
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
@@ -13,13 +15,18 @@ export const CROSS_SITE_REFUSED = "Requête refusée : elle ne provient pas de l
 export function crossSiteGuard(origins: readonly string[]): onRequestAsyncHookHandler {
   const allowed = new Set(origins);
   return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const options = request.routeOptions.config;
+    const navigation = request.method === 'GET' && request.headers['sec-fetch-mode'] === 'navigate';
+    const page = navigation && options.openFromOutside === true;
+    const dest = request.headers['sec-fetch-dest'];
+    if (dest !== undefined && dest !== 'empty' && !page && options.loadable !== true) {
+      throw new HttpError(403, CROSS_SITE_REFUSED);
+    }
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin)) return;
     const site = request.headers['sec-fetch-site'];
     const foreign = origin !== undefined || site === 'cross-site' || site === 'same-site';
-    if (!foreign) return;
-    const navigation = request.method === 'GET' && request.headers['sec-fetch-mode'] === 'navigate';
-    if (navigation && request.routeOptions.config.openFromOutside === true) return;
+    if (!foreign || page) return;
     throw new HttpError(403, CROSS_SITE_REFUSED);
   };
 }

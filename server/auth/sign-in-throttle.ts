@@ -1,7 +1,8 @@
 /**
  * The sign-in throttle, kept in the database so that every service process counts together: attempts per client
- * address and per window (login and automatic login each have their budget), and failures per address and per
- * account, counted together for both sign-ins, each failure past the allowance doubling the wait before the next.
+ * address and per window (login and automatic login each have their budget), failures per address (both sign-ins
+ * together) and per account (refused passwords only), each failure past the allowance doubling the wait before the
+ * next.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInFailureRule } from '../config.ts';
@@ -69,25 +70,26 @@ export async function addressBlocked(request: FastifyRequest): Promise<boolean> 
 }
 
 /**
- * Before a password is checked: false while the address or the account waits out its back-off. Otherwise the
- * attempt is counted as a failure of the account at once, so that attempts made at the same moment from many
- * addresses are all counted before any of them is checked; a success clears the count.
+ * Before a password is checked: false while the address or the account waits out its back-off. Nothing is counted
+ * here: only a refused password counts, so that a member signing in from two devices at once is let in both times.
+ * Attempts made at the same moment stay bounded by the address's budget and the hashes the service computes at once.
  */
-export async function chargePasswordAttempt(request: FastifyRequest, account: string): Promise<boolean> {
-  if (await addressBlocked(request)) return false;
-  const { db, config } = request.server;
-  const rule = config.signInFailures;
-  const hits = await signInThrottle.hit(db, failureHit(account, rule.perAccount, rule, new Date()));
-  return hits !== undefined;
+export async function mayTryPassword(request: FastifyRequest, account: string): Promise<boolean> {
+  const until = await signInThrottle.blockedUntil(request.server.db, [addressFailures(request), account], isoNow());
+  return until === undefined;
 }
 
-/** After a refused sign-in: one more failure for the address, and for the account unless already charged. */
-export async function recordFailure(request: FastifyRequest, account: string, accountCharged: boolean): Promise<void> {
+/**
+ * After a refused sign-in: one more failure for the address, and for the account when a password was refused.
+ * An automatic login names no account here: its secret is a random value nobody guesses, so that whoever knows a
+ * member's public id cannot lock that member out by sending wrong ones.
+ */
+export async function recordFailure(request: FastifyRequest, account?: string): Promise<void> {
   const { db, config } = request.server;
   const rule = config.signInFailures;
   const now = new Date();
   await signInThrottle.hit(db, failureHit(addressFailures(request), rule.perAddress, rule, now));
-  if (!accountCharged) await signInThrottle.hit(db, failureHit(account, rule.perAccount, rule, now));
+  if (account !== undefined) await signInThrottle.hit(db, failureHit(account, rule.perAccount, rule, now));
 }
 
 /** The password was right: the account's failures are forgotten (the address's are not). */

@@ -8,16 +8,13 @@ import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
-import { members } from '../db/queries/members.ts';
-import { login, sessionCookie } from '../test-helpers.ts';
+import { actor, member, type Actor } from '../test-helpers.ts';
 import { appWithRoutes, dumpTables, fieldsOf, routeName, type FieldSchema, type RouteEntry } from './route-table.ts';
 
 /** Fields the app fills with the signed-in member's own id. */
 const MEMBER_FIELDS = new Set(['profil', 'idprofil', 'idProfil', 'id1', 'clientid', 'idUser']);
 /** Fields whose value decides the outcome: 1 is a success. */
 const OUTCOMES = ['connexion', 'insert', 'update', 'change', 'etat', 'postule', 'res'];
-const PASSWORD = 'Essai-2026';
 const OPEN = { max: 100_000, timeWindowMs: 60_000 };
 const MAX_COMBINATIONS = 300;
 
@@ -30,23 +27,11 @@ const APPLIED_ID = 103;
 
 let app: SorvenaApp;
 let routes: RouteEntry[];
-let a: { id: number; cookie: string };
-let b: { id: number; cookie: string };
+let a: Actor;
+let b: Actor;
 let applicant: number;
 /** Ids of the other member and of what is theirs. */
 let theirs: number[];
-
-async function member(email: string, first: string): Promise<number> {
-  return members.create(app.db, {
-    type_id: 1,
-    profession_id: 2,
-    first_name: first,
-    last_name: 'Essai',
-    email,
-    town: 'Lyon',
-    password_hash: await hashPassword(PASSWORD, 10),
-  });
-}
 
 beforeAll(async () => {
   ({ app, routes } = await appWithRoutes({
@@ -54,10 +39,10 @@ beforeAll(async () => {
     rateLimit: { login: OPEN, autoLogin: OPEN },
     formRateLimit: { signup: OPEN, reminder: OPEN, contact: OPEN },
   }));
-  const ids = [await member('a@exemple.fr', 'Alice'), await member('b@exemple.fr', 'Bruno')];
-  applicant = await member('c@exemple.fr', 'Chloé');
-  a = { id: ids[0]!, cookie: sessionCookie(await login(app, 'a@exemple.fr', PASSWORD)) };
-  b = { id: ids[1]!, cookie: sessionCookie(await login(app, 'b@exemple.fr', PASSWORD)) };
+  const lyon = { last_name: 'Essai', town: 'Lyon' };
+  a = await actor(app, { ...lyon, first_name: 'Alice', email: 'a@exemple.fr' });
+  b = await actor(app, { ...lyon, first_name: 'Bruno', email: 'b@exemple.fr' });
+  applicant = (await member(app, { ...lyon, first_name: 'Chloé', email: 'c@exemple.fr' })).id;
   const offer = { author_id: b.id, profession_id: 2, post_type_id: 1, title: 'Remplacement', start_date: '2026-07-01' };
   await app.db
     .insertInto('offers')

@@ -30,6 +30,8 @@ export interface RouteEntry {
   url: string;
   query: FieldSchema | undefined;
   body: FieldSchema | undefined;
+  /** Declared as loaded by the browser itself (a picture, a page or its form), not only fetched by the app. */
+  loads: boolean;
 }
 
 export function routeName(route: RouteEntry): string {
@@ -62,7 +64,8 @@ export async function appWithRoutes(
       if (method !== 'GET' && method !== 'POST') continue;
       if (route.url.includes('*')) continue;
       const schema = route.schema as { querystring?: FieldSchema; body?: FieldSchema } | undefined;
-      routes.push({ method, url: route.url, query: schema?.querystring, body: schema?.body });
+      const loads = route.config?.loadable === true || route.config?.openFromOutside === true;
+      routes.push({ method, url: route.url, query: schema?.querystring, body: schema?.body, loads });
     }
   };
   const app = await testApp(overrides, { ...options, onRoute });
@@ -247,9 +250,10 @@ export function send(
   route: RouteEntry,
   drawn: DrawnRequest,
   cookie: string,
+  more: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   const all = drawn.extra ? [...drawn.pairs, [drawn.extra[0], [drawn.extra[1]]] as [string, Wire[]]] : drawn.pairs;
-  const headers: Record<string, string> = drawn.signedIn ? { cookie } : {};
+  const headers: Record<string, string> = { ...(drawn.signedIn ? { cookie } : {}), ...more };
   const queryNames = new Set(
     fieldsOf(route)
       .filter((f) => f.in === 'query')

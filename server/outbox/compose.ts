@@ -1,7 +1,8 @@
 /**
- * The e-mails of the outbox, written from each row's kind and payload. The routes that know the wording put it in
- * the payload (`subject`, `text`); the notifications of the offers carry their facts and are worded here.
+ * Every e-mail's text. The account and contact e-mails are worded when they are queued (the functions below give
+ * their payloads, `subject` and `text`); the notifications of the offers carry their facts and are worded when sent.
  */
+import type { MailKind, OutboxPayloads, RecordFacts } from '../db/queries/outbox.ts';
 
 export interface Mail {
   to: string;
@@ -17,29 +18,91 @@ export class UnreadableMessage extends Error {
 
 export type Payload = Record<string, unknown>;
 
+/** A payload as read back: the fields of its kind, each maybe missing or of another type. */
+export type ReadPayload<P> = Partial<Record<keyof P, unknown>>;
+
 /** A text or number of the payload, as text; a row without it can never be written. */
-export function field(payload: Payload, key: string): string {
-  const value = payload[key];
+export function field<P extends object>(payload: P, key: keyof P & string): string {
+  const value: unknown = payload[key];
   if (typeof value !== 'string' && typeof value !== 'number') throw new UnreadableMessage(`no ${key} in the payload`);
   return String(value);
 }
 
 /** "l'annonce « Titre »" or "la disponibilité « Titre »", from the payload's kind of record. */
-export function record(payload: Payload): string {
+export function record(payload: ReadPayload<RecordFacts>): string {
   const title = field(payload, 'titre');
   return payload['annonce'] === 1 ? `la disponibilité « ${title} »` : `l'annonce « ${title} »`;
 }
 
-function coordinates(payload: Payload): string {
+function coordinates(payload: ReadPayload<{ tel: string; email: string }>): string {
   return `Téléphone : ${field(payload, 'tel') || 'non renseigné'}\nE-mail : ${field(payload, 'email')}`;
 }
 
 const SIGNATURE = "\n\nL'équipe Sorvena";
 
-/** A message the route worded itself. */
-const worded = (p: Payload) => ({ subject: field(p, 'subject'), text: field(p, 'text') });
+/** The e-mail with the link that sets a new password, valid for `minutes`. */
+export function passwordResetMail(name: string, minutes: number, link: string): OutboxPayloads['mail.password-reset'] {
+  return {
+    subject: 'Sorvena : réinitialisation de votre mot de passe',
+    text:
+      `Bonjour ${name},\n\n` +
+      `Vous avez demandé à réinitialiser votre mot de passe Sorvena. Pour en choisir un nouveau, ouvrez ce ` +
+      `lien dans les ${minutes} minutes :\n\n${link}\n\n` +
+      `Le lien ne sert qu'une fois. Si vous n'êtes pas à l'origine de cette demande, ignorez ce message : ` +
+      `votre mot de passe reste inchangé.${SIGNATURE}`,
+    link,
+  };
+}
 
-const WRITERS: Readonly<Record<string, (payload: Payload) => Omit<Mail, 'to'>>> = {
+/** The notice to the address the member signed in with until now, so that a change they did not make is seen. */
+export function loginChangedMail(
+  name: string,
+  oldEmail: string,
+  newEmail: string,
+): OutboxPayloads['mail.login-changed'] {
+  const what =
+    oldEmail === newEmail
+      ? 'Le mot de passe de votre compte Sorvena vient d’être modifié.'
+      : `L’adresse de connexion et le mot de passe de votre compte Sorvena viennent d’être modifiés : vous vous ` +
+        `connectez désormais avec l’adresse ${newEmail}.`;
+  return {
+    subject: 'Sorvena : vos identifiants de connexion ont été modifiés',
+    text:
+      `Bonjour ${name},\n\n${what} Vos autres appareils ont été déconnectés.\n\n` +
+      `Si vous n’êtes pas à l’origine de ce changement, contactez-nous sans attendre depuis la page Contact de ` +
+      `l’application ou en répondant à ce message.${SIGNATURE}`,
+  };
+}
+
+/** A message of the contact form, to the team's inbox; an answer goes to its sender. */
+export interface ContactMessage {
+  id: number;
+  email: string;
+  nom: string;
+  prenom: string;
+  sujet: string;
+  texte: string;
+  memberId: number | null;
+}
+
+export function contactMail(m: ContactMessage): OutboxPayloads['mail.contact'] {
+  return {
+    subject: `[Contact] ${m.sujet}`,
+    replyTo: m.email,
+    text: `Message n° ${m.id} de ${m.prenom} ${m.nom} <${m.email}>${m.memberId === null ? '' : ` (membre n° ${m.memberId})`} :\n\n${m.texte}`,
+  };
+}
+
+/** A message worded when it was queued. */
+const worded = (p: ReadPayload<{ subject: string; text: string }>) => ({
+  subject: field(p, 'subject'),
+  text: field(p, 'text'),
+});
+
+type Writer<K extends MailKind> = (payload: ReadPayload<OutboxPayloads[K]>) => Omit<Mail, 'to'>;
+
+/** Each kind of e-mail by the outbox's name of it: the compiler asks for one writer per kind. */
+const WRITERS: { readonly [K in MailKind]: Writer<K> } = {
   'mail.password-reset': worded,
   'mail.login-changed': worded,
   'mail.contact': (p) => ({ subject: field(p, 'subject'), text: field(p, 'text'), replyTo: field(p, 'replyTo') }),
@@ -60,7 +123,9 @@ const WRITERS: Readonly<Record<string, (payload: Payload) => Omit<Mail, 'to'>>> 
 };
 
 /** The kinds of rows that are e-mails; the others (push notices) wait for a push provider. */
-export const MAIL_KINDS: readonly string[] = Object.keys(WRITERS);
+export const MAIL_KINDS = Object.keys(WRITERS) as readonly MailKind[];
+
+const isMailKind = (kind: string): kind is MailKind => Object.hasOwn(WRITERS, kind);
 
 /** A row's payload as a record, or a row that can never be delivered. */
 export function readPayload(payload: string): Payload {
@@ -77,7 +142,7 @@ export function readPayload(payload: string): Payload {
 }
 
 export function composeMail(kind: string, recipient: string, payload: string): Mail {
-  const write = WRITERS[kind];
-  if (!write) throw new UnreadableMessage(`no e-mail of kind ${kind}`);
+  if (!isMailKind(kind)) throw new UnreadableMessage(`no e-mail of kind ${kind}`);
+  const write: Writer<MailKind> = WRITERS[kind];
   return { to: recipient, ...write(readPayload(payload)) };
 }

@@ -7,7 +7,7 @@ import { simpleParser } from 'mailparser';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { outbox } from '../db/queries/outbox.ts';
+import { outbox, type OutboxPayloads } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
 import { demo, form, login, testApp } from '../test-helpers.ts';
 import { startSmtpSink, type SmtpSink } from '../testing/smtp-sink.ts';
@@ -16,6 +16,9 @@ import { OutboxDrainer } from './drainer.ts';
 import { fileTransport, smtpTransport, type MailTransport } from './transport.ts';
 
 const FROM = 'Sorvena <no-reply@sorvena.example>';
+/** Rows queued without the facts their kind carries: the sender must cope with them. */
+type PushComment = OutboxPayloads['push.comment'];
+type Chosen = OutboxPayloads['mail.chosen'];
 
 let database: TestDatabase | undefined;
 let app: SorvenaApp | undefined;
@@ -46,7 +49,7 @@ function smtp(url: string): MailTransport {
 }
 
 const contactMail = (n: number) => ({
-  kind: 'mail.contact',
+  kind: 'mail.contact' as const,
   recipient: `equipe${n}@sorvena.example`,
   payload: { subject: `[Contact] Question ${n}`, replyTo: 'membre@exemple.fr', text: `Message ${n}` },
 });
@@ -63,7 +66,7 @@ describe('the outbox drainer', () => {
     const first = await migratedDatabase();
     const second = database!.connect();
     for (let n = 1; n <= 16; n++) await outbox.enqueue(first, contactMail(n));
-    await outbox.enqueue(first, { kind: 'push.comment', recipient: '3', payload: { id: 1 } });
+    await outbox.enqueue(first, { kind: 'push.comment', recipient: '3', payload: { id: 1 } as PushComment });
     sink = await startSmtpSink();
 
     const drainers = [first, second].map((db) => new OutboxDrainer(db, smtp(sink!.url), { intervalMs: 60_000 }));
@@ -115,7 +118,11 @@ describe('the outbox drainer', () => {
     sink = await startSmtpSink((to) => (to.startsWith('plus-tard') ? 450 : to.startsWith('jamais') ? 550 : undefined));
     await outbox.enqueue(db, { ...contactMail(1), recipient: 'plus-tard@exemple.fr' });
     await outbox.enqueue(db, { ...contactMail(2), recipient: 'jamais@exemple.fr' });
-    await outbox.enqueue(db, { kind: 'mail.chosen', recipient: 'x@exemple.fr', payload: { titre: 'Sans auteur' } });
+    await outbox.enqueue(db, {
+      kind: 'mail.chosen',
+      recipient: 'x@exemple.fr',
+      payload: { titre: 'Sans auteur' } as Chosen,
+    });
     await outbox.enqueue(db, contactMail(4));
     let clock = new Date('2026-03-02T08:00:00.000Z');
     const drainer = new OutboxDrainer(db, smtp(sink.url), {

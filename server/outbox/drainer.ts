@@ -6,11 +6,11 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { outbox, type LeasedMessage } from '../db/queries/outbox.ts';
+import { outbox, type LeasedMessage, type OutboxKind } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
 import { composeMail, MAIL_KINDS, UnreadableMessage } from './compose.ts';
 import { PermanentFailure, type MailTransport } from './transport.ts';
-import { GonePushService, PUSH_KINDS, type PushChannel } from './web-push.ts';
+import { GonePushService, isPushKind, PUSH_KINDS, type PushChannel } from './web-push.ts';
 
 interface DrainerLog {
   info(fields: object, message: string): void;
@@ -50,7 +50,7 @@ export class OutboxDrainer {
   private readonly maxAttempts: number;
   private readonly retryBaseMs: number;
   private readonly now: () => Date;
-  private readonly kinds: readonly string[];
+  private readonly kinds: readonly OutboxKind[];
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<PassReport> | undefined;
   private stopped = false;
@@ -121,7 +121,7 @@ export class OutboxDrainer {
   /** Sends one row: 'sent', or 'skipped' for a notification with nobody to tell. */
   private async send(message: LeasedMessage): Promise<'sent' | 'skipped'> {
     const push = this.options.push;
-    if (push && PUSH_KINDS.includes(message.kind)) return push.deliver(message);
+    if (push && isPushKind(message.kind)) return push.deliver(message);
     const mail = composeMail(message.kind, message.recipient, message.payload);
     await this.transport.send({ ...mail, id: message.id });
     return 'sent';
@@ -148,7 +148,7 @@ export class OutboxDrainer {
       });
       this.options.log?.warn(
         { outbox: message.id, kind: message.kind, attempts: message.attempts, gaveUp: giveUp },
-        PUSH_KINDS.includes(message.kind) ? 'push notification not delivered' : 'e-mail not delivered',
+        isPushKind(message.kind) ? 'push notification not delivered' : 'e-mail not delivered',
       );
       return giveUp ? 'failed' : 'retried';
     }

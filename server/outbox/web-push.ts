@@ -10,22 +10,22 @@ import type { RequestOptions } from 'web-push';
 import type { WebPushMessage } from '../../contract/push.ts';
 import type { Config } from '../config.ts';
 import { pushKeys, pushRegistrations, type PushKeys } from '../db/queries/push.ts';
-import type { LeasedMessage } from '../db/queries/outbox.ts';
+import type { LeasedMessage, OutboxPayloads, PushKind } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
-import { mediaAddress } from '../http/media.ts';
-import { field, readPayload, record as about, UnreadableMessage, type Payload } from './compose.ts';
+import { mediaAddress } from '../db/media.ts';
+import { field, readPayload, record as about, UnreadableMessage, type Payload, type ReadPayload } from './compose.ts';
 import { readSubscription } from './subscription.ts';
 
 type Switch = 'offers' | 'applicants' | 'comments';
 
 /** A kind of notification: the switch of the member's settings that governs it, and its sentence. */
-interface Kind {
+interface Kind<K extends PushKind = PushKind> {
   switch: Switch | null;
-  body: (p: Payload) => string;
+  body: (p: ReadPayload<OutboxPayloads[K]>) => string;
 }
 
-/** Each kind of notification by the outbox's name of it. */
-const KINDS: Readonly<Record<string, Kind>> = {
+/** Each kind of notification by the outbox's name of it: the compiler asks for every kind. */
+const KINDS: { readonly [K in PushKind]: Kind<K> } = {
   'push.applicant': {
     switch: 'applicants',
     body: (p) =>
@@ -52,7 +52,9 @@ const KINDS: Readonly<Record<string, Kind>> = {
 };
 
 /** The kinds of rows that are push notifications. */
-export const PUSH_KINDS: readonly string[] = Object.keys(KINDS);
+export const PUSH_KINDS = Object.keys(KINDS) as readonly PushKind[];
+
+export const isPushKind = (kind: string): kind is PushKind => Object.hasOwn(KINDS, kind);
 
 /** The key pair of the settings, or the one kept in the database, made at the first start. */
 export async function servicePushKeys(db: Kysely<Database>, config: Config): Promise<PushKeys> {
@@ -126,8 +128,8 @@ export function webPushChannel(
     async deliver(row) {
       const payload = readPayload(row.payload);
       const memberId = Number(row.recipient);
-      const kind = KINDS[row.kind];
-      if (!kind) throw new UnreadableMessage(`no push notification of kind ${row.kind}`);
+      if (!isPushKind(row.kind)) throw new UnreadableMessage(`no push notification of kind ${row.kind}`);
+      const kind: Kind = KINDS[row.kind];
       const switches = Number.isInteger(memberId) ? await pushRegistrations.switches(db, memberId) : undefined;
       if (!switches || (kind.switch !== null && !switches[kind.switch])) return 'skipped';
       const devices = (await pushRegistrations.forMember(db, memberId)).flatMap((r) => {

@@ -1,52 +1,28 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AddAmiAnswer, AmisAnswer, ContactLists, SearchProfilAnswer } from '../../contract/amis.ts';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
-import { members } from '../db/queries/members.ts';
 import type { NewMember } from '../db/schema.ts';
 import { DEMO_BOOK } from '../db/seed-contacts.ts';
-import { demo, form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { actor, demo, form, login, member as testMember, testApp, sessionCookie, type Actor } from '../test-helpers.ts';
 import { REFUSALS, SEARCH_LIMIT } from './amis.ts';
-
-const PASSWORD = 'Essai-2026';
 
 let app: SorvenaApp;
 afterEach(() => app?.close());
 
-interface Actor {
-  id: number;
-  cookie: string;
-}
-
 type MemberFields = Partial<Omit<NewMember, 'email' | 'password_hash'>>;
 
-let hash: string;
-let serial = 0;
+/** This file's members live in Lyon unless told otherwise. */
+const LYON: MemberFields = { first_name: 'Membre', town: 'Lyon', department_code: '69' };
 
 /** A member of the test's own; signed in when asked. */
 async function member(fields: MemberFields): Promise<number> {
-  return members.create(app.db, {
-    type_id: 1,
-    profession_id: 2,
-    last_name: 'Essai',
-    first_name: 'Membre',
-    town: 'Lyon',
-    department_code: '69',
-    ...fields,
-    email: `membre${++serial}@exemple.fr`,
-    password_hash: hash,
-  });
+  return (await testMember(app, { ...LYON, ...fields })).id;
 }
 
-async function signedIn(fields: MemberFields): Promise<Actor> {
-  const id = await member(fields);
-  const { email } = await app.db.selectFrom('members').select('email').where('id', '=', id).executeTakeFirstOrThrow();
-  return { id, cookie: sessionCookie(await login(app, email, PASSWORD)) };
-}
+const signedIn = (fields: MemberFields): Promise<Actor> => actor(app, { ...LYON, ...fields });
 
 async function setUp() {
   app = await testApp({ seed: 'empty' });
-  hash = await hashPassword(PASSWORD, 10);
   const anne = await signedIn({ first_name: 'Anne', last_name: 'Aubert', town: 'Lyon' });
   const bruno = await signedIn({ first_name: 'Bruno', last_name: 'Bérard', type_id: 2, town: 'Nantes' });
   return { anne, bruno };
@@ -146,6 +122,35 @@ describe('AddAmi', () => {
       expect(response.statusCode, etat).toBe(400);
     }
     expect(await friendshipRows()).toEqual([]);
+  });
+
+  it('declines a request received: gone from both sides, nothing queued, and refused once it is gone', async () => {
+    const { anne, bruno } = await setUp();
+    await addAmi(anne, bruno.id, -1);
+    const decline = (who: Actor, other: number, etat = 1) =>
+      get('add.php', { id: who.id, profil: other, etat, refus: 1 }, who);
+
+    // Only the addressee declines: the requester's own request is not one she received.
+    expect((await decline(anne, bruno.id)).json()).toEqual({ etat: 0, message: REFUSALS.requestGone });
+    expect((await decline(bruno, anne.id, 2)).json()).toEqual({ etat: 0, message: REFUSALS.declineWhat });
+    expect(await friendshipRows()).toHaveLength(1);
+
+    const declined = (await decline(bruno, anne.id)).json<AddAmiAnswer>();
+    expect(declined.etat).toBe(1);
+    expect(shape(declined as ContactLists).demandes).toEqual({ nbr: 0, ids: [] });
+    expect(shape((await amis(anne)).json<AmisAnswer>()).attentes).toEqual({ nbr: 0, ids: [] });
+    expect(await friendshipRows()).toEqual([]);
+    expect(await app.db.selectFrom('outbox').select('id').execute()).toEqual([]);
+
+    // Declined twice, or after the requester withdrew: the request is gone.
+    expect((await decline(bruno, anne.id)).json()).toEqual({ etat: 0, message: REFUSALS.requestGone });
+    // An accepted friendship is not declined by a stale button.
+    await addAmi(anne, bruno.id, -1);
+    await addAmi(bruno, anne.id, 1);
+    expect((await decline(bruno, anne.id)).json()).toEqual({ etat: 0, message: REFUSALS.requestGone });
+    expect(await friendshipRows()).toEqual([{ requester_id: anne.id, addressee_id: bruno.id, status: 'accepted' }]);
+    // A declined request could be asked again (above); a flag other than 0 or 1 is a bad request.
+    expect((await get('add.php', { id: anne.id, profil: bruno.id, etat: 1, refus: 2 }, anne)).statusCode).toBe(400);
   });
 
   it('lets only one of two answers to the same request through', async () => {
@@ -259,19 +264,10 @@ describe('SearchProfil', () => {
 
   it('lists at most the limit, in a stable order', async () => {
     const { anne } = await setUp();
-    await app.db
-      .insertInto('members')
-      .values(
-        Array.from({ length: SEARCH_LIMIT + 5 }, (_, i) => ({
-          type_id: 1,
-          profession_id: 2,
-          last_name: 'Garnier',
-          first_name: `Membre ${String(i).padStart(2, '0')}`,
-          email: `garnier${i}@exemple.fr`,
-          password_hash: hash,
-        })),
-      )
-      .execute();
+    for (let i = 0; i < SEARCH_LIMIT + 5; i++) {
+      const first_name = `Membre ${String(i).padStart(2, '0')}`;
+      await testMember(app, { last_name: 'Garnier', first_name, email: `garnier${i}@exemple.fr` });
+    }
     const first = (await search(anne, { nom: 'garn' })).json<SearchProfilAnswer>();
     expect(first.nbr).toBe(SEARCH_LIMIT);
     expect(first.liste).toHaveLength(SEARCH_LIMIT);

@@ -3,7 +3,7 @@
  * (`SearchProfil`) and the friendship change (`AddAmi`). Each acts for the session's member only. A change names
  * the state the member's button showed, so a stale button (the other member answered meanwhile) is refused with a
  * message rather than applied to a state the member never saw. No notification is sent: the other member sees the
- * request in their friend-request counter.
+ * request in their friend-request counter, and a declined request simply leaves both members' lists.
  */
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
@@ -28,7 +28,7 @@ import { nameKey } from '../db/name-key.ts';
 import type { Database } from '../db/schema.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
 import { Id, Line, Rand, replies } from '../http/schemas.ts';
 
 /** The most members one search lists. */
@@ -41,6 +41,8 @@ export const REFUSALS = {
   stale: 'Votre relation avec ce membre a changé entre-temps : rechargez la page pour la voir à jour.',
   emptyName: 'Saisissez le début d’un nom ou d’un prénom.',
   nobody: 'Aucun membre ne correspond à votre recherche.',
+  requestGone: 'Cette demande n’existe plus : ce membre l’a retirée ou vous y avez déjà répondu.',
+  declineWhat: 'Seule une demande reçue peut être refusée.',
 } as const;
 
 // ---- schemas --------------------------------------------------------------------------------------------------
@@ -48,7 +50,9 @@ export const REFUSALS = {
 const AmisQuery = Type.Object({ id: Id, rand: Rand });
 /** -1, 0, 1 or 2: the state the member's button showed. */
 const FriendStateField = Type.Integer({ minimum: -1, maximum: 2 });
-const AddAmiQuery = Type.Object({ id: Id, profil: Id, etat: FriendStateField, rand: Rand });
+/** 1: decline the request received (with `etat` 1) rather than accept it. */
+const RefusField = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }));
+const AddAmiQuery = Type.Object({ id: Id, profil: Id, etat: FriendStateField, refus: RefusField, rand: Rand });
 /** "0" for any department, else a department's code ("69", "2A", "971"). */
 const DepartementField = Type.String({ pattern: '^[0-9A-Za-z]{1,3}$' });
 const SearchBody = Type.Object({ id: Id, nom: Line(), metier: Id, type: Id, departement: DepartementField });
@@ -144,14 +148,18 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     endpointPath('AddAmi'),
     { schema: { querystring: AddAmiQuery, response: replies(AddAmiAnswer) } },
     async (request): Promise<AddAmiAnswer> => {
-      const { id, profil: other, etat } = request.query;
+      const { id, profil: other, etat, refus } = request.query;
       const memberId = await requireSelf(request, id);
       if (other === memberId) return { etat: 0, message: REFUSALS.self };
-      const change = CHANGES[etat];
+      const declining = refus === 1;
+      if (declining && etat !== 1) return { etat: 0, message: REFUSALS.declineWhat };
+      const change = declining ? 'decline' : CHANGES[etat];
       if (change === undefined) return { etat: 0, message: REFUSALS.waiting };
       return db.transaction().execute(async (trx): Promise<AddAmiAnswer> => {
         if (!(await memberExists(trx, other))) throw new HttpError(404, REFUSALS.memberNotFound);
-        if (!(await friendships.change(trx, change, memberId, other))) return { etat: 0, message: REFUSALS.stale };
+        if (!(await friendships.change(trx, change, memberId, other))) {
+          return { etat: 0, message: declining ? REFUSALS.requestGone : REFUSALS.stale };
+        }
         return { etat: 1, ...contactLists(config, await friendships.lists(trx, memberId)) };
       });
     },

@@ -1,40 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AnnonceAnswer } from '../../contract/annonces.ts';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
 import { members } from '../db/queries/members.ts';
 import type { NewOffer } from '../db/schema.ts';
-import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { actor, form, login, sessionCookie, testApp, TEST_PASSWORD as PASSWORD, type Actor } from '../test-helpers.ts';
 import { DETAIL_TITLES } from '../db/seed-detail.ts';
-import { REFUSALS } from './annonces.ts';
-
-const PASSWORD = 'Essai-2026';
+import { OFFER_REFUSALS } from '../answers/offers.ts';
 
 let app: SorvenaApp;
 afterEach(() => app?.close());
 
-interface Actor {
-  id: number;
-  cookie: string;
-}
-
 /** A fresh service with three members of its own, each signed in: an author, an applicant and a third member. */
 async function setUp() {
   app = await testApp({ seed: 'empty' });
-  const hash = await hashPassword(PASSWORD, 10);
-  const make = async (email: string, first: string, last: string, phone: string): Promise<Actor> => {
-    const id = await members.create(app.db, {
-      type_id: 1,
-      profession_id: 2,
-      first_name: first,
-      last_name: last,
-      email,
-      phone,
-      town: 'Lyon',
-      password_hash: hash,
-    });
-    return { id, cookie: sessionCookie(await login(app, email, PASSWORD)) };
-  };
+  const make = (email: string, first: string, last: string, phone: string) =>
+    actor(app, { first_name: first, last_name: last, email, phone, town: 'Lyon' });
   const author = await make('auteur@exemple.fr', 'Anne', 'Auteur', '04 00 00 00 01');
   const applicant = await make('postulant@exemple.fr', 'Paul', 'Postulant', '06 00 00 00 02');
   const other = await make('tiers@exemple.fr', 'Théo', 'Tiers', '06 00 00 00 03');
@@ -173,7 +153,7 @@ describe('PostuleAnnonce, PostuleDisponibilite and DelPostuleAnnonce', () => {
     expect(JSON.parse((await outbox())[0]!.payload)).toMatchObject({ annonce: 0, id, nom: 'Paul Postulant' });
 
     const twice = await get('postule.php', { id, idprofil: applicant.id }, applicant);
-    expect(twice.json()).toEqual({ postule: 0, message: REFUSALS.appliedTwice });
+    expect(twice.json()).toEqual({ postule: 0, message: OFFER_REFUSALS.appliedTwice });
     expect(await count('applications')).toBe(1);
     expect(await count('outbox')).toBe(1);
 
@@ -183,9 +163,9 @@ describe('PostuleAnnonce, PostuleDisponibilite and DelPostuleAnnonce', () => {
   });
 
   it.each([
-    ['their own offer', 0, 'author', {}, REFUSALS.ownOffer],
-    ['their own availability', 1, 'author', {}, REFUSALS.ownDispo],
-    ['a switched-off offer', 0, 'applicant', { state: 0 }, REFUSALS.switchedOff],
+    ['their own offer', 0, 'author', {}, OFFER_REFUSALS.ownOffer],
+    ['their own availability', 1, 'author', {}, OFFER_REFUSALS.ownDispo],
+    ['a switched-off offer', 0, 'applicant', { state: 0 }, OFFER_REFUSALS.switchedOff],
   ] as const)('refuses to apply to %s and writes nothing', async (_, kind, who, over, message) => {
     const actors = await setUp();
     const id = await addOffer(actors.author.id, { kind, ...over });
@@ -212,7 +192,7 @@ describe('PostuleAnnonce, PostuleDisponibilite and DelPostuleAnnonce', () => {
     });
     expect((await get('postule-dispo.php', { id, idprofil: applicant.id }, applicant)).json()).toEqual({
       postule: 0,
-      message: REFUSALS.contactedTwice,
+      message: OFFER_REFUSALS.contactedTwice,
     });
   });
 
@@ -275,8 +255,14 @@ describe('CommentaireAnnonce and DelCommentaireAnnonce', () => {
   it('stores comments and replies, lists replies after their comment, and notifies', async () => {
     const { author, applicant, other } = await setUp();
     const id = await addOffer(author.id);
+    const before = Date.now();
     const first = (await comment(applicant, { id, desc: '  Logement possible ?  ' })).json();
     expect(first).toMatchObject({ insert: 1, nbr_commentaire: 1 });
+    // Each comment says when it was written, as an instant the app can tell relative to its own clock.
+    const written = first.commentaires[0].date as string;
+    expect(written).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
+    expect(Date.parse(written)).toBeGreaterThanOrEqual(before - 1000);
+    expect(Date.parse(written)).toBeLessThanOrEqual(Date.now() + 1000);
     const c1 = first.commentaires[0].id as number;
     await comment(other, { id, desc: 'Et le parking ?' });
     const reply = (await comment(author, { id, desc: 'Oui, un studio.', reponse: c1 })).json();
@@ -297,8 +283,8 @@ describe('CommentaireAnnonce and DelCommentaireAnnonce', () => {
   });
 
   it.each([
-    ['an empty text', { desc: '   ', foreignParent: false }, REFUSALS.emptyComment],
-    ['a reply to a comment of another offer', { desc: 'Oui', foreignParent: true }, REFUSALS.parentGone],
+    ['an empty text', { desc: '   ', foreignParent: false }, OFFER_REFUSALS.emptyComment],
+    ['a reply to a comment of another offer', { desc: 'Oui', foreignParent: true }, OFFER_REFUSALS.parentGone],
   ])('refuses %s with insert 0 and a message', async (_, { desc, foreignParent }, message) => {
     const { author, applicant } = await setUp();
     const id = await addOffer(author.id);

@@ -19,40 +19,20 @@ import {
 import { requireMember, requireSelf, requireSelfAsRead } from '../auth/access.ts';
 import { sessionLookup } from '../auth/session.ts';
 import type { Config } from '../config.ts';
-import {
-  annonces,
-  WEEK_DAYS,
-  type ApplicationRow,
-  type CommentRow,
-  type OfferDetail,
-  type OfferWithNames,
-} from '../db/queries/annonces.ts';
+import { annonces, type ApplicationRow, type CommentRow, type OfferDetail } from '../db/queries/annonces.ts';
 import { displayName } from '../db/queries/members.ts';
 import type { Database } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaAddress } from '../http/media.ts';
-import { bit, Id, Paragraph, Rand, replies } from '../http/schemas.ts';
+import { mediaAddress } from '../db/media.ts';
+import { Id, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
 import { removePicture } from '../uploads/pictures.ts';
+import { OFFER_REFUSALS, workingDays } from '../answers/offers.ts';
+import { shownDate, shownDay } from '../answers/shown-dates.ts';
 
 const COMMENT_MAX = LIMITS.comment;
-
-export const REFUSALS = {
-  offerNotFound: 'Cette annonce n’existe pas ou a été supprimée.',
-  commentNotFound: 'Ce commentaire n’existe pas ou a été supprimé.',
-  notApplicant: 'Ce membre n’a pas postulé à cette annonce.',
-  notAuthor: 'Seul l’auteur de l’annonce peut effectuer cette action.',
-  notCommentWriter: 'Seuls l’auteur du commentaire et celui de l’annonce peuvent le supprimer.',
-  ownOffer: 'Vous ne pouvez pas postuler à votre propre annonce.',
-  ownDispo: 'Vous ne pouvez pas rentrer en contact avec vous-même.',
-  appliedTwice: 'Vous avez déjà postulé à cette annonce.',
-  contactedTwice: 'Vous avez déjà pris contact avec ce membre.',
-  switchedOff: 'Cette annonce n’est plus disponible.',
-  emptyComment: 'Votre commentaire est vide.',
-  parentGone: 'Le commentaire auquel vous répondez n’existe plus.',
-} as const;
 
 // ---- schemas --------------------------------------------------------------------------------------------------
 
@@ -65,24 +45,6 @@ const CommentaireBody = Type.Object({ id: Id, idprofil: Id, desc: Paragraph(COMM
 
 // ---- answers ----------------------------------------------------------------------------------------------------
 
-const PARIS_DAY = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-});
-
-/** An instant as the app shows it: the French calendar day, "DD/MM/YYYY". */
-export function shownDay(iso: string): string {
-  return PARIS_DAY.format(new Date(iso));
-}
-
-/** A calendar date "YYYY-MM-DD" as "DD/MM/YYYY". */
-export function shownDate(date: string): string {
-  const [y, m, d] = date.split('-');
-  return `${d ?? ''}/${m ?? ''}/${y ?? ''}`;
-}
-
 function commentRecords(config: Config, rows: readonly CommentRow[]): AnnonceComment[] {
   return rows.map((c) => ({
     id: c.id,
@@ -91,6 +53,7 @@ function commentRecords(config: Config, rows: readonly CommentRow[]): AnnonceCom
     photo: mediaAddress(config, c.photo),
     desc: c.body,
     reponse: c.parentId ?? 0,
+    date: c.createdAt,
   }));
 }
 
@@ -115,15 +78,6 @@ function applicantsBlock(config: Config, rows: readonly ApplicationRow[], forAut
 async function commentsAnswer(db: Kysely<Database>, config: Config, offerId: number): Promise<DelCommentaireAnswer> {
   const commentaires = commentRecords(config, await annonces.comments(db, offerId));
   return { commentaires, nbr_commentaire: commentaires.length };
-}
-
-/** The days the record has a morning or an afternoon ticked, with what was ticked; Monday first. */
-export function workingDays(o: Pick<OfferWithNames, `${(typeof WEEK_DAYS)[number][0]}_${'morning' | 'afternoon'}`>) {
-  return WEEK_DAYS.map(([day, jour]) => ({
-    jour,
-    matin: bit(o[`${day}_morning`] === 1),
-    apres_midi: bit(o[`${day}_afternoon`] === 1),
-  })).filter((d) => d.matin === 1 || d.apres_midi === 1);
 }
 
 function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): AnnonceAnswer {
@@ -174,7 +128,7 @@ function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): A
 /** The record, or 404. */
 async function headOf(db: Kysely<Database>, id: number) {
   const head = await annonces.head(db, id);
-  if (!head) throw new HttpError(404, REFUSALS.offerNotFound);
+  if (!head) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
   return head;
 }
 
@@ -194,7 +148,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         sessionMember === undefined
           ? await requireSelf(request, request.query.idProfil)
           : requireSelfAsRead(request, request.query.idProfil, sessionMember);
-      if (!detail) throw new HttpError(404, REFUSALS.offerNotFound);
+      if (!detail) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
       return annonceAnswer(config, detail, viewer);
     },
   );
@@ -204,11 +158,14 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     (kind: 0 | 1) =>
     async (query: Static<typeof PostuleQuery>, memberId: number): Promise<PostuleAnswer> => {
       const head = await annonces.head(db, query.id);
-      if (!head || head.kind !== kind) throw new HttpError(404, REFUSALS.offerNotFound);
+      if (!head || head.kind !== kind) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
       if (head.author_id === memberId)
-        return { postule: 0, message: kind === 0 ? REFUSALS.ownOffer : REFUSALS.ownDispo };
-      if (head.state !== 1) return { postule: 0, message: REFUSALS.switchedOff };
-      const twice = { postule: 0, message: kind === 0 ? REFUSALS.appliedTwice : REFUSALS.contactedTwice } as const;
+        return { postule: 0, message: kind === 0 ? OFFER_REFUSALS.ownOffer : OFFER_REFUSALS.ownDispo };
+      if (head.state !== 1) return { postule: 0, message: OFFER_REFUSALS.switchedOff };
+      const twice = {
+        postule: 0,
+        message: kind === 0 ? OFFER_REFUSALS.appliedTwice : OFFER_REFUSALS.contactedTwice,
+      } as const;
       const at = isoNow();
       const recorded = await db.transaction().execute(async (trx) => {
         const createdAt = await annonces.apply(trx, head.id, memberId, at);
@@ -271,10 +228,10 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<ChoixPostulantAnswer> => {
       const memberId = await requireMember(request);
       const head = await headOf(db, request.query.idannonce);
-      if (head.author_id !== memberId) throw new HttpError(403, REFUSALS.notAuthor);
+      if (head.author_id !== memberId) throw new HttpError(403, OFFER_REFUSALS.notAuthor);
       const applicantId = request.query.id;
       const application = await annonces.application(db, head.id, applicantId);
-      if (!application) throw new HttpError(404, REFUSALS.notApplicant);
+      if (!application) throw new HttpError(404, OFFER_REFUSALS.notApplicant);
       if (application.chosen !== 1) {
         const at = isoNow();
         await db.transaction().execute(async (trx) => {
@@ -317,12 +274,12 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const memberId = await requireSelf(request, body.idprofil);
       const head = await headOf(db, body.id);
       const text = body.desc.trim();
-      if (text === '') return { insert: 0, message: REFUSALS.emptyComment };
+      if (text === '') return { insert: 0, message: OFFER_REFUSALS.emptyComment };
       let parentId: number | null = null;
       let parentWriter: number | undefined;
       if (body.reponse !== 0) {
         const parent = await annonces.comment(db, body.reponse);
-        if (!parent || parent.offer_id !== head.id) return { insert: 0, message: REFUSALS.parentGone };
+        if (!parent || parent.offer_id !== head.id) return { insert: 0, message: OFFER_REFUSALS.parentGone };
         // Replies stay one level deep: an answer to a reply joins the comment that reply answers.
         parentId = parent.parent_id ?? parent.id;
         parentWriter = parent.member_id;
@@ -358,9 +315,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const memberId = await requireSelf(request, query.profil);
       const head = await headOf(db, query.idannonce);
       const comment = await annonces.comment(db, query.id);
-      if (!comment || comment.offer_id !== head.id) throw new HttpError(404, REFUSALS.commentNotFound);
+      if (!comment || comment.offer_id !== head.id) throw new HttpError(404, OFFER_REFUSALS.commentNotFound);
       if (comment.member_id !== memberId && head.author_id !== memberId) {
-        throw new HttpError(403, REFUSALS.notCommentWriter);
+        throw new HttpError(403, OFFER_REFUSALS.notCommentWriter);
       }
       await db.transaction().execute((trx) => annonces.deleteComment(trx, head.id, comment.id));
       return commentsAnswer(db, config, head.id);
@@ -373,7 +330,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<EtatAnswer> => {
       const memberId = await requireMember(request);
       const head = await headOf(db, request.query.id);
-      if (head.author_id !== memberId) throw new HttpError(403, REFUSALS.notAuthor);
+      if (head.author_id !== memberId) throw new HttpError(403, OFFER_REFUSALS.notAuthor);
       const image = await db.transaction().execute((trx) => annonces.deleteOffer(trx, head.id));
       // The photo goes with the offer, once the deletion is committed.
       await removePicture(config.uploadDir, image);

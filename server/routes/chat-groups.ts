@@ -11,7 +11,7 @@ import { chat } from '../db/queries/chat.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
-import { CHAT_REFUSALS, participant, person } from './chat-answers.ts';
+import { CHAT_REFUSALS, participant, person } from '../answers/chat.ts';
 
 const GroupeQuery = Type.Object({ id: Id, profil: Id, rand: Rand });
 const AddGroupeQuery = Type.Object({

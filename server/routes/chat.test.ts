@@ -1,36 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatAnswer, ChatGroupeAnswer, ChatListeAnswer, GroupeAnswer } from '../../contract/chat.ts';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
-import { members } from '../db/queries/members.ts';
-import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
-import { CHAT_REFUSALS } from './chat-answers.ts';
-
-const PASSWORD = 'Essai-2026';
+import { actor, form, testApp, type Actor } from '../test-helpers.ts';
+import { CHAT_REFUSALS } from '../answers/chat.ts';
 
 let app: SorvenaApp;
 afterEach(() => app?.close());
 
-interface Actor {
-  id: number;
-  cookie: string;
-}
-
 /** Anne and Bruno are contacts, Bruno and Chloé too; Anne and Chloé are not. */
 async function setUp(overrides: { chatMessageMax?: number } = {}) {
   app = await testApp({ seed: 'empty', ...overrides });
-  const hash = await hashPassword(PASSWORD, 10);
-  const make = async (email: string, first: string, last: string): Promise<Actor> => {
-    const id = await members.create(app.db, {
-      type_id: 2,
-      profession_id: 1,
-      first_name: first,
-      last_name: last,
-      email,
-      password_hash: hash,
-    });
-    return { id, cookie: sessionCookie(await login(app, email, PASSWORD)) };
-  };
+  const make = (email: string, first: string, last: string) =>
+    actor(app, { type_id: 2, profession_id: 1, first_name: first, last_name: last, email });
   const anne = await make('anne@exemple.fr', 'Anne', 'Arnaud');
   const bruno = await make('bruno@exemple.fr', 'Bruno', 'Besson');
   const chloe = await make('chloe@exemple.fr', 'Chloé', 'Carré');

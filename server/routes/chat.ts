@@ -22,7 +22,7 @@ import { chat } from '../db/queries/chat.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
-import { CHAT_REFUSALS, directMessage, entityTag, groupMessage, person, stillFresh } from './chat-answers.ts';
+import { CHAT_REFUSALS, directMessage, entityTag, groupMessage, person, stillFresh } from '../answers/chat.ts';
 
 /** An unchanged conversation: the tag alone, no body. */
 const conditionalReplies = <T>(ok: T) => ({ ...replies(ok), 304: Type.Null() });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
 import { demo, form, login, sessionCookie, testApp } from '../test-helpers.ts';
-import { departmentOfPostcode, REMINDER_MESSAGES, SIGNUP_MESSAGES } from './compte-create.ts';
+import { departmentOfPostcode, SIGNUP_MESSAGES } from '../accounts/rules.ts';
+import { REMINDER_MESSAGES } from './compte-create.ts';
 
 let app: SorvenaApp;
 afterEach(() => {

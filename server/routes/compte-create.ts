@@ -3,8 +3,8 @@
  * so each is rate-limited per client address.
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { Kysely } from 'kysely';
 import { isStrongPassword } from '../../contract/password-rule.ts';
+import { isEmail } from '../../contract/email-rule.ts';
 import { CompteAnswer, MotDePasseAnswer } from '../../contract/compte.ts';
 import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
 import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
@@ -12,28 +12,18 @@ import { signIn } from '../auth/session.ts';
 import { signedInMember } from '../auth/sign-in.ts';
 import { digest, newToken } from '../auth/tokens.ts';
 import { isUniqueViolation } from '../db/engine/index.ts';
-import type { Database } from '../db/schema.ts';
 import { displayName, members, normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
 import { passwordResets } from '../db/queries/password-resets.ts';
 import { sessions } from '../db/queries/sessions.ts';
-import { departmentExists, referenceExists } from '../db/queries/reference-checks.ts';
+import { referenceExists } from '../db/queries/reference-checks.ts';
 import { isoAfter, isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
-import { PAGE_CSP, RESET_PATH, resetDone, resetForm, resetInvalid } from './reset-page.ts';
-
-export const SIGNUP_MESSAGES = {
-  emailTaken: 'Un compte existe déjà avec cette adresse email.',
-  badEmail: "L'adresse email saisie n'est pas valide.",
-  weakPassword:
-    "Le mot de passe doit comporter 8 caractères au minimum et doit être constitué d'au moins 1 chiffre et une majuscule !",
-  missing: 'Veuillez renseigner le nom, l’adresse email, le mot de passe, l’adresse, le code postal et la ville.',
-  badKm: 'Le nombre de kilomètres par jour doit être un nombre entier.',
-  unknownMetier: 'Vous devez choisir un métier',
-  unknownExercice: "Le mode d'exercice choisi n'existe pas.",
-} as const;
+import { departmentCode, kmPerDay, SIGNUP_MESSAGES, YesNo } from '../accounts/rules.ts';
+import { passwordResetMail } from '../outbox/compose.ts';
+import { PAGE_CSP, RESET_PATH, resetDone, resetForm, resetInvalid } from '../answers/reset-page.ts';
 
 export const REMINDER_MESSAGES = {
   /** The one answer to a well-formed address, registered or not, so that it tells nobody which addresses are. */
@@ -48,14 +38,6 @@ export const RESET_MESSAGES = {
 
 /** A second reminder within this delay sends no new e-mail: the first one is on its way. */
 const REMINDER_SPACING_MS = 60_000;
-const MAX_KM = 10_000;
-
-/** Close to what the app's e-mail fields accept; the app checks the same shape before sending. */
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)*\.[A-Za-z]{2,}$/;
-export const isEmail = (email: string) => email.length <= LIMITS.email && EMAIL_SHAPE.test(email);
-
-/** A yes/no field the form sends as 0 or 1. */
-export const YesNo = Type.Integer({ minimum: 0, maximum: 1 });
 
 const CompteBody = Type.Object({
   type: Type.Integer({ minimum: 1, maximum: 3 }),
@@ -86,27 +68,6 @@ const OubliQuery = Type.Object({ email: Email, rand: Rand });
 const Token = Type.String({ maxLength: 100 });
 const ResetQuery = Type.Object({ token: Token });
 const ResetBody = Type.Object({ token: Token, pwd: Secret, pwd1: Secret });
-
-/** "44000" -> "44", "20090" -> "2A", "97400" -> "974": the department of a French postcode, when it reads as one. */
-export function departmentOfPostcode(cp: string): string | undefined {
-  if (!/^\d{5}$/.test(cp)) return undefined;
-  if (cp.startsWith('97') || cp.startsWith('98')) return cp.slice(0, 3);
-  if (cp.startsWith('20')) return Number(cp.slice(0, 3)) < 202 ? '2A' : '2B';
-  return cp.slice(0, 2);
-}
-
-/** The department of a postcode as a member row keeps it: null when it reads as none of the known ones. */
-export async function departmentCode(db: Kysely<Database>, cp: string): Promise<string | null> {
-  const department = departmentOfPostcode(cp);
-  return department !== undefined && (await departmentExists(db, department)) ? department : null;
-}
-
-/** The kilometres per day as typed: empty is 0, digits up to the bound; anything else is undefined. */
-export function kmPerDay(text: string): number | undefined {
-  const kmText = text.trim();
-  const km = kmText === '' ? 0 : /^\d+$/.test(kmText) ? Number(kmText) : NaN;
-  return km <= MAX_KM ? km : undefined;
-}
 
 const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { config } = app;
@@ -229,16 +190,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
         await outbox.enqueue(trx, {
           kind: 'mail.password-reset',
           recipient: found.email,
-          payload: {
-            subject: 'Sorvena : réinitialisation de votre mot de passe',
-            text:
-              `Bonjour ${name},\n\n` +
-              `Vous avez demandé à réinitialiser votre mot de passe Sorvena. Pour en choisir un nouveau, ouvrez ce ` +
-              `lien dans les ${minutes} minutes :\n\n${link}\n\n` +
-              `Le lien ne sert qu'une fois. Si vous n'êtes pas à l'origine de cette demande, ignorez ce message : ` +
-              `votre mot de passe reste inchangé.\n\nL'équipe Sorvena`,
-            link,
-          },
+          payload: passwordResetMail(name, minutes, link),
         });
       });
       return answer;
@@ -263,7 +215,8 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.post(
     RESET_PATH,
-    { schema: { body: ResetBody }, config: limit(config.formRateLimit.reminder) },
+    // The reset page's own form posts here (its Origin is checked as for any write).
+    { schema: { body: ResetBody }, config: { ...limit(config.formRateLimit.reminder), loadable: true } },
     async (request, reply) => {
       html(reply);
       const { token, pwd, pwd1 } = request.body;

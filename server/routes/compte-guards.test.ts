@@ -162,13 +162,32 @@ describe('the per-account throttle', () => {
     expect((await loginFrom('10.0.0.7', titulaire.email, PASSWORD)).json().connexion).toBe(1);
   });
 
-  it("counts the automatic login's failures with the login's", async () => {
-    app = await testApp(rule());
+  it("counts an automatic login's failures against its address only, never against the account it names", async () => {
+    app = await testApp(rule({ perAddress: 3 }));
     const { clientid } = await signedIn();
-    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
-      await autoLogin({ clientid, login: titulaire.email, pwd: 'pas-une-valeur' }, undefined, address);
+    const wrong = { clientid, login: titulaire.email, pwd: 'pas-une-valeur' };
+    for (let i = 1; i <= 7; i++) {
+      expect((await autoLogin(wrong, undefined, `10.0.0.${i}`)).json().message).toBe(AUTO_LOGIN_REFUSED);
     }
-    expect((await loginFrom('10.0.0.9', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
+    expect((await loginFrom('10.0.0.9', titulaire.email, PASSWORD)).json().connexion).toBe(1);
+    // The address that sent them is held back all the same.
+    for (let i = 0; i < 3; i++) await autoLogin(wrong, undefined, '10.0.1.1');
+    expect((await autoLogin(wrong, undefined, '10.0.1.1')).json().message).toBe(SIGN_IN_BLOCKED);
+    expect((await loginFrom('10.0.1.1', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
+  });
+
+  it('counts failures only: sign-ins at the same moment with the right password are all let in', async () => {
+    app = await testApp(rule({ perAccount: 5 }));
+    const right = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => loginFrom(`10.3.0.${i}`, titulaire.email, PASSWORD)),
+    );
+    expect(right.map((a) => a.json<{ connexion: number }>().connexion)).toEqual(Array(6).fill(1));
+    // Wrong ones sent together are each counted once checked, and hold the account back after.
+    const wrong = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => loginFrom(`10.4.0.${i}`, titulaire.email, `Devine${i}`)),
+    );
+    expect(wrong.map((a) => a.json<{ message: string }>().message)).toEqual(Array(5).fill(LOGIN_REFUSED));
+    expect((await loginFrom('10.4.1.1', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
   });
 
   it("counts an address's failures over accounts, and blocks both sign-ins from it", async () => {

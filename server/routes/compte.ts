@@ -9,7 +9,7 @@ import {
   accountBucket,
   addressBlocked,
   admitAttempt,
-  chargePasswordAttempt,
+  mayTryPassword,
   recordFailure,
   recordSuccess,
   SIGN_IN_BLOCKED,
@@ -60,12 +60,12 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const found = address === '' ? undefined : await members.findCredentialsByEmail(app.db, email);
       const account = accountBucket(found?.id, address);
       // A blocked account answers the same whether the address is registered or not.
-      if (!(await chargePasswordAttempt(request, account))) return { connexion: 0, message: SIGN_IN_BLOCKED };
+      if (!(await mayTryPassword(request, account))) return { connexion: 0, message: SIGN_IN_BLOCKED };
 
       // An unknown address is checked against a decoy so that it takes as long as a wrong password.
       const valid = await hashing.verify(pwd, found?.password_hash);
       if (!found || !valid) {
-        await recordFailure(request, account, true);
+        await recordFailure(request, account);
         return { connexion: 0, message: LOGIN_REFUSED };
       }
       await recordSuccess(request, account);
@@ -95,7 +95,7 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const secretId =
         found && found.email === normaliseEmail(login) ? await useAutoLoginSecret(request, found.id, pwd) : undefined;
       if (!found || secretId === undefined) {
-        await recordFailure(request, accountBucket(clientid, ''), false);
+        await recordFailure(request);
         return autoLoginRefused;
       }
 

@@ -5,18 +5,18 @@ import { memberOf } from '../auth/session.ts';
 import { contactMessages } from '../db/queries/contact-messages.ts';
 import { normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
+import { contactMail } from '../outbox/compose.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Email, Line, Paragraph, replies } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
+import { isEmail } from '../../contract/email-rule.ts';
 
 export const CONTACT_MESSAGES = {
   sent: 'Votre message a bien été envoyé, nous vous répondrons dans les plus brefs délais.',
   missing: 'Veuillez renseigner votre adresse email, votre nom, votre prénom, le sujet et votre message.',
   badEmail: "L'adresse email saisie n'est pas valide.",
 } as const;
-
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)*\.[A-Za-z]{2,}$/;
 
 const ContactBody = Type.Object({
   email: Email,
@@ -48,7 +48,7 @@ const contact: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (email === '' || nom === '' || prenom === '' || sujet === '' || texte === '') {
         throw new HttpError(400, CONTACT_MESSAGES.missing);
       }
-      if (!EMAIL_SHAPE.test(email)) throw new HttpError(400, CONTACT_MESSAGES.badEmail);
+      if (!isEmail(email)) throw new HttpError(400, CONTACT_MESSAGES.badEmail);
 
       const memberId = (await memberOf(request)) ?? null;
       await app.db.transaction().execute(async (trx) => {
@@ -63,11 +63,7 @@ const contact: FastifyPluginCallbackTypebox = (app, _options, done) => {
         await outbox.enqueue(trx, {
           kind: 'mail.contact',
           recipient: config.contactInbox,
-          payload: {
-            subject: `[Contact] ${sujet!}`,
-            replyTo: email,
-            text: `Message n° ${id} de ${prenom!} ${nom!} <${email}>${memberId === null ? '' : ` (membre n° ${memberId})`} :\n\n${texte!}`,
-          },
+          payload: contactMail({ id, email, nom: nom!, prenom: prenom!, sujet: sujet!, texte: texte!, memberId }),
         });
       });
       return { insert: 1, message: CONTACT_MESSAGES.sent };

@@ -7,7 +7,7 @@ import { DEMO_BOOK } from '../db/seed-contacts.ts';
 import type { DemoKey } from '../db/seed-context.ts';
 import { demo, form, login, sessionCookie, testApp, testConfig, withoutDemoMessaging } from '../test-helpers.ts';
 import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { COUNTER_MARKERS } from './home-text.ts';
+import { COUNTER_MARKERS } from '../answers/home-text.ts';
 
 const HOME = '/api/home/index2019.php';
 const apps: SorvenaApp[] = [];

@@ -1,12 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FeedItemRecord, HomeAnswer } from '../../contract/feed.ts';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
 import { FEED_PAGE_SIZE } from '../db/queries/feed.ts';
 import { feedColumns } from '../db/queries/feed-columns.ts';
-import { members } from '../db/queries/members.ts';
 import type { NewOffer } from '../db/schema.ts';
-import { demo, login, sessionCookie, testApp } from '../test-helpers.ts';
+import {
+  demo,
+  login,
+  member as testMember,
+  sessionCookie,
+  testApp,
+  TEST_PASSWORD as PASSWORD,
+} from '../test-helpers.ts';
 import { FEED_REFUSALS } from './home.ts';
 
 let app: SorvenaApp;
@@ -134,23 +139,11 @@ describe('Home on the demo feed', () => {
 });
 
 describe('Home search', () => {
-  const PASSWORD = 'Essai-2026';
-
   /** Three practices in three towns, and one availability; every offer the same day apart from its order. */
   async function setUp() {
     app = await testApp({ seed: 'empty' });
-    const hash = await hashPassword(PASSWORD, 10);
-    const member = (email: string, town: string, department_code: string, type_id = 1) =>
-      members.create(app.db, {
-        type_id,
-        profession_id: 2,
-        first_name: 'A',
-        last_name: town,
-        email,
-        town,
-        department_code,
-        password_hash: hash,
-      });
+    const member = async (email: string, town: string, department_code: string, type_id = 1) =>
+      (await testMember(app, { type_id, first_name: 'A', last_name: town, email, town, department_code })).id;
     const lyon = await member('lyon@exemple.fr', 'Lyon', '69');
     const lille = await member('lille@exemple.fr', 'Lille', '59');
     const bordeaux = await member('bordeaux@exemple.fr', 'Bordeaux', '33');

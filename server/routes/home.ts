@@ -19,10 +19,11 @@ import { feedState, type FeedVersion } from '../db/queries/feed-state.ts';
 import { displayName } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
 import { compressed, encodingFor, sendCompressed } from '../http/precompressed.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
-import { byteLengthOf, COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from './home-text.ts';
+import { shownDate } from '../answers/shown-dates.ts';
+import { byteLengthOf, COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from '../answers/home-text.ts';
 
 /** The advert of a page stands after this many items. */
 const ADVERT_AFTER = 5;
@@ -75,12 +76,6 @@ const HomeQuery = Type.Object({
   rand: Rand,
 });
 type HomeQuery = Static<typeof HomeQuery>;
-
-/** "YYYY-MM-DD" as "DD/MM/YYYY". */
-export function shownDate(date: string): string {
-  const [y, m, d] = date.split('-');
-  return `${d ?? ''}/${m ?? ''}/${y ?? ''}`;
-}
 
 function isCalendarDate(date: string): boolean {
   const parsed = new Date(date + 'T00:00:00Z');

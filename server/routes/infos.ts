@@ -5,9 +5,9 @@ import { requireMember } from '../auth/access.ts';
 import { feed } from '../db/queries/feed.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
-import { shownDate } from './home.ts';
+import { shownDate } from '../answers/shown-dates.ts';
 
 export const NEWS_NOT_FOUND = 'Cette actualité n’existe pas ou a été retirée.';
 

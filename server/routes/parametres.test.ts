@@ -1,28 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
-import { members } from '../db/queries/members.ts';
 import { dumpTables } from '../guards/route-table.ts';
-import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
-
-const PASSWORD = 'Essai-2026';
+import { actor, form, testApp } from '../test-helpers.ts';
 
 let app: SorvenaApp;
 afterEach(() => app?.close());
 
 async function setUp() {
   app = await testApp({ seed: 'empty' });
-  const make = async (email: string) => {
-    const id = await members.create(app.db, {
-      type_id: 1,
-      profession_id: 2,
-      last_name: 'Essai',
-      email,
-      password_hash: await hashPassword(PASSWORD, 10),
-    });
-    return { id, cookie: sessionCookie(await login(app, email, PASSWORD)) };
+  return {
+    anne: await actor(app, { email: 'anne@exemple.fr' }),
+    bruno: await actor(app, { email: 'bruno@exemple.fr' }),
   };
-  return { anne: await make('anne@exemple.fr'), bruno: await make('bruno@exemple.fr') };
 }
 
 const read = (who: { id: number; cookie: string }, id = who.id) =>

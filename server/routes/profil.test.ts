@@ -1,31 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProfilAnswer } from '../../contract/profil.ts';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
-import { members } from '../db/queries/members.ts';
 import type { FriendshipStatus } from '../db/schema.ts';
 import { dumpTables } from '../guards/route-table.ts';
-import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { actor, form, login, testApp, TEST_PASSWORD as PASSWORD, sessionCookie, type Actor } from '../test-helpers.ts';
+import { SIGN_IN_BLOCKED } from '../auth/sign-in-throttle.ts';
 import { PROFIL_MESSAGES } from './profil.ts';
-
-const PASSWORD = 'Essai-2026';
 
 let app: SorvenaApp;
 afterEach(() => app?.close());
 
-interface Actor {
-  id: number;
-  email: string;
-  cookie: string;
-}
-
-async function setUp() {
-  app = await testApp({ seed: 'empty' });
-  const hash = await hashPassword(PASSWORD, 10);
-  const make = async (email: string, first: string, last: string): Promise<Actor> => {
-    const id = await members.create(app.db, {
-      type_id: 1,
-      profession_id: 2,
+async function setUp(overrides: Parameters<typeof testApp>[0] = {}) {
+  app = await testApp({ seed: 'empty', ...overrides });
+  const make = (email: string, first: string, last: string) =>
+    actor(app, {
       first_name: first,
       last_name: last,
       email,
@@ -37,10 +25,7 @@ async function setUp() {
       km_per_day: 30,
       has_billing_software: 1,
       billing_software_name: 'Factura',
-      password_hash: hash,
     });
-    return { id, email, cookie: sessionCookie(await login(app, email, PASSWORD)) };
-  };
   const anne = await make('anne@exemple.fr', 'Anne', 'Martin');
   const bruno = await make('bruno@exemple.fr', 'Bruno', 'Petit');
   return { anne, bruno };
@@ -255,7 +240,7 @@ describe('ConnexionUpdate', () => {
   const NEW_PASSWORD = 'Nouveau-2027';
 
   const connexion = (who: Actor, fields: Record<string, string | number>) =>
-    form(app, '/api/compte/connexion-update.php', { id: who.id, ...fields }, who.cookie);
+    form(app, '/api/compte/connexion-update.php', { id: who.id, ancien: PASSWORD, ...fields }, who.cookie);
 
   const autoLogin = (id: number, loginAddress: string, pwd: string) =>
     get('compte/auto.php', { clientid: id, login: loginAddress, pwd });
@@ -304,6 +289,27 @@ describe('ConnexionUpdate', () => {
     const response = await connexion(anne, fields);
     expect(response.json()).toEqual({ update: 0, message });
     expect(await dumpTables(app, ['sign_in_throttle'])).toEqual(before);
+  });
+
+  it('refuses a wrong current password, counted as a failed sign-in of the account', async () => {
+    const { anne } = await setUp({
+      signInFailures: { perAccount: 3, perAddress: 100, windowSeconds: 900, maxDelaySeconds: 60 },
+    });
+    const before = await dumpTables(app, ['sign_in_throttle']);
+    const change = { email: 'voleur@exemple.fr', pwd: NEW_PASSWORD };
+    for (const ancien of ['', 'essai-2026', 'Essai-2027']) {
+      expect((await connexion(anne, { ...change, ancien })).json()).toEqual({
+        update: 0,
+        message: PROFIL_MESSAGES.wrongPassword,
+      });
+    }
+    expect(await dumpTables(app, ['sign_in_throttle'])).toEqual(before);
+    // The account now waits: even the right password is held back, here and at the login.
+    expect((await connexion(anne, change)).json()).toEqual({ update: 0, message: SIGN_IN_BLOCKED });
+    expect((await login(app, anne.email, PASSWORD)).json()).toEqual({ connexion: 0, message: SIGN_IN_BLOCKED });
+    // Without it the request is not even read.
+    const bare = { id: anne.id, email: anne.email, pwd: NEW_PASSWORD };
+    expect((await form(app, '/api/compte/connexion-update.php', bare, anne.cookie)).statusCode).toBe(400);
   });
 
   it("refuses another member's id and changes nothing", async () => {

@@ -6,6 +6,7 @@ import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-
 import { NO_END_DATE } from '../../contract/flux.ts';
 import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
 import { isStrongPassword } from '../../contract/password-rule.ts';
+import { isEmail } from '../../contract/email-rule.ts';
 import type { FriendState } from '../../contract/amis.ts';
 import type { MemberTypeId } from '../../contract/common.ts';
 import {
@@ -14,11 +15,17 @@ import {
   DeletePhotoAnswer,
   ProfilAnswer,
   type OfferSummary,
-  type PhotoList,
 } from '../../contract/profil.ts';
 import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
 import { signIn } from '../auth/session.ts';
+import {
+  accountBucket,
+  mayTryPassword,
+  recordFailure,
+  recordSuccess,
+  SIGN_IN_BLOCKED,
+} from '../auth/sign-in-throttle.ts';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/engine/index.ts';
 import { feedState } from '../db/queries/feed-state.ts';
@@ -28,15 +35,15 @@ import { friendships } from '../db/queries/friendships.ts';
 import { profiles } from '../db/queries/profiles.ts';
 import { referenceExists } from '../db/queries/reference-checks.ts';
 import { sessions } from '../db/queries/sessions.ts';
-import type { Database } from '../db/schema.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
 import { bit, Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
+import { loginChangedMail } from '../outbox/compose.ts';
 import { removePicture } from '../uploads/pictures.ts';
-import { shownDate } from './annonces.ts';
-import { departmentCode, isEmail, kmPerDay, SIGNUP_MESSAGES, YesNo } from './compte-create.ts';
-import type { Kysely } from 'kysely';
+import { departmentCode, kmPerDay, SIGNUP_MESSAGES, YesNo } from '../accounts/rules.ts';
+import { photoList } from '../answers/photos.ts';
+import { shownDate } from '../answers/shown-dates.ts';
 
 export const PROFIL_MESSAGES = {
   notFound: 'Ce profil n’existe pas ou a été supprimé.',
@@ -44,6 +51,7 @@ export const PROFIL_MESSAGES = {
   photoNotFound: 'Cette photo n’existe pas ou a déjà été supprimée.',
   emailTaken: SIGNUP_MESSAGES.emailTaken,
   badEmail: SIGNUP_MESSAGES.badEmail,
+  wrongPassword: 'Le mot de passe actuel est incorrect.',
   weakPassword: SIGNUP_MESSAGES.weakPassword,
   badKm: SIGNUP_MESSAGES.badKm,
   unknownMetier: SIGNUP_MESSAGES.unknownMetier,
@@ -74,17 +82,8 @@ const CompteUpdateBody = Type.Object({
   nomlogiciel: Line(),
 });
 
-const ConnexionUpdateBody = Type.Object({ id: Id, email: Email, pwd: Secret });
+const ConnexionUpdateBody = Type.Object({ id: Id, email: Email, pwd: Secret, ancien: Secret });
 const DeletePhotoQuery = Type.Object({ id: Id, rand: Rand });
-
-/** The member's practice photos as the photo answers carry them. */
-export async function photoList(db: Kysely<Database>, config: Config, memberId: number): Promise<PhotoList> {
-  const rows = await profiles.photos(db, memberId);
-  return {
-    nbr_photo: rows.length,
-    liste: rows.map((p, indice) => ({ id: p.id, chemin: mediaAddress(config, p.file_name), indice })),
-  };
-}
 
 type OfferRow = Awaited<ReturnType<typeof profiles.offers>>[number];
 
@@ -101,26 +100,6 @@ function offerSummary(config: Config, o: OfferRow): OfferSummary {
     nbrvu: o.views,
     nbrcommentaires: o.comment_count,
     nbrpostulants: o.applicant_count,
-  };
-}
-
-/** The notice to the address the member signed in with until now, so that a change they did not make is seen. */
-function loginChangedNotice(name: string, oldEmail: string, newEmail: string) {
-  const what =
-    oldEmail === newEmail
-      ? 'Le mot de passe de votre compte Sorvena vient d’être modifié.'
-      : `L’adresse de connexion et le mot de passe de votre compte Sorvena viennent d’être modifiés : vous vous ` +
-        `connectez désormais avec l’adresse ${newEmail}.`;
-  return {
-    kind: 'mail.login-changed',
-    recipient: oldEmail,
-    payload: {
-      subject: 'Sorvena : vos identifiants de connexion ont été modifiés',
-      text:
-        `Bonjour ${name},\n\n${what} Vos autres appareils ont été déconnectés.\n\n` +
-        `Si vous n’êtes pas à l’origine de ce changement, contactez-nous sans attendre depuis la page Contact de ` +
-        `l’application ou en répondant à ce message.\n\nL'équipe Sorvena`,
-    },
   };
 }
 
@@ -237,6 +216,17 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const b = request.body;
       const memberId = await requireSelf(request, b.id);
       const refuse = (message: string): ConnexionUpdateAnswer => ({ update: 0, message });
+      // A session alone does not hand the account over: the current password is asked for first, under the same
+      // throttle as a login, so that a stolen session cannot guess it either.
+      const account = accountBucket(memberId, '');
+      if (!(await mayTryPassword(request, account))) return refuse(SIGN_IN_BLOCKED);
+      const credentials = await members.findCredentialsById(db, memberId);
+      if (!credentials) throw new HttpError(404, PROFIL_MESSAGES.notFound);
+      if (!(await app.passwordHashing.verify(b.ancien, credentials.password_hash))) {
+        await recordFailure(request, account);
+        return refuse(PROFIL_MESSAGES.wrongPassword);
+      }
+      await recordSuccess(request, account);
       const email = normaliseEmail(b.email);
       if (!isEmail(email)) return refuse(PROFIL_MESSAGES.badEmail);
       if (!isStrongPassword(b.pwd)) return refuse(PROFIL_MESSAGES.weakPassword);
@@ -250,7 +240,11 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           await profiles.update(trx, memberId, { email, password_hash: passwordHash });
           // Whoever held a session or an automatic login with the old credentials is out; this device signs in anew.
           await sessions.signOutEverywhere(trx, memberId);
-          await outbox.enqueue(trx, loginChangedNotice(displayName(m), m.email, email));
+          await outbox.enqueue(trx, {
+            kind: 'mail.login-changed',
+            recipient: m.email,
+            payload: loginChangedMail(displayName(m), m.email, email),
+          });
         });
       } catch (error) {
         // Another member took the address between the check and the write.

@@ -6,7 +6,7 @@ import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-
 import { ADVERT_PATH } from '../../contract/flux.ts';
 import { feed } from '../db/queries/feed.ts';
 import { Id } from '../http/schemas.ts';
-import { PAGE_CSP } from './reset-page.ts';
+import { PAGE_CSP } from '../answers/reset-page.ts';
 
 export const ADVERT_GONE = 'Cette publicité n’est plus disponible.';
 

@@ -7,15 +7,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HomeAnswer } from '../../contract/feed.ts';
 import type { GetAnnonceAnswer } from '../../contract/publishing.ts';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
 import { feedState } from '../db/queries/feed-state.ts';
-import { members } from '../db/queries/members.ts';
 import type { NewMember } from '../db/schema.ts';
-import { form, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { actor, form, testApp, type Actor } from '../test-helpers.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
 import { PUBLISHING_REFUSALS } from './publishing.ts';
-
-const PASSWORD = 'Essai-2026';
 
 let app: SorvenaApp;
 let uploadDir: string;
@@ -24,28 +20,11 @@ afterEach(async () => {
   await rm(uploadDir, { recursive: true, force: true });
 });
 
-interface Actor {
-  id: number;
-  cookie: string;
-}
-
 async function setUp(overrides: Parameters<typeof testApp>[0] = {}) {
   uploadDir = join(tmpdir(), `sorvena-publishing-${randomUUID()}`);
   app = await testApp({ seed: 'empty', uploadDir, ...overrides });
-  const hash = await hashPassword(PASSWORD, 10);
-  const make = async (email: string, member: Partial<NewMember>): Promise<Actor> => {
-    const id = await members.create(app.db, {
-      type_id: 1,
-      profession_id: 2,
-      first_name: 'Essai',
-      last_name: email.split('@')[0]!,
-      email,
-      department_code: '69',
-      password_hash: hash,
-      ...member,
-    });
-    return { id, cookie: sessionCookie(await login(app, email, PASSWORD)) };
-  };
+  const make = (email: string, member: Partial<NewMember>): Promise<Actor> =>
+    actor(app, { first_name: 'Essai', last_name: email.split('@')[0]!, email, department_code: '69', ...member });
   const holder = await make('titulaire@exemple.fr', { notify_offers: 1 });
   const other = await make('autre@exemple.fr', { notify_offers: 0 });
   const pro = await make('pro@exemple.fr', { type_id: 2 });
@@ -258,6 +237,33 @@ describe('CreationDispo and ModificationDispo', () => {
     expect(res.json()).toEqual({ message: PUBLISHING_REFUSALS.department });
     expect((await getRecord(pro, id)).json<GetAnnonceAnswer>().departements.nbr).toBe(2);
   });
+});
+
+describe('an end date before the start date', () => {
+  it.each([
+    ['an offer', 'create.php', 'update.php', offerForm],
+    ['an availability', 'create-dispo.php', 'update-dispo.php', dispoForm],
+  ] as const)(
+    'is refused with 400 for %s, created or changed, and nothing is written',
+    async (_kind, add, change, fill) => {
+      const { holder, pro } = await setUp();
+      const author = add === 'create.php' ? holder : pro;
+      // A fixed-term post (type 1) has an end date; the start is 2026-07-01.
+      const early = fill({ poste: 1, datefin: '2026-06-30' });
+      const refused = await create(author, early, add);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json()).toEqual({ message: PUBLISHING_REFUSALS.endBeforeStart });
+      expect(await offers()).toEqual([]);
+
+      const id = await created(author, fill({ poste: 1, datefin: '2026-07-31' }), add);
+      const changed = await update(author, id, early, change);
+      expect(changed.statusCode).toBe(400);
+      expect(changed.json()).toEqual({ message: PUBLISHING_REFUSALS.endBeforeStart });
+      expect(await offers()).toMatchObject([{ id, start_date: '2026-07-01', end_date: '2026-07-31' }]);
+      // A post type without an end date ignores whatever end the form held.
+      await created(author, fill({ poste: 3, datefin: '2026-06-30' }), add);
+    },
+  );
 });
 
 describe('GetAnnonce and ModificationAnnonce', () => {

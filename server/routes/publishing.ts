@@ -26,10 +26,10 @@ import type { Database, Offer } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
 import { bit, Flag, Id, isOn, Line, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { numericField, readPictureUpload, removePicture, storedPicture } from '../uploads/pictures.ts';
-import { REFUSALS, workingDays } from './annonces.ts';
+import { OFFER_REFUSALS, workingDays } from '../answers/offers.ts';
 
 /** The end date the app sends for "none". */
 const NO_END = '2100-01-01';
@@ -278,8 +278,8 @@ function editRecord(
 /** The record, when the acting member wrote it and it is of the expected kind. */
 async function ownRecord(db: Kysely<Database>, id: number, memberId: number, kind?: 0 | 1) {
   const head = await annonces.head(db, id);
-  if (!head) throw new HttpError(404, REFUSALS.offerNotFound);
-  if (head.author_id !== memberId) throw new HttpError(403, REFUSALS.notAuthor);
+  if (!head) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
+  if (head.author_id !== memberId) throw new HttpError(403, OFFER_REFUSALS.notAuthor);
   if (kind !== undefined && head.kind !== kind) {
     throw bad(kind === 0 ? PUBLISHING_REFUSALS.notAnOffer : PUBLISHING_REFUSALS.notADispo);
   }
@@ -357,7 +357,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const memberId = await requireMember(request);
       await ownRecord(db, request.query.id, memberId);
       const record = await publishing.editRecord(db, request.query.id);
-      if (!record) throw new HttpError(404, REFUSALS.offerNotFound);
+      if (!record) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
       return editRecord(config, record.offer, record.departments);
     },
   );
@@ -400,7 +400,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const dir = config.uploadDir;
       const { name, previous } = await storedPicture(dir, upload.file, async (name) => {
         const previous = await publishing.replaceImage(db, head.id, name, isoNow());
-        if (previous === undefined) throw new HttpError(404, REFUSALS.offerNotFound);
+        if (previous === undefined) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
         return { name, previous };
       });
       await removePicture(dir, previous);

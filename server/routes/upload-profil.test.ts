@@ -1,30 +1,19 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
-import { members } from '../db/queries/members.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
-import { login, sessionCookie, testApp } from '../test-helpers.ts';
+import { actor, testApp } from '../test-helpers.ts';
 import { UPLOAD_PROFIL_REFUSALS } from './upload-profil.ts';
-
-const PASSWORD = 'Essai-2026';
 
 let app: SorvenaApp;
 afterEach(() => app?.close());
 
 async function setUp() {
   app = await testApp({ seed: 'empty' });
-  const make = async (email: string) => {
-    const id = await members.create(app.db, {
-      type_id: 1,
-      profession_id: 2,
-      last_name: 'Essai',
-      email,
-      password_hash: await hashPassword(PASSWORD, 10),
-    });
-    return { id, cookie: sessionCookie(await login(app, email, PASSWORD)) };
+  return {
+    anne: await actor(app, { email: 'anne@exemple.fr' }),
+    bruno: await actor(app, { email: 'bruno@exemple.fr' }),
   };
-  return { anne: await make('anne@exemple.fr'), bruno: await make('bruno@exemple.fr') };
 }
 
 /** A multipart body as the app's transfer sends it: the file, then `fileName` and `id`. */

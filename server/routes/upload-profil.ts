@@ -10,10 +10,10 @@ import { requireSelf } from '../auth/access.ts';
 import { feedState } from '../db/queries/feed-state.ts';
 import { MAX_PRACTICE_PHOTOS, profiles } from '../db/queries/profiles.ts';
 import { HttpError } from '../http/errors.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
 import { replies } from '../http/schemas.ts';
 import { numericField, readPictureUpload, removePicture, storedPicture } from '../uploads/pictures.ts';
-import { photoList } from './profil.ts';
+import { photoList } from '../answers/photos.ts';
 
 export const UPLOAD_PROFIL_REFUSALS = {
   badId: 'Requête invalide : le champ « id » doit être un nombre entier.',

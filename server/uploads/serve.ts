@@ -6,7 +6,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { IMMUTABLE_CACHE } from '../http/built-app.ts';
-import { MEDIA_PATH } from '../http/media.ts';
+import { MEDIA_PATH } from '../db/media.ts';
 import { HttpError } from '../http/errors.ts';
 import { storedPicturePath } from './pictures.ts';
 
@@ -15,7 +15,8 @@ const PICTURE_GONE = 'Cette photo n’existe pas ou a été supprimée.';
 const PictureParams = Type.Object({ name: Type.String({ maxLength: 64 }) });
 
 const servePictures: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  app.get(`/${MEDIA_PATH}:name`, { schema: { params: PictureParams } }, async (request, reply) => {
+  const options = { schema: { params: PictureParams }, config: { loadable: true } };
+  app.get(`/${MEDIA_PATH}:name`, options, async (request, reply) => {
     const path = storedPicturePath(app.config.uploadDir, request.params.name);
     const size =
       path === undefined

@@ -1,6 +1,8 @@
 import type { Platform } from '../platform/ports.ts';
 import { Settings, type DeploymentConfig } from '../providers/settings.ts';
+import { MEDIA_PATH } from '../../contract/flux.ts';
 import { Overlays } from '../ui/overlays.ts';
+import { allowPicturesFrom } from '../ui/rich-text.ts';
 import { readAddress } from './addresses.ts';
 import { syncHistory } from './history.ts';
 import { MyApp } from './my-app.ts';
@@ -22,13 +24,14 @@ export function boot(root: HTMLElement, device: Platform, config: DeploymentConf
   const view = new ShellView(root, nav);
   const platform = withRedraw(device, view.invalidate);
   const shared = new Settings(platform, nav, config);
+  allowPicturesFrom(shared.uploadUrl + MEDIA_PATH);
   logTo.settings = shared;
   const overlays = new Overlays(platform.timers, view.invalidate);
   nav.bind((params) => ({ settings: shared, nav, ui: overlays, platform, params }));
   // Read before the history takes the address over with the start screen's.
   const app = new MyApp(shared, nav, platform, overlays, readAddress(location.hash));
   view.attach(app, overlays);
-  syncHistory(nav);
+  syncHistory(nav, window, (hash) => app.openAddress(hash));
   return {
     app,
     offerUpdate(apply) {

@@ -1,11 +1,14 @@
-import type { Platform, UiPort } from '../platform/ports.ts';
+import type { Platform, TimerHandle, UiPort } from '../platform/ports.ts';
 import type { MenuEntry } from '../ui/side-menu.ts';
 import type { Settings } from '../providers/settings.ts';
 import * as dialogs from '../ui/dialogs.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
 import { publishesDispos, publishesOffers } from '../providers/member-types.ts';
-import { paramsFor, type Destination } from './addresses.ts';
+import { paramsFor, readAddress, type Destination } from './addresses.ts';
+
+/** How often the service is asked again while it cannot be reached. */
+const SERVICE_PROBE_MS = 15_000;
 
 /** The screens a member passes through to sign in. */
 const SIGN_IN_SCREENS: ReadonlySet<ScreenName> = new Set(['IndexPage', 'WelcomePage', 'SignupPage']);
@@ -29,6 +32,8 @@ export class MyApp {
   /** Switches to the new version of the app that waits, when there is one. */
   private update: (() => void) | undefined;
   private pushInviteClosed = false;
+  /** Asks the service again now and then while it cannot be reached, so that the banner goes once it answers. */
+  private probe: TimerHandle | undefined;
 
   constructor(
     readonly settings: Settings,
@@ -47,6 +52,7 @@ export class MyApp {
       if (nav.top?.name === 'HomePage' && settings.connexion === 1) this.openReopened();
     });
     platform.network.onChange((online) => settings.log(online ? 'Réseau : connecté' : 'Réseau : hors ligne'));
+    settings.onReachable((reachable) => this.followService(reachable));
     this.platform.device.ready().then(
       (info) => this.onReady(info.source),
       (error: unknown) => settings.log('Plateforme indisponible ' + String(error)),
@@ -67,6 +73,23 @@ export class MyApp {
     this.settings.platformReady(source);
     this.platform.console.log('Platform ready from ' + source);
     this.platform.badge.clear().catch((error: unknown) => this.settings.log('Badge ' + String(error)));
+  }
+
+  private followService(reachable: boolean): void {
+    this.settings.log(reachable ? 'Service : joignable' : 'Service : injoignable');
+    const timers = this.platform.timers;
+    if (reachable && this.probe !== undefined) {
+      timers.clearInterval(this.probe);
+      this.probe = undefined;
+    } else if (!reachable && this.probe === undefined) {
+      this.probe = timers.setInterval(() => this.askService(), SERVICE_PROBE_MS);
+    }
+  }
+
+  /** One light request to the service: its answer, or its failure, says whether it can be reached. */
+  private askService(): void {
+    const s = this.settings;
+    s.get(s.getUrl('Select', [])).catch(() => undefined);
   }
 
   /** A new version of the app is installed and waits for the member's word. */
@@ -90,6 +113,13 @@ export class MyApp {
       return { kind: 'offline', text, ...(this.startedOffline && { action: restart }) };
     }
     if (this.startedOffline) return { kind: 'offline', text: 'La connexion est revenue.', action: restart };
+    if (!this.settings.reachable) {
+      return {
+        kind: 'offline',
+        text: 'Sorvena ne répond pas : les annonces et les messages reviendront dès que le service répondra.',
+        action: { text: 'Réessayer', run: () => this.askService() },
+      };
+    }
     if (this.update && !busy) {
       return {
         kind: 'update',
@@ -125,6 +155,20 @@ export class MyApp {
       },
       (error: unknown) => this.settings.log('PUSH : autorisation impossible ' + String(error)),
     );
+  }
+
+  /**
+   * An address typed into the running tab: its screen opens above the one shown, as a tap would open it; false
+   * when it names no screen this member may have (or nobody is signed in).
+   */
+  openAddress(hash: string): boolean {
+    const destination = readAddress(hash);
+    if (!destination || this.settings.clientid === 0) return false;
+    const params = paramsFor(destination, this.settings);
+    if (!params) return false;
+    if (destination.modal) void this.nav.modal(destination.name, params);
+    else this.nav.push(destination.name, params);
+    return true;
   }
 
   /** The started-at screen above the feed, once: back from it leads to the feed. */

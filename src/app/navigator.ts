@@ -16,7 +16,7 @@ export interface StackEntry {
   readonly key: number;
   readonly name: ScreenName;
   readonly segment: string;
-  readonly params: NavParams;
+  params: NavParams;
   readonly page: Page;
   readonly screen: ScreenModule;
   readonly modal: boolean;
@@ -24,7 +24,7 @@ export interface StackEntry {
   readonly closed?: (data: unknown) => void;
 }
 
-export type NavChange = 'push' | 'root' | 'pop' | 'modal' | 'dismiss' | 'drop';
+export type NavChange = 'push' | 'root' | 'pop' | 'modal' | 'dismiss' | 'drop' | 'readdress';
 
 type Registry = Record<ScreenName, RegistryEntry>;
 
@@ -116,6 +116,36 @@ export class Navigator implements NavPort {
     this.enqueue(() => {
       this.dismissNow(data);
       return Promise.resolve();
+    });
+  }
+
+  readdress(page: object, params: NavParams): void {
+    const entry = [...this.stack, ...this.modals].find((e) => e.page === page);
+    if (!entry) return;
+    entry.params = params;
+    this.emit('readdress');
+  }
+
+  replace(page: object, name: ScreenName, params: NavParams = {}): void {
+    this.enqueue(async () => {
+      const modal = this.modals.some((e) => e.page === page);
+      const entry = await this.create(name, params, modal);
+      if (!entry) return;
+      const list = modal ? this.modals : this.stack;
+      const index = list.findIndex((e) => e.page === page);
+      const old = list[index];
+      if (!old) {
+        // the screen to replace closed while the new one was being made
+        destroyPage(entry.page);
+        return;
+      }
+      const shown = old === this.top;
+      if (shown) leavePage(old.page);
+      destroyPage(old.page);
+      const placed = old.closed ? { ...entry, closed: old.closed } : entry;
+      list[index] = placed;
+      if (shown) this.enter(placed, 'readdress');
+      else this.emit('readdress');
     });
   }
 

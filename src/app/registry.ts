@@ -3,7 +3,7 @@ import type { ScreenModule } from './screen.ts';
 
 type Loader = () => Promise<ScreenModule>;
 
-/** A screen by its segment and, when it is part of this build, the loader of its chunk. */
+/** A screen by its segment and the loader of its chunk (which a test's registry may leave out). */
 export interface RegistryEntry {
   segment: string;
   load?: Loader;
@@ -14,8 +14,8 @@ const lazy =
   () =>
     importer().then((m) => m.screen);
 
-/** The screens of this build, each a chunk of its own loaded on first use; a name without a loader is not built yet. */
-const LOADERS: Partial<Record<ScreenName, Loader>> = {
+/** Every screen's chunk, loaded on first use: a screen named in SCREEN_SEGMENTS without a loader here does not compile. */
+const LOADERS: { readonly [N in ScreenName]: Loader } = {
   ActualitePage: lazy(() => import('../pages/actualite/actualite.view.ts')),
   ActualiteListPage: lazy(() => import('../pages/actualite-list/actualite-list.view.ts')),
   AddActualitePage: lazy(() => import('../pages/add-actualite/add-actualite.view.ts')),
@@ -51,8 +51,7 @@ const LOADERS: Partial<Record<ScreenName, Loader>> = {
 /** Every named screen with its segment and loader. */
 export const SCREENS = Object.fromEntries(
   (Object.keys(SCREEN_SEGMENTS) as ScreenName[]).map((name) => {
-    const load = LOADERS[name];
-    const entry: RegistryEntry = load ? { segment: SCREEN_SEGMENTS[name], load } : { segment: SCREEN_SEGMENTS[name] };
+    const entry: RegistryEntry = { segment: SCREEN_SEGMENTS[name], load: LOADERS[name] };
     return [name, entry];
   }),
 ) as Record<ScreenName, RegistryEntry>;

@@ -57,6 +57,10 @@ export abstract class Page {
   willLeave(): void {}
   /** Left the stack for good. */
   destroy(): void {}
+  /** Escape was pressed on this screen: it closes what it has open (a panel) and says so; false when it has none. */
+  escape(): boolean {
+    return false;
+  }
 }
 
 /** Creation: the screen's one-off requests, right before its first entry. */

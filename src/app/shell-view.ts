@@ -61,7 +61,25 @@ export class ShellView {
       this.invalidate();
     });
     this.root.addEventListener(BACK_EVENT, () => history.back());
+    this.root.addEventListener('keydown', (e) => this.escape(e, app, overlays));
     this.invalidate();
+  }
+
+  /**
+   * Escape closes what is on top: a dialog or the side menu close themselves; else the top screen's open panel,
+   * else the modal screen on top, as Back would.
+   */
+  private escape(e: KeyboardEvent, app: MyApp, overlays: Overlays): void {
+    if (e.key !== 'Escape' || e.defaultPrevented || overlays.blocking || app.menuOpen) return;
+    const top = this.nav.top;
+    if (!top) return;
+    if (top.page.escape()) {
+      e.preventDefault();
+      this.invalidate();
+    } else if (top.modal) {
+      e.preventDefault();
+      history.back();
+    }
   }
 
   /** Asks for a redraw on the next frame. */

@@ -9,6 +9,7 @@ import type { Settings } from '../providers/settings.ts';
 import { asRecord, describeError, toInt, toStr, type JsonRecord, type WireValue } from '../providers/values.ts';
 import * as dialogs from '../ui/dialogs.ts';
 import { LOADING_TEXT } from '../ui/overlays.ts';
+import type { Controller, Lifecycle } from './lifecycle.ts';
 
 /** One check before sending; the first that fails stops the submit. */
 export interface Check {
@@ -69,19 +70,34 @@ export interface SubmitterOptions {
 interface SubmitHost {
   readonly settings: Pick<Settings, 'get' | 'post' | 'log'>;
   readonly ui: UiPort;
+  /** The screen's life: once it has closed, an answer still on its way is logged and nothing else. */
+  readonly lifecycle?: Lifecycle;
 }
 
 const ANSWER_LOG = 'Enregistrement BDD : ';
 const FAILURE_LOG = 'Probleme enregistrement BDD ';
 
-/** Sends one form; a screen holds one per form and its view reads `busy`. */
-export class Submitter {
+/**
+ * Sends one form; a screen holds one per form and its view reads `busy`. It ends with its screen: the overlay goes,
+ * and an outcome that arrives later shows nothing and navigates nowhere.
+ */
+export class Submitter implements Controller {
   private sending = false;
+  private gone = false;
+  private overlay: LoadingHandle | undefined;
 
   constructor(
     private readonly host: SubmitHost,
     private readonly options: SubmitterOptions = {},
-  ) {}
+  ) {
+    host.lifecycle?.own(this);
+  }
+
+  destroy(): void {
+    this.gone = true;
+    this.overlay?.dismiss();
+    this.overlay = undefined;
+  }
 
   /** A request of this form is on its way: the view disables its button, and a second submit sends nothing. */
   get busy(): boolean {
@@ -89,8 +105,8 @@ export class Submitter {
   }
 
   run(plan: SubmitPlan): void {
-    if (this.sending) return;
-    const overlay = this.options.overlay ? this.host.ui.loading(LOADING_TEXT) : undefined;
+    if (this.sending || this.gone) return;
+    const overlay = this.options.overlay ? this.showOverlay() : undefined;
     for (const check of plan.checks ?? []) {
       if (!check.fails()) continue;
       this.alert(overlay, (onOk) => {
@@ -110,11 +126,16 @@ export class Submitter {
     let data: JsonRecord;
     try {
       data = asRecord(await this.request(plan.request()));
+      if (this.gone) {
+        if (lines) settings.log(lines.answer + jsonWithout(data, lines.omit ?? []));
+        return;
+      }
       if (plan.idField !== undefined && succeeded(data) && toInt(data[plan.idField]) <= 0) {
         throw new Error('réponse sans identifiant');
       }
     } catch (error) {
       if (lines) settings.log(lines.failure + describeError(error));
+      if (this.gone) return;
       const failed = plan.failed;
       if (typeof failed === 'string') this.alert(overlay, (onOk) => dialogs.error(ui, failed, onOk));
       else this.told(overlay, () => failed(error));
@@ -133,6 +154,20 @@ export class Submitter {
     } finally {
       overlay?.dismiss();
     }
+  }
+
+  /** The overlay of one submit; the screen's end takes down the one still up. */
+  private showOverlay(): LoadingHandle {
+    const handle = this.host.ui.loading(LOADING_TEXT);
+    const own: LoadingHandle = {
+      dismiss: () => {
+        if (this.overlay !== own) return;
+        this.overlay = undefined;
+        handle.dismiss();
+      },
+    };
+    this.overlay = own;
+    return own;
   }
 
   private request(r: SubmitRequest): Promise<unknown> {

@@ -53,4 +53,8 @@ export interface NavPort {
   modal(name: ScreenName, params?: NavParams): Promise<unknown>;
   /** Closes the top modal screen, handing `data` to whoever presented it. */
   dismiss(data?: unknown): void;
+  /** The screen `page` now shows another record: its address (and a reload of it) names these parameters. */
+  readdress(page: object, params: NavParams): void;
+  /** Puts another screen in the place of the screen `page`, its address included (no new history entry). */
+  replace(page: object, name: ScreenName, params?: NavParams): void;
 }

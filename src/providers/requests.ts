@@ -14,8 +14,28 @@ export interface QueryPair {
 
 const LOG_PREFIX = '>> APP : ';
 
+/** An answer of the service with a status that is not a success: the service was reached and said no. */
+export class ServiceAnswerError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The status the service answered a failed request with; nothing when it was not reached at all. */
+export function answeredStatus(error: unknown): number | undefined {
+  return error instanceof ServiceAnswerError ? error.status : undefined;
+}
+
+/** What a gateway answers for a service behind it that does not answer. */
+const GATEWAY_DOWN: readonly number[] = [502, 504];
+
 export class ServiceRequests {
   readonly flux: Readonly<Record<EndpointKey, string>> = FLUX;
+  private reached = true;
+  private readonly reachListeners: ((reachable: boolean) => void)[] = [];
 
   /**
    * @param url base URL of the service, ending with "/"
@@ -53,9 +73,19 @@ export class ServiceRequests {
     this.platform.console.log(LOG_PREFIX + this.redact(message));
   }
 
+  /** Whether the last request reached the service; true until one has failed to. */
+  get reachable(): boolean {
+    return this.reached;
+  }
+
+  /** Tells each change of `reachable`. */
+  onReachable(listener: (reachable: boolean) => void): void {
+    this.reachListeners.push(listener);
+  }
+
   /** GET a URL built by `getUrl`; resolves with the parsed JSON answer. */
   async get(url: string): Promise<unknown> {
-    return readAnswer(await this.platform.http.get(url));
+    return readAnswer(await this.send(() => this.platform.http.get(url)));
   }
 
   /**
@@ -63,8 +93,8 @@ export class ServiceRequests {
    * Without a tag this is `get`, and everywhere else any status but a success stays a failure.
    */
   async getConditional(url: string, etag: string | undefined): Promise<ConditionalAnswer> {
-    if (etag === undefined) return changed(await this.platform.http.get(url));
-    const answer = await this.platform.http.get(url, { 'If-None-Match': etag });
+    if (etag === undefined) return changed(await this.send(() => this.platform.http.get(url)));
+    const answer = await this.send(() => this.platform.http.get(url, { 'If-None-Match': etag }));
     return answer.status === 304 ? { changed: false } : changed(answer);
   }
 
@@ -72,8 +102,29 @@ export class ServiceRequests {
   async post(url: string, record: Readonly<Record<string, WireValue>>): Promise<unknown> {
     const body = this.jsonToURLEncoded(record);
     return readAnswer(
-      await this.platform.http.post(url, { 'Content-Type': 'application/x-www-form-urlencoded' }, body),
+      await this.send(() =>
+        this.platform.http.post(url, { 'Content-Type': 'application/x-www-form-urlencoded' }, body),
+      ),
     );
+  }
+
+  /** Sends one request and notes whether the service was reached: any answer says so, a lost request not. */
+  private async send(request: () => Promise<HttpAnswer>): Promise<HttpAnswer> {
+    let answer: HttpAnswer;
+    try {
+      answer = await request();
+    } catch (error) {
+      this.setReached(false);
+      throw error;
+    }
+    this.setReached(!GATEWAY_DOWN.includes(answer.status));
+    return answer;
+  }
+
+  private setReached(reached: boolean): void {
+    if (reached === this.reached) return;
+    this.reached = reached;
+    for (const listener of this.reachListeners) listener(reached);
   }
 
   // Belt and braces: whatever a caller hands over, the current password and push token are masked.
@@ -96,7 +147,7 @@ function changed(answer: HttpAnswer): ConditionalAnswer {
 /** A successful answer is a 2xx status with a JSON body; everything else is a failure. */
 export function readAnswer(answer: { status: number; body: string }): unknown {
   if (answer.status < 200 || answer.status > 299) {
-    throw new Error('HTTP ' + String(answer.status) + serviceMessage(answer.body));
+    throw new ServiceAnswerError(answer.status, 'HTTP ' + String(answer.status) + serviceMessage(answer.body));
   }
   try {
     return JSON.parse(answer.body) as unknown;

@@ -1,6 +1,6 @@
 import type { DepartementItem, SelectItem, Selects } from '../../contract/selects.ts';
 import type { Settings } from './settings.ts';
-import { describeError, isRecord, listOf, toInt, toStr } from './values.ts';
+import { isRecord, listOf, localDataFailure, toInt, toStr } from './values.ts';
 
 export type { DepartementItem, SelectItem, Selects };
 
@@ -46,5 +46,5 @@ export function loadSelects(settings: Settings, apply: (selects: Selects) => voi
   settings
     .get(url)
     .then(readSelects)
-    .then(apply, (error: unknown) => settings.log('Could not load local data' + describeError(error)));
+    .then(apply, (error: unknown) => settings.log(localDataFailure(error)));
 }

@@ -4,7 +4,7 @@ import type { NavPort, ScreenName } from './navigation.ts';
 import { PushRegistration } from './push.ts';
 import { ServiceRequests, type ConditionalAnswer, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
-import { asRecord, describeError, sameValue, type WireValue } from './values.ts';
+import { asRecord, describeError, localDataFailure, sameValue, type WireValue } from './values.ts';
 
 /** The settings of a deployment, read from config.json at start. */
 export interface DeploymentConfig {
@@ -104,6 +104,15 @@ export class Settings extends Session {
     return this.requests.get(url);
   }
 
+  /** Whether the last request reached the service (any answer does; a lost connection or a stopped one not). */
+  get reachable(): boolean {
+    return this.requests.reachable;
+  }
+
+  onReachable(listener: (reachable: boolean) => void): void {
+    this.requests.onReachable(listener);
+  }
+
   post(url: string, record: Readonly<Record<string, WireValue>>): Promise<unknown> {
     return this.requests.post(url, record);
   }
@@ -158,7 +167,7 @@ export class Settings extends Session {
           }
         },
         (error: unknown) => {
-          this.log('Could not load local data' + describeError(error));
+          this.log(localDataFailure(error));
           // Without a network the stored member keeps the home feed's frame, and the shell offers to start again.
           if (!this.platform.network.online() && this.clientid !== 0) {
             this.LinkPage('HomePage');
@@ -186,9 +195,7 @@ export class Settings extends Session {
    */
   override signOut(): void {
     super.signOut();
-    this.get(this.autoLoginUrl()).catch((error: unknown) =>
-      this.log('Could not load local data' + describeError(error)),
-    );
+    this.get(this.autoLoginUrl()).catch((error: unknown) => this.log(localDataFailure(error)));
   }
 
   // ---- shared operations -------------------------------------------------------------------------------------------

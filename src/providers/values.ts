@@ -89,3 +89,8 @@ export function describeError(error: unknown): string {
     return String(error);
   }
 }
+
+/** The log line of a load that failed, the error's text right after it (no separator: the line is read so). */
+export function localDataFailure(error: unknown): string {
+  return 'Could not load local data' + describeError(error);
+}

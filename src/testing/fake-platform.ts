@@ -443,7 +443,7 @@ export class FakeUi implements UiPort {
 }
 
 export type NavCall = {
-  op: 'push' | 'setRoot' | 'modal' | 'pop' | 'dismiss';
+  op: 'push' | 'setRoot' | 'modal' | 'pop' | 'dismiss' | 'readdress' | 'replace';
   name?: ScreenName;
   params?: NavParams;
   data?: unknown;
@@ -470,6 +470,12 @@ export class FakeNav implements NavPort {
   }
   dismiss(data?: unknown): void {
     this.calls.push({ op: 'dismiss', data });
+  }
+  readdress(_page: object, params: NavParams): void {
+    this.calls.push({ op: 'readdress', params });
+  }
+  replace(_page: object, name: ScreenName, params?: NavParams): void {
+    this.calls.push({ op: 'replace', name, ...(params !== undefined && { params }) });
   }
   /** Closes the oldest open modal as the user would. */
   closeModal(data?: unknown): Promise<void> {

@@ -30,8 +30,7 @@ describe('the member list', () => {
     expect(items[0]!.querySelector('.avatar-none')?.textContent).toBe('DM');
     expect(items[1]!.querySelector('img')?.getAttribute('src')).toBe('p.jpg');
     const action = items[0]!.querySelector<HTMLButtonElement>('.member-action')!;
-    const nameId = action.getAttribute('aria-describedby')!;
-    expect(box.querySelector('#' + nameId)?.textContent).toBe('Dupont Marie');
+    expect(action.getAttribute('aria-label')).toBe('Ajouter Dupont Marie');
     action.click();
     items[0]!.querySelector<HTMLButtonElement>('.member-open')!.click();
     expect([add.mock.calls.length, open.mock.calls.length]).toEqual([1, 1]);

@@ -25,11 +25,15 @@ export interface MemberRow {
   photo: string;
   /** The names as the list shows them (contacts: last name first). */
   name: string;
+  /** Who the row's action acts on, as its accessible name says it ("Accepter Jean Dupont"); the names by default. */
+  who?: string;
   /** One line under the names: a profession and town, a role, a date. */
   detail: string;
   /** Opens the member's profile when the row is tapped. */
   open?(): void;
   action?: MemberAction;
+  /** A second button before the main one (declining beside accepting). */
+  secondary?: MemberAction;
 }
 
 let serial = 0;
@@ -50,28 +54,40 @@ function memberRow(row: MemberRow): TemplateResult {
       ${row.detail !== '' ? html`<span class="member-detail">${row.detail}</span>` : nothing}
     </span>`;
   const action = row.action;
-  return html`<li class="member-row">
+  const secondary = row.secondary;
+  const who = row.who ?? row.name;
+  return html`<li class=${secondary ? 'member-row member-row-two' : 'member-row'}>
     ${
       row.open
         ? html`<button type="button" class="member-open" @click=${() => row.open?.()}>${body}</button>`
         : html`<span class="member-open">${body}</span>`
     }
     ${
-      action?.icon
-        ? iconAction(action, action.icon, nameId)
-        : action
-          ? html`<button
-              type="button"
-              class=${'btn member-action' + (action.quiet ? ' btn-outline' : ' btn-primary')}
-              aria-describedby=${nameId}
-              ?disabled=${action.disabled === true}
-              @click=${() => action.run()}
-            >
-              ${action.text}
-            </button>`
-          : nothing
+      secondary && action && !action.icon
+        ? html`<span class="member-actions"
+            >${textAction(secondary, nameId, who)}${textAction(action, nameId, who)}</span
+          >`
+        : action?.icon
+          ? iconAction(action, action.icon, nameId)
+          : action
+            ? textAction(action, nameId, who)
+            : nothing
     }
   </li>`;
+}
+
+/** A text button whose accessible name says whom it acts on, so that a list's buttons do not read alike. */
+function textAction(action: MemberAction, nameId: string, who: string): TemplateResult {
+  return html`<button
+    type="button"
+    class=${'btn member-action' + (action.quiet ? ' btn-outline' : ' btn-primary')}
+    aria-label=${action.text + ' ' + who}
+    aria-describedby=${nameId}
+    ?disabled=${action.disabled === true}
+    @click=${() => action.run()}
+  >
+    ${action.text}
+  </button>`;
 }
 
 function iconAction(action: MemberAction, icon: TemplateResult, nameId: string): TemplateResult {

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type {
@@ -39,6 +40,8 @@ export class Overlays implements UiPort {
   private loadings: { id: number; text: string }[] = [];
   private toasts: { id: number; message: string }[] = [];
   private nextId = 1;
+  /** Counts the times the loading overlay came up; the alerts and sheets open again above each new one. */
+  private loadingRaised = 0;
 
   constructor(
     private readonly timers: TimersPort,
@@ -57,6 +60,7 @@ export class Overlays implements UiPort {
 
   loading(text: string = LOADING_TEXT): LoadingHandle {
     const id = this.nextId++;
+    if (this.loadings.length === 0) this.loadingRaised++;
     this.loadings = [...this.loadings, { id, text }];
     this.changed();
     return {
@@ -94,16 +98,24 @@ export class Overlays implements UiPort {
     run?.();
   }
 
+  /**
+   * Modal dialogs stack in the order they were opened, the last one on top and alone to take taps. The loading
+   * overlay is drawn first and the alerts and sheets after it, and each time the overlay comes up they are drawn
+   * anew, so that they open again above it: an alert is never stuck under the overlay it tells the end of.
+   */
   render(): TemplateResult {
-    return html`${repeat(
-        this.alerts,
-        (a) => a.id,
-        (a) => this.alertView(a),
-      )}${repeat(
-        this.sheets,
-        (s) => s.id,
-        (s) => this.sheetView(s),
-      )}${this.loadings.length > 0 ? this.loadingView(this.loadings.at(-1)!.text) : nothing}
+    return html`${this.loadings.length > 0 ? this.loadingView(this.loadings.at(-1)!.text) : nothing}${keyed(
+        this.loadingRaised,
+        html`${repeat(
+          this.alerts,
+          (a) => a.id,
+          (a) => this.alertView(a),
+        )}${repeat(
+          this.sheets,
+          (s) => s.id,
+          (s) => this.sheetView(s),
+        )}`,
+      )}
       <div class="toasts" role="status" aria-live="polite">
         ${repeat(
           this.toasts,

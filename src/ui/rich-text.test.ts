@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { sanitize } from './rich-text.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { allowPicturesFrom, sanitize } from './rich-text.ts';
+
+beforeAll(() => allowPicturesFrom(`${location.origin}/api/upload/files/`));
 
 describe('rich text', () => {
   it('keeps formatting and removes scripts, event attributes and active content', async () => {
@@ -16,8 +18,8 @@ describe('rich text', () => {
   });
 
   it('gives a picture without text an empty one, and keeps the text an author gave', async () => {
-    const out = await sanitize('<img src="a.png"><img src="b.png" alt="Le cabinet">');
-    expect(out).toContain('<img src="a.png" alt="">');
+    const out = await sanitize('<img src="assets/imgs/a.png"><img src="assets/imgs/b.png" alt="Le cabinet">');
+    expect(out).toContain('<img src="assets/imgs/a.png" alt="">');
     expect(out).toContain('alt="Le cabinet"');
   });
 
@@ -31,6 +33,19 @@ describe('rich text', () => {
     ['a data: link', '<a href="data:text/html,<b>x</b>">a</a>', 'href'],
     ['a javascript: link', '<a href="javascript:alert(1)">a</a>', 'href'],
     ['a vbscript: link', '<a href="vbscript:msgbox(1)">a</a>', 'href'],
+    // The app's own origin, where the browser sends the member's cookie along.
+    ['a picture naming an address that writes', '<img src="/api/chat/del-profil-groupe.php?id=1&profil=2">', 'src='],
+    ['a picture naming it absolutely', `<img src="${location.origin}/api/annonces/postule.php?id=1">`, 'src='],
+    ['a picture that climbs out of the pictures', '<img src="/api/upload/files/../chat/del-groupe.php">', 'src='],
+    ['a picture that climbs out encoded', '<img src="/api/upload/files/%2e%2e/%2e%2e/compte/auto.php">', 'src='],
+    ['an uploaded picture with a query', '<img src="/api/upload/files/a.jpg?id=1">', 'src='],
+    ['a video of the service', '<video src="/api/home/index2019.php"></video>', 'src='],
+    [
+      'a table background',
+      '<table background="/api/chat/del-groupe.php?id=1"><tr><td>a</td></tr></table>',
+      'background',
+    ],
+    ['an asset path that climbs out', '<img src="assets/../api/chat/del-groupe.php">', 'src='],
   ])('drops the address of %s', async (_case, source, attribute) => {
     expect(await sanitize(source)).not.toContain(attribute);
   });
@@ -44,11 +59,8 @@ describe('rich text', () => {
       '<img src="assets/imgs/annonce-default.jpg">',
       'src="assets/imgs/annonce-default.jpg"',
     ],
-    [
-      'a picture of its own origin',
-      `<img src="${location.origin}/api/upload/files/a.jpg">`,
-      '/api/upload/files/a.jpg"',
-    ],
+    ['an uploaded picture', `<img src="${location.origin}/api/upload/files/a.jpg">`, '/api/upload/files/a.jpg"'],
+    ['an uploaded picture named from the root', '<img src="/api/upload/files/b.jpg">', 'src="/api/upload/files/b.jpg"'],
   ])('keeps %s', async (_case, source, kept) => {
     expect(await sanitize(source)).toContain(kept);
   });

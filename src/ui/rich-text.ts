@@ -11,30 +11,56 @@ const CONFIG: Config = {
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
   FORBID_ATTR: ['style', 'srcset'],
   ALLOW_DATA_ATTR: false,
-  // No other scheme than these; `keepAddresses` then narrows http to the app's own origin.
+  // No other scheme than these; `keepAddresses` then narrows what loads to the app's own pictures.
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
 
 const LINK_SCHEMES = new Set(['https:', 'mailto:', 'tel:']);
-const LOADED = ['src', 'poster'];
+/** The attributes whose address the browser loads by itself. */
+const LOADED = ['src', 'poster', 'background'];
+/** Where uploaded pictures are served; none until the start-up says. */
+let uploads: URL | undefined;
 
 function resolved(value: string): URL | undefined {
   try {
-    return new URL(value, location.href);
+    return new URL(value, document.baseURI);
   } catch {
     return undefined;
   }
 }
 
 /**
- * What shown text loads by itself (pictures, media) comes from the app's own origin only: no remote picture that
- * tells another site who reads what, no data: address. A link leads over https, to mail or to a telephone, or
- * stays on the app's origin.
+ * Tells where the uploaded pictures are served (the deployment's upload address and the files' path), the only
+ * pictures besides the app's own assets that shown text may load.
+ */
+export function allowPicturesFrom(address: string): void {
+  uploads = resolved(address);
+  cache.clear();
+}
+
+function within(url: URL, folder: URL | undefined): boolean {
+  return folder !== undefined && url.origin === folder.origin && url.pathname.startsWith(folder.pathname);
+}
+
+/**
+ * Only an uploaded picture or one of the app's own assets, as a plain address. Anything else the browser would
+ * load with the member's cookie: an address of the service that writes (which the service refuses as well), a
+ * remote picture that tells another site who reads what, a data: address.
+ */
+function isOwnPicture(value: string): boolean {
+  const url = resolved(value);
+  if (!url || url.search !== '' || url.username !== '' || url.password !== '') return false;
+  return within(url, uploads) || within(url, resolved('assets/'));
+}
+
+/**
+ * What shown text loads by itself is an own picture; a link leads over https, to mail or to a telephone, or stays on
+ * the app's origin.
  */
 function keepAddresses(node: Element): void {
   for (const name of LOADED) {
     const value = node.getAttribute(name);
-    if (value !== null && resolved(value)?.origin !== location.origin) node.removeAttribute(name);
+    if (value !== null && !isOwnPicture(value)) node.removeAttribute(name);
   }
   const href = node.getAttribute('href');
   if (href !== null) {

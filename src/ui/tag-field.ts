@@ -78,7 +78,9 @@ export function tagField(o: TagFieldOptions): TemplateResult {
     } else if (e.key === 'ArrowUp' && found.length > 0) {
       e.preventDefault();
       s.active = s.active <= 0 ? found.length - 1 : s.active - 1;
-    } else if (e.key === 'Escape') {
+    } else if (e.key === 'Escape' && s.open) {
+      // the suggestions close first; a second Escape goes on to what holds the field
+      e.preventDefault();
       s.open = false;
       s.active = -1;
     } else if (e.key === 'Backspace' && s.text === '' && o.tags.length > 0) {

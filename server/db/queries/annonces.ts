@@ -10,6 +10,7 @@ import type { Database } from '../schema.ts';
 import { feedColumns } from './feed-columns.ts';
 import { feedState } from './feed-state.ts';
 import { displayName } from './members.ts';
+import type { OutboxKind, OutboxPayloads } from './outbox.ts';
 import { sessionMemberColumn, type SessionKey } from './sessions.ts';
 
 type Db = Kysely<Database>;
@@ -53,6 +54,7 @@ export interface CommentRow {
   photo: string;
   body: string;
   parentId: number | null;
+  createdAt: string;
 }
 
 /** The applications with the applicant's fields, oldest first. */
@@ -80,7 +82,16 @@ function commentRows(db: Db, offer: Expression<number>) {
   return db
     .selectFrom('comments as c')
     .innerJoin('members as cm', 'cm.id', 'c.member_id')
-    .select(['c.id', 'c.member_id', 'c.parent_id', 'c.body', 'cm.first_name', 'cm.last_name', 'cm.photo'])
+    .select([
+      'c.id',
+      'c.member_id',
+      'c.parent_id',
+      'c.body',
+      'c.created_at',
+      'cm.first_name',
+      'cm.last_name',
+      'cm.photo',
+    ])
     .where('c.offer_id', '=', offer)
     .orderBy(sql`coalesce(c.parent_id, c.id)`)
     .orderBy('c.id');
@@ -187,6 +198,7 @@ function comment(r: CommentColumns): CommentRow {
     photo: r.photo,
     body: r.body,
     parentId: r.parent_id,
+    createdAt: r.created_at,
   };
 }
 
@@ -354,7 +366,13 @@ export const annonces = {
   },
 
   /** Puts a notification in the outbox for a relay to deliver. */
-  async notify(db: Db, kind: string, recipient: string, payload: Record<string, unknown>, at: string): Promise<void> {
+  async notify<K extends OutboxKind>(
+    db: Db,
+    kind: K,
+    recipient: string,
+    payload: OutboxPayloads[K],
+    at: string,
+  ): Promise<void> {
     await db
       .insertInto('outbox')
       .values({ kind, recipient, payload: JSON.stringify(payload), created_at: at })

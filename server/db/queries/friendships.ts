@@ -93,7 +93,7 @@ export interface SearchCriteria {
   limit: number;
 }
 
-export type FriendshipChange = 'ask' | 'accept' | 'remove';
+export type FriendshipChange = 'ask' | 'accept' | 'decline' | 'remove';
 
 export const friendships = {
   /** The state between the viewer and another member, seen from the viewer. */
@@ -107,8 +107,8 @@ export const friendships = {
   },
 
   /**
-   * One change from the state the member saw: `ask` from none, `accept` of the other's request, `remove` of an
-   * accepted friendship. False when the pair was not in that state (any more), and nothing was written.
+   * One change from the state the member saw: `ask` from none, `accept` or `decline` of the other's request,
+   * `remove` of an accepted friendship. False when the pair was not in that state (any more), and nothing was written.
    */
   async change(db: Kysely<Database>, change: FriendshipChange, member: number, other: number): Promise<boolean> {
     if (change === 'ask') {
@@ -129,6 +129,15 @@ export const friendships = {
         .where('status', '=', 'pending')
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
+    }
+    if (change === 'decline') {
+      const result = await db
+        .deleteFrom('friendships')
+        .where('requester_id', '=', other)
+        .where('addressee_id', '=', member)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) === 1;
     }
     const result = await db
       .deleteFrom('friendships')

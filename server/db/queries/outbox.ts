@@ -6,14 +6,49 @@ import type { Kysely } from 'kysely';
 import { engineOf } from '../engine/index.ts';
 import type { Database } from '../schema.ts';
 
-export interface OutboxMessage {
-  /** "mail.password-reset", "mail.contact" ... */
-  kind: string;
-  recipient: string;
-  payload: Record<string, unknown>;
+/** The offer or availability a notice is about: `annonce` 1 for an availability. */
+export interface RecordFacts {
+  annonce: number;
+  id: number;
+  titre: string;
 }
 
-/** A leased row, to be delivered by its lease owner before `lease_until`. */
+/** How to reach a member, for the other side of an application. */
+interface Coordinates {
+  tel: string;
+  email: string;
+}
+
+/** An e-mail worded when it is queued (`outbox/compose.ts` holds its text). */
+export interface WordedMail {
+  subject: string;
+  text: string;
+}
+
+/** What each kind of outbox row carries: the routes queue it, the sender reads it back. */
+export interface OutboxPayloads {
+  'mail.password-reset': WordedMail & { link: string };
+  'mail.login-changed': WordedMail;
+  'mail.contact': WordedMail & { replyTo: string };
+  'mail.contact-request': RecordFacts & Coordinates & { nom: string };
+  'mail.chosen': RecordFacts & Coordinates & { auteur: string };
+  'mail.applicant-contact': RecordFacts & Coordinates & { nom: string };
+  'push.applicant': RecordFacts & { nom: string };
+  'push.comment': RecordFacts & { nom: string; reponse: number };
+  'push.offer': RecordFacts & { nom: string };
+  'push.chosen': RecordFacts & { auteur: string };
+}
+
+export type OutboxKind = keyof OutboxPayloads;
+export type MailKind = Extract<OutboxKind, `mail.${string}`>;
+export type PushKind = Extract<OutboxKind, `push.${string}`>;
+
+/** A row to queue: its payload is the one of its kind. */
+export type OutboxMessage = {
+  [K in OutboxKind]: { kind: K; recipient: string; payload: OutboxPayloads[K] };
+}[OutboxKind];
+
+/** A leased row, to be delivered by its lease owner before `lease_until`; its kind as stored, maybe unknown. */
 export interface LeasedMessage {
   id: number;
   kind: string;
@@ -24,7 +59,7 @@ export interface LeasedMessage {
 
 interface Lease {
   owner: string;
-  kinds: readonly string[];
+  kinds: readonly OutboxKind[];
   limit: number;
   now: string;
   until: string;

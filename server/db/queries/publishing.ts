@@ -8,6 +8,7 @@ import type { Database, NewOffer, OfferUpdate } from '../schema.ts';
 import { departmentRows } from './annonces.ts';
 import { feedColumns } from './feed-columns.ts';
 import { feedState } from './feed-state.ts';
+import type { OutboxPayloads, PushKind } from './outbox.ts';
 
 type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -101,7 +102,9 @@ export const publishing = {
     offer: { id: number; title: string; professionId: number; departmentCode: string; authorId: number; nom: string },
     at: string,
   ): Promise<void> {
-    const payload = JSON.stringify({ annonce: 0, id: offer.id, titre: offer.title, nom: offer.nom });
+    const kind: PushKind = 'push.offer';
+    const facts: OutboxPayloads[typeof kind] = { annonce: 0, id: offer.id, titre: offer.title, nom: offer.nom };
+    const payload = JSON.stringify(facts);
     await trx
       .insertInto('outbox')
       .columns(['kind', 'recipient', 'payload', 'created_at'])
@@ -109,7 +112,7 @@ export const publishing = {
         trx
           .selectFrom('members')
           .select([
-            sql<string>`cast(${'push.offer'} as text)`.as('kind'),
+            sql<string>`cast(${kind} as text)`.as('kind'),
             sql<string>`cast(id as text)`.as('recipient'),
             sql<string>`cast(${payload} as text)`.as('payload'),
             sql<string>`cast(${at} as text)`.as('created_at'),

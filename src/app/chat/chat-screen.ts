@@ -10,7 +10,14 @@
  */
 import type { EndpointKey } from '../../../contract/flux.ts';
 import type { QueryPair } from '../../providers/requests.ts';
-import { asRecord, describeError, toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
+import {
+  asRecord,
+  describeError,
+  type JsonRecord,
+  localDataFailure,
+  toInt,
+  type WireValue,
+} from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import { Poller } from '../lifecycle.ts';
 import { Page } from '../screen.ts';
@@ -92,7 +99,7 @@ export abstract class ChatScreen<H, M> extends Page {
         this.show(ticket, { head: this.readHead(value), messages: this.readMessages(value) }, answer.etag);
         if (first) this.reloadMessage();
       }),
-      this.live((error: unknown) => this.settings.log('Could not load local data' + describeError(error))),
+      this.live((error: unknown) => this.settings.log(localDataFailure(error))),
     );
   }
 

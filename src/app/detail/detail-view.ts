@@ -3,6 +3,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { commentFooter } from '../../ui/comment-footer.ts';
+import { writtenWhen } from '../../ui/when.ts';
 import { avatar } from '../../ui/avatar.ts';
 import { fab } from '../../ui/fab.ts';
 import { loadFailure } from '../../ui/states.ts';
@@ -56,6 +57,25 @@ export function postuleNotice(text: string, date: string): TemplateResult {
 }
 
 /** The list of who applied or got in touch, for the owner. */
+/**
+ * An e-mail address that wraps only before its "@" and its dots: each part is kept whole, with a break allowed
+ * between them.
+ */
+export function wrappedAddress(address: string): TemplateResult {
+  const parts = address.split(/(?=[@.])/);
+  return html`${parts.map((part, i) => html`${i > 0 ? html`<wbr />` : nothing}<span class="address-part">${part}</span>`)}`;
+}
+
+/** The chosen applicant's phone and e-mail, each a link that calls or writes; an empty one is left out. */
+export function contactLinks(tel: string, email: string): TemplateResult {
+  const phone = tel.trim();
+  const mail = email.trim();
+  return html`<p class="applicant-contact">
+    ${phone ? html`<a class="contact-link" href=${'tel:' + phone.replace(/[^\d+]/g, '')}>${phone}</a>` : nothing}
+    ${mail ? html`<a class="contact-link" href=${'mailto:' + mail}>${wrappedAddress(mail)}</a>` : nothing}
+  </p>`;
+}
+
 export function applicantsList(
   page: DetailPage,
   extra: (a: ApplicantRecord) => { before?: TemplateResult; contact?: TemplateResult },
@@ -118,6 +138,12 @@ const bringIntoView = (page: DetailPage) =>
     requestAnimationFrame(() => el.scrollIntoView({ block: 'nearest', behavior: 'smooth' }));
   });
 
+/** When the comment was written, beside its writer's name; nothing for an instant that cannot be read. */
+function commentDate(instant: string, now: Date): TemplateResult | typeof nothing {
+  const when = writtenWhen(instant, now);
+  return when === '' ? nothing : html` <time class="detail-comment-date" datetime=${instant}>${when}</time>`;
+}
+
 function commentsList(page: DetailPage): TemplateResult | typeof nothing {
   const block = page.annonce.commentaires;
   if (block.nbr <= 0) return nothing;
@@ -133,7 +159,7 @@ function commentsList(page: DetailPage): TemplateResult | typeof nothing {
               html`<div class=${'detail-comment' + (c.reponse !== 0 ? ' reply' : '')}>
                 ${avatar(c.photo, c.nom, 36)}
                 <div class="detail-comment-body">
-                  <p class="detail-comment-name">${c.nom}</p>
+                  <p class="detail-comment-name">${c.nom}${commentDate(c.date, page.platform.timers.now())}</p>
                   <p class="detail-comment-text">${c.desc}</p>
                 </div>
               </div>`,
@@ -163,7 +189,6 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
   const a = page.annonce;
   const owner = page.isOwner;
   const d = page.commentaire;
-  const noEnd = a.date_fin === NO_END_DATE;
   return html`${titleBar({ title: parts.title, menu: true })}
     ${
       owner
@@ -178,45 +203,7 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
         : nothing
     }
     <main class="content detail-main">
-      ${page.loadFailed && !page.loaded ? loadFailure(page.loadFailedText, () => page.retry()) : nothing}
-      <article class="card detail-card">
-        ${a.image !== '' ? html`<img class="detail-photo" src=${a.image} alt="" />` : nothing}
-        <button type="button" class="detail-head" @click=${() => page.openProfil(a.profil.id)}>
-          ${avatar(a.profil.photo, a.profil.nom, 48)}
-          <span class="head-text">
-            <strong class="head-name">${a.profil.nom}</strong>
-            <span class="head-metier">${a.metier}</span>
-          </span>
-          ${
-            owner
-              ? nothing
-              : html`<span class="head-counters">
-                  <span class="head-counter"><strong>${a.commentaires.nbr}</strong><span>comm.</span></span>
-                  <span class="head-counter"><strong>${a.postulants.nbr}</strong><span>post.</span></span>
-                </span>`
-          }
-        </button>
-        <div class="detail-body">
-          <p class="detail-kind"><strong>${parts.kindWord} ${a.metier}</strong></p>
-          <h2 class="detail-title">${a.titre}</h2>
-          <p class="detail-place">${a.poste} à <strong>${a.profil.ville}</strong></p>
-          ${parts.afterPlace ?? nothing}
-          <div class=${'detail-dates' + (noEnd ? ' single' : '')}>
-            <p>A partir du <strong>${a.date_debut}</strong></p>
-            ${noEnd ? nothing : html`<p>Prend fin le <strong>${a.date_fin}</strong></p>`}
-          </div>
-          ${
-            owner
-              ? html`<button type="button" class="btn btn-outline btn-small" @click=${() => page.modifAnnonce(a.id)}>
-                  ${parts.modifText}
-                </button>`
-              : nothing
-          }
-        </div>
-      </article>
-      <div class="card detail-facts">${parts.details}</div>
-      ${page.loaded ? html`<div class="postule-area">${parts.postule}</div>` : nothing} ${parts.applicants}
-      ${commentsList(page)}
+      ${page.loaded ? recordView(page, parts) : page.loadFailed ? failureView(page) : nothing}
     </main>
     ${
       page.loaded
@@ -233,4 +220,56 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
           })
         : nothing
     }`;
+}
+
+/** A record that could not be loaded: its line, and "Réessayer" unless the service said it is gone. */
+function failureView(page: DetailPage): TemplateResult {
+  return page.gone
+    ? html`<div class="state state-failure" role="alert"><p>${page.loadFailedText}</p></div>`
+    : loadFailure(page.loadFailedText, () => page.retry());
+}
+
+/** The record once it has arrived, top to bottom. */
+function recordView(page: DetailPage, parts: DetailViewParts): TemplateResult {
+  const a = page.annonce;
+  const owner = page.isOwner;
+  const noEnd = a.date_fin === NO_END_DATE;
+  return html`<article class="card detail-card">
+      ${a.image !== '' ? html`<img class="detail-photo" src=${a.image} alt="" />` : nothing}
+      <button type="button" class="detail-head" @click=${() => page.openProfil(a.profil.id)}>
+        ${avatar(a.profil.photo, a.profil.nom, 48)}
+        <span class="head-text">
+          <strong class="head-name">${a.profil.nom}</strong>
+          <span class="head-metier">${a.metier}</span>
+        </span>
+        ${
+          owner
+            ? nothing
+            : html`<span class="head-counters">
+                <span class="head-counter"><strong>${a.commentaires.nbr}</strong><span>comm.</span></span>
+                <span class="head-counter"><strong>${a.postulants.nbr}</strong><span>post.</span></span>
+              </span>`
+        }
+      </button>
+      <div class="detail-body">
+        <p class="detail-kind"><strong>${parts.kindWord} ${a.metier}</strong></p>
+        <h2 class="detail-title">${a.titre}</h2>
+        <p class="detail-place">${a.poste} à <strong>${a.profil.ville}</strong></p>
+        ${parts.afterPlace ?? nothing}
+        <div class=${'detail-dates' + (noEnd ? ' single' : '')}>
+          <p>A partir du <strong>${a.date_debut}</strong></p>
+          ${noEnd ? nothing : html`<p>Prend fin le <strong>${a.date_fin}</strong></p>`}
+        </div>
+        ${
+          owner
+            ? html`<button type="button" class="btn btn-outline btn-small" @click=${() => page.modifAnnonce(a.id)}>
+                ${parts.modifText}
+              </button>`
+            : nothing
+        }
+      </div>
+    </article>
+    <div class="card detail-facts">${parts.details}</div>
+    <div class="postule-area">${parts.postule}</div>
+    ${parts.applicants} ${commentsList(page)}`;
 }

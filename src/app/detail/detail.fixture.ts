@@ -50,8 +50,16 @@ export function offerAnswer(over: Record<string, unknown> = {}): Record<string, 
     commentaires: {
       nbr: 2,
       commentaire: [
-        { id: 7, idProfil: 51, nom: 'Claire Martin', photo: '', desc: 'Logement possible ?', reponse: 0 },
-        { id: 8, idProfil: 40, nom: 'Cabinet Durand', photo: '', desc: 'Oui, un studio.', reponse: 7 },
+        {
+          id: 7,
+          idProfil: 51,
+          nom: 'Claire Martin',
+          photo: '',
+          desc: 'Logement possible ?',
+          reponse: 0,
+          date: '2026-11-12T13:02:00.000Z',
+        },
+        { id: 8, idProfil: 40, nom: 'Cabinet Durand', photo: '', desc: 'Oui, un studio.', reponse: 7, date: '' },
       ],
     },
     departements: { nbr: 0, liste: [] },

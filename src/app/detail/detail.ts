@@ -6,14 +6,16 @@ import { Overlay } from '../lifecycle.ts';
 import {
   asRecord,
   describeError,
+  type FlagsAsRead,
   isRecord,
+  type JsonRecord,
   listOf,
+  localDataFailure,
   numberOf,
   toInt,
   toStr,
-  type FlagsAsRead,
-  type JsonRecord,
 } from '../../providers/values.ts';
+import { answeredStatus } from '../../providers/requests.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import { confirmDeletion, DELETE_OFFER_TEXT } from './deletion.ts';
 
@@ -107,6 +109,7 @@ function readComment(value: unknown): CommentRecord | undefined {
     photo: toStr(value['photo']),
     desc: toStr(value['desc']),
     reponse: toInt(value['reponse']),
+    date: toStr(value['date']),
   };
 }
 
@@ -185,6 +188,9 @@ function readRecord(r: JsonRecord): DetailRecord {
   };
 }
 
+/** Said in place of a record the service no longer holds. */
+export const GONE_TEXT = "Cette annonce n'existe plus.";
+
 /** The comment being written: its text and the comment it answers (id 0 = a plain comment). */
 export interface CommentDraft {
   idannonce: string;
@@ -200,8 +206,11 @@ export interface DetailKind {
   /** Log prefix and screen of the edit button. */
   modifLog: string;
   modifPage: ScreenName;
-  /** Said above the placeholder when the record could not be loaded. */
+  /** Said in place of the record when it could not be loaded. */
   loadFailedText: string;
+  /** The `type` of the records this screen shows (0 an offer, 1 an availability), and the screen of the other kind. */
+  recordType: number;
+  otherScreen: ScreenName;
   /** The apply / get-in-touch request and its dialogs. */
   postule: {
     endpoint: EndpointKey;
@@ -229,6 +238,8 @@ export abstract class DetailPage extends Page {
   loaded = false;
   /** The last load failed: the screen says so and offers to ask again. */
   loadFailed = false;
+  /** The service answered that the record is not there (deleted, or never was): nothing to ask again. */
+  gone = false;
   /** The comment just posted, to be brought into view once drawn; 0 when none. */
   justPosted = 0;
 
@@ -281,21 +292,28 @@ export abstract class DetailPage extends Page {
       .get(this.urlAnnonce)
       .then(asRecord)
       .then(
-        (data) => {
+        this.live((data: JsonRecord) => {
+          const type = toInt(data['type'], -1);
+          if ((type === 0 || type === 1) && type !== this.kind.recordType) {
+            // The address named a record of the other kind: its own screen shows it, in this one's place.
+            this.nav.replace(this, this.kind.otherScreen, { id: toInt(this.idAnnonce) });
+            return;
+          }
           this.annonce = readRecord(data);
           this.loaded = true;
           this.overlay.hide();
-        },
-        (error: unknown) => {
+        }),
+        this.live((error: unknown) => {
           this.loadFailed = true;
-          this.settings.log('Could not load local data' + describeError(error));
+          this.gone = answeredStatus(error) === 404;
+          this.settings.log(localDataFailure(error));
           this.overlay.hide();
-        },
+        }),
       );
   }
 
   get loadFailedText(): string {
-    return this.kind.loadFailedText;
+    return this.gone ? GONE_TEXT : this.kind.loadFailedText;
   }
 
   /** "Réessayer" after a failed load. */

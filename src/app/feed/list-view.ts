@@ -116,6 +116,7 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
     ${o.panel ?? nothing}
     <main class="feed" ${pullable((r) => page.doRefresh(r))}>
       ${refresher(page.dateFlux)}
+      ${page.refreshFailed ? loadFailure(LIST_TEXTS.refreshFailed, () => page.retry()) : nothing}
       <div class=${page.firstPageLoading && page.homes.length === 0 ? 'feed-items awaiting' : 'feed-items'}>
         ${repeat(
           blocks(page.homes, o.cards),
@@ -143,6 +144,7 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
  * infinite-scroll trigger while more may follow (held back while a first page is on its way).
  */
 function listEnd(page: PagedListPage): TemplateResult | typeof nothing {
+  if (page.refreshFailed) return nothing;
   if (page.firstPageFailed && !page.firstPageLoading) {
     return loadFailure(LIST_TEXTS.failed, () => page.retry());
   }

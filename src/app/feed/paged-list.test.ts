@@ -95,9 +95,11 @@ describe('the paged list', () => {
     const page = await list(feedPage(offers(0).concat([newsItem({ id: 1 })])));
     page.doInfinite(trigger());
     const next = last();
+    const before = page.homes;
     page.doRefresh({ complete: vi.fn() });
     const first = last();
-    expect(page.homes).toEqual([]);
+    // the cards shown stay until the new first page replaces them
+    expect(page.homes).toEqual(before);
     await first.json(feedPage([newsItem({ id: 2 })]));
     await next.json(feedPage([newsItem({ id: 3 }), advertItem({ id: 4 })]));
     expect(page.homes.map((i) => ('tab_actu' in i ? i.tab_actu.id : 'tab_pub' in i ? i.tab_pub.id : 0))).toEqual([
@@ -178,11 +180,14 @@ describe('the taps shared by the lists', () => {
 
   it('a refresh that fails says so; "Réessayer" asks page 0 again with the same request and fills the list', async () => {
     const page = await list();
+    const shown = page.homes;
+    expect(shown.length).toBeGreaterThan(0);
     page.doRefresh({ complete: vi.fn() });
     const url = last().url;
     await last().fail();
-    expect(page.homes).toEqual([]);
-    expect(page.firstPageFailed).toBe(true);
+    // the list shown stays, and says it could not be brought up to date
+    expect(page.homes).toEqual(shown);
+    expect([page.firstPageFailed, page.refreshFailed]).toEqual([true, true]);
 
     page.retry();
     expect(last().url).toBe(url);
@@ -213,7 +218,8 @@ describe('the taps shared by the lists', () => {
     expect(page.firstPageShown).toBe(false);
     await last().json(feedPage([]));
     expect([page.firstPageShown, page.homes.length]).toEqual([true, 0]);
+    // a refresh of the empty list is a wait again, not an empty result
     page.doRefresh({ complete: vi.fn() });
-    expect(page.firstPageShown).toBe(false);
+    expect(page.firstPageLoading).toBe(true);
   });
 });

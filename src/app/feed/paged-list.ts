@@ -5,7 +5,7 @@
 import { ADVERT_PATH } from '../../../contract/flux.ts';
 import { readFeedPage, type FeedItem, type FeedNews, type FeedPage } from '../../providers/feed.ts';
 import type { SelectItem } from '../../providers/selects.ts';
-import { describeError } from '../../providers/values.ts';
+import { localDataFailure } from '../../providers/values.ts';
 import { Overlay } from '../lifecycle.ts';
 import { PagedList } from '../paging.ts';
 import type { ScreenName } from '../../providers/navigation.ts';
@@ -35,6 +35,7 @@ export type ListName = 'accueil' | 'annonces' | 'dispos' | 'actualites';
 /** What the list says when a page could not be loaded, is empty, or is the last. */
 export const LIST_TEXTS = {
   failed: "La liste n'a pas pu être chargée. Vérifiez votre connexion.",
+  refreshFailed: "La liste n'a pas pu être mise à jour. Vérifiez votre connexion.",
   moreFailed: "La suite de la liste n'a pas pu être chargée.",
   empty: 'Rien à afficher pour le moment.',
   searchEmpty: 'Aucun résultat ne correspond à votre recherche.',
@@ -125,7 +126,7 @@ export abstract class PagedListPage extends Page {
       },
       (error: unknown) => {
         this.firstPageFailed = true;
-        this.settings.log('Could not load local data' + describeError(error));
+        this.settings.log(localDataFailure(error));
         this.overlay.hide();
       },
     );
@@ -137,7 +138,7 @@ export abstract class PagedListPage extends Page {
     (again ? this.list.append() : this.list.more()).catch((error: unknown) => {
       this.nextPageFailed = true;
       // Also written when debugging output is off, so a broken next page can still be traced.
-      this.platform.console.log('Could not load local data' + describeError(error));
+      this.platform.console.log(localDataFailure(error));
     });
   }
 
@@ -147,8 +148,14 @@ export abstract class PagedListPage extends Page {
     else if (this.nextPageFailed) this.loadJsonMore(true);
   }
 
+  /** A reload that failed while cards are shown: they stay, and the list says they could not be brought up to date. */
+  get refreshFailed(): boolean {
+    return this.firstPageFailed && !this.firstPageLoading && this.homes.length > 0;
+  }
+
+  /** A pull or "Mettre à jour la liste": the cards shown stay until the new first page replaces them. */
   doRefresh(refresher: RefreshControl): void {
-    this.resetList(true);
+    this.resetList(false);
     this.wsUrl = this.refreshUrl();
     this.loadJson();
     this.platform.timers.setTimeout(() => refresher.complete(), REFRESH_CLOSE_MS);

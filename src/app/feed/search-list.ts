@@ -112,6 +112,13 @@ export abstract class SearchListPage extends PagedListPage {
     this.boxrecherche = open === 1 ? 1 : 0;
   }
 
+  /** Escape closes the search panel while it is open. */
+  override escape(): boolean {
+    if (this.boxrecherche !== 1) return false;
+    this.boxRecherche(0);
+    return true;
+  }
+
   /** "Toutes": the criteria are dropped; the items stay until page 0 replaces them. */
   boxRechercheAll(): void {
     this.dropCriteria();

@@ -140,3 +140,37 @@ describe('friendship change', () => {
     expect(changes).toEqual([{ etat: 0 }]);
   });
 });
+
+describe('declining a request', () => {
+  it('confirms, sends the request with `refus`, and leaves the member at "not a contact"', async () => {
+    const { friendship, ui, platform, settings } = await setup();
+    const changes: FriendChange[] = [];
+    friendship.refuser(ZOE, (c) => changes.push(c));
+    expect(ui.lastAlert).toMatchObject({
+      title: 'Confirmation',
+      message: 'Voulez vous refuser la demande de Zoé Lefèvre ?',
+    });
+    await ui.lastAlert.press('Ok');
+    const request = platform.http.last(PATH);
+    expect(request.keys).toEqual(['id', 'profil', 'etat', 'refus', 'rand']);
+    expect(request.query.slice(0, 4)).toEqual([
+      ['id', '7'],
+      ['profil', '31'],
+      ['etat', '1'],
+      ['refus', '1'],
+    ]);
+    await request.json({ etat: 1, ...lists(2) });
+    expect(changes.map((c) => c.etat)).toEqual([-1]);
+    expect(settings.nbrDemandeAmi).toBe(2);
+  });
+
+  it('offers nothing but for a request received, and tells a request that is gone', async () => {
+    const { friendship, ui, platform } = await setup();
+    for (const etat of [-1, 0, 2]) friendship.refuser({ ...ZOE, etat }, () => undefined);
+    expect(ui.alerts).toHaveLength(0);
+    friendship.refuser(ZOE, () => undefined);
+    await ui.lastAlert.press('Ok');
+    await platform.http.last(PATH).json({ etat: 0, message: 'Cette demande n’existe plus' });
+    expect(ui.lastAlert).toMatchObject({ title: 'Erreur', subTitle: 'Cette demande n’existe plus' });
+  });
+});

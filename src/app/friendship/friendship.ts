@@ -1,7 +1,8 @@
 /**
  * The friendship button's change, shared by the profile and the address book: the confirmation, `AddAmi` with the
  * state before the change, the new state and the friend-request count applied, the refusal and failure alerts.
- * A member's button is busy while its request is out, so a double tap sends one change.
+ * A member's button is busy while its request is out, so a double tap sends one change. A request received can
+ * also be declined: the same endpoint with `refus`, and the member goes back to "not a contact" on both sides.
  */
 import type { UiPort } from '../../platform/ports.ts';
 import type { Settings } from '../../providers/settings.ts';
@@ -68,7 +69,19 @@ export class Friendship {
     });
   }
 
-  private send(target: FriendTarget, next: number, onChanged: (change: FriendChange) => void): void {
+  /** "Refuser" on a request received (state 1): a confirmation, then the request declined, the member at -1. */
+  refuser(target: FriendTarget, onChanged: (change: FriendChange) => void): void {
+    if (target.etat !== 1 || this.isBusy(target.id)) return;
+    const names = [target.prenom, target.nom].filter((w) => w.trim() !== '').join(' ');
+    dialogs.confirm(this.host.ui, {
+      title: CONFIRM_TITLE,
+      message: `Voulez vous refuser la demande de ${names} ?`,
+      action: CONFIRM_BUTTON,
+      onConfirm: () => this.send(target, -1, onChanged, true),
+    });
+  }
+
+  private send(target: FriendTarget, next: number, onChanged: (change: FriendChange) => void, refus = false): void {
     const { settings, ui } = this.host;
     this.sender(target.id).run({
       request: () => ({
@@ -76,6 +89,7 @@ export class Friendship {
           { title: 'id', param: this.acting },
           { title: 'profil', param: target.id },
           { title: 'etat', param: target.etat },
+          ...(refus ? [{ title: 'refus', param: 1 }] : []),
         ]),
       }),
       flag: 'etat',

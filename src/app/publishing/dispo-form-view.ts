@@ -4,10 +4,10 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { byCode, type Choice } from '../../ui/form/fields.ts';
-import { formView, selectInput, submitButton, textAreaInput, toggleInput } from '../../ui/form/inputs.ts';
+import { formView, selectInput, submitButton, textAreaInput, toggleInput, waitingFor } from '../../ui/form/inputs.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { DEPARTMENT_SLOTS, NO_DEPARTMENT, type DispoFormPage } from './dispo-form.ts';
-import { headInputs, withNote } from './offer-form-view.ts';
+import { HEAD_LABELS, headInputs, withNote } from './offer-form-view.ts';
 import './publishing.css';
 
 export interface DispoViewMode {
@@ -25,7 +25,7 @@ export function dispoFormView(page: DispoFormPage, mode: DispoViewMode): Templat
     })}
     <main class="content publish">
       ${formView(
-        { class: 'card publish-card form', onSubmit: () => page.submitForm() },
+        { class: 'card publish-card form', onSubmit: () => page.submitForm(), legend: true },
         html`${headInputs(f, page.selects, page.formId)}
           ${toggleInput(f.vehicule, { label: "J'ai un véhicule", id: `${page.formId}-vehicule` })}
           ${toggleInput(f.vehiculevoiture, { label: 'Voiture', id: `${page.formId}-voiture` })}
@@ -41,7 +41,11 @@ export function dispoFormView(page: DispoFormPage, mode: DispoViewMode): Templat
             rows: 8,
           })}
           ${mode.edit ? html`<div class="toggle-strong">${toggleInput(f.etat, { label: 'Annonce active', id: `${page.formId}-etat` })}</div>` : nothing}
-          ${submitButton(mode.submitLabel, { disabled: !page.formValid || page.sender.busy, busy: page.sender.busy })}`,
+          ${submitButton(mode.submitLabel, {
+            disabled: !page.formValid || page.sender.busy,
+            busy: page.sender.busy,
+            waiting: waitingFor(page.form, { ...HEAD_LABELS, remarque: 'Informations complémentaires' }),
+          })}`,
       )}
       ${
         mode.onDelete

@@ -4,7 +4,7 @@
  */
 import type { UiPort } from '../../platform/ports.ts';
 import type { Settings } from '../../providers/settings.ts';
-import { asRecord, describeError, type JsonRecord } from '../../providers/values.ts';
+import { asRecord, type JsonRecord, localDataFailure } from '../../providers/values.ts';
 import { confirmDeletion } from '../detail/deletion.ts';
 
 type Live = <A extends unknown[]>(callback: (...args: A) => void) => (...args: A) => void;
@@ -38,7 +38,7 @@ export class EditedRecord {
           apply(answer);
           this.loaded = true;
         }),
-        live((error: unknown) => this.settings.log('Could not load local data' + describeError(error))),
+        live((error: unknown) => this.settings.log(localDataFailure(error))),
       );
   }
 

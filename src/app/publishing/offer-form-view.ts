@@ -15,6 +15,7 @@ import {
   textAreaInput,
   textInput,
   toggleInput,
+  waitingFor,
 } from '../../ui/form/inputs.ts';
 import type { NumberField } from '../../ui/form/model.ts';
 import { icon } from '../../ui/icons.ts';
@@ -42,21 +43,44 @@ export const withNote = (label: string, note: string, below = false): TemplateRe
     ? html`${label}<br /><span class="label-note">${note}</span>`
     : html`${label} <small class="label-note">${note}</small>`;
 
+/** What both publishing forms call their first fields, on screen and beside a button that waits for one. */
+export const HEAD_LABELS = {
+  metier: 'Métier',
+  titre: "Titre de l'annonce",
+  poste: 'Type de poste recherché',
+  datedebut: 'Date de prise de poste',
+  datefin: 'Date de Fin',
+} as const;
+
+/** What the offer form calls its other fields a value may hold back. */
+const OFFER_LABELS = {
+  ...HEAD_LABELS,
+  retrocessioncabinet: 'Rétrocession cabinet',
+  retrocessiondomicile: 'Rétrocession domicile',
+  nbrpatient: 'Nombre de patients / semaine',
+  kmjour: 'Kilomètres par jours',
+  prixvente: 'Prix de vente',
+  ca: "Chiffre d'affaire annuel",
+  remunerationcdd: 'Rémunération pour un CDD',
+  remunerationcdi: 'Rémunération pour un CDI',
+  remarque: 'Informations complémentaires',
+} as const;
+
 /** The head of both publishing forms: profession, title, post type and the two dates. */
 export const headInputs = (f: HeadFields, selects: Selects, formId: string): TemplateResult =>
   html`${selectInput(f.metier, byId(selects.metiers), {
-    label: 'Métier',
+    label: HEAD_LABELS.metier,
     id: `${formId}-metier`,
     placeholder: 'Choisissez un métier',
   })}
-  ${textInput(f.titre, { label: "Titre de l'annonce", name: 'titre', id: `${formId}-titre`, autocomplete: 'off' })}
+  ${textInput(f.titre, { label: HEAD_LABELS.titre, name: 'titre', id: `${formId}-titre`, autocomplete: 'off' })}
   ${selectInput(f.poste, byId(selects.postes), {
-    label: 'Type de poste recherché',
+    label: HEAD_LABELS.poste,
     id: `${formId}-poste`,
     placeholder: 'Choisissez un type de poste',
   })}
-  ${dateInput(f.datedebut, { label: 'Date de prise de poste', id: `${formId}-datedebut` })}
-  ${dateInput(f.datefin, { label: 'Date de Fin', id: `${formId}-datefin` })}`;
+  ${dateInput(f.datedebut, { label: HEAD_LABELS.datedebut, id: `${formId}-datedebut` })}
+  ${dateInput(f.datefin, { label: HEAD_LABELS.datefin, id: `${formId}-datefin` })}`;
 
 /** The photo tile: the whole tile opens the source sheet. */
 function photoTile(shown: string, text: string, onTap: () => void): TemplateResult {
@@ -84,6 +108,7 @@ export function offerFormView(page: OfferFormPage, mode: OfferViewMode): Templat
         {
           class: 'card publish-card form',
           onSubmit: () => page.submitForm(),
+          legend: true,
         },
         html`${headInputs(f, page.selects, page.formId)}
           ${toggleInput(f.posteexistant, { label: 'Poste existant', id: `${page.formId}-posteexistant` })}
@@ -132,6 +157,7 @@ export function offerFormView(page: OfferFormPage, mode: OfferViewMode): Templat
           ${submitButton(mode.submitLabel, {
             disabled: !page.formValid || page.sender.busy,
             busy: page.sender.busy,
+            waiting: waitingFor(page.form, OFFER_LABELS),
           })}`,
       )}
       ${

@@ -66,9 +66,10 @@ export type HeadFields = ReturnType<typeof headFields>;
 
 export function headFields(record: () => HeadRecord) {
   return {
-    metier: field.selectId(record, 'metier'),
+    // Chosen or not, a profession and a post type count as filled: the checks before sending tell a missing one.
+    metier: field.selectId(record, 'metier', { required: true }),
     titre: field.text(record, 'titre', { required: true, maxLength: LIMITS.line }),
-    poste: field.selectId(record, 'poste'),
+    poste: field.selectId(record, 'poste', { required: true }),
     datedebut: field.date(record, 'datedebut', { required: true, min: DATE_MIN, max: DATE_MAX }),
     datefin: field.date(record, 'datefin', {
       min: DATE_MIN,

@@ -1,5 +1,5 @@
 import { Page } from '../screen.ts';
-import { asRecord, describeError, type JsonRecord } from '../../providers/values.ts';
+import { asRecord, type JsonRecord, localDataFailure } from '../../providers/values.ts';
 
 /** The number of the terms-of-use page on the service. */
 const CGU_PAGE = 2;
@@ -24,7 +24,7 @@ export abstract class CguScreen extends Page {
       .then(asRecord)
       .then(
         (answer) => (this.data = answer),
-        (error: unknown) => s.log('Could not load local data' + describeError(error)),
+        (error: unknown) => s.log(localDataFailure(error)),
       );
   }
 

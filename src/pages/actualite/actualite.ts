@@ -1,7 +1,7 @@
 import type { InfoAnswer } from '../../../contract/feed.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Overlay } from '../../app/lifecycle.ts';
-import { asRecord, describeError, toInt, toStr, type FlagsAsRead } from '../../providers/values.ts';
+import { asRecord, type FlagsAsRead, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 
 /** The answer of `Info`: one article of the service. `desc` and `iframe` are HTML; `une` is kept as received. */
 export type Article = FlagsAsRead<InfoAnswer>;
@@ -52,7 +52,7 @@ export class ActualitePage extends Page {
           this.overlay.hide();
         },
         (error: unknown) => {
-          this.settings.log('Could not load local data' + describeError(error));
+          this.settings.log(localDataFailure(error));
           this.overlay.hide();
         },
       );

@@ -180,3 +180,58 @@ describe('address book: search', () => {
     expect(h.page.search.nbr).toBe(1);
   });
 });
+
+describe('address book: search as you type', () => {
+  it('searches from two characters after a pause, without overlay or alert, and a search that finds nobody says so', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await loaded();
+      const type = (nom: string) => {
+        h.page.recherche.nom = nom;
+        h.page.searchAsYouType();
+      };
+      type('m');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.platform.http.to(SEARCH)).toHaveLength(0);
+      type('mo');
+      h.page.recherche.metier = 4;
+      h.page.searchAsYouType();
+      await vi.advanceTimersByTimeAsync(300);
+      const req = h.platform.http.last(SEARCH);
+      expect([req.field('nom'), req.field('metier'), req.field('id')]).toEqual(['mo', '4', '7']);
+      expect(h.ui.loadings).toHaveLength(1);
+      await req.json(found([{ id: 3, etat: -1 }]));
+      expect(h.page.search.liste.map((e) => e.id)).toEqual([3]);
+      // The same criteria again (a field left without a change) ask nothing more.
+      h.page.searchAsYouType();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.platform.http.to(SEARCH)).toHaveLength(1);
+      type('mozz');
+      await vi.advanceTimersByTimeAsync(300);
+      await h.platform.http.last(SEARCH).json({ nbr: 0, liste: [], message: 'Aucun membre' });
+      expect(h.page.search).toEqual({ nbr: 0, liste: [], message: 'Aucun membre' });
+      expect(h.ui.alerts).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets the button take over from a typed search that is out', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await loaded();
+      h.page.recherche.nom = 'mo';
+      h.page.searchAsYouType();
+      await vi.advanceTimersByTimeAsync(300);
+      const typed = h.platform.http.last(SEARCH);
+      h.page.submitForm();
+      const pressed = h.platform.http.last(SEARCH);
+      expect(pressed).not.toBe(typed);
+      await pressed.json(found([{ id: 5, etat: -1 }]));
+      await typed.json(found([{ id: 9, etat: -1 }]));
+      expect(h.page.search.liste.map((e) => e.id)).toEqual([5]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -12,8 +12,17 @@ import { Friendship, type FriendChange } from '../../app/friendship/friendship.t
 import { Overlay } from '../../app/lifecycle.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
+import { TypeAhead } from '../../app/type-ahead.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
-import { asRecord, describeError, listOf, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
+import {
+  asRecord,
+  describeError,
+  type JsonRecord,
+  listOf,
+  localDataFailure,
+  toInt,
+  toStr,
+} from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 
@@ -74,6 +83,10 @@ function readSearch(r: JsonRecord): SearchResult {
   return { nbr: toInt(r['nbr']), liste, message: toStr(r['message']) };
 }
 
+/** The search runs by itself once the name holds this many characters, this long after the last key. */
+export const TYPED_MIN = 2;
+export const TYPED_DELAY_MS = 300;
+
 const SEARCH_FAILED = "Votre recherche n'a pas pu aboutir, veuillez réessayer ultérieurement";
 
 /** "Contact" for 0 or 1, "Contacts" above. */
@@ -105,8 +118,18 @@ export class AmisPage extends Page {
   });
   readonly searcher = new Submitter(this, { overlay: 'until-outcome' });
   readonly friendship: Friendship;
+  /** The search as the member types; the button stays for a search without waiting. */
+  readonly typeAhead = this.own(
+    new TypeAhead<SearchCriteria, JsonRecord>(this.platform.timers, {
+      delayMs: TYPED_DELAY_MS,
+      send: (c) => this.settings.post(this.urlSearch, this.searchBody(c)).then(asRecord),
+      apply: this.live((data: JsonRecord) => (this.search = readSearch(data))),
+      failed: this.live((error: unknown) => this.settings.log('Probleme enregistrement BDD ' + describeError(error))),
+    }),
+  );
 
   private readonly overlay = this.own(new Overlay(this.ui));
+  private lastTyped = '';
   private readonly urlAmis: string;
   private readonly urlSearch: string;
 
@@ -139,7 +162,7 @@ export class AmisPage extends Page {
           this.overlay.hide();
         }),
         this.live((error: unknown) => {
-          this.settings.log('Could not load local data' + describeError(error));
+          this.settings.log(localDataFailure(error));
           this.overlay.hide();
         }),
       );
@@ -166,15 +189,32 @@ export class AmisPage extends Page {
     this.affiche = tab;
   }
 
+  /**
+   * A criterion changed in the form: from two characters of the name the search runs by itself after a pause; the
+   * answer replaces what is shown, a search that finds nobody says so in place of the list.
+   */
+  searchAsYouType(): void {
+    const c = { ...this.recherche };
+    // A field left without a change (its blur) does not search again.
+    const key = JSON.stringify(c);
+    if (key === this.lastTyped) return;
+    this.lastTyped = key;
+    this.typeAhead.typed(c.nom.trim().length >= TYPED_MIN ? c : undefined);
+  }
+
+  private searchBody(c: SearchCriteria) {
+    return { id: this.id, nom: c.nom, metier: c.metier, type: c.type, departement: c.departement };
+  }
+
   /** "Rechercher": a result replaces the shown one; a search that finds nobody keeps it and says why. */
   submitForm(): void {
     if (this.searcher.busy || !this.formValid) return;
     const c = this.recherche;
+    // The button's search is the latest: what typing had waiting or out is dropped.
+    this.typeAhead.cancel();
+    this.lastTyped = '';
     this.searcher.run({
-      request: () => ({
-        post: this.urlSearch,
-        body: { id: this.id, nom: c.nom, metier: c.metier, type: c.type, departement: c.departement },
-      }),
+      request: () => ({ post: this.urlSearch, body: this.searchBody(c) }),
       success: this.live((data: JsonRecord) => {
         const result = readSearch(data);
         if (result.nbr > 0) {
@@ -192,6 +232,15 @@ export class AmisPage extends Page {
   addAmi(entry: ContactEntry | SearchEntry): void {
     const indice = 'indice' in entry ? entry.indice : undefined;
     this.friendship.addAmi(
+      entry,
+      this.live((change: FriendChange) => this.applyChange(entry.id, indice, change)),
+    );
+  }
+
+  /** "Refuser" beside "Accepter": the request leaves the lists of the answer. */
+  refuser(entry: ContactEntry | SearchEntry): void {
+    const indice = 'indice' in entry ? entry.indice : undefined;
+    this.friendship.refuser(
       entry,
       this.live((change: FriendChange) => this.applyChange(entry.id, indice, change)),
     );

@@ -41,12 +41,19 @@ describe('address book view', () => {
   });
 
   it('lists last name first with the button of each state, "A confirmer" in a list and "En attente" in a search', async () => {
-    const { box, page, draw, platform } = await drawn(book(7, [1], [3], []));
+    const { box, page, draw, platform } = await drawn(book(7, [1], [3], [6]));
     expect(box.querySelector('.member-name')?.textContent).toBe('Nom1 Prénom1');
     expect(buttons(box)).toEqual([['Retirer', false]]);
     page.select('attentes');
     draw();
     expect(buttons(box)).toEqual([['A confirmer', true]]);
+    // A request received can be declined beside being accepted.
+    page.select('demandes');
+    draw();
+    expect(buttons(box)).toEqual([
+      ['Refuser', false],
+      ['Accepter', false],
+    ]);
     page.select('rechercher');
     page.recherche.nom = 'nom';
     page.submitForm();

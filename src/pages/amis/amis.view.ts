@@ -33,10 +33,19 @@ function rows(page: AmisPage, entries: readonly (ContactEntry | SearchEntry)[], 
       key: e.id,
       photo: e.photo,
       name: [e.nom, e.prenom].filter((w) => w !== '').join(' '),
+      who: fullName(e),
       detail: [e.type_nom, e.ville].filter((w) => w !== '').join(' · '),
       open: () => page.openProfil(e.id),
     };
     const button = action(page, e, place);
+    if (button && e.etat === 1 && place === 'liste') {
+      row.secondary = {
+        text: 'Refuser',
+        run: () => page.refuser(e),
+        quiet: true,
+        disabled: page.friendship.isBusy(e.id),
+      };
+    }
     return button ? { ...row, action: button } : row;
   });
 }
@@ -77,7 +86,7 @@ function searchPanel(page: AmisPage): TemplateResult {
   const f = page.form.fields;
   const s = page.selects;
   return html`${formView(
-    { class: 'card amis-search form', onSubmit: () => page.submitForm() },
+    { class: 'card amis-search form', onSubmit: () => page.submitForm(), onInput: () => page.searchAsYouType() },
     html`${textInput(f.nom, { label: 'Nom', id: 'amis-nom', name: 'nom', placeholder: 'Nom', autocomplete: 'off' })}
     ${selectInput(f.metier, [anyChoice('Tous les métiers'), ...byId(s.metiers)], {
       label: 'Metier',
@@ -94,11 +103,13 @@ function searchPanel(page: AmisPage): TemplateResult {
   )}
   ${
     page.search.nbr > 0
-      ? html`<h3 class="amis-found" ${bringIntoView(page)}>
+      ? html`<h3 class="amis-found" aria-live="polite" ${bringIntoView(page)}>
             ${page.search.nbr} ${page.search.nbr > 1 ? 'membres trouvés' : 'membre trouvé'}
           </h3>
           ${memberList('Résultats de la recherche', rows(page, page.search.liste, 'recherche'), '')}`
-      : nothing
+      : page.search.message !== ''
+        ? html`<p class="member-empty" role="status">${page.search.message}</p>`
+        : nothing
   }`;
 }
 

@@ -108,7 +108,7 @@ describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
     ]);
   });
 
-  it('a refresh after a search drops every criterion and empties the list; "Toutes" keeps the items until page 0', async () => {
+  it('a refresh after a search drops every criterion and keeps the items until page 0, like "Toutes"', async () => {
     const page = await opened(PageClass);
     Object.assign(page.annonce, { metier: '2', poste: '6', ville: ['Lyon'] });
     page.villeSaisie.text = 'Nan';
@@ -116,8 +116,9 @@ describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
     await last().json(feedPage(offers(4)));
     page.boxRecherche(1);
 
+    const found = page.homes;
     page.doRefresh(noop);
-    expect(page.homes).toEqual([]);
+    expect(page.homes).toEqual(found);
     expect(page.boxrecherche).toBe(1);
     expect([page.recherche, page.metier]).toEqual([0, 0]);
     expect(page.annonce).toEqual({ metier: '', poste: '', departement: '', datedebut: '', ville: [], villes: '' });

@@ -236,7 +236,17 @@ describe('comments', () => {
     const req = http.last('annonces/commentaire.php');
     expect(req.field('reponse')).toBe('7');
     expect(req.field('desc')).toBe('Oui, un studio.');
-    const list = [{ id: 7, idProfil: 51, nom: 'Claire Martin', photo: '', desc: 'Logement possible ?', reponse: 0 }];
+    const list = [
+      {
+        id: 7,
+        idProfil: 51,
+        nom: 'Claire Martin',
+        photo: '',
+        desc: 'Logement possible ?',
+        reponse: 0,
+        date: '2026-11-12T13:02:00.000Z',
+      },
+    ];
     await req.json({ insert: 1, commentaires: list, nbr_commentaire: 1 });
     expect(ui.alerts).toHaveLength(0);
     expect(page.commentaire.reponse.id).toBe(0);

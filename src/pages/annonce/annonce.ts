@@ -9,6 +9,8 @@ export class AnnoncePage extends DetailPage {
     modifLog: 'Modif Annonce ID : ',
     modifPage: 'AnnonceModifPage',
     loadFailedText: "Cette annonce n'a pas pu être chargée. Vérifiez votre connexion.",
+    recordType: 0,
+    otherScreen: 'DisponibilitePage',
     postule: {
       endpoint: 'PostuleAnnonce',
       confirmTitle: 'Etes vous sûr de vouloir postuler à cette annonce ?',

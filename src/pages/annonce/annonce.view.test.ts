@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { render } from 'lit-html';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { enter, harness } from '../../testing/harness.ts';
 import { screen as disponibiliteScreen } from '../disponibilite/disponibilite.view.ts';
 import { DisponibilitePage } from '../disponibilite/disponibilite.ts';
@@ -15,7 +15,7 @@ async function drawn(kind: 'annonce' | 'dispo', me: number, over: Record<string,
   const page: DetailPage = enter(
     kind === 'annonce' ? h.open(AnnoncePage, { id: 12 }) : h.open(DisponibilitePage, { id: 12 }),
   );
-  await h.platform.http.last('annonces/annonce.php').json(offerAnswer(over));
+  await h.platform.http.last('annonces/annonce.php').json(offerAnswer({ type: kind === 'annonce' ? 0 : 1, ...over }));
   const root = document.createElement('div');
   const draw = () => render((kind === 'annonce' ? annonceScreen : disponibiliteScreen).view(page), root);
   draw();
@@ -100,15 +100,56 @@ describe('offer layout, owner and other members', () => {
     expect(writer.root.querySelectorAll('.detail-comment.reply')).toHaveLength(1);
   });
 
+  it('dates each comment beside its writer, and says nothing of a date it cannot read', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 10, 13, 10, 30));
+      const comment = (id: number, date: string) => ({
+        id,
+        idProfil: 51,
+        nom: 'Claire Martin',
+        photo: '',
+        desc: 'Oui',
+        reponse: 0,
+        date,
+      });
+      const d = await drawn('annonce', 51, {
+        commentaires: {
+          nbr: 4,
+          commentaire: [
+            comment(1, new Date(2026, 10, 13, 10, 25).toISOString()),
+            comment(2, new Date(2026, 10, 12, 14, 2).toISOString()),
+            comment(3, new Date(2026, 10, 1, 9, 0).toISOString()),
+            comment(4, 'jamais'),
+          ],
+        },
+      });
+      const dates = [...d.root.querySelectorAll('.detail-comments > li')].map(
+        (li) => li.querySelector('time')?.textContent ?? null,
+      );
+      expect(dates).toEqual(['il y a 5 min', 'hier à 14:02', '01/11/2026', null]);
+      expect(d.root.querySelector('time')?.getAttribute('datetime')).toBe(new Date(2026, 10, 13, 10, 25).toISOString());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('frames the chosen applicant with phone and e-mail and offers "Choisir" on the others', async () => {
     const d = await drawn('annonce', 40);
     const [first, second] = [...d.root.querySelectorAll('.applicant')];
     expect(first!.classList.contains('chosen')).toBe(false);
     expect(first!.firstElementChild?.textContent?.trim().replace(/\s+/g, ' ')).toBe('Choisir Claire Martin');
     expect(second!.classList.contains('chosen')).toBe(true);
-    expect([...second!.querySelectorAll('strong')].map((s) => s.textContent)).toEqual([
-      '0612345678',
-      'paul@exemple.fr',
+    // the phone calls, the e-mail writes, and the address breaks only before its "@" and its dots
+    const links = [...second!.querySelectorAll('a')];
+    expect(links.map((a) => [a.getAttribute('href'), a.textContent])).toEqual([
+      ['tel:0612345678', '0612345678'],
+      ['mailto:paul@exemple.fr', 'paul@exemple.fr'],
+    ]);
+    expect([...links[1]!.querySelectorAll('.address-part')].map((p) => p.textContent)).toEqual([
+      'paul',
+      '@exemple',
+      '.fr',
     ]);
     expect(second!.textContent).not.toContain('Choisir');
   });

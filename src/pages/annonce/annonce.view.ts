@@ -14,6 +14,7 @@ import {
 } from '../../app/detail/detail.ts';
 import {
   applicantsList,
+  contactLinks,
   detailRow,
   detailSection,
   detailView,
@@ -108,7 +109,7 @@ export const screen = defineScreen(AnnoncePage, (page) => {
     applicants: applicantsList(page, (p) =>
       p.choix === 1
         ? {
-            contact: html`<p class="applicant-contact"><strong>${p.tel}</strong><br /><strong>${p.email}</strong></p>`,
+            contact: contactLinks(p.tel, p.email),
           }
         : {
             before: html`<button

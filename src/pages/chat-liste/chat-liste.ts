@@ -2,7 +2,7 @@ import type { ChatContact, ChatGroupEntry } from '../../../contract/chat.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { readPerson } from '../../app/chat/records.ts';
 import type { ScreenName } from '../../providers/navigation.ts';
-import { asRecord, describeError, isRecord, listOf, toInt, toStr } from '../../providers/values.ts';
+import { asRecord, isRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 
 export type ContactEntry = ChatContact;
 export type GroupEntry = ChatGroupEntry;
@@ -50,6 +50,10 @@ export function readChatList(answer: unknown): ChatList {
 export class ChatListePage extends Page {
   contact: ChatList = emptyList();
   affiche: ChatTab = 'contacts';
+  /** The last load failed: the list shown stays, and the screen says so with "Réessayer". */
+  loadFailed = false;
+  /** A list has arrived: until then an empty one is a wait, not "no contact". */
+  loaded = false;
   private readonly url: string;
 
   constructor(ctx: PageContext) {
@@ -70,8 +74,15 @@ export class ChatListePage extends Page {
       .get(this.url)
       .then(readChatList)
       .then(
-        this.live((list) => (this.contact = list)),
-        this.live((error: unknown) => this.settings.log('Could not load local data' + describeError(error))),
+        this.live((list) => {
+          this.contact = list;
+          this.loaded = true;
+          this.loadFailed = false;
+        }),
+        this.live((error: unknown) => {
+          this.loadFailed = true;
+          this.settings.log(localDataFailure(error));
+        }),
       );
   }
 

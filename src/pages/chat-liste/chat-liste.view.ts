@@ -4,9 +4,12 @@ import { fullName } from '../../ui/avatar.ts';
 import { icons } from '../../ui/icons.ts';
 import { memberList, type MemberRow } from '../../ui/member-list.ts';
 import { panelId, segmented } from '../../ui/segmented.ts';
+import { loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { ChatListePage } from './chat-liste.ts';
 import './chat-liste.css';
+
+export const LIST_FAILED = "Vos conversations n'ont pas pu être chargées. Vérifiez votre connexion.";
 
 const TABS = [
   { key: 'contacts', label: 'Contacts' },
@@ -54,9 +57,10 @@ export const screen = defineScreen(ChatListePage, (page) => {
       })}
     </div>
     <main class="chat-liste" role="tabpanel" id=${panelId('chat-liste', page.affiche)}>
+      ${page.loadFailed ? loadFailure(LIST_FAILED, () => page.loadJson()) : nothing}
       ${
         contacts
-          ? memberList('Contacts', contactRows(page), 'Aucun contact pour le moment.')
+          ? memberList('Contacts', contactRows(page), page.loaded ? 'Aucun contact pour le moment.' : '')
           : html`<div class="chat-liste-add">
                 <button type="button" class="btn btn-primary btn-block" @click=${() => page.addGroupe(0)}>
                   Ajouter un groupe

@@ -1,10 +1,12 @@
 import { html, nothing } from 'lit-html';
 import { defineScreen } from '../../app/screen.ts';
 import { brandTitle } from '../../ui/brand-title.ts';
-import { formView, submitButton, textAreaInput, textInput } from '../../ui/form/inputs.ts';
+import { formView, submitButton, textAreaInput, textInput, waitingFor } from '../../ui/form/inputs.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { ContactPage } from './contact.ts';
 import './contact.css';
+
+const LABELS = { email: 'Adresse email', nom: 'Nom', prenom: 'Prénom', sujet: 'Sujet', texte: 'Message' } as const;
 
 const outcome = (alerte: string) => (alerte === '' ? nothing : html`<h2 class="contact-alerte">${alerte}</h2>`);
 
@@ -18,31 +20,36 @@ export const screen = defineScreen(ContactPage, (page) => {
         {
           class: 'card contact-card form',
           onSubmit: () => page.submitForm(),
+          legend: true,
         },
         html`${textInput(f.email, {
-          label: 'Adresse email',
+          label: LABELS.email,
           name: 'email',
           id: 'contact-email',
           placeholder: 'Email',
           autocomplete: 'email',
         })}
-        ${textInput(f.nom, { label: 'Nom', name: 'nom', id: 'contact-nom', placeholder: 'Nom', autocomplete: 'family-name' })}
+        ${textInput(f.nom, { label: LABELS.nom, name: 'nom', id: 'contact-nom', placeholder: 'Nom', autocomplete: 'family-name' })}
         ${textInput(f.prenom, {
-          label: 'Prénom',
+          label: LABELS.prenom,
           name: 'prenom',
           id: 'contact-prenom',
           placeholder: 'Prénom',
           autocomplete: 'given-name',
         })}
-        ${textInput(f.sujet, { label: 'Sujet', name: 'sujet', id: 'contact-sujet', placeholder: 'Sujet', autocomplete: 'off' })}
+        ${textInput(f.sujet, { label: LABELS.sujet, name: 'sujet', id: 'contact-sujet', placeholder: 'Sujet', autocomplete: 'off' })}
         ${textAreaInput(f.texte, {
-          label: 'Message',
+          label: LABELS.texte,
           name: 'texte',
           id: 'contact-texte',
           rows: 6,
           placeholder: 'Votre message',
         })}
-        ${submitButton('Envoyer', { disabled: !page.formValid || page.sender.busy, busy: page.sender.busy })}`,
+        ${submitButton('Envoyer', {
+          disabled: !page.formValid || page.sender.busy,
+          busy: page.sender.busy,
+          waiting: waitingFor(page.form, LABELS),
+        })}`,
       )}
     </main>`;
 });

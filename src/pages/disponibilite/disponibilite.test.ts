@@ -6,7 +6,7 @@ import { DisponibilitePage } from './disponibilite.ts';
 async function opened(me: number) {
   const h = await harness({ signedIn: { id: me } });
   const page = enter(h.open(DisponibilitePage, { id: 30 }));
-  await h.platform.http.last('annonces/annonce.php').json(offerAnswer({ id: 30 }));
+  await h.platform.http.last('annonces/annonce.php').json(offerAnswer({ id: 30, type: 1 }));
   return { ...h, page, http: h.platform.http };
 }
 

@@ -7,6 +7,8 @@ export class DisponibilitePage extends DetailPage {
     modifLog: 'Modif Dispo ID : ',
     modifPage: 'DisponibiliteModifPage',
     loadFailedText: "Cette disponibilité n'a pas pu être chargée. Vérifiez votre connexion.",
+    recordType: 1,
+    otherScreen: 'AnnoncePage',
     postule: {
       endpoint: 'PostuleDisponibilite',
       confirmTitle: 'Etes vous sûr de vouloir rentrer en contact ?',

@@ -74,12 +74,20 @@ describe('GroupesPage', () => {
     expect([page.titre, page.titre_bouton, page.groupe.id]).toEqual(['Gestion du groupe', 'Modifier', 3]);
     expect(view.text('[role=tab]')).toEqual(['Participants (1)', 'Mes contacts']);
     expect(view.text('.member-detail')).toEqual(['Créateur']);
-    // The creator's own row carries the trash icon; the contacts stay empty until the screen is opened again.
+    // The creator's own row carries the trash icon.
     expect(view.root.querySelectorAll('.member-icon')).toHaveLength(1);
+    // From now on the screen is the new group's: its address names it, and it is read by its id for its contacts.
+    expect(h.nav.last).toEqual({ op: 'readdress', params: { id: 3 } });
+    const read = h.platform.http.last(GROUPE);
+    expect(read.query.slice(0, 2)).toEqual([
+      ['id', '3'],
+      ['profil', '5'],
+    ]);
+    await read.json(group());
     page.affiche = 'contacts';
     view.draw();
-    expect(view.root.querySelectorAll('.member-row')).toHaveLength(0);
-    expect(h.platform.http.to(GROUPE)).toEqual([]);
+    expect(view.text('.member-name')).toEqual(['Carré Chloé']);
+    expect(view.root.querySelector('.member-icon')?.getAttribute('aria-label')).toBe('Ajouter Chloé Carré au groupe');
 
     page.groupe.nom = 'Août';
     page.gestGroupe();

@@ -2,7 +2,15 @@ import type { GroupeAnswer, GroupParticipant } from '../../../contract/chat.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { readPerson, type Person } from '../../app/chat/records.ts';
 import { Submitter } from '../../app/submit.ts';
-import { asRecord, describeError, isRecord, listOf, toInt, toStr, type FlagsAsRead } from '../../providers/values.ts';
+import {
+  asRecord,
+  type FlagsAsRead,
+  isRecord,
+  listOf,
+  localDataFailure,
+  toInt,
+  toStr,
+} from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
 export type Participant = FlagsAsRead<GroupParticipant>;
@@ -44,7 +52,6 @@ export class GroupesPage extends Page {
   titre: string;
   titre_bouton: string;
   affiche: GroupTab = 'participants';
-  private readonly url: string;
   private readonly saver = new Submitter(this);
   /** Loads of the group in the order they left; an answer older than the one shown is dropped. */
   private sent = 0;
@@ -56,10 +63,21 @@ export class GroupesPage extends Page {
     this.groupe = { id, nom: '', participants: { nbr: 0, liste: [] }, contacts: { nbr: 0, liste: [] } };
     this.titre = id !== 0 ? GROUP_TEXTS.title : GROUP_TEXTS.newTitle;
     this.titre_bouton = id !== 0 ? GROUP_TEXTS.button : GROUP_TEXTS.newButton;
-    this.url = this.settings.getUrl('Groupe', [
-      { title: 'id', param: id },
-      { title: 'profil', param: this.settings.idUser },
-    ]);
+  }
+
+  private read: { id: number; url: string } | undefined;
+
+  /** The group's read, by its id: the one of the address, then the new group's once it is created. */
+  private get url(): string {
+    const id = this.groupe.id;
+    if (this.read?.id !== id) {
+      const url = this.settings.getUrl('Groupe', [
+        { title: 'id', param: id },
+        { title: 'profil', param: this.settings.idUser },
+      ]);
+      this.read = { id, url };
+    }
+    return this.read.url;
   }
 
   /** `AddGroupe` is on its way: the main button is disabled, and another tap creates nothing more. */
@@ -104,6 +122,7 @@ export class GroupesPage extends Page {
       log: false,
       success: this.live((answer) => {
         const g = this.groupe;
+        const created = g.id === 0;
         this.groupe = {
           ...g,
           id: toInt(answer['id']),
@@ -111,6 +130,11 @@ export class GroupesPage extends Page {
         };
         this.titre = GROUP_TEXTS.title;
         this.titre_bouton = GROUP_TEXTS.button;
+        if (created && this.groupe.id > 0) {
+          // From now on the screen is this group's: its address names it, and its contacts to add come with it.
+          this.nav.readdress(this, { ...this.params, id: this.groupe.id });
+          this.loadJson();
+        }
       }),
       failed: this.failed,
     });
@@ -161,7 +185,5 @@ export class GroupesPage extends Page {
     this.nav.dismiss();
   }
 
-  private readonly failed = this.live((error: unknown) =>
-    this.settings.log('Could not load local data' + describeError(error)),
-  );
+  private readonly failed = this.live((error: unknown) => this.settings.log(localDataFailure(error)));
 }

@@ -3,6 +3,7 @@ import { LIMITS } from '../../../contract/limits.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { sameValue } from '../../providers/values.ts';
 import { textField } from '../../ui/form/fields.ts';
+import { fullName } from '../../ui/avatar.ts';
 import { icons } from '../../ui/icons.ts';
 import { memberList, type MemberRow } from '../../ui/member-list.ts';
 import { panelId, segmented } from '../../ui/segmented.ts';
@@ -30,7 +31,11 @@ function contactRows(page: GroupesPage): MemberRow[] {
     name: c.nom + ' ' + c.prenom,
     detail: '',
     open: () => page.openProfil(c.id),
-    action: { text: 'Ajouter au groupe', icon: icons.personAdd, run: () => page.addParticipant(c.id) },
+    action: {
+      text: 'Ajouter ' + fullName(c) + ' au groupe',
+      icon: icons.personAdd,
+      run: () => page.addParticipant(c.id),
+    },
   }));
 }
 

@@ -54,6 +54,13 @@ describe('notification settings', () => {
     expect(platform.http.last('parametres/update.php').field('plateforme')).toBe('Inconnu');
   });
 
+  it('names the platform "Inconnu" where the device reports none at all', async () => {
+    const { page, platform, settings } = await settingsScreen();
+    settings.PLATFORM = '';
+    page.submitForm();
+    expect(platform.http.last('parametres/update.php').field('plateforme')).toBe('Inconnu');
+  });
+
   it.each([
     ['a refusal', { update: 0, message: 'Refusé' }, 'Refusé'],
     ['a failure', undefined, "Vos modifications n'ont pas pu être enregistrées, veuillez réessayer ultérieurement"],

@@ -1,6 +1,6 @@
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
-import { asRecord, describeError, toStr } from '../../providers/values.ts';
+import { asRecord, localDataFailure, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
@@ -63,7 +63,7 @@ export class ParametresPage extends Page {
             commentaire: received(data['commentaire']),
           };
         }),
-        (error: unknown) => this.settings.log('Could not load local data' + describeError(error)),
+        (error: unknown) => this.settings.log(localDataFailure(error)),
       );
   }
 

@@ -142,6 +142,7 @@ describe('profile edit: "Informations"', () => {
 describe('profile edit: "Connexion"', () => {
   const attempt = async (pwd: string, pwd1: string) => {
     const h = await editor();
+    h.page.userFormConnexion.fields.ancien.set('Actuel-2026');
     h.page.userFormConnexion.fields.pwd.set(pwd);
     h.page.userFormConnexion.fields.pwd1.set(pwd1);
     h.page.submitFormConnexion();
@@ -177,6 +178,7 @@ describe('profile edit: "Connexion"', () => {
       ['id', '12'],
       ['email', 'lucie@exemple.fr'],
       ['pwd', 'Abcdefg1'],
+      ['ancien', 'Actuel-2026'],
     ]);
     await request.json({ update: 1, pwd: 'secret-du-service' });
     expect(settings.pwd).toBe('secret-du-service');
@@ -189,7 +191,25 @@ describe('profile edit: "Connexion"', () => {
     });
     expect(platform.console.lines).toContain('>> APP : Test Complexite MDP : true');
     expect(platform.console.lines).toContain('>> APP : Enregistrement BDD : {"update":1}');
-    expect(platform.console.lines.join('\n')).not.toMatch(/Abcdefg1|secret-du-service/);
+    expect(platform.console.lines.join('\n')).not.toMatch(/Abcdefg1|Actuel-2026|secret-du-service/);
+  });
+
+  it('sends nothing without the current password, and shows the refusal of a wrong one', async () => {
+    const h = await editor();
+    const f = h.page.userFormConnexion.fields;
+    f.pwd.set('Abcdefg1');
+    f.pwd1.set('Abcdefg1');
+    expect(h.page.userFormConnexion.valid).toBe(false);
+    h.page.submitFormConnexion();
+    expect(h.platform.http.to('compte/connexion-update.php')).toHaveLength(0);
+
+    f.ancien.set('Pas-le-bon-1');
+    h.page.submitFormConnexion();
+    await h.platform.http
+      .last('compte/connexion-update.php')
+      .json({ update: 0, message: 'Le mot de passe actuel est incorrect.' });
+    expect(h.ui.lastAlert).toMatchObject({ title: 'Erreur', subTitle: 'Le mot de passe actuel est incorrect.' });
+    expect(h.settings.pwd).not.toBe('Abcdefg1');
   });
 });
 

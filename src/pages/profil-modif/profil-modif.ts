@@ -9,16 +9,18 @@ import { PhotoPicker } from '../../providers/photos.ts';
 import { emptyProfil, readPhotos, readProfil, type ProfilRecord } from '../../providers/profil.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';
 import { loadSelects, placeholderSelects, type Selects } from '../../providers/selects.ts';
-import { asRecord, describeError, isRecord, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
+import { asRecord, isRecord, type JsonRecord, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 
 export type OngletModif = 'connexion' | 'infos' | 'photos';
 
-/** The edited copy of the profile, with the two password fields only the user fills in. */
+/** The edited copy of the profile, with the password fields only the user fills in. */
 export type Compte = Omit<ProfilRecord, 'kmjour'> & {
   /** Kilometres per day: the record's number, then the text as typed. */
   kmjour: number | string;
+  /** The current password, which the service asks for before it changes the login. */
+  ancien: string;
   pwd: string;
   pwd1: string;
 };
@@ -37,7 +39,7 @@ const DELETE_FAILED = "Votre photo n'a pu être supprimée. Veuillez réessayer 
 export const MAX_PHOTOS = 6;
 
 function editable(profil: ProfilRecord): Compte {
-  return { ...profil, pwd: '', pwd1: '' };
+  return { ...profil, ancien: '', pwd: '', pwd1: '' };
 }
 
 /** The member's own account: login and password, details and practice, pictures. */
@@ -49,6 +51,7 @@ export class ProfilModifPage extends Page {
   photoUpload = 0;
   readonly id: string;
   readonly userFormConnexion = field.form({
+    ancien: field.password(() => this.compte, 'ancien', { required: true, maxLength: LIMITS.secret }),
     email: field.email(() => this.compte, 'email', { required: true, maxLength: LIMITS.email }),
     pwd: field.password(() => this.compte, 'pwd', { required: true, maxLength: LIMITS.secret }),
     pwd1: field.password(() => this.compte, 'pwd1', { required: true, maxLength: LIMITS.secret }),
@@ -111,7 +114,7 @@ export class ProfilModifPage extends Page {
             this.userFormConnexion.replaceKeepingEdits(() => (this.compte = editable(profil))),
           );
         }),
-        (error: unknown) => this.settings.log('Could not load local data' + describeError(error)),
+        (error: unknown) => this.settings.log(localDataFailure(error)),
       );
   }
 
@@ -148,7 +151,7 @@ export class ProfilModifPage extends Page {
     const email = c.email.trim();
     this.connexionSender.run({
       checks: passwordChecks(s, () => c),
-      request: () => ({ post: this.urlConnexionUpdate, body: { id: c.id, email, pwd: c.pwd } }),
+      request: () => ({ post: this.urlConnexionUpdate, body: { id: c.id, email, pwd: c.pwd, ancien: c.ancien } }),
       flag: 'update',
       log: { omit: ['pwd'] },
       success: (data) => {

@@ -61,7 +61,12 @@ function connexionTab(page: ProfilModifPage): TemplateResult {
   const busy = page.connexionSender.busy;
   return formView(
     { onSubmit: () => page.submitFormConnexion() },
-    html`${textInput(f.email, { label: 'Email', id: 'modif-email', autocomplete: 'email' })}
+    html`${passwordInput(f.ancien, {
+      label: 'Mot de passe actuel',
+      id: 'modif-ancien',
+      autocomplete: 'current-password',
+    })}
+    ${textInput(f.email, { label: 'Email', id: 'modif-email', autocomplete: 'email' })}
     ${passwordInput(f.pwd, {
       label: 'Mot de passe',
       id: 'modif-pwd',

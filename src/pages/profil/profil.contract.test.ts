@@ -28,9 +28,16 @@ describe('profile screens against the service', () => {
     expect(h.ui.lastAlert.message).toBe('Vos informations ont été mise à jour !');
     expect(h.settings).toMatchObject({ profiltype: 2, nomUser: 'Claire Dubreuil' });
 
+    // A wrong current password changes nothing; the right one lets the change through.
+    modif.userFormConnexion.fields.ancien.set('Pas-le-bon-2026');
     modif.userFormConnexion.fields.email.set('claire.neuve@exemple.fr');
     modif.userFormConnexion.fields.pwd.set('Nouveau2027');
     modif.userFormConnexion.fields.pwd1.set('Nouveau2027');
+    modif.submitFormConnexion();
+    await h.settle();
+    expect(h.ui.lastAlert).toMatchObject({ title: 'Erreur', subTitle: 'Le mot de passe actuel est incorrect.' });
+    expect(h.settings.login).not.toBe('claire.neuve@exemple.fr');
+    modif.userFormConnexion.fields.ancien.set(h.app.config.demoPassword);
     modif.submitFormConnexion();
     await h.settle();
     expect(h.ui.lastAlert.message).toBe('Vos informations de connexion ont été mise à jour !');

@@ -4,7 +4,7 @@ import { Friendship } from '../../app/friendship/friendship.ts';
 import { friendButtonText } from '../../app/friendship/friend-states.ts';
 import { emptyProfil, readProfil, type OfferRow, type ProfilRecord } from '../../providers/profil.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';
-import { describeError, toStr } from '../../providers/values.ts';
+import { localDataFailure, toStr } from '../../providers/values.ts';
 
 export type Onglet = 'infos' | 'annonces' | 'disponibilites' | 'photos';
 
@@ -88,7 +88,7 @@ export class ProfilPage extends Page {
           this.overlay.hide();
         }),
         this.live((error: unknown) => {
-          this.settings.log('Could not load local data' + describeError(error));
+          this.settings.log(localDataFailure(error));
           this.overlay.hide();
         }),
       );

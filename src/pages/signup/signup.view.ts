@@ -10,6 +10,7 @@ import {
   submitButton,
   textAreaInput,
   textInput,
+  waitingFor,
 } from '../../ui/form/inputs.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { SignupPage } from './signup.ts';
@@ -41,8 +42,28 @@ function etapeType(page: SignupPage): TemplateResult {
   </section>`;
 }
 
+/** What the details form calls the fields that may hold "Enregistrer" back. */
+const LABELS = {
+  prenom: 'Prénom',
+  email: 'Email',
+  pwd: 'Mot de passe',
+  pwd1: 'Confirmation Mot de passe',
+  adr1: 'Adresse',
+  cp: 'Code postal',
+  ville: 'Ville',
+  tel: 'Téléphone',
+  specialite: 'Spécialité',
+  biographie: 'Biographie',
+  km: 'Km par jour',
+  equipements: 'Equipements & matériels spécialisés',
+  formations: 'Spécialités  & Formations',
+  fonctionnement: 'Fonctionnement du cabinet',
+  nomlogiciel: 'Nom du logiciel',
+} as const;
+
 function etapeInfos(page: SignupPage): TemplateResult {
   const f = page.form.fields;
+  const labels = { ...LABELS, nom: page.etablissement ? "Nom de l'établissement" : 'Nom' };
   const id = (key: string) => ({ name: key, id: 'signup-' + key });
   return html`<section class="signup-step" aria-labelledby="signup-h-infos">
     <h2 id="signup-h-infos" class="signup-heading">Mes informations</h2>
@@ -51,40 +72,45 @@ function etapeInfos(page: SignupPage): TemplateResult {
         onSubmit: () => {
           if (page.formValid) page.submitForm();
         },
+        legend: true,
       },
       html`${textInput(f.nom, {
-        label: page.etablissement ? "Nom de l'établissement" : 'Nom',
+        label: labels.nom,
         ...id('nom'),
         autocomplete: page.etablissement ? 'organization' : 'family-name',
       })}
-      ${textInput(f.prenom, { label: 'Prénom', ...id('prenom'), autocomplete: 'given-name' })}
-      ${textInput(f.email, { label: 'Email', ...id('email'), autocomplete: 'email' })}
+      ${textInput(f.prenom, { label: labels.prenom, ...id('prenom'), autocomplete: 'given-name' })}
+      ${textInput(f.email, { label: labels.email, ...id('email'), autocomplete: 'email' })}
       ${passwordInput(f.pwd, {
-        label: 'Mot de passe',
+        label: labels.pwd,
         ...id('pwd'),
         autocomplete: 'new-password',
         hint: '8 caractères au minimum, dont une majuscule, une minuscule et un chiffre',
       })}
-      ${passwordInput(f.pwd1, { label: 'Confirmation Mot de passe', ...id('pwd1'), autocomplete: 'new-password' })}
-      ${textAreaInput(f.adr1, { label: 'Adresse', ...id('adr1'), rows: 3 })}
-      ${textInput(f.cp, { label: 'Code postal', ...id('cp'), autocomplete: 'postal-code', inputmode: 'numeric' })}
-      ${textInput(f.ville, { label: 'Ville', ...id('ville'), autocomplete: 'address-level2' })}
-      ${textInput(f.tel, { label: 'Téléphone', ...id('tel'), type: 'tel', autocomplete: 'tel' })}
-      ${textInput(f.specialite, { label: 'Spécialité', ...id('specialite') })}
-      ${textAreaInput(f.biographie, { label: 'Biographie', ...id('biographie'), rows: 5 })}
+      ${passwordInput(f.pwd1, { label: labels.pwd1, ...id('pwd1'), autocomplete: 'new-password' })}
+      ${textAreaInput(f.adr1, { label: labels.adr1, ...id('adr1'), rows: 3 })}
+      ${textInput(f.cp, { label: labels.cp, ...id('cp'), autocomplete: 'postal-code', inputmode: 'numeric' })}
+      ${textInput(f.ville, { label: labels.ville, ...id('ville'), autocomplete: 'address-level2' })}
+      ${textInput(f.tel, { label: labels.tel, ...id('tel'), type: 'tel', autocomplete: 'tel' })}
+      ${textInput(f.specialite, { label: labels.specialite, ...id('specialite') })}
+      ${textAreaInput(f.biographie, { label: labels.biographie, ...id('biographie'), rows: 5 })}
       ${selectInput(f.exercice, byId(page.selects.exercices), {
         label: 'Exercices',
         ...id('exercice'),
         placeholder: 'Choisissez un mode d’exercice',
       })}
-      ${numberInput(f.km, { label: 'Km par jour', ...id('km'), type: 'text' })}
-      ${textAreaInput(f.equipements, { label: 'Equipements & matériels spécialisés', ...id('equipements'), rows: 5 })}
-      ${textAreaInput(f.formations, { label: 'Spécialités  & Formations', ...id('formations'), rows: 5 })}
-      ${textAreaInput(f.fonctionnement, { label: 'Fonctionnement du cabinet', ...id('fonctionnement'), rows: 5 })}
+      ${numberInput(f.km, { label: labels.km, ...id('km'), type: 'text' })}
+      ${textAreaInput(f.equipements, { label: labels.equipements, ...id('equipements'), rows: 5 })}
+      ${textAreaInput(f.formations, { label: labels.formations, ...id('formations'), rows: 5 })}
+      ${textAreaInput(f.fonctionnement, { label: labels.fonctionnement, ...id('fonctionnement'), rows: 5 })}
       ${selectInput(f.secretariat, NON_OUI, { label: 'Secrétariat', ...id('secretariat') })}
       ${selectInput(f.logiciel, NON_OUI, { label: 'Logiciel de facturation', ...id('logiciel') })}
-      ${textInput(f.nomlogiciel, { label: 'Nom du logiciel', ...id('nomlogiciel') })}
-      ${submitButton('Enregistrer', { disabled: !page.formValid || page.sender.busy, busy: page.sender.busy })}`,
+      ${textInput(f.nomlogiciel, { label: labels.nomlogiciel, ...id('nomlogiciel') })}
+      ${submitButton('Enregistrer', {
+        disabled: !page.formValid || page.sender.busy,
+        busy: page.sender.busy,
+        waiting: waitingFor(page.form, labels),
+      })}`,
     )}
     <p class="signup-cgu">
       En créant ce compte, vous acceptez les

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { CameraOptions } from '../ports.ts';
 import {
@@ -10,6 +10,16 @@ import {
   fitWithin,
 } from './camera.ts';
 import { TEMP_DIRECTORY, type FileWriter } from './files.ts';
+
+/** A blob's text, read as the page reads it (the DOM library's Blob has no `text()`). */
+function textOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable blob'));
+    reader.readAsText(blob);
+  });
+}
 
 describe('fitWithin', () => {
   it.each([
@@ -143,7 +153,7 @@ describe('WebCamera', () => {
     expect(shrunk).toEqual([{ file, options: OPTIONS }]);
     expect(files.written).toHaveLength(1);
     expect(files.written[0]!.directory).toBe(TEMP_DIRECTORY);
-    expect(await files.written[0]!.content.text()).toBe('small');
+    expect(await textOf(files.written[0]!.content)).toBe('small');
     expect(input()).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { fieldId } from './fields.ts';
+import { fieldId, labelText } from './fields.ts';
 import { icons } from '../icons.ts';
 import './date-field.css';
 
@@ -20,6 +20,7 @@ export interface DateFieldOptions {
   max: string;
   placeholder?: string;
   id?: string;
+  required?: boolean;
 }
 
 /**
@@ -35,7 +36,7 @@ export function dateField(o: DateFieldOptions): TemplateResult {
     else (e.target as HTMLInputElement).value = o.value;
   };
   return html`<div class="field date-field">
-    <label class="field-label" for=${id}>${o.label}</label>
+    <label class="field-label" for=${id}>${labelText(o.label, o.required)}</label>
     <div class="date-box">
       <span class=${shown ? 'date-shown' : 'date-shown empty'} aria-hidden="true"
         >${shown || (o.placeholder ?? 'JJ/MM/AAAA')}</span
@@ -45,6 +46,8 @@ export function dateField(o: DateFieldOptions): TemplateResult {
         type="date"
         min=${o.min}
         max=${o.max}
+        ?required=${o.required ?? false}
+        aria-required=${o.required ? 'true' : nothing}
         .value=${live(o.value)}
         @change=${accept}
         @click=${(e: Event) => {

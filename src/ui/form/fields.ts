@@ -12,6 +12,14 @@ let serial = 0;
 /** A unique id for tying a label, its field and its message together. */
 export const fieldId = (prefix = 'f'): string => prefix + '-' + String(++serial);
 
+/**
+ * A label, with the mark of a required field after it; screen readers have `aria-required` on the field for it, so
+ * the mark itself is not read.
+ */
+export function labelText(label: string | TemplateResult, required: boolean | undefined): TemplateResult {
+  return required ? html`${label}<span class="field-required" aria-hidden="true"> *</span>` : html`${label}`;
+}
+
 export interface TextFieldOptions {
   /** Text, or a template where part of it stands in small type or on a line of its own. */
   label: string | TemplateResult;
@@ -39,7 +47,7 @@ export function textField(o: TextFieldOptions): TemplateResult {
   const id = o.id ?? o.name ?? fieldId();
   const errId = id + '-err';
   return html`<div class="field">
-    <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${o.label}</label>
+    <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${labelText(o.label, o.required)}</label>
     <input
       id=${id}
       name=${o.name ?? nothing}
@@ -50,6 +58,7 @@ export function textField(o: TextFieldOptions): TemplateResult {
       maxlength=${o.maxlength ?? nothing}
       min=${o.min ?? nothing}
       ?required=${o.required ?? false}
+      aria-required=${o.required ? 'true' : nothing}
       aria-invalid=${o.error ? 'true' : 'false'}
       aria-describedby=${o.error ? errId : nothing}
       .value=${live(o.value)}
@@ -81,7 +90,7 @@ export function textArea(o: TextAreaOptions): TemplateResult {
   const id = o.id ?? o.name ?? fieldId();
   const errId = id + '-err';
   return html`<div class="field">
-    <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${o.label}</label>
+    <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${labelText(o.label, o.required)}</label>
     <textarea
       id=${id}
       name=${o.name ?? nothing}
@@ -89,6 +98,7 @@ export function textArea(o: TextAreaOptions): TemplateResult {
       placeholder=${o.placeholder ?? nothing}
       maxlength=${o.maxlength ?? nothing}
       ?required=${o.required ?? false}
+      aria-required=${o.required ? 'true' : nothing}
       aria-invalid=${o.error ? 'true' : 'false'}
       aria-describedby=${o.error ? errId : nothing}
       .value=${live(o.value)}
@@ -122,11 +132,12 @@ export function selectList(o: SelectListOptions): TemplateResult {
   const id = o.id ?? o.name ?? fieldId();
   const known = o.choices.some((c) => c.value === o.value);
   return html`<div class="field">
-    <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${o.label}</label>
+    <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${labelText(o.label, o.required)}</label>
     <select
       id=${id}
       name=${o.name ?? nothing}
       ?required=${o.required ?? false}
+      aria-required=${o.required ? 'true' : nothing}
       .value=${live(known ? o.value : '')}
       @change=${(e: Event) => o.onChange((e.target as HTMLSelectElement).value)}
     >

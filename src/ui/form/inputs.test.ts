@@ -12,6 +12,7 @@ import {
   textAreaInput,
   textInput,
   toggleInput,
+  waitingFor,
 } from './inputs.ts';
 import * as field from './model.ts';
 
@@ -22,7 +23,12 @@ function draw(view: () => unknown) {
   redraw();
   /** The control that a label names, as assistive technology finds it. */
   const control = <E extends HTMLElement>(label: string): E => {
-    const l = [...root.querySelectorAll('label')].find((e) => e.textContent?.trim() === label);
+    const spoken = (e: Element) => {
+      const copy = e.cloneNode(true) as Element;
+      for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+      return copy.textContent?.trim();
+    };
+    const l = [...root.querySelectorAll('label')].find((e) => spoken(e) === label);
     if (!l) throw new Error('no label ' + label);
     const el = document.getElementById(l.htmlFor) as E | null;
     if (!el) throw new Error('label ' + label + ' names nothing');
@@ -58,6 +64,14 @@ describe('bound view pieces', () => {
     );
     const email = control<HTMLInputElement>('Email');
     expect([email.type, email.required, email.maxLength]).toEqual(['email', true, 80]);
+    // a required field is marked on screen and to screen readers; an optional one is not
+    const marked = (el: HTMLElement) => [
+      el.getAttribute('aria-required'),
+      root.querySelector(`label[for="${el.id}"] .field-required`)?.textContent?.trim() ?? null,
+    ];
+    expect(marked(email)).toEqual(['true', '*']);
+    expect(marked(control<HTMLInputElement>('Mot de passe'))).toEqual(['true', '*']);
+    expect(marked(control<HTMLTextAreaElement>('Biographie'))).toEqual([null, null]);
     type(email, 'ana@exemple.fr');
     type(control<HTMLTextAreaElement>('Biographie'), 'Infirmière');
     type(control<HTMLInputElement>('Mot de passe'), 'Secret1');
@@ -160,6 +174,39 @@ describe('bound view pieces', () => {
     redraw();
     expect(root.querySelector('#h-prenom')).not.toBeNull();
     const button = root.querySelector('button')!;
-    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, 'true']);
+    expect([button.getAttribute('aria-disabled'), button.getAttribute('aria-busy')]).toEqual(['true', 'true']);
+    // busy, it says nothing of a field
+    expect(root.querySelector('.submit-waiting')).toBeNull();
+  });
+
+  it('say beside a disabled button which field it waits for, the first of the form that holds it back', () => {
+    const r = { nom: '', email: '', ville: '' };
+    const f = field.form({
+      nom: field.text(() => r, 'nom', { required: true }),
+      email: field.email(() => r, 'email', { required: true }),
+      ville: field.text(() => r, 'ville'),
+    });
+    const labels = { nom: 'Nom', email: 'Adresse email' };
+    const { root, redraw } = draw(
+      () =>
+        html`<form>
+          ${submitButton('Envoyer', { disabled: !f.valid, busy: false, waiting: waitingFor(f, labels) })}
+        </form>`,
+    );
+    const reason = () => {
+      const button = root.querySelector('button')!;
+      const id = button.getAttribute('aria-describedby');
+      return [button.getAttribute('aria-disabled'), id === null ? null : document.getElementById(id)?.textContent];
+    };
+    expect(reason()).toEqual(['true', 'À remplir : Nom']);
+    r.nom = 'Roy';
+    r.email = 'roy@';
+    redraw();
+    expect(reason()).toEqual(['true', 'À corriger : Adresse email']);
+    r.email = 'roy@exemple.fr';
+    redraw();
+    expect(reason()).toEqual(['false', null]);
+    // the button stays a submit button, so that Enter in a field reaches the form whatever its state
+    expect(root.querySelector('button')!.type).toBe('submit');
   });
 });

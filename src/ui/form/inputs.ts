@@ -7,7 +7,9 @@ import { live } from 'lit-html/directives/live.js';
 import { dateField } from './date-field.ts';
 import { fieldId, selectList, textArea, textField, type Choice } from './fields.ts';
 import type {
+  AnyField,
   DateField,
+  Form,
   FlagField,
   NumberField,
   PasswordField,
@@ -156,13 +158,24 @@ export function checkboxInput(field: FlagField, view: { label: string; id?: stri
 /** A date picker over the field's range, shown as DD/MM/YYYY. */
 export function dateInput(field: DateField, view: { label: string; id?: string; placeholder?: string }): Drawn {
   if (!field.shown) return nothing;
-  return dateField({ ...view, min: field.min, max: field.max, value: field.value, onChange: (v) => field.set(v) });
+  return dateField({
+    ...view,
+    required: field.required,
+    min: field.min,
+    max: field.max,
+    value: field.value,
+    onChange: (v) => field.set(v),
+  });
 }
 
 interface FormView {
   class?: string;
   /** Runs on the submit button or the Enter key; the screen decides whether the form may go. */
   onSubmit: () => void;
+  /** Says above the fields what their mark means, on a form with required fields. */
+  legend?: boolean;
+  /** Runs after a field took what was typed or chosen (each field's own handler runs first). */
+  onInput?: () => void;
 }
 
 /** A form that the browser never validates or sends by itself: the screen's model and submit helper do. */
@@ -174,22 +187,45 @@ export function formView(view: FormView, content: unknown): TemplateResult {
       e.preventDefault();
       view.onSubmit();
     }}
+    @input=${() => view.onInput?.()}
+    @change=${() => view.onInput?.()}
   >
+    ${view.legend ? html`<p class="form-legend"><span aria-hidden="true">* </span>Champ obligatoire</p>` : nothing}
     ${content}
   </form>`;
 }
 
+/** What the view calls each field of a form, to say which one its button waits for. */
+export type FieldLabels<F> = Partial<Record<keyof F & string, string>>;
+
+/** The sentence beside a button held back by a field: the field to fill in, or the one to correct. */
+export function waitingFor<F extends Record<string, AnyField>>(form: Form<F>, labels: FieldLabels<F>): string {
+  const blocking = form.blocking;
+  if (!blocking) return '';
+  const label = labels[blocking.key] ?? blocking.key;
+  return (blocking.empty ? 'À remplir : ' : 'À corriger : ') + label;
+}
+
 /**
  * The full-width submit button. `busy` marks a request on its way (for assistive technology and the spinner); the
- * screen says whether that also disables it.
+ * screen says whether that also disables it. A disabled button stays a submit button to the browser (it is only
+ * marked `aria-disabled`), so that Enter in a field always reaches the screen, which judges the form itself; beside
+ * it, `waiting` says which field it waits for.
  */
-export function submitButton(label: string, state: { disabled: boolean; busy: boolean }): TemplateResult {
+export function submitButton(
+  label: string,
+  state: { disabled: boolean; busy: boolean; waiting?: string; id?: string },
+): TemplateResult {
+  const waiting = state.disabled && !state.busy ? (state.waiting ?? '') : '';
+  const waitId = (state.id ?? 'submit-' + label.toLowerCase().replace(/[^a-z]+/g, '-')) + '-waiting';
   return html`<button
-    type="submit"
-    class=${state.busy ? 'btn btn-primary btn-block is-busy' : 'btn btn-primary btn-block'}
-    ?disabled=${state.disabled}
-    aria-busy=${state.busy ? 'true' : 'false'}
-  >
-    ${label}
-  </button>`;
+      type="submit"
+      class=${'btn btn-primary btn-block' + (state.busy ? ' is-busy' : '') + (state.disabled ? ' is-disabled' : '')}
+      aria-disabled=${state.disabled ? 'true' : 'false'}
+      aria-busy=${state.busy ? 'true' : 'false'}
+      aria-describedby=${waiting ? waitId : nothing}
+    >
+      ${label}
+    </button>
+    ${waiting ? html`<p class="submit-waiting" id=${waitId}>${waiting}</p>` : nothing}`;
 }

@@ -277,14 +277,23 @@ export const date = <R>(record: () => R, key: SlotKey<R, string, string>, option
   new DateField(slot(record, key), options);
 
 /** Any field of a form, whatever its kind. */
-type AnyField = TextField | PasswordField | NumberField | SelectIdField | SelectCodeField | FlagField | DateField;
+export type AnyField =
+  TextField | PasswordField | NumberField | SelectIdField | SelectCodeField | FlagField | DateField;
 
 /** The fields of one form; it may be sent while every field shown is valid. */
-class Form<F extends Record<string, AnyField>> {
+export class Form<F extends Record<string, AnyField>> {
   constructor(readonly fields: F) {}
 
   get valid(): boolean {
     return Object.values(this.fields).every((f) => f.valid);
+  }
+
+  /** The first field, in the form's order, that holds it back: `empty` when it is required and not filled in. */
+  get blocking(): { key: keyof F & string; empty: boolean } | undefined {
+    for (const [key, f] of Object.entries(this.fields)) {
+      if (!f.valid) return { key, empty: f.required && !f.filled };
+    }
+    return undefined;
   }
 
   /**

@@ -1,13 +1,5 @@
-/**
- * A well-formed e-mail address: a local part, one "@", and a domain of dot-separated labels with a final label of
- * two letters or more. Close to what an e-mail input accepts, and the same rule for every form.
- */
-const EMAIL =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
-
-export function isEmail(value: string): boolean {
-  return value.length <= 254 && EMAIL.test(value);
-}
+// The service checks addresses with the same rule.
+import { isEmail } from '../../../contract/email-rule.ts';
 
 /** What a field's value must satisfy before its form can be sent. */
 export interface Rules {

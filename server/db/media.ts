@@ -1,8 +1,8 @@
 /** Addresses of stored pictures as the app shows them. */
+import { MEDIA_PATH } from '../../contract/flux.ts';
 import type { Config } from '../config.ts';
 
-/** Where uploaded files are served, under the upload address of the deployment. */
-export const MEDIA_PATH = 'upload/files/';
+export { MEDIA_PATH };
 
 /**
  * The address of a picture column: "" stays "" (no picture), a full http(s) address or a picture shipped with the app

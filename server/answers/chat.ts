@@ -1,5 +1,5 @@
 /**
- * What the messaging routes share: how a person, a message and an instant are written in their answers, and the
+ * What the messaging routes share: how a person and a message are written in their answers, and the
  * conversation's `ETag` with the `If-None-Match` that gets a 304.
  */
 import { createHash } from 'node:crypto';
@@ -7,7 +7,8 @@ import type { FastifyRequest } from 'fastify';
 import type { ChatMessage, ChatPerson, GroupMessage, GroupParticipant } from '../../contract/chat.ts';
 import type { Config } from '../config.ts';
 import type { DirectMessageRow, GroupMessageRow, ParticipantRow, PersonRow } from '../db/queries/chat.ts';
-import { mediaAddress } from '../http/media.ts';
+import { mediaAddress } from '../db/media.ts';
+import { shownInstant } from './shown-dates.ts';
 
 export const CHAT_REFUSALS = {
   notContact: 'Vous ne pouvez écrire qu’à vos contacts.',
@@ -16,30 +17,6 @@ export const CHAT_REFUSALS = {
   blankName: 'Vous devez donner un nom à votre groupe !',
   notYourContact: 'Vous ne pouvez ajouter au groupe que vos contacts.',
 } as const;
-
-const PARIS = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-/** Instants already written: every poll of a conversation writes the same ones again. */
-const SHOWN_MAX = 20_000;
-const shown = new Map<string, string>();
-
-/** An instant as the bubbles show it: "24/12/2026 à 09:05", French time. */
-export function shownInstant(iso: string): string {
-  const known = shown.get(iso);
-  if (known !== undefined) return known;
-  const parts = Object.fromEntries(PARIS.formatToParts(new Date(iso)).map((p) => [p.type, p.value]));
-  const text = `${parts['day']}/${parts['month']}/${parts['year']} à ${parts['hour']}:${parts['minute']}`;
-  if (shown.size >= SHOWN_MAX) shown.clear();
-  shown.set(iso, text);
-  return text;
-}
 
 export function person(config: Config, row: PersonRow): ChatPerson {
   return { id: row.id, photo: mediaAddress(config, row.photo), nom: row.last_name, prenom: row.first_name };
