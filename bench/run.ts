@@ -33,13 +33,18 @@ const HOME_P99_MAX = 5;
 const STATEMENT_MAX_US = [1000, 2000] as const;
 const { benchTargets } = await import('./targets.ts');
 
-const MEASURES = ['append', 'service', 'chat', 'scroll', 'lighthouse'] as const;
+const MEASURES = ['append', 'service', 'chat', 'scroll', 'lighthouse', 'soak'] as const;
+/** Measures too long for every run: only when asked by name. */
+const ON_DEMAND: readonly string[] = ['soak'];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((a) => !(MEASURES as readonly string[]).includes(a));
 if (unknown.length > 0) throw new Error(`unknown measure ${unknown.join(', ')}: choose among ${MEASURES.join(', ')}`);
-const runs = (measure: (typeof MEASURES)[number]) => asked.length === 0 || asked.includes(measure);
+const runs = (measure: (typeof MEASURES)[number]) =>
+  asked.length === 0 ? !ON_DEMAND.includes(measure) : asked.includes(measure);
 const LONG_TASK_MS = 50;
 const LIGHTHOUSE = { performance: 99, accessibility: 100, lcpMs: 1800, cls: 0.01 };
+/** The soak's last ten seconds keep at least this share of the rate of its first ten. */
+const SOAK_KEPT_MIN = 0.8;
 
 const APPEND_RATIO_MAX = 1.5;
 /** Each goal: at least this many requests per second and at most this p99, in milliseconds. */
@@ -313,6 +318,22 @@ if (runs('lighthouse')) {
     `  targets: performance >= ${String(LIGHTHOUSE.performance)}, accessibility ${String(LIGHTHOUSE.accessibility)}, ` +
       `LCP <= ${fmt(LIGHTHOUSE.lcpMs / 1000, 1)} s, CLS <= ${String(LIGHTHOUSE.cls)}`,
   );
+}
+
+if (runs('soak')) {
+  const { benchSoak, SOAK_CONNECTIONS, SOAK_SECONDS } = await import('./soak.ts');
+  console.log(
+    `\nSoak: every offer's detail for ${String(SOAK_SECONDS)} s at ${String(SOAK_CONNECTIONS)} connections while comments pile up (SQLite, one process, loopback)…`,
+  );
+  const soak = await benchSoak();
+  const kept = soak.lastRps / soak.firstRps;
+  console.log(`  first ${String(10)} s : ${fmt(soak.firstRps, 0)} req/s`);
+  console.log(`  last ${String(10)} s  : ${fmt(soak.lastRps, 0)} req/s`);
+  console.log(
+    `  ${String(soak.comments)} comments added to ${String(soak.offers)} offers; ${String(soak.errors)} errors, ${String(soak.non2xx)} answers not 2xx`,
+  );
+  verdict(`soak: the last 10 s keep >= ${String(SOAK_KEPT_MIN)} x the first`, `${fmt(kept)} x`, kept >= SOAK_KEPT_MIN);
+  if (soak.errors > 0 || soak.non2xx > 0) failed = true;
 }
 
 console.log('\nTargets:');

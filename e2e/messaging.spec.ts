@@ -97,7 +97,9 @@ test.describe('messaging between two members', () => {
       await row(list, GROUP).locator('.member-open').click();
       groupes = screen(claire, 'GroupesPage');
       await tab(groupes, 'Mes contacts');
-      await row(groupes, JULIEN.row).getByRole('button', { name: 'Ajouter au groupe' }).click();
+      await row(groupes, JULIEN.row)
+        .getByRole('button', { name: 'Ajouter ' + JULIEN.names + ' au groupe' })
+        .click();
       await expect(groupes.getByRole('tab', { name: 'Participants (2)' })).toBeVisible();
       await expect(row(groupes, JULIEN.row)).toHaveCount(0);
       await tab(groupes, 'Participants (2)');

@@ -77,7 +77,7 @@ function applicantsBlock(config: Config, rows: readonly ApplicationRow[], forAut
 
 async function commentsAnswer(db: Kysely<Database>, config: Config, offerId: number): Promise<DelCommentaireAnswer> {
   const commentaires = commentRecords(config, await annonces.comments(db, offerId));
-  return { commentaires, nbr_commentaire: commentaires.length };
+  return { commentaires, nbr_commentaire: await annonces.commentCount(db, offerId) };
 }
 
 function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): AnnonceAnswer {
@@ -120,7 +120,8 @@ function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): A
       photo: mediaAddress(config, o.author_photo ?? ''),
     },
     postulants: applicantsBlock(config, applications, viewerId === o.author_id),
-    commentaires: { nbr: commentaires.length, commentaire: commentaires },
+    // The list holds the latest comments only; the count is every comment's, as on the feed's card.
+    commentaires: { nbr: o.comment_count, commentaire: commentaires },
     departements: { nbr: departments.length, liste: departments },
   };
 }

@@ -47,4 +47,9 @@ export interface Engine {
   readonly limitsEachArm: boolean;
   /** True when `error` is this engine's refusal of a duplicate value of `table.column`. */
   readonly isUniqueViolation: (error: unknown, table: string, column: string) => boolean;
+  /**
+   * True when `error` says the database cannot be reached or cannot take the statement now (a server away or
+   * restarting, a file another process holds locked), rather than that the statement itself is wrong.
+   */
+  readonly isUnavailable: (error: unknown) => boolean;
 }

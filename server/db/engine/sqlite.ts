@@ -30,4 +30,6 @@ export const sqlite: Engine = {
     'code' in error &&
     String(error.code).startsWith('SQLITE_CONSTRAINT') &&
     error.message.includes(`UNIQUE constraint failed: ${table}.${column}`),
+  // Another connection holds the file's lock past the busy timeout (SQLITE_BUSY and its extended codes).
+  isUnavailable: (error) => error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY'),
 };

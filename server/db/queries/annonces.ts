@@ -77,7 +77,10 @@ function applicationRows(db: Db, offer: Expression<number>) {
     .orderBy('a.id');
 }
 
-/** Comments in reading order: each comment followed by its replies. */
+/** The most comments an answer carries: the latest ones, as the chat keeps its latest messages. */
+export const COMMENTS_SHOWN = 500;
+
+/** The latest comments in reading order: each comment followed by its replies. */
 function commentRows(db: Db, offer: Expression<number>) {
   return db
     .selectFrom('comments as c')
@@ -93,6 +96,14 @@ function commentRows(db: Db, offer: Expression<number>) {
       'cm.photo',
     ])
     .where('c.offer_id', '=', offer)
+    .where('c.id', 'in', (eb) =>
+      eb
+        .selectFrom('comments as latest')
+        .select('latest.id')
+        .where('latest.offer_id', '=', offer)
+        .orderBy('latest.id', 'desc')
+        .limit(COMMENTS_SHOWN),
+    )
     .orderBy(sql`coalesce(c.parent_id, c.id)`)
     .orderBy('c.id');
 }
@@ -309,10 +320,16 @@ export const annonces = {
     await feedState.reordered(trx);
   },
 
-  /** Comments in reading order: each comment followed by its replies. */
+  /** The latest comments (`COMMENTS_SHOWN` at most) in reading order: each comment followed by its replies. */
   async comments(db: Db, offerId: number): Promise<CommentRow[]> {
     const rows = await commentsOf(db, { offer: offerId });
     return rows.map(comment);
+  },
+
+  /** Every comment of the offer, as its feed card counts them. */
+  async commentCount(db: Db, offerId: number): Promise<number> {
+    const row = await db.selectFrom('offers').select('comment_count').where('id', '=', offerId).executeTakeFirst();
+    return row?.comment_count ?? 0;
   },
 
   comment(db: Db, id: number) {

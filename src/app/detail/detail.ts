@@ -348,7 +348,7 @@ export abstract class DetailPage extends Page {
           .get(url)
           .then(asRecord)
           .then(
-            (data) => {
+            this.live((data: JsonRecord) => {
               if (toInt(data['postule']) === 1) {
                 dialogs.info(this.ui, k.successText, () => {
                   this.annonce.postule = 1;
@@ -357,8 +357,8 @@ export abstract class DetailPage extends Page {
               } else {
                 dialogs.info(this.ui, toStr(data['message']));
               }
-            },
-            () => dialogs.info(this.ui, dialogs.RETRY_LATER),
+            }),
+            this.live(() => dialogs.info(this.ui, dialogs.RETRY_LATER)),
           );
       },
     });
@@ -384,7 +384,7 @@ export abstract class DetailPage extends Page {
     })
       .then(asRecord)
       .then(
-        (data) => {
+        this.live((data: JsonRecord) => {
           s.log('Enregistrement BDD : ' + JSON.stringify(data));
           if (toInt(data['insert']) === 1) {
             s.log('Enregistement du Client dans la BDD ----> Ok');
@@ -394,11 +394,11 @@ export abstract class DetailPage extends Page {
           } else {
             dialogs.error(this.ui, toStr(data['message']));
           }
-        },
-        (error: unknown) => {
+        }),
+        this.live((error: unknown) => {
           s.log('Probleme enregistrement BDD ' + describeError(error));
           dialogs.error(this.ui, "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement");
-        },
+        }),
       );
   }
 
@@ -415,8 +415,12 @@ export abstract class DetailPage extends Page {
           { title: 'profil', param: this.settings.clientid },
         ]);
         this.settings.get(url).then(
-          (answer) => dialogs.info(this.ui, 'Votre commentaire a été supprimé !', () => this.setComments(answer)),
-          () => dialogs.info(this.ui, "Votre commentaire n'a pu être supprimé. Veuillez réessayer ultérieurement !"),
+          this.live((answer: unknown) =>
+            dialogs.info(this.ui, 'Votre commentaire a été supprimé !', () => this.setComments(answer)),
+          ),
+          this.live(() =>
+            dialogs.info(this.ui, "Votre commentaire n'a pu être supprimé. Veuillez réessayer ultérieurement !"),
+          ),
         );
       },
     });

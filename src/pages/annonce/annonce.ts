@@ -30,12 +30,13 @@ export class AnnoncePage extends DetailPage {
           { title: 'idprofil', param: this.settings.clientid },
         ]);
         this.settings.get(url).then(
-          () =>
+          this.live(() =>
             dialogs.info(this.ui, 'Votre candidature a bien été supprimée !', () => {
               this.annonce.postule = 0;
               this.annonce.postule_date = '';
             }),
-          () => dialogs.info(this.ui, dialogs.RETRY_LATER),
+          ),
+          this.live(() => dialogs.info(this.ui, dialogs.RETRY_LATER)),
         );
       },
     });
@@ -55,7 +56,7 @@ export class AnnoncePage extends DetailPage {
           { title: 'idannonce', param: this.idAnnonce },
         ]);
         this.settings.get(url).then(
-          (answer) =>
+          this.live((answer: unknown) =>
             dialogs.notice(
               this.ui,
               'Vous avez choisi ' + nom + ' pour le poste',
@@ -69,7 +70,8 @@ export class AnnoncePage extends DetailPage {
                 }
               },
             ),
-          () => dialogs.info(this.ui, dialogs.RETRY_LATER),
+          ),
+          this.live(() => dialogs.info(this.ui, dialogs.RETRY_LATER)),
         );
       },
     });
