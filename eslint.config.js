@@ -102,6 +102,11 @@ export default tseslint.config(
     'outbox/ imports db/ and contract/ only: the routes queue its messages through db/queries/outbox.ts.',
   ),
   serviceLayer(
+    ['server/operator/**/*.ts'],
+    ['**/routes/**', '**/outbox/**', '**/auth/**', '**/uploads/**', '**/answers/**', '**/accounts/**'],
+    "operator/ answers whoever runs the service: it imports db/ and http/ only, nothing of the app's endpoints.",
+  ),
+  serviceLayer(
     ['server/answers/**/*.ts', 'server/accounts/**/*.ts'],
     ['**/routes/**', '**/outbox/**'],
     'answers/ and accounts/ serve the routes: they import db/, http/ and contract/, never a route or the outbox.',

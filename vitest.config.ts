@@ -4,6 +4,8 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 const DATABASE_TESTS = ['server/**/*.test.ts', 'src/**/*.contract.test.ts'];
 /** Service tests that never open a database, or that start processes on a SQLite file of their own. */
 const ENGINE_FREE = ['server/config.test.ts', 'server/auth/password.test.ts', 'server/cluster.test.ts'];
+/** Service tests that stop and start a PostgreSQL server of their own: only the runs on a real server have one. */
+const OWN_POSTGRES = ['server/guards/outage.test.ts'];
 
 /**
  * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders, the copy from SQLite and
@@ -18,6 +20,7 @@ const SERVER_TESTS =
         'server/outbox/*.test.ts',
         'server/db/copy.test.ts',
         'server/routes/chat-live.test.ts',
+        ...OWN_POSTGRES,
       ];
 
 const project = (name: string, test: TestProjectInlineConfiguration['test']): TestProjectInlineConfiguration => ({
@@ -32,11 +35,12 @@ export default defineConfig({
     projects: [
       project('sqlite', {
         include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+        exclude: OWN_POSTGRES,
         env: { TEST_DATABASE: 'sqlite' },
       }),
       project('pglite', {
         include: DATABASE_TESTS,
-        exclude: ENGINE_FREE,
+        exclude: [...ENGINE_FREE, ...OWN_POSTGRES],
         env: { TEST_DATABASE: 'pglite' },
         // A file's first test also loads its PGlite and makes the seed's template.
         testTimeout: 30_000,

@@ -51,6 +51,9 @@ export const FLUX = {
   DelProfilGroupe: 'chat/del-profil-groupe.php',
   ChatFlux: 'chat/flux.php',
   Push: 'push/index.php',
+  Favoris: 'favoris/index.php',
+  AddFavori: 'favoris/add.php',
+  DelFavori: 'favoris/delete.php',
 } as const;
 
 export type EndpointKey = keyof typeof FLUX;

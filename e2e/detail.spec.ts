@@ -113,6 +113,20 @@ test.describe('offer and availability detail between two members', () => {
       const row = offer.locator('.applicant.chosen');
       await expect(row).toContainText('06 12 34 56 78');
       await expect(row).toContainText(NURSE.email);
+      // the phone calls and the e-mail writes
+      await expect(row.getByRole('link', { name: '06 12 34 56 78' })).toHaveAttribute('href', 'tel:0612345678');
+      const mail = row.getByRole('link', { name: NURSE.email });
+      await expect(mail).toHaveAttribute('href', 'mailto:' + NURSE.email);
+      // squeezed, the address breaks only before its "@" and its dots: every part stays on one line
+      const lines = await mail.evaluate((a) => {
+        (a as HTMLElement).style.width = '7em';
+        (a as HTMLElement).style.display = 'inline-block';
+        const parts = [...a.querySelectorAll('.address-part')].map((p) => p.getClientRects().length);
+        (a as HTMLElement).style.cssText = '';
+        return { parts, height: a.getBoundingClientRect().height };
+      });
+      expect(lines.parts.length).toBeGreaterThan(2);
+      expect(lines.parts.every((n) => n === 1)).toBe(true);
       await expect(offer.getByRole('button', { name: 'Choisir ' + NURSE.nom })).toHaveCount(0);
       await row.scrollIntoViewIfNeeded();
       await snap(clinic, 'detail-offer-chosen');

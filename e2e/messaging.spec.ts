@@ -98,7 +98,7 @@ test.describe('messaging between two members', () => {
       groupes = screen(claire, 'GroupesPage');
       await tab(groupes, 'Mes contacts');
       await row(groupes, JULIEN.row)
-        .getByRole('button', { name: `Ajouter ${JULIEN.names} au groupe` })
+        .getByRole('button', { name: 'Ajouter ' + JULIEN.names + ' au groupe' })
         .click();
       await expect(groupes.getByRole('tab', { name: 'Participants (2)' })).toBeVisible();
       await expect(row(groupes, JULIEN.row)).toHaveCount(0);

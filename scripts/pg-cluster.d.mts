@@ -1,4 +1,9 @@
 export function findPostgresBinaries(): string;
 export function freePort(): Promise<number>;
 export function databaseUrl(adminUrl: string, name: string): string;
-export function startCluster(): Promise<{ url: string; stop: () => void }>;
+export function startCluster(): Promise<{
+  url: string;
+  stop: () => void;
+  halt: () => Promise<void>;
+  resume: () => Promise<void>;
+}>;

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL server for the tests: a new cluster in a temporary folder, listening on a free port of
 // 127.0.0.1 only, with a random password; stopped and removed by `stop()`. Uses the machine's PostgreSQL binaries
 // (Debian's "postgresql" package). PostgreSQL refuses to run as root, so under root it runs as the postgres user.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   accessSync,
@@ -86,7 +86,10 @@ function serverUser() {
   }
 }
 
-/** Starts the server; resolves to its administrator's address and a `stop()` that removes everything. */
+/**
+ * Starts the server; resolves to its administrator's address, a `stop()` that removes everything, and `halt()` and
+ * `resume()`, which stop the server as a restart would (its clients cut off) and start it again on the same port.
+ */
 export async function startCluster() {
   const bin = findPostgresBinaries();
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-pg-'));
@@ -100,10 +103,14 @@ export async function startCluster() {
     chownSync(dir, user.uid, user.gid);
     chownSync(pwfile, user.uid, user.gid);
   }
-  const run = (name, args) =>
-    user
-      ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, name), ...args], { stdio: 'pipe' })
-      : execFileSync(join(bin, name), args, { stdio: 'pipe' });
+  const command = (name, args) =>
+    user ? ['runuser', ['-u', 'postgres', '--', join(bin, name), ...args]] : [join(bin, name), args];
+  const run = (name, args) => execFileSync(...command(name, args), { stdio: 'pipe' });
+  // Without blocking the caller's event loop, so that its clients see the server go and come back as it happens.
+  const runAside = (name, args) =>
+    new Promise((resolve, reject) => {
+      execFile(...command(name, args), (error) => (error ? reject(error) : resolve()));
+    });
 
   let stopped = false;
   const stop = () => {
@@ -143,8 +150,14 @@ export async function startCluster() {
       '-c full_page_writes=off',
       '-c max_connections=300',
     ].join(' ');
-    run('pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start']);
-    return { url: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`, stop };
+    const startArgs = ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start'];
+    run('pg_ctl', startArgs);
+    return {
+      url: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`,
+      stop,
+      halt: () => runAside('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+      resume: () => runAside('pg_ctl', startArgs),
+    };
   } catch (error) {
     let detail = '';
     try {

@@ -8,7 +8,6 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -19,6 +18,7 @@ import type { Kysely } from 'kysely';
 import { DeploymentConfig } from '../contract/deployment.ts';
 import { crossSiteGuard } from './auth/cross-site.ts';
 import { refuseUnreadable } from './http/input-guard.ts';
+import { securityHeaders } from './http/security-headers.ts';
 import { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config } from './config.ts';
 import { loggedSignals, notifiedSignals } from './db/chat-signals.ts';
@@ -26,8 +26,17 @@ import { prepareDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { builtApp } from './http/built-app.ts';
 import { compression } from './http/compression.ts';
-import { errorHandler, HttpError, MESSAGES, notFoundHandler } from './http/errors.ts';
+import {
+  clientErrorHandler,
+  errorHandler,
+  HttpError,
+  MESSAGES,
+  notFoundHandler,
+  sendUnavailable,
+} from './http/errors.ts';
 import { RouteLogController, serializers } from './http/logging.ts';
+import { serveHealth } from './operator/health.ts';
+import { serveMetrics } from './operator/metrics.ts';
 import api from './routes/index.ts';
 import { servicePushKeys } from './outbox/web-push.ts';
 import './types.ts';
@@ -82,6 +91,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     logController: new RouteLogController(),
     trustProxy: config.trustProxy,
     bodyLimit: config.bodyLimit,
+    // A client that sends its request too slowly gets 408 and loses its connection; an idle one is closed.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.requestTimeoutMs,
+      // Node looks for late requests this often (30 s by default, which would double the timeout).
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
+    clientErrorHandler,
+    // The refusal while stopping is the service's own (below), not the framework's English one.
+    return503OnClosing: false,
     // Answers malformed URLs without echoing them, as the default answer would.
     frameworkErrors: (_error, _request, reply) => {
       // The hook's generic reply type accepts no concrete status; the plain reply is what it is at run time.
@@ -108,16 +130,29 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 
-  // nosniff, no framing, no referrer outside the origin, HSTS over https, and the page's policy on every answer.
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(config),
-    strictTransportSecurity: config.publicUrl.startsWith('https:')
-      ? { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: true }
-      : false,
-    // Not "no-referrer": under it the browser sends `Origin: null` with the service's own form posts.
-    referrerPolicy: { policy: 'same-origin' },
-    xFrameOptions: { action: 'deny' },
+  // Once the stop has begun, a request that still arrives (on a kept-alive connection) is told to go elsewhere.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
   });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return sendUnavailable(reply.header('connection', 'close'));
+  });
+
+  // nosniff, no framing, no referrer outside the origin, HSTS over https, and the page's policy on every answer.
+  app.addHook(
+    'onRequest',
+    securityHeaders({
+      contentSecurityPolicy: contentSecurityPolicy(config),
+      strictTransportSecurity: config.publicUrl.startsWith('https:')
+        ? { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: true }
+        : false,
+      // Not "no-referrer": under it the browser sends `Origin: null` with the service's own form posts.
+      referrerPolicy: { policy: 'same-origin' },
+      xFrameOptions: { action: 'deny' },
+    }),
+  );
   // Before every route: the compression hook is set on each route as it is declared.
   await app.register(compress, compression);
   await app.register(cookie);
@@ -130,6 +165,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, headerPairs: 100 },
   });
+
+  // The operator's addresses, outside the endpoint table and its base path; before the routes, whose answers the
+  // metrics' hook counts.
+  serveHealth(app, db);
+  serveMetrics(app, db, config.metricsToken);
 
   const prefix = config.basePath === '/' ? '' : config.basePath.slice(0, -1);
   const ownOrigins = [config.publicUrl, ...config.allowedOrigins];

@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../scripts/pg-cluster.mjs';
+import { childrenOf, until } from './guards/service-process.ts';
 
 let child: ChildProcess | undefined;
 let dir: string | undefined;
@@ -13,38 +14,12 @@ afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** The service processes whose parent is `pid`, from /proc (tsx's compiler runs beside them). */
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return parent === pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('server/main.ts');
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
   } catch {
     return false;
-  }
-}
-
-async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -81,6 +56,11 @@ describe('WORKERS', { retry: 2 }, () => {
 
     const ask = async () => (await fetch(`http://127.0.0.1:${port}/api/divers/select.php`)).status;
     expect(await Promise.all(Array.from({ length: 20 }, ask))).toEqual(Array(20).fill(200));
+    // Whichever process answers, the metrics are the whole cluster's: both processes' requests are counted.
+    const metrics = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    expect(metrics).toContain(
+      'sorvena_http_requests_total{method="GET",route="/api/divers/select.php",status="200"} 20',
+    );
 
     process.kill(workers[0]!, 'SIGKILL');
     const replaced = await until('a replacement', () => {

@@ -6,9 +6,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import { startupLines } from './banner.ts';
 import type { Config } from './config.ts';
+import { untilAvailable } from './db/availability.ts';
 import { prepareDatabase, type PreparedDatabase } from './db/index.ts';
 import { sessions } from './db/queries/sessions.ts';
 import { isoNow } from './db/time.ts';
+import { gatherClusterMetrics } from './operator/metrics.ts';
 
 /** Pause before replacing a process that died, doubled while replacements keep dying soon after start. */
 const RESTART_DELAY_MS = 500;
@@ -21,11 +23,11 @@ const STOP_DEADLINE_MS = 30_000;
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
 /**
- * What precedes the start of the service, alone or as a cluster: the database migrated and seeded, the sessions
- * past their end removed, and the migrations that ran said.
+ * What precedes the start of the service, alone or as a cluster: the database migrated and seeded (once it
+ * answers), the sessions past their end removed, and the migrations that ran said.
  */
 export async function prepareServiceDatabase(config: Config): Promise<PreparedDatabase> {
-  const prepared = await prepareDatabase(config);
+  const prepared = await untilAvailable(() => prepareDatabase(config), { say });
   try {
     await sessions.removeExpired(prepared.db, isoNow());
   } catch (error) {
@@ -93,5 +95,7 @@ export async function runPrimary(config: Config): Promise<void> {
 
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
+  // Any service process answers /metrics with every process's figures, gathered here.
+  gatherClusterMetrics();
   for (let i = 0; i < config.workers; i++) fork();
 }

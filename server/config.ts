@@ -87,6 +87,17 @@ export interface Config {
   passwordHashQueue: number;
   /** Largest form or JSON body accepted, in bytes. */
   bodyLimit: number;
+  /** A request whose headers and body have not all arrived after this long is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing at all arrives or leaves for this long is closed. */
+  connectionTimeoutMs: number;
+  /** A kept-alive connection idle this long after an answer is closed. */
+  keepAliveTimeoutMs: number;
+  /**
+   * The bearer token `/metrics` asks for. A secret: never logged. Empty: `/metrics` answers only a direct
+   * connection from this machine that no proxy forwarded.
+   */
+  metricsToken: string;
   /** Largest uploaded file accepted, in bytes. */
   uploadMaxBytes: number;
   /** Longest chat message accepted, in characters. */
@@ -248,6 +259,15 @@ function pushServices(env: Env): string[] {
   });
 }
 
+/** A guessable token would open the metrics to anyone: at least 16 characters, never echoed. */
+function metricsToken(env: Env): string {
+  const token = text(env, 'METRICS_TOKEN', '');
+  if (token !== '' && !/^[\x21-\x7e]{16,512}$/.test(token)) {
+    throw new ConfigError('METRICS_TOKEN must be 16 to 512 visible ASCII characters');
+  }
+  return token;
+}
+
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const MINUTE = 60_000;
 const DAY_SECONDS = 86_400;
@@ -327,6 +347,10 @@ export function loadConfig(env: Env = process.env): Config {
     passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 32, 0, 10_000),
     bodyLimit: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 50 * 1024 * 1024),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 3_600_000),
+    metricsToken: metricsToken(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     chatMessageMax: integer(env, 'CHAT_MESSAGE_MAX', LIMITS.message, 1, 100_000),
     seed: oneOf(env, 'SEED', 'demo', ['demo', 'empty']),

@@ -6,6 +6,7 @@ import cluster from 'node:cluster';
 import { startupLines } from './banner.ts';
 import { prepareServiceDatabase, runPrimary } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { databaseAnswers, untilAvailable } from './db/availability.ts';
 import { openDatabase } from './db/connection.ts';
 import { startService, type RunningService } from './service.ts';
 
@@ -37,9 +38,14 @@ async function runAlone(config: Config): Promise<void> {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-/** One of the cluster's service processes: the primary has migrated and seeded the database. */
+/**
+ * One of the cluster's service processes: the primary has migrated and seeded the database. One that replaces a
+ * process while the database is away waits for it rather than exiting.
+ */
 async function runWorker(config: Config): Promise<void> {
-  stopOnSignals(await startService(config, openDatabase(config)));
+  const db = openDatabase(config);
+  await untilAvailable(() => databaseAnswers(db), { say: (line) => process.stderr.write(`${line}\n`) });
+  stopOnSignals(await startService(config, db));
 }
 
 async function main(): Promise<void> {

@@ -1,15 +1,20 @@
 /**
  * One service process: the app listening on the configured address, with the outbox's sender (e-mails and push
- * notifications) beside it.
+ * notifications) beside it, and the upload directory's sweep at start and every hour.
  * `stop` stops accepting connections, lets the requests under way finish, stops the sender and closes the database.
  */
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { storedPictures } from './db/queries/stored-pictures.ts';
 import { OutboxDrainer } from './outbox/drainer.ts';
 import { mailTransport } from './outbox/transport.ts';
 import { webPushChannel } from './outbox/web-push.ts';
+import { sweepUploads } from './uploads/sweep.ts';
+
+/** How often the upload directory is swept of pictures no row points to, after the sweep at start. */
+const SWEEP_INTERVAL_MS = 3_600_000;
 
 export interface RunningService {
   port: number;
@@ -35,11 +40,23 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
     throw error;
   }
   drainer.start();
+  const sweep = () => {
+    sweepUploads(config.uploadDir, (names) => storedPictures.inUse(db, names)).then(
+      (removed) => {
+        if (removed.length > 0) app.log.info({ removed: removed.length }, 'upload sweep');
+      },
+      (error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'),
+    );
+  };
+  sweep();
+  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS);
+  sweeper.unref();
   const address = app.server.address();
   return {
     port: typeof address === 'object' && address ? address.port : config.port,
     stop() {
       stopping ??= (async () => {
+        clearInterval(sweeper);
         await app.close();
         await drainer.stop();
         transport.close();

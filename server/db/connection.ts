@@ -5,13 +5,33 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type SqliteDialectConfig,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { namingHotStatements } from './named-statements.ts';
 import type { Database } from './schema.ts';
 
 const IN_MEMORY = ':memory:';
 const STATEMENT_CACHE_SIZE = 256;
+/** How long a statement waits for another process's write lock on the SQLite file before it gives up. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+/**
+ * How long a request waits for a PostgreSQL connection (a new one, or a free one of the pool): a server that does
+ * not answer within this is taken as away, and the request is refused at once rather than left hanging.
+ */
+const CONNECT_TIMEOUT_MS = 1500;
 
 interface DatabaseSettings {
   /** `postgres://user:password@host:port/name`; empty for the SQLite file. */
@@ -52,7 +72,39 @@ function withStatementCache(sqlite: BetterSqlite3.Database, capacity: number): S
   };
 }
 
-export function openSqlite(file: string): Kysely<Database> {
+/**
+ * Every transaction takes the file's write lock as it begins (BEGIN IMMEDIATE), waiting for it up to the busy
+ * timeout. A deferred one that read first and then writes fails at once when another process wrote in between
+ * (SQLITE_BUSY_SNAPSHOT): a second process starting on a file the first one writes, or two processes writing.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** SQLite's schema changes are transactional too: the migrations run in one such transaction, all or nothing. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+export function openSqlite(file: string, busyTimeoutMs = SQLITE_BUSY_TIMEOUT_MS): Kysely<Database> {
   if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   if (file !== IN_MEMORY) {
@@ -60,9 +112,9 @@ export function openSqlite(file: string): Kysely<Database> {
     sqlite.pragma('synchronous = NORMAL');
   }
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE) }),
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE) }),
   });
 }
 
@@ -83,17 +135,42 @@ const TYPES = {
   },
 };
 
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+export interface PoolUse {
+  /** Connections running a statement or held by a transaction. */
+  inUse: number;
+  /** Requests waiting for a connection of the pool. */
+  waiting: number;
+}
+
+/** How busy the PostgreSQL pool behind `db` is; undefined for the SQLite file, which has one connection. */
+export function poolUse(db: Kysely<Database>): PoolUse | undefined {
+  const pool = pools.get(db);
+  return pool && { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
+}
+
 export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     types: TYPES,
     application_name: 'sorvena',
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A server gone without closing its sockets is noticed by the system instead of a query waiting for good.
+    keepAlive: true,
   });
-  // A connection that breaks while idle is dropped by the pool; without a listener the process would crash.
-  pool.on('error', (error) => process.stderr.write(`database connection lost: ${error.message}\n`));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingHotStatements(pool) }) });
+  // A connection breaks when the server goes away, whether it sits idle in the pool or runs a request's statement:
+  // an 'error' event without a listener would end the process. The statement under way fails by itself (the
+  // request gets 503) and the pool drops the broken connection; the next request connects again.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => process.stderr.write(`database connection lost: ${error.message}\n`));
+  });
+  // The pool repeats an idle connection's error, which the connection's own listener has said already.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingHotStatements(pool) }) });
+  pools.set(db, pool);
+  return db;
 }
 
 /** The database without its password: "PostgreSQL db.example:5432/sorvena" or "SQLite data/sorvena.db". */

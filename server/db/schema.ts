@@ -327,6 +327,13 @@ export interface FriendshipsTable {
   responded_at: Defaulted<string | null>;
 }
 
+/** An offer or availability a member saved for later. */
+export interface FavouritesTable {
+  member_id: number;
+  offer_id: number;
+  created_at: Defaulted<string>;
+}
+
 export interface ChatMessagesTable {
   id: Generated<number>;
   sender_id: number;
@@ -388,6 +395,12 @@ export interface SignInThrottleTable {
 }
 
 /** One row (id 1): the feed's version counters, see server/db/queries/feed-state.ts. */
+/** The one card a version of the feed changed (see feed-state.ts); a version without a row may have changed any. */
+export interface FeedChangesTable {
+  version: number;
+  offer_id: number;
+}
+
 export interface FeedStateTable {
   id: number;
   /** bigint columns, read as numbers on both engines (connection.ts parses PostgreSQL's 8-byte integers). */
@@ -423,6 +436,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
   friendships: FriendshipsTable;
+  favourites: FavouritesTable;
   chat_messages: ChatMessagesTable;
   chat_reads: ChatReadsTable;
   chat_changes: ChatChangesTable;
@@ -431,6 +445,7 @@ export interface Database {
   group_messages: GroupMessagesTable;
   sign_in_throttle: SignInThrottleTable;
   feed_state: FeedStateTable;
+  feed_changes: FeedChangesTable;
 }
 
 export type Member = Selectable<MembersTable>;

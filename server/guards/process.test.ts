@@ -1,12 +1,15 @@
 /**
- * The service as a real process: an acknowledged write survives a crash in the middle of a burst of writes, and a
- * burst of logins at the production hashing cost holds the memory of the hashing limit, not of the burst.
+ * The service as a real process: an acknowledged write survives a crash in the middle of a burst of writes, a
+ * crash during uploads leaves no picture behind once the process starts again, and a burst of logins at the
+ * production hashing cost holds the memory of the hashing limit, not of the burst.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demo } from '../test-helpers.ts';
+import { phoneJpeg } from '../testing/pictures.ts';
 import { startServiceProcess, workFolder, type ServiceProcess } from './service-process.ts';
 
 const MiB = 1024 * 1024;
@@ -81,6 +84,84 @@ describe('the service process', { retry: 2 }, () => {
     } finally {
       db.close();
     }
+  }, 60_000);
+
+  it('removes at its next start the pictures that uploads cut by a crash left without a row', async () => {
+    folder = workFolder();
+    const env = { SEED: 'demo', DEMO_PASSWORD: 'Envoi-2026', SCRYPT_LOG_N: '14', LOGIN_RATE_MAX: '1000' };
+    service = await startServiceProcess(folder.dir, env);
+    const { email } = demo('titulaire');
+    const signIn = await fetch(`${service.origin}/api/compte/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email, pwd: 'Envoi-2026' }),
+    });
+    const cookie = signIn.headers.getSetCookie()[0]!.split(';')[0]!;
+    const file = join(folder.dir, 'sorvena.db');
+    const memberId = (() => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return (db.prepare('select id from members where email = ?').get(email) as { id: number }).id;
+      } finally {
+        db.close();
+      }
+    })();
+    const picture = await phoneJpeg();
+    const upload = async () => {
+      const data = new FormData();
+      data.append('file', new Blob([new Uint8Array(picture)]), 'photo.jpg');
+      data.append('id', String(memberId));
+      try {
+        await fetch(`${service!.origin}/api/upload/profil-photo.php`, {
+          method: 'POST',
+          headers: { cookie },
+          body: data,
+        });
+      } catch {
+        // cut by the crash
+      }
+    };
+    const uploads = Array.from({ length: 20 }, upload);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await service.kill();
+    await Promise.all(uploads);
+
+    // What the crash left, aged past the sweep's hour, and leftovers made sure of: an old orphan, an old
+    // temporary file, a fresh orphan (an upload under way elsewhere) and a file the service never names.
+    const uploadsDir = join(folder.dir, 'uploads');
+    const hourAndMore = new Date(Date.now() - 2 * 3_600_000);
+    const [oldOrphan, oldPart, freshOrphan] = [
+      `${randomUUID()}.jpg`,
+      `.${randomUUID()}.jpg.part`,
+      `${randomUUID()}.jpg`,
+    ];
+    for (const name of [oldOrphan, oldPart, freshOrphan, 'notes.txt']) writeFileSync(join(uploadsDir, name), 'x');
+    for (const name of readdirSync(uploadsDir)) {
+      if (name !== freshOrphan) utimesSync(join(uploadsDir, name), hourAndMore, hourAndMore);
+    }
+
+    service = await startServiceProcess(folder.dir, env);
+    const kept = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        const rows = db.prepare('select file_name from member_photos union select photo from members').all() as {
+          file_name: string;
+        }[];
+        return new Set(rows.map((r) => r.file_name));
+      } finally {
+        db.close();
+      }
+    };
+    const stored = () => readdirSync(uploadsDir).filter((name) => name.endsWith('.jpg') || name.endsWith('.part'));
+    const inUse = kept();
+    const deadline = Date.now() + 10_000;
+    while (stored().some((name) => !inUse.has(name) && name !== freshOrphan) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(stored().filter((name) => !inUse.has(name))).toEqual([freshOrphan]);
+    expect(existsSync(join(uploadsDir, 'notes.txt'))).toBe(true);
+    // Every picture a row names is still there.
+    expect([...inUse].filter((name) => name.endsWith('.jpg') && !stored().includes(name))).toEqual([]);
   }, 60_000);
 
   it('hashes ten passwords at once within the memory of its hashing limit', async () => {

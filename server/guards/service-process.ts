@@ -3,7 +3,7 @@
  * process: killed without warning, measured from outside.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,6 +12,35 @@ export interface ServiceProcess {
   child: ChildProcess;
   /** Ends the process as a crash would, with nothing flushed or closed. */
   kill(): Promise<void>;
+  /** Everything the process wrote so far, its standard output and error together. */
+  output(): string;
+}
+
+/** The service processes whose parent is `pid`, from /proc (tsx's compiler runs beside them). */
+export function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return parent === pid && readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('server/main.ts');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** Waits until `probe` gives a value (polled every 50 ms); fails after `timeoutMs`. */
+export async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 const READY = /Sorvena est prêt : (http:\/\/[^/\s]+)\//;
@@ -53,7 +82,7 @@ export function startServiceProcess(dir: string, env: Record<string, string>): P
       const ready = READY.exec(output);
       if (ready) {
         clearTimeout(timer);
-        resolve({ origin: ready[1]!, child, kill });
+        resolve({ origin: ready[1]!, child, kill, output: () => output });
       }
     };
     child.stdout.on('data', read);

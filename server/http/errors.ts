@@ -2,7 +2,10 @@
  * Every refusal is an HTTP error whose JSON body is `{ message }` in plain French, which the app shows or logs.
  * Messages never echo what the client sent.
  */
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/engine/index.ts';
 
 export class HttpError extends Error {
   override name = 'HttpError';
@@ -25,7 +28,18 @@ export const MESSAGES = {
   badText: 'La requête contient une valeur non autorisée.',
   tooManyRequests: 'Trop de tentatives, veuillez réessayer dans quelques instants.',
   internal: 'Une erreur interne est survenue, veuillez réessayer ultérieurement.',
+  unavailable: 'Le service est momentanément indisponible, réessayez dans un instant.',
+  timeout: 'La requête est arrivée trop lentement : la connexion est fermée, réessayez.',
+  headersTooLarge: 'En-têtes de requête trop volumineux.',
 } as const;
+
+/** Seconds a client refused with 503 is told to wait before it asks again. */
+export const RETRY_AFTER_SECONDS = 2;
+
+/** The 503 of a service that cannot serve now (its database away, or the process stopping). */
+export function sendUnavailable(reply: FastifyReply) {
+  return reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ message: MESSAGES.unavailable });
+}
 
 interface ValidationIssue {
   keyword: string;
@@ -99,6 +113,11 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (error.validation) {
     return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });
   }
+  if (isDatabaseUnavailable(error)) {
+    // Expected while the database restarts: one line, no stack.
+    request.log.warn({ code: (error as { code?: unknown }).code ?? null }, 'database unavailable');
+    return sendUnavailable(reply);
+  }
   const status = error.statusCode ?? 500;
   if (error instanceof HttpError) {
     return reply.code(status).send({ message: error.message });
@@ -114,4 +133,31 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
 
 export function notFoundHandler(_request: FastifyRequest, reply: FastifyReply) {
   return reply.code(404).send({ message: MESSAGES.notFound });
+}
+
+/**
+ * What the HTTP server itself refuses before any route runs: a request too slow to arrive (408), headers too large
+ * (431), bytes that are not HTTP (400). The answer is written on the socket, which is then closed.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, MESSAGES.timeout]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, MESSAGES.headersTooLarge]
+        : [400, MESSAGES.badBody];
+  // The error may hold the raw bytes received: only its code is kept.
+  this.log.debug({ code: error.code ?? null, statusCode: status }, 'client error');
+  const answer = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || answer?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
 }

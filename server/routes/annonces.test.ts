@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AnnonceAnswer } from '../../contract/annonces.ts';
 import type { SorvenaApp } from '../app.ts';
+import { feedColumns } from '../db/queries/feed-columns.ts';
 import { members } from '../db/queries/members.ts';
 import type { NewOffer } from '../db/schema.ts';
 import { actor, form, login, sessionCookie, testApp, TEST_PASSWORD as PASSWORD, type Actor } from '../test-helpers.ts';
@@ -252,6 +253,46 @@ describe('ChoisirPostulantAnnonce', () => {
 });
 
 describe('CommentaireAnnonce and DelCommentaireAnnonce', () => {
+  it('answers the latest 500 comments in reading order with the count of all of them', async () => {
+    const { author, applicant } = await setUp();
+    const id = await addOffer(author.id);
+    // A first comment whose reply comes last: the reply is among the latest, its comment is not.
+    await comment(applicant, { id, desc: 'Le tout premier' });
+    const oldest = (await app.db.selectFrom('comments').select('id').executeTakeFirstOrThrow()).id;
+    const rows = Array.from({ length: 600 }, (_, i) => ({
+      offer_id: id,
+      member_id: i % 2 === 0 ? applicant.id : author.id,
+      body: `Commentaire ${i}`,
+    }));
+    await app.db.transaction().execute(async (trx) => {
+      await trx.insertInto('comments').values(rows).execute();
+      await feedColumns.rebuild(trx);
+    });
+    const added = (await comment(author, { id, desc: 'La réponse tardive', reponse: oldest })).json();
+
+    const detail = (await get('annonce.php', { id, idProfil: applicant.id }, applicant)).json();
+    for (const [list, count] of [
+      [added.commentaires, added.nbr_commentaire],
+      [detail.commentaires.commentaire, detail.commentaires.nbr],
+    ] as [{ desc: string; reponse: number }[], number][]) {
+      expect(count).toBe(602);
+      expect(list).toHaveLength(500);
+      // The reply to the first comment, then comments 101 to 599 in order.
+      expect(list[0]).toMatchObject({ desc: 'La réponse tardive', reponse: oldest });
+      expect(list.slice(1).map((c) => c.desc)).toEqual(Array.from({ length: 499 }, (_, i) => `Commentaire ${i + 101}`));
+    }
+    const removed = (
+      await get(
+        'delcommentaire.php',
+        { id: added.commentaires[0].id, reponse: oldest, idannonce: id, profil: author.id },
+        author,
+      )
+    ).json();
+    expect(removed.nbr_commentaire).toBe(601);
+    expect(removed.commentaires).toHaveLength(500);
+    expect(removed.commentaires[0].desc).toBe('Commentaire 100');
+  });
+
   it('stores comments and replies, lists replies after their comment, and notifies', async () => {
     const { author, applicant, other } = await setUp();
     const id = await addOffer(author.id);

@@ -45,7 +45,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const group = request.query.groupe ?? 0;
       let key: string;
       if (contact !== 0 && group === 0) {
-        if (contact === viewer || !(await chat.directVersion(db, viewer, contact))) {
+        if (contact === viewer || !(await chat.memberExists(db, contact))) {
           throw new HttpError(404, CHAT_REFUSALS.memberNotFound);
         }
         key = conversationKey.direct(viewer, contact);

@@ -12,6 +12,7 @@ import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
 import contact from './contact.ts';
 import divers from './divers.ts';
+import favoris from './favoris.ts';
 import home from './home.ts';
 import infos from './infos.ts';
 import infosAdd from './infos-add.ts';
@@ -38,6 +39,7 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   infos,
   publicite,
   amis,
+  favoris,
   servePictures,
   publishing,
   referenceLists,

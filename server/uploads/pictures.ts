@@ -28,8 +28,15 @@ const STORED_MAX_SIDE = 2000;
 /** The names this module generates; anything else is never read, served or removed from the directory. */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
 
+/** The file a stored picture is written to before it is renamed into place. */
+const TEMPORARY_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg\.part$/;
+
 export function isStoredPictureName(name: string): boolean {
   return STORED_NAME.test(name);
+}
+
+export function isTemporaryPictureName(name: string): boolean {
+  return TEMPORARY_NAME.test(name);
 }
 
 /** The file of a stored name in the directory, or undefined for a name this module did not make. */

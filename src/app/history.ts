@@ -91,8 +91,9 @@ export function syncHistory(nav: Navigator, win: Window = window, openAddress?: 
         }
         adopting = 0;
       }
-      serial++;
-      replace();
+      // nothing to open: the tab steps back to the entry of the screen shown, and its address
+      ownBacks++;
+      win.history.back();
       return;
     }
     const n = state.n;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { FAKE_BASE, FakePlatform, FakeUi } from '../testing/fake-platform.ts';
 import { flush, harness } from '../testing/harness.ts';
@@ -65,6 +65,7 @@ describe('side menu', () => {
       'Annonces',
       'Disponibilités',
       'Actualités',
+      'Mes favoris',
       'Mes contacts',
       'Sorvena Messenger',
       'Proposer une info',
@@ -337,6 +338,34 @@ describe('banners', () => {
     expect(app.notice(false)?.action).toBeUndefined();
     platform.network.set(true);
     expect(app.notice(false)).toBeUndefined();
+  });
+
+  it('the service out of reach: said while the network is up, asked again now and then, gone once it answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { app, settings, platform } = await shell({ id: 5 });
+      const select = () => platform.http.to('divers/select.php');
+      const asked = settings.get(settings.getUrl('Home', [])).catch(() => undefined);
+      await platform.http.last('home/index2019.php').fail();
+      await asked;
+      const notice = app.notice(false);
+      expect(notice).toMatchObject({ kind: 'offline', text: expect.stringContaining('ne répond pas') });
+      // "Réessayer" asks at once; a lost answer keeps the banner
+      notice!.action!.run();
+      expect(notice!.action!.text).toBe('Réessayer');
+      await select().at(-1)!.fail();
+      expect(app.notice(false)?.kind).toBe('offline');
+      // and it is asked again by itself; any answer of the service, a refusal included, ends it
+      const before = select().length;
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(select().length).toBe(before + 1);
+      await select().at(-1)!.respond(404, '{}');
+      expect(app.notice(false)).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(select().length).toBe(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('offers a new version, never while the member is busy, and switches to it on request', async () => {

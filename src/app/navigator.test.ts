@@ -176,3 +176,52 @@ describe('the navigator while a chunk loads', () => {
     expect(labels()).toEqual(['home', 'profile']);
   });
 });
+
+describe('a screen put in the place of another', () => {
+  it('replaces the shown screen where it stands: the old one leaves for good, the new one enters, no entry added', async () => {
+    const { nav, changes, labels } = await navigator();
+    nav.push('AnnoncePage', { label: 'offer' });
+    nav.push('ProfilPage', { label: 'profile' });
+    await nav.settled();
+    const profile = nav.stack[2]!.page;
+    nav.replace(profile, 'ContactPage', { label: 'contact' });
+    await nav.settled();
+    expect(labels()).toEqual(['home', 'offer', 'contact']);
+    expect(nav.top?.name).toBe('ContactPage');
+    expect(changes.slice(-1)).toEqual(['readdress']);
+    expect(Journaled.journal.slice(-4)).toEqual(['contact:init', 'profile:leave', 'profile:destroy', 'contact:enter']);
+  });
+
+  it('replaces a screen below the top without showing it', async () => {
+    const { nav, labels } = await navigator();
+    nav.push('AnnoncePage', { label: 'offer' });
+    nav.push('ProfilPage', { label: 'profile' });
+    await nav.settled();
+    nav.replace(nav.stack[1]!.page, 'ActualitePage', { label: 'news' });
+    await nav.settled();
+    expect(labels()).toEqual(['home', 'news', 'profile']);
+    expect(Journaled.journal.slice(-2)).toEqual(['news:init', 'offer:destroy']);
+  });
+
+  it('puts nothing in place of a screen that closed while the new one was loading', async () => {
+    const { nav, labels, chunk } = await navigator(['ContactPage']);
+    nav.push('ProfilPage', { label: 'profile' });
+    await nav.settled();
+    nav.replace(nav.stack[1]!.page, 'ContactPage', { label: 'contact' });
+    await flush();
+    nav.back();
+    await chunk('ContactPage').arrive();
+    await nav.settled();
+    expect(labels()).toEqual(['home']);
+    expect(Journaled.journal.slice(-2)).toEqual(['contact:init', 'contact:destroy']);
+  });
+
+  it('names new parameters for a screen, for its address, without making it again', async () => {
+    const { nav, changes } = await navigator();
+    void nav.modal('GroupesPage', { label: 'group', id: 0 });
+    await nav.settled();
+    const group = nav.modals[0]!.page;
+    nav.readdress(group, { label: 'group', id: 9 });
+    expect([nav.top?.params, nav.top?.page, changes.at(-1)]).toEqual([{ label: 'group', id: 9 }, group, 'readdress']);
+  });
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, harness } from '../testing/harness.ts';
+import { Lifecycle } from './lifecycle.ts';
 import { Submitter, type SubmitPlan, type SubmitterOptions } from './submit.ts';
 
 const PATH = 'infos/add.php';
@@ -245,4 +246,38 @@ describe('submit helper: the loading overlay', () => {
     await platform.http.last(PATH).json({ insert: 1 });
     expect(ui.loadingOpen).toBe(false);
   });
+});
+
+describe('submit helper: the screen closed meanwhile', () => {
+  it.each([
+    ['an answer', (r: { json: (v: unknown) => Promise<void> }) => r.json({ insert: 1 })],
+    ['a refusal', (r: { json: (v: unknown) => Promise<void> }) => r.json({ insert: 0, message: 'Non' })],
+    ['a failure', (r: { fail: () => Promise<void> }) => r.fail()],
+  ] as const)(
+    'takes the overlay down with the screen, and %s that comes later shows and does nothing',
+    async (_c, end) => {
+      const h = await harness({ signedIn: { id: 7 } });
+      const lifecycle = new Lifecycle();
+      const sender = new Submitter({ settings: h.settings, ui: h.ui, lifecycle }, { overlay: 'until-ok' });
+      const success = vi.fn();
+      const refused = vi.fn();
+      sender.run({
+        request: () => ({ post: h.settings.getUrl('AddActu', []), body: { titre: 'T' } }),
+        flag: 'insert',
+        success,
+        refused,
+        failed: FAILED,
+      });
+      expect(h.ui.loadingOpen).toBe(true);
+      lifecycle.destroy();
+      expect(h.ui.loadingOpen).toBe(false);
+      await end(h.platform.http.last(PATH));
+      await flush();
+      expect([success.mock.calls.length, refused.mock.calls.length, h.ui.alerts.length]).toEqual([0, 0, 0]);
+      expect(h.nav.calls).toEqual([]);
+      // a closed screen sends nothing more
+      sender.run({ request: () => ({ get: 'x' }), success, failed: FAILED });
+      expect(h.platform.http.requests).toHaveLength(1);
+    },
+  );
 });

@@ -35,9 +35,9 @@ describe('request URLs and bodies', () => {
     expect(settings.jsonToURLEncoded({})).toBe('');
   });
 
-  it('holds the 48 endpoints of the table', async () => {
+  it('holds the 51 endpoints of the table', async () => {
     const { settings } = await harness();
-    expect(Object.keys(settings.flux)).toHaveLength(48);
+    expect(Object.keys(settings.flux)).toHaveLength(51);
     expect(settings.flux.Home).toBe('home/index2019.php');
     expect(settings.flux).toBe(FLUX);
   });

@@ -4,6 +4,7 @@ import type { NavPort, ScreenName } from './navigation.ts';
 import { PushRegistration } from './push.ts';
 import { ServiceRequests, type ConditionalAnswer, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
+import { SavedOffers } from './favoris.ts';
 import { asRecord, describeError, localDataFailure, sameValue, type WireValue } from './values.ts';
 
 /** The settings of a deployment, read from config.json at start. */
@@ -55,6 +56,8 @@ export class Settings extends Session {
   sourceReady: string | undefined;
   dateFlux: string | undefined;
   nbrEnreg = 0;
+  /** The member's saved offers, shared by the cards and details of every screen. */
+  readonly favoris: SavedOffers = new SavedOffers(this);
 
   private readonly requests: ServiceRequests;
   private readonly push: PushRegistration;
@@ -195,6 +198,7 @@ export class Settings extends Session {
    */
   override signOut(): void {
     super.signOut();
+    this.favoris.clear();
     this.get(this.autoLoginUrl()).catch((error: unknown) => this.log(localDataFailure(error)));
   }
 

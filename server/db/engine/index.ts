@@ -31,3 +31,8 @@ export function rowsOf<O>(value: string | O[]): O[] {
 export function isUniqueViolation(error: unknown, table: string, column: string): boolean {
   return Object.values(ENGINES).some((engine) => engine.isUniqueViolation(error, table, column));
 }
+
+/** True when either engine says it cannot be reached or cannot take the statement now (see `isUnavailable`). */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  return Object.values(ENGINES).some((engine) => engine.isUnavailable(error));
+}

@@ -1,5 +1,6 @@
 /** The PostgreSQL side of server/db/engine/: see index.ts for what each piece means. */
 import { sql } from 'kysely';
+import { KEYWORD_SEARCH } from './keywords.ts';
 import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { FOLD_PAIRS } from '../name-key.ts';
 import type { Engine } from './engine.ts';
@@ -15,9 +16,30 @@ const TRANSLATE_TO = ASCII_UPPER.toLowerCase() + SINGLE.map(([, to]) => to).join
 /** Errors of the `pg` driver and of PGlite both carry the server's fields. */
 interface ServerError {
   code?: unknown;
+  message?: unknown;
   table?: unknown;
   constraint?: unknown;
 }
+
+/**
+ * The server's codes of a connection refused or cut: class 08 (connection exception), an administrator's or a
+ * crash's shut-down, a server starting or stopping, no connection slot left.
+ */
+const SERVER_AWAY = /^(08...|57P0[1-3]|53300)$/;
+/** The socket's own failures, when the server cannot be reached at all. */
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+/** What the `pg` driver and its pool say, without a code, of a connection lost, refused or not made in time. */
+const DRIVER_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/;
 
 export const postgres: Engine = {
   name: 'postgres',
@@ -48,11 +70,18 @@ export const postgres: Engine = {
   jsonRows: (subquery) => sql`${jsonArrayFrom(subquery)}`,
   jsonRowsText: (subquery) => sql<string>`(${jsonArrayFrom(subquery)})::text`,
   skipLocked: (query) => query.forUpdate().skipLocked(),
+  keywords: KEYWORD_SEARCH.postgres,
   limitsEachArm: true,
   isUniqueViolation(error, table, column) {
     if (typeof error !== 'object' || error === null) return false;
     const e = error as ServerError;
     // A column's UNIQUE constraint is named table_column_key.
     return e.code === '23505' && e.table === table && e.constraint === `${table}_${column}_key`;
+  },
+  isUnavailable(error) {
+    if (typeof error !== 'object' || error === null) return false;
+    const { code, message } = error as ServerError;
+    if (typeof code === 'string' && (SERVER_AWAY.test(code) || SOCKET_CODES.has(code))) return true;
+    return typeof message === 'string' && DRIVER_MESSAGES.test(message);
   },
 };

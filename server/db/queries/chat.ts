@@ -7,6 +7,7 @@
  * message and the latest profile change among its members. Polls compare it to answer "unchanged" in one read.
  */
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { sessionMemberColumn, type SessionKey } from './sessions.ts';
 import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 import { friendships } from './friendships.ts';
@@ -79,10 +80,11 @@ const readPosition = (eb: Eb, reader: never, partner: never) =>
   eb.selectFrom('chat_reads').select('message_id').where('reader_id', '=', reader).where('partner_id', '=', partner);
 
 /** The version of a one-to-one conversation as the viewer sees it; no row when the partner does not exist. */
-const directVersion = prepareQuery(['viewer', 'partner'], (db, slot) =>
+const directVersion = prepareQuery(['viewer', 'partner', 'hash', 'now'], (db, slot) =>
   db
     .selectFrom('members as p')
     .select((eb) => [
+      sessionMemberColumn(eb, slot.hash, slot.now),
       'p.id',
       'p.first_name',
       'p.last_name',
@@ -97,10 +99,11 @@ const directVersion = prepareQuery(['viewer', 'partner'], (db, slot) =>
 );
 
 /** The version of a group's conversation; `member` is 1 when the viewer belongs to it. No row: no such group. */
-const groupVersion = prepareQuery(['group', 'viewer'], (db, slot) =>
+const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now'], (db, slot) =>
   db
     .selectFrom('chat_groups as g')
     .select((eb) => [
+      sessionMemberColumn(eb, slot.hash, slot.now),
       'g.id',
       'g.name',
       eb
@@ -292,9 +295,24 @@ export const chat = {
       .execute();
   },
 
-  async directVersion(db: Kysely<Database>, viewer: number, partner: number) {
-    const [row] = await directVersion(db, { viewer, partner });
-    return row && { ...row, mine: n(row.mine), theirs: n(row.theirs), read: n(row.read), seen: n(row.seen) };
+  /**
+   * The conversation's version (undefined: no such partner) and the member of the session with this digest, read
+   * with it (undefined when there is no row to read it with).
+   */
+  async directVersion(db: Kysely<Database>, viewer: number, partner: number, session: SessionKey) {
+    const [row] = await directVersion(db, { viewer, partner, ...session });
+    if (!row) return { version: undefined, sessionMember: undefined };
+    const { session_member, ...version } = row;
+    return {
+      version: {
+        ...version,
+        mine: n(version.mine),
+        theirs: n(version.theirs),
+        read: n(version.read),
+        seen: n(version.seen),
+      },
+      sessionMember: session_member,
+    };
   },
 
   /** The viewer's conversation with the partner, oldest first. */
@@ -356,20 +374,21 @@ export const chat = {
     return row.id;
   },
 
-  async groupVersion(db: Kysely<Database>, group: number, viewer: number) {
-    const [row] = await groupVersion(db, { group, viewer });
-    return (
-      row && {
-        id: row.id,
-        name: row.name,
-        newest: n(row.newest),
-        profiles: row.profiles ?? '',
-        member: n(row.member) > 0,
-        read: n(row.read),
-        mine: n(row.mine),
-        seenBy: n(row.seen_by),
-      }
-    );
+  /** The group's version (undefined: no such group) and the session's member read with it, as `directVersion`. */
+  async groupVersion(db: Kysely<Database>, group: number, viewer: number, session: SessionKey) {
+    const [row] = await groupVersion(db, { group, viewer, ...session });
+    if (!row) return { version: undefined, sessionMember: undefined };
+    const version = {
+      id: row.id,
+      name: row.name,
+      newest: n(row.newest),
+      profiles: row.profiles ?? '',
+      member: n(row.member) > 0,
+      read: n(row.read),
+      mine: n(row.mine),
+      seenBy: n(row.seen_by),
+    };
+    return { version, sessionMember: row.session_member };
   },
 
   /** The group's conversation, oldest first. */
@@ -441,6 +460,11 @@ export const chat = {
         last: last.get(n(r.latest)),
       }))
       .sort((x, y) => y.latest - x.latest || x.name.localeCompare(y.name, 'fr') || x.id - y.id);
+  },
+
+  /** Whether a member of this id exists. */
+  async memberExists(db: Kysely<Database>, id: number): Promise<boolean> {
+    return (await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
   },
 
   async isParticipant(db: Kysely<Database>, group: number, member: number): Promise<boolean> {

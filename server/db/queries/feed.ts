@@ -3,12 +3,20 @@
  * a single statement (one per shape of criteria, compiled once), counted from the top or started at a known row;
  * the adverts laid between them; the professions of the filter.
  */
-import { sql, type CompiledQuery, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import {
+  sql,
+  type CompiledQuery,
+  type Kysely,
+  type QueryCreator,
+  type RawBuilder,
+  type SelectQueryBuilder,
+} from 'kysely';
 import type { SelectItem } from '../../../contract/selects.ts';
 import type { Engine } from '../engine/engine.ts';
 import { engineOf } from '../engine/index.ts';
 import { prepareQuery, unplanned, type PreparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
+import { FEED_CHANGES_KEPT } from './feed-state.ts';
 
 /** Items of the feed on one page, adverts aside. */
 export const FEED_PAGE_SIZE = 10;
@@ -28,6 +36,8 @@ export interface FeedCriteria {
   datedebut: string;
   /** Towns of the author's practice; empty for any. */
   villes: readonly string[];
+  /** Keyword terms (engine/keywords.ts) that the title or the remarks must match; none or absent for any. */
+  motcle?: readonly string[];
   page: number;
 }
 
@@ -96,6 +106,7 @@ interface Shape {
   departement: boolean;
   datedebut: boolean;
   towns: number;
+  keywords: boolean;
   seek: boolean;
   /** Page 0 counted from the top: no offset, and a statement whose values never change its plan. */
   top: boolean;
@@ -114,60 +125,64 @@ function below(sortKey: string, id: string, slot: Slot, bound: 'offerBound' | 'n
 
 /** The offers of one kind that pass the criteria, newest first, from the index of the filter that applies. */
 function offerArm(db: Kysely<Database>, shape: Shape, slot: Slot, kind: 0 | 1) {
-  return db
-    .selectFrom('offers as o')
-    .select([sql.lit<0 | 1>(0).as('src'), 'o.id as id', 'o.created_at as sort_at'])
-    .where('o.kind', '=', sql.lit(kind))
-    .where('o.state', '=', sql.lit(1))
-    .$if(!(kind === 0 ? shape.offers : shape.availabilities), (q) => q.where(NO_ROW))
-    .$if(shape.metier, (q) => q.where('o.profession_id', '=', unplanned(slot('metier'), 'integer')))
-    .$if(shape.poste, (q) => q.where('o.post_type_id', '=', unplanned(slot('poste'), 'integer')))
-    .$if(shape.datedebut, (q) => q.where('o.start_date', '>=', unplanned(slot('datedebut'), 'text')))
-    .$if(shape.departement, (q) =>
-      q.where((eb) =>
-        eb.or([
-          eb(
-            'o.id',
-            'in',
-            eb
-              .selectFrom('offer_departments')
-              .select('offer_id')
-              .where('department_code', '=', unplanned(slot('departement'), 'text')),
-          ),
-          eb(
-            'o.author_id',
-            'in',
-            eb
-              .selectFrom('members')
-              .select('id')
-              .where('department_code', '=', unplanned(slot('departement'), 'text')),
-          ),
-        ]),
-      ),
-    )
-    .$if(shape.towns > 0, (q) =>
-      q.where(
-        'o.author_id',
-        'in',
-        db
-          .selectFrom('members')
-          .select('id')
-          .where(
-            'town',
-            'in',
-            Array.from({ length: shape.towns }, (_, i) => slot(`town${String(i)}`)),
-          ),
-      ),
-    )
-    .$if(shape.seek, (q) => q.where(below('o.created_at', 'o.id', slot, 'offerBound')));
+  return (
+    db
+      .selectFrom('offers as o')
+      .select([sql.lit<0 | 1>(0).as('src'), 'o.id as id', 'o.created_at as sort_at'])
+      .where('o.kind', '=', sql.lit(kind))
+      .where('o.state', '=', sql.lit(1))
+      .$if(!(kind === 0 ? shape.offers : shape.availabilities), (q) => q.where(NO_ROW))
+      .$if(shape.metier, (q) => q.where('o.profession_id', '=', unplanned(slot('metier'), 'integer')))
+      .$if(shape.poste, (q) => q.where('o.post_type_id', '=', unplanned(slot('poste'), 'integer')))
+      .$if(shape.datedebut, (q) => q.where('o.start_date', '>=', unplanned(slot('datedebut'), 'text')))
+      .$if(shape.departement, (q) =>
+        q.where((eb) =>
+          eb.or([
+            eb(
+              'o.id',
+              'in',
+              eb
+                .selectFrom('offer_departments')
+                .select('offer_id')
+                .where('department_code', '=', unplanned(slot('departement'), 'text')),
+            ),
+            eb(
+              'o.author_id',
+              'in',
+              eb
+                .selectFrom('members')
+                .select('id')
+                .where('department_code', '=', unplanned(slot('departement'), 'text')),
+            ),
+          ]),
+        ),
+      )
+      .$if(shape.towns > 0, (q) =>
+        q.where(
+          'o.author_id',
+          'in',
+          db
+            .selectFrom('members')
+            .select('id')
+            .where(
+              'town',
+              'in',
+              Array.from({ length: shape.towns }, (_, i) => slot(`town${String(i)}`)),
+            ),
+        ),
+      )
+      // The words stay a plain value: how many rows they match decides between the arm's order and the word index.
+      .$if(shape.keywords, (q) => q.where(engineOf(db).keywords.match('o', sql<string>`${slot('motcle')}`)))
+      .$if(shape.seek, (q) => q.where(below('o.created_at', 'o.id', slot, 'offerBound')))
+  );
 }
 
-/** The news items meant for every profession or the chosen one, newest first. */
+/** The news items meant for every profession or the chosen one, newest first; a keyword search lists none. */
 function newsArm(db: Kysely<Database>, shape: Shape, slot: Slot) {
   return db
     .selectFrom('news as n')
     .select([sql.lit<0 | 1>(1).as('src'), 'n.id as id', 'n.published_on as sort_at'])
-    .$if(!shape.news, (q) => q.where(NO_ROW))
+    .$if(!shape.news || shape.keywords, (q) => q.where(NO_ROW))
     .$if(shape.metier, (q) =>
       q.where((eb) => eb.or([eb('n.profession_id', 'is', null), eb('n.profession_id', '=', slot('metier'))])),
     )
@@ -210,8 +225,22 @@ function pageQuery(db: Kysely<Database>, shape: Shape, slot: Slot) {
     .orderBy('src')
     .limit(sql.lit(FEED_PAGE_SIZE))
     .$if(counts, (q) => q.offset(slot('skip')));
+  return withCardFields(db.with('page', () => page))
+    .orderBy('page.sort_at', 'desc')
+    .orderBy('page.id', 'desc')
+    .orderBy('page.src');
+}
+
+/** A row of a page as its statement chooses it, before its cards' fields are joined. */
+interface PageRow {
+  src: 0 | 1;
+  id: number;
+  sort_at: string;
+}
+
+/** The rows of a page (`src`, `id`, `sort_at`), joined for the fields their cards show. */
+function withCardFields(db: QueryCreator<Database & { page: PageRow }>) {
   return db
-    .with('page', () => page)
     .selectFrom('page')
     .leftJoin('offers as o', (join) => join.on('page.src', '=', sql.lit(0)).onRef('o.id', '=', 'page.id'))
     .leftJoin('members as m', 'm.id', 'o.author_id')
@@ -243,10 +272,7 @@ function pageQuery(db: Kysely<Database>, shape: Shape, slot: Slot) {
       'n.summary_html as summary_html',
       'n.is_external as is_external',
       'n.link as link',
-    ])
-    .orderBy('page.sort_at', 'desc')
-    .orderBy('page.id', 'desc')
-    .orderBy('page.src');
+    ]);
 }
 
 function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined): Shape {
@@ -259,6 +285,7 @@ function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined): Shape {
     departement: c.departement !== '',
     datedebut: c.datedebut !== '',
     towns: c.villes.length,
+    keywords: (c.motcle ?? []).length > 0,
     seek: seek !== undefined,
     top: seek === undefined && c.page === 0,
   };
@@ -273,6 +300,7 @@ function slotNames(shape: Shape, engine: Engine): string[] {
   if (shape.departement) names.push('departement');
   if (shape.datedebut) names.push('datedebut');
   for (let i = 0; i < shape.towns; i++) names.push(`town${String(i)}`);
+  if (shape.keywords) names.push('motcle');
   if (shape.seek) names.push('sortAt', 'offerBound', 'newsBound');
   return names;
 }
@@ -291,8 +319,9 @@ function seekValues(seek: FeedSeek): Record<string, unknown> {
   };
 }
 
-function pageValues(c: FeedCriteria, seek: FeedSeek | undefined): Record<string, unknown> {
+function pageValues(db: Kysely<Database>, c: FeedCriteria, seek: FeedSeek | undefined): Record<string, unknown> {
   const values: Record<string, unknown> = {
+    motcle: engineOf(db).keywords.query(c.motcle ?? []),
     skip: c.page * FEED_PAGE_SIZE,
     reach: (c.page + 1) * FEED_PAGE_SIZE,
     metier: c.metier,
@@ -319,6 +348,31 @@ function pageStatement(db: Kysely<Database>, shape: Shape): PreparedQuery<string
   }
   return statement;
 }
+
+/**
+ * The cards the single-card changes after version `from` up to `to` changed, as a page shows them, each row with
+ * the number of those versions that changed a single card.
+ */
+const changedCardsOf = prepareQuery(['from', 'to'], (db, slot) =>
+  withCardFields(
+    db.with('page', (w) =>
+      w
+        .selectFrom('feed_changes as fc')
+        .innerJoin('offers as c', 'c.id', 'fc.offer_id')
+        .select([sql.lit<0 | 1>(0).as('src'), 'c.id as id', 'c.created_at as sort_at'])
+        .distinct()
+        .where('fc.version', '>', slot.from)
+        .where('fc.version', '<=', slot.to),
+    ),
+  ).select((eb) =>
+    eb
+      .selectFrom('feed_changes')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('version', '>', slot.from)
+      .where('version', '<=', slot.to)
+      .as('versions'),
+  ),
+);
 
 const advertsFor = prepareQuery(['metier'], (db, s) =>
   db
@@ -360,12 +414,24 @@ export const feed = {
    * caller knows a row near the page (the same rows, as long as the list has not changed since it learnt it).
    */
   page(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): Promise<FeedRow[]> {
-    return pageStatement(db, shapeOf(c, seek))(db, pageValues(c, seek));
+    return pageStatement(db, shapeOf(c, seek))(db, pageValues(db, c, seek));
   },
 
   /** The SQL and parameters `page` runs for these criteria. */
   pageStatement(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): CompiledQuery<FeedRow> {
-    return pageStatement(db, shapeOf(c, seek)).statement(db, pageValues(c, seek));
+    return pageStatement(db, shapeOf(c, seek)).statement(db, pageValues(db, c, seek));
+  },
+
+  /**
+   * The cards that changed from version `from` to `to`, by offer id, when every version in between changed a
+   * single card (`feedState.cardChanged`), read in one statement; undefined when one of them may have changed
+   * more (a name, an advert, the order) or is no longer kept. A card may be newer than `to`, never older.
+   */
+  async changedCards(db: Kysely<Database>, from: number, to: number): Promise<Map<number, FeedRow> | undefined> {
+    if (to <= from || to - from > FEED_CHANGES_KEPT) return undefined;
+    const rows = await changedCardsOf(db, { from, to });
+    if (rows.length === 0 || Number(rows[0]!.versions) !== to - from) return undefined;
+    return new Map(rows.map(({ versions: _, ...row }) => [row.id, row]));
   },
 
   /** The active adverts meant for every profession or for this one, oldest first. */

@@ -74,6 +74,20 @@ interface Lease {
 }
 
 export const outbox = {
+  /** Rows still to be sent, and rows given up on (kept with their last error). */
+  async backlog(db: Kysely<Database>): Promise<{ waiting: number; failed: number }> {
+    const count = async (failed: boolean) => {
+      const row = await db
+        .selectFrom('outbox')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sent_at', 'is', null)
+        .where('failed_at', failed ? 'is not' : 'is', null)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    };
+    return { waiting: await count(false), failed: await count(true) };
+  },
+
   async enqueue(db: Kysely<Database>, message: OutboxMessage): Promise<void> {
     await db
       .insertInto('outbox')

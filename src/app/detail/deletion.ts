@@ -4,6 +4,7 @@
  */
 import type { UiPort } from '../../platform/ports.ts';
 import * as dialogs from '../../ui/dialogs.ts';
+import type { Lifecycle } from '../lifecycle.ts';
 
 export const DELETE_TITLE = 'Etes vous sûr de vouloir supprimer cette annonce ?';
 export const DELETE_OFFER_TEXT = 'Les commentaires et les postulants de cette annonce seront également supprimés !';
@@ -14,6 +15,8 @@ const DELETE_FAILED = "Votre annonce n'a pu être supprimée. Veuillez réessaye
 interface DeletionHost {
   readonly settings: { log(line: string): void; get(url: string): Promise<unknown> };
   readonly ui: UiPort;
+  /** The screen's life: an answer that arrives once it has closed tells nothing and goes nowhere. */
+  readonly lifecycle?: Lifecycle;
 }
 
 export function confirmDeletion(
@@ -26,9 +29,10 @@ export function confirmDeletion(
     message: deletion.message,
     action: 'Supprimer',
     onConfirm: () => {
+      const live = <A extends unknown[]>(f: (...a: A) => void) => host.lifecycle?.live(f) ?? f;
       host.settings.get(deletion.url).then(
-        () => dialogs.info(host.ui, DELETED, deletion.afterDelete),
-        () => dialogs.info(host.ui, DELETE_FAILED),
+        live(() => dialogs.info(host.ui, DELETED, deletion.afterDelete)),
+        live(() => dialogs.info(host.ui, DELETE_FAILED)),
       );
     },
   });

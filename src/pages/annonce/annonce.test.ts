@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeRequest } from '../../testing/fake-platform.ts';
+import { destroyPage } from '../../app/screen.ts';
 import { enter, harness } from '../../testing/harness.ts';
 import { AnnoncePage } from './annonce.ts';
+import { DisponibilitePage } from '../disponibilite/disponibilite.ts';
 import { offerAnswer } from '../../app/detail/detail.fixture.ts';
+import type { DetailPage } from '../../app/detail/detail.ts';
 
 const RETRY = "Votre demande n'a pu aboutir. Veuillez réessayer ultérieurement !";
 
@@ -376,5 +379,60 @@ describe('navigation and deletion', () => {
     page.retry();
     await h.platform.http.last('annonces/annonce.php').json(offerAnswer());
     expect([page.loaded, page.loadFailed, page.annonce.id]).toEqual([true, false, 12]);
+  });
+});
+
+describe('the record that arrives', () => {
+  it.each([
+    ['offer', 1, 'DisponibilitePage'],
+    ['availability', 0, 'AnnoncePage'],
+  ] as const)(
+    'the %s screen hands a record of the other kind to that kind’s screen, in its place',
+    async (kind, type, other) => {
+      const h = await harness({ signedIn: { id: 51 } });
+      const page: DetailPage = enter(
+        kind === 'offer' ? h.open(AnnoncePage, { id: 12 }) : h.open(DisponibilitePage, { id: 12 }),
+      );
+      await h.platform.http.last('annonces/annonce.php').json(offerAnswer({ type }));
+      expect(h.nav.calls).toEqual([{ op: 'replace', name: other, params: { id: 12 } }]);
+      expect(page.loaded).toBe(false);
+    },
+  );
+
+  it('keeps a record of its own kind, and one whose kind it cannot read', async () => {
+    for (const over of [{ type: 0 }, { type: 'x' }]) {
+      const { page, nav } = await opened(51, offerAnswer(over));
+      expect([page.loaded, nav.calls]).toEqual([true, []]);
+    }
+  });
+
+  it.each([
+    ['a record the service no longer holds', (r: FakeRequest) => r.respond(404, '{"message":"x"}'), true],
+    ['a service out of reach', (r: FakeRequest) => r.fail(), false],
+    ['a service that fails', (r: FakeRequest) => r.respond(500, ''), false],
+  ])('tells %s by its own line', async (_case, end, gone) => {
+    const h = await harness({ signedIn: { id: 51 } });
+    const page = enter(h.open(AnnoncePage, { id: 12 }));
+    await end(h.platform.http.last('annonces/annonce.php'));
+    expect([page.loadFailed, page.gone, page.loadFailedText]).toEqual([
+      true,
+      gone,
+      gone ? "Cette annonce n'existe plus." : "Cette annonce n'a pas pu être chargée. Vérifiez votre connexion.",
+    ]);
+  });
+});
+
+describe('an answer after the screen has closed', () => {
+  it.each([
+    ['an application', (p: AnnoncePage) => p.postuleAnnonce(12), 'Postuler', 'annonces/postule.php'],
+    ['a deletion', (p: AnnoncePage) => p.deleteAnnonce(), 'Supprimer', 'annonces/delete.php'],
+  ] as const)('%s tells nothing and goes nowhere', async (_case, act, button, path) => {
+    const { page, ui, nav, http } = await opened(40);
+    act(page);
+    await ui.lastAlert.press(button);
+    const alerts = ui.alerts.length;
+    destroyPage(page);
+    await http.last(path).json({ postule: 1, postule_date: '01/07/2026', delete: 1 });
+    expect([ui.alerts.length, nav.calls]).toEqual([alerts, []]);
   });
 });

@@ -4,6 +4,7 @@ import { DetailPage, readApplicants, type DetailKind } from '../../app/detail/de
 
 /** One offer: read it, apply and withdraw; its author sees the applicants and chooses one. */
 export class AnnoncePage extends DetailPage {
+  protected readonly shared = { screen: 'AnnoncePage', word: 'recherche' } as const;
   protected readonly kind: DetailKind = {
     trackerPrefix: 'Annonce ID : ',
     modifLog: 'Modif Annonce ID : ',
@@ -30,12 +31,13 @@ export class AnnoncePage extends DetailPage {
           { title: 'idprofil', param: this.settings.clientid },
         ]);
         this.settings.get(url).then(
-          () =>
+          this.live(() =>
             dialogs.info(this.ui, 'Votre candidature a bien été supprimée !', () => {
               this.annonce.postule = 0;
               this.annonce.postule_date = '';
             }),
-          () => dialogs.info(this.ui, dialogs.RETRY_LATER),
+          ),
+          this.live(() => dialogs.info(this.ui, dialogs.RETRY_LATER)),
         );
       },
     });
@@ -55,7 +57,7 @@ export class AnnoncePage extends DetailPage {
           { title: 'idannonce', param: this.idAnnonce },
         ]);
         this.settings.get(url).then(
-          (answer) =>
+          this.live((answer: unknown) =>
             dialogs.notice(
               this.ui,
               'Vous avez choisi ' + nom + ' pour le poste',
@@ -69,7 +71,8 @@ export class AnnoncePage extends DetailPage {
                 }
               },
             ),
-          () => dialogs.info(this.ui, dialogs.RETRY_LATER),
+          ),
+          this.live(() => dialogs.info(this.ui, dialogs.RETRY_LATER)),
         );
       },
     });

@@ -272,3 +272,26 @@ describe('availability layout', () => {
     expect(owner.root.querySelector('.applicant.chosen')).not.toBeNull();
   });
 });
+
+describe('a record that could not be loaded', () => {
+  it.each([
+    ['out of reach', (r: { fail(): Promise<void> }) => r.fail(), "Cette annonce n'a pas pu être chargée.", true],
+    [
+      'gone',
+      (r: { respond(s: number, b: string): Promise<void> }) => r.respond(404, '{}'),
+      "Cette annonce n'existe plus.",
+      false,
+    ],
+  ] as const)('%s: its line alone, with "Réessayer" unless gone, and no empty card', async (_c, end, line, retry) => {
+    const h = await harness({ signedIn: { id: 51 } });
+    const page = enter(h.open(AnnoncePage, { id: 12 }));
+    await end(h.platform.http.last('annonces/annonce.php'));
+    const root = document.createElement('div');
+    render(annonceScreen.view(page), root);
+    expect(root.querySelector('[role=alert]')?.textContent).toContain(line);
+    expect(!![...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Réessayer')).toBe(retry);
+    expect(root.querySelector('.detail-card')).toBeNull();
+    expect(root.textContent).not.toContain('recherche');
+    expect(root.querySelector('textarea')).toBeNull();
+  });
+});

@@ -162,4 +162,26 @@ describe('ChatListePage', () => {
     expect(h.platform.console.lines.at(-1)).toMatch(/Could not load local data/);
     expect(h.ui.alerts).toEqual([]);
   });
+
+  it('a load that fails says so with "Réessayer" and keeps the list shown; the retry brings it back', async () => {
+    const page = enter(h.open(ChatListePage, { id: 5 }));
+    const view = drawn(page);
+    await h.platform.http.last(LIST).fail();
+    view.draw();
+    // nothing loaded yet: the failure, not "no contact"
+    expect(view.root.querySelector('[role=alert]')?.textContent).toContain("n'ont pas pu être chargées");
+    expect(view.root.textContent).not.toContain('Aucun contact pour le moment.');
+    view.button(/^Réessayer$/)!.click();
+    await h.platform.http.last(LIST).json(answer);
+    view.draw();
+    expect(view.root.querySelector('[role=alert]')).toBeNull();
+    // a later failure keeps the contacts shown under its line
+    page.loadJson();
+    await h.platform.http.last(LIST).fail();
+    view.draw();
+    expect([!!view.root.querySelector('[role=alert]'), view.root.querySelectorAll('.member-row').length]).toEqual([
+      true,
+      2,
+    ]);
+  });
 });

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { fieldId, labelText } from './fields.ts';
+import { fieldId, fieldLabel } from './fields.ts';
 import { icons } from '../icons.ts';
 import './date-field.css';
 
@@ -36,7 +36,7 @@ export function dateField(o: DateFieldOptions): TemplateResult {
     else (e.target as HTMLInputElement).value = o.value;
   };
   return html`<div class="field date-field">
-    <label class="field-label" for=${id}>${labelText(o.label, o.required)}</label>
+    ${fieldLabel(id, o.label, { required: o.required })}
     <div class="date-box">
       <span class=${shown ? 'date-shown' : 'date-shown empty'} aria-hidden="true"
         >${shown || (o.placeholder ?? 'JJ/MM/AAAA')}</span

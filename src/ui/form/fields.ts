@@ -13,11 +13,17 @@ let serial = 0;
 export const fieldId = (prefix = 'f'): string => prefix + '-' + String(++serial);
 
 /**
- * A label, with the mark of a required field after it; screen readers have `aria-required` on the field for it, so
- * the mark itself is not read.
+ * A field's label, with the mark of a required field after it. The mark stands outside the label and is hidden
+ * from screen readers, which have `aria-required` on the field for it: the field's name stays its label.
  */
-export function labelText(label: string | TemplateResult, required: boolean | undefined): TemplateResult {
-  return required ? html`${label}<span class="field-required" aria-hidden="true"> *</span>` : html`${label}`;
+export function fieldLabel(
+  id: string,
+  label: string | TemplateResult,
+  o: { required?: boolean | undefined; hidden?: boolean | undefined },
+): TemplateResult {
+  const text = html`<label class=${o.hidden ? 'visually-hidden' : 'field-label'} for=${id}>${label}</label>`;
+  if (!o.required || o.hidden) return text;
+  return html`<div class="field-head">${text}<span class="field-required" aria-hidden="true">*</span></div>`;
 }
 
 export interface TextFieldOptions {
@@ -47,7 +53,7 @@ export function textField(o: TextFieldOptions): TemplateResult {
   const id = o.id ?? o.name ?? fieldId();
   const errId = id + '-err';
   return html`<div class="field">
-    <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${labelText(o.label, o.required)}</label>
+    ${fieldLabel(id, o.label, { required: o.required, hidden: o.hideLabel })}
     <input
       id=${id}
       name=${o.name ?? nothing}
@@ -90,7 +96,7 @@ export function textArea(o: TextAreaOptions): TemplateResult {
   const id = o.id ?? o.name ?? fieldId();
   const errId = id + '-err';
   return html`<div class="field">
-    <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${labelText(o.label, o.required)}</label>
+    ${fieldLabel(id, o.label, { required: o.required, hidden: o.hideLabel })}
     <textarea
       id=${id}
       name=${o.name ?? nothing}
@@ -132,7 +138,7 @@ export function selectList(o: SelectListOptions): TemplateResult {
   const id = o.id ?? o.name ?? fieldId();
   const known = o.choices.some((c) => c.value === o.value);
   return html`<div class="field">
-    <label class=${o.hideLabel ? 'visually-hidden' : 'field-label'} for=${id}>${labelText(o.label, o.required)}</label>
+    ${fieldLabel(id, o.label, { required: o.required, hidden: o.hideLabel })}
     <select
       id=${id}
       name=${o.name ?? nothing}

@@ -67,7 +67,7 @@ describe('bound view pieces', () => {
     // a required field is marked on screen and to screen readers; an optional one is not
     const marked = (el: HTMLElement) => [
       el.getAttribute('aria-required'),
-      root.querySelector(`label[for="${el.id}"] .field-required`)?.textContent?.trim() ?? null,
+      root.querySelector(`label[for="${el.id}"] + .field-required`)?.textContent?.trim() ?? null,
     ];
     expect(marked(email)).toEqual(['true', '*']);
     expect(marked(control<HTMLInputElement>('Mot de passe'))).toEqual(['true', '*']);

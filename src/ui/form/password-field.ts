@@ -1,6 +1,6 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { fieldId, labelText } from './fields.ts';
+import { fieldId, fieldLabel } from './fields.ts';
 import { icon } from '../icons.ts';
 import './password-field.css';
 
@@ -46,7 +46,7 @@ export function passwordField(o: PasswordFieldOptions): TemplateResult {
   const errId = id + '-err';
   const described = [o.hint ? hintId : '', o.error ? errId : ''].filter(Boolean).join(' ');
   return html`<div class="field password-field">
-    <label class="field-label" for=${id}>${labelText(o.label, o.required)}</label>
+    ${fieldLabel(id, o.label, { required: o.required })}
     <div class="password-box">
       <input
         id=${id}
