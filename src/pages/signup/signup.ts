@@ -1,5 +1,6 @@
 import { LIMITS } from '../../../contract/limits.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
+import { flatSlots, identityFields, practiceFields } from '../../app/member-details/member-details.ts';
 import { passwordChecks } from '../../app/password-checks.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
@@ -191,27 +192,13 @@ export class SignupPage extends Page {
 
   private detailsForm() {
     const c = () => this.compte;
-    const practice = { shown: () => this.titulaire };
+    const slots = flatSlots(c);
     return field.form({
-      nom: field.text(c, 'nom', { required: true, maxLength: LIMITS.line }),
-      prenom: field.text(c, 'prenom', { shown: () => !this.etablissement, maxLength: LIMITS.line }),
+      ...identityFields(slots, () => this.etablissement),
       email: field.email(c, 'email', { required: true, maxLength: LIMITS.email }),
       pwd: field.password(c, 'pwd', { required: true, maxLength: LIMITS.secret }),
       pwd1: field.password(c, 'pwd1', { required: true, maxLength: LIMITS.secret }),
-      adr1: field.text(c, 'adr1', { required: true, maxLength: LIMITS.address }),
-      cp: field.postcode(c, 'cp'),
-      ville: field.text(c, 'ville', { required: true, maxLength: LIMITS.line }),
-      tel: field.text(c, 'tel', { maxLength: LIMITS.phone }),
-      specialite: field.text(c, 'specialite', { maxLength: LIMITS.line }),
-      biographie: field.text(c, 'biographie', { maxLength: LIMITS.text }),
-      exercice: field.selectId(c, 'exercice', practice),
-      km: field.number(c, 'km', { ...practice, maxLength: LIMITS.km }),
-      equipements: field.text(c, 'equipements', { ...practice, maxLength: LIMITS.text }),
-      formations: field.text(c, 'formations', { ...practice, maxLength: LIMITS.text }),
-      fonctionnement: field.text(c, 'fonctionnement', { ...practice, maxLength: LIMITS.text }),
-      secretariat: field.selectId(c, 'secretariat', practice),
-      logiciel: field.selectId(c, 'logiciel', practice),
-      nomlogiciel: field.text(c, 'nomlogiciel', { ...practice, maxLength: LIMITS.line }),
+      ...practiceFields(slots, () => this.titulaire),
     });
   }
 }
