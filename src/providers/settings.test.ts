@@ -4,6 +4,7 @@ import { FAKE_BASE, flush, harness } from '../testing/harness.ts';
 import { FakeNav, FakePlatform } from '../testing/fake-platform.ts';
 import { readAnswer } from './requests.ts';
 import { Settings } from './settings.ts';
+import { putMember } from '../testing/member-state.ts';
 
 describe('request URLs and bodies', () => {
   it('builds a URL without pairs as base, path, ?rand= and a number below one million', async () => {
@@ -28,18 +29,24 @@ describe('request URLs and bodies', () => {
   });
 
   it('encodes a form body field by field with no stray "&"', async () => {
-    const { settings } = await harness();
-    expect(settings.jsonToURLEncoded({ email: 'a+b@x.fr', actif: true, n: 0, clé: 'deux mots' })).toBe(
+    const { settings, platform } = await harness();
+    const sent = (record: Parameters<Settings['post']>[1]) => {
+      void settings.post(FAKE_BASE + 'x', record).catch(() => undefined);
+      return platform.http.requests.at(-1)!.body;
+    };
+    expect(sent({ email: 'a+b@x.fr', actif: true, n: 0, clé: 'deux mots' })).toBe(
       'email=a%2Bb%40x.fr&actif=true&n=0&cl%C3%A9=deux%20mots',
     );
-    expect(settings.jsonToURLEncoded({})).toBe('');
+    expect(sent({})).toBe('');
   });
 
   it('holds the 47 endpoints of the table', async () => {
     const { settings } = await harness();
-    expect(Object.keys(settings.flux)).toHaveLength(47);
-    expect(settings.flux.Home).toBe('home/index2019.php');
-    expect(settings.flux).toBe(FLUX);
+    expect(Object.keys(FLUX)).toHaveLength(47);
+    expect(FLUX.Home).toBe('home/index2019.php');
+    expect(settings.getUrl('Home', [])).toMatch(
+      new RegExp('^' + FAKE_BASE.replace(/[.]/g, '\\.') + 'home/index2019\\.php\\?'),
+    );
   });
 
   it('logs URLs with the prefix, except one that carries a password', async () => {
@@ -216,7 +223,6 @@ describe('shared operations', () => {
     settings.openUrl('file:///etc/passwd');
     settings.openUrl('pas une adresse');
     expect(platform.browser.opened.map((o) => [o.url, o.target])).toEqual([['https://exemple.fr/a?b=1', '_blank']]);
-    expect(platform.browser.opened[0]!.options).toMatchObject({ toolbar: { height: 44, color: '#f0f0f0ff' } });
   });
 
   it('tracks a view only once the tracker started, and logs a failed start', async () => {
@@ -282,8 +288,8 @@ describe('push registration', () => {
 
   async function signedInOnDevice(source = 'native') {
     const h = await harness({ signedIn: { id: 12 } });
-    h.settings.PLATFORM = 'android';
-    h.settings.token = 'token-on-file';
+    h.settings.setPlatform('android');
+    h.settings.setToken('token-on-file');
     h.settings.platformReady(source);
     return h;
   }
@@ -302,7 +308,7 @@ describe('push registration', () => {
 
   it('in a browser with the Push API, registers its subscription once the member allowed notifications', async () => {
     const h = await signedInOnDevice('dom');
-    h.settings.PLATFORM = 'Inconnu';
+    h.settings.setPlatform('Inconnu');
     h.platform.push.deviceToken = '{"endpoint":"https://push.example/s/1","keys":{"p256dh":"k","auth":"a"}}';
     h.settings.initPush();
     await flush();
@@ -325,7 +331,7 @@ describe('push registration', () => {
 
   it('with nobody signed in starts no timer', async () => {
     const h = await signedInOnDevice();
-    h.settings.idUser = 0;
+    putMember(h.settings, { idUser: 0 });
     h.settings.initPush();
     await flush();
     expect(vi.getTimerCount()).toBe(0);

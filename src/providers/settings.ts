@@ -1,5 +1,5 @@
 import type { EndpointKey } from '../../contract/flux.ts';
-import type { BrowserOptions, Platform } from '../platform/ports.ts';
+import type { Platform } from '../platform/ports.ts';
 import type { NavPort, ScreenName } from './navigation.ts';
 import { PushRegistration } from './push.ts';
 import { ServiceRequests, type ConditionalAnswer, type QueryPair } from './requests.ts';
@@ -18,25 +18,6 @@ export interface DeploymentConfig {
   debug?: boolean;
 }
 
-/** Options of the in-app browser; colours are eight hexadecimal digits with the alpha pair last. */
-const BROWSER_OPTIONS: BrowserOptions = {
-  statusbar: { color: '#ffffffff' },
-  toolbar: { height: 44, color: '#f0f0f0ff' },
-  title: { color: '#f0f0f0ff', showPageTitle: true, staticText: 'Sorvena Browser' },
-  backButton: { image: 'back', imagePressed: 'back_pressed', align: 'left', event: 'backPressed' },
-  forwardButton: { image: 'forward', imagePressed: 'forward_pressed', align: 'left', event: 'forwardPressed' },
-  closeButton: {
-    wwwImage: 'assets/imgs/close.jpg',
-    wwwImagePressed: 'assets/imgs/close.jpg',
-    wwwImageDensity: 2,
-    align: 'left',
-    event: 'closePressed',
-  },
-  customButtons: [{ image: 'share', imagePressed: 'share_pressed', align: 'right', event: 'sharePressed' }],
-  menu: { image: 'menu', imagePressed: 'menu_pressed', title: 'Test', cancel: 'Cancel', align: 'right', items: [] },
-  backButtonCanClose: true,
-};
-
 /**
  * The one shared service, created first and handed to the shell and every screen. It is the signed-in member
  * (`Session`: the fields, their stored copy, `signIn` and `signOut`), with the request machinery
@@ -44,17 +25,14 @@ const BROWSER_OPTIONS: BrowserOptions = {
  * shares: the restore at start with the automatic login, analytics, the in-app browser, named navigation.
  */
 export class Settings extends Session {
-  readonly flux: Readonly<Record<EndpointKey, string>>;
+  /** Base URL of the service, ending with "/". */
   readonly url: string;
   readonly uploadUrl: string;
-  readonly debug: boolean;
   readonly googleUA: string;
-  readonly options: BrowserOptions = BROWSER_OPTIONS;
 
-  PLATFORM = '';
-  sourceReady: string | undefined;
-  dateFlux: string | undefined;
-  nbrEnreg = 0;
+  private platformName = '';
+  private source: string | undefined;
+  private reloaded: string | undefined;
 
   private readonly requests: ServiceRequests;
   private readonly push: PushRegistration;
@@ -73,11 +51,9 @@ export class Settings extends Session {
       () => this.getRandom(),
     );
     this.push = new PushRegistration(platform, this);
-    this.flux = this.requests.flux;
     this.url = config.url;
     this.uploadUrl = config.uploadUrl;
     this.googleUA = config.googleUA;
-    this.debug = this.requests.debug;
     this.dBinit();
   }
 
@@ -90,10 +66,6 @@ export class Settings extends Session {
   /** A whole number drawn uniformly from 0 to 999999. */
   getRandom(): number {
     return Math.floor(Math.random() * 1000000);
-  }
-
-  jsonToURLEncoded(record: Readonly<Record<string, WireValue>>): string {
-    return this.requests.jsonToURLEncoded(record);
   }
 
   log(message: string): void {
@@ -131,7 +103,6 @@ export class Settings extends Session {
     store.length().then(
       (count) => {
         this.log('DB enregistrement : ' + String(count));
-        this.nbrEnreg = count;
         if (count === 0) {
           this.writeFirstRun();
           this.LinkPage('WelcomePage');
@@ -204,8 +175,27 @@ export class Settings extends Session {
   setTimeFlux(): string {
     const now = this.platform.timers.now();
     const stamp = now.toLocaleDateString(undefined, { dateStyle: 'short' }) + ' ' + now.toLocaleTimeString();
-    this.dateFlux = stamp;
+    this.reloaded = stamp;
     return stamp;
+  }
+
+  /** The stamp of the last reload, once there was one. */
+  get dateFlux(): string | undefined {
+    return this.reloaded;
+  }
+
+  /** The device's platform as the push registration sends it: ios, android, windows or «Inconnu». */
+  get PLATFORM(): string {
+    return this.platformName;
+  }
+
+  setPlatform(name: string): void {
+    this.platformName = name;
+  }
+
+  /** Where the device's ready signal came from, once it came. */
+  get sourceReady(): string | undefined {
+    return this.source;
   }
 
   /** Sends one screen view to the analytics service. */
@@ -233,7 +223,7 @@ export class Settings extends Session {
       this.log('Adresse refusée (' + parsed.protocol + ') : ' + address);
       return;
     }
-    this.platform.browser.open(parsed.href, '_blank', this.options);
+    this.platform.browser.open(parsed.href, '_blank');
   }
 
   /** Pushes the named screen with an empty parameter record. */
@@ -251,7 +241,7 @@ export class Settings extends Session {
 
   /** Called by the shell once the device is ready and its source is recorded. */
   platformReady(source: string): void {
-    this.sourceReady = source;
+    this.source = source;
     this.push.ready();
   }
 

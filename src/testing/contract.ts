@@ -7,6 +7,7 @@ import { asRecord, toInt, toStr } from '../providers/values.ts';
 import { createPage, type Page, type PageContext } from '../app/screen.ts';
 import { FakeNav, FakePlatform, FakeUi, flush } from './fake-platform.ts';
 import { INJECT_BASE, InjectHttp } from './service-http.ts';
+import { putMember } from './member-state.ts';
 
 export { flush };
 
@@ -73,13 +74,13 @@ export async function contractHarness(overrides: Partial<Config> = {}): Promise<
       );
       if (toInt(answer['connexion']) !== 1) throw new Error('demo sign-in refused: ' + toStr(answer['message']));
       const id = toInt(answer['clientid']);
-      settings.clientid = id;
-      settings.idUser = id;
-      settings.profiltype = toInt(answer['type']);
-      settings.nomUser = toStr(answer['nomUser']);
-      settings.login = toStr(answer['login']);
-      settings.pwd = toStr(answer['pwd']);
-      settings.connexion = 1;
+      putMember(settings, { clientid: id });
+      putMember(settings, { idUser: id });
+      putMember(settings, { profiltype: toInt(answer['type']) });
+      settings.setNomUser(toStr(answer['nomUser']));
+      putMember(settings, { login: toStr(answer['login']) });
+      putMember(settings, { pwd: toStr(answer['pwd']) });
+      settings.setConnexion(1);
       return id;
     },
     open: (PageClass, params = {}) => createPage(PageClass, { settings, nav, ui, platform, params }),

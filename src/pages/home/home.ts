@@ -20,8 +20,8 @@ export class HomePage extends ProfessionListPage {
   protected override takeFirstPage(page: FeedPage): void {
     super.takeFirstPage(page);
     if (page.profil) {
-      this.settings.nbrDemandeAmi = page.profil.nbrDemandeAmi;
-      this.settings.message_nonlu = page.profil.message_nonlu;
+      const { nbrDemandeAmi, message_nonlu } = page.profil;
+      this.settings.setCounters({ nbrDemandeAmi, message_nonlu });
     }
   }
 

@@ -137,7 +137,7 @@ export class ProfilModifPage extends Page {
       flag: 'update',
       success: (data) => {
         this.settings.setType(type);
-        this.settings.nomUser = toStr(data['nomUser']);
+        this.settings.setNomUser(toStr(data['nomUser']));
         this.settings.log('Modification du Client dans la BDD ----> Ok');
         dialogs.info(this.ui, INFOS_SAVED);
       },
@@ -159,7 +159,7 @@ export class ProfilModifPage extends Page {
         s.setLogin(email);
         // The automatic-login value the service handed back, never the password typed.
         s.setPwd(toStr(data['pwd']));
-        s.connexion = 1;
+        s.setConnexion(1);
         s.log('UPDATE du Client dans la BDD ----> Ok');
         dialogs.info(this.ui, LOGIN_SAVED);
       },
