@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FLUX } from '../../contract/flux.ts';
 import { FAKE_BASE, flush, harness } from '../testing/harness.ts';
 import { FakeNav, FakePlatform } from '../testing/fake-platform.ts';
+import { recordKind } from './navigation.ts';
 import { readAnswer } from './requests.ts';
 import { Settings } from './settings.ts';
 import { putMember } from '../testing/member-state.ts';
@@ -210,10 +211,12 @@ describe('shared operations', () => {
     ['1', 'DisponibilitePage'],
     [undefined, 'DisponibilitePage'],
     [null, 'DisponibilitePage'],
-  ])('annonceLink with type %j opens %s with { id }', async (type, name) => {
-    const { settings, nav } = await harness({ signedIn: { id: 1 } });
-    settings.annonceLink(type, 12);
+  ])('openRecord of a record of wire type %j opens %s with { id }, logged', async (type, name) => {
+    const { settings, nav, platform } = await harness({ signedIn: { id: 1 } });
+    settings.openRecord(12, recordKind(type));
     expect(nav.last).toEqual({ op: 'push', name, params: { id: 12 } });
+    const line = name === 'AnnoncePage' ? 'Annonce ID : 12' : 'Disponibilite ID : 12';
+    expect(platform.console.lines.at(-1)).toBe('>> APP : ' + line);
   });
 
   it('opens only http and https addresses in the in-app browser', async () => {

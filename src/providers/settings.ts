@@ -1,10 +1,10 @@
 import type { EndpointKey } from '../../contract/flux.ts';
 import type { Platform } from '../platform/ports.ts';
-import type { NavPort, ScreenName } from './navigation.ts';
+import { RECORD_SCREENS, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
 import { PushRegistration } from './push.ts';
 import { ServiceRequests, type ConditionalAnswer, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
-import { asRecord, describeError, localDataFailure, sameValue, type WireValue } from './values.ts';
+import { asRecord, describeError, localDataFailure, toText, type WireValue } from './values.ts';
 
 /** The settings of a deployment, read from config.json at start. */
 export interface DeploymentConfig {
@@ -231,10 +231,11 @@ export class Settings extends Session {
     this.nav.push(name, {});
   }
 
-  /** Opens an offer (type 0, "0" or empty text) or otherwise an availability. */
-  annonceLink(type: unknown, id: unknown): void {
-    const isOffer = (typeof type === 'string' || typeof type === 'number') && sameValue(type, 0);
-    this.nav.push(isOffer ? 'AnnoncePage' : 'DisponibilitePage', { id });
+  /** Opens an offer or an availability, from any screen or a notification, with its log line. */
+  openRecord(id: unknown, kind: RecordKind): void {
+    const { screen, log } = RECORD_SCREENS[kind];
+    this.log(log + toText(id as WireValue));
+    this.nav.push(screen, { id });
   }
 
   // ---- platform ready and push ---------------------------------------------------------------------------------
