@@ -2,8 +2,8 @@
 import autocannon from 'autocannon';
 
 export const CONNECTIONS = 10;
-const WARM_UP_S = 2;
-const DURATION_S = 6;
+const WARM_UP_S = 1;
+const DURATION_S = 5;
 
 export interface LoadResult {
   rps: number;

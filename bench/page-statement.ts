@@ -1,12 +1,17 @@
 /**
  * The feed's page statement alone, in this process, as the service runs it when its cache misses: page 0, a deep
  * page counted from the top, and the same deep page started at the row remembered at the end of the page before.
+ * On PostgreSQL the plans of page 0 and of the deep page from a remembered row go with the times
+ * (`EXPLAIN (ANALYZE, BUFFERS)`), so that a slower statement shows why.
  */
+import type { Kysely } from 'kysely';
 import { loadConfig } from '../server/config.ts';
+import { engineOf } from '../server/db/engine/index.ts';
 import { prepareDatabase } from '../server/db/index.ts';
-import { feed, type FeedCriteria } from '../server/db/queries/feed.ts';
+import { feed, type FeedCriteria, type FeedSeek } from '../server/db/queries/feed.ts';
 import { FeedPositions } from '../server/db/queries/feed-positions.ts';
 import { feedState } from '../server/db/queries/feed-state.ts';
+import type { Database } from '../server/db/schema.ts';
 import { DEEP_METIER } from './feed-database.ts';
 
 const RUNS = 400;
@@ -19,6 +24,22 @@ export interface StatementTimes {
 }
 
 export type StatementList = 'plain' | 'metier';
+
+export interface StatementReport {
+  times: Record<StatementList, StatementTimes>;
+  /** PostgreSQL's plans, one text per statement, titled; none on SQLite. */
+  plans: string[];
+}
+
+/** The statement's plan as PostgreSQL ran it once, with its timings and buffers. */
+async function planOf(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): Promise<string> {
+  const statement = feed.pageStatement(db, c, seek);
+  const { rows } = await db.executeQuery<{ 'QUERY PLAN': string }>({
+    ...statement,
+    sql: `EXPLAIN (ANALYZE, BUFFERS) ${statement.sql}`,
+  });
+  return rows.map((r) => r['QUERY PLAN']).join('\n');
+}
 
 const HOME: FeedCriteria = {
   offers: true,
@@ -44,11 +65,9 @@ async function median(run: () => Promise<unknown>): Promise<number> {
   return times[Math.floor(times.length / 2)]!;
 }
 
-export async function benchPageStatement(
-  settings: Record<string, string>,
-  deepPage: number,
-): Promise<Record<StatementList, StatementTimes>> {
+export async function benchPageStatement(settings: Record<string, string>, deepPage: number): Promise<StatementReport> {
   const { db } = await prepareDatabase({ ...loadConfig(settings), seed: 'empty' });
+  const plans: string[] = [];
   try {
     const { order } = await feedState.read(db);
     const lists: Record<StatementList, FeedCriteria> = { plain: HOME, metier: { ...HOME, metier: DEEP_METIER } };
@@ -70,8 +89,12 @@ export async function benchPageStatement(
         deepCounted: await median(() => feed.page(db, deep)),
         deepSought: await median(() => feed.page(db, deep, seek)),
       };
+      if (engineOf(db).name === 'postgres') {
+        plans.push(`${name} list, page 0:\n${await planOf(db, list)}`);
+        plans.push(`${name} list, page ${String(deepPage)} from a remembered row:\n${await planOf(db, deep, seek)}`);
+      }
     }
-    return times;
+    return { times, plans };
   } finally {
     await db.destroy();
   }

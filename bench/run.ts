@@ -4,15 +4,33 @@
  * Lighthouse on the login and the feed. Run with `npm run bench` (or `npm run bench -- scroll lighthouse` for some
  * of them); exits with a failure when a target is missed.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import { register } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { LoadResult } from './load.ts';
+import type { StatementList, StatementReport, StatementTimes } from './page-statement.ts';
+import type { EndpointName, TargetReport, WrittenName } from './service-bench.ts';
 
 register('./css-loader.ts', import.meta.url);
 
 const { benchAppend } = await import('./client-append.ts');
 const { CONNECTIONS } = await import('./load.ts');
-const { benchFloor, benchTarget, DEEP_PAGE, ENDPOINT_LABELS, WRITE_EVERY_MS } = await import('./service-bench.ts');
+const { benchFloor, benchGrowth, benchTarget, DEEP_PAGE, ENDPOINT_LABELS, WRITE_EVERY_MS } =
+  await import('./service-bench.ts');
 /** Four service processes should serve at least this many times what one does. */
 const WORKERS_RATIO_MIN = 3;
+/** PostgreSQL with one process against SQLite with one. */
+const ENGINES_RATIO_MIN = 0.8;
+/** Home page 0 under writes against the same without. */
+const WRITES_RATIO_MIN = 0.8;
+/** Home page 0 asked as a browser asks (compressed) against the same asked without compression. */
+const COMPRESSED_RATIO_MIN = 0.8;
+/** Home page 0, one process, as a browser asks: this share of the HTTP floor at least, and this p99 at most. */
+const FLOOR_SHARE_MIN = 0.25;
+const HOME_P99_MAX = 5;
+/** The page statement on PostgreSQL on a cache miss, at 100 000 and at 1 000 000 offers, in µs. */
+const STATEMENT_MAX_US = [1000, 2000] as const;
 const { benchTargets } = await import('./targets.ts');
 
 const MEASURES = ['append', 'service', 'chat', 'scroll', 'lighthouse', 'soak'] as const;
@@ -45,6 +63,25 @@ const check = (ok: boolean) => {
   if (!ok) failed = true;
   return ok ? 'ok' : 'MISSED';
 };
+/** Every target of the run with its figure, printed where it is measured and again together at the end. */
+const verdicts: string[] = [];
+const verdict = (target: string, figure: string, ok: boolean) => {
+  const text = `${target}: ${figure} ${check(ok)}`;
+  verdicts.push(text);
+  console.log(`  target: ${text}`);
+};
+
+/** Statement times of each list, and on PostgreSQL the plans beside them. */
+function printStatements(title: string, report: StatementReport) {
+  if (title !== '') console.log(`  ${title}`);
+  for (const [name, t] of Object.entries(report.times) as [StatementList, StatementTimes][]) {
+    const label = name === 'plain' ? 'Home' : 'one profession';
+    console.log(
+      `    ${label.padEnd(16)} page 0 ${fmt(t.page0, 0).padStart(5)}   page ${String(DEEP_PAGE)} counted from the top ${fmt(t.deepCounted, 0).padStart(6)}   started at a remembered row ${fmt(t.deepSought, 0).padStart(5)}`,
+    );
+  }
+  for (const plan of report.plans) console.log(`    plan, ${plan.replaceAll('\n', '\n      ')}`);
+}
 
 if (runs('append')) {
   console.log('Appending home feed pages (happy-dom, median of runs)…');
@@ -52,7 +89,11 @@ if (runs('append')) {
   const ratio = append.page100 / append.page1;
   console.log(`  page 1   : ${fmt(append.page1)} ms`);
   console.log(`  page 100 : ${fmt(append.page100)} ms`);
-  console.log(`  ratio    : ${fmt(ratio)} (target < ${String(APPEND_RATIO_MAX)}) ${check(ratio < APPEND_RATIO_MAX)}`);
+  verdict(
+    `appending page 100 costs < ${String(APPEND_RATIO_MAX)} x page 1`,
+    `${fmt(ratio)} x`,
+    ratio < APPEND_RATIO_MAX,
+  );
 }
 
 if (runs('service')) {
@@ -60,87 +101,159 @@ if (runs('service')) {
   const floor = await benchFloor();
   console.log(`  ${fmt(floor.rps, 0)} req/s, p99 ${fmt(floor.p99, 1)} ms`);
 
-  const { targets: TARGETS, stop: stopTargets } = await benchTargets();
-  /** Home page 0 of each target, to set four processes against one. */
-  const homeRps = new Map<string, number>();
-  for (const target of TARGETS) {
-    console.log(`\nRead endpoints on 100 000 offers, ${target.label} (${String(CONNECTIONS)} connections, loopback)…`);
-    const { results, withWrites, statements } = await benchTarget(target);
-    homeRps.set(target.label, results.homePage0.rps);
-    const width = Math.max(...Object.values(ENDPOINT_LABELS).map((l) => l.length)) + 2;
-    const line = (label: string, r: { rps: number; p99: number; errors: number }, extra = '') => {
-      const share = r.rps / floor.rps;
-      const errors = r.errors > 0 ? `, ${String(r.errors)} errors` : '';
+  const { targets: TARGETS, growth: GROWTH, stop: stopTargets } = await benchTargets();
+  const reports = new Map<string, TargetReport>();
+  /** Statement times of each engine: at 100 000 offers (its one-process target) and at 1 000 000. */
+  const statementsAt = new Map<string, StatementReport>();
+  try {
+    for (const target of TARGETS) {
       console.log(
-        `  ${label.padEnd(width)} ${fmt(r.rps, 0).padStart(6)} req/s  p99 ${fmt(r.p99, 1).padStart(5)} ms  ${fmt(share * 100, 0).padStart(3)} % of the floor${errors}${extra}`,
+        `\nRead endpoints on 100 000 offers, ${target.label} (${String(CONNECTIONS)} connections, loopback, Accept-Encoding: br, gzip)…`,
       );
-      if (r.errors > 0) failed = true;
-    };
-    for (const [name, r] of Object.entries(results) as [
-      keyof typeof results,
-      (typeof results)[keyof typeof results],
-    ][]) {
-      line(ENDPOINT_LABELS[name], r);
+      const report = await benchTarget(target);
+      reports.set(target.label, report);
+      const { results, withWrites, uncompressed, statements } = report;
+      const width = Math.max(...Object.values(ENDPOINT_LABELS).map((l) => l.length)) + 2;
+      const line = (label: string, r: LoadResult, extra = '') => {
+        const share = r.rps / floor.rps;
+        const errors = r.errors > 0 ? `, ${String(r.errors)} errors` : '';
+        console.log(
+          `  ${label.padEnd(width)} ${fmt(r.rps, 0).padStart(6)} req/s  p99 ${fmt(r.p99, 1).padStart(5)} ms  ${fmt(share * 100, 0).padStart(3)} % of the floor  ${fmt(r.bytesPerAnswer, 0).padStart(6)} B/answer${errors}${extra}`,
+        );
+        if (r.errors > 0) failed = true;
+      };
+      for (const [name, r] of Object.entries(results) as [EndpointName, LoadResult][]) line(ENDPOINT_LABELS[name], r);
+      line('Home, page 0, no Accept-Encoding', uncompressed);
+      console.log(`  while another process comments every ${String(WRITE_EVERY_MS)} ms (each page cached goes stale):`);
+      for (const [name, r] of Object.entries(withWrites) as [WrittenName, LoadResult & { writes: number }][]) {
+        line('  ' + ENDPOINT_LABELS[name], r, `  (${String(r.writes)} writes)`);
+      }
+      if (!target.label.includes('4 processes')) {
+        statementsAt.set(target.label.split(',')[0]!, statements);
+        printStatements('the page statement alone, as on a cache miss (median µs):', statements);
+      }
+      for (const [name, goal] of Object.entries(GOALS) as [keyof typeof GOALS, (typeof GOALS)[keyof typeof GOALS]][]) {
+        const r = results[name];
+        verdict(
+          `${target.label}: ${ENDPOINT_LABELS[name]} >= ${String(goal.rps)} req/s, p99 <= ${String(goal.p99)} ms`,
+          `${fmt(r.rps, 0)} req/s, p99 ${fmt(r.p99, 1)} ms`,
+          r.rps >= goal.rps && r.p99 <= goal.p99,
+        );
+      }
+      for (const [deep, first] of [
+        ['homeDeep', 'homePage0'],
+        ['metierDeep', 'metierPage0'],
+      ] as const) {
+        // Cost per request is the inverse of the rate at a fixed number of connections.
+        const cost = results[first].rps / results[deep].rps;
+        verdict(
+          `${target.label}: ${ENDPOINT_LABELS[deep]} costs <= ${String(DEEP_RATIO_MAX)} x page 0`,
+          `${fmt(cost)} x`,
+          cost <= DEEP_RATIO_MAX,
+        );
+      }
+      const written = withWrites.homePage0.rps / results.homePage0.rps;
+      verdict(
+        `${target.label}: Home page 0 under a comment every ${String(WRITE_EVERY_MS)} ms >= ${String(WRITES_RATIO_MIN)} x without writes`,
+        `${fmt(written)} x (${fmt(withWrites.homePage0.rps, 0)} against ${fmt(results.homePage0.rps, 0)} req/s)`,
+        written >= WRITES_RATIO_MIN,
+      );
+      const browser = results.homePage0.rps / uncompressed.rps;
+      verdict(
+        `${target.label}: Home page 0 as a browser asks >= ${String(COMPRESSED_RATIO_MIN)} x without compression`,
+        `${fmt(browser)} x (${fmt(results.homePage0.bytesPerAnswer, 0)} against ${fmt(uncompressed.bytesPerAnswer, 0)} B/answer)`,
+        browser >= COMPRESSED_RATIO_MIN,
+      );
+      if (!target.label.includes('4 processes')) {
+        const r = results.homePage0;
+        verdict(
+          `${target.label}: Home page 0 as a browser asks >= ${String(FLOOR_SHARE_MIN * 100)} % of the floor, p99 <= ${String(HOME_P99_MAX)} ms`,
+          `${fmt((r.rps / floor.rps) * 100, 0)} %, p99 ${fmt(r.p99, 1)} ms`,
+          r.rps / floor.rps >= FLOOR_SHARE_MIN && r.p99 <= HOME_P99_MAX,
+        );
+      }
+      if (statements.plans.length > 0) {
+        for (const [name, t] of Object.entries(statements.times) as [StatementList, StatementTimes][]) {
+          const label = name === 'plain' ? 'Home' : 'one profession';
+          verdict(
+            `${target.label}: page statement of ${label} on a cache miss, page 0 and page ${String(DEEP_PAGE)} from a remembered row, <= ${String(STATEMENT_MAX_US[0])} µs at 100 000 offers`,
+            `${fmt(t.page0, 0)} µs, ${fmt(t.deepSought, 0)} µs`,
+            Math.max(t.page0, t.deepSought) <= STATEMENT_MAX_US[0],
+          );
+        }
+      } else {
+        for (const [name, t] of Object.entries(statements.times) as [StatementList, StatementTimes][]) {
+          const cost = t.deepSought / t.page0;
+          const label = name === 'plain' ? 'Home' : 'one profession';
+          verdict(
+            `${target.label}: page statement of ${label}, page ${String(DEEP_PAGE)} from a remembered row costs <= ${String(DEEP_RATIO_MAX)} x page 0`,
+            `${fmt(cost)} x`,
+            cost <= DEEP_RATIO_MAX,
+          );
+        }
+      }
     }
-    console.log(`  while another process comments every ${String(WRITE_EVERY_MS)} ms (each page cached goes stale):`);
-    for (const [name, r] of Object.entries(withWrites) as [
-      keyof typeof withWrites,
-      (typeof withWrites)[keyof typeof withWrites],
-    ][]) {
-      line('  ' + ENDPOINT_LABELS[name], r, `  (${String(r.writes)} writes)`);
+
+    for (const target of GROWTH) {
+      console.log(`\nThe page statement on 1 000 000 offers, ${target.label} (built once, median µs)…`);
+      const dir = mkdtempSync(join(tmpdir(), 'sorvena-growth-'));
+      try {
+        const grown = await benchGrowth(target.settings(dir));
+        printStatements('', grown);
+        const small = statementsAt.get(target.label);
+        for (const [name, t] of Object.entries(grown.times) as [StatementList, StatementTimes][]) {
+          const before = small?.times[name];
+          const label = name === 'plain' ? 'Home' : 'one profession';
+          if (before) {
+            console.log(
+              `  growth, ${label}: 10 x the offers costs ${fmt(t.page0 / before.page0)} x at page 0, ${fmt(t.deepSought / before.deepSought)} x at page ${String(DEEP_PAGE)} from a remembered row`,
+            );
+          }
+          if (grown.plans.length > 0) {
+            verdict(
+              `${target.label}: page statement of ${label} on a cache miss, page 0 and page ${String(DEEP_PAGE)} from a remembered row, <= ${String(STATEMENT_MAX_US[1])} µs at 1 000 000 offers`,
+              `${fmt(t.page0, 0)} µs, ${fmt(t.deepSought, 0)} µs`,
+              Math.max(t.page0, t.deepSought) <= STATEMENT_MAX_US[1],
+            );
+          }
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     }
-    console.log('  the page statement alone, as on a cache miss (median µs):');
-    for (const [name, t] of Object.entries(statements) as [
-      keyof typeof statements,
-      (typeof statements)[keyof typeof statements],
-    ][]) {
-      const label = name === 'plain' ? 'Home' : 'one profession';
-      console.log(
-        `    ${label.padEnd(16)} page 0 ${fmt(t.page0, 0).padStart(5)}   page ${String(DEEP_PAGE)} counted from the top ${fmt(t.deepCounted, 0).padStart(6)}   started at a remembered row ${fmt(t.deepSought, 0).padStart(5)}`,
+  } finally {
+    stopTargets();
+  }
+
+  console.log('\nOne engine and process count against another (Home page 0 and Annonce, as a browser asks):');
+  for (const name of ['homePage0', 'annonce'] as const) {
+    for (const engine of ['SQLite', 'PostgreSQL']) {
+      const one = reports.get(`${engine}, one process`)?.results[name];
+      const four = reports.get(`${engine}, 4 processes`)?.results[name];
+      if (!one || !four) continue;
+      const ratio = four.rps / one.rps;
+      verdict(
+        `${engine}: four processes >= ${String(WORKERS_RATIO_MIN)} x one, ${ENDPOINT_LABELS[name]}`,
+        `${fmt(ratio)} x (${fmt(four.rps, 0)} against ${fmt(one.rps, 0)} req/s)`,
+        ratio >= WORKERS_RATIO_MIN,
       );
     }
-    console.log('  targets:');
-    for (const [name, goal] of Object.entries(GOALS) as [keyof typeof GOALS, (typeof GOALS)[keyof typeof GOALS]][]) {
-      const r = results[name];
-      const ok = r.rps >= goal.rps && r.p99 <= goal.p99;
-      console.log(
-        `    ${ENDPOINT_LABELS[name]}: >= ${String(goal.rps)} req/s and p99 <= ${String(goal.p99)} ms ${check(ok)}`,
-      );
-    }
-    for (const [deep, first] of [
-      ['homeDeep', 'homePage0'],
-      ['metierDeep', 'metierPage0'],
-    ] as const) {
-      // Cost per request is the inverse of the rate at a fixed number of connections.
-      const cost = results[first].rps / results[deep].rps;
-      console.log(
-        `    ${ENDPOINT_LABELS[deep]} costs ${fmt(cost)} x page 0 (target <= ${String(DEEP_RATIO_MAX)}) ${check(cost <= DEEP_RATIO_MAX)}`,
-      );
-    }
-    for (const [name, t] of Object.entries(statements) as [
-      keyof typeof statements,
-      (typeof statements)[keyof typeof statements],
-    ][]) {
-      const cost = t.deepSought / t.page0;
-      const label = name === 'plain' ? 'Home' : 'one profession';
-      console.log(
-        `    page statement, ${label}, page ${String(DEEP_PAGE)} from a remembered row costs ${fmt(cost)} x page 0 (target <= ${String(DEEP_RATIO_MAX)}) ${check(cost <= DEEP_RATIO_MAX)}`,
+    const sqlite = reports.get('SQLite, one process')?.results[name];
+    const postgres = reports.get('PostgreSQL, one process')?.results[name];
+    if (sqlite && postgres) {
+      const ratio = postgres.rps / sqlite.rps;
+      verdict(
+        `PostgreSQL one process >= ${String(ENGINES_RATIO_MIN)} x SQLite one process, ${ENDPOINT_LABELS[name]}`,
+        `${fmt(ratio)} x (${fmt(postgres.rps, 0)} against ${fmt(sqlite.rps, 0)} req/s)`,
+        ratio >= ENGINES_RATIO_MIN,
       );
     }
   }
-
-  stopTargets();
-
-  console.log('\nFour processes against one (Home, page 0):');
-  for (const engine of ['SQLite', 'PostgreSQL']) {
-    const one = homeRps.get(`${engine}, one process`);
-    const four = homeRps.get(`${engine}, 4 processes`);
-    if (one === undefined || four === undefined) continue;
-    const ratio = four / one;
-    console.log(
-      `  ${engine}: ${fmt(four, 0)} against ${fmt(one, 0)} req/s, ${fmt(ratio)} x (target >= ${String(WORKERS_RATIO_MIN)}) ${check(ratio >= WORKERS_RATIO_MIN)}`,
-    );
-    if (ratio < WORKERS_RATIO_MIN) failed = true;
+  for (const label of ['SQLite, 4 processes', 'PostgreSQL, 4 processes']) {
+    const report = reports.get(label);
+    if (!report) continue;
+    const one = reports.get(label.replace('4 processes', 'one process'))?.results.homePage0;
+    if (one) console.log(`  (${label}: Home page 0 at ${fmt(report.results.homePage0.rps / one.rps)} x one process)`);
   }
 }
 if (runs('chat')) {
@@ -161,8 +274,10 @@ if (runs('chat')) {
     `  bodies: the whole conversation is ${String(chat.fullBody)} bytes of JSON before compression; the 304 has none, its bytes are headers`,
   );
   const ratio = chat.tagged.rps / chat.full.rps;
-  console.log(
-    `  target: the tagged poll serves ${fmt(ratio)} x the polls (>= ${String(CHAT_TAGGED_RATIO)}) ${check(ratio >= CHAT_TAGGED_RATIO)}`,
+  verdict(
+    `the chat poll with its tag serves >= ${String(CHAT_TAGGED_RATIO)} x the polls without`,
+    `${fmt(ratio)} x`,
+    ratio >= CHAT_TAGGED_RATIO,
   );
 }
 
@@ -173,7 +288,11 @@ if (runs('scroll')) {
   console.log(`  cards      : ${String(scroll.cards)} in ${fmt(scroll.seconds, 1)} s`);
   console.log(`  long tasks : ${String(scroll.longTasks)} (target: none over ${String(LONG_TASK_MS)} ms)`);
   console.log(`  longest    : ${fmt(scroll.longest, 0)} ms, blocking ${fmt(scroll.blocking, 0)} ms in all`);
-  if (scroll.longTasks > 0) failed = true;
+  verdict(
+    `scrolling: no long task over ${String(LONG_TASK_MS)} ms`,
+    `${String(scroll.longTasks)}`,
+    scroll.longTasks === 0,
+  );
 }
 
 if (runs('lighthouse')) {
@@ -186,13 +305,14 @@ if (runs('lighthouse')) {
         `LCP ${fmt(f.lcp / 1000, 2)} s, CLS ${fmt(f.cls, 3)}, FCP ${fmt(f.fcp / 1000, 2)} s, TBT ${fmt(f.tbt, 0)} ms`,
     );
     if (f.failing.length > 0) console.log(`          to fix: ${f.failing.join(', ')}`);
-    if (
-      f.performance < LIGHTHOUSE.performance ||
-      f.accessibility < LIGHTHOUSE.accessibility ||
-      f.lcp > LIGHTHOUSE.lcpMs ||
-      f.cls > LIGHTHOUSE.cls
-    )
-      failed = true;
+    verdict(
+      `Lighthouse, ${name}: performance >= ${String(LIGHTHOUSE.performance)}, accessibility ${String(LIGHTHOUSE.accessibility)}, LCP <= ${fmt(LIGHTHOUSE.lcpMs / 1000, 1)} s, CLS <= ${String(LIGHTHOUSE.cls)}`,
+      `${String(f.performance)}, ${String(f.accessibility)}, ${fmt(f.lcp / 1000, 2)} s, ${fmt(f.cls, 3)}`,
+      f.performance >= LIGHTHOUSE.performance &&
+        f.accessibility >= LIGHTHOUSE.accessibility &&
+        f.lcp <= LIGHTHOUSE.lcpMs &&
+        f.cls <= LIGHTHOUSE.cls,
+    );
   }
   console.log(
     `  targets: performance >= ${String(LIGHTHOUSE.performance)}, accessibility ${String(LIGHTHOUSE.accessibility)}, ` +
@@ -212,11 +332,11 @@ if (runs('soak')) {
   console.log(
     `  ${String(soak.comments)} comments added to ${String(soak.offers)} offers; ${String(soak.errors)} errors, ${String(soak.non2xx)} answers not 2xx`,
   );
-  console.log(
-    `  target: the last keeps ${fmt(kept)} x the first (>= ${String(SOAK_KEPT_MIN)}) ${check(kept >= SOAK_KEPT_MIN)}`,
-  );
+  verdict(`soak: the last 10 s keep >= ${String(SOAK_KEPT_MIN)} x the first`, `${fmt(kept)} x`, kept >= SOAK_KEPT_MIN);
   if (soak.errors > 0 || soak.non2xx > 0) failed = true;
 }
 
+console.log('\nTargets:');
+for (const line of verdicts) console.log(`  ${line}`);
 console.log(failed ? '\nA target was missed.' : '\nEvery target is met.');
 process.exitCode = failed ? 1 : 0;

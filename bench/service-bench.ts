@@ -9,7 +9,8 @@ import { startChild } from './child-server.ts';
 import { whileCommenting } from './comment-writer.ts';
 import { buildBenchDatabase, DEEP_METIER, PASSWORD, type BenchRows } from './feed-database.ts';
 import { measure, warmUp, type LoadResult } from './load.ts';
-import { benchPageStatement, type StatementList, type StatementTimes } from './page-statement.ts';
+import { buildGrowthDatabase } from './growth-database.ts';
+import { benchPageStatement, type StatementReport } from './page-statement.ts';
 import { form, path, signIn } from './service-calls.ts';
 import type { BenchTarget } from './targets.ts';
 
@@ -17,6 +18,8 @@ import type { BenchTarget } from './targets.ts';
 export const DEEP_PAGE = 1000;
 /** How often the other process comments in the runs with writes. */
 export const WRITE_EVERY_MS = 5;
+/** Every request asks for a compressed answer, as a browser does. */
+const BROWSER = { 'accept-encoding': 'br, gzip' };
 
 export type EndpointName =
   'homePage0' | 'homeDeep' | 'metierPage0' | 'metierDeep' | 'search' | 'annonce' | 'info' | 'select' | 'page';
@@ -40,7 +43,9 @@ export interface TargetReport {
   results: Record<EndpointName, LoadResult>;
   /** Home while another process comments every WRITE_EVERY_MS, so that its cached pages keep going stale. */
   withWrites: Record<WrittenName, LoadResult & { writes: number }>;
-  statements: Record<StatementList, StatementTimes>;
+  /** Home page 0 asked without Accept-Encoding: the answer as it is, never compressed. */
+  uncompressed: LoadResult;
+  statements: StatementReport;
 }
 
 function urls(origin: string, member: number, rows: BenchRows): Record<EndpointName, string> {
@@ -104,23 +109,31 @@ export async function benchTarget(target: BenchTarget): Promise<TargetReport> {
           if (answer.nbr === 0) throw new Error(`${ENDPOINT_LABELS[name]} is past the end of the list`);
         }
       }
-      await warmUp(Object.values(targets), { cookie });
+      const headers = { cookie, ...BROWSER };
+      await warmUp(Object.values(targets), headers);
       const results = {} as Record<EndpointName, LoadResult>;
       for (const [name, url] of Object.entries(targets) as [EndpointName, string][]) {
-        results[name] = await measure(url, { cookie });
+        results[name] = await measure(url, headers);
       }
+      const uncompressed = await measure(targets.homePage0, { cookie });
       const withWrites = {} as TargetReport['withWrites'];
       for (const name of ['homePage0', 'homeDeep'] as const) {
         const { result, writes } = await whileCommenting(settings, WRITE_EVERY_MS, () =>
-          measure(targets[name], { cookie }),
+          measure(targets[name], headers),
         );
         withWrites[name] = { ...result, writes };
       }
-      return { label: target.label, results, withWrites, statements };
+      return { label: target.label, results, withWrites, uncompressed, statements };
     } finally {
       await server.stop();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The page statement on the growth line's database (1 000 000 offers), built for these settings. */
+export async function benchGrowth(settings: Record<string, string>): Promise<StatementReport> {
+  await buildGrowthDatabase(settings);
+  return benchPageStatement({ ...settings, LOG_LEVEL: 'warn' }, DEEP_PAGE);
 }

@@ -19,12 +19,19 @@ export interface BenchTarget {
 const WORKERS = ['1', '4'] as const;
 const processes = (n: string) => (n === '1' ? 'one process' : `${n} processes`);
 
-/** The targets of this run, and what to stop at its end (the PostgreSQL server, when one was started). */
-export async function benchTargets(): Promise<{ targets: BenchTarget[]; stop: () => void }> {
+/**
+ * The targets of this run; the databases of the growth line (1 000 000 offers), one per engine; and what to stop
+ * at its end (the PostgreSQL server, when one was started).
+ */
+export async function benchTargets(): Promise<{ targets: BenchTarget[]; growth: BenchTarget[]; stop: () => void }> {
   const targets: BenchTarget[] = WORKERS.map((n) => ({
     label: `SQLite, ${processes(n)}`,
     settings: (dir) => ({ DATABASE_FILE: join(dir, 'bench.db'), WORKERS: n }),
   }));
+  const sqliteGrowth: BenchTarget = {
+    label: 'SQLite',
+    settings: (dir) => ({ DATABASE_FILE: join(dir, 'growth.db') }),
+  };
   let binaries = true;
   try {
     findPostgresBinaries();
@@ -33,7 +40,7 @@ export async function benchTargets(): Promise<{ targets: BenchTarget[]; stop: ()
   }
   if (!binaries) {
     console.log('(no PostgreSQL server binaries on this machine: the PostgreSQL targets are left out)');
-    return { targets, stop: () => undefined };
+    return { targets, growth: [sqliteGrowth], stop: () => undefined };
   }
   const cluster = await startCluster();
   const admin = new pg.Pool({ connectionString: cluster.url, max: 1 });
@@ -46,6 +53,9 @@ export async function benchTargets(): Promise<{ targets: BenchTarget[]; stop: ()
       settings: () => ({ DATABASE_URL: url, WORKERS: n }),
     });
   }
+  await admin.query('CREATE DATABASE bench_growth');
+  const growthUrl = databaseUrl(cluster.url, 'bench_growth');
   await admin.end();
-  return { targets, stop: cluster.stop };
+  const growth = [sqliteGrowth, { label: 'PostgreSQL', settings: () => ({ DATABASE_URL: growthUrl }) }];
+  return { targets, growth, stop: cluster.stop };
 }

@@ -8,7 +8,6 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -19,6 +18,7 @@ import type { Kysely } from 'kysely';
 import { DeploymentConfig } from '../contract/deployment.ts';
 import { crossSiteGuard } from './auth/cross-site.ts';
 import { refuseUnreadable } from './http/input-guard.ts';
+import { securityHeaders } from './http/security-headers.ts';
 import { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config } from './config.ts';
 import { prepareDatabase } from './db/index.ts';
@@ -135,15 +135,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   });
 
   // nosniff, no framing, no referrer outside the origin, HSTS over https, and the page's policy on every answer.
-  await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(config),
-    strictTransportSecurity: config.publicUrl.startsWith('https:')
-      ? { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: true }
-      : false,
-    // Not "no-referrer": under it the browser sends `Origin: null` with the service's own form posts.
-    referrerPolicy: { policy: 'same-origin' },
-    xFrameOptions: { action: 'deny' },
-  });
+  app.addHook(
+    'onRequest',
+    securityHeaders({
+      contentSecurityPolicy: contentSecurityPolicy(config),
+      strictTransportSecurity: config.publicUrl.startsWith('https:')
+        ? { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: true }
+        : false,
+      // Not "no-referrer": under it the browser sends `Origin: null` with the service's own form posts.
+      referrerPolicy: { policy: 'same-origin' },
+      xFrameOptions: { action: 'deny' },
+    }),
+  );
   // Before every route: the compression hook is set on each route as it is declared.
   await app.register(compress, compression);
   await app.register(cookie);

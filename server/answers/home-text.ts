@@ -11,6 +11,8 @@ type Counter = keyof HeaderCounters;
 /** An answer's text cut around the member's counters, which are filled in per request. */
 export interface AnswerText {
   parts: string[];
+  /** UTF-8 bytes of the parts together, counted once. */
+  bytes?: number;
   /** The counter that goes after each part but the last, in the text's order. */
   counters: Counter[];
 }
@@ -33,6 +35,12 @@ export function cutAtMarkers(text: string): AnswerText | undefined {
   }
   parts.push(text.slice(from));
   return { parts, counters: found.map((f) => f.counter) };
+}
+
+/** The bytes of the text without its counters. */
+export function byteLengthOf(text: AnswerText): number {
+  text.bytes ??= text.parts.reduce((sum, part) => sum + Buffer.byteLength(part), 0);
+  return text.bytes;
 }
 
 /** The text with the member's own counters in place of the markers. */

@@ -4,7 +4,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../http/errors.ts';
-import { memberOf } from './session.ts';
+import { memberOf, sessionRead } from './session.ts';
 
 /** The session's member id; refuses with 401 when the request carries no live session. */
 export async function requireMember(request: FastifyRequest): Promise<number> {
@@ -19,6 +19,17 @@ export async function requireMember(request: FastifyRequest): Promise<number> {
  */
 export async function requireSelf(request: FastifyRequest, id: number | string): Promise<number> {
   const memberId = await requireMember(request);
+  if (Number(id) !== memberId) throw new HttpError(403, MESSAGES.forbidden);
+  return memberId;
+}
+
+/**
+ * `requireSelf` settled from the session's member as read by the route's own statement (`sessionLookup`,
+ * `sessionMemberColumn`), so that the check costs no round trip of its own.
+ */
+export function requireSelfAsRead(request: FastifyRequest, id: number | string, sessionMember: number | null): number {
+  const memberId = sessionRead(request, sessionMember);
+  if (memberId === undefined) throw new HttpError(401, MESSAGES.unauthenticated);
   if (Number(id) !== memberId) throw new HttpError(403, MESSAGES.forbidden);
   return memberId;
 }

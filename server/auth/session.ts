@@ -28,6 +28,21 @@ export async function memberOf(request: FastifyRequest): Promise<number | undefi
   return memberId;
 }
 
+/**
+ * What a statement needs to read the request's session beside its own rows (`sessionMemberColumn`): the token's
+ * digest (empty without a cookie, which no session has) and the time.
+ */
+export function sessionLookup(request: FastifyRequest): { hash: string; now: string } {
+  const token = request.cookies[SESSION_COOKIE];
+  return { hash: token === undefined || token === '' ? '' : digest(token), now: isoNow() };
+}
+
+/** Records the session's member as such a statement read it, for the access checks that follow. */
+export function sessionRead(request: FastifyRequest, memberId: number | null | undefined): number | undefined {
+  resolved.set(request, memberId ?? null);
+  return memberId ?? undefined;
+}
+
 export interface SignInOptions {
   /** Issue a new automatic-login secret (returned) for the app to keep: login and account creation. */
   issueSecret: boolean;

@@ -9,6 +9,7 @@ import * as guards from './migrations/005-guards.ts';
 import * as countries from './migrations/006-countries.ts';
 import * as memberSearch from './migrations/008-member-search.ts';
 import * as webPush from './migrations/010-web-push.ts';
+import * as feedChanges from './migrations/011-feed-changes.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -20,6 +21,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '006-countries': countries,
   '008-member-search': memberSearch,
   '010-web-push': webPush,
+  '011-feed-changes': feedChanges,
 };
 
 /** Applies the pending migrations and returns their names. */

@@ -369,6 +369,12 @@ export interface SignInThrottleTable {
 }
 
 /** One row (id 1): the feed's version counters, see server/db/queries/feed-state.ts. */
+/** The one card a version of the feed changed (see feed-state.ts); a version without a row may have changed any. */
+export interface FeedChangesTable {
+  version: number;
+  offer_id: number;
+}
+
 export interface FeedStateTable {
   id: number;
   /** bigint columns, read as numbers on both engines (connection.ts parses PostgreSQL's 8-byte integers). */
@@ -410,6 +416,7 @@ export interface Database {
   group_messages: GroupMessagesTable;
   sign_in_throttle: SignInThrottleTable;
   feed_state: FeedStateTable;
+  feed_changes: FeedChangesTable;
 }
 
 export type Member = Selectable<MembersTable>;

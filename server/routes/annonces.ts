@@ -16,7 +16,8 @@ import {
   type AnnonceComment,
   type ApplicantsBlock,
 } from '../../contract/annonces.ts';
-import { requireMember, requireSelf } from '../auth/access.ts';
+import { requireMember, requireSelf, requireSelfAsRead } from '../auth/access.ts';
+import { sessionLookup } from '../auth/session.ts';
 import type { Config } from '../config.ts';
 import { annonces, type ApplicationRow, type CommentRow, type OfferDetail } from '../db/queries/annonces.ts';
 import { displayName } from '../db/queries/members.ts';
@@ -142,8 +143,12 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     endpointPath('Annonce'),
     { schema: { querystring: AnnonceQuery, response: replies(AnnonceAnswer) } },
     async (request): Promise<AnnonceAnswer> => {
-      const viewer = await requireSelf(request, request.query.idProfil);
-      const detail = await annonces.detail(db, request.query.id);
+      // The session is read in the detail's own statement; without an offer to read it with, on its own.
+      const { detail, sessionMember } = await annonces.detail(db, request.query.id, sessionLookup(request));
+      const viewer =
+        sessionMember === undefined
+          ? await requireSelf(request, request.query.idProfil)
+          : requireSelfAsRead(request, request.query.idProfil, sessionMember);
       if (!detail) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
       return annonceAnswer(config, detail, viewer);
     },

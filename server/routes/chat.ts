@@ -8,7 +8,7 @@
  * back as `If-None-Match` gets a 304 without a body.
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   ChatAnswer,
   ChatGroupeAnswer,
@@ -16,7 +16,8 @@ import {
   MessageAnswer,
   MessageGroupeAnswer,
 } from '../../contract/chat.ts';
-import { requireSelf } from '../auth/access.ts';
+import { requireSelf, requireSelfAsRead } from '../auth/access.ts';
+import { sessionLookup } from '../auth/session.ts';
 import { chat } from '../db/queries/chat.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
@@ -55,11 +56,19 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return rows.map((r) => groupMessage(config, r, viewer));
   };
 
-  /** The group's version for one of its members; anybody else is told it does not exist. */
-  const groupFor = async (group: number, viewer: number) => {
-    const version = await chat.groupVersion(db, group, viewer);
+  /**
+   * The acting member, from the session read with the version (`requireSelfAsRead`); read on its own when there
+   * was no version row to read it with.
+   */
+  const viewerOf = (request: FastifyRequest, id: number, sessionMember: number | null | undefined) =>
+    sessionMember === undefined ? requireSelf(request, id) : requireSelfAsRead(request, id, sessionMember);
+
+  /** The group's version for one of its members, who must be the session's; anybody else is told it does not exist. */
+  const groupFor = async (request: FastifyRequest, group: number, id: number) => {
+    const { version, sessionMember } = await chat.groupVersion(db, group, id, sessionLookup(request));
+    const viewer = await viewerOf(request, id, sessionMember);
     if (!version?.member) throw new HttpError(404, CHAT_REFUSALS.groupNotFound);
-    return version;
+    return { viewer, version };
   };
 
   app.get(
@@ -87,9 +96,10 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     endpointPath('Chat'),
     { schema: { querystring: ChatQuery, response: conditionalReplies(ChatAnswer) } },
     async (request, reply) => {
-      const viewer = await requireSelf(request, request.query.id1);
       const partner = request.query.id2;
-      const version = await chat.directVersion(db, viewer, partner);
+      const read = await chat.directVersion(db, request.query.id1, partner, sessionLookup(request));
+      const viewer = await viewerOf(request, request.query.id1, read.sessionMember);
+      const version = read.version;
       if (!version || partner === viewer) throw new HttpError(404, CHAT_REFUSALS.memberNotFound);
       const tag = entityTag(['chat', viewer, version]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
@@ -115,9 +125,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     endpointPath('ChatGroupe'),
     { schema: { querystring: ChatGroupeQuery, response: conditionalReplies(ChatGroupeAnswer) } },
     async (request, reply) => {
-      const viewer = await requireSelf(request, request.query.profil);
       const group = request.query.id;
-      const version = await groupFor(group, viewer);
+      const { viewer, version } = await groupFor(request, group, request.query.profil);
       const tag = entityTag(['groupe', viewer, version]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
       return { groupe: { id: version.id, nom: version.name }, messages: await groupAnswer(group, viewer) };
@@ -130,7 +139,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<MessageGroupeAnswer> => {
       const sender = await requireSelf(request, request.body.id);
       const group = request.body.groupe;
-      await groupFor(group, sender);
+      await groupFor(request, group, sender);
       await chat.sendToGroup(db, group, sender, request.body.message);
       return { insert: 1, messages: await groupAnswer(group, sender) };
     },

@@ -268,7 +268,7 @@ describe('a cached page', () => {
 });
 
 describe('Home answered by two services on one database', () => {
-  it('shows the next page with every write made through the other one, and reads the page once between writes', async () => {
+  it('shows the next page with every write made through the other one, reading the changed card alone', async () => {
     const config = testConfig();
     shared = await seededTestDatabase({
       scenario: config.seed,
@@ -284,6 +284,7 @@ describe('Home answered by two services on one database', () => {
     const act = actions(writer);
     const offer = await newOffer(writer, author.id);
     const pageReads = vi.spyOn(feed, 'page');
+    const changeReads = vi.spyOn(feed, 'changedCards');
 
     const card = async () => cardOf(await homePage(reader, nurse), offer);
     expect(await card()).toMatchObject({ commentaires: { nbr: 0 }, postulants: { nbr: 0 } });
@@ -298,7 +299,9 @@ describe('Home answered by two services on one database', () => {
     expect(await card()).toMatchObject({ commentaires: { nbr: 0 }, postulants: { nbr: 1 } });
     await act.withdraw(nurse, offer);
     expect(await card()).toMatchObject({ commentaires: { nbr: 0 }, postulants: { nbr: 0 } });
-    expect(pageReads).toHaveBeenCalledTimes(5);
+    // A comment or an application changes one card: the page is not read again, the changed cards are.
+    expect(pageReads).toHaveBeenCalledTimes(1);
+    expect(changeReads).toHaveBeenCalledTimes(4);
 
     // The reader has served pages 0 to 2; an offer deleted through the writer moves every later page by one.
     const before = [
@@ -316,5 +319,86 @@ describe('Home answered by two services on one database', () => {
       );
     }
     expect(itemKeys(await homePage(reader, nurse, 0))[0]).toBe(itemKeys(before[0]!)[1]);
+  });
+
+  it('shows a card changed through the other one on the next read of every page that holds it', async () => {
+    const config = testConfig();
+    shared = await seededTestDatabase({
+      scenario: config.seed,
+      demoPassword: config.demoPassword,
+      passwordHashLogN: config.passwordHashLogN,
+    });
+    const writer = await started({}, { db: shared.connect() });
+    const reader = await started({}, { db: shared.connect() });
+    const author = await signIn(writer, 'titulaire');
+    const nurse = await signIn(writer, 'postulant');
+    const act = actions(writer);
+    const offer = await newOffer(writer, author.id);
+    // Lists that hold the offer (all, offers only, its profession) and one that does not (the news).
+    const lists = [
+      { filtre: '0', metier: 0 },
+      { filtre: '2', metier: 0 },
+      { filtre: '0', metier: 2 },
+      { filtre: '1', metier: 0 },
+    ];
+    const read = async (list: (typeof lists)[number], page = 0) => {
+      const res = await get(reader, HOME, { ...list, profil: nurse.id, page }, nurse);
+      expect(res.statusCode).toBe(200);
+      return res.json<HomeAnswer>();
+    };
+    for (const list of lists) await read(list);
+    // A deep page that does not hold it either.
+    const deep = await read(lists[0]!, 2);
+    const pageReads = vi.spyOn(feed, 'page');
+    const changeReads = vi.spyOn(feed, 'changedCards');
+
+    for (const n of [1, 2]) {
+      await act.comment(nurse, offer, `Question ${String(n)}`);
+      await act.apply(nurse, offer);
+      await act.withdraw(nurse, offer);
+      for (const list of lists.slice(0, 3)) {
+        expect(cardOf(await read(list), offer), JSON.stringify(list)).toMatchObject({
+          commentaires: { nbr: n },
+          postulants: { nbr: 0 },
+        });
+      }
+      expect(cardOf(await read(lists[3]!), offer)).toBeUndefined();
+      expect((await read(lists[0]!, 2)).homes).toEqual(deep.homes);
+    }
+    // Each page held read the changed cards once per round, none of them read the page again.
+    expect(pageReads).not.toHaveBeenCalled();
+    expect(changeReads).toHaveBeenCalledTimes(2 * (lists.length + 1));
+
+    // A write that may change every card (an author's new picture) reads the pages again.
+    await writer.db.transaction().execute((trx) => feedState.changed(trx));
+    await read(lists[0]!);
+    expect(pageReads).toHaveBeenCalledTimes(1);
+  });
+
+  it('shares one read of a page among the requests that miss it at once', async () => {
+    const config = testConfig();
+    shared = await seededTestDatabase({
+      scenario: config.seed,
+      demoPassword: config.demoPassword,
+      passwordHashLogN: config.passwordHashLogN,
+    });
+    const writer = await started({}, { db: shared.connect() });
+    const reader = await started({}, { db: shared.connect() });
+    const author = await signIn(writer, 'titulaire');
+    const members = [author, await signIn(writer, 'postulant'), await signIn(writer, 'etudiant')];
+    await homePage(reader, author);
+    const offer = await newOffer(writer, author.id);
+    const pageReads = vi.spyOn(feed, 'page');
+
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => homePage(reader, members[i % members.length]!, i % 2)),
+    );
+    // One read per page (0 and 1) for twelve requests, each answer with the new offer's page.
+    expect(pageReads).toHaveBeenCalledTimes(2);
+    for (const [i, answer] of answers.entries()) {
+      expect(cardOf(answer, offer) !== undefined, `request ${String(i)}`).toBe(i % 2 === 0);
+    }
+    expect(answers[2]!.homes).toEqual(answers[0]!.homes);
+    expect(answers[3]!.homes).toEqual(answers[1]!.homes);
   });
 });

@@ -10,19 +10,20 @@ import { NO_END_DATE } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import { HomeAnswer, type FeedItemRecord } from '../../contract/feed.ts';
 import type { SelectItem } from '../../contract/selects.ts';
-import { requireSelf } from '../auth/access.ts';
+import { requireSelfAsRead } from '../auth/access.ts';
+import { sessionLookup } from '../auth/session.ts';
 import { counters } from '../db/queries/counters.ts';
 import { feed, type AdvertRow, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
 import { FeedPositions, listKey } from '../db/queries/feed-positions.ts';
 import { feedState, type FeedVersion } from '../db/queries/feed-state.ts';
 import { displayName } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
-import { VersionedCache } from '../db/versioned-cache.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../db/media.ts';
+import { compressed, encodingFor, sendCompressed } from '../http/precompressed.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
 import { shownDate } from '../answers/shown-dates.ts';
-import { COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from '../answers/home-text.ts';
+import { byteLengthOf, COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from '../answers/home-text.ts';
 
 /** The advert of a page stands after this many items. */
 const ADVERT_AFTER = 5;
@@ -32,10 +33,23 @@ const MAX_PAGE = 100_000;
 const CACHED_PAGES = 1000;
 /** A page is built again when a write reorders the lists while it is read; after this many tries it is served. */
 const READS_PER_PAGE = 3;
-/** A page's items, the same for every member, and its answer's text once a request has written it. */
+/** Compressed answers kept per page, for as many different counters. */
+const COMPRESSED_PER_PAGE = 8;
+/** A page's rows and items, the same for every member, and its answer's text once a request has written it. */
 interface Page {
+  rows: readonly FeedRow[];
+  adverts: readonly AdvertRow[];
   homes: FeedItemRecord[];
   text?: AnswerText | null;
+  /** The answer's bytes compressed, per encoding and counters: most members share a few counters. */
+  compressed?: Map<string, Buffer>;
+}
+
+/** A page as built from one version of the feed. */
+interface Held {
+  page: Page;
+  version: number;
+  order: number;
 }
 
 export const FEED_REFUSALS = {
@@ -168,43 +182,104 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return homes;
   }
 
-  const pages = new VersionedCache<Page>(CACHED_PAGES);
+  /** The latest page held for each list and page number, the most recently used last. */
+  const held = new Map<string, Held>();
+  const hold = (key: string, entry: Held) => {
+    const current = held.get(key);
+    if (current && current.version > entry.version) return;
+    held.delete(key);
+    held.set(key, entry);
+    if (held.size > CACHED_PAGES) {
+      const oldest = held.keys().next();
+      if (!oldest.done) held.delete(oldest.value);
+    }
+  };
+  /** Pages being read, per list, page and version: requests that miss the same page at once share its read. */
+  const reading = new Map<string, Promise<Page>>();
   const positions = new FeedPositions();
 
+  const built = (criteria: FeedCriteria, rows: readonly FeedRow[], adverts: readonly AdvertRow[]): Page => ({
+    rows,
+    adverts,
+    homes: pageOf(criteria, rows, adverts),
+  });
+
   /**
-   * The items of a page, from the cache while the feed's version is the one read first. A page built is kept
-   * when the version has not moved while it was read (so it is exactly that version's page); the positions it
-   * taught are kept when the order has not moved.
+   * The page of `read` from the one held for an older version, when only single cards changed in between and the
+   * order has not moved: the cards on the page that changed are read again, the rest of the page is kept.
+   * Undefined when the page must be read again whole.
    */
-  async function pageFor(criteria: FeedCriteria, read: FeedVersion): Promise<Page> {
-    const key = `${listKey(criteria)}#${String(criteria.page)}`;
+  async function patched(criteria: FeedCriteria, key: string, read: FeedVersion, old: Held) {
+    if (old.order !== read.order || old.version > read.version) return undefined;
+    const changed = await feed.changedCards(app.db, old.version, read.version);
+    if (!changed) return undefined;
+    let replaced = false;
+    const rows = old.page.rows.map((row) => {
+      const card = row.src === 0 ? changed.get(row.id) : undefined;
+      if (card) replaced = true;
+      return card ?? row;
+    });
+    if (!replaced) {
+      hold(key, { ...old, version: read.version });
+      return old.page;
+    }
+    // The cards may be newer than `read`, never older: held as of `read`, the next change is read again anyway.
+    const page = built(criteria, rows, old.page.adverts);
+    hold(key, { page, version: read.version, order: read.order });
+    return page;
+  }
+
+  /**
+   * The page read whole. It is held when the version has not moved while it was read (so it is exactly that
+   * version's page); the positions it taught are kept when the order has not moved.
+   */
+  async function readWhole(criteria: FeedCriteria, key: string, read: FeedVersion): Promise<Page> {
     let before = read;
     for (let attempt = 1; ; attempt++) {
-      const cached = pages.get(key, before.version);
-      if (cached) return cached;
       const [rows, adverts] = await Promise.all([
         feed.page(app.db, criteria, positions.seekFor(criteria, before.order)),
         feed.adverts(app.db, criteria.metier),
       ]);
-      const page: Page = { homes: pageOf(criteria, rows, adverts) };
+      const page = built(criteria, rows, adverts);
       const after = await feedState.read(app.db);
       if (after.order === before.order) positions.learn(criteria, before.order, rows);
-      if (after.version === before.version) pages.set(key, before.version, page);
+      if (after.version === before.version) hold(key, { page, version: before.version, order: before.order });
       if (after.order === before.order || attempt === READS_PER_PAGE) return page;
       before = after;
     }
+  }
+
+  /** The items of a page as of the feed's version `read` (or newer), from what is held when it can be. */
+  function pageFor(criteria: FeedCriteria, read: FeedVersion): Promise<Page> {
+    const key = `${listKey(criteria)}#${String(criteria.page)}`;
+    const old = held.get(key);
+    if (old?.version === read.version) {
+      held.delete(key);
+      held.set(key, old);
+      return Promise.resolve(old.page);
+    }
+    const flight = `${key}@${String(read.version)}`;
+    let pending = reading.get(flight);
+    if (!pending) {
+      pending = (async () =>
+        (old && (await patched(criteria, key, read, old))) ?? readWhole(criteria, key, read))().finally(() =>
+        reading.delete(flight),
+      );
+      reading.set(flight, pending);
+    }
+    return pending;
   }
 
   app.get(
     endpointPath('Home'),
     { schema: { querystring: HomeQuery, response: replies(HomeAnswer) } },
     async (request, reply): Promise<HomeAnswer> => {
-      const member = await requireSelf(request, request.query.profil);
-      const criteria = criteriaOf(request.query);
-      const [{ feed: version, counters: profil }, professions] = await Promise.all([
-        counters.withFeedVersion(app.db, member),
+      const [{ feed: version, counters: profil, sessionMember }, professions] = await Promise.all([
+        counters.withFeedVersion(app.db, request.query.profil, sessionLookup(request)),
         professionChoices(),
       ]);
+      requireSelfAsRead(request, request.query.profil, sessionMember);
+      const criteria = criteriaOf(request.query);
       const page = await pageFor(criteria, version);
       const answer = { homes: page.homes, metiers: professions, profil, nbr: page.homes.length };
       // Writing the same items again for every member is most of a request's work: the text written once by the
@@ -214,8 +289,26 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
         page.text = (typeof written === 'string' && cutAtMarkers(written)) || null;
       }
       const text = page.text;
-      if (text) void reply.serializer(() => filled(text, profil));
-      return answer;
+      if (!text) return answer;
+      const requests = String(profil.nbrDemandeAmi);
+      const unread = String(profil.message_nonlu);
+      // The counters are ASCII digits: the answer's size without writing it.
+      const encoding = encodingFor(request, byteLengthOf(text) + requests.length + unread.length);
+      if (encoding === undefined) {
+        // A serializer of its own leaves the type unset: the same as the route's own serialization gives.
+        void reply.type('application/json; charset=utf-8').serializer(() => filled(text, profil));
+        return answer;
+      }
+      // The same bytes go to every member with the same counters: compressed once.
+      const key = `${encoding}|${requests}|${unread}`;
+      page.compressed ??= new Map();
+      let bytes = page.compressed.get(key);
+      if (!bytes) {
+        bytes = compressed(filled(text, profil), encoding);
+        if (page.compressed.size >= COMPRESSED_PER_PAGE) page.compressed.clear();
+        page.compressed.set(key, bytes);
+      }
+      return sendCompressed(reply, bytes, encoding);
     },
   );
   done();

@@ -11,6 +11,7 @@ import { feedColumns } from './feed-columns.ts';
 import { feedState } from './feed-state.ts';
 import { displayName } from './members.ts';
 import type { OutboxKind, OutboxPayloads } from './outbox.ts';
+import { sessionMemberColumn, type SessionKey } from './sessions.ts';
 
 type Db = Kysely<Database>;
 
@@ -121,7 +122,7 @@ export function departmentRows(db: Db, offer: number | Expression<number>) {
  * Everything the detail shows, in one statement: the offer row with the names of its reference values and its
  * author's fields, and its applications, comments and departments as lists.
  */
-const detailOf = prepareQuery(['id'], (db, slot) =>
+const detailOf = prepareQuery(['id', 'hash', 'now'], (db, slot) =>
   db
     .selectFrom('offers as o')
     .innerJoin('professions as p', 'p.id', 'o.profession_id')
@@ -133,6 +134,7 @@ const detailOf = prepareQuery(['id'], (db, slot) =>
     .select((eb) => {
       const offer = eb.ref('o.id');
       return [
+        sessionMemberColumn(eb, slot.hash, slot.now),
         'p.name as profession_name',
         'pt.name as post_type_name',
         'e.name as evolution_name',
@@ -150,7 +152,10 @@ const detailOf = prepareQuery(['id'], (db, slot) =>
 );
 
 type DetailRow = Awaited<ReturnType<typeof detailOf>>[number];
-export type OfferWithNames = Omit<DetailRow, 'application_rows' | 'comment_rows' | 'department_rows'>;
+export type OfferWithNames = Omit<
+  DetailRow,
+  'application_rows' | 'comment_rows' | 'department_rows' | 'session_member'
+>;
 
 export interface OfferDetail {
   offer: OfferWithNames;
@@ -210,16 +215,25 @@ function comment(r: CommentColumns): CommentRow {
 
 export const annonces = {
   /** The offer with everything its detail shows; undefined for an unknown id. */
-  async detail(db: Db, id: number): Promise<OfferDetail | undefined> {
-    const [row] = await detailOf(db, { id });
-    if (!row) return undefined;
-    const { application_rows, comment_rows, department_rows, ...offer } = row;
-    return {
+  /**
+   * The offer with all its detail shows (undefined: no such offer), and the member of the session with this
+   * digest, read in the same statement (undefined when there is no row to read it with).
+   */
+  async detail(
+    db: Db,
+    id: number,
+    session: SessionKey,
+  ): Promise<{ detail: OfferDetail | undefined; sessionMember: number | null | undefined }> {
+    const [row] = await detailOf(db, { id, ...session });
+    if (!row) return { detail: undefined, sessionMember: undefined };
+    const { application_rows, comment_rows, department_rows, session_member, ...offer } = row;
+    const detail = {
       offer,
       applications: rowsOf(application_rows).map(application),
       comments: rowsOf(comment_rows).map(comment),
       departments: rowsOf(department_rows),
     };
+    return { detail, sessionMember: session_member };
   },
 
   /** The few fields the access checks need. */

@@ -7,6 +7,7 @@
  * message and the latest profile change among its members. Polls compare it to answer "unchanged" in one read.
  */
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { sessionMemberColumn, type SessionKey } from './sessions.ts';
 import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 import { isoNow } from '../time.ts';
@@ -76,10 +77,11 @@ const newestFrom = (eb: Eb, sender: never, recipient: never) =>
     .where('recipient_id', '=', recipient);
 
 /** The version of a one-to-one conversation as the viewer sees it; no row when the partner does not exist. */
-const directVersion = prepareQuery(['viewer', 'partner'], (db, slot) =>
+const directVersion = prepareQuery(['viewer', 'partner', 'hash', 'now'], (db, slot) =>
   db
     .selectFrom('members as p')
     .select((eb) => [
+      sessionMemberColumn(eb, slot.hash, slot.now),
       'p.id',
       'p.first_name',
       'p.last_name',
@@ -92,10 +94,11 @@ const directVersion = prepareQuery(['viewer', 'partner'], (db, slot) =>
 );
 
 /** The version of a group's conversation; `member` is 1 when the viewer belongs to it. No row: no such group. */
-const groupVersion = prepareQuery(['group', 'viewer'], (db, slot) =>
+const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now'], (db, slot) =>
   db
     .selectFrom('chat_groups as g')
     .select((eb) => [
+      sessionMemberColumn(eb, slot.hash, slot.now),
       'g.id',
       'g.name',
       eb
@@ -204,9 +207,15 @@ export const chat = {
       .execute();
   },
 
-  async directVersion(db: Kysely<Database>, viewer: number, partner: number) {
-    const [row] = await directVersion(db, { viewer, partner });
-    return row && { ...row, mine: n(row.mine), theirs: n(row.theirs) };
+  /**
+   * The conversation's version (undefined: no such partner) and the member of the session with this digest, read
+   * with it (undefined when there is no row to read it with).
+   */
+  async directVersion(db: Kysely<Database>, viewer: number, partner: number, session: SessionKey) {
+    const [row] = await directVersion(db, { viewer, partner, ...session });
+    if (!row) return { version: undefined, sessionMember: undefined };
+    const { session_member, ...version } = row;
+    return { version: { ...version, mine: n(version.mine), theirs: n(version.theirs) }, sessionMember: session_member };
   },
 
   /** The viewer's conversation with the partner, oldest first, with the partner's messages marked read. */
@@ -225,17 +234,18 @@ export const chat = {
     await db.insertInto('chat_messages').values({ sender_id: sender, recipient_id: recipient, body }).execute();
   },
 
-  async groupVersion(db: Kysely<Database>, group: number, viewer: number) {
-    const [row] = await groupVersion(db, { group, viewer });
-    return (
-      row && {
-        id: row.id,
-        name: row.name,
-        newest: n(row.newest),
-        profiles: row.profiles ?? '',
-        member: n(row.member) > 0,
-      }
-    );
+  /** The group's version (undefined: no such group) and the session's member read with it, as `directVersion`. */
+  async groupVersion(db: Kysely<Database>, group: number, viewer: number, session: SessionKey) {
+    const [row] = await groupVersion(db, { group, viewer, ...session });
+    if (!row) return { version: undefined, sessionMember: undefined };
+    const version = {
+      id: row.id,
+      name: row.name,
+      newest: n(row.newest),
+      profiles: row.profiles ?? '',
+      member: n(row.member) > 0,
+    };
+    return { version, sessionMember: row.session_member };
   },
 
   /** The group's conversation, oldest first, marked read up to its newest message for the viewer. */

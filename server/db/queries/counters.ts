@@ -3,6 +3,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { HeaderCounters } from '../../../contract/common.ts';
 import { prepareQuery, unplanned } from '../prepared.ts';
 import type { Database } from '../schema.ts';
+import { sessionMemberColumn } from './sessions.ts';
 import { FEED_STATE_ROW, feedVersionOf, type FeedVersion } from './feed-state.ts';
 
 /** The three counts, as scalar subqueries of one statement. */
@@ -34,11 +35,12 @@ function counts(eb: ExpressionBuilder<Database, never>, slot: never) {
 
 const countersOf = prepareQuery(['member'], (db, slot) => db.selectNoFrom((eb) => counts(eb, slot.member)));
 
-/** The counts with the feed's version row: the one read a feed page needs besides the session. */
-const countersWithFeed = prepareQuery(['member'], (db, slot) =>
+/** The session's member, the counts and the feed's version row: all a cached feed page reads. */
+const countersWithFeed = prepareQuery(['member', 'hash', 'now'], (db, slot) =>
   db.selectNoFrom((eb) => {
     const state = eb.selectFrom('feed_state').where('id', '=', FEED_STATE_ROW);
     return [
+      sessionMemberColumn(eb, slot.hash, slot.now),
       ...counts(eb, slot.member),
       state.select('version').as('version'),
       state.select('order_version').as('order_version'),
@@ -59,13 +61,17 @@ export const counters = {
     return headerCounters(row);
   },
 
-  /** The member's counters and the feed's version, in one statement. */
+  /**
+   * The member's counters, the feed's version and the member of the session with this digest (null: none), in
+   * one statement. The caller refuses the counters unless the session's member is `memberId`.
+   */
   async withFeedVersion(
     db: Kysely<Database>,
     memberId: number,
-  ): Promise<{ counters: HeaderCounters; feed: FeedVersion }> {
-    const [row] = await countersWithFeed(db, { member: memberId });
+    session: { hash: string; now: string },
+  ): Promise<{ counters: HeaderCounters; feed: FeedVersion; sessionMember: number | null }> {
+    const [row] = await countersWithFeed(db, { member: memberId, ...session });
     const feed = feedVersionOf(row);
-    return { counters: headerCounters(row), feed };
+    return { counters: headerCounters(row), feed, sessionMember: row?.session_member ?? null };
   },
 };

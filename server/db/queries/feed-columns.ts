@@ -30,7 +30,7 @@ async function move(trx: Transaction<Database>, column: Counted, offerId: number
     .set((eb) => ({ [column]: eb(column, '+', delta) }))
     .where('id', '=', offerId)
     .execute();
-  await feedState.changed(trx);
+  await feedState.cardChanged(trx, offerId);
 }
 
 export const feedColumns = {

@@ -45,6 +45,9 @@ export function feedVersionOf(row: { version: number | null; order_version: numb
   return { version: row.version, order: row.order_version };
 }
 
+/** Versions whose changed card is kept: a process further behind than that reads its pages again. */
+export const FEED_CHANGES_KEPT = 1000;
+
 export const feedState = {
   /** One primary-key read. */
   async read(db: Kysely<Database>): Promise<FeedVersion> {
@@ -55,6 +58,24 @@ export const feedState = {
   /** Something a card shows changed: a count, a name, a photo, an advert. */
   changed(trx: Transaction<Database>): Promise<void> {
     return bump(trx, false);
+  },
+
+  /**
+   * One offer's card changed and nothing else (its counts, its picture): the version moves, and the offer is
+   * kept as what that version changed.
+   */
+  async cardChanged(trx: Transaction<Database>, offerId: number): Promise<void> {
+    const { version } = await trx
+      .updateTable('feed_state')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', FEED_STATE_ROW)
+      .returning('version')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('feed_changes').values({ version, offer_id: offerId }).execute();
+    await trx
+      .deleteFrom('feed_changes')
+      .where('version', '<=', version - FEED_CHANGES_KEPT)
+      .execute();
   },
 
   /** Which items a list holds, or their order, may have changed; whatever the cards show may have too. */

@@ -3,12 +3,20 @@
  * a single statement (one per shape of criteria, compiled once), counted from the top or started at a known row;
  * the adverts laid between them; the professions of the filter.
  */
-import { sql, type CompiledQuery, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import {
+  sql,
+  type CompiledQuery,
+  type Kysely,
+  type QueryCreator,
+  type RawBuilder,
+  type SelectQueryBuilder,
+} from 'kysely';
 import type { SelectItem } from '../../../contract/selects.ts';
 import type { Engine } from '../engine/engine.ts';
 import { engineOf } from '../engine/index.ts';
 import { prepareQuery, unplanned, type PreparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
+import { FEED_CHANGES_KEPT } from './feed-state.ts';
 
 /** Items of the feed on one page, adverts aside. */
 export const FEED_PAGE_SIZE = 10;
@@ -210,8 +218,22 @@ function pageQuery(db: Kysely<Database>, shape: Shape, slot: Slot) {
     .orderBy('src')
     .limit(sql.lit(FEED_PAGE_SIZE))
     .$if(counts, (q) => q.offset(slot('skip')));
+  return withCardFields(db.with('page', () => page))
+    .orderBy('page.sort_at', 'desc')
+    .orderBy('page.id', 'desc')
+    .orderBy('page.src');
+}
+
+/** A row of a page as its statement chooses it, before its cards' fields are joined. */
+interface PageRow {
+  src: 0 | 1;
+  id: number;
+  sort_at: string;
+}
+
+/** The rows of a page (`src`, `id`, `sort_at`), joined for the fields their cards show. */
+function withCardFields(db: QueryCreator<Database & { page: PageRow }>) {
   return db
-    .with('page', () => page)
     .selectFrom('page')
     .leftJoin('offers as o', (join) => join.on('page.src', '=', sql.lit(0)).onRef('o.id', '=', 'page.id'))
     .leftJoin('members as m', 'm.id', 'o.author_id')
@@ -243,10 +265,7 @@ function pageQuery(db: Kysely<Database>, shape: Shape, slot: Slot) {
       'n.summary_html as summary_html',
       'n.is_external as is_external',
       'n.link as link',
-    ])
-    .orderBy('page.sort_at', 'desc')
-    .orderBy('page.id', 'desc')
-    .orderBy('page.src');
+    ]);
 }
 
 function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined): Shape {
@@ -320,6 +339,31 @@ function pageStatement(db: Kysely<Database>, shape: Shape): PreparedQuery<string
   return statement;
 }
 
+/**
+ * The cards the single-card changes after version `from` up to `to` changed, as a page shows them, each row with
+ * the number of those versions that changed a single card.
+ */
+const changedCardsOf = prepareQuery(['from', 'to'], (db, slot) =>
+  withCardFields(
+    db.with('page', (w) =>
+      w
+        .selectFrom('feed_changes as fc')
+        .innerJoin('offers as c', 'c.id', 'fc.offer_id')
+        .select([sql.lit<0 | 1>(0).as('src'), 'c.id as id', 'c.created_at as sort_at'])
+        .distinct()
+        .where('fc.version', '>', slot.from)
+        .where('fc.version', '<=', slot.to),
+    ),
+  ).select((eb) =>
+    eb
+      .selectFrom('feed_changes')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where('version', '>', slot.from)
+      .where('version', '<=', slot.to)
+      .as('versions'),
+  ),
+);
+
 const advertsFor = prepareQuery(['metier'], (db, s) =>
   db
     .selectFrom('adverts')
@@ -366,6 +410,18 @@ export const feed = {
   /** The SQL and parameters `page` runs for these criteria. */
   pageStatement(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): CompiledQuery<FeedRow> {
     return pageStatement(db, shapeOf(c, seek)).statement(db, pageValues(c, seek));
+  },
+
+  /**
+   * The cards that changed from version `from` to `to`, by offer id, when every version in between changed a
+   * single card (`feedState.cardChanged`), read in one statement; undefined when one of them may have changed
+   * more (a name, an advert, the order) or is no longer kept. A card may be newer than `to`, never older.
+   */
+  async changedCards(db: Kysely<Database>, from: number, to: number): Promise<Map<number, FeedRow> | undefined> {
+    if (to <= from || to - from > FEED_CHANGES_KEPT) return undefined;
+    const rows = await changedCardsOf(db, { from, to });
+    if (rows.length === 0 || Number(rows[0]!.versions) !== to - from) return undefined;
+    return new Map(rows.map(({ versions: _, ...row }) => [row.id, row]));
   },
 
   /** The active adverts meant for every profession or for this one, oldest first. */

@@ -86,7 +86,7 @@ export const publishing = {
           .where('image', '=', row.image)
           .executeTakeFirst();
         if (result.numUpdatedRows === 0n) return false;
-        await feedState.changed(trx);
+        await feedState.cardChanged(trx, id);
         return true;
       });
       if (replaced) return row.image;

@@ -1,5 +1,5 @@
 /** Sessions behind the cookie, and the automatic-login secrets handed to the app. Both are stored as digests. */
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 
@@ -16,6 +16,29 @@ const validSecret = prepareQuery(['member', 'hash', 'now', 'issuedAfter'], (db, 
     .where('expires_at', '>', slot.now)
     .where('created_at', '>', slot.issuedAfter),
 );
+
+/** A session's token digest and the time it is checked at. */
+export interface SessionKey {
+  hash: string;
+  now: string;
+}
+
+/**
+ * The member of the live session with this digest, as a column of another statement: a read that needs the
+ * session besides its own rows asks the database once (null: no live session).
+ */
+export function sessionMemberColumn<DB extends Database, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  hash: never,
+  now: never,
+) {
+  return (eb as unknown as ExpressionBuilder<Database, never>)
+    .selectFrom('sessions')
+    .select('member_id')
+    .where('token_hash', '=', hash)
+    .where('expires_at', '>', now)
+    .as('session_member');
+}
 
 export const sessions = {
   async create(
