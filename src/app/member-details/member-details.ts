@@ -8,26 +8,6 @@ import * as field from '../../ui/form/model.ts';
 /** One detail, bound by its screen to the key of its record that holds it. */
 type Bind<F> = (options: field.FieldOptions) => F;
 
-export interface DetailsSlots {
-  nom: Bind<field.TextField>;
-  prenom: Bind<field.TextField>;
-  adr1: Bind<field.TextField>;
-  /** A postcode's rules are its own: five digits, required. */
-  cp: () => field.TextField;
-  ville: Bind<field.TextField>;
-  tel: Bind<field.TextField>;
-  specialite: Bind<field.TextField>;
-  biographie: Bind<field.TextField>;
-  exercice: Bind<field.SelectIdField>;
-  km: Bind<field.NumberField>;
-  equipements: Bind<field.TextField>;
-  formations: Bind<field.TextField>;
-  fonctionnement: Bind<field.TextField>;
-  secretariat: Bind<field.SelectIdField>;
-  logiciel: Bind<field.SelectIdField>;
-  nomlogiciel: Bind<field.TextField>;
-}
-
 /** A record that holds every detail under the name the service gives it. */
 export interface MemberDetails {
   nom: string;
@@ -39,6 +19,7 @@ export interface MemberDetails {
   specialite: string;
   biographie: string;
   exercice: number;
+  /** Kilometres per day, as typed. */
   km: number | string;
   equipements: string;
   formations: string;
@@ -47,6 +28,16 @@ export interface MemberDetails {
   logiciel: number;
   nomlogiciel: string;
 }
+
+/** The field each detail is edited with: a text, a choice by id, or the kilometres typed as a number. */
+type FieldFor<V> = [V] extends [string]
+  ? field.TextField
+  : [V] extends [number]
+    ? field.SelectIdField
+    : field.NumberField;
+
+/** Where a screen keeps each detail; the postcode's rules are its own (five digits, required), so it takes none. */
+export type DetailsSlots = { readonly [K in keyof MemberDetails]: Bind<FieldFor<MemberDetails[K]>> };
 
 /** The slots of a record that holds the details under their own names. */
 export function flatSlots(record: () => MemberDetails): DetailsSlots {
@@ -83,7 +74,7 @@ export function practiceFields(slots: DetailsSlots, titulaire: () => boolean) {
   const practice = { shown: titulaire };
   return {
     adr1: slots.adr1({ required: true, maxLength: LIMITS.address }),
-    cp: slots.cp(),
+    cp: slots.cp({}),
     ville: slots.ville({ required: true, maxLength: LIMITS.line }),
     tel: slots.tel({ maxLength: LIMITS.phone }),
     specialite: slots.specialite({ maxLength: LIMITS.line }),

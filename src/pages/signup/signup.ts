@@ -1,6 +1,11 @@
 import { LIMITS } from '../../../contract/limits.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
-import { flatSlots, identityFields, practiceFields } from '../../app/member-details/member-details.ts';
+import {
+  flatSlots,
+  identityFields,
+  practiceFields,
+  type MemberDetails,
+} from '../../app/member-details/member-details.ts';
 import { passwordChecks } from '../../app/password-checks.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
@@ -10,31 +15,14 @@ import type { JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 
-/** The account being created, as the form edits it. */
-export interface Compte {
+/** The account being created, as the form edits it: the member's details and what signs the member in. */
+export interface Compte extends MemberDetails {
   type: number;
   metier: number;
-  nom: string;
-  prenom: string;
   email: string;
   pwd: string;
   /** The confirmation; never sent. */
   pwd1: string;
-  adr1: string;
-  ville: string;
-  cp: string;
-  tel: string;
-  specialite: string;
-  biographie: string;
-  exercice: number;
-  /** Kilometres per day, as typed. */
-  km: number | string;
-  equipements: string;
-  formations: string;
-  fonctionnement: string;
-  secretariat: number;
-  logiciel: number;
-  nomlogiciel: string;
 }
 
 export function emptyCompte(): Compte {
