@@ -33,7 +33,7 @@ const HOME_P99_MAX = 5;
 const STATEMENT_MAX_US = [1000, 2000] as const;
 const { benchTargets } = await import('./targets.ts');
 
-const MEASURES = ['append', 'service', 'chat', 'scroll', 'lighthouse', 'soak'] as const;
+const MEASURES = ['append', 'service', 'keywords', 'chat', 'scroll', 'lighthouse', 'soak'] as const;
 /** Measures too long for every run: only when asked by name. */
 const ON_DEMAND: readonly string[] = ['soak'];
 const asked = process.argv.slice(2);
@@ -54,6 +54,8 @@ const GOALS = {
 } as const;
 /** A deep page may cost at most this many times the first page. */
 const DEEP_RATIO_MAX = 2;
+/** A keyword page's statement, in microseconds. */
+const KEYWORD_PAGE_MAX_US = 5000;
 /** An unchanged conversation asked with its tag is served at least this many times as often as without. */
 const CHAT_TAGGED_RATIO = 1.5;
 
@@ -256,6 +258,37 @@ if (runs('service')) {
     if (one) console.log(`  (${label}: Home page 0 at ${fmt(report.results.homePage0.rps / one.rps)} x one process)`);
   }
 }
+if (runs('keywords')) {
+  const { benchKeywordStatement } = await import('./keyword-statement.ts');
+  const { buildBenchDatabase, BENCH_KEYWORD } = await import('./feed-database.ts');
+  const { targets, stop } = await benchTargets();
+  try {
+    // The statement runs in this process: one target per engine is enough.
+    for (const target of targets.filter((t) => t.label.endsWith('one process'))) {
+      console.log(`\nKeyword page statement on 100 000 offers, ${target.label} («${BENCH_KEYWORD}», median µs)…`);
+      const dir = mkdtempSync(join(tmpdir(), 'sorvena-bench-'));
+      try {
+        const settings = { ...target.settings(dir), LOG_LEVEL: 'warn' };
+        await buildBenchDatabase(settings);
+        const t = await benchKeywordStatement(settings);
+        console.log(
+          `  page 0 ${fmt(t.page0, 0).padStart(5)}   with one profession ${fmt(t.withProfession, 0).padStart(5)}   page 5 ${fmt(t.page5, 0).padStart(5)}`,
+        );
+        const worst = Math.max(t.page0, t.withProfession, t.page5);
+        verdict(
+          `${target.label}, keyword page statement <= ${String(KEYWORD_PAGE_MAX_US)} µs`,
+          `worst ${fmt(worst, 0)} µs`,
+          worst <= KEYWORD_PAGE_MAX_US,
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    stop();
+  }
+}
+
 if (runs('chat')) {
   const { benchChatPoll, CONVERSATION_LENGTH } = await import('./chat-poll.ts');
   console.log(

@@ -50,6 +50,9 @@ export const FLUX = {
   AddProfilGroupe: 'chat/add-profil-groupe.php',
   DelProfilGroupe: 'chat/del-profil-groupe.php',
   Push: 'push/index.php',
+  Favoris: 'favoris/index.php',
+  AddFavori: 'favoris/add.php',
+  DelFavori: 'favoris/delete.php',
 } as const;
 
 export type EndpointKey = keyof typeof FLUX;

@@ -325,6 +325,13 @@ export interface FriendshipsTable {
   responded_at: Defaulted<string | null>;
 }
 
+/** An offer or availability a member saved for later. */
+export interface FavouritesTable {
+  member_id: number;
+  offer_id: number;
+  created_at: Defaulted<string>;
+}
+
 export interface ChatMessagesTable {
   id: Generated<number>;
   sender_id: number;
@@ -410,6 +417,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
   friendships: FriendshipsTable;
+  favourites: FavouritesTable;
   chat_messages: ChatMessagesTable;
   chat_groups: ChatGroupsTable;
   chat_group_members: ChatGroupMembersTable;

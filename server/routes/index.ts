@@ -11,6 +11,7 @@ import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
 import contact from './contact.ts';
 import divers from './divers.ts';
+import favoris from './favoris.ts';
 import home from './home.ts';
 import infos from './infos.ts';
 import infosAdd from './infos-add.ts';
@@ -37,6 +38,7 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   infos,
   publicite,
   amis,
+  favoris,
   servePictures,
   publishing,
   referenceLists,

@@ -147,6 +147,25 @@ export interface TransferPort {
   upload(fileAddress: string, serverUrl: string, options: TransferOptions): Promise<TransferAnswer>;
 }
 
+/** What a member sends from the app: a title, one line, and the address that reopens the screen. */
+export interface ShareData {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The device's own sharing (its share sheet) where it has one, else the clipboard. */
+export interface SharePort {
+  /** Whether the device has a share sheet for this. */
+  canShare(data: ShareData): boolean;
+  /** Opens the share sheet; resolves false when the member closed it without sharing. */
+  share(data: ShareData): Promise<boolean>;
+  /** Puts the text on the clipboard. */
+  copy(text: string): Promise<void>;
+  /** The address of the app itself, to which a screen's address ("#/annonce?id=12") is added. */
+  appAddress(): string;
+}
+
 export type TimerHandle = number;
 
 /** Every timer of the app goes through here, so tests can drive time. */
@@ -181,6 +200,7 @@ export interface Platform {
   transfer: TransferPort;
   timers: TimersPort;
   console: ConsolePort;
+  share: SharePort;
 }
 
 /** A button of an alert dialog; `role: 'cancel'` is also what closing the dialog without a choice runs. */

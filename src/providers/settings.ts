@@ -4,6 +4,7 @@ import { RECORD_SCREENS, type NavPort, type RecordKind, type ScreenName } from '
 import { PushRegistration } from './push.ts';
 import { ServiceRequests, type ConditionalAnswer, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
+import { SavedOffers } from './favoris.ts';
 import { asRecord, describeError, localDataFailure, toText, type WireValue } from './values.ts';
 
 /** The settings of a deployment, read from config.json at start. */
@@ -29,6 +30,9 @@ export class Settings extends Session {
   readonly url: string;
   readonly uploadUrl: string;
   readonly googleUA: string;
+
+  /** The member's saved offers, shared by the cards and details of every screen. */
+  readonly favoris: SavedOffers = new SavedOffers(this);
 
   private platformName = '';
   private source: string | undefined;
@@ -166,6 +170,7 @@ export class Settings extends Session {
    */
   override signOut(): void {
     super.signOut();
+    this.favoris.clear();
     this.get(this.autoLoginUrl()).catch((error: unknown) => this.log(localDataFailure(error)));
   }
 

@@ -21,6 +21,8 @@ import type {
   ReadyInfo,
   SecureStorage,
   SplashPort,
+  ShareData,
+  SharePort,
   StatusBarPort,
   TimersPort,
   TransferAnswer,
@@ -487,6 +489,33 @@ export class FakeNav implements NavPort {
 }
 
 /** A whole fake device, every port recording what the app did with it. */
+/** Sharing that records what was shared or copied; `sheet` says whether the device has a share sheet. */
+export class FakeShare implements SharePort {
+  sheet = true;
+  /** The member closes the sheet without sharing. */
+  cancel = false;
+  fails = false;
+  readonly shared: ShareData[] = [];
+  readonly copied: string[] = [];
+  canShare(): boolean {
+    return this.sheet;
+  }
+  share(data: ShareData): Promise<boolean> {
+    if (this.fails) return Promise.reject(new Error('partage impossible'));
+    if (this.cancel) return Promise.resolve(false);
+    this.shared.push(data);
+    return Promise.resolve(true);
+  }
+  copy(text: string): Promise<void> {
+    if (this.fails) return Promise.reject(new Error('presse-papiers refusé'));
+    this.copied.push(text);
+    return Promise.resolve();
+  }
+  appAddress(): string {
+    return 'https://app.test/';
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly http = new FakeHttp();
   readonly store = new FakeStore();
@@ -518,6 +547,7 @@ export class FakePlatform implements Platform {
   readonly camera = new FakeCamera();
   readonly files = new FakeFiles();
   readonly transfer = new FakeTransfer();
+  readonly share = new FakeShare();
   readonly timers = new GlobalTimers();
   readonly console = new FakeConsole();
 }

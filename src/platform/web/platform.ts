@@ -16,6 +16,7 @@ import { WebHttp } from './http.ts';
 import { WebPush } from './push.ts';
 import { WebSecureStorage, WebStore } from './store.ts';
 import { WebTransfer } from './transfer.ts';
+import { WebShare } from './share.ts';
 
 export interface WebOptions {
   /** Where screen views are sent, when the deployment collects them. */
@@ -46,5 +47,6 @@ export function webPlatform(options: WebOptions = {}): Platform {
     transfer: new WebTransfer(files),
     timers: new WebTimers(),
     console: new WebConsole(),
+    share: new WebShare(),
   };
 }
