@@ -99,8 +99,7 @@ describe('side menu', () => {
 
   it('opens the link entry in the in-app browser', async () => {
     const { app, settings, platform } = await shell({ id: 5 });
-    putMember(settings, { titreOrdre: 'Ordre' });
-    putMember(settings, { lienOrdre: 'https://ordre.exemple.fr/' });
+    putMember(settings, { titreOrdre: 'Ordre', lienOrdre: 'https://ordre.exemple.fr/' });
     app.choose(app.menuEntries().at(-1)!);
     expect(platform.browser.opened.map((o) => o.url)).toEqual(['https://ordre.exemple.fr/']);
   });

@@ -74,13 +74,15 @@ export async function contractHarness(overrides: Partial<Config> = {}): Promise<
       );
       if (toInt(answer['connexion']) !== 1) throw new Error('demo sign-in refused: ' + toStr(answer['message']));
       const id = toInt(answer['clientid']);
-      putMember(settings, { clientid: id });
-      putMember(settings, { idUser: id });
-      putMember(settings, { profiltype: toInt(answer['type']) });
-      settings.setNomUser(toStr(answer['nomUser']));
-      putMember(settings, { login: toStr(answer['login']) });
-      putMember(settings, { pwd: toStr(answer['pwd']) });
-      settings.setConnexion(1);
+      putMember(settings, {
+        clientid: id,
+        idUser: id,
+        profiltype: toInt(answer['type']),
+        nomUser: toStr(answer['nomUser']),
+        login: toStr(answer['login']),
+        pwd: toStr(answer['pwd']),
+        connexion: 1,
+      });
       return id;
     },
     open: (PageClass, params = {}) => createPage(PageClass, { settings, nav, ui, platform, params }),

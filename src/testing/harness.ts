@@ -43,12 +43,14 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   await flush();
   if (options.signedIn) {
     const s = options.signedIn;
-    putMember(settings, { clientid: s.id });
-    putMember(settings, { idUser: s.id });
-    putMember(settings, { profiltype: s.type ?? 1 });
-    settings.setNomUser(s.nom ?? 'Membre ' + String(s.id));
-    putMember(settings, { login: s.login ?? 'membre' + String(s.id) + '@exemple.fr' });
-    settings.setConnexion(1);
+    putMember(settings, {
+      clientid: s.id,
+      idUser: s.id,
+      profiltype: s.type ?? 1,
+      nomUser: s.nom ?? 'Membre ' + String(s.id),
+      login: s.login ?? 'membre' + String(s.id) + '@exemple.fr',
+      connexion: 1,
+    });
     nav.calls.length = 0;
     platform.http.requests.length = 0;
     platform.store.writes.length = 0;
