@@ -58,6 +58,8 @@ const DEEP_RATIO_MAX = 2;
 const KEYWORD_PAGE_MAX_US = 5000;
 /** An unchanged conversation asked with its tag is served at least this many times as often as without. */
 const CHAT_TAGGED_RATIO = 1.5;
+/** A message shows in an open chat within this delay (p95). */
+const LIVE_P95_MS = 1000;
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 let failed = false;
@@ -312,6 +314,34 @@ if (runs('chat')) {
     `${fmt(ratio)} x`,
     ratio >= CHAT_TAGGED_RATIO,
   );
+}
+
+if (runs('chat')) {
+  const { benchChatLive, OPEN_CHATS } = await import('./chat-live.ts');
+  console.log(
+    `\n${String(OPEN_CHATS)} open chats, each partner writing once (20 sends a second): the live stream against the 5-second poll…`,
+  );
+  const { targets, stop } = await benchTargets();
+  try {
+    for (const target of targets) {
+      const r = await benchChatLive(target);
+      const line = (label: string, d: typeof r.live) =>
+        console.log(
+          `  ${target.label.padEnd(25)} ${label.padEnd(8)} delay p50 ${fmt(d.p50, 0).padStart(5)} ms  p95 ${fmt(d.p95, 0).padStart(5)} ms  ` +
+            `${fmt(d.requestsPerSecond, 1).padStart(6)} req/s while writing, ${fmt(d.idleRequestsPerSecond, 1).padStart(5)} req/s quiet` +
+            (d.lost > 0 ? `, ${String(d.lost)} never arrived` : ''),
+        );
+      line('stream', r.live);
+      line('polling', r.polling);
+      const ok =
+        r.live.p95 <= LIVE_P95_MS && r.live.lost === 0 && r.live.requestsPerSecond < r.polling.requestsPerSecond;
+      console.log(
+        `  ${''.padEnd(25)} target: stream p95 <= ${String(LIVE_P95_MS)} ms, nothing lost, fewer requests than polling ${check(ok)}`,
+      );
+    }
+  } finally {
+    stop();
+  }
 }
 
 if (runs('scroll')) {

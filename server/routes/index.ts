@@ -6,6 +6,7 @@ import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify';
 import amis from './amis.ts';
 import annonces from './annonces.ts';
 import chat from './chat.ts';
+import chatFlux from './chat-flux.ts';
 import chatGroups from './chat-groups.ts';
 import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
@@ -43,6 +44,7 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   publishing,
   referenceLists,
   chat,
+  chatFlux,
   chatGroups,
   profil,
   parametres,

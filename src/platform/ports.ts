@@ -147,6 +147,24 @@ export interface TransferPort {
   upload(fileAddress: string, serverUrl: string, options: TransferOptions): Promise<TransferAnswer>;
 }
 
+/** What a stream of server events says: `open` once it (re)opened, an event by its name, `down` once it broke. */
+export type StreamNews = 'open' | 'down' | { event: string };
+
+/** An open stream of server events; `close` ends it for good. */
+export interface EventStreamHandle {
+  close(): void;
+}
+
+/**
+ * Streams of server events (Server-Sent Events) with the session's cookie. A stream that breaks says `down` and
+ * comes back by itself while the service can be reached, saying `open` again.
+ */
+export interface StreamPort {
+  /** `opened`: the name of the service's first event on a stream, which tells that it listens; `events`: the
+   * names of the others it may send. */
+  open(url: string, opened: string, events: readonly string[], tell: (news: StreamNews) => void): EventStreamHandle;
+}
+
 /** What a member sends from the app: a title, one line, and the address that reopens the screen. */
 export interface ShareData {
   title: string;
@@ -185,6 +203,7 @@ export interface ConsolePort {
 /** Everything the device offers the app. */
 export interface Platform {
   http: HttpPort;
+  streams: StreamPort;
   store: KeyValueStore;
   secure: SecureStorage;
   device: DevicePort;

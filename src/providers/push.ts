@@ -5,7 +5,6 @@
  */
 import type { EndpointKey } from '../../contract/flux.ts';
 import type { Platform, PushNotification } from '../platform/ports.ts';
-import { recordKind, type RecordKind } from './navigation.ts';
 import { jsonWithout, type QueryPair } from './requests.ts';
 import { describeError, toText, type WireValue } from './values.ts';
 
@@ -25,7 +24,7 @@ export interface PushHost {
   getUrl(key: EndpointKey, pairs: readonly QueryPair[]): string;
   post(url: string, record: Readonly<Record<string, WireValue>>): Promise<unknown>;
   log(message: string): void;
-  openRecord(id: unknown, kind: RecordKind): void;
+  annonceLink(type: unknown, id: unknown): void;
 }
 
 export class PushRegistration {
@@ -115,7 +114,7 @@ export class PushRegistration {
       host.log(
         'PUSH : Annonce = ' + toText(data['annonce'] as WireValue) + ' - ID : ' + toText(data['id'] as WireValue),
       );
-      host.openRecord(data['id'], recordKind(data['annonce']));
+      host.annonceLink(data['annonce'], data['id']);
     } else {
       host.log('PUSH notification received in foreground.');
       host.log('PUSH : ' + jsonWithout(data, ['token']));

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FLUX } from '../../contract/flux.ts';
 import { FAKE_BASE, flush, harness } from '../testing/harness.ts';
 import { FakeNav, FakePlatform } from '../testing/fake-platform.ts';
-import { recordKind } from './navigation.ts';
 import { readAnswer } from './requests.ts';
 import { Settings } from './settings.ts';
 import { putMember } from '../testing/member-state.ts';
@@ -41,9 +40,9 @@ describe('request URLs and bodies', () => {
     expect(sent({})).toBe('');
   });
 
-  it('holds the 50 endpoints of the table', async () => {
+  it('holds the 51 endpoints of the table', async () => {
     const { settings } = await harness();
-    expect(Object.keys(FLUX)).toHaveLength(50);
+    expect(Object.keys(FLUX)).toHaveLength(51);
     expect(FLUX.Home).toBe('home/index2019.php');
     expect(settings.getUrl('Home', [])).toMatch(
       new RegExp('^' + FAKE_BASE.replace(/[.]/g, '\\.') + 'home/index2019\\.php\\?'),
@@ -211,12 +210,18 @@ describe('shared operations', () => {
     ['1', 'DisponibilitePage'],
     [undefined, 'DisponibilitePage'],
     [null, 'DisponibilitePage'],
-  ])('openRecord of a record of wire type %j opens %s with { id }, logged', async (type, name) => {
+  ])('annonceLink with type %j opens %s with { id }', async (type, name) => {
     const { settings, nav, platform } = await harness({ signedIn: { id: 1 } });
-    settings.openRecord(12, recordKind(type));
+    settings.annonceLink(type, 12);
     expect(nav.last).toEqual({ op: 'push', name, params: { id: 12 } });
     const line = name === 'AnnoncePage' ? 'Annonce ID : 12' : 'Disponibilite ID : 12';
     expect(platform.console.lines.at(-1)).toBe('>> APP : ' + line);
+  });
+
+  it.each([2, '2'])('annonceLink with type %j opens the chat with that member over the screen shown', async (type) => {
+    const { settings, nav } = await harness({ signedIn: { id: 1 } });
+    settings.annonceLink(type, 7);
+    expect(nav.last).toEqual({ op: 'modal', name: 'ChatPage', params: { id: 7 } });
   });
 
   it('opens only http and https addresses in the in-app browser', async () => {

@@ -1,11 +1,11 @@
 import type { EndpointKey } from '../../contract/flux.ts';
 import type { Platform } from '../platform/ports.ts';
-import { RECORD_SCREENS, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
+import { RECORD_SCREENS, recordKind, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
 import { PushRegistration } from './push.ts';
 import { ServiceRequests, type ConditionalAnswer, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
 import { SavedOffers } from './favoris.ts';
-import { asRecord, describeError, localDataFailure, toText, type WireValue } from './values.ts';
+import { asRecord, describeError, localDataFailure, sameValue, toText, type WireValue } from './values.ts';
 
 /** The settings of a deployment, read from config.json at start. */
 export interface DeploymentConfig {
@@ -241,6 +241,16 @@ export class Settings extends Session {
     const { screen, log } = RECORD_SCREENS[kind];
     this.log(log + toText(id as WireValue));
     this.nav.push(screen, { id });
+  }
+
+  /** A notification's link: the chat with a member (type 2) over the screen shown, otherwise the record it names. */
+  annonceLink(type: unknown, id: unknown): void {
+    const known = typeof type === 'string' || typeof type === 'number';
+    if (known && type !== '' && sameValue(type, 2)) {
+      void this.nav.modal('ChatPage', { id });
+      return;
+    }
+    this.openRecord(id, recordKind(type));
   }
 
   // ---- platform ready and push ---------------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import type {
   ConsolePort,
   DevicePort,
   FilesPort,
+  EventStreamHandle,
   HttpAnswer,
   HttpPort,
   InAppBrowserPort,
@@ -24,6 +25,8 @@ import type {
   ShareData,
   SharePort,
   StatusBarPort,
+  StreamNews,
+  StreamPort,
   TimersPort,
   TransferAnswer,
   TransferOptions,
@@ -488,6 +491,48 @@ export class FakeNav implements NavPort {
   }
 }
 
+/** A stream the app opened: the test says what the service does with it. */
+export class FakeStream {
+  closed = false;
+  constructor(
+    readonly url: string,
+    private readonly tell: (news: StreamNews) => void,
+  ) {}
+
+  /** The service listens. */
+  open(): void {
+    if (!this.closed) this.tell('open');
+  }
+  event(name: string): void {
+    if (!this.closed) this.tell({ event: name });
+  }
+  /** The connection broke (the service restarted, the network went). */
+  down(): void {
+    if (!this.closed) this.tell('down');
+  }
+}
+
+/** Streams that stay silent until the test speaks for the service: a screen with one falls back to its polls. */
+export class FakeStreams implements StreamPort {
+  readonly opened: FakeStream[] = [];
+
+  open(url: string, _opened: string, _events: readonly string[], tell: (news: StreamNews) => void): EventStreamHandle {
+    const stream = new FakeStream(url, tell);
+    this.opened.push(stream);
+    return {
+      close: () => {
+        stream.closed = true;
+      },
+    };
+  }
+
+  get last(): FakeStream {
+    const stream = this.opened.at(-1);
+    if (!stream) throw new Error('no stream opened');
+    return stream;
+  }
+}
+
 /** A whole fake device, every port recording what the app did with it. */
 /** Sharing that records what was shared or copied; `sheet` says whether the device has a share sheet. */
 export class FakeShare implements SharePort {
@@ -518,6 +563,7 @@ export class FakeShare implements SharePort {
 
 export class FakePlatform implements Platform {
   readonly http = new FakeHttp();
+  readonly streams = new FakeStreams();
   readonly store = new FakeStore();
   readonly secure = new FakeSecure();
   readonly device = new FakeDevice();

@@ -13,6 +13,7 @@ import {
 } from './device.ts';
 import { WebFiles } from './files.ts';
 import { WebHttp } from './http.ts';
+import { WebStreams } from './streams.ts';
 import { WebPush } from './push.ts';
 import { WebSecureStorage, WebStore } from './store.ts';
 import { WebTransfer } from './transfer.ts';
@@ -32,6 +33,7 @@ export function webPlatform(options: WebOptions = {}): Platform {
   const files = new WebFiles();
   return {
     http: new WebHttp(),
+    streams: new WebStreams(),
     store: options.store ?? new WebStore(),
     secure: new WebSecureStorage(),
     device: new WebDevice(),
