@@ -5,6 +5,9 @@
 import { LIMITS } from '../../../contract/limits.ts';
 import * as field from '../../ui/form/model.ts';
 
+/** What both account forms say when the service could not keep what was sent. */
+export const ACCOUNT_NOT_SAVED = "Votre compte n'a pas pu être enregistré, veuillez réessayer ultérieurement";
+
 /** One detail, bound by its screen to the key of its record that holds it. */
 type Bind<F> = (options: field.FieldOptions) => F;
 

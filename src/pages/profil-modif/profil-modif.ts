@@ -2,7 +2,12 @@ import { UPLOAD_PATHS } from '../../../contract/flux.ts';
 import { LIMITS } from '../../../contract/limits.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
 import { Overlay } from '../../app/lifecycle.ts';
-import { identityFields, practiceFields, type DetailsSlots } from '../../app/member-details/member-details.ts';
+import {
+  ACCOUNT_NOT_SAVED,
+  identityFields,
+  practiceFields,
+  type DetailsSlots,
+} from '../../app/member-details/member-details.ts';
 import { passwordChecks } from '../../app/password-checks.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
@@ -26,7 +31,6 @@ export type Compte = Omit<ProfilRecord, 'kmjour'> & {
   pwd1: string;
 };
 
-const ERR_FAILED = "Votre compte n'a pas pu être enregistré, veuillez réessayer ultérieurement";
 const INFOS_SAVED = 'Vos informations ont été mise à jour !';
 const LOGIN_SAVED = 'Vos informations de connexion ont été mise à jour !';
 const PICTURE_SAVED = 'Votre photo de profil a été modifiée avec succès !';
@@ -141,7 +145,7 @@ export class ProfilModifPage extends Page {
         this.settings.log('Modification du Client dans la BDD ----> Ok');
         dialogs.info(this.ui, INFOS_SAVED);
       },
-      failed: ERR_FAILED,
+      failed: ACCOUNT_NOT_SAVED,
     });
   }
 
@@ -163,7 +167,7 @@ export class ProfilModifPage extends Page {
         s.log('UPDATE du Client dans la BDD ----> Ok');
         dialogs.info(this.ui, LOGIN_SAVED);
       },
-      failed: ERR_FAILED,
+      failed: ACCOUNT_NOT_SAVED,
     });
   }
 

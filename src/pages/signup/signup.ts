@@ -1,6 +1,7 @@
 import { LIMITS } from '../../../contract/limits.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
 import {
+  ACCOUNT_NOT_SAVED,
   flatSlots,
   identityFields,
   practiceFields,
@@ -55,7 +56,6 @@ export function emptyCompte(): Compte {
 export type Etape = 0 | 1 | 2;
 
 const ERR_METIER = 'Vous devez choisir un métier';
-const ERR_FAILED = "Votre compte n'a pas pu être enregistré, veuillez réessayer ultérieurement";
 const WELCOME = "Bienvenue sur l'application Sorvena";
 
 /** Account creation in three steps; the new member is signed in at once. */
@@ -138,7 +138,7 @@ export class SignupPage extends Page {
       idField: 'clientid',
       log: { omit: ['pwd', 'token'] },
       success: (data) => this.signedUp(data, email, pwd, type),
-      failed: ERR_FAILED,
+      failed: ACCOUNT_NOT_SAVED,
     });
   }
 
