@@ -158,7 +158,11 @@ export function loggedSignals(db: Kysely<Database>, log: Log, intervalMs = 100):
 
 const CHANNEL = 'sorvena_chat';
 const RETRY_MIN_MS = 250;
-const RETRY_MAX_MS = 5000;
+/**
+ * Kept short: an open chat hears nothing until the listener is back, and an attempt a second is cheap, so the chat
+ * wakes within a second of the server's return however long it was away.
+ */
+const RETRY_MAX_MS = 1000;
 
 /**
  * PostgreSQL's notifications: one connection of its own listens, and comes back after the database restarts or the

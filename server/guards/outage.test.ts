@@ -1,19 +1,25 @@
 /**
  * The PostgreSQL server stops under load and starts again: the service processes stay up, every request meanwhile
  * gets a prompt 503 with the service's message, readiness says so, the service answers again by itself once the
- * server is back, and no acknowledged write is lost. Runs on a throwaway server of its own, which it stops.
+ * server is back, and no acknowledged write is lost; a chat stream left open hears again by itself. Runs on a
+ * throwaway server of its own, which it stops.
  */
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseUrl, startCluster } from '../../scripts/pg-cluster.mjs';
+import { hashPassword } from '../auth/password.ts';
 import { openPostgres } from '../db/connection.ts';
 import { isDatabaseUnavailable } from '../db/engine/index.ts';
+import { members } from '../db/queries/members.ts';
+import { eventStream } from '../testing/event-stream.ts';
 import { childrenOf, startServiceProcess, until, workFolder, type ServiceProcess } from './service-process.ts';
 
 const UNAVAILABLE = 'Le service est momentanément indisponible, réessayez dans un instant.';
 /** The longest a request may take while the database is away, and the longest the service may take to come back. */
 const PROMPT_MS = 2000;
+/** How long the live chat's test keeps the server away. */
+const OUTAGE_MS = 4000;
 
 let server: Awaited<ReturnType<typeof startCluster>>;
 let service: ServiceProcess | undefined;
@@ -209,4 +215,99 @@ describe('a database outage under load', { retry: 1 }, () => {
     },
     90_000,
   );
+});
+
+describe('the live chat across a database restart', { retry: 1 }, () => {
+  it('hears again by itself: a message stored once the server is back wakes the stream left open', async () => {
+    folder = workFolder();
+    const url = await freshDatabase();
+    service = await startServiceProcess(folder.dir, { DATABASE_URL: url, SEED: 'empty' });
+    const { origin } = service;
+    // Anne and Bruno, contacts of each other, signed in through the service.
+    const db = openPostgres(url, 1);
+    const password = 'Essai-2026';
+    const hash = await hashPassword(password, 10);
+    const [anne, bruno] = await Promise.all(
+      ['anne', 'bruno'].map(async (name) => {
+        const email = `${name}@exemple.fr`;
+        const id = await members.create(db, {
+          type_id: 2,
+          profession_id: 1,
+          last_name: name,
+          email,
+          password_hash: hash,
+        });
+        const signedIn = await post('/api/compte/login.php', { email, pwd: password });
+        return { id, cookie: signedIn.headers.getSetCookie()[0]!.split(';')[0]! };
+      }),
+    );
+    await db
+      .insertInto('friendships')
+      .values({ requester_id: anne!.id, addressee_id: bruno!.id, status: 'accepted' })
+      .execute();
+    await db.destroy();
+    async function post(path: string, fields: Record<string, string | number>, cookie = '') {
+      return fetch(`${origin}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+        signal: AbortSignal.timeout(5000),
+      });
+    }
+    const send = async (message: string) =>
+      (await post('/api/chat/add-message-contact.php', { id: bruno!.id, contact: anne!.id, message }, bruno!.cookie))
+        .status;
+
+    const chat = await eventStream(`${origin}/api/chat/flux.php?contact=${bruno!.id}&profil=${anne!.id}`, anne!.cookie);
+    await chat.next('ready');
+    expect(await send('Avant la coupure')).toBe(200);
+    await chat.next('change');
+
+    // The times the stream said `change`, read aside: it must stay open all along.
+    const changes: number[] = [];
+    let reading = true;
+    let ended = false;
+    const listening = (async () => {
+      while (reading && !ended) {
+        const said = await chat.next('change', 200).then(
+          () => true,
+          (error: unknown) => {
+            ended = String(error).includes('stream ended');
+            return false;
+          },
+        );
+        if (said) changes.push(Date.now());
+      }
+    })();
+    /** Sends until stored (the pool may still be coming back), and returns when its last try began. */
+    const stored = async (message: string) => {
+      for (;;) {
+        const tried = Date.now();
+        if ((await send(message)) === 200) return tried;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    const toldAfter = (since: number) => until('a change told after a message', () => changes.find((t) => t >= since));
+
+    try {
+      await server.halt();
+      await new Promise((resolve) => setTimeout(resolve, OUTAGE_MS));
+      await server.resume();
+      const up = Date.now();
+      // A change the stream told before the message's store began tells nothing of it.
+      expect((await toldAfter(await stored('Après la coupure'))) - up).toBeLessThan(PROMPT_MS);
+      // The next one comes by the notification itself.
+      const second = await stored('Et encore');
+      expect((await toldAfter(second)) - second).toBeLessThan(1000);
+      expect(ended).toBe(false);
+    } finally {
+      reading = false;
+      await listening;
+      await chat.close();
+    }
+
+    expect(service.child.exitCode).toBeNull();
+    expect(service.output()).toContain('chat notifications lost');
+    expect(service.output()).not.toMatch(/Unhandled|Emitted 'error' event/);
+  }, 60_000);
 });

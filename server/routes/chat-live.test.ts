@@ -4,6 +4,7 @@ import { buildApp, type SorvenaApp } from '../app.ts';
 import { hashPassword } from '../auth/password.ts';
 import { conversationKey } from '../db/chat-signals.ts';
 import { members } from '../db/queries/members.ts';
+import { eventStream } from '../testing/event-stream.ts';
 import { LocalPushService } from '../testing/push-service.ts';
 import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { OutboxDrainer } from '../outbox/drainer.ts';
@@ -239,48 +240,11 @@ describe('message notices', () => {
   });
 });
 
-/** The events of a stream as they come: `next(name)` waits for the next one of that name. */
-async function stream(app: SorvenaApp, query: string, who: Actor) {
+/** The stream of a conversation served by `app`, opened in `who`'s name. */
+function stream(app: SorvenaApp, query: string, who: Actor) {
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('not listening');
-  // Aborted at the end, so that the connection goes as a browser's does.
-  const abort = new AbortController();
-  const response = await fetch(`http://127.0.0.1:${String(address.port)}/api/chat/flux.php?${query}`, {
-    headers: { cookie: who.cookie },
-    signal: abort.signal,
-  });
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  let pending: Promise<ReadableStreamReadResult<string>> | undefined;
-  const next = async (name: string, timeoutMs = 3000): Promise<number> => {
-    const started = Date.now();
-    for (;;) {
-      const end = buffer.indexOf('\n\n');
-      if (end >= 0) {
-        const event = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (event.split('\n').includes(`event: ${name}`)) return Date.now() - started;
-        continue;
-      }
-      // A read that outlived a wait is the next wait's: its chunk must not be lost.
-      pending ??= reader.read();
-      const chunk = await Promise.race([
-        pending,
-        new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no ${name} event`)), timeoutMs)),
-      ]);
-      pending = undefined;
-      if (chunk.done) throw new Error('stream ended');
-      buffer += chunk.value;
-    }
-  };
-  return {
-    response,
-    next,
-    close: async () => {
-      abort.abort();
-      await reader.cancel().catch(() => undefined);
-    },
-  };
+  return eventStream(`http://127.0.0.1:${String(address.port)}/api/chat/flux.php?${query}`, who.cookie);
 }
 
 describe('the live stream', () => {
