@@ -10,7 +10,7 @@ import { buildApp, type BuildOptions, type SorvenaApp } from './app.ts';
 import { hashPassword } from './auth/password.ts';
 import { loadConfig, type Config } from './config.ts';
 import { members } from './db/queries/members.ts';
-import type { NewMember } from './db/schema.ts';
+import type { NewMember, NewOffer } from './db/schema.ts';
 import type { DemoKey } from './db/seed-context.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { seededTestDatabase, TEST_ENGINE } from './testing/test-database.ts';
@@ -146,4 +146,39 @@ export async function actor(
 ): Promise<Actor & TestMember> {
   const made = await member(app, overrides);
   return { ...made, cookie: sessionCookie(await login(app, made.email, TEST_PASSWORD)) };
+}
+
+/** A GET of the API at `/api/<path>` with `query`, in `who`'s name if given. */
+export function apiGet(
+  app: SorvenaApp,
+  path: string,
+  query: Record<string, string | number>,
+  who?: Actor,
+  headers: Record<string, string> = {},
+) {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  return app.inject({
+    method: 'GET',
+    url: `/api/${path}?${search}`,
+    headers: { ...headers, ...(who ? { cookie: who.cookie } : {}) },
+  });
+}
+
+/** An offer written as is, without the routes: a July–August replacement of profession 2 unless `over` says otherwise. */
+export async function addOffer(app: SorvenaApp, authorId: number, over: Partial<NewOffer> = {}): Promise<number> {
+  const { id } = await app.db
+    .insertInto('offers')
+    .values({
+      kind: 0,
+      author_id: authorId,
+      profession_id: 2,
+      post_type_id: 1,
+      title: 'Remplacement cet été',
+      start_date: '2026-07-01',
+      end_date: '2026-08-31',
+      ...over,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

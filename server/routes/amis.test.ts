@@ -3,7 +3,17 @@ import type { AddAmiAnswer, AmisAnswer, ContactLists, SearchProfilAnswer } from 
 import type { SorvenaApp } from '../app.ts';
 import type { NewMember } from '../db/schema.ts';
 import { DEMO_BOOK } from '../db/seed-contacts.ts';
-import { actor, demo, form, login, member as testMember, testApp, sessionCookie, type Actor } from '../test-helpers.ts';
+import {
+  actor,
+  demo,
+  form,
+  login,
+  member as testMember,
+  testApp,
+  sessionCookie,
+  type Actor,
+  apiGet,
+} from '../test-helpers.ts';
 import { REFUSALS, SEARCH_LIMIT } from './amis.ts';
 
 let app: SorvenaApp;
@@ -28,10 +38,8 @@ async function setUp() {
   return { anne, bruno };
 }
 
-function get(path: string, query: Record<string, string | number>, who?: Actor) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return app.inject({ method: 'GET', url: `/api/amis/${path}?${search}`, headers: who ? { cookie: who.cookie } : {} });
-}
+const get = (path: string, query: Record<string, string | number>, who?: Actor) =>
+  apiGet(app, `amis/${path}`, query, who);
 
 const addAmi = (who: Actor, other: number, etat: number) => get('add.php', { id: who.id, profil: other, etat }, who);
 const amis = (who: Actor) => get('index.php', { id: who.id }, who);

@@ -4,7 +4,17 @@ import type { SorvenaApp } from '../app.ts';
 import { feedColumns } from '../db/queries/feed-columns.ts';
 import { members } from '../db/queries/members.ts';
 import type { NewOffer } from '../db/schema.ts';
-import { actor, form, login, sessionCookie, testApp, TEST_PASSWORD as PASSWORD, type Actor } from '../test-helpers.ts';
+import {
+  actor,
+  addOffer as insertOffer,
+  apiGet,
+  form,
+  login,
+  sessionCookie,
+  testApp,
+  TEST_PASSWORD as PASSWORD,
+  type Actor,
+} from '../test-helpers.ts';
 import { DETAIL_TITLES } from '../db/seed-detail.ts';
 import { OFFER_REFUSALS } from '../answers/offers.ts';
 
@@ -22,35 +32,11 @@ async function setUp() {
   return { author, applicant, other };
 }
 
-async function addOffer(authorId: number, over: Partial<NewOffer> = {}): Promise<number> {
-  const { id } = await app.db
-    .insertInto('offers')
-    .values({
-      kind: 0,
-      author_id: authorId,
-      profession_id: 2,
-      post_type_id: 1,
-      title: 'Remplacement cet été',
-      start_date: '2026-07-01',
-      end_date: '2026-08-31',
-      fee_share_practice: 70,
-      monday_morning: 1,
-      wednesday_afternoon: 1,
-      ...over,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
-function get(path: string, query: Record<string, string | number>, who?: Actor) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return app.inject({
-    method: 'GET',
-    url: `/api/annonces/${path}?${search}`,
-    headers: who ? { cookie: who.cookie } : {},
-  });
-}
+/** An offer with a practice's share of fees and two half-days unless `over` says otherwise. */
+const addOffer = (authorId: number, over: Partial<NewOffer> = {}) =>
+  insertOffer(app, authorId, { fee_share_practice: 70, monday_morning: 1, wednesday_afternoon: 1, ...over });
+const get = (path: string, query: Record<string, string | number>, who?: Actor) =>
+  apiGet(app, `annonces/${path}`, query, who);
 
 const comment = (who: Actor, fields: Record<string, string | number>) =>
   form(app, '/api/annonces/commentaire.php', { idprofil: who.id, reponse: 0, ...fields }, who.cookie);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatAnswer, ChatGroupeAnswer, ChatListeAnswer, GroupeAnswer } from '../../contract/chat.ts';
 import type { SorvenaApp } from '../app.ts';
-import { actor, form, testApp, type Actor } from '../test-helpers.ts';
+import { actor, form, testApp, type Actor, apiGet } from '../test-helpers.ts';
 import { CHAT_REFUSALS } from '../answers/chat.ts';
 
 let app: SorvenaApp;
@@ -27,14 +27,8 @@ async function setUp(overrides: { chatMessageMax?: number } = {}) {
   return { anne, bruno, chloe };
 }
 
-function get(path: string, query: Record<string, string | number>, who?: Actor, headers: Record<string, string> = {}) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return app.inject({
-    method: 'GET',
-    url: `/api/chat/${path}?${search}`,
-    headers: { ...headers, ...(who ? { cookie: who.cookie } : {}) },
-  });
-}
+const get = (path: string, query: Record<string, string | number>, who?: Actor, headers: Record<string, string> = {}) =>
+  apiGet(app, `chat/${path}`, query, who, headers);
 
 const send = (who: Actor, contact: number, message: string) =>
   form(app, '/api/chat/add-message-contact.php', { id: who.id, contact, message }, who.cookie);

@@ -1,63 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FavoriAnswer, FavorisAnswer } from '../../contract/favoris.ts';
 import type { SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
 import { FAVOURITES_MAX, FAVOURITES_PAGE_SIZE } from '../db/queries/favourites.ts';
-import { members } from '../db/queries/members.ts';
 import type { NewOffer } from '../db/schema.ts';
-import { login, sessionCookie, testApp } from '../test-helpers.ts';
+import { actor, addOffer as insertOffer, apiGet, testApp, type Actor } from '../test-helpers.ts';
 import { FAVORI_REFUSALS } from './favoris.ts';
-
-const PASSWORD = 'Essai-2026';
 
 let app: SorvenaApp;
 afterEach(() => app?.close());
 
-interface Actor {
-  id: number;
-  cookie: string;
-}
-
 async function setUp() {
   app = await testApp({ seed: 'empty' });
-  const hash = await hashPassword(PASSWORD, 10);
-  const make = async (email: string, first: string): Promise<Actor> => {
-    const id = await members.create(app.db, {
-      type_id: 1,
-      profession_id: 2,
-      first_name: first,
-      last_name: 'Essai',
-      email,
-      town: 'Lyon',
-      password_hash: hash,
-    });
-    return { id, cookie: sessionCookie(await login(app, email, PASSWORD)) };
-  };
+  const make = (email: string, first: string) => actor(app, { first_name: first, email, town: 'Lyon' });
   return { anne: await make('anne@exemple.fr', 'Anne'), paul: await make('paul@exemple.fr', 'Paul') };
 }
 
-async function addOffer(authorId: number, over: Partial<NewOffer> = {}): Promise<number> {
-  const { id } = await app.db
-    .insertInto('offers')
-    .values({
-      kind: 0,
-      author_id: authorId,
-      profession_id: 2,
-      post_type_id: 1,
-      title: 'Remplacement cet été',
-      start_date: '2026-07-01',
-      end_date: '2026-08-31',
-      ...over,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
-function get(path: string, query: Record<string, string | number>, who?: Actor) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return app.inject({ method: 'GET', url: `/api/${path}?${search}`, headers: who ? { cookie: who.cookie } : {} });
-}
+const addOffer = (authorId: number, over: Partial<NewOffer> = {}) => insertOffer(app, authorId, over);
+const get = (path: string, query: Record<string, string | number>, who?: Actor) => apiGet(app, path, query, who);
 
 const save = (who: Actor, annonce: number) => get('favoris/add.php', { profil: who.id, annonce }, who);
 const drop = (who: Actor, annonce: number) => get('favoris/delete.php', { profil: who.id, annonce }, who);

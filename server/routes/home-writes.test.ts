@@ -256,19 +256,24 @@ describe('a cached page', () => {
 });
 
 describe('Home answered by two services on one database', () => {
-  it('shows the next page with every write made through the other one, reading the changed card alone', async () => {
+  /** Two services, each on a connection of its own to one demo database, and two members signed in. */
+  async function twoServices() {
     const config = testConfig();
     shared = await seededTestDatabase({
       scenario: config.seed,
       demoPassword: config.demoPassword,
       passwordHashLogN: config.passwordHashLogN,
     });
-    // two services, each on a connection of its own to the one database
     const writer = await started({}, { db: shared.connect() });
     const reader = await started({}, { db: shared.connect() });
+    // Sessions live in the database: the reader knows the writer's session.
     const author = await signIn(writer, 'titulaire');
     const nurse = await signIn(writer, 'postulant');
-    // Sessions live in the database: the reader knows the writer's session.
+    return { writer, reader, author, nurse };
+  }
+
+  it('shows the next page with every write made through the other one, reading the changed card alone', async () => {
+    const { writer, reader, author, nurse } = await twoServices();
     const act = actions(writer);
     const offer = await newOffer(writer, author.id);
     const pageReads = vi.spyOn(feed, 'page');
@@ -310,16 +315,7 @@ describe('Home answered by two services on one database', () => {
   });
 
   it('shows a card changed through the other one on the next read of every page that holds it', async () => {
-    const config = testConfig();
-    shared = await seededTestDatabase({
-      scenario: config.seed,
-      demoPassword: config.demoPassword,
-      passwordHashLogN: config.passwordHashLogN,
-    });
-    const writer = await started({}, { db: shared.connect() });
-    const reader = await started({}, { db: shared.connect() });
-    const author = await signIn(writer, 'titulaire');
-    const nurse = await signIn(writer, 'postulant');
+    const { writer, reader, author, nurse } = await twoServices();
     const act = actions(writer);
     const offer = await newOffer(writer, author.id);
     // Lists that hold the offer (all, offers only, its profession) and one that does not (the news).
@@ -364,16 +360,8 @@ describe('Home answered by two services on one database', () => {
   });
 
   it('shares one read of a page among the requests that miss it at once', async () => {
-    const config = testConfig();
-    shared = await seededTestDatabase({
-      scenario: config.seed,
-      demoPassword: config.demoPassword,
-      passwordHashLogN: config.passwordHashLogN,
-    });
-    const writer = await started({}, { db: shared.connect() });
-    const reader = await started({}, { db: shared.connect() });
-    const author = await signIn(writer, 'titulaire');
-    const members = [author, await signIn(writer, 'postulant'), await signIn(writer, 'etudiant')];
+    const { writer, reader, author, nurse } = await twoServices();
+    const members = [author, nurse, await signIn(writer, 'etudiant')];
     await homePage(reader, author);
     const offer = await newOffer(writer, author.id);
     const pageReads = vi.spyOn(feed, 'page');

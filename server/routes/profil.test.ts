@@ -3,7 +3,17 @@ import type { ProfilAnswer } from '../../contract/profil.ts';
 import type { SorvenaApp } from '../app.ts';
 import type { FriendshipStatus } from '../db/schema.ts';
 import { dumpTables } from '../guards/route-table.ts';
-import { actor, form, login, testApp, TEST_PASSWORD as PASSWORD, sessionCookie, type Actor } from '../test-helpers.ts';
+import {
+  actor,
+  addOffer as insertOffer,
+  apiGet,
+  form,
+  login,
+  testApp,
+  TEST_PASSWORD as PASSWORD,
+  sessionCookie,
+  type Actor,
+} from '../test-helpers.ts';
 import { SIGN_IN_BLOCKED } from '../auth/sign-in-throttle.ts';
 import { PROFIL_MESSAGES } from './profil.ts';
 
@@ -31,23 +41,8 @@ async function setUp(overrides: Parameters<typeof testApp>[0] = {}) {
   return { anne, bruno };
 }
 
-async function addOffer(authorId: number, kind: 0 | 1, state: number, title: string): Promise<number> {
-  const { id } = await app.db
-    .insertInto('offers')
-    .values({
-      kind,
-      author_id: authorId,
-      profession_id: 2,
-      post_type_id: 1,
-      title,
-      start_date: '2026-07-01',
-      end_date: kind === 0 ? '2026-08-31' : null,
-      state,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
+const addOffer = (authorId: number, kind: 0 | 1, state: number, title: string) =>
+  insertOffer(app, authorId, { kind, state, title, end_date: kind === 0 ? '2026-08-31' : null });
 
 async function addPhoto(memberId: number, fileName: string, position: number): Promise<number> {
   const { id } = await app.db
@@ -58,10 +53,7 @@ async function addPhoto(memberId: number, fileName: string, position: number): P
   return id;
 }
 
-function get(path: string, query: Record<string, string | number>, who?: Actor) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  return app.inject({ method: 'GET', url: `/api/${path}?${search}`, headers: who ? { cookie: who.cookie } : {} });
-}
+const get = (path: string, query: Record<string, string | number>, who?: Actor) => apiGet(app, path, query, who);
 
 const profil = (who: Actor, id: number, viewer: number | undefined = who.id) =>
   get('compte/index.php', viewer === undefined ? { id } : { id, profil: viewer }, who);

@@ -1,14 +1,12 @@
+import { feedDatabase } from '../../testing/feed-fixture.ts';
 import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase } from '../../testing/test-database.ts';
-import { migrateToLatest } from '../migrate.ts';
+import type { TestDatabase } from '../../testing/test-database.ts';
 import type { Database } from '../schema.ts';
-import { seed } from '../seed.ts';
 import { annonces } from './annonces.ts';
 import { feed, FEED_PAGE_SIZE, WHOLE_FEED, type FeedCriteria, type FeedRow } from './feed.ts';
 import { FeedPositions } from './feed-positions.ts';
 import { feedState } from './feed-state.ts';
-import { members } from './members.ts';
 
 let database: TestDatabase | undefined;
 let db: Kysely<Database>;
@@ -54,28 +52,7 @@ async function addRows(count: number, day: (i: number) => string, withNews: bool
 }
 
 beforeEach(async () => {
-  database = await createTestDatabase();
-  db = database.connect();
-  await migrateToLatest(db);
-  await seed(db, { scenario: 'empty', demoPassword: 'Essai-2026', passwordHashLogN: 10 });
-  authors = [];
-  for (const [town, department_code] of [
-    ['Lyon', '69'],
-    ['Nantes', '44'],
-    ['Lille', '59'],
-  ] as const) {
-    authors.push(
-      await members.create(db, {
-        type_id: 1,
-        profession_id: 2,
-        last_name: town,
-        email: `${town}@exemple.fr`,
-        password_hash: 'x',
-        town,
-        department_code,
-      }),
-    );
-  }
+  ({ database, db, authors } = await feedDatabase());
   await addRows(130, (i) => `2026-01-0${String(1 + (i % 3))}`, true);
   // One news item alone at the top moves every pair by one, so that pages also start at a news item.
   await db.insertInto('news').values({ id: 1000, title: 'Actu seule', published_on: '2026-01-03' }).execute();

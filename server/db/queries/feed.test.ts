@@ -1,13 +1,11 @@
+import { feedDatabase, FEED_AUTHORS } from '../../testing/feed-fixture.ts';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase } from '../../testing/test-database.ts';
-import { migrateToLatest } from '../migrate.ts';
+import type { TestDatabase } from '../../testing/test-database.ts';
 import type { Database } from '../schema.ts';
-import { seed } from '../seed.ts';
 import { feed, FEED_PAGE_SIZE, WHOLE_FEED, type FeedCriteria, type FeedRow } from './feed.ts';
 import { FeedPositions } from './feed-positions.ts';
 import { feedState } from './feed-state.ts';
-import { members } from './members.ts';
 
 let database: TestDatabase | undefined;
 let db: Kysely<Database>;
@@ -27,11 +25,7 @@ interface Written {
   departments?: string[];
 }
 
-const AUTHORS = [
-  { town: 'Lyon', department: '69' },
-  { town: 'Nantes', department: '44' },
-  { town: 'Lille', department: '59' },
-] as const;
+const AUTHORS = FEED_AUTHORS;
 
 const written: Written[] = [];
 
@@ -63,24 +57,8 @@ const keys = (rows: readonly FeedRow[]) => rows.map((r) => `${String(r.src)}:${S
  * n-th offer, so that ties of sort key and id fall on page boundaries; every filter keeps a deep list.
  */
 beforeAll(async () => {
-  database = await createTestDatabase();
-  db = database.connect();
-  await migrateToLatest(db);
-  await seed(db, { scenario: 'empty', demoPassword: 'Essai-2026', passwordHashLogN: 10 });
-  const authors: number[] = [];
-  for (const { town, department } of AUTHORS) {
-    authors.push(
-      await members.create(db, {
-        type_id: 1,
-        profession_id: 2,
-        last_name: town,
-        email: `${town}@exemple.fr`,
-        password_hash: 'x',
-        town,
-        department_code: department,
-      }),
-    );
-  }
+  let authors: number[];
+  ({ database, db, authors } = await feedDatabase());
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < 240; i++) {
       const day = `2026-01-0${String(1 + (i % 4))}`;
