@@ -14,8 +14,7 @@ import { openDatabase } from '../server/db/connection.ts';
 import { members } from '../server/db/queries/members.ts';
 import { sessions } from '../server/db/queries/sessions.ts';
 import { isoAfter } from '../server/db/time.ts';
-import { startChild } from './child-server.ts';
-import { PASSWORD } from './feed-database.ts';
+import { startService } from './child-server.ts';
 import { form, path } from './service-calls.ts';
 import type { BenchTarget } from './targets.ts';
 
@@ -215,17 +214,7 @@ export async function benchChatLive(target: BenchTarget): Promise<ChatLiveReport
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-bench-live-'));
   const settings = target.settings(dir);
   try {
-    const server = await startChild(
-      'server/main.ts',
-      {
-        ...settings,
-        UPLOAD_DIR: join(dir, 'uploads'),
-        STATIC_DIR: join(dir, 'no-app'),
-        DEMO_PASSWORD: PASSWORD,
-        LOG_LEVEL: 'warn',
-      },
-      '/config.json',
-    );
+    const server = await startService(dir, settings);
     try {
       const pairs = await makePairs(settings);
       const chats = pairs.map((pair) => new OpenChat(server.origin, pair));

@@ -6,8 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startChild } from './child-server.ts';
-import { PASSWORD } from './feed-database.ts';
+import { startService } from './child-server.ts';
 import { measure, type LoadResult } from './load.ts';
 import { form, path, signIn } from './service-calls.ts';
 
@@ -28,17 +27,7 @@ const BROWSER = { 'accept-encoding': 'br, gzip' };
 export async function benchChatPoll(): Promise<ChatPollReport> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-bench-chat-'));
   try {
-    const server = await startChild(
-      'server/main.ts',
-      {
-        DATABASE_FILE: join(dir, 'chat.db'),
-        UPLOAD_DIR: join(dir, 'uploads'),
-        STATIC_DIR: join(dir, 'no-app'),
-        DEMO_PASSWORD: PASSWORD,
-        LOG_LEVEL: 'warn',
-      },
-      '/config.json',
-    );
+    const server = await startService(dir, { DATABASE_FILE: join(dir, 'chat.db') });
     try {
       const [reader, writer] = [await signIn(server.origin, 'postulant'), await signIn(server.origin, 'titulaire')];
       const url = `${server.origin}${path('Chat')}?${form({ id2: writer.id, id1: reader.id, rand: 1 })}`;

@@ -1,6 +1,8 @@
 /** A server in a process of its own, so that the load generator and the server do not share one event loop. */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import { freePort } from '../scripts/pg-cluster.mjs';
+import { PASSWORD } from './feed-database.ts';
 
 const START_TIMEOUT_MS = 60_000;
 
@@ -38,4 +40,22 @@ export async function startChild(script: string, env: Record<string, string>, re
     await new Promise((r) => setTimeout(r, 100));
   }
   return { origin, stop: () => stopped(child) };
+}
+
+/**
+ * The service on the database `settings` name, with the bench's demo password, its uploads in `dir` and no built
+ * app; ready once it serves its settings.
+ */
+export function startService(dir: string, settings: Record<string, string>): Promise<ChildServer> {
+  return startChild(
+    'server/main.ts',
+    {
+      ...settings,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      STATIC_DIR: join(dir, 'no-app'),
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'warn',
+    },
+    '/config.json',
+  );
 }

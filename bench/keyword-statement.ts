@@ -8,8 +8,7 @@ import { keywordTerms } from '../server/db/engine/keywords.ts';
 import { prepareDatabase } from '../server/db/index.ts';
 import { feed, WHOLE_FEED, type FeedCriteria } from '../server/db/queries/feed.ts';
 import { BENCH_KEYWORD, DEEP_METIER } from './feed-database.ts';
-
-const RUNS = 400;
+import { medianMicros } from './timing.ts';
 
 export interface KeywordTimes {
   /** Median microseconds. */
@@ -20,18 +19,6 @@ export interface KeywordTimes {
 
 const SEARCH: FeedCriteria = { ...WHOLE_FEED, news: false, motcle: keywordTerms(BENCH_KEYWORD) };
 
-async function median(run: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < RUNS / 10; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
-    await run();
-    times.push((performance.now() - started) * 1000);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
 export async function benchKeywordStatement(settings: Record<string, string>): Promise<KeywordTimes> {
   const { db } = await prepareDatabase({ ...loadConfig(settings), seed: 'empty' });
   try {
@@ -41,9 +28,9 @@ export async function benchKeywordStatement(settings: Record<string, string>): P
       if ((await feed.page(db, c)).length === 0) throw new Error('the keyword page found no offer');
     }
     return {
-      page0: await median(() => feed.page(db, SEARCH)),
-      withProfession: await median(() => feed.page(db, withProfession)),
-      page5: await median(() => feed.page(db, page5)),
+      page0: await medianMicros(() => feed.page(db, SEARCH)),
+      withProfession: await medianMicros(() => feed.page(db, withProfession)),
+      page5: await medianMicros(() => feed.page(db, page5)),
     };
   } finally {
     await db.destroy();

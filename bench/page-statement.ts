@@ -13,8 +13,7 @@ import { FeedPositions } from '../server/db/queries/feed-positions.ts';
 import { feedState } from '../server/db/queries/feed-state.ts';
 import type { Database } from '../server/db/schema.ts';
 import { DEEP_METIER } from './feed-database.ts';
-
-const RUNS = 400;
+import { medianMicros } from './timing.ts';
 
 export interface StatementTimes {
   /** Median microseconds. */
@@ -41,18 +40,6 @@ async function planOf(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): P
   return rows.map((r) => r['QUERY PLAN']).join('\n');
 }
 
-async function median(run: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < RUNS / 10; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
-    await run();
-    times.push((performance.now() - started) * 1000);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
 export async function benchPageStatement(settings: Record<string, string>, deepPage: number): Promise<StatementReport> {
   const { db } = await prepareDatabase({ ...loadConfig(settings), seed: 'empty' });
   const plans: string[] = [];
@@ -76,9 +63,9 @@ export async function benchPageStatement(settings: Record<string, string>, deepP
         throw new Error(`page ${String(deepPage)} started at a remembered row differs from the one counted`);
       }
       times[name] = {
-        page0: await median(() => feed.page(db, list)),
-        deepCounted: await median(() => feed.page(db, deep)),
-        deepSought: await median(() => feed.page(db, deep, seek)),
+        page0: await medianMicros(() => feed.page(db, list)),
+        deepCounted: await medianMicros(() => feed.page(db, deep)),
+        deepSought: await medianMicros(() => feed.page(db, deep, seek)),
       };
       if (engineOf(db).name === 'postgres') {
         plans.push(`${name} list, page 0:\n${await planOf(db, list)}`);
