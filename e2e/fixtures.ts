@@ -246,3 +246,23 @@ export async function phone(browser: Browser, origin: string, email: string, pas
   await signIn(page, email, password);
   return page;
 }
+
+/** The practice holder and the nurse of the demo, contacts of each other, as the messaging screens name them. */
+export const CLAIRE = { email: DEMO.titulaire.email, row: 'Dubreuil Claire', names: 'Claire Dubreuil' };
+export const JULIEN = { email: DEMO.postulant.email, row: 'Moreau Julien', names: 'Julien Moreau' };
+
+/** The row of a contact or a group in a member list. */
+export const memberRow = (list: Locator, name: string) =>
+  list.locator('.member-row').filter({ has: list.page().locator('.member-name', { hasText: name }) });
+
+/** A message of an open chat. */
+export const bubble = (chat: Locator, text: string) => chat.locator('.bubble-row').filter({ hasText: text });
+
+/** Writes and sends; resolves once the send is stored (the field cleared, the own bubble shown). */
+export async function writeMessage(chat: Locator, text: string): Promise<void> {
+  const field = chat.getByRole('textbox', { name: 'Ajouter un message' });
+  await field.fill(text);
+  await chat.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(field).toHaveValue('');
+  await expect(bubble(chat, text)).toHaveClass(/mine/);
+}

@@ -4,17 +4,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../scripts/pg-cluster.mjs';
 import { LocalPushService } from '../server/testing/push-service.ts';
-import { DEMO, expect, phone, postgresDatabase, screen, snap, startService, test } from './fixtures.ts';
+import {
+  bubble,
+  CLAIRE,
+  expect,
+  JULIEN,
+  memberRow as row,
+  writeMessage as write,
+  phone,
+  postgresDatabase,
+  screen,
+  snap,
+  startService,
+  test,
+} from './fixtures.ts';
 
-// The practice holder and the nurse, contacts in the demo, each on a phone of their own.
-const CLAIRE = { email: DEMO.titulaire.email, row: 'Dubreuil Claire', names: 'Claire Dubreuil' };
-const JULIEN = { email: DEMO.postulant.email, row: 'Moreau Julien', names: 'Julien Moreau' };
 /** What «within a second» means for a message to cross from one phone to the other. */
 const LIVE_MS = 1000;
-
-const bubble = (chat: Locator, text: string) => chat.locator('.bubble-row').filter({ hasText: text });
-const row = (list: Locator, name: string) =>
-  list.locator('.member-row').filter({ has: list.page().locator('.member-name', { hasText: name }) });
 
 async function openChat(page: Page, contact: { row: string; names: string }): Promise<Locator> {
   const list = screen(page, 'ChatListePage');
@@ -28,15 +34,6 @@ async function openChat(page: Page, contact: { row: string; names: string }): Pr
   const chat = screen(page, 'ChatPage');
   await expect(chat.getByRole('heading', { level: 1, name: contact.names })).toBeVisible();
   return chat;
-}
-
-/** Writes and sends; resolves once the send is stored (the field cleared, the own bubble shown). */
-async function write(chat: Locator, text: string): Promise<void> {
-  const field = chat.getByRole('textbox', { name: 'Ajouter un message' });
-  await field.fill(text);
-  await chat.getByRole('button', { name: 'Envoyer' }).click();
-  await expect(field).toHaveValue('');
-  await expect(bubble(chat, text)).toHaveClass(/mine/);
 }
 
 /** The chat's stream is open: the service answered it. */

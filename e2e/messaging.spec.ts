@@ -1,9 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, expect, phone, pressOk, screen, snap, startService, test } from './fixtures.ts';
+import {
+  bubble,
+  CLAIRE,
+  expect,
+  JULIEN,
+  memberRow as row,
+  writeMessage as write,
+  phone,
+  pressOk,
+  screen,
+  snap,
+  startService,
+  test,
+} from './fixtures.ts';
 
-// Two contacts of the demo, each on a phone of their own: the practice holder and the nurse.
-const CLAIRE = { email: DEMO.titulaire.email, row: 'Dubreuil Claire', names: 'Claire Dubreuil' };
-const JULIEN = { email: DEMO.postulant.email, row: 'Moreau Julien', names: 'Julien Moreau' };
 const GROUP = 'Garde du 14 juillet';
 
 /** The conversation list, opened from the side menu of the screen shown. */
@@ -13,20 +23,6 @@ async function messengerFromMenu(page: Page, from = 'HomePage'): Promise<Locator
   const list = screen(page, 'ChatListePage');
   await expect(list.getByRole('heading', { level: 1, name: 'Sorvena Messenger' })).toBeVisible();
   return list;
-}
-
-/** The row of a contact or a group in a member list. */
-const row = (list: Locator, name: string) =>
-  list.locator('.member-row').filter({ has: list.page().locator('.member-name', { hasText: name }) });
-
-const bubble = (chat: Locator, text: string) => chat.locator('.bubble-row').filter({ hasText: text });
-
-async function write(chat: Locator, text: string): Promise<void> {
-  const field = chat.getByRole('textbox', { name: 'Ajouter un message' });
-  await field.fill(text);
-  await chat.getByRole('button', { name: 'Envoyer' }).click();
-  await expect(field).toHaveValue('');
-  await expect(bubble(chat, text)).toHaveClass(/mine/);
 }
 
 async function tab(page: Locator, name: string): Promise<void> {

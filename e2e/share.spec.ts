@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
 import { DEMO, DEMO_PASSWORD, expect, newPhone, screen, signIn, snap, test } from './fixtures.ts';
 
@@ -12,14 +12,35 @@ async function openOffer(page: Page) {
   return detail;
 }
 
+/** The nurse signed in on a phone whose page runs `init` first, with the browser's `permissions`. */
+async function nurse(browser: Browser, origin: string, init: () => void, permissions: string[] = []): Promise<Page> {
+  const page = await newPhone(browser, origin);
+  await page.addInitScript(init);
+  await page.context().grantPermissions(permissions);
+  await page.goto('/');
+  await signIn(page, NURSE);
+  return page;
+}
+
+/** No share sheet: the address goes to the clipboard, which the test may read. */
+async function withoutShareSheet(browser: Browser, origin: string): Promise<Page> {
+  return nurse(
+    browser,
+    origin,
+    () => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    },
+    ['clipboard-read', 'clipboard-write'],
+  );
+}
+
 test.describe('«Partager»', () => {
   test('hands the title, a line and the address to the share sheet where the browser has one', async ({
     browser,
     service,
   }) => {
-    const page = await newPhone(browser, service.origin);
     // A share sheet of the page's own, which records what it was given.
-    await page.addInitScript(() => {
+    const page = await nurse(browser, service.origin, () => {
       const w = window as unknown as { shared: unknown[] };
       w.shared = [];
       Object.defineProperty(navigator, 'share', {
@@ -31,8 +52,6 @@ test.describe('«Partager»', () => {
       });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
     });
-    await page.goto('/');
-    await signIn(page, NURSE);
     const detail = await openOffer(page);
     await detail.getByRole('button', { name: 'Partager' }).click();
     await expect
@@ -51,13 +70,7 @@ test.describe('«Partager»', () => {
     browser,
     service,
   }) => {
-    const page = await newPhone(browser, service.origin);
-    await page.addInitScript(() => {
-      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
-    });
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    await page.goto('/');
-    await signIn(page, NURSE);
+    const page = await withoutShareSheet(browser, service.origin);
     const detail = await openOffer(page);
     await detail.getByRole('button', { name: 'Partager' }).click();
     await expect(page.getByText('Lien copié')).toBeVisible();
@@ -79,13 +92,7 @@ test.describe('«Partager»', () => {
   });
 
   test('shares a news item too', async ({ browser, service }) => {
-    const page = await newPhone(browser, service.origin);
-    await page.addInitScript(() => {
-      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
-    });
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    await page.goto('/');
-    await signIn(page, NURSE);
+    const page = await withoutShareSheet(browser, service.origin);
     await screen(page, 'HomePage').getByRole('button', { name: 'Actualités' }).click();
     const news = screen(page, 'ActualiteListPage');
     await news.locator('article.news-card').first().locator('h2 button').click();

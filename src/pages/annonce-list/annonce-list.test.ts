@@ -16,6 +16,17 @@ beforeEach(async () => {
 });
 
 const last = () => h.platform.http.last(HOME);
+/** The search record of a list opened, or reset by «Toutes»: every field empty. */
+const NO_SEARCH = {
+  metier: '',
+  poste: '',
+  departement: '',
+  datedebut: '',
+  ville: [],
+  villes: '',
+  motcle: '',
+  motcles: '',
+};
 const noop = { complete: () => undefined };
 
 type ListClass = new (ctx: PageContext) => SearchListPage;
@@ -38,16 +49,7 @@ describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
     expect(h.platform.http.requests.map((r) => r.path)).toEqual([SELECT, 'favoris/index.php', HOME]);
     expect(page.selects.metiers).toEqual([{ id: 0, nom: '' }]);
     expect(page.selects.villes).toEqual([]);
-    expect(page.annonce).toEqual({
-      metier: '',
-      poste: '',
-      departement: '',
-      datedebut: '',
-      ville: [],
-      villes: '',
-      motcle: '',
-      motcles: '',
-    });
+    expect(page.annonce).toEqual(NO_SEARCH);
     expect([page.boxrecherche, page.recherche, page.metier]).toEqual([0, 0, 0]);
     expect(last().query.slice(0, 4)).toEqual([
       ['metier', '0'],
@@ -140,16 +142,7 @@ describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
     expect(page.homes).toEqual(found);
     expect(page.boxrecherche).toBe(1);
     expect([page.recherche, page.metier]).toEqual([0, 0]);
-    expect(page.annonce).toEqual({
-      metier: '',
-      poste: '',
-      departement: '',
-      datedebut: '',
-      ville: [],
-      villes: '',
-      motcle: '',
-      motcles: '',
-    });
+    expect(page.annonce).toEqual(NO_SEARCH);
     expect(page.villeSaisie.text).toBe('');
     const refresh = last().query.slice(0, 10);
     expect(refresh).toEqual([
