@@ -1,19 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatAnswer, ChatGroupeAnswer, ChatListeAnswer } from '../../contract/chat.ts';
 import { buildApp, type SorvenaApp } from '../app.ts';
-import { hashPassword } from '../auth/password.ts';
 import { conversationKey } from '../db/chat-signals.ts';
-import { members } from '../db/queries/members.ts';
 import { eventStream } from '../testing/event-stream.ts';
 import { LocalPushService } from '../testing/push-service.ts';
 import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 import { OutboxDrainer } from '../outbox/drainer.ts';
 import { fileTransport } from '../outbox/transport.ts';
 import { servicePushKeys, webPushChannel } from '../outbox/web-push.ts';
-import { form, login, sessionCookie, testApp, testConfig } from '../test-helpers.ts';
+import { actor, form, testApp, testConfig, type Actor } from '../test-helpers.ts';
 import { firstWords, MESSAGE_NOTICE } from '../answers/chat-notices.ts';
-
-const PASSWORD = 'Essai-2026';
 
 const apps: SorvenaApp[] = [];
 let database: TestDatabase | undefined;
@@ -25,25 +21,10 @@ afterEach(async () => {
   [database, service] = [undefined, undefined];
 });
 
-interface Actor {
-  id: number;
-  cookie: string;
-}
-
 /** Anne, Bruno and Chloé, each a contact of the two others; Denis is Anne's contact and has never written. */
 async function people(app: SorvenaApp) {
-  const hash = await hashPassword(PASSWORD, 10);
-  const make = async (email: string, first: string, last: string): Promise<Actor> => {
-    const id = await members.create(app.db, {
-      type_id: 2,
-      profession_id: 1,
-      first_name: first,
-      last_name: last,
-      email,
-      password_hash: hash,
-    });
-    return { id, cookie: sessionCookie(await login(app, email, PASSWORD)) };
-  };
+  const make = (email: string, first: string, last: string) =>
+    actor(app, { type_id: 2, profession_id: 1, first_name: first, last_name: last, email });
   const anne = await make('anne@exemple.fr', 'Anne', 'Arnaud');
   const bruno = await make('bruno@exemple.fr', 'Bruno', 'Besson');
   const chloe = await make('chloe@exemple.fr', 'Chloé', 'Carré');
@@ -59,6 +40,13 @@ async function people(app: SorvenaApp) {
     .values(pairs.map(([a, b]) => ({ requester_id: a.id, addressee_id: b.id, status: 'accepted' as const })))
     .execute();
   return { anne, bruno, chloe, denis };
+}
+
+/** A fresh service with Anne, Bruno, Chloé and Denis, and its client. */
+async function setUp() {
+  const app = await testApp({ seed: 'empty' });
+  apps.push(app);
+  return { app, c: client(app), ...(await people(app)) };
 }
 
 const client = (app: SorvenaApp) => {
@@ -79,15 +67,15 @@ const client = (app: SorvenaApp) => {
     openGroup: async (who: Actor, group: number) =>
       (await get('message-groupe.php', { id: group, profil: who.id }, who)).json<ChatGroupeAnswer>(),
     list: async (who: Actor) => (await get('index.php', { id: who.id }, who)).json<ChatListeAnswer>(),
+    /** A group of `who`'s, named `nom`: its id. */
+    newGroup: async (who: Actor, nom: string) =>
+      (await get('add-groupe.php', { id: 0, nom, profil: who.id }, who)).json<{ id: number }>().id,
   };
 };
 
 describe('read positions', () => {
   it('say «Vu» up to what the partner opened, count the unread past them, and order the list by last message', async () => {
-    const app = await testApp({ seed: 'empty' });
-    apps.push(app);
-    const { anne, bruno, chloe } = await people(app);
-    const c = client(app);
+    const { c, anne, bruno, chloe } = await setUp();
     const first = (await c.send(anne, bruno.id, 'Un')).json<{ messages: { id: number }[] }>().messages[0]!;
     await c.send(anne, bruno.id, 'Deux');
     await c.send(chloe, anne.id, 'Salut Anne');
@@ -124,12 +112,8 @@ describe('read positions', () => {
   });
 
   it('count the group readers of one’s newest message, and never one’s own messages as unread', async () => {
-    const app = await testApp({ seed: 'empty' });
-    apps.push(app);
-    const { anne, bruno, chloe } = await people(app);
-    const c = client(app);
-    const group = (await c.get('add-groupe.php', { id: 0, nom: 'Été', profil: anne.id }, anne)).json<{ id: number }>()
-      .id;
+    const { c, anne, bruno, chloe } = await setUp();
+    const group = await c.newGroup(anne, 'Été');
     for (const who of [bruno, chloe]) await c.get('add-profil-groupe.php', { id: group, profil: who.id }, anne);
     await c.sendToGroup(bruno, group, 'Bonjour');
     await c.sendToGroup(anne, group, 'Bienvenue à tous');
@@ -149,10 +133,7 @@ describe('read positions', () => {
 
 describe('message notices', () => {
   it('go once per conversation until it is read, to the recipient only, worded with the writer and first words', async () => {
-    const app = await testApp({ seed: 'empty' });
-    apps.push(app);
-    const { anne, bruno } = await people(app);
-    const c = client(app);
+    const { app, c, anne, bruno } = await setUp();
     const notices = () =>
       app.db.selectFrom('outbox').selectAll().where('kind', '=', MESSAGE_NOTICE).orderBy('id').execute();
     await c.send(anne, bruno.id, 'Bonjour Bruno, pouvez-vous me remplacer');
@@ -291,12 +272,8 @@ describe('the live stream', () => {
   });
 
   it('refuses a stream of another member, of a group one is not in, or of no conversation', async () => {
-    const app = await testApp({ seed: 'empty' });
-    apps.push(app);
-    const { anne, bruno, chloe } = await people(app);
-    const c = client(app);
-    const group = (await c.get('add-groupe.php', { id: 0, nom: 'Été', profil: anne.id }, anne)).json<{ id: number }>()
-      .id;
+    const { c, anne, bruno, chloe } = await setUp();
+    const group = await c.newGroup(anne, 'Été');
     const status = async (query: Record<string, number>, who: Actor) =>
       (await c.get('flux.php', query, who)).statusCode;
     expect(await status({ contact: bruno.id, profil: anne.id }, chloe)).toBe(403);
