@@ -15,8 +15,9 @@ export default defineConfig<object, { engine: Engine }>({
   reporter: [['list']],
   projects: [
     { name: 'sqlite', use: { engine: 'sqlite' } },
-    // The journey that writes the most goes again on PostgreSQL, served by two processes.
-    { name: 'postgres', testMatch: 'detail.spec.ts', use: { engine: 'postgres' } },
+    // The journey that writes the most, and the live chat across processes, go again on PostgreSQL, served by two
+    // processes.
+    { name: 'postgres', testMatch: ['detail.spec.ts', 'live-chat.spec.ts'], use: { engine: 'postgres' } },
   ],
   use: {
     ...devices['Pixel 7'],

@@ -8,13 +8,20 @@ const ENGINE_FREE = ['server/config.test.ts', 'server/auth/password.test.ts', 's
 const OWN_POSTGRES = ['server/guards/outage.test.ts'];
 
 /**
- * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders and the copy from SQLite.
+ * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders, the copy from SQLite and
+ * the live chat across processes.
  * TEST_POSTGRES=all runs every database test there.
  */
 const SERVER_TESTS =
   process.env['TEST_POSTGRES'] === 'all'
     ? DATABASE_TESTS
-    : ['src/**/*.contract.test.ts', 'server/outbox/*.test.ts', 'server/db/copy.test.ts', ...OWN_POSTGRES];
+    : [
+        'src/**/*.contract.test.ts',
+        'server/outbox/*.test.ts',
+        'server/db/copy.test.ts',
+        'server/routes/chat-live.test.ts',
+        ...OWN_POSTGRES,
+      ];
 
 const project = (name: string, test: TestProjectInlineConfiguration['test']): TestProjectInlineConfiguration => ({
   extends: true,

@@ -1,7 +1,7 @@
 /**
  * The benchmark's database: the demo content plus 100 000 generated offers and availabilities spread over the
  * last year, half of them for one profession so that its filtered list is deep too, with departments, comments
- * and applications. Written through the service's own Kysely connection, so any engine the settings name works.
+ * and applications, and remarks in words of the trade for the keyword search. Written through the service's own Kysely connection, so any engine the settings name works.
  */
 import { sql, type Kysely } from 'kysely';
 import { loadConfig } from '../server/config.ts';
@@ -13,6 +13,24 @@ export const OFFERS = 100_000;
 export const PASSWORD = 'Bench-Demo-2026';
 /** The profession that half of the generated offers are for. */
 export const DEEP_METIER = 1;
+
+/**
+ * The words of the generated offers' remarks, one phrase each in turn; the keyword page looks for
+ * `BENCH_KEYWORD`, which two offers in a hundred hold, half of them for the deep profession.
+ */
+const REMARKS = [
+  'Cabinet de groupe en centre-ville, secrétariat sur place.',
+  'Remplaçant(e) recherché(e) pour les vacances scolaires.',
+  'Infirmière de nuit en service de rééducation.',
+  'Patientèle fidèle, tournées en voiture.',
+  'Plateau technique récent et salle de balnéothérapie.',
+  'Logement possible pendant la durée du contrat.',
+  'Équipe pluridisciplinaire de kinés et de médecins.',
+  'Possibilité de reprise de la patientèle.',
+  'Horaires aménageables, samedi matin en alternance.',
+  'Parking gratuit et accès en transports.',
+];
+export const BENCH_KEYWORD = 'orthophonistes';
 
 const BATCH = 500;
 const DEPARTMENTS = ['69', '44', '33', '59', '75', '13'];
@@ -27,6 +45,9 @@ function offerRow(i: number, authors: readonly number[], now: number): NewOffer 
     profession_id: i % 2 === 0 ? DEEP_METIER : 2 + (i % 23),
     post_type_id: POST_TYPES[i % POST_TYPES.length]!,
     title: 'Offre générée n° ' + String(i),
+    remarks:
+      REMARKS[i % REMARKS.length]! +
+      (i % 100 === 7 || i % 100 === 8 ? ' Cabinet partagé avec deux orthophonistes.' : ''),
     start_date: start,
     end_date: i % 2 === 0 ? null : start.replace(/^\d{4}/, (y) => String(Number(y) + 1)),
     created_at: created,

@@ -33,7 +33,7 @@ const HOME_P99_MAX = 5;
 const STATEMENT_MAX_US = [1000, 2000] as const;
 const { benchTargets } = await import('./targets.ts');
 
-const MEASURES = ['append', 'service', 'chat', 'scroll', 'lighthouse', 'soak'] as const;
+const MEASURES = ['append', 'service', 'keywords', 'chat', 'scroll', 'lighthouse', 'soak'] as const;
 /** Measures too long for every run: only when asked by name. */
 const ON_DEMAND: readonly string[] = ['soak'];
 const asked = process.argv.slice(2);
@@ -54,8 +54,12 @@ const GOALS = {
 } as const;
 /** A deep page may cost at most this many times the first page. */
 const DEEP_RATIO_MAX = 2;
+/** A keyword page's statement, in microseconds. */
+const KEYWORD_PAGE_MAX_US = 5000;
 /** An unchanged conversation asked with its tag is served at least this many times as often as without. */
 const CHAT_TAGGED_RATIO = 1.5;
+/** A message shows in an open chat within this delay (p95). */
+const LIVE_P95_MS = 1000;
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
 let failed = false;
@@ -256,6 +260,37 @@ if (runs('service')) {
     if (one) console.log(`  (${label}: Home page 0 at ${fmt(report.results.homePage0.rps / one.rps)} x one process)`);
   }
 }
+if (runs('keywords')) {
+  const { benchKeywordStatement } = await import('./keyword-statement.ts');
+  const { buildBenchDatabase, BENCH_KEYWORD } = await import('./feed-database.ts');
+  const { targets, stop } = await benchTargets();
+  try {
+    // The statement runs in this process: one target per engine is enough.
+    for (const target of targets.filter((t) => t.label.endsWith('one process'))) {
+      console.log(`\nKeyword page statement on 100 000 offers, ${target.label} («${BENCH_KEYWORD}», median µs)…`);
+      const dir = mkdtempSync(join(tmpdir(), 'sorvena-bench-'));
+      try {
+        const settings = { ...target.settings(dir), LOG_LEVEL: 'warn' };
+        await buildBenchDatabase(settings);
+        const t = await benchKeywordStatement(settings);
+        console.log(
+          `  page 0 ${fmt(t.page0, 0).padStart(5)}   with one profession ${fmt(t.withProfession, 0).padStart(5)}   page 5 ${fmt(t.page5, 0).padStart(5)}`,
+        );
+        const worst = Math.max(t.page0, t.withProfession, t.page5);
+        verdict(
+          `${target.label}, keyword page statement <= ${String(KEYWORD_PAGE_MAX_US)} µs`,
+          `worst ${fmt(worst, 0)} µs`,
+          worst <= KEYWORD_PAGE_MAX_US,
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    stop();
+  }
+}
+
 if (runs('chat')) {
   const { benchChatPoll, CONVERSATION_LENGTH } = await import('./chat-poll.ts');
   console.log(
@@ -279,6 +314,34 @@ if (runs('chat')) {
     `${fmt(ratio)} x`,
     ratio >= CHAT_TAGGED_RATIO,
   );
+}
+
+if (runs('chat')) {
+  const { benchChatLive, OPEN_CHATS } = await import('./chat-live.ts');
+  console.log(
+    `\n${String(OPEN_CHATS)} open chats, each partner writing once (20 sends a second): the live stream against the 5-second poll…`,
+  );
+  const { targets, stop } = await benchTargets();
+  try {
+    for (const target of targets) {
+      const r = await benchChatLive(target);
+      const line = (label: string, d: typeof r.live) =>
+        console.log(
+          `  ${target.label.padEnd(25)} ${label.padEnd(8)} delay p50 ${fmt(d.p50, 0).padStart(5)} ms  p95 ${fmt(d.p95, 0).padStart(5)} ms  ` +
+            `${fmt(d.requestsPerSecond, 1).padStart(6)} req/s while writing, ${fmt(d.idleRequestsPerSecond, 1).padStart(5)} req/s quiet` +
+            (d.lost > 0 ? `, ${String(d.lost)} never arrived` : ''),
+        );
+      line('stream', r.live);
+      line('polling', r.polling);
+      const ok =
+        r.live.p95 <= LIVE_P95_MS && r.live.lost === 0 && r.live.requestsPerSecond < r.polling.requestsPerSecond;
+      console.log(
+        `  ${''.padEnd(25)} target: stream p95 <= ${String(LIVE_P95_MS)} ms, nothing lost, fewer requests than polling ${check(ok)}`,
+      );
+    }
+  } finally {
+    stop();
+  }
 }
 
 if (runs('scroll')) {

@@ -2,6 +2,10 @@
  * Answers of the messaging endpoints: the conversation list, the one-to-one and group conversations with their
  * sends, and the group's management (create or rename, add a contact, leave).
  *
+ * The read state travels with the conversations: `vu` (one to one) and `vu_id` with `vu_par` (group) tell how far the
+ * others have read the member's messages. `ChatFlux` is a stream of Server-Sent Events that says "changed" when a
+ * conversation has a new message or read position, so that an open chat asks it again at once instead of polling.
+ *
  * `Chat` and `ChatGroupe` carry an `ETag` header: the same tag sent back as `If-None-Match` gets a 304 without a
  * body while the conversation has not changed.
  */
@@ -20,8 +24,21 @@ export const ChatPerson = Type.Object({
 });
 export type ChatPerson = Static<typeof ChatPerson>;
 
-/** A contact of the conversation list, with the messages from them the member has not read. */
-export const ChatContact = Type.Composite([ChatPerson, Type.Object({ nonlu: Type.Integer() })]);
+/** The last message of a conversation of the list; all empty (and `dernier_moi` 0) when there is none yet. */
+const LastMessage = Type.Object({
+  /** Its start, as typed ("" when the conversation has no message). */
+  dernier_message: Type.String(),
+  /** When it was written, ISO 8601 UTC; "" when there is none. */
+  dernier_instant: Type.String(),
+  /** 1 when the member wrote it. */
+  dernier_moi: Bit,
+});
+
+/**
+ * A contact of the conversation list, with the messages from them the member has not read and the last message
+ * of their conversation.
+ */
+export const ChatContact = Type.Composite([ChatPerson, Type.Object({ nonlu: Type.Integer() }), LastMessage]);
 export type ChatContact = Static<typeof ChatContact>;
 
 /** A group of the conversation list. */
@@ -31,6 +48,9 @@ export const ChatGroupEntry = Type.Object({
   /** Messages of the others the member has not read. */
   nbr_nonlu: Type.Integer(),
   nbr_participant: Type.Integer(),
+  ...LastMessage.properties,
+  /** First name of the last message's author; "" when there is none. */
+  dernier_auteur: Type.String(),
 });
 export type ChatGroupEntry = Static<typeof ChatGroupEntry>;
 
@@ -52,11 +72,18 @@ export const ChatMessage = Type.Object({
   date: Type.String(),
   /** Plain text, as typed. */
   message: Type.String(),
+  /** When it was written, ISO 8601 UTC (the app shows it in French time). */
+  instant: Type.String(),
 });
 export type ChatMessage = Static<typeof ChatMessage>;
 
 /** `Chat` ("chat/message-contact.php", GET `id2`, `id1`): the conversation with a contact, oldest first. */
-export const ChatAnswer = Type.Object({ profil: ChatPerson, messages: Type.Array(ChatMessage) });
+export const ChatAnswer = Type.Object({
+  profil: ChatPerson,
+  messages: Type.Array(ChatMessage),
+  /** Id of the newest message the partner has seen of those the member wrote; 0 none. */
+  vu: Type.Integer(),
+});
 export type ChatAnswer = Static<typeof ChatAnswer>;
 
 /** `Message` ("chat/add-message-contact.php", POST `id`, `contact`, `message`): the conversation after the send. */
@@ -71,6 +98,10 @@ export type GroupMessage = Static<typeof GroupMessage>;
 export const ChatGroupeAnswer = Type.Object({
   groupe: Type.Object({ id: Type.Integer(), nom: Type.String() }),
   messages: Type.Array(GroupMessage),
+  /** Id of the member's newest message in the group; 0 none. */
+  vu_id: Type.Integer(),
+  /** How many of the other members have read that message. */
+  vu_par: Type.Integer(),
 });
 export type ChatGroupeAnswer = Static<typeof ChatGroupeAnswer>;
 

@@ -69,7 +69,8 @@ export type FeedItemRecord = Static<typeof FeedItemRecord>;
 /**
  * `Home` ("home/index2019.php"): one page of a feed, newest first. Plain shape GET `metier`, `profil`, `filtre`,
  * `page`; search shape GET `recherche`, `profil`, `metier`, `poste`, `departement`, `datedebut`, `ville` (towns
- * joined with ","), `filtre`, `page`. `filtre` "0" mixes everything, "1" news, "2" offers, "3" availabilities;
+ * joined with ","), `motcle` (keywords of the title and the remarks, in French: case, accents and plurals aside;
+ * news items never match), `filtre`, `page`. `filtre` "0" mixes everything, "1" news, "2" offers, "3" availabilities;
  * every list also carries adverts. `nbr` is the number of items on the page: 0 marks the end of the list.
  */
 export const HomeAnswer = Type.Object({

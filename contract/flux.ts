@@ -49,7 +49,11 @@ export const FLUX = {
   AddGroupe: 'chat/add-groupe.php',
   AddProfilGroupe: 'chat/add-profil-groupe.php',
   DelProfilGroupe: 'chat/del-profil-groupe.php',
+  ChatFlux: 'chat/flux.php',
   Push: 'push/index.php',
+  Favoris: 'favoris/index.php',
+  AddFavori: 'favoris/add.php',
+  DelFavori: 'favoris/delete.php',
 } as const;
 
 export type EndpointKey = keyof typeof FLUX;

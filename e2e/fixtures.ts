@@ -45,7 +45,7 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 }
 
 /** A new database on the PostgreSQL server the global set-up started, and how to remove it. */
-async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env['E2E_POSTGRES_URL'];
   if (!admin) throw new Error('no PostgreSQL server: the global set-up starts one');
   const name = `e2e_${randomBytes(6).toString('hex')}`;
@@ -71,7 +71,8 @@ export async function startService(
   engine: Engine = 'sqlite',
 ): Promise<Service & { stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-e2e-'));
-  const port = await freePort();
+  // A service started again on the port it had keeps the pages that use it.
+  const port = extraEnv['PORT'] !== undefined ? Number(extraEnv['PORT']) : await freePort();
   const postgres = engine === 'postgres' ? await postgresDatabase() : undefined;
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

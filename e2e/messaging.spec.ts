@@ -126,11 +126,13 @@ test.describe('messaging between two members', () => {
         .getByRole('button', { name: `Discussion du groupe ${GROUP}` })
         .click();
       const julienGroup = screen(julien, 'ChatGroupePage');
-      await expect(bubble(julienGroup, 'Qui prend la garde du 14 ?').locator('.bubble-meta')).toContainText(
-        ' - Claire Dubreuil',
+      await expect(bubble(julienGroup, 'Qui prend la garde du 14 ?').locator('.bubble-author')).toHaveText(
+        'Claire Dubreuil',
       );
       await write(julienGroup, 'Moi, le matin.');
-      await expect(bubble(claireGroup, 'Moi, le matin.').locator('.bubble-meta')).toContainText(' - Julien Moreau');
+      await expect(bubble(claireGroup, 'Moi, le matin.').locator('.bubble-author')).toHaveText('Julien Moreau');
+      // Julien has read Claire's message: hers says so.
+      await expect(bubble(claireGroup, 'Qui prend la garde du 14 ?').locator('.bubble-seen')).toHaveText('Vu par 1');
       await snap(claire, 'messaging-group-chat');
 
       // Julien leaves the group: the screen closes at once and the group leaves his list.

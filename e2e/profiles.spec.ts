@@ -54,6 +54,29 @@ async function swipeLeft(page: Page, element: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** Two fingers spread apart over the element, as a pinch to zoom in, through the browser's touch input. */
+async function pinchOut(page: Page, element: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error('nothing to pinch');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const points = (d: number) => [
+    { x: cx - d, y: cy, id: 0 },
+    { x: cx + d, y: cy, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(20) });
+  for (const d of [40, 60, 80, 100]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The scale of the photo in its zoom frame. */
+const scaleOf = (frame: Locator) =>
+  frame.locator('img').evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
+
 test.describe('profiles', () => {
   test('two members become contacts from each other’s profile', async ({ browser, engine }) => {
     test.setTimeout(120_000);
@@ -178,18 +201,45 @@ test.describe('profiles', () => {
       await saveLogin.click();
       await answer(page, 'Info', 'Ok', 'Vos informations de connexion ont été mise à jour !');
 
-      // The profile shows the photos; the viewer opens on the tapped one, swipes, and closes onto the tab.
+      // The profile picture opens full screen: pinched, double-tapped in and out, closed.
       await page.goBack();
       profil = screen(page, 'ProfilPage');
+      await profil.getByRole('button', { name: 'Agrandir la photo de profil' }).click();
+      let viewer = screen(page, 'ProfilPhotoPage');
+      await expect(viewer.getByRole('heading', { level: 1 })).toHaveText(/^Photo de profil de /);
+      const picture = viewer.locator('.carousel-slide[aria-current="true"] .zoom-frame');
+      await expect(picture).toBeVisible();
+      await pinchOut(page, picture);
+      await expect.poll(() => scaleOf(picture)).toBeGreaterThan(1.5);
+      await expect(viewer.getByRole('button', { name: 'Zoom' })).toHaveAttribute('aria-pressed', 'true');
+      await snap(page, 'photo-zoomed');
+      await picture.dblclick();
+      await expect.poll(() => scaleOf(picture)).toBe(1);
+      await picture.dblclick();
+      await expect.poll(() => scaleOf(picture)).toBe(2.5);
+      await viewer.getByRole('button', { name: 'Fermer' }).click();
+      await expect(viewer).toHaveCount(0);
+      await expect(profil.getByRole('button', { name: 'Agrandir la photo de profil' })).toBeVisible();
+
+      // The profile shows the photos; the viewer opens on the tapped one, swipes, and closes onto the tab.
       await profil.getByRole('tab', { name: 'Photos' }).click();
       await expect(profil.getByRole('button', { name: /du cabinet/ })).toHaveCount(2);
       await snap(page, 'profil-own-photos');
       await profil.getByRole('button', { name: 'Photo 2 du cabinet' }).click();
-      const viewer = screen(page, 'ProfilPhotoPage');
+      viewer = screen(page, 'ProfilPhotoPage');
       const shown = viewer.locator('.carousel-slide[aria-current="true"]');
       await expect(shown).toHaveAttribute('aria-label', '2 sur 2');
       await expect(shown).toBeInViewport({ ratio: 0.9 });
       await snap(page, 'profil-photo-viewer');
+      // The practice photos zoom too, and the next photo shows whole.
+      await viewer.getByRole('button', { name: 'Zoom' }).click();
+      await expect.poll(() => scaleOf(shown.locator('.zoom-frame'))).toBe(2.5);
+      await viewer.getByRole('button', { name: 'Photo suivante' }).click();
+      await expect(shown).toHaveAttribute('aria-label', '1 sur 2');
+      await expect(viewer.getByRole('button', { name: 'Zoom' })).toHaveAttribute('aria-pressed', 'false');
+      await viewer.getByRole('button', { name: 'Photo précédente' }).click();
+      await expect(shown).toHaveAttribute('aria-label', '2 sur 2');
+      await expect.poll(() => scaleOf(shown.locator('.zoom-frame'))).toBe(1);
       await viewer.getByRole('button', { name: 'Photo suivante' }).click();
       await expect(shown).toHaveAttribute('aria-label', '1 sur 2');
       await expect(shown).toBeInViewport({ ratio: 0.9 });

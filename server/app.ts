@@ -21,6 +21,7 @@ import { refuseUnreadable } from './http/input-guard.ts';
 import { securityHeaders } from './http/security-headers.ts';
 import { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config } from './config.ts';
+import { loggedSignals, notifiedSignals } from './db/chat-signals.ts';
 import { prepareDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import { builtApp } from './http/built-app.ts';
@@ -120,6 +121,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   );
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   if (owned) app.addHook('onClose', () => db.destroy());
+  // The word that a conversation changed, between this process and the others on the same database.
+  const say = (message: string) => app.log.warn(message);
+  const chatSignals = config.databaseUrl !== '' ? notifiedSignals(db, config.databaseUrl, say) : loggedSignals(db, say);
+  app.decorate('chatSignals', chatSignals);
+  app.addHook('onClose', () => chatSignals.close());
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

@@ -54,7 +54,7 @@ export async function testApp(overrides: Partial<Config> = {}, options: BuildOpt
  * book stays), for a test that counts what it makes itself.
  */
 export async function withoutDemoMessaging(app: SorvenaApp): Promise<void> {
-  for (const table of ['group_messages', 'chat_group_members', 'chat_groups', 'chat_messages'] as const) {
+  for (const table of ['group_messages', 'chat_group_members', 'chat_groups', 'chat_reads', 'chat_messages'] as const) {
     await app.db.deleteFrom(table).execute();
   }
   const demoMembers = app.db

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config } from './config.ts';
+import type { ChatSignals } from './db/chat-signals.ts';
 import type { PushKeys } from './db/queries/push.ts';
 import type { Database } from './db/schema.ts';
 
@@ -13,6 +14,8 @@ declare module 'fastify' {
     passwordHashing: HashLimiter;
     /** The service's VAPID key pair, read (or made) once at start. */
     pushKeys: PushKeys;
+    /** Tells the processes that a conversation changed, and wakes this process's streams of it. */
+    chatSignals: ChatSignals;
   }
 
   interface FastifyContextConfig {

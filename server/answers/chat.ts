@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { ChatMessage, ChatPerson, GroupMessage, GroupParticipant } from '../../contract/chat.ts';
 import type { Config } from '../config.ts';
-import type { DirectMessageRow, GroupMessageRow, ParticipantRow, PersonRow } from '../db/queries/chat.ts';
+import type { DirectMessageRow, GroupMessageRow, LastMessage, ParticipantRow, PersonRow } from '../db/queries/chat.ts';
 import { mediaAddress } from '../db/media.ts';
 import { shownInstant } from './shown-dates.ts';
 
@@ -16,6 +16,7 @@ export const CHAT_REFUSALS = {
   groupNotFound: 'Ce groupe n’existe pas ou vous n’en faites pas partie.',
   blankName: 'Vous devez donner un nom à votre groupe !',
   notYourContact: 'Vous ne pouvez ajouter au groupe que vos contacts.',
+  oneConversation: 'Indiquez un contact ou un groupe.',
 } as const;
 
 export function person(config: Config, row: PersonRow): ChatPerson {
@@ -32,6 +33,16 @@ export function directMessage(row: DirectMessageRow, viewer: number): ChatMessag
     origine: row.sender_id === viewer ? 0 : 1,
     date: shownInstant(row.created_at),
     message: row.body,
+    instant: row.created_at,
+  };
+}
+
+/** The list's keys of a conversation's last message, empty when it has none. */
+export function lastMessage(row: LastMessage | undefined, viewer: number) {
+  return {
+    dernier_message: row?.body ?? '',
+    dernier_instant: row?.created_at ?? '',
+    dernier_moi: row?.sender_id === viewer ? (1 as const) : (0 as const),
   };
 }
 

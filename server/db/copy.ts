@@ -23,11 +23,15 @@ class CopyError extends Error {
 /** PostgreSQL accepts at most 65535 values per statement. */
 const MAX_VALUES = 60_000;
 
-/** The source's tables, each after the tables its foreign keys name. */
+/**
+ * The source's tables, each after the tables its foreign keys name. A full-text index (a virtual table and its
+ * shadow tables) is the engine's own and is built again on the target from the rows.
+ */
 async function tablesInOrder(source: Kysely<AnyDatabase>): Promise<string[]> {
   const { rows: tables } = await sql<{ name: string }>`
-    SELECT name FROM sqlite_master
-    WHERE type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%' ORDER BY name`.execute(source);
+    SELECT name FROM pragma_table_list
+    WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite%' AND name NOT LIKE 'kysely%'
+    ORDER BY name`.execute(source);
   const parents = new Map<string, string[]>();
   for (const { name } of tables) {
     const { rows } = await sql<{ table: string }>`SELECT "table" FROM pragma_foreign_key_list(${name})`.execute(source);

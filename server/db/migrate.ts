@@ -10,6 +10,9 @@ import * as countries from './migrations/006-countries.ts';
 import * as memberSearch from './migrations/008-member-search.ts';
 import * as webPush from './migrations/010-web-push.ts';
 import * as feedChanges from './migrations/011-feed-changes.ts';
+import * as chatReads from './migrations/018-chat-reads.ts';
+import * as favourites from './migrations/020-favourites.ts';
+import * as offerKeywords from './migrations/021-offer-keywords.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -22,6 +25,9 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '008-member-search': memberSearch,
   '010-web-push': webPush,
   '011-feed-changes': feedChanges,
+  '018-chat-reads': chatReads,
+  '020-favourites': favourites,
+  '021-offer-keywords': offerKeywords,
 };
 
 /** Applies the pending migrations and returns their names. */

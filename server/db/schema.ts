@@ -81,6 +81,8 @@ export interface MembersTable {
   notify_offers: Defaulted<Flag>;
   notify_applicants: Defaulted<Flag>;
   notify_comments: Defaulted<Flag>;
+  /** Notices of the messages written to the member. */
+  notify_messages: Defaulted<Flag>;
   created_at: Defaulted<string>;
   updated_at: Defaulted<string>;
   /** Search keys the database computes from the names (server/db/name-key.ts): never written. */
@@ -325,6 +327,13 @@ export interface FriendshipsTable {
   responded_at: Defaulted<string | null>;
 }
 
+/** An offer or availability a member saved for later. */
+export interface FavouritesTable {
+  member_id: number;
+  offer_id: number;
+  created_at: Defaulted<string>;
+}
+
 export interface ChatMessagesTable {
   id: Generated<number>;
   sender_id: number;
@@ -332,6 +341,23 @@ export interface ChatMessagesTable {
   body: string;
   created_at: Defaulted<string>;
   read_at: Defaulted<string | null>;
+}
+
+/** A member's read position in a one-to-one conversation. */
+export interface ChatReadsTable {
+  reader_id: number;
+  partner_id: number;
+  /** Newest message of the partner the reader has seen. */
+  message_id: Defaulted<number>;
+  /** 1 once a notice told the reader of a message past the position; the next read sets it back to 0. */
+  notified: Defaulted<Flag>;
+}
+
+/** A conversation that changed (message or read position), for the processes that read the log to wake streams. */
+export interface ChatChangesTable {
+  id: Generated<number>;
+  conversation: string;
+  created_at: Defaulted<string>;
 }
 
 export interface ChatGroupsTable {
@@ -410,7 +436,10 @@ export interface Database {
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
   friendships: FriendshipsTable;
+  favourites: FavouritesTable;
   chat_messages: ChatMessagesTable;
+  chat_reads: ChatReadsTable;
+  chat_changes: ChatChangesTable;
   chat_groups: ChatGroupsTable;
   chat_group_members: ChatGroupMembersTable;
   group_messages: GroupMessagesTable;

@@ -57,16 +57,19 @@ export async function seedChats(trx: Transaction<Database>, context: SeedContext
 
   for (const m of CONVERSATIONS) {
     const at = nextInstant();
-    await trx
+    const [from, to] = [id(m.from)!, id(m.to)!];
+    const row = await trx
       .insertInto('chat_messages')
-      .values({
-        sender_id: id(m.from)!,
-        recipient_id: id(m.to)!,
-        body: m.text,
-        created_at: at,
-        read_at: m.read ? at : null,
-      })
-      .execute();
+      .values({ sender_id: from, recipient_id: to, body: m.text, created_at: at, read_at: m.read ? at : null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (m.read) {
+      await trx
+        .insertInto('chat_reads')
+        .values({ reader_id: to, partner_id: from, message_id: row.id })
+        .onConflict((oc) => oc.columns(['reader_id', 'partner_id']).doUpdateSet({ message_id: row.id }))
+        .execute();
+    }
   }
 
   const creator = id('titulaire')!;

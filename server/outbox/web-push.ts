@@ -9,6 +9,7 @@ import * as webpush from 'web-push';
 import type { RequestOptions } from 'web-push';
 import type { WebPushMessage } from '../../contract/push.ts';
 import type { Config } from '../config.ts';
+import { chat } from '../db/queries/chat.ts';
 import { pushKeys, pushRegistrations, type PushKeys } from '../db/queries/push.ts';
 import type { LeasedMessage, OutboxPayloads, PushKind } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
@@ -16,12 +17,16 @@ import { mediaAddress } from '../db/media.ts';
 import { field, readPayload, record as about, UnreadableMessage, type Payload, type ReadPayload } from './compose.ts';
 import { readSubscription } from './subscription.ts';
 
-type Switch = 'offers' | 'applicants' | 'comments';
+type Switch = 'offers' | 'applicants' | 'comments' | 'messages';
 
 /** A kind of notification: the switch of the member's settings that governs it, and its sentence. */
 interface Kind<K extends PushKind = PushKind> {
   switch: Switch | null;
   body: (p: ReadPayload<OutboxPayloads[K]>) => string;
+  /** Its title, "Sorvena" when absent. */
+  title?: (p: ReadPayload<OutboxPayloads[K]>) => string;
+  /** A chat message (the notice opens the chat with its writer) rather than an offer. */
+  message?: true;
 }
 
 /** Each kind of notification by the outbox's name of it: the compiler asks for every kind. */
@@ -49,6 +54,12 @@ const KINDS: { readonly [K in PushKind]: Kind<K> } = {
   },
   // The answer to the member's own application: not one of the three switches, like its e-mail.
   'push.chosen': { switch: null, body: (p) => `${field(p, 'auteur')} vous a retenu pour ${about(p)}` },
+  'push.message': {
+    switch: 'messages',
+    title: (p) => `Nouveau message de ${field(p, 'nom')}`,
+    body: (p) => field(p, 'texte'),
+    message: true,
+  },
 };
 
 /** The kinds of rows that are push notifications. */
@@ -113,6 +124,8 @@ export function webPushChannel(
   async function message(kind: Kind, payload: Payload): Promise<WebPushMessage> {
     const id = Number(payload['id']);
     if (!Number.isInteger(id) || id < 1) throw new UnreadableMessage('no record id in the payload');
+    if (kind.message)
+      return { title: kind.title?.(payload) ?? 'Sorvena', body: kind.body(payload), image: '', annonce: 2, id };
     const image = mediaAddress(config, await pushRegistrations.offerImage(db, id));
     return {
       title: 'Sorvena',
@@ -132,6 +145,10 @@ export function webPushChannel(
       const kind: Kind = KINDS[row.kind];
       const switches = Number.isInteger(memberId) ? await pushRegistrations.switches(db, memberId) : undefined;
       if (!switches || (kind.switch !== null && !switches[kind.switch])) return 'skipped';
+      // A message read since it was written (its chat was open, or opened meanwhile) needs no notice.
+      if (kind.message && (await chat.hasRead(db, memberId, Number(payload['id']), Number(payload['message'])))) {
+        return 'skipped';
+      }
       const devices = (await pushRegistrations.forMember(db, memberId)).flatMap((r) => {
         const subscription = readSubscription(r.token, config.pushServices);
         return subscription ? [{ token: r.token, subscription }] : [];

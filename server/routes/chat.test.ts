@@ -74,16 +74,28 @@ describe('one-to-one messages', () => {
           origine: 0,
           date: expect.stringMatching(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/),
           message: 'Bonjour <b>Bruno</b>',
+          instant: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
         },
       ],
     });
     // Blanks are a message as typed.
     expect((await send(anne, bruno.id, '  ')).json()).toMatchObject({ insert: 1 });
 
+    const none = { dernier_message: '', dernier_instant: '', dernier_moi: 0 };
     expect((await list(bruno)).contacts.liste).toEqual([
-      { id: anne.id, photo: '', nom: 'Arnaud', prenom: 'Anne', nonlu: 2 },
-      { id: expect.any(Number), photo: '', nom: 'Carré', prenom: 'Chloé', nonlu: 0 },
+      {
+        id: anne.id,
+        photo: '',
+        nom: 'Arnaud',
+        prenom: 'Anne',
+        nonlu: 2,
+        dernier_message: '  ',
+        dernier_instant: expect.any(String),
+        dernier_moi: 0,
+      },
+      { id: expect.any(Number), photo: '', nom: 'Carré', prenom: 'Chloé', nonlu: 0, ...none },
     ]);
+    expect((await list(anne)).contacts.liste[0]).toMatchObject({ id: bruno.id, dernier_moi: 1 });
     expect(await unread(bruno)).toBe(2);
     expect(await unread(anne)).toBe(0);
 
@@ -94,6 +106,7 @@ describe('one-to-one messages', () => {
         expect.objectContaining({ origine: 1, message: 'Bonjour <b>Bruno</b>' }),
         expect.objectContaining({ origine: 1, message: '  ' }),
       ],
+      vu: 0,
     });
     expect((await list(bruno)).contacts.liste[0]?.nonlu).toBe(0);
     expect(await unread(bruno)).toBe(0);
@@ -190,7 +203,18 @@ describe('groups', () => {
       ],
     });
     const inList = (await list(chloe)).groupes.liste;
-    expect(inList).toEqual([{ id: group, nom: 'Août', nbr_nonlu: 2, nbr_participant: 3 }]);
+    expect(inList).toEqual([
+      {
+        id: group,
+        nom: 'Août',
+        nbr_nonlu: 2,
+        nbr_participant: 3,
+        dernier_message: 'Merci',
+        dernier_instant: expect.any(String),
+        dernier_moi: 0,
+        dernier_auteur: 'Bruno',
+      },
+    ]);
     expect(await unread(chloe)).toBe(2);
     expect(await unread(bruno)).toBe(0);
 

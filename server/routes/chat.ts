@@ -22,7 +22,17 @@ import { chat } from '../db/queries/chat.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
-import { CHAT_REFUSALS, directMessage, entityTag, groupMessage, person, stillFresh } from '../answers/chat.ts';
+import { conversationKey } from '../db/chat-signals.ts';
+import {
+  CHAT_REFUSALS,
+  directMessage,
+  entityTag,
+  groupMessage,
+  lastMessage,
+  person,
+  stillFresh,
+} from '../answers/chat.ts';
+import { noticeOfMessage } from '../answers/chat-notices.ts';
 
 /** An unchanged conversation: the tag alone, no body. */
 const conditionalReplies = <T>(ok: T) => ({ ...replies(ok), 304: Type.Null() });
@@ -46,13 +56,15 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return fresh;
   };
 
+  const signals = app.chatSignals;
+
   const directAnswer = async (viewer: number, partner: number) => {
     const rows = await chat.conversation(db, viewer, partner);
     return rows.map((r) => directMessage(r, viewer));
   };
 
   const groupAnswer = async (group: number, viewer: number) => {
-    const rows = await chat.groupConversation(db, group, viewer);
+    const rows = await chat.groupConversation(db, group);
     return rows.map((r) => groupMessage(config, r, viewer));
   };
 
@@ -78,7 +90,10 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const member = await requireSelf(request, request.query.id);
       const [contacts, groups] = await Promise.all([chat.contacts(db, member), chat.groups(db, member)]);
       return {
-        contacts: { nbr: contacts.length, liste: contacts.map((c) => ({ ...person(config, c), nonlu: c.unread })) },
+        contacts: {
+          nbr: contacts.length,
+          liste: contacts.map((c) => ({ ...person(config, c), nonlu: c.unread, ...lastMessage(c.last, member) })),
+        },
         groupes: {
           nbr: groups.length,
           liste: groups.map((g) => ({
@@ -86,6 +101,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             nom: g.name,
             nbr_nonlu: g.unread,
             nbr_participant: g.participants,
+            ...lastMessage(g.last, member),
+            dernier_auteur: g.last?.first_name ?? '',
           })),
         },
       };
@@ -101,9 +118,29 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const viewer = await viewerOf(request, request.query.id1, read.sessionMember);
       const version = read.version;
       if (!version || partner === viewer) throw new HttpError(404, CHAT_REFUSALS.memberNotFound);
-      const tag = entityTag(['chat', viewer, version]);
+      // Opening the conversation reads it: the position moves to the partner's newest message, and the partner's
+      // open chat hears of it (its «Vu»).
+      if (version.theirs > version.read && (await chat.markRead(db, viewer, partner, version.theirs))) {
+        await signals.changed(conversationKey.direct(viewer, partner), viewer);
+      }
+      const tag = entityTag([
+        'chat',
+        viewer,
+        version.id,
+        version.first_name,
+        version.last_name,
+        version.photo,
+        version.updated_at,
+        version.mine,
+        version.theirs,
+        version.seen,
+      ]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
-      return { profil: person(config, version), messages: await directAnswer(viewer, partner) };
+      return {
+        profil: person(config, version),
+        messages: await directAnswer(viewer, partner),
+        vu: Math.min(version.seen, version.mine),
+      };
     },
   );
 
@@ -116,7 +153,11 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (contact === sender || !(await chat.isContact(db, sender, contact))) {
         throw new HttpError(403, CHAT_REFUSALS.notContact);
       }
-      await chat.send(db, sender, contact, request.body.message);
+      await db.transaction().execute(async (trx) => {
+        const id = await chat.send(trx, sender, contact, request.body.message);
+        await noticeOfMessage(trx, sender, contact, id, request.body.message);
+      });
+      await signals.changed(conversationKey.direct(sender, contact));
       return { insert: 1, messages: await directAnswer(sender, contact) };
     },
   );
@@ -127,9 +168,18 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request, reply) => {
       const group = request.query.id;
       const { viewer, version } = await groupFor(request, group, request.query.profil);
-      const tag = entityTag(['groupe', viewer, version]);
+      if (version.newest > version.read && (await chat.markGroupRead(db, group, viewer, version.newest))) {
+        await signals.changed(conversationKey.group(group), viewer);
+      }
+      const { read: _read, ...shown } = version;
+      const tag = entityTag(['groupe', viewer, shown]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
-      return { groupe: { id: version.id, nom: version.name }, messages: await groupAnswer(group, viewer) };
+      return {
+        groupe: { id: version.id, nom: version.name },
+        messages: await groupAnswer(group, viewer),
+        vu_id: version.mine,
+        vu_par: version.mine > 0 ? version.seenBy : 0,
+      };
     },
   );
 
@@ -140,7 +190,10 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const sender = await requireSelf(request, request.body.id);
       const group = request.body.groupe;
       await groupFor(request, group, sender);
-      await chat.sendToGroup(db, group, sender, request.body.message);
+      const id = await chat.sendToGroup(db, group, sender, request.body.message);
+      // One's own message is read by its writer: it never counts as unread for them.
+      await chat.markGroupRead(db, group, sender, id);
+      await signals.changed(conversationKey.group(group));
       return { insert: 1, messages: await groupAnswer(group, sender) };
     },
   );

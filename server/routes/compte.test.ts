@@ -285,6 +285,14 @@ describe('ConnexionAuto', () => {
         { sender_id: clientid, recipient_id: a, body: 'Envoyé', read_at: null },
       ])
       .execute();
+    // What is read is what the reader's position in the conversation has passed.
+    const read = await app.db
+      .selectFrom('chat_messages')
+      .select('id')
+      .where('sender_id', '=', b)
+      .where('recipient_id', '=', clientid)
+      .executeTakeFirstOrThrow();
+    await app.db.insertInto('chat_reads').values({ reader_id: clientid, partner_id: b, message_id: read.id }).execute();
     const { id: group } = await app.db
       .insertInto('chat_groups')
       .values({ name: 'Remplacements été', creator_id: a })

@@ -6,7 +6,6 @@
  * that version (one primary-key row) on every request, so a write made through any process shows on the next
  * page asked for. The counters are the member's own and are read for each request.
  */
-import { NO_END_DATE } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import { HomeAnswer, type FeedItemRecord } from '../../contract/feed.ts';
 import type { SelectItem } from '../../contract/selects.ts';
@@ -16,7 +15,6 @@ import { counters } from '../db/queries/counters.ts';
 import { feed, type AdvertRow, type CardChange, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
 import { FeedPositions, listKey } from '../db/queries/feed-positions.ts';
 import { FEED_CHANGES_KEPT, feedState, type FeedVersion } from '../db/queries/feed-state.ts';
-import { displayName } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../db/media.ts';
@@ -24,6 +22,8 @@ import { compressed, encodingFor, sendCompressed } from '../http/precompressed.t
 import { Id, Rand, replies } from '../http/schemas.ts';
 import { shownDate } from '../answers/shown-dates.ts';
 import { byteLengthOf, COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from '../answers/home-text.ts';
+import { offerSummary } from '../answers/offer-card.ts';
+import { keywordTerms } from '../db/engine/keywords.ts';
 
 /** The advert of a page stands after this many items. */
 const ADVERT_AFTER = 5;
@@ -73,6 +73,8 @@ const HomeQuery = Type.Object({
   departement: Type.Optional(Type.String({ pattern: '^([0-9]{2,3}|2[ABab])?$' })),
   datedebut: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })),
   ville: Type.Optional(Type.String({ maxLength: 2000 })),
+  /** Keywords of the title and the remarks; empty for any. */
+  motcle: Type.Optional(Type.String({ maxLength: 200 })),
   filtre: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
   page: Type.Integer({ minimum: 0, maximum: MAX_PAGE }),
   rand: Rand,
@@ -106,13 +108,9 @@ export function criteriaOf(q: HomeQuery): FeedCriteria {
     departement: (q.departement ?? '').toUpperCase(),
     datedebut,
     villes,
+    motcle: keywordTerms(q.motcle ?? ''),
     page: q.page,
   };
-}
-
-/** The statement hands the departments over as a JSON list built by SQLite itself. */
-function departmentsOf(json: string | null): { nom: string; code: string }[] {
-  return json === null ? [] : (JSON.parse(json) as { nom: string; code: string }[]);
 }
 
 const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -145,29 +143,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
         },
       };
     }
-    const liste = row.kind === 1 ? departmentsOf(row.departments) : [];
-    return {
-      annonce: 1,
-      tab_annonce: {
-        id: row.id,
-        type: row.kind === 1 ? 1 : 0,
-        image: media(row.image),
-        profil: {
-          id: row.author_id ?? 0,
-          nom: displayName({ first_name: row.first_name ?? '', last_name: row.last_name ?? '' }),
-          photo: media(row.photo),
-          ville: row.town ?? '',
-        },
-        commentaires: { nbr: row.comments ?? 0 },
-        postulants: { nbr: row.applicants ?? 0 },
-        metier: row.profession ?? '',
-        titre: row.title ?? '',
-        poste: row.post_type ?? '',
-        departements: { nbr: liste.length, liste },
-        date_debut: shownDate(row.start_date ?? ''),
-        date_fin: row.end_date === null ? NO_END_DATE : shownDate(row.end_date),
-      },
-    };
+    return { annonce: 1, tab_annonce: offerSummary(media, row) };
   }
 
   function advert(row: AdvertRow): FeedItemRecord {

@@ -6,11 +6,13 @@ import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify';
 import amis from './amis.ts';
 import annonces from './annonces.ts';
 import chat from './chat.ts';
+import chatFlux from './chat-flux.ts';
 import chatGroups from './chat-groups.ts';
 import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
 import contact from './contact.ts';
 import divers from './divers.ts';
+import favoris from './favoris.ts';
 import home from './home.ts';
 import infos from './infos.ts';
 import infosAdd from './infos-add.ts';
@@ -37,10 +39,12 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   infos,
   publicite,
   amis,
+  favoris,
   servePictures,
   publishing,
   referenceLists,
   chat,
+  chatFlux,
   chatGroups,
   profil,
   parametres,

@@ -21,9 +21,9 @@ const save = (who: { id: number; cookie: string }, fields: Record<string, string
   form(app, '/api/parametres/update.php', { id: who.id, plateforme: 'Inconnu', ...fields }, who.cookie);
 
 describe('notification settings', () => {
-  it('reads the three choices, on at first, and saves them on the member and every device of theirs', async () => {
+  it('reads the choices, on at first, and saves them on the member and every device of theirs', async () => {
     const { anne } = await setUp();
-    expect((await read(anne)).json()).toEqual({ annonce: 1, postulant: 1, commentaire: 1 });
+    expect((await read(anne)).json()).toEqual({ annonce: 1, postulant: 1, commentaire: 1, message: 1 });
     await form(
       app,
       '/api/push/index.php',
@@ -41,7 +41,13 @@ describe('notification settings', () => {
 
     const saved = await save(anne, { annonce: '1', postulant: 'false', commentaire: 'true' });
     expect(saved.json()).toEqual({ update: 1 });
-    expect((await read(anne)).json()).toEqual({ annonce: 1, postulant: 0, commentaire: 1 });
+    expect((await read(anne)).json()).toEqual({ annonce: 1, postulant: 0, commentaire: 1, message: 1 });
+    // The messages' switch is saved when sent, and kept by a form that does not name it.
+    await save(anne, { annonce: '1', postulant: '0', commentaire: '1', message: '0' });
+    expect((await read(anne)).json()).toMatchObject({ message: 0 });
+    await save(anne, { annonce: '0', postulant: '0', commentaire: '1' });
+    expect((await read(anne)).json()).toEqual({ annonce: 0, postulant: 0, commentaire: 1, message: 0 });
+    await save(anne, { annonce: '1', postulant: '0', commentaire: '1' });
     const device = await app.db
       .selectFrom('push_registrations')
       .select(['notify_offers', 'notify_applicants', 'notify_comments'])

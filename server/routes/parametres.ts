@@ -16,6 +16,7 @@ const ModifParametresBody = Type.Object({
   annonce: Flag,
   postulant: Flag,
   commentaire: Flag,
+  message: Type.Optional(Flag),
 });
 
 const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -32,6 +33,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         annonce: bit(switches.offers),
         postulant: bit(switches.applicants),
         commentaire: bit(switches.comments),
+        message: bit(switches.messages),
       };
     },
   );
@@ -47,6 +49,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           offers: bit(isOn(b.annonce)),
           applicants: bit(isOn(b.postulant)),
           comments: bit(isOn(b.commentaire)),
+          ...(b.message !== undefined && { messages: bit(isOn(b.message)) }),
         }),
       );
       return { update: 1 };

@@ -43,6 +43,8 @@ export interface TestDatabase {
   connect(): Kysely<Database>;
   /** Destroys every connection opened by `connect` and removes the database. */
   drop(): Promise<void>;
+  /** The address of a database on a PostgreSQL server, for a client of its own (LISTEN); absent elsewhere. */
+  url?: string;
 }
 
 let counter = 0;
@@ -212,6 +214,7 @@ async function serverDatabase(template?: string): Promise<TestDatabase> {
   await pool.query(`CREATE DATABASE "${name}"${template === undefined ? '' : ` TEMPLATE "${template}"`}`);
   const handles = tracked(() => openPostgres(databaseUrl(url, name), 4));
   return {
+    url: databaseUrl(url, name),
     connect: handles.connect,
     async drop() {
       await handles.destroyAll();

@@ -65,6 +65,7 @@ describe('side menu', () => {
       'Annonces',
       'Disponibilités',
       'Actualités',
+      'Mes favoris',
       'Mes contacts',
       'Sorvena Messenger',
       'Proposer une info',

@@ -150,6 +150,43 @@ export interface TransferPort {
   upload(fileAddress: string, serverUrl: string, options: TransferOptions): Promise<TransferAnswer>;
 }
 
+/** What a stream of server events says: `open` once it (re)opened, an event by its name, `down` once it broke. */
+export type StreamNews = 'open' | 'down' | { event: string };
+
+/** An open stream of server events; `close` ends it for good. */
+export interface EventStreamHandle {
+  close(): void;
+}
+
+/**
+ * Streams of server events (Server-Sent Events) with the session's cookie. A stream that breaks says `down` and
+ * comes back by itself while the service can be reached, saying `open` again.
+ */
+export interface StreamPort {
+  /** `opened`: the name of the service's first event on a stream, which tells that it listens; `events`: the
+   * names of the others it may send. */
+  open(url: string, opened: string, events: readonly string[], tell: (news: StreamNews) => void): EventStreamHandle;
+}
+
+/** What a member sends from the app: a title, one line, and the address that reopens the screen. */
+export interface ShareData {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The device's own sharing (its share sheet) where it has one, else the clipboard. */
+export interface SharePort {
+  /** Whether the device has a share sheet for this. */
+  canShare(data: ShareData): boolean;
+  /** Opens the share sheet; resolves false when the member closed it without sharing. */
+  share(data: ShareData): Promise<boolean>;
+  /** Puts the text on the clipboard. */
+  copy(text: string): Promise<void>;
+  /** The address of the app itself, to which a screen's address ("#/annonce?id=12") is added. */
+  appAddress(): string;
+}
+
 export type TimerHandle = number;
 
 /** Every timer of the app goes through here, so tests can drive time. */
@@ -169,6 +206,7 @@ export interface ConsolePort {
 /** Everything the device offers the app. */
 export interface Platform {
   http: HttpPort;
+  streams: StreamPort;
   store: KeyValueStore;
   secure: SecureStorage;
   device: DevicePort;
@@ -184,6 +222,7 @@ export interface Platform {
   transfer: TransferPort;
   timers: TimersPort;
   console: ConsolePort;
+  share: SharePort;
 }
 
 /** A button of an alert dialog; `role: 'cancel'` is also what closing the dialog without a choice runs. */

@@ -24,6 +24,7 @@ export const SCREEN_SEGMENTS = {
   DisponibiliteModifPage: 'disponibilite-modif',
   GroupesPage: 'groupes',
   DisponibilitePage: 'disponibilite',
+  FavorisPage: 'favoris',
   HomePage: 'home',
   MotdepassePage: 'motdepasse',
   IndexPage: 'index',

@@ -35,9 +35,9 @@ describe('request URLs and bodies', () => {
     expect(settings.jsonToURLEncoded({})).toBe('');
   });
 
-  it('holds the 47 endpoints of the table', async () => {
+  it('holds the 51 endpoints of the table', async () => {
     const { settings } = await harness();
-    expect(Object.keys(settings.flux)).toHaveLength(47);
+    expect(Object.keys(settings.flux)).toHaveLength(51);
     expect(settings.flux.Home).toBe('home/index2019.php');
     expect(settings.flux).toBe(FLUX);
   });
@@ -207,6 +207,12 @@ describe('shared operations', () => {
     const { settings, nav } = await harness({ signedIn: { id: 1 } });
     settings.annonceLink(type, 12);
     expect(nav.last).toEqual({ op: 'push', name, params: { id: 12 } });
+  });
+
+  it.each([2, '2'])('annonceLink with type %j opens the chat with that member over the screen shown', async (type) => {
+    const { settings, nav } = await harness({ signedIn: { id: 1 } });
+    settings.annonceLink(type, 7);
+    expect(nav.last).toEqual({ op: 'modal', name: 'ChatPage', params: { id: 7 } });
   });
 
   it('opens only http and https addresses in the in-app browser', async () => {

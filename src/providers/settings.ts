@@ -4,6 +4,7 @@ import type { NavPort, ScreenName } from './navigation.ts';
 import { PushRegistration } from './push.ts';
 import { ServiceRequests, type ConditionalAnswer, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
+import { SavedOffers } from './favoris.ts';
 import { asRecord, describeError, localDataFailure, sameValue, type WireValue } from './values.ts';
 
 /** The settings of a deployment, read from config.json at start. */
@@ -55,6 +56,8 @@ export class Settings extends Session {
   sourceReady: string | undefined;
   dateFlux: string | undefined;
   nbrEnreg = 0;
+  /** The member's saved offers, shared by the cards and details of every screen. */
+  readonly favoris: SavedOffers = new SavedOffers(this);
 
   private readonly requests: ServiceRequests;
   private readonly push: PushRegistration;
@@ -195,6 +198,7 @@ export class Settings extends Session {
    */
   override signOut(): void {
     super.signOut();
+    this.favoris.clear();
     this.get(this.autoLoginUrl()).catch((error: unknown) => this.log(localDataFailure(error)));
   }
 
@@ -241,9 +245,14 @@ export class Settings extends Session {
     this.nav.push(name, {});
   }
 
-  /** Opens an offer (type 0, "0" or empty text) or otherwise an availability. */
+  /** Opens an offer (type 0, "0" or empty text), the chat with a member (type 2), or otherwise an availability. */
   annonceLink(type: unknown, id: unknown): void {
-    const isOffer = (typeof type === 'string' || typeof type === 'number') && sameValue(type, 0);
+    const known = typeof type === 'string' || typeof type === 'number';
+    if (known && type !== '' && sameValue(type, 2)) {
+      void this.nav.modal('ChatPage', { id });
+      return;
+    }
+    const isOffer = known && sameValue(type, 0);
     this.nav.push(isOffer ? 'AnnoncePage' : 'DisponibilitePage', { id });
   }
 

@@ -69,6 +69,20 @@ describe('a push arriving at the service worker', () => {
     ]);
   });
 
+  it('shows a message notice under its conversation, a newer one replacing the older, and opens its chat', async () => {
+    const w = worker();
+    const notice = { title: 'Nouveau message de Jean Dupont', body: 'Bonjour', image: '', annonce: 2, id: 7 };
+    await showPush(w.scope, notice);
+    expect(w.shown).toEqual([
+      [
+        'Nouveau message de Jean Dupont',
+        { body: 'Bonjour', icon: 'icons/icon-192.png', lang: 'fr', tag: 'chat-7', data: { annonce: 2, id: 7 } },
+      ],
+    ]);
+    await openTapped(w.scope, { annonce: 2, id: 7 });
+    expect(w.opened).toEqual([SCOPE + '?notification=2-7']);
+  });
+
   it('tells the app in front instead, as a notification received in the foreground', async () => {
     const front = new FakeWindow(true, 'visible');
     const w = worker([front]);

@@ -13,7 +13,8 @@ export const TAP_PARAM = 'notification';
 /** The notification record the app's handler receives. */
 interface TapRecord {
   wasTapped: boolean;
-  annonce: 0 | 1;
+  /** 0 an offer, 1 an availability, 2 the chat with the member `id`. */
+  annonce: 0 | 1 | 2;
   id: number;
 }
 
@@ -38,11 +39,12 @@ export interface WorkerLike {
 
 const ICON = 'icons/icon-192.png';
 
-/** The record a notification opens: an offer (0) or an availability (1) by its id. */
-function readRecord(raw: unknown): { annonce: 0 | 1; id: number } | undefined {
+/** The record a notification opens: an offer (0), an availability (1) or the chat with a member (2), by id. */
+function readRecord(raw: unknown): { annonce: 0 | 1 | 2; id: number } | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const { annonce, id } = raw as Record<string, unknown>;
-  if ((annonce !== 0 && annonce !== 1) || typeof id !== 'number' || !Number.isInteger(id) || id < 1) return undefined;
+  if ((annonce !== 0 && annonce !== 1 && annonce !== 2) || typeof id !== 'number' || !Number.isInteger(id) || id < 1)
+    return undefined;
   return { annonce, id };
 }
 
@@ -81,7 +83,8 @@ export async function showPush(worker: WorkerLike, raw: unknown): Promise<void> 
     icon: ICON,
     ...(message.image !== '' && { image: message.image }),
     lang: 'fr',
-    tag: `annonce-${String(message.id)}`,
+    // One per record: a conversation's newer notice replaces its older one.
+    tag: `${message.annonce === 2 ? 'chat' : 'annonce'}-${String(message.id)}`,
     data: record,
   });
 }

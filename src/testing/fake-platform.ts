@@ -9,6 +9,7 @@ import type {
   ConsolePort,
   DevicePort,
   FilesPort,
+  EventStreamHandle,
   HttpAnswer,
   HttpPort,
   InAppBrowserPort,
@@ -22,7 +23,11 @@ import type {
   ReadyInfo,
   SecureStorage,
   SplashPort,
+  ShareData,
+  SharePort,
   StatusBarPort,
+  StreamNews,
+  StreamPort,
   TimersPort,
   TransferAnswer,
   TransferOptions,
@@ -487,9 +492,79 @@ export class FakeNav implements NavPort {
   }
 }
 
+/** A stream the app opened: the test says what the service does with it. */
+export class FakeStream {
+  closed = false;
+  constructor(
+    readonly url: string,
+    private readonly tell: (news: StreamNews) => void,
+  ) {}
+
+  /** The service listens. */
+  open(): void {
+    if (!this.closed) this.tell('open');
+  }
+  event(name: string): void {
+    if (!this.closed) this.tell({ event: name });
+  }
+  /** The connection broke (the service restarted, the network went). */
+  down(): void {
+    if (!this.closed) this.tell('down');
+  }
+}
+
+/** Streams that stay silent until the test speaks for the service: a screen with one falls back to its polls. */
+export class FakeStreams implements StreamPort {
+  readonly opened: FakeStream[] = [];
+
+  open(url: string, _opened: string, _events: readonly string[], tell: (news: StreamNews) => void): EventStreamHandle {
+    const stream = new FakeStream(url, tell);
+    this.opened.push(stream);
+    return {
+      close: () => {
+        stream.closed = true;
+      },
+    };
+  }
+
+  get last(): FakeStream {
+    const stream = this.opened.at(-1);
+    if (!stream) throw new Error('no stream opened');
+    return stream;
+  }
+}
+
 /** A whole fake device, every port recording what the app did with it. */
+/** Sharing that records what was shared or copied; `sheet` says whether the device has a share sheet. */
+export class FakeShare implements SharePort {
+  sheet = true;
+  /** The member closes the sheet without sharing. */
+  cancel = false;
+  fails = false;
+  readonly shared: ShareData[] = [];
+  readonly copied: string[] = [];
+  canShare(): boolean {
+    return this.sheet;
+  }
+  share(data: ShareData): Promise<boolean> {
+    if (this.fails) return Promise.reject(new Error('partage impossible'));
+    if (this.cancel) return Promise.resolve(false);
+    this.shared.push(data);
+    return Promise.resolve(true);
+  }
+  copy(text: string): Promise<void> {
+    if (this.fails) return Promise.reject(new Error('presse-papiers refusé'));
+    this.copied.push(text);
+    return Promise.resolve();
+  }
+  appAddress(): string {
+    return 'https://app.test/';
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly http = new FakeHttp();
+  readonly streams = new FakeStreams();
   readonly store = new FakeStore();
   readonly secure = new FakeSecure();
   readonly device = new FakeDevice();
@@ -519,6 +594,7 @@ export class FakePlatform implements Platform {
   readonly camera = new FakeCamera();
   readonly files = new FakeFiles();
   readonly transfer = new FakeTransfer();
+  readonly share = new FakeShare();
   readonly timers = new GlobalTimers();
   readonly console = new FakeConsole();
 }

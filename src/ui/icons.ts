@@ -9,6 +9,18 @@ export const plusMark = svg`<path d="M12 5v14M5 12h14" stroke="currentColor" str
 
 /** The few pictograms of the app, drawn inline so that no request is spent on them. */
 export const icons = {
+  bookmark: icon(
+    svg`<path d="M6 3h12v18l-6-4.5L6 21z" stroke="currentColor" stroke-width="2" stroke-linejoin="round" fill="none"/>`,
+  ),
+  bookmarked: icon(
+    svg`<path d="M6 3h12v18l-6-4.5L6 21z" stroke="currentColor" stroke-width="2" stroke-linejoin="round" fill="currentColor"/>`,
+  ),
+  zoom: icon(
+    svg`<circle cx="10.5" cy="10.5" r="6.5" stroke="currentColor" stroke-width="2" fill="none"/><path d="M15.5 15.5L21 21M10.5 7.5v6M7.5 10.5h6" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>`,
+  ),
+  share: icon(
+    svg`<circle cx="18" cy="5" r="2.6" fill="currentColor"/><circle cx="6" cy="12" r="2.6" fill="currentColor"/><circle cx="18" cy="19" r="2.6" fill="currentColor"/><path d="M8.3 10.8l7.4-4.4M8.3 13.2l7.4 4.4" stroke="currentColor" stroke-width="1.8"/>`,
+  ),
   menu: icon(
     svg`<path d="M3 6h18M3 12h18M3 18h18" stroke="currentColor" stroke-width="2" stroke-linecap="round" fill="none"/>`,
   ),

@@ -29,6 +29,10 @@ export interface MemberRow {
   who?: string;
   /** One line under the names: a profession and town, a role, a date. */
   detail: string;
+  /** A conversation's last message, on one line under the detail, with its time beside the names. */
+  last?: { text: string; time: string };
+  /** Unread messages: the row stands out in bold. */
+  unread?: boolean;
   /** Opens the member's profile when the row is tapped. */
   open?(): void;
   action?: MemberAction;
@@ -50,13 +54,18 @@ function memberRow(row: MemberRow): TemplateResult {
   const nameId = 'member-' + String(++serial);
   const body = html`${avatar(row.photo, row.name, 48)}
     <span class="member-text">
-      <span class="member-name" id=${nameId}>${row.name}</span>
+      <span class="member-head">
+        <span class="member-name" id=${nameId}>${row.name}</span>
+        ${row.last && row.last.time !== '' ? html`<span class="member-time">${row.last.time}</span>` : nothing}
+      </span>
       ${row.detail !== '' ? html`<span class="member-detail">${row.detail}</span>` : nothing}
+      ${row.last && row.last.text !== '' ? html`<span class="member-last">${row.last.text}</span>` : nothing}
     </span>`;
   const action = row.action;
   const secondary = row.secondary;
   const who = row.who ?? row.name;
-  return html`<li class=${secondary ? 'member-row member-row-two' : 'member-row'}>
+  const classes = ['member-row', ...(secondary ? ['member-row-two'] : []), ...(row.unread ? ['unread'] : [])];
+  return html`<li class=${classes.join(' ')}>
     ${
       row.open
         ? html`<button type="button" class="member-open" @click=${() => row.open?.()}>${body}</button>`

@@ -1,5 +1,6 @@
 /** What each database engine says of itself: the pieces of SQL where the two differ. */
 import type { ColumnDefinitionBuilder, RawBuilder, SelectQueryBuilder } from 'kysely';
+import type { KeywordSearch } from './keywords.ts';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -45,6 +46,8 @@ export interface Engine {
    * it a sort; PostgreSQL reads every matching row of a plain arm and sorts them all.
    */
   readonly limitsEachArm: boolean;
+  /** The keyword search of offers: its index, its query and its condition (keywords.ts). */
+  readonly keywords: KeywordSearch;
   /** True when `error` is this engine's refusal of a duplicate value of `table.column`. */
   readonly isUniqueViolation: (error: unknown, table: string, column: string) => boolean;
   /**

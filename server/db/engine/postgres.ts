@@ -1,5 +1,6 @@
 /** The PostgreSQL side of server/db/engine/: see index.ts for what each piece means. */
 import { sql } from 'kysely';
+import { KEYWORD_SEARCH } from './keywords.ts';
 import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { FOLD_PAIRS } from '../name-key.ts';
 import type { Engine } from './engine.ts';
@@ -69,6 +70,7 @@ export const postgres: Engine = {
   jsonRows: (subquery) => sql`${jsonArrayFrom(subquery)}`,
   jsonRowsText: (subquery) => sql<string>`(${jsonArrayFrom(subquery)})::text`,
   skipLocked: (query) => query.forUpdate().skipLocked(),
+  keywords: KEYWORD_SEARCH.postgres,
   limitsEachArm: true,
   isUniqueViolation(error, table, column) {
     if (typeof error !== 'object' || error === null) return false;

@@ -1,5 +1,6 @@
 /** The SQLite side of server/db/engine/: see index.ts for what each piece means. */
 import { sql } from 'kysely';
+import { KEYWORD_SEARCH } from './keywords.ts';
 import { jsonArrayFrom } from 'kysely/helpers/sqlite';
 import { FOLD_PAIRS } from '../name-key.ts';
 import type { Engine } from './engine.ts';
@@ -24,6 +25,7 @@ export const sqlite: Engine = {
   jsonRows: (subquery) => sql`${jsonArrayFrom(subquery)}`,
   jsonRowsText: (subquery) => sql<string>`${jsonArrayFrom(subquery)}`,
   skipLocked: (query) => query,
+  keywords: KEYWORD_SEARCH.sqlite,
   limitsEachArm: false,
   isUniqueViolation: (error, table, column) =>
     error instanceof Error &&

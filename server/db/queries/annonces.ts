@@ -422,6 +422,7 @@ export const annonces = {
     await trx.deleteFrom('comments').where('offer_id', '=', id).execute();
     await trx.deleteFrom('applications').where('offer_id', '=', id).execute();
     await trx.deleteFrom('offer_departments').where('offer_id', '=', id).execute();
+    await trx.deleteFrom('favourites').where('offer_id', '=', id).execute();
     await trx.deleteFrom('offers').where('id', '=', id).execute();
     await feedState.reordered(trx);
     return row?.image ?? '';

@@ -10,7 +10,6 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool
 import { sessionMemberColumn, type SessionKey } from './sessions.ts';
 import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
-import { isoNow } from '../time.ts';
 import { friendships } from './friendships.ts';
 
 /** The newest messages of a conversation an answer carries: a poll's work stays bounded however long it runs. */
@@ -76,6 +75,10 @@ const newestFrom = (eb: Eb, sender: never, recipient: never) =>
     .where('sender_id', '=', sender)
     .where('recipient_id', '=', recipient);
 
+/** The newest message of `partner` that `reader` has seen, as a scalar subquery (null: none yet). */
+const readPosition = (eb: Eb, reader: never, partner: never) =>
+  eb.selectFrom('chat_reads').select('message_id').where('reader_id', '=', reader).where('partner_id', '=', partner);
+
 /** The version of a one-to-one conversation as the viewer sees it; no row when the partner does not exist. */
 const directVersion = prepareQuery(['viewer', 'partner', 'hash', 'now'], (db, slot) =>
   db
@@ -89,6 +92,8 @@ const directVersion = prepareQuery(['viewer', 'partner', 'hash', 'now'], (db, sl
       'p.updated_at',
       newestFrom(eb, slot.viewer, slot.partner).as('mine'),
       newestFrom(eb, slot.partner, slot.viewer).as('theirs'),
+      readPosition(eb, slot.viewer, slot.partner).as('read'),
+      readPosition(eb, slot.partner, slot.viewer).as('seen'),
     ])
     .where('p.id', '=', slot.partner),
 );
@@ -118,6 +123,36 @@ const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now'], (db, slot)
         .where('group_id', '=', slot.group)
         .where('member_id', '=', slot.viewer)
         .as('member'),
+      eb
+        .selectFrom('chat_group_members')
+        .select('last_read_message_id')
+        .where('group_id', '=', slot.group)
+        .where('member_id', '=', slot.viewer)
+        .as('read'),
+      eb
+        .selectFrom('group_messages')
+        .select((e) => e.fn.max('id').as('n'))
+        .where('group_id', '=', slot.group)
+        .where('sender_id', '=', slot.viewer)
+        .as('mine'),
+      // The others who have read the viewer's newest message.
+      eb
+        .selectFrom('chat_group_members as other')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('other.group_id', '=', slot.group)
+        .where('other.member_id', '<>', slot.viewer)
+        .where((e) =>
+          e(
+            'other.last_read_message_id',
+            '>=',
+            e
+              .selectFrom('group_messages')
+              .select((x) => x.fn.max('id').as('n'))
+              .where('group_id', '=', slot.group)
+              .where('sender_id', '=', slot.viewer),
+          ),
+        )
+        .as('seen_by'),
     ])
     .where('g.id', '=', slot.group),
 );
@@ -155,6 +190,41 @@ const groupMessages = prepareQuery(['group', 'limit'], (db, slot) =>
 
 const n = (value: unknown): number => Number(value ?? 0);
 
+/** The last message of a conversation as the list shows it. */
+export interface LastMessage {
+  sender_id: number;
+  body: string;
+  created_at: string;
+  /** The author's first name (for a group's line). */
+  first_name: string;
+}
+
+/** What the list shows of a last message: its start, enough for one line. */
+export const PREVIEW_MAX = 140;
+
+/** The messages of these ids, with their author's first name, by id. */
+async function lastOf(
+  db: Kysely<Database>,
+  table: 'chat_messages' | 'group_messages',
+  ids: number[],
+): Promise<Map<number, LastMessage>> {
+  const wanted = ids.filter((id) => id > 0);
+  if (wanted.length === 0) return new Map();
+  const rows = await db
+    .selectFrom(`${table} as lm` as 'chat_messages as lm')
+    .innerJoin('members as a', 'a.id', 'lm.sender_id')
+    .select([
+      'lm.id',
+      'lm.sender_id',
+      'lm.created_at',
+      'a.first_name',
+      sql<string>`substr(lm.body, 1, ${sql.lit(PREVIEW_MAX)})`.as('body'),
+    ])
+    .where('lm.id', 'in', wanted)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
 export const chat = {
   /** Whether the two members are friends: a request either way is not enough. */
   async isContact(db: Kysely<Database>, a: number, b: number): Promise<boolean> {
@@ -171,11 +241,24 @@ export const chat = {
         'c.last_name',
         'c.photo',
         eb
-          .selectFrom('chat_messages')
+          .selectFrom('chat_messages as cm')
           .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('sender_id', '=', 'c.id')
-          .where('recipient_id', '=', member)
-          .where('read_at', 'is', null)
+          .whereRef('cm.sender_id', '=', 'c.id')
+          .where('cm.recipient_id', '=', member)
+          .where((e) =>
+            e(
+              'cm.id',
+              '>',
+              e.fn.coalesce(
+                e
+                  .selectFrom('chat_reads')
+                  .select('message_id')
+                  .where('reader_id', '=', member)
+                  .whereRef('partner_id', '=', 'c.id'),
+                sql.lit(0),
+              ),
+            ),
+          )
           .as('unread'),
         eb
           .selectFrom('chat_messages')
@@ -185,8 +268,13 @@ export const chat = {
       ])
       .where('c.id', 'in', contactIdsOf(db, member))
       .execute();
+    const last = await lastOf(
+      db,
+      'chat_messages',
+      rows.map((r) => n(r.latest)),
+    );
     return rows
-      .map((r) => ({ ...r, unread: n(r.unread), latest: n(r.latest) }))
+      .map((r) => ({ ...r, unread: n(r.unread), latest: n(r.latest), last: last.get(n(r.latest)) }))
       .sort(
         (x, y) =>
           y.latest - x.latest ||
@@ -215,23 +303,75 @@ export const chat = {
     const [row] = await directVersion(db, { viewer, partner, ...session });
     if (!row) return { version: undefined, sessionMember: undefined };
     const { session_member, ...version } = row;
-    return { version: { ...version, mine: n(version.mine), theirs: n(version.theirs) }, sessionMember: session_member };
+    return {
+      version: {
+        ...version,
+        mine: n(version.mine),
+        theirs: n(version.theirs),
+        read: n(version.read),
+        seen: n(version.seen),
+      },
+      sessionMember: session_member,
+    };
   },
 
-  /** The viewer's conversation with the partner, oldest first, with the partner's messages marked read. */
+  /** The viewer's conversation with the partner, oldest first. */
   async conversation(db: Kysely<Database>, viewer: number, partner: number): Promise<DirectMessageRow[]> {
-    await db
-      .updateTable('chat_messages')
-      .set({ read_at: isoNow() })
-      .where('recipient_id', '=', viewer)
-      .where('read_at', 'is', null)
-      .where('sender_id', '=', partner)
-      .execute();
     return directMessages(db, { a: viewer, b: partner, limit: CONVERSATION_MAX });
   },
 
-  async send(db: Kysely<Database>, sender: number, recipient: number, body: string): Promise<void> {
-    await db.insertInto('chat_messages').values({ sender_id: sender, recipient_id: recipient, body }).execute();
+  /**
+   * Moves the reader's position with the partner up to `upTo` (never back) and clears the notice sent since the
+   * last read. True when the position moved.
+   */
+  async markRead(db: Kysely<Database>, reader: number, partner: number, upTo: number): Promise<boolean> {
+    const result = await db
+      .insertInto('chat_reads')
+      .values({ reader_id: reader, partner_id: partner, message_id: upTo, notified: 0 })
+      .onConflict((oc) =>
+        oc
+          .columns(['reader_id', 'partner_id'])
+          .doUpdateSet({ message_id: upTo, notified: 0 })
+          .where('chat_reads.message_id', '<', upTo),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  },
+
+  /**
+   * Claims the notice of a new message for the recipient: true at most once between two reads of the
+   * conversation, so that several messages make one notice.
+   */
+  async claimNotice(db: Kysely<Database>, reader: number, partner: number): Promise<boolean> {
+    const result = await db
+      .insertInto('chat_reads')
+      .values({ reader_id: reader, partner_id: partner, message_id: 0, notified: 1 })
+      .onConflict((oc) =>
+        oc.columns(['reader_id', 'partner_id']).doUpdateSet({ notified: 1 }).where('chat_reads.notified', '=', 0),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  },
+
+  /** Whether the reader has seen the message (their position reached it). */
+  async hasRead(db: Kysely<Database>, reader: number, partner: number, message: number): Promise<boolean> {
+    const row = await db
+      .selectFrom('chat_reads')
+      .select('message_id')
+      .where('reader_id', '=', reader)
+      .where('partner_id', '=', partner)
+      .executeTakeFirst();
+    return (row?.message_id ?? 0) >= message;
+  },
+
+  /** Stores the message; returns its id. */
+  async send(db: Kysely<Database>, sender: number, recipient: number, body: string): Promise<number> {
+    const row = await db
+      .insertInto('chat_messages')
+      .values({ sender_id: sender, recipient_id: recipient, body })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   },
 
   /** The group's version (undefined: no such group) and the session's member read with it, as `directVersion`. */
@@ -244,28 +384,37 @@ export const chat = {
       newest: n(row.newest),
       profiles: row.profiles ?? '',
       member: n(row.member) > 0,
+      read: n(row.read),
+      mine: n(row.mine),
+      seenBy: n(row.seen_by),
     };
     return { version, sessionMember: row.session_member };
   },
 
-  /** The group's conversation, oldest first, marked read up to its newest message for the viewer. */
-  async groupConversation(db: Kysely<Database>, group: number, viewer: number): Promise<GroupMessageRow[]> {
-    const rows = await groupMessages(db, { group, limit: CONVERSATION_MAX });
-    const newest = rows.at(-1)?.id;
-    if (newest !== undefined) {
-      await db
-        .updateTable('chat_group_members')
-        .set({ last_read_message_id: newest })
-        .where('group_id', '=', group)
-        .where('member_id', '=', viewer)
-        .where('last_read_message_id', '<', newest)
-        .execute();
-    }
-    return rows;
+  /** The group's conversation, oldest first. */
+  async groupConversation(db: Kysely<Database>, group: number): Promise<GroupMessageRow[]> {
+    return groupMessages(db, { group, limit: CONVERSATION_MAX });
   },
 
-  async sendToGroup(db: Kysely<Database>, group: number, sender: number, body: string): Promise<void> {
-    await db.insertInto('group_messages').values({ group_id: group, sender_id: sender, body }).execute();
+  /** Moves the member's read position in the group up to `upTo`, never back; true when it moved. */
+  async markGroupRead(db: Kysely<Database>, group: number, member: number, upTo: number): Promise<boolean> {
+    const result = await db
+      .updateTable('chat_group_members')
+      .set({ last_read_message_id: upTo })
+      .where('group_id', '=', group)
+      .where('member_id', '=', member)
+      .where('last_read_message_id', '<', upTo)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  },
+
+  async sendToGroup(db: Kysely<Database>, group: number, sender: number, body: string): Promise<number> {
+    const row = await db
+      .insertInto('group_messages')
+      .values({ group_id: group, sender_id: sender, body })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   },
 
   /** The member's groups with their unread messages and members, most recent conversation first. */
@@ -296,6 +445,11 @@ export const chat = {
       ])
       .where('mine.member_id', '=', member)
       .execute();
+    const last = await lastOf(
+      db,
+      'group_messages',
+      rows.map((r) => n(r.latest)),
+    );
     return rows
       .map((r) => ({
         id: r.id,
@@ -303,8 +457,14 @@ export const chat = {
         unread: n(r.unread),
         participants: n(r.participants),
         latest: n(r.latest),
+        last: last.get(n(r.latest)),
       }))
       .sort((x, y) => y.latest - x.latest || x.name.localeCompare(y.name, 'fr') || x.id - y.id);
+  },
+
+  /** Whether a member of this id exists. */
+  async memberExists(db: Kysely<Database>, id: number): Promise<boolean> {
+    return (await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
   },
 
   async isParticipant(db: Kysely<Database>, group: number, member: number): Promise<boolean> {

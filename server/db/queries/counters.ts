@@ -1,5 +1,5 @@
 /** The title-bar counters of a member: friend requests waiting for an answer and unread chat messages. */
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { HeaderCounters } from '../../../contract/common.ts';
 import { prepareQuery, unplanned } from '../prepared.ts';
 import type { Database } from '../schema.ts';
@@ -19,10 +19,13 @@ function counts(eb: ExpressionBuilder<Database, never>, slot: never) {
       .where('status', '=', 'pending')
       .as('requests'),
     eb
-      .selectFrom('chat_messages')
+      .selectFrom('chat_messages as cm')
+      .leftJoin('chat_reads as r', (join) =>
+        join.onRef('r.partner_id', '=', 'cm.sender_id').onRef('r.reader_id', '=', 'cm.recipient_id'),
+      )
       .select(eb.fn.countAll<number>().as('n'))
-      .where('recipient_id', '=', member)
-      .where('read_at', 'is', null)
+      .where('cm.recipient_id', '=', member)
+      .where((e) => e('cm.id', '>', e.fn.coalesce('r.message_id', sql.lit(0))))
       .as('direct'),
     eb
       .selectFrom('group_messages as gm')

@@ -26,7 +26,8 @@ interface Ends {
 export function listKey(c: FeedCriteria): string {
   const kinds = `${c.offers ? 'o' : ''}${c.availabilities ? 'a' : ''}${c.news ? 'n' : ''}`;
   const towns = c.villes.length === 0 ? '' : JSON.stringify([...c.villes].sort());
-  return `${kinds}|${String(c.metier)}|${String(c.poste)}|${c.departement}|${c.datedebut}|${towns}`;
+  const words = (c.motcle ?? []).length === 0 ? '' : JSON.stringify([...(c.motcle ?? [])].sort());
+  return `${kinds}|${String(c.metier)}|${String(c.poste)}|${c.departement}|${c.datedebut}|${towns}|${words}`;
 }
 
 const positionOf = (row: FeedRow): FeedPosition => ({ sortAt: row.sort_at, id: row.id, src: row.src });

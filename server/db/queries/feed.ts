@@ -36,6 +36,8 @@ export interface FeedCriteria {
   datedebut: string;
   /** Towns of the author's practice; empty for any. */
   villes: readonly string[];
+  /** Keyword terms (engine/keywords.ts) that the title or the remarks must match; none or absent for any. */
+  motcle?: readonly string[];
   page: number;
 }
 
@@ -104,6 +106,7 @@ interface Shape {
   departement: boolean;
   datedebut: boolean;
   towns: number;
+  keywords: boolean;
   seek: boolean;
   /** Page 0 counted from the top: no offset, and a statement whose values never change its plan. */
   top: boolean;
@@ -122,60 +125,64 @@ function below(sortKey: string, id: string, slot: Slot, bound: 'offerBound' | 'n
 
 /** The offers of one kind that pass the criteria, newest first, from the index of the filter that applies. */
 function offerArm(db: Kysely<Database>, shape: Shape, slot: Slot, kind: 0 | 1) {
-  return db
-    .selectFrom('offers as o')
-    .select([sql.lit<0 | 1>(0).as('src'), 'o.id as id', 'o.created_at as sort_at'])
-    .where('o.kind', '=', sql.lit(kind))
-    .where('o.state', '=', sql.lit(1))
-    .$if(!(kind === 0 ? shape.offers : shape.availabilities), (q) => q.where(NO_ROW))
-    .$if(shape.metier, (q) => q.where('o.profession_id', '=', unplanned(slot('metier'), 'integer')))
-    .$if(shape.poste, (q) => q.where('o.post_type_id', '=', unplanned(slot('poste'), 'integer')))
-    .$if(shape.datedebut, (q) => q.where('o.start_date', '>=', unplanned(slot('datedebut'), 'text')))
-    .$if(shape.departement, (q) =>
-      q.where((eb) =>
-        eb.or([
-          eb(
-            'o.id',
-            'in',
-            eb
-              .selectFrom('offer_departments')
-              .select('offer_id')
-              .where('department_code', '=', unplanned(slot('departement'), 'text')),
-          ),
-          eb(
-            'o.author_id',
-            'in',
-            eb
-              .selectFrom('members')
-              .select('id')
-              .where('department_code', '=', unplanned(slot('departement'), 'text')),
-          ),
-        ]),
-      ),
-    )
-    .$if(shape.towns > 0, (q) =>
-      q.where(
-        'o.author_id',
-        'in',
-        db
-          .selectFrom('members')
-          .select('id')
-          .where(
-            'town',
-            'in',
-            Array.from({ length: shape.towns }, (_, i) => slot(`town${String(i)}`)),
-          ),
-      ),
-    )
-    .$if(shape.seek, (q) => q.where(below('o.created_at', 'o.id', slot, 'offerBound')));
+  return (
+    db
+      .selectFrom('offers as o')
+      .select([sql.lit<0 | 1>(0).as('src'), 'o.id as id', 'o.created_at as sort_at'])
+      .where('o.kind', '=', sql.lit(kind))
+      .where('o.state', '=', sql.lit(1))
+      .$if(!(kind === 0 ? shape.offers : shape.availabilities), (q) => q.where(NO_ROW))
+      .$if(shape.metier, (q) => q.where('o.profession_id', '=', unplanned(slot('metier'), 'integer')))
+      .$if(shape.poste, (q) => q.where('o.post_type_id', '=', unplanned(slot('poste'), 'integer')))
+      .$if(shape.datedebut, (q) => q.where('o.start_date', '>=', unplanned(slot('datedebut'), 'text')))
+      .$if(shape.departement, (q) =>
+        q.where((eb) =>
+          eb.or([
+            eb(
+              'o.id',
+              'in',
+              eb
+                .selectFrom('offer_departments')
+                .select('offer_id')
+                .where('department_code', '=', unplanned(slot('departement'), 'text')),
+            ),
+            eb(
+              'o.author_id',
+              'in',
+              eb
+                .selectFrom('members')
+                .select('id')
+                .where('department_code', '=', unplanned(slot('departement'), 'text')),
+            ),
+          ]),
+        ),
+      )
+      .$if(shape.towns > 0, (q) =>
+        q.where(
+          'o.author_id',
+          'in',
+          db
+            .selectFrom('members')
+            .select('id')
+            .where(
+              'town',
+              'in',
+              Array.from({ length: shape.towns }, (_, i) => slot(`town${String(i)}`)),
+            ),
+        ),
+      )
+      // The words stay a plain value: how many rows they match decides between the arm's order and the word index.
+      .$if(shape.keywords, (q) => q.where(engineOf(db).keywords.match('o', sql<string>`${slot('motcle')}`)))
+      .$if(shape.seek, (q) => q.where(below('o.created_at', 'o.id', slot, 'offerBound')))
+  );
 }
 
-/** The news items meant for every profession or the chosen one, newest first. */
+/** The news items meant for every profession or the chosen one, newest first; a keyword search lists none. */
 function newsArm(db: Kysely<Database>, shape: Shape, slot: Slot) {
   return db
     .selectFrom('news as n')
     .select([sql.lit<0 | 1>(1).as('src'), 'n.id as id', 'n.published_on as sort_at'])
-    .$if(!shape.news, (q) => q.where(NO_ROW))
+    .$if(!shape.news || shape.keywords, (q) => q.where(NO_ROW))
     .$if(shape.metier, (q) =>
       q.where((eb) => eb.or([eb('n.profession_id', 'is', null), eb('n.profession_id', '=', slot('metier'))])),
     )
@@ -278,6 +285,7 @@ function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined): Shape {
     departement: c.departement !== '',
     datedebut: c.datedebut !== '',
     towns: c.villes.length,
+    keywords: (c.motcle ?? []).length > 0,
     seek: seek !== undefined,
     top: seek === undefined && c.page === 0,
   };
@@ -292,6 +300,7 @@ function slotNames(shape: Shape, engine: Engine): string[] {
   if (shape.departement) names.push('departement');
   if (shape.datedebut) names.push('datedebut');
   for (let i = 0; i < shape.towns; i++) names.push(`town${String(i)}`);
+  if (shape.keywords) names.push('motcle');
   if (shape.seek) names.push('sortAt', 'offerBound', 'newsBound');
   return names;
 }
@@ -310,8 +319,9 @@ function seekValues(seek: FeedSeek): Record<string, unknown> {
   };
 }
 
-function pageValues(c: FeedCriteria, seek: FeedSeek | undefined): Record<string, unknown> {
+function pageValues(db: Kysely<Database>, c: FeedCriteria, seek: FeedSeek | undefined): Record<string, unknown> {
   const values: Record<string, unknown> = {
+    motcle: engineOf(db).keywords.query(c.motcle ?? []),
     skip: c.page * FEED_PAGE_SIZE,
     reach: (c.page + 1) * FEED_PAGE_SIZE,
     metier: c.metier,
@@ -437,12 +447,12 @@ export const feed = {
    * caller knows a row near the page (the same rows, as long as the list has not changed since it learnt it).
    */
   page(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): Promise<FeedRow[]> {
-    return pageStatement(db, shapeOf(c, seek))(db, pageValues(c, seek));
+    return pageStatement(db, shapeOf(c, seek))(db, pageValues(db, c, seek));
   },
 
   /** The SQL and parameters `page` runs for these criteria. */
   pageStatement(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): CompiledQuery<FeedRow> {
-    return pageStatement(db, shapeOf(c, seek)).statement(db, pageValues(c, seek));
+    return pageStatement(db, shapeOf(c, seek)).statement(db, pageValues(db, c, seek));
   },
 
   /**

@@ -37,6 +37,8 @@ export interface OutboxPayloads {
   'push.comment': RecordFacts & { nom: string; reponse: number };
   'push.offer': RecordFacts & { nom: string };
   'push.chosen': RecordFacts & { auteur: string };
+  /** A chat message: `id` its writer, `message` its id, `nom` the writer's names, `texte` its first words. */
+  'push.message': { id: number; message: number; nom: string; texte: string };
 }
 
 export type OutboxKind = keyof OutboxPayloads;
@@ -45,7 +47,13 @@ export type PushKind = Extract<OutboxKind, `push.${string}`>;
 
 /** A row to queue: its payload is the one of its kind. */
 export type OutboxMessage = {
-  [K in OutboxKind]: { kind: K; recipient: string; payload: OutboxPayloads[K] };
+  [K in OutboxKind]: {
+    kind: K;
+    recipient: string;
+    payload: OutboxPayloads[K];
+    /** Not sent before this instant (ISO 8601); at once when absent. */
+    notBefore?: string;
+  };
 }[OutboxKind];
 
 /** A leased row, to be delivered by its lease owner before `lease_until`; its kind as stored, maybe unknown. */
@@ -83,7 +91,12 @@ export const outbox = {
   async enqueue(db: Kysely<Database>, message: OutboxMessage): Promise<void> {
     await db
       .insertInto('outbox')
-      .values({ kind: message.kind, recipient: message.recipient, payload: JSON.stringify(message.payload) })
+      .values({
+        kind: message.kind,
+        recipient: message.recipient,
+        payload: JSON.stringify(message.payload),
+        ...(message.notBefore !== undefined && { next_attempt_at: message.notBefore }),
+      })
       .execute();
   },
 

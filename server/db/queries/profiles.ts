@@ -134,7 +134,7 @@ export const profiles = {
   async setNotifications(
     trx: Transaction<Database>,
     memberId: number,
-    flags: { offers: 0 | 1; applicants: 0 | 1; comments: 0 | 1 },
+    flags: { offers: 0 | 1; applicants: 0 | 1; comments: 0 | 1; messages?: 0 | 1 },
   ): Promise<void> {
     const now = isoNow();
     await trx
@@ -143,6 +143,7 @@ export const profiles = {
         notify_offers: flags.offers,
         notify_applicants: flags.applicants,
         notify_comments: flags.comments,
+        ...(flags.messages !== undefined && { notify_messages: flags.messages }),
         updated_at: now,
       })
       .where('id', '=', memberId)

@@ -52,14 +52,14 @@ export const pushRegistrations = {
     await db.deleteFrom('push_registrations').where('token', '=', token).execute();
   },
 
-  /** The member's three notification switches, undefined for a member who is no more. */
+  /** The member's notification switches, undefined for a member who is no more. */
   async switches(
     db: Kysely<Database>,
     memberId: number,
-  ): Promise<{ offers: boolean; applicants: boolean; comments: boolean } | undefined> {
+  ): Promise<{ offers: boolean; applicants: boolean; comments: boolean; messages: boolean } | undefined> {
     const row = await db
       .selectFrom('members')
-      .select(['notify_offers', 'notify_applicants', 'notify_comments'])
+      .select(['notify_offers', 'notify_applicants', 'notify_comments', 'notify_messages'])
       .where('id', '=', memberId)
       .executeTakeFirst();
     return (
@@ -67,6 +67,7 @@ export const pushRegistrations = {
         offers: row.notify_offers === 1,
         applicants: row.notify_applicants === 1,
         comments: row.notify_comments === 1,
+        messages: row.notify_messages === 1,
       }
     );
   },

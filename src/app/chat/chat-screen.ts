@@ -1,14 +1,19 @@
 /**
- * The conversation logic both chats share: the first load, the 1-second reload after it and after each stored
- * message, the 5-second poll with a new URL (and `rand`) each time, the scroll to the bottom with each of those
- * requests, the draft and its send, the close. A chat screen states only what differs: its requests, what an
- * answer holds and its texts.
+ * The conversation logic both chats share: the first load, the live stream of the conversation's changes while the
+ * screen is open (each change asks the conversation again at once), and while the stream is down the 1-second
+ * reload after the first answer and after each stored message and the 5-second poll with a new URL (and `rand`)
+ * each time; the read state, the draft and its send, the close. A chat screen states only what differs: its
+ * requests, what an answer holds and its texts.
+ *
+ * With the stream open no poll is sent; when it breaks (the service restarted, the network went) the polls take
+ * over until it is back, and its return asks the conversation once, for what passed meanwhile.
  *
  * Answers are ordered by when their request left: an answer to a request sent before the one whose list is shown
  * is dropped, so a poll that left before a send cannot wipe the message just stored. A poll sends back the tag of
  * the list shown, and "unchanged" (or an answer equal to it) leaves that list as it is.
  */
 import type { EndpointKey } from '../../../contract/flux.ts';
+import type { EventStreamHandle, StreamNews } from '../../platform/ports.ts';
 import type { QueryPair } from '../../providers/requests.ts';
 import {
   asRecord,
@@ -28,10 +33,21 @@ const POLL_MS = 5000;
 /** From the first answer, or a stored message, to the reload that follows. */
 const RELOAD_MS = 1000;
 
+/** How far the others have read the member's messages: up to the message `id`, by `by` of them. */
+export interface Seen {
+  id: number;
+  by: number;
+}
+
+/** The stream's first event (it listens) and the one it sends for each change of the conversation. */
+const STREAM_OPENED = 'ready';
+const STREAM_CHANGE = 'change';
+
 /** What a conversation answer holds: the head (partner or group) and the list. */
 interface Conversation<H, M> {
   head: H;
   messages: M[];
+  seen?: Seen;
 }
 
 /** The texts of the dialog when a message is not stored (`refused`) or the send fails (`failed`). */
@@ -45,8 +61,14 @@ export abstract class ChatScreen<H, M> extends Page {
   messages: M[] = [];
   /** The draft of the footer's field. */
   message = '';
-  /** Grows with each request of a timer: the view scrolls the conversation to its bottom when it changes. */
+  /** Grows with each ask to bring the conversation to its bottom («Nouveaux messages»). */
   scrollRequests = 0;
+  /** Messages came below while the member read higher up: the «Nouveaux messages» button shows. */
+  newBelow = false;
+  /** How far the others have read the member's messages. */
+  seen: Seen = { id: 0, by: 0 };
+  /** The conversation's stream is open: no poll is sent. */
+  streaming = false;
 
   protected readonly interval = this.own(new Poller(this.platform.timers, POLL_MS, () => this.reload()));
   private firstUrl = '';
@@ -56,6 +78,7 @@ export abstract class ChatScreen<H, M> extends Page {
   private sent = 0;
   private shown = 0;
   private etag: string | undefined;
+  private stream: EventStreamHandle | undefined;
 
   /** The load request: its endpoint and pairs. */
   protected abstract readonly loadKey: EndpointKey;
@@ -67,6 +90,10 @@ export abstract class ChatScreen<H, M> extends Page {
   protected abstract readHead(answer: JsonRecord): H;
   /** The list of a conversation answer, or of a send's. */
   protected abstract readMessages(answer: JsonRecord): M[];
+  /** The read state a conversation answer tells. */
+  protected abstract readSeen(answer: JsonRecord): Seen;
+  /** The pairs of the conversation's stream. */
+  protected abstract streamPairs(): QueryPair[];
   /** The head as last received; an equal one leaves the shown one in place. */
   protected abstract head: H;
   protected abstract readonly texts: SendTexts;
@@ -82,6 +109,56 @@ export abstract class ChatScreen<H, M> extends Page {
     this.sendUrl = this.settings.getUrl(this.sendKey, []);
     this.loadJson(true);
     this.interval.start();
+    const stream = this.platform.streams.open(
+      this.settings.getUrl('ChatFlux', this.streamPairs()),
+      STREAM_OPENED,
+      [STREAM_CHANGE],
+      this.live((news) => this.streamSays(news)),
+    );
+    this.stream = stream;
+    this.own({ destroy: () => stream.close() });
+  }
+
+  /** The message the view keeps under the member's last own message: «Vu», «Vu par N», or nothing. */
+  get seenLine(): { key: string; text: string } | undefined {
+    const mine = this.messages.findLast((m) => (m as { origine?: number }).origine === 0) as
+      { key: string; id: number } | undefined;
+    if (!mine || mine.id <= 0 || this.seen.by <= 0) return undefined;
+    const text = this.seenText(mine.id);
+    return text === '' ? undefined : { key: mine.key, text };
+  }
+
+  /** «Vu» or «Vu par N» for the member's last message, "" when it is not read yet. */
+  protected abstract seenText(lastMine: number): string;
+
+  /** The view's word on where the member reads: at the bottom, the «Nouveaux messages» button goes. */
+  atBottom(): void {
+    this.newBelow = false;
+  }
+
+  /** The view's word that messages came below while the member read higher up. */
+  arrivedBelow(): void {
+    this.newBelow = true;
+  }
+
+  /** «Nouveaux messages»: down to the newest. */
+  toBottom(): void {
+    this.newBelow = false;
+    this.scrollRequests++;
+  }
+
+  private streamSays(news: StreamNews): void {
+    if (news === 'open') {
+      this.streaming = true;
+      this.interval.stop();
+      // What changed while the stream was down.
+      this.loadJson(false);
+    } else if (news === 'down') {
+      this.streaming = false;
+      this.interval.start();
+    } else if (news.event === STREAM_CHANGE) {
+      this.loadJson(false);
+    }
   }
 
   /** GET the conversation; the first load arms the one-shot reload once its answer is shown. */
@@ -96,17 +173,27 @@ export abstract class ChatScreen<H, M> extends Page {
           return;
         }
         const value = asRecord(answer.value);
-        this.show(ticket, { head: this.readHead(value), messages: this.readMessages(value) }, answer.etag);
+        const conversation = {
+          head: this.readHead(value),
+          messages: this.readMessages(value),
+          seen: this.readSeen(value),
+        };
+        this.show(ticket, conversation, answer.etag);
         if (first) this.reloadMessage();
       }),
       this.live((error: unknown) => this.settings.log(localDataFailure(error))),
     );
   }
 
-  /** Arms a one-shot reload; several may be pending, and one that fires after the close does nothing. */
+  /**
+   * Arms a one-shot reload; several may be pending, and one that fires after the close does nothing. With the
+   * stream open it is not sent: the stream tells of what changes.
+   */
   reloadMessage(): void {
     this.platform.timers.setTimeout(
-      this.live(() => this.reload()),
+      this.live(() => {
+        if (!this.streaming) this.reload();
+      }),
       RELOAD_MS,
     );
   }
@@ -141,16 +228,17 @@ export abstract class ChatScreen<H, M> extends Page {
       );
   }
 
-  /** The close button; the back action closes the screen the same way, and the poll ends with it. */
+  /** The close button; the back action closes the screen the same way, and the poll and the stream end with it. */
   closeModal(): void {
     this.interval.stop();
+    this.stream?.close();
     this.nav.dismiss();
   }
 
-  /** A timer fired: a new URL, the request, and the scroll to the bottom as it leaves. */
+  /** A timer fired: a new URL and the request; while the stream is open no poll goes. */
   private reload(): void {
+    if (this.streaming) return;
     this.loadJson(false);
-    this.scrollRequests++;
   }
 
   private loadUrl(): string {
@@ -162,5 +250,6 @@ export abstract class ChatScreen<H, M> extends Page {
     this.etag = etag;
     if (JSON.stringify(answer.head) !== JSON.stringify(this.head)) this.head = answer.head;
     if (!sameList(this.messages, answer.messages)) this.messages = answer.messages;
+    if (answer.seen && (answer.seen.id !== this.seen.id || answer.seen.by !== this.seen.by)) this.seen = answer.seen;
   }
 }

@@ -18,8 +18,21 @@ describe('messaging screens against the service', () => {
     await h.settle();
     const claire = list.contact.contacts.liste.find((c) => c.nom === 'Dubreuil');
     expect(claire).toMatchObject({ prenom: 'Claire', nonlu: 1 });
+    expect(claire).toMatchObject({
+      dernier_message: 'Parfait. Je vous envoie le planning du cabinet.',
+      dernier_moi: 0,
+    });
     expect(list.contact.groupes.liste).toEqual([
-      { id: expect.any(Number), nom: DEMO_GROUP, nbr_nonlu: 2, nbr_participant: 3 },
+      {
+        id: expect.any(Number),
+        nom: DEMO_GROUP,
+        nbr_nonlu: 2,
+        nbr_participant: 3,
+        dernier_message: 'Et moi les trois premières semaines d’août.',
+        dernier_instant: expect.stringMatching(/^\d{4}-/),
+        dernier_moi: 0,
+        dernier_auteur: expect.any(String),
+      },
     ]);
 
     const chat = h.open(ChatPage, { id: claire!.id });

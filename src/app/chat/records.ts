@@ -44,6 +44,7 @@ function readBubble(item: unknown, index: number): Bubble {
     origine: toInt(m['origine'], -1),
     date: toStr(m['date']),
     message: toStr(m['message']),
+    instant: toStr(m['instant']),
   };
 }
 

@@ -3,6 +3,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { commentFooter } from '../../ui/comment-footer.ts';
+import { favoriButton, shareButton } from '../../ui/favori-button.ts';
 import { writtenWhen } from '../../ui/when.ts';
 import { avatar } from '../../ui/avatar.ts';
 import { fab } from '../../ui/fab.ts';
@@ -184,6 +185,16 @@ export interface DetailViewParts {
   applicants: TemplateResult | typeof nothing;
 }
 
+/** Under the dates: the bookmark and «Partager». */
+function detailActions(page: DetailPage): TemplateResult {
+  const a = page.annonce;
+  const favoris = page.settings.favoris;
+  return html`<div class="card-actions detail-actions">
+    ${favoriButton({ saved: favoris.has(a.id), busy: favoris.isBusy(a.id), toggle: () => page.toggleFavori() })}
+    ${shareButton(() => page.partager())}
+  </div>`;
+}
+
 /** The layout both detail screens share, top to bottom; the parts fill in what differs. */
 export function detailView(page: DetailPage, parts: DetailViewParts): TemplateResult {
   const a = page.annonce;
@@ -235,7 +246,18 @@ function recordView(page: DetailPage, parts: DetailViewParts): TemplateResult {
   const owner = page.isOwner;
   const noEnd = a.date_fin === NO_END_DATE;
   return html`<article class="card detail-card">
-      ${a.image !== '' ? html`<img class="detail-photo" src=${a.image} alt="" />` : nothing}
+      ${
+        a.image !== ''
+          ? html`<button
+              type="button"
+              class="detail-photo-btn"
+              aria-label="Agrandir la photo"
+              @click=${() => page.showPhoto()}
+            >
+              <img class="detail-photo" src=${a.image} alt="" />
+            </button>`
+          : nothing
+      }
       <button type="button" class="detail-head" @click=${() => page.openProfil(a.profil.id)}>
         ${avatar(a.profil.photo, a.profil.nom, 48)}
         <span class="head-text">
@@ -267,6 +289,7 @@ function recordView(page: DetailPage, parts: DetailViewParts): TemplateResult {
               </button>`
             : nothing
         }
+        ${detailActions(page)}
       </div>
     </article>
     <div class="card detail-facts">${parts.details}</div>

@@ -18,6 +18,8 @@ import {
 import { answeredStatus } from '../../providers/requests.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import { confirmDeletion, DELETE_OFFER_TEXT } from './deletion.ts';
+import { toggleFavori } from '../favori.ts';
+import { shareRecord } from '../share.ts';
 
 /** A 0/1 flag as read from the wire; anything unreadable becomes -1, which shows neither "OUI" nor "NON". */
 export type Flag = number;
@@ -244,6 +246,8 @@ export abstract class DetailPage extends Page {
   justPosted = 0;
 
   protected abstract readonly kind: DetailKind;
+  /** The screen a shared address reopens, and the word that says what the record is. */
+  protected abstract readonly shared: { screen: ScreenName; word: string };
 
   constructor(ctx: PageContext) {
     super(ctx);
@@ -288,6 +292,7 @@ export abstract class DetailPage extends Page {
 
   loadJson(): void {
     this.loadFailed = false;
+    this.settings.favoris.ensure();
     this.settings
       .get(this.urlAnnonce)
       .then(asRecord)
@@ -317,6 +322,34 @@ export abstract class DetailPage extends Page {
   }
 
   /** "Réessayer" after a failed load. */
+  /** The bookmark of the shown offer. */
+  toggleFavori(): void {
+    toggleFavori(this, this.annonce.id);
+  }
+
+  /** The offer's photo full screen, with its zoom. */
+  showPhoto(): void {
+    const a = this.annonce;
+    if (a.image === '') return;
+    void this.nav.modal('ProfilPhotoPage', {
+      album: [{ id: 0, chemin: a.image, indice: 0 }],
+      indice: 0,
+      titre: "Photo de l'annonce " + a.titre,
+    });
+  }
+
+  /** «Partager»: the record's title, what and where it is, and its address. */
+  partager(): void {
+    const a = this.annonce;
+    const { screen, word } = this.shared;
+    void shareRecord(this, {
+      screen,
+      params: { id: a.id },
+      title: a.titre,
+      text: `${word} ${a.metier} · ${a.poste} à ${a.profil.ville}`,
+    });
+  }
+
   retry(): void {
     this.loadJson();
   }

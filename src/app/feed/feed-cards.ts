@@ -6,6 +6,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { NO_END_DATE } from '../../../contract/flux.ts';
 import type { FeedAdvert, FeedNews, FeedOffer } from '../../providers/feed.ts';
 import { avatar } from '../../ui/avatar.ts';
+import { favoriButton, type FavoriButton } from '../../ui/favori-button.ts';
 import { richText } from '../../ui/rich-text.ts';
 import './feed-cards.css';
 
@@ -16,6 +17,7 @@ export interface OfferCardOptions {
   departments: DepartmentStyle;
   onOpen: () => void;
   onProfil: () => void;
+  favori?: FavoriButton;
 }
 
 /** "1 commentaire", "3 commentaires": a count said in words for a screen reader. */
@@ -72,6 +74,7 @@ export function offerCard(o: FeedOffer, opts: OfferCardOptions): TemplateResult 
       <p class=${hasEnd ? 'offer-dates' : 'offer-dates open-ended'}>
         <span>A partir du ${o.date_debut}</span>${hasEnd ? html`<span>Prend fin le ${o.date_fin}</span>` : nothing}
       </p>
+      ${opts.favori ? html`<div class="card-actions">${favoriButton(opts.favori)}</div>` : nothing}
     </div>
   </article>`;
 }

@@ -90,7 +90,7 @@ describe('the list frame', () => {
     page.boxRecherche(1);
     render(annonces.view(page), box);
     const labels = [...box.querySelectorAll('form[role="search"] label')].map((l) => l.textContent?.trim());
-    expect(labels).toEqual(['Métier', 'Type de poste recherché', 'A partir', 'Villes', 'Département']);
+    expect(labels).toEqual(['Mots-clés', 'Métier', 'Type de poste recherché', 'A partir', 'Villes', 'Département']);
     expect(box.querySelector<HTMLInputElement>('input[type="date"]')?.min).toBe('2018-01-01');
     expect(box.querySelector<HTMLInputElement>('input[type="date"]')?.max).toBe('2050-12-31');
     expect(text()).toContain('Fermer');

@@ -9,7 +9,8 @@ import { isAdvert, isNews, isOffer, type FeedItem } from '../../providers/feed.t
 import { headerCounters } from '../../ui/counters.ts';
 import { dateField } from '../../ui/form/date-field.ts';
 import { advertCard, newsCard, offerCard, type DepartmentStyle } from './feed-cards.ts';
-import { byCode, byId, selectList } from '../../ui/form/fields.ts';
+import { byCode, byId, selectList, textField } from '../../ui/form/fields.ts';
+import { LIMITS } from '../../../contract/limits.ts';
 import { icons } from '../../ui/icons.ts';
 import { infiniteScroll } from '../../ui/infinite-scroll.ts';
 import { emptyState, endMarker, loadFailure } from '../../ui/states.ts';
@@ -25,15 +26,19 @@ export interface CardKinds {
   offers: boolean;
   news: boolean;
   departments: DepartmentStyle;
+  /** Only the offers still saved (the saved-offers list: one let go leaves at once). */
+  savedOnly?: boolean;
 }
 
 function card(page: PagedListPage, item: FeedItem, kinds: CardKinds): TemplateResult | typeof nothing {
   if (isOffer(item)) {
     const o = item.tab_annonce;
+    const favoris = page.settings.favoris;
     return offerCard(o, {
       departments: kinds.departments,
       onOpen: () => page.openAnnonce(o.id, o.type),
       onProfil: () => page.openProfil(o.profil.id),
+      favori: { saved: favoris.has(o.id), busy: favoris.isBusy(o.id), toggle: () => page.toggleFavori(o.id) },
     });
   }
   if (isNews(item)) return newsCard(item.tab_actu, () => page.openActu(item.tab_actu));
@@ -42,8 +47,8 @@ function card(page: PagedListPage, item: FeedItem, kinds: CardKinds): TemplateRe
 }
 
 /** Whether this list draws a card for the item. */
-function shown(item: FeedItem, kinds: CardKinds): boolean {
-  if (isOffer(item)) return kinds.offers;
+function shown(page: PagedListPage, item: FeedItem, kinds: CardKinds): boolean {
+  if (isOffer(item)) return kinds.offers && (!kinds.savedOnly || page.settings.favoris.has(item.tab_annonce.id));
   if (isNews(item)) return kinds.news;
   return isAdvert(item);
 }
@@ -55,8 +60,8 @@ function shown(item: FeedItem, kinds: CardKinds): boolean {
  */
 const BLOCK_SIZE = 5;
 
-function blocks(items: FeedItem[], kinds: CardKinds): FeedItem[][] {
-  const cards = items.filter((item) => shown(item, kinds));
+function blocks(page: PagedListPage, items: FeedItem[], kinds: CardKinds): FeedItem[][] {
+  const cards = items.filter((item) => shown(page, item, kinds));
   const out: FeedItem[][] = [];
   for (let i = 0; i < cards.length; i += BLOCK_SIZE) out.push(cards.slice(i, i + BLOCK_SIZE));
   return out;
@@ -110,6 +115,7 @@ export interface ListScreenOptions {
 }
 
 export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateResult {
+  const drawn = blocks(page, page.homes, o.cards);
   return html`<div class="feed-screen">
     ${titleBar({ title: o.title, menu: true, end: counters(page) })}
     <div class="feed-bars">${o.bars}</div>
@@ -119,12 +125,13 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
       ${page.refreshFailed ? loadFailure(LIST_TEXTS.refreshFailed, () => page.retry()) : nothing}
       <div class=${page.firstPageLoading && page.homes.length === 0 ? 'feed-items awaiting' : 'feed-items'}>
         ${repeat(
-          blocks(page.homes, o.cards),
+          drawn,
           (block) => block[0]!.key,
-          // A full block whose items did not change is skipped whole: appending a page redraws only its own cards.
+          // A full block whose items and bookmarks did not change is skipped whole: appending a page redraws only its
+          // own cards.
           (block) =>
             html`<div class="feed-block">
-              ${guard([block[0], block.at(-1), block.length], () =>
+              ${guard([block[0], block.at(-1), block.length, page.settings.favoris.version], () =>
                 repeat(
                   block,
                   (item) => item.key,
@@ -134,7 +141,7 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
             </div>`,
         )}
       </div>
-      ${listEnd(page)}
+      ${listEnd(page, o.cards.savedOnly ? drawn.length === 0 : page.homes.length === 0)}
     </main>
   </div>`;
 }
@@ -143,14 +150,14 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
  * Below the cards: the failure line of a page that could not be loaded, the empty result, the end marker, or the
  * infinite-scroll trigger while more may follow (held back while a first page is on its way).
  */
-function listEnd(page: PagedListPage): TemplateResult | typeof nothing {
+function listEnd(page: PagedListPage, noCard: boolean): TemplateResult | typeof nothing {
   if (page.refreshFailed) return nothing;
   if (page.firstPageFailed && !page.firstPageLoading) {
     return loadFailure(LIST_TEXTS.failed, () => page.retry());
   }
   if (page.nextPageFailed) return loadFailure(LIST_TEXTS.moreFailed, () => page.retry());
-  if (page.noMoreItemsAvailable) return page.homes.length > 0 ? endMarker(LIST_TEXTS.end) : emptyState(page.emptyText);
-  if (page.firstPageShown && !page.firstPageLoading && page.homes.length === 0) return emptyState(page.emptyText);
+  if (page.noMoreItemsAvailable) return noCard ? emptyState(page.emptyText) : endMarker(LIST_TEXTS.end);
+  if (page.firstPageShown && !page.firstPageLoading && noCard) return emptyState(page.emptyText);
   return infiniteScroll((t) => page.doInfinite(t), !page.firstPageLoading);
 }
 
@@ -200,6 +207,16 @@ export function searchPanel(page: SearchListPage): TemplateResult | typeof nothi
           page.submitForm();
         }}
       >
+        ${textField({
+          label: 'Mots-clés',
+          id: 'search-motcle',
+          name: 'motcle',
+          type: 'search',
+          placeholder: 'Infirmière, remplaçant, Lyon…',
+          maxlength: LIMITS.line,
+          value: a.motcle,
+          onInput: (v) => (a.motcle = v),
+        })}
         ${selectList({
           label: 'Métier',
           value: a.metier,

@@ -8,6 +8,7 @@ import type { SelectItem } from '../../providers/selects.ts';
 import { localDataFailure } from '../../providers/values.ts';
 import { Overlay } from '../lifecycle.ts';
 import { PagedList } from '../paging.ts';
+import { toggleFavori } from '../favori.ts';
 import type { ScreenName } from '../../providers/navigation.ts';
 import { Page, type PageContext } from '../screen.ts';
 
@@ -30,7 +31,7 @@ export const INFINITE_REARM_MS = 1000;
 export type Filtre = '0' | '1' | '2' | '3';
 
 /** What the shortcut bar highlights. */
-export type ListName = 'accueil' | 'annonces' | 'dispos' | 'actualites';
+export type ListName = 'accueil' | 'annonces' | 'dispos' | 'actualites' | 'favoris';
 
 /** What the list says when a page could not be loaded, is empty, or is the last. */
 export const LIST_TEXTS = {
@@ -58,7 +59,15 @@ export abstract class PagedListPage extends Page {
   }
 
   /** The feed's pages; each request is the screen's `wsUrl`, which already names its page and criteria. */
-  private readonly list = new PagedList<FeedItem, FeedPage>(() => this.settings.get(this.wsUrl).then(readFeedPage));
+  private readonly list = new PagedList<FeedItem, FeedPage>(() =>
+    this.settings.get(this.wsUrl).then((answer) => {
+      this.takeAnswer(answer);
+      return readFeedPage(answer);
+    }),
+  );
+
+  /** Reads what a screen's own answers carry besides the page. */
+  protected takeAnswer(_answer: unknown): void {}
 
   /** The kind of list the service is asked for; a getter, since the constructors of lists already build requests. */
   protected abstract get filtre(): Filtre;
@@ -115,8 +124,9 @@ export abstract class PagedListPage extends Page {
     this.dateFlux = this.settings.setTimeFlux();
   }
 
-  /** First page: replaces the list with whatever arrives. */
+  /** First page: replaces the list with whatever arrives; the bookmarks' set is asked once besides. */
   loadJson(): void {
+    this.settings.favoris.ensure();
     this.firstPageFailed = false;
     this.list.reload().then(
       (page) => {
@@ -168,6 +178,11 @@ export abstract class PagedListPage extends Page {
   }
 
   // ---- taps -----------------------------------------------------------------------------------------------------
+
+  /** The bookmark of a card. */
+  toggleFavori(id: number): void {
+    toggleFavori(this, id);
+  }
 
   /** Opens an offer or an availability from its card. */
   abstract openAnnonce(id: number, type: number): void;

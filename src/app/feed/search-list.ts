@@ -19,6 +19,10 @@ export interface SearchRecord {
   ville: string[];
   /** The towns joined at the last search; next pages send this text, not the field's current towns. */
   villes: string;
+  /** «Mots-clés»: the words the title or the remarks must hold, as typed. */
+  motcle: string;
+  /** The words of the last search; next pages send these, not the field's current text. */
+  motcles: string;
 }
 
 const emptySearch = (): SearchRecord => ({
@@ -28,6 +32,8 @@ const emptySearch = (): SearchRecord => ({
   datedebut: '',
   ville: [],
   villes: '',
+  motcle: '',
+  motcles: '',
 });
 
 export abstract class SearchListPage extends PagedListPage {
@@ -73,6 +79,7 @@ export abstract class SearchListPage extends PagedListPage {
       { title: 'departement', param: a.departement },
       { title: 'datedebut', param: a.datedebut },
       { title: 'ville', param: ville },
+      { title: 'motcle', param: a.motcles },
       { title: 'filtre', param: this.filtre },
       { title: 'page', param: page },
     ]);
@@ -101,6 +108,7 @@ export abstract class SearchListPage extends PagedListPage {
     this.recherche = 1;
     this.metier = toInt(a.metier);
     a.villes = a.ville.join(',');
+    a.motcles = a.motcle.trim();
     this.boxrecherche = 0;
     this.resetList(true);
     this.wsUrl = this.searchUrl(a.metier, a.villes, 0);

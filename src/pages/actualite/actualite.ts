@@ -1,6 +1,7 @@
 import type { InfoAnswer } from '../../../contract/feed.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Overlay } from '../../app/lifecycle.ts';
+import { shareRecord } from '../../app/share.ts';
 import { asRecord, type FlagsAsRead, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 
 /** The answer of `Info`: one article of the service. `desc` and `iframe` are HTML; `une` is kept as received. */
@@ -31,6 +32,17 @@ export class ActualitePage extends Page {
   override init(): void {
     this.overlay.show();
     this.loadJson();
+  }
+
+  /** «Partager»: the article's title, its date, and its address. */
+  partager(): void {
+    const a = this.actualite;
+    void shareRecord(this, {
+      screen: 'ActualitePage',
+      params: { id: a.id },
+      title: a.titre,
+      text: 'Actualité du ' + a.date,
+    });
   }
 
   loadJson(): void {

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { defineScreen } from '../../app/screen.ts';
+import { shareButton } from '../../ui/favori-button.ts';
 import { richText } from '../../ui/rich-text.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { videoFrame } from '../../ui/video-frame.ts';
@@ -16,6 +17,7 @@ export const screen = defineScreen(ActualitePage, (page) => {
         <h2 class="article-title">${a.titre}</h2>
         ${richText(a.desc, 'rich-text article-text')}
         ${a.iframe !== '' ? html`<div class="article-video">${videoFrame(a.iframe, a.titre || 'Vidéo')}</div>` : nothing}
+        ${a.id !== 0 ? html`<div class="card-actions">${shareButton(() => page.partager())}</div>` : nothing}
       </article>
     </main>`;
 });

@@ -34,10 +34,20 @@ const LISTS: [string, ListClass, string, string, ScreenName][] = [
 describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
   it('starts the reference lists and a plain page 0 side by side; the feed alone closes the overlay', async () => {
     const page = h.open(PageClass);
-    expect(h.platform.http.requests.map((r) => r.path)).toEqual([SELECT, HOME]);
+    // The bookmarks' set is asked once beside the first page of the first list.
+    expect(h.platform.http.requests.map((r) => r.path)).toEqual([SELECT, 'favoris/index.php', HOME]);
     expect(page.selects.metiers).toEqual([{ id: 0, nom: '' }]);
     expect(page.selects.villes).toEqual([]);
-    expect(page.annonce).toEqual({ metier: '', poste: '', departement: '', datedebut: '', ville: [], villes: '' });
+    expect(page.annonce).toEqual({
+      metier: '',
+      poste: '',
+      departement: '',
+      datedebut: '',
+      ville: [],
+      villes: '',
+      motcle: '',
+      motcles: '',
+    });
     expect([page.boxrecherche, page.recherche, page.metier]).toEqual([0, 0, 0]);
     expect(last().query.slice(0, 4)).toEqual([
       ['metier', '0'],
@@ -63,7 +73,12 @@ describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
   it('searches with every key in order, empty values present and the towns joined once', async () => {
     const page = await opened(PageClass);
     page.boxRecherche(1);
-    Object.assign(page.annonce, { metier: '2', departement: '2A', ville: ['Lyon', 'Saint-Étienne'] });
+    Object.assign(page.annonce, {
+      metier: '2',
+      departement: '2A',
+      ville: ['Lyon', 'Saint-Étienne'],
+      motcle: ' infirmière de nuit ',
+    });
     page.submitForm();
     expect(page.homes).toEqual([]);
     expect(page.boxrecherche).toBe(0);
@@ -79,6 +94,7 @@ describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
       ['departement', '2A'],
       ['datedebut', ''],
       ['ville', 'Lyon,Saint-Étienne'],
+      ['motcle', 'infirmière de nuit'],
       ['filtre', filtre],
       ['page', '0'],
       ['rand', req.param('rand')],
@@ -89,13 +105,15 @@ describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
   it('next pages take the panel as it is now, but the towns as joined at the last search', async () => {
     const page = await opened(PageClass);
     page.annonce.ville = ['Lyon'];
+    page.annonce.motcle = 'kiné';
     page.submitForm();
     await last().json(feedPage(offers(10)));
     page.annonce.poste = '5';
     page.annonce.datedebut = '2026-09-01';
     page.annonce.ville = ['Lyon', 'Nantes'];
+    page.annonce.motcle = 'dentiste';
     page.doInfinite(noop);
-    expect(last().query.slice(0, 9)).toEqual([
+    expect(last().query.slice(0, 10)).toEqual([
       ['recherche', '1'],
       ['profil', '21'],
       ['metier', ''],
@@ -103,6 +121,7 @@ describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
       ['departement', ''],
       ['datedebut', '2026-09-01'],
       ['ville', 'Lyon'],
+      ['motcle', 'kiné'],
       ['filtre', filtre],
       ['page', '1'],
     ]);
@@ -121,9 +140,18 @@ describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
     expect(page.homes).toEqual(found);
     expect(page.boxrecherche).toBe(1);
     expect([page.recherche, page.metier]).toEqual([0, 0]);
-    expect(page.annonce).toEqual({ metier: '', poste: '', departement: '', datedebut: '', ville: [], villes: '' });
+    expect(page.annonce).toEqual({
+      metier: '',
+      poste: '',
+      departement: '',
+      datedebut: '',
+      ville: [],
+      villes: '',
+      motcle: '',
+      motcles: '',
+    });
     expect(page.villeSaisie.text).toBe('');
-    const refresh = last().query.slice(0, 9);
+    const refresh = last().query.slice(0, 10);
     expect(refresh).toEqual([
       ['recherche', '0'],
       ['profil', '21'],
@@ -132,6 +160,7 @@ describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
       ['departement', ''],
       ['datedebut', ''],
       ['ville', ''],
+      ['motcle', ''],
       ['filtre', filtre],
       ['page', '0'],
     ]);
@@ -146,7 +175,7 @@ describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
     expect(page.homes).toHaveLength(5);
     expect(page.noMoreItemsAvailable).toBe(false);
     expect(page.boxrecherche).toBe(0);
-    expect(last().query.slice(0, 9)).toEqual(refresh);
+    expect(last().query.slice(0, 10)).toEqual(refresh);
     await last().json(feedPage(offers(2)));
     expect(page.homes).toHaveLength(2);
   });

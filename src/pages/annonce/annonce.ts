@@ -4,6 +4,7 @@ import { DetailPage, readApplicants, type DetailKind } from '../../app/detail/de
 
 /** One offer: read it, apply and withdraw; its author sees the applicants and chooses one. */
 export class AnnoncePage extends DetailPage {
+  protected readonly shared = { screen: 'AnnoncePage', word: 'recherche' } as const;
   protected readonly kind: DetailKind = {
     trackerPrefix: 'Annonce ID : ',
     modifLog: 'Modif Annonce ID : ',

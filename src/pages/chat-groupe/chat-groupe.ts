@@ -1,6 +1,6 @@
 import type { QueryPair } from '../../providers/requests.ts';
 import { isRecord, toInt, toStr, type JsonRecord, type WireValue } from '../../providers/values.ts';
-import { ChatScreen } from '../../app/chat/chat-screen.ts';
+import { ChatScreen, type Seen } from '../../app/chat/chat-screen.ts';
 import { readGroupBubbles, type GroupBubble } from '../../app/chat/records.ts';
 
 /** The group as the conversation names it. */
@@ -54,5 +54,21 @@ export class ChatGroupePage extends ChatScreen<GroupHead, GroupBubble> {
 
   protected readMessages(answer: JsonRecord): GroupBubble[] {
     return readGroupBubbles(answer['messages']);
+  }
+
+  // `vu_par` of the others have read the member's message `vu_id`.
+  protected readSeen(answer: JsonRecord): Seen {
+    return { id: toInt(answer['vu_id']), by: toInt(answer['vu_par']) };
+  }
+
+  protected seenText(lastMine: number): string {
+    return this.seen.id === lastMine ? 'Vu par ' + String(this.seen.by) : '';
+  }
+
+  protected streamPairs(): QueryPair[] {
+    return [
+      { title: 'groupe', param: toInt(this.params['id']) },
+      { title: 'profil', param: this.settings.idUser },
+    ];
   }
 }

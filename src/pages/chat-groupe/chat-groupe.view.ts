@@ -9,7 +9,7 @@ export const screen = defineScreen(
     chatView(page, page.title, (m) => ({
       photo: m.profil.photo,
       name: fullName(m.profil),
-      line: m.date + ' - ' + m.profil.prenom + ' ' + m.profil.nom,
+      author: m.profil.prenom + ' ' + m.profil.nom,
     })),
   { scroll: false },
 );

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { render } from 'lit-html';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { enter, flush, harness, type Harness } from '../../testing/harness.ts';
 import { ChatListePage } from './chat-liste.ts';
 import { screen } from './chat-liste.view.ts';
@@ -93,6 +93,63 @@ describe('ChatListePage', () => {
     page.openProfil(7);
     enter(page);
     expect(h.platform.http.to(LIST)).toHaveLength(2);
+  });
+
+  it('shows each conversation’s last message and time, «Vous : » before the own, unread ones in bold', async () => {
+    vi.useFakeTimers({ now: new Date('2027-01-06T15:00:00Z'), toFake: ['Date'] });
+    const page = h.open(ChatListePage, { id: 5 });
+    const last = (dernier_message: string, dernier_instant: string, dernier_moi: 0 | 1) => ({
+      dernier_message,
+      dernier_instant,
+      dernier_moi,
+    });
+    await h.platform.http.last(LIST).json({
+      contacts: {
+        nbr: 3,
+        liste: [
+          {
+            id: 7,
+            photo: '',
+            nom: 'Martin',
+            prenom: 'Paul',
+            nonlu: 3,
+            ...last('Tu\nviens ?', '2027-01-06T13:02:00Z', 0),
+          },
+          { id: 8, photo: '', nom: 'Roux', prenom: 'Léa', nonlu: 0, ...last('À demain', '2027-01-05T09:00:00Z', 1) },
+          { id: 9, photo: '', nom: 'Zola', prenom: 'Émile', nonlu: 0 },
+        ],
+      },
+      groupes: {
+        nbr: 1,
+        liste: [
+          {
+            id: 3,
+            nom: 'Été',
+            nbr_nonlu: 0,
+            nbr_participant: 3,
+            ...last('Bonne idée', '2026-11-12T08:00:00Z', 0),
+            dernier_auteur: 'Bruno',
+          },
+        ],
+      },
+    });
+    const { root, draw } = drawn(page);
+    const rows = () =>
+      [...root.querySelectorAll('.member-row')].map((r) => [
+        r.querySelector('.member-name')?.textContent,
+        r.querySelector('.member-last')?.textContent ?? null,
+        r.querySelector('.member-time')?.textContent ?? null,
+        r.classList.contains('unread'),
+      ]);
+    expect(rows()).toEqual([
+      ['Martin Paul', 'Tu viens ?', '14:02', true],
+      ['Roux Léa', 'Vous : À demain', 'hier', false],
+      ['Zola Émile', null, null, false],
+    ]);
+    page.affiche = 'groupes';
+    draw();
+    expect(rows()).toEqual([['Été', 'Bruno : Bonne idée', '12/11/2026', false]]);
+    vi.useRealTimers();
   });
 
   it('keeps what it showed when a load fails or its answer is not a record', async () => {

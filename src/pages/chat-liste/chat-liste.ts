@@ -22,6 +22,15 @@ function block(value: unknown): { nbr: number; liste: unknown[] } {
   return { nbr: toInt(b['nbr']), liste: listOf(b['liste']) };
 }
 
+/** The keys of a conversation's last message, empty when the service sends none. */
+function readLast(value: Record<string, unknown>) {
+  return {
+    dernier_message: toStr(value['dernier_message']),
+    dernier_instant: toStr(value['dernier_instant']),
+    dernier_moi: toInt(value['dernier_moi']) === 1 ? (1 as const) : (0 as const),
+  };
+}
+
 export function readChatList(answer: unknown): ChatList {
   const a = asRecord(answer);
   const contacts = block(a['contacts']);
@@ -29,7 +38,10 @@ export function readChatList(answer: unknown): ChatList {
   return {
     contacts: {
       nbr: contacts.nbr,
-      liste: contacts.liste.map((c) => ({ ...readPerson(c), nonlu: toInt(isRecord(c) ? c['nonlu'] : 0) })),
+      liste: contacts.liste.map((value) => {
+        const c = isRecord(value) ? value : {};
+        return { ...readPerson(c), nonlu: toInt(c['nonlu']), ...readLast(c) };
+      }),
     },
     groupes: {
       nbr: groupes.nbr,
@@ -40,6 +52,8 @@ export function readChatList(answer: unknown): ChatList {
           nom: toStr(g['nom']),
           nbr_nonlu: toInt(g['nbr_nonlu']),
           nbr_participant: toInt(g['nbr_participant']),
+          ...readLast(g),
+          dernier_auteur: toStr(g['dernier_auteur']),
         };
       }),
     },

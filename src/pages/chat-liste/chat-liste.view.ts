@@ -6,6 +6,7 @@ import { memberList, type MemberRow } from '../../ui/member-list.ts';
 import { panelId, segmented } from '../../ui/segmented.ts';
 import { loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';
+import { listTime } from '../../app/chat/times.ts';
 import { ChatListePage } from './chat-liste.ts';
 import './chat-liste.css';
 
@@ -16,23 +17,42 @@ const TABS = [
   { key: 'groupes', label: 'Groupes' },
 ] as const;
 
+/** A last message on the list's line: «Vous : » before the member's own, the author's first name in a group. */
+function lastLine(
+  entry: { dernier_message: string; dernier_instant: string; dernier_moi: 0 | 1 },
+  author: string,
+  now: Date,
+) {
+  if (entry.dernier_message === '' && entry.dernier_instant === '') return undefined;
+  const who = entry.dernier_moi === 1 ? 'Vous : ' : author !== '' ? author + ' : ' : '';
+  // One line: the message's line breaks read as blanks.
+  const text = who + entry.dernier_message.replace(/\s+/g, ' ').trim();
+  return { text, time: listTime(entry.dernier_instant, now) };
+}
+
 function contactRows(page: ChatListePage): MemberRow[] {
+  const now = page.platform.timers.now();
   return page.contact.contacts.liste.map((c) => ({
     key: c.id,
     photo: c.photo,
     name: c.nom + ' ' + c.prenom,
     detail: '',
+    last: lastLine(c, '', now),
+    unread: c.nonlu > 0,
     open: () => page.openProfil(c.id),
     action: { text: 'Écrire à ' + fullName(c), icon: icons.chat, badge: c.nonlu, run: () => page.chat(c.id) },
   }));
 }
 
 function groupRows(page: ChatListePage): MemberRow[] {
+  const now = page.platform.timers.now();
   return page.contact.groupes.liste.map((g) => ({
     key: g.id,
     photo: '',
     name: g.nom,
     detail: 'groupe de ' + String(g.nbr_participant) + ' personnes',
+    last: lastLine(g, g.dernier_auteur, now),
+    unread: g.nbr_nonlu > 0,
     open: () => page.addGroupe(g.id),
     action: {
       text: 'Discussion du groupe ' + g.nom,

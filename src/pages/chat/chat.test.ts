@@ -47,7 +47,6 @@ describe('ChatPage polling', () => {
     await first.json(conversation(said(1, 1, 'Bonjour')), 200, '"t1"');
     expect(page.title).toBe('Paul Martin');
     expect(page.messages.map((m) => m.message)).toEqual(['Bonjour']);
-    expect(page.scrollRequests).toBe(0);
 
     await tick(999);
     expect(polls()).toHaveLength(1);
@@ -55,13 +54,13 @@ describe('ChatPage polling', () => {
     // The one-shot reload, 1 s after the first answer, sends back the tag of the list shown.
     expect(polls()).toHaveLength(2);
     expect(polls()[1]!.headers).toEqual({ 'If-None-Match': '"t1"' });
-    expect(page.scrollRequests).toBe(1);
 
     await tick(3100);
     expect(polls()).toHaveLength(3);
     await tick(5000);
     expect(polls()).toHaveLength(4);
-    expect(page.scrollRequests).toBe(3);
+    // A timer never moves the conversation: the view follows new messages only for a member at the bottom.
+    expect(page.scrollRequests).toBe(0);
     const rands = polls().map((r) => r.param('rand'));
     expect(new Set(rands).size).toBe(4);
     expect(polls().every((r) => r.keys.join() === 'id2,id1,rand')).toBe(true);
@@ -130,6 +129,65 @@ describe('ChatPage polling', () => {
     expect(h.nav.last).toEqual({ op: 'dismiss', data: undefined });
     await tick(6000);
     expect(polls()).toHaveLength(1);
+  });
+});
+
+describe('ChatPage live', () => {
+  it('opens the conversation’s stream, sends no poll while it is open, and polls again while it is down', async () => {
+    const page = h.open(ChatPage, { id: 7 });
+    const stream = h.platform.streams.last;
+    const url = new URL(stream.url);
+    expect(url.pathname).toMatch(/chat\/flux\.php$/);
+    expect([url.searchParams.get('contact'), url.searchParams.get('profil')]).toEqual(['7', '5']);
+    await polls()[0]!.json(conversation(said(1, 1, 'Bonjour')), 200, '"t1"');
+
+    stream.open();
+    // Its opening asks once for what passed before it listened.
+    expect(polls()).toHaveLength(2);
+    await polls()[1]!.notModified('"t1"');
+    await tick(20_000);
+    expect(polls()).toHaveLength(2);
+
+    // A change asks at once, with the tag of the list shown.
+    stream.event('change');
+    expect(polls()).toHaveLength(3);
+    expect(polls()[2]!.headers).toEqual({ 'If-None-Match': '"t1"' });
+    await polls()[2]!.json(conversation(said(1, 1, 'Bonjour'), said(2, 1, 'Vous êtes là ?')), 200, '"t2"');
+    expect(page.messages.map((m) => m.message)).toEqual(['Bonjour', 'Vous êtes là ?']);
+
+    // A send's answer is shown, and no reload follows it while the stream is open.
+    page.message = 'Oui';
+    page.addMessage();
+    await h.platform.http.last(MESSAGE).json({ insert: 1, messages: [said(1, 1, 'Bonjour'), said(3, 0, 'Oui')] });
+    await tick(6000);
+    expect(polls()).toHaveLength(3);
+
+    stream.down();
+    await tick(4999);
+    expect(polls()).toHaveLength(3);
+    await tick(1);
+    expect(polls()).toHaveLength(4);
+    await tick(5000);
+    expect(polls()).toHaveLength(5);
+    stream.open();
+    expect(polls()).toHaveLength(6);
+    await tick(10_000);
+    expect(polls()).toHaveLength(6);
+
+    page.closeModal();
+    destroyPage(page);
+    expect(stream.closed).toBe(true);
+  });
+
+  it.each([
+    ['read past the last own message', 3, 'Vu'],
+    ['read up to an older one', 2, undefined],
+    ['not read', 0, undefined],
+  ])('says «Vu» under the last own message once %s', async (_label, vu, text) => {
+    const page = h.open(ChatPage, { id: 7 });
+    const messages = [said(1, 0, 'Un'), said(2, 0, 'Deux'), said(3, 0, 'Trois'), said(4, 1, 'Réponse')];
+    await polls()[0]!.json({ ...conversation(...messages), vu });
+    expect(page.seenLine).toEqual(text === undefined ? undefined : { key: 'm3', text });
   });
 });
 

@@ -1,6 +1,6 @@
 import type { QueryPair } from '../../providers/requests.ts';
 import { toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
-import { ChatScreen } from '../../app/chat/chat-screen.ts';
+import { ChatScreen, type Seen } from '../../app/chat/chat-screen.ts';
 import { nobody, readBubbles, readPerson, type Bubble, type Person } from '../../app/chat/records.ts';
 import { fullName } from '../../ui/avatar.ts';
 
@@ -52,5 +52,22 @@ export class ChatPage extends ChatScreen<Person, Bubble> {
 
   protected readMessages(answer: JsonRecord): Bubble[] {
     return readBubbles(answer['messages']);
+  }
+
+  // The partner has seen the member's messages up to `vu`.
+  protected readSeen(answer: JsonRecord): Seen {
+    const id = toInt(answer['vu']);
+    return { id, by: id > 0 ? 1 : 0 };
+  }
+
+  protected seenText(lastMine: number): string {
+    return this.seen.id >= lastMine ? 'Vu' : '';
+  }
+
+  protected streamPairs(): QueryPair[] {
+    return [
+      { title: 'contact', param: this.id2 },
+      { title: 'profil', param: this.settings.idUser },
+    ];
   }
 }

@@ -4,6 +4,6 @@ import { ChatPage } from './chat.ts';
 
 export const screen = defineScreen(
   ChatPage,
-  (page) => chatView(page, page.title, (m) => ({ photo: page.profil.photo, name: page.partnerName, line: m.date })),
+  (page) => chatView(page, page.title, () => ({ photo: page.profil.photo, name: page.partnerName, author: '' })),
   { scroll: false },
 );

@@ -2,6 +2,7 @@ import { DetailPage, type DetailKind } from '../../app/detail/detail.ts';
 
 /** One availability: members get in touch and comment; its author sees who got in touch. */
 export class DisponibilitePage extends DetailPage {
+  protected readonly shared = { screen: 'DisponibilitePage', word: 'disponibilité' } as const;
   protected readonly kind: DetailKind = {
     trackerPrefix: 'Disponibilite ID : ',
     modifLog: 'Modif Dispo ID : ',

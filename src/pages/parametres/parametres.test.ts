@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { enter, flush, harness } from '../../testing/harness.ts';
 import { ParametresPage } from './parametres.ts';
 
-async function settingsScreen(answer: unknown = { annonce: 1, postulant: '0', commentaire: true }) {
+async function settingsScreen(answer: unknown = { annonce: 1, postulant: '0', commentaire: true, message: 1 }) {
   const h = await harness({ signedIn: { id: 12 } });
   h.settings.PLATFORM = 'android';
   const page = enter(h.open(ParametresPage, { id: 12 }));
@@ -33,18 +33,26 @@ describe('notification settings', () => {
       ['annonce', '1'],
       ['postulant', '0'],
       ['commentaire', 'true'],
+      ['message', '1'],
     ]);
     await platform.http.last('parametres/update.php').json({ update: 1 });
     expect(ui.lastAlert).toMatchObject({ title: 'Info', message: 'Vos paramètres ont été mis à jour !' });
 
     page.form.fields.commentaire.set(false);
     page.form.fields.annonce.set(true);
+    page.form.fields.message.set(false);
     page.submitForm();
     expect(platform.http.last('parametres/update.php').form.slice(2)).toEqual([
       ['annonce', 'true'],
       ['postulant', '0'],
       ['commentaire', 'false'],
+      ['message', 'false'],
     ]);
+  });
+
+  it('keeps the messages switch on when the service does not name it', async () => {
+    const { page } = await settingsScreen({ annonce: 0, postulant: 0, commentaire: 0 });
+    expect(page.form.fields.message.checked).toBe(true);
   });
 
   it('names the platform "Inconnu" where the device is none of the three', async () => {
@@ -77,7 +85,7 @@ describe('notification settings', () => {
 
   it('keeps the switches off when the load fails', async () => {
     const { page, platform } = await settingsScreen('illisible');
-    expect(page.parametres).toEqual({ annonce: false, postulant: false, commentaire: false });
+    expect(page.parametres).toEqual({ annonce: false, postulant: false, commentaire: false, message: false });
     expect(platform.console.lines.some((l) => l.startsWith('>> APP : Could not load local data'))).toBe(true);
   });
 });

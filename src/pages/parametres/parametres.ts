@@ -5,11 +5,13 @@ import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
 
-/** The three notification choices: as the service gave them until switched, then true or false. */
+/** The notification choices: as the service gave them until switched, then true or false. */
 export interface Parametres {
   annonce: FlagValue;
   postulant: FlagValue;
   commentaire: FlagValue;
+  /** Chat messages: on when the service's answer does not name them (a service that has no such switch). */
+  message: FlagValue;
 }
 
 const SAVED = 'Vos paramètres ont été mis à jour !';
@@ -24,11 +26,12 @@ function received(value: unknown): FlagValue {
 
 /** Which events the service notifies the member of by push message. */
 export class ParametresPage extends Page {
-  parametres: Parametres = { annonce: false, postulant: false, commentaire: false };
+  parametres: Parametres = { annonce: false, postulant: false, commentaire: false, message: false };
   readonly form = field.form({
     annonce: field.toggle(() => this.parametres, 'annonce'),
     postulant: field.toggle(() => this.parametres, 'postulant'),
     commentaire: field.toggle(() => this.parametres, 'commentaire'),
+    message: field.toggle(() => this.parametres, 'message'),
   });
   readonly sender = new Submitter(this);
   readonly id: string;
@@ -61,6 +64,7 @@ export class ParametresPage extends Page {
             annonce: received(data['annonce']),
             postulant: received(data['postulant']),
             commentaire: received(data['commentaire']),
+            message: data['message'] === undefined ? true : received(data['message']),
           };
         }),
         (error: unknown) => this.settings.log(localDataFailure(error)),
@@ -78,6 +82,7 @@ export class ParametresPage extends Page {
           annonce: p.annonce,
           postulant: p.postulant,
           commentaire: p.commentaire,
+          message: p.message,
         },
       }),
       flag: 'update',

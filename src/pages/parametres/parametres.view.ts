@@ -17,6 +17,7 @@ export const screen = defineScreen(ParametresPage, (page) => {
           html`${toggleInput(f.annonce, { label: 'Annonce dans mon secteur', id: 'parametres-annonce' })}
           ${toggleInput(f.postulant, { label: 'Postulants sur mes annonces', id: 'parametres-postulant' })}
           ${toggleInput(f.commentaire, { label: 'Commentaires sur mes annonces', id: 'parametres-commentaire' })}
+          ${toggleInput(f.message, { label: 'Messages', id: 'parametres-message' })}
           ${submitButton('Enregistrer', { disabled: false, busy: page.sender.busy })}`,
         )}
       </section>

@@ -164,6 +164,18 @@ export class ProfilPage extends Page {
     this.nav.push('AddActualitePage', {});
   }
 
+  /** The profile picture full screen, with its zoom. */
+  showPicture(): void {
+    const p = this.profil;
+    if (p.photo === '') return;
+    const name = [p.prenom, p.nom].filter((w) => w !== '').join(' ');
+    void this.nav.modal('ProfilPhotoPage', {
+      album: [{ id: 0, chemin: p.photo, indice: 0 }],
+      indice: 0,
+      titre: 'Photo de profil de ' + name,
+    });
+  }
+
   showImages(indice: number): void {
     this.settings.log(String(indice));
     void this.nav.modal('ProfilPhotoPage', { album: this.profil.photos.liste, indice });

@@ -50,7 +50,18 @@ function head(page: ProfilPage): TemplateResult {
   const name = fullName(p);
   return html`<div class="profil-head">
     <div class="profil-picture">
-      ${avatar(p.photo, name, 112)}
+      ${
+        p.photo !== ''
+          ? html`<button
+              type="button"
+              class="profil-picture-btn"
+              aria-label="Agrandir la photo de profil"
+              @click=${() => page.showPicture()}
+            >
+              ${avatar(p.photo, name, 112)}
+            </button>`
+          : avatar(p.photo, name, 112)
+      }
       ${
         page.isOwn
           ? html`<button type="button" class="profil-modif" @click=${() => page.modifProfil()}>

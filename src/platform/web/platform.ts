@@ -13,9 +13,11 @@ import {
 } from './device.ts';
 import { WebFiles } from './files.ts';
 import { WebHttp } from './http.ts';
+import { WebStreams } from './streams.ts';
 import { WebPush } from './push.ts';
 import { WebSecureStorage, WebStore } from './store.ts';
 import { WebTransfer } from './transfer.ts';
+import { WebShare } from './share.ts';
 
 export interface WebOptions {
   /** Where screen views are sent, when the deployment collects them. */
@@ -31,6 +33,7 @@ export function webPlatform(options: WebOptions = {}): Platform {
   const files = new WebFiles();
   return {
     http: new WebHttp(),
+    streams: new WebStreams(),
     store: options.store ?? new WebStore(),
     secure: new WebSecureStorage(),
     device: new WebDevice(),
@@ -46,5 +49,6 @@ export function webPlatform(options: WebOptions = {}): Platform {
     transfer: new WebTransfer(files),
     timers: new WebTimers(),
     console: new WebConsole(),
+    share: new WebShare(),
   };
 }

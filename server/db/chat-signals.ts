@@ -1,0 +1,245 @@
+/**
+ * Word between the service processes that a conversation changed (a new message, a read position moved), so that
+ * each process wakes the streams it holds open for it. The database carries the word, no broker: on PostgreSQL a
+ * NOTIFY heard by one dedicated LISTEN connection per process; elsewhere a short log of changes that each process
+ * reads past the last row it saw, a few times a second and only while it holds a stream.
+ */
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.ts';
+import { isoAfter } from './time.ts';
+
+/** The key of a one-to-one conversation (the same for both members) or of a group's. */
+export const conversationKey = {
+  direct: (a: number, b: number): string => `d:${String(Math.min(a, b))}:${String(Math.max(a, b))}`,
+  group: (group: number): string => `g:${String(group)}`,
+};
+
+export interface ChatSignals {
+  /**
+   * Tells every process, this one included, that the conversation changed; `readBy`: the change is that member's
+   * read position, news for the others only.
+   */
+  changed(conversation: string, readBy?: number): Promise<void>;
+  /**
+   * Calls `wake` each time the conversation changes for `member`, or when news may have been missed; returns the
+   * stop.
+   */
+  watch(conversation: string, member: number, wake: () => void): () => void;
+  close(): Promise<void>;
+}
+
+/** A change as the database carries it: the conversation, and the reader when it is a read. */
+const word = (conversation: string, readBy?: number) =>
+  readBy === undefined ? conversation : `${conversation}|${String(readBy)}`;
+
+function heard(text: string): { key: string; readBy: number | undefined } {
+  const bar = text.indexOf('|');
+  return bar < 0 ? { key: text, readBy: undefined } : { key: text.slice(0, bar), readBy: Number(text.slice(bar + 1)) };
+}
+
+type Log = (message: string) => void;
+
+interface Watcher {
+  member: number;
+  wake: () => void;
+}
+
+/** The watchers of this process by conversation. */
+class Watchers {
+  private readonly byKey = new Map<string, Set<Watcher>>();
+  size = 0;
+
+  add(key: string, member: number, wake: () => void): () => void {
+    let set = this.byKey.get(key);
+    if (!set) this.byKey.set(key, (set = new Set()));
+    const watcher = { member, wake };
+    set.add(watcher);
+    this.size++;
+    return () => {
+      if (!set.delete(watcher)) return;
+      this.size--;
+      if (set.size === 0) this.byKey.delete(key);
+    };
+  }
+
+  /** A change heard: everybody watching it, but a reader's own read wakes nobody of theirs. */
+  wake(text: string): void {
+    const { key, readBy } = heard(text);
+    for (const w of this.byKey.get(key) ?? []) if (w.member !== readBy) w.wake();
+  }
+
+  wakeAll(): void {
+    for (const set of this.byKey.values()) for (const w of set) w.wake();
+  }
+}
+
+/** The log of changes, read every `intervalMs` while streams are open; rows older than a minute go. */
+export function loggedSignals(db: Kysely<Database>, log: Log, intervalMs = 100): ChatSignals {
+  const watchers = new Watchers();
+  let last: number | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let reading = false;
+  let pruned = 0;
+
+  const newest = async () =>
+    Number(
+      (
+        await db
+          .selectFrom('chat_changes')
+          .select((e) => e.fn.max('id').as('n'))
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
+
+  async function read(): Promise<void> {
+    if (reading) return;
+    reading = true;
+    try {
+      if (last === undefined) {
+        last = await newest();
+        return;
+      }
+      const rows = await db
+        .selectFrom('chat_changes')
+        .select(['id', 'conversation'])
+        .where('id', '>', last)
+        .orderBy('id')
+        .limit(1000)
+        .execute();
+      const changes = new Set<string>();
+      for (const row of rows) {
+        last = Math.max(last, row.id);
+        changes.add(row.conversation);
+      }
+      for (const change of changes) watchers.wake(change);
+      if (Date.now() - pruned > 60_000) {
+        pruned = Date.now();
+        await db.deleteFrom('chat_changes').where('created_at', '<', isoAfter(-60)).execute();
+      }
+    } catch (error) {
+      log('chat changes unread: ' + (error instanceof Error ? error.message : String(error)));
+    } finally {
+      reading = false;
+    }
+  }
+
+  const run = () => {
+    timer ??= setInterval(() => void read(), intervalMs);
+    timer.unref();
+  };
+
+  return {
+    async changed(conversation, readBy) {
+      await db
+        .insertInto('chat_changes')
+        .values({ conversation: word(conversation, readBy) })
+        .execute();
+    },
+    watch(conversation, member, wake) {
+      if (last === undefined) void read();
+      run();
+      const stop = watchers.add(conversation, member, wake);
+      return () => {
+        stop();
+        if (watchers.size === 0 && timer) {
+          clearInterval(timer);
+          timer = undefined;
+        }
+      };
+    },
+    close() {
+      if (timer) clearInterval(timer);
+      timer = undefined;
+      return Promise.resolve();
+    },
+  };
+}
+
+const CHANNEL = 'sorvena_chat';
+const RETRY_MIN_MS = 250;
+const RETRY_MAX_MS = 5000;
+
+/**
+ * PostgreSQL's notifications: one connection of its own listens, and comes back after the database restarts or the
+ * connection drops, waking every watcher then since a change may have passed unheard meanwhile.
+ */
+export function notifiedSignals(db: Kysely<Database>, url: string, log: Log): ChatSignals {
+  const watchers = new Watchers();
+  let client: pg.Client | undefined;
+  let connecting: Promise<void> | undefined;
+  let retry = RETRY_MIN_MS;
+  let retryTimer: NodeJS.Timeout | undefined;
+  let closed = false;
+  let heardBefore = false;
+
+  const lost = (reason: string) => {
+    const gone = client;
+    client = undefined;
+    gone?.removeAllListeners();
+    gone?.on('error', () => {});
+    void gone?.end().catch(() => {});
+    if (closed || retryTimer) return;
+    log(`chat notifications lost (${reason}); listening again in ${String(retry)} ms`);
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      void connect();
+    }, retry);
+    retryTimer.unref();
+    retry = Math.min(retry * 2, RETRY_MAX_MS);
+  };
+
+  function connect(): Promise<void> {
+    if (closed || client || connecting) return connecting ?? Promise.resolve();
+    const next = new pg.Client({
+      connectionString: url,
+      application_name: 'sorvena-chat',
+      connectionTimeoutMillis: 10_000,
+    });
+    next.on('error', (error) => lost(error.message));
+    next.on('end', () => lost('connection ended'));
+    next.on('notification', (n) => {
+      if (n.channel === CHANNEL && n.payload) watchers.wake(n.payload);
+    });
+    connecting = (async () => {
+      try {
+        await next.connect();
+        await next.query(`LISTEN ${CHANNEL}`);
+        if (closed) {
+          await next.end();
+          return;
+        }
+        client = next;
+        retry = RETRY_MIN_MS;
+        // Changes made while nobody listened are unknown: every open stream asks again.
+        if (heardBefore) watchers.wakeAll();
+        heardBefore = true;
+      } catch (error) {
+        lost(error instanceof Error ? error.message : String(error));
+      } finally {
+        connecting = undefined;
+      }
+    })();
+    return connecting;
+  }
+
+  return {
+    async changed(conversation, readBy) {
+      await sql`select pg_notify(${CHANNEL}, ${word(conversation, readBy)})`.execute(db);
+    },
+    watch(conversation, member, wake) {
+      void connect();
+      return watchers.add(conversation, member, wake);
+    },
+    async close() {
+      closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      await connecting;
+      const c = client;
+      client = undefined;
+      c?.removeAllListeners();
+      c?.on('error', () => {});
+      await c?.end().catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,110 @@
+/**
+ * The keyword search of offers and availabilities, on each engine; this module is the one place that says how.
+ *
+ * What a member types is cut into terms here, the same for both engines: folded as names are (case, accents,
+ * hyphens: name-key.ts), the short and the most common French words left out, and each term cut back to a stem
+ * that the plural and the common endings share ("infirmières" -> "infirmi", "kinés" -> "kin"). Every term must
+ * match the start of a word of the title or the remarks.
+ *
+ * - SQLite: an FTS5 table over the offers' title and remarks (`offers_fts`, its content read from `offers` and
+ *   kept by triggers), tokenized by `unicode61` with `remove_diacritics 2`, which folds case and accents as the
+ *   terms are folded; the query is each term as a prefix (`"infirmi"*`). FTS5 has no French stemmer: the stems
+ *   of the terms stand for one.
+ * - PostgreSQL: a stored `tsvector` column of the folded text with a GIN index, holding its words under the
+ *   `french` configuration (its stemmer and stop words) and as they are (`simple`); the query is each term as a
+ *   prefix (`infirmi:*`) read both ways, so an offer matches as it does on SQLite, and also where only the French
+ *   stems of the words meet.
+ */
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { nameKey } from '../name-key.ts';
+import type { EngineName } from './engine.ts';
+
+/** The most terms one search uses. */
+export const MAX_TERMS = 6;
+
+/** Words too common to narrow a search. */
+const STOP_WORDS = new Set(
+  'a au aux avec ce ces dans de des du en et la le les leur mais ou par pour sa se ses sur un une vos votre nous'.split(
+    ' ',
+  ),
+);
+
+/** Endings cut from a folded word, longest first; a stem keeps at least three letters. */
+const ENDINGS = ['ieres', 'iere', 'iers', 'ier', 'eres', 'ere', 'es', 'e', 's', 'x'];
+
+function stem(word: string): string {
+  for (const ending of ENDINGS) {
+    if (word.endsWith(ending) && word.length - ending.length >= 3) {
+      const cut = word.slice(0, word.length - ending.length);
+      // "infirmieres" and "infirmier" both come to "infirmi".
+      return ending.startsWith('ier') ? cut + 'i' : cut;
+    }
+  }
+  return word;
+}
+
+/** The terms of what was typed; none when nothing in it can narrow the search. */
+export function keywordTerms(typed: string): string[] {
+  const words = nameKey(typed)
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter((w) => w.length >= 2 && !STOP_WORDS.has(w));
+  return [...new Set(words.map(stem))].slice(0, MAX_TERMS);
+}
+
+export interface KeywordSearch {
+  /** The query value of the terms (letters and digits only), passed as one parameter. */
+  query(terms: readonly string[]): string;
+  /** The condition that the offers row under `alias` matches the query value. */
+  match(alias: string, query: RawBuilder<string>): RawBuilder<boolean>;
+  /** The index and what keeps it, created by the migration on a table that may have rows. */
+  create(db: Kysely<unknown>, folded: (text: RawBuilder<unknown>) => RawBuilder<string>): Promise<void>;
+  drop(db: Kysely<unknown>): Promise<void>;
+}
+
+const sqlite: KeywordSearch = {
+  query: (terms) => terms.map((t) => `"${t}"*`).join(' '),
+  match: (alias, query) =>
+    sql<boolean>`${sql.ref(alias + '.id')} in (select rowid from offers_fts where offers_fts match ${query})`,
+  async create(db) {
+    await sql`create virtual table offers_fts using fts5(title, remarks, content='offers', content_rowid='id', tokenize='unicode61 remove_diacritics 2')`.execute(
+      db,
+    );
+    await sql`create trigger offers_fts_insert after insert on offers begin
+      insert into offers_fts (rowid, title, remarks) values (new.id, new.title, new.remarks);
+    end`.execute(db);
+    await sql`create trigger offers_fts_delete after delete on offers begin
+      insert into offers_fts (offers_fts, rowid, title, remarks) values ('delete', old.id, old.title, old.remarks);
+    end`.execute(db);
+    await sql`create trigger offers_fts_update after update of title, remarks on offers begin
+      insert into offers_fts (offers_fts, rowid, title, remarks) values ('delete', old.id, old.title, old.remarks);
+      insert into offers_fts (rowid, title, remarks) values (new.id, new.title, new.remarks);
+    end`.execute(db);
+    await sql`insert into offers_fts (offers_fts) values ('rebuild')`.execute(db);
+  },
+  async drop(db) {
+    for (const trigger of ['offers_fts_insert', 'offers_fts_delete', 'offers_fts_update']) {
+      await sql`drop trigger if exists ${sql.raw(trigger)}`.execute(db);
+    }
+    await sql`drop table if exists offers_fts`.execute(db);
+  },
+};
+
+const postgres: KeywordSearch = {
+  query: (terms) => terms.map((t) => `${t}:*`).join(' & '),
+  match: (alias, query) =>
+    sql<boolean>`${sql.ref(alias + '.search_vector')} @@ (to_tsquery('french', ${query}) || to_tsquery('simple', ${query}))`,
+  async create(db, folded) {
+    const text = folded(sql`coalesce(title, '') || ' ' || coalesce(remarks, '')`);
+    await sql`alter table offers add column search_vector tsvector generated always as (to_tsvector('french'::regconfig, ${text}) || to_tsvector('simple'::regconfig, ${text})) stored`.execute(
+      db,
+    );
+    await sql`create index offers_search_vector on offers using gin (search_vector)`.execute(db);
+  },
+  async drop(db) {
+    await sql`drop index if exists offers_search_vector`.execute(db);
+    await sql`alter table offers drop column if exists search_vector`.execute(db);
+  },
+};
+
+export const KEYWORD_SEARCH: Readonly<Record<EngineName, KeywordSearch>> = { sqlite, postgres };

@@ -1,0 +1,100 @@
+/**
+ * Saved offers. A member's list reads the index of their rows newest saved first and joins each offer for its
+ * card; an offer switched off is left out, a deleted one has taken its rows with it.
+ */
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../schema.ts';
+import type { FeedRow } from './feed.ts';
+
+/** Cards on one page of the list. */
+export const FAVOURITES_PAGE_SIZE = 10;
+/** The most offers one member keeps; the list of their ids travels with every answer. */
+export const FAVOURITES_MAX = 500;
+
+/** The fields of an offer's card, as the feed's page rows name them. */
+export type FavouriteRow = Omit<
+  FeedRow,
+  'news_image' | 'published_on' | 'news_title' | 'summary_html' | 'is_external' | 'link'
+>;
+
+export const favourites = {
+  /** The member's saved offers still shown, one page of them, newest saved first. */
+  async page(db: Kysely<Database>, member: number, page: number): Promise<FavouriteRow[]> {
+    return db
+      .selectFrom('favourites as f')
+      .innerJoin('offers as o', 'o.id', 'f.offer_id')
+      .innerJoin('members as m', 'm.id', 'o.author_id')
+      .innerJoin('professions as p', 'p.id', 'o.profession_id')
+      .innerJoin('post_types as pt', 'pt.id', 'o.post_type_id')
+      .select([
+        sql.lit<0 | 1>(0).as('src'),
+        'o.id as id',
+        'f.created_at as sort_at',
+        'o.kind as kind',
+        'o.image as image',
+        'm.id as author_id',
+        'm.first_name as first_name',
+        'm.last_name as last_name',
+        'm.photo as photo',
+        'm.town as town',
+        'p.name as profession',
+        'pt.name as post_type',
+        'o.title as title',
+        'o.start_date as start_date',
+        'o.end_date as end_date',
+        'o.comment_count as comments',
+        'o.applicant_count as applicants',
+        'o.department_list as departments',
+      ])
+      .where('f.member_id', '=', member)
+      .where('o.state', '=', 1)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.offer_id', 'desc')
+      .limit(FAVOURITES_PAGE_SIZE)
+      .offset(page * FAVOURITES_PAGE_SIZE)
+      .execute();
+  },
+
+  /** The ids of the member's saved offers still shown, newest saved first. */
+  async ids(db: Kysely<Database>, member: number): Promise<number[]> {
+    const rows = await db
+      .selectFrom('favourites as f')
+      .innerJoin('offers as o', 'o.id', 'f.offer_id')
+      .select('f.offer_id')
+      .where('f.member_id', '=', member)
+      .where('o.state', '=', 1)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.offer_id', 'desc')
+      .limit(FAVOURITES_MAX)
+      .execute();
+    return rows.map((r) => r.offer_id);
+  },
+
+  /** Saves an offer; false when the member already keeps as many as allowed (saving one kept already is fine). */
+  async add(db: Kysely<Database>, member: number, offer: number): Promise<boolean> {
+    const kept = await db
+      .selectFrom('favourites')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', member)
+      .executeTakeFirstOrThrow();
+    if (Number(kept.n) >= FAVOURITES_MAX) {
+      const already = await db
+        .selectFrom('favourites')
+        .select('offer_id')
+        .where('member_id', '=', member)
+        .where('offer_id', '=', offer)
+        .executeTakeFirst();
+      return already !== undefined;
+    }
+    await db
+      .insertInto('favourites')
+      .values({ member_id: member, offer_id: offer })
+      .onConflict((oc) => oc.columns(['member_id', 'offer_id']).doNothing())
+      .execute();
+    return true;
+  },
+
+  async remove(db: Kysely<Database>, member: number, offer: number): Promise<void> {
+    await db.deleteFrom('favourites').where('member_id', '=', member).where('offer_id', '=', offer).execute();
+  },
+};

@@ -1,0 +1,114 @@
+/**
+ * The live side of an open chat: a stream of Server-Sent Events for one conversation of the session's member,
+ * which says `change` each time the conversation has a new message or a read position moved, in whichever service
+ * process it happened. The chat then asks the conversation again (a conditional GET), so that the stream carries
+ * no message itself and the answers stay those of the conversation's endpoint. A comment every 20 s keeps proxies
+ * from closing a quiet stream; the service's stop closes every stream, and the browser comes back on its own.
+ */
+import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { requireSelf } from '../auth/access.ts';
+import { conversationKey } from '../db/chat-signals.ts';
+import { chat } from '../db/queries/chat.ts';
+import { endpointPath } from '../http/endpoint.ts';
+import { HttpError } from '../http/errors.ts';
+import { Id, Rand, replies } from '../http/schemas.ts';
+import { CHAT_REFUSALS } from '../answers/chat.ts';
+
+const KEEP_ALIVE_MS = 20_000;
+/** How long the browser waits before it opens the stream again once it broke. */
+const RETRY_MS = 1000;
+/** Between the end of the streams at the service's stop and the close of connections still open. */
+const CLOSE_GRACE_MS = 500;
+
+/** One conversation: a contact (`contact`) or a group (`groupe`), the other 0. */
+const ChatFluxQuery = Type.Object({
+  contact: Type.Optional(Id),
+  groupe: Type.Optional(Id),
+  profil: Id,
+  rand: Rand,
+});
+
+const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const db = app.db;
+  const open = new Set<ServerResponse>();
+  /** The connections streams were served on, until they close: a stream's may outlive its answer. */
+  const connections = new Set<Socket>();
+
+  app.get(
+    endpointPath('ChatFlux'),
+    { schema: { querystring: ChatFluxQuery, response: replies(Type.Null()) } },
+    async (request, reply) => {
+      const viewer = await requireSelf(request, request.query.profil);
+      const contact = request.query.contact ?? 0;
+      const group = request.query.groupe ?? 0;
+      let key: string;
+      if (contact !== 0 && group === 0) {
+        if (contact === viewer || !(await chat.memberExists(db, contact))) {
+          throw new HttpError(404, CHAT_REFUSALS.memberNotFound);
+        }
+        key = conversationKey.direct(viewer, contact);
+      } else if (group !== 0 && contact === 0) {
+        if (!(await chat.isParticipant(db, group, viewer))) throw new HttpError(404, CHAT_REFUSALS.groupNotFound);
+        key = conversationKey.group(group);
+      } else {
+        throw new HttpError(400, CHAT_REFUSALS.oneConversation);
+      }
+
+      // From here the answer is the stream, written as it goes: the headers set so far (security, CORS) go first.
+      void reply.hijack();
+      const raw = reply.raw;
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) raw.setHeader(name, value);
+      }
+      raw.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-accel-buffering': 'no',
+      });
+      raw.write(`retry: ${String(RETRY_MS)}\nevent: ready\ndata:\n\n`);
+      open.add(raw);
+      const connection = request.raw.socket;
+      if (!connections.has(connection)) {
+        connections.add(connection);
+        connection.once('close', () => connections.delete(connection));
+      }
+      // Several changes before the socket drains make one event.
+      let pending = false;
+      const stop = app.chatSignals.watch(key, viewer, () => {
+        if (pending) return;
+        pending = true;
+        setImmediate(() => {
+          pending = false;
+          if (!raw.writableEnded) raw.write('event: change\ndata:\n\n');
+        });
+      });
+      const keepAlive = setInterval(() => raw.write(':\n\n'), KEEP_ALIVE_MS);
+      keepAlive.unref();
+      raw.on('close', () => {
+        stop();
+        clearInterval(keepAlive);
+        open.delete(raw);
+      });
+      return reply;
+    },
+  );
+
+  // A stream never ends by itself: the service's stop ends them, or it would wait for them. A client that no longer
+  // reads would keep its connection past the end: it goes shortly after.
+  app.addHook('preClose', (hookDone) => {
+    for (const raw of open) raw.end();
+    open.clear();
+    const left = [...connections];
+    connections.clear();
+    setTimeout(() => {
+      for (const connection of left) connection.destroy();
+    }, CLOSE_GRACE_MS).unref();
+    hookDone();
+  });
+
+  done();
+};
+
+export default routes;

@@ -1,0 +1,82 @@
+/**
+ * The times of the messaging screens as people read them, in Paris time whatever the device's zone: the time alone
+ * on a bubble, a separator per day («Aujourd'hui», «Hier», «lundi 4 janvier», with the year when it is not this
+ * one), and the list's short form («14:02», «hier», «lun.», «12/11»).
+ */
+const ZONE = 'Europe/Paris';
+
+const PARTS = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: ZONE,
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+const WEEKDAY = new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, weekday: 'long' });
+const WEEKDAY_SHORT = new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, weekday: 'short' });
+const MONTH = new Intl.DateTimeFormat('fr-FR', { timeZone: ZONE, month: 'long' });
+
+interface ParisTime {
+  year: number;
+  month: number;
+  day: number;
+  /** Days since 1970-01-01 of the Paris calendar date, to count days between two instants. */
+  dayNumber: number;
+  clock: string;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** An instant's Paris date and time; undefined for a text that is no instant. */
+export function parisTime(instant: string): ParisTime | undefined {
+  if (instant === '') return undefined;
+  const date = new Date(instant);
+  if (Number.isNaN(date.getTime())) return undefined;
+  const p = Object.fromEntries(PARTS.formatToParts(date).map((x) => [x.type, x.value]));
+  const [year, month, day] = [Number(p['year']), Number(p['month']), Number(p['day'])];
+  return {
+    year,
+    month,
+    day,
+    dayNumber: Math.round(Date.UTC(year, month - 1, day) / 86_400_000),
+    clock: `${p['hour'] ?? ''}:${p['minute'] ?? ''}`,
+  };
+}
+
+/** The time alone, "09:05"; "" for a text that is no instant. */
+export function clockOf(instant: string): string {
+  return parisTime(instant)?.clock ?? '';
+}
+
+/** The key of an instant's Paris day, to tell when a day separator goes between two messages. */
+export function dayKey(instant: string): number | undefined {
+  return parisTime(instant)?.dayNumber;
+}
+
+/** A day separator: «Aujourd'hui», «Hier», or «lundi 4 janvier» (« 2025» added when not this year). */
+export function dayLabel(instant: string, now: Date): string {
+  const at = parisTime(instant);
+  const today = parisTime(now.toISOString());
+  if (!at || !today) return '';
+  const days = today.dayNumber - at.dayNumber;
+  if (days === 0) return "Aujourd'hui";
+  if (days === 1) return 'Hier';
+  const date = new Date(instant);
+  const label = `${WEEKDAY.format(date)} ${String(at.day)} ${MONTH.format(date)}`;
+  return at.year === today.year ? label : `${label} ${String(at.year)}`;
+}
+
+/** The list's time of a last message: «14:02» today, «hier», the weekday within the week, else «12/11». */
+export function listTime(instant: string, now: Date): string {
+  const at = parisTime(instant);
+  const today = parisTime(now.toISOString());
+  if (!at || !today) return '';
+  const days = today.dayNumber - at.dayNumber;
+  if (days <= 0) return at.clock;
+  if (days === 1) return 'hier';
+  if (days < 7) return WEEKDAY_SHORT.format(new Date(instant));
+  const date = `${two(at.day)}/${two(at.month)}`;
+  return at.year === today.year ? date : `${date}/${String(at.year)}`;
+}
