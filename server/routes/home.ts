@@ -182,7 +182,8 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const changedCards = new Map<number, { row: FeedRow; at: number }>();
 
   function learnChanges(from: number, read: FeedVersion, found: readonly CardChange[], cards: readonly FeedRow[]) {
-    for (const card of cards) {
+    // The cards of a statement older than what is known are left out: one of them may predate a change logged.
+    for (const card of read.version < changes.seen ? [] : cards) {
       const known = changedCards.get(card.id);
       if (known && known.at > read.version) continue;
       changedCards.delete(card.id);
