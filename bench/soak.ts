@@ -26,7 +26,7 @@ const COMMENT_EVERY_MS = 11;
 export interface SoakResult {
   firstRps: number;
   lastRps: number;
-  /** Mean size of an answer in the first and the last ten seconds, in bytes. */
+  /** Mean size of an answer as sent, in the first and the last ten seconds, in bytes. */
   firstBytes: number;
   lastBytes: number;
   comments: number;
@@ -80,7 +80,8 @@ export async function benchSoak(): Promise<SoakResult> {
           requests: offers.map((id) => ({
             method: 'GET' as const,
             path: `${path('Annonce')}?${form({ id, idProfil: member.id })}`,
-            headers: { cookie: member.cookie },
+            // Compressed as a browser asks, like every request of the service benchmark.
+            headers: { cookie: member.cookie, 'accept-encoding': 'br, gzip' },
           })),
         },
         (error, done) => (error ? reject(error as Error) : resolve(done)),
