@@ -6,7 +6,7 @@
 import { loadConfig } from '../server/config.ts';
 import { keywordTerms } from '../server/db/engine/keywords.ts';
 import { prepareDatabase } from '../server/db/index.ts';
-import { feed, type FeedCriteria } from '../server/db/queries/feed.ts';
+import { feed, WHOLE_FEED, type FeedCriteria } from '../server/db/queries/feed.ts';
 import { BENCH_KEYWORD, DEEP_METIER } from './feed-database.ts';
 
 const RUNS = 400;
@@ -18,18 +18,7 @@ export interface KeywordTimes {
   page5: number;
 }
 
-const SEARCH: FeedCriteria = {
-  offers: true,
-  availabilities: true,
-  news: false,
-  metier: 0,
-  poste: 0,
-  departement: '',
-  datedebut: '',
-  villes: [],
-  motcle: keywordTerms(BENCH_KEYWORD),
-  page: 0,
-};
+const SEARCH: FeedCriteria = { ...WHOLE_FEED, news: false, motcle: keywordTerms(BENCH_KEYWORD) };
 
 async function median(run: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < RUNS / 10; i++) await run();

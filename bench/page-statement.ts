@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { loadConfig } from '../server/config.ts';
 import { engineOf } from '../server/db/engine/index.ts';
 import { prepareDatabase } from '../server/db/index.ts';
-import { feed, type FeedCriteria, type FeedSeek } from '../server/db/queries/feed.ts';
+import { feed, WHOLE_FEED, type FeedCriteria, type FeedSeek } from '../server/db/queries/feed.ts';
 import { FeedPositions } from '../server/db/queries/feed-positions.ts';
 import { feedState } from '../server/db/queries/feed-state.ts';
 import type { Database } from '../server/db/schema.ts';
@@ -41,18 +41,6 @@ async function planOf(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): P
   return rows.map((r) => r['QUERY PLAN']).join('\n');
 }
 
-const HOME: FeedCriteria = {
-  offers: true,
-  availabilities: true,
-  news: true,
-  metier: 0,
-  poste: 0,
-  departement: '',
-  datedebut: '',
-  villes: [],
-  page: 0,
-};
-
 async function median(run: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < RUNS / 10; i++) await run();
   const times: number[] = [];
@@ -70,7 +58,10 @@ export async function benchPageStatement(settings: Record<string, string>, deepP
   const plans: string[] = [];
   try {
     const { order } = await feedState.read(db);
-    const lists: Record<StatementList, FeedCriteria> = { plain: HOME, metier: { ...HOME, metier: DEEP_METIER } };
+    const lists: Record<StatementList, FeedCriteria> = {
+      plain: WHOLE_FEED,
+      metier: { ...WHOLE_FEED, metier: DEEP_METIER },
+    };
     const times = {} as Record<StatementList, StatementTimes>;
     for (const [name, list] of Object.entries(lists) as [StatementList, FeedCriteria][]) {
       const deep = { ...list, page: deepPage };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FeedItemRecord, HomeAnswer } from '../../contract/feed.ts';
 import type { SorvenaApp } from '../app.ts';
-import { feed, type FeedCriteria } from '../db/queries/feed.ts';
+import { feed, WHOLE_FEED } from '../db/queries/feed.ts';
 import { feedState } from '../db/queries/feed-state.ts';
 import { DEMO_BOOK } from '../db/seed-contacts.ts';
 import type { DemoKey } from '../db/seed-context.ts';
@@ -54,18 +54,6 @@ const itemKeys = (answer: HomeAnswer) =>
   answer.homes.flatMap((i) =>
     'tab_annonce' in i ? [`0:${String(i.tab_annonce.id)}`] : 'tab_actu' in i ? [`1:${String(i.tab_actu.id)}`] : [],
   );
-
-const EVERYTHING: FeedCriteria = {
-  offers: true,
-  availabilities: true,
-  news: true,
-  metier: 0,
-  poste: 0,
-  departement: '',
-  datedebut: '',
-  villes: [],
-  page: 0,
-};
 
 /** The member actions of the detail screen, through the service. */
 function actions(app: SorvenaApp) {
@@ -316,7 +304,7 @@ describe('Home answered by two services on one database', () => {
       const served = await homePage(reader, nurse, page);
       expect(cardOf(served, offer)).toBeUndefined();
       expect(itemKeys(served), `page ${String(page)}`).toEqual(
-        (await feed.page(reader.db, { ...EVERYTHING, page })).map((r) => `${String(r.src)}:${String(r.id)}`),
+        (await feed.page(reader.db, { ...WHOLE_FEED, page })).map((r) => `${String(r.src)}:${String(r.id)}`),
       );
     }
     expect(itemKeys(await homePage(reader, nurse, 0))[0]).toBe(itemKeys(before[0]!)[1]);

@@ -9,6 +9,7 @@ import { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
 import { SCREENS } from './registry.ts';
 import { Page, type ScreenModule } from './screen.ts';
+import { putMember } from '../testing/member-state.ts';
 
 /** Every screen loads as an empty page that records its hooks, so the shell's navigation can be followed. */
 class Probe extends Page {
@@ -58,7 +59,7 @@ describe('side menu', () => {
 
   it('for type 0 offers neither creation entry, and ends with the link entry', async () => {
     const { app, settings } = await shell({ id: 5, type: 0 });
-    settings.titreOrdre = "Site de l'Ordre";
+    putMember(settings, { titreOrdre: "Site de l'Ordre" });
     expect(texts(app)).toEqual([
       'Accueil',
       'Profil',
@@ -98,8 +99,7 @@ describe('side menu', () => {
 
   it('opens the link entry in the in-app browser', async () => {
     const { app, settings, platform } = await shell({ id: 5 });
-    settings.titreOrdre = 'Ordre';
-    settings.lienOrdre = 'https://ordre.exemple.fr/';
+    putMember(settings, { titreOrdre: 'Ordre', lienOrdre: 'https://ordre.exemple.fr/' });
     app.choose(app.menuEntries().at(-1)!);
     expect(platform.browser.opened.map((o) => o.url)).toEqual(['https://ordre.exemple.fr/']);
   });
@@ -118,9 +118,9 @@ describe('logout', () => {
 
   it('"Ok" clears the member, memory and store, and leaves the login screen alone on the stack', async () => {
     const { app, ui, settings, nav, platform } = await shell({ id: 5, type: 2 });
-    settings.token = 'tok';
-    settings.nbrDemandeAmi = 3;
-    settings.titreOrdre = 'T';
+    settings.setToken('tok');
+    settings.setCounters({ nbrDemandeAmi: 3 });
+    putMember(settings, { titreOrdre: 'T' });
     nav.push('HomePage');
     nav.push('AnnoncePage', { id: 2 });
     await nav.settled();
@@ -178,7 +178,7 @@ describe('start-up', () => {
     h.nav.push('WelcomePage');
     await h.nav.settled();
     const login = h.nav.top!.page as Probe;
-    h.settings.clientid = 7;
+    putMember(h.settings, { clientid: 7 });
     h.nav.push('HomePage');
     await h.nav.settled();
     await h.nav.settled();

@@ -61,13 +61,9 @@ export class MyApp {
 
   private onReady(source: string): void {
     const device = this.platform.device;
-    this.settings.PLATFORM = device.is('ios')
-      ? 'ios'
-      : device.is('android')
-        ? 'android'
-        : device.is('windows')
-          ? 'windows'
-          : 'Inconnu';
+    this.settings.setPlatform(
+      device.is('ios') ? 'ios' : device.is('android') ? 'android' : device.is('windows') ? 'windows' : 'Inconnu',
+    );
     this.platform.statusBar.styleDefault();
     this.platform.splash.hide();
     this.settings.platformReady(source);

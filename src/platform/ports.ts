@@ -98,11 +98,8 @@ export interface AnalyticsPort {
   trackView(screenName: string): Promise<void>;
 }
 
-/** Options of the in-app browser; the browser adapter uses what its platform understands. */
-export type BrowserOptions = Record<string, unknown>;
-
 export interface InAppBrowserPort {
-  open(url: string, target: string, options: BrowserOptions): void;
+  open(url: string, target: string): void;
 }
 
 export type PictureSource = 'camera' | 'library';

@@ -3,6 +3,8 @@
  * and the navigation port. Screens name each other through this table, so that naming a screen never imports the
  * registry (which imports every screen).
  */
+import { sameValue } from './values.ts';
+
 export const SCREEN_SEGMENTS = {
   ActualitePage: 'actualite',
   ActualiteListPage: 'actualite-list',
@@ -38,6 +40,20 @@ export const SCREEN_SEGMENTS = {
 } as const;
 
 export type ScreenName = keyof typeof SCREEN_SEGMENTS;
+
+/** What a feed item, a notification or a profile's list opens: an offer or an availability. */
+export type RecordKind = 'offer' | 'availability';
+
+/** The kind a wire type names: an offer for type 0 ("0" or empty text too), an availability for any other. */
+export function recordKind(type: unknown): RecordKind {
+  return (typeof type === 'string' || typeof type === 'number') && sameValue(type, 0) ? 'offer' : 'availability';
+}
+
+/** The screen that shows a record of that kind, and the words its opening is logged with. */
+export const RECORD_SCREENS: Readonly<Record<RecordKind, { screen: ScreenName; log: string }>> = {
+  offer: { screen: 'AnnoncePage', log: 'Annonce ID : ' },
+  availability: { screen: 'DisponibilitePage', log: 'Disponibilite ID : ' },
+};
 
 /** The small record a screen receives when it is navigated to, most often { id }. */
 export type NavParams = Record<string, unknown>;

@@ -17,7 +17,8 @@ const PUSH_POLL_MS = 2000;
 export interface PushHost {
   readonly idUser: number;
   /** The token the service has on file; replaced by the device's once it is sent. */
-  token: string;
+  readonly token: string;
+  setToken(token: string): void;
   readonly PLATFORM: string;
   readonly sourceReady: string | undefined;
   getUrl(key: EndpointKey, pairs: readonly QueryPair[]): string;
@@ -87,7 +88,7 @@ export class PushRegistration {
     const host = this.host;
     host.log('PUSH : jeton reçu, comparaison avec le jeton enregistré');
     if (host.idUser === 0 || deviceToken === host.token) return;
-    host.token = deviceToken;
+    host.setToken(deviceToken);
     host
       .post(url, {
         id: host.idUser,

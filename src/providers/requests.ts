@@ -33,7 +33,6 @@ export function answeredStatus(error: unknown): number | undefined {
 const GATEWAY_DOWN: readonly number[] = [502, 504];
 
 export class ServiceRequests {
-  readonly flux: Readonly<Record<EndpointKey, string>> = FLUX;
   private reached = true;
   private readonly reachListeners: ((reachable: boolean) => void)[] = [];
 
@@ -45,15 +44,15 @@ export class ServiceRequests {
    */
   constructor(
     private readonly platform: Platform,
-    readonly url: string,
-    readonly debug: boolean,
+    private readonly url: string,
+    private readonly debug: boolean,
     private readonly secrets: () => readonly string[],
     private readonly random: () => number,
   ) {}
 
   /** The request URL of an endpoint with its pairs in order and a fresh `rand`. A URL that carries `pwd` is not logged. */
   getUrl(key: EndpointKey, pairs: readonly QueryPair[]): string {
-    let url = this.url + this.flux[key] + '?';
+    let url = this.url + FLUX[key] + '?';
     for (const pair of pairs) url += pair.title + '=' + percentEncode(toText(pair.param)) + '&';
     url += 'rand=' + String(this.random());
     if (!pairs.some((p) => p.title === 'pwd')) this.log(url);
@@ -61,7 +60,7 @@ export class ServiceRequests {
   }
 
   /** The form-encoded body of a record, fields in the record's order. */
-  jsonToURLEncoded(record: Readonly<Record<string, WireValue>>): string {
+  private jsonToURLEncoded(record: Readonly<Record<string, WireValue>>): string {
     return Object.entries(record)
       .map(([name, value]) => percentEncode(name) + '=' + percentEncode(toText(value)))
       .join('&');

@@ -14,19 +14,41 @@ import { describeError, sameValue, toInt, toStr, type JsonRecord } from './value
 export type SignInSource =
   { kind: 'login' } | { kind: 'account'; email: string; typedPwd: string; type: number } | { kind: 'auto' };
 
-export class Session {
-  idUser = 0;
-  clientid = 0;
-  profiltype = 0;
-  nomUser = '';
-  login = '';
-  pwd = '';
-  token = '';
-  connexion = 0;
-  nbrDemandeAmi = 0;
-  message_nonlu = 0;
-  titreOrdre = '';
-  lienOrdre = '';
+/** The fields of the signed-in member that every screen reads. */
+export interface MemberState {
+  idUser: number;
+  clientid: number;
+  profiltype: number;
+  nomUser: string;
+  login: string;
+  /** The automatic-login value, never a typed password once an answer handed one back. */
+  pwd: string;
+  /** The push token the service has on file. */
+  token: string;
+  connexion: number;
+  nbrDemandeAmi: number;
+  message_nonlu: number;
+  titreOrdre: string;
+  lienOrdre: string;
+}
+
+/** The header counters a feed or friendship answer brings. */
+export type Counters = Partial<Pick<MemberState, 'nbrDemandeAmi' | 'message_nonlu'>>;
+
+/** The member's fields are read-only outside this class: each change goes through one of its methods. */
+export class Session implements Readonly<MemberState> {
+  readonly idUser: number = 0;
+  readonly clientid: number = 0;
+  readonly profiltype: number = 0;
+  readonly nomUser: string = '';
+  readonly login: string = '';
+  readonly pwd: string = '';
+  readonly token: string = '';
+  readonly connexion: number = 0;
+  readonly nbrDemandeAmi: number = 0;
+  readonly message_nonlu: number = 0;
+  readonly titreOrdre: string = '';
+  readonly lienOrdre: string = '';
 
   constructor(
     protected readonly platform: Platform,
@@ -38,35 +60,40 @@ export class Session {
    * automatic login copies the answer's fields before any test and leaves the stored member as it is.
    */
   signIn(answer: JsonRecord, source: SignInSource): void {
-    this.nomUser = toStr(answer['nomUser']);
-    this.titreOrdre = toStr(answer['titreOrdre']);
-    this.lienOrdre = toStr(answer['lienOrdre']);
+    this.put({
+      nomUser: toStr(answer['nomUser']),
+      titreOrdre: toStr(answer['titreOrdre']),
+      lienOrdre: toStr(answer['lienOrdre']),
+    });
     if (source.kind === 'auto') {
-      this.connexion = toInt(answer['connexion']);
-      this.profiltype = toInt(answer['type']);
-      this.nbrDemandeAmi = toInt(answer['nbrDemandeAmi']);
-      this.token = toStr(answer['token']);
-      this.message_nonlu = toInt(answer['message_nonlu']);
+      this.put({
+        connexion: toInt(answer['connexion']),
+        profiltype: toInt(answer['type']),
+        nbrDemandeAmi: toInt(answer['nbrDemandeAmi']),
+        token: toStr(answer['token']),
+        message_nonlu: toInt(answer['message_nonlu']),
+      });
       return;
     }
     const clientid = toInt(answer['clientid']);
     this.setClientId(clientid);
-    this.idUser = clientid;
+    this.put({ idUser: clientid });
     if (source.kind === 'login') {
       this.setLogin(toStr(answer['login']));
       this.setPwd(toStr(answer['pwd']));
       this.setType(toInt(answer['type']));
-      this.connexion = toInt(answer['abonnement']);
-      this.nbrDemandeAmi = toInt(answer['nbrDemandeAmi']);
-      this.token = toStr(answer['token']);
+      this.put({
+        connexion: toInt(answer['abonnement']),
+        nbrDemandeAmi: toInt(answer['nbrDemandeAmi']),
+        token: toStr(answer['token']),
+      });
     } else {
       this.setLogin(source.email);
       // The automatic-login value of the answer when it has one, so that no password stays on the device.
       const secret = toStr(answer['pwd']);
       this.setPwd(secret !== '' ? secret : source.typedPwd);
       this.setType(source.type);
-      this.profiltype = toInt(answer['type']);
-      this.connexion = 1;
+      this.put({ profiltype: toInt(answer['type']), connexion: 1 });
     }
   }
 
@@ -81,16 +108,12 @@ export class Session {
     this.setLogin('');
     this.setPwd('');
     this.setType(0);
-    this.connexion = 0;
-    this.nomUser = '';
-    this.lienOrdre = '';
-    this.titreOrdre = '';
+    this.put({ connexion: 0, nomUser: '', lienOrdre: '', titreOrdre: '' });
   }
 
   /** A refused or failed automatic login: nobody in memory, the stored member kept for the next start. */
   protected signedOutInMemory(): void {
-    this.clientid = 0;
-    this.idUser = 0;
+    this.put({ clientid: 0, idUser: 0 });
   }
 
   /** The first run: the stored keys at their empty values. */
@@ -109,37 +132,60 @@ export class Session {
     const log = (line: string) => this.write.log(line);
     const clientid = toInt(await store.get('clientid'));
     log('Client ID : ' + String(clientid));
-    this.clientid = clientid;
-    this.idUser = clientid;
+    this.put({ clientid, idUser: clientid });
     const profiltype = toInt(await store.get('profiltype'));
     log('Profil Type : ' + String(profiltype));
-    this.profiltype = profiltype;
+    this.put({ profiltype });
     const login = toStr(await store.get('login'));
     log('Login : ' + login);
-    this.login = login;
-    this.pwd = await secure.get('pwd');
+    this.put({ login });
+    this.put({ pwd: await secure.get('pwd') });
   }
 
   // ---- setters: memory at once, the stored copy follows ----------------------------------------------------------
 
   setClientId(id: number): void {
-    this.clientid = id;
+    this.put({ clientid: id });
     this.writeStore('clientid', id);
   }
 
   setLogin(login: string): void {
-    this.login = login;
+    this.put({ login });
     this.writeStore('login', login);
   }
 
   setPwd(pwd: string): void {
-    this.pwd = pwd;
+    this.put({ pwd });
     this.writeSecure('pwd', pwd);
   }
 
   setType(type: number): void {
-    this.profiltype = type;
+    this.put({ profiltype: type });
     this.writeStore('profiltype', type);
+  }
+
+  /** The display name an answer sends back after a profile change. */
+  setNomUser(nom: string): void {
+    this.put({ nomUser: nom });
+  }
+
+  /** The subscription state: 1 once a login answer or change says the member is signed in. */
+  setConnexion(connexion: number): void {
+    this.put({ connexion });
+  }
+
+  /** The push token the service now has on file. */
+  setToken(token: string): void {
+    this.put({ token });
+  }
+
+  setCounters(counters: Counters): void {
+    this.put(counters);
+  }
+
+  /** Memory only; the readonly fields are this class's own to write. */
+  private put(values: Partial<MemberState>): void {
+    Object.assign(this, values);
   }
 
   private writeStore(key: string, value: unknown): void {

@@ -3,6 +3,7 @@ import { contractHarness, type ContractHarness } from '../testing/contract.ts';
 import { WelcomePage } from '../pages/welcome/welcome.ts';
 import { loadSelects, type Selects } from './selects.ts';
 import { demo } from '../../server/test-helpers.ts';
+import { putMember } from '../testing/member-state.ts';
 
 let h: ContractHarness | undefined;
 afterEach(async () => {
@@ -26,7 +27,7 @@ describe('the shared service against the real service', () => {
     expect(settings.nomUser).not.toBe('');
 
     // the next start: the stored member and secret sign in again
-    settings.clientid = 0;
+    putMember(settings, { clientid: 0 });
     settings.getAllInfos();
     await h.settle();
     expect(settings.connexion).toBe(1);
@@ -53,7 +54,7 @@ describe('the shared service against the real service', () => {
   it('an automatic login with a wrong secret is refused and shows the login screen', async () => {
     h = await contractHarness();
     const id = await h.signIn('titulaire');
-    h.settings.pwd = 'not-the-secret';
+    putMember(h.settings, { pwd: 'not-the-secret' });
     h.settings.connexionAuto();
     await h.settle();
     expect(h.settings.clientid).toBe(0);

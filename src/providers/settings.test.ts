@@ -4,6 +4,7 @@ import { FAKE_BASE, flush, harness } from '../testing/harness.ts';
 import { FakeNav, FakePlatform } from '../testing/fake-platform.ts';
 import { readAnswer } from './requests.ts';
 import { Settings } from './settings.ts';
+import { putMember } from '../testing/member-state.ts';
 
 describe('request URLs and bodies', () => {
   it('builds a URL without pairs as base, path, ?rand= and a number below one million', async () => {
@@ -28,18 +29,24 @@ describe('request URLs and bodies', () => {
   });
 
   it('encodes a form body field by field with no stray "&"', async () => {
-    const { settings } = await harness();
-    expect(settings.jsonToURLEncoded({ email: 'a+b@x.fr', actif: true, n: 0, clé: 'deux mots' })).toBe(
+    const { settings, platform } = await harness();
+    const sent = (record: Parameters<Settings['post']>[1]) => {
+      void settings.post(FAKE_BASE + 'x', record).catch(() => undefined);
+      return platform.http.requests.at(-1)!.body;
+    };
+    expect(sent({ email: 'a+b@x.fr', actif: true, n: 0, clé: 'deux mots' })).toBe(
       'email=a%2Bb%40x.fr&actif=true&n=0&cl%C3%A9=deux%20mots',
     );
-    expect(settings.jsonToURLEncoded({})).toBe('');
+    expect(sent({})).toBe('');
   });
 
   it('holds the 51 endpoints of the table', async () => {
     const { settings } = await harness();
-    expect(Object.keys(settings.flux)).toHaveLength(51);
-    expect(settings.flux.Home).toBe('home/index2019.php');
-    expect(settings.flux).toBe(FLUX);
+    expect(Object.keys(FLUX)).toHaveLength(51);
+    expect(FLUX.Home).toBe('home/index2019.php');
+    expect(settings.getUrl('Home', [])).toMatch(
+      new RegExp('^' + FAKE_BASE.replace(/[.]/g, '\\.') + 'home/index2019\\.php\\?'),
+    );
   });
 
   it('logs URLs with the prefix, except one that carries a password', async () => {
@@ -204,9 +211,11 @@ describe('shared operations', () => {
     [undefined, 'DisponibilitePage'],
     [null, 'DisponibilitePage'],
   ])('annonceLink with type %j opens %s with { id }', async (type, name) => {
-    const { settings, nav } = await harness({ signedIn: { id: 1 } });
+    const { settings, nav, platform } = await harness({ signedIn: { id: 1 } });
     settings.annonceLink(type, 12);
     expect(nav.last).toEqual({ op: 'push', name, params: { id: 12 } });
+    const line = name === 'AnnoncePage' ? 'Annonce ID : 12' : 'Disponibilite ID : 12';
+    expect(platform.console.lines.at(-1)).toBe('>> APP : ' + line);
   });
 
   it.each([2, '2'])('annonceLink with type %j opens the chat with that member over the screen shown', async (type) => {
@@ -222,7 +231,6 @@ describe('shared operations', () => {
     settings.openUrl('file:///etc/passwd');
     settings.openUrl('pas une adresse');
     expect(platform.browser.opened.map((o) => [o.url, o.target])).toEqual([['https://exemple.fr/a?b=1', '_blank']]);
-    expect(platform.browser.opened[0]!.options).toMatchObject({ toolbar: { height: 44, color: '#f0f0f0ff' } });
   });
 
   it('tracks a view only once the tracker started, and logs a failed start', async () => {
@@ -288,8 +296,8 @@ describe('push registration', () => {
 
   async function signedInOnDevice(source = 'native') {
     const h = await harness({ signedIn: { id: 12 } });
-    h.settings.PLATFORM = 'android';
-    h.settings.token = 'token-on-file';
+    h.settings.setPlatform('android');
+    h.settings.setToken('token-on-file');
     h.settings.platformReady(source);
     return h;
   }
@@ -308,7 +316,7 @@ describe('push registration', () => {
 
   it('in a browser with the Push API, registers its subscription once the member allowed notifications', async () => {
     const h = await signedInOnDevice('dom');
-    h.settings.PLATFORM = 'Inconnu';
+    h.settings.setPlatform('Inconnu');
     h.platform.push.deviceToken = '{"endpoint":"https://push.example/s/1","keys":{"p256dh":"k","auth":"a"}}';
     h.settings.initPush();
     await flush();
@@ -331,7 +339,7 @@ describe('push registration', () => {
 
   it('with nobody signed in starts no timer', async () => {
     const h = await signedInOnDevice();
-    h.settings.idUser = 0;
+    putMember(h.settings, { idUser: 0 });
     h.settings.initPush();
     await flush();
     expect(vi.getTimerCount()).toBe(0);

@@ -1,11 +1,11 @@
 import type { EndpointKey } from '../../contract/flux.ts';
-import type { BrowserOptions, Platform } from '../platform/ports.ts';
-import type { NavPort, ScreenName } from './navigation.ts';
+import type { Platform } from '../platform/ports.ts';
+import { RECORD_SCREENS, recordKind, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
 import { PushRegistration } from './push.ts';
 import { ServiceRequests, type ConditionalAnswer, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
 import { SavedOffers } from './favoris.ts';
-import { asRecord, describeError, localDataFailure, sameValue, type WireValue } from './values.ts';
+import { asRecord, describeError, localDataFailure, sameValue, toText, type WireValue } from './values.ts';
 
 /** The settings of a deployment, read from config.json at start. */
 export interface DeploymentConfig {
@@ -19,25 +19,6 @@ export interface DeploymentConfig {
   debug?: boolean;
 }
 
-/** Options of the in-app browser; colours are eight hexadecimal digits with the alpha pair last. */
-const BROWSER_OPTIONS: BrowserOptions = {
-  statusbar: { color: '#ffffffff' },
-  toolbar: { height: 44, color: '#f0f0f0ff' },
-  title: { color: '#f0f0f0ff', showPageTitle: true, staticText: 'Sorvena Browser' },
-  backButton: { image: 'back', imagePressed: 'back_pressed', align: 'left', event: 'backPressed' },
-  forwardButton: { image: 'forward', imagePressed: 'forward_pressed', align: 'left', event: 'forwardPressed' },
-  closeButton: {
-    wwwImage: 'assets/imgs/close.jpg',
-    wwwImagePressed: 'assets/imgs/close.jpg',
-    wwwImageDensity: 2,
-    align: 'left',
-    event: 'closePressed',
-  },
-  customButtons: [{ image: 'share', imagePressed: 'share_pressed', align: 'right', event: 'sharePressed' }],
-  menu: { image: 'menu', imagePressed: 'menu_pressed', title: 'Test', cancel: 'Cancel', align: 'right', items: [] },
-  backButtonCanClose: true,
-};
-
 /**
  * The one shared service, created first and handed to the shell and every screen. It is the signed-in member
  * (`Session`: the fields, their stored copy, `signIn` and `signOut`), with the request machinery
@@ -45,19 +26,17 @@ const BROWSER_OPTIONS: BrowserOptions = {
  * shares: the restore at start with the automatic login, analytics, the in-app browser, named navigation.
  */
 export class Settings extends Session {
-  readonly flux: Readonly<Record<EndpointKey, string>>;
+  /** Base URL of the service, ending with "/". */
   readonly url: string;
   readonly uploadUrl: string;
-  readonly debug: boolean;
   readonly googleUA: string;
-  readonly options: BrowserOptions = BROWSER_OPTIONS;
 
-  PLATFORM = '';
-  sourceReady: string | undefined;
-  dateFlux: string | undefined;
-  nbrEnreg = 0;
   /** The member's saved offers, shared by the cards and details of every screen. */
   readonly favoris: SavedOffers = new SavedOffers(this);
+
+  private platformName = '';
+  private source: string | undefined;
+  private reloaded: string | undefined;
 
   private readonly requests: ServiceRequests;
   private readonly push: PushRegistration;
@@ -76,11 +55,9 @@ export class Settings extends Session {
       () => this.getRandom(),
     );
     this.push = new PushRegistration(platform, this);
-    this.flux = this.requests.flux;
     this.url = config.url;
     this.uploadUrl = config.uploadUrl;
     this.googleUA = config.googleUA;
-    this.debug = this.requests.debug;
     this.dBinit();
   }
 
@@ -93,10 +70,6 @@ export class Settings extends Session {
   /** A whole number drawn uniformly from 0 to 999999. */
   getRandom(): number {
     return Math.floor(Math.random() * 1000000);
-  }
-
-  jsonToURLEncoded(record: Readonly<Record<string, WireValue>>): string {
-    return this.requests.jsonToURLEncoded(record);
   }
 
   log(message: string): void {
@@ -134,7 +107,6 @@ export class Settings extends Session {
     store.length().then(
       (count) => {
         this.log('DB enregistrement : ' + String(count));
-        this.nbrEnreg = count;
         if (count === 0) {
           this.writeFirstRun();
           this.LinkPage('WelcomePage');
@@ -208,8 +180,27 @@ export class Settings extends Session {
   setTimeFlux(): string {
     const now = this.platform.timers.now();
     const stamp = now.toLocaleDateString(undefined, { dateStyle: 'short' }) + ' ' + now.toLocaleTimeString();
-    this.dateFlux = stamp;
+    this.reloaded = stamp;
     return stamp;
+  }
+
+  /** The stamp of the last reload, once there was one. */
+  get dateFlux(): string | undefined {
+    return this.reloaded;
+  }
+
+  /** The device's platform as the push registration sends it: ios, android, windows or «Inconnu». */
+  get PLATFORM(): string {
+    return this.platformName;
+  }
+
+  setPlatform(name: string): void {
+    this.platformName = name;
+  }
+
+  /** Where the device's ready signal came from, once it came. */
+  get sourceReady(): string | undefined {
+    return this.source;
   }
 
   /** Sends one screen view to the analytics service. */
@@ -237,7 +228,7 @@ export class Settings extends Session {
       this.log('Adresse refusée (' + parsed.protocol + ') : ' + address);
       return;
     }
-    this.platform.browser.open(parsed.href, '_blank', this.options);
+    this.platform.browser.open(parsed.href, '_blank');
   }
 
   /** Pushes the named screen with an empty parameter record. */
@@ -245,22 +236,28 @@ export class Settings extends Session {
     this.nav.push(name, {});
   }
 
-  /** Opens an offer (type 0, "0" or empty text), the chat with a member (type 2), or otherwise an availability. */
+  /** Opens an offer or an availability, from any screen or a notification, with its log line. */
+  openRecord(id: unknown, kind: RecordKind): void {
+    const { screen, log } = RECORD_SCREENS[kind];
+    this.log(log + toText(id as WireValue));
+    this.nav.push(screen, { id });
+  }
+
+  /** A notification's link: the chat with a member (type 2) over the screen shown, otherwise the record it names. */
   annonceLink(type: unknown, id: unknown): void {
     const known = typeof type === 'string' || typeof type === 'number';
     if (known && type !== '' && sameValue(type, 2)) {
       void this.nav.modal('ChatPage', { id });
       return;
     }
-    const isOffer = known && sameValue(type, 0);
-    this.nav.push(isOffer ? 'AnnoncePage' : 'DisponibilitePage', { id });
+    this.openRecord(id, recordKind(type));
   }
 
   // ---- platform ready and push ---------------------------------------------------------------------------------
 
   /** Called by the shell once the device is ready and its source is recorded. */
   platformReady(source: string): void {
-    this.sourceReady = source;
+    this.source = source;
     this.push.ready();
   }
 

@@ -7,6 +7,7 @@ import { asRecord, toInt, toStr } from '../providers/values.ts';
 import { createPage, type Page, type PageContext } from '../app/screen.ts';
 import { FakeNav, FakePlatform, FakeUi, flush } from './fake-platform.ts';
 import { INJECT_BASE, InjectHttp } from './service-http.ts';
+import { putMember } from './member-state.ts';
 
 export { flush };
 
@@ -73,13 +74,15 @@ export async function contractHarness(overrides: Partial<Config> = {}): Promise<
       );
       if (toInt(answer['connexion']) !== 1) throw new Error('demo sign-in refused: ' + toStr(answer['message']));
       const id = toInt(answer['clientid']);
-      settings.clientid = id;
-      settings.idUser = id;
-      settings.profiltype = toInt(answer['type']);
-      settings.nomUser = toStr(answer['nomUser']);
-      settings.login = toStr(answer['login']);
-      settings.pwd = toStr(answer['pwd']);
-      settings.connexion = 1;
+      putMember(settings, {
+        clientid: id,
+        idUser: id,
+        profiltype: toInt(answer['type']),
+        nomUser: toStr(answer['nomUser']),
+        login: toStr(answer['login']),
+        pwd: toStr(answer['pwd']),
+        connexion: 1,
+      });
       return id;
     },
     open: (PageClass, params = {}) => createPage(PageClass, { settings, nav, ui, platform, params }),

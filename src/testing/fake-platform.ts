@@ -3,7 +3,6 @@ import type {
   AlertOptions,
   AnalyticsPort,
   BadgePort,
-  BrowserOptions,
   CameraOptions,
   CameraPort,
   ConsolePort,
@@ -318,9 +317,9 @@ export class FakeAnalytics implements AnalyticsPort {
 }
 
 export class FakeBrowser implements InAppBrowserPort {
-  readonly opened: { url: string; target: string; options: BrowserOptions }[] = [];
-  open(url: string, target: string, options: BrowserOptions): void {
-    this.opened.push({ url, target, options });
+  readonly opened: { url: string; target: string }[] = [];
+  open(url: string, target: string): void {
+    this.opened.push({ url, target });
   }
 }
 

@@ -2,6 +2,7 @@ import type { NavParams, ScreenName } from '../providers/navigation.ts';
 import { createPage, enterPage, type Page, type PageContext } from '../app/screen.ts';
 import { Settings } from '../providers/settings.ts';
 import { FAKE_BASE, FakeNav, FakePlatform, FakeUi, flush } from './fake-platform.ts';
+import { putMember } from './member-state.ts';
 
 export { FAKE_BASE, flush };
 
@@ -42,12 +43,14 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   await flush();
   if (options.signedIn) {
     const s = options.signedIn;
-    settings.clientid = s.id;
-    settings.idUser = s.id;
-    settings.profiltype = s.type ?? 1;
-    settings.nomUser = s.nom ?? 'Membre ' + String(s.id);
-    settings.login = s.login ?? 'membre' + String(s.id) + '@exemple.fr';
-    settings.connexion = 1;
+    putMember(settings, {
+      clientid: s.id,
+      idUser: s.id,
+      profiltype: s.type ?? 1,
+      nomUser: s.nom ?? 'Membre ' + String(s.id),
+      login: s.login ?? 'membre' + String(s.id) + '@exemple.fr',
+      connexion: 1,
+    });
     nav.calls.length = 0;
     platform.http.requests.length = 0;
     platform.store.writes.length = 0;

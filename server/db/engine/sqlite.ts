@@ -1,4 +1,4 @@
-/** The SQLite side of server/db/engine/: see index.ts for what each piece means. */
+/** The SQLite side of server/db/engine/: see engine.ts for what each piece means. */
 import { sql } from 'kysely';
 import { KEYWORD_SEARCH } from './keywords.ts';
 import { jsonArrayFrom } from 'kysely/helpers/sqlite';

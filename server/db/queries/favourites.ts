@@ -4,7 +4,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
-import type { FeedRow } from './feed.ts';
+import { OFFER_CARD_COLUMNS, type FeedRow } from './feed.ts';
 
 /** Cards on one page of the list. */
 export const FAVOURITES_PAGE_SIZE = 10;
@@ -26,26 +26,7 @@ export const favourites = {
       .innerJoin('members as m', 'm.id', 'o.author_id')
       .innerJoin('professions as p', 'p.id', 'o.profession_id')
       .innerJoin('post_types as pt', 'pt.id', 'o.post_type_id')
-      .select([
-        sql.lit<0 | 1>(0).as('src'),
-        'o.id as id',
-        'f.created_at as sort_at',
-        'o.kind as kind',
-        'o.image as image',
-        'm.id as author_id',
-        'm.first_name as first_name',
-        'm.last_name as last_name',
-        'm.photo as photo',
-        'm.town as town',
-        'p.name as profession',
-        'pt.name as post_type',
-        'o.title as title',
-        'o.start_date as start_date',
-        'o.end_date as end_date',
-        'o.comment_count as comments',
-        'o.applicant_count as applicants',
-        'o.department_list as departments',
-      ])
+      .select([sql.lit<0 | 1>(0).as('src'), 'o.id as id', 'f.created_at as sort_at', ...OFFER_CARD_COLUMNS])
       .where('f.member_id', '=', member)
       .where('o.state', '=', 1)
       .orderBy('f.created_at', 'desc')

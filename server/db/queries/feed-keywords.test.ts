@@ -5,23 +5,11 @@ import { keywordTerms } from '../engine/keywords.ts';
 import { migrateToLatest } from '../migrate.ts';
 import type { Database } from '../schema.ts';
 import { seed } from '../seed.ts';
-import { feed, type FeedCriteria } from './feed.ts';
+import { feed, WHOLE_FEED, type FeedCriteria } from './feed.ts';
 import { members } from './members.ts';
 
 let database: TestDatabase | undefined;
 let db: Kysely<Database>;
-
-const OFFERS: FeedCriteria = {
-  offers: true,
-  availabilities: true,
-  news: true,
-  metier: 0,
-  poste: 0,
-  departement: '',
-  datedebut: '',
-  villes: [],
-  page: 0,
-};
 
 /** Each text is one offer's title and remarks; its key names it in the table below. */
 const TEXTS = {
@@ -79,7 +67,7 @@ afterAll(async () => {
 });
 
 async function found(typed: string, over: Partial<FeedCriteria> = {}): Promise<(Key | undefined)[]> {
-  const rows = await feed.page(db, { ...OFFERS, ...over, motcle: keywordTerms(typed) });
+  const rows = await feed.page(db, { ...WHOLE_FEED, ...over, motcle: keywordTerms(typed) });
   return rows.filter((r) => r.src === 0).map((r) => keyOf(r.id));
 }
 
@@ -106,7 +94,7 @@ describe('keyword search', () => {
   it('combines with the other criteria, and leaves the news out', async () => {
     expect(await found('kiné', { metier: 3, availabilities: false })).toEqual(['kinesitherapeute']);
     expect(await found('infirmière', { offers: false })).toEqual([]);
-    const rows = await feed.page(db, { ...OFFERS, motcle: keywordTerms('pharmacie') });
+    const rows = await feed.page(db, { ...WHOLE_FEED, motcle: keywordTerms('pharmacie') });
     expect(rows.every((r) => r.src === 0)).toBe(true);
   });
 

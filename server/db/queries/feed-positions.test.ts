@@ -5,7 +5,7 @@ import { migrateToLatest } from '../migrate.ts';
 import type { Database } from '../schema.ts';
 import { seed } from '../seed.ts';
 import { annonces } from './annonces.ts';
-import { feed, FEED_PAGE_SIZE, type FeedCriteria, type FeedRow } from './feed.ts';
+import { feed, FEED_PAGE_SIZE, WHOLE_FEED, type FeedCriteria, type FeedRow } from './feed.ts';
 import { FeedPositions } from './feed-positions.ts';
 import { feedState } from './feed-state.ts';
 import { members } from './members.ts';
@@ -14,18 +14,6 @@ let database: TestDatabase | undefined;
 let db: Kysely<Database>;
 let authors: number[];
 afterEach(() => database?.drop());
-
-const EVERYTHING: FeedCriteria = {
-  offers: true,
-  availabilities: true,
-  news: true,
-  metier: 0,
-  poste: 0,
-  departement: '',
-  datedebut: '',
-  villes: [],
-  page: 0,
-};
 
 /**
  * Offers and news on three days, written as bare dates so that offers and news share sort keys, the n-th offer
@@ -131,7 +119,7 @@ describe('pages started at a remembered row', () => {
     ['availabilities in a department', { news: false, offers: false, departement: '44' }],
     ['offers in two towns', { news: false, availabilities: false, villes: ['Lyon', 'Nantes'] }],
   ] as const)('give the pages counted from the top for %s, scrolled down and read again', async (_label, over) => {
-    const c = { ...EVERYTHING, ...over };
+    const c = { ...WHOLE_FEED, ...over };
     const last = await lastPage(c);
     expect(last).toBeGreaterThanOrEqual(2);
     const positions = new FeedPositions();
@@ -142,7 +130,7 @@ describe('pages started at a remembered row', () => {
   });
 
   it('keep giving the counted pages while items come, go and are switched off between two pages', async () => {
-    const c = EVERYTHING;
+    const c = WHOLE_FEED;
     const positions = new FeedPositions();
     await walk(positions, c, [0, 1, 2, 3]);
 
@@ -159,7 +147,7 @@ describe('pages started at a remembered row', () => {
   });
 
   it('are kept through a change of what the cards show, and dropped when the order moves', async () => {
-    const c = { ...EVERYTHING, page: 3 };
+    const c = { ...WHOLE_FEED, page: 3 };
     const positions = new FeedPositions();
     const before = await feedState.read(db);
     positions.learn(c, before.order, await feed.page(db, c));

@@ -4,25 +4,13 @@ import { createTestDatabase, type TestDatabase } from '../../testing/test-databa
 import { migrateToLatest } from '../migrate.ts';
 import type { Database } from '../schema.ts';
 import { seed } from '../seed.ts';
-import { feed, FEED_PAGE_SIZE, type FeedCriteria, type FeedRow } from './feed.ts';
+import { feed, FEED_PAGE_SIZE, WHOLE_FEED, type FeedCriteria, type FeedRow } from './feed.ts';
 import { FeedPositions } from './feed-positions.ts';
 import { feedState } from './feed-state.ts';
 import { members } from './members.ts';
 
 let database: TestDatabase | undefined;
 let db: Kysely<Database>;
-
-const EVERYTHING: FeedCriteria = {
-  offers: true,
-  availabilities: true,
-  news: true,
-  metier: 0,
-  poste: 0,
-  departement: '',
-  datedebut: '',
-  villes: [],
-  page: 0,
-};
 
 /** What the fixture knows of each row it wrote, to pick and order a list's rows without the database. */
 interface Written {
@@ -157,7 +145,7 @@ describe('a page of the feed', () => {
   ] as const)(
     'holds the rows counted from the top of %s: first, deep and last page, counted or from a remembered row',
     async (_label, over) => {
-      const c: FeedCriteria = { ...EVERYTHING, ...over };
+      const c: FeedCriteria = { ...WHOLE_FEED, ...over };
       const list = expectedList(c);
       const last = Math.ceil(list.length / FEED_PAGE_SIZE) - 1;
       expect(last).toBeGreaterThanOrEqual(2);

@@ -21,6 +21,25 @@ import { FEED_CHANGES_KEPT, FEED_STATE_ROW } from './feed-state.ts';
 /** Items of the feed on one page, adverts aside. */
 export const FEED_PAGE_SIZE = 10;
 
+/** What an offer's card shows, read from the offer (`o`), its author (`m`), profession (`p`) and post type (`pt`). */
+export const OFFER_CARD_COLUMNS = [
+  'o.kind as kind',
+  'o.image as image',
+  'm.id as author_id',
+  'm.first_name as first_name',
+  'm.last_name as last_name',
+  'm.photo as photo',
+  'm.town as town',
+  'p.name as profession',
+  'pt.name as post_type',
+  'o.title as title',
+  'o.start_date as start_date',
+  'o.end_date as end_date',
+  'o.comment_count as comments',
+  'o.applicant_count as applicants',
+  'o.department_list as departments',
+] as const;
+
 /** What a page is made of: which kinds, and the criteria that narrow the offers and availabilities. */
 export interface FeedCriteria {
   offers: boolean;
@@ -40,6 +59,19 @@ export interface FeedCriteria {
   motcle?: readonly string[];
   page: number;
 }
+
+/** Page 0 of the whole home feed: every kind, no criterion. */
+export const WHOLE_FEED: Readonly<FeedCriteria> = {
+  offers: true,
+  availabilities: true,
+  news: true,
+  metier: 0,
+  poste: 0,
+  departement: '',
+  datedebut: '',
+  villes: [],
+  page: 0,
+};
 
 /** Where a row stands in the feed's order: newest first, then the highest id, an offer before a news item. */
 export interface FeedPosition {
@@ -251,21 +283,7 @@ function withCardFields(db: QueryCreator<Database & { page: PageRow }>) {
       'page.src as src',
       'page.id as id',
       'page.sort_at as sort_at',
-      'o.kind as kind',
-      'o.image as image',
-      'm.id as author_id',
-      'm.first_name as first_name',
-      'm.last_name as last_name',
-      'm.photo as photo',
-      'm.town as town',
-      'p.name as profession',
-      'pt.name as post_type',
-      'o.title as title',
-      'o.start_date as start_date',
-      'o.end_date as end_date',
-      'o.comment_count as comments',
-      'o.applicant_count as applicants',
-      'o.department_list as departments',
+      ...OFFER_CARD_COLUMNS,
       'n.image as news_image',
       'n.published_on as published_on',
       'n.title as news_title',

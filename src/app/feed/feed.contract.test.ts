@@ -23,7 +23,7 @@ describe('the feed screens against the real service', () => {
   it('the home feed reads cards of every kind, the professions and the counters, and pages to the end', async () => {
     h = await contractHarness();
     await h.signIn('postulant');
-    h.settings.message_nonlu = -1;
+    h.settings.setCounters({ message_nonlu: -1 });
     const page = enter(h.open(HomePage));
     await h.settle();
     expect(h.ui.loadingOpen).toBe(false);

@@ -47,7 +47,7 @@ const lists = (demandes: number) => ({
 
 async function setup() {
   const h = await harness({ signedIn: { id: 7 } });
-  h.settings.nbrDemandeAmi = 3;
+  h.settings.setCounters({ nbrDemandeAmi: 3 });
   const friendship = new Friendship(h, 7);
   const changes: FriendChange[] = [];
   const tap = (target: FriendTarget = ZOE) => friendship.addAmi(target, (c) => changes.push(c));

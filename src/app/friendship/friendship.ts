@@ -32,7 +32,7 @@ export interface FriendChange {
 
 /** What the change needs of its screen. */
 export interface FriendshipHost {
-  readonly settings: Pick<Settings, 'get' | 'post' | 'log' | 'getUrl' | 'nbrDemandeAmi'>;
+  readonly settings: Pick<Settings, 'get' | 'post' | 'log' | 'getUrl' | 'setCounters'>;
   readonly ui: UiPort;
 }
 
@@ -97,7 +97,7 @@ export class Friendship {
       success: (answer) => {
         const change = readChange(answer, next);
         const count = isRecord(answer['demandes']) ? toInt(answer['demandes']['nbr'], NaN) : NaN;
-        if (!Number.isNaN(count)) settings.nbrDemandeAmi = count;
+        if (!Number.isNaN(count)) settings.setCounters({ nbrDemandeAmi: count });
         onChanged(change);
       },
       failed: () => dialogs.info(ui, dialogs.RETRY_LATER),

@@ -12,7 +12,7 @@ beforeEach(async () => {
 
 describe('ActualiteListPage', () => {
   it('loads news page 0 at construction behind the overlay, takes the professions and leaves the counters alone', async () => {
-    h.settings.message_nonlu = 4;
+    h.settings.setCounters({ message_nonlu: 4 });
     const page = h.open(ActualiteListPage);
     expect(h.ui.loadingOpen).toBe(true);
     const req = h.platform.http.last(HOME);

@@ -1,4 +1,5 @@
 import { ProfessionListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
+import { recordKind } from '../../providers/navigation.ts';
 
 /** The news list: news items and adverts, page by page, with a profession filter. */
 export class ActualiteListPage extends ProfessionListPage {
@@ -36,6 +37,6 @@ export class ActualiteListPage extends ProfessionListPage {
 
   /** The news list shows no offer card; an offer reached anyway opens by its type. */
   openAnnonce(id: number, type: number): void {
-    this.settings.annonceLink(type, id);
+    this.settings.openRecord(id, recordKind(type));
   }
 }

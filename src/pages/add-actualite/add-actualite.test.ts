@@ -7,7 +7,7 @@ async function proposal() {
   h.platform.http.on('divers/select.php', { metiers: [{ id: 4, nom: 'Kinésithérapeute' }] });
   const page = enter(h.open(AddActualitePage));
   await flush();
-  h.settings.nomUser = 'Nom changé plus tard';
+  h.settings.setNomUser('Nom changé plus tard');
   return { ...h, page };
 }
 

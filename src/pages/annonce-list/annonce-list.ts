@@ -13,7 +13,6 @@ export class AnnonceListPage extends SearchListPage {
 
   /** Always the offer screen, whatever the summary's type. */
   openAnnonce(id: number): void {
-    this.settings.log('Annonce ID : ' + String(id));
-    this.nav.push('AnnoncePage', { id });
+    this.settings.openRecord(id, 'offer');
   }
 }

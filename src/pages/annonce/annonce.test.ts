@@ -6,6 +6,7 @@ import { AnnoncePage } from './annonce.ts';
 import { DisponibilitePage } from '../disponibilite/disponibilite.ts';
 import { offerAnswer } from '../../app/detail/detail.fixture.ts';
 import type { DetailPage } from '../../app/detail/detail.ts';
+import { putMember } from '../../testing/member-state.ts';
 
 const RETRY = "Votre demande n'a pu aboutir. Veuillez réessayer ultérieurement !";
 
@@ -73,7 +74,7 @@ describe('loading', () => {
     ['abc', 0, false],
   ])('author %j and signed-in member %j: owner is %s', async (author, me, owner) => {
     const h = await harness({ signedIn: { id: 1 } });
-    h.settings.clientid = me as number;
+    putMember(h.settings, { clientid: me as number });
     const page = enter(h.open(AnnoncePage, { id: 12 }));
     await h.platform.http.last('annonces/annonce.php').json(offerAnswer({ profil: { id: author, nom: 'A' } }));
     expect(page.isOwner).toBe(owner);

@@ -1,5 +1,6 @@
 import { PagedListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
 import type { PageContext } from '../../app/screen.ts';
+import { recordKind } from '../../providers/navigation.ts';
 
 /**
  * The member's saved offers and availabilities, newest saved first, with the feed's cards. Asked again each time
@@ -54,6 +55,6 @@ export class FavorisPage extends PagedListPage {
   }
 
   openAnnonce(id: number, type: number): void {
-    this.settings.annonceLink(type, id);
+    this.settings.openRecord(id, recordKind(type));
   }
 }

@@ -1,4 +1,5 @@
 import { ProfessionListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
+import { recordKind } from '../../providers/navigation.ts';
 import type { FeedPage } from '../../providers/feed.ts';
 
 /**
@@ -20,8 +21,8 @@ export class HomePage extends ProfessionListPage {
   protected override takeFirstPage(page: FeedPage): void {
     super.takeFirstPage(page);
     if (page.profil) {
-      this.settings.nbrDemandeAmi = page.profil.nbrDemandeAmi;
-      this.settings.message_nonlu = page.profil.message_nonlu;
+      const { nbrDemandeAmi, message_nonlu } = page.profil;
+      this.settings.setCounters({ nbrDemandeAmi, message_nonlu });
     }
   }
 
@@ -43,12 +44,6 @@ export class HomePage extends ProfessionListPage {
   }
 
   openAnnonce(id: number, type: number): void {
-    if (type === 0) {
-      this.settings.log('Annonce ID : ' + String(id));
-      this.nav.push('AnnoncePage', { id });
-    } else {
-      this.settings.log('Disponibilite ID : ' + String(id));
-      this.nav.push('DisponibilitePage', { id });
-    }
+    this.settings.openRecord(id, recordKind(type));
   }
 }

@@ -4,7 +4,7 @@ import { ParametresPage } from './parametres.ts';
 
 async function settingsScreen(answer: unknown = { annonce: 1, postulant: '0', commentaire: true, message: 1 }) {
   const h = await harness({ signedIn: { id: 12 } });
-  h.settings.PLATFORM = 'android';
+  h.settings.setPlatform('android');
   const page = enter(h.open(ParametresPage, { id: 12 }));
   await h.platform.http.last('parametres/index.php').json(answer);
   return { ...h, page };
@@ -57,14 +57,14 @@ describe('notification settings', () => {
 
   it('names the platform "Inconnu" where the device is none of the three', async () => {
     const { page, platform, settings } = await settingsScreen();
-    settings.PLATFORM = 'Inconnu';
+    settings.setPlatform('Inconnu');
     page.submitForm();
     expect(platform.http.last('parametres/update.php').field('plateforme')).toBe('Inconnu');
   });
 
   it('names the platform "Inconnu" where the device reports none at all', async () => {
     const { page, platform, settings } = await settingsScreen();
-    settings.PLATFORM = '';
+    settings.setPlatform('');
     page.submitForm();
     expect(platform.http.last('parametres/update.php').field('plateforme')).toBe('Inconnu');
   });

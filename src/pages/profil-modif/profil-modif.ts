@@ -2,6 +2,12 @@ import { UPLOAD_PATHS } from '../../../contract/flux.ts';
 import { LIMITS } from '../../../contract/limits.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
 import { Overlay } from '../../app/lifecycle.ts';
+import {
+  ACCOUNT_NOT_SAVED,
+  identityFields,
+  practiceFields,
+  type DetailsSlots,
+} from '../../app/member-details/member-details.ts';
 import { passwordChecks } from '../../app/password-checks.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
@@ -25,7 +31,6 @@ export type Compte = Omit<ProfilRecord, 'kmjour'> & {
   pwd1: string;
 };
 
-const ERR_FAILED = "Votre compte n'a pas pu être enregistré, veuillez réessayer ultérieurement";
 const INFOS_SAVED = 'Vos informations ont été mise à jour !';
 const LOGIN_SAVED = 'Vos informations de connexion ont été mise à jour !';
 const PICTURE_SAVED = 'Votre photo de profil a été modifiée avec succès !';
@@ -136,11 +141,11 @@ export class ProfilModifPage extends Page {
       flag: 'update',
       success: (data) => {
         this.settings.setType(type);
-        this.settings.nomUser = toStr(data['nomUser']);
+        this.settings.setNomUser(toStr(data['nomUser']));
         this.settings.log('Modification du Client dans la BDD ----> Ok');
         dialogs.info(this.ui, INFOS_SAVED);
       },
-      failed: ERR_FAILED,
+      failed: ACCOUNT_NOT_SAVED,
     });
   }
 
@@ -158,11 +163,11 @@ export class ProfilModifPage extends Page {
         s.setLogin(email);
         // The automatic-login value the service handed back, never the password typed.
         s.setPwd(toStr(data['pwd']));
-        s.connexion = 1;
+        s.setConnexion(1);
         s.log('UPDATE du Client dans la BDD ----> Ok');
         dialogs.info(this.ui, LOGIN_SAVED);
       },
-      failed: ERR_FAILED,
+      failed: ACCOUNT_NOT_SAVED,
     });
   }
 
@@ -272,26 +277,30 @@ export class ProfilModifPage extends Page {
   private infosForm() {
     const c = () => this.compte;
     const cabinet = () => this.compte.cabinet;
-    const practice = { shown: () => this.titulaire };
+    const exercice = () => this.compte.exercice;
+    const slots: DetailsSlots = {
+      nom: (o) => field.text(c, 'nom', o),
+      prenom: (o) => field.text(c, 'prenom', o),
+      adr1: (o) => field.text(cabinet, 'adresse', o),
+      cp: () => field.postcode(cabinet, 'cp'),
+      ville: (o) => field.text(cabinet, 'ville', o),
+      tel: (o) => field.text(c, 'tel', o),
+      specialite: (o) => field.text(c, 'specialite', o),
+      biographie: (o) => field.text(c, 'biographie', o),
+      exercice: (o) => field.selectId(exercice, 'id', o),
+      km: (o) => field.number(c, 'kmjour', o),
+      equipements: (o) => field.text(cabinet, 'equipements', o),
+      formations: (o) => field.text(cabinet, 'specialites', o),
+      fonctionnement: (o) => field.text(cabinet, 'description', o),
+      secretariat: (o) => field.selectId(cabinet, 'secretariat', o),
+      logiciel: (o) => field.selectId(cabinet, 'logiciel', o),
+      nomlogiciel: (o) => field.text(cabinet, 'logicielnom', o),
+    };
     return field.form({
       type: field.selectId(() => this.compte.type, 'id', { required: true }),
       metier: field.selectId(() => this.compte.metier, 'id', { required: true }),
-      nom: field.text(c, 'nom', { required: true, maxLength: LIMITS.line }),
-      prenom: field.text(c, 'prenom', { shown: () => !this.etablissement, maxLength: LIMITS.line }),
-      adresse: field.text(cabinet, 'adresse', { required: true, maxLength: LIMITS.address }),
-      cp: field.postcode(cabinet, 'cp'),
-      ville: field.text(cabinet, 'ville', { required: true, maxLength: LIMITS.line }),
-      tel: field.text(c, 'tel', { maxLength: LIMITS.phone }),
-      specialite: field.text(c, 'specialite', { maxLength: LIMITS.line }),
-      biographie: field.text(c, 'biographie', { maxLength: LIMITS.text }),
-      exercice: field.selectId(() => this.compte.exercice, 'id', practice),
-      kmjour: field.number(c, 'kmjour', { ...practice, maxLength: LIMITS.km }),
-      equipements: field.text(cabinet, 'equipements', { ...practice, maxLength: LIMITS.text }),
-      specialites: field.text(cabinet, 'specialites', { ...practice, maxLength: LIMITS.text }),
-      description: field.text(cabinet, 'description', { ...practice, maxLength: LIMITS.text }),
-      secretariat: field.selectId(cabinet, 'secretariat', practice),
-      logiciel: field.selectId(cabinet, 'logiciel', practice),
-      logicielnom: field.text(cabinet, 'logicielnom', { ...practice, maxLength: LIMITS.line }),
+      ...identityFields(slots, () => this.etablissement),
+      ...practiceFields(slots, () => this.titulaire),
     });
   }
 }

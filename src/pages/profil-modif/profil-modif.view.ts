@@ -1,17 +1,10 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { identityRows, practiceRows, type DetailsView } from '../../app/member-details/member-details-view.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { avatar, fullName } from '../../ui/avatar.ts';
-import { byId, NON_OUI } from '../../ui/form/fields.ts';
-import {
-  formView,
-  numberInput,
-  passwordInput,
-  selectInput,
-  submitButton,
-  textAreaInput,
-  textInput,
-} from '../../ui/form/inputs.ts';
+import { byId } from '../../ui/form/fields.ts';
+import { formView, passwordInput, selectInput, submitButton, textInput } from '../../ui/form/inputs.ts';
 import { icon, icons } from '../../ui/icons.ts';
 import { panelId, segmented, tabId, type Segment } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
@@ -83,27 +76,18 @@ function infosTab(page: ProfilModifPage): TemplateResult {
   const s = page.selects;
   const busy = page.infosSender.busy;
   const id = (key: string) => ({ name: key, id: 'modif-' + key });
+  const details: DetailsView = {
+    idPrefix: 'modif-',
+    etablissement: page.etablissement,
+    nom: 'Nom',
+    formations: 'Spécialités / Formations / Autres',
+    specialiteRows: 3,
+  };
   return formView(
     { onSubmit: () => page.submitForm() },
     html`${selectInput(f.type, byId(s.types), { label: 'Type', ...id('type') })}
-    ${selectInput(f.metier, byId(s.metiers), { label: 'Métier', ...id('metier') })}
-    ${textInput(f.nom, { label: 'Nom', ...id('nom'), autocomplete: page.etablissement ? 'organization' : 'family-name' })}
-    ${textInput(f.prenom, { label: 'Prénom', ...id('prenom'), autocomplete: 'given-name' })}
-    ${textAreaInput(f.adresse, { label: 'Adresse', ...id('adresse'), rows: 3 })}
-    ${textInput(f.cp, { label: 'Code postal', ...id('cp'), autocomplete: 'postal-code', inputmode: 'numeric' })}
-    ${textInput(f.ville, { label: 'Ville', ...id('ville'), autocomplete: 'address-level2' })}
-    ${textInput(f.tel, { label: 'Téléphone', ...id('tel'), type: 'tel', autocomplete: 'tel' })}
-    ${textAreaInput(f.specialite, { label: 'Spécialité', ...id('specialite'), rows: 3 })}
-    ${textAreaInput(f.biographie, { label: 'Biographie', ...id('biographie'), rows: 5 })}
-    ${selectInput(f.exercice, byId(s.exercices), { label: 'Exercices', ...id('exercice') })}
-    ${numberInput(f.kmjour, { label: 'Km par jour', ...id('kmjour'), type: 'text' })}
-    ${textAreaInput(f.equipements, { label: 'Equipements & matériels spécialisés', ...id('equipements'), rows: 5 })}
-    ${textAreaInput(f.specialites, { label: 'Spécialités / Formations / Autres', ...id('specialites'), rows: 5 })}
-    ${textAreaInput(f.description, { label: 'Fonctionnement du cabinet', ...id('description'), rows: 5 })}
-    ${selectInput(f.secretariat, NON_OUI, { label: 'Secrétariat', ...id('secretariat') })}
-    ${selectInput(f.logiciel, NON_OUI, { label: 'Logiciel de facturation', ...id('logiciel') })}
-    ${textInput(f.logicielnom, { label: 'Nom du logiciel', ...id('logicielnom') })}
-    ${submitButton('Enregistrer', { disabled: !page.userForm.valid || busy, busy })}`,
+    ${selectInput(f.metier, byId(s.metiers), { label: 'Métier', ...id('metier') })} ${identityRows(f, details)}
+    ${practiceRows(f, s, details)} ${submitButton('Enregistrer', { disabled: !page.userForm.valid || busy, busy })}`,
   );
 }
 

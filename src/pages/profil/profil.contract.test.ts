@@ -51,7 +51,7 @@ describe('profile screens against the service', () => {
     await h.settle();
     expect(parametres.form.fields.commentaire.checked).toBe(true);
     parametres.form.fields.commentaire.set(false);
-    h.settings.PLATFORM = 'Inconnu';
+    h.settings.setPlatform('Inconnu');
     parametres.submitForm();
     await h.settle();
     expect(h.ui.lastAlert.message).toBe('Vos paramètres ont été mis à jour !');

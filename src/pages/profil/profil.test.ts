@@ -131,7 +131,7 @@ describe('profile view', () => {
 
   it('accepts a request: one AddAmi with the state before the change, the new state and count at once', async () => {
     const { page, platform, ui, settings } = await profile(OTHER, record({ etat_ami: 1 }));
-    settings.nbrDemandeAmi = 1;
+    settings.setCounters({ nbrDemandeAmi: 1 });
     page.addAmi();
     expect(ui.lastAlert).toMatchObject({
       title: 'Confirmation',

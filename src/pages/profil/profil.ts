@@ -4,6 +4,7 @@ import { Friendship } from '../../app/friendship/friendship.ts';
 import { friendButtonText } from '../../app/friendship/friend-states.ts';
 import { emptyProfil, readProfil, type OfferRow, type ProfilRecord } from '../../providers/profil.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';
+import { recordKind } from '../../providers/navigation.ts';
 import { localDataFailure, toStr } from '../../providers/values.ts';
 
 export type Onglet = 'infos' | 'annonces' | 'disponibilites' | 'photos';
@@ -136,13 +137,7 @@ export class ProfilPage extends Page {
   }
 
   openAnnonce(id: number, type: number): void {
-    if (type === 0) {
-      this.settings.log('Annonce ID : ' + String(id));
-      this.nav.push('AnnoncePage', { id });
-    } else {
-      this.settings.log('Disponibilite ID : ' + String(id));
-      this.nav.push('DisponibilitePage', { id });
-    }
+    this.settings.openRecord(id, recordKind(type));
   }
 
   modifProfil(): void {

@@ -185,8 +185,8 @@ describe('creation', () => {
   it('signs the new member in with the typed login and the answer’s automatic-login value, then welcomes and goes home', async () => {
     const { page, platform, settings, ui, nav } = await signup();
     const initPush = vi.spyOn(settings, 'initPush');
-    settings.token = 'previous-token';
-    settings.nbrDemandeAmi = 5;
+    settings.setToken('previous-token');
+    settings.setCounters({ nbrDemandeAmi: 5 });
     fill(page, 2);
     page.submitForm();
     await platform.http.last('compte/create.php').json({ ...created, pwd: 'auto-secret-1', token: 'tok-x' });

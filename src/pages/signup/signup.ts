@@ -1,5 +1,12 @@
 import { LIMITS } from '../../../contract/limits.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
+import {
+  ACCOUNT_NOT_SAVED,
+  flatSlots,
+  identityFields,
+  practiceFields,
+  type MemberDetails,
+} from '../../app/member-details/member-details.ts';
 import { passwordChecks } from '../../app/password-checks.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
@@ -9,31 +16,14 @@ import type { JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 
-/** The account being created, as the form edits it. */
-export interface Compte {
+/** The account being created, as the form edits it: the member's details and what signs the member in. */
+export interface Compte extends MemberDetails {
   type: number;
   metier: number;
-  nom: string;
-  prenom: string;
   email: string;
   pwd: string;
   /** The confirmation; never sent. */
   pwd1: string;
-  adr1: string;
-  ville: string;
-  cp: string;
-  tel: string;
-  specialite: string;
-  biographie: string;
-  exercice: number;
-  /** Kilometres per day, as typed. */
-  km: number | string;
-  equipements: string;
-  formations: string;
-  fonctionnement: string;
-  secretariat: number;
-  logiciel: number;
-  nomlogiciel: string;
 }
 
 export function emptyCompte(): Compte {
@@ -66,7 +56,6 @@ export function emptyCompte(): Compte {
 export type Etape = 0 | 1 | 2;
 
 const ERR_METIER = 'Vous devez choisir un métier';
-const ERR_FAILED = "Votre compte n'a pas pu être enregistré, veuillez réessayer ultérieurement";
 const WELCOME = "Bienvenue sur l'application Sorvena";
 
 /** Account creation in three steps; the new member is signed in at once. */
@@ -149,7 +138,7 @@ export class SignupPage extends Page {
       idField: 'clientid',
       log: { omit: ['pwd', 'token'] },
       success: (data) => this.signedUp(data, email, pwd, type),
-      failed: ERR_FAILED,
+      failed: ACCOUNT_NOT_SAVED,
     });
   }
 
@@ -191,27 +180,13 @@ export class SignupPage extends Page {
 
   private detailsForm() {
     const c = () => this.compte;
-    const practice = { shown: () => this.titulaire };
+    const slots = flatSlots(c);
     return field.form({
-      nom: field.text(c, 'nom', { required: true, maxLength: LIMITS.line }),
-      prenom: field.text(c, 'prenom', { shown: () => !this.etablissement, maxLength: LIMITS.line }),
+      ...identityFields(slots, () => this.etablissement),
       email: field.email(c, 'email', { required: true, maxLength: LIMITS.email }),
       pwd: field.password(c, 'pwd', { required: true, maxLength: LIMITS.secret }),
       pwd1: field.password(c, 'pwd1', { required: true, maxLength: LIMITS.secret }),
-      adr1: field.text(c, 'adr1', { required: true, maxLength: LIMITS.address }),
-      cp: field.postcode(c, 'cp'),
-      ville: field.text(c, 'ville', { required: true, maxLength: LIMITS.line }),
-      tel: field.text(c, 'tel', { maxLength: LIMITS.phone }),
-      specialite: field.text(c, 'specialite', { maxLength: LIMITS.line }),
-      biographie: field.text(c, 'biographie', { maxLength: LIMITS.text }),
-      exercice: field.selectId(c, 'exercice', practice),
-      km: field.number(c, 'km', { ...practice, maxLength: LIMITS.km }),
-      equipements: field.text(c, 'equipements', { ...practice, maxLength: LIMITS.text }),
-      formations: field.text(c, 'formations', { ...practice, maxLength: LIMITS.text }),
-      fonctionnement: field.text(c, 'fonctionnement', { ...practice, maxLength: LIMITS.text }),
-      secretariat: field.selectId(c, 'secretariat', practice),
-      logiciel: field.selectId(c, 'logiciel', practice),
-      nomlogiciel: field.text(c, 'nomlogiciel', { ...practice, maxLength: LIMITS.line }),
+      ...practiceFields(slots, () => this.titulaire),
     });
   }
 }

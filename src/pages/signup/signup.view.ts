@@ -1,17 +1,14 @@
 import { html, type TemplateResult } from 'lit-html';
+import {
+  DETAILS_LABELS,
+  identityRows,
+  practiceRows,
+  type DetailsView,
+} from '../../app/member-details/member-details-view.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { LOGO } from '../../ui/assets.ts';
-import { byId, NON_OUI } from '../../ui/form/fields.ts';
-import {
-  formView,
-  numberInput,
-  passwordInput,
-  selectInput,
-  submitButton,
-  textAreaInput,
-  textInput,
-  waitingFor,
-} from '../../ui/form/inputs.ts';
+import { byId } from '../../ui/form/fields.ts';
+import { formView, passwordInput, selectInput, submitButton, textInput, waitingFor } from '../../ui/form/inputs.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { SignupPage } from './signup.ts';
 import './signup.css';
@@ -44,27 +41,24 @@ function etapeType(page: SignupPage): TemplateResult {
 
 /** What the details form calls the fields that may hold "Enregistrer" back. */
 const LABELS = {
-  prenom: 'Prénom',
+  ...DETAILS_LABELS,
   email: 'Email',
   pwd: 'Mot de passe',
   pwd1: 'Confirmation Mot de passe',
-  adr1: 'Adresse',
-  cp: 'Code postal',
-  ville: 'Ville',
-  tel: 'Téléphone',
-  specialite: 'Spécialité',
-  biographie: 'Biographie',
-  km: 'Km par jour',
-  equipements: 'Equipements & matériels spécialisés',
   formations: 'Spécialités  & Formations',
-  fonctionnement: 'Fonctionnement du cabinet',
-  nomlogiciel: 'Nom du logiciel',
 } as const;
 
 function etapeInfos(page: SignupPage): TemplateResult {
   const f = page.form.fields;
   const labels = { ...LABELS, nom: page.etablissement ? "Nom de l'établissement" : 'Nom' };
   const id = (key: string) => ({ name: key, id: 'signup-' + key });
+  const details: DetailsView = {
+    idPrefix: 'signup-',
+    etablissement: page.etablissement,
+    nom: labels.nom,
+    formations: labels.formations,
+    exercicePlaceholder: 'Choisissez un mode d’exercice',
+  };
   return html`<section class="signup-step" aria-labelledby="signup-h-infos">
     <h2 id="signup-h-infos" class="signup-heading">Mes informations</h2>
     ${formView(
@@ -74,12 +68,7 @@ function etapeInfos(page: SignupPage): TemplateResult {
         },
         legend: true,
       },
-      html`${textInput(f.nom, {
-        label: labels.nom,
-        ...id('nom'),
-        autocomplete: page.etablissement ? 'organization' : 'family-name',
-      })}
-      ${textInput(f.prenom, { label: labels.prenom, ...id('prenom'), autocomplete: 'given-name' })}
+      html`${identityRows(f, details)}
       ${textInput(f.email, { label: labels.email, ...id('email'), autocomplete: 'email' })}
       ${passwordInput(f.pwd, {
         label: labels.pwd,
@@ -88,24 +77,7 @@ function etapeInfos(page: SignupPage): TemplateResult {
         hint: '8 caractères au minimum, dont une majuscule, une minuscule et un chiffre',
       })}
       ${passwordInput(f.pwd1, { label: labels.pwd1, ...id('pwd1'), autocomplete: 'new-password' })}
-      ${textAreaInput(f.adr1, { label: labels.adr1, ...id('adr1'), rows: 3 })}
-      ${textInput(f.cp, { label: labels.cp, ...id('cp'), autocomplete: 'postal-code', inputmode: 'numeric' })}
-      ${textInput(f.ville, { label: labels.ville, ...id('ville'), autocomplete: 'address-level2' })}
-      ${textInput(f.tel, { label: labels.tel, ...id('tel'), type: 'tel', autocomplete: 'tel' })}
-      ${textInput(f.specialite, { label: labels.specialite, ...id('specialite') })}
-      ${textAreaInput(f.biographie, { label: labels.biographie, ...id('biographie'), rows: 5 })}
-      ${selectInput(f.exercice, byId(page.selects.exercices), {
-        label: 'Exercices',
-        ...id('exercice'),
-        placeholder: 'Choisissez un mode d’exercice',
-      })}
-      ${numberInput(f.km, { label: labels.km, ...id('km'), type: 'text' })}
-      ${textAreaInput(f.equipements, { label: labels.equipements, ...id('equipements'), rows: 5 })}
-      ${textAreaInput(f.formations, { label: labels.formations, ...id('formations'), rows: 5 })}
-      ${textAreaInput(f.fonctionnement, { label: labels.fonctionnement, ...id('fonctionnement'), rows: 5 })}
-      ${selectInput(f.secretariat, NON_OUI, { label: 'Secrétariat', ...id('secretariat') })}
-      ${selectInput(f.logiciel, NON_OUI, { label: 'Logiciel de facturation', ...id('logiciel') })}
-      ${textInput(f.nomlogiciel, { label: labels.nomlogiciel, ...id('nomlogiciel') })}
+      ${practiceRows(f, page.selects, details)}
       ${submitButton('Enregistrer', {
         disabled: !page.formValid || page.sender.busy,
         busy: page.sender.busy,

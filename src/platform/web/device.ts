@@ -1,7 +1,6 @@
 import type {
   AnalyticsPort,
   BadgePort,
-  BrowserOptions,
   ConsolePort,
   DevicePort,
   InAppBrowserPort,
@@ -109,7 +108,7 @@ export class WebAnalytics implements AnalyticsPort {
 
 /** The in-app browser of a web app is a new browsing context, detached from the app. */
 export class WebBrowser implements InAppBrowserPort {
-  open(url: string, target: string, _options: BrowserOptions): void {
+  open(url: string, target: string): void {
     window.open(url, target, 'noopener,noreferrer');
   }
 }
