@@ -390,8 +390,9 @@ if (runs('soak')) {
   );
   const soak = await benchSoak();
   const kept = soak.lastRps / soak.firstRps;
-  console.log(`  first ${String(10)} s : ${fmt(soak.firstRps, 0)} req/s`);
-  console.log(`  last ${String(10)} s  : ${fmt(soak.lastRps, 0)} req/s`);
+  const kb = (bytes: number) => `${fmt(bytes / 1024, 1)} KB an answer`;
+  console.log(`  first ${String(10)} s : ${fmt(soak.firstRps, 0)} req/s, ${kb(soak.firstBytes)}`);
+  console.log(`  last ${String(10)} s  : ${fmt(soak.lastRps, 0)} req/s, ${kb(soak.lastBytes)}`);
   console.log(
     `  ${String(soak.comments)} comments added to ${String(soak.offers)} offers; ${String(soak.errors)} errors, ${String(soak.non2xx)} answers not 2xx`,
   );

@@ -26,6 +26,9 @@ const COMMENT_EVERY_MS = 11;
 export interface SoakResult {
   firstRps: number;
   lastRps: number;
+  /** Mean size of an answer as sent, in the first and the last ten seconds, in bytes. */
+  firstBytes: number;
+  lastBytes: number;
   comments: number;
   offers: number;
   errors: number;
@@ -67,6 +70,7 @@ export async function benchSoak(): Promise<SoakResult> {
     }, COMMENT_EVERY_MS);
 
     const perSecond: number[] = [];
+    const bytesPerSecond: number[] = [];
     const result = await new Promise<autocannon.Result>((resolve, reject) => {
       const run = autocannon(
         {
@@ -76,20 +80,28 @@ export async function benchSoak(): Promise<SoakResult> {
           requests: offers.map((id) => ({
             method: 'GET' as const,
             path: `${path('Annonce')}?${form({ id, idProfil: member.id })}`,
-            headers: { cookie: member.cookie },
+            // Compressed as a browser asks, like every request of the service benchmark.
+            headers: { cookie: member.cookie, 'accept-encoding': 'br, gzip' },
           })),
         },
         (error, done) => (error ? reject(error as Error) : resolve(done)),
       );
       // Each second's count of answers (the typings of the instance leave this event out).
-      (run as unknown as EventEmitter).on('tick', ({ counter }: { counter: number }) => perSecond.push(counter));
+      (run as unknown as EventEmitter).on('tick', ({ counter, bytes }: { counter: number; bytes: number }) => {
+        perSecond.push(counter);
+        bytesPerSecond.push(bytes);
+      });
     });
     clearInterval(writer);
     await writing;
     const rate = (seconds: number[]) => seconds.reduce((a, b) => a + b, 0) / seconds.length;
+    const size = (from: number, to?: number) =>
+      rate(bytesPerSecond.slice(from, to)) / Math.max(1, rate(perSecond.slice(from, to)));
     return {
       firstRps: rate(perSecond.slice(0, WINDOW_S)),
       lastRps: rate(perSecond.slice(-WINDOW_S)),
+      firstBytes: size(0, WINDOW_S),
+      lastBytes: size(-WINDOW_S),
       comments,
       offers: offers.length,
       errors: result.errors,

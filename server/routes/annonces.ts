@@ -5,6 +5,7 @@
  */
 import { NO_END_DATE } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
   AnnonceAnswer,
@@ -29,6 +30,7 @@ import { mediaAddress } from '../db/media.ts';
 import { Id, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
 import { removePicture } from '../uploads/pictures.ts';
+import { compressed, encodingFor, sendCompressed, type Encoding } from '../http/precompressed.ts';
 import { OFFER_REFUSALS, workingDays } from '../answers/offers.ts';
 import { shownDate, shownDay } from '../answers/shown-dates.ts';
 
@@ -126,6 +128,91 @@ function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): A
   };
 }
 
+/** Bytes of kept details per process, their answers and compressed copies counted. */
+const KEPT_DETAIL_BYTES = 32 * 1024 * 1024;
+/** Answers kept per detail, for as many kinds of viewer (the author, members who applied on some day, others). */
+const ANSWERS_PER_DETAIL = 8;
+
+/** One viewer kind's answer: its text, and its bytes compressed once per encoding asked for. */
+interface KeptAnswer {
+  text: string;
+  bytes: number;
+  compressed: Partial<Record<Encoding, Buffer>>;
+}
+
+/** A detail as read at one version of the feed, and the answers written from it. */
+interface KeptDetail {
+  detail: OfferDetail;
+  /** The day each applicant applied, as the answer shows it. */
+  appliedOn: Map<number, string>;
+  answers: Map<string, KeptAnswer>;
+  /** What the entry weighs, roughly: twice its first answer's text for the rows, plus every text and copy. */
+  weight: number;
+}
+
+/**
+ * The details read by this process, the most recently used last, within a byte budget. An entry is served only
+ * after the database has said that nothing it shows changed since it was read (`annonces.detailSince`).
+ */
+class KeptDetails {
+  private readonly entries = new Map<number, KeptDetail>();
+  private weight = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(id: number): KeptDetail | undefined {
+    const entry = this.entries.get(id);
+    if (entry) {
+      this.entries.delete(id);
+      this.entries.set(id, entry);
+    }
+    return entry;
+  }
+
+  /** Keeps `detail` unless a newer one of the same offer is held. */
+  keep(id: number, detail: OfferDetail): KeptDetail {
+    const held = this.entries.get(id);
+    if (held && held.detail.version.version > detail.version.version) return held;
+    const entry: KeptDetail = {
+      detail,
+      appliedOn: new Map(detail.applications.map((a) => [a.memberId, shownDay(a.createdAt)])),
+      answers: new Map(),
+      weight: 0,
+    };
+    this.drop(id);
+    this.entries.set(id, entry);
+    return entry;
+  }
+
+  drop(id: number): void {
+    const held = this.entries.get(id);
+    if (!held) return;
+    this.weight -= held.weight;
+    this.entries.delete(id);
+  }
+
+  /** Lets go of the entry's answers, keeping its rows. */
+  forgetAnswers(entry: KeptDetail): void {
+    let freed = 0;
+    for (const answer of entry.answers.values()) {
+      freed += answer.bytes + (answer.compressed.br?.length ?? 0) + (answer.compressed.gzip?.length ?? 0);
+    }
+    entry.answers.clear();
+    entry.weight -= freed;
+    this.weight -= freed;
+  }
+
+  /** Counts `bytes` more for the entry, and lets go of the least recently used ones over the budget. */
+  weigh(entry: KeptDetail, bytes: number): void {
+    entry.weight += bytes;
+    this.weight += bytes;
+    for (const [id, oldest] of this.entries) {
+      if (this.weight <= this.budget || oldest === entry) break;
+      this.drop(id);
+    }
+  }
+}
+
 /** The record, or 404. */
 async function headOf(db: Kysely<Database>, id: number) {
   const head = await annonces.head(db, id);
@@ -139,20 +226,67 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const db = app.db;
   const config = app.config;
 
+  const kept = new KeptDetails(KEPT_DETAIL_BYTES);
+
   app.get(
     endpointPath('Annonce'),
     { schema: { querystring: AnnonceQuery, response: replies(AnnonceAnswer) } },
-    async (request): Promise<AnnonceAnswer> => {
-      // The session is read in the detail's own statement; without an offer to read it with, on its own.
-      const { detail, sessionMember } = await annonces.detail(db, request.query.id, sessionLookup(request));
+    async (request, reply): Promise<AnnonceAnswer> => {
+      const id = request.query.id;
+      const session = sessionLookup(request);
+      // A detail held is checked against the database with the session in one statement, and then served as
+      // written before; otherwise it is read, with the session in the same statement (or, for no offer, alone).
+      let entry = kept.get(id);
+      if (entry) {
+        const since = await annonces.detailSince(db, id, entry.detail.version, session);
+        const viewer = requireSelfAsRead(request, request.query.idProfil, since.sessionMember);
+        if (since.unchanged) {
+          if (since.version.version > entry.detail.version.version) entry.detail.version = since.version;
+          return answerFor(entry, viewer, request, reply);
+        }
+        kept.drop(id);
+      }
+      const { detail, sessionMember } = await annonces.detail(db, id, session);
       const viewer =
         sessionMember === undefined
           ? await requireSelf(request, request.query.idProfil)
           : requireSelfAsRead(request, request.query.idProfil, sessionMember);
       if (!detail) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
-      return annonceAnswer(config, detail, viewer);
+      entry = kept.keep(id, detail);
+      return answerFor(entry, viewer, request, reply);
     },
   );
+
+  /**
+   * The viewer's answer from a kept detail: what differs between viewers is whether they are the author (who sees
+   * the applicants) and the day they applied, so the answer of each such kind is written, and compressed, once.
+   */
+  function answerFor(entry: KeptDetail, viewer: number, request: FastifyRequest, reply: FastifyReply) {
+    const detail = entry.detail;
+    const forAuthor = viewer === detail.offer.author_id;
+    const appliedOn = entry.appliedOn.get(viewer);
+    const key = `${forAuthor ? 'author' : 'member'}|${appliedOn ?? ''}`;
+    let answer = entry.answers.get(key);
+    if (!answer) {
+      const built = annonceAnswer(config, detail, viewer);
+      const text = reply.serialize(built);
+      if (typeof text !== 'string') return built;
+      answer = { text, bytes: Buffer.byteLength(text), compressed: {} };
+      if (entry.answers.size >= ANSWERS_PER_DETAIL) kept.forgetAnswers(entry);
+      entry.answers.set(key, answer);
+      kept.weigh(entry, (entry.weight === 0 ? 3 : 1) * answer.bytes);
+    }
+    const encoding = encodingFor(request, answer.bytes);
+    // A JSON text is sent as it stands.
+    if (encoding === undefined) return reply.type('application/json; charset=utf-8').send(answer.text);
+    let bytes = answer.compressed[encoding];
+    if (!bytes) {
+      bytes = compressed(answer.text, encoding);
+      answer.compressed[encoding] = bytes;
+      kept.weigh(entry, bytes.length);
+    }
+    return sendCompressed(reply, bytes, encoding);
+  }
 
   /** Applying to an offer and getting in touch about an availability differ only by kind and wording. */
   const postule =

@@ -272,7 +272,7 @@ describe('Home answered by two services on one database', () => {
     return { writer, reader, author, nurse };
   }
 
-  it('shows the next page with every write made through the other one, reading the changed card alone', async () => {
+  it('shows the next page with every write made through the other one, reading the changed card alone with the request', async () => {
     const { writer, reader, author, nurse } = await twoServices();
     const act = actions(writer);
     const offer = await newOffer(writer, author.id);
@@ -292,9 +292,10 @@ describe('Home answered by two services on one database', () => {
     expect(await card()).toMatchObject({ commentaires: { nbr: 0 }, postulants: { nbr: 1 } });
     await act.withdraw(nurse, offer);
     expect(await card()).toMatchObject({ commentaires: { nbr: 0 }, postulants: { nbr: 0 } });
-    // A comment or an application changes one card: the page is not read again, the changed cards are.
+    // A comment or an application changes one card: the page is not read again, and the changed card comes with
+    // the request's own statement.
     expect(pageReads).toHaveBeenCalledTimes(1);
-    expect(changeReads).toHaveBeenCalledTimes(4);
+    expect(changeReads).not.toHaveBeenCalled();
 
     // The reader has served pages 0 to 2; an offer deleted through the writer moves every later page by one.
     const before = [
@@ -348,15 +349,23 @@ describe('Home answered by two services on one database', () => {
       }
       expect(cardOf(await read(lists[3]!), offer)).toBeUndefined();
       expect((await read(lists[0]!, 2)).homes).toEqual(deep.homes);
+      // Byte for byte what a service that has read nothing yet answers.
+      const fresh = await started({}, { db: shared.connect() });
+      for (const list of lists) {
+        const query = { ...list, profil: nurse.id, page: 0 };
+        expect((await get(reader, HOME, query, nurse)).body).toBe((await get(fresh, HOME, query, nurse)).body);
+      }
     }
-    // Each page held read the changed cards once per round, none of them read the page again.
-    expect(pageReads).not.toHaveBeenCalled();
-    expect(changeReads).toHaveBeenCalledTimes(2 * (lists.length + 1));
+    // No page held was read again, nor its changed cards on their own: they came with the requests' statements.
+    const byReader = (spy: typeof pageReads | typeof changeReads) =>
+      spy.mock.calls.filter(([db]) => db === reader.db).length;
+    expect(byReader(pageReads)).toBe(0);
+    expect(byReader(changeReads)).toBe(0);
 
     // A write that may change every card (an author's new picture) reads the pages again.
     await writer.db.transaction().execute((trx) => feedState.changed(trx));
     await read(lists[0]!);
-    expect(pageReads).toHaveBeenCalledTimes(1);
+    expect(byReader(pageReads)).toBe(1);
   });
 
   it('shares one read of a page among the requests that miss it at once', async () => {

@@ -12,9 +12,9 @@ import type { SelectItem } from '../../contract/selects.ts';
 import { requireSelfAsRead } from '../auth/access.ts';
 import { sessionLookup } from '../auth/session.ts';
 import { counters } from '../db/queries/counters.ts';
-import { feed, type AdvertRow, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
+import { feed, type AdvertRow, type CardChange, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
 import { FeedPositions, listKey } from '../db/queries/feed-positions.ts';
-import { feedState, type FeedVersion } from '../db/queries/feed-state.ts';
+import { FEED_CHANGES_KEPT, feedState, type FeedVersion } from '../db/queries/feed-state.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../db/media.ts';
@@ -33,6 +33,8 @@ const MAX_PAGE = 100_000;
 const CACHED_PAGES = 1000;
 /** A page is built again when a write reorders the lists while it is read; after this many tries it is served. */
 const READS_PER_PAGE = 3;
+/** Cards of changed offers kept per process, for the pages that hold them. */
+const KEPT_CARDS = 2000;
 /** Compressed answers kept per page, for as many different counters. */
 const COMPRESSED_PER_PAGE = 8;
 /** A page's rows and items, the same for every member, and its answer's text once a request has written it. */
@@ -170,6 +172,79 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (!oldest.done) held.delete(oldest.value);
     }
   };
+  /**
+   * What this process knows of the versions after `logFrom` up to `seen`, from the requests' own statements: the
+   * offer whose card each one changed alone, or null when it may have changed more. With the cards as last read,
+   * a held page is brought up to date without a statement of its own.
+   */
+  const changes = { seen: -1, logFrom: -1, log: new Map<number, number | null>() };
+  /** The cards of the offers changed lately, each with the version it was read at (or newer). */
+  const changedCards = new Map<number, { row: FeedRow; at: number }>();
+
+  function learnChanges(from: number, read: FeedVersion, found: readonly CardChange[], cards: readonly FeedRow[]) {
+    // The cards of a statement older than what is known are left out: one of them may predate a change logged.
+    for (const card of read.version < changes.seen ? [] : cards) {
+      const known = changedCards.get(card.id);
+      if (known && known.at > read.version) continue;
+      changedCards.delete(card.id);
+      changedCards.set(card.id, { row: card, at: read.version });
+      if (changedCards.size > KEPT_CARDS) {
+        const oldest = changedCards.keys().next();
+        if (!oldest.done) changedCards.delete(oldest.value);
+      }
+    }
+    if (changes.seen < 0 || from < changes.logFrom) {
+      // The first statement of the process starts the log at the version it read.
+      if (changes.seen < 0) changes.seen = changes.logFrom = read.version;
+      return;
+    }
+    if (read.version <= changes.seen) return;
+    if (read.version - changes.seen > FEED_CHANGES_KEPT) {
+      // Further behind than the changes kept: the log starts again here.
+      changes.log.clear();
+      changes.seen = changes.logFrom = read.version;
+      return;
+    }
+    const byVersion = new Map(found.map((c) => [c.version, c.offer_id]));
+    for (let v = changes.seen + 1; v <= read.version; v++) changes.log.set(v, byVersion.get(v) ?? null);
+    changes.seen = read.version;
+    while (changes.seen - changes.logFrom > FEED_CHANGES_KEPT) changes.log.delete(++changes.logFrom);
+  }
+
+  /**
+   * The page held at an older version brought up to `read` from what this process knows, when every version in
+   * between changed one card alone and the order has not moved; undefined when it must be read.
+   */
+  function patchedFromLog(criteria: FeedCriteria, key: string, read: FeedVersion, old: Held): Page | undefined {
+    if (old.order !== read.order || old.version > read.version) return undefined;
+    if (old.version < changes.logFrom || read.version > changes.seen) return undefined;
+    const offers = new Set<number>();
+    for (let v = old.version + 1; v <= read.version; v++) {
+      const offer = changes.log.get(v);
+      if (offer === undefined || offer === null) return undefined;
+      offers.add(offer);
+    }
+    let replaced = false;
+    const rows: FeedRow[] = [];
+    for (const row of old.page.rows) {
+      if (row.src !== 0 || !offers.has(row.id)) {
+        rows.push(row);
+        continue;
+      }
+      const card = changedCards.get(row.id);
+      if (!card) return undefined;
+      rows.push(card.row);
+      replaced = true;
+    }
+    if (!replaced) {
+      hold(key, { ...old, version: read.version });
+      return old.page;
+    }
+    const page = built(criteria, rows, old.page.adverts);
+    hold(key, { page, version: read.version, order: read.order });
+    return page;
+  }
+
   /** Pages being read, per list, page and version: requests that miss the same page at once share its read. */
   const reading = new Map<string, Promise<Page>>();
   const positions = new FeedPositions();
@@ -234,6 +309,8 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       held.set(key, old);
       return Promise.resolve(old.page);
     }
+    const fromLog = old && patchedFromLog(criteria, key, read, old);
+    if (fromLog) return Promise.resolve(fromLog);
     const flight = `${key}@${String(read.version)}`;
     let pending = reading.get(flight);
     if (!pending) {
@@ -250,10 +327,16 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     endpointPath('Home'),
     { schema: { querystring: HomeQuery, response: replies(HomeAnswer) } },
     async (request, reply): Promise<HomeAnswer> => {
-      const [{ feed: version, counters: profil, sessionMember }, professions] = await Promise.all([
-        counters.withFeedVersion(app.db, request.query.profil, sessionLookup(request)),
+      const from = changes.seen;
+      const [{ feed: version, counters: profil, sessionMember, ...found }, professions] = await Promise.all([
+        from < 0
+          ? counters
+              .withFeedVersion(app.db, request.query.profil, sessionLookup(request))
+              .then((read) => ({ ...read, changes: [], cards: [] }))
+          : counters.withFeedChanges(app.db, request.query.profil, sessionLookup(request), from),
         professionChoices(),
       ]);
+      learnChanges(from, version, found.changes, found.cards);
       requireSelfAsRead(request, request.query.profil, sessionMember);
       const criteria = criteriaOf(request.query);
       const page = await pageFor(criteria, version);

@@ -238,6 +238,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       try {
         await db.transaction().execute(async (trx) => {
           await profiles.update(trx, memberId, { email, password_hash: passwordHash });
+          // A chosen applicant's address shows in the detail its offer's author reads.
+          await feedState.changed(trx);
           // Whoever held a session or an automatic login with the old credentials is out; this device signs in anew.
           await sessions.signOutEverywhere(trx, memberId);
           await outbox.enqueue(trx, {

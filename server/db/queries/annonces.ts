@@ -5,10 +5,10 @@
  */
 import { sql, type Expression, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { engineOf, rowsOf } from '../engine/index.ts';
-import { prepareQuery } from '../prepared.ts';
+import { prepareQuery, unplanned } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 import { feedColumns } from './feed-columns.ts';
-import { feedState } from './feed-state.ts';
+import { FEED_STATE_ROW, feedState, feedVersionOf, type FeedVersion } from './feed-state.ts';
 import { displayName } from './members.ts';
 import type { OutboxKind, OutboxPayloads } from './outbox.ts';
 import { sessionMemberColumn, type SessionKey } from './sessions.ts';
@@ -120,7 +120,7 @@ export function departmentRows(db: Db, offer: number | Expression<number>) {
 
 /**
  * Everything the detail shows, in one statement: the offer row with the names of its reference values and its
- * author's fields, and its applications, comments and departments as lists.
+ * author's fields, and its applications, comments and departments as lists, with the feed's version they are of.
  */
 const detailOf = prepareQuery(['id', 'hash', 'now'], (db, slot) =>
   db
@@ -146,15 +146,39 @@ const detailOf = prepareQuery(['id', 'hash', 'now'], (db, slot) =>
         engineOf(db).jsonRows(applicationRows(db, offer)).as('application_rows'),
         engineOf(db).jsonRows(commentRows(db, offer)).as('comment_rows'),
         engineOf(db).jsonRows(departmentRows(db, offer)).as('department_rows'),
+        eb.selectFrom('feed_state').select('version').where('id', '=', FEED_STATE_ROW).as('version'),
+        eb.selectFrom('feed_state').select('order_version').where('id', '=', FEED_STATE_ROW).as('order_version'),
       ];
     })
     .where('o.id', '=', slot.id),
 );
 
+/**
+ * The session's member, the feed's version, and how many versions after `from` changed one card that is not
+ * offer `id`'s: when that is every version since, nothing the detail of `id` shows has changed.
+ */
+const detailSince = prepareQuery(['id', 'from', 'hash', 'now'], (db, slot) =>
+  db.selectNoFrom((eb) => {
+    const state = eb.selectFrom('feed_state').where('id', '=', FEED_STATE_ROW);
+    return [
+      sessionMemberColumn(eb, slot.hash, slot.now),
+      state.select('version').as('version'),
+      state.select('order_version').as('order_version'),
+      eb
+        .selectFrom('feed_changes')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('version', '>', unplanned<number>(slot.from, 'integer'))
+        .where('version', '<=', state.select('version'))
+        .where('offer_id', '<>', unplanned<number>(slot.id, 'integer'))
+        .as('others'),
+    ];
+  }),
+);
+
 type DetailRow = Awaited<ReturnType<typeof detailOf>>[number];
 export type OfferWithNames = Omit<
   DetailRow,
-  'application_rows' | 'comment_rows' | 'department_rows' | 'session_member'
+  'application_rows' | 'comment_rows' | 'department_rows' | 'session_member' | 'version' | 'order_version'
 >;
 
 export interface OfferDetail {
@@ -162,6 +186,8 @@ export interface OfferDetail {
   applications: ApplicationRow[];
   comments: CommentRow[];
   departments: { code: string; nom: string }[];
+  /** The feed's version the detail was read at. */
+  version: FeedVersion;
 }
 
 const memberById = prepareQuery(['id'], (db, slot) =>
@@ -214,7 +240,6 @@ function comment(r: CommentColumns): CommentRow {
 }
 
 export const annonces = {
-  /** The offer with everything its detail shows; undefined for an unknown id. */
   /**
    * The offer with all its detail shows (undefined: no such offer), and the member of the session with this
    * digest, read in the same statement (undefined when there is no row to read it with).
@@ -226,14 +251,34 @@ export const annonces = {
   ): Promise<{ detail: OfferDetail | undefined; sessionMember: number | null | undefined }> {
     const [row] = await detailOf(db, { id, ...session });
     if (!row) return { detail: undefined, sessionMember: undefined };
-    const { application_rows, comment_rows, department_rows, session_member, ...offer } = row;
+    const { application_rows, comment_rows, department_rows, session_member, version, order_version, ...offer } = row;
     const detail = {
       offer,
       applications: rowsOf(application_rows).map(application),
       comments: rowsOf(comment_rows).map(comment),
       departments: rowsOf(department_rows),
+      version: feedVersionOf({ version, order_version }),
     };
     return { detail, sessionMember: session_member };
+  },
+
+  /**
+   * Whether the detail of offer `id` read at version `from` is still what it shows, with the feed's version and
+   * the session's member (null: none), in one statement. Every write that changes a detail moves the feed's
+   * version; only one that changed another offer's card alone (`feedState.cardChanged`) leaves it as it was.
+   */
+  async detailSince(
+    db: Db,
+    id: number,
+    from: FeedVersion,
+    session: SessionKey,
+  ): Promise<{ unchanged: boolean; version: FeedVersion; sessionMember: number | null }> {
+    const [row] = await detailSince(db, { id, from: from.version, ...session });
+    const version = feedVersionOf(row);
+    const others = Number(row?.others ?? 0);
+    const unchanged =
+      version.order === from.order && version.version >= from.version && version.version - from.version === others;
+    return { unchanged, version, sessionMember: row?.session_member ?? null };
   },
 
   /** The few fields the access checks need. */

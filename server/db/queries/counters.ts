@@ -5,6 +5,8 @@ import { prepareQuery, unplanned } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 import { sessionMemberColumn } from './sessions.ts';
 import { FEED_STATE_ROW, feedVersionOf, type FeedVersion } from './feed-state.ts';
+import { cardChangeColumns, type CardChange, type FeedRow } from './feed.ts';
+import { rowsOf } from '../engine/index.ts';
 
 /** The three counts, as scalar subqueries of one statement. */
 function counts(eb: ExpressionBuilder<Database, never>, slot: never) {
@@ -51,6 +53,20 @@ const countersWithFeed = prepareQuery(['member', 'hash', 'now'], (db, slot) =>
   }),
 );
 
+/** The same, with the single-card changes after version `from` and the cards they changed. */
+const countersWithChanges = prepareQuery(['member', 'hash', 'now', 'from'], (db, slot) =>
+  db.selectNoFrom((eb) => {
+    const state = eb.selectFrom('feed_state').where('id', '=', FEED_STATE_ROW);
+    return [
+      sessionMemberColumn(eb, slot.hash, slot.now),
+      ...counts(eb, slot.member),
+      state.select('version').as('version'),
+      state.select('order_version').as('order_version'),
+      ...cardChangeColumns(db, slot.from),
+    ];
+  }),
+);
+
 function headerCounters(row: { requests: unknown; direct: unknown; grouped: unknown } | undefined): HeaderCounters {
   return {
     nbrDemandeAmi: Number(row?.requests ?? 0),
@@ -76,5 +92,31 @@ export const counters = {
     const [row] = await countersWithFeed(db, { member: memberId, ...session });
     const feed = feedVersionOf(row);
     return { counters: headerCounters(row), feed, sessionMember: row?.session_member ?? null };
+  },
+
+  /**
+   * `withFeedVersion`, and in the same statement the versions after `from` that changed one card alone, with those
+   * cards as they are at the version read (or newer).
+   */
+  async withFeedChanges(
+    db: Kysely<Database>,
+    memberId: number,
+    session: { hash: string; now: string },
+    from: number,
+  ): Promise<{
+    counters: HeaderCounters;
+    feed: FeedVersion;
+    sessionMember: number | null;
+    changes: CardChange[];
+    cards: FeedRow[];
+  }> {
+    const [row] = await countersWithChanges(db, { member: memberId, ...session, from });
+    return {
+      counters: headerCounters(row),
+      feed: feedVersionOf(row),
+      sessionMember: row?.session_member ?? null,
+      changes: row ? rowsOf(row.changes) : [],
+      cards: row ? rowsOf(row.cards) : [],
+    };
   },
 };

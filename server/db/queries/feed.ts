@@ -16,7 +16,7 @@ import type { Engine } from '../engine/engine.ts';
 import { engineOf } from '../engine/index.ts';
 import { prepareQuery, unplanned, type PreparedQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
-import { FEED_CHANGES_KEPT } from './feed-state.ts';
+import { FEED_CHANGES_KEPT, FEED_STATE_ROW } from './feed-state.ts';
 
 /** Items of the feed on one page, adverts aside. */
 export const FEED_PAGE_SIZE = 10;
@@ -391,6 +391,39 @@ const changedCardsOf = prepareQuery(['from', 'to'], (db, slot) =>
       .as('versions'),
   ),
 );
+
+/** A version that changed one card alone, and the offer whose card it was. */
+export interface CardChange {
+  version: number;
+  offer_id: number;
+}
+
+/**
+ * As columns of another statement: the versions after `from` up to the feed's current one that changed one card
+ * alone (`changes`), and those cards as they are now (`cards`), each a list. A version of the range missing from
+ * `changes` may have changed anything.
+ */
+export function cardChangeColumns(db: Kysely<Database>, from: never) {
+  const current = db.selectFrom('feed_state').select('version').where('id', '=', FEED_STATE_ROW);
+  const changes = db
+    .selectFrom('feed_changes as fc')
+    .select(['fc.version as version', 'fc.offer_id as offer_id'])
+    .where('fc.version', '>', from)
+    .where('fc.version', '<=', current);
+  const cards = withCardFields(
+    db.with('page', (w) =>
+      w
+        .selectFrom('feed_changes as fc')
+        .innerJoin('offers as c', 'c.id', 'fc.offer_id')
+        .select([sql.lit<0 | 1>(0).as('src'), 'c.id as id', 'c.created_at as sort_at'])
+        .distinct()
+        .where('fc.version', '>', from)
+        .where('fc.version', '<=', current),
+    ),
+  );
+  const engine = engineOf(db);
+  return [engine.jsonRows(changes).as('changes'), engine.jsonRows(cards).as('cards')] as const;
+}
 
 const advertsFor = prepareQuery(['metier'], (db, s) =>
   db
