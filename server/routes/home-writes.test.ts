@@ -259,17 +259,18 @@ describe('Home answered by two services on one database', () => {
   /** Two services, each on a connection of its own to one demo database, and two members signed in. */
   async function twoServices() {
     const config = testConfig();
-    shared = await seededTestDatabase({
+    const database = await seededTestDatabase({
       scenario: config.seed,
       demoPassword: config.demoPassword,
       passwordHashLogN: config.passwordHashLogN,
     });
-    const writer = await started({}, { db: shared.connect() });
-    const reader = await started({}, { db: shared.connect() });
+    shared = database;
+    const writer = await started({}, { db: database.connect() });
+    const reader = await started({}, { db: database.connect() });
     // Sessions live in the database: the reader knows the writer's session.
     const author = await signIn(writer, 'titulaire');
     const nurse = await signIn(writer, 'postulant');
-    return { writer, reader, author, nurse };
+    return { database, writer, reader, author, nurse };
   }
 
   it('shows the next page with every write made through the other one, reading the changed card alone with the request', async () => {
@@ -316,7 +317,7 @@ describe('Home answered by two services on one database', () => {
   });
 
   it('shows a card changed through the other one on the next read of every page that holds it', async () => {
-    const { writer, reader, author, nurse } = await twoServices();
+    const { database, writer, reader, author, nurse } = await twoServices();
     const act = actions(writer);
     const offer = await newOffer(writer, author.id);
     // Lists that hold the offer (all, offers only, its profession) and one that does not (the news).
@@ -350,7 +351,7 @@ describe('Home answered by two services on one database', () => {
       expect(cardOf(await read(lists[3]!), offer)).toBeUndefined();
       expect((await read(lists[0]!, 2)).homes).toEqual(deep.homes);
       // Byte for byte what a service that has read nothing yet answers.
-      const fresh = await started({}, { db: shared.connect() });
+      const fresh = await started({}, { db: database.connect() });
       for (const list of lists) {
         const query = { ...list, profil: nurse.id, page: 0 };
         expect((await get(reader, HOME, query, nurse)).body).toBe((await get(fresh, HOME, query, nurse)).body);
