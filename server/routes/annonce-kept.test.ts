@@ -4,7 +4,16 @@ import type { AnnonceAnswer } from '../../contract/annonces.ts';
 import type { SorvenaApp } from '../app.ts';
 import { annonces } from '../db/queries/annonces.ts';
 import { feedState } from '../db/queries/feed-state.ts';
-import { actor, form, sessionCookie, testApp, testConfig, TEST_PASSWORD, type Actor } from '../test-helpers.ts';
+import {
+  actor,
+  form,
+  offerForm as sentOfferForm,
+  sessionCookie,
+  testApp,
+  testConfig,
+  TEST_PASSWORD,
+  type Actor,
+} from '../test-helpers.ts';
 import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 
 const apps: SorvenaApp[] = [];
@@ -17,38 +26,9 @@ afterEach(async () => {
   shared = undefined;
 });
 
-const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
-
-/** The offer form as the app sends it. */
-const offerForm = (over: Record<string, string | number> = {}) => ({
-  metier: 2,
-  poste: 1,
-  titre: 'Remplacement « été »',
-  datedebut: '2026-07-01',
-  datefin: '2026-08-31',
-  posteexistant: 'true',
-  retrocessioncabinet: '70',
-  retrocessiondomicile: 0,
-  evolution: 0,
-  nbrpatient: '',
-  vehicule: 'false',
-  vehiculevoiture: 'true',
-  vehiculemoto: 'false',
-  kmjour: 0,
-  zone: 2,
-  logement: 'false',
-  prixvente: '90000',
-  ca: 0,
-  remunerationcdd: 0,
-  remunerationcdi: 0,
-  remarque: 'Patientèle agréable.',
-  ...Object.fromEntries(
-    DAYS.flatMap((d) => [[`ouvert_${d}_pm`, 'false'] as const, [`ouvert_${d}_am`, 'false'] as const]),
-  ),
-  ouvert_lundi_pm: 'true',
-  etat: 1,
-  ...over,
-});
+/** The offer form as the app sends it, open on Monday afternoon only. */
+const offerForm = (over: Record<string, string | number> = {}) =>
+  sentOfferForm({ titre: 'Remplacement « été »', ouvert_mardi_am: 'false', ...over });
 
 const decoded = (encoding: unknown, bytes: Buffer) =>
   (encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString();

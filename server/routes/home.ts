@@ -211,6 +211,17 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     while (changes.seen - changes.logFrom > FEED_CHANGES_KEPT) changes.log.delete(++changes.logFrom);
   }
 
+  /** The held page kept as of `read`: as it was when no card on it changed, else built again from `rows`. */
+  function heldAgain(criteria: FeedCriteria, key: string, read: FeedVersion, old: Held, rows?: readonly FeedRow[]) {
+    if (!rows) {
+      hold(key, { ...old, version: read.version });
+      return old.page;
+    }
+    const page = built(criteria, rows, old.page.adverts);
+    hold(key, { page, version: read.version, order: read.order });
+    return page;
+  }
+
   /**
    * The page held at an older version brought up to `read` from what this process knows, when every version in
    * between changed one card alone and the order has not moved; undefined when it must be read.
@@ -236,13 +247,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       rows.push(card.row);
       replaced = true;
     }
-    if (!replaced) {
-      hold(key, { ...old, version: read.version });
-      return old.page;
-    }
-    const page = built(criteria, rows, old.page.adverts);
-    hold(key, { page, version: read.version, order: read.order });
-    return page;
+    return heldAgain(criteria, key, read, old, replaced ? rows : undefined);
   }
 
   /** Pages being read, per list, page and version: requests that miss the same page at once share its read. */
@@ -270,14 +275,8 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (card) replaced = true;
       return card ?? row;
     });
-    if (!replaced) {
-      hold(key, { ...old, version: read.version });
-      return old.page;
-    }
     // The cards may be newer than `read`, never older: held as of `read`, the next change is read again anyway.
-    const page = built(criteria, rows, old.page.adverts);
-    hold(key, { page, version: read.version, order: read.order });
-    return page;
+    return heldAgain(criteria, key, read, old, replaced ? rows : undefined);
   }
 
   /**

@@ -9,7 +9,7 @@ import type { GetAnnonceAnswer } from '../../contract/publishing.ts';
 import type { SorvenaApp } from '../app.ts';
 import { feedState } from '../db/queries/feed-state.ts';
 import type { NewMember } from '../db/schema.ts';
-import { actor, form, testApp, type Actor } from '../test-helpers.ts';
+import { actor, form, offerForm, testApp, type Actor } from '../test-helpers.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
 import { PUBLISHING_REFUSALS } from './publishing.ts';
 
@@ -30,44 +30,6 @@ async function setUp(overrides: Parameters<typeof testApp>[0] = {}) {
   const pro = await make('pro@exemple.fr', { type_id: 2 });
   return { holder, other, pro, make };
 }
-
-const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
-const noDays = Object.fromEntries(
-  DAYS.flatMap((d) => [
-    [`ouvert_${d}_pm`, 'false'],
-    [`ouvert_${d}_am`, 'false'],
-  ]),
-);
-
-/** The offer form as the app sends it: every field, numbers as typed, flags as "true"/"false". */
-const offerForm = (over: Record<string, string | number> = {}) => ({
-  metier: 2,
-  poste: 1,
-  titre: 'Remplacement été',
-  datedebut: '2026-07-01',
-  datefin: '2026-08-31',
-  posteexistant: 'true',
-  retrocessioncabinet: '70',
-  retrocessiondomicile: 0,
-  evolution: 0,
-  nbrpatient: '',
-  vehicule: 'false',
-  vehiculevoiture: 'true',
-  vehiculemoto: 'false',
-  kmjour: 0,
-  zone: 2,
-  logement: 'false',
-  prixvente: '90000',
-  ca: 0,
-  remunerationcdd: 0,
-  remunerationcdi: 0,
-  remarque: 'Patientèle agréable.',
-  ...noDays,
-  ouvert_lundi_pm: 'true',
-  ouvert_mardi_am: 'true',
-  etat: 1,
-  ...over,
-});
 
 const dispoForm = (over: Record<string, string | number> = {}) => ({
   metier: 2,

@@ -41,30 +41,23 @@ function counts(eb: ExpressionBuilder<Database, never>, slot: never) {
 const countersOf = prepareQuery(['member'], (db, slot) => db.selectNoFrom((eb) => counts(eb, slot.member)));
 
 /** The session's member, the counts and the feed's version row: all a cached feed page reads. */
+function feedReadColumns(eb: ExpressionBuilder<Database, never>, slot: { member: never; hash: never; now: never }) {
+  const state = eb.selectFrom('feed_state').where('id', '=', FEED_STATE_ROW);
+  return [
+    sessionMemberColumn(eb, slot.hash, slot.now),
+    ...counts(eb, slot.member),
+    state.select('version').as('version'),
+    state.select('order_version').as('order_version'),
+  ] as const;
+}
+
 const countersWithFeed = prepareQuery(['member', 'hash', 'now'], (db, slot) =>
-  db.selectNoFrom((eb) => {
-    const state = eb.selectFrom('feed_state').where('id', '=', FEED_STATE_ROW);
-    return [
-      sessionMemberColumn(eb, slot.hash, slot.now),
-      ...counts(eb, slot.member),
-      state.select('version').as('version'),
-      state.select('order_version').as('order_version'),
-    ];
-  }),
+  db.selectNoFrom((eb) => feedReadColumns(eb, slot)),
 );
 
 /** The same, with the single-card changes after version `from` and the cards they changed. */
 const countersWithChanges = prepareQuery(['member', 'hash', 'now', 'from'], (db, slot) =>
-  db.selectNoFrom((eb) => {
-    const state = eb.selectFrom('feed_state').where('id', '=', FEED_STATE_ROW);
-    return [
-      sessionMemberColumn(eb, slot.hash, slot.now),
-      ...counts(eb, slot.member),
-      state.select('version').as('version'),
-      state.select('order_version').as('order_version'),
-      ...cardChangeColumns(db, slot.from),
-    ];
-  }),
+  db.selectNoFrom((eb) => [...feedReadColumns(eb, slot), ...cardChangeColumns(db, slot.from)]),
 );
 
 function headerCounters(row: { requests: unknown; direct: unknown; grouped: unknown } | undefined): HeaderCounters {
