@@ -368,21 +368,33 @@ function pageStatement(db: Kysely<Database>, shape: Shape): PreparedQuery<string
 }
 
 /**
- * The cards the single-card changes after version `from` up to `to` changed, as a page shows them, each row with
- * the number of those versions that changed a single card.
+ * The cards the single-card changes after version `from` up to `to` (a value, or the feed's version read in the same
+ * statement) changed, each once, as a page shows them.
  */
-const changedCardsOf = prepareQuery(['from', 'to'], (db, slot) =>
-  withCardFields(
+function changedCardRows(
+  db: Kysely<Database>,
+  from: never,
+  to: SelectQueryBuilder<Database, 'feed_state', { version: number }>,
+) {
+  return withCardFields(
     db.with('page', (w) =>
       w
         .selectFrom('feed_changes as fc')
         .innerJoin('offers as c', 'c.id', 'fc.offer_id')
         .select([sql.lit<0 | 1>(0).as('src'), 'c.id as id', 'c.created_at as sort_at'])
         .distinct()
-        .where('fc.version', '>', slot.from)
-        .where('fc.version', '<=', slot.to),
+        .where('fc.version', '>', from)
+        .where('fc.version', '<=', to),
     ),
-  ).select((eb) =>
+  );
+}
+
+/**
+ * The cards the single-card changes after version `from` up to `to` changed, as a page shows them, each row with
+ * the number of those versions that changed a single card.
+ */
+const changedCardsOf = prepareQuery(['from', 'to'], (db, slot) =>
+  changedCardRows(db, slot.from, slot.to).select((eb) =>
     eb
       .selectFrom('feed_changes')
       .select(eb.fn.countAll<number>().as('n'))
@@ -410,17 +422,7 @@ export function cardChangeColumns(db: Kysely<Database>, from: never) {
     .select(['fc.version as version', 'fc.offer_id as offer_id'])
     .where('fc.version', '>', from)
     .where('fc.version', '<=', current);
-  const cards = withCardFields(
-    db.with('page', (w) =>
-      w
-        .selectFrom('feed_changes as fc')
-        .innerJoin('offers as c', 'c.id', 'fc.offer_id')
-        .select([sql.lit<0 | 1>(0).as('src'), 'c.id as id', 'c.created_at as sort_at'])
-        .distinct()
-        .where('fc.version', '>', from)
-        .where('fc.version', '<=', current),
-    ),
-  );
+  const cards = changedCardRows(db, from, current);
   const engine = engineOf(db);
   return [engine.jsonRows(changes).as('changes'), engine.jsonRows(cards).as('cards')] as const;
 }
