@@ -394,13 +394,13 @@ export interface SignInThrottleTable {
   expires_at: string;
 }
 
-/** One row (id 1): the feed's version counters, see server/db/queries/feed-state.ts. */
 /** The one card a version of the feed changed (see feed-state.ts); a version without a row may have changed any. */
 export interface FeedChangesTable {
   version: number;
   offer_id: number;
 }
 
+/** One row (id 1): the feed's version counters, see server/db/queries/feed-state.ts. */
 export interface FeedStateTable {
   id: number;
   /** bigint columns, read as numbers on both engines (connection.ts parses PostgreSQL's 8-byte integers). */
