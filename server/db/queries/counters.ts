@@ -3,7 +3,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { HeaderCounters } from '../../../contract/common.ts';
 import { prepareQuery, unplanned } from '../prepared.ts';
 import type { Database } from '../schema.ts';
-import { sessionMemberColumn } from './sessions.ts';
+import { sessionMemberColumn, type SessionKey } from './sessions.ts';
 import { FEED_STATE_ROW, feedVersionOf, type FeedVersion } from './feed-state.ts';
 import { cardChangeColumns, type CardChange, type FeedRow } from './feed.ts';
 import { rowsOf } from '../engine/index.ts';
@@ -80,7 +80,7 @@ export const counters = {
   async withFeedVersion(
     db: Kysely<Database>,
     memberId: number,
-    session: { hash: string; now: string },
+    session: SessionKey,
   ): Promise<{ counters: HeaderCounters; feed: FeedVersion; sessionMember: number | null }> {
     const [row] = await countersWithFeed(db, { member: memberId, ...session });
     const feed = feedVersionOf(row);
@@ -94,7 +94,7 @@ export const counters = {
   async withFeedChanges(
     db: Kysely<Database>,
     memberId: number,
-    session: { hash: string; now: string },
+    session: SessionKey,
     from: number,
   ): Promise<{
     counters: HeaderCounters;
