@@ -23,15 +23,18 @@ const current = prepareQuery([], (db) =>
   db.selectFrom('feed_state').select(['version', 'order_version']).where('id', '=', FEED_STATE_ROW),
 );
 
-async function bump(trx: Transaction<Database>, reordered: boolean): Promise<void> {
-  await trx
+/** Moves the version (and the order's with `reordered`); returns the new version. */
+async function bump(trx: Transaction<Database>, reordered: boolean): Promise<number> {
+  const { version } = await trx
     .updateTable('feed_state')
     .set((eb) => ({
       version: eb('version', '+', 1),
       ...(reordered ? { order_version: eb('order_version', '+', 1) } : {}),
     }))
     .where('id', '=', FEED_STATE_ROW)
-    .execute();
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  return version;
 }
 
 /**
@@ -56,8 +59,8 @@ export const feedState = {
   },
 
   /** Something a card shows changed: a count, a name, a photo, an advert. */
-  changed(trx: Transaction<Database>): Promise<void> {
-    return bump(trx, false);
+  async changed(trx: Transaction<Database>): Promise<void> {
+    await bump(trx, false);
   },
 
   /**
@@ -65,12 +68,7 @@ export const feedState = {
    * kept as what that version changed.
    */
   async cardChanged(trx: Transaction<Database>, offerId: number): Promise<void> {
-    const { version } = await trx
-      .updateTable('feed_state')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('id', '=', FEED_STATE_ROW)
-      .returning('version')
-      .executeTakeFirstOrThrow();
+    const version = await bump(trx, false);
     await trx.insertInto('feed_changes').values({ version, offer_id: offerId }).execute();
     await trx
       .deleteFrom('feed_changes')
@@ -79,7 +77,7 @@ export const feedState = {
   },
 
   /** Which items a list holds, or their order, may have changed; whatever the cards show may have too. */
-  reordered(trx: Transaction<Database>): Promise<void> {
-    return bump(trx, true);
+  async reordered(trx: Transaction<Database>): Promise<void> {
+    await bump(trx, true);
   },
 };
