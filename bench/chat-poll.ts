@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from './child-server.ts';
 import { measure, type LoadResult } from './load.ts';
-import { form, path, signIn } from './service-calls.ts';
+import { BROWSER, form, path, signIn } from './service-calls.ts';
 
 export const CONVERSATION_LENGTH = 200;
 
@@ -20,9 +20,6 @@ export interface ChatPollReport {
   /** Bytes of the full answer's body as JSON, before the compression the wire figures include. */
   fullBody: number;
 }
-
-/** What a browser asks for; the service compresses answers from 1 KB. */
-const BROWSER = { 'accept-encoding': 'br, gzip' };
 
 export async function benchChatPoll(): Promise<ChatPollReport> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-bench-chat-'));

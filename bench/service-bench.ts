@@ -11,15 +11,13 @@ import { buildBenchDatabase, DEEP_METIER, PASSWORD, type BenchRows } from './fee
 import { measure, warmUp, type LoadResult } from './load.ts';
 import { buildGrowthDatabase } from './growth-database.ts';
 import { benchPageStatement, type StatementReport } from './page-statement.ts';
-import { form, path, signIn } from './service-calls.ts';
+import { BROWSER, form, path, signIn } from './service-calls.ts';
 import type { BenchTarget } from './targets.ts';
 
 /** The page a member reaches after scrolling through ten thousand items. */
 export const DEEP_PAGE = 1000;
 /** How often the other process comments in the runs with writes. */
 export const WRITE_EVERY_MS = 5;
-/** Every request asks for a compressed answer, as a browser does. */
-const BROWSER = { 'accept-encoding': 'br, gzip' };
 
 export type EndpointName =
   'homePage0' | 'homeDeep' | 'metierPage0' | 'metierDeep' | 'search' | 'annonce' | 'info' | 'select' | 'page';

@@ -6,6 +6,9 @@ import { PASSWORD } from './feed-database.ts';
 
 const BASE = '/api/';
 
+/** What a browser asks for; the service compresses answers from 1 KB. */
+export const BROWSER = { 'accept-encoding': 'br, gzip' };
+
 /** The path of an endpoint under the service's API base. */
 export const path = (key: Parameters<typeof endpointPath>[0]) => BASE + endpointPath(key).slice(1);
 

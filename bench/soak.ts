@@ -14,7 +14,7 @@ import { prepareDatabase } from '../server/db/index.ts';
 import { annonces } from '../server/db/queries/annonces.ts';
 import { startChild } from './child-server.ts';
 import { PASSWORD } from './feed-database.ts';
-import { form, path, signIn } from './service-calls.ts';
+import { BROWSER, form, path, signIn } from './service-calls.ts';
 
 export const SOAK_CONNECTIONS = 50;
 /** `SOAK_SECONDS` shortens or lengthens the run. */
@@ -81,7 +81,7 @@ export async function benchSoak(): Promise<SoakResult> {
             method: 'GET' as const,
             path: `${path('Annonce')}?${form({ id, idProfil: member.id })}`,
             // Compressed as a browser asks, like every request of the service benchmark.
-            headers: { cookie: member.cookie, 'accept-encoding': 'br, gzip' },
+            headers: { cookie: member.cookie, ...BROWSER },
           })),
         },
         (error, done) => (error ? reject(error as Error) : resolve(done)),
