@@ -75,6 +75,14 @@ const newestFrom = (eb: Eb, sender: never, recipient: never) =>
     .where('sender_id', '=', sender)
     .where('recipient_id', '=', recipient);
 
+/** The newest message `sender` wrote in `group`, as a scalar subquery (null: none). */
+const newestInGroupFrom = (eb: Eb, group: never, sender: never) =>
+  eb
+    .selectFrom('group_messages')
+    .select((e) => e.fn.max('id').as('n'))
+    .where('group_id', '=', group)
+    .where('sender_id', '=', sender);
+
 /** The newest message of `partner` that `reader` has seen, as a scalar subquery (null: none yet). */
 const readPosition = (eb: Eb, reader: never, partner: never) =>
   eb.selectFrom('chat_reads').select('message_id').where('reader_id', '=', reader).where('partner_id', '=', partner);
@@ -129,29 +137,14 @@ const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now'], (db, slot)
         .where('group_id', '=', slot.group)
         .where('member_id', '=', slot.viewer)
         .as('read'),
-      eb
-        .selectFrom('group_messages')
-        .select((e) => e.fn.max('id').as('n'))
-        .where('group_id', '=', slot.group)
-        .where('sender_id', '=', slot.viewer)
-        .as('mine'),
+      newestInGroupFrom(eb, slot.group, slot.viewer).as('mine'),
       // The others who have read the viewer's newest message.
       eb
         .selectFrom('chat_group_members as other')
         .select((e) => e.fn.countAll<number>().as('n'))
         .where('other.group_id', '=', slot.group)
         .where('other.member_id', '<>', slot.viewer)
-        .where((e) =>
-          e(
-            'other.last_read_message_id',
-            '>=',
-            e
-              .selectFrom('group_messages')
-              .select((x) => x.fn.max('id').as('n'))
-              .where('group_id', '=', slot.group)
-              .where('sender_id', '=', slot.viewer),
-          ),
-        )
+        .where((e) => e('other.last_read_message_id', '>=', newestInGroupFrom(e, slot.group, slot.viewer)))
         .as('seen_by'),
     ])
     .where('g.id', '=', slot.group),
