@@ -133,6 +133,7 @@ const detailOf = prepareQuery(['id', 'hash', 'now'], (db, slot) =>
     .selectAll('o')
     .select((eb) => {
       const offer = eb.ref('o.id');
+      const state = eb.selectFrom('feed_state').where('id', '=', FEED_STATE_ROW);
       return [
         sessionMemberColumn(eb, slot.hash, slot.now),
         'p.name as profession_name',
@@ -146,8 +147,8 @@ const detailOf = prepareQuery(['id', 'hash', 'now'], (db, slot) =>
         engineOf(db).jsonRows(applicationRows(db, offer)).as('application_rows'),
         engineOf(db).jsonRows(commentRows(db, offer)).as('comment_rows'),
         engineOf(db).jsonRows(departmentRows(db, offer)).as('department_rows'),
-        eb.selectFrom('feed_state').select('version').where('id', '=', FEED_STATE_ROW).as('version'),
-        eb.selectFrom('feed_state').select('order_version').where('id', '=', FEED_STATE_ROW).as('order_version'),
+        state.select('version').as('version'),
+        state.select('order_version').as('order_version'),
       ];
     })
     .where('o.id', '=', slot.id),
