@@ -17,20 +17,25 @@ export type FavouriteRow = Omit<
   'news_image' | 'published_on' | 'news_title' | 'summary_html' | 'is_external' | 'link'
 >;
 
+/** The member's saved offers still shown, newest saved first. */
+function shown(db: Kysely<Database>, member: number) {
+  return db
+    .selectFrom('favourites as f')
+    .innerJoin('offers as o', 'o.id', 'f.offer_id')
+    .where('f.member_id', '=', member)
+    .where('o.state', '=', 1)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.offer_id', 'desc');
+}
+
 export const favourites = {
   /** The member's saved offers still shown, one page of them, newest saved first. */
   async page(db: Kysely<Database>, member: number, page: number): Promise<FavouriteRow[]> {
-    return db
-      .selectFrom('favourites as f')
-      .innerJoin('offers as o', 'o.id', 'f.offer_id')
+    return shown(db, member)
       .innerJoin('members as m', 'm.id', 'o.author_id')
       .innerJoin('professions as p', 'p.id', 'o.profession_id')
       .innerJoin('post_types as pt', 'pt.id', 'o.post_type_id')
       .select([sql.lit<0 | 1>(0).as('src'), 'o.id as id', 'f.created_at as sort_at', ...OFFER_CARD_COLUMNS])
-      .where('f.member_id', '=', member)
-      .where('o.state', '=', 1)
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.offer_id', 'desc')
       .limit(FAVOURITES_PAGE_SIZE)
       .offset(page * FAVOURITES_PAGE_SIZE)
       .execute();
@@ -38,16 +43,7 @@ export const favourites = {
 
   /** The ids of the member's saved offers still shown, newest saved first. */
   async ids(db: Kysely<Database>, member: number): Promise<number[]> {
-    const rows = await db
-      .selectFrom('favourites as f')
-      .innerJoin('offers as o', 'o.id', 'f.offer_id')
-      .select('f.offer_id')
-      .where('f.member_id', '=', member)
-      .where('o.state', '=', 1)
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.offer_id', 'desc')
-      .limit(FAVOURITES_MAX)
-      .execute();
+    const rows = await shown(db, member).select('f.offer_id').limit(FAVOURITES_MAX).execute();
     return rows.map((r) => r.offer_id);
   },
 
