@@ -164,6 +164,13 @@ const RETRY_MIN_MS = 250;
  */
 const RETRY_MAX_MS = 1000;
 
+/** Ends a listening connection no longer used: whatever it still says (its end, an error) is ignored. */
+function letGo(client: pg.Client): Promise<void> {
+  client.removeAllListeners();
+  client.on('error', () => {});
+  return client.end().catch(() => {});
+}
+
 /**
  * PostgreSQL's notifications: one connection of its own listens, and comes back after the database restarts or the
  * connection drops, waking every watcher then since a change may have passed unheard meanwhile.
@@ -178,11 +185,8 @@ export function notifiedSignals(db: Kysely<Database>, url: string, log: Log): Ch
   let heardBefore = false;
 
   const lost = (reason: string) => {
-    const gone = client;
+    if (client) void letGo(client);
     client = undefined;
-    gone?.removeAllListeners();
-    gone?.on('error', () => {});
-    void gone?.end().catch(() => {});
     if (closed || retryTimer) return;
     log(`chat notifications lost (${reason}); listening again in ${String(retry)} ms`);
     retryTimer = setTimeout(() => {
@@ -241,9 +245,7 @@ export function notifiedSignals(db: Kysely<Database>, url: string, log: Log): Ch
       await connecting;
       const c = client;
       client = undefined;
-      c?.removeAllListeners();
-      c?.on('error', () => {});
-      await c?.end().catch(() => {});
+      if (c) await letGo(c);
     },
   };
 }
