@@ -1,12 +1,10 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase } from '../../testing/test-database.ts';
+import { feedDatabase } from '../../testing/feed-fixture.ts';
+import type { TestDatabase } from '../../testing/test-database.ts';
 import { keywordTerms } from '../engine/keywords.ts';
-import { migrateToLatest } from '../migrate.ts';
 import type { Database } from '../schema.ts';
-import { seed } from '../seed.ts';
 import { feed, WHOLE_FEED, type FeedCriteria } from './feed.ts';
-import { members } from './members.ts';
 
 let database: TestDatabase | undefined;
 let db: Kysely<Database>;
@@ -28,19 +26,9 @@ const ids = new Map<Key, number>();
 const keyOf = (id: number) => [...ids].find(([, v]) => v === id)?.[0];
 
 beforeAll(async () => {
-  database = await createTestDatabase();
-  db = database.connect();
-  await migrateToLatest(db);
-  await seed(db, { scenario: 'empty', demoPassword: 'Essai-2026', passwordHashLogN: 10 });
-  const author = await members.create(db, {
-    type_id: 1,
-    profession_id: 2,
-    last_name: 'Auteur',
-    email: 'auteur@exemple.fr',
-    password_hash: 'x',
-    town: 'Lyon',
-    department_code: '69',
-  });
+  let authors: number[];
+  ({ database, db, authors } = await feedDatabase());
+  const author = authors[0]!;
   let day = 1;
   for (const [key, [title, remarks]] of Object.entries(TEXTS) as [Key, readonly [string, string]][]) {
     const { id } = await db
