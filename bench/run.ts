@@ -75,11 +75,14 @@ const verdict = (target: string, figure: string, ok: boolean) => {
   console.log(`  target: ${text}`);
 };
 
+/** How the figures name each list of the page statement. */
+const LIST_LABELS: Record<StatementList, string> = { plain: 'Home', metier: 'one profession' };
+
 /** Statement times of each list, and on PostgreSQL the plans beside them. */
 function printStatements(title: string, report: StatementReport) {
   if (title !== '') console.log(`  ${title}`);
   for (const [name, t] of Object.entries(report.times) as [StatementList, StatementTimes][]) {
-    const label = name === 'plain' ? 'Home' : 'one profession';
+    const label = LIST_LABELS[name];
     console.log(
       `    ${label.padEnd(16)} page 0 ${fmt(t.page0, 0).padStart(5)}   page ${String(DEEP_PAGE)} counted from the top ${fmt(t.deepCounted, 0).padStart(6)}   started at a remembered row ${fmt(t.deepSought, 0).padStart(5)}`,
     );
@@ -178,7 +181,7 @@ if (runs('service')) {
       }
       if (statements.plans.length > 0) {
         for (const [name, t] of Object.entries(statements.times) as [StatementList, StatementTimes][]) {
-          const label = name === 'plain' ? 'Home' : 'one profession';
+          const label = LIST_LABELS[name];
           verdict(
             `${target.label}: page statement of ${label} on a cache miss, page 0 and page ${String(DEEP_PAGE)} from a remembered row, <= ${String(STATEMENT_MAX_US[0])} µs at 100 000 offers`,
             `${fmt(t.page0, 0)} µs, ${fmt(t.deepSought, 0)} µs`,
@@ -188,7 +191,7 @@ if (runs('service')) {
       } else {
         for (const [name, t] of Object.entries(statements.times) as [StatementList, StatementTimes][]) {
           const cost = t.deepSought / t.page0;
-          const label = name === 'plain' ? 'Home' : 'one profession';
+          const label = LIST_LABELS[name];
           verdict(
             `${target.label}: page statement of ${label}, page ${String(DEEP_PAGE)} from a remembered row costs <= ${String(DEEP_RATIO_MAX)} x page 0`,
             `${fmt(cost)} x`,
@@ -207,7 +210,7 @@ if (runs('service')) {
         const small = statementsAt.get(target.label);
         for (const [name, t] of Object.entries(grown.times) as [StatementList, StatementTimes][]) {
           const before = small?.times[name];
-          const label = name === 'plain' ? 'Home' : 'one profession';
+          const label = LIST_LABELS[name];
           if (before) {
             console.log(
               `  growth, ${label}: 10 x the offers costs ${fmt(t.page0 / before.page0)} x at page 0, ${fmt(t.deepSought / before.deepSought)} x at page ${String(DEEP_PAGE)} from a remembered row`,
