@@ -158,6 +158,9 @@ async function openStream(chat: OpenChat, signal: AbortSignal): Promise<void> {
   await listening;
 }
 
+/** The requests the open chats made so far. */
+const requestsOf = (chats: OpenChat[]) => chats.reduce((n, c) => n + c.requests, 0);
+
 async function send(origin: string, pair: Pair, text: string): Promise<void> {
   const res = await fetch(origin + path('Message'), {
     method: 'POST',
@@ -175,7 +178,7 @@ async function deliver(
   label: string,
   waitMs: number,
 ): Promise<Omit<Delivery, 'idleRequestsPerSecond'>> {
-  const before = chats.reduce((n, c) => n + c.requests, 0);
+  const before = requestsOf(chats);
   const started = performance.now();
   const delays: number[] = [];
   let lost = 0;
@@ -200,14 +203,14 @@ async function deliver(
     p50: percentile(delays, 0.5),
     p95: percentile(delays, 0.95),
     lost,
-    requestsPerSecond: (chats.reduce((n, c) => n + c.requests, 0) - before) / seconds,
+    requestsPerSecond: (requestsOf(chats) - before) / seconds,
   };
 }
 
 const quietFor = async (chats: OpenChat[], ms: number) => {
-  const before = chats.reduce((n, c) => n + c.requests, 0);
+  const before = requestsOf(chats);
   await sleep(ms);
-  return (chats.reduce((n, c) => n + c.requests, 0) - before) / (ms / 1000);
+  return (requestsOf(chats) - before) / (ms / 1000);
 };
 
 export async function benchChatLive(target: BenchTarget): Promise<ChatLiveReport> {
