@@ -78,12 +78,16 @@ export function demo(key: DemoKey) {
   return account;
 }
 
+/** Values as URL-encoded pairs, numbers written as text: a form body or a query string. */
+const urlEncoded = (values: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]));
+
 export function form(app: SorvenaApp, url: string, fields: Record<string, string | number>, cookie?: string) {
   return app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    payload: urlEncoded(fields).toString(),
   });
 }
 
@@ -156,7 +160,7 @@ export function apiGet(
   who?: Actor,
   headers: Record<string, string> = {},
 ) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const search = urlEncoded(query);
   return app.inject({
     method: 'GET',
     url: `/api/${path}?${search}`,
