@@ -57,7 +57,6 @@ export function postuleNotice(text: string, date: string): TemplateResult {
   return html`<p class="postule-notice">${text}<br />le ${date}</p>`;
 }
 
-/** The list of who applied or got in touch, for the owner. */
 /**
  * An e-mail address that wraps only before its "@" and its dots: each part is kept whole, with a break allowed
  * between them.
@@ -77,6 +76,7 @@ export function contactLinks(tel: string, email: string): TemplateResult {
   </p>`;
 }
 
+/** The list of who applied or got in touch, for the owner. */
 export function applicantsList(
   page: DetailPage,
   extra: (a: ApplicantRecord) => { before?: TemplateResult; contact?: TemplateResult },
