@@ -29,6 +29,18 @@ export function requireSelfAsRead(request: FastifyRequest, id: number | string, 
   return self(sessionRead(request, sessionMember), id);
 }
 
+/**
+ * `requireSelfAsRead` where the route's statement may have found no row to read the session with (undefined): the
+ * session is then read on its own.
+ */
+export async function requireSelfAsReadOrAlone(
+  request: FastifyRequest,
+  id: number | string,
+  sessionMember: number | null | undefined,
+): Promise<number> {
+  return sessionMember === undefined ? requireSelf(request, id) : requireSelfAsRead(request, id, sessionMember);
+}
+
 /** The check both forms make of the session's member: 401 without one, 403 when `id` is somebody else's. */
 function self(memberId: number | undefined, id: number | string): number {
   if (memberId === undefined) throw new HttpError(401, MESSAGES.unauthenticated);
