@@ -1,13 +1,9 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
-import { demo, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { decoded, demo, login, sessionCookie, testApp } from '../test-helpers.ts';
 
 let app: SorvenaApp | undefined;
 afterEach(() => app?.close());
-
-const decoded = (encoding: unknown, bytes: Buffer) =>
-  (encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString();
 
 describe('Home as a browser asks for it', () => {
   it('goes compressed as the client prefers, the same answer as without, each member with their own counters', async () => {
