@@ -99,6 +99,12 @@ export function login(app: SorvenaApp, email: string, pwd: string) {
   return form(app, '/api/compte/login.php', { email, pwd });
 }
 
+/** A demo account signed in with the demo password. */
+export async function demoActor(app: SorvenaApp, key: DemoKey): Promise<Actor> {
+  const res = await login(app, demo(key).email, app.config.demoPassword);
+  return { id: res.json<{ clientid: number }>().clientid, cookie: sessionCookie(res) };
+}
+
 /** The password of every member a test makes with `member`. */
 export const TEST_PASSWORD = 'Essai-2026';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
-import { decoded, demo, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { decoded, demoActor, testApp } from '../test-helpers.ts';
 
 let app: SorvenaApp | undefined;
 afterEach(() => app?.close());
@@ -9,11 +9,7 @@ describe('Home as a browser asks for it', () => {
   it('goes compressed as the client prefers, the same answer as without, each member with their own counters', async () => {
     app = await testApp();
     const started = app;
-    const member = async (key: 'titulaire' | 'postulant') => {
-      const res = await login(started, demo(key).email, started.config.demoPassword);
-      return { id: res.json<{ clientid: number }>().clientid, cookie: sessionCookie(res) };
-    };
-    const members = [await member('titulaire'), await member('postulant')];
+    const members = [await demoActor(started, 'titulaire'), await demoActor(started, 'postulant')];
     // Different counters for the two members.
     await app.db
       .insertInto('chat_messages')
