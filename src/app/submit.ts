@@ -126,11 +126,7 @@ export class Submitter implements Controller {
     let data: JsonRecord;
     try {
       data = asRecord(await this.request(plan.request()));
-      if (this.gone) {
-        if (lines) settings.log(lines.answer + jsonWithout(data, lines.omit ?? []));
-        return;
-      }
-      if (plan.idField !== undefined && succeeded(data) && toInt(data[plan.idField]) <= 0) {
+      if (!this.gone && plan.idField !== undefined && succeeded(data) && toInt(data[plan.idField]) <= 0) {
         throw new Error('réponse sans identifiant');
       }
     } catch (error) {
@@ -142,6 +138,8 @@ export class Submitter implements Controller {
       return;
     }
     if (lines) settings.log(lines.answer + jsonWithout(data, lines.omit ?? []));
+    // A screen closed meanwhile: the answer is logged, and nothing else.
+    if (this.gone) return;
     if (!succeeded(data)) {
       const message = toStr(data['message']);
       const refused = plan.refused;

@@ -321,7 +321,6 @@ export abstract class DetailPage extends Page {
     return this.gone ? GONE_TEXT : this.kind.loadFailedText;
   }
 
-  /** "Réessayer" after a failed load. */
   /** The bookmark of the shown offer. */
   toggleFavori(): void {
     toggleFavori(this, this.annonce.id);
@@ -350,6 +349,7 @@ export abstract class DetailPage extends Page {
     });
   }
 
+  /** "Réessayer" after a failed load. */
   retry(): void {
     this.loadJson();
   }
