@@ -10,6 +10,7 @@ import {
   expect,
   JULIEN,
   memberRow as row,
+  openMenuEntry,
   writeMessage as write,
   phone,
   postgresDatabase,
@@ -25,8 +26,7 @@ const LIVE_MS = 1000;
 async function openChat(page: Page, contact: { row: string; names: string }): Promise<Locator> {
   const list = screen(page, 'ChatListePage');
   if (!(await list.isVisible())) {
-    await screen(page, 'HomePage').getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Sorvena Messenger' }).click();
+    await openMenuEntry(page, 'Sorvena Messenger');
   }
   await row(list, contact.row)
     .getByRole('button', { name: new RegExp(`Écrire à ${contact.names}`) })

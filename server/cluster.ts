@@ -4,11 +4,14 @@
  * A process that dies is replaced; SIGTERM or SIGINT stops them all, each finishing its requests under way.
  */
 import cluster, { type Worker } from 'node:cluster';
+import type { Kysely } from 'kysely';
 import { startupLines } from './banner.ts';
 import type { Config } from './config.ts';
-import { untilAvailable } from './db/availability.ts';
+import { databaseAnswers, untilAvailable } from './db/availability.ts';
+import { openDatabase } from './db/connection.ts';
 import { prepareDatabase, type PreparedDatabase } from './db/index.ts';
 import { sessions } from './db/queries/sessions.ts';
+import type { Database } from './db/schema.ts';
 import { isoNow } from './db/time.ts';
 import { gatherClusterMetrics } from './operator/metrics.ts';
 
@@ -36,6 +39,16 @@ export async function prepareServiceDatabase(config: Config): Promise<PreparedDa
   }
   if (prepared.migrations.length > 0) say(`Base migrée : ${prepared.migrations.join(', ')}`);
   return prepared;
+}
+
+/**
+ * The database of one of the cluster's service processes, which the primary has prepared: one that replaces a
+ * process while the database is away waits for it rather than exiting.
+ */
+export async function openWorkerDatabase(config: Config): Promise<Kysely<Database>> {
+  const db = openDatabase(config);
+  await untilAvailable(() => databaseAnswers(db), { say });
+  return db;
 }
 
 export async function runPrimary(config: Config): Promise<void> {

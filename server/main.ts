@@ -4,10 +4,8 @@
  */
 import cluster from 'node:cluster';
 import { startupLines } from './banner.ts';
-import { prepareServiceDatabase, runPrimary } from './cluster.ts';
+import { openWorkerDatabase, prepareServiceDatabase, runPrimary } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { databaseAnswers, untilAvailable } from './db/availability.ts';
-import { openDatabase } from './db/connection.ts';
 import { startService, type RunningService } from './service.ts';
 
 /** Stops once, on the first signal: a terminal's Ctrl-C reaches this process and `npm start`, which relays it. */
@@ -38,14 +36,9 @@ async function runAlone(config: Config): Promise<void> {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-/**
- * One of the cluster's service processes: the primary has migrated and seeded the database. One that replaces a
- * process while the database is away waits for it rather than exiting.
- */
+/** One of the cluster's service processes: the primary has migrated and seeded the database. */
 async function runWorker(config: Config): Promise<void> {
-  const db = openDatabase(config);
-  await untilAvailable(() => databaseAnswers(db), { say: (line) => process.stderr.write(`${line}\n`) });
-  stopOnSignals(await startService(config, db));
+  stopOnSignals(await startService(config, await openWorkerDatabase(config)));
 }
 
 async function main(): Promise<void> {

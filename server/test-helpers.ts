@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions, type SorvenaApp } from './app.ts';
 import { hashPassword } from './auth/password.ts';
@@ -102,6 +103,12 @@ export function login(app: SorvenaApp, email: string, pwd: string) {
   return form(app, '/api/compte/login.php', { email, pwd });
 }
 
+/** A demo account signed in with the demo password. */
+export async function demoActor(app: SorvenaApp, key: DemoKey): Promise<Actor> {
+  const res = await login(app, demo(key).email, app.config.demoPassword);
+  return { id: res.json<{ clientid: number }>().clientid, cookie: sessionCookie(res) };
+}
+
 /** The password of every member a test makes with `member`. */
 export const TEST_PASSWORD = 'Essai-2026';
 
@@ -167,6 +174,10 @@ export function apiGet(
     headers: { ...headers, ...(who ? { cookie: who.cookie } : {}) },
   });
 }
+
+/** An answer's bytes as text, uncompressed from the `content-encoding` it came in. */
+export const decoded = (encoding: unknown, bytes: Buffer) =>
+  (encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString();
 
 /** An offer written as is, without the routes: a July–August replacement of profession 2 unless `over` says otherwise. */
 export async function addOffer(app: SorvenaApp, authorId: number, over: Partial<NewOffer> = {}): Promise<number> {

@@ -18,9 +18,7 @@ export async function requireMember(request: FastifyRequest): Promise<number> {
  * member, refuses with 401 without a session and 403 for anybody else's id.
  */
 export async function requireSelf(request: FastifyRequest, id: number | string): Promise<number> {
-  const memberId = await requireMember(request);
-  if (Number(id) !== memberId) throw new HttpError(403, MESSAGES.forbidden);
-  return memberId;
+  return self(await memberOf(request), id);
 }
 
 /**
@@ -28,7 +26,23 @@ export async function requireSelf(request: FastifyRequest, id: number | string):
  * `sessionMemberColumn`), so that the check costs no round trip of its own.
  */
 export function requireSelfAsRead(request: FastifyRequest, id: number | string, sessionMember: number | null): number {
-  const memberId = sessionRead(request, sessionMember);
+  return self(sessionRead(request, sessionMember), id);
+}
+
+/**
+ * `requireSelfAsRead` where the route's statement may have found no row to read the session with (undefined): the
+ * session is then read on its own.
+ */
+export async function requireSelfAsReadOrAlone(
+  request: FastifyRequest,
+  id: number | string,
+  sessionMember: number | null | undefined,
+): Promise<number> {
+  return sessionMember === undefined ? requireSelf(request, id) : requireSelfAsRead(request, id, sessionMember);
+}
+
+/** The check both forms make of the session's member: 401 without one, 403 when `id` is somebody else's. */
+function self(memberId: number | undefined, id: number | string): number {
   if (memberId === undefined) throw new HttpError(401, MESSAGES.unauthenticated);
   if (Number(id) !== memberId) throw new HttpError(403, MESSAGES.forbidden);
   return memberId;

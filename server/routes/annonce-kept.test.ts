@@ -1,4 +1,3 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnnonceAnswer } from '../../contract/annonces.ts';
 import type { SorvenaApp } from '../app.ts';
@@ -6,6 +5,8 @@ import { annonces } from '../db/queries/annonces.ts';
 import { feedState } from '../db/queries/feed-state.ts';
 import {
   actor,
+  apiGet,
+  decoded,
   form,
   offerForm as sentOfferForm,
   sessionCookie,
@@ -29,9 +30,6 @@ afterEach(async () => {
 /** The offer form as the app sends it, open on Monday afternoon only. */
 const offerForm = (over: Record<string, string | number> = {}) =>
   sentOfferForm({ titre: 'Remplacement « été »', ouvert_mardi_am: 'false', ...over });
-
-const decoded = (encoding: unknown, bytes: Buffer) =>
-  (encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString();
 
 async function services() {
   const config = testConfig({ seed: 'empty' });
@@ -63,18 +61,17 @@ async function services() {
   return { writer, reader, start, people, offerOf };
 }
 
-function detail(app: SorvenaApp, offer: number, who: Actor, acceptEncoding?: string) {
-  return app.inject({
-    method: 'GET',
-    url: `/api/annonces/annonce.php?id=${String(offer)}&idProfil=${String(who.id)}`,
-    headers: { cookie: who.cookie, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
-  });
-}
+const detail = (app: SorvenaApp, offer: number, who: Actor, acceptEncoding?: string) =>
+  apiGet(
+    app,
+    'annonces/annonce.php',
+    { id: offer, idProfil: who.id },
+    who,
+    acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+  );
 
-function get(app: SorvenaApp, path: string, query: Record<string, string | number>, who: Actor) {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  return app.inject({ method: 'GET', url: `/api/annonces/${path}?${qs}`, headers: { cookie: who.cookie } });
-}
+const get = (app: SorvenaApp, path: string, query: Record<string, string | number>, who: Actor) =>
+  apiGet(app, `annonces/${path}`, query, who);
 
 describe('the offer detail kept by a service', () => {
   it('shows every write made through another service on the next read, the bytes a service holding nothing sends', async () => {

@@ -17,7 +17,7 @@ import {
   type AnnonceComment,
   type ApplicantsBlock,
 } from '../../contract/annonces.ts';
-import { requireMember, requireSelf, requireSelfAsRead } from '../auth/access.ts';
+import { requireMember, requireSelf, requireSelfAsRead, requireSelfAsReadOrAlone } from '../auth/access.ts';
 import { sessionLookup } from '../auth/session.ts';
 import type { Config } from '../config.ts';
 import { annonces, type ApplicationRow, type CommentRow, type OfferDetail } from '../db/queries/annonces.ts';
@@ -247,10 +247,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         kept.drop(id);
       }
       const { detail, sessionMember } = await annonces.detail(db, id, session);
-      const viewer =
-        sessionMember === undefined
-          ? await requireSelf(request, request.query.idProfil)
-          : requireSelfAsRead(request, request.query.idProfil, sessionMember);
+      const viewer = await requireSelfAsReadOrAlone(request, request.query.idProfil, sessionMember);
       if (!detail) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
       entry = kept.keep(id, detail);
       return answerFor(entry, viewer, request, reply);

@@ -8,7 +8,7 @@ import { seededTestDatabase, type TestDatabase } from '../testing/test-database.
 import { OutboxDrainer } from '../outbox/drainer.ts';
 import { fileTransport } from '../outbox/transport.ts';
 import { servicePushKeys, webPushChannel } from '../outbox/web-push.ts';
-import { actor, form, testApp, testConfig, type Actor } from '../test-helpers.ts';
+import { actor, apiGet, form, testApp, testConfig, type Actor } from '../test-helpers.ts';
 import { firstWords, MESSAGE_NOTICE } from '../answers/chat-notices.ts';
 
 const apps: SorvenaApp[] = [];
@@ -50,12 +50,12 @@ async function setUp() {
 }
 
 const client = (app: SorvenaApp) => {
-  const get = (path: string, query: Record<string, string | number>, who: Actor, headers = {}) =>
-    app.inject({
-      method: 'GET',
-      url: `/api/chat/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
-      headers: { ...headers, cookie: who.cookie },
-    });
+  const get = (
+    path: string,
+    query: Record<string, string | number>,
+    who: Actor,
+    headers: Record<string, string> = {},
+  ) => apiGet(app, `chat/${path}`, query, who, headers);
   return {
     get,
     send: (who: Actor, contact: number, message: string) =>

@@ -16,7 +16,7 @@ import {
   MessageAnswer,
   MessageGroupeAnswer,
 } from '../../contract/chat.ts';
-import { requireSelf, requireSelfAsRead } from '../auth/access.ts';
+import { requireSelf, requireSelfAsReadOrAlone } from '../auth/access.ts';
 import { sessionLookup } from '../auth/session.ts';
 import { chat } from '../db/queries/chat.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -68,17 +68,10 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return rows.map((r) => groupMessage(config, r, viewer));
   };
 
-  /**
-   * The acting member, from the session read with the version (`requireSelfAsRead`); read on its own when there
-   * was no version row to read it with.
-   */
-  const viewerOf = (request: FastifyRequest, id: number, sessionMember: number | null | undefined) =>
-    sessionMember === undefined ? requireSelf(request, id) : requireSelfAsRead(request, id, sessionMember);
-
   /** The group's version for one of its members, who must be the session's; anybody else is told it does not exist. */
   const groupFor = async (request: FastifyRequest, group: number, id: number) => {
     const { version, sessionMember } = await chat.groupVersion(db, group, id, sessionLookup(request));
-    const viewer = await viewerOf(request, id, sessionMember);
+    const viewer = await requireSelfAsReadOrAlone(request, id, sessionMember);
     if (!version?.member) throw new HttpError(404, CHAT_REFUSALS.groupNotFound);
     return { viewer, version };
   };
@@ -115,7 +108,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request, reply) => {
       const partner = request.query.id2;
       const read = await chat.directVersion(db, request.query.id1, partner, sessionLookup(request));
-      const viewer = await viewerOf(request, request.query.id1, read.sessionMember);
+      const viewer = await requireSelfAsReadOrAlone(request, request.query.id1, read.sessionMember);
       const version = read.version;
       if (!version || partner === viewer) throw new HttpError(404, CHAT_REFUSALS.memberNotFound);
       // Opening the conversation reads it: the position moves to the partner's newest message, and the partner's

@@ -5,6 +5,7 @@
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { FavoriAnswer, FavorisAnswer } from '../../contract/favoris.ts';
 import { requireSelf } from '../auth/access.ts';
+import { annonces } from '../db/queries/annonces.ts';
 import { favourites, FAVOURITES_MAX } from '../db/queries/favourites.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
@@ -48,13 +49,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const member = await requireSelf(request, request.query.profil);
       const offer = request.query.annonce;
       return db.transaction().execute(async (trx): Promise<FavoriAnswer> => {
-        const shown = await trx
-          .selectFrom('offers')
-          .select('id')
-          .where('id', '=', offer)
-          .where('state', '=', 1)
-          .executeTakeFirst();
-        if (!shown) throw new HttpError(404, FAVORI_REFUSALS.offerGone);
+        const head = await annonces.head(trx, offer);
+        if (head?.state !== 1) throw new HttpError(404, FAVORI_REFUSALS.offerGone);
         if (!(await favourites.add(trx, member, offer))) return { etat: 0, message: FAVORI_REFUSALS.tooMany };
         return { etat: 1, ids: await favourites.ids(trx, member) };
       });

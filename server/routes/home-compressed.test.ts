@@ -1,23 +1,15 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
-import { demo, login, sessionCookie, testApp } from '../test-helpers.ts';
+import { decoded, demoActor, testApp } from '../test-helpers.ts';
 
 let app: SorvenaApp | undefined;
 afterEach(() => app?.close());
-
-const decoded = (encoding: unknown, bytes: Buffer) =>
-  (encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString();
 
 describe('Home as a browser asks for it', () => {
   it('goes compressed as the client prefers, the same answer as without, each member with their own counters', async () => {
     app = await testApp();
     const started = app;
-    const member = async (key: 'titulaire' | 'postulant') => {
-      const res = await login(started, demo(key).email, started.config.demoPassword);
-      return { id: res.json<{ clientid: number }>().clientid, cookie: sessionCookie(res) };
-    };
-    const members = [await member('titulaire'), await member('postulant')];
+    const members = [await demoActor(started, 'titulaire'), await demoActor(started, 'postulant')];
     // Different counters for the two members.
     await app.db
       .insertInto('chat_messages')

@@ -113,6 +113,21 @@ export function criteriaOf(q: HomeQuery): FeedCriteria {
   };
 }
 
+/**
+ * Holds `entry` under `key` as the most recently used, unless what is held there is of a newer version; past `max`
+ * entries the least recently used goes.
+ */
+function holdNewest<K, V extends { version: number }>(map: Map<K, V>, key: K, entry: V, max: number): void {
+  const current = map.get(key);
+  if (current && current.version > entry.version) return;
+  map.delete(key);
+  map.set(key, entry);
+  if (map.size > max) {
+    const oldest = map.keys().next();
+    if (!oldest.done) map.delete(oldest.value);
+  }
+}
+
 const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const media = (stored: string | null) => mediaAddress(app.config, stored ?? '');
   // Reference rows are written by the seed before the service listens and never while it runs: read them once.
@@ -162,16 +177,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   /** The latest page held for each list and page number, the most recently used last. */
   const held = new Map<string, Held>();
-  const hold = (key: string, entry: Held) => {
-    const current = held.get(key);
-    if (current && current.version > entry.version) return;
-    held.delete(key);
-    held.set(key, entry);
-    if (held.size > CACHED_PAGES) {
-      const oldest = held.keys().next();
-      if (!oldest.done) held.delete(oldest.value);
-    }
-  };
+  const hold = (key: string, entry: Held) => holdNewest(held, key, entry, CACHED_PAGES);
   /**
    * What this process knows of the versions after `logFrom` up to `seen`, from the requests' own statements: the
    * offer whose card each one changed alone, or null when it may have changed more. With the cards as last read,
@@ -179,19 +185,12 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
    */
   const changes = { seen: -1, logFrom: -1, log: new Map<number, number | null>() };
   /** The cards of the offers changed lately, each with the version it was read at (or newer). */
-  const changedCards = new Map<number, { row: FeedRow; at: number }>();
+  const changedCards = new Map<number, { row: FeedRow; version: number }>();
 
   function learnChanges(from: number, read: FeedVersion, found: readonly CardChange[], cards: readonly FeedRow[]) {
     // The cards of a statement older than what is known are left out: one of them may predate a change logged.
     for (const card of read.version < changes.seen ? [] : cards) {
-      const known = changedCards.get(card.id);
-      if (known && known.at > read.version) continue;
-      changedCards.delete(card.id);
-      changedCards.set(card.id, { row: card, at: read.version });
-      if (changedCards.size > KEPT_CARDS) {
-        const oldest = changedCards.keys().next();
-        if (!oldest.done) changedCards.delete(oldest.value);
-      }
+      holdNewest(changedCards, card.id, { row: card, version: read.version }, KEPT_CARDS);
     }
     if (changes.seen < 0 || from < changes.logFrom) {
       // The first statement of the process starts the log at the version it read.
@@ -304,8 +303,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const key = `${listKey(criteria)}#${String(criteria.page)}`;
     const old = held.get(key);
     if (old?.version === read.version) {
-      held.delete(key);
-      held.set(key, old);
+      hold(key, old);
       return Promise.resolve(old.page);
     }
     const fromLog = old && patchedFromLog(criteria, key, read, old);

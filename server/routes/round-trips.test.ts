@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
 import type { Database } from '../db/schema.ts';
-import { demo, form, login, sessionCookie, testApp, testConfig } from '../test-helpers.ts';
+import { demoActor, form, testApp, testConfig } from '../test-helpers.ts';
 import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 
 let database: TestDatabase | undefined;
@@ -35,11 +35,7 @@ async function countedApp() {
 describe('a read served from what the service holds', () => {
   it('asks the database once: the session, the member’s counters and the versions in one statement', async () => {
     const { app, counter } = await countedApp();
-    const signIn = async (key: 'titulaire' | 'postulant') => {
-      const res = await login(app, demo(key).email, app.config.demoPassword);
-      return { id: res.json<{ clientid: number }>().clientid, cookie: sessionCookie(res) };
-    };
-    const [anne, bruno] = [await signIn('titulaire'), await signIn('postulant')];
+    const [anne, bruno] = [await demoActor(app, 'titulaire'), await demoActor(app, 'postulant')];
     const group = (
       await app.inject({
         method: 'GET',

@@ -5,7 +5,7 @@
  */
 import type { UiPort } from '../platform/ports.ts';
 import type { Settings } from '../providers/settings.ts';
-import { describeError } from '../providers/values.ts';
+import { describeError, saveFailure } from '../providers/values.ts';
 import * as dialogs from '../ui/dialogs.ts';
 
 export const FAVORI_TEXTS = {
@@ -35,7 +35,7 @@ export function toggleFavori(host: FavoriHost, offerId: number): void {
       else ui.toast(outcome.saved ? FAVORI_TEXTS.saved : FAVORI_TEXTS.removed, TOAST_MS);
     },
     (error: unknown) => {
-      settings.log('Probleme enregistrement BDD ' + describeError(error));
+      settings.log(saveFailure(error));
       const refusal = refusalOf(error);
       if (refusal !== '') dialogs.error(ui, refusal);
       else dialogs.info(ui, dialogs.RETRY_LATER);

@@ -39,11 +39,9 @@ async function browserBack(): Promise<void> {
   await heard;
 }
 
-/** A navigator on the page's History, its screens loaded at once except those in `late`, held until released. */
-async function synced(late: ScreenName[] = []) {
-  const h = await harness({ signedIn: { id: 1 } });
-  const release: (() => void)[] = [];
-  const registry = Object.fromEntries(
+/** Every screen, its chunk loaded at once except those in `late`, each held until its entry of `release` is called. */
+function registry(late: ScreenName[] = [], release: (() => void)[] = []): Record<ScreenName, RegistryEntry> {
+  return Object.fromEntries(
     Object.entries(SCREENS).map(([name, e]) => {
       const load = late.includes(name as ScreenName)
         ? () => new Promise<ScreenModule>((resolve) => release.push(() => resolve(MODULE)))
@@ -51,7 +49,13 @@ async function synced(late: ScreenName[] = []) {
       return [name, { segment: e.segment, load }];
     }),
   ) as Record<ScreenName, RegistryEntry>;
-  const nav = new Navigator((line) => h.settings.log(line), registry);
+}
+
+/** A navigator on the page's History, its screens loaded at once except those in `late`, held until released. */
+async function synced(late: ScreenName[] = []) {
+  const h = await harness({ signedIn: { id: 1 } });
+  const release: (() => void)[] = [];
+  const nav = new Navigator((line) => h.settings.log(line), registry(late, release));
   nav.bind((params) => ({ settings: h.settings, nav, ui: new FakeUi(), platform: h.platform, params }));
   nav.setRoot('HomePage');
   await nav.settled();
@@ -124,12 +128,6 @@ describe('the history sync on the page’s History', () => {
 
 // ---- Forward and typed addresses, on a tab whose entries the test holds --------------------------------------------
 
-class Blank extends Page {}
-const blank: ScreenModule = { create: (ctx) => new Blank(ctx), view: () => html`` };
-const instant = Object.fromEntries(
-  Object.entries(SCREENS).map(([name, e]) => [name, { segment: e.segment, load: () => Promise.resolve(blank) }]),
-) as Record<ScreenName, RegistryEntry>;
-
 /** A browser tab's history as the app sees it: entries with their state and address, Back, Forward, a typed address. */
 class FakeTab {
   entries: { state: unknown; url: string }[] = [{ state: null, url: '#/' }];
@@ -173,7 +171,7 @@ class FakeTab {
 
 async function tab() {
   const h = await harness({ signedIn: { id: 5 } });
-  const nav = new Navigator(() => undefined, instant);
+  const nav = new Navigator(() => undefined, registry());
   nav.bind((params) => ({ settings: h.settings, nav, ui: new FakeUi(), platform: h.platform, params }));
   const win = new FakeTab();
   nav.setRoot('HomePage');

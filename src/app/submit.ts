@@ -6,7 +6,15 @@
 import type { LoadingHandle, UiPort } from '../platform/ports.ts';
 import { jsonWithout } from '../providers/requests.ts';
 import type { Settings } from '../providers/settings.ts';
-import { asRecord, describeError, toInt, toStr, type JsonRecord, type WireValue } from '../providers/values.ts';
+import {
+  asRecord,
+  describeError,
+  SAVE_FAILURE_LOG,
+  toInt,
+  toStr,
+  type JsonRecord,
+  type WireValue,
+} from '../providers/values.ts';
 import * as dialogs from '../ui/dialogs.ts';
 import { LOADING_TEXT } from '../ui/overlays.ts';
 import type { Controller, Lifecycle } from './lifecycle.ts';
@@ -75,7 +83,6 @@ interface SubmitHost {
 }
 
 const ANSWER_LOG = 'Enregistrement BDD : ';
-const FAILURE_LOG = 'Probleme enregistrement BDD ';
 
 /**
  * Sends one form; a screen holds one per form and its view reads `busy`. It ends with its screen: the overlay goes,
@@ -121,16 +128,12 @@ export class Submitter implements Controller {
 
   private async send(plan: SubmitPlan, overlay: LoadingHandle | undefined): Promise<void> {
     const { settings, ui } = this.host;
-    const lines = plan.log === false ? undefined : { answer: ANSWER_LOG, failure: FAILURE_LOG, ...plan.log };
+    const lines = plan.log === false ? undefined : { answer: ANSWER_LOG, failure: SAVE_FAILURE_LOG, ...plan.log };
     const succeeded = (data: JsonRecord) => plan.flag === undefined || toInt(data[plan.flag]) === 1;
     let data: JsonRecord;
     try {
       data = asRecord(await this.request(plan.request()));
-      if (this.gone) {
-        if (lines) settings.log(lines.answer + jsonWithout(data, lines.omit ?? []));
-        return;
-      }
-      if (plan.idField !== undefined && succeeded(data) && toInt(data[plan.idField]) <= 0) {
+      if (!this.gone && plan.idField !== undefined && succeeded(data) && toInt(data[plan.idField]) <= 0) {
         throw new Error('réponse sans identifiant');
       }
     } catch (error) {
@@ -142,6 +145,8 @@ export class Submitter implements Controller {
       return;
     }
     if (lines) settings.log(lines.answer + jsonWithout(data, lines.omit ?? []));
+    // A screen closed meanwhile: the answer is logged, and nothing else.
+    if (this.gone) return;
     if (!succeeded(data)) {
       const message = toStr(data['message']);
       const refused = plan.refused;

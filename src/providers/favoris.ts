@@ -82,12 +82,12 @@ export class SavedOffers {
       if (toInt(record['etat']) !== 1) {
         return { refused: typeof record['message'] === 'string' ? record['message'] : '' };
       }
-      this.take(record);
-      if (readFavoriIds(record) === undefined) {
-        if (saving) this.ids.add(id);
-        else this.ids.delete(id);
-        this.version++;
-      }
+      // The answer's ids when it carries them, else the one change made here.
+      const ids = readFavoriIds(record);
+      if (ids) this.ids = new Set(ids);
+      else if (saving) this.ids.add(id);
+      else this.ids.delete(id);
+      this.version++;
       return { saved: saving };
     } finally {
       this.pending.delete(id);

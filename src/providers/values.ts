@@ -94,3 +94,11 @@ export function describeError(error: unknown): string {
 export function localDataFailure(error: unknown): string {
   return 'Could not load local data' + describeError(error);
 }
+
+/** The start of the log line of a write that failed; the error's text follows. */
+export const SAVE_FAILURE_LOG = 'Probleme enregistrement BDD ';
+
+/** The log line of a write that failed, the error's text after it. */
+export function saveFailure(error: unknown): string {
+  return SAVE_FAILURE_LOG + describeError(error);
+}

@@ -22,6 +22,9 @@ export const UNZOOMED: ZoomState = { scale: 1, x: 0, y: 0 };
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
+/** Zoomed in: a scale a pinch leaves barely above 1 still reads as the whole photo. */
+const isZoomed = (z: ZoomState) => z.scale > 1.01;
+
 /** Keeps the scaled photo over its frame: no empty band shows on a side while zoomed. */
 export function bounded(z: ZoomState, width: number, height: number): ZoomState {
   const scale = clamp(z.scale, MIN_SCALE, MAX_SCALE);
@@ -42,7 +45,7 @@ export function zoomAround(z: ZoomState, factor: number, px: number, py: number)
 
 /** A double tap: in to `TAP_SCALE` at the point when not zoomed, back out otherwise. */
 export function doubleTapped(z: ZoomState, px: number, py: number): ZoomState {
-  return z.scale > 1.01 ? UNZOOMED : zoomAround(z, TAP_SCALE / z.scale, px, py);
+  return isZoomed(z) ? UNZOOMED : zoomAround(z, TAP_SCALE / z.scale, px, py);
 }
 
 class Zoom {
@@ -72,11 +75,11 @@ class Zoom {
 
   set(next: ZoomState): void {
     const r = this.frame.getBoundingClientRect();
-    const was = this.state.scale > 1.01;
+    const was = isZoomed(this.state);
     this.state = bounded(next, r.width, r.height);
     const { scale, x, y } = this.state;
     this.target.style.transform = scale === 1 && x === 0 && y === 0 ? '' : `translate(${x}px, ${y}px) scale(${scale})`;
-    const zoomed = scale > 1.01;
+    const zoomed = isZoomed(this.state);
     this.frame.dataset['zoomed'] = zoomed ? 'true' : 'false';
     if (zoomed !== was) this.onChange(zoomed);
   }
@@ -93,7 +96,7 @@ class Zoom {
       const c = this.local((a.x + b.x) / 2, (a.y + b.y) / 2);
       this.pinch = { distance: Math.hypot(a.x - b.x, a.y - b.y) || 1, state: this.state, cx: c.x, cy: c.y };
       this.drag = undefined;
-    } else if (this.pointers.size === 1 && this.state.scale > 1.01) {
+    } else if (this.pointers.size === 1 && isZoomed(this.state)) {
       this.drag = { x: e.clientX, y: e.clientY, state: this.state };
     }
     if (this.pinch || this.drag) {
@@ -125,7 +128,7 @@ class Zoom {
     if (this.pointers.size < 2) this.pinch = undefined;
     if (this.pointers.size === 0) this.drag = undefined;
     if (e.type !== 'pointerup' || this.pointers.size > 0 || moved) return;
-    if (wasGesture && this.state.scale <= 1.01) return;
+    if (wasGesture && !isZoomed(this.state)) return;
     const now = e.timeStamp;
     const tap = this.lastTap;
     if (tap && now - tap.at < DOUBLE_TAP_MS && Math.hypot(e.clientX - tap.x, e.clientY - tap.y) < DOUBLE_TAP_PX) {

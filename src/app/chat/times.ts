@@ -29,8 +29,20 @@ interface ParisTime {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** Instants already read: a chat redraws on every key, and each redraw asks again for every bubble's day and time. */
+const READ_MAX = 2_000;
+const read = new Map<string, Readonly<ParisTime> | undefined>();
+
 /** An instant's Paris date and time; undefined for a text that is no instant. */
-export function parisTime(instant: string): ParisTime | undefined {
+export function parisTime(instant: string): Readonly<ParisTime> | undefined {
+  if (read.has(instant)) return read.get(instant);
+  const time = readParisTime(instant);
+  if (read.size >= READ_MAX) read.clear();
+  read.set(instant, time);
+  return time;
+}
+
+function readParisTime(instant: string): ParisTime | undefined {
   if (instant === '') return undefined;
   const date = new Date(instant);
   if (Number.isNaN(date.getTime())) return undefined;

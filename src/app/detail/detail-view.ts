@@ -57,7 +57,6 @@ export function postuleNotice(text: string, date: string): TemplateResult {
   return html`<p class="postule-notice">${text}<br />le ${date}</p>`;
 }
 
-/** The list of who applied or got in touch, for the owner. */
 /**
  * An e-mail address that wraps only before its "@" and its dots: each part is kept whole, with a break allowed
  * between them.
@@ -77,6 +76,7 @@ export function contactLinks(tel: string, email: string): TemplateResult {
   </p>`;
 }
 
+/** The list of who applied or got in touch, for the owner. */
 export function applicantsList(
   page: DetailPage,
   extra: (a: ApplicantRecord) => { before?: TemplateResult; contact?: TemplateResult },
@@ -148,6 +148,8 @@ function commentDate(instant: string, now: Date): TemplateResult | typeof nothin
 function commentsList(page: DetailPage): TemplateResult | typeof nothing {
   const block = page.annonce.commentaires;
   if (block.nbr <= 0) return nothing;
+  // One "now" for the whole list, so that its comments are told against the same moment.
+  const now = page.platform.timers.now();
   return html`<section class="card detail-block" aria-labelledby="commentaires-title">
     <h2 id="commentaires-title" class="detail-block-title">Commentaires</h2>
     <ul class="detail-comments">
@@ -160,7 +162,7 @@ function commentsList(page: DetailPage): TemplateResult | typeof nothing {
               html`<div class=${'detail-comment' + (c.reponse !== 0 ? ' reply' : '')}>
                 ${avatar(c.photo, c.nom, 36)}
                 <div class="detail-comment-body">
-                  <p class="detail-comment-name">${c.nom}${commentDate(c.date, page.platform.timers.now())}</p>
+                  <p class="detail-comment-name">${c.nom}${commentDate(c.date, now)}</p>
                   <p class="detail-comment-text">${c.desc}</p>
                 </div>
               </div>`,

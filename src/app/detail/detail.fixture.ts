@@ -1,4 +1,15 @@
-import type { AnnonceAnswer } from '../../../contract/annonces.ts';
+import type { AnnonceAnswer, AnnonceComment } from '../../../contract/annonces.ts';
+
+/** The first comment of the fixture's offer: Claire Martin's question, which the author's comment 8 answers. */
+export const FIRST_COMMENT: AnnonceComment = {
+  id: 7,
+  idProfil: 51,
+  nom: 'Claire Martin',
+  photo: '',
+  desc: 'Logement possible ?',
+  reponse: 0,
+  date: '2026-11-12T13:02:00.000Z',
+};
 
 /** An `Annonce` answer for the detail screens' tests: offer 12 of member 40, with two applicants and two comments. */
 export function offerAnswer(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -50,15 +61,7 @@ export function offerAnswer(over: Record<string, unknown> = {}): Record<string, 
     commentaires: {
       nbr: 2,
       commentaire: [
-        {
-          id: 7,
-          idProfil: 51,
-          nom: 'Claire Martin',
-          photo: '',
-          desc: 'Logement possible ?',
-          reponse: 0,
-          date: '2026-11-12T13:02:00.000Z',
-        },
+        FIRST_COMMENT,
         { id: 8, idProfil: 40, nom: 'Cabinet Durand', photo: '', desc: 'Oui, un studio.', reponse: 7, date: '' },
       ],
     },

@@ -5,12 +5,12 @@ import type { EndpointKey } from '../../../contract/flux.ts';
 import { Overlay } from '../lifecycle.ts';
 import {
   asRecord,
-  describeError,
   type FlagsAsRead,
   isRecord,
   type JsonRecord,
   listOf,
   localDataFailure,
+  saveFailure,
   numberOf,
   toInt,
   toStr,
@@ -321,7 +321,6 @@ export abstract class DetailPage extends Page {
     return this.gone ? GONE_TEXT : this.kind.loadFailedText;
   }
 
-  /** "Réessayer" after a failed load. */
   /** The bookmark of the shown offer. */
   toggleFavori(): void {
     toggleFavori(this, this.annonce.id);
@@ -350,6 +349,7 @@ export abstract class DetailPage extends Page {
     });
   }
 
+  /** "Réessayer" after a failed load. */
   retry(): void {
     this.loadJson();
   }
@@ -429,7 +429,7 @@ export abstract class DetailPage extends Page {
           }
         }),
         this.live((error: unknown) => {
-          s.log('Probleme enregistrement BDD ' + describeError(error));
+          s.log(saveFailure(error));
           dialogs.error(this.ui, "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement");
         }),
       );

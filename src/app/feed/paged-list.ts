@@ -9,7 +9,7 @@ import { localDataFailure } from '../../providers/values.ts';
 import { Overlay } from '../lifecycle.ts';
 import { PagedList } from '../paging.ts';
 import { toggleFavori } from '../favori.ts';
-import type { ScreenName } from '../../providers/navigation.ts';
+import { recordKind, type ScreenName } from '../../providers/navigation.ts';
 import { Page, type PageContext } from '../screen.ts';
 
 /** The pull-to-refresh control, told when it may close. */
@@ -184,8 +184,10 @@ export abstract class PagedListPage extends Page {
     toggleFavori(this, id);
   }
 
-  /** Opens an offer or an availability from its card. */
-  abstract openAnnonce(id: number, type: number): void;
+  /** Opens an offer or an availability from its card, by the card's type; a list of one kind opens its own. */
+  openAnnonce(id: number, type: number): void {
+    this.settings.openRecord(id, recordKind(type));
+  }
 
   openProfil(id: number): void {
     this.settings.log('Profil ID : ' + String(id));

@@ -1,5 +1,4 @@
 import { ProfessionListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
-import { recordKind } from '../../providers/navigation.ts';
 
 /** The news list: news items and adverts, page by page, with a profession filter. */
 export class ActualiteListPage extends ProfessionListPage {
@@ -33,10 +32,5 @@ export class ActualiteListPage extends ProfessionListPage {
 
   protected refreshUrl(): string {
     return this.plainUrl(this.metierEnCours, 0);
-  }
-
-  /** The news list shows no offer card; an offer reached anyway opens by its type. */
-  openAnnonce(id: number, type: number): void {
-    this.settings.openRecord(id, recordKind(type));
   }
 }

@@ -16,10 +16,10 @@ import { TypeAhead } from '../../app/type-ahead.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import {
   asRecord,
-  describeError,
   type JsonRecord,
   listOf,
   localDataFailure,
+  saveFailure,
   toInt,
   toStr,
 } from '../../providers/values.ts';
@@ -124,7 +124,7 @@ export class AmisPage extends Page {
       delayMs: TYPED_DELAY_MS,
       send: (c) => this.settings.post(this.urlSearch, this.searchBody(c)).then(asRecord),
       apply: this.live((data: JsonRecord) => (this.search = readSearch(data))),
-      failed: this.live((error: unknown) => this.settings.log('Probleme enregistrement BDD ' + describeError(error))),
+      failed: this.live((error: unknown) => this.settings.log(saveFailure(error))),
     }),
   );
 

@@ -12,7 +12,7 @@ export class AnnonceListPage extends SearchListPage {
   readonly listName: ListName = 'annonces';
 
   /** Always the offer screen, whatever the summary's type. */
-  openAnnonce(id: number): void {
+  override openAnnonce(id: number): void {
     this.settings.openRecord(id, 'offer');
   }
 }

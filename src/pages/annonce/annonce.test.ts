@@ -4,7 +4,7 @@ import { destroyPage } from '../../app/screen.ts';
 import { enter, harness } from '../../testing/harness.ts';
 import { AnnoncePage } from './annonce.ts';
 import { DisponibilitePage } from '../disponibilite/disponibilite.ts';
-import { offerAnswer } from '../../app/detail/detail.fixture.ts';
+import { FIRST_COMMENT, offerAnswer } from '../../app/detail/detail.fixture.ts';
 import type { DetailPage } from '../../app/detail/detail.ts';
 import { putMember } from '../../testing/member-state.ts';
 
@@ -240,17 +240,7 @@ describe('comments', () => {
     const req = http.last('annonces/commentaire.php');
     expect(req.field('reponse')).toBe('7');
     expect(req.field('desc')).toBe('Oui, un studio.');
-    const list = [
-      {
-        id: 7,
-        idProfil: 51,
-        nom: 'Claire Martin',
-        photo: '',
-        desc: 'Logement possible ?',
-        reponse: 0,
-        date: '2026-11-12T13:02:00.000Z',
-      },
-    ];
+    const list = [FIRST_COMMENT];
     await req.json({ insert: 1, commentaires: list, nbr_commentaire: 1 });
     expect(ui.alerts).toHaveLength(0);
     expect(page.commentaire.reponse.id).toBe(0);

@@ -12,7 +12,7 @@ export class DisponibiliteListPage extends SearchListPage {
   readonly listName: ListName = 'dispos';
 
   /** Always the availability screen, whatever the summary's type. */
-  openAnnonce(id: number): void {
+  override openAnnonce(id: number): void {
     this.settings.log('Annonce ID : ' + String(id));
     this.nav.push('DisponibilitePage', { id });
   }

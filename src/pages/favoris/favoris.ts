@@ -1,6 +1,5 @@
 import { PagedListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
 import type { PageContext } from '../../app/screen.ts';
-import { recordKind } from '../../providers/navigation.ts';
 
 /**
  * The member's saved offers and availabilities, newest saved first, with the feed's cards. Asked again each time
@@ -52,9 +51,5 @@ export class FavorisPage extends PagedListPage {
 
   protected refreshUrl(): string {
     return this.favorisUrl(0);
-  }
-
-  openAnnonce(id: number, type: number): void {
-    this.settings.openRecord(id, recordKind(type));
   }
 }

@@ -1,5 +1,4 @@
 import { ProfessionListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
-import { recordKind } from '../../providers/navigation.ts';
 import type { FeedPage } from '../../providers/feed.ts';
 
 /**
@@ -41,9 +40,5 @@ export class HomePage extends ProfessionListPage {
 
   protected refreshUrl(): string {
     return this.plainUrl(this.metier.id, 0);
-  }
-
-  openAnnonce(id: number, type: number): void {
-    this.settings.openRecord(id, recordKind(type));
   }
 }

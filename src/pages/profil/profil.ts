@@ -6,6 +6,7 @@ import { emptyProfil, readProfil, type OfferRow, type ProfilRecord } from '../..
 import { TITULAIRE } from '../../providers/member-types.ts';
 import { recordKind } from '../../providers/navigation.ts';
 import { localDataFailure, toStr } from '../../providers/values.ts';
+import { fullName } from '../../ui/avatar.ts';
 
 export type Onglet = 'infos' | 'annonces' | 'disponibilites' | 'photos';
 
@@ -163,11 +164,10 @@ export class ProfilPage extends Page {
   showPicture(): void {
     const p = this.profil;
     if (p.photo === '') return;
-    const name = [p.prenom, p.nom].filter((w) => w !== '').join(' ');
     void this.nav.modal('ProfilPhotoPage', {
       album: [{ id: 0, chemin: p.photo, indice: 0 }],
       indice: 0,
-      titre: 'Photo de profil de ' + name,
+      titre: 'Photo de profil de ' + fullName(p),
     });
   }
 
