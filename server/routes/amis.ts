@@ -7,7 +7,6 @@
  */
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { Kysely } from 'kysely';
 import {
   AddAmiAnswer,
   AmisAnswer,
@@ -25,7 +24,7 @@ import {
   type FriendshipChange,
 } from '../db/queries/friendships.ts';
 import { nameKey } from '../db/name-key.ts';
-import type { Database } from '../db/schema.ts';
+import { members } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../db/media.ts';
@@ -84,10 +83,6 @@ function contactLists(config: Config, rows: ContactListsRows): ContactLists {
     attentes: listOf(config, rows.attentes),
     demandes: listOf(config, rows.demandes),
   };
-}
-
-async function memberExists(db: Kysely<Database>, id: number): Promise<boolean> {
-  return (await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 // ---- routes -----------------------------------------------------------------------------------------------------
@@ -156,7 +151,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const change = declining ? 'decline' : CHANGES[etat];
       if (change === undefined) return { etat: 0, message: REFUSALS.waiting };
       return db.transaction().execute(async (trx): Promise<AddAmiAnswer> => {
-        if (!(await memberExists(trx, other))) throw new HttpError(404, REFUSALS.memberNotFound);
+        if (!(await members.exists(trx, other))) throw new HttpError(404, REFUSALS.memberNotFound);
         if (!(await friendships.change(trx, change, memberId, other))) {
           return { etat: 0, message: declining ? REFUSALS.requestGone : REFUSALS.stale };
         }

@@ -11,6 +11,7 @@ import type { Socket } from 'node:net';
 import { requireSelf } from '../auth/access.ts';
 import { conversationKey } from '../db/chat-signals.ts';
 import { chat } from '../db/queries/chat.ts';
+import { members } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
@@ -45,7 +46,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const group = request.query.groupe ?? 0;
       let key: string;
       if (contact !== 0 && group === 0) {
-        if (contact === viewer || !(await chat.memberExists(db, contact))) {
+        if (contact === viewer || !(await members.exists(db, contact))) {
           throw new HttpError(404, CHAT_REFUSALS.memberNotFound);
         }
         key = conversationKey.direct(viewer, contact);

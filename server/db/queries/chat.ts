@@ -456,10 +456,6 @@ export const chat = {
   },
 
   /** Whether a member of this id exists. */
-  async memberExists(db: Kysely<Database>, id: number): Promise<boolean> {
-    return (await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-  },
-
   async isParticipant(db: Kysely<Database>, group: number, member: number): Promise<boolean> {
     const row = await db
       .selectFrom('chat_group_members')

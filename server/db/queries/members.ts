@@ -32,6 +32,11 @@ export const members = {
     return db.selectFrom('members').select(['id', 'email', 'password_hash']).where('id', '=', id).executeTakeFirst();
   },
 
+  /** Whether a member has this id. */
+  async exists(db: Kysely<Database>, id: number): Promise<boolean> {
+    return (await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  },
+
   /** Whether a member has this login address; with `exceptId`, a member other than that one. */
   async emailTaken(db: Kysely<Database>, email: string, exceptId?: number): Promise<boolean> {
     let query = db.selectFrom('members').select('id').where('email', '=', normaliseEmail(email));
