@@ -1,4 +1,5 @@
-import { NO_MIGRATIONS, Migrator, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { NO_MIGRATIONS, Migrator } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password.ts';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';

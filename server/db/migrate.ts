@@ -1,5 +1,6 @@
 /** Brings a database to the latest schema; run at every start, a no-op when nothing is pending. */
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import * as core from './migrations/001-core.ts';
 import * as social from './migrations/002-social.ts';

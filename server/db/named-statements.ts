@@ -31,5 +31,7 @@ export function namingHotStatements(pool: pg.Pool): PostgresPool {
       return facade;
     },
     end: () => pool.end(),
+    // Kysely reads the pool's settings; without a client class it cancels a statement through a pooled connection.
+    options: pool.options,
   };
 }

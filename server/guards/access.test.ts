@@ -4,7 +4,7 @@
  * id with another member's records (their offer, their comment, their applicant) deletes or alters nothing that
  * was there. Routes are read from the app's route table, so a new route is covered the day it is registered.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
@@ -90,11 +90,11 @@ function form(cookie: string, method: 'GET' | 'POST', url: string, fields: Recor
 }
 
 /** A value the field accepts that names nothing: a short text, the pattern's first match, the constant. */
-function plainValue(schema: FieldSchema): string {
+async function plainValue(schema: FieldSchema): Promise<string> {
   if (schema.anyOf) return plainValue(schema.anyOf[0]!);
   if (schema.const !== undefined) return JSON.stringify(schema.const).replace(/^"|"$/g, '');
   if (schema.pattern !== undefined) {
-    const [sample] = fc.sample(
+    const [sample] = await fc.sample(
       fc.stringMatching(new RegExp(schema.pattern)).filter((s) => s !== ''),
       { numRuns: 1, seed: 7 },
     );
@@ -107,7 +107,7 @@ function plainValue(schema: FieldSchema): string {
 const isId = (schema: FieldSchema) => schema.type === 'integer' || (schema.anyOf ?? []).some(isId);
 
 /** Every way of filling the id fields from `pool`, capped by a seeded sample when there are too many. */
-function combinations(names: readonly string[], pool: readonly number[]): number[][] {
+async function combinations(names: readonly string[], pool: readonly number[]): Promise<number[][]> {
   let all: number[][] = [[]];
   for (const _name of names) all = all.flatMap((prefix) => pool.map((id) => [...prefix, id]));
   if (all.length <= MAX_COMBINATIONS) return all;
@@ -132,15 +132,16 @@ function call(route: RouteEntry, values: Record<string, string>) {
 }
 
 /** The route's requests with `self` in the member fields and every combination of `pool` in the other ids. */
-function requests(route: RouteEntry, self: number, pool: readonly number[]): Record<string, string>[] {
+async function requests(route: RouteEntry, self: number, pool: readonly number[]): Promise<Record<string, string>[]> {
   const fields = fieldsOf(route);
   const ids = fields.filter((f) => isId(f.schema) && !MEMBER_FIELDS.has(f.name)).map((f) => f.name);
-  return combinations(ids, pool).map((combination) => {
-    const values: Record<string, string> = {};
-    for (const f of fields) {
-      if (MEMBER_FIELDS.has(f.name)) values[f.name] = String(self);
-      else if (!isId(f.schema)) values[f.name] = plainValue(f.schema);
-    }
+  const plain: Record<string, string> = {};
+  for (const f of fields) {
+    if (MEMBER_FIELDS.has(f.name)) plain[f.name] = String(self);
+    else if (!isId(f.schema)) plain[f.name] = await plainValue(f.schema);
+  }
+  return (await combinations(ids, pool)).map((combination) => {
+    const values = { ...plain };
     ids.forEach((name, i) => (values[name] = String(combination[i])));
     return values;
   });
@@ -182,7 +183,7 @@ describe("another member's ids on every route", () => {
     expect(covered.length).toBeGreaterThanOrEqual(8);
     for (const route of covered) {
       const before = await dumpTables(app, ['sign_in_throttle']);
-      for (const values of requests(route, b.id, theirs)) {
+      for (const values of await requests(route, b.id, theirs)) {
         const response = await call(route, values);
         expect
           .soft(refused(response), `${routeName(route)} ${JSON.stringify(values)} -> ${response.body.slice(0, 120)}`)
@@ -196,7 +197,7 @@ describe("another member's ids on every route", () => {
     const covered = routes.filter((r) => !namesMember(r) && fieldsOf(r).some((f) => f.name === 'id'));
     for (const route of covered) {
       const before = await dumpTables(app, ['sign_in_throttle']);
-      for (const values of requests(route, b.id, theirs)) await call(route, { ...values, id: String(b.id) });
+      for (const values of await requests(route, b.id, theirs)) await call(route, { ...values, id: String(b.id) });
       expect(await dumpTables(app, ['sign_in_throttle']), routeName(route)).toEqual(before);
     }
   }, 60_000);
@@ -207,7 +208,7 @@ describe("another member's ids on every route", () => {
     // before, the other members' and the lists, must stay as it was.
     const before = await others();
     for (const route of covered) {
-      for (const values of requests(route, a.id, theirs)) await call(route, values);
+      for (const values of await requests(route, a.id, theirs)) await call(route, values);
       expect(altered(before, await others()), routeName(route)).toEqual([]);
     }
   }, 60_000);

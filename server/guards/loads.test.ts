@@ -4,7 +4,7 @@
  * origin with the member's cookie. Every route refuses such a request unless it is declared as loaded that way (the
  * stored pictures, the pages opened from outside), and nothing changes. The routes are read from the route table.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
 import { CROSS_SITE_REFUSED } from '../auth/cross-site.ts';
@@ -49,7 +49,7 @@ describe('a request the browser sends to load a picture, a frame or a page', () 
     const writers = routes.filter((r) => !r.loads && r.url.startsWith(app.config.basePath));
     expect(writers.length).toBeGreaterThan(40);
     for (const route of writers) {
-      const drawn = fc.sample(requestsFor(route, ids), { numRuns: DESTINATIONS.length, seed: 22 });
+      const drawn = await fc.sample(requestsFor(route, ids), { numRuns: DESTINATIONS.length, seed: 22 });
       for (const [i, request] of drawn.entries()) {
         const dest = DESTINATIONS[i]!;
         const mode = dest === 'document' || dest === 'iframe' || dest === 'frame' ? 'navigate' : 'no-cors';

@@ -4,7 +4,7 @@
  * the inputs drawn from those schemas, the hostile values, and the database views the tests compare.
  */
 import type { LightMyRequestResponse, RouteOptions } from 'fastify';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { engineOf } from '../db/engine/index.ts';
 import { sql } from 'kysely';
 import type { SorvenaApp } from '../app.ts';
