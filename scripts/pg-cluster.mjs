@@ -166,6 +166,8 @@ export async function startCluster() {
       // the server wrote no log
     }
     stop();
-    throw new Error(`PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}\n${detail}`);
+    throw new Error(`PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}\n${detail}`, {
+      cause: error,
+    });
   }
 }

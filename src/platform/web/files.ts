@@ -93,7 +93,9 @@ class OpfsShelf implements FileShelf {
     try {
       file = await (await dir.getFileHandle(name)).getFile();
     } catch (error) {
-      if (isDomError(error, 'NotFoundError')) throw new Error(`fichier introuvable : ${formatAddress(area, name)}`);
+      if (isDomError(error, 'NotFoundError')) {
+        throw new Error(`fichier introuvable : ${formatAddress(area, name)}`, { cause: error });
+      }
       throw error;
     }
     // A stored file becomes unreadable once it is replaced: hand out a copy held in memory.
