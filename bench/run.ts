@@ -363,7 +363,7 @@ if (runs('scroll')) {
 
 if (runs('lighthouse')) {
   const { benchLighthouse } = await import('./lighthouse.ts');
-  console.log('\nLighthouse 12, mobile, simulated throttling (median of 3, built app)…');
+  console.log('\nLighthouse 13, mobile, simulated throttling (median of 3, built app)…');
   const screens = await benchLighthouse(3);
   for (const [name, f] of Object.entries(screens)) {
     console.log(
