@@ -116,6 +116,8 @@ export interface SignInFailureRule {
   windowSeconds: number;
   /** The wait doubles with each failure past the allowance, up to this. */
   maxDelaySeconds: number;
+  /** However often failures come, a count is forgotten this long after its first failure at the latest. */
+  ceilingSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -320,6 +322,7 @@ export function loadConfig(env: Env = process.env): Config {
       perAddress: integer(env, 'SIGN_IN_ADDRESS_FAILURES', 20, 1, 100_000),
       windowSeconds: integer(env, 'SIGN_IN_FAILURE_WINDOW_SECONDS', 900, 60, DAY_SECONDS),
       maxDelaySeconds: integer(env, 'SIGN_IN_MAX_DELAY_SECONDS', 900, 1, DAY_SECONDS),
+      ceilingSeconds: integer(env, 'SIGN_IN_CEILING_SECONDS', 3600, 60, 7 * DAY_SECONDS),
     },
     formRateLimit: {
       signup: {

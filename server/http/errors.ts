@@ -12,6 +12,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the refusal carries (a 503's or a 429's `Retry-After`). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -120,7 +122,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   }
   const status = error.statusCode ?? 500;
   if (error instanceof HttpError) {
-    return reply.code(status).send({ message: error.message });
+    return reply.code(status).headers(error.headers).send({ message: error.message });
   }
   if (status >= 400 && status < 500) {
     request.log.debug({ code: error.code, statusCode: status }, 'client error');
