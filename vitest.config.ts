@@ -9,7 +9,7 @@ const OWN_POSTGRES = ['server/guards/outage.test.ts'];
 
 /**
  * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders, the copy from SQLite and
- * the live chat across processes.
+ * the live chat across processes, and the guards attacked across processes (sign-ins, streams).
  * TEST_POSTGRES=all runs every database test there.
  */
 const SERVER_TESTS =
@@ -20,6 +20,8 @@ const SERVER_TESTS =
         'server/outbox/*.test.ts',
         'server/db/copy.test.ts',
         'server/routes/chat-live.test.ts',
+        'server/guards/sign-in-attempts.test.ts',
+        'server/guards/streams.test.ts',
         ...OWN_POSTGRES,
       ];
 

@@ -102,6 +102,9 @@ export interface Config {
   uploadMaxBytes: number;
   /** Longest chat message accepted, in characters. */
   chatMessageMax: number;
+  /** Live chat streams one process holds open per member and per client address; past that the oldest ends. */
+  streamsPerMember: number;
+  streamsPerAddress: number;
   seed: SeedScenario;
   /** Password given to the seeded demo members. */
   demoPassword: string;
@@ -356,6 +359,8 @@ export function loadConfig(env: Env = process.env): Config {
     metricsToken: metricsToken(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     chatMessageMax: integer(env, 'CHAT_MESSAGE_MAX', LIMITS.message, 1, 100_000),
+    streamsPerMember: integer(env, 'STREAMS_PER_MEMBER', 5, 1, 1000),
+    streamsPerAddress: integer(env, 'STREAMS_PER_ADDRESS', 20, 1, 100_000),
     seed: oneOf(env, 'SEED', 'demo', ['demo', 'empty']),
     demoPassword: text(env, 'DEMO_PASSWORD', 'Sorvena2026'),
   };
