@@ -9,7 +9,7 @@ const OWN_POSTGRES = ['server/guards/outage.test.ts'];
 
 /**
  * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders, the copy from SQLite and
- * the live chat across processes, and the guards attacked across processes (sign-ins, streams).
+ * the live chat across processes, and the guards attacked across processes (sign-ins, streams, caps).
  * TEST_POSTGRES=all runs every database test there.
  */
 const SERVER_TESTS =
@@ -22,6 +22,7 @@ const SERVER_TESTS =
         'server/routes/chat-live.test.ts',
         'server/guards/sign-in-attempts.test.ts',
         'server/guards/streams.test.ts',
+        'server/guards/caps.test.ts',
         ...OWN_POSTGRES,
       ];
 

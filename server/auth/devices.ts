@@ -5,6 +5,7 @@
  * not block the member's own devices; and a wrong password from one device waits out that device's allowance only.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { members } from '../db/queries/members.ts';
 import { signInDevices } from '../db/queries/sessions.ts';
 import { isoAfter, isoNow } from '../db/time.ts';
 import { cookieOptions } from './session.ts';
@@ -48,16 +49,17 @@ export async function rememberDevice(
 ): Promise<void> {
   const now = new Date();
   const token = allowance.device === undefined ? newToken() : undefined;
-  await signInDevices.remember(
-    request.server.db,
-    {
-      tokenHash: allowance.device ?? digest(token!),
-      memberId,
-      now: isoNow(now),
-      expiresAt: isoAfter(DEVICE_TTL_SECONDS, now),
-    },
-    DEVICES_PER_MEMBER,
-  );
+  const device = {
+    tokenHash: allowance.device ?? digest(token!),
+    memberId,
+    now: isoNow(now),
+    expiresAt: isoAfter(DEVICE_TTL_SECONDS, now),
+  };
+  // Kept to a number per member: devices remembered at the same moment are counted one after the other.
+  await request.server.db.transaction().execute(async (trx) => {
+    await members.lock(trx, memberId);
+    await signInDevices.remember(trx, device, DEVICES_PER_MEMBER);
+  });
   if (token !== undefined) {
     reply.setCookie(DEVICE_COOKIE, token, { ...cookieOptions(request.server.config), maxAge: DEVICE_TTL_SECONDS });
   }

@@ -5,6 +5,7 @@
 import type {} from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { members } from '../db/queries/members.ts';
 import { autoLoginSecrets, sessions } from '../db/queries/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { isoAfter, isoNow } from '../db/time.ts';
@@ -84,6 +85,8 @@ export async function signIn(
   const previous = request.cookies[SESSION_COOKIE];
 
   await db.transaction().execute(async (trx) => {
+    // The member's secrets are kept to a number: sign-ins at the same moment count them one after the other.
+    await members.lock(trx, memberId);
     if (previous) await sessions.remove(trx, digest(previous));
     await sessions.removeExpired(trx, isoNow(now));
     const autoLoginId =

@@ -61,6 +61,11 @@ export class Browser {
     return this.send(to, path, { method: 'POST', body, contentType: 'application/x-www-form-urlencoded' });
   }
 
+  /** A multipart body, as the app's transfer sends a picture. */
+  async upload(to: Listening, path: string, data: FormData): Promise<Answer> {
+    return this.send(to, path, { method: 'POST', body: data });
+  }
+
   async get(to: Listening, path: string, query: Record<string, string | number>): Promise<Answer> {
     const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
     return this.send(to, `${path}?${search}`, { method: 'GET' });
@@ -69,7 +74,7 @@ export class Browser {
   private async send(
     to: Listening,
     path: string,
-    request: { method: string; body?: string; contentType?: string },
+    request: { method: string; body?: string | FormData; contentType?: string },
   ): Promise<Answer> {
     const response = await fetch(`${to.origin}${to.app.config.basePath}${path}`, {
       method: request.method,
