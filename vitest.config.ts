@@ -3,7 +3,12 @@ import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config
 /** The tests that reach a database: they run on every engine. */
 const DATABASE_TESTS = ['server/**/*.test.ts', 'src/**/*.contract.test.ts'];
 /** Service tests that never open a database, or that start processes on a SQLite file of their own. */
-const ENGINE_FREE = ['server/config.test.ts', 'server/auth/password.test.ts', 'server/cluster.test.ts'];
+const ENGINE_FREE = [
+  'server/config.test.ts',
+  'server/auth/password.test.ts',
+  'server/cluster.test.ts',
+  'server/db/copy-main.test.ts',
+];
 /** Service tests that stop and start a PostgreSQL server of their own: only the runs on a real server have one. */
 const OWN_POSTGRES = ['server/guards/outage.test.ts'];
 
