@@ -60,10 +60,10 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
       });
       if ('wait' in checked) return { connexion: 0, message: signInBlocked(checked.wait) };
       if (!found || !checked.right) return { connexion: 0, message: LOGIN_REFUSED };
-      await rememberDevice(request, reply, found.id, allowance);
 
       await refreshHash(found.id, found.password_hash, pwd);
       const secret = await signIn(request, reply, found.id, { issueSecret: true });
+      await rememberDevice(request, reply, found.id, allowance);
       const member = await signedInMember(app.db, found.id);
       if (!member || secret === undefined) return { connexion: 0, message: LOGIN_REFUSED };
       return { connexion: 1, clientid: found.id, pwd: secret, abonnement: 1, ...member };

@@ -247,9 +247,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         if (isUniqueViolation(error, 'members', 'email')) return refuse(PROFIL_MESSAGES.emailTaken);
         throw error;
       }
-      await rememberDevice(request, reply, memberId, allowance);
       const secret = await signIn(request, reply, memberId, { issueSecret: true });
       if (secret === undefined) throw new HttpError(500, PROFIL_MESSAGES.notFound);
+      await rememberDevice(request, reply, memberId, allowance);
       return { update: 1, pwd: secret };
     },
   );
