@@ -87,7 +87,12 @@ export async function signIn(
   await db.transaction().execute(async (trx) => {
     // The member's secrets are kept to a number: sign-ins at the same moment count them one after the other.
     await members.lock(trx, memberId);
-    if (previous) await sessions.remove(trx, digest(previous));
+    if (previous) {
+      // The browser's other session ends here: so do that member's streams opened with it.
+      const before = await sessions.memberOf(trx, digest(previous), isoNow(now));
+      await sessions.remove(trx, digest(previous));
+      if (before !== undefined) await request.server.processSignals.send(trx, SESSIONS_REVOKED, String(before));
+    }
     await sessions.removeExpired(trx, isoNow(now));
     const autoLoginId =
       secret === undefined

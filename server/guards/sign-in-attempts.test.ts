@@ -80,7 +80,8 @@ describe('guesses fired together on one account', () => {
   it.each(Object.keys(routes) as (keyof typeof routes)[])(
     '%s: 30 wrong passwords at once over two processes hash the allowance only, the rest told the wait',
     async (route) => {
-      const { one, two, hashed } = await twoProcesses();
+      // At a cost where a check takes a while, as at the production cost, so that guesses overlap.
+      const { one, two, hashed } = await twoProcesses({ passwordHashLogN: 14 });
       const { refused, guess } = await routes[route](one);
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
       const before = hashed();

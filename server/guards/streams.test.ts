@@ -105,6 +105,14 @@ describe('live streams', () => {
         expect(answer.body.update).toBe(1);
       },
     ],
+    [
+      'sign-in of another member in the same browser',
+      async (to: Listening, who: { browser: Browser }) => {
+        const other = await member(to.app);
+        const answer = await who.browser.post(to, 'compte/login.php', { email: other.email, pwd: TEST_PASSWORD });
+        expect(answer.body.connexion).toBe(1);
+      },
+    ],
   ])('end within a second on every process when their session ends by a %s', async (_name, end) => {
     const [one, two] = await twoProcesses();
     const anne = await signedIn(one, '10.3.0.1');
