@@ -85,6 +85,8 @@ export function loggedProcessSignals(db: Kysely<Database>, log: Log, intervalMs 
           .select((e) => e.fn.max('id').as('n'))
           .executeTakeFirst();
         last = Number(row?.n ?? 0);
+        // What was written before this process read the log is not heard as such: its listeners look again.
+        listeners.missed();
         return;
       }
       const rows = await db
@@ -156,8 +158,9 @@ export interface ListenConnection {
 
 /**
  * One PostgreSQL connection of its own that LISTENs on `channel` and comes back after the database restarts or the
- * connection drops, calling `missed` then since a notification may have passed unheard meanwhile. `label` names it
- * in the log line of a drop and in the server's list of connections.
+ * connection drops, calling `missed` then since a notification may have passed unheard meanwhile (and once it first
+ * listens with `missedAtStart`: what was sent before it listened). `label` names it in the log line of a drop and
+ * in the server's list of connections.
  */
 export function listenConnection(options: {
   url: string;
@@ -166,6 +169,7 @@ export function listenConnection(options: {
   log: Log;
   heard: (payload: string) => void;
   missed: () => void;
+  missedAtStart?: boolean;
 }): ListenConnection {
   const { url, channel, label, log } = options;
   let client: pg.Client | undefined;
@@ -173,7 +177,7 @@ export function listenConnection(options: {
   let retry = RETRY_MIN_MS;
   let retryTimer: NodeJS.Timeout | undefined;
   let closed = false;
-  let heardBefore = false;
+  let heardBefore = options.missedAtStart === true;
 
   const lost = (reason: string) => {
     if (client) void letGo(client);
@@ -238,7 +242,10 @@ export function listenConnection(options: {
 
 const CHANNEL = 'sorvena_signals';
 
-/** PostgreSQL's notifications on one channel, heard by one connection of this process from its start. */
+/**
+ * PostgreSQL's notifications on one channel, heard by one connection of this process from its first listener on;
+ * once it listens, every listener is told it may have missed something (what was sent while it connected).
+ */
 export function notifiedProcessSignals(url: string, log: Log): ProcessSignals {
   const listeners = new Listeners();
   const connection = listenConnection({
@@ -251,13 +258,16 @@ export function notifiedProcessSignals(url: string, log: Log): ProcessSignals {
       if (word) listeners.tell(word.topic, word.message);
     },
     missed: () => listeners.missed(),
+    missedAtStart: true,
   });
-  connection.start();
   return {
     async send(executor, topic, message) {
       await sql`select pg_notify(${CHANNEL}, ${payload(topic, message)})`.execute(executor);
     },
-    listen: (topic, hear, missed) => listeners.add(topic, hear, missed),
+    listen(topic, hear, missed) {
+      connection.start();
+      return listeners.add(topic, hear, missed);
+    },
     close: () => connection.close(),
   };
 }
