@@ -28,6 +28,7 @@ const SERVER_TESTS =
         'server/guards/sign-in-attempts.test.ts',
         'server/guards/streams.test.ts',
         'server/guards/caps.test.ts',
+        'server/db/process-signals.test.ts',
         ...OWN_POSTGRES,
       ];
 
