@@ -8,13 +8,14 @@ const ENGINE_FREE = [
   'server/runtime.test.ts',
   'server/auth/password.test.ts',
   'server/cluster.test.ts',
+  'server/db/copy-main.test.ts',
 ];
 /** Service tests that stop and start a PostgreSQL server of their own: only the runs on a real server have one. */
 const OWN_POSTGRES = ['server/guards/outage.test.ts'];
 
 /**
  * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders, the copy from SQLite and
- * the live chat across processes.
+ * the live chat across processes, and the guards attacked across processes (sign-ins, streams, caps).
  * TEST_POSTGRES=all runs every database test there.
  */
 const SERVER_TESTS =
@@ -25,6 +26,10 @@ const SERVER_TESTS =
         'server/outbox/*.test.ts',
         'server/db/copy.test.ts',
         'server/routes/chat-live.test.ts',
+        'server/guards/sign-in-attempts.test.ts',
+        'server/guards/streams.test.ts',
+        'server/guards/caps.test.ts',
+        'server/db/process-signals.test.ts',
         ...OWN_POSTGRES,
       ];
 

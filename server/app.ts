@@ -19,8 +19,10 @@ import { DeploymentConfig } from '../contract/deployment.ts';
 import { crossSiteGuard } from './auth/cross-site.ts';
 import { refuseUnreadable } from './http/input-guard.ts';
 import { securityHeaders } from './http/security-headers.ts';
+import { AccountChecks } from './auth/account-checks.ts';
 import { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config } from './config.ts';
+import { processSignals } from './db/process-signals.ts';
 import { loggedSignals, notifiedSignals } from './db/chat-signals.ts';
 import { prepareDatabase } from './db/index.ts';
 import type { Database } from './db/schema.ts';
@@ -119,6 +121,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
     'passwordHashing',
     new HashLimiter(config.passwordHashConcurrency, config.passwordHashQueue, config.passwordHashLogN),
   );
+  app.decorate('signInChecks', new AccountChecks());
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   if (owned) app.addHook('onClose', () => db.destroy());
   // The word that a conversation changed, between this process and the others on the same database.
@@ -126,6 +129,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const chatSignals = config.databaseUrl !== '' ? notifiedSignals(db, config.databaseUrl, say) : loggedSignals(db, say);
   app.decorate('chatSignals', chatSignals);
   app.addHook('onClose', () => chatSignals.close());
+  const signals = processSignals(db, config.databaseUrl, say);
+  app.decorate('processSignals', signals);
+  app.addHook('onClose', () => signals.close());
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

@@ -102,6 +102,9 @@ export interface Config {
   uploadMaxBytes: number;
   /** Longest chat message accepted, in characters. */
   chatMessageMax: number;
+  /** Live chat streams one process holds open per member and per client address; past that the oldest ends. */
+  streamsPerMember: number;
+  streamsPerAddress: number;
   seed: SeedScenario;
   /** Password given to the seeded demo members. */
   demoPassword: string;
@@ -116,6 +119,8 @@ export interface SignInFailureRule {
   windowSeconds: number;
   /** The wait doubles with each failure past the allowance, up to this. */
   maxDelaySeconds: number;
+  /** However often failures come, a count is forgotten this long after its first failure at the latest. */
+  ceilingSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -320,6 +325,7 @@ export function loadConfig(env: Env = process.env): Config {
       perAddress: integer(env, 'SIGN_IN_ADDRESS_FAILURES', 20, 1, 100_000),
       windowSeconds: integer(env, 'SIGN_IN_FAILURE_WINDOW_SECONDS', 900, 60, DAY_SECONDS),
       maxDelaySeconds: integer(env, 'SIGN_IN_MAX_DELAY_SECONDS', 900, 1, DAY_SECONDS),
+      ceilingSeconds: integer(env, 'SIGN_IN_CEILING_SECONDS', 3600, 60, 7 * DAY_SECONDS),
     },
     formRateLimit: {
       signup: {
@@ -353,6 +359,8 @@ export function loadConfig(env: Env = process.env): Config {
     metricsToken: metricsToken(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     chatMessageMax: integer(env, 'CHAT_MESSAGE_MAX', LIMITS.message, 1, 100_000),
+    streamsPerMember: integer(env, 'STREAMS_PER_MEMBER', 5, 1, 1000),
+    streamsPerAddress: integer(env, 'STREAMS_PER_ADDRESS', 20, 1, 100_000),
     seed: oneOf(env, 'SEED', 'demo', ['demo', 'empty']),
     demoPassword: text(env, 'DEMO_PASSWORD', 'Sorvena2026'),
   };

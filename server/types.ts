@@ -1,8 +1,10 @@
 /** What the app factory adds to every Fastify instance: the database and the deployment's settings. */
 import type { Kysely } from 'kysely';
+import type { AccountChecks } from './auth/account-checks.ts';
 import type { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config } from './config.ts';
 import type { ChatSignals } from './db/chat-signals.ts';
+import type { ProcessSignals } from './db/process-signals.ts';
 import type { PushKeys } from './db/queries/push.ts';
 import type { Database } from './db/schema.ts';
 
@@ -12,10 +14,14 @@ declare module 'fastify' {
     config: Config;
     /** Every password hash and verification of this process goes through it. */
     passwordHashing: HashLimiter;
+    /** The password checks of each account at once in this process. */
+    signInChecks: AccountChecks;
     /** The service's VAPID key pair, read (or made) once at start. */
     pushKeys: PushKeys;
     /** Tells the processes that a conversation changed, and wakes this process's streams of it. */
     chatSignals: ChatSignals;
+    /** Word between the processes of one database on named topics: revoked sessions ... */
+    processSignals: ProcessSignals;
   }
 
   interface FastifyContextConfig {

@@ -83,6 +83,9 @@ describe('the cross-site guard', () => {
     ['a fetch of a sibling site', { 'sec-fetch-site': 'same-site', origin: 'https://blog.sorvena.example' }],
     ['a foreign Origin without fetch metadata', { origin: 'https://evil.example' }],
     ['an opaque Origin', { origin: 'null' }],
+    // An older browser sends neither Origin nor fetch metadata, but says which page the request came from.
+    ['a page of another site, named by Referer alone', { referer: 'https://evil.example/piege.html' }],
+    ['an unreadable Referer alone', { referer: 'pas une adresse' }],
     [
       'a foreign Origin that claims the same origin',
       { 'sec-fetch-site': 'same-origin', origin: 'https://evil.example' },
@@ -121,6 +124,7 @@ describe('the cross-site guard', () => {
       { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty', origin: OWN },
     ],
     ['a client without fetch metadata', {}],
+    ['an older browser on a page of the app, named by Referer alone', { referer: `${OWN}/#/annonce?id=1` }],
   ])('lets the writes of %s through', async (_case, headers) => {
     const who = await setUp();
     expect((await apply(who, headers)).json()).toMatchObject({ postule: 1 });

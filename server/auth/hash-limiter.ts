@@ -3,7 +3,7 @@
  * cost) until it ends, so a burst of sign-ins would otherwise take the process's memory with it. A few more may
  * wait their turn; past that the request is refused at once rather than queued without end.
  */
-import { HttpError } from '../http/errors.ts';
+import { HttpError, RETRY_AFTER_SECONDS } from '../http/errors.ts';
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from './password.ts';
 
 export const HASHING_BUSY = 'Le service est très sollicité, veuillez réessayer dans un instant.';
@@ -29,7 +29,9 @@ export class HashLimiter {
     if (this.running < this.concurrency) {
       this.running += 1;
     } else {
-      if (this.waiting.length >= this.queue) throw new HttpError(503, HASHING_BUSY);
+      if (this.waiting.length >= this.queue) {
+        throw new HttpError(503, HASHING_BUSY, { 'retry-after': String(RETRY_AFTER_SECONDS) });
+      }
       // The slot is handed over by the task that ends, so `running` already counts this one.
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }

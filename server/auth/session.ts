@@ -3,12 +3,20 @@
  * account creation) opens one; `memberOf` tells which member a request acts for.
  */
 import type {} from '@fastify/cookie';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { members } from '../db/queries/members.ts';
 import { autoLoginSecrets, sessions } from '../db/queries/sessions.ts';
+import type { Database } from '../db/schema.ts';
 import { isoAfter, isoNow } from '../db/time.ts';
 import { digest, newToken } from './tokens.ts';
 
 export const SESSION_COOKIE = 'sorvena_session';
+/**
+ * The topic of the processes' signals that says a member's sessions changed (the message: the member's id): each
+ * process then checks the sessions of the member's open streams again.
+ */
+export const SESSIONS_REVOKED = 'sessions-revoked';
 /** Automatic-login secrets kept per member: one per device that signed in, oldest dropped first. */
 const SECRETS_PER_MEMBER = 10;
 
@@ -50,7 +58,8 @@ export interface SignInOptions {
   autoLoginId?: number;
 }
 
-function cookieOptions(config: FastifyRequest['server']['config']) {
+/** The cookies of the sign-in: HttpOnly, SameSite=Strict, Secure over https, under the base path. */
+export function cookieOptions(config: FastifyRequest['server']['config']) {
   return {
     httpOnly: true,
     sameSite: 'strict' as const,
@@ -76,7 +85,14 @@ export async function signIn(
   const previous = request.cookies[SESSION_COOKIE];
 
   await db.transaction().execute(async (trx) => {
-    if (previous) await sessions.remove(trx, digest(previous));
+    // The member's secrets are kept to a number: sign-ins at the same moment count them one after the other.
+    await members.lock(trx, memberId);
+    if (previous) {
+      // The browser's other session ends here: so do that member's streams opened with it.
+      const before = await sessions.memberOf(trx, digest(previous), isoNow(now));
+      await sessions.remove(trx, digest(previous));
+      if (before !== undefined) await request.server.processSignals.send(trx, SESSIONS_REVOKED, String(before));
+    }
     await sessions.removeExpired(trx, isoNow(now));
     const autoLoginId =
       secret === undefined
@@ -109,9 +125,27 @@ export async function signOut(request: FastifyRequest, reply: FastifyReply): Pro
   const token = request.cookies[SESSION_COOKIE];
   if (token === undefined || token === '') return;
   const { db, config } = request.server;
-  await db.transaction().execute((trx) => sessions.endWithDevice(trx, digest(token)));
+  const memberId = await memberOf(request);
+  await db.transaction().execute(async (trx) => {
+    await sessions.endWithDevice(trx, digest(token));
+    if (memberId !== undefined) await request.server.processSignals.send(trx, SESSIONS_REVOKED, String(memberId));
+  });
   reply.clearCookie(SESSION_COOKIE, cookieOptions(config));
   resolved.set(request, null);
+}
+
+/**
+ * Ends every session and automatic-login value of the member, and tells every process, whose open streams of the
+ * member then end: a login change, a password reset, a suspension, an account's deletion. Given a transaction,
+ * the word leaves when it commits.
+ */
+export async function revokeSessions(
+  server: FastifyInstance,
+  memberId: number,
+  db: Kysely<Database> = server.db,
+): Promise<void> {
+  await sessions.signOutEverywhere(db, memberId);
+  await server.processSignals.send(db, SESSIONS_REVOKED, String(memberId));
 }
 
 /**

@@ -1,8 +1,13 @@
 /**
  * The sign-in throttle, kept in the database so that every service process counts together: attempts per client
- * address and per window (login and automatic login each have their budget), failures per address (both sign-ins
- * together) and per account (refused passwords only), each failure past the allowance doubling the wait before the
- * next.
+ * address and per window (login, automatic login and the login change each have their budget), failures per
+ * address (every sign-in together) and per account, each failure past the allowance doubling the wait before the
+ * next. An attempt takes its place in the counts before its password is checked, in one statement per count, so
+ * that guesses sent together cannot all pass under the allowance; a right password then takes its place back.
+ *
+ * A browser that signed in to the account before (its device cookie, `devices.ts`) draws on an allowance of its
+ * own, so that strangers guessing the password lock out strangers only; and a count is forgotten by a ceiling
+ * after its first failure, so that one guess now and then cannot keep the account waiting for good.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInFailureRule } from '../config.ts';
@@ -10,10 +15,21 @@ import { signInThrottle, type BlockStep } from '../db/queries/sign-in-throttle.t
 import { isoAfter, isoNow } from '../db/time.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 
-export const SIGN_IN_BLOCKED =
-  'Trop de tentatives de connexion infructueuses : veuillez patienter quelques minutes avant de réessayer.';
+/** The wait as a member reads it: «45 secondes», «1 minute», «2 heures» (rounded up, never shorter than it is). */
+export function waitText(seconds: number): string {
+  const unit = (n: number, word: string) => `${String(n)} ${word}${n > 1 ? 's' : ''}`;
+  const s = Math.max(1, Math.ceil(seconds));
+  if (s < 60) return unit(s, 'seconde');
+  if (s < 3600) return unit(Math.ceil(s / 60), 'minute');
+  return unit(Math.ceil(s / 3600), 'heure');
+}
 
-export type SignInKind = 'login' | 'autoLogin';
+/** The refusal of a sign-in that must wait, with the wait. */
+export function signInBlocked(seconds: number): string {
+  return `Trop de tentatives de connexion infructueuses : réessayez dans ${waitText(seconds)}.`;
+}
+
+export type SignInKind = 'login' | 'autoLogin' | 'loginChange';
 
 const addressFailures = (request: FastifyRequest) => `failures:address:${request.ip}`;
 
@@ -33,19 +49,27 @@ function backOff(free: number, rule: SignInFailureRule, now: Date): BlockStep[] 
 }
 
 function failureHit(bucket: string, free: number, rule: SignInFailureRule, now: Date) {
+  const kept = Math.max(rule.windowSeconds, rule.maxDelaySeconds);
   return {
     bucket,
     now: isoNow(now),
-    expiresAt: isoAfter(Math.max(rule.windowSeconds, rule.maxDelaySeconds), now),
-    sliding: true,
+    expiresAt: isoAfter(kept, now),
+    endsBy: isoAfter(Math.max(kept, rule.ceilingSeconds), now),
     steps: backOff(free, rule, now),
   };
+}
+
+/** Seconds until none of the buckets is blocked any more (at least 1: they were blocked a moment ago). */
+async function waitOf(request: FastifyRequest, buckets: readonly string[], now: Date): Promise<number> {
+  const until = await signInThrottle.blockedUntil(request.server.db, buckets, isoNow(now));
+  return until === undefined ? 1 : Math.max(1, Math.ceil((Date.parse(until) - now.getTime()) / 1000));
 }
 
 /** Counts the attempt against the address's budget for this kind of sign-in; 429 with Retry-After beyond it. */
 export async function admitAttempt(request: FastifyRequest, reply: FastifyReply, kind: SignInKind): Promise<void> {
   const { db, config } = request.server;
-  const rule = config.rateLimit[kind];
+  // The login change asks for the current password as a login does: the same budget, counted apart.
+  const rule = config.rateLimit[kind === 'loginChange' ? 'login' : kind];
   const now = new Date();
   const windowEnd = isoAfter(rule.timeWindowMs / 1000, now);
   const bucket = `attempts:${kind}:${request.ip}`;
@@ -53,46 +77,63 @@ export async function admitAttempt(request: FastifyRequest, reply: FastifyReply,
     bucket,
     now: isoNow(now),
     expiresAt: windowEnd,
-    sliding: false,
     steps: [{ hits: rule.max, until: windowEnd }],
   });
   if (hits !== undefined) return;
-  const until = await signInThrottle.blockedUntil(db, [bucket], isoNow(now));
-  const seconds = until === undefined ? 1 : Math.ceil((Date.parse(until) - now.getTime()) / 1000);
-  void reply.header('retry-after', String(Math.max(1, seconds)));
+  void reply.header('retry-after', String(await waitOf(request, [bucket], now)));
   throw new HttpError(429, MESSAGES.tooManyRequests);
 }
 
-/** True while failures from this address wait out their back-off. */
-export async function addressBlocked(request: FastifyRequest): Promise<boolean> {
-  const until = await signInThrottle.blockedUntil(request.server.db, [addressFailures(request)], isoNow());
-  return until !== undefined;
+/** An attempt counted before its outcome is known: a right one takes its place back. */
+export interface Claim {
+  succeeded(): Promise<void>;
 }
 
 /**
- * Before a password is checked: false while the address or the account waits out its back-off. Nothing is counted
- * here: only a refused password counts, so that a member signing in from two devices at once is let in both times.
- * Attempts made at the same moment stay bounded by the address's budget and the hashes the service computes at once.
+ * Takes the attempt's place in the address's failures and, when given, the account's: the seconds to wait when
+ * either is blocked (and nothing is counted), else the claim to settle once the password or the value is checked.
  */
-export async function mayTryPassword(request: FastifyRequest, account: string): Promise<boolean> {
-  const until = await signInThrottle.blockedUntil(request.server.db, [addressFailures(request), account], isoNow());
-  return until === undefined;
-}
-
-/**
- * After a refused sign-in: one more failure for the address, and for the account when a password was refused.
- * An automatic login names no account here: its secret is a random value nobody guesses, so that whoever knows a
- * member's public id cannot lock that member out by sending wrong ones.
- */
-export async function recordFailure(request: FastifyRequest, account?: string): Promise<void> {
+export async function claimAttempt(request: FastifyRequest, account?: string): Promise<Claim | { wait: number }> {
   const { db, config } = request.server;
   const rule = config.signInFailures;
   const now = new Date();
-  await signInThrottle.hit(db, failureHit(addressFailures(request), rule.perAddress, rule, now));
-  if (account !== undefined) await signInThrottle.hit(db, failureHit(account, rule.perAccount, rule, now));
+  const address = addressFailures(request);
+  if ((await signInThrottle.hit(db, failureHit(address, rule.perAddress, rule, now))) === undefined) {
+    return { wait: await waitOf(request, [address], now) };
+  }
+  if (account !== undefined) {
+    if ((await signInThrottle.hit(db, failureHit(account, rule.perAccount, rule, now))) === undefined) {
+      await signInThrottle.forgive(db, address, rule.perAddress);
+      return { wait: await waitOf(request, [account], now) };
+    }
+  }
+  return {
+    async succeeded() {
+      // The account's failures are forgotten; the address keeps those of others it sent.
+      await signInThrottle.forgive(db, address, rule.perAddress);
+      if (account !== undefined) await signInThrottle.clear(db, account);
+    },
+  };
 }
 
-/** The password was right: the account's failures are forgotten (the address's are not). */
-export async function recordSuccess(request: FastifyRequest, account: string): Promise<void> {
-  await signInThrottle.clear(request.server.db, account);
+/**
+ * Checks a password under the throttle: a couple of checks of the account at once, each counted before it runs.
+ * `{ right }` once checked, or `{ wait }` in seconds when the attempt must wait (no hash computed then).
+ */
+export function checkThrottled(
+  request: FastifyRequest,
+  account: string,
+  check: () => Promise<boolean>,
+): Promise<{ right: boolean } | { wait: number }> {
+  return request.server.signInChecks.run(
+    account,
+    async () => {
+      const claim = await claimAttempt(request, account);
+      if ('wait' in claim) return claim;
+      const right = await check();
+      if (right) await claim.succeeded();
+      return { right };
+    },
+    () => ({ wait: 1 }),
+  );
 }

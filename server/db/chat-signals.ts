@@ -5,7 +5,7 @@
  * reads past the last row it saw, a few times a second and only while it holds a stream.
  */
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
+import { listenConnection } from './process-signals.ts';
 import type { Database } from './schema.ts';
 import { isoAfter } from './time.ts';
 
@@ -157,95 +157,31 @@ export function loggedSignals(db: Kysely<Database>, log: Log, intervalMs = 100):
 }
 
 const CHANNEL = 'sorvena_chat';
-const RETRY_MIN_MS = 250;
-/**
- * Kept short: an open chat hears nothing until the listener is back, and an attempt a second is cheap, so the chat
- * wakes within a second of the server's return however long it was away.
- */
-const RETRY_MAX_MS = 1000;
-
-/** Ends a listening connection no longer used: whatever it still says (its end, an error) is ignored. */
-function letGo(client: pg.Client): Promise<void> {
-  client.removeAllListeners();
-  client.on('error', () => {});
-  return client.end().catch(() => {});
-}
 
 /**
- * PostgreSQL's notifications: one connection of its own listens, and comes back after the database restarts or the
- * connection drops, waking every watcher then since a change may have passed unheard meanwhile.
+ * PostgreSQL's notifications: one connection of its own listens from the first stream on, and comes back after the
+ * database restarts or the connection drops, waking every watcher then since a change may have passed unheard.
  */
 export function notifiedSignals(db: Kysely<Database>, url: string, log: Log): ChatSignals {
   const watchers = new Watchers();
-  let client: pg.Client | undefined;
-  let connecting: Promise<void> | undefined;
-  let retry = RETRY_MIN_MS;
-  let retryTimer: NodeJS.Timeout | undefined;
-  let closed = false;
-  let heardBefore = false;
-
-  const lost = (reason: string) => {
-    if (client) void letGo(client);
-    client = undefined;
-    if (closed || retryTimer) return;
-    log(`chat notifications lost (${reason}); listening again in ${String(retry)} ms`);
-    retryTimer = setTimeout(() => {
-      retryTimer = undefined;
-      void connect();
-    }, retry);
-    retryTimer.unref();
-    retry = Math.min(retry * 2, RETRY_MAX_MS);
-  };
-
-  function connect(): Promise<void> {
-    if (closed || client || connecting) return connecting ?? Promise.resolve();
-    const next = new pg.Client({
-      connectionString: url,
-      application_name: 'sorvena-chat',
-      connectionTimeoutMillis: 10_000,
-    });
-    next.on('error', (error) => lost(error.message));
-    next.on('end', () => lost('connection ended'));
-    next.on('notification', (n) => {
-      if (n.channel === CHANNEL && n.payload) watchers.wake(n.payload);
-    });
-    connecting = (async () => {
-      try {
-        await next.connect();
-        await next.query(`LISTEN ${CHANNEL}`);
-        if (closed) {
-          await next.end();
-          return;
-        }
-        client = next;
-        retry = RETRY_MIN_MS;
-        // Changes made while nobody listened are unknown: every open stream asks again.
-        if (heardBefore) watchers.wakeAll();
-        heardBefore = true;
-      } catch (error) {
-        lost(error instanceof Error ? error.message : String(error));
-      } finally {
-        connecting = undefined;
-      }
-    })();
-    return connecting;
-  }
+  const connection = listenConnection({
+    url,
+    channel: CHANNEL,
+    label: 'chat',
+    log,
+    heard: (text) => watchers.wake(text),
+    // Changes made while nobody listened are unknown: every open stream asks again.
+    missed: () => watchers.wakeAll(),
+  });
 
   return {
     async changed(conversation, readBy) {
       await sql`select pg_notify(${CHANNEL}, ${word(conversation, readBy)})`.execute(db);
     },
     watch(conversation, member, wake) {
-      void connect();
+      connection.start();
       return watchers.add(conversation, member, wake);
     },
-    async close() {
-      closed = true;
-      if (retryTimer) clearTimeout(retryTimer);
-      await connecting;
-      const c = client;
-      client = undefined;
-      if (c) await letGo(c);
-    },
+    close: () => connection.close(),
   };
 }

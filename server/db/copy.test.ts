@@ -86,7 +86,7 @@ describe.runIf(TEST_ENGINE !== 'sqlite')('copying a SQLite database to PostgreSQ
       .executeTakeFirstOrThrow();
     expect(id).toBe(Number(max) + 1);
 
-    await expect(copyDatabase(source, copy)).rejects.toThrow(/already has rows/);
+    await expect(copyDatabase(source, copy)).rejects.toThrow(/la cible a déjà des lignes dans/);
   });
 
   it('answers every read of the app with the same bytes on the copy as on SQLite', async () => {

@@ -16,7 +16,7 @@ interface CopiedTable {
   rows: number;
 }
 
-class CopyError extends Error {
+export class CopyError extends Error {
   override name = 'CopyError';
 }
 
@@ -43,7 +43,7 @@ async function tablesInOrder(source: Kysely<AnyDatabase>): Promise<string[]> {
   const ordered: string[] = [];
   const visit = (name: string, path: string[]) => {
     if (ordered.includes(name)) return;
-    if (path.includes(name)) throw new CopyError(`foreign keys form a cycle through ${name}`);
+    if (path.includes(name)) throw new CopyError(`les clés étrangères forment un cycle par ${name}`);
     for (const parent of parents.get(name) ?? []) visit(parent, [...path, name]);
     ordered.push(name);
   };
@@ -71,8 +71,8 @@ export async function copyDatabase(
   targetDb: Kysely<Database>,
   onTable: (table: CopiedTable) => void = () => undefined,
 ): Promise<CopiedTable[]> {
-  if (engineOf(sourceDb).name !== 'sqlite') throw new CopyError('the source must be a SQLite database');
-  if (engineOf(targetDb).name !== 'postgres') throw new CopyError('the target must be a PostgreSQL database');
+  if (engineOf(sourceDb).name !== 'sqlite') throw new CopyError('la source doit être une base SQLite');
+  if (engineOf(targetDb).name !== 'postgres') throw new CopyError('la cible doit être une base PostgreSQL');
   await migrateToLatest(sourceDb);
   await migrateToLatest(targetDb);
   const source = sourceDb as unknown as Kysely<AnyDatabase>;
@@ -82,7 +82,7 @@ export async function copyDatabase(
     for (const table of tables) {
       if (MADE_BY_MIGRATIONS.has(table)) continue;
       if ((await count(target, table)) > 0) {
-        throw new CopyError(`the target already has rows in ${table}: copy into a new, empty database`);
+        throw new CopyError(`la cible a déjà des lignes dans ${table} : copiez dans une base neuve et vide`);
       }
     }
     const copied: CopiedTable[] = [];
@@ -106,7 +106,7 @@ export async function copyDatabase(
       }
       const written = await count(target, table);
       if (written !== rows.length) {
-        throw new CopyError(`${table}: ${rows.length} rows read, ${written} written`);
+        throw new CopyError(`${table} : ${rows.length} lignes lues, ${written} écrites`);
       }
       copied.push({ name: table, rows: written });
       onTable({ name: table, rows: written });

@@ -383,6 +383,22 @@ export interface GroupMessagesTable {
   created_at: Defaulted<string>;
 }
 
+/** Word between the service processes on SQLite: a topic and its message, kept a minute. */
+export interface ProcessSignalsTable {
+  id: Generated<number>;
+  topic: string;
+  message: string;
+  created_at: Defaulted<string>;
+}
+
+/** A browser that signed in to the member's account: the digest of its device cookie. */
+export interface SignInDevicesTable {
+  token_hash: string;
+  member_id: number;
+  last_used_at: string;
+  expires_at: string;
+}
+
 /** Sign-in counters: attempts per address and failures per address and per account, each with its expiry. */
 export interface SignInThrottleTable {
   /** "attempts:login:<address>", "failures:address:<address>", "failures:account:<member id or e-mail>" ... */
@@ -392,6 +408,8 @@ export interface SignInThrottleTable {
   blocked_until: string | null;
   /** The whole row is forgotten from this instant. */
   expires_at: string;
+  /** A sliding count's expiry never moves past this instant; null on counts that do not slide. */
+  ends_by: string | null;
 }
 
 /** The one card a version of the feed changed (see feed-state.ts); a version without a row may have changed any. */
@@ -444,6 +462,8 @@ export interface Database {
   chat_group_members: ChatGroupMembersTable;
   group_messages: GroupMessagesTable;
   sign_in_throttle: SignInThrottleTable;
+  sign_in_devices: SignInDevicesTable;
+  process_signals: ProcessSignalsTable;
   feed_state: FeedStateTable;
   feed_changes: FeedChangesTable;
 }

@@ -39,7 +39,13 @@ beforeAll(async () => {
     staticDir: built,
     rateLimit: { login: OPEN, autoLogin: OPEN },
     formRateLimit: { signup: OPEN, reminder: OPEN, contact: OPEN },
-    signInFailures: { perAccount: 100_000, perAddress: 100_000, windowSeconds: 60, maxDelaySeconds: 1 },
+    signInFailures: {
+      perAccount: 100_000,
+      perAddress: 100_000,
+      windowSeconds: 60,
+      maxDelaySeconds: 1,
+      ceilingSeconds: 60,
+    },
   }));
   const member = await app.db
     .selectFrom('members')

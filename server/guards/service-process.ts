@@ -51,8 +51,18 @@ export function workFolder(): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export function startServiceProcess(dir: string, env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** `maxDescriptors`: the process may open no more files and sockets than this (`ulimit -n`). */
+export function startServiceProcess(
+  dir: string,
+  env: Record<string, string>,
+  options: { maxDescriptors?: number } = {},
+): Promise<ServiceProcess> {
+  const node = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [command, args] =
+    options.maxDescriptors === undefined
+      ? [node[0]!, node.slice(1)]
+      : ['sh', ['-c', `ulimit -n ${String(options.maxDescriptors)} && exec "$@"`, 'sh', ...node]];
+  const child = spawn(command, args, {
     env: {
       ...process.env,
       PORT: '0',

@@ -12,6 +12,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the refusal carries (a 503's or a 429's `Retry-After`). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -23,6 +25,7 @@ export const MESSAGES = {
   notFound: 'Adresse inconnue.',
   badUrl: 'Adresse invalide.',
   tooLarge: 'Envoi trop volumineux.',
+  tooManyFields: 'Envoi refusé : il contient trop de champs.',
   unsupportedMedia: "Format d'envoi non pris en charge.",
   badBody: 'Corps de requête illisible.',
   badText: 'La requête contient une valeur non autorisée.',
@@ -101,7 +104,8 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.tooLarge,
   FST_REQ_FILE_TOO_LARGE: MESSAGES.tooLarge,
   FST_FILES_LIMIT: MESSAGES.tooLarge,
-  FST_PARTS_LIMIT: MESSAGES.tooLarge,
+  FST_PARTS_LIMIT: MESSAGES.tooManyFields,
+  FST_FIELDS_LIMIT: MESSAGES.tooManyFields,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.unsupportedMedia,
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badBody,
   FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.badBody,
@@ -120,7 +124,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   }
   const status = error.statusCode ?? 500;
   if (error instanceof HttpError) {
-    return reply.code(status).send({ message: error.message });
+    return reply.code(status).headers(error.headers).send({ message: error.message });
   }
   if (status >= 400 && status < 500) {
     request.log.debug({ code: error.code, statusCode: status }, 'client error');

@@ -67,6 +67,13 @@ function exchange(port: number, parts: readonly (string | number)[], during?: ()
 }
 
 const CONTACT = new URLSearchParams({ email: 'lou@exemple.fr', nom: 'D', prenom: 'L', sujet: 'S', texte: 'T' });
+/** A multipart body of `count` text fields (the upload's limit is 20). */
+const manyFields = (count: number) =>
+  Array.from({ length: count }, (_, i) => `--x\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('') +
+  '--x--\r\n';
+const upload = (path: string, body: string) =>
+  `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\n` +
+  `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
 const post = (path: string, body: string, extra = '') =>
   `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
   `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n${extra}\r\n${body}`;
@@ -102,6 +109,12 @@ describe('the refusals of the listening service', () => {
       [post('/api/compte/login.php', 'pwd=' + 'x'.repeat(4000))],
       413,
       'Envoi trop volumineux.',
+    ],
+    [
+      'an upload with too many fields',
+      [upload('/api/upload/profil-photo.php', manyFields(25))],
+      413,
+      'Envoi refusé : il contient trop de champs.',
     ],
     [
       'headers over the limit',

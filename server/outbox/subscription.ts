@@ -8,7 +8,10 @@ import type { PushSubscription } from 'web-push';
 const P256DH = /^[A-Za-z0-9_-]{87}={0,1}$/;
 const AUTH = /^[A-Za-z0-9_-]{22}={0,2}$/;
 
-/** Whether the endpoint is at one of the push services: a host name (or a subdomain of it) over https, an origin. */
+/**
+ * Whether the endpoint is at one of the push services: a host name (or a subdomain of it) over https on port 443,
+ * or exactly an origin of the settings, port included.
+ */
 function allowedEndpoint(endpoint: string, services: readonly string[]): boolean {
   let url: URL;
   try {
@@ -17,11 +20,10 @@ function allowedEndpoint(endpoint: string, services: readonly string[]): boolean
     return false;
   }
   if (url.username !== '' || url.password !== '') return false;
-  return services.some((service) =>
-    service.includes('://')
-      ? url.origin === service
-      : url.protocol === 'https:' && (url.hostname === service || url.hostname.endsWith('.' + service)),
-  );
+  // A host name is its https service on the standard port (which the URL leaves out): another port is another server.
+  const atHost = (host: string) =>
+    url.protocol === 'https:' && url.port === '' && (url.hostname === host || url.hostname.endsWith('.' + host));
+  return services.some((service) => (service.includes('://') ? url.origin === service : atHost(service)));
 }
 
 /** Whether a token is meant as a browser's subscription (the device tokens of a device container are not JSON). */

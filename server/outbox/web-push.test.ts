@@ -164,6 +164,9 @@ describe('Push registration of a browser', () => {
   it.each([
     ['at an address that is no push service of the settings', { endpoint: 'https://evil.example/steal' }],
     ['over plain http at a push service host', { endpoint: 'http://fcm.googleapis.com/fcm/send/x' }],
+    // A host name of the settings is its https service: another port there is someone else's server.
+    ['at a push service host on another port', { endpoint: 'https://fcm.googleapis.com:8443/fcm/send/x' }],
+    ['at a subdomain of a push service on another port', { endpoint: 'https://a.push.apple.com:22/x' }],
     ['without its keys', { keys: {} }],
   ])('refuses a subscription %s with 400 and stores nothing', async (_case, change) => {
     app = await testApp();
@@ -179,15 +182,18 @@ describe('Push registration of a browser', () => {
     expect(await devices()).toEqual([]);
   });
 
-  it('stores a subscription at a push service of the settings', async () => {
-    app = await testApp();
-    const me = await signedIn('postulant');
-    const token = JSON.stringify({
-      endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
-      expirationTime: null,
-      keys: { p256dh: 'B' + 'A'.repeat(86), auth: 'A'.repeat(22) },
-    });
-    expect((await register(me, token)).statusCode).toBe(200);
-    expect(await devices()).toEqual([{ token }]);
-  });
+  it.each(['https://fcm.googleapis.com/fcm/send/abc', 'https://fcm.googleapis.com:443/fcm/send/abc'])(
+    'stores a subscription at a push service of the settings (%s)',
+    async (endpoint) => {
+      app = await testApp();
+      const me = await signedIn('postulant');
+      const token = JSON.stringify({
+        endpoint,
+        expirationTime: null,
+        keys: { p256dh: 'B' + 'A'.repeat(86), auth: 'A'.repeat(22) },
+      });
+      expect((await register(me, token)).statusCode).toBe(200);
+      expect(await devices()).toEqual([{ token }]);
+    },
+  );
 });

@@ -4,16 +4,25 @@
  * process it happened. The chat then asks the conversation again (a conditional GET), so that the stream carries
  * no message itself and the answers stay those of the conversation's endpoint. A comment every 20 s keeps proxies
  * from closing a quiet stream; the service's stop closes every stream, and the browser comes back on its own.
+ *
+ * A member holds a few streams at once per process, and so does a client address (`STREAMS_PER_MEMBER`,
+ * `STREAMS_PER_ADDRESS`): past that the oldest says `closed` and ends, and the app's chat goes back to its poll.
+ * So does every stream of a session that ends (a logout, a login change, a suspension, a deletion), whichever
+ * process ended it: each process hears of it through the database's signals.
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { requireSelf } from '../auth/access.ts';
+import { SESSIONS_REVOKED, sessionLookup } from '../auth/session.ts';
 import { conversationKey } from '../db/chat-signals.ts';
 import { chat } from '../db/queries/chat.ts';
 import { members } from '../db/queries/members.ts';
+import { sessions } from '../db/queries/sessions.ts';
+import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
+import { OpenStreams, type OpenStream } from '../http/open-streams.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
 import { CHAT_REFUSALS } from '../answers/chat.ts';
 
@@ -22,6 +31,13 @@ const KEEP_ALIVE_MS = 20_000;
 const RETRY_MS = 1000;
 /** Between the end of the streams at the service's stop and the close of connections still open. */
 const CLOSE_GRACE_MS = 500;
+/** The stream's last event when the service ends it for good: the app goes back to its poll and asks no more. */
+const CLOSED_EVENT = 'event: closed\ndata:\n\n';
+
+interface ChatStream extends OpenStream {
+  /** The digest of the session the stream was opened with. */
+  session: string;
+}
 
 /** One conversation: a contact (`contact`) or a group (`groupe`), the other 0. */
 const ChatFluxQuery = Type.Object({
@@ -36,6 +52,22 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const open = new Set<ServerResponse>();
   /** The connections streams were served on, until they close: a stream's may outlive its answer. */
   const connections = new Set<Socket>();
+  const bounded = new OpenStreams<ChatStream>(app.config.streamsPerMember, app.config.streamsPerAddress);
+
+  /** Ends the streams of the member whose session is no longer live (all of them when `member` is undefined). */
+  async function recheck(member?: number): Promise<void> {
+    const now = isoNow();
+    const held = member === undefined ? bounded.all() : bounded.ofMember(member);
+    for (const stream of held) {
+      if ((await sessions.memberOf(db, stream.session, now)) === stream.member) continue;
+      bounded.remove(stream);
+      stream.end();
+    }
+  }
+  const heard = (member: string) => void recheck(Number(member)).catch((error: unknown) => app.log.warn(error));
+  const missed = () => void recheck().catch((error: unknown) => app.log.warn(error));
+  /** Sessions are listened for while this process holds a stream. */
+  let stopListening: (() => void) | undefined;
 
   app.get(
     endpointPath('ChatFlux'),
@@ -67,9 +99,21 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         'x-accel-buffering': 'no',
+        // A stream's connection serves nothing else: once the stream ends, so does it (and its descriptor).
+        connection: 'close',
       });
       raw.write(`retry: ${String(RETRY_MS)}\nevent: ready\ndata:\n\n`);
       open.add(raw);
+      const stream: ChatStream = {
+        member: viewer,
+        address: request.ip,
+        session: sessionLookup(request).hash,
+        end: () => {
+          if (!raw.writableEnded) raw.end(CLOSED_EVENT);
+        },
+      };
+      stopListening ??= app.processSignals.listen(SESSIONS_REVOKED, heard, missed);
+      bounded.add(stream);
       const connection = request.raw.socket;
       if (!connections.has(connection)) {
         connections.add(connection);
@@ -91,6 +135,11 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         stop();
         clearInterval(keepAlive);
         open.delete(raw);
+        bounded.remove(stream);
+        if (bounded.size === 0) {
+          stopListening?.();
+          stopListening = undefined;
+        }
       });
       return reply;
     },

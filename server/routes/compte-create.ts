@@ -8,14 +8,13 @@ import { isEmail } from '../../contract/email-rule.ts';
 import { CompteAnswer, MotDePasseAnswer } from '../../contract/compte.ts';
 import { LIMITS, POSTCODE_PATTERN } from '../../contract/limits.ts';
 import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
-import { signIn } from '../auth/session.ts';
+import { revokeSessions, signIn } from '../auth/session.ts';
 import { signedInMember } from '../auth/sign-in.ts';
 import { digest, newToken } from '../auth/tokens.ts';
 import { isUniqueViolation } from '../db/engine/index.ts';
 import { displayName, members, normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
 import { passwordResets } from '../db/queries/password-resets.ts';
-import { sessions } from '../db/queries/sessions.ts';
 import { referenceExists } from '../db/queries/reference-checks.ts';
 import { isoAfter, isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -230,7 +229,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const changed = await app.db.transaction().execute(async (trx) => {
         if (!(await passwordResets.consume(trx, usable.id, now))) return false;
         await members.setPasswordHash(trx, usable.member_id, passwordHash);
-        await sessions.signOutEverywhere(trx, usable.member_id);
+        await revokeSessions(app, usable.member_id, trx);
         return true;
       });
       return changed ? resetDone() : reply.code(410).send(resetInvalid());

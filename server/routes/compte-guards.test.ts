@@ -5,15 +5,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
 import { HASHING_BUSY } from '../auth/hash-limiter.ts';
-import { SIGN_IN_BLOCKED } from '../auth/sign-in-throttle.ts';
 import type { Config } from '../config.ts';
-import { demo, form, sessionCookie, testApp } from '../test-helpers.ts';
+import { demo, form, member, sessionCookie, TEST_PASSWORD, testApp } from '../test-helpers.ts';
 import { seededTestDatabase } from '../testing/test-database.ts';
 import { AUTO_LOGIN_REFUSED, LOGIN_REFUSED } from './compte.ts';
 
 const PASSWORD = 'Sorvena2026';
 const titulaire = demo('titulaire');
 const DAY_MS = 86_400_000;
+/** The throttle's refusal, whatever the wait it names. */
+const BLOCKED = /^Trop de tentatives de connexion infructueuses : réessayez dans \d+ (seconde|minute|heure)s?\.$/;
 
 let app: SorvenaApp;
 afterEach(async () => {
@@ -127,7 +128,14 @@ describe('automatic-login values', () => {
 
 describe('the per-account throttle', () => {
   const rule = (over: Partial<Config['signInFailures']> = {}) => ({
-    signInFailures: { perAccount: 3, perAddress: 100, windowSeconds: 900, maxDelaySeconds: 60, ...over },
+    signInFailures: {
+      perAccount: 3,
+      perAddress: 100,
+      windowSeconds: 900,
+      maxDelaySeconds: 60,
+      ceilingSeconds: 3600,
+      ...over,
+    },
   });
 
   it('holds against guesses spread over addresses, and answers an unknown address alike', async () => {
@@ -141,20 +149,20 @@ describe('the per-account throttle', () => {
     }
     // Even the right password, from a fourth address, must wait.
     const blocked = await loginFrom('10.0.0.4', titulaire.email, PASSWORD);
-    expect(blocked.json()).toEqual({ connexion: 0, message: SIGN_IN_BLOCKED });
+    expect(blocked.json()).toEqual({ connexion: 0, message: expect.stringMatching(BLOCKED) });
     expect(blocked.cookies).toHaveLength(0);
 
     for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) await loginFrom(address, 'personne@exemple.fr', 'x');
     expect((await loginFrom('10.0.1.4', 'personne@exemple.fr', 'x')).json()).toEqual({
       connexion: 0,
-      message: SIGN_IN_BLOCKED,
+      message: expect.stringMatching(BLOCKED),
     });
 
     // The wait doubles with each further failure, and ends.
     vi.setSystemTime(Date.now() + 1_100);
     expect((await loginFrom('10.0.0.5', titulaire.email, 'Devine2027')).json().message).toBe(LOGIN_REFUSED);
     vi.setSystemTime(Date.now() + 1_100);
-    expect((await loginFrom('10.0.0.6', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
+    expect((await loginFrom('10.0.0.6', titulaire.email, PASSWORD)).json().message).toMatch(BLOCKED);
     vi.setSystemTime(Date.now() + 1_000);
     expect((await loginFrom('10.0.0.6', titulaire.email, PASSWORD)).json().connexion).toBe(1);
     // A success clears the account's count.
@@ -172,22 +180,22 @@ describe('the per-account throttle', () => {
     expect((await loginFrom('10.0.0.9', titulaire.email, PASSWORD)).json().connexion).toBe(1);
     // The address that sent them is held back all the same.
     for (let i = 0; i < 3; i++) await autoLogin(wrong, undefined, '10.0.1.1');
-    expect((await autoLogin(wrong, undefined, '10.0.1.1')).json().message).toBe(SIGN_IN_BLOCKED);
-    expect((await loginFrom('10.0.1.1', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
+    expect((await autoLogin(wrong, undefined, '10.0.1.1')).json().message).toMatch(BLOCKED);
+    expect((await loginFrom('10.0.1.1', titulaire.email, PASSWORD)).json().message).toMatch(BLOCKED);
   });
 
-  it('counts failures only: sign-ins at the same moment with the right password are all let in', async () => {
+  it('counts each attempt before its check, and lets in right passwords sent at the same moment', async () => {
     app = await testApp(rule({ perAccount: 5 }));
     const right = await Promise.all(
       Array.from({ length: 6 }, (_, i) => loginFrom(`10.3.0.${i}`, titulaire.email, PASSWORD)),
     );
     expect(right.map((a) => a.json<{ connexion: number }>().connexion)).toEqual(Array(6).fill(1));
-    // Wrong ones sent together are each counted once checked, and hold the account back after.
+    // Wrong ones sent together are each counted, and hold the account back after.
     const wrong = await Promise.all(
       Array.from({ length: 5 }, (_, i) => loginFrom(`10.4.0.${i}`, titulaire.email, `Devine${i}`)),
     );
     expect(wrong.map((a) => a.json<{ message: string }>().message)).toEqual(Array(5).fill(LOGIN_REFUSED));
-    expect((await loginFrom('10.4.1.1', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
+    expect((await loginFrom('10.4.1.1', titulaire.email, PASSWORD)).json().message).toMatch(BLOCKED);
   });
 
   it("counts an address's failures over accounts, and blocks both sign-ins from it", async () => {
@@ -196,8 +204,8 @@ describe('the per-account throttle', () => {
     for (const email of ['a@exemple.fr', 'b@exemple.fr', 'c@exemple.fr', 'd@exemple.fr']) {
       await loginFrom('10.0.0.1', email, 'x');
     }
-    expect((await loginFrom('10.0.0.1', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
-    expect((await autoLogin(device, undefined, '10.0.0.1')).json().message).toBe(SIGN_IN_BLOCKED);
+    expect((await loginFrom('10.0.0.1', titulaire.email, PASSWORD)).json().message).toMatch(BLOCKED);
+    expect((await autoLogin(device, undefined, '10.0.0.1')).json().message).toMatch(BLOCKED);
     expect((await loginFrom('10.0.0.2', titulaire.email, PASSWORD)).json().connexion).toBe(1);
   });
 
@@ -219,7 +227,7 @@ describe('the per-account throttle', () => {
       // And the account's failures are counted across them too.
       app = await testApp({ ...rule() }, { db: database.connect() });
       expect((await loginFrom('10.0.0.8', titulaire.email, 'z')).json().message).toBe(LOGIN_REFUSED);
-      expect((await loginFrom('10.0.0.9', titulaire.email, PASSWORD)).json().message).toBe(SIGN_IN_BLOCKED);
+      expect((await loginFrom('10.0.0.9', titulaire.email, PASSWORD)).json().message).toMatch(BLOCKED);
     } finally {
       await first.close();
       await second.close();
@@ -231,12 +239,18 @@ describe('the per-account throttle', () => {
 
 describe('password hashing', () => {
   it('runs at most the set number of hashes at once for ten logins at the same moment', async () => {
-    // Ten members' worth of logins on one account: its own throttle must not be what holds them back here.
+    // Ten members signing in at once, each on an account of their own.
     app = await testApp({
       passwordHashConcurrency: 2,
       passwordHashQueue: 16,
       passwordHashLogN: 14,
-      signInFailures: { perAccount: 100, perAddress: 100, windowSeconds: 900, maxDelaySeconds: 60 },
+      signInFailures: {
+        perAccount: 100,
+        perAddress: 100,
+        windowSeconds: 900,
+        maxDelaySeconds: 60,
+        ceilingSeconds: 3600,
+      },
     });
     let peak = 0;
     let done = false;
@@ -246,9 +260,8 @@ describe('password hashing', () => {
         await new Promise((resolve) => setImmediate(resolve));
       }
     })();
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => loginFrom(`10.1.0.${i}`, titulaire.email, PASSWORD)),
-    );
+    const people = await Promise.all(Array.from({ length: 10 }, () => member(app)));
+    const answers = await Promise.all(people.map((p, i) => loginFrom(`10.1.0.${i}`, p.email, TEST_PASSWORD)));
     done = true;
     await watch;
     expect(answers.map((a) => a.json<{ connexion: number }>().connexion)).toEqual(Array(10).fill(1));
@@ -260,13 +273,21 @@ describe('password hashing', () => {
       passwordHashConcurrency: 1,
       passwordHashQueue: 2,
       passwordHashLogN: 16,
-      signInFailures: { perAccount: 100, perAddress: 100, windowSeconds: 900, maxDelaySeconds: 60 },
+      signInFailures: {
+        perAccount: 100,
+        perAddress: 100,
+        windowSeconds: 900,
+        maxDelaySeconds: 60,
+        ceilingSeconds: 3600,
+      },
     });
-    const answers = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => loginFrom(`10.2.0.${i}`, titulaire.email, PASSWORD)),
-    );
+    const people = await Promise.all(Array.from({ length: 6 }, () => member(app)));
+    const answers = await Promise.all(people.map((p, i) => loginFrom(`10.2.0.${i}`, p.email, TEST_PASSWORD)));
     const statuses = answers.map((a) => a.statusCode).sort();
     expect(statuses).toEqual([200, 200, 200, 503, 503, 503]);
-    expect(answers.find((a) => a.statusCode === 503)!.json()).toEqual({ message: HASHING_BUSY });
+    const busy = answers.find((a) => a.statusCode === 503)!;
+    expect(busy.json()).toEqual({ message: HASHING_BUSY });
+    // The client is told when to come back, as for every other 503 of the service.
+    expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
   });
 });

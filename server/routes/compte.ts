@@ -4,16 +4,9 @@
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { AutoLoginAnswer, LoginAnswer } from '../../contract/compte.ts';
+import { allowanceOf, rememberDevice } from '../auth/devices.ts';
 import { signIn, signOut, useAutoLoginSecret } from '../auth/session.ts';
-import {
-  accountBucket,
-  addressBlocked,
-  admitAttempt,
-  mayTryPassword,
-  recordFailure,
-  recordSuccess,
-  SIGN_IN_BLOCKED,
-} from '../auth/sign-in-throttle.ts';
+import { admitAttempt, checkThrottled, claimAttempt, signInBlocked } from '../auth/sign-in-throttle.ts';
 import { signedInMember } from '../auth/sign-in.ts';
 import { members, normaliseEmail } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -58,20 +51,19 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const { email, pwd } = request.body;
       const address = normaliseEmail(email);
       const found = address === '' ? undefined : await members.findCredentialsByEmail(app.db, email);
-      const account = accountBucket(found?.id, address);
-      // A blocked account answers the same whether the address is registered or not.
-      if (!(await mayTryPassword(request, account))) return { connexion: 0, message: SIGN_IN_BLOCKED };
-
-      // An unknown address is checked against a decoy so that it takes as long as a wrong password.
-      const valid = await hashing.verify(pwd, found?.password_hash);
-      if (!found || !valid) {
-        await recordFailure(request, account);
-        return { connexion: 0, message: LOGIN_REFUSED };
-      }
-      await recordSuccess(request, account);
+      const allowance = await allowanceOf(request, found?.id, address);
+      // An unknown address is checked against a decoy so that it takes as long as a wrong password, and a blocked
+      // account answers the same whether the address is registered or not.
+      const checked = await checkThrottled(request, allowance.bucket, async () => {
+        const valid = await hashing.verify(pwd, found?.password_hash);
+        return found !== undefined && valid;
+      });
+      if ('wait' in checked) return { connexion: 0, message: signInBlocked(checked.wait) };
+      if (!found || !checked.right) return { connexion: 0, message: LOGIN_REFUSED };
 
       await refreshHash(found.id, found.password_hash, pwd);
       const secret = await signIn(request, reply, found.id, { issueSecret: true });
+      await rememberDevice(request, reply, found.id, allowance);
       const member = await signedInMember(app.db, found.id);
       if (!member || secret === undefined) return { connexion: 0, message: LOGIN_REFUSED };
       return { connexion: 1, clientid: found.id, pwd: secret, abonnement: 1, ...member };
@@ -89,15 +81,16 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
         await signOut(request, reply);
         return autoLoginRefused;
       }
-      if (await addressBlocked(request)) return { ...autoLoginRefused, message: SIGN_IN_BLOCKED };
+      // Its failures count against the address only: whoever knows a member's public id cannot lock that member
+      // out by sending wrong values, which are random and nobody guesses.
+      const claim = await claimAttempt(request);
+      if ('wait' in claim) return { ...autoLoginRefused, message: signInBlocked(claim.wait) };
 
       const found = await members.findCredentialsById(app.db, clientid);
       const secretId =
         found && found.email === normaliseEmail(login) ? await useAutoLoginSecret(request, found.id, pwd) : undefined;
-      if (!found || secretId === undefined) {
-        await recordFailure(request);
-        return autoLoginRefused;
-      }
+      if (!found || secretId === undefined) return autoLoginRefused;
+      await claim.succeeded();
 
       await signIn(request, reply, found.id, { issueSecret: false, autoLoginId: secretId });
       const member = await signedInMember(app.db, found.id);

@@ -14,7 +14,7 @@ import {
   sessionCookie,
   type Actor,
 } from '../test-helpers.ts';
-import { SIGN_IN_BLOCKED } from '../auth/sign-in-throttle.ts';
+import { signInBlocked } from '../auth/sign-in-throttle.ts';
 import { PROFIL_MESSAGES } from './profil.ts';
 
 let app: SorvenaApp;
@@ -285,7 +285,7 @@ describe('ConnexionUpdate', () => {
 
   it('refuses a wrong current password, counted as a failed sign-in of the account', async () => {
     const { anne } = await setUp({
-      signInFailures: { perAccount: 3, perAddress: 100, windowSeconds: 900, maxDelaySeconds: 60 },
+      signInFailures: { perAccount: 3, perAddress: 100, windowSeconds: 900, maxDelaySeconds: 60, ceilingSeconds: 3600 },
     });
     const before = await dumpTables(app, ['sign_in_throttle']);
     const change = { email: 'voleur@exemple.fr', pwd: NEW_PASSWORD };
@@ -297,8 +297,8 @@ describe('ConnexionUpdate', () => {
     }
     expect(await dumpTables(app, ['sign_in_throttle'])).toEqual(before);
     // The account now waits: even the right password is held back, here and at the login.
-    expect((await connexion(anne, change)).json()).toEqual({ update: 0, message: SIGN_IN_BLOCKED });
-    expect((await login(app, anne.email, PASSWORD)).json()).toEqual({ connexion: 0, message: SIGN_IN_BLOCKED });
+    expect((await connexion(anne, change)).json()).toEqual({ update: 0, message: signInBlocked(1) });
+    expect((await login(app, anne.email, PASSWORD)).json()).toEqual({ connexion: 0, message: signInBlocked(1) });
     // Without it the request is not even read.
     const bare = { id: anne.id, email: anne.email, pwd: NEW_PASSWORD };
     expect((await form(app, '/api/compte/connexion-update.php', bare, anne.cookie)).statusCode).toBe(400);

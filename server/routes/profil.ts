@@ -18,14 +18,9 @@ import {
 } from '../../contract/profil.ts';
 import { ESTABLISHMENT_METIER, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
-import { signIn } from '../auth/session.ts';
-import {
-  accountBucket,
-  mayTryPassword,
-  recordFailure,
-  recordSuccess,
-  SIGN_IN_BLOCKED,
-} from '../auth/sign-in-throttle.ts';
+import { revokeSessions, signIn } from '../auth/session.ts';
+import { allowanceOf, rememberDevice } from '../auth/devices.ts';
+import { admitAttempt, checkThrottled, signInBlocked } from '../auth/sign-in-throttle.ts';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/engine/index.ts';
 import { feedState } from '../db/queries/feed-state.ts';
@@ -34,7 +29,6 @@ import { outbox } from '../db/queries/outbox.ts';
 import { friendships } from '../db/queries/friendships.ts';
 import { profiles } from '../db/queries/profiles.ts';
 import { referenceExists } from '../db/queries/reference-checks.ts';
-import { sessions } from '../db/queries/sessions.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../db/media.ts';
@@ -217,16 +211,16 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const memberId = await requireSelf(request, b.id);
       const refuse = (message: string): ConnexionUpdateAnswer => ({ update: 0, message });
       // A session alone does not hand the account over: the current password is asked for first, under the same
-      // throttle as a login, so that a stolen session cannot guess it either.
-      const account = accountBucket(memberId, '');
-      if (!(await mayTryPassword(request, account))) return refuse(SIGN_IN_BLOCKED);
+      // limits as a login, so that a stolen session cannot guess it either.
+      await admitAttempt(request, reply, 'loginChange');
       const credentials = await members.findCredentialsById(db, memberId);
       if (!credentials) throw new HttpError(404, PROFIL_MESSAGES.notFound);
-      if (!(await app.passwordHashing.verify(b.ancien, credentials.password_hash))) {
-        await recordFailure(request, account);
-        return refuse(PROFIL_MESSAGES.wrongPassword);
-      }
-      await recordSuccess(request, account);
+      const allowance = await allowanceOf(request, memberId, '');
+      const checked = await checkThrottled(request, allowance.bucket, () =>
+        app.passwordHashing.verify(b.ancien, credentials.password_hash),
+      );
+      if ('wait' in checked) return refuse(signInBlocked(checked.wait));
+      if (!checked.right) return refuse(PROFIL_MESSAGES.wrongPassword);
       const email = normaliseEmail(b.email);
       if (!isEmail(email)) return refuse(PROFIL_MESSAGES.badEmail);
       if (!isStrongPassword(b.pwd)) return refuse(PROFIL_MESSAGES.weakPassword);
@@ -241,7 +235,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           // A chosen applicant's address shows in the detail its offer's author reads.
           await feedState.changed(trx);
           // Whoever held a session or an automatic login with the old credentials is out; this device signs in anew.
-          await sessions.signOutEverywhere(trx, memberId);
+          await revokeSessions(app, memberId, trx);
           await outbox.enqueue(trx, {
             kind: 'mail.login-changed',
             recipient: m.email,
@@ -255,6 +249,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       const secret = await signIn(request, reply, memberId, { issueSecret: true });
       if (secret === undefined) throw new HttpError(500, PROFIL_MESSAGES.notFound);
+      await rememberDevice(request, reply, memberId, allowance);
       return { update: 1, pwd: secret };
     },
   );

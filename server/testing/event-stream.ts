@@ -1,10 +1,10 @@
 /** A test's reader of a Server-Sent Events stream, as a browser opens one. */
 
 /** The events of the stream at `url` as they come: `next(name)` waits for the next one of that name. */
-export async function eventStream(url: string, cookie: string) {
+export async function eventStream(url: string, cookie: string, headers: Record<string, string> = {}) {
   // Aborted at the end, so that the connection goes as a browser's does.
   const abort = new AbortController();
-  const response = await fetch(url, { headers: { cookie }, signal: abort.signal });
+  const response = await fetch(url, { headers: { ...headers, cookie }, signal: abort.signal });
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   let pending: Promise<ReadableStreamReadResult<string>> | undefined;

@@ -36,6 +36,13 @@ export interface Engine {
   readonly jsonRows: <DB, TB extends keyof DB, O>(subquery: SelectQueryBuilder<DB, TB, O>) => RawBuilder<string | O[]>;
   /** The same list as JSON text, to be kept in a text column. */
   readonly jsonRowsText: <DB, TB extends keyof DB, O>(subquery: SelectQueryBuilder<DB, TB, O>) => RawBuilder<string>;
+  /**
+   * Rows read to be written after, in the same transaction: other writers of them wait for its end (a no-op where
+   * one writer runs at once).
+   */
+  readonly forUpdate: <DB, TB extends keyof DB, O>(
+    query: SelectQueryBuilder<DB, TB, O>,
+  ) => SelectQueryBuilder<DB, TB, O>;
   /** Rows read to be claimed: other claimers skip them rather than wait (a no-op where one writer runs at once). */
   readonly skipLocked: <DB, TB extends keyof DB, O>(
     query: SelectQueryBuilder<DB, TB, O>,

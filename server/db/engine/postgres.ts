@@ -69,6 +69,7 @@ export const postgres: Engine = {
   jsonValid: (text) => sql<boolean>`json_valid(${text})`,
   jsonRows: (subquery) => sql`${jsonArrayFrom(subquery)}`,
   jsonRowsText: (subquery) => sql<string>`(${jsonArrayFrom(subquery)})::text`,
+  forUpdate: (query) => query.forUpdate(),
   skipLocked: (query) => query.forUpdate().skipLocked(),
   keywords: KEYWORD_SEARCH.postgres,
   limitsEachArm: true,

@@ -24,6 +24,7 @@ export const sqlite: Engine = {
   jsonValid: (text) => sql<boolean>`json_valid(${text})`,
   jsonRows: (subquery) => sql`${jsonArrayFrom(subquery)}`,
   jsonRowsText: (subquery) => sql<string>`${jsonArrayFrom(subquery)}`,
+  forUpdate: (query) => query,
   skipLocked: (query) => query,
   keywords: KEYWORD_SEARCH.sqlite,
   limitsEachArm: false,

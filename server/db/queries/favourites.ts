@@ -2,9 +2,10 @@
  * Saved offers. A member's list reads the index of their rows newest saved first and joins each offer for its
  * card; an offer switched off is left out, a deleted one has taken its rows with it.
  */
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../schema.ts';
 import { OFFER_CARD_COLUMNS, type FeedRow } from './feed.ts';
+import { members } from './members.ts';
 
 /** Cards on one page of the list. */
 export const FAVOURITES_PAGE_SIZE = 10;
@@ -47,8 +48,12 @@ export const favourites = {
     return rows.map((r) => r.offer_id);
   },
 
-  /** Saves an offer; false when the member already keeps as many as allowed (saving one kept already is fine). */
-  async add(db: Kysely<Database>, member: number, offer: number): Promise<boolean> {
+  /**
+   * Saves an offer; false when the member already keeps as many as allowed (saving one kept already is fine).
+   * Counted under the member's row lock, so that saves sent together cannot pass the cap between them.
+   */
+  async add(db: Transaction<Database>, member: number, offer: number): Promise<boolean> {
+    await members.lock(db, member);
     const kept = await db
       .selectFrom('favourites')
       .select((eb) => eb.fn.countAll<number>().as('n'))

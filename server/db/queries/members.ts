@@ -1,5 +1,6 @@
 /** Members: credentials, creation and the fields the sign-in answers need. */
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { engineOf } from '../engine/index.ts';
 import type { Database, NewMember } from '../schema.ts';
 import { isoNow } from '../time.ts';
 
@@ -20,6 +21,17 @@ export interface Credentials {
 }
 
 export const members = {
+  /**
+   * Holds the member's row until the transaction ends: a write bounded per member (a count checked, then a row
+   * added) runs under it, so that two of them at the same moment are counted one after the other, on every
+   * process. SQLite's transactions already run one at a time.
+   */
+  async lock(trx: Transaction<Database>, memberId: number): Promise<void> {
+    await engineOf(trx)
+      .forUpdate(trx.selectFrom('members').select('id').where('id', '=', memberId))
+      .execute();
+  },
+
   findCredentialsByEmail(db: Kysely<Database>, email: string): Promise<Credentials | undefined> {
     return db
       .selectFrom('members')

@@ -150,3 +150,57 @@ export const autoLoginSecrets = {
       .execute();
   },
 };
+
+/** The browsers that signed in to an account before (their device cookie's digest). */
+export const signInDevices = {
+  /** The member the device cookie with this digest was given for, while it lives. */
+  async memberOf(db: Kysely<Database>, tokenHash: string, now: string): Promise<number | undefined> {
+    const row = await db
+      .selectFrom('sign_in_devices')
+      .select('member_id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.member_id;
+  },
+
+  /** Records the device (or extends its life), then keeps the member's `keep` most recently used. */
+  async remember(
+    db: Kysely<Database>,
+    device: { tokenHash: string; memberId: number; now: string; expiresAt: string },
+    keep: number,
+  ): Promise<void> {
+    await db
+      .insertInto('sign_in_devices')
+      .values({
+        token_hash: device.tokenHash,
+        member_id: device.memberId,
+        last_used_at: device.now,
+        expires_at: device.expiresAt,
+      })
+      .onConflict((oc) =>
+        oc.column('token_hash').doUpdateSet({ last_used_at: device.now, expires_at: device.expiresAt }),
+      )
+      .execute();
+    await db
+      .deleteFrom('sign_in_devices')
+      .where('member_id', '=', device.memberId)
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', device.now),
+          eb(
+            'token_hash',
+            'not in',
+            eb
+              .selectFrom('sign_in_devices')
+              .select('token_hash')
+              .where('member_id', '=', device.memberId)
+              .orderBy('last_used_at', 'desc')
+              .orderBy('token_hash')
+              .limit(keep),
+          ),
+        ]),
+      )
+      .execute();
+  },
+};

@@ -16,8 +16,11 @@ export interface Hit {
   now: string;
   /** When the row is forgotten if no further hit comes. */
   expiresAt: string;
-  /** A later hit moves the expiry on (failures); otherwise the window stays where the first hit set it (attempts). */
-  sliding: boolean;
+  /**
+   * A later hit moves the expiry on (failures), never past `endsBy` as the first hit of the count set it; without
+   * it the window stays where the first hit set it (attempts).
+   */
+  endsBy?: string;
   /** Steps in any order; the highest step reached applies. */
   steps: readonly BlockStep[];
 }
@@ -44,7 +47,13 @@ export const signInThrottle = {
     const ordered = [...hit.steps].sort((a, b) => b.hits - a.hits);
     const row = await db
       .insertInto('sign_in_throttle')
-      .values({ bucket: hit.bucket, hits: 1, blocked_until: blockFor(1, hit.steps), expires_at: hit.expiresAt })
+      .values({
+        bucket: hit.bucket,
+        hits: 1,
+        blocked_until: blockFor(1, hit.steps),
+        expires_at: hit.expiresAt,
+        ends_by: hit.endsBy ?? null,
+      })
       .onConflict((oc) =>
         oc
           .column('bucket')
@@ -60,10 +69,23 @@ export const signInThrottle = {
               for (const step of rest) chain = chain.when(eb(next, '>=', step.hits)).then(step.until);
               blocked = chain.else(null).end();
             }
+            // ISO instants compare as text; a count from before the ceiling existed slides as it did.
+            const slid = eb
+              .case()
+              .when(
+                eb.or([
+                  eb('sign_in_throttle.ends_by', 'is', null),
+                  eb('excluded.expires_at', '<', eb.ref('sign_in_throttle.ends_by')),
+                ]),
+              )
+              .then(eb.ref('excluded.expires_at'))
+              .else(eb.ref('sign_in_throttle.ends_by'))
+              .end()
+              .$castTo<string>();
             return {
               hits: next,
               blocked_until: blocked,
-              ...(hit.sliding ? { expires_at: eb.ref('excluded.expires_at') } : {}),
+              ...(hit.endsBy !== undefined ? { expires_at: slid } : {}),
             };
           })
           .where((eb) =>
@@ -91,6 +113,27 @@ export const signInThrottle = {
     // A block ends with its row at the latest: a forgotten bucket blocks nothing.
     const ends = rows.map((r) => (r.blocked_until! < r.expires_at ? r.blocked_until! : r.expires_at)).sort();
     return ends.at(-1);
+  },
+
+  /**
+   * Takes back one hit counted before its outcome was known (a sign-in that turned out right): below `free` hits
+   * the bucket is no longer blocked.
+   */
+  async forgive(db: Kysely<Database>, bucket: string, free: number): Promise<void> {
+    await db
+      .updateTable('sign_in_throttle')
+      .set((eb) => ({
+        hits: eb('hits', '-', 1),
+        blocked_until: eb
+          .case()
+          .when(eb(eb('hits', '-', 1), '<', free))
+          .then(null)
+          .else(eb.ref('blocked_until'))
+          .end(),
+      }))
+      .where('bucket', '=', bucket)
+      .where('hits', '>', 0)
+      .execute();
   },
 
   /** Forgets the bucket: the member proved the password. */

@@ -39,9 +39,13 @@ export interface Seen {
   by: number;
 }
 
-/** The stream's first event (it listens) and the one it sends for each change of the conversation. */
+/**
+ * The stream's first event (it listens), the one it sends for each change of the conversation, and its last when
+ * the service ends it for good (too many open, or the session ended): the poll takes over for the screen's life.
+ */
 const STREAM_OPENED = 'ready';
 const STREAM_CHANGE = 'change';
+const STREAM_CLOSED = 'closed';
 
 /** What a conversation answer holds: the head (partner or group) and the list. */
 interface Conversation<H, M> {
@@ -112,7 +116,7 @@ export abstract class ChatScreen<H, M> extends Page {
     const stream = this.platform.streams.open(
       this.settings.getUrl('ChatFlux', this.streamPairs()),
       STREAM_OPENED,
-      [STREAM_CHANGE],
+      [STREAM_CHANGE, STREAM_CLOSED],
       this.live((news) => this.streamSays(news)),
     );
     this.stream = stream;
@@ -158,6 +162,11 @@ export abstract class ChatScreen<H, M> extends Page {
       this.interval.start();
     } else if (news.event === STREAM_CHANGE) {
       this.loadJson(false);
+    } else if (news.event === STREAM_CLOSED) {
+      // Opened again it would only be ended again: the browser is kept from coming back on its own.
+      this.stream?.close();
+      this.streaming = false;
+      this.interval.start();
     }
   }
 

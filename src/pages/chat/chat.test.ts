@@ -179,6 +179,28 @@ describe('ChatPage live', () => {
     expect(stream.closed).toBe(true);
   });
 
+  it('goes back to its poll for good when the service ends the stream with `closed`', async () => {
+    const page = h.open(ChatPage, { id: 7 });
+    const stream = h.platform.streams.last;
+    await polls()[0]!.json(conversation(said(1, 1, 'Bonjour')), 200, '"t1"');
+    stream.open();
+    await polls()[1]!.notModified('"t1"');
+    await tick(10_000);
+    expect(polls()).toHaveLength(2);
+
+    stream.event('closed');
+    expect(stream.closed).toBe(true);
+    expect(page.streaming).toBe(false);
+    await tick(5000);
+    expect(polls()).toHaveLength(3);
+    await polls()[2]!.notModified('"t1"');
+    await tick(5000);
+    expect(polls()).toHaveLength(4);
+    expect(h.platform.streams.opened).toHaveLength(1);
+    page.closeModal();
+    destroyPage(page);
+  });
+
   it.each([
     ['read past the last own message', 3, 'Vu'],
     ['read up to an older one', 2, undefined],
