@@ -94,7 +94,7 @@ export class Browser {
       else this.cookies.set(name, value);
     }
     const text = await response.text();
-    let body: Record<string, unknown> = {};
+    let body: Record<string, unknown>;
     try {
       body = JSON.parse(text) as Record<string, unknown>;
     } catch {
