@@ -20,8 +20,6 @@ const RESTART_DELAY_MS = 500;
 const MAX_RESTART_DELAY_MS = 30_000;
 /** A process that lived this long was healthy: the next replacement waits the shortest pause again. */
 const HEALTHY_AFTER_MS = 10_000;
-/** How long the processes are given to finish their requests before they are killed. */
-const STOP_DEADLINE_MS = 30_000;
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -103,7 +101,7 @@ export async function runPrimary(config: Config): Promise<void> {
     setTimeout(() => {
       for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
       process.exit(1);
-    }, STOP_DEADLINE_MS).unref();
+    }, config.stopTimeoutMs).unref();
   }
 
   process.on('SIGINT', () => stop(0));

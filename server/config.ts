@@ -94,6 +94,11 @@ export interface Config {
   /** A kept-alive connection idle this long after an answer is closed. */
   keepAliveTimeoutMs: number;
   /**
+   * After SIGTERM (or its primary's end), how long a process may take to finish the requests under way: past it,
+   * the connections still open are closed and the process exits, whatever its clients do.
+   */
+  stopTimeoutMs: number;
+  /**
    * The bearer token `/metrics` asks for. A secret: never logged. Empty: `/metrics` answers only a direct
    * connection from this machine that no proxy forwarded.
    */
@@ -350,6 +355,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 3_600_000),
+    stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', 30_000, 1_000, 3_600_000),
     metricsToken: metricsToken(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     chatMessageMax: integer(env, 'CHAT_MESSAGE_MAX', LIMITS.message, 1, 100_000),

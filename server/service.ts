@@ -1,7 +1,8 @@
 /**
  * One service process: the app listening on the configured address, with the outbox's sender (e-mails and push
  * notifications) beside it, and the upload directory's sweep at start and every hour.
- * `stop` stops accepting connections, lets the requests under way finish, stops the sender and closes the database.
+ * `stop` stops accepting connections, lets the requests under way finish, stops the sender and closes the database;
+ * the request timeout is still enforced meanwhile, and the connections still open at the stop's deadline are cut.
  */
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
@@ -11,6 +12,7 @@ import { storedPictures } from './db/queries/stored-pictures.ts';
 import { OutboxDrainer } from './outbox/drainer.ts';
 import { mailTransport } from './outbox/transport.ts';
 import { webPushChannel } from './outbox/web-push.ts';
+import { connectionsDeadline, StopWatch } from './http/stopping.ts';
 import { sweepUploads } from './uploads/sweep.ts';
 
 /** How often the upload directory is swept of pictures no row points to, after the sweep at start. */
@@ -27,6 +29,7 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
   const push = webPushChannel(db, config, app.pushKeys);
   const drainer = new OutboxDrainer(db, transport, { intervalMs: config.outboxIntervalMs, log: app.log, push });
   let stopping: Promise<void> | undefined;
+  const watch = new StopWatch(app.server, config.requestTimeoutMs);
   // While stopping, each answer closes its connection: a kept-alive one would hold the stop until it timed out.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (stopping) void reply.header('connection', 'close');
@@ -57,7 +60,9 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
     stop() {
       stopping ??= (async () => {
         clearInterval(sweeper);
+        watch.begin(connectionsDeadline(config.stopTimeoutMs));
         await app.close();
+        watch.end();
         await drainer.stop();
         transport.close();
         await db.destroy();
