@@ -183,6 +183,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
           methods: ['GET', 'POST'],
           // The chat screens read a conversation's tag to send it back on their next poll.
           exposedHeaders: ['ETag'],
+          // The headers a preflight asks for are allowed as asked: the poll's tag, a send's Idempotency-Key.
         });
       }
       scope.addHook('onRequest', crossSiteGuard(ownOrigins));

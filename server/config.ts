@@ -105,6 +105,8 @@ export interface Config {
   metricsToken: string;
   /** Largest uploaded file accepted, in bytes. */
   uploadMaxBytes: number;
+  /** How long a send's `Idempotency-Key` is kept: a repetition within this gets the first send's answer. */
+  idempotencyKeyTtlSeconds: number;
   /** Longest chat message accepted, in characters. */
   chatMessageMax: number;
   seed: SeedScenario;
@@ -358,6 +360,7 @@ export function loadConfig(env: Env = process.env): Config {
     stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', 30_000, 1_000, 3_600_000),
     metricsToken: metricsToken(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    idempotencyKeyTtlSeconds: integer(env, 'IDEMPOTENCY_KEY_TTL_SECONDS', DAY_SECONDS, 60, 30 * DAY_SECONDS),
     chatMessageMax: integer(env, 'CHAT_MESSAGE_MAX', LIMITS.message, 1, 100_000),
     seed: oneOf(env, 'SEED', 'demo', ['demo', 'empty']),
     demoPassword: text(env, 'DEMO_PASSWORD', 'Sorvena2026'),

@@ -8,14 +8,19 @@ import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { idempotencyKeys } from './db/queries/idempotency-keys.ts';
 import { storedPictures } from './db/queries/stored-pictures.ts';
+import { isoAfter } from './db/time.ts';
 import { OutboxDrainer } from './outbox/drainer.ts';
 import { mailTransport } from './outbox/transport.ts';
 import { webPushChannel } from './outbox/web-push.ts';
 import { connectionsDeadline, StopWatch } from './http/stopping.ts';
 import { sweepUploads } from './uploads/sweep.ts';
 
-/** How often the upload directory is swept of pictures no row points to, after the sweep at start. */
+/**
+ * How often the upload directory is swept of pictures no row points to, and the sends' keys past their lifetime
+ * are forgotten, after the sweep at start.
+ */
 const SWEEP_INTERVAL_MS = 3_600_000;
 
 export interface RunningService {
@@ -44,6 +49,9 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
   }
   drainer.start();
   const sweep = () => {
+    idempotencyKeys.removeExpired(db, isoAfter(-config.idempotencyKeyTtlSeconds)).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'idempotency keys purge failed');
+    });
     sweepUploads(config.uploadDir, (names) => storedPictures.inUse(db, names)).then(
       (removed) => {
         if (removed.length > 0) app.log.info({ removed: removed.length }, 'upload sweep');

@@ -408,6 +408,17 @@ export interface FeedStateTable {
   order_version: number;
 }
 
+/** A send's `Idempotency-Key` as its member used it on one endpoint (see answers/idempotent.ts). */
+export interface IdempotencyKeysTable {
+  member_id: number;
+  /** The endpoint's key in the table of contract/flux.ts ("Message", "CommentaireAnnonce" ...). */
+  endpoint: string;
+  key: string;
+  /** SHA-256 of the request's fields as the schema read them: the same key with other fields is refused. */
+  fingerprint: string;
+  created_at: Defaulted<string>;
+}
+
 export interface Database {
   member_types: MemberTypesTable;
   professions: ProfessionsTable;
@@ -446,6 +457,7 @@ export interface Database {
   sign_in_throttle: SignInThrottleTable;
   feed_state: FeedStateTable;
   feed_changes: FeedChangesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Member = Selectable<MembersTable>;

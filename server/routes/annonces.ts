@@ -31,6 +31,7 @@ import { Id, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
 import { removePicture } from '../uploads/pictures.ts';
 import { compressed, encodingFor, sendCompressed, type Encoding } from '../http/precompressed.ts';
+import { idempotentSend } from '../answers/idempotent.ts';
 import { OFFER_REFUSALS, workingDays } from '../answers/offers.ts';
 import { shownDate, shownDay } from '../answers/shown-dates.ts';
 
@@ -405,6 +406,12 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const body = request.body;
       const memberId = await requireSelf(request, body.idprofil);
       const head = await headOf(db, body.id);
+      const send = idempotentSend(request, 'CommentaireAnnonce', memberId, async (from) => ({
+        insert: 1 as const,
+        ...(await commentsAnswer(from, config, head.id)),
+      }));
+      const again = await send.repeated();
+      if (again) return again;
       const text = body.desc.trim();
       if (text === '') return { insert: 0, message: OFFER_REFUSALS.emptyComment };
       let parentId: number | null = null;
@@ -417,7 +424,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         parentWriter = parent.member_id;
       }
       const at = isoNow();
-      await db.transaction().execute(async (trx) => {
+      // The answer is read in the comment's transaction: once it has committed nothing is left to fail.
+      return send.write(async (trx) => {
         await annonces.addComment(trx, { offerId: head.id, memberId, parentId, body: text, at });
         // The author hears of comments on the record; the writer of a comment hears of the replies to it.
         const recipients = new Set([head.author_id, ...(parentWriter === undefined ? [] : [parentWriter])]);
@@ -435,7 +443,6 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           );
         }
       });
-      return { insert: 1, ...(await commentsAnswer(db, config, head.id)) };
     },
   );
 
