@@ -6,6 +6,8 @@ import cluster from 'node:cluster';
 import { startupLines } from './banner.ts';
 import { openWorkerDatabase, prepareServiceDatabase, runPrimary } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { databaseLabel } from './db/connection.ts';
+import { databaseUnwritable, type Unwritable } from './db/engine/index.ts';
 import { startService, type RunningService } from './service.ts';
 
 /**
@@ -53,15 +55,33 @@ async function runWorker(config: Config): Promise<void> {
   stopOnSignals(await startService(config, await openWorkerDatabase(config)), config.stopTimeoutMs);
 }
 
+/** The settings once read, for the line of a start that fails. */
+let settings: Config | undefined;
+
 async function main(): Promise<void> {
   const config = loadConfig();
+  settings = config;
   if (cluster.isWorker) await runWorker(config);
   else if (config.workers > 1) await runPrimary(config);
   else await runAlone(config);
 }
 
+/** Why the database refuses every write, as the operator reads it. */
+const UNWRITABLE: Readonly<Record<Unwritable, string>> = {
+  'read-only':
+    'elle est en lecture seule (droits du fichier ou du dossier, système de fichiers ou serveur en lecture seule)',
+  full: 'le disque est plein',
+};
+
+/** One line for a start that cannot go on: a bad setting, a database that cannot write; anything else as it is. */
+function startFailure(error: unknown, config: Config | undefined): unknown {
+  if (error instanceof ConfigError) return `Réglage invalide : ${error.message}`;
+  const why = databaseUnwritable(error);
+  if (why === undefined || config === undefined) return error;
+  return `Démarrage impossible : la base de données ${databaseLabel(config)} ne peut pas être modifiée, ${UNWRITABLE[why]}.`;
+}
+
 main().catch((error: unknown) => {
-  const message = error instanceof ConfigError ? `Réglage invalide : ${error.message}` : error;
-  console.error(message);
+  console.error(startFailure(error, settings));
   process.exit(1);
 });

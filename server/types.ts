@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import type { ChatSignals } from './db/chat-signals.ts';
 import type { PushKeys } from './db/queries/push.ts';
 import type { Database } from './db/schema.ts';
+import type { StorageRefusals } from './http/storage-refusals.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     pushKeys: PushKeys;
     /** Tells the processes that a conversation changed, and wakes this process's streams of it. */
     chatSignals: ChatSignals;
+    /** The writes the storage refused (a full disk, a read-only database), told once a minute. */
+    storageRefusals: StorageRefusals;
   }
 
   interface FastifyContextConfig {

@@ -419,6 +419,12 @@ export interface IdempotencyKeysTable {
   created_at: Defaulted<string>;
 }
 
+/** Kept empty: the readiness check writes a row and removes it in one transaction (see db/availability.ts). */
+export interface WriteProbeTable {
+  id: number;
+  filler: string;
+}
+
 export interface Database {
   member_types: MemberTypesTable;
   professions: ProfessionsTable;
@@ -458,6 +464,7 @@ export interface Database {
   feed_state: FeedStateTable;
   feed_changes: FeedChangesTable;
   idempotency_keys: IdempotencyKeysTable;
+  write_probe: WriteProbeTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -55,8 +55,14 @@ export function workFolder(): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export function startServiceProcess(dir: string, env: Record<string, string>): Promise<ServiceProcess> {
+/** `as`: the user and group the process runs as (the tests run as root, whom no file's mode stops). */
+export function startServiceProcess(
+  dir: string,
+  env: Record<string, string>,
+  as?: { uid: number; gid: number },
+): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    ...as,
     env: {
       ...process.env,
       PORT: '0',

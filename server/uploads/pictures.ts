@@ -28,6 +28,12 @@ const STORED_MAX_SIDE = 2000;
 /** The names this module generates; anything else is never read, served or removed from the directory. */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
 
+/**
+ * The file system calls that store a picture, through one object so that a test can make the disk answer as a
+ * full one does (ENOSPC).
+ */
+export const pictureFiles = { writeFile, rename };
+
 /** The file a stored picture is written to before it is renamed into place. */
 const TEMPORARY_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg\.part$/;
 
@@ -124,8 +130,8 @@ export async function storePicture(dir: string, bytes: Buffer): Promise<string> 
   const final = join(dir, name);
   const temporary = join(dir, `.${name}.part`);
   try {
-    await writeFile(temporary, jpeg, { flag: 'wx' });
-    await rename(temporary, final);
+    await pictureFiles.writeFile(temporary, jpeg, { flag: 'wx' });
+    await pictureFiles.rename(temporary, final);
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;
