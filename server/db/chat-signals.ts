@@ -172,8 +172,9 @@ function letGo(client: pg.Client): Promise<void> {
 }
 
 /**
- * PostgreSQL's notifications: one connection of its own listens, and comes back after the database restarts or the
- * connection drops, waking every watcher then since a change may have passed unheard meanwhile.
+ * PostgreSQL's notifications: one connection of its own listens from the process's start, and comes back after the
+ * database restarts or the connection drops, waking every watcher then since a change may have passed unheard
+ * meanwhile.
  */
 export function notifiedSignals(db: Kysely<Database>, url: string, log: Log): ChatSignals {
   const watchers = new Watchers();
@@ -230,6 +231,10 @@ export function notifiedSignals(db: Kysely<Database>, url: string, log: Log): Ch
     })();
     return connecting;
   }
+
+  // Listening from the start rather than from the first stream: a stream opened as the connection was still being
+  // made would miss a change sent just after it said `ready`.
+  void connect();
 
   return {
     async changed(conversation, readBy, within = db) {
