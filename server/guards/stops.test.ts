@@ -189,6 +189,8 @@ describe('the stop after SIGTERM', () => {
       expect(code).toBe(0);
       // Answered by the request timeout, not by the stop's deadline.
       expect(at - started).toBeLessThan(10_000);
+      // The request cut short is not an error of the service's: nothing is logged of it.
+      expect(service.output()).not.toMatch(/"level":(40|50|60)|Unhandled/);
     },
     60_000,
   );

@@ -365,11 +365,16 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const applicantId = request.query.id;
       const application = await annonces.application(db, head.id, applicantId);
       if (!application) throw new HttpError(404, OFFER_REFUSALS.notApplicant);
-      if (application.chosen !== 1) {
-        const at = isoNow();
-        await db.transaction().execute(async (trx) => {
-          await annonces.choose(trx, head.id, applicantId);
-          await annonces.switchOff(trx, head.id, at);
+      const applicants = async (from: Kysely<Database>) => ({
+        postulants: applicantsBlock(config, await annonces.applications(from, head.id), true),
+      });
+      if (application.chosen === 1) return applicants(db);
+      const at = isoNow();
+      // The answer is read in the choice's transaction: once it has committed nothing is left to fail.
+      return db.transaction().execute(async (trx) => {
+        await annonces.choose(trx, head.id, applicantId);
+        await annonces.switchOff(trx, head.id, at);
+        const tell = async () => {
           const [author, applicant] = await Promise.all([
             annonces.member(trx, memberId),
             annonces.member(trx, applicantId),
@@ -393,9 +398,10 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
             at,
           );
-        });
-      }
-      return { postulants: applicantsBlock(config, await annonces.applications(db, head.id), true) };
+        };
+        await tell();
+        return applicants(trx);
+      });
     },
   );
 
@@ -458,8 +464,10 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (comment.member_id !== memberId && head.author_id !== memberId) {
         throw new HttpError(403, OFFER_REFUSALS.notCommentWriter);
       }
-      await db.transaction().execute((trx) => annonces.deleteComment(trx, head.id, comment.id));
-      return commentsAnswer(db, config, head.id);
+      return db.transaction().execute(async (trx) => {
+        await annonces.deleteComment(trx, head.id, comment.id);
+        return commentsAnswer(trx, config, head.id);
+      });
     },
   );
 

@@ -9,6 +9,7 @@ import { annonces } from '../db/queries/annonces.ts';
 import { chat } from '../db/queries/chat.ts';
 import { isoAfter } from '../db/time.ts';
 import { MESSAGES } from '../http/errors.ts';
+import { pictureFiles } from '../uploads/pictures.ts';
 import { actor, addOffer, testApp, urlEncoded, type Actor } from '../test-helpers.ts';
 
 let app: SorvenaApp;
@@ -175,6 +176,22 @@ describe.each(KINDS)('a %s sent', (kind) => {
     await post(anne, send, 'Sans clé');
     await post(anne, send, 'Sans clé');
     expect(await send.stored()).toEqual(['Sans clé', 'Sans clé']);
+  });
+});
+
+describe('a deletion whose file cannot be removed after it', () => {
+  it('answers what was committed: the offer is gone, and the file is left to the sweep', async () => {
+    const { bruno } = await setUp();
+    const offer = await addOffer(app, bruno.id, { image: '0b9b1f4e-8a54-4c36-9d7e-6f4f8c2d1a3b.jpg' });
+    vi.spyOn(pictureFiles, 'rm').mockRejectedValue(Object.assign(new Error('EIO: i/o error, unlink'), { code: 'EIO' }));
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/annonces/delete.php?id=${String(offer)}`,
+      headers: { cookie: bruno.cookie },
+    });
+    expect([res.statusCode, res.json()]).toEqual([200, { etat: 1 }]);
+    expect(pictureFiles.rm).toHaveBeenCalledTimes(1);
+    expect(await app.db.selectFrom('offers').select('id').where('id', '=', offer).execute()).toEqual([]);
   });
 });
 
