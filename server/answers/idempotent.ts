@@ -56,7 +56,8 @@ function fingerprintOf(body: unknown): string {
 export interface IdempotentSend<T> {
   /**
    * The answer again when this key was used already for this send (read with `answer`); 422 when it was used for
-   * another one; undefined when the send is new, or has no key.
+   * another one; undefined when the send is new, or has no key. Asked once the member's access is checked: the
+   * answer is read as the conversation or the record is now.
    */
   repeated(): Promise<T | undefined>;
   /** Writes the send and reads its answer in one transaction that keeps the key. */
@@ -99,12 +100,7 @@ export function idempotentSend<T>(
       } catch (error) {
         if (!at) throw error;
         // The same send, under way at the same time, kept the key first: its write stands, this one's went back.
-        let first: T | undefined;
-        try {
-          first = await repeated();
-        } catch (again) {
-          throw again instanceof HttpError ? again : error;
-        }
+        const first = await repeated();
         if (first === undefined) throw error;
         return first;
       }

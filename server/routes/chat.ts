@@ -148,11 +148,11 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         insert: 1 as const,
         messages: await directAnswer(sender, contact, from),
       }));
-      const again = await send.repeated();
-      if (again) return again;
       if (contact === sender || !(await chat.isContact(db, sender, contact))) {
         throw new HttpError(403, CHAT_REFUSALS.notContact);
       }
+      const again = await send.repeated();
+      if (again) return again;
       // The message, its notice, the word to the open chats and the answer in one transaction: once it has
       // committed nothing is left to fail, so a stored message is never answered with an error.
       return send.write(async (trx) => {
@@ -194,9 +194,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         insert: 1 as const,
         messages: await groupAnswer(group, sender, from),
       }));
+      await groupFor(request, group, sender);
       const again = await send.repeated();
       if (again) return again;
-      await groupFor(request, group, sender);
       return send.write(async (trx) => {
         const id = await chat.sendToGroup(trx, group, sender, request.body.message);
         // One's own message is read by its writer: it never counts as unread for them.

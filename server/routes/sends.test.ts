@@ -179,6 +179,22 @@ describe.each(KINDS)('a %s sent', (kind) => {
   });
 });
 
+describe('a send repeated once its member may no longer send it', () => {
+  it('is refused as a new send would be, not answered with the conversation', async () => {
+    const { anne, bruno, sends } = await setUp();
+    const group = sends(anne)['group message'];
+    const message = sends(anne).message;
+    expect((await post(anne, group, 'Avant', 'k1')).statusCode).toBe(200);
+    expect((await post(anne, message, 'Avant', 'k2')).statusCode).toBe(200);
+    await app.db.deleteFrom('chat_group_members').where('member_id', '=', anne.id).execute();
+    await app.db.deleteFrom('friendships').execute();
+    // Bruno writes on meanwhile: none of it reaches Anne by a repetition.
+    expect((await post(bruno, sends(bruno)['group message'], 'Après', 'k3')).statusCode).toBe(200);
+    expect((await post(anne, group, 'Avant', 'k1')).statusCode).toBe(404);
+    expect((await post(anne, message, 'Avant', 'k2')).statusCode).toBe(403);
+  });
+});
+
 describe('a deletion whose file cannot be removed after it', () => {
   it('answers what was committed: the offer is gone, and the file is left to the sweep', async () => {
     const { bruno } = await setUp();
