@@ -37,6 +37,7 @@ import {
   sendUnavailable,
 } from './http/errors.ts';
 import { RouteLogController, serializers } from './http/logging.ts';
+import { StorageRefusals } from './http/storage-refusals.ts';
 import { serveHealth } from './operator/health.ts';
 import { serveMetrics } from './operator/metrics.ts';
 import api from './routes/index.ts';
@@ -128,6 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const say = (message: string) => app.log.warn(message);
   const chatSignals = config.databaseUrl !== '' ? notifiedSignals(db, config.databaseUrl, say) : loggedSignals(db, say);
   app.decorate('chatSignals', chatSignals);
+  app.decorate('storageRefusals', new StorageRefusals());
   app.addHook('onClose', () => chatSignals.close());
   const signals = processSignals(db, config.databaseUrl, say);
   app.decorate('processSignals', signals);
@@ -174,7 +176,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
 
   // The operator's addresses, outside the endpoint table and its base path; before the routes, whose answers the
   // metrics' hook counts.
-  serveHealth(app, db);
+  serveHealth(app, db, app.storageRefusals);
   serveMetrics(app, db, config.metricsToken);
 
   const prefix = config.basePath === '/' ? '' : config.basePath.slice(0, -1);
@@ -189,6 +191,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
           methods: ['GET', 'POST'],
           // The chat screens read a conversation's tag to send it back on their next poll.
           exposedHeaders: ['ETag'],
+          // The headers a preflight asks for are allowed as asked: the poll's tag, a send's Idempotency-Key.
         });
       }
       scope.addHook('onRequest', crossSiteGuard(ownOrigins));

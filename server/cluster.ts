@@ -7,7 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Kysely } from 'kysely';
 import { startupLines } from './banner.ts';
 import type { Config } from './config.ts';
-import { databaseAnswers, untilAvailable } from './db/availability.ts';
+import { databaseAnswers, databaseWrites, untilAvailable } from './db/availability.ts';
 import { openDatabase } from './db/connection.ts';
 import { prepareDatabase, type PreparedDatabase } from './db/index.ts';
 import { sessions } from './db/queries/sessions.ts';
@@ -20,19 +20,19 @@ const RESTART_DELAY_MS = 500;
 const MAX_RESTART_DELAY_MS = 30_000;
 /** A process that lived this long was healthy: the next replacement waits the shortest pause again. */
 const HEALTHY_AFTER_MS = 10_000;
-/** How long the processes are given to finish their requests before they are killed. */
-const STOP_DEADLINE_MS = 30_000;
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
 /**
  * What precedes the start of the service, alone or as a cluster: the database migrated and seeded (once it
- * answers), the sessions past their end removed, and the migrations that ran said.
+ * answers), the sessions past their end removed, a write tried (a service that cannot write does not start), and
+ * the migrations that ran said.
  */
 export async function prepareServiceDatabase(config: Config): Promise<PreparedDatabase> {
   const prepared = await untilAvailable(() => prepareDatabase(config), { say });
   try {
     await sessions.removeExpired(prepared.db, isoNow());
+    await databaseWrites(prepared.db);
   } catch (error) {
     await prepared.db.destroy();
     throw error;
@@ -103,7 +103,7 @@ export async function runPrimary(config: Config): Promise<void> {
     setTimeout(() => {
       for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
       process.exit(1);
-    }, STOP_DEADLINE_MS).unref();
+    }, config.stopTimeoutMs).unref();
   }
 
   process.on('SIGINT', () => stop(0));

@@ -20,6 +20,8 @@ describe('loadConfig', () => {
       passwordHashLogN: 17,
       seed: 'demo',
       demoPassword: 'Sorvena2026',
+      stopTimeoutMs: 30_000,
+      idempotencyKeyTtlSeconds: 86_400,
     });
   });
 
@@ -37,6 +39,8 @@ describe('loadConfig', () => {
       LOGIN_RATE_MAX: '3',
       SEED: 'empty',
       DEMO_PASSWORD: 'Autre-2026',
+      STOP_TIMEOUT_MS: '5000',
+      IDEMPOTENCY_KEY_TTL_SECONDS: '3600',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -51,6 +55,8 @@ describe('loadConfig', () => {
       rateLimit: { login: { max: 3 } },
       seed: 'empty',
       demoPassword: 'Autre-2026',
+      stopTimeoutMs: 5000,
+      idempotencyKeyTtlSeconds: 3600,
     });
   });
 
@@ -143,6 +149,8 @@ describe('loadConfig', () => {
     ['VAPID_SUBJECT', 'contact@sorvena.example'],
     ['PUSH_SERVICES', 'https://push.example/path'],
     ['PUSH_SERVICES', 'ftp://push.example'],
+    ['STOP_TIMEOUT_MS', '10'],
+    ['IDEMPOTENCY_KEY_TTL_SECONDS', 'un jour'],
   ])('refuses %s=%s with a message naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [key]: value })).toThrow(key);

@@ -94,12 +94,19 @@ export interface Config {
   /** A kept-alive connection idle this long after an answer is closed. */
   keepAliveTimeoutMs: number;
   /**
+   * After SIGTERM (or its primary's end), how long a process may take to finish the requests under way: past it,
+   * the connections still open are closed and the process exits, whatever its clients do.
+   */
+  stopTimeoutMs: number;
+  /**
    * The bearer token `/metrics` asks for. A secret: never logged. Empty: `/metrics` answers only a direct
    * connection from this machine that no proxy forwarded.
    */
   metricsToken: string;
   /** Largest uploaded file accepted, in bytes. */
   uploadMaxBytes: number;
+  /** How long a send's `Idempotency-Key` is kept: a repetition within this gets the first send's answer. */
+  idempotencyKeyTtlSeconds: number;
   /** Longest chat message accepted, in characters. */
   chatMessageMax: number;
   /** Live chat streams one process holds open per member and per client address; past that the oldest ends. */
@@ -356,8 +363,10 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 3_600_000),
+    stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', 30_000, 1_000, 3_600_000),
     metricsToken: metricsToken(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    idempotencyKeyTtlSeconds: integer(env, 'IDEMPOTENCY_KEY_TTL_SECONDS', DAY_SECONDS, 60, 30 * DAY_SECONDS),
     chatMessageMax: integer(env, 'CHAT_MESSAGE_MAX', LIMITS.message, 1, 100_000),
     streamsPerMember: integer(env, 'STREAMS_PER_MEMBER', 5, 1, 1000),
     streamsPerAddress: integer(env, 'STREAMS_PER_ADDRESS', 20, 1, 100_000),

@@ -1,19 +1,26 @@
 /**
  * One service process: the app listening on the configured address, with the outbox's sender (e-mails and push
  * notifications) beside it, and the upload directory's sweep at start and every hour.
- * `stop` stops accepting connections, lets the requests under way finish, stops the sender and closes the database.
+ * `stop` stops accepting connections, lets the requests under way finish, stops the sender and closes the database;
+ * the request timeout is still enforced meanwhile, and the connections still open at the stop's deadline are cut.
  */
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { idempotencyKeys } from './db/queries/idempotency-keys.ts';
 import { storedPictures } from './db/queries/stored-pictures.ts';
+import { isoAfter } from './db/time.ts';
 import { OutboxDrainer } from './outbox/drainer.ts';
 import { mailTransport } from './outbox/transport.ts';
 import { webPushChannel } from './outbox/web-push.ts';
+import { connectionsDeadline, StopWatch } from './http/stopping.ts';
 import { sweepUploads } from './uploads/sweep.ts';
 
-/** How often the upload directory is swept of pictures no row points to, after the sweep at start. */
+/**
+ * How often the upload directory is swept of pictures no row points to, and the sends' keys past their lifetime
+ * are forgotten, after the sweep at start.
+ */
 const SWEEP_INTERVAL_MS = 3_600_000;
 
 export interface RunningService {
@@ -27,6 +34,7 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
   const push = webPushChannel(db, config, app.pushKeys);
   const drainer = new OutboxDrainer(db, transport, { intervalMs: config.outboxIntervalMs, log: app.log, push });
   let stopping: Promise<void> | undefined;
+  const watch = new StopWatch(app.server, config.requestTimeoutMs);
   // While stopping, each answer closes its connection: a kept-alive one would hold the stop until it timed out.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (stopping) void reply.header('connection', 'close');
@@ -41,6 +49,9 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
   }
   drainer.start();
   const sweep = () => {
+    idempotencyKeys.removeExpired(db, isoAfter(-config.idempotencyKeyTtlSeconds)).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'idempotency keys purge failed');
+    });
     sweepUploads(config.uploadDir, (names) => storedPictures.inUse(db, names)).then(
       (removed) => {
         if (removed.length > 0) app.log.info({ removed: removed.length }, 'upload sweep');
@@ -57,7 +68,9 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
     stop() {
       stopping ??= (async () => {
         clearInterval(sweeper);
+        watch.begin(connectionsDeadline(config.stopTimeoutMs));
         await app.close();
+        watch.end();
         await drainer.stop();
         transport.close();
         await db.destroy();

@@ -80,7 +80,7 @@ export function demo(key: DemoKey) {
 }
 
 /** Values as URL-encoded pairs, numbers written as text: a form body or a query string. */
-const urlEncoded = (values: Record<string, string | number>) =>
+export const urlEncoded = (values: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]));
 
 export function form(app: SorvenaApp, url: string, fields: Record<string, string | number>, cookie?: string) {

@@ -7,6 +7,7 @@ import type { ChatSignals } from './db/chat-signals.ts';
 import type { ProcessSignals } from './db/process-signals.ts';
 import type { PushKeys } from './db/queries/push.ts';
 import type { Database } from './db/schema.ts';
+import type { StorageRefusals } from './http/storage-refusals.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +23,8 @@ declare module 'fastify' {
     chatSignals: ChatSignals;
     /** Word between the processes of one database on named topics: revoked sessions ... */
     processSignals: ProcessSignals;
+    /** The writes the storage refused (a full disk, a read-only database), told once a minute. */
+    storageRefusals: StorageRefusals;
   }
 
   interface FastifyContextConfig {

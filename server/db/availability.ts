@@ -41,3 +41,21 @@ export async function untilAvailable<T>(task: () => Promise<T>, options: WaitOpt
 export async function databaseAnswers(db: Kysely<Database>): Promise<void> {
   await sql`select 1`.execute(db);
 }
+
+/** Larger than a page of either engine: the probe's row needs pages of its own, as a growing table does. */
+const PROBE_BYTES = 3 * 8192;
+
+/**
+ * Whether the database can write now: a row written and removed in one committed transaction, large enough to
+ * need new pages, so that a full disk (or SQLite's page cap) and a read-only file or server are found; throws
+ * their error.
+ */
+export async function databaseWrites(db: Kysely<Database>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('write_probe')
+      .values({ id: 1, filler: 'x'.repeat(PROBE_BYTES) })
+      .execute();
+    await trx.deleteFrom('write_probe').execute();
+  });
+}

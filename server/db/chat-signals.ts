@@ -18,9 +18,9 @@ export const conversationKey = {
 export interface ChatSignals {
   /**
    * Tells every process, this one included, that the conversation changed; `readBy`: the change is that member's
-   * read position, news for the others only.
+   * read position, news for the others only. Given the transaction of the change, the word goes when it commits.
    */
-  changed(conversation: string, readBy?: number): Promise<void>;
+  changed(conversation: string, readBy?: number, within?: Kysely<Database>): Promise<void>;
   /**
    * Calls `wake` each time the conversation changes for `member`, or when news may have been missed; returns the
    * stop.
@@ -130,8 +130,8 @@ export function loggedSignals(db: Kysely<Database>, log: Log, intervalMs = 100):
   };
 
   return {
-    async changed(conversation, readBy) {
-      await db
+    async changed(conversation, readBy, within = db) {
+      await within
         .insertInto('chat_changes')
         .values({ conversation: word(conversation, readBy) })
         .execute();
@@ -175,8 +175,9 @@ export function notifiedSignals(db: Kysely<Database>, url: string, log: Log): Ch
   });
 
   return {
-    async changed(conversation, readBy) {
-      await sql`select pg_notify(${CHANNEL}, ${word(conversation, readBy)})`.execute(db);
+    async changed(conversation, readBy, within = db) {
+      // NOTIFY in a transaction is delivered at its commit, and not at all if it rolls back.
+      await sql`select pg_notify(${CHANNEL}, ${word(conversation, readBy)})`.execute(within);
     },
     watch(conversation, member, wake) {
       connection.start();

@@ -104,9 +104,14 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openSqlite(file: string, busyTimeoutMs = SQLITE_BUSY_TIMEOUT_MS): Kysely<Database> {
-  if (file !== IN_MEMORY) mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new BetterSqlite3(file);
+/** `readonly`: the file is opened for reading only, as a file the process may not write is. */
+export function openSqlite(
+  file: string,
+  busyTimeoutMs = SQLITE_BUSY_TIMEOUT_MS,
+  { readonly = false }: { readonly?: boolean } = {},
+): Kysely<Database> {
+  if (file !== IN_MEMORY && !readonly) mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new BetterSqlite3(file, { readonly });
   if (file !== IN_MEMORY) {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');

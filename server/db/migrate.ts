@@ -14,6 +14,7 @@ import * as feedChanges from './migrations/011-feed-changes.ts';
 import * as chatReads from './migrations/018-chat-reads.ts';
 import * as favourites from './migrations/020-favourites.ts';
 import * as offerKeywords from './migrations/021-offer-keywords.ts';
+import * as repeatableWrites from './migrations/022-repeatable-writes.ts';
 import * as processSignals from './migrations/023-process-signals.ts';
 import * as signInDevices from './migrations/024-sign-in-devices.ts';
 
@@ -31,6 +32,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '018-chat-reads': chatReads,
   '020-favourites': favourites,
   '021-offer-keywords': offerKeywords,
+  '022-repeatable-writes': repeatableWrites,
   '023-process-signals': processSignals,
   '024-sign-in-devices': signInDevices,
 };

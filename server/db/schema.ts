@@ -426,6 +426,23 @@ export interface FeedStateTable {
   order_version: number;
 }
 
+/** A send's `Idempotency-Key` as its member used it on one endpoint (see answers/idempotent.ts). */
+export interface IdempotencyKeysTable {
+  member_id: number;
+  /** The endpoint's key in the table of contract/flux.ts ("Message", "CommentaireAnnonce" ...). */
+  endpoint: string;
+  key: string;
+  /** SHA-256 of the request's fields as the schema read them: the same key with other fields is refused. */
+  fingerprint: string;
+  created_at: Defaulted<string>;
+}
+
+/** Kept empty: the readiness check writes a row and removes it in one transaction (see db/availability.ts). */
+export interface WriteProbeTable {
+  id: number;
+  filler: string;
+}
+
 export interface Database {
   member_types: MemberTypesTable;
   professions: ProfessionsTable;
@@ -466,6 +483,8 @@ export interface Database {
   process_signals: ProcessSignalsTable;
   feed_state: FeedStateTable;
   feed_changes: FeedChangesTable;
+  idempotency_keys: IdempotencyKeysTable;
+  write_probe: WriteProbeTable;
 }
 
 export type Member = Selectable<MembersTable>;

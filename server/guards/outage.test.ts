@@ -109,7 +109,7 @@ function load(origin: string) {
   };
 }
 
-describe('a database outage under load', { retry: 1 }, () => {
+describe('a database outage under load', () => {
   it.each([
     ['one process', '1'],
     ['two service processes', '2'],
@@ -151,7 +151,18 @@ describe('a database outage under load', { retry: 1 }, () => {
       const before = childrenOf(primary);
       const killed = Date.now();
       if (workers !== '1') process.kill(before[0]!, 'SIGKILL');
-      await new Promise((resolve) => setTimeout(resolve, 2500));
+      // Away long enough to be answered meanwhile, and for the replacement to have started and found it away.
+      await until(
+        'answers while the database is away',
+        () => running.answers.filter((a) => a.start >= down).length > 10,
+      );
+      if (workers !== '1') {
+        await until(
+          'the replacement to wait for the database',
+          () => service!.output().includes('La base de données ne répond pas : nouvel essai dans un instant.'),
+          60_000,
+        );
+      }
       release();
       expect(await holding).toBe('unavailable');
       const resuming = Date.now();
@@ -162,7 +173,16 @@ describe('a database outage under load', { retry: 1 }, () => {
         () => running.answers.find((a) => a.kind === 'write' && a.status === 200 && a.start >= up),
         10_000,
       );
-      await new Promise((resolve) => setTimeout(resolve, PROMPT_MS + 500));
+      const settled = up + PROMPT_MS;
+      await until('answers once the service is back', () => {
+        const after = running.answers.filter((a) => a.start >= settled);
+        return after.length > 10 && after.some((a) => a.kind === 'ready');
+      });
+      if (workers !== '1') {
+        await until('the replacement to serve', () =>
+          service!.output().includes('La base de données répond de nouveau.'),
+        );
+      }
       await running.stop();
       // The same pool serves again by itself.
       await sql`select 1`.execute(pool);
@@ -172,7 +192,7 @@ describe('a database outage under load', { retry: 1 }, () => {
       // A request on a connection of the killed process (kept alive by the client) is lost with it, and only those.
       const lostWithKilled = (a: Answer) => workers !== '1' && a.start >= killed - PROMPT_MS && a.end <= killed + 500;
       const during = answers.filter((a) => a.start >= down && a.end <= resuming);
-      const after = answers.filter((a) => a.start >= up + PROMPT_MS);
+      const after = answers.filter((a) => a.start >= settled);
       expect(
         answers.filter((a) => a.status !== 200 && a.status !== 503 && !(a.status === 0 && lostWithKilled(a))),
       ).toEqual([]);
@@ -217,7 +237,7 @@ describe('a database outage under load', { retry: 1 }, () => {
   );
 });
 
-describe('the live chat across a database restart', { retry: 1 }, () => {
+describe('the live chat across a database restart', () => {
   it('hears again by itself: a message stored once the server is back wakes the stream left open', async () => {
     folder = workFolder();
     const url = await freshDatabase();

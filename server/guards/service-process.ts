@@ -33,10 +33,14 @@ export function childrenOf(pid: number): number[] {
 }
 
 /** Waits until `probe` gives a value (polled every 50 ms); fails after `timeoutMs`. */
-export async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 20_000): Promise<T> {
+export async function until<T>(
+  what: string,
+  probe: () => T | undefined | false | Promise<T | undefined | false>,
+  timeoutMs = 20_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value !== undefined && value !== false) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -51,11 +55,14 @@ export function workFolder(): { dir: string; remove: () => void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** `maxDescriptors`: the process may open no more files and sockets than this (`ulimit -n`). */
+/**
+ * `maxDescriptors`: the process may open no more files and sockets than this (`ulimit -n`); `as`: the user and group
+ * the process runs as (the tests run as root, whom no file's mode stops).
+ */
 export function startServiceProcess(
   dir: string,
   env: Record<string, string>,
-  options: { maxDescriptors?: number } = {},
+  options: { maxDescriptors?: number; as?: { uid: number; gid: number } } = {},
 ): Promise<ServiceProcess> {
   const node = [process.execPath, '--import', 'tsx', 'server/main.ts'];
   const [command, args] =
@@ -63,6 +70,7 @@ export function startServiceProcess(
       ? [node[0]!, node.slice(1)]
       : ['sh', ['-c', `ulimit -n ${String(options.maxDescriptors)} && exec "$@"`, 'sh', ...node]];
   const child = spawn(command, args, {
+    ...options.as,
     env: {
       ...process.env,
       PORT: '0',

@@ -6,6 +6,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/engine/index.ts';
+import { storageRefusal } from './storage-refusals.ts';
 
 export class HttpError extends Error {
   override name = 'HttpError';
@@ -34,10 +35,14 @@ export const MESSAGES = {
   unavailable: 'Le service est momentanément indisponible, réessayez dans un instant.',
   timeout: 'La requête est arrivée trop lentement : la connexion est fermée, réessayez.',
   headersTooLarge: 'En-têtes de requête trop volumineux.',
+  cannotStore:
+    'Le service ne peut plus enregistrer de données pour le moment : rien n’a été enregistré, réessayez plus tard.',
 } as const;
 
 /** Seconds a client refused with 503 is told to wait before it asks again. */
 export const RETRY_AFTER_SECONDS = 2;
+/** The same for a write the storage refuses: a full disk is not freed in a moment. */
+const STORAGE_RETRY_AFTER_SECONDS = 60;
 
 /** The 503 of a service that cannot serve now (its database away, or the process stopping). */
 export function sendUnavailable(reply: FastifyReply) {
@@ -121,6 +126,15 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
     // Expected while the database restarts: one line, no stack.
     request.log.warn({ code: (error as { code?: unknown }).code ?? null }, 'database unavailable');
     return sendUnavailable(reply);
+  }
+  const refusal = storageRefusal(error);
+  if (refusal) {
+    // Every write fails alike: a line a minute with the count, no stack.
+    request.server.storageRefusals.refused(refusal, request.log);
+    return reply
+      .code(503)
+      .header('retry-after', String(STORAGE_RETRY_AFTER_SECONDS))
+      .send({ message: MESSAGES.cannotStore });
   }
   const status = error.statusCode ?? 500;
   if (error instanceof HttpError) {

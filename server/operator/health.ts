@@ -1,15 +1,23 @@
 /**
  * The addresses a load balancer or a process manager asks: `/healthz` answers while the process runs, `/readyz`
- * only while the database answers too (and not once the process has begun to stop).
+ * only while the database answers too (and not once the process has begun to stop), and can write: a readiness
+ * check tries a write every few seconds, and after a write was refused for a full disk or a read-only database,
+ * at every check until one goes through.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { databaseAnswers } from '../db/availability.ts';
+import { databaseAnswers, databaseWrites } from '../db/availability.ts';
 import type { Database } from '../db/schema.ts';
-import { sendUnavailable } from '../http/errors.ts';
+import { MESSAGES, sendUnavailable } from '../http/errors.ts';
+import { storageRefusal, type StorageRefusals } from '../http/storage-refusals.ts';
 
 /** A database slower than this to answer `select 1` is not ready. */
 const READY_WITHIN_MS = 1500;
+/**
+ * How often readiness tries a write while none was refused: a process that serves no write learns within this
+ * that the database cannot take one.
+ */
+const WRITE_CHECK_EVERY_MS = 10_000;
 
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -19,14 +27,23 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-export function serveHealth(app: FastifyInstance, db: Kysely<Database>): void {
+export function serveHealth(app: FastifyInstance, db: Kysely<Database>, refusals: StorageRefusals): void {
   app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
-  app.get('/readyz', async (_request, reply) => {
+  let writeCheckedAt = -Infinity;
+  app.get('/readyz', async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     try {
       await within(databaseAnswers(db), READY_WITHIN_MS);
-    } catch {
-      return sendUnavailable(reply);
+      if (refusals.databaseRefuses || Date.now() - writeCheckedAt >= WRITE_CHECK_EVERY_MS) {
+        writeCheckedAt = Date.now();
+        await within(databaseWrites(db), READY_WITHIN_MS);
+        refusals.databaseWrites();
+      }
+    } catch (error) {
+      const refusal = storageRefusal(error);
+      if (!refusal) return sendUnavailable(reply);
+      refusals.refused(refusal, request.log);
+      return reply.code(503).send({ message: MESSAGES.cannotStore });
     }
     return reply.send({ status: 'ok' });
   });

@@ -73,7 +73,8 @@ const detail = (app: SorvenaApp, offer: number, who: Actor, acceptEncoding?: str
 const get = (app: SorvenaApp, path: string, query: Record<string, string | number>, who: Actor) =>
   apiGet(app, `annonces/${path}`, query, who);
 
-describe('the offer detail kept by a service', () => {
+// A check builds a service that holds nothing, once per step: the work of a dozen starts, not a moment's.
+describe('the offer detail kept by a service', { timeout: 60_000 }, () => {
   it('shows every write made through another service on the next read, the bytes a service holding nothing sends', async () => {
     const { writer, reader, start, people, offerOf } = await services();
     const { author, nurse, other } = people;

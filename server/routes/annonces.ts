@@ -31,6 +31,7 @@ import { Id, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
 import { removePicture } from '../uploads/pictures.ts';
 import { compressed, encodingFor, sendCompressed, type Encoding } from '../http/precompressed.ts';
+import { idempotentSend } from '../answers/idempotent.ts';
 import { OFFER_REFUSALS, workingDays } from '../answers/offers.ts';
 import { shownDate, shownDay } from '../answers/shown-dates.ts';
 
@@ -364,11 +365,16 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const applicantId = request.query.id;
       const application = await annonces.application(db, head.id, applicantId);
       if (!application) throw new HttpError(404, OFFER_REFUSALS.notApplicant);
-      if (application.chosen !== 1) {
-        const at = isoNow();
-        await db.transaction().execute(async (trx) => {
-          await annonces.choose(trx, head.id, applicantId);
-          await annonces.switchOff(trx, head.id, at);
+      const applicants = async (from: Kysely<Database>) => ({
+        postulants: applicantsBlock(config, await annonces.applications(from, head.id), true),
+      });
+      if (application.chosen === 1) return applicants(db);
+      const at = isoNow();
+      // The answer is read in the choice's transaction: once it has committed nothing is left to fail.
+      return db.transaction().execute(async (trx) => {
+        await annonces.choose(trx, head.id, applicantId);
+        await annonces.switchOff(trx, head.id, at);
+        const tell = async () => {
           const [author, applicant] = await Promise.all([
             annonces.member(trx, memberId),
             annonces.member(trx, applicantId),
@@ -392,9 +398,10 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
             at,
           );
-        });
-      }
-      return { postulants: applicantsBlock(config, await annonces.applications(db, head.id), true) };
+        };
+        await tell();
+        return applicants(trx);
+      });
     },
   );
 
@@ -405,6 +412,12 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const body = request.body;
       const memberId = await requireSelf(request, body.idprofil);
       const head = await headOf(db, body.id);
+      const send = idempotentSend(request, 'CommentaireAnnonce', memberId, async (from) => ({
+        insert: 1 as const,
+        ...(await commentsAnswer(from, config, head.id)),
+      }));
+      const again = await send.repeated();
+      if (again) return again;
       const text = body.desc.trim();
       if (text === '') return { insert: 0, message: OFFER_REFUSALS.emptyComment };
       let parentId: number | null = null;
@@ -417,7 +430,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         parentWriter = parent.member_id;
       }
       const at = isoNow();
-      await db.transaction().execute(async (trx) => {
+      // The answer is read in the comment's transaction: once it has committed nothing is left to fail.
+      return send.write(async (trx) => {
         await annonces.addComment(trx, { offerId: head.id, memberId, parentId, body: text, at });
         // The author hears of comments on the record; the writer of a comment hears of the replies to it.
         const recipients = new Set([head.author_id, ...(parentWriter === undefined ? [] : [parentWriter])]);
@@ -435,7 +449,6 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           );
         }
       });
-      return { insert: 1, ...(await commentsAnswer(db, config, head.id)) };
     },
   );
 
@@ -451,8 +464,10 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (comment.member_id !== memberId && head.author_id !== memberId) {
         throw new HttpError(403, OFFER_REFUSALS.notCommentWriter);
       }
-      await db.transaction().execute((trx) => annonces.deleteComment(trx, head.id, comment.id));
-      return commentsAnswer(db, config, head.id);
+      return db.transaction().execute(async (trx) => {
+        await annonces.deleteComment(trx, head.id, comment.id);
+        return commentsAnswer(trx, config, head.id);
+      });
     },
   );
 

@@ -33,6 +33,7 @@ import {
   stillFresh,
 } from '../answers/chat.ts';
 import { noticeOfMessage } from '../answers/chat-notices.ts';
+import { idempotentSend } from '../answers/idempotent.ts';
 
 /** An unchanged conversation: the tag alone, no body. */
 const conditionalReplies = <T>(ok: T) => ({ ...replies(ok), 304: Type.Null() });
@@ -58,13 +59,13 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   const signals = app.chatSignals;
 
-  const directAnswer = async (viewer: number, partner: number) => {
-    const rows = await chat.conversation(db, viewer, partner);
+  const directAnswer = async (viewer: number, partner: number, from = db) => {
+    const rows = await chat.conversation(from, viewer, partner);
     return rows.map((r) => directMessage(r, viewer));
   };
 
-  const groupAnswer = async (group: number, viewer: number) => {
-    const rows = await chat.groupConversation(db, group);
+  const groupAnswer = async (group: number, viewer: number, from = db) => {
+    const rows = await chat.groupConversation(from, group);
     return rows.map((r) => groupMessage(config, r, viewer));
   };
 
@@ -143,15 +144,22 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<MessageAnswer> => {
       const sender = await requireSelf(request, request.body.id);
       const contact = request.body.contact;
+      const send = idempotentSend(request, 'Message', sender, async (from) => ({
+        insert: 1 as const,
+        messages: await directAnswer(sender, contact, from),
+      }));
       if (contact === sender || !(await chat.isContact(db, sender, contact))) {
         throw new HttpError(403, CHAT_REFUSALS.notContact);
       }
-      await db.transaction().execute(async (trx) => {
+      const again = await send.repeated();
+      if (again) return again;
+      // The message, its notice, the word to the open chats and the answer in one transaction: once it has
+      // committed nothing is left to fail, so a stored message is never answered with an error.
+      return send.write(async (trx) => {
         const id = await chat.send(trx, sender, contact, request.body.message);
         await noticeOfMessage(trx, sender, contact, id, request.body.message);
+        await signals.changed(conversationKey.direct(sender, contact), undefined, trx);
       });
-      await signals.changed(conversationKey.direct(sender, contact));
-      return { insert: 1, messages: await directAnswer(sender, contact) };
     },
   );
 
@@ -182,12 +190,19 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<MessageGroupeAnswer> => {
       const sender = await requireSelf(request, request.body.id);
       const group = request.body.groupe;
+      const send = idempotentSend(request, 'MessageGroupe', sender, async (from) => ({
+        insert: 1 as const,
+        messages: await groupAnswer(group, sender, from),
+      }));
       await groupFor(request, group, sender);
-      const id = await chat.sendToGroup(db, group, sender, request.body.message);
-      // One's own message is read by its writer: it never counts as unread for them.
-      await chat.markGroupRead(db, group, sender, id);
-      await signals.changed(conversationKey.group(group));
-      return { insert: 1, messages: await groupAnswer(group, sender) };
+      const again = await send.repeated();
+      if (again) return again;
+      return send.write(async (trx) => {
+        const id = await chat.sendToGroup(trx, group, sender, request.body.message);
+        // One's own message is read by its writer: it never counts as unread for them.
+        await chat.markGroupRead(trx, group, sender, id);
+        await signals.changed(conversationKey.group(group), undefined, trx);
+      });
     },
   );
 

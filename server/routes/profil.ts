@@ -260,10 +260,15 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<DeletePhotoAnswer> => {
       const memberId = await requireMember(request);
       // Only the photo's id is sent: it is deleted only when it is the session's member's.
-      const removed = await db.transaction().execute((trx) => profiles.deletePhoto(trx, memberId, request.query.id));
-      if (removed === undefined) throw new HttpError(404, PROFIL_MESSAGES.photoNotFound);
+      // The answer is read in the deletion's transaction: once it has committed nothing is left to fail (the file
+      // goes after it, or with the sweep of files no row names).
+      const { removed, photos } = await db.transaction().execute(async (trx) => {
+        const name = await profiles.deletePhoto(trx, memberId, request.query.id);
+        if (name === undefined) throw new HttpError(404, PROFIL_MESSAGES.photoNotFound);
+        return { removed: name, photos: await photoList(trx, config, memberId) };
+      });
       await removePicture(config.uploadDir, removed);
-      return { res: 1, photos: await photoList(db, config, memberId) };
+      return { res: 1, photos };
     },
   );
 

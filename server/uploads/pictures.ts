@@ -28,6 +28,12 @@ const STORED_MAX_SIDE = 2000;
 /** The names this module generates; anything else is never read, served or removed from the directory. */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
 
+/**
+ * The file system calls that store and remove a picture, through one object so that a test can make the disk answer
+ * as a full or failing one does (ENOSPC, EIO).
+ */
+export const pictureFiles = { writeFile, rename, rm };
+
 /** The file a stored picture is written to before it is renamed into place. */
 const TEMPORARY_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg\.part$/;
 
@@ -124,8 +130,8 @@ export async function storePicture(dir: string, bytes: Buffer): Promise<string> 
   const final = join(dir, name);
   const temporary = join(dir, `.${name}.part`);
   try {
-    await writeFile(temporary, jpeg, { flag: 'wx' });
-    await rename(temporary, final);
+    await pictureFiles.writeFile(temporary, jpeg, { flag: 'wx' });
+    await pictureFiles.rename(temporary, final);
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;
@@ -144,8 +150,12 @@ export async function storedPicture<T>(dir: string, bytes: Buffer, keep: (name: 
   }
 }
 
-/** Removes a stored picture; a name this module did not make (a shipped asset, an address) is left alone. */
+/**
+ * Removes a stored picture; a name this module did not make (a shipped asset, an address) is left alone. It runs
+ * after the write that let go of the picture has committed, which a failure here must not undo or report as a
+ * failure: a file that could not be removed is left to the sweep of the pictures no row names.
+ */
 export async function removePicture(dir: string, name: string): Promise<void> {
   const path = storedPicturePath(dir, name);
-  if (path !== undefined) await rm(path, { force: true });
+  if (path !== undefined) await pictureFiles.rm(path, { force: true }).catch(() => undefined);
 }

@@ -4,6 +4,9 @@ import type { KeywordSearch } from './keywords.ts';
 
 export type EngineName = 'sqlite' | 'postgres';
 
+/** Why a database refuses every write: its disk is full (or its size capped), or it is read-only. */
+export type Unwritable = 'full' | 'read-only';
+
 export interface Engine {
   readonly name: EngineName;
   /** Column default: the current instant as ISO 8601 UTC text with milliseconds, the form the code writes. */
@@ -62,4 +65,6 @@ export interface Engine {
    * restarting, a file another process holds locked), rather than that the statement itself is wrong.
    */
   readonly isUnavailable: (error: unknown) => boolean;
+  /** Why `error` says the database can take no write at all (see `Unwritable`); undefined for any other error. */
+  readonly unwritable: (error: unknown) => Unwritable | undefined;
 }

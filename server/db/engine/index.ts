@@ -4,7 +4,7 @@
  * engine of the database they run on for the piece.
  */
 import { PostgresIntrospector } from 'kysely';
-import type { Engine, EngineName } from './engine.ts';
+import type { Engine, EngineName, Unwritable } from './engine.ts';
 import { postgres } from './postgres.ts';
 import { sqlite } from './sqlite.ts';
 
@@ -36,3 +36,19 @@ export function isUniqueViolation(error: unknown, table: string, column: string)
 export function isDatabaseUnavailable(error: unknown): boolean {
   return Object.values(ENGINES).some((engine) => engine.isUnavailable(error));
 }
+
+/**
+ * Why either engine refuses every write (see `Unwritable`), looking through the causes an error was wrapped in
+ * (a failed migration names the statement's error as its cause).
+ */
+export function databaseUnwritable(error: unknown): Unwritable | undefined {
+  for (let e = error, depth = 0; e !== undefined && e !== null && depth < 5; depth++) {
+    for (const engine of Object.values(ENGINES)) {
+      const why = engine.unwritable(e);
+      if (why) return why;
+    }
+    e = e instanceof Error ? e.cause : undefined;
+  }
+  return undefined;
+}
+export type { Unwritable } from './engine.ts';

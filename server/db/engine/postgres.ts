@@ -85,4 +85,9 @@ export const postgres: Engine = {
     if (typeof code === 'string' && (SERVER_AWAY.test(code) || SOCKET_CODES.has(code))) return true;
     return typeof message === 'string' && DRIVER_MESSAGES.test(message);
   },
+  // disk_full, and read_only_sql_transaction (a standby, or a server set to read-only transactions).
+  unwritable(error) {
+    const code = typeof error === 'object' && error !== null ? (error as ServerError).code : undefined;
+    return code === '53100' ? 'full' : code === '25006' ? 'read-only' : undefined;
+  },
 };

@@ -35,4 +35,10 @@ export const sqlite: Engine = {
     error.message.includes(`UNIQUE constraint failed: ${table}.${column}`),
   // Another connection holds the file's lock past the busy timeout (SQLITE_BUSY and its extended codes).
   isUnavailable: (error) => error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY'),
+  // The disk full or the page cap reached; a file, directory or file system that may not be written.
+  unwritable: (error) => {
+    const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+    if (code === 'SQLITE_FULL') return 'full';
+    return code.startsWith('SQLITE_READONLY') ? 'read-only' : undefined;
+  },
 };
