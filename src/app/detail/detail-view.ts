@@ -230,6 +230,7 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
             onSend: () => page.addCommentaire(),
             target: d.reponse.id !== 0 ? { key: d.reponse.id, nom: d.reponse.nom, desc: d.reponse.desc } : undefined,
             onCancelTarget: () => page.annuleReponse(),
+            busy: page.commentSender.busy,
           })
         : nothing
     }`;

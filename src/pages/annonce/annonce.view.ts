@@ -95,7 +95,13 @@ export const screen = defineScreen(AnnoncePage, (page) => {
     details: [remarks(a.remarque), poste(a), details(a), cession(a), jours(a.travails)],
     postule: [
       !owner && a.postule === 0
-        ? html`<button type="button" class="btn btn-primary btn-block" @click=${() => page.postuleAnnonce(a.id)}>
+        ? html`<button
+            type="button"
+            class="btn btn-primary btn-block"
+            aria-disabled=${page.postuleSender.busy ? 'true' : 'false'}
+            aria-busy=${page.postuleSender.busy ? 'true' : 'false'}
+            @click=${() => page.postuleAnnonce(a.id)}
+          >
             postuler maintenant
           </button>`
         : nothing,
