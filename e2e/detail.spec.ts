@@ -44,7 +44,7 @@ test.describe('offer and availability detail between two members', () => {
 
       // The nurse opens the clinic's offer from the feed and applies.
       let offer = await openFromFeed(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
-      await expect(offer.getByRole('button', { name: 'Modifier ou supprimer' })).toHaveCount(0);
+      await expect(offer.getByRole('button', { name: 'Gérer cette annonce' })).toHaveCount(0);
       await expect(offer.getByRole('heading', { name: 'Postulants' })).toHaveCount(0);
       await offer.getByRole('button', { name: 'postuler maintenant' }).click();
       await answer(nurse, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
@@ -134,7 +134,7 @@ test.describe('offer and availability detail between two members', () => {
       expect(await offer.evaluate((e) => e.scrollWidth - e.clientWidth)).toBe(0);
 
       // The owner's floating button unfolds edit and delete.
-      await offer.getByRole('button', { name: 'Modifier ou supprimer' }).click();
+      await offer.getByRole('button', { name: 'Gérer cette annonce' }).click();
       await expect(offer.getByRole('button', { name: 'Supprimer', exact: true })).toBeVisible();
       await snap(clinic, 'detail-offer-fab');
       await clinic.keyboard.press('Escape');

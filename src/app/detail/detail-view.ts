@@ -181,6 +181,8 @@ export interface DetailViewParts {
   /** Lines after "poste à ville" (the availability's departments). */
   afterPlace?: TemplateResult | typeof nothing;
   modifText: string;
+  /** The name of the owner's floating button: «Gérer» and what it manages. */
+  manageLabel: string;
   details: TemplateResult | (TemplateResult | typeof nothing)[];
   /** The apply button, notice and withdraw button. */
   postule: TemplateResult | (TemplateResult | typeof nothing)[];
@@ -207,7 +209,8 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
       owner
         ? fab({
             id: 'fab-' + page.idAnnonce,
-            label: 'Modifier ou supprimer',
+            text: 'Gérer',
+            label: parts.manageLabel,
             actions: [
               { label: 'Modifier', icon: glyphs.edit, run: () => page.modifAnnonce(a.id) },
               { label: 'Supprimer', icon: glyphs.trash, danger: true, run: () => page.deleteAnnonce() },

@@ -92,6 +92,7 @@ export const screen = defineScreen(AnnoncePage, (page) => {
     title: 'Annonce',
     kindWord: 'recherche',
     modifText: 'Modifier cette annonce',
+    manageLabel: 'Gérer cette annonce',
     details: [remarks(a.remarque), poste(a), details(a), cession(a), jours(a.travails)],
     postule: [
       !owner && a.postule === 0

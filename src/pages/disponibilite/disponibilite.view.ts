@@ -31,6 +31,7 @@ export const screen = defineScreen(DisponibilitePage, (page) => {
         ? html`<p class="detail-deps">département(s) de recherche : ${dep.liste.map((d) => d.nom).join(', ')}</p>`
         : nothing,
     modifText: 'Modifier cette disponibilitée',
+    manageLabel: 'Gérer cette disponibilité',
     details: [remarks(a.remarque), informations(a)],
     postule: [
       !page.isOwner && a.postule === 0
