@@ -253,6 +253,8 @@ export abstract class DetailPage extends Page {
   readonly postuleSender = new Submitter(this);
   /** The key that every try of the comment draft carries, until the service stores or refuses it. */
   private readonly commentKey = new SendKey();
+  /** The application's confirmation is up: a second tap asks nothing more. */
+  private askingPostule = false;
 
   protected abstract readonly kind: DetailKind;
   /** The screen a shared address reopens, and the word that says what the record is. */
@@ -376,12 +378,15 @@ export abstract class DetailPage extends Page {
 
   /** Applies to an offer, or gets in touch about an availability; once recorded, the counts are read again. */
   postuleAnnonce(id: number): void {
-    if (!this.loaded || this.postuleSender.busy) return;
+    if (!this.loaded || this.postuleSender.busy || this.askingPostule) return;
     const k = this.kind.postule;
+    this.askingPostule = true;
     dialogs.confirm(this.ui, {
       title: k.confirmTitle,
       action: k.confirmButton,
-      onConfirm: () =>
+      onCancel: () => (this.askingPostule = false),
+      onConfirm: () => {
+        this.askingPostule = false;
         this.postuleSender.run({
           request: () => ({
             get: this.settings.getUrl(k.endpoint, [
@@ -399,7 +404,8 @@ export abstract class DetailPage extends Page {
             }),
           refused: (message) => dialogs.info(this.ui, message),
           failed: () => dialogs.info(this.ui, dialogs.RETRY_LATER),
-        }),
+        });
+      },
     });
   }
 

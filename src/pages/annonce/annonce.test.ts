@@ -164,19 +164,25 @@ describe('apply and withdraw', () => {
     expect(page.annonce.postulants.nbr).toBe(2);
   });
 
-  it('sends one application however often «Postuler» is pressed while it is out', async () => {
+  it('asks once and sends one application however often «postuler maintenant» is tapped', async () => {
     const { page, http, ui } = await opened();
     page.postuleAnnonce(12);
-    const first = ui.lastAlert;
     page.postuleAnnonce(12);
-    const second = ui.lastAlert;
-    await first.press('Postuler');
+    expect(ui.alerts).toHaveLength(1);
+    await ui.lastAlert.press('Postuler');
     expect(page.postuleSender.busy).toBe(true);
     page.postuleAnnonce(12);
-    await second.press('Postuler');
-    expect(http.to('annonces/postule.php')).toHaveLength(1);
+    expect([ui.alerts.length, http.to('annonces/postule.php').length]).toEqual([1, 1]);
     await http.last('annonces/postule.php').json({ postule: 1, postule_date: '04/06/2025' });
     expect(page.postuleSender.busy).toBe(false);
+  });
+
+  it('asks again once a confirmation was cancelled', async () => {
+    const { page, ui } = await opened();
+    page.postuleAnnonce(12);
+    await ui.lastAlert.press('Annuler');
+    page.postuleAnnonce(12);
+    expect(ui.alerts).toHaveLength(2);
   });
 
   it('keeps the application when the withdrawal fails', async () => {
