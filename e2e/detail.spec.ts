@@ -229,12 +229,16 @@ test.describe('one send per tap, the counts after a withdrawal, the owner’s «
       await expect(applicants).toHaveText(String(before + 1));
       expect(applications).toEqual(['GET']);
 
-      // Withdrawn: the count is read again.
-      await offer.getByRole('button', { name: 'Retirer ma candidature' }).click();
+      // On the offer the nurse had applied to before, the withdrawal reads the count again.
+      await nurse.goBack();
+      const applied = await openFromFeed(nurse, DETAIL_TITLES.applied, 'AnnoncePage');
+      const appliedCount = applied.locator('.head-counter').filter({ hasText: 'post.' }).locator('strong');
+      const withApplication = Number(await appliedCount.textContent());
+      await applied.getByRole('button', { name: 'Retirer ma candidature' }).click();
       await answer(nurse, 'Etes vous sûr de vouloir retirer votre canditature ?', 'Retirer');
       await alertOk(nurse, 'Info', 'Votre candidature a bien été supprimée !');
-      await expect(offer.getByRole('button', { name: 'postuler maintenant' })).toBeVisible();
-      await expect(applicants).toHaveText(String(before));
+      await expect(applied.getByRole('button', { name: 'postuler maintenant' })).toBeVisible();
+      await expect(appliedCount).toHaveText(String(withApplication - 1));
       await snap(nurse, 'detail-after-withdrawal');
 
       // The offer's author manages it from a pencil and «Gérer», named for what it does.
