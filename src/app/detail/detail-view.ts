@@ -264,7 +264,11 @@ function recordView(page: DetailPage, parts: DetailViewParts): TemplateResult {
             </button>`
           : nothing
       }
-      <button type="button" class="detail-head" @click=${() => page.openProfil(a.profil.id)}>
+      <button
+        type="button"
+        class=${'detail-head' + (owner ? ' owned' : '')}
+        @click=${() => page.openProfil(a.profil.id)}
+      >
         ${avatar(a.profil.photo, a.profil.nom, 48)}
         <span class="head-text">
           <strong class="head-name">${a.profil.nom}</strong>
