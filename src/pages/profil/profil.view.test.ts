@@ -25,8 +25,8 @@ describe('profile view', () => {
 
   it.each([
     ['01/07/2026', '31/08/2026', 'du 01/07/2026 au 31/08/2026'],
-    ['01/07/2026', '01/01/2100', 'à partir du 01/07/2026'],
-    ['01/07/2026', '', 'à partir du 01/07/2026'],
+    ['01/07/2026', '01/01/2100', 'A partir du 01/07/2026'],
+    ['01/07/2026', '', 'A partir du 01/07/2026'],
   ])('a record from %s to %j reads «%s»', (datedebut, datefin, line) => {
     expect(period({ datedebut, datefin })).toBe(line);
   });

@@ -116,10 +116,10 @@ function infosTab(page: ProfilPage): TemplateResult {
   </dl>`;
 }
 
-/** «du … au …», or «à partir du …» for a record without an end date. */
+/** «du … au …», or «A partir du …» (as the detail says it) for a record without an end date. */
 export function period(o: Pick<OfferRow, 'datedebut' | 'datefin'>): string {
   const open = o.datefin === '' || o.datefin === NO_END_DATE;
-  return open ? 'à partir du ' + o.datedebut : 'du ' + o.datedebut + ' au ' + o.datefin;
+  return open ? 'A partir du ' + o.datedebut : 'du ' + o.datedebut + ' au ' + o.datefin;
 }
 
 function offerRow(page: ProfilPage, onglet: 'annonces' | 'disponibilites', o: OfferRow): TemplateResult {
