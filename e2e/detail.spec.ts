@@ -187,9 +187,10 @@ test.describe('offer and availability detail between two members', () => {
 test.describe('one send per tap, the counts after a withdrawal, the owner’s «Gérer»', () => {
   test('a double tap sends one comment and one application; the applicants’ count follows the withdrawal', async ({
     browser,
+    engine,
   }) => {
     test.setTimeout(120_000);
-    const service = await startService();
+    const service = await startService({}, engine);
     try {
       const nurse = await phone(browser, service.origin, NURSE.email);
       const sent = (path: string) => {
