@@ -150,6 +150,17 @@ test.describe('account creation', () => {
   });
 });
 
+/** The page is no wider than the phone, at 390 px and at 320 px: nothing to scroll sideways. */
+async function fitsEveryPhone(page: Page): Promise<void> {
+  const size = page.viewportSize();
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 700 });
+    const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(wide, `width of the page on a ${String(width)} px phone`).toBeLessThanOrEqual(width);
+  }
+  if (size) await page.setViewportSize(size);
+}
+
 test.describe('password reminder', () => {
   test('sends a reset link that sets a new password once', async ({ app: page, service, databaseFile }) => {
     await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
@@ -182,16 +193,21 @@ test.describe('password reminder', () => {
 
     await page.goto(link.href);
     await expect(page.getByRole('heading', { name: 'Choisissez un nouveau mot de passe' })).toBeVisible();
+    await fitsEveryPhone(page);
     await page.getByLabel('Nouveau mot de passe').fill('Renouveau2026');
     await page.getByLabel('Confirmation du mot de passe').fill('Renouveau2026');
     await snap(page, 'account-reset-form');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await expect(page.getByRole('heading', { name: 'Mot de passe modifié' })).toBeVisible();
+    await fitsEveryPhone(page);
+    await expect(page.getByRole('link', { name: 'Ouvrir Sorvena' })).toHaveAttribute('href', service.origin + '/');
     await snap(page, 'account-reset-done');
     await page.goto(link.href);
     await expect(page.getByRole('heading', { name: "Ce lien n'est plus valable" })).toBeVisible();
+    await fitsEveryPhone(page);
 
-    await page.goto('/');
+    // Each page leads back to the app.
+    await page.getByRole('link', { name: 'Ouvrir Sorvena' }).click();
     await signIn(page, DEMO.etudiant.email, 'Renouveau2026');
   });
 });

@@ -44,7 +44,7 @@ test.describe('offer and availability detail between two members', () => {
 
       // The nurse opens the clinic's offer from the feed and applies.
       let offer = await openFromFeed(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
-      await expect(offer.getByRole('button', { name: 'Modifier ou supprimer' })).toHaveCount(0);
+      await expect(offer.getByRole('button', { name: 'Gérer cette annonce' })).toHaveCount(0);
       await expect(offer.getByRole('heading', { name: 'Postulants' })).toHaveCount(0);
       await offer.getByRole('button', { name: 'postuler maintenant' }).click();
       await answer(nurse, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
@@ -134,7 +134,7 @@ test.describe('offer and availability detail between two members', () => {
       expect(await offer.evaluate((e) => e.scrollWidth - e.clientWidth)).toBe(0);
 
       // The owner's floating button unfolds edit and delete.
-      await offer.getByRole('button', { name: 'Modifier ou supprimer' }).click();
+      await offer.getByRole('button', { name: 'Gérer cette annonce' }).click();
       await expect(offer.getByRole('button', { name: 'Supprimer', exact: true })).toBeVisible();
       await snap(clinic, 'detail-offer-fab');
       await clinic.keyboard.press('Escape');
@@ -178,6 +178,80 @@ test.describe('offer and availability detail between two members', () => {
       await expect(dispo.getByRole('button', { name: 'Modifier cette disponibilitée' })).toBeVisible();
       await expect(dispo.getByRole('button', { name: 'Rentrer en contact' })).toHaveCount(0);
       await snap(nurse, 'detail-dispo-owner');
+    } finally {
+      await service.stop();
+    }
+  });
+});
+
+test.describe('one send per tap, the counts after a withdrawal, the owner’s «Gérer»', () => {
+  test('a double tap sends one comment and one application; the applicants’ count follows the withdrawal', async ({
+    browser,
+    engine,
+  }) => {
+    test.setTimeout(120_000);
+    const service = await startService({}, engine);
+    try {
+      const nurse = await phone(browser, service.origin, NURSE.email);
+      const sent = (path: string) => {
+        const seen: string[] = [];
+        nurse.on('request', (r) => {
+          if (r.url().includes(path)) seen.push(r.method());
+        });
+        return seen;
+      };
+      const comments = sent('annonces/commentaire.php');
+      const applications = sent('annonces/postule.php');
+      const offer = await openFromFeed(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
+      const applicants = offer.locator('.head-counter').filter({ hasText: 'post.' }).locator('strong');
+      const before = Number(await applicants.textContent());
+
+      // Two quick taps on «Envoyer» while the service holds the first: one comment.
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await nurse.route('**/annonces/commentaire.php*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await offer.getByRole('textbox', { name: 'Commentaire' }).fill('Une seule fois, merci.');
+      await offer.getByRole('button', { name: 'Envoyer' }).dblclick();
+      await expect(offer.getByRole('button', { name: 'Envoyer' })).toHaveAttribute('aria-busy', 'true');
+      release();
+      await expect(commentRow(offer, 'Une seule fois, merci.')).toHaveCount(1);
+      await expect(offer.getByRole('button', { name: 'Envoyer' })).toHaveAttribute('aria-busy', 'false');
+      expect(comments).toEqual(['POST']);
+      await expect(commentRow(offer, 'Une seule fois, merci.')).toHaveCount(1);
+
+      // Two quick taps on «postuler maintenant»: one question, one application, and the count goes up.
+      await offer.getByRole('button', { name: 'postuler maintenant' }).dblclick();
+      await expect(nurse.getByRole('alertdialog')).toHaveCount(1);
+      await answer(nurse, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
+      await alertOk(nurse, 'Info', 'Vous avez postulé à cette annonce !');
+      await expect(applicants).toHaveText(String(before + 1));
+      expect(applications).toEqual(['GET']);
+
+      // On the offer the nurse had applied to before, the withdrawal reads the count again.
+      await nurse.goBack();
+      const applied = await openFromFeed(nurse, DETAIL_TITLES.applied, 'AnnoncePage');
+      const appliedCount = applied.locator('.head-counter').filter({ hasText: 'post.' }).locator('strong');
+      const withApplication = Number(await appliedCount.textContent());
+      await applied.getByRole('button', { name: 'Retirer ma candidature' }).click();
+      await answer(nurse, 'Etes vous sûr de vouloir retirer votre canditature ?', 'Retirer');
+      await alertOk(nurse, 'Info', 'Votre candidature a bien été supprimée !');
+      await expect(applied.getByRole('button', { name: 'postuler maintenant' })).toBeVisible();
+      await expect(appliedCount).toHaveText(String(withApplication - 1));
+      await snap(nurse, 'detail-after-withdrawal');
+
+      // The offer's author manages it from a pencil and «Gérer», named for what it does.
+      const clinic = await phone(browser, service.origin, CLINIC.email);
+      const own = await openFromFeed(clinic, DETAIL_TITLES.offer, 'AnnoncePage');
+      const manage = own.getByRole('button', { name: 'Gérer cette annonce' });
+      await expect(manage).toHaveText('Gérer');
+      await snap(clinic, 'detail-owner-manage');
+      await manage.click();
+      await expect(own.getByRole('button', { name: 'Modifier', exact: true })).toBeVisible();
+      await expect(own.getByRole('button', { name: 'Supprimer', exact: true })).toBeVisible();
+      await snap(clinic, 'detail-owner-manage-open');
     } finally {
       await service.stop();
     }

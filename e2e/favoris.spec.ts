@@ -51,7 +51,7 @@ test.describe('saved offers', () => {
       const clinic = await phone(browser, service.origin, CLINIC);
       await screen(clinic, 'HomePage').getByRole('button', { name: DETAIL_TITLES.applied, exact: true }).click();
       const own = screen(clinic, 'AnnoncePage');
-      await own.getByRole('button', { name: 'Modifier ou supprimer' }).click();
+      await own.getByRole('button', { name: 'Gérer cette annonce' }).click();
       await own.getByRole('button', { name: 'Supprimer', exact: true }).click();
       await answer(clinic, 'Etes vous sûr de vouloir supprimer cette annonce ?', 'Supprimer');
       await alertOk(clinic, 'Info', 'Votre annonce a été supprimée !');

@@ -289,3 +289,18 @@ test.describe('profiles', () => {
     }
   });
 });
+
+test.describe('a profile’s records', () => {
+  test('an availability without an end date reads «A partir du», never the far date that stands for none', async ({
+    app: page,
+  }) => {
+    await signIn(page, DEMO.postulant.email);
+    await openMenuEntry(page, 'Profil');
+    const profil = screen(page, 'ProfilPage');
+    await profil.getByRole('tab', { name: 'Disponibilités' }).click();
+    const row = profil.locator('.profil-offer').filter({ hasText: DETAIL_TITLES.dispo });
+    await expect(row).toContainText(/A partir du \d\d\/\d\d\/\d{4}/);
+    await expect(profil.getByRole('tabpanel')).not.toContainText('2100');
+    await snap(page, 'profil-dispos-open-ended');
+  });
+});

@@ -1,5 +1,24 @@
-import type { Page } from '@playwright/test';
-import { DEMO, expect, screen, signIn, snap, test } from './fixtures.ts';
+import type { Locator, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../scripts/pg-cluster.mjs';
+import {
+  alertOk,
+  bubble,
+  CLAIRE,
+  DEMO,
+  expect,
+  JULIEN,
+  memberRow,
+  openMenuEntry,
+  phone,
+  screen,
+  signIn,
+  snap,
+  startService,
+  test,
+} from './fixtures.ts';
 
 /** Cuts the app off from its service, as a lost connection or a stopped service would; returns the way back. */
 async function serviceDown(page: Page): Promise<() => Promise<void>> {
@@ -116,3 +135,153 @@ test.describe('with nothing to show', () => {
     await snap(page, 'resilience-list-empty');
   });
 });
+
+/** Whether a tap at the middle of a control reaches it: nothing (a banner) stands over it. */
+async function reachable(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+}
+
+/** The banner that says the service does not answer. */
+const unanswered = (page: Page) => page.locator('.notice-offline', { hasText: 'Sorvena ne répond pas' });
+
+test.describe('the banner of a service that does not answer', () => {
+  test('stands above the screen, never over the comment bar or the chat’s composer', async ({ app: page }) => {
+    await signIn(page, JULIEN.email);
+    const home = screen(page, 'HomePage');
+    const card = home
+      .locator('article.offer-card')
+      .filter({ has: page.locator('.offer-kind', { hasText: /^\s*recherche/ }) })
+      .first();
+    await card.locator('.card-title button').click();
+    const detail = screen(page, 'AnnoncePage');
+    const field = detail.getByRole('textbox', { name: 'Commentaire' });
+    await expect(field).toBeVisible();
+
+    // The comment cannot go: the banner comes, and the bar stays where a tap reaches it.
+    let back = await serviceDown(page);
+    await field.fill('Toujours disponible ?');
+    await detail.getByRole('button', { name: 'Envoyer' }).click();
+    await alertOk(page, 'Erreur', "Votre commentaire n'a pas pu être enregistré");
+    await expect(unanswered(page)).toBeVisible();
+    expect(await reachable(detail.getByRole('button', { name: 'Envoyer' }))).toBe(true);
+    expect(await reachable(field)).toBe(true);
+    // Under the banner, the screen's own title bar and its buttons are still whole.
+    expect(await reachable(detail.getByRole('button', { name: 'Menu' }))).toBe(true);
+    await snap(page, 'banner-over-nothing-detail');
+    await back();
+
+    // The same in a chat, whose composer sits at the foot of the screen.
+    await page.goBack();
+    await openMenuEntry(page, 'Sorvena Messenger');
+    const list = screen(page, 'ChatListePage');
+    await memberRow(list, CLAIRE.row)
+      .getByRole('button', { name: new RegExp(`Écrire à ${CLAIRE.names}`) })
+      .click();
+    const chat = screen(page, 'ChatPage');
+    await expect(chat.getByRole('heading', { level: 1, name: CLAIRE.names })).toBeVisible();
+    back = await serviceDown(page);
+    await chat.getByRole('textbox', { name: 'Ajouter un message' }).fill('Vous me lisez ?');
+    await chat.getByRole('button', { name: 'Envoyer' }).click();
+    await alertOk(page, 'Erreur', "Votre message n'a pu être publié");
+    await expect(unanswered(page)).toBeVisible();
+    expect(await reachable(chat.getByRole('button', { name: 'Envoyer' }))).toBe(true);
+    expect(await reachable(chat.getByRole('textbox', { name: 'Ajouter un message' }))).toBe(true);
+    await snap(page, 'banner-over-nothing-chat');
+    await back();
+    await chat.getByRole('button', { name: 'Envoyer' }).click();
+    await expect(bubble(chat, 'Vous me lisez ?')).toHaveClass(/mine/);
+    await expect(unanswered(page)).toHaveCount(0);
+  });
+});
+
+test.describe('a screen that cannot load', () => {
+  test('«Mes contacts» and «Profil» say so with «Réessayer», not an empty record', async ({ app: page }) => {
+    await signIn(page, JULIEN.email);
+    const back = await serviceDown(page);
+    await openMenuEntry(page, 'Mes contacts');
+    const book = screen(page, 'AmisPage');
+    await expect(book.getByRole('alert')).toContainText("Vos contacts n'ont pas pu être chargés");
+    await expect(book.getByRole('tab')).toHaveCount(0);
+    await expect(book).not.toContainText('0 Contact');
+    await snap(page, 'contacts-failed');
+
+    await openMenuEntry(page, 'Profil');
+    const profile = screen(page, 'ProfilPage');
+    await expect(profile.getByRole('alert')).toContainText("Ce profil n'a pas pu être chargé");
+    await expect(profile.locator('.profil-name')).toHaveCount(0);
+    await expect(profile.getByRole('tab')).toHaveCount(0);
+    await snap(page, 'profile-failed');
+
+    await back();
+    await profile.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(profile.locator('.profil-name')).toHaveText(JULIEN.names);
+    await expect(profile.getByRole('alert')).toHaveCount(0);
+    await openMenuEntry(page, 'Mes contacts');
+    await expect(book.getByRole('tab', { name: /Contacts?$/ })).toBeVisible();
+    await expect(book.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('«Paramètres» opened with the service stopped keeps its switches and «Enregistrer» disabled, and saves what it loaded once the service is back', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const dir = mkdtempSync(join(tmpdir(), 'sorvena-settings-'));
+    // The same database and port across the stop: the phone keeps its session and its page.
+    const env = { PORT: String(await freePort()), DATABASE_FILE: join(dir, 'settings.db') };
+    let service = await startService(env);
+    try {
+      const page = await phone(browser, service.origin, JULIEN.email);
+      // What the member chose before: two of the switches off.
+      await openMenuEntry(page, 'Paramètres');
+      const settings = screen(page, 'ParametresPage');
+      const annonce = settings.getByRole('switch', { name: 'Annonce dans mon secteur' });
+      const message = settings.getByRole('switch', { name: 'Messages' });
+      await expect(annonce).toBeEnabled();
+      await annonce.setChecked(false);
+      await message.setChecked(false);
+      await settings.getByRole('button', { name: 'Enregistrer' }).click();
+      await alertOk(page, 'Info', 'Vos paramètres ont été mis à jour !');
+      const chosen = await switches(settings);
+
+      await openMenuEntry(page, 'Accueil');
+      await service.stop();
+      await openMenuEntry(page, 'Paramètres');
+      await expect(settings.getByRole('alert')).toContainText("Vos paramètres n'ont pas pu être chargés");
+      for (const s of await settings.getByRole('switch').all()) await expect(s).toBeDisabled();
+      const save = settings.getByRole('button', { name: 'Enregistrer' });
+      await expect(save).toHaveAttribute('aria-disabled', 'true');
+      await save.click({ force: true });
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await snap(page, 'settings-failed');
+
+      service = await startService(env);
+      await settings.getByRole('button', { name: 'Réessayer' }).click();
+      await expect(annonce).toBeEnabled();
+      await expect(settings.getByRole('alert')).toHaveCount(0);
+      expect(await switches(settings)).toEqual(chosen);
+      await save.click();
+      await alertOk(page, 'Info', 'Vos paramètres ont été mis à jour !');
+      // Opened again, the screen reads what was stored: the choices made before the stop.
+      await openMenuEntry(page, 'Accueil');
+      await openMenuEntry(page, 'Paramètres');
+      await expect(annonce).toBeEnabled();
+      expect(await switches(settings)).toEqual(chosen);
+    } finally {
+      await service.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Each switch of «Paramètres» by its label, on or off. */
+async function switches(settings: Locator): Promise<Record<string, boolean>> {
+  const found: Record<string, boolean> = {};
+  for (const s of await settings.getByRole('switch').all()) {
+    found[(await s.getAttribute('id')) ?? ''] = await s.isChecked();
+  }
+  return found;
+}

@@ -256,6 +256,11 @@ describe('MotDePasse and the reset page', () => {
 
     const reused = await resetPost(token, 'Encore2026x');
     expect(reused.statusCode).toBe(410);
+    // Every page leads back to the app, at the root of the public address.
+    for (const shown of [page, done, reused]) {
+      expect(shown.body).toContain('<a class="to-app');
+      expect(shown.body).toContain(`href="${link.origin}/">Ouvrir Sorvena</a>`);
+    }
     expect((await app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(410);
     expect((await login(app, member.email, 'Renouveau2026')).json().connexion).toBe(1);
   });

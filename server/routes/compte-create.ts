@@ -196,6 +196,8 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
   );
 
+  // The reset pages lead back to the app, served at the root of the service's public address.
+  const appUrl = config.publicUrl + '/';
   const html = (reply: { header: (k: string, v: string) => unknown; type: (t: string) => unknown }) => {
     reply.header('content-security-policy', PAGE_CSP);
     reply.type('text/html; charset=utf-8');
@@ -208,7 +210,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request, reply) => {
       html(reply);
       const usable = await passwordResets.findUsable(app.db, digest(request.query.token), isoNow());
-      return usable ? resetForm(request.query.token) : reply.code(410).send(resetInvalid());
+      return usable ? resetForm(request.query.token, appUrl) : reply.code(410).send(resetInvalid(appUrl));
     },
   );
 
@@ -221,9 +223,9 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const { token, pwd, pwd1 } = request.body;
       const now = isoNow();
       const usable = await passwordResets.findUsable(app.db, digest(token), now);
-      if (!usable) return reply.code(410).send(resetInvalid());
-      if (pwd !== pwd1) return reply.code(400).send(resetForm(token, RESET_MESSAGES.mismatch));
-      if (!isStrongPassword(pwd)) return reply.code(400).send(resetForm(token, RESET_MESSAGES.weak));
+      if (!usable) return reply.code(410).send(resetInvalid(appUrl));
+      if (pwd !== pwd1) return reply.code(400).send(resetForm(token, appUrl, RESET_MESSAGES.mismatch));
+      if (!isStrongPassword(pwd)) return reply.code(400).send(resetForm(token, appUrl, RESET_MESSAGES.weak));
 
       const passwordHash = await app.passwordHashing.hash(pwd);
       const changed = await app.db.transaction().execute(async (trx) => {
@@ -232,7 +234,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
         await revokeSessions(app, usable.member_id, trx);
         return true;
       });
-      return changed ? resetDone() : reply.code(410).send(resetInvalid());
+      return changed ? resetDone(appUrl) : reply.code(410).send(resetInvalid(appUrl));
     },
   );
 

@@ -395,6 +395,37 @@ describe('banners', () => {
     expect(platform.console.lines).toContain('>> APP : Init PUSH : Client ID = 5');
   });
 
+  it('keeps a dismissed invitation away for a week, across starts', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
+      const first = await shell({ id: 5 });
+      first.platform.push.granted = 'prompt';
+      first.nav.push('HomePage');
+      await first.nav.settled();
+      first.app.notice(false)!.close!();
+      await flush();
+      const kept = new Map(first.platform.store.data);
+      expect([...kept.values()]).toContain(Date.parse('2026-03-02T09:00:00Z'));
+
+      const startAt = async (instant: string) => {
+        vi.setSystemTime(new Date(instant));
+        const again = await shell({ id: 5 });
+        for (const [k, v] of kept) again.platform.store.data.set(k, v);
+        const app = new MyApp(again.settings, again.nav, again.platform, again.ui);
+        again.platform.push.granted = 'prompt';
+        again.nav.push('HomePage');
+        await again.nav.settled();
+        await flush();
+        return app.notice(false)?.kind;
+      };
+      expect(await startAt('2026-03-09T08:59:00Z')).toBeUndefined();
+      expect(await startAt('2026-03-09T09:00:00Z')).toBe('push');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['a browser without push messaging, or a member who said no', (p: FakePlatform) => (p.push.granted = 'denied')],
     ['a member who already said yes', (p: FakePlatform) => (p.push.granted = 'granted')],

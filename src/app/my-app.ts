@@ -10,6 +10,10 @@ import { paramsFor, readAddress, type Destination } from './addresses.ts';
 /** How often the service is asked again while it cannot be reached. */
 const SERVICE_PROBE_MS = 15_000;
 
+/** How long a dismissed invitation to notifications stays away, and the store entry of when it was dismissed. */
+const PUSH_INVITE_AWAY_MS = 7 * 24 * 60 * 60 * 1000;
+const PUSH_INVITE_CLOSED_KEY = 'pushInviteClosedAt';
+
 /** The screens a member passes through to sign in. */
 const SIGN_IN_SCREENS: ReadonlySet<ScreenName> = new Set(['IndexPage', 'WelcomePage', 'SignupPage']);
 
@@ -31,7 +35,11 @@ export class MyApp {
   readonly startedOffline: boolean;
   /** Switches to the new version of the app that waits, when there is one. */
   private update: (() => void) | undefined;
-  private pushInviteClosed = false;
+  /**
+   * Until when the invitation to notifications stays away, from the store (ms since the epoch); undefined until the
+   * store has answered, so that an invitation dismissed at an earlier start does not flash.
+   */
+  private pushInviteAwayUntil: number | undefined;
   /** Asks the service again now and then while it cannot be reached, so that the banner goes once it answers. */
   private probe: TimerHandle | undefined;
 
@@ -51,6 +59,16 @@ export class MyApp {
       nav.dropBelowTop((name) => SIGN_IN_SCREENS.has(name));
       if (nav.top?.name === 'HomePage' && settings.connexion === 1) this.openReopened();
     });
+    platform.store.get(PUSH_INVITE_CLOSED_KEY).then(
+      (closedAt) => {
+        const at = typeof closedAt === 'number' && Number.isFinite(closedAt) ? closedAt : 0;
+        this.pushInviteAwayUntil = Math.max(this.pushInviteAwayUntil ?? 0, at + PUSH_INVITE_AWAY_MS);
+      },
+      (error: unknown) => {
+        this.pushInviteAwayUntil ??= 0;
+        settings.log('PUSH : invitation ' + String(error));
+      },
+    );
     platform.network.onChange((online) => settings.log(online ? 'Réseau : connecté' : 'Réseau : hors ligne'));
     settings.onReachable((reachable) => this.followService(reachable));
     this.platform.device.ready().then(
@@ -125,8 +143,10 @@ export class MyApp {
     }
     const push = this.platform.push;
     const s = this.settings;
+    const awayUntil = this.pushInviteAwayUntil;
     if (
-      !this.pushInviteClosed &&
+      awayUntil !== undefined &&
+      this.platform.timers.now().getTime() >= awayUntil &&
       s.clientid !== 0 &&
       this.nav.top?.name === 'HomePage' &&
       push.permission() === 'prompt'
@@ -135,14 +155,23 @@ export class MyApp {
         kind: 'push',
         text: 'Soyez prévenu des candidatures et des commentaires sur vos annonces.',
         action: { text: 'Activer les notifications', run: () => this.askPush() },
-        close: () => (this.pushInviteClosed = true),
+        close: () => this.closePushInvite(),
       };
     }
     return undefined;
   }
 
+  /** The invitation stays away a week, across starts; the browser's own question is not asked. */
+  private closePushInvite(): void {
+    const now = this.platform.timers.now().getTime();
+    this.pushInviteAwayUntil = now + PUSH_INVITE_AWAY_MS;
+    this.platform.store
+      .set(PUSH_INVITE_CLOSED_KEY, now)
+      .catch((error: unknown) => this.settings.log('PUSH : invitation ' + String(error)));
+  }
+
   private askPush(): void {
-    this.pushInviteClosed = true;
+    this.closePushInvite();
     this.platform.push.askPermission().then(
       (granted) => {
         this.settings.log('PUSH : notifications ' + (granted ? 'acceptées' : 'refusées'));

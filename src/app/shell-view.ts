@@ -46,7 +46,12 @@ export class ShellView {
     this.noticeLayer = layer('notices');
     this.menuLayer = layer('menu-layer');
     this.overlayLayer = layer('overlays');
-    root.append(this.stackLayer, this.modalLayer, this.noticeLayer, this.menuLayer, this.overlayLayer);
+    // The banner stands in the flow above the screens, which take the height it leaves: it covers no control of
+    // theirs (a composer, a comment bar, a sticky button).
+    const screens = layer('screens');
+    screens.append(this.stackLayer, this.modalLayer);
+    root.append(this.noticeLayer, screens, this.menuLayer, this.overlayLayer);
+    followHeight(this.noticeLayer, root);
     for (const type of USER_EVENTS) root.addEventListener(type, () => this.invalidate(), { capture: true });
     nav.onChange(() => this.invalidate());
     root.addEventListener('focusin', (e) => (this.lastFocused = e.target instanceof Element ? e.target : undefined));
@@ -257,6 +262,15 @@ function noticeView(notice: Notice | undefined, redraw: () => void) {
         : nothing
     }
   </div>`;
+}
+
+/**
+ * Keeps the banner's height in `--notice-h` on the root, for what is placed against the window rather than the
+ * screens (the unfolded list of a floating button, the short notices).
+ */
+function followHeight(banner: HTMLElement, root: HTMLElement): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  new ResizeObserver(() => root.style.setProperty('--notice-h', String(banner.offsetHeight) + 'px')).observe(banner);
 }
 
 function layer(name: string): HTMLElement {

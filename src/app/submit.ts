@@ -29,8 +29,12 @@ export interface Check {
   alert: string;
 }
 
-/** The request of a submit, sent through `Settings`: a form POST, or a GET of a URL built by `getUrl`. */
-type SubmitRequest = { post: string; body: Readonly<Record<string, WireValue>> } | { get: string };
+/**
+ * The request of a submit, sent through `Settings`: a form POST (with the idempotency key of its draft, for a send
+ * that may be retried), or a GET of a URL built by `getUrl`.
+ */
+type SubmitRequest =
+  { post: string; body: Readonly<Record<string, WireValue>>; idempotencyKey?: string } | { get: string };
 
 interface LogLines {
   /** Before the answer's JSON text; "Enregistrement BDD : " by default. */
@@ -176,7 +180,9 @@ export class Submitter implements Controller {
   }
 
   private request(r: SubmitRequest): Promise<unknown> {
-    return 'post' in r ? this.host.settings.post(r.post, r.body) : this.host.settings.get(r.get);
+    if (!('post' in r)) return this.host.settings.get(r.get);
+    const { idempotencyKey } = r;
+    return this.host.settings.post(r.post, r.body, idempotencyKey === undefined ? {} : { idempotencyKey });
   }
 
   /** Shows an alert of the helper's: the overlay goes first, or under "until-ok" stays until the alert's "Ok". */

@@ -29,6 +29,24 @@ export function answeredStatus(error: unknown): number | undefined {
   return error instanceof ServiceAnswerError ? error.status : undefined;
 }
 
+/** What one POST may carry besides its form. */
+export interface PostOptions {
+  /** The key of a send that may be retried: the same key for every try of one draft. */
+  idempotencyKey?: string;
+}
+
+/** The request header that names a send's key. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/**
+ * Whether a failed request may have been stored all the same: the service was not reached, its answer was lost, or
+ * it failed on its side (5xx), timed out (408) or asked to wait (429). A refusal (any other status) stored nothing.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  const status = answeredStatus(error);
+  return status === undefined || status >= 500 || status === 408 || status === 429;
+}
+
 /** What a gateway answers for a service behind it that does not answer. */
 const GATEWAY_DOWN: readonly number[] = [502, 504];
 
@@ -97,14 +115,15 @@ export class ServiceRequests {
     return answer.status === 304 ? { changed: false } : changed(answer);
   }
 
-  /** POST a form to a URL built by `getUrl` with no pairs; resolves with the parsed JSON answer. */
-  async post(url: string, record: Readonly<Record<string, WireValue>>): Promise<unknown> {
+  /**
+   * POST a form to a URL built by `getUrl` with no pairs; resolves with the parsed JSON answer. With
+   * `idempotencyKey`, the service stores a send it is handed again under the same key once, and answers it as it did.
+   */
+  async post(url: string, record: Readonly<Record<string, WireValue>>, options: PostOptions = {}): Promise<unknown> {
     const body = this.jsonToURLEncoded(record);
-    return readAnswer(
-      await this.send(() =>
-        this.platform.http.post(url, { 'Content-Type': 'application/x-www-form-urlencoded' }, body),
-      ),
-    );
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    if (options.idempotencyKey !== undefined) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
+    return readAnswer(await this.send(() => this.platform.http.post(url, headers, body)));
   }
 
   /** Sends one request and notes whether the service was reached: any answer says so, a lost request not. */

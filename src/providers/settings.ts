@@ -2,7 +2,7 @@ import type { EndpointKey } from '../../contract/flux.ts';
 import type { Platform } from '../platform/ports.ts';
 import { RECORD_SCREENS, recordKind, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
 import { PushRegistration } from './push.ts';
-import { ServiceRequests, type ConditionalAnswer, type QueryPair } from './requests.ts';
+import { ServiceRequests, type ConditionalAnswer, type PostOptions, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
 import { SavedOffers } from './favoris.ts';
 import { asRecord, describeError, localDataFailure, sameValue, toText, type WireValue } from './values.ts';
@@ -89,8 +89,8 @@ export class Settings extends Session {
     this.requests.onReachable(listener);
   }
 
-  post(url: string, record: Readonly<Record<string, WireValue>>): Promise<unknown> {
-    return this.requests.post(url, record);
+  post(url: string, record: Readonly<Record<string, WireValue>>, options?: PostOptions): Promise<unknown> {
+    return this.requests.post(url, record, options);
   }
 
   /** The chat screens' poll: "unchanged" when the service answers the tag it was sent back with a 304. */

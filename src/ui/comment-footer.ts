@@ -17,6 +17,8 @@ export interface CommentFooterOptions {
   id: string;
   /** The longest comment the service takes; the field stops there. */
   maxLength: number;
+  /** A send is on its way: the send mark says so and another tap sends nothing. */
+  busy?: boolean;
 }
 
 const send = svg`<svg class="icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path d="M3.4 20.4 21 12 3.4 3.6 3.4 10l12.6 2-12.6 2z" fill="currentColor"/></svg>`;
@@ -66,7 +68,15 @@ export function commentFooter(o: CommentFooterOptions): TemplateResult {
         @input=${(e: Event) => o.onInput((e.target as HTMLInputElement).value)}
         ${focusOnTarget(o.target?.key)}
       />
-      <button type="submit" class="comment-send" aria-label="Envoyer">${send}</button>
+      <button
+        type="submit"
+        class="comment-send"
+        aria-label="Envoyer"
+        aria-disabled=${o.busy ? 'true' : 'false'}
+        aria-busy=${o.busy ? 'true' : 'false'}
+      >
+        ${send}
+      </button>
     </form>
   </footer>`;
 }

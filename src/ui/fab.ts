@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { icon, plusMark } from './icons.ts';
+import { icons } from './icons.ts';
 import './fab.css';
 
 /** One of the buttons a floating button unfolds. */
@@ -13,21 +13,24 @@ export interface FabAction {
 export interface FabOptions {
   /** Unique in the document: ties the button to the list it unfolds. */
   id: string;
-  /** What the button is for, read by screen readers. */
+  /** The word beside the pencil: what the button does to the record, «Gérer». */
+  text: string;
+  /** The button's name for screen readers; it starts with `text`, so that the word seen is the word spoken. */
   label: string;
   actions: FabAction[];
 }
 
-const more = icon(plusMark, 22);
-
 /**
- * A small floating button at the top right edge of a screen that unfolds its actions below it. The list is a
+ * A small floating button at the top right edge of a screen, a pencil and its word, that unfolds its actions below
+ * it. The list is a
  * popover: the browser opens and closes it, closes it on Escape or a tap elsewhere, and keeps it next in the tab
  * order after the button.
  */
 export function fab(o: FabOptions): TemplateResult {
   return html`<div class="fab">
-    <button type="button" class="fab-btn" popovertarget=${o.id} aria-label=${o.label} title=${o.label}>${more}</button>
+    <button type="button" class="fab-btn" popovertarget=${o.id} aria-label=${o.label}>
+      ${icons.pencil}<span>${o.text}</span>
+    </button>
     <div id=${o.id} class="fab-list" popover>
       ${o.actions.map(
         (a) =>

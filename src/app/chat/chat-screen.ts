@@ -26,6 +26,7 @@ import {
 import * as dialogs from '../../ui/dialogs.ts';
 import { Poller } from '../lifecycle.ts';
 import { Page } from '../screen.ts';
+import { SendKey } from '../send-key.ts';
 import { sameList } from './records.ts';
 
 /** Between two polls while the screen is open. */
@@ -78,6 +79,8 @@ export abstract class ChatScreen<H, M> extends Page {
   private firstUrl = '';
   private sendUrl = '';
   private sendingNow = false;
+  /** The key every try of the draft carries, until the service stores or refuses it. */
+  private readonly draftKey = new SendKey();
   /** Requests in the order they left; `shown` is the one whose answer is on the screen. */
   private sent = 0;
   private shown = 0;
@@ -214,11 +217,13 @@ export abstract class ChatScreen<H, M> extends Page {
     this.sendingNow = true;
     const ticket = ++this.sent;
     const s = this.settings;
-    s.post(this.sendUrl, this.sendBody(text))
+    const body = this.sendBody(text);
+    s.post(this.sendUrl, body, { idempotencyKey: this.draftKey.for(body) })
       .then(asRecord)
       .then(
         this.live((answer) => {
           this.sendingNow = false;
+          this.draftKey.answered();
           if (toInt(answer['insert']) !== 1) {
             dialogs.error(this.ui, this.texts.refused);
             return;
@@ -231,6 +236,7 @@ export abstract class ChatScreen<H, M> extends Page {
         }),
         this.live((error: unknown) => {
           this.sendingNow = false;
+          this.draftKey.failed(error);
           s.log('Probleme login BDD ' + describeError(error));
           dialogs.error(this.ui, this.texts.failed);
         }),

@@ -181,6 +181,8 @@ export interface DetailViewParts {
   /** Lines after "poste à ville" (the availability's departments). */
   afterPlace?: TemplateResult | typeof nothing;
   modifText: string;
+  /** The name of the owner's floating button: «Gérer» and what it manages. */
+  manageLabel: string;
   details: TemplateResult | (TemplateResult | typeof nothing)[];
   /** The apply button, notice and withdraw button. */
   postule: TemplateResult | (TemplateResult | typeof nothing)[];
@@ -207,7 +209,8 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
       owner
         ? fab({
             id: 'fab-' + page.idAnnonce,
-            label: 'Modifier ou supprimer',
+            text: 'Gérer',
+            label: parts.manageLabel,
             actions: [
               { label: 'Modifier', icon: glyphs.edit, run: () => page.modifAnnonce(a.id) },
               { label: 'Supprimer', icon: glyphs.trash, danger: true, run: () => page.deleteAnnonce() },
@@ -230,6 +233,7 @@ export function detailView(page: DetailPage, parts: DetailViewParts): TemplateRe
             onSend: () => page.addCommentaire(),
             target: d.reponse.id !== 0 ? { key: d.reponse.id, nom: d.reponse.nom, desc: d.reponse.desc } : undefined,
             onCancelTarget: () => page.annuleReponse(),
+            busy: page.commentSender.busy,
           })
         : nothing
     }`;
@@ -260,7 +264,11 @@ function recordView(page: DetailPage, parts: DetailViewParts): TemplateResult {
             </button>`
           : nothing
       }
-      <button type="button" class="detail-head" @click=${() => page.openProfil(a.profil.id)}>
+      <button
+        type="button"
+        class=${'detail-head' + (owner ? ' owned' : '')}
+        @click=${() => page.openProfil(a.profil.id)}
+      >
         ${avatar(a.profil.photo, a.profil.nom, 48)}
         <span class="head-text">
           <strong class="head-name">${a.profil.nom}</strong>

@@ -3,6 +3,8 @@ import { Page, type PageContext } from '../screen.ts';
 import type { AnnonceAnswer } from '../../../contract/annonces.ts';
 import type { EndpointKey } from '../../../contract/flux.ts';
 import { Overlay } from '../lifecycle.ts';
+import { SendKey } from '../send-key.ts';
+import { Submitter } from '../submit.ts';
 import {
   asRecord,
   type FlagsAsRead,
@@ -10,7 +12,6 @@ import {
   type JsonRecord,
   listOf,
   localDataFailure,
-  saveFailure,
   numberOf,
   toInt,
   toStr,
@@ -190,6 +191,8 @@ function readRecord(r: JsonRecord): DetailRecord {
   };
 }
 
+const COMMENT_FAILED = "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement";
+
 /** Said in place of a record the service no longer holds. */
 export const GONE_TEXT = "Cette annonce n'existe plus.";
 
@@ -244,6 +247,14 @@ export abstract class DetailPage extends Page {
   gone = false;
   /** The comment just posted, to be brought into view once drawn; 0 when none. */
   justPosted = 0;
+  /** The comment's send: one at a time, whatever the taps. */
+  readonly commentSender = new Submitter(this);
+  /** The application's (or the getting in touch's) request: one at a time. */
+  readonly postuleSender = new Submitter(this);
+  /** The key that every try of the comment draft carries, until the service stores or refuses it. */
+  private readonly commentKey = new SendKey();
+  /** The application's confirmation is up: a second tap asks nothing more. */
+  private askingPostule = false;
 
   protected abstract readonly kind: DetailKind;
   /** The screen a shared address reopens, and the word that says what the record is. */
@@ -365,34 +376,35 @@ export abstract class DetailPage extends Page {
     this.nav.push(this.kind.modifPage, { id });
   }
 
-  /** Applies to an offer, or gets in touch about an availability. */
+  /** Applies to an offer, or gets in touch about an availability; once recorded, the counts are read again. */
   postuleAnnonce(id: number): void {
-    if (!this.loaded) return;
+    if (!this.loaded || this.postuleSender.busy || this.askingPostule) return;
     const k = this.kind.postule;
+    this.askingPostule = true;
     dialogs.confirm(this.ui, {
       title: k.confirmTitle,
       action: k.confirmButton,
+      onCancel: () => (this.askingPostule = false),
       onConfirm: () => {
-        const url = this.settings.getUrl(k.endpoint, [
-          { title: 'id', param: id },
-          { title: 'idprofil', param: this.settings.clientid },
-        ]);
-        this.settings
-          .get(url)
-          .then(asRecord)
-          .then(
-            this.live((data: JsonRecord) => {
-              if (toInt(data['postule']) === 1) {
-                dialogs.info(this.ui, k.successText, () => {
-                  this.annonce.postule = 1;
-                  this.annonce.postule_date = toStr(data['postule_date']);
-                });
-              } else {
-                dialogs.info(this.ui, toStr(data['message']));
-              }
+        this.askingPostule = false;
+        this.postuleSender.run({
+          request: () => ({
+            get: this.settings.getUrl(k.endpoint, [
+              { title: 'id', param: id },
+              { title: 'idprofil', param: this.settings.clientid },
+            ]),
+          }),
+          flag: 'postule',
+          log: false,
+          success: (data) =>
+            dialogs.info(this.ui, k.successText, () => {
+              this.annonce.postule = 1;
+              this.annonce.postule_date = toStr(data['postule_date']);
+              this.loadJson();
             }),
-            this.live(() => dialogs.info(this.ui, dialogs.RETRY_LATER)),
-          );
+          refused: (message) => dialogs.info(this.ui, message),
+          failed: () => dialogs.info(this.ui, dialogs.RETRY_LATER),
+        });
       },
     });
   }
@@ -405,34 +417,31 @@ export abstract class DetailPage extends Page {
     this.commentaire = this.emptyDraft();
   }
 
+  /** Sends the draft as it stands; a send still out, or a second tap, sends nothing more. */
   addCommentaire(): void {
     if (!this.loaded) return;
     const s = this.settings;
     const draft = this.commentaire;
-    s.post(this.urlCommentaire, {
-      id: draft.idannonce,
-      idprofil: draft.idprofil,
-      desc: draft.desc,
-      reponse: draft.reponse.id,
-    })
-      .then(asRecord)
-      .then(
-        this.live((data: JsonRecord) => {
-          s.log('Enregistrement BDD : ' + JSON.stringify(data));
-          if (toInt(data['insert']) === 1) {
-            s.log('Enregistement du Client dans la BDD ----> Ok');
-            this.commentaire = this.emptyDraft();
-            this.setComments(data);
-            this.justPosted = Math.max(0, ...this.annonce.commentaires.commentaire.map((c) => c.id));
-          } else {
-            dialogs.error(this.ui, toStr(data['message']));
-          }
-        }),
-        this.live((error: unknown) => {
-          s.log(saveFailure(error));
-          dialogs.error(this.ui, "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement");
-        }),
-      );
+    const body = { id: draft.idannonce, idprofil: draft.idprofil, desc: draft.desc, reponse: draft.reponse.id };
+    this.commentSender.run({
+      request: () => ({ post: this.urlCommentaire, body, idempotencyKey: this.commentKey.for(body) }),
+      flag: 'insert',
+      success: (data) => {
+        this.commentKey.answered();
+        s.log('Enregistement du Client dans la BDD ----> Ok');
+        this.commentaire = this.emptyDraft();
+        this.setComments(data);
+        this.justPosted = Math.max(0, ...this.annonce.commentaires.commentaire.map((c) => c.id));
+      },
+      refused: (message) => {
+        this.commentKey.answered();
+        dialogs.error(this.ui, message);
+      },
+      failed: (error) => {
+        this.commentKey.failed(error);
+        dialogs.error(this.ui, COMMENT_FAILED);
+      },
+    });
   }
 
   deleteCommentaire(id: number, reponse: number): void {

@@ -12,6 +12,8 @@ type Live = <A extends unknown[]>(callback: (...args: A) => void) => (...args: A
 export class EditedRecord {
   /** The edit record has arrived. */
   loaded = false;
+  /** The last read failed with nothing read before: the screen says so and offers to ask again. */
+  loadFailed = false;
   private readonly urlGet: string;
   private readonly urlDelete: string;
 
@@ -28,8 +30,9 @@ export class EditedRecord {
     this.settings.tracker("Modification d'Annonce : " + String(this.id));
   }
 
-  /** Reads the edit record; `apply` runs only while the screen lives, and a failure is only logged. */
+  /** Reads the edit record; `apply` runs only while the screen lives, and a failure is logged and told. */
   load(live: Live, apply: (answer: JsonRecord) => void): void {
+    this.loadFailed = false;
     this.settings
       .get(this.urlGet)
       .then(asRecord)
@@ -38,7 +41,10 @@ export class EditedRecord {
           apply(answer);
           this.loaded = true;
         }),
-        live((error: unknown) => this.settings.log(localDataFailure(error))),
+        live((error: unknown) => {
+          this.settings.log(localDataFailure(error));
+          this.loadFailed = !this.loaded;
+        }),
       );
   }
 

@@ -19,6 +19,7 @@ import {
 } from '../../ui/form/inputs.ts';
 import type { NumberField } from '../../ui/form/model.ts';
 import { icon } from '../../ui/icons.ts';
+import { loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { Selects } from '../../providers/selects.ts';
 import type { OfferFormPage } from './offer-form.ts';
@@ -103,69 +104,76 @@ export function offerFormView(page: OfferFormPage, mode: OfferViewMode): Templat
       menu: true,
     })}
     <main class="content publish">
-      ${photoTile(page.photo, mode.edit ? '' : 'Cliquez ici pour ajouter une photo', () => page.presentActionSheet())}
-      ${formView(
-        {
-          class: 'card publish-card form',
-          onSubmit: () => page.submitForm(),
-          legend: true,
-        },
-        html`${headInputs(f, page.selects, page.formId)}
-          ${toggleInput(f.posteexistant, { label: 'Poste existant', id: `${page.formId}-posteexistant` })}
-          <fieldset class="days">
-            <legend class="field-label">Jour(s) de travail</legend>
-            ${page.days.map(
-              (d) =>
-                html`<div class="day" role="group" aria-label=${d.label}>
-                  <span class="day-name" aria-hidden="true">${d.label}</span>
-                  ${checkboxInput(d.matin, { label: 'Matin', id: `${page.formId}-${d.day}-pm` })}
-                  ${checkboxInput(d.apresMidi, { label: 'Après-midi', id: `${page.formId}-${d.day}-am` })}
-                </div>`,
-            )}
-          </fieldset>
-          ${mode.edit ? html`<h2 class="publish-heading">Informations utiles</h2>` : nothing}
-          ${amount(f.retrocessioncabinet, withNote('Rétrocession cabinet', '(en %)'), 'retrocessioncabinet', true)}
-          ${amount(f.retrocessiondomicile, withNote('Rétrocession domicile', '(en %)'), 'retrocessiondomicile', true)}
-          ${selectInput(f.evolution, byId(page.selects.evolutions), {
-            label: mode.edit
-              ? "Possibilité d'évolution du poste"
-              : withNote("Possibilité d'évolution", 'du poste', true),
-            id: `${page.formId}-evolution`,
-            placeholder: 'Aucune',
-          })}
-          ${amount(f.nbrpatient, withNote('Nombre de patients / semaine', '(en moyenne)'), 'nbrpatient', false)}
-          ${toggleInput(f.vehicule, { label: 'Véhicule nécessaire', id: `${page.formId}-vehicule` })}
-          ${toggleInput(f.vehiculevoiture, { label: 'Voiture', id: `${page.formId}-voiture` })}
-          ${toggleInput(f.vehiculemoto, { label: 'Moto', id: `${page.formId}-moto` })}
-          ${amount(f.kmjour, 'Kilomètres par jours', 'kmjour', false)}
-          ${selectInput(f.zone, byId(page.selects.zones), {
-            label: 'Zone de tournée',
-            id: `${page.formId}-zone`,
-            placeholder: 'Aucune',
-          })}
-          ${toggleInput(f.logement, { label: 'Logement proposé', id: `${page.formId}-logement` })}
-          ${amount(f.prixvente, 'Prix de vente', 'prixvente', true)}
-          ${amount(f.ca, "Chiffre d'affaire annuel", 'ca', true)}
-          ${amount(f.remunerationcdd, perMonth('Rémunération pour un CDD'), 'remunerationcdd', true)}
-          ${amount(f.remunerationcdi, perMonth('Rémunération pour un CDI'), 'remunerationcdi', true)}
-          ${textAreaInput(f.remarque, {
-            label: withNote('Informations', 'complémentaires', true),
-            id: `${page.formId}-remarque`,
-            rows: 8,
-          })}
-          ${mode.edit ? html`<div class="toggle-strong">${toggleInput(f.etat, { label: 'Annonce active', id: `${page.formId}-etat` })}</div>` : nothing}
-          ${submitButton(mode.submitLabel, {
-            disabled: !page.formValid || page.sender.busy,
-            busy: page.sender.busy,
-            waiting: waitingFor(page.form, OFFER_LABELS),
-          })}`,
-      )}
       ${
-        mode.onDelete
-          ? html`<button type="button" class="btn btn-danger btn-block publish-delete" @click=${mode.onDelete}>
-              Supprimer cette annonce
-            </button>`
-          : nothing
+        page.loadFailed
+          ? // Nothing to edit until the record is read: an empty form is not this record.
+            loadFailure("Cette annonce n'a pas pu être chargée. Vérifiez votre connexion.", () => page.retry())
+          : html`
+              ${photoTile(page.photo, mode.edit ? '' : 'Cliquez ici pour ajouter une photo', () => page.presentActionSheet())}
+              ${formView(
+                {
+                  class: 'card publish-card form',
+                  onSubmit: () => page.submitForm(),
+                  legend: true,
+                },
+                html`${headInputs(f, page.selects, page.formId)}
+                  ${toggleInput(f.posteexistant, { label: 'Poste existant', id: `${page.formId}-posteexistant` })}
+                  <fieldset class="days">
+                    <legend class="field-label">Jour(s) de travail</legend>
+                    ${page.days.map(
+                      (d) =>
+                        html`<div class="day" role="group" aria-label=${d.label}>
+                          <span class="day-name" aria-hidden="true">${d.label}</span>
+                          ${checkboxInput(d.matin, { label: 'Matin', id: `${page.formId}-${d.day}-pm` })}
+                          ${checkboxInput(d.apresMidi, { label: 'Après-midi', id: `${page.formId}-${d.day}-am` })}
+                        </div>`,
+                    )}
+                  </fieldset>
+                  ${mode.edit ? html`<h2 class="publish-heading">Informations utiles</h2>` : nothing}
+                  ${amount(f.retrocessioncabinet, withNote('Rétrocession cabinet', '(en %)'), 'retrocessioncabinet', true)}
+                  ${amount(f.retrocessiondomicile, withNote('Rétrocession domicile', '(en %)'), 'retrocessiondomicile', true)}
+                  ${selectInput(f.evolution, byId(page.selects.evolutions), {
+                    label: mode.edit
+                      ? "Possibilité d'évolution du poste"
+                      : withNote("Possibilité d'évolution", 'du poste', true),
+                    id: `${page.formId}-evolution`,
+                    placeholder: 'Aucune',
+                  })}
+                  ${amount(f.nbrpatient, withNote('Nombre de patients / semaine', '(en moyenne)'), 'nbrpatient', false)}
+                  ${toggleInput(f.vehicule, { label: 'Véhicule nécessaire', id: `${page.formId}-vehicule` })}
+                  ${toggleInput(f.vehiculevoiture, { label: 'Voiture', id: `${page.formId}-voiture` })}
+                  ${toggleInput(f.vehiculemoto, { label: 'Moto', id: `${page.formId}-moto` })}
+                  ${amount(f.kmjour, 'Kilomètres par jours', 'kmjour', false)}
+                  ${selectInput(f.zone, byId(page.selects.zones), {
+                    label: 'Zone de tournée',
+                    id: `${page.formId}-zone`,
+                    placeholder: 'Aucune',
+                  })}
+                  ${toggleInput(f.logement, { label: 'Logement proposé', id: `${page.formId}-logement` })}
+                  ${amount(f.prixvente, 'Prix de vente', 'prixvente', true)}
+                  ${amount(f.ca, "Chiffre d'affaire annuel", 'ca', true)}
+                  ${amount(f.remunerationcdd, perMonth('Rémunération pour un CDD'), 'remunerationcdd', true)}
+                  ${amount(f.remunerationcdi, perMonth('Rémunération pour un CDI'), 'remunerationcdi', true)}
+                  ${textAreaInput(f.remarque, {
+                    label: withNote('Informations', 'complémentaires', true),
+                    id: `${page.formId}-remarque`,
+                    rows: 8,
+                  })}
+                  ${mode.edit ? html`<div class="toggle-strong">${toggleInput(f.etat, { label: 'Annonce active', id: `${page.formId}-etat` })}</div>` : nothing}
+                  ${submitButton(mode.submitLabel, {
+                    disabled: !page.formValid || page.sender.busy,
+                    busy: page.sender.busy,
+                    waiting: waitingFor(page.form, OFFER_LABELS),
+                  })}`,
+              )}
+              ${
+                mode.onDelete
+                  ? html`<button type="button" class="btn btn-danger btn-block publish-delete" @click=${mode.onDelete}>
+                      Supprimer cette annonce
+                    </button>`
+                  : nothing
+              }
+            `
       }
     </main>`;
 }

@@ -65,9 +65,19 @@ export abstract class PublishFormPage<R extends PublishRecord> extends Page {
     );
   }
 
-  /** Modification: reads the edit record; a failure is only logged. */
+  /** Modification: reads the edit record; a failure is logged and told, with «Réessayer». */
   loadJsonAnnonce(): void {
     this.edited?.load(this.live.bind(this), (answer) => this.edit(answer));
+  }
+
+  /** Modification: the record could not be read, and none was before: there is no form to show. */
+  get loadFailed(): boolean {
+    return this.edited?.loadFailed ?? false;
+  }
+
+  /** «Réessayer» after a failed read of the edit record. */
+  retry(): void {
+    this.loadJsonAnnonce();
   }
 
   /** Modification: the edit record has arrived; the screen binds it to the form. */

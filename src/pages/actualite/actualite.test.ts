@@ -58,3 +58,18 @@ describe('ActualitePage', () => {
     expect(h.platform.console.lines.at(-1)).toMatch(/Could not load local data/);
   });
 });
+
+describe('an article that could not be loaded', () => {
+  it.each([
+    ['a service out of reach', (r: FakeRequest) => r.fail()],
+    ['an unreadable answer', (r: FakeRequest) => r.json(['x'])],
+  ])('after %s says so, and «Réessayer» brings it', async (_case, fail) => {
+    const page = h.open(ActualitePage, { id: 31 });
+    await fail(h.platform.http.last(INFO));
+    expect([page.loaded, page.loadFailed, h.ui.loadingOpen]).toEqual([false, true, false]);
+    page.retry();
+    expect(page.loadFailed).toBe(false);
+    await h.platform.http.last(INFO).json({ id: 31, titre: 'Vaccination' });
+    expect([page.loaded, page.loadFailed, page.actualite.titre]).toEqual([true, false, 'Vaccination']);
+  });
+});

@@ -2,7 +2,7 @@ import type { InfoAnswer } from '../../../contract/feed.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Overlay } from '../../app/lifecycle.ts';
 import { shareRecord } from '../../app/share.ts';
-import { asRecord, type FlagsAsRead, localDataFailure, toInt, toStr } from '../../providers/values.ts';
+import { asRecord, type FlagsAsRead, type JsonRecord, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 
 /** The answer of `Info`: one article of the service. `desc` and `iframe` are HTML; `une` is kept as received. */
 export type Article = FlagsAsRead<InfoAnswer>;
@@ -21,6 +21,10 @@ const placeholder = (): Article => ({
 /** One article of the service, read from `Info`. */
 export class ActualitePage extends Page {
   actualite: Article = placeholder();
+  /** The article has arrived; until then an empty card is no article to show. */
+  loaded = false;
+  /** The last load failed: the screen says so and offers to ask again. */
+  loadFailed = false;
   private readonly url: string;
   private readonly overlay = this.own(new Overlay(this.ui));
 
@@ -46,11 +50,12 @@ export class ActualitePage extends Page {
   }
 
   loadJson(): void {
+    this.loadFailed = false;
     this.settings
       .get(this.url)
       .then(asRecord)
       .then(
-        (data) => {
+        this.live((data: JsonRecord) => {
           this.actualite = {
             id: toInt(data['id']),
             titre: toStr(data['titre']),
@@ -61,13 +66,20 @@ export class ActualitePage extends Page {
             iframe: toStr(data['iframe']),
             une: toInt(data['une']),
           };
+          this.loaded = true;
           this.overlay.hide();
-        },
-        (error: unknown) => {
+        }),
+        this.live((error: unknown) => {
           this.settings.log(localDataFailure(error));
+          this.loadFailed = true;
           this.overlay.hide();
-        },
+        }),
       );
+  }
+
+  /** «Réessayer» after a failed load. */
+  retry(): void {
+    this.loadJson();
   }
 
   /** The title as known once the screen is shown: empty while the article has not arrived. */

@@ -87,6 +87,9 @@ function readSearch(r: JsonRecord): SearchResult {
 export const TYPED_MIN = 2;
 export const TYPED_DELAY_MS = 300;
 
+/** Said in place of the address book when it could not be loaded. */
+export const LOAD_FAILED = "Vos contacts n'ont pas pu être chargés. Vérifiez votre connexion.";
+
 const SEARCH_FAILED = "Votre recherche n'a pas pu aboutir, veuillez réessayer ultérieurement";
 
 /** "Contact" for 0 or 1, "Contacts" above. */
@@ -108,6 +111,10 @@ export class AmisPage extends Page {
   newResult = false;
   /** A change took an entry out of the shown list: the view puts the focus on the list's panel, once. */
   entryMoved = false;
+  /** An address book has arrived; until then no list is shown, not even an empty one. */
+  loaded = false;
+  /** The last load failed: with nothing loaded before, the screen says so and offers to ask again. */
+  loadFailed = false;
 
   readonly id: number;
   readonly form = field.form({
@@ -153,19 +160,27 @@ export class AmisPage extends Page {
 
   /** The address book; each answer replaces the whole record. */
   loadJson(): void {
+    this.loadFailed = false;
     this.settings
       .get(this.urlAmis)
       .then(asRecord)
       .then(
         this.live((data: JsonRecord) => {
           this.profil = readRecord(data);
+          this.loaded = true;
           this.overlay.hide();
         }),
         this.live((error: unknown) => {
           this.settings.log(localDataFailure(error));
+          this.loadFailed = true;
           this.overlay.hide();
         }),
       );
+  }
+
+  /** «Réessayer» after a failed load. */
+  retry(): void {
+    this.loadJson();
   }
 
   /** The reference lists of the search form, asked once. */

@@ -93,3 +93,31 @@ describe('address book view', () => {
     expect((await drawn(book(9, [], [], []))).box.querySelector('.amis-modifier')).toBeNull();
   });
 });
+
+describe('an address book that could not be loaded', () => {
+  it('says so with «Réessayer» in place of an empty book, keeps a book once loaded, and «Réessayer» asks again', async () => {
+    const h = await harness({ signedIn: { id: 7 } });
+    const page = enter(h.open(AmisPage, { id: 7 }));
+    const box = document.createElement('section');
+    const draw = () => render(screen.view(page), box);
+    draw();
+    expect(box.querySelector('[role="tab"]')).toBeNull();
+    expect(box.querySelector('[role="alert"]')).toBeNull();
+
+    await h.platform.http.last('amis/index.php').fail();
+    draw();
+    expect(box.querySelector('[role="alert"]')?.textContent).toContain("Vos contacts n'ont pas pu être chargés.");
+    expect(box.textContent).not.toContain('Contact');
+    const retry = [...box.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Réessayer');
+    retry!.click();
+    await h.platform.http.last('amis/index.php').json(book(7, [1, 2], [], []));
+    draw();
+    expect(tabs(box)[0]).toBe('2 Contacts');
+
+    // A reload that fails later keeps the book it showed.
+    enter(page);
+    await h.platform.http.last('amis/index.php').fail();
+    draw();
+    expect([tabs(box)[0], box.querySelector('[role="alert"]')]).toEqual(['2 Contacts', null]);
+  });
+});

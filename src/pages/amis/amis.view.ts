@@ -10,7 +10,8 @@ import { icons } from '../../ui/icons.ts';
 import { memberList, type MemberAction, type MemberRow } from '../../ui/member-list.ts';
 import { panelId, segmented, tabId } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import { AmisPage, contactWord, type AmisTab } from './amis.ts';
+import { loadFailure } from '../../ui/states.ts';
+import { AmisPage, contactWord, LOAD_FAILED, type AmisTab } from './amis.ts';
 import './amis.css';
 
 const TABS_ID = 'amis';
@@ -123,6 +124,11 @@ function panel(page: AmisPage): TemplateResult {
 }
 
 export const screen = defineScreen(AmisPage, (page) => {
+  if (!page.loaded) {
+    // Nothing is shown before the address book arrives: an empty one would read as «0 Contact».
+    return html`${titleBar({ title: 'Mes contacts', menu: true })}
+      <main class="content amis">${page.loadFailed ? loadFailure(LOAD_FAILED, () => page.retry()) : nothing}</main>`;
+  }
   const p = page.profil;
   const name = fullName(p);
   const count = p.contacts.nbr;

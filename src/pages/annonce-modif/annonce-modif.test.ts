@@ -133,3 +133,21 @@ describe('AnnonceModifPage', () => {
     expect(nav.last).toEqual({ op: 'push', name: 'HomePage', params: {} });
   });
 });
+
+describe('an offer to edit that could not be read', () => {
+  it('says so in place of an empty form, saves nothing, and «Réessayer» reads it', async () => {
+    const h = await harness({ signedIn: { id: 7 } });
+    h.platform.http.on('divers/select.php', { metiers: [], postes: [] });
+    const page = enter(h.open(AnnonceModifPage, { id: 31 }));
+    expect(page.loadFailed).toBe(false);
+    await h.platform.http.last('annonces/get.php').fail();
+    expect([page.loaded, page.loadFailed, page.formValid]).toEqual([false, true, false]);
+    page.submitForm();
+    expect(h.platform.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
+
+    page.retry();
+    expect(page.loadFailed).toBe(false);
+    await h.platform.http.last('annonces/get.php').json(RECORD);
+    expect([page.loaded, page.loadFailed]).toEqual([true, false]);
+  });
+});

@@ -144,6 +144,47 @@ describe('apply and withdraw', () => {
     expect(page.annonce).toMatchObject({ postule: 0, postule_date: '' });
   });
 
+  it('reads the record again once the withdrawal or the application is confirmed, for its counts', async () => {
+    const { page, http, ui } = await opened(51, offerAnswer({ postule: 1, postulants: { nbr: 2 } }));
+    page.delPostuleAnnonce(12);
+    await ui.lastAlert.press('Retirer');
+    await http.last('annonces/delpostule.php').json([]);
+    const loads = http.to('annonces/annonce.php').length;
+    await ui.lastAlert.press('Ok');
+    expect(http.to('annonces/annonce.php')).toHaveLength(loads + 1);
+    await http.last('annonces/annonce.php').json(offerAnswer({ postule: 0, postulants: { nbr: 1 } }));
+    expect(page.annonce.postulants.nbr).toBe(1);
+
+    page.postuleAnnonce(12);
+    await ui.lastAlert.press('Postuler');
+    await http.last('annonces/postule.php').json({ postule: 1, postule_date: '04/06/2025' });
+    await ui.lastAlert.press('Ok');
+    expect(http.to('annonces/annonce.php')).toHaveLength(loads + 2);
+    await http.last('annonces/annonce.php').json(offerAnswer({ postule: 1, postulants: { nbr: 2 } }));
+    expect(page.annonce.postulants.nbr).toBe(2);
+  });
+
+  it('asks once and sends one application however often «postuler maintenant» is tapped', async () => {
+    const { page, http, ui } = await opened();
+    page.postuleAnnonce(12);
+    page.postuleAnnonce(12);
+    expect(ui.alerts).toHaveLength(1);
+    await ui.lastAlert.press('Postuler');
+    expect(page.postuleSender.busy).toBe(true);
+    page.postuleAnnonce(12);
+    expect([ui.alerts.length, http.to('annonces/postule.php').length]).toEqual([1, 1]);
+    await http.last('annonces/postule.php').json({ postule: 1, postule_date: '04/06/2025' });
+    expect(page.postuleSender.busy).toBe(false);
+  });
+
+  it('asks again once a confirmation was cancelled', async () => {
+    const { page, ui } = await opened();
+    page.postuleAnnonce(12);
+    await ui.lastAlert.press('Annuler');
+    page.postuleAnnonce(12);
+    expect(ui.alerts).toHaveLength(2);
+  });
+
   it('keeps the application when the withdrawal fails', async () => {
     const { page, http, ui } = await opened(51, offerAnswer({ postule: 1 }));
     page.delPostuleAnnonce(12);
@@ -214,6 +255,20 @@ describe('comments', () => {
       ['desc', ''],
       ['reponse', '0'],
     ]);
+  });
+
+  it('sends one comment however often it is sent while it is out, and the next once answered', async () => {
+    const { page, http } = await opened();
+    page.commentaire.desc = 'Bonjour';
+    page.addCommentaire();
+    page.addCommentaire();
+    expect(page.commentSender.busy).toBe(true);
+    expect(http.to('annonces/commentaire.php')).toHaveLength(1);
+    await http.last('annonces/commentaire.php').json({ insert: 1, commentaires: [FIRST_COMMENT], nbr_commentaire: 1 });
+    expect(page.commentSender.busy).toBe(false);
+    page.commentaire.desc = 'Encore';
+    page.addCommentaire();
+    expect(http.to('annonces/commentaire.php')).toHaveLength(2);
   });
 
   it('a reply target replaces the typed text; the close mark empties the draft so the next comment is plain', async () => {

@@ -35,6 +35,8 @@ export class AnnoncePage extends DetailPage {
             dialogs.info(this.ui, 'Votre candidature a bien été supprimée !', () => {
               this.annonce.postule = 0;
               this.annonce.postule_date = '';
+              // The applicants' count changed with it.
+              this.loadJson();
             }),
           ),
           this.live(() => dialogs.info(this.ui, dialogs.RETRY_LATER)),

@@ -83,6 +83,11 @@ describe('offer layout, owner and other members', () => {
     for (const t of shown) expect(d.text()).toContain(t);
     for (const t of hidden) expect(d.text()).not.toContain(t);
     expect(d.root.querySelector('.fab') !== null).toBe(me === 40);
+    if (me === 40) {
+      // The owner's button manages the record: a pencil and «Gérer», named for what it manages, not a «+».
+      const manage = d.root.querySelector<HTMLButtonElement>('.fab-btn')!;
+      expect([manage.getAttribute('aria-label'), manage.textContent?.trim()]).toEqual(['Gérer cette annonce', 'Gérer']);
+    }
   });
 
   it('gives the owner "répondre" on comments only and "supp." everywhere; others "supp." on their own rows', async () => {

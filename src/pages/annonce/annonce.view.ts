@@ -92,10 +92,17 @@ export const screen = defineScreen(AnnoncePage, (page) => {
     title: 'Annonce',
     kindWord: 'recherche',
     modifText: 'Modifier cette annonce',
+    manageLabel: 'Gérer cette annonce',
     details: [remarks(a.remarque), poste(a), details(a), cession(a), jours(a.travails)],
     postule: [
       !owner && a.postule === 0
-        ? html`<button type="button" class="btn btn-primary btn-block" @click=${() => page.postuleAnnonce(a.id)}>
+        ? html`<button
+            type="button"
+            class="btn btn-primary btn-block"
+            aria-disabled=${page.postuleSender.busy ? 'true' : 'false'}
+            aria-busy=${page.postuleSender.busy ? 'true' : 'false'}
+            @click=${() => page.postuleAnnonce(a.id)}
+          >
             postuler maintenant
           </button>`
         : nothing,

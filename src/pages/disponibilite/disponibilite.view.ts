@@ -31,10 +31,17 @@ export const screen = defineScreen(DisponibilitePage, (page) => {
         ? html`<p class="detail-deps">département(s) de recherche : ${dep.liste.map((d) => d.nom).join(', ')}</p>`
         : nothing,
     modifText: 'Modifier cette disponibilitée',
+    manageLabel: 'Gérer cette disponibilité',
     details: [remarks(a.remarque), informations(a)],
     postule: [
       !page.isOwner && a.postule === 0
-        ? html`<button type="button" class="btn btn-primary btn-block" @click=${() => page.postuleAnnonce(a.id)}>
+        ? html`<button
+            type="button"
+            class="btn btn-primary btn-block"
+            aria-disabled=${page.postuleSender.busy ? 'true' : 'false'}
+            aria-busy=${page.postuleSender.busy ? 'true' : 'false'}
+            @click=${() => page.postuleAnnonce(a.id)}
+          >
             Rentrer en contact
           </button>`
         : nothing,

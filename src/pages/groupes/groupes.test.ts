@@ -169,3 +169,24 @@ describe('GroupesPage', () => {
     expect(h.platform.http.to(GROUPE)).toHaveLength(2);
   });
 });
+
+describe('a group that could not be read', () => {
+  it('shows no empty form, renames nothing, and «Réessayer» reads it', async () => {
+    const page = h.open(GroupesPage, { id: 3 });
+    const { root, draw } = drawn(page);
+    await h.platform.http.last(GROUPE).fail();
+    draw();
+    expect(root.querySelector('[role="alert"]')?.textContent).toContain("Ce groupe n'a pas pu être chargé.");
+    expect(root.querySelector('form')).toBeNull();
+    page.groupe = { ...page.groupe, nom: 'Autre nom' };
+    page.gestGroupe();
+    expect([h.platform.http.to(ADD), h.ui.alerts]).toEqual([[], []]);
+
+    page.retry();
+    await h.platform.http.last(GROUPE).json(group());
+    await flush();
+    draw();
+    expect(root.querySelector('[role="alert"]')).toBeNull();
+    expect(root.querySelector<HTMLInputElement>('input[name="nom"]')?.value).toBe('Été 2026');
+  });
+});

@@ -52,6 +52,10 @@ export class GroupesPage extends Page {
   titre: string;
   titre_bouton: string;
   affiche: GroupTab = 'participants';
+  /** The group is known: a new one, or an existing one whose read has arrived. Until then nothing can change it. */
+  loaded: boolean;
+  /** The last read failed: with nothing read before, the screen says so and offers to ask again. */
+  loadFailed = false;
   private readonly saver = new Submitter(this);
   /** Loads of the group in the order they left; an answer older than the one shown is dropped. */
   private sent = 0;
@@ -63,6 +67,7 @@ export class GroupesPage extends Page {
     this.groupe = { id, nom: '', participants: { nbr: 0, liste: [] }, contacts: { nbr: 0, liste: [] } };
     this.titre = id !== 0 ? GROUP_TEXTS.title : GROUP_TEXTS.newTitle;
     this.titre_bouton = id !== 0 ? GROUP_TEXTS.button : GROUP_TEXTS.newButton;
+    this.loaded = id === 0;
   }
 
   private read: { id: number; url: string } | undefined;
@@ -90,6 +95,7 @@ export class GroupesPage extends Page {
   }
 
   loadJson(): void {
+    this.loadFailed = false;
     const ticket = ++this.sent;
     this.settings
       .get(this.url)
@@ -99,13 +105,23 @@ export class GroupesPage extends Page {
           if (ticket < this.shown) return;
           this.shown = ticket;
           this.groupe = group;
+          this.loaded = true;
         }),
-        this.failed,
+        this.live((error: unknown) => {
+          this.failed(error);
+          if (ticket >= this.shown) this.loadFailed = true;
+        }),
       );
+  }
+
+  /** «Réessayer» after a failed read. */
+  retry(): void {
+    this.loadJson();
   }
 
   /** The main button: creates the group (id 0) or renames it, one request at a time. */
   gestGroupe(): void {
+    if (!this.loaded) return;
     if (this.groupe.nom === '') {
       dialogs.error(this.ui, GROUP_TEXTS.noName);
       return;

@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { LIMITS } from '../../../contract/limits.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { sameValue } from '../../providers/values.ts';
@@ -8,7 +8,8 @@ import { icons } from '../../ui/icons.ts';
 import { memberList, type MemberRow } from '../../ui/member-list.ts';
 import { panelId, segmented } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import { GroupesPage } from './groupes.ts';
+import { loadFailure } from '../../ui/states.ts';
+import { GroupesPage, type GroupTab } from './groupes.ts';
 import './groupes.css';
 
 function participantRows(page: GroupesPage): MemberRow[] {
@@ -52,42 +53,53 @@ export const screen = defineScreen(GroupesPage, (page) => {
       </button>`,
     })}
     <main class="groupes">
-      <form
-        class="card groupes-name"
-        @submit=${(e: Event) => {
-          e.preventDefault();
-          page.gestGroupe();
-        }}
-      >
-        ${textField({
-          label: 'Intitulé',
-          name: 'nom',
-          value: g.nom,
-          maxlength: LIMITS.line,
-          autocomplete: 'off',
-          onInput: (v) => (page.groupe = { ...page.groupe, nom: v }),
-        })}
-        <button type="submit" class="btn btn-primary btn-block" ?disabled=${page.busy}>${page.titre_bouton}</button>
-      </form>
       ${
-        g.id === 0
-          ? nothing
-          : html`<div class="groupes-tabs">
-                ${segmented({
-                  label: 'Groupe',
-                  id: 'groupe',
-                  segments: tabs,
-                  selected: page.affiche,
-                  onSelect: (key) => (page.affiche = key),
-                })}
-              </div>
-              <div role="tabpanel" id=${panelId('groupe', page.affiche)}>
-                ${
-                  page.affiche === 'participants'
-                    ? memberList('Participants', participantRows(page), 'Aucun participant.')
-                    : memberList('Mes contacts', contactRows(page), 'Aucun contact à ajouter.')
-                }
-              </div>`
+        page.loaded
+          ? groupForm(page, tabs)
+          : page.loadFailed
+            ? loadFailure("Ce groupe n'a pas pu être chargé. Vérifiez votre connexion.", () => page.retry())
+            : nothing
       }
     </main>`;
 });
+
+function groupForm(page: GroupesPage, tabs: readonly { key: GroupTab; label: string }[]): TemplateResult {
+  const g = page.groupe;
+  return html`<form
+      class="card groupes-name"
+      @submit=${(e: Event) => {
+        e.preventDefault();
+        page.gestGroupe();
+      }}
+    >
+      ${textField({
+        label: 'Intitulé',
+        name: 'nom',
+        value: g.nom,
+        maxlength: LIMITS.line,
+        autocomplete: 'off',
+        onInput: (v) => (page.groupe = { ...page.groupe, nom: v }),
+      })}
+      <button type="submit" class="btn btn-primary btn-block" ?disabled=${page.busy}>${page.titre_bouton}</button>
+    </form>
+    ${
+      g.id === 0
+        ? nothing
+        : html`<div class="groupes-tabs">
+              ${segmented({
+                label: 'Groupe',
+                id: 'groupe',
+                segments: tabs,
+                selected: page.affiche,
+                onSelect: (key) => (page.affiche = key),
+              })}
+            </div>
+            <div role="tabpanel" id=${panelId('groupe', page.affiche)}>
+              ${
+                page.affiche === 'participants'
+                  ? memberList('Participants', participantRows(page), 'Aucun participant.')
+                  : memberList('Mes contacts', contactRows(page), 'Aucun contact à ajouter.')
+              }
+            </div>`
+    }`;
+}

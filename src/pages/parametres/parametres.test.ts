@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FakeRequest } from '../../testing/fake-platform.ts';
 import { enter, flush, harness } from '../../testing/harness.ts';
 import { ParametresPage } from './parametres.ts';
 
@@ -83,9 +84,33 @@ describe('notification settings', () => {
     expect(page.form.fields.postulant.checked).toBe(true);
   });
 
-  it('keeps the switches off when the load fails', async () => {
-    const { page, platform } = await settingsScreen('illisible');
+  it.each([
+    ['an unreadable answer', (r: FakeRequest) => r.json('illisible')],
+    ['a service out of reach', (r: FakeRequest) => r.fail()],
+    ['a service that fails', (r: FakeRequest) => r.respond(503, '{"message":"indisponible"}')],
+  ])('after %s says so, saves nothing, and «Réessayer» loads the settings', async (_case, fail) => {
+    const h = await harness({ signedIn: { id: 12 } });
+    const page = enter(h.open(ParametresPage, { id: 12 }));
+    // Before any answer nothing can be saved either.
+    page.submitForm();
+    await fail(h.platform.http.last('parametres/index.php'));
+    expect([page.loaded, page.loadFailed]).toEqual([false, true]);
     expect(page.parametres).toEqual({ annonce: false, postulant: false, commentaire: false, message: false });
-    expect(platform.console.lines.some((l) => l.startsWith('>> APP : Could not load local data'))).toBe(true);
+    expect(h.platform.console.lines.some((l) => l.startsWith('>> APP : Could not load local data'))).toBe(true);
+    page.submitForm();
+    expect(h.platform.http.to('parametres/update.php')).toEqual([]);
+    expect(h.ui.alerts).toEqual([]);
+
+    page.retry();
+    expect(page.loadFailed).toBe(false);
+    await h.platform.http.last('parametres/index.php').json({ annonce: 1, postulant: 1, commentaire: 0, message: 1 });
+    expect([page.loaded, page.loadFailed]).toEqual([true, false]);
+    page.submitForm();
+    expect(h.platform.http.last('parametres/update.php').form.slice(2)).toEqual([
+      ['annonce', '1'],
+      ['postulant', '1'],
+      ['commentaire', '0'],
+      ['message', '1'],
+    ]);
   });
 });

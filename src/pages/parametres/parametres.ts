@@ -15,6 +15,8 @@ export interface Parametres {
 }
 
 const SAVED = 'Vos paramètres ont été mis à jour !';
+/** Said in place of the switches' values when they could not be read. */
+export const LOAD_FAILED = "Vos paramètres n'ont pas pu être chargés. Vérifiez votre connexion.";
 const FAILED = "Vos modifications n'ont pas pu être enregistrées, veuillez réessayer ultérieurement";
 /** What a browser, whose platform is none of the three, reports. */
 const UNKNOWN_PLATFORM = 'Inconnu';
@@ -35,6 +37,13 @@ export class ParametresPage extends Page {
   });
   readonly sender = new Submitter(this);
   readonly id: string;
+  /**
+   * The member's settings have arrived. Until then the switches show nothing the member has chosen, so neither they
+   * nor «Enregistrer» can be used: a save would overwrite every choice with what was never loaded.
+   */
+  loaded = false;
+  /** The last load failed: the screen says so and offers to ask again. */
+  loadFailed = false;
   private readonly urlParametres: string;
   private readonly urlModif: string;
 
@@ -55,11 +64,13 @@ export class ParametresPage extends Page {
   }
 
   loadJson(): void {
+    this.loadFailed = false;
     this.settings
       .get(this.urlParametres)
       .then(asRecord)
       .then(
         this.live((data) => {
+          this.loaded = true;
           this.parametres = {
             annonce: received(data['annonce']),
             postulant: received(data['postulant']),
@@ -67,11 +78,21 @@ export class ParametresPage extends Page {
             message: data['message'] === undefined ? true : received(data['message']),
           };
         }),
-        (error: unknown) => this.settings.log(localDataFailure(error)),
+        this.live((error: unknown) => {
+          this.settings.log(localDataFailure(error));
+          this.loadFailed = true;
+        }),
       );
   }
 
+  /** «Réessayer» after a failed load. */
+  retry(): void {
+    this.loadJson();
+  }
+
+  /** Sends the switches as loaded or changed; nothing before the settings have been loaded. */
   submitForm(): void {
+    if (!this.loaded) return;
     const p = this.parametres;
     this.sender.run({
       request: () => ({

@@ -328,3 +328,28 @@ describe('profile edit: pictures', () => {
     expect(page.compte.photos.nbr).toBe(1);
   });
 });
+
+describe('a profile that could not be loaded', () => {
+  it('saves neither form, and «Réessayer» loads it, keeping what was typed', async () => {
+    const h = await harness({ signedIn: { id: ME, type: 1 } });
+    const page = enter(h.open(ProfilModifPage, { id: ME }));
+    page.userForm.fields.tel.set('0611111111');
+    await h.platform.http.last('compte/index.php').respond(503, '{"message":"indisponible"}');
+    expect(page.loadFailed).toBe(true);
+    page.userForm.fields.nom.set('Durand');
+    page.userForm.fields.prenom.set('Lucie');
+    page.submitForm();
+    page.submitFormConnexion();
+    expect([h.platform.http.to('compte/update.php'), h.platform.http.to('compte/connexion-update.php')]).toEqual([
+      [],
+      [],
+    ]);
+
+    page.retry();
+    expect(page.loadFailed).toBe(false);
+    await h.platform.http.last('compte/index.php').json(record());
+    expect([page.loaded, page.loadFailed, page.compte.tel]).toEqual([true, false, '0611111111']);
+    page.submitForm();
+    expect(h.platform.http.last('compte/update.php').field('tel')).toBe('0611111111');
+  });
+});

@@ -62,6 +62,10 @@ export class ProfilModifPage extends Page {
     pwd1: field.password(() => this.compte, 'pwd1', { required: true, maxLength: LIMITS.secret }),
   });
   readonly userForm = this.infosForm();
+  /** The profile has arrived: until then a save would write the empty record over it. */
+  loaded = false;
+  /** The last load failed with nothing loaded before: the screen says so and offers to ask again. */
+  loadFailed = false;
   readonly connexionSender = new Submitter(this);
   readonly infosSender = new Submitter(this);
   /** The profile picture is framed square before it is kept: it is shown in a circle everywhere. */
@@ -109,6 +113,7 @@ export class ProfilModifPage extends Page {
   }
 
   loadJsonProfil(): void {
+    this.loadFailed = false;
     this.settings
       .get(this.urlProfil)
       .then(readProfil)
@@ -118,9 +123,18 @@ export class ProfilModifPage extends Page {
           this.userForm.replaceKeepingEdits(() =>
             this.userFormConnexion.replaceKeepingEdits(() => (this.compte = editable(profil))),
           );
+          this.loaded = true;
         }),
-        (error: unknown) => this.settings.log(localDataFailure(error)),
+        this.live((error: unknown) => {
+          this.settings.log(localDataFailure(error));
+          this.loadFailed = !this.loaded;
+        }),
       );
+  }
+
+  /** «Réessayer» after a failed load; what was typed meanwhile stays. */
+  retry(): void {
+    this.loadJsonProfil();
   }
 
   /** A health establishment has a name and no first name. */
@@ -134,7 +148,7 @@ export class ProfilModifPage extends Page {
   }
 
   submitForm(): void {
-    if (!this.userForm.valid) return;
+    if (!this.loaded || !this.userForm.valid) return;
     const type = this.compte.type.id;
     this.infosSender.run({
       request: () => ({ post: this.urlCompteUpdate, body: this.compteRecord() }),
@@ -150,7 +164,7 @@ export class ProfilModifPage extends Page {
   }
 
   submitFormConnexion(): void {
-    if (!this.userFormConnexion.valid) return;
+    if (!this.loaded || !this.userFormConnexion.valid) return;
     const c = this.compte;
     const s = this.settings;
     const email = c.email.trim();

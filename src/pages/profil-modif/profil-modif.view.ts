@@ -7,6 +7,7 @@ import { byId } from '../../ui/form/fields.ts';
 import { formView, passwordInput, selectInput, submitButton, textInput } from '../../ui/form/inputs.ts';
 import { icon, icons } from '../../ui/icons.ts';
 import { panelId, segmented, tabId, type Segment } from '../../ui/segmented.ts';
+import { loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { ProfilModifPage, type OngletModif } from './profil-modif.ts';
 import './profil-modif.css';
@@ -149,28 +150,32 @@ function tab(page: ProfilModifPage): TemplateResult {
   }
 }
 
-export const screen = defineScreen(
-  ProfilModifPage,
-  (page) =>
-    html`${titleBar({ title: 'Mon compte', menu: true })}
-      <main class="content modif">
-        ${head(page)}
-        <div class="modif-tabs-bar">
-          ${segmented({
-            label: 'Rubriques du compte',
-            id: 'modif-tabs',
-            segments: ONGLETS,
-            selected: page.affiche,
-            onSelect: (v) => (page.affiche = v),
-          })}
-        </div>
-        <div
-          class="modif-tab"
-          role="tabpanel"
-          id=${panelId('modif-tabs', page.affiche)}
-          aria-labelledby=${tabId('modif-tabs', page.affiche)}
-        >
-          ${tab(page)}
-        </div>
-      </main>`,
+export const screen = defineScreen(ProfilModifPage, (page) =>
+  page.loadFailed
+    ? // Nothing to edit until the profile is read: an empty form saved would write over it.
+      html`${titleBar({ title: 'Mon compte', menu: true })}
+        <main class="content modif">
+          ${loadFailure("Votre profil n'a pas pu être chargé. Vérifiez votre connexion.", () => page.retry())}
+        </main>`
+    : html`${titleBar({ title: 'Mon compte', menu: true })}
+        <main class="content modif">
+          ${head(page)}
+          <div class="modif-tabs-bar">
+            ${segmented({
+              label: 'Rubriques du compte',
+              id: 'modif-tabs',
+              segments: ONGLETS,
+              selected: page.affiche,
+              onSelect: (v) => (page.affiche = v),
+            })}
+          </div>
+          <div
+            class="modif-tab"
+            role="tabpanel"
+            id=${panelId('modif-tabs', page.affiche)}
+            aria-labelledby=${tabId('modif-tabs', page.affiche)}
+          >
+            ${tab(page)}
+          </div>
+        </main>`,
 );

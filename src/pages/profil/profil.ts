@@ -8,6 +8,9 @@ import { recordKind } from '../../providers/navigation.ts';
 import { localDataFailure, toStr } from '../../providers/values.ts';
 import { fullName } from '../../ui/avatar.ts';
 
+/** Said in place of the profile when it could not be loaded. */
+export const LOAD_FAILED = "Ce profil n'a pas pu être chargé. Vérifiez votre connexion.";
+
 export type Onglet = 'infos' | 'annonces' | 'disponibilites' | 'photos';
 
 /** One row of the "Informations" tab: a short value beside its label, or a free text under it. */
@@ -54,6 +57,10 @@ export function infoRows(p: ProfilRecord): InfoRow[] {
 export class ProfilPage extends Page {
   profil: ProfilRecord = emptyProfil();
   affiche: Onglet = 'infos';
+  /** A profile has arrived; until then none is shown, not even the empty record. */
+  loaded = false;
+  /** The last load failed: with nothing loaded before, the screen says so and offers to ask again. */
+  loadFailed = false;
   readonly id: string;
   readonly friendship: Friendship;
   private readonly urlProfil: string;
@@ -81,19 +88,27 @@ export class ProfilPage extends Page {
   }
 
   loadJson(): void {
+    this.loadFailed = false;
     this.settings
       .get(this.urlProfil)
       .then(readProfil)
       .then(
         this.live((profil: ProfilRecord) => {
           this.profil = profil;
+          this.loaded = true;
           this.overlay.hide();
         }),
         this.live((error: unknown) => {
           this.settings.log(localDataFailure(error));
+          this.loadFailed = true;
           this.overlay.hide();
         }),
       );
+  }
+
+  /** «Réessayer» after a failed load. */
+  retry(): void {
+    this.loadJson();
   }
 
   /** The signed-in member's own profile; the empty record (id 0) is nobody's. */

@@ -1,5 +1,6 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { NO_END_DATE } from '../../../contract/flux.ts';
 import { defineScreen } from '../../app/screen.ts';
 import type { OfferRow } from '../../providers/profil.ts';
 import { avatar, fullName } from '../../ui/avatar.ts';
@@ -8,7 +9,8 @@ import { icon } from '../../ui/icons.ts';
 import { panelId, segmented, tabId, type Segment } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import defaultImage from '../../assets/imgs/annonce-default.jpg';
-import { ProfilPage, type Onglet } from './profil.ts';
+import { loadFailure } from '../../ui/states.ts';
+import { LOAD_FAILED, ProfilPage, type Onglet } from './profil.ts';
 import './profil.css';
 
 const pencil = icon(
@@ -114,6 +116,12 @@ function infosTab(page: ProfilPage): TemplateResult {
   </dl>`;
 }
 
+/** «du … au …», or «A partir du …» (as the detail says it) for a record without an end date. */
+export function period(o: Pick<OfferRow, 'datedebut' | 'datefin'>): string {
+  const open = o.datefin === '' || o.datefin === NO_END_DATE;
+  return open ? 'A partir du ' + o.datedebut : 'du ' + o.datedebut + ' au ' + o.datefin;
+}
+
 function offerRow(page: ProfilPage, onglet: 'annonces' | 'disponibilites', o: OfferRow): TemplateResult {
   const counts = page.compteurs(onglet, o);
   const type = onglet === 'annonces' ? 0 : 1;
@@ -131,7 +139,7 @@ function offerRow(page: ProfilPage, onglet: 'annonces' | 'disponibilites', o: Of
       <span class="offer-text">
         <span class="offer-title">${o.titre}</span>
         <span class="offer-line"><b>${o.metier.nom}</b> ${o.poste.nom}</span>
-        <span class="offer-line">du ${o.datedebut} au ${o.datefin}</span>
+        <span class="offer-line">${period(o)}</span>
         ${
           counts.length > 0
             ? html`<span class="offer-counts">
@@ -190,32 +198,35 @@ function tab(page: ProfilPage): TemplateResult {
   }
 }
 
-export const screen = defineScreen(
-  ProfilPage,
-  (page) =>
-    html`${titleBar({ title: 'Profil', menu: true, end: barEnd(page) })}
-      <main class="content profil">
-        ${head(page)} ${ownActions(page)}
-        <div class="profil-counters">
-          <p><span class="count">${page.profil.annonces.nbr}</span> annonces</p>
-          <p><span class="count">${page.profil.nbrcontrat}</span> contrats</p>
-        </div>
-        <div class="profil-tabs-bar">
-          ${segmented({
-            label: 'Rubriques du profil',
-            id: 'profil-tabs',
-            segments: ONGLETS,
-            selected: page.affiche,
-            onSelect: (v) => (page.affiche = v),
-          })}
-        </div>
-        <div
-          class="profil-tab"
-          role="tabpanel"
-          id=${panelId('profil-tabs', page.affiche)}
-          aria-labelledby=${tabId('profil-tabs', page.affiche)}
-        >
-          ${tab(page)}
-        </div>
-      </main>`,
-);
+export const screen = defineScreen(ProfilPage, (page) => {
+  if (!page.loaded) {
+    // Nothing is shown before the profile arrives: the empty record would read as a member named «?».
+    return html`${titleBar({ title: 'Profil', menu: true, end: barEnd(page) })}
+      <main class="content profil">${page.loadFailed ? loadFailure(LOAD_FAILED, () => page.retry()) : nothing}</main>`;
+  }
+  return html`${titleBar({ title: 'Profil', menu: true, end: barEnd(page) })}
+    <main class="content profil">
+      ${head(page)} ${ownActions(page)}
+      <div class="profil-counters">
+        <p><span class="count">${page.profil.annonces.nbr}</span> annonces</p>
+        <p><span class="count">${page.profil.nbrcontrat}</span> contrats</p>
+      </div>
+      <div class="profil-tabs-bar">
+        ${segmented({
+          label: 'Rubriques du profil',
+          id: 'profil-tabs',
+          segments: ONGLETS,
+          selected: page.affiche,
+          onSelect: (v) => (page.affiche = v),
+        })}
+      </div>
+      <div
+        class="profil-tab"
+        role="tabpanel"
+        id=${panelId('profil-tabs', page.affiche)}
+        aria-labelledby=${tabId('profil-tabs', page.affiche)}
+      >
+        ${tab(page)}
+      </div>
+    </main>`;
+});

@@ -118,8 +118,14 @@ export function selectInput(
   });
 }
 
-/** A switch on the right of its label, the whole row taking the tap. */
-export function toggleInput(field: FlagField, view: { label: string; id?: string; name?: string }): Drawn {
+/**
+ * A switch on the right of its label, the whole row taking the tap; `disabled` while what it would show is not known
+ * yet.
+ */
+export function toggleInput(
+  field: FlagField,
+  view: { label: string; id?: string; name?: string; disabled?: boolean },
+): Drawn {
   if (!field.shown) return nothing;
   const id = view.id ?? view.name ?? fieldId('toggle');
   return html`<div class="toggle-field">
@@ -131,6 +137,7 @@ export function toggleInput(field: FlagField, view: { label: string; id?: string
         class="toggle"
         type="checkbox"
         role="switch"
+        ?disabled=${view.disabled ?? false}
         .checked=${live(field.checked)}
         @change=${(e: Event) => field.set((e.target as HTMLInputElement).checked)}
       />
