@@ -221,5 +221,6 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a service process held to 600 descript
     expect(peak - before.descriptors).toBeLessThan(5 + 50 + 10);
     expect(after.descriptors - before.descriptors).toBeLessThan(5 + 50 + 10);
     expect(after.rss - before.rss).toBeLessThan(64 * MiB);
-  });
+    // A process of its own and 3 000 connections: seconds on a busy machine.
+  }, 60_000);
 });
