@@ -1,12 +1,15 @@
 /**
  * One service process: the app listening on the configured address, with the outbox's sender (e-mails and push
- * notifications) beside it, and the upload directory's sweep at start and every hour.
+ * notifications) beside it, and the picture store's sweep at start and every hour, done by one process at a time
+ * (whichever holds its lease in the database).
  * `stop` stops accepting connections, lets the requests under way finish, stops the sender and closes the database.
  */
+import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { leases } from './db/queries/leases.ts';
 import { storedPictures } from './db/queries/stored-pictures.ts';
 import { OutboxDrainer } from './outbox/drainer.ts';
 import { mailTransport } from './outbox/transport.ts';
@@ -15,6 +18,8 @@ import { sweepUploads } from './uploads/sweep.ts';
 
 /** How often the upload directory is swept of pictures no row points to, after the sweep at start. */
 const SWEEP_INTERVAL_MS = 3_600_000;
+/** The sweep's lease: a little less than the interval, so that its holder takes it again at its next round. */
+const SWEEP_LEASE = { name: 'picture-sweep', seconds: 3300 };
 
 export interface RunningService {
   port: number;
@@ -40,8 +45,13 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
     throw error;
   }
   drainer.start();
+  const holder = `${process.pid}-${randomUUID()}`;
+  const sweepOnce = async () => {
+    if (!(await leases.take(db, SWEEP_LEASE.name, holder, SWEEP_LEASE.seconds))) return [];
+    return sweepUploads(app.pictures, (names) => storedPictures.inUse(db, names));
+  };
   const sweep = () => {
-    sweepUploads(config.uploadDir, (names) => storedPictures.inUse(db, names)).then(
+    sweepOnce().then(
       (removed) => {
         if (removed.length > 0) app.log.info({ removed: removed.length }, 'upload sweep');
       },

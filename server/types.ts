@@ -4,6 +4,7 @@ import type { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config } from './config.ts';
 import type { ChatSignals } from './db/chat-signals.ts';
 import type { PushKeys } from './db/queries/push.ts';
+import type { PictureStore } from './uploads/store.ts';
 import type { Database } from './db/schema.ts';
 
 declare module 'fastify' {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     pushKeys: PushKeys;
     /** Tells the processes that a conversation changed, and wakes this process's streams of it. */
     chatSignals: ChatSignals;
+    /** Where the uploaded pictures are kept: the upload directory or the bucket of `STORAGE_URL`. */
+    pictures: PictureStore;
   }
 
   interface FastifyContextConfig {

@@ -408,6 +408,13 @@ export interface FeedStateTable {
   order_version: number;
 }
 
+/** A task one process at a time runs: who holds it, and until when (see server/db/queries/leases.ts). */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  expires_at: string;
+}
+
 export interface Database {
   member_types: MemberTypesTable;
   professions: ProfessionsTable;
@@ -445,6 +452,7 @@ export interface Database {
   group_messages: GroupMessagesTable;
   sign_in_throttle: SignInThrottleTable;
   feed_state: FeedStateTable;
+  leases: LeasesTable;
   feed_changes: FeedChangesTable;
 }
 

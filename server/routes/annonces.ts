@@ -465,7 +465,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (head.author_id !== memberId) throw new HttpError(403, OFFER_REFUSALS.notAuthor);
       const image = await db.transaction().execute((trx) => annonces.deleteOffer(trx, head.id));
       // The photo goes with the offer, once the deletion is committed.
-      await removePicture(config.uploadDir, image);
+      await removePicture(app.pictures, image);
       return { etat: 1 };
     },
   );

@@ -267,7 +267,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       // Only the photo's id is sent: it is deleted only when it is the session's member's.
       const removed = await db.transaction().execute((trx) => profiles.deletePhoto(trx, memberId, request.query.id));
       if (removed === undefined) throw new HttpError(404, PROFIL_MESSAGES.photoNotFound);
-      await removePicture(config.uploadDir, removed);
+      await removePicture(app.pictures, removed);
       return { res: 1, photos: await photoList(db, config, memberId) };
     },
   );

@@ -397,13 +397,12 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const upload = await readPictureUpload(request);
       const id = numericField(upload.fields['id']?.trim(), PUBLISHING_REFUSALS.badUploadId);
       const head = await ownRecord(db, id, memberId, 0);
-      const dir = config.uploadDir;
-      const { name, previous } = await storedPicture(dir, upload.file, async (name) => {
+      const { name, previous } = await storedPicture(app.pictures, upload.file, async (name) => {
         const previous = await publishing.replaceImage(db, head.id, name, isoNow());
         if (previous === undefined) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
         return { name, previous };
       });
-      await removePicture(dir, previous);
+      await removePicture(app.pictures, previous);
       return { res: 1, image: mediaAddress(config, name) };
     },
   );
