@@ -305,7 +305,8 @@ function objectStorage(env: Env): ObjectStorageSettings | undefined {
   if (raw === '') return undefined;
   const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(raw);
   const prefix = (match?.[2] ?? '').replace(/^\/+|\/+$/g, '');
-  if (!match || !/^[A-Za-z0-9._~/-]*$/.test(prefix) || prefix.includes('//')) {
+  const segments = prefix === '' ? [] : prefix.split('/');
+  if (!match || !/^[A-Za-z0-9._~/-]*$/.test(prefix) || segments.some((part) => ['', '.', '..'].includes(part))) {
     throw new ConfigError(`STORAGE_URL must look like s3://bucket or s3://bucket/prefix, got "${raw}"`);
   }
   const endpoint = text(env, 'S3_ENDPOINT', '').replace(/\/+$/, '');

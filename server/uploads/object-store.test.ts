@@ -1,11 +1,15 @@
 /**
  * The pictures in an S3-compatible bucket: the two stores answer alike, the routes write the object before the row
  * and serve it as they serve a file (or redirect to a signed address), the sweep removes what no row names, and a
- * bucket that cannot be reached costs the uploads and the pictures (503) and nothing else.
+ * bucket that cannot be reached costs the uploads and the pictures (503) and nothing else; the copy between the
+ * directory and a bucket, both ways, copies only what is missing.
  */
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
@@ -15,11 +19,14 @@ import { IMMUTABLE_CACHE } from '../http/built-app.ts';
 import { actor, addOffer, testApp, type Actor } from '../test-helpers.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
 import { startS3Server, TEST_BUCKET, type TestS3Server } from '../testing/s3-server.ts';
+import { copyPictures } from './copy.ts';
 import { diskStore } from './disk-store.ts';
 import { objectStore } from './object-store.ts';
 import { storePicture } from './pictures.ts';
 import { STORAGE_AWAY, type PictureStore } from './store.ts';
 import { SWEEP_MIN_AGE_MS, sweepUploads } from './sweep.ts';
+
+const execFileAsync = promisify(execFile);
 
 let s3: TestS3Server;
 let dir: string;
@@ -252,5 +259,55 @@ describe('leases', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('copying the pictures between the directory and a bucket', () => {
+  it('copies the stored pictures both ways, and again only what is missing', async () => {
+    const from = join(dir, `copy${++prefixCount}`);
+    const disk = diskStore(from);
+    const first = await storePicture(disk, await phoneJpeg());
+    const second = await storePicture(disk, await phoneJpeg());
+    await writeFile(join(from, 'notes.txt'), 'pas une photo');
+    await writeFile(join(from, `.${randomUUID()}.jpg.part`), 'à moitié');
+    const bucket = objectStore(freshSettings());
+
+    expect(await copyPictures(disk, bucket)).toEqual({ copied: 2, present: 0, skipped: 2 });
+    expect(await names(bucket)).toEqual([first, second].sort());
+    expect(await copyPictures(disk, bucket)).toEqual({ copied: 0, present: 2, skipped: 2 });
+    const third = await storePicture(disk, await phoneJpeg());
+    expect(await copyPictures(disk, bucket)).toEqual({ copied: 1, present: 2, skipped: 2 });
+
+    const back = diskStore(join(dir, `back${prefixCount}`));
+    expect(await copyPictures(bucket, back)).toEqual({ copied: 3, present: 0, skipped: 0 });
+    for (const name of [first, second, third]) {
+      expect(await readFile(join(dir, `back${prefixCount}`, name))).toEqual(await readFile(join(from, name)));
+    }
+    expect(await copyPictures(bucket, back)).toEqual({ copied: 0, present: 3, skipped: 0 });
+    bucket.close();
+  });
+
+  it('runs as npm run storage:copy with the settings of the service', async () => {
+    const from = join(dir, `cli${++prefixCount}`);
+    const name = await storePicture(diskStore(from), await phoneJpeg());
+    const settings = freshSettings();
+    const env = {
+      ...process.env,
+      UPLOAD_DIR: from,
+      STORAGE_URL: `s3://${settings.bucket}/${settings.prefix}`,
+      S3_ENDPOINT: settings.endpoint,
+      S3_ACCESS_KEY_ID: settings.accessKeyId,
+      S3_SECRET_ACCESS_KEY: settings.secretAccessKey,
+    };
+    const run = (...args: string[]) =>
+      execFileAsync(process.execPath, ['--no-warnings', '--import', 'tsx', 'server/uploads/copy-main.ts', ...args], {
+        env,
+      });
+    expect((await run('--to-bucket')).stdout).toMatch(/1 copiées, 0 déjà présentes/);
+    expect((await run('--to-bucket')).stdout).toMatch(/0 copiées, 1 déjà présentes/);
+    const bucket = objectStore(settings);
+    expect(await names(bucket)).toEqual([name]);
+    bucket.close();
+    await expect(run()).rejects.toMatchObject({ stderr: expect.stringMatching(/--to-bucket ou --to-dir/) });
   });
 });
