@@ -49,6 +49,8 @@ export interface Config {
    * entry written as an origin ("http://127.0.0.1:9000") allows exactly that origin.
    */
   pushServices: readonly string[];
+  /** The log of account deletions, kept outside the database and its backups, re-applied after a restore. */
+  deletionLog: string;
   /** Where uploaded pictures are kept when no object storage is set, under the service's data directory by default. */
   uploadDir: string;
   /** The S3-compatible bucket the pictures are kept in (`STORAGE_URL=s3://bucket/prefix`); undefined: `uploadDir`. */
@@ -402,6 +404,7 @@ export function loadConfig(env: Env = process.env): Config {
     vapidSubject: vapidSubject(env),
     pushServices: pushServices(env),
     uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
+    deletionLog: text(env, 'DELETION_LOG', 'data/deletions.log'),
     objectStorage: objectStorage(env),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     uploadUrl,

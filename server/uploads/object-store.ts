@@ -63,7 +63,7 @@ export function objectStore(
   const { bucket, prefix } = settings;
   const key = (name: string) => prefix + name;
 
-  const store: PictureStore & { client: S3Client } = {
+  const store: PictureStore & { client: S3Client; close: () => void } = {
     client,
     close: () => client.destroy(),
 
