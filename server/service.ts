@@ -18,8 +18,16 @@ import { sweepUploads } from './uploads/sweep.ts';
 
 /** How often the upload directory is swept of pictures no row points to, after the sweep at start. */
 const SWEEP_INTERVAL_MS = 3_600_000;
-/** The sweep's lease: a little less than the interval, so that its holder takes it again at its next round. */
-const SWEEP_LEASE = { name: 'picture-sweep', seconds: 3300 };
+/**
+ * The sweeps' leases: `running` is held while a sweep runs (given back at its end; a process that dies sweeping
+ * holds it a few minutes at most), so that two never overlap; `round` elects one process per hour for the hourly
+ * round, a little less than the interval, so that its holder takes it again at its next tick. A process's sweep at
+ * start asks only for `running`: a process started after a crash sweeps what the crash left at once.
+ */
+const SWEEP_LEASES = {
+  running: { name: 'picture-sweep', seconds: 600 },
+  round: { name: 'picture-sweep-round', seconds: 3300 },
+};
 
 export interface RunningService {
   port: number;
@@ -46,20 +54,26 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
   }
   drainer.start();
   const holder = `${process.pid}-${randomUUID()}`;
-  const sweepOnce = async () => {
-    if (!(await leases.take(db, SWEEP_LEASE.name, holder, SWEEP_LEASE.seconds))) return [];
-    return sweepUploads(app.pictures, (names) => storedPictures.inUse(db, names));
+  const sweepOnce = async (hourly: boolean) => {
+    const { running, round } = SWEEP_LEASES;
+    if (hourly && !(await leases.take(db, round.name, holder, round.seconds))) return [];
+    if (!(await leases.take(db, running.name, holder, running.seconds))) return [];
+    try {
+      return await sweepUploads(app.pictures, (names) => storedPictures.inUse(db, names));
+    } finally {
+      await leases.release(db, running.name, holder);
+    }
   };
-  const sweep = () => {
-    sweepOnce().then(
+  const sweep = (hourly: boolean) => {
+    sweepOnce(hourly).then(
       (removed) => {
         if (removed.length > 0) app.log.info({ removed: removed.length }, 'upload sweep');
       },
       (error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'),
     );
   };
-  sweep();
-  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS);
+  sweep(false);
+  const sweeper = setInterval(() => sweep(true), SWEEP_INTERVAL_MS);
   sweeper.unref();
   const address = app.server.address();
   return {
