@@ -43,6 +43,7 @@ import './types.ts';
 import { signedOrigin } from './uploads/object-store.ts';
 import { pictureStore } from './uploads/picture-store.ts';
 import type { PictureStore } from './uploads/store.ts';
+import { countsStore, MemoryCounts, SharedCounts, takeLimit, type RequestCounts } from './auth/limits.ts';
 
 export interface BuildOptions {
   /** An open, migrated database; when absent the app opens `config.databaseFile`, migrates and seeds it. */
@@ -151,6 +152,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.decorate('chatSignals', chatSignals);
   app.addHook('onClose', () => chatSignals.close());
 
+  // The limits are counted where every process sees them as soon as more than one serves.
+  const sharedCounts = config.databaseUrl !== '' || config.workers > 1;
+  const requestCounts: RequestCounts = sharedCounts
+    ? new SharedCounts(db, config.rateFlushMs, say)
+    : new MemoryCounts();
+  app.decorate('requestCounts', requestCounts);
+  app.addHook('onClose', () => requestCounts.close());
+
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 
@@ -183,6 +192,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(formbody, { bodyLimit: config.bodyLimit });
   await app.register(rateLimit, {
     global: false,
+    ...(sharedCounts ? { store: countsStore(requestCounts) } : {}),
     errorResponseBuilder: (_request, context) =>
       new HttpError(context.statusCode, context.ban ? MESSAGES.forbidden : MESSAGES.tooManyRequests),
   });
@@ -210,6 +220,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
         });
       }
       scope.addHook('onRequest', crossSiteGuard(ownOrigins));
+      scope.addHook('onRequest', async (request, reply) => {
+        takeLimit(requestCounts, reply, `address:${request.ip}`, config.requestRateLimit, MESSAGES.tooManyRequests);
+      });
       scope.addHook('preHandler', refuseUnreadable);
       await scope.register(api);
     },

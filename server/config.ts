@@ -75,6 +75,15 @@ export interface Config {
   signInFailures: SignInFailureRule;
   /** Limits of the forms anybody can send: account creation, password reminder and reset, contact. */
   formRateLimit: { signup: RateLimitRule; reminder: RateLimitRule; contact: RateLimitRule };
+  /** Requests per client address to the API, whatever the route: a limit no person meets, only a script. */
+  requestRateLimit: RateLimitRule;
+  /** Writes per member: offers and availabilities published (news proposals too), comments, chat messages. */
+  writeRateLimit: { publish: RateLimitRule; comment: RateLimitRule; message: RateLimitRule };
+  /**
+   * With several processes (`DATABASE_URL`, or `WORKERS` above 1) the limits are counted in the database: each
+   * process adds its counts this often, and may let through what arrives within one interval beyond a limit.
+   */
+  rateFlushMs: number;
   /** How long a password reset link stays usable. */
   passwordResetTtlSeconds: number;
   /** Origin the service is reached at from outside ("https://sorvena.example"), for links in e-mails. */
@@ -442,6 +451,25 @@ export function loadConfig(env: Env = process.env): Config {
         timeWindowMs: integer(env, 'CONTACT_RATE_WINDOW_MS', 15 * MINUTE, 1_000, 86_400_000),
       },
     },
+    requestRateLimit: {
+      max: integer(env, 'GENERAL_RATE_MAX', 1000, 1, 10_000_000),
+      timeWindowMs: integer(env, 'GENERAL_RATE_WINDOW_MS', MINUTE, 1_000, 86_400_000),
+    },
+    writeRateLimit: {
+      publish: {
+        max: integer(env, 'PUBLISH_RATE_MAX', 20, 1, 100_000),
+        timeWindowMs: integer(env, 'PUBLISH_RATE_WINDOW_MS', 60 * MINUTE, 1_000, 86_400_000),
+      },
+      comment: {
+        max: integer(env, 'COMMENT_RATE_MAX', 10, 1, 100_000),
+        timeWindowMs: integer(env, 'COMMENT_RATE_WINDOW_MS', MINUTE, 1_000, 86_400_000),
+      },
+      message: {
+        max: integer(env, 'MESSAGE_RATE_MAX', 30, 1, 100_000),
+        timeWindowMs: integer(env, 'MESSAGE_RATE_WINDOW_MS', MINUTE, 1_000, 86_400_000),
+      },
+    },
+    rateFlushMs: integer(env, 'RATE_FLUSH_MS', 250, 20, 10_000),
     passwordResetTtlSeconds: integer(env, 'PASSWORD_RESET_TTL_SECONDS', 3600, 60, DAY_SECONDS),
     publicUrl: origin,
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),

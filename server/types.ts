@@ -1,6 +1,7 @@
 /** What the app factory adds to every Fastify instance: the database and the deployment's settings. */
 import type { Kysely } from 'kysely';
 import type { HashLimiter } from './auth/hash-limiter.ts';
+import type { RequestCounts } from './auth/limits.ts';
 import type { Config } from './config.ts';
 import type { ChatSignals } from './db/chat-signals.ts';
 import type { PushKeys } from './db/queries/push.ts';
@@ -17,6 +18,8 @@ declare module 'fastify' {
     pushKeys: PushKeys;
     /** Tells the processes that a conversation changed, and wakes this process's streams of it. */
     chatSignals: ChatSignals;
+    /** The request limits' counts: in this process alone, or shared by every process through the database. */
+    requestCounts: RequestCounts;
     /** Where the uploaded pictures are kept: the upload directory or the bucket of `STORAGE_URL`. */
     pictures: PictureStore;
   }

@@ -14,6 +14,7 @@ import * as chatReads from './migrations/018-chat-reads.ts';
 import * as favourites from './migrations/020-favourites.ts';
 import * as offerKeywords from './migrations/021-offer-keywords.ts';
 import * as leases from './migrations/030-leases.ts';
+import * as rateCounts from './migrations/031-rate-counts.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -30,6 +31,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '020-favourites': favourites,
   '021-offer-keywords': offerKeywords,
   '030-leases': leases,
+  '031-rate-counts': rateCounts,
 };
 
 /** Applies the pending migrations and returns their names. */

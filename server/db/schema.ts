@@ -415,6 +415,13 @@ export interface LeasesTable {
   expires_at: string;
 }
 
+/** Hits of one limit, key and window over every process (see server/auth/limits.ts). */
+export interface RateCountsTable {
+  bucket: string;
+  hits: number;
+  expires_at: string;
+}
+
 export interface Database {
   member_types: MemberTypesTable;
   professions: ProfessionsTable;
@@ -453,6 +460,7 @@ export interface Database {
   sign_in_throttle: SignInThrottleTable;
   feed_state: FeedStateTable;
   leases: LeasesTable;
+  rate_counts: RateCountsTable;
   feed_changes: FeedChangesTable;
 }
 

@@ -33,6 +33,7 @@ import { removePicture } from '../uploads/pictures.ts';
 import { compressed, encodingFor, sendCompressed, type Encoding } from '../http/precompressed.ts';
 import { OFFER_REFUSALS, workingDays } from '../answers/offers.ts';
 import { shownDate, shownDay } from '../answers/shown-dates.ts';
+import { limitWrite } from '../auth/limits.ts';
 
 const COMMENT_MAX = LIMITS.comment;
 
@@ -401,7 +402,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('CommentaireAnnonce'),
     { schema: { body: CommentaireBody, response: replies(CommentaireAnswer) } },
-    async (request): Promise<CommentaireAnswer> => {
+    async (request, reply): Promise<CommentaireAnswer> => {
       const body = request.body;
       const memberId = await requireSelf(request, body.idprofil);
       const head = await headOf(db, body.id);
@@ -416,6 +417,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         parentId = parent.parent_id ?? parent.id;
         parentWriter = parent.member_id;
       }
+      limitWrite(reply, 'comment', memberId);
       const at = isoNow();
       await db.transaction().execute(async (trx) => {
         await annonces.addComment(trx, { offerId: head.id, memberId, parentId, body: text, at });

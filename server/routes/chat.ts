@@ -33,6 +33,7 @@ import {
   stillFresh,
 } from '../answers/chat.ts';
 import { noticeOfMessage } from '../answers/chat-notices.ts';
+import { limitWrite } from '../auth/limits.ts';
 
 /** An unchanged conversation: the tag alone, no body. */
 const conditionalReplies = <T>(ok: T) => ({ ...replies(ok), 304: Type.Null() });
@@ -140,12 +141,13 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('Message'),
     { schema: { body: MessageBody, response: replies(MessageAnswer) } },
-    async (request): Promise<MessageAnswer> => {
+    async (request, reply): Promise<MessageAnswer> => {
       const sender = await requireSelf(request, request.body.id);
       const contact = request.body.contact;
       if (contact === sender || !(await chat.isContact(db, sender, contact))) {
         throw new HttpError(403, CHAT_REFUSALS.notContact);
       }
+      limitWrite(reply, 'message', sender);
       await db.transaction().execute(async (trx) => {
         const id = await chat.send(trx, sender, contact, request.body.message);
         await noticeOfMessage(trx, sender, contact, id, request.body.message);
@@ -179,10 +181,11 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('MessageGroupe'),
     { schema: { body: MessageGroupeBody, response: replies(MessageGroupeAnswer) } },
-    async (request): Promise<MessageGroupeAnswer> => {
+    async (request, reply): Promise<MessageGroupeAnswer> => {
       const sender = await requireSelf(request, request.body.id);
       const group = request.body.groupe;
       await groupFor(request, group, sender);
+      limitWrite(reply, 'message', sender);
       const id = await chat.sendToGroup(db, group, sender, request.body.message);
       // One's own message is read by its writer: it never counts as unread for them.
       await chat.markGroupRead(db, group, sender, id);

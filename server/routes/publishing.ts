@@ -30,6 +30,7 @@ import { mediaAddress } from '../db/media.ts';
 import { bit, Flag, Id, isOn, Line, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { numericField, readPictureUpload, removePicture, storedPicture } from '../uploads/pictures.ts';
 import { OFFER_REFUSALS, workingDays } from '../answers/offers.ts';
+import { limitWrite } from '../auth/limits.ts';
 
 /** The end date the app sends for "none". */
 const NO_END = '2100-01-01';
@@ -293,11 +294,12 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('CreationAnnonce'),
     { schema: { body: CreationAnnonceBody, response: replies(CreationAnswer) } },
-    async (request): Promise<CreationAnswer> => {
+    async (request, reply): Promise<CreationAnswer> => {
       const memberId = await requireSelf(request, request.body.profil);
       const author = await publishing.author(db, memberId);
       if (author?.type_id !== PRACTICE_HOLDER) return { insert: 0, message: PUBLISHING_REFUSALS.notHolder };
       const fields = await offerFields(db, request.body);
+      limitWrite(reply, 'publish', memberId);
       const at = isoNow();
       const id = await db.transaction().execute(async (trx) => {
         const id = await publishing.create(trx, {
@@ -329,7 +331,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('CreationDispo'),
     { schema: { body: CreationDispoBody, response: replies(CreationAnswer) } },
-    async (request): Promise<CreationAnswer> => {
+    async (request, reply): Promise<CreationAnswer> => {
       const memberId = await requireSelf(request, request.body.profil);
       const author = await publishing.author(db, memberId);
       if (author?.type_id !== 2 && author?.type_id !== 3) {
@@ -337,6 +339,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       const fields = await commonFields(db, request.body);
       const departments = await departmentCodes(db, request.body);
+      limitWrite(reply, 'publish', memberId);
       const at = isoNow();
       const id = await db.transaction().execute((trx) =>
         publishing.create(trx, {
