@@ -5,7 +5,7 @@ const DATABASE_TESTS = ['server/**/*.test.ts', 'src/**/*.contract.test.ts'];
 /** Service tests that never open a database, or that start processes on a SQLite file of their own. */
 const ENGINE_FREE = ['server/config.test.ts', 'server/auth/password.test.ts', 'server/cluster.test.ts'];
 /** Service tests that stop and start a PostgreSQL server of their own: only the runs on a real server have one. */
-const OWN_POSTGRES = ['server/guards/outage.test.ts'];
+const OWN_POSTGRES = ['server/guards/outage.test.ts', 'server/guards/shared-limits.test.ts'];
 
 /**
  * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders, the copy from SQLite and

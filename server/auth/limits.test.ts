@@ -162,7 +162,7 @@ describe('counts shared by two processes', () => {
     await b.close();
   });
 
-  it('learn at the next flush what the other process counted meanwhile, even for a key new to them', async () => {
+  it('learn at the next flush what the other process counted meanwhile', async () => {
     const [a, b] = await twoProcesses();
     for (let i = 0; i < 10; i++) a.hit('k', rule);
     await a.flush();
@@ -171,9 +171,8 @@ describe('counts shared by two processes', () => {
     await b.flush();
     expect(b.hit('k', rule).current).toBe(12);
     await b.flush();
-    // Unused by the first process for a whole interval: forgotten there, and read again once used.
-    await a.flush();
-    expect(a.hit('k', rule).current).toBe(1);
+    // The first process decides on the total it last read, and reads the other's hits at its next flush.
+    expect(a.hit('k', rule).current).toBe(11);
     await a.flush();
     expect(a.hit('k', rule).current).toBe(14);
     // Another key, another window length: counted apart.

@@ -5,11 +5,12 @@
  * One process on the SQLite file counts in memory (`MemoryCounts`): a key's window opens at its first hit. Several
  * processes (`DATABASE_URL`, or `WORKERS` above 1) count together (`SharedCounts`): each process counts in memory
  * as well, windows aligned on the clock so that every process names the same one, and every `flushMs` adds what it
- * counted to the database and reads back every process's total, in one statement for all its keys. A request costs
- * no statement of its own; a key's total is never older than one interval, so N processes let through at most the
- * limit plus what arrives within one interval. A key unused for one interval is forgotten by the process (its hits
- * are in the database) and read again at its next use. While the database is away, each process goes on with what
- * it knows and adds its hits once it is back.
+ * counted to the database and reads back every process's total, for the keys it used since, in one statement. A
+ * request costs no statement of its own. A process decides on the total it last read, at most one interval old
+ * for a key it uses: once every process has read a total past the limit they all refuse, so together they let
+ * through at most the limit plus what arrives within one interval. A key is kept until its window ends (at most
+ * `MAX_KEYS` of them). While the database is away, each process goes on with what it knows and adds its hits once
+ * it is back.
  */
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyReply } from 'fastify';
@@ -97,6 +98,7 @@ export class SharedCounts implements RequestCounts {
     const bucket = `${key}@${rule.timeWindowMs}:${window}`;
     let entry = this.#entries.get(bucket);
     if (entry === undefined) {
+      if (this.#entries.size >= MAX_KEYS) this.#makeRoom(now);
       entry = { local: 0, seen: 0, endsAt, touched: false };
       this.#entries.set(bucket, entry);
     }
@@ -122,9 +124,6 @@ export class SharedCounts implements RequestCounts {
         entry.touched = false;
         sent.set(bucket, entry.local);
         rows.push({ bucket, hits: entry.local, expiresAt: new Date(entry.endsAt).toISOString() });
-      } else {
-        // Unused for a whole interval: its total is read again at its next use.
-        this.#entries.delete(bucket);
       }
     }
     try {
@@ -149,6 +148,17 @@ export class SharedCounts implements RequestCounts {
       }
       if (!this.#away) this.say('request counts kept in this process while the database is away');
       this.#away = true;
+    }
+  }
+
+  /** Drops the windows that ended and whose hits are in the database, then the oldest keys. */
+  #makeRoom(now: number): void {
+    for (const [bucket, entry] of this.#entries) {
+      if (entry.endsAt <= now && entry.local === 0) this.#entries.delete(bucket);
+    }
+    for (const bucket of this.#entries.keys()) {
+      if (this.#entries.size < MAX_KEYS) break;
+      this.#entries.delete(bucket);
     }
   }
 
