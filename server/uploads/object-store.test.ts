@@ -8,6 +8,7 @@ import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
@@ -94,6 +95,28 @@ describe('a bucket as the picture store', () => {
     );
     expect(await names(store)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg']);
     store.close?.();
+  });
+});
+
+describe('a bucket that takes connections and never answers', () => {
+  it('counts as away once its requests time out, rather than holding the upload', async () => {
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const store = objectStore(freshSettings({ endpoint: `http://127.0.0.1:${port}`, timeoutMs: 200 }));
+    try {
+      // Without the timeout this would wait on the silent server for good, and the test would run out of time.
+      await expect(store.put('a.jpg', Buffer.from('x'))).rejects.toMatchObject({
+        statusCode: 503,
+        message: STORAGE_AWAY,
+      });
+      await expect(store.get('a.jpg')).rejects.toMatchObject({ statusCode: 503 });
+    } finally {
+      store.close();
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
 

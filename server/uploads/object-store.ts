@@ -30,7 +30,12 @@ export function s3ClientConfig(settings: ObjectStorageSettings): S3ClientConfig 
       ? {}
       : { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }),
     maxAttempts: 2,
-    requestHandler: { connectionTimeout: settings.timeoutMs, requestTimeout: settings.timeoutMs },
+    // A request past its time is an error, not only a warning in the log.
+    requestHandler: {
+      connectionTimeout: settings.timeoutMs,
+      requestTimeout: settings.timeoutMs,
+      throwOnRequestTimeout: true,
+    },
     // A checksum only where the protocol asks for one: many S3-compatible services refuse the newer trailers.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
