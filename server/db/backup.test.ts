@@ -103,6 +103,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('backups of the SQLite file', () => {
     // The copy is a database on its own, without a WAL to carry.
     await expect(stat(`${backup}-wal`)).rejects.toMatchObject({ code: 'ENOENT' });
     await expect(backupSqlite(file, backup)).rejects.toThrow(BACKUP_REFUSALS.exists);
+    await expect(backupSqlite(file, join(dir, 'nowhere', 'b.db'))).rejects.toThrow(BACKUP_REFUSALS.noFolder);
   });
 
   it('puts the backup in place and keeps the database it replaces', async () => {

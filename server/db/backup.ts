@@ -13,6 +13,7 @@ import { MIGRATIONS } from './migrate.ts';
 
 export const BACKUP_REFUSALS = {
   exists: 'ce fichier existe déjà : la sauvegarde ne remplace aucun fichier',
+  noFolder: 'le dossier de la sauvegarde n’existe pas',
   noSource: 'la base à sauvegarder n’existe pas',
   noBackup: 'le fichier à restaurer n’existe pas',
   notSqlite: 'ce fichier n’est pas une base SQLite',
@@ -39,6 +40,7 @@ const exists = (file: string) =>
 export async function backupSqlite(source: string, target: string): Promise<{ pages: number }> {
   if (!(await exists(source))) throw new BackupRefused(BACKUP_REFUSALS.noSource);
   if (await exists(target)) throw new BackupRefused(BACKUP_REFUSALS.exists);
+  if (!(await exists(dirname(target)))) throw new BackupRefused(BACKUP_REFUSALS.noFolder);
   // Written beside its final name and renamed: a cut backup never passes for a whole one.
   const partial = join(dirname(target), `.${basename(target)}.part`);
   const db = new BetterSqlite3(source, { fileMustExist: true });
