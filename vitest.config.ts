@@ -17,6 +17,7 @@ const OWN_POSTGRES = [
   'server/guards/stops.test.ts',
   'server/guards/repeats.test.ts',
   'server/guards/storage.test.ts',
+  'server/guards/shared-limits.test.ts',
 ];
 
 /**

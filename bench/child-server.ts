@@ -18,11 +18,19 @@ function stopped(child: ChildProcess): Promise<void> {
   return exited;
 }
 
+const UNLIMITED = {
+  GENERAL_RATE_MAX: '10000000',
+  PUBLISH_RATE_MAX: '100000',
+  COMMENT_RATE_MAX: '100000',
+  MESSAGE_RATE_MAX: '100000',
+};
+
 /** Runs `script` with tsx, PORT and the given environment, and waits until `readyPath` answers 200. */
 export async function startChild(script: string, env: Record<string, string>, readyPath: string): Promise<ChildServer> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // A load generator on loopback is one address writing as no person does: the limits would only measure themselves.
+    env: { ...process.env, ...UNLIMITED, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${String(port)}`;

@@ -88,6 +88,8 @@ export async function startService(
       LOG_LEVEL: 'warn',
       LOGIN_RATE_MAX: '1000',
       AUTO_LOGIN_RATE_MAX: '1000',
+      // Every browser of the run signs in from this machine's one address.
+      GENERAL_RATE_MAX: '1000000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

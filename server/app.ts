@@ -21,7 +21,7 @@ import { refuseUnreadable } from './http/input-guard.ts';
 import { securityHeaders } from './http/security-headers.ts';
 import { AccountChecks } from './auth/account-checks.ts';
 import { HashLimiter } from './auth/hash-limiter.ts';
-import type { Config } from './config.ts';
+import type { Config, TrustProxy } from './config.ts';
 import { processSignals } from './db/process-signals.ts';
 import { loggedSignals, notifiedSignals } from './db/chat-signals.ts';
 import { prepareDatabase } from './db/index.ts';
@@ -43,6 +43,10 @@ import { serveMetrics } from './operator/metrics.ts';
 import api from './routes/index.ts';
 import { servicePushKeys } from './outbox/web-push.ts';
 import './types.ts';
+import { signedOrigin } from './uploads/object-store.ts';
+import { pictureStore } from './uploads/picture-store.ts';
+import type { PictureStore } from './uploads/store.ts';
+import { countsStore, MemoryCounts, SharedCounts, takeLimit, type RequestCounts } from './auth/limits.ts';
 
 export interface BuildOptions {
   /** An open, migrated database; when absent the app opens `config.databaseFile`, migrates and seeds it. */
@@ -51,6 +55,8 @@ export interface BuildOptions {
   logStream?: FastifyLoggerStreamDestination;
   /** Told of every route as it is registered (the guard tests walk the whole route table with it). */
   onRoute?: (route: RouteOptions) => void;
+  /** Where the pictures are kept; by default the store the settings name (`uploads/picture-store.ts`). */
+  pictures?: PictureStore;
 }
 
 /** Where the app's analytics tracker sends its screen views when a tracking ID is set. */
@@ -64,11 +70,11 @@ function originOf(address: string): string[] {
 
 /**
  * The policy of the app's page: its own scripts only, no plugin, no framing by others, pictures from the service
- * (and from the upload host when it is another), players of the news videos in frames over https.
+ * (and from the upload host when it is another, and the bucket when pictures are sent there by signed address), players of the news videos in frames over https.
  */
-function contentSecurityPolicy(config: Config) {
+function contentSecurityPolicy(config: Config, pictureOrigin: string | undefined) {
   const https = config.publicUrl.startsWith('https:');
-  const uploads = originOf(config.uploadUrl);
+  const uploads = [...originOf(config.uploadUrl), ...(pictureOrigin === undefined ? [] : [pictureOrigin])];
   return {
     useDefaults: false,
     directives: {
@@ -88,11 +94,23 @@ function contentSecurityPolicy(config: Config) {
   };
 }
 
+/**
+ * The proxies whose word on the client's address is taken: a count of the nearest hops (hop 0 is the peer of the
+ * connection), or their addresses and ranges. Walking from the right, the first address that is not one of them is
+ * the client's.
+ */
+function trustedHops(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}) {
   const app = Fastify({
     logger: { level: config.logLevel, stream: options.logStream, serializers },
     logController: new RouteLogController(),
-    trustProxy: config.trustProxy,
+    // Fastify's own check: the client is the right-most address that is not one of the trusted proxies.
+    trustProxy: trustedHops(config.trustProxy),
     bodyLimit: config.bodyLimit,
     // A client that sends its request too slowly gets 408 and loses its connection; an idle one is closed.
     requestTimeout: config.requestTimeoutMs,
@@ -118,6 +136,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const db = options.db ?? (await prepareDatabase(config)).db;
   app.decorate('db', db);
   app.decorate('config', config);
+  const pictures = options.pictures ?? pictureStore(config);
+  app.decorate('pictures', pictures);
+  if (options.pictures === undefined)
+    app.addHook('onClose', (_instance, done) => {
+      pictures.close?.();
+      done();
+    });
   app.decorate(
     'passwordHashing',
     new HashLimiter(config.passwordHashConcurrency, config.passwordHashQueue, config.passwordHashLogN),
@@ -134,6 +159,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const signals = processSignals(db, config.databaseUrl, say);
   app.decorate('processSignals', signals);
   app.addHook('onClose', () => signals.close());
+
+  // The limits are counted where every process sees them as soon as more than one serves.
+  const sharedCounts = config.databaseUrl !== '' || config.workers > 1;
+  const requestCounts: RequestCounts = sharedCounts
+    ? new SharedCounts(db, config.rateFlushMs, say)
+    : new MemoryCounts();
+  app.decorate('requestCounts', requestCounts);
+  app.addHook('onClose', () => requestCounts.close());
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -152,7 +185,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.addHook(
     'onRequest',
     securityHeaders({
-      contentSecurityPolicy: contentSecurityPolicy(config),
+      contentSecurityPolicy: contentSecurityPolicy(config, await signedOrigin(pictures)),
       strictTransportSecurity: config.publicUrl.startsWith('https:')
         ? { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: true }
         : false,
@@ -167,6 +200,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   await app.register(formbody, { bodyLimit: config.bodyLimit });
   await app.register(rateLimit, {
     global: false,
+    ...(sharedCounts ? { store: countsStore(requestCounts) } : {}),
     errorResponseBuilder: (_request, context) =>
       new HttpError(context.statusCode, context.ban ? MESSAGES.forbidden : MESSAGES.tooManyRequests),
   });
@@ -195,6 +229,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
         });
       }
       scope.addHook('onRequest', crossSiteGuard(ownOrigins));
+      scope.addHook('onRequest', async (request, reply) => {
+        takeLimit(requestCounts, reply, `address:${request.ip}`, config.requestRateLimit, MESSAGES.tooManyRequests);
+      });
       scope.addHook('preHandler', refuseUnreadable);
       await scope.register(api);
     },

@@ -10,6 +10,13 @@ export function startupLines(config: Config, facts: { port: number; contentSeede
   const lines = [`Sorvena est prêt : ${origin}/`, `Service : ${origin}${config.basePath}`];
   lines.push(`Base de données : ${databaseLabel(config)}`);
   if (config.workers > 1) lines.push(`Processus de service : ${config.workers} (réglage WORKERS)`);
+  const storage = config.objectStorage;
+  lines.push(
+    storage === undefined
+      ? `Photos : dans ${config.uploadDir}`
+      : `Photos : dans s3://${storage.bucket}/${storage.prefix}${storage.endpoint === '' ? '' : ` sur ${storage.endpoint}`}` +
+          (storage.public === 'signed' ? ' (servies par adresses signées)' : ''),
+  );
   lines.push(
     config.smtpUrl === ''
       ? `E-mails : écrits dans ${mailDestination(config)} (un fichier .eml par message, pas de SMTP_URL)`

@@ -50,7 +50,7 @@ describe('loadConfig', () => {
       uploadUrl: 'https://sorvena.example/',
       googleUA: 'UA-123456-1',
       secureCookies: true,
-      trustProxy: true,
+      trustProxy: 1,
       logLevel: 'warn',
       rateLimit: { login: { max: 3 } },
       seed: 'empty',
@@ -58,6 +58,84 @@ describe('loadConfig', () => {
       stopTimeoutMs: 5000,
       idempotencyKeyTtlSeconds: 3600,
     });
+  });
+
+  it.each<[string, false | number | string[]]>([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    // "true" used to trust every hop; it is the one proxy in front now.
+    ['true', 1],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, fd00::/8 ,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+    ['2001:db8::1/128', ['2001:db8::1/128']],
+  ])('reads TRUST_PROXY=%j as the proxies it trusts', (raw, trust) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(trust);
+  });
+
+  it.each(['10.0.0.0/33', '10.0.0', 'proxy.example', '::1/129', '10.0.0.1/8/2', 'everyone', '64'])(
+    'refuses TRUST_PROXY=%j',
+    (raw) => {
+      expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+    },
+  );
+
+  it('keeps the pictures in the upload directory unless STORAGE_URL names a bucket', () => {
+    expect(loadConfig({}).objectStorage).toBeUndefined();
+    expect(loadConfig({ STORAGE_URL: 's3://sorvena-photos' }).objectStorage).toEqual({
+      bucket: 'sorvena-photos',
+      prefix: '',
+      endpoint: '',
+      region: 'us-east-1',
+      accessKeyId: '',
+      secretAccessKey: '',
+      forcePathStyle: false,
+      public: 'stream',
+      signedTtlSeconds: 300,
+      timeoutMs: 5000,
+    });
+    expect(
+      loadConfig({
+        STORAGE_URL: 's3://sorvena-photos/prod/pictures/',
+        S3_ENDPOINT: 'https://s3.sorvena.example:9000/',
+        S3_REGION: 'fr-par',
+        S3_ACCESS_KEY_ID: 'AKIA-ESSAI',
+        S3_SECRET_ACCESS_KEY: 'hunter2hunter2',
+        STORAGE_PUBLIC: 'signed',
+        STORAGE_SIGNED_TTL_SECONDS: '120',
+        S3_TIMEOUT_MS: '800',
+      }).objectStorage,
+    ).toEqual({
+      bucket: 'sorvena-photos',
+      prefix: 'prod/pictures/',
+      endpoint: 'https://s3.sorvena.example:9000',
+      region: 'fr-par',
+      accessKeyId: 'AKIA-ESSAI',
+      secretAccessKey: 'hunter2hunter2',
+      // A service of one's own is addressed by path unless told otherwise.
+      forcePathStyle: true,
+      public: 'signed',
+      signedTtlSeconds: 120,
+      timeoutMs: 800,
+    });
+    expect(
+      loadConfig({ STORAGE_URL: 's3://seau-1', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: 'false' })
+        .objectStorage?.forcePathStyle,
+    ).toBe(false);
+  });
+
+  it.each([
+    [{ STORAGE_URL: 'file:///srv/photos' }, /STORAGE_URL/],
+    [{ STORAGE_URL: 's3://Un_Seau' }, /STORAGE_URL/],
+    [{ STORAGE_URL: 's3://seau/../autre' }, /STORAGE_URL/],
+    [{ STORAGE_URL: 's3://seau', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
+    [{ STORAGE_URL: 's3://seau', S3_SECRET_ACCESS_KEY: 'hunter2hunter2' }, /set both or neither/],
+    [{ STORAGE_URL: 's3://seau', STORAGE_PUBLIC: 'public' }, /STORAGE_PUBLIC/],
+  ])('refuses the object storage settings %j without echoing a secret', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+    expect(() => loadConfig(env)).not.toThrow(/hunter2/);
   });
 
   it('marks the cookie Secure by default when the public address is https, unless told otherwise', () => {

@@ -2,6 +2,7 @@
  * Settings of one deployment of the service, read from the environment once at start.
  * Every value has a safe default for a local run; nothing secret is built in.
  */
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { LIMITS } from '../contract/limits.ts';
 
@@ -48,8 +49,12 @@ export interface Config {
    * entry written as an origin ("http://127.0.0.1:9000") allows exactly that origin.
    */
   pushServices: readonly string[];
-  /** Where uploaded pictures are kept, under the service's data directory by default; shared when several machines serve. */
+  /** The log of account deletions, kept outside the database and its backups, re-applied after a restore. */
+  deletionLog: string;
+  /** Where uploaded pictures are kept when no object storage is set, under the service's data directory by default. */
   uploadDir: string;
+  /** The S3-compatible bucket the pictures are kept in (`STORAGE_URL=s3://bucket/prefix`); undefined: `uploadDir`. */
+  objectStorage: ObjectStorageSettings | undefined;
   /** Built client served at "/" when the folder exists. */
   staticDir: string;
   /** Where the app appends "upload/..." paths; published in config.json. */
@@ -58,8 +63,11 @@ export interface Config {
   googleUA: string;
   /** Mark the session cookie Secure; on by default when PUBLIC_URL is https. */
   secureCookies: boolean;
-  /** Trust X-Forwarded-* headers (behind a reverse proxy), so rate limits see client addresses. */
-  trustProxy: boolean;
+  /**
+   * Which hops may say who the client is (`X-Forwarded-For`): false for none, a count of the proxies nearest to the
+   * service, or their addresses and address ranges. The client is the right-most address that is not one of them.
+   */
+  trustProxy: TrustProxy;
   logLevel: LogLevel;
   /** Sign-in attempts per client address (login, automatic login), counted in the database. */
   rateLimit: { login: RateLimitRule; autoLogin: RateLimitRule };
@@ -67,6 +75,15 @@ export interface Config {
   signInFailures: SignInFailureRule;
   /** Limits of the forms anybody can send: account creation, password reminder and reset, contact. */
   formRateLimit: { signup: RateLimitRule; reminder: RateLimitRule; contact: RateLimitRule };
+  /** Requests per client address to the API, whatever the route: a limit no person meets, only a script. */
+  requestRateLimit: RateLimitRule;
+  /** Writes per member: offers and availabilities published (news proposals too), comments, chat messages. */
+  writeRateLimit: { publish: RateLimitRule; comment: RateLimitRule; message: RateLimitRule };
+  /**
+   * With several processes (`DATABASE_URL`, or `WORKERS` above 1) the limits are counted in the database: each
+   * process adds its counts this often, and may let through what arrives within one interval beyond a limit.
+   */
+  rateFlushMs: number;
   /** How long a password reset link stays usable. */
   passwordResetTtlSeconds: number;
   /** Origin the service is reached at from outside ("https://sorvena.example"), for links in e-mails. */
@@ -115,6 +132,31 @@ export interface Config {
   seed: SeedScenario;
   /** Password given to the seeded demo members. */
   demoPassword: string;
+}
+
+export type TrustProxy = false | number | readonly string[];
+
+/** How a stored picture reaches the browser from the bucket. */
+export type StoragePublic = 'stream' | 'signed';
+
+export interface ObjectStorageSettings {
+  bucket: string;
+  /** Put before every object's name: "" or a path ending with "/". */
+  prefix: string;
+  /** Another S3-compatible service than the default one ("https://s3.example:9000"); empty for the default. */
+  endpoint: string;
+  region: string;
+  /** Empty: the client's own chain (its environment variables, a machine role). The secret is never logged. */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Address the bucket as "endpoint/bucket/key" rather than "bucket.endpoint/key". */
+  forcePathStyle: boolean;
+  /** `stream`: the service reads the object and answers it; `signed`: it redirects to a short-lived signed address. */
+  public: StoragePublic;
+  /** How long a signed address holds. */
+  signedTtlSeconds: number;
+  /** A request to the bucket that has not been answered after this long counts as the storage being away. */
+  timeoutMs: number;
 }
 
 export interface SignInFailureRule {
@@ -280,6 +322,78 @@ function metricsToken(env: Env): string {
   return token;
 }
 
+/** "s3://bucket/some/prefix" with its settings beside it; nothing when STORAGE_URL is not set. */
+function objectStorage(env: Env): ObjectStorageSettings | undefined {
+  const raw = text(env, 'STORAGE_URL', '');
+  if (raw === '') return undefined;
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(raw);
+  const prefix = (match?.[2] ?? '').replace(/^\/+|\/+$/g, '');
+  const segments = prefix === '' ? [] : prefix.split('/');
+  if (!match || !/^[A-Za-z0-9._~/-]*$/.test(prefix) || segments.some((part) => ['', '.', '..'].includes(part))) {
+    throw new ConfigError(`STORAGE_URL must look like s3://bucket or s3://bucket/prefix, got "${raw}"`);
+  }
+  const endpoint = text(env, 'S3_ENDPOINT', '').replace(/\/+$/, '');
+  const parsed = endpoint === '' ? undefined : parsedUrl(endpoint);
+  if (endpoint !== '' && (!parsed || !isHttp(parsed) || parsed.origin !== endpoint)) {
+    throw new ConfigError(`S3_ENDPOINT must be an http or https origin without a path, got "${endpoint}"`);
+  }
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '');
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  }
+  const region = text(env, 'S3_REGION', 'us-east-1');
+  if (!/^[a-z0-9-]{1,40}$/.test(region))
+    throw new ConfigError(`S3_REGION does not look like a region, got "${region}"`);
+  return {
+    bucket: match[1] ?? '',
+    prefix: prefix === '' ? '' : `${prefix}/`,
+    endpoint,
+    region,
+    accessKeyId,
+    secretAccessKey,
+    // A service of one's own (MinIO, Garage, Ceph...) is mostly reached by path; the default one by host name.
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== ''),
+    public: oneOf(env, 'STORAGE_PUBLIC', 'stream', ['stream', 'signed']),
+    signedTtlSeconds: integer(env, 'STORAGE_SIGNED_TTL_SECONDS', 300, 30, 3600),
+    timeoutMs: integer(env, 'S3_TIMEOUT_MS', 5000, 100, 120_000),
+  };
+}
+
+/** The named ranges the proxy check knows beside addresses and CIDRs. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** One address or CIDR ("10.0.0.0/8", "fd00::/8") or a named range. */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: "false" trusts nobody; "true" the one proxy in front (one hop); a number that many hops; otherwise
+ * the proxies' addresses or ranges, separated by commas. Never every hop: a client could then write its own
+ * X-Forwarded-For and pass for anybody.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY', '').toLowerCase();
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['true', 'yes', 'on'].includes(raw)) return 1;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 1, 1, 32);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isProxyAddress(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false, true (one proxy), a number of proxies, or their addresses and CIDRs separated by commas; "${bad}" is none of these`,
+    );
+  }
+  return entries;
+}
+
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const MINUTE = 60_000;
 const DAY_SECONDS = 86_400;
@@ -311,11 +425,13 @@ export function loadConfig(env: Env = process.env): Config {
     vapidSubject: vapidSubject(env),
     pushServices: pushServices(env),
     uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
+    deletionLog: text(env, 'DELETION_LOG', 'data/deletions.log'),
+    objectStorage: objectStorage(env),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     uploadUrl,
     googleUA,
     secureCookies: flag(env, 'SECURE_COOKIES', origin.startsWith('https:')),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     rateLimit: {
       login: {
@@ -348,6 +464,25 @@ export function loadConfig(env: Env = process.env): Config {
         timeWindowMs: integer(env, 'CONTACT_RATE_WINDOW_MS', 15 * MINUTE, 1_000, 86_400_000),
       },
     },
+    requestRateLimit: {
+      max: integer(env, 'GENERAL_RATE_MAX', 1000, 1, 10_000_000),
+      timeWindowMs: integer(env, 'GENERAL_RATE_WINDOW_MS', MINUTE, 1_000, 86_400_000),
+    },
+    writeRateLimit: {
+      publish: {
+        max: integer(env, 'PUBLISH_RATE_MAX', 20, 1, 100_000),
+        timeWindowMs: integer(env, 'PUBLISH_RATE_WINDOW_MS', 60 * MINUTE, 1_000, 86_400_000),
+      },
+      comment: {
+        max: integer(env, 'COMMENT_RATE_MAX', 10, 1, 100_000),
+        timeWindowMs: integer(env, 'COMMENT_RATE_WINDOW_MS', MINUTE, 1_000, 86_400_000),
+      },
+      message: {
+        max: integer(env, 'MESSAGE_RATE_MAX', 30, 1, 100_000),
+        timeWindowMs: integer(env, 'MESSAGE_RATE_WINDOW_MS', MINUTE, 1_000, 86_400_000),
+      },
+    },
+    rateFlushMs: integer(env, 'RATE_FLUSH_MS', 250, 20, 10_000),
     passwordResetTtlSeconds: integer(env, 'PASSWORD_RESET_TTL_SECONDS', 3600, 60, DAY_SECONDS),
     publicUrl: origin,
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),

@@ -1,14 +1,17 @@
 /**
  * One service process: the app listening on the configured address, with the outbox's sender (e-mails and push
- * notifications) beside it, and the upload directory's sweep at start and every hour.
+ * notifications) beside it, and the picture store's sweep at start and every hour, done by one process at a time
+ * (whichever holds its lease in the database).
  * `stop` stops accepting connections, lets the requests under way finish, stops the sender and closes the database;
  * the request timeout is still enforced meanwhile, and the connections still open at the stop's deadline are cut.
  */
+import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { idempotencyKeys } from './db/queries/idempotency-keys.ts';
+import { leases } from './db/queries/leases.ts';
 import { storedPictures } from './db/queries/stored-pictures.ts';
 import { isoAfter } from './db/time.ts';
 import { OutboxDrainer } from './outbox/drainer.ts';
@@ -22,6 +25,16 @@ import { sweepUploads } from './uploads/sweep.ts';
  * are forgotten, after the sweep at start.
  */
 const SWEEP_INTERVAL_MS = 3_600_000;
+/**
+ * The sweeps' leases: `running` is held while a sweep runs (given back at its end; a process that dies sweeping
+ * holds it a few minutes at most), so that two never overlap; `round` elects one process per hour for the hourly
+ * round, a little less than the interval, so that its holder takes it again at its next tick. A process's sweep at
+ * start asks only for `running`: a process started after a crash sweeps what the crash left at once.
+ */
+const SWEEP_LEASES = {
+  running: { name: 'picture-sweep', seconds: 600 },
+  round: { name: 'picture-sweep-round', seconds: 3300 },
+};
 
 export interface RunningService {
   port: number;
@@ -48,19 +61,30 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
     throw error;
   }
   drainer.start();
-  const sweep = () => {
+  const holder = `${process.pid}-${randomUUID()}`;
+  const sweepOnce = async (hourly: boolean) => {
+    const { running, round } = SWEEP_LEASES;
+    if (hourly && !(await leases.take(db, round.name, holder, round.seconds))) return [];
+    if (!(await leases.take(db, running.name, holder, running.seconds))) return [];
+    try {
+      return await sweepUploads(app.pictures, (names) => storedPictures.inUse(db, names));
+    } finally {
+      await leases.release(db, running.name, holder);
+    }
+  };
+  const sweep = (hourly: boolean) => {
     idempotencyKeys.removeExpired(db, isoAfter(-config.idempotencyKeyTtlSeconds)).catch((error: unknown) => {
       app.log.warn({ err: error }, 'idempotency keys purge failed');
     });
-    sweepUploads(config.uploadDir, (names) => storedPictures.inUse(db, names)).then(
+    sweepOnce(hourly).then(
       (removed) => {
         if (removed.length > 0) app.log.info({ removed: removed.length }, 'upload sweep');
       },
       (error: unknown) => app.log.warn({ err: error }, 'upload sweep failed'),
     );
   };
-  sweep();
-  const sweeper = setInterval(sweep, SWEEP_INTERVAL_MS);
+  sweep(false);
+  const sweeper = setInterval(() => sweep(true), SWEEP_INTERVAL_MS);
   sweeper.unref();
   const address = app.server.address();
   return {

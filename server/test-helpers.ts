@@ -28,6 +28,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     uploadDir: join(tmpdir(), `sorvena-test-uploads-${randomUUID()}`),
     logLevel: 'silent',
     passwordHashLogN: TEST_HASH_LOG_N,
+    // Every test request comes from one address, many more than a person sends; a test of the limit sets its own.
+    requestRateLimit: { max: 10_000_000, timeWindowMs: 60_000 },
     ...overrides,
   };
 }

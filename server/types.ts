@@ -2,10 +2,12 @@
 import type { Kysely } from 'kysely';
 import type { AccountChecks } from './auth/account-checks.ts';
 import type { HashLimiter } from './auth/hash-limiter.ts';
+import type { RequestCounts } from './auth/limits.ts';
 import type { Config } from './config.ts';
 import type { ChatSignals } from './db/chat-signals.ts';
 import type { ProcessSignals } from './db/process-signals.ts';
 import type { PushKeys } from './db/queries/push.ts';
+import type { PictureStore } from './uploads/store.ts';
 import type { Database } from './db/schema.ts';
 import type { StorageRefusals } from './http/storage-refusals.ts';
 
@@ -25,6 +27,10 @@ declare module 'fastify' {
     processSignals: ProcessSignals;
     /** The writes the storage refused (a full disk, a read-only database), told once a minute. */
     storageRefusals: StorageRefusals;
+    /** The request limits' counts: in this process alone, or shared by every process through the database. */
+    requestCounts: RequestCounts;
+    /** Where the uploaded pictures are kept: the upload directory or the bucket of `STORAGE_URL`. */
+    pictures: PictureStore;
   }
 
   interface FastifyContextConfig {

@@ -17,6 +17,8 @@ import * as offerKeywords from './migrations/021-offer-keywords.ts';
 import * as repeatableWrites from './migrations/022-repeatable-writes.ts';
 import * as processSignals from './migrations/023-process-signals.ts';
 import * as signInDevices from './migrations/024-sign-in-devices.ts';
+import * as leases from './migrations/030-leases.ts';
+import * as rateCounts from './migrations/031-rate-counts.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -35,6 +37,8 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '022-repeatable-writes': repeatableWrites,
   '023-process-signals': processSignals,
   '024-sign-in-devices': signInDevices,
+  '030-leases': leases,
+  '031-rate-counts': rateCounts,
 };
 
 /** Applies the pending migrations and returns their names. */

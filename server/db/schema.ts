@@ -443,6 +443,20 @@ export interface WriteProbeTable {
   filler: string;
 }
 
+/** A task one process at a time runs: who holds it, and until when (see server/db/queries/leases.ts). */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  expires_at: string;
+}
+
+/** Hits of one limit, key and window over every process (see server/auth/limits.ts). */
+export interface RateCountsTable {
+  bucket: string;
+  hits: number;
+  expires_at: string;
+}
+
 export interface Database {
   member_types: MemberTypesTable;
   professions: ProfessionsTable;
@@ -482,6 +496,8 @@ export interface Database {
   sign_in_devices: SignInDevicesTable;
   process_signals: ProcessSignalsTable;
   feed_state: FeedStateTable;
+  leases: LeasesTable;
+  rate_counts: RateCountsTable;
   feed_changes: FeedChangesTable;
   idempotency_keys: IdempotencyKeysTable;
   write_probe: WriteProbeTable;

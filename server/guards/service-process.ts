@@ -79,6 +79,8 @@ export function startServiceProcess(
       UPLOAD_DIR: join(dir, 'uploads'),
       STATIC_DIR: join(dir, 'no-app'),
       LOG_LEVEL: 'warn',
+      // The tests send from one address far more than a person does; a test of the limits sets its own.
+      GENERAL_RATE_MAX: '10000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -21,13 +21,20 @@ const METRICS_REFUSALS = {
   gathering: 'Les mesures des processus de service ne sont pas arrivées à temps.',
 } as const;
 
-/** Headers a reverse proxy adds: a request carrying one came through a proxy, even from this machine. */
-const FORWARDING_HEADERS = [
+/**
+ * Headers a reverse proxy, a load balancer or a CDN adds, under every common name: a request carrying one came
+ * through one of them, even from this machine, and is not the direct connection the metrics page answers.
+ */
+export const FORWARDING_HEADERS = [
   'forwarded',
   'x-forwarded-for',
   'x-forwarded-host',
   'x-forwarded-proto',
   'x-real-ip',
+  'client-ip',
+  'true-client-ip',
+  'x-client-ip',
+  'cf-connecting-ip',
   'via',
 ];
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
 import { testApp } from '../test-helpers.ts';
+import { FORWARDING_HEADERS } from './metrics.ts';
 
 const TOKEN = 'jeton-des-mesures-2026';
 let app: SorvenaApp;
@@ -40,6 +41,18 @@ describe('the operator addresses', () => {
       expect(response.body).not.toContain(TOKEN);
     }
     if (status === 401) expect(response.headers['www-authenticate']).toBe('Bearer');
+  });
+
+  it.each(FORWARDING_HEADERS)('refuses the metrics without a token to a loopback peer that sent %s', async (name) => {
+    app = await testApp({ trustProxy: 1 });
+    const response = await app.inject({
+      url: '/metrics',
+      headers: { [name]: '203.0.113.9' },
+      remoteAddress: '127.0.0.1',
+    });
+    expect(response.statusCode).toBe(403);
+    // The same peer without it is answered.
+    expect((await app.inject({ url: '/metrics', remoteAddress: '127.0.0.1' })).statusCode).toBe(200);
   });
 
   it('counts the answers by route pattern and status, beside the outbox, the event loop and the memory', async () => {

@@ -34,6 +34,7 @@ import { compressed, encodingFor, sendCompressed, type Encoding } from '../http/
 import { idempotentSend } from '../answers/idempotent.ts';
 import { OFFER_REFUSALS, workingDays } from '../answers/offers.ts';
 import { shownDate, shownDay } from '../answers/shown-dates.ts';
+import { limitWrite } from '../auth/limits.ts';
 
 const COMMENT_MAX = LIMITS.comment;
 
@@ -408,7 +409,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('CommentaireAnnonce'),
     { schema: { body: CommentaireBody, response: replies(CommentaireAnswer) } },
-    async (request): Promise<CommentaireAnswer> => {
+    async (request, reply): Promise<CommentaireAnswer> => {
       const body = request.body;
       const memberId = await requireSelf(request, body.idprofil);
       const head = await headOf(db, body.id);
@@ -429,6 +430,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         parentId = parent.parent_id ?? parent.id;
         parentWriter = parent.member_id;
       }
+      limitWrite(reply, 'comment', memberId);
       const at = isoNow();
       // The answer is read in the comment's transaction: once it has committed nothing is left to fail.
       return send.write(async (trx) => {
@@ -480,7 +482,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (head.author_id !== memberId) throw new HttpError(403, OFFER_REFUSALS.notAuthor);
       const image = await db.transaction().execute((trx) => annonces.deleteOffer(trx, head.id));
       // The photo goes with the offer, once the deletion is committed.
-      await removePicture(config.uploadDir, image);
+      await removePicture(app.pictures, image);
       return { etat: 1 };
     },
   );

@@ -34,6 +34,7 @@ import {
 } from '../answers/chat.ts';
 import { noticeOfMessage } from '../answers/chat-notices.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
+import { limitWrite } from '../auth/limits.ts';
 
 /** An unchanged conversation: the tag alone, no body. */
 const conditionalReplies = <T>(ok: T) => ({ ...replies(ok), 304: Type.Null() });
@@ -141,7 +142,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('Message'),
     { schema: { body: MessageBody, response: replies(MessageAnswer) } },
-    async (request): Promise<MessageAnswer> => {
+    async (request, reply): Promise<MessageAnswer> => {
       const sender = await requireSelf(request, request.body.id);
       const contact = request.body.contact;
       const send = idempotentSend(request, 'Message', sender, async (from) => ({
@@ -153,6 +154,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       const again = await send.repeated();
       if (again) return again;
+      limitWrite(reply, 'message', sender);
       // The message, its notice, the word to the open chats and the answer in one transaction: once it has
       // committed nothing is left to fail, so a stored message is never answered with an error.
       return send.write(async (trx) => {
@@ -187,7 +189,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('MessageGroupe'),
     { schema: { body: MessageGroupeBody, response: replies(MessageGroupeAnswer) } },
-    async (request): Promise<MessageGroupeAnswer> => {
+    async (request, reply): Promise<MessageGroupeAnswer> => {
       const sender = await requireSelf(request, request.body.id);
       const group = request.body.groupe;
       const send = idempotentSend(request, 'MessageGroupe', sender, async (from) => ({
@@ -197,6 +199,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       await groupFor(request, group, sender);
       const again = await send.repeated();
       if (again) return again;
+      limitWrite(reply, 'message', sender);
       return send.write(async (trx) => {
         const id = await chat.sendToGroup(trx, group, sender, request.body.message);
         // One's own message is read by its writer: it never counts as unread for them.

@@ -9,6 +9,7 @@ import { endpointPath } from '../http/endpoint.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { Id, Line, Paragraph, replies } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
+import { limitWrite } from '../auth/limits.ts';
 
 export const ADD_ACTU_MESSAGES = {
   stored: 'Votre actualité a bien été reçue, elle sera en ligne après validation.',
@@ -28,7 +29,7 @@ const infosAdd: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('AddActu'),
     { schema: { body: AddActuBody, response: replies(AddActuAnswer) } },
-    async (request): Promise<AddActuAnswer> => {
+    async (request, reply): Promise<AddActuAnswer> => {
       const memberId = await requireMember(request);
       const { metier } = request.body;
       const titre = request.body.titre.trim();
@@ -39,6 +40,7 @@ const infosAdd: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       const member = await members.signInSummary(app.db, memberId);
       if (!member) throw new HttpError(401, MESSAGES.unauthenticated);
+      limitWrite(reply, 'publish', memberId);
       await newsProposals.create(app.db, {
         memberId,
         title: titre,

@@ -267,7 +267,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         if (name === undefined) throw new HttpError(404, PROFIL_MESSAGES.photoNotFound);
         return { removed: name, photos: await photoList(trx, config, memberId) };
       });
-      await removePicture(config.uploadDir, removed);
+      await removePicture(app.pictures, removed);
       return { res: 1, photos };
     },
   );

@@ -30,6 +30,7 @@ import { mediaAddress } from '../db/media.ts';
 import { bit, Flag, Id, isOn, Line, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { numericField, readPictureUpload, removePicture, storedPicture } from '../uploads/pictures.ts';
 import { OFFER_REFUSALS, workingDays } from '../answers/offers.ts';
+import { limitWrite } from '../auth/limits.ts';
 
 /** The end date the app sends for "none". */
 const NO_END = '2100-01-01';
@@ -293,11 +294,12 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('CreationAnnonce'),
     { schema: { body: CreationAnnonceBody, response: replies(CreationAnswer) } },
-    async (request): Promise<CreationAnswer> => {
+    async (request, reply): Promise<CreationAnswer> => {
       const memberId = await requireSelf(request, request.body.profil);
       const author = await publishing.author(db, memberId);
       if (author?.type_id !== PRACTICE_HOLDER) return { insert: 0, message: PUBLISHING_REFUSALS.notHolder };
       const fields = await offerFields(db, request.body);
+      limitWrite(reply, 'publish', memberId);
       const at = isoNow();
       const id = await db.transaction().execute(async (trx) => {
         const id = await publishing.create(trx, {
@@ -329,7 +331,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     endpointPath('CreationDispo'),
     { schema: { body: CreationDispoBody, response: replies(CreationAnswer) } },
-    async (request): Promise<CreationAnswer> => {
+    async (request, reply): Promise<CreationAnswer> => {
       const memberId = await requireSelf(request, request.body.profil);
       const author = await publishing.author(db, memberId);
       if (author?.type_id !== 2 && author?.type_id !== 3) {
@@ -337,6 +339,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       const fields = await commonFields(db, request.body);
       const departments = await departmentCodes(db, request.body);
+      limitWrite(reply, 'publish', memberId);
       const at = isoNow();
       const id = await db.transaction().execute((trx) =>
         publishing.create(trx, {
@@ -397,13 +400,12 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const upload = await readPictureUpload(request);
       const id = numericField(upload.fields['id']?.trim(), PUBLISHING_REFUSALS.badUploadId);
       const head = await ownRecord(db, id, memberId, 0);
-      const dir = config.uploadDir;
-      const { name, previous } = await storedPicture(dir, upload.file, async (name) => {
+      const { name, previous } = await storedPicture(app.pictures, upload.file, async (name) => {
         const previous = await publishing.replaceImage(db, head.id, name, isoNow());
         if (previous === undefined) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
         return { name, previous };
       });
-      await removePicture(dir, previous);
+      await removePicture(app.pictures, previous);
       return { res: 1, image: mediaAddress(config, name) };
     },
   );

@@ -32,7 +32,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<ProfilPictureUploadAnswer> => {
       const upload = await readPictureUpload(request);
       const memberId = await requireSelf(request, memberField(upload.fields));
-      const { name, previous } = await storedPicture(config.uploadDir, upload.file, (name) =>
+      const { name, previous } = await storedPicture(app.pictures, upload.file, (name) =>
         db.transaction().execute(async (trx) => {
           const replaced = await profiles.setPicture(trx, memberId, name);
           // The author's picture shows on the feed's cards.
@@ -40,7 +40,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           return { name, previous: replaced };
         }),
       );
-      if (previous !== undefined) await removePicture(config.uploadDir, previous);
+      if (previous !== undefined) await removePicture(app.pictures, previous);
       return { photo: mediaAddress(config, name) };
     },
   );
@@ -51,7 +51,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<ProfilPhotoUploadAnswer> => {
       const upload = await readPictureUpload(request);
       const memberId = await requireSelf(request, memberField(upload.fields));
-      await storedPicture(config.uploadDir, upload.file, async (name) => {
+      await storedPicture(app.pictures, upload.file, async (name) => {
         const added = await db.transaction().execute((trx) => profiles.addPhoto(trx, memberId, name));
         if (!added) throw new HttpError(409, UPLOAD_PROFIL_REFUSALS.tooMany);
       });

@@ -16,7 +16,7 @@ export interface Listening {
 
 export async function listeningServices(count: number, overrides: Partial<Config> = {}) {
   const database = await seededTestDatabase({ scenario: 'empty', demoPassword: 'x', passwordHashLogN: 10 });
-  const config = testConfig({ seed: 'empty', trustProxy: true, databaseUrl: database.url ?? '', ...overrides });
+  const config = testConfig({ seed: 'empty', trustProxy: 1, databaseUrl: database.url ?? '', ...overrides });
   const services: Listening[] = [];
   try {
     for (let i = 0; i < count; i++) {

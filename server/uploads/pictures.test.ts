@@ -7,6 +7,7 @@ import type { SorvenaApp } from '../app.ts';
 import { testApp } from '../test-helpers.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
 import { IMMUTABLE_CACHE } from '../http/built-app.ts';
+import { diskStore } from './disk-store.ts';
 import { isStoredPictureName, removePicture, storePicture } from './pictures.ts';
 
 let dir: string;
@@ -21,7 +22,7 @@ describe('storePicture', () => {
   it('stores a JPEG upright under a generated name, without EXIF or GPS', async () => {
     const original = await phoneJpeg();
     expect((await sharp(original).metadata()).exif).toBeDefined();
-    const name = await storePicture(dir, original);
+    const name = await storePicture(diskStore(dir), original);
     expect(isStoredPictureName(name)).toBe(true);
     expect(await readdir(dir)).toEqual([name]);
     const stored = await sharp(await readFile(join(dir, name))).metadata();
@@ -37,7 +38,7 @@ describe('storePicture', () => {
     const bytes = await encode(
       sharp({ create: { width: 8, height: 8, channels: 4, background: '#00000000' } }),
     ).toBuffer();
-    const name = await storePicture(dir, bytes);
+    const name = await storePicture(diskStore(dir), bytes);
     expect((await sharp(join(dir, name)).metadata()).format).toBe('jpeg');
   });
 
@@ -46,25 +47,25 @@ describe('storePicture', () => {
     ['a GIF', Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')],
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>')],
   ])('refuses %s with 400 and leaves nothing behind', async (_kind, bytes) => {
-    await expect(storePicture(dir, bytes)).rejects.toMatchObject({ statusCode: 400 });
+    await expect(storePicture(diskStore(dir), bytes)).rejects.toMatchObject({ statusCode: 400 });
     expect(await readdir(dir)).toEqual([]);
   });
 
   it('refuses a JPEG whose body is cut off', async () => {
     const whole = await phoneJpeg();
-    await expect(storePicture(dir, whole.subarray(0, Math.floor(whole.length / 2)))).rejects.toMatchObject({
+    await expect(storePicture(diskStore(dir), whole.subarray(0, Math.floor(whole.length / 2)))).rejects.toMatchObject({
       statusCode: 400,
     });
     expect(await readdir(dir)).toEqual([]);
   });
 
   it('removes only names it generated', async () => {
-    const name = await storePicture(dir, await phoneJpeg());
+    const name = await storePicture(diskStore(dir), await phoneJpeg());
     await writeFile(join(dir, 'keep.txt'), 'x');
-    await removePicture(dir, '../keep.txt');
-    await removePicture(dir, 'assets/demo/offre.svg');
-    await removePicture(dir, name);
-    await removePicture(dir, name);
+    await removePicture(diskStore(dir), '../keep.txt');
+    await removePicture(diskStore(dir), 'assets/demo/offre.svg');
+    await removePicture(diskStore(dir), name);
+    await removePicture(diskStore(dir), name);
     expect(await readdir(dir)).toEqual(['keep.txt']);
   });
 });
@@ -79,7 +80,7 @@ describe('GET upload/files/<name>', () => {
   });
 
   it('serves a stored picture as JPEG, cached for good, never sniffed', async () => {
-    const name = await storePicture(dir, await phoneJpeg());
+    const name = await storePicture(diskStore(dir), await phoneJpeg());
     const response = await app.inject({ method: 'GET', url: `/api/upload/files/${name}` });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/jpeg');

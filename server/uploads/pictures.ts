@@ -1,15 +1,13 @@
 /**
  * Uploaded pictures: read from a multipart request, checked by their bytes (JPEG, PNG or WebP, whatever the declared
  * type says), re-encoded to JPEG without any metadata (a phone's picture carries its GPS position), and stored in
- * the upload directory under a name the service generates. A file is written beside its final name and renamed
- * into place, so that a failed upload never leaves a half-written picture under a name a row could point to.
+ * the picture store (`store.ts`: the upload directory or a bucket) under a name the service generates.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { HttpError, MESSAGES } from '../http/errors.ts';
+import type { PictureStore, StoredObject } from './store.ts';
 
 const PICTURE_REFUSALS = {
   notMultipart: 'Envoyez la photo comme formulaire en plusieurs parties (multipart/form-data).',
@@ -28,11 +26,8 @@ const STORED_MAX_SIDE = 2000;
 /** The names this module generates; anything else is never read, served or removed from the directory. */
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
 
-/**
- * The file system calls that store and remove a picture, through one object so that a test can make the disk answer
- * as a full or failing one does (ENOSPC, EIO).
- */
-export const pictureFiles = { writeFile, rename, rm };
+/** The disk's file calls, where a test makes the upload directory full or failing (ENOSPC, EIO). */
+export { pictureFiles } from './disk-store.ts';
 
 /** The file a stored picture is written to before it is renamed into place. */
 const TEMPORARY_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg\.part$/;
@@ -43,11 +38,6 @@ export function isStoredPictureName(name: string): boolean {
 
 export function isTemporaryPictureName(name: string): boolean {
   return TEMPORARY_NAME.test(name);
-}
-
-/** The file of a stored name in the directory, or undefined for a name this module did not make. */
-export function storedPicturePath(dir: string, name: string): string | undefined {
-  return isStoredPictureName(name) ? join(dir, name) : undefined;
 }
 
 export interface PictureUpload {
@@ -120,42 +110,45 @@ async function reencode(bytes: Buffer): Promise<Buffer> {
 }
 
 /**
- * Checks and re-encodes the bytes and stores them in `dir` under a new generated name, which it returns. Nothing is
- * left in the directory when it throws.
+ * Checks and re-encodes the bytes and keeps them in the store under a new generated name, which it returns. Nothing
+ * is left in the store when it throws.
  */
-export async function storePicture(dir: string, bytes: Buffer): Promise<string> {
+export async function storePicture(store: PictureStore, bytes: Buffer): Promise<string> {
   const jpeg = await reencode(bytes);
-  await mkdir(dir, { recursive: true });
   const name = `${randomUUID()}.jpg`;
-  const final = join(dir, name);
-  const temporary = join(dir, `.${name}.part`);
-  try {
-    await pictureFiles.writeFile(temporary, jpeg, { flag: 'wx' });
-    await pictureFiles.rename(temporary, final);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
+  await store.put(name, jpeg);
   return name;
 }
 
-/** Stores the picture and runs `keep` with its name; the stored file goes again when `keep` throws. */
-export async function storedPicture<T>(dir: string, bytes: Buffer, keep: (name: string) => Promise<T>): Promise<T> {
-  const name = await storePicture(dir, bytes);
+/**
+ * Stores the picture and runs `keep` with its name: the object is written before the row that names it, so a row
+ * never names a picture that is not there. The stored picture goes again when `keep` throws.
+ */
+export async function storedPicture<T>(
+  store: PictureStore,
+  bytes: Buffer,
+  keep: (name: string) => Promise<T>,
+): Promise<T> {
+  const name = await storePicture(store, bytes);
   try {
     return await keep(name);
   } catch (error) {
-    await removePicture(dir, name);
+    await removePicture(store, name);
     throw error;
   }
 }
 
 /**
- * Removes a stored picture; a name this module did not make (a shipped asset, an address) is left alone. It runs
- * after the write that let go of the picture has committed, which a failure here must not undo or report as a
- * failure: a file that could not be removed is left to the sweep of the pictures no row names.
+ * Removes a stored picture; a name this module did not make (a shipped asset, an address) is left alone. A store
+ * that cannot be reached now keeps it: no row names it any more, so the hourly sweep removes it later, and the
+ * write that let it go has succeeded whatever becomes of it.
  */
-export async function removePicture(dir: string, name: string): Promise<void> {
-  const path = storedPicturePath(dir, name);
-  if (path !== undefined) await pictureFiles.rm(path, { force: true }).catch(() => undefined);
+export async function removePicture(store: PictureStore, name: string): Promise<void> {
+  if (!isStoredPictureName(name)) return;
+  await store.remove(name).catch(() => undefined);
+}
+
+/** The stored picture of a name from outside, or undefined for a name this module did not make or a gone one. */
+export async function readPicture(store: PictureStore, name: string): Promise<StoredObject | undefined> {
+  return isStoredPictureName(name) ? store.get(name) : undefined;
 }
