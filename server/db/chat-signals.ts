@@ -26,6 +26,11 @@ export interface ChatSignals {
    * stop.
    */
   watch(conversation: string, member: number, wake: () => void): () => void;
+  /**
+   * Settles once this process hears the other processes' changes (or has tried to and will try again by itself): a
+   * stream says it is ready only then, so that a change sent just after is never missed.
+   */
+  listening(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,7 +84,6 @@ export function loggedSignals(db: Kysely<Database>, log: Log, intervalMs = 100):
   const watchers = new Watchers();
   let last: number | undefined;
   let timer: NodeJS.Timeout | undefined;
-  let reading = false;
   let pruned = 0;
 
   const newest = async () =>
@@ -92,9 +96,11 @@ export function loggedSignals(db: Kysely<Database>, log: Log, intervalMs = 100):
       )?.n ?? 0,
     );
 
-  async function read(): Promise<void> {
-    if (reading) return;
-    reading = true;
+  /** The read under way: a stream that waits to say it is ready waits for the first one to have set `last`. */
+  let reading: Promise<void> | undefined;
+  const read = (): Promise<void> => (reading ??= readOnce().finally(() => (reading = undefined)));
+
+  async function readOnce(): Promise<void> {
     try {
       if (last === undefined) {
         last = await newest();
@@ -119,8 +125,6 @@ export function loggedSignals(db: Kysely<Database>, log: Log, intervalMs = 100):
       }
     } catch (error) {
       log('chat changes unread: ' + (error instanceof Error ? error.message : String(error)));
-    } finally {
-      reading = false;
     }
   }
 
@@ -148,6 +152,7 @@ export function loggedSignals(db: Kysely<Database>, log: Log, intervalMs = 100):
         }
       };
     },
+    listening: () => (last === undefined ? read() : Promise.resolve()),
     close() {
       if (timer) clearInterval(timer);
       timer = undefined;
@@ -180,9 +185,10 @@ export function notifiedSignals(db: Kysely<Database>, url: string, log: Log): Ch
       await sql`select pg_notify(${CHANNEL}, ${word(conversation, readBy)})`.execute(within);
     },
     watch(conversation, member, wake) {
-      connection.start();
+      void connection.start();
       return watchers.add(conversation, member, wake);
     },
+    listening: () => connection.start(),
     close: () => connection.close(),
   };
 }

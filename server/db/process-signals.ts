@@ -151,8 +151,11 @@ function letGo(client: pg.Client): Promise<void> {
 }
 
 export interface ListenConnection {
-  /** Connects if not yet connected (again after a drop, by itself). */
-  start(): void;
+  /**
+   * Connects if not yet connected (again after a drop, by itself); settles once this attempt listens or has failed
+   * (then it tries again by itself), never rejecting.
+   */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -227,7 +230,7 @@ export function listenConnection(options: {
 
   return {
     start() {
-      void connect();
+      return connect();
     },
     async close() {
       closed = true;
@@ -265,7 +268,7 @@ export function notifiedProcessSignals(url: string, log: Log): ProcessSignals {
       await sql`select pg_notify(${CHANNEL}, ${payload(topic, message)})`.execute(executor);
     },
     listen(topic, hear, missed) {
-      connection.start();
+      void connection.start();
       return listeners.add(topic, hear, missed);
     },
     close: () => connection.close(),

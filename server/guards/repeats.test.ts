@@ -97,6 +97,9 @@ async function withMembers(workers: string) {
     WORKERS: workers,
     SEED: 'empty',
     LOGIN_RATE_MAX: '1000',
+    // Copies of one send, each counted by the write limits before it finds its twin: these tests are not about them.
+    MESSAGE_RATE_MAX: '100000',
+    COMMENT_RATE_MAX: '100000',
   });
   const { origin } = service;
   const db = openPostgres(url, 1);

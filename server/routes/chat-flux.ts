@@ -89,6 +89,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         throw new HttpError(400, CHAT_REFUSALS.oneConversation);
       }
 
+      // Ready only once this process hears the others' changes: a message sent just after is never missed.
+      await app.chatSignals.listening();
       // From here the answer is the stream, written as it goes: the headers set so far (security, CORS) go first.
       void reply.hijack();
       const raw = reply.raw;
