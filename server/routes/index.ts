@@ -10,6 +10,8 @@ import chatFlux from './chat-flux.ts';
 import chatGroups from './chat-groups.ts';
 import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
+import compteData from './compte-data.ts';
+import signalement from './signalement.ts';
 import contact from './contact.ts';
 import divers from './divers.ts';
 import favoris from './favoris.ts';
@@ -49,6 +51,8 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   profil,
   parametres,
   uploadProfil,
+  compteData,
+  signalement,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

@@ -27,6 +27,10 @@ export interface DirectMessageRow {
   sender_id: number;
   body: string;
   created_at: string;
+  /** Set when a moderator hid it: only its author still reads it. */
+  hidden_at: string | null;
+  /** 1: its author deleted their account. */
+  removed: 0 | 1;
 }
 
 export interface GroupMessageRow extends DirectMessageRow {
@@ -155,7 +159,7 @@ const directMessages = prepareQuery(['a', 'b', 'limit'], (db, slot) =>
     .selectFrom((inner) =>
       inner
         .selectFrom('chat_messages')
-        .select(['id', 'sender_id', 'body', 'created_at'])
+        .select(['id', 'sender_id', 'body', 'created_at', 'hidden_at', 'removed'])
         .where((eb) => between(eb, slot.a, slot.b))
         .orderBy('id', 'desc')
         .limit(slot.limit)
@@ -171,7 +175,17 @@ const groupMessages = prepareQuery(['group', 'limit'], (db, slot) =>
       inner
         .selectFrom('group_messages as gm')
         .innerJoin('members as m', 'm.id', 'gm.sender_id')
-        .select(['gm.id', 'gm.sender_id', 'gm.body', 'gm.created_at', 'm.first_name', 'm.last_name', 'm.photo'])
+        .select([
+          'gm.id',
+          'gm.sender_id',
+          'gm.body',
+          'gm.created_at',
+          'gm.hidden_at',
+          'gm.removed',
+          'm.first_name',
+          'm.last_name',
+          'm.photo',
+        ])
         .where('gm.group_id', '=', slot.group)
         .orderBy('gm.id', 'desc')
         .limit(slot.limit)
@@ -188,6 +202,7 @@ export interface LastMessage {
   sender_id: number;
   body: string;
   created_at: string;
+  hidden_at: string | null;
   /** The author's first name (for a group's line). */
   first_name: string;
 }
@@ -210,6 +225,7 @@ async function lastOf(
       'lm.id',
       'lm.sender_id',
       'lm.created_at',
+      'lm.hidden_at',
       'a.first_name',
       sql<string>`substr(lm.body, 1, ${sql.lit(PREVIEW_MAX)})`.as('body'),
     ])
@@ -259,7 +275,19 @@ export const chat = {
           .where((e) => between(e, member, e.ref('c.id')))
           .as('latest'),
       ])
-      .where('c.id', 'in', contactIdsOf(db, member))
+      // Besides the contacts, the stand-in of a former contact who deleted their account, while their messages stay.
+      .where((eb) =>
+        eb.or([
+          eb('c.id', 'in', contactIdsOf(db, member)),
+          eb.and([
+            eb('c.stand_in', '=', 1),
+            eb.or([
+              eb('c.id', 'in', db.selectFrom('chat_messages').select('sender_id').where('recipient_id', '=', member)),
+              eb('c.id', 'in', db.selectFrom('chat_messages').select('recipient_id').where('sender_id', '=', member)),
+            ]),
+          ]),
+        ]),
+      )
       .execute();
     const last = await lastOf(
       db,
