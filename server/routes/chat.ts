@@ -84,7 +84,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const groupFor = async (request: FastifyRequest, group: number, id: number) => {
     const { version, sessionMember } = await chat.groupVersion(db, group, id, sessionLookup(request));
     const viewer = await requireSelfAsReadOrAlone(request, id, sessionMember);
-    if (!version?.member) throw new HttpError(404, CHAT_REFUSALS.groupNotFound);
+    if (!version?.member || version.hiddenFrom) throw new HttpError(404, CHAT_REFUSALS.groupNotFound);
     return { viewer, version };
   };
 

@@ -12,6 +12,7 @@ import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
 import compteData from './compte-data.ts';
 import signalement from './signalement.ts';
+import moderationRoutes from './moderation.ts';
 import contact from './contact.ts';
 import divers from './divers.ts';
 import favoris from './favoris.ts';
@@ -53,6 +54,7 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   uploadProfil,
   compteData,
   signalement,
+  moderationRoutes,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

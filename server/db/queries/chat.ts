@@ -118,6 +118,8 @@ const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now'], (db, slot)
       sessionMemberColumn(eb, slot.hash, slot.now),
       'g.id',
       'g.name',
+      'g.hidden_at',
+      'g.creator_id',
       eb
         .selectFrom('group_messages')
         .select((e) => e.fn.max('id').as('n'))
@@ -402,6 +404,8 @@ export const chat = {
     const version = {
       id: row.id,
       name: row.name,
+      /** A group a moderator hid is its creator's alone. */
+      hiddenFrom: row.hidden_at !== null && row.creator_id !== viewer,
       newest: n(row.newest),
       profiles: row.profiles ?? '',
       member: n(row.member) > 0,
@@ -465,6 +469,7 @@ export const chat = {
           .as('latest'),
       ])
       .where('mine.member_id', '=', member)
+      .where((eb) => eb.or([eb('g.hidden_at', 'is', null), eb('g.creator_id', '=', member)]))
       .execute();
     const last = await lastOf(
       db,

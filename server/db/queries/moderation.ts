@@ -184,6 +184,7 @@ export const moderation = {
         'r.subject',
         'r.target_id',
         'r.author_id',
+        'r.author_pseudonym',
         'r.reason',
         'r.body',
         'r.snapshot_title',
