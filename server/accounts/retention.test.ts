@@ -54,7 +54,7 @@ describe('retention of accounts', () => {
     expect(await retain(app.db, rule, app.config.uploadDir, day(30))).toMatchObject({ deleted: 1 });
     expect([await exists(gone.id), await exists(back.id), await exists(active.id)]).toEqual([false, true, true]);
     const deleted = await mails('mail.account-deleted');
-    expect(deleted.map((m) => [m.recipient, JSON.parse(m.payload)])).toEqual([
+    expect(deleted.map((m) => [m.recipient, JSON.parse(m.payload) as unknown])).toEqual([
       [gone.email, { nom: 'Paul Essai', cause: 'inactivite' }],
     ]);
   });

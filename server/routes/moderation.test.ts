@@ -190,7 +190,12 @@ describe('ModerationDecision', () => {
     });
     // The reporters are never named to the author.
     expect(text).not.toMatch(/Rémi|Olga|temoin|autre@/);
-    expect((await mails('mail.report-outcome')).map((m) => [m.recipient, JSON.parse(m.payload).decision])).toEqual([
+    expect(
+      (await mails('mail.report-outcome')).map((m) => [
+        m.recipient,
+        (JSON.parse(m.payload) as { decision: string }).decision,
+      ]),
+    ).toEqual([
       [s.reporter.email, 'masquer'],
       [s.other.email, 'masquer'],
     ]);
