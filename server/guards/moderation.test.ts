@@ -26,7 +26,7 @@ afterAll(() => app.close());
 /** A value the field accepts: the member's own id for an id, the first constant of a choice, a short text. */
 function valid(schema: FieldSchema, self: number): string {
   if (schema.anyOf) return valid(schema.anyOf.find((s) => s.const !== undefined) ?? schema.anyOf[0]!, self);
-  if (schema.const !== undefined) return String(schema.const);
+  if (schema.const !== undefined) return JSON.stringify(schema.const).replace(/^"|"$/g, '');
   if (schema.type === 'integer') return String(self);
   return 'Règle';
 }
