@@ -201,6 +201,40 @@ describe('ModerationDecision', () => {
     ]);
   });
 
+  it('hides a message from a conversation already held: the poll’s tag moves with the decision', async () => {
+    const s = await setUp();
+    await app.db
+      .insertInto('friendships')
+      .values({ requester_id: s.author.id, addressee_id: s.reporter.id, status: 'accepted' })
+      .execute();
+    await form(
+      app,
+      '/api/chat/add-message-contact.php',
+      { id: s.author.id, contact: s.reporter.id, message: 'Menace' },
+      s.author.cookie,
+    );
+    const { id: messageId } = await app.db.selectFrom('chat_messages').select('id').executeTakeFirstOrThrow();
+    const poll = (who: Actor, partner: Actor, tag?: string) =>
+      apiGet(
+        app,
+        'chat/message-contact.php',
+        { id2: partner.id, id1: who.id },
+        who,
+        tag ? { 'if-none-match': tag } : {},
+      );
+    const first = await poll(s.reporter, s.author);
+    const tag = first.headers.etag as string;
+    expect((await poll(s.reporter, s.author, tag)).statusCode).toBe(304);
+    await signaler(s.reporter, 'message', messageId, 'harcelement', 'Menace');
+    const [report] = (await open(s.mod)).liste;
+    expect((await decide(s.mod, report!.id, 'masquer')).json()).toEqual({ update: 1 });
+    const after = await poll(s.reporter, s.author, tag);
+    expect(after.statusCode).toBe(200);
+    expect(after.json<{ messages: unknown[] }>().messages).toEqual([]);
+    const own = (await poll(s.author, s.reporter)).json<{ messages: { message: string; masque?: string }[] }>();
+    expect(own.messages).toMatchObject([{ message: 'Menace', masque: 'Masqué par la modération' }]);
+  });
+
   it.each([
     ['suspendre-7', /^Votre compte est suspendu jusqu'au \d\d\/\d\d\/\d{4}\. Motif : Harcèlement répété$/],
     ['suspendre-definitif', /^Votre compte est suspendu définitivement\. Motif : Harcèlement répété$/],
