@@ -74,6 +74,13 @@ export const ChatMessage = Type.Object({
   message: Type.String(),
   /** When it was written, ISO 8601 UTC (the app shows it in French time). */
   instant: Type.String(),
+  /**
+   * A notice to show (`MASKED_NOTICES` of report-reasons.ts): «Message supprimé» (its author deleted their account;
+   * `message` is ""), «Message masqué» (a group message of a member the reader blocked; `message` is "", the app
+   * folds it), «Masqué par la modération» (the reader's own message a moderator hid; `message` kept). Absent
+   * otherwise.
+   */
+  masque: Type.Optional(Type.String()),
 });
 export type ChatMessage = Static<typeof ChatMessage>;
 
@@ -86,8 +93,16 @@ export const ChatAnswer = Type.Object({
 });
 export type ChatAnswer = Static<typeof ChatAnswer>;
 
-/** `Message` ("chat/add-message-contact.php", POST `id`, `contact`, `message`): the conversation after the send. */
-export const MessageAnswer = Type.Object({ insert: Bit, messages: Type.Array(ChatMessage) });
+/**
+ * `Message` ("chat/add-message-contact.php", POST `id`, `contact`, `message`): the conversation after the send. A
+ * member who may not write to the contact (blocked by them, or the contact's account is gone) gets `insert` 0 with
+ * `message` «Vous ne pouvez pas écrire à ce membre.», which says nothing of why.
+ */
+export const MessageAnswer = Type.Object({
+  insert: Bit,
+  messages: Type.Array(ChatMessage),
+  message: Type.Optional(Type.String()),
+});
 export type MessageAnswer = Static<typeof MessageAnswer>;
 
 /** One message of a group, with its author. */

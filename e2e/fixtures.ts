@@ -84,6 +84,7 @@ export async function startService(
       ...(postgres && { DATABASE_URL: postgres.url, WORKERS: '2' }),
       UPLOAD_DIR: join(dir, 'uploads'),
       MAIL_DIR: join(dir, 'mail'),
+      DELETION_LOG: join(dir, 'deletions.log'),
       DEMO_PASSWORD,
       LOG_LEVEL: 'warn',
       LOGIN_RATE_MAX: '1000',

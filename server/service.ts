@@ -1,7 +1,8 @@
 /**
  * One service process: the app listening on the configured address, with the outbox's sender (e-mails and push
- * notifications) beside it, and the picture store's sweep at start and every hour, done by one process at a time
- * (whichever holds its lease in the database).
+ * notifications) beside it, the picture store's sweep at start and every hour (one process at a time, whichever
+ * holds its lease in the database), and the retention work (server/accounts/retention.ts), which one process at a
+ * time runs.
  * `stop` stops accepting connections, lets the requests under way finish, stops the sender and closes the database;
  * the request timeout is still enforced meanwhile, and the connections still open at the stop's deadline are cut.
  */
@@ -19,6 +20,9 @@ import { mailTransport } from './outbox/transport.ts';
 import { webPushChannel } from './outbox/web-push.ts';
 import { connectionsDeadline, StopWatch } from './http/stopping.ts';
 import { sweepUploads } from './uploads/sweep.ts';
+import { RetentionWork } from './accounts/retention.ts';
+import { eraseAccount } from './accounts/deletion.ts';
+import { reapplyDeletions } from './db/deletion-log.ts';
 
 /**
  * How often the upload directory is swept of pictures no row points to, and the sends' keys past their lifetime
@@ -43,6 +47,18 @@ export interface RunningService {
 
 export async function startService(config: Config, db: Kysely<Database>): Promise<RunningService> {
   const app = await buildApp(config, { db });
+  // Accounts deleted after the backup this database was restored from are erased again before anything is served.
+  const erasedAgain = await reapplyDeletions(db, config.deletionLog, (from, member) =>
+    eraseAccount(from, member, {
+      cause: 'demande',
+      legalRetentionDays: config.retention.legalRecordDays,
+      signals: app.processSignals,
+      pictures: app.pictures,
+      deletionLog: config.deletionLog,
+    }).then(() => undefined),
+  );
+  if (erasedAgain.length > 0)
+    app.log.warn({ members: erasedAgain }, 'accounts deleted after the restored backup erased again');
   const transport = mailTransport(config);
   const push = webPushChannel(db, config, app.pushKeys);
   const drainer = new OutboxDrainer(db, transport, { intervalMs: config.outboxIntervalMs, log: app.log, push });
@@ -61,6 +77,15 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
     throw error;
   }
   drainer.start();
+  const retention = new RetentionWork(
+    db,
+    config.retention,
+    app.pictures,
+    app.processSignals,
+    config.deletionLog,
+    app.log,
+  );
+  retention.start();
   const holder = `${process.pid}-${randomUUID()}`;
   const sweepOnce = async (hourly: boolean) => {
     const { running, round } = SWEEP_LEASES;
@@ -96,6 +121,7 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
         await app.close();
         watch.end();
         await drainer.stop();
+        await retention.stop();
         transport.close();
         await db.destroy();
       })();

@@ -26,6 +26,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     staticDir: 'no-such-dir',
     // Created only when a picture is stored; never the checkout's own data directory.
     uploadDir: join(tmpdir(), `sorvena-test-uploads-${randomUUID()}`),
+    deletionLog: join(tmpdir(), `sorvena-test-deletions-${randomUUID()}.log`),
     logLevel: 'silent',
     passwordHashLogN: TEST_HASH_LOG_N,
     // Every test request comes from one address, many more than a person sends; a test of the limit sets its own.

@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { members } from '../db/queries/members.ts';
 import { autoLoginSecrets, sessions } from '../db/queries/sessions.ts';
 import type { Database } from '../db/schema.ts';
+import type { ProcessSignals } from '../db/process-signals.ts';
 import { isoAfter, isoNow } from '../db/time.ts';
 import { digest, newToken } from './tokens.ts';
 
@@ -139,13 +140,18 @@ export async function signOut(request: FastifyRequest, reply: FastifyReply): Pro
  * member then end: a login change, a password reset, a suspension, an account's deletion. Given a transaction,
  * the word leaves when it commits.
  */
-export async function revokeSessions(
+export function revokeSessions(
   server: FastifyInstance,
   memberId: number,
   db: Kysely<Database> = server.db,
 ): Promise<void> {
+  return endSessions(db, server.processSignals, memberId);
+}
+
+/** `revokeSessions` for work that runs outside a request: the processes' signals handed in. */
+export async function endSessions(db: Kysely<Database>, signals: ProcessSignals, memberId: number): Promise<void> {
   await sessions.signOutEverywhere(db, memberId);
-  await server.processSignals.send(db, SESSIONS_REVOKED, String(memberId));
+  await signals.send(db, SESSIONS_REVOKED, String(memberId));
 }
 
 /**

@@ -17,6 +17,9 @@ import * as offerKeywords from './migrations/021-offer-keywords.ts';
 import * as repeatableWrites from './migrations/022-repeatable-writes.ts';
 import * as processSignals from './migrations/023-process-signals.ts';
 import * as signInDevices from './migrations/024-sign-in-devices.ts';
+import * as blocksAndRoles from './migrations/025-blocks-and-roles.ts';
+import * as reports from './migrations/026-reports.ts';
+import * as retention from './migrations/027-retention.ts';
 import * as leases from './migrations/030-leases.ts';
 import * as rateCounts from './migrations/031-rate-counts.ts';
 
@@ -37,6 +40,9 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '022-repeatable-writes': repeatableWrites,
   '023-process-signals': processSignals,
   '024-sign-in-devices': signInDevices,
+  '025-blocks-and-roles': blocksAndRoles,
+  '026-reports': reports,
+  '027-retention': retention,
   '030-leases': leases,
   '031-rate-counts': rateCounts,
 };

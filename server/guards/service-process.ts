@@ -77,6 +77,7 @@ export function startServiceProcess(
       HOST: '127.0.0.1',
       DATABASE_FILE: join(dir, 'sorvena.db'),
       UPLOAD_DIR: join(dir, 'uploads'),
+      DELETION_LOG: join(dir, 'deletions.log'),
       STATIC_DIR: join(dir, 'no-app'),
       LOG_LEVEL: 'warn',
       // The tests send from one address far more than a person does; a test of the limits sets its own.

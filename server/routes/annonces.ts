@@ -29,6 +29,8 @@ import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../db/media.ts';
 import { Id, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
+import { MASKED_NOTICES } from '../../contract/report-reasons.ts';
+import { blocks } from '../db/queries/blocks.ts';
 import { removePicture } from '../uploads/pictures.ts';
 import { compressed, encodingFor, sendCompressed, type Encoding } from '../http/precompressed.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
@@ -49,8 +51,17 @@ const CommentaireBody = Type.Object({ id: Id, idprofil: Id, desc: Paragraph(COMM
 
 // ---- answers ----------------------------------------------------------------------------------------------------
 
-function commentRecords(config: Config, rows: readonly CommentRow[]): AnnonceComment[] {
-  return rows.map((c) => ({
+/** Who reads the comments: a hidden comment is its writer's alone, and a blocked member's are not the blocker's. */
+interface CommentReader {
+  id: number;
+  blocked: ReadonlySet<number>;
+}
+
+function commentRecords(config: Config, rows: readonly CommentRow[], reader?: CommentReader): AnnonceComment[] {
+  const shown = reader
+    ? rows.filter((c) => (c.hiddenAt === null || c.memberId === reader.id) && !reader.blocked.has(c.memberId))
+    : rows.filter((c) => c.hiddenAt === null);
+  return shown.map((c) => ({
     id: c.id,
     idProfil: c.memberId,
     nom: c.nom,
@@ -58,7 +69,13 @@ function commentRecords(config: Config, rows: readonly CommentRow[]): AnnonceCom
     desc: c.body,
     reponse: c.parentId ?? 0,
     date: c.createdAt,
+    ...(c.hiddenAt !== null ? { masque: MASKED_NOTICES.moderation } : {}),
   }));
+}
+
+/** Whether a viewer reads the comments otherwise than anybody: they blocked a writer, or wrote a hidden one. */
+function readsOtherwise(rows: readonly CommentRow[], reader: CommentReader): boolean {
+  return rows.some((c) => reader.blocked.has(c.memberId) || (c.hiddenAt !== null && c.memberId === reader.id));
 }
 
 /** The applications as a viewer sees them: the author gets the list, everybody else the count alone. */
@@ -79,15 +96,21 @@ function applicantsBlock(config: Config, rows: readonly ApplicationRow[], forAut
   };
 }
 
-async function commentsAnswer(db: Kysely<Database>, config: Config, offerId: number): Promise<DelCommentaireAnswer> {
-  const commentaires = commentRecords(config, await annonces.comments(db, offerId));
+async function commentsAnswer(
+  db: Kysely<Database>,
+  config: Config,
+  offerId: number,
+  viewer: number,
+): Promise<DelCommentaireAnswer> {
+  const reader = { id: viewer, blocked: await blocks.blockedBy(db, viewer) };
+  const commentaires = commentRecords(config, await annonces.comments(db, offerId), reader);
   return { commentaires, nbr_commentaire: await annonces.commentCount(db, offerId) };
 }
 
-function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): AnnonceAnswer {
+function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number, reader?: CommentReader): AnnonceAnswer {
   const { offer: o, applications, comments, departments } = detail;
   const own = applications.find((a) => a.memberId === viewerId);
-  const commentaires = commentRecords(config, comments);
+  const commentaires = commentRecords(config, comments, reader);
   return {
     id: o.id,
     type: o.kind,
@@ -127,6 +150,7 @@ function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): A
     // The list holds the latest comments only; the count is every comment's, as on the feed's card.
     commentaires: { nbr: o.comment_count, commentaire: commentaires },
     departements: { nbr: departments.length, liste: departments },
+    ...(o.hidden_at !== null ? { masque: MASKED_NOTICES.moderation } : {}),
   };
 }
 
@@ -244,15 +268,15 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         const viewer = requireSelfAsRead(request, request.query.idProfil, since.sessionMember);
         if (since.unchanged) {
           if (since.version.version > entry.detail.version.version) entry.detail.version = since.version;
-          return answerFor(entry, viewer, request, reply);
+          return answerFor(entry, viewer, since.sessionBlocks, request, reply);
         }
         kept.drop(id);
       }
-      const { detail, sessionMember } = await annonces.detail(db, id, session);
+      const { detail, sessionMember, sessionBlocks } = await annonces.detail(db, id, session);
       const viewer = await requireSelfAsReadOrAlone(request, request.query.idProfil, sessionMember);
       if (!detail) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
       entry = kept.keep(id, detail);
-      return answerFor(entry, viewer, request, reply);
+      return answerFor(entry, viewer, sessionBlocks, request, reply);
     },
   );
 
@@ -260,9 +284,24 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
    * The viewer's answer from a kept detail: what differs between viewers is whether they are the author (who sees
    * the applicants) and the day they applied, so the answer of each such kind is written, and compressed, once.
    */
-  function answerFor(entry: KeptDetail, viewer: number, request: FastifyRequest, reply: FastifyReply) {
+  async function answerFor(
+    entry: KeptDetail,
+    viewer: number,
+    viewerBlocks: number,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
     const detail = entry.detail;
     const forAuthor = viewer === detail.offer.author_id;
+    // A record a moderator hid is its author's alone.
+    if (detail.offer.hidden_at !== null && !forAuthor) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
+    if (detail.comments.length > 0) {
+      // The viewer's blocks are read only when the detail's own statement said there are some.
+      const blocked = viewerBlocks > 0 ? await blocks.blockedBy(db, viewer) : new Set<number>();
+      const reader = { id: viewer, blocked };
+      // Such a viewer's answer is theirs alone: it is written for them, not kept.
+      if (readsOtherwise(detail.comments, reader)) return annonceAnswer(config, detail, viewer, reader);
+    }
     const appliedOn = entry.appliedOn.get(viewer);
     const key = `${forAuthor ? 'author' : 'member'}|${appliedOn ?? ''}`;
     let answer = entry.answers.get(key);
@@ -415,7 +454,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const head = await headOf(db, body.id);
       const send = idempotentSend(request, 'CommentaireAnnonce', memberId, async (from) => ({
         insert: 1 as const,
-        ...(await commentsAnswer(from, config, head.id)),
+        ...(await commentsAnswer(from, config, head.id, memberId)),
       }));
       const again = await send.repeated();
       if (again) return again;
@@ -468,7 +507,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       return db.transaction().execute(async (trx) => {
         await annonces.deleteComment(trx, head.id, comment.id);
-        return commentsAnswer(trx, config, head.id);
+        return commentsAnswer(trx, config, head.id, memberId);
       });
     },
   );

@@ -30,8 +30,10 @@ import {
   groupMessage,
   lastMessage,
   person,
+  shownTo,
   stillFresh,
 } from '../answers/chat.ts';
+import { blocks } from '../db/queries/blocks.ts';
 import { noticeOfMessage } from '../answers/chat-notices.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
 import { limitWrite } from '../auth/limits.ts';
@@ -62,19 +64,19 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   const directAnswer = async (viewer: number, partner: number, from = db) => {
     const rows = await chat.conversation(from, viewer, partner);
-    return rows.map((r) => directMessage(r, viewer));
+    return rows.filter((r) => shownTo(r, viewer)).map((r) => directMessage(r, viewer));
   };
 
-  const groupAnswer = async (group: number, viewer: number, from = db) => {
+  const groupAnswer = async (group: number, viewer: number, blocked: ReadonlySet<number>, from = db) => {
     const rows = await chat.groupConversation(from, group);
-    return rows.map((r) => groupMessage(config, r, viewer));
+    return rows.filter((r) => shownTo(r, viewer)).map((r) => groupMessage(config, r, viewer, blocked));
   };
 
   /** The group's version for one of its members, who must be the session's; anybody else is told it does not exist. */
   const groupFor = async (request: FastifyRequest, group: number, id: number) => {
     const { version, sessionMember } = await chat.groupVersion(db, group, id, sessionLookup(request));
     const viewer = await requireSelfAsReadOrAlone(request, id, sessionMember);
-    if (!version?.member) throw new HttpError(404, CHAT_REFUSALS.groupNotFound);
+    if (!version?.member || version.hiddenFrom) throw new HttpError(404, CHAT_REFUSALS.groupNotFound);
     return { viewer, version };
   };
 
@@ -83,7 +85,11 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { querystring: ChatListeQuery, response: replies(ChatListeAnswer) } },
     async (request): Promise<ChatListeAnswer> => {
       const member = await requireSelf(request, request.query.id);
-      const [contacts, groups] = await Promise.all([chat.contacts(db, member), chat.groups(db, member)]);
+      const [contacts, groups, blocked] = await Promise.all([
+        chat.contacts(db, member),
+        chat.groups(db, member),
+        blocks.blockedBy(db, member),
+      ]);
       return {
         contacts: {
           nbr: contacts.length,
@@ -96,7 +102,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             nom: g.name,
             nbr_nonlu: g.unread,
             nbr_participant: g.participants,
-            ...lastMessage(g.last, member),
+            ...lastMessage(g.last, member, blocked),
             dernier_auteur: g.last?.first_name ?? '',
           })),
         },
@@ -119,6 +125,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         await signals.changed(conversationKey.direct(viewer, partner), viewer);
       }
       const tag = entityTag([
+        version.moderation_epoch,
         'chat',
         viewer,
         version.id,
@@ -149,6 +156,11 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         insert: 1 as const,
         messages: await directAnswer(sender, contact, from),
       }));
+      // Between two members one of whom blocked the other, or to a deleted account's stand-in, nothing goes; the
+      // sender is not told why.
+      if (contact !== sender && !(await blocks.mayReach(db, sender, contact))) {
+        return { insert: 0, messages: await directAnswer(sender, contact), message: CHAT_REFUSALS.unreachable };
+      }
       if (contact === sender || !(await chat.isContact(db, sender, contact))) {
         throw new HttpError(403, CHAT_REFUSALS.notContact);
       }
@@ -174,12 +186,13 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (version.newest > version.read && (await chat.markGroupRead(db, group, viewer, version.newest))) {
         await signals.changed(conversationKey.group(group), viewer);
       }
-      const { read: _read, ...shown } = version;
+      const { read: _read, blocksCount: _count, ...shown } = version;
       const tag = entityTag(['groupe', viewer, shown]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
+      const blocked = version.blocksCount > 0 ? await blocks.blockedBy(db, viewer) : new Set<number>();
       return {
         groupe: { id: version.id, nom: version.name },
-        messages: await groupAnswer(group, viewer),
+        messages: await groupAnswer(group, viewer, blocked),
         vu_id: version.mine,
         vu_par: version.mine > 0 ? version.seenBy : 0,
       };
@@ -194,7 +207,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const group = request.body.groupe;
       const send = idempotentSend(request, 'MessageGroupe', sender, async (from) => ({
         insert: 1 as const,
-        messages: await groupAnswer(group, sender, from),
+        messages: await groupAnswer(group, sender, await blocks.blockedBy(from, sender), from),
       }));
       await groupFor(request, group, sender);
       const again = await send.repeated();

@@ -10,11 +10,23 @@ import { admitAttempt, checkThrottled, claimAttempt, signInBlocked } from '../au
 import { signedInMember } from '../auth/sign-in.ts';
 import { members, normaliseEmail } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
+import { moderation, SUSPENDED_FOR_GOOD } from '../db/queries/moderation.ts';
+import { isoNow } from '../db/time.ts';
+import { shownDay } from '../answers/shown-dates.ts';
 import { Email, Id, Rand, replies, Secret } from '../http/schemas.ts';
 
 /** One message for an unknown address and a wrong password, so the answer does not tell which e-mails exist. */
 export const LOGIN_REFUSED = 'Adresse email ou mot de passe incorrect.';
 export const AUTO_LOGIN_REFUSED = 'Connexion automatique impossible, veuillez vous identifier.';
+
+/** The refusal a suspended member reads: until when, and why. */
+export function suspendedMessage(s: { until: string; reason: string }): string {
+  const when =
+    s.until === SUSPENDED_FOR_GOOD
+      ? 'Votre compte est suspendu définitivement.'
+      : `Votre compte est suspendu jusqu'au ${shownDay(s.until)}.`;
+  return s.reason === '' ? when : `${when} Motif : ${s.reason}`;
+}
 
 const LoginBody = Type.Object({ email: Email, pwd: Secret });
 
@@ -30,6 +42,7 @@ const autoLoginRefused: AutoLoginAnswer = {
   nbrDemandeAmi: 0,
   token: '',
   message_nonlu: 0,
+  moderateur: 0,
 };
 
 const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -60,8 +73,12 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
       });
       if ('wait' in checked) return { connexion: 0, message: signInBlocked(checked.wait) };
       if (!found || !checked.right) return { connexion: 0, message: LOGIN_REFUSED };
+      // Only who knows the password learns of a suspension, its end and its reason.
+      const suspension = await moderation.suspensionOf(app.db, found.id, isoNow());
+      if (suspension) return { connexion: 0, message: suspendedMessage(suspension) };
 
       await refreshHash(found.id, found.password_hash, pwd);
+      await members.seen(app.db, found.id);
       const secret = await signIn(request, reply, found.id, { issueSecret: true });
       await rememberDevice(request, reply, found.id, allowance);
       const member = await signedInMember(app.db, found.id);
@@ -92,7 +109,9 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (!found || secretId === undefined) return autoLoginRefused;
       await claim.succeeded();
 
+      if (await moderation.suspensionOf(app.db, found.id, isoNow())) return autoLoginRefused;
       await signIn(request, reply, found.id, { issueSecret: false, autoLoginId: secretId });
+      await members.seen(app.db, found.id);
       const member = await signedInMember(app.db, found.id);
       if (!member) return autoLoginRefused;
       const { login: _login, ...answer } = member;
