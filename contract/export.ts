@@ -174,7 +174,11 @@ export const ExportAppareil = Type.Object({
 export type ExportAppareil = Static<typeof ExportAppareil>;
 
 export const ExportSession = Type.Object({
-  /** "session" (a signed-in browser or device) or "connexion-automatique" (a kept automatic-login value). */
+  /**
+   * "session" (a signed-in browser or device), "connexion-automatique" (a kept automatic-login value) or
+   * "appareil-reconnu" (a browser that signed in before, whose failures are counted apart; `debut` is its last
+   * sign-in, the first is not kept).
+   */
   sorte: Type.String(),
   debut: Instant,
   derniere_utilisation: NullableInstant,

@@ -434,6 +434,21 @@ function lists(db: Kysely<Database>, config: Config, memberId: number): Pick<Sec
           expiration: a.expires_at,
         };
       }
+      // Browsers that signed in before and keep their own allowance of failures: only their last sign-in is kept.
+      const devices = await db
+        .selectFrom('sign_in_devices')
+        .select(['last_used_at', 'expires_at'])
+        .where('member_id', '=', memberId)
+        .orderBy('last_used_at')
+        .execute();
+      for (const d of devices) {
+        yield {
+          sorte: 'appareil-reconnu',
+          debut: d.last_used_at,
+          derniere_utilisation: d.last_used_at,
+          expiration: d.expires_at,
+        };
+      }
     })(),
   };
 }

@@ -198,12 +198,15 @@ const EXPORTED_IN: Record<string, keyof CompteExport | null> = {
   push_registrations: 'appareils',
   sessions: 'sessions',
   auto_login_secrets: 'sessions',
+  sign_in_devices: 'sessions',
   // A report names its author too; the export tells the member of the decisions, never who reported them.
   reports: 'signalements',
   moderation_decisions: 'decisions',
   // Digests of secrets and security counters: nothing the member provided.
   password_resets: null,
   sign_in_throttle: null,
+  // The keys of sends repeated after an unknown outcome, kept a day.
+  idempotency_keys: null,
   // E-mails and notices on their way: they reach the member as they are sent.
   outbox: null,
 };
