@@ -177,7 +177,13 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a service process held to 600 descript
 
   it('answers everyone after 3 000 stream attempts of one member from one address', async () => {
     folder = workFolder();
-    service = await startServiceProcess(folder.dir, { SCRYPT_LOG_N: '14' }, { maxDescriptors: 600 });
+    // The heap is held small, so that garbage V8 would otherwise leave for later is collected as it goes: what the
+    // memory grows by is then what the streams keep.
+    service = await startServiceProcess(
+      folder.dir,
+      { SCRYPT_LOG_N: '14', NODE_OPTIONS: '--max-old-space-size=128' },
+      { maxDescriptors: 600 },
+    );
     const { origin } = service;
     const pid = service.child.pid!;
     const signIn = async (key: 'postulant' | 'titulaire') => {
@@ -194,6 +200,9 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a service process held to 600 descript
     const partner = await signIn('titulaire');
     const url = `${origin}/api/chat/flux.php?contact=${partner.id}&profil=${attacker.id}&rand=1`;
 
+    // A first batch loads and compiles what a stream runs, so that the figures below are the streams' own.
+    const warmUp = await Promise.all(Array.from({ length: 50 }, () => openRaw(url, attacker.cookie)));
+    for (const r of warmUp) if (!(r instanceof Error)) r.destroy();
     const before = usage(pid);
     let peak = before.descriptors;
     const attempts: (IncomingMessage | Error)[] = [];
