@@ -203,6 +203,7 @@ export class MyApp {
       main('Sorvena Messenger', () => this.openPage('ChatListePage', s.clientid)),
       main('Proposer une info', () => this.openPage('AddActualitePage', 0)),
       main('Paramètres', () => this.openPage('ParametresPage', s.clientid)),
+      ...(s.moderateur === 1 ? [main('Modération', () => this.openPage('ModerationPage', 0))] : []),
       small('CGU', () => this.openPage('CguPage', 0)),
       small('Se déconnecter', () => this.deconnexion()),
       small('Contact', () => this.openPage('ContactPage', 0)),
