@@ -1,8 +1,9 @@
 /**
  * Answers about a member's address book: the contacts and the friend requests each way (`Amis`), the member
- * search (`SearchProfil`) and the friendship change (`AddAmi`).
+ * search (`SearchProfil`) and the friendship change (`AddAmi`), and the blocks (`Bloquer`, `Bloques`).
  */
 import { Type, type Static } from '@sinclair/typebox';
+import { Bit } from './common.ts';
 
 /**
  * Friendship states, seen from the member who asks: -1 not a contact, 0 asked and waiting for the other's answer,
@@ -69,3 +70,28 @@ export const AddAmiAnswer = Type.Union([
   Type.Object({ etat: Type.Literal(0), message: Type.String() }),
 ]);
 export type AddAmiAnswer = Static<typeof AddAmiAnswer>;
+
+/**
+ * `Bloquer` ("amis/bloquer.php", POST `id` = the other member, `profil` = the acting member, `bloque` 1 to block, 0
+ * to unblock). Blocking ends a friendship or a request between the two; nothing else is deleted. Answers the state
+ * now held. A blocked member's messages and friend requests to the blocker are refused with «Vous ne pouvez pas
+ * écrire à ce membre.», neither finds the other in `SearchProfil`, the blocked member's comments are left out of what
+ * the blocker reads and their group messages come folded (`masque` «Message masqué»).
+ */
+export const BloquerAnswer = Type.Object({ update: Type.Literal(1), bloque: Bit });
+export type BloquerAnswer = Static<typeof BloquerAnswer>;
+
+/** A member the signed-in member blocked, with when («Membres bloqués» in «Paramètres»). */
+export const BlockedMember = Type.Object({
+  id: Type.Integer(),
+  photo: Type.String(),
+  nom: Type.String(),
+  prenom: Type.String(),
+  /** When they were blocked, "DD/MM/YYYY". */
+  date: Type.String(),
+});
+export type BlockedMember = Static<typeof BlockedMember>;
+
+/** `Bloques` ("amis/bloques.php", GET `profil`): the members the signed-in member blocked, newest first. */
+export const BloquesAnswer = Type.Object({ nbr: Type.Integer(), liste: Type.Array(BlockedMember) });
+export type BloquesAnswer = Static<typeof BloquesAnswer>;

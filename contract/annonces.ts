@@ -58,6 +58,8 @@ export const AnnonceComment = Type.Object({
   reponse: Type.Integer(),
   /** When it was written: an ISO 8601 instant in UTC, which the app tells relative to now. */
   date: Type.String(),
+  /** «Masqué par la modération» on the writer's own comment that a moderator hid (others no longer get it). */
+  masque: Type.Optional(Type.String()),
 });
 export type AnnonceComment = Static<typeof AnnonceComment>;
 
@@ -104,6 +106,8 @@ export const AnnonceAnswer = Type.Object({
   commentaires: Type.Object({ nbr: Type.Integer(), commentaire: Type.Array(AnnonceComment) }),
   /** The departments an availability's author would work in, in the author's order; records list them name first. */
   departements: Type.Object({ nbr: Type.Integer(), liste: Type.Array(Type.Pick(DepartementItem, ['nom', 'code'])) }),
+  /** «Masqué par la modération» when a moderator hid the record: only its author still gets it (others get 404). */
+  masque: Type.Optional(Type.String()),
 });
 export type AnnonceAnswer = Static<typeof AnnonceAnswer>;
 

@@ -74,6 +74,13 @@ export const ChatMessage = Type.Object({
   message: Type.String(),
   /** When it was written, ISO 8601 UTC (the app shows it in French time). */
   instant: Type.String(),
+  /**
+   * A notice to show (`MASKED_NOTICES` of report-reasons.ts): «Message supprimé» (its author deleted their account;
+   * `message` is ""), «Message masqué» (a group message of a member the reader blocked; `message` is "", the app
+   * folds it), «Masqué par la modération» (the reader's own message a moderator hid; `message` kept). Absent
+   * otherwise.
+   */
+  masque: Type.Optional(Type.String()),
 });
 export type ChatMessage = Static<typeof ChatMessage>;
 

@@ -15,6 +15,8 @@ export const SignedInMember = Type.Object({
   /** The push token on file for the member (the most recent device), "" when none. */
   token: Type.String(),
   message_nonlu: HeaderCounters.properties.message_nonlu,
+  /** 1 when the member holds the moderator role: the side menu then offers «Modération». */
+  moderateur: Bit,
 });
 export type SignedInMember = Static<typeof SignedInMember>;
 
@@ -34,7 +36,11 @@ export const LoginAccepted = Type.Object({
 });
 export type LoginAccepted = Static<typeof LoginAccepted>;
 
-/** `Login`, refused; the message is the same for an unknown e-mail and a wrong password. */
+/**
+ * `Login`, refused; the message is the same for an unknown e-mail and a wrong password. A suspended member is told
+ * so, with the end date and the reason given by the moderator ("Votre compte est suspendu jusqu'au DD/MM/YYYY. Motif
+ * : ..." or "Votre compte est suspendu définitivement. Motif : ...").
+ */
 export const LoginRefused = Type.Object({ connexion: Type.Literal(0), message: Type.String() });
 export type LoginRefused = Static<typeof LoginRefused>;
 
@@ -82,3 +88,14 @@ export const MotDePasseAnswer = Type.Union([
   Type.Object({ change: Type.Literal(0), message: Type.String() }),
 ]);
 export type MotDePasseAnswer = Static<typeof MotDePasseAnswer>;
+
+/**
+ * `SupprimerCompte` ("compte/delete.php", POST `id` = the member, `ancien` = the current password): `res` 1 when the
+ * account is gone (its session with it: the app signs out), 0 with the `message` to show when the password is wrong
+ * (counted as a failed sign-in, under the same throttle) or the sign-in is blocked. A wrong password deletes nothing.
+ */
+export const SupprimerCompteAnswer = Type.Union([
+  Type.Object({ res: Type.Literal(1) }),
+  Type.Object({ res: Type.Literal(0), message: Type.String() }),
+]);
+export type SupprimerCompteAnswer = Static<typeof SupprimerCompteAnswer>;

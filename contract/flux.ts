@@ -54,6 +54,13 @@ export const FLUX = {
   Favoris: 'favoris/index.php',
   AddFavori: 'favoris/add.php',
   DelFavori: 'favoris/delete.php',
+  SupprimerCompte: 'compte/delete.php',
+  ExportCompte: 'compte/export.php',
+  Bloquer: 'amis/bloquer.php',
+  Bloques: 'amis/bloques.php',
+  Signaler: 'signalement/add.php',
+  Moderation: 'moderation/index.php',
+  ModerationDecision: 'moderation/decision.php',
 } as const;
 
 export type EndpointKey = keyof typeof FLUX;

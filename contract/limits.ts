@@ -21,6 +21,8 @@ export const LIMITS = {
   message: 2000,
   /** The text of a contact message, a biography, the description of a practice. */
   text: 5000,
+  /** The free text of a report, and a moderator's explanation of a decision. */
+  report: 1000,
   /** The text of a proposed news item. */
   article: 20_000,
 } as const;

@@ -82,6 +82,10 @@ export const ProfilAnswer = Type.Object({
   disponibilites: Type.Object({ liste: Type.Array(OfferSummary) }),
   /** At most six. */
   photos: Type.Object({ nbr: Type.Integer(), liste: Type.Array(PhotoRecord) }),
+  /** Another member's profile: 1 when the viewer blocked them («Débloquer»), 0 otherwise («Bloquer»). */
+  bloque: Type.Optional(Bit),
+  /** The member's own profile that a moderator hid: «Masqué par la modération» (others get 404). */
+  masque: Type.Optional(Type.String()),
 });
 export type ProfilAnswer = Static<typeof ProfilAnswer>;
 

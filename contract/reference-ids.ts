@@ -5,3 +5,6 @@ export const ESTABLISHMENT_METIER = 65;
 
 /** Member type of a practice holder ("Titulaire"), the one type that publishes offers. */
 export const PRACTICE_HOLDER = 1;
+
+/** Pages of the service the app asks `Page` for: the terms of use and the privacy notice. */
+export const PAGE_IDS = { cgu: 2, confidentialite: 3 } as const;

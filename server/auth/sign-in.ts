@@ -26,5 +26,6 @@ export async function signedInMember(db: Kysely<Database>, memberId: number): Pr
     lienOrdre: member.order_link,
     token,
     ...counts,
+    moderateur: member.moderator,
   };
 }

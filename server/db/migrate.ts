@@ -13,6 +13,9 @@ import * as feedChanges from './migrations/011-feed-changes.ts';
 import * as chatReads from './migrations/018-chat-reads.ts';
 import * as favourites from './migrations/020-favourites.ts';
 import * as offerKeywords from './migrations/021-offer-keywords.ts';
+import * as blocksAndRoles from './migrations/025-blocks-and-roles.ts';
+import * as reports from './migrations/026-reports.ts';
+import * as retention from './migrations/027-retention.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -28,6 +31,9 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '018-chat-reads': chatReads,
   '020-favourites': favourites,
   '021-offer-keywords': offerKeywords,
+  '025-blocks-and-roles': blocksAndRoles,
+  '026-reports': reports,
+  '027-retention': retention,
 };
 
 /** Applies the pending migrations and returns their names. */

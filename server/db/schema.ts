@@ -88,6 +88,18 @@ export interface MembersTable {
   /** Search keys the database computes from the names (server/db/name-key.ts): never written. */
   last_name_key: ColumnType<string, never, never>;
   first_name_key: ColumnType<string, never, never>;
+  /** 1: may read the reports and decide on them (given by the operator command `npm run moderator`). */
+  moderator: Defaulted<Flag>;
+  /** Until when the member may not sign in (SUSPENDED_FOR_GOOD for good); NULL when not suspended. */
+  suspended_until: Defaulted<string | null>;
+  suspension_reason: Defaulted<string>;
+  /** 1: the stand-in author of what a deleted member left in others' conversations; names nobody, never signs in. */
+  stand_in: Defaulted<Flag>;
+  /** When a moderator hid the profile; NULL when shown. */
+  hidden_at: Defaulted<string | null>;
+  /** The last sign-in or automatic login; inactive accounts are warned, then deleted (server/accounts/retention.ts). */
+  last_seen_at: Defaulted<string | null>;
+  inactivity_warned_at: Defaulted<string | null>;
 }
 
 export interface MemberPhotosTable {
@@ -193,6 +205,8 @@ export interface OffersTable {
   applicant_count: Defaulted<number>;
   /** JSON list of the departments' {nom, code}, in the author's order; "[]" for none. */
   department_list: Defaulted<string>;
+  /** When a moderator hid it; NULL when shown. */
+  hidden_at: Defaulted<string | null>;
 }
 
 export interface OfferDepartmentsTable {
@@ -218,6 +232,7 @@ export interface CommentsTable {
   parent_id: Defaulted<number | null>;
   body: string;
   created_at: Defaulted<string>;
+  hidden_at: Defaulted<string | null>;
 }
 
 export interface NewsTable {
@@ -341,6 +356,9 @@ export interface ChatMessagesTable {
   body: string;
   created_at: Defaulted<string>;
   read_at: Defaulted<string | null>;
+  hidden_at: Defaulted<string | null>;
+  /** 1: its author deleted their account (the sender is then a stand-in and the body ""). */
+  removed: Defaulted<Flag>;
 }
 
 /** A member's read position in a one-to-one conversation. */
@@ -365,6 +383,7 @@ export interface ChatGroupsTable {
   name: string;
   creator_id: number | null;
   created_at: Defaulted<string>;
+  hidden_at: Defaulted<string | null>;
 }
 
 export interface ChatGroupMembersTable {
@@ -381,6 +400,8 @@ export interface GroupMessagesTable {
   sender_id: number;
   body: string;
   created_at: Defaulted<string>;
+  hidden_at: Defaulted<string | null>;
+  removed: Defaulted<Flag>;
 }
 
 /** Sign-in counters: attempts per address and failures per address and per account, each with its expiry. */
@@ -406,6 +427,79 @@ export interface FeedStateTable {
   /** bigint columns, read as numbers on both engines (connection.ts parses PostgreSQL's 8-byte integers). */
   version: number;
   order_version: number;
+}
+
+/** A member who chose not to hear from another (`blocker_id` blocked `blocked_id`). */
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: Defaulted<string>;
+}
+
+export interface ModerationDecisionsTable {
+  id: Generated<number>;
+  moderator_id: number | null;
+  author_id: number | null;
+  /** Stands for the author once their account is gone; "" while it exists. */
+  author_pseudonym: Defaulted<string>;
+  subject: string;
+  target_id: number;
+  /** A key of MODERATION_DECISIONS. */
+  decision: string;
+  rule: Defaulted<string>;
+  explanation: Defaulted<string>;
+  suspended_until: Defaulted<string | null>;
+  created_at: Defaulted<string>;
+}
+
+/** A member's report, or a notice sent through the contact form (`subject` "notice", no reporter id). */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number | null;
+  reporter_email: Defaulted<string>;
+  reporter_last_name: Defaulted<string>;
+  reporter_first_name: Defaulted<string>;
+  subject: string;
+  target_id: number;
+  author_id: number | null;
+  author_pseudonym: Defaulted<string>;
+  reason: string;
+  body: Defaulted<string>;
+  /** The content as it stood when reported: the evidence, kept whatever becomes of the content. */
+  snapshot_title: Defaulted<string>;
+  snapshot_text: Defaulted<string>;
+  snapshot_link: Defaulted<string>;
+  snapshot_at: Defaulted<string>;
+  created_at: Defaulted<string>;
+  closed_at: Defaulted<string | null>;
+  decision_id: Defaulted<number | null>;
+}
+
+/** What the law asks a host to keep of a deleted account; read by `npm run legal-record` alone, purged after. */
+export interface LegalRecordsTable {
+  id: Generated<number>;
+  email: string;
+  /** JSON: names, telephone, address. */
+  identity: string;
+  /** JSON: the instants of the account's sessions and automatic logins. */
+  connections: string;
+  closed_at: Defaulted<string>;
+  purge_after: string;
+}
+
+/** A member suspended for good whose account is gone: the SHA-256 of their address, refused at sign-up until `until`. */
+export interface SuspendedAddressesTable {
+  email_hash: string;
+  until: string;
+  created_at: Defaulted<string>;
+}
+
+/** A piece of scheduled work, run by the one process that holds its lease. */
+export interface ScheduledWorkTable {
+  name: string;
+  lease_owner: string | null;
+  lease_until: string | null;
+  last_run_at: string | null;
 }
 
 export interface Database {
@@ -446,6 +540,12 @@ export interface Database {
   sign_in_throttle: SignInThrottleTable;
   feed_state: FeedStateTable;
   feed_changes: FeedChangesTable;
+  blocks: BlocksTable;
+  moderation_decisions: ModerationDecisionsTable;
+  reports: ReportsTable;
+  legal_records: LegalRecordsTable;
+  suspended_addresses: SuspendedAddressesTable;
+  scheduled_work: ScheduledWorkTable;
 }
 
 export type Member = Selectable<MembersTable>;

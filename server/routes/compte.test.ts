@@ -170,6 +170,7 @@ describe('ConnexionAuto', () => {
       nbrDemandeAmi: DEMO_BOOK.received,
       token: '',
       message_nonlu: 0,
+      moderateur: 0,
     });
     const cookie = sessionCookie(response);
     const push = await form(
@@ -235,6 +236,7 @@ describe('ConnexionAuto', () => {
       nbrDemandeAmi: 0,
       token: '',
       message_nonlu: 0,
+      moderateur: 0,
     });
   });
 

@@ -37,6 +37,7 @@ const autoLoginRefused: AutoLoginAnswer = {
   nbrDemandeAmi: 0,
   token: '',
   message_nonlu: 0,
+  moderateur: 0,
 };
 
 const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {

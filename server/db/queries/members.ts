@@ -76,6 +76,7 @@ export const members = {
         'members.last_name',
         'professions.order_title',
         'professions.order_link',
+        'members.moderator',
       ])
       .where('members.id', '=', id)
       .executeTakeFirst();

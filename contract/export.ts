@@ -1,0 +1,191 @@
+/**
+ * `ExportCompte` ("compte/export.php", GET `profil`): everything a member provided or that is about them, as one
+ * JSON file (sent as an attachment, "sorvena-donnees.json"). The service writes it as a stream, one record at a
+ * time, in the order of the keys below. Instants are ISO 8601 UTC; calendar dates "YYYY-MM-DD"; pictures are their
+ * addresses. Secrets (password hash, session and automatic-login values, push keys and tokens) are never part of it.
+ */
+import { Type, type Static } from '@sinclair/typebox';
+import { Bit } from './common.ts';
+
+const Instant = Type.String({ description: 'ISO 8601 UTC' });
+const NullableInstant = Type.Union([Instant, Type.Null()]);
+/** Another member, as the export names them. */
+const Other = Type.Object({ id: Type.Integer(), nom: Type.String(), prenom: Type.String() });
+
+export const ExportProfil = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  type: Type.String(),
+  metier: Type.String(),
+  nom: Type.String(),
+  prenom: Type.String(),
+  tel: Type.String(),
+  adresse: Type.String(),
+  cp: Type.String(),
+  ville: Type.String(),
+  departement: Type.String(),
+  specialite: Type.String(),
+  biographie: Type.String(),
+  exercice: Type.String(),
+  kmjour: Type.Integer(),
+  equipements: Type.String(),
+  specialites: Type.String(),
+  fonctionnement: Type.String(),
+  secretariat: Bit,
+  logiciel: Bit,
+  nomlogiciel: Type.String(),
+  photo: Type.String(),
+  photos: Type.Array(Type.String()),
+  moderateur: Bit,
+  inscription: Instant,
+  modification: Instant,
+});
+
+export const ExportAnnonce = Type.Object({
+  id: Type.Integer(),
+  /** 0 offer, 1 availability. */
+  type: Bit,
+  titre: Type.String(),
+  metier: Type.String(),
+  poste: Type.String(),
+  date_debut: Type.String(),
+  /** null: no end date. */
+  date_fin: Type.Union([Type.String(), Type.Null()]),
+  remarque: Type.String(),
+  image: Type.String(),
+  /** 1 active, 0 switched off. */
+  etat: Type.Integer(),
+  vues: Type.Integer(),
+  /** Every other detail of the record as stored (pay, days, vehicle ...), under its column's name. */
+  details: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Null()])),
+  creation: Instant,
+  modification: Instant,
+});
+
+export const ExportCandidature = Type.Object({
+  annonce: Type.Integer(),
+  titre: Type.String(),
+  choisi: Bit,
+  date: Instant,
+});
+
+/** A comment the member wrote, or one written on the member's own records. */
+export const ExportCommentaire = Type.Object({
+  id: Type.Integer(),
+  annonce: Type.Integer(),
+  /** 0 for a comment, the answered comment's id for a reply. */
+  reponse: Type.Integer(),
+  auteur: Other,
+  texte: Type.String(),
+  date: Instant,
+});
+
+export const ExportFavori = Type.Object({ annonce: Type.Integer(), titre: Type.String(), date: Instant });
+
+export const ExportContact = Type.Object({
+  membre: Other,
+  /** "contact", "demande-envoyee" or "demande-recue". */
+  etat: Type.String(),
+  date: Instant,
+  reponse: NullableInstant,
+});
+
+export const ExportBlocage = Type.Object({ membre: Other, date: Instant });
+
+export const ExportMessage = Type.Object({
+  id: Type.Integer(),
+  /** The other side of the conversation. */
+  avec: Other,
+  /** 1 written by the member, 0 received. */
+  envoye: Bit,
+  texte: Type.String(),
+  date: Instant,
+  lu: NullableInstant,
+});
+
+export const ExportGroupe = Type.Object({
+  id: Type.Integer(),
+  nom: Type.String(),
+  /** 1 when the member leads it. */
+  createur: Bit,
+  rejoint: Instant,
+});
+
+export const ExportMessageGroupe = Type.Object({
+  id: Type.Integer(),
+  groupe: Type.Integer(),
+  auteur: Other,
+  envoye: Bit,
+  texte: Type.String(),
+  date: Instant,
+});
+
+export const ExportProposition = Type.Object({
+  titre: Type.String(),
+  texte: Type.String(),
+  statut: Type.String(),
+  date: Instant,
+});
+
+export const ExportMessageContact = Type.Object({ sujet: Type.String(), texte: Type.String(), date: Instant });
+
+export const ExportSignalement = Type.Object({
+  objet: Type.String(),
+  cible: Type.Integer(),
+  motif: Type.String(),
+  texte: Type.String(),
+  /** "ouvert", or the decision that closed it. */
+  statut: Type.String(),
+  date: Instant,
+});
+
+/** A decision about the member's own content or account. */
+export const ExportDecision = Type.Object({
+  decision: Type.String(),
+  objet: Type.String(),
+  regle: Type.String(),
+  motif: Type.String(),
+  date: Instant,
+  /** Until when a suspension runs; null for good or for no suspension. */
+  fin: NullableInstant,
+});
+
+export const ExportAppareil = Type.Object({
+  plateforme: Type.String(),
+  annonces: Bit,
+  commentaires: Bit,
+  postulants: Bit,
+  enregistrement: Instant,
+});
+
+export const ExportSession = Type.Object({
+  /** "session" (a signed-in browser or device) or "connexion-automatique" (a kept automatic-login value). */
+  sorte: Type.String(),
+  debut: Instant,
+  derniere_utilisation: NullableInstant,
+  expiration: Instant,
+});
+
+export const CompteExport = Type.Object({
+  format: Type.Literal('sorvena-export'),
+  version: Type.Literal(1),
+  date: Instant,
+  profil: ExportProfil,
+  parametres: Type.Object({ annonce: Bit, postulant: Bit, commentaire: Bit, message: Bit }),
+  annonces: Type.Array(ExportAnnonce),
+  candidatures: Type.Array(ExportCandidature),
+  commentaires: Type.Array(ExportCommentaire),
+  favoris: Type.Array(ExportFavori),
+  contacts: Type.Array(ExportContact),
+  bloques: Type.Array(ExportBlocage),
+  messages: Type.Array(ExportMessage),
+  groupes: Type.Array(ExportGroupe),
+  messages_groupe: Type.Array(ExportMessageGroupe),
+  propositions: Type.Array(ExportProposition),
+  messages_contact: Type.Array(ExportMessageContact),
+  signalements: Type.Array(ExportSignalement),
+  decisions: Type.Array(ExportDecision),
+  appareils: Type.Array(ExportAppareil),
+  sessions: Type.Array(ExportSession),
+});
+export type CompteExport = Static<typeof CompteExport>;
