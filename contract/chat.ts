@@ -93,8 +93,16 @@ export const ChatAnswer = Type.Object({
 });
 export type ChatAnswer = Static<typeof ChatAnswer>;
 
-/** `Message` ("chat/add-message-contact.php", POST `id`, `contact`, `message`): the conversation after the send. */
-export const MessageAnswer = Type.Object({ insert: Bit, messages: Type.Array(ChatMessage) });
+/**
+ * `Message` ("chat/add-message-contact.php", POST `id`, `contact`, `message`): the conversation after the send. A
+ * member who may not write to the contact (blocked by them, or the contact's account is gone) gets `insert` 0 with
+ * `message` «Vous ne pouvez pas écrire à ce membre.», which says nothing of why.
+ */
+export const MessageAnswer = Type.Object({
+  insert: Bit,
+  messages: Type.Array(ChatMessage),
+  message: Type.Optional(Type.String()),
+});
 export type MessageAnswer = Static<typeof MessageAnswer>;
 
 /** One message of a group, with its author. */
