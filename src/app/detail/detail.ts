@@ -1,4 +1,5 @@
 import type { ScreenName } from '../../providers/navigation.ts';
+import { openReport } from '../trust/report.ts';
 import { Page, type PageContext } from '../screen.ts';
 import type { AnnonceAnswer } from '../../../contract/annonces.ts';
 import type { EndpointKey } from '../../../contract/flux.ts';
@@ -112,6 +113,7 @@ function readComment(value: unknown): CommentRecord | undefined {
     desc: toStr(value['desc']),
     reponse: toInt(value['reponse']),
     date: toStr(value['date']),
+    masque: toStr(value['masque']).trim(),
   };
 }
 
@@ -187,6 +189,7 @@ function readRecord(r: JsonRecord): DetailRecord {
     postulants: readApplicants(r['postulants']),
     commentaires: { nbr: toInt(comments['nbr']), commentaire: readCommentList(comments['commentaire']) },
     departements: readDepartments(r['departements']),
+    masque: toStr(r['masque']).trim(),
   };
 }
 
@@ -283,6 +286,20 @@ export abstract class DetailPage extends Page {
   /** Whether the signed-in member may delete this comment: the owner any, others their own. */
   canDelete(c: CommentRecord): boolean {
     return this.isOwner || this.settings.isMe(c.idProfil);
+  }
+
+  /** Another member's comment can be reported; a comment that is only a notice has nothing left to report. */
+  canReport(c: CommentRecord): boolean {
+    return c.id > 0 && !this.settings.isMe(c.idProfil) && (c.masque ?? '') === '';
+  }
+
+  /** «Signaler» on the record (another member's). */
+  signalerAnnonce(): void {
+    if (this.annonce.id > 0 && !this.isOwner) void openReport(this.nav, 'annonce', this.annonce.id);
+  }
+
+  signalerCommentaire(id: number): void {
+    void openReport(this.nav, 'commentaire', id);
   }
 
   /** Only the owner answers, and only plain comments. */
