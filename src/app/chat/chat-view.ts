@@ -102,8 +102,7 @@ export function chatView<M extends Bubble>(
     return html`<li class=${'bubble-row theirs' + (m.masque !== '' ? ' is-masked' : '')}>
       ${avatar(who.photo, who.name, 36)}
       <div class="bubble">
-        ${who.author.trim() !== '' ? html`<p class="bubble-author">${who.author}</p>` : nothing} ${body(m)}
-        ${time(m)}
+        ${who.author.trim() !== '' ? html`<p class="bubble-author">${who.author}</p>` : nothing} ${body(m)} ${time(m)}
       </div>
       ${
         reportable

@@ -1,9 +1,40 @@
-import { html } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { defineScreen } from '../../app/screen.ts';
+import { fullName } from '../../ui/avatar.ts';
 import { formView, submitButton, toggleInput } from '../../ui/form/inputs.ts';
+import { memberList } from '../../ui/member-list.ts';
+import { loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { ParametresPage } from './parametres.ts';
 import './parametres.css';
+
+function bloques(page: ParametresPage): TemplateResult {
+  const liste = page.bloques;
+  let body: TemplateResult | typeof nothing = nothing;
+  if (page.bloquesFailed) {
+    body = loadFailure('La liste n’a pu être chargée.', () => page.loadBloques());
+  } else if (liste !== undefined) {
+    body = memberList(
+      'Membres bloqués',
+      liste.map((m) => ({
+        key: m.id,
+        photo: m.photo,
+        name: fullName(m),
+        detail: m.date !== '' ? 'Bloqué le ' + m.date : '',
+        open: () => page.openProfil(m.id),
+        action: { text: 'Débloquer', quiet: true, disabled: page.blocking.busy, run: () => page.debloquer(m) },
+      })),
+      'Vous n’avez bloqué personne.',
+    );
+  }
+  return html`<section class="card parametres-card" aria-labelledby="bloques-h">
+    <h2 id="bloques-h">Membres bloqués</h2>
+    <p class="parametres-intro">
+      Un membre bloqué ne peut plus vous écrire ni vous demander en contact, et ses commentaires vous sont masqués.
+    </p>
+    ${body}
+  </section>`;
+}
 
 export const screen = defineScreen(ParametresPage, (page) => {
   const f = page.form.fields;
@@ -21,5 +52,6 @@ export const screen = defineScreen(ParametresPage, (page) => {
           ${submitButton('Enregistrer', { disabled: false, busy: page.sender.busy })}`,
         )}
       </section>
+      ${bloques(page)}
     </main>`;
 });
