@@ -6,6 +6,7 @@ import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
 import { publishesDispos, publishesOffers } from '../providers/member-types.ts';
 import { paramsFor, readAddress, type Destination } from './addresses.ts';
+import { CONSENT_TEXTS } from '../providers/consent.ts';
 
 /** How often the service is asked again while it cannot be reached. */
 const SERVICE_PROBE_MS = 15_000;
@@ -15,9 +16,11 @@ const SIGN_IN_SCREENS: ReadonlySet<ScreenName> = new Set(['IndexPage', 'WelcomeP
 
 /** A banner at the foot of the app: a sentence, and what its button does. */
 export interface Notice {
-  kind: 'offline' | 'update' | 'push';
+  kind: 'offline' | 'update' | 'push' | 'consent';
   text: string;
   action?: { text: string; run: () => void };
+  /** A second choice beside the action (refusing beside accepting). */
+  second?: { text: string; run: () => void };
   close?: () => void;
 }
 
@@ -125,17 +128,31 @@ export class MyApp {
     }
     const push = this.platform.push;
     const s = this.settings;
+    if (s.consentPending) {
+      return {
+        kind: 'consent',
+        text: CONSENT_TEXTS.ask,
+        action: { text: CONSENT_TEXTS.accept, run: () => s.consent.set('oui') },
+        second: { text: CONSENT_TEXTS.refuse, run: () => s.consent.set('non') },
+      };
+    }
+    // Not at start: the question comes after a first application, offer or message; the banner is for a member
+    // who put it off, once a week at most.
     if (
       !this.pushInviteClosed &&
       s.clientid !== 0 &&
       this.nav.top?.name === 'HomePage' &&
-      push.permission() === 'prompt'
+      push.permission() === 'prompt' &&
+      s.pushAsk.bannerDue()
     ) {
       return {
         kind: 'push',
         text: 'Soyez prévenu des candidatures et des commentaires sur vos annonces.',
         action: { text: 'Activer les notifications', run: () => this.askPush() },
-        close: () => (this.pushInviteClosed = true),
+        close: () => {
+          this.pushInviteClosed = true;
+          s.pushAsk.later();
+        },
       };
     }
     return undefined;
@@ -143,14 +160,7 @@ export class MyApp {
 
   private askPush(): void {
     this.pushInviteClosed = true;
-    this.platform.push.askPermission().then(
-      (granted) => {
-        this.settings.log('PUSH : notifications ' + (granted ? 'acceptées' : 'refusées'));
-        // The browser is a push service from now on: the registration can run.
-        if (granted) this.settings.initPush();
-      },
-      (error: unknown) => this.settings.log('PUSH : autorisation impossible ' + String(error)),
-    );
+    this.settings.enableNotifications();
   }
 
   /**

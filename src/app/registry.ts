@@ -28,6 +28,7 @@ const LOADERS: { readonly [N in ScreenName]: Loader } = {
   ChatListePage: lazy(() => import('../pages/chat-liste/chat-liste.view.ts')),
   ChatPage: lazy(() => import('../pages/chat/chat.view.ts')),
   AnnoncePage: lazy(() => import('../pages/annonce/annonce.view.ts')),
+  ConfidentialitePage: lazy(() => import('../pages/confidentialite/confidentialite.view.ts')),
   ContactPage: lazy(() => import('../pages/contact/contact.view.ts')),
   ContentPage: lazy(() => import('../pages/content/content.ts')),
   CreationAnnoncePage: lazy(() => import('../pages/creation-annonce/creation-annonce.view.ts')),

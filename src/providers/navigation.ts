@@ -18,6 +18,7 @@ export const SCREEN_SEGMENTS = {
   ChatPage: 'chat',
   ChatListePage: 'chat-liste',
   AnnoncePage: 'annonce',
+  ConfidentialitePage: 'confidentialite',
   ContactPage: 'contact',
   ContentPage: 'content',
   CreationAnnoncePage: 'creation-annonce',

@@ -34,15 +34,18 @@ interface Confirmation {
   /** The text of the button that does it. */
   action: string;
   onConfirm: () => void;
+  /** The text of the button that does nothing, "Annuler" unless said; `onCancel` runs when it is chosen. */
+  cancel?: string;
+  onCancel?: () => void;
 }
 
-/** Asks before doing: "Annuler" (or closing the dialog) does nothing, the action button runs `onConfirm`. */
+/** Asks before doing: "Annuler" (or closing the dialog) does nothing but `onCancel`, the action button runs `onConfirm`. */
 export function confirm(ui: UiPort, c: Confirmation): void {
   ui.alert({
     title: c.title,
     ...(c.message !== undefined && { message: c.message }),
     buttons: [
-      { text: CANCEL, role: 'cancel' },
+      { text: c.cancel ?? CANCEL, role: 'cancel', ...(c.onCancel && { handler: c.onCancel }) },
       { text: c.action, handler: c.onConfirm },
     ],
   });

@@ -403,6 +403,7 @@ export abstract class DetailPage extends Page {
                 dialogs.info(this.ui, k.successText, () => {
                   this.annonce.postule = 1;
                   this.annonce.postule_date = toStr(data['postule_date']);
+                  this.settings.pushMoment(this.ui, 'candidature');
                 });
               } else {
                 dialogs.info(this.ui, toStr(data['message']));

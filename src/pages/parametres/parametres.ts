@@ -1,6 +1,7 @@
 import type { BlockedMember } from '../../../contract/amis.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Blocking } from '../../app/trust/blocking.ts';
+import type { Settings } from '../../providers/settings.ts';
 import { Submitter } from '../../app/submit.ts';
 import { asRecord, isRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
@@ -34,6 +35,17 @@ function readBlocked(value: unknown): BlockedMember | undefined {
     nom: toStr(value['nom']),
     prenom: toStr(value['prenom']),
     date: toStr(value['date']),
+  };
+}
+
+function consentSlot(s: Settings): { mesure: boolean } {
+  return {
+    get mesure() {
+      return s.consent.granted;
+    },
+    set mesure(on: boolean) {
+      s.consent.set(on ? 'oui' : 'non');
+    },
   };
 }
 
@@ -101,6 +113,19 @@ export class ParametresPage extends Page {
         if (bloque === 0) this.bloques = this.bloques?.filter((b) => b.id !== m.id);
       }),
     );
+  }
+
+  /** Audience measurement is a choice only where the deployment measures it. */
+  get mesureProposee(): boolean {
+    return this.settings.googleUA !== '';
+  }
+
+  /** The consent switch reads the kept choice and keeps the new one at once. */
+  private readonly consentSlot = consentSlot(this.settings);
+  readonly consentForm = field.form({ mesure: field.toggle(() => this.consentSlot, 'mesure') });
+
+  openConfidentialite(): void {
+    void this.nav.modal('ConfidentialitePage');
   }
 
   openProfil(id: number): void {

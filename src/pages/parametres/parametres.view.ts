@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { defineScreen } from '../../app/screen.ts';
+import { CONSENT_TEXTS } from '../../providers/consent.ts';
 import { fullName } from '../../ui/avatar.ts';
 import { formView, submitButton, toggleInput } from '../../ui/form/inputs.ts';
 import { memberList } from '../../ui/member-list.ts';
@@ -36,6 +37,20 @@ function bloques(page: ParametresPage): TemplateResult {
   </section>`;
 }
 
+function confidentialite(page: ParametresPage): TemplateResult {
+  return html`<section class="card parametres-card" aria-labelledby="confidentialite-h">
+    <h2 id="confidentialite-h">Confidentialité</h2>
+    ${
+      page.mesureProposee
+        ? toggleInput(page.consentForm.fields.mesure, { label: CONSENT_TEXTS.setting, id: 'parametres-mesure' })
+        : nothing
+    }
+    <button type="button" class="link parametres-link" @click=${() => page.openConfidentialite()}>
+      Politique de confidentialité
+    </button>
+  </section>`;
+}
+
 export const screen = defineScreen(ParametresPage, (page) => {
   const f = page.form.fields;
   return html`${titleBar({ title: 'Paramètres', menu: true })}
@@ -52,6 +67,6 @@ export const screen = defineScreen(ParametresPage, (page) => {
           ${submitButton('Enregistrer', { disabled: false, busy: page.sender.busy })}`,
         )}
       </section>
-      ${bloques(page)}
+      ${bloques(page)} ${confidentialite(page)}
     </main>`;
 });
