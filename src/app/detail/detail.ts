@@ -103,6 +103,12 @@ export function readApplicants(value: unknown): ApplicantsBlock {
   return { nbr: toInt(r['nbr']), profil };
 }
 
+/** The notice a record or a comment carries, only when it has one. */
+function masqueOf(r: JsonRecord): { masque?: string } {
+  const masque = toStr(r['masque']).trim();
+  return masque !== '' ? { masque } : {};
+}
+
 function readComment(value: unknown): CommentRecord | undefined {
   if (!isRecord(value)) return undefined;
   return {
@@ -113,7 +119,7 @@ function readComment(value: unknown): CommentRecord | undefined {
     desc: toStr(value['desc']),
     reponse: toInt(value['reponse']),
     date: toStr(value['date']),
-    masque: toStr(value['masque']).trim(),
+    ...masqueOf(value),
   };
 }
 
@@ -189,7 +195,7 @@ function readRecord(r: JsonRecord): DetailRecord {
     postulants: readApplicants(r['postulants']),
     commentaires: { nbr: toInt(comments['nbr']), commentaire: readCommentList(comments['commentaire']) },
     departements: readDepartments(r['departements']),
-    masque: toStr(r['masque']).trim(),
+    ...masqueOf(r),
   };
 }
 

@@ -85,18 +85,21 @@ describe('offer layout, owner and other members', () => {
     expect(d.root.querySelector('.fab') !== null).toBe(me === 40);
   });
 
-  it('gives the owner "répondre" on comments only and "supp." everywhere; others "supp." on their own rows', async () => {
+  it('gives the owner "répondre" on comments only and "supp." everywhere; others "supp." on their own rows; "signaler" on the rows of others', async () => {
     const owner = await drawn('annonce', 40);
     const options = (root: Element) =>
       [...root.querySelectorAll('.detail-comments > li')].map((li) =>
         [...li.querySelectorAll('.slide-option')].map((b) => (b.textContent ?? '').replace(/\s+/g, ' ').trim()),
       );
     expect(options(owner.root)).toEqual([
-      ['répondre à Claire Martin', 'supp. le commentaire de Claire Martin'],
+      ['répondre à Claire Martin', 'signaler le commentaire de Claire Martin', 'supp. le commentaire de Claire Martin'],
       ['supp. le commentaire de Cabinet Durand'],
     ]);
     const writer = await drawn('annonce', 51);
-    expect(options(writer.root)).toEqual([['supp. le commentaire de Claire Martin'], []]);
+    expect(options(writer.root)).toEqual([
+      ['supp. le commentaire de Claire Martin'],
+      ['signaler le commentaire de Cabinet Durand'],
+    ]);
     expect(writer.root.querySelectorAll('.detail-comment.reply')).toHaveLength(1);
   });
 
