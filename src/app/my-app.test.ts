@@ -44,6 +44,20 @@ async function shell(signedIn?: { id: number; type?: number }) {
 const texts = (app: MyApp) => app.menuEntries().map((e) => e.text);
 
 describe('side menu', () => {
+  it('offers «Modération» after «Paramètres» to a moderator only, as the sign-in answer says', async () => {
+    const { app, settings } = await shell();
+    settings.signIn({ clientid: 5, type: 1, abonnement: 1, moderateur: 1 }, { kind: 'login' });
+    expect(texts(app).slice(texts(app).indexOf('Paramètres'), texts(app).indexOf('Paramètres') + 2)).toEqual([
+      'Paramètres',
+      'Modération',
+    ]);
+    settings.signIn({ clientid: 6, type: 1, abonnement: 1, moderateur: 0 }, { kind: 'login' });
+    expect(texts(app)).not.toContain('Modération');
+    settings.signIn({ clientid: 5, type: 1, abonnement: 1, moderateur: 1 }, { kind: 'login' });
+    settings.signOut();
+    expect(settings.moderateur).toBe(0);
+  });
+
   it('holds no entry while nobody is signed in', async () => {
     const { app } = await shell();
     expect(app.menuEntries()).toEqual([]);

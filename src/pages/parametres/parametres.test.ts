@@ -89,3 +89,44 @@ describe('notification settings', () => {
     expect(platform.console.lines.some((l) => l.startsWith('>> APP : Could not load local data'))).toBe(true);
   });
 });
+
+describe('blocked members', () => {
+  it('lists them at each entry and unblocks one, which leaves the list', async () => {
+    const { page, platform, ui } = await settingsScreen();
+    const list = platform.http.last('amis/bloques.php');
+    expect(list.query.slice(0, 1)).toEqual([['profil', '12']]);
+    await list.json({
+      nbr: 2,
+      liste: [
+        { id: 40, photo: '', nom: 'Durand', prenom: 'Paul', date: '02/01/2027' },
+        { id: 41, photo: '', nom: 'Roy', prenom: 'Léa', date: '01/01/2027' },
+        'pas un membre',
+      ],
+    });
+    expect(page.bloques?.map((m) => m.id)).toEqual([40, 41]);
+    page.debloquer(page.bloques![0]!);
+    const sent = platform.http.last('amis/bloquer.php');
+    expect(sent.form).toEqual([
+      ['id', '40'],
+      ['profil', '12'],
+      ['bloque', '0'],
+    ]);
+    await sent.json({ update: 1, bloque: 0 });
+    expect(page.bloques?.map((m) => m.id)).toEqual([41]);
+    expect(ui.toasts.at(-1)?.message).toBe('Membre débloqué');
+    enter(page);
+    expect(platform.http.to('amis/bloques.php')).toHaveLength(2);
+  });
+
+  it('keeps a member in the list when the unblock fails, and says the list could not load', async () => {
+    const { page, platform, ui } = await settingsScreen();
+    await platform.http.last('amis/bloques.php').json({ nbr: 1, liste: [{ id: 40, nom: 'Durand', prenom: 'Paul' }] });
+    page.debloquer(page.bloques![0]!);
+    await platform.http.last('amis/bloquer.php').fail();
+    expect(ui.lastAlert.title).toBe('Erreur');
+    expect(page.bloques).toHaveLength(1);
+    enter(page);
+    await platform.http.last('amis/bloques.php').fail();
+    expect(page.bloquesFailed).toBe(true);
+  });
+});
