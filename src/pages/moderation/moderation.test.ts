@@ -43,7 +43,7 @@ describe('moderation', () => {
     const root = drawn(page);
     const cards = [...root.querySelectorAll('.report')];
     expect(cards).toHaveLength(2);
-    const text = cards[0]!.textContent!.replace(/\s+/g, ' ');
+    const text = cards[0]!.textContent.replace(/\s+/g, ' ');
     for (const part of [
       'Commentaire · Harcèlement',
       'Texte tel que signalé',
