@@ -40,6 +40,7 @@ export const ExportProfil = Type.Object({
   inscription: Instant,
   modification: Instant,
 });
+export type ExportProfil = Static<typeof ExportProfil>;
 
 export const ExportAnnonce = Type.Object({
   id: Type.Integer(),
@@ -61,6 +62,7 @@ export const ExportAnnonce = Type.Object({
   creation: Instant,
   modification: Instant,
 });
+export type ExportAnnonce = Static<typeof ExportAnnonce>;
 
 export const ExportCandidature = Type.Object({
   annonce: Type.Integer(),
@@ -68,6 +70,7 @@ export const ExportCandidature = Type.Object({
   choisi: Bit,
   date: Instant,
 });
+export type ExportCandidature = Static<typeof ExportCandidature>;
 
 /** A comment the member wrote, or one written on the member's own records. */
 export const ExportCommentaire = Type.Object({
@@ -79,8 +82,10 @@ export const ExportCommentaire = Type.Object({
   texte: Type.String(),
   date: Instant,
 });
+export type ExportCommentaire = Static<typeof ExportCommentaire>;
 
 export const ExportFavori = Type.Object({ annonce: Type.Integer(), titre: Type.String(), date: Instant });
+export type ExportFavori = Static<typeof ExportFavori>;
 
 export const ExportContact = Type.Object({
   membre: Other,
@@ -89,8 +94,10 @@ export const ExportContact = Type.Object({
   date: Instant,
   reponse: NullableInstant,
 });
+export type ExportContact = Static<typeof ExportContact>;
 
 export const ExportBlocage = Type.Object({ membre: Other, date: Instant });
+export type ExportBlocage = Static<typeof ExportBlocage>;
 
 export const ExportMessage = Type.Object({
   id: Type.Integer(),
@@ -102,6 +109,7 @@ export const ExportMessage = Type.Object({
   date: Instant,
   lu: NullableInstant,
 });
+export type ExportMessage = Static<typeof ExportMessage>;
 
 export const ExportGroupe = Type.Object({
   id: Type.Integer(),
@@ -110,6 +118,7 @@ export const ExportGroupe = Type.Object({
   createur: Bit,
   rejoint: Instant,
 });
+export type ExportGroupe = Static<typeof ExportGroupe>;
 
 export const ExportMessageGroupe = Type.Object({
   id: Type.Integer(),
@@ -119,6 +128,7 @@ export const ExportMessageGroupe = Type.Object({
   texte: Type.String(),
   date: Instant,
 });
+export type ExportMessageGroupe = Static<typeof ExportMessageGroupe>;
 
 export const ExportProposition = Type.Object({
   titre: Type.String(),
@@ -126,8 +136,10 @@ export const ExportProposition = Type.Object({
   statut: Type.String(),
   date: Instant,
 });
+export type ExportProposition = Static<typeof ExportProposition>;
 
 export const ExportMessageContact = Type.Object({ sujet: Type.String(), texte: Type.String(), date: Instant });
+export type ExportMessageContact = Static<typeof ExportMessageContact>;
 
 export const ExportSignalement = Type.Object({
   objet: Type.String(),
@@ -138,6 +150,7 @@ export const ExportSignalement = Type.Object({
   statut: Type.String(),
   date: Instant,
 });
+export type ExportSignalement = Static<typeof ExportSignalement>;
 
 /** A decision about the member's own content or account. */
 export const ExportDecision = Type.Object({
@@ -149,6 +162,7 @@ export const ExportDecision = Type.Object({
   /** Until when a suspension runs; null for good or for no suspension. */
   fin: NullableInstant,
 });
+export type ExportDecision = Static<typeof ExportDecision>;
 
 export const ExportAppareil = Type.Object({
   plateforme: Type.String(),
@@ -157,6 +171,7 @@ export const ExportAppareil = Type.Object({
   postulants: Bit,
   enregistrement: Instant,
 });
+export type ExportAppareil = Static<typeof ExportAppareil>;
 
 export const ExportSession = Type.Object({
   /** "session" (a signed-in browser or device) or "connexion-automatique" (a kept automatic-login value). */
@@ -165,6 +180,7 @@ export const ExportSession = Type.Object({
   derniere_utilisation: NullableInstant,
   expiration: Instant,
 });
+export type ExportSession = Static<typeof ExportSession>;
 
 export const CompteExport = Type.Object({
   format: Type.Literal('sorvena-export'),

@@ -102,6 +102,10 @@ export interface Config {
   uploadMaxBytes: number;
   /** Longest chat message accepted, in characters. */
   chatMessageMax: number;
+  /** Reports one member may send within an hour. */
+  reportsPerHour: number;
+  /** What is kept of members and reports, and for how long (server/accounts/retention.ts). */
+  retention: RetentionRule;
   seed: SeedScenario;
   /** Password given to the seeded demo members. */
   demoPassword: string;
@@ -116,6 +120,19 @@ export interface SignInFailureRule {
   windowSeconds: number;
   /** The wait doubles with each failure past the allowance, up to this. */
   maxDelaySeconds: number;
+}
+
+export interface RetentionRule {
+  /** An account unused for this many days is warned by e-mail ... */
+  inactivityWarningDays: number;
+  /** ... and deleted after this many, unless the member signed in meanwhile. */
+  inactivityDeletionDays: number;
+  /** Closed reports and their decisions are deleted this many days after closing. */
+  reportDays: number;
+  /** The identity and connection data of a deleted account are kept this many days (the law's period). */
+  legalRecordDays: number;
+  /** How often a service process offers to run the retention work, in milliseconds; one process at a time does. */
+  intervalMs: number;
 }
 
 export class ConfigError extends Error {
@@ -272,6 +289,21 @@ const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debu
 const MINUTE = 60_000;
 const DAY_SECONDS = 86_400;
 
+/** 23 and 24 months without use, 12 months after a report closes, the law's year for the kept identity data. */
+function retention(env: Env): RetentionRule {
+  const rule = {
+    inactivityWarningDays: integer(env, 'INACTIVITY_WARNING_DAYS', 700, 1, 36_500),
+    inactivityDeletionDays: integer(env, 'INACTIVITY_DELETION_DAYS', 730, 2, 36_500),
+    reportDays: integer(env, 'REPORT_RETENTION_DAYS', 365, 1, 36_500),
+    legalRecordDays: integer(env, 'LEGAL_RECORD_DAYS', 365, 1, 36_500),
+    intervalMs: integer(env, 'RETENTION_INTERVAL_MS', 3_600_000, 1_000, 7 * 86_400_000),
+  };
+  if (rule.inactivityWarningDays >= rule.inactivityDeletionDays) {
+    throw new ConfigError('INACTIVITY_WARNING_DAYS must be less than INACTIVITY_DELETION_DAYS');
+  }
+  return rule;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const basePath = normaliseBasePath(text(env, 'BASE_PATH', '/api/'));
   const uploadUrl = text(env, 'UPLOAD_URL', basePath);
@@ -353,6 +385,8 @@ export function loadConfig(env: Env = process.env): Config {
     metricsToken: metricsToken(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     chatMessageMax: integer(env, 'CHAT_MESSAGE_MAX', LIMITS.message, 1, 100_000),
+    reportsPerHour: integer(env, 'REPORTS_PER_HOUR', 10, 1, 10_000),
+    retention: retention(env),
     seed: oneOf(env, 'SEED', 'demo', ['demo', 'empty']),
     demoPassword: text(env, 'DEMO_PASSWORD', 'Sorvena2026'),
   };

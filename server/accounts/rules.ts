@@ -6,6 +6,8 @@ import type { Database } from '../db/schema.ts';
 
 export const SIGNUP_MESSAGES = {
   emailTaken: 'Un compte existe déjà avec cette adresse email.',
+  /** The address of an account deleted while suspended, for as long as the suspension runs. */
+  emailBarred: 'Cette adresse email ne peut pas être utilisée pour créer un compte.',
   badEmail: "L'adresse email saisie n'est pas valide.",
   weakPassword:
     "Le mot de passe doit comporter 8 caractères au minimum et doit être constitué d'au moins 1 chiffre et une majuscule !",

@@ -9,6 +9,9 @@ import type { Config } from '../config.ts';
 import type { DirectMessageRow, GroupMessageRow, LastMessage, ParticipantRow, PersonRow } from '../db/queries/chat.ts';
 import { mediaAddress } from '../db/media.ts';
 import { shownInstant } from './shown-dates.ts';
+import { MASKED_NOTICES } from '../../contract/report-reasons.ts';
+
+const NOBODY: ReadonlySet<number> = new Set();
 
 export const CHAT_REFUSALS = {
   notContact: 'Vous ne pouvez écrire qu’à vos contacts.',
@@ -17,6 +20,7 @@ export const CHAT_REFUSALS = {
   blankName: 'Vous devez donner un nom à votre groupe !',
   notYourContact: 'Vous ne pouvez ajouter au groupe que vos contacts.',
   oneConversation: 'Indiquez un contact ou un groupe.',
+  unreachable: 'Vous ne pouvez pas écrire à ce membre.',
 } as const;
 
 export function person(config: Config, row: PersonRow): ChatPerson {
@@ -27,28 +31,45 @@ export function participant(config: Config, row: ParticipantRow): GroupParticipa
   return { ...person(config, row), createur: row.creator };
 }
 
+/** Whether the viewer reads the message at all: a hidden one only its author does. */
+export function shownTo(row: DirectMessageRow, viewer: number): boolean {
+  return row.hidden_at === null || row.sender_id === viewer;
+}
+
 export function directMessage(row: DirectMessageRow, viewer: number): ChatMessage {
-  return {
+  const message: ChatMessage = {
     id: row.id,
     origine: row.sender_id === viewer ? 0 : 1,
     date: shownInstant(row.created_at),
     message: row.body,
     instant: row.created_at,
   };
+  if (row.removed === 1) return { ...message, message: '', masque: MASKED_NOTICES.supprime };
+  if (row.hidden_at !== null) return { ...message, masque: MASKED_NOTICES.moderation };
+  return message;
 }
 
 /** The list's keys of a conversation's last message, empty when it has none. */
 export function lastMessage(row: LastMessage | undefined, viewer: number) {
+  const hidden = row !== undefined && row.hidden_at !== null && row.sender_id !== viewer;
   return {
-    dernier_message: row?.body ?? '',
+    dernier_message: hidden ? '' : (row?.body ?? ''),
     dernier_instant: row?.created_at ?? '',
     dernier_moi: row?.sender_id === viewer ? (1 as const) : (0 as const),
   };
 }
 
-export function groupMessage(config: Config, row: GroupMessageRow, viewer: number): GroupMessage {
+/** A group message; one from a member the viewer blocked comes folded, without its text. */
+export function groupMessage(
+  config: Config,
+  row: GroupMessageRow,
+  viewer: number,
+  blocked: ReadonlySet<number> = NOBODY,
+): GroupMessage {
+  const shown = directMessage(row, viewer);
+  const folded = blocked.has(row.sender_id) && row.removed === 0;
   return {
-    ...directMessage(row, viewer),
+    ...(folded ? { ...shown, message: '', masque: MASKED_NOTICES.bloque } : shown),
     profil: person(config, {
       id: row.sender_id,
       first_name: row.first_name,

@@ -120,7 +120,99 @@ const WRITERS: { readonly [K in MailKind]: Writer<K> } = {
     subject: `Sorvena : les coordonnées de ${field(p, 'nom')}`,
     text: `Bonjour,\n\nVous avez retenu ${field(p, 'nom')} pour ${record(p)}. Voici ses coordonnées :\n\n${coordinates(p)}${SIGNATURE}`,
   }),
+  'mail.account-deleted': (p) => ({
+    subject: 'Sorvena : votre compte a été supprimé',
+    text:
+      `Bonjour ${field(p, 'nom')},\n\n` +
+      (p.cause === 'inactivite'
+        ? 'Faute de connexion depuis deux ans, votre compte Sorvena a été supprimé, comme annoncé le mois dernier.'
+        : 'Votre compte Sorvena a été supprimé, comme vous l’avez demandé.') +
+      ` Votre profil, vos photos, vos annonces et disponibilités, vos candidatures, vos commentaires, vos contacts ` +
+      `et vos réglages ont été effacés. Les messages que vous aviez envoyés apparaissent désormais chez vos ` +
+      `correspondants comme « Message supprimé ».\n\n` +
+      `Comme la loi le demande à tout hébergeur, les données d'identification de votre compte sont conservées un ` +
+      `an, à la seule disposition des autorités judiciaires, puis effacées.\n\n` +
+      `Vous pouvez créer un nouveau compte à tout moment avec la même adresse.${SIGNATURE}`,
+  }),
+  'mail.inactivity-warning': (p) => ({
+    subject: 'Sorvena : votre compte sera bientôt supprimé',
+    text:
+      `Bonjour ${field(p, 'nom')},\n\nVous ne vous êtes pas connecté à Sorvena depuis bientôt deux ans. Pour ne ` +
+      `pas garder vos données plus longtemps que nécessaire, votre compte sera supprimé le ${field(p, 'date')}.\n\n` +
+      `Pour le garder, il suffit d'ouvrir l'application et de vous connecter d'ici là. Pour emporter vos ` +
+      `données avant, utilisez « Télécharger mes données » dans « Modifier mon profil ».${SIGNATURE}`,
+  }),
+  'mail.report-received': (p) => ({
+    subject: 'Sorvena : nous avons bien reçu votre signalement',
+    text:
+      `Bonjour,\n\nNous avons bien reçu le ${field(p, 'date')} votre signalement (${field(p, 'objet')}, motif : ` +
+      `${field(p, 'motif')}). L'équipe de modération va l'examiner ; vous serez informé par e-mail de la suite ` +
+      `qui lui sera donnée.${SIGNATURE}`,
+  }),
+  'mail.report-outcome': (p) => ({
+    subject: 'Sorvena : suite donnée à votre signalement',
+    text:
+      `Bonjour,\n\nVous nous avez signalé le ${field(p, 'date')} un contenu (${field(p, 'objet')}, motif : ` +
+      `${field(p, 'motif')}).\n\n${decisionTold(field(p, 'decision'), 'reporter')}\n\n` +
+      `Si vous n'êtes pas d'accord avec cette décision, vous pouvez nous le dire en répondant à ce message.` +
+      `${SIGNATURE}`,
+  }),
+  'mail.statement-of-reasons': (p) => {
+    const fin = field(p, 'fin');
+    const decision = field(p, 'decision');
+    const until =
+      decision === 'suspendre-definitif'
+        ? ''
+        : fin === ''
+          ? ''
+          : ` La suspension prend fin le ${fin} ; vous pourrez alors vous reconnecter.`;
+    return {
+      subject: 'Sorvena : décision de modération concernant votre compte',
+      text:
+        `Bonjour ${field(p, 'nom')},\n\nL'équipe de modération de Sorvena a pris une décision au sujet de ` +
+        `${field(p, 'objet')} :\n\n« ${field(p, 'extrait')} »\n\n` +
+        `Décision : ${decisionTold(decision, 'author')}${until}\n\n` +
+        `Motif : ${field(p, 'motif')}\nRègle appliquée : ${field(p, 'regle')}\n\n` +
+        `Cette décision a été prise par un modérateur, après un signalement ou de sa propre initiative ; aucun ` +
+        `traitement automatisé n'y a pris part.\n\n` +
+        `Pour la contester, répondez à ce message ou écrivez à ${field(p, 'contact')} : elle sera réexaminée par ` +
+        `une autre personne de l'équipe. Vous pouvez aussi saisir le tribunal judiciaire compétent.${SIGNATURE}`,
+      replyTo: field(p, 'contact'),
+    };
+  },
 };
+
+/** How a decision is told: to the author (what was done) and to a reporter (the outcome). */
+const DECISION_TOLD: Readonly<Record<string, { author: string; reporter: string }>> = {
+  rejeter: {
+    author: '',
+    reporter:
+      "Après examen, l'équipe de modération n'a pas relevé de manquement aux conditions d'utilisation ni à la loi : " +
+      'le contenu reste en ligne.',
+  },
+  masquer: {
+    author: 'Votre contenu a été masqué : il n’est plus visible des autres membres.',
+    reporter: 'Après examen, le contenu signalé a été masqué.',
+  },
+  'suspendre-7': {
+    author: 'Votre compte est suspendu pendant 7 jours et le contenu a été masqué.',
+    reporter: 'Après examen, le contenu signalé a été masqué et le compte de son auteur suspendu.',
+  },
+  'suspendre-30': {
+    author: 'Votre compte est suspendu pendant 30 jours et le contenu a été masqué.',
+    reporter: 'Après examen, le contenu signalé a été masqué et le compte de son auteur suspendu.',
+  },
+  'suspendre-definitif': {
+    author: 'Votre compte est suspendu définitivement et le contenu a été masqué.',
+    reporter: 'Après examen, le contenu signalé a été masqué et le compte de son auteur suspendu.',
+  },
+};
+
+function decisionTold(decision: string, to: 'author' | 'reporter'): string {
+  const told = DECISION_TOLD[decision];
+  if (!told) throw new UnreadableMessage(`no decision ${decision}`);
+  return told[to];
+}
 
 /** The kinds of rows that are e-mails; the others (push notices) wait for a push provider. */
 export const MAIL_KINDS = Object.keys(WRITERS) as readonly MailKind[];

@@ -10,6 +10,8 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import {
   AddAmiAnswer,
   AmisAnswer,
+  BloquerAnswer,
+  BloquesAnswer,
   SearchProfilAnswer,
   type ContactList,
   type ContactLists,
@@ -25,6 +27,8 @@ import {
 } from '../db/queries/friendships.ts';
 import { nameKey } from '../db/name-key.ts';
 import { members } from '../db/queries/members.ts';
+import { blocks } from '../db/queries/blocks.ts';
+import { shownDay } from '../answers/shown-dates.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../db/media.ts';
@@ -42,6 +46,9 @@ export const REFUSALS = {
   nobody: 'Aucun membre ne correspond à votre recherche.',
   requestGone: 'Cette demande n’existe plus : ce membre l’a retirée ou vous y avez déjà répondu.',
   declineWhat: 'Seule une demande reçue peut être refusée.',
+  /** What a member told they may not reach another reads; it says nothing of why. */
+  unreachable: 'Vous ne pouvez pas écrire à ce membre.',
+  blockSelf: 'Vous ne pouvez pas vous bloquer vous-même.',
 } as const;
 
 // ---- schemas --------------------------------------------------------------------------------------------------
@@ -54,6 +61,8 @@ const RefusField = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }));
 const AddAmiQuery = Type.Object({ id: Id, profil: Id, etat: FriendStateField, refus: RefusField, rand: Rand });
 /** "0" for any department, else a department's code ("69", "2A", "971"). */
 const DepartementField = Type.String({ pattern: '^[0-9A-Za-z]{1,3}$' });
+const BloquerBody = Type.Object({ id: Id, profil: Id, bloque: Type.Integer({ minimum: 0, maximum: 1 }) });
+const BloquesQuery = Type.Object({ profil: Id, rand: Rand });
 const SearchBody = Type.Object({ id: Id, nom: Line(), metier: Id, type: Id, departement: DepartementField });
 
 /** The change that leaves each state the button shows; 0 (a request waiting for the other) has none. */
@@ -152,11 +161,49 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (change === undefined) return { etat: 0, message: REFUSALS.waiting };
       return db.transaction().execute(async (trx): Promise<AddAmiAnswer> => {
         if (!(await members.exists(trx, other))) throw new HttpError(404, REFUSALS.memberNotFound);
+        // A request between two members one of whom blocked the other is refused; ending a friendship never is.
+        if (change === 'ask' && !(await blocks.mayReach(trx, memberId, other))) {
+          return { etat: 0, message: REFUSALS.unreachable };
+        }
         if (!(await friendships.change(trx, change, memberId, other))) {
           return { etat: 0, message: declining ? REFUSALS.requestGone : REFUSALS.stale };
         }
         return { etat: 1, ...contactLists(config, await friendships.lists(trx, memberId)) };
       });
+    },
+  );
+
+  app.post(
+    endpointPath('Bloquer'),
+    { schema: { body: BloquerBody, response: replies(BloquerAnswer) } },
+    async (request): Promise<BloquerAnswer> => {
+      const { id: other, profil, bloque } = request.body;
+      const memberId = await requireSelf(request, profil);
+      if (other === memberId) throw new HttpError(400, REFUSALS.blockSelf);
+      await db.transaction().execute(async (trx) => {
+        if (!(await members.exists(trx, other))) throw new HttpError(404, REFUSALS.memberNotFound);
+        await blocks.set(trx, memberId, other, bloque === 1);
+      });
+      return { update: 1, bloque: bloque === 1 ? 1 : 0 };
+    },
+  );
+
+  app.get(
+    endpointPath('Bloques'),
+    { schema: { querystring: BloquesQuery, response: replies(BloquesAnswer) } },
+    async (request): Promise<BloquesAnswer> => {
+      const memberId = await requireSelf(request, request.query.profil);
+      const rows = await blocks.list(db, memberId);
+      return {
+        nbr: rows.length,
+        liste: rows.map((r) => ({
+          id: r.id,
+          photo: mediaAddress(config, r.photo),
+          nom: r.last_name,
+          prenom: r.first_name,
+          date: shownDay(r.created_at),
+        })),
+      };
     },
   );
 

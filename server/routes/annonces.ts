@@ -29,6 +29,8 @@ import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../db/media.ts';
 import { Id, Paragraph, Rand, replies } from '../http/schemas.ts';
 import { LIMITS } from '../../contract/limits.ts';
+import { MASKED_NOTICES } from '../../contract/report-reasons.ts';
+import { blocks } from '../db/queries/blocks.ts';
 import { removePicture } from '../uploads/pictures.ts';
 import { compressed, encodingFor, sendCompressed, type Encoding } from '../http/precompressed.ts';
 import { OFFER_REFUSALS, workingDays } from '../answers/offers.ts';
@@ -47,8 +49,17 @@ const CommentaireBody = Type.Object({ id: Id, idprofil: Id, desc: Paragraph(COMM
 
 // ---- answers ----------------------------------------------------------------------------------------------------
 
-function commentRecords(config: Config, rows: readonly CommentRow[]): AnnonceComment[] {
-  return rows.map((c) => ({
+/** Who reads the comments: a hidden comment is its writer's alone, and a blocked member's are not the blocker's. */
+interface CommentReader {
+  id: number;
+  blocked: ReadonlySet<number>;
+}
+
+function commentRecords(config: Config, rows: readonly CommentRow[], reader?: CommentReader): AnnonceComment[] {
+  const shown = reader
+    ? rows.filter((c) => (c.hiddenAt === null || c.memberId === reader.id) && !reader.blocked.has(c.memberId))
+    : rows.filter((c) => c.hiddenAt === null);
+  return shown.map((c) => ({
     id: c.id,
     idProfil: c.memberId,
     nom: c.nom,
@@ -56,7 +67,13 @@ function commentRecords(config: Config, rows: readonly CommentRow[]): AnnonceCom
     desc: c.body,
     reponse: c.parentId ?? 0,
     date: c.createdAt,
+    ...(c.hiddenAt !== null ? { masque: MASKED_NOTICES.moderation } : {}),
   }));
+}
+
+/** Whether a viewer reads the comments otherwise than anybody: they blocked a writer, or wrote a hidden one. */
+function readsOtherwise(rows: readonly CommentRow[], reader: CommentReader): boolean {
+  return rows.some((c) => reader.blocked.has(c.memberId) || (c.hiddenAt !== null && c.memberId === reader.id));
 }
 
 /** The applications as a viewer sees them: the author gets the list, everybody else the count alone. */
@@ -77,15 +94,26 @@ function applicantsBlock(config: Config, rows: readonly ApplicationRow[], forAut
   };
 }
 
-async function commentsAnswer(db: Kysely<Database>, config: Config, offerId: number): Promise<DelCommentaireAnswer> {
-  const commentaires = commentRecords(config, await annonces.comments(db, offerId));
+async function commentsAnswer(
+  db: Kysely<Database>,
+  config: Config,
+  offerId: number,
+  viewer: number,
+): Promise<DelCommentaireAnswer> {
+  const reader = { id: viewer, blocked: await blocks.blockedBy(db, viewer) };
+  const commentaires = commentRecords(config, await annonces.comments(db, offerId), reader);
   return { commentaires, nbr_commentaire: await annonces.commentCount(db, offerId) };
 }
 
-function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): AnnonceAnswer {
+function annonceAnswer(
+  config: Config,
+  detail: OfferDetail,
+  viewerId: number,
+  reader?: CommentReader,
+): AnnonceAnswer {
   const { offer: o, applications, comments, departments } = detail;
   const own = applications.find((a) => a.memberId === viewerId);
-  const commentaires = commentRecords(config, comments);
+  const commentaires = commentRecords(config, comments, reader);
   return {
     id: o.id,
     type: o.kind,
@@ -125,6 +153,7 @@ function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): A
     // The list holds the latest comments only; the count is every comment's, as on the feed's card.
     commentaires: { nbr: o.comment_count, commentaire: commentaires },
     departements: { nbr: departments.length, liste: departments },
+    ...(o.hidden_at !== null ? { masque: MASKED_NOTICES.moderation } : {}),
   };
 }
 
@@ -258,9 +287,16 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
    * The viewer's answer from a kept detail: what differs between viewers is whether they are the author (who sees
    * the applicants) and the day they applied, so the answer of each such kind is written, and compressed, once.
    */
-  function answerFor(entry: KeptDetail, viewer: number, request: FastifyRequest, reply: FastifyReply) {
+  async function answerFor(entry: KeptDetail, viewer: number, request: FastifyRequest, reply: FastifyReply) {
     const detail = entry.detail;
     const forAuthor = viewer === detail.offer.author_id;
+    // A record a moderator hid is its author's alone.
+    if (detail.offer.hidden_at !== null && !forAuthor) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
+    if (detail.comments.length > 0) {
+      const reader = { id: viewer, blocked: await blocks.blockedBy(db, viewer) };
+      // Such a viewer's answer is theirs alone: it is written for them, not kept.
+      if (readsOtherwise(detail.comments, reader)) return annonceAnswer(config, detail, viewer, reader);
+    }
     const appliedOn = entry.appliedOn.get(viewer);
     const key = `${forAuthor ? 'author' : 'member'}|${appliedOn ?? ''}`;
     let answer = entry.answers.get(key);
@@ -435,7 +471,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           );
         }
       });
-      return { insert: 1, ...(await commentsAnswer(db, config, head.id)) };
+      return { insert: 1, ...(await commentsAnswer(db, config, head.id, memberId)) };
     },
   );
 
@@ -452,7 +488,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         throw new HttpError(403, OFFER_REFUSALS.notCommentWriter);
       }
       await db.transaction().execute((trx) => annonces.deleteComment(trx, head.id, comment.id));
-      return commentsAnswer(db, config, head.id);
+      return commentsAnswer(db, config, head.id, memberId);
     },
   );
 

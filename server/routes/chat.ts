@@ -30,8 +30,11 @@ import {
   groupMessage,
   lastMessage,
   person,
+  shownTo,
   stillFresh,
 } from '../answers/chat.ts';
+import { blocks } from '../db/queries/blocks.ts';
+import { moderationEpoch } from '../db/queries/moderation.ts';
 import { noticeOfMessage } from '../answers/chat-notices.ts';
 
 /** An unchanged conversation: the tag alone, no body. */
@@ -60,19 +63,28 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   const directAnswer = async (viewer: number, partner: number) => {
     const rows = await chat.conversation(db, viewer, partner);
-    return rows.map((r) => directMessage(r, viewer));
+    return rows.filter((r) => shownTo(r, viewer)).map((r) => directMessage(r, viewer));
   };
 
-  const groupAnswer = async (group: number, viewer: number) => {
+  const groupAnswer = async (group: number, viewer: number, blocked: ReadonlySet<number>) => {
     const rows = await chat.groupConversation(db, group);
-    return rows.map((r) => groupMessage(config, r, viewer));
+    return rows.filter((r) => shownTo(r, viewer)).map((r) => groupMessage(config, r, viewer, blocked));
+  };
+
+  /**
+   * What a conversation's tag adds to its version for this viewer: the members they blocked (their group messages
+   * come folded) and the latest decision of the moderators (which may have hidden a message).
+   */
+  const viewerState = async (viewer: number) => {
+    const [blocked, decision] = await Promise.all([blocks.blockedBy(db, viewer), moderationEpoch(db)]);
+    return { blocked, tagPart: [decision, ...blocked] };
   };
 
   /** The group's version for one of its members, who must be the session's; anybody else is told it does not exist. */
   const groupFor = async (request: FastifyRequest, group: number, id: number) => {
     const { version, sessionMember } = await chat.groupVersion(db, group, id, sessionLookup(request));
     const viewer = await requireSelfAsReadOrAlone(request, id, sessionMember);
-    if (!version?.member) throw new HttpError(404, CHAT_REFUSALS.groupNotFound);
+    if (!version?.member || version.hiddenFrom) throw new HttpError(404, CHAT_REFUSALS.groupNotFound);
     return { viewer, version };
   };
 
@@ -116,7 +128,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (version.theirs > version.read && (await chat.markRead(db, viewer, partner, version.theirs))) {
         await signals.changed(conversationKey.direct(viewer, partner), viewer);
       }
+      const { tagPart } = await viewerState(viewer);
       const tag = entityTag([
+        ...tagPart,
         'chat',
         viewer,
         version.id,
@@ -143,6 +157,11 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<MessageAnswer> => {
       const sender = await requireSelf(request, request.body.id);
       const contact = request.body.contact;
+      // Between two members one of whom blocked the other, or to a deleted account's stand-in, nothing goes; the
+      // sender is not told why.
+      if (contact !== sender && !(await blocks.mayReach(db, sender, contact))) {
+        return { insert: 0, messages: await directAnswer(sender, contact), message: CHAT_REFUSALS.unreachable };
+      }
       if (contact === sender || !(await chat.isContact(db, sender, contact))) {
         throw new HttpError(403, CHAT_REFUSALS.notContact);
       }
@@ -165,11 +184,12 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         await signals.changed(conversationKey.group(group), viewer);
       }
       const { read: _read, ...shown } = version;
-      const tag = entityTag(['groupe', viewer, shown]);
+      const { blocked, tagPart } = await viewerState(viewer);
+      const tag = entityTag(['groupe', viewer, shown, ...tagPart]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
       return {
         groupe: { id: version.id, nom: version.name },
-        messages: await groupAnswer(group, viewer),
+        messages: await groupAnswer(group, viewer, blocked),
         vu_id: version.mine,
         vu_par: version.mine > 0 ? version.seenBy : 0,
       };
@@ -187,7 +207,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       // One's own message is read by its writer: it never counts as unread for them.
       await chat.markGroupRead(db, group, sender, id);
       await signals.changed(conversationKey.group(group));
-      return { insert: 1, messages: await groupAnswer(group, sender) };
+      return { insert: 1, messages: await groupAnswer(group, sender, await blocks.blockedBy(db, sender)) };
     },
   );
 

@@ -24,6 +24,7 @@ import { Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schem
 import { departmentCode, kmPerDay, SIGNUP_MESSAGES, YesNo } from '../accounts/rules.ts';
 import { passwordResetMail } from '../outbox/compose.ts';
 import { PAGE_CSP, RESET_PATH, resetDone, resetForm, resetInvalid } from '../answers/reset-page.ts';
+import { addressBarred } from '../accounts/deletion.ts';
 
 export const REMINDER_MESSAGES = {
   /** The one answer to a well-formed address, registered or not, so that it tells nobody which addresses are. */
@@ -106,6 +107,7 @@ const compteCreate: FastifyPluginCallbackTypebox = (app, _options, done) => {
         return refuse(SIGNUP_MESSAGES.unknownExercice);
       }
       if (await members.emailTaken(app.db, email)) return refuse(SIGNUP_MESSAGES.emailTaken);
+      if (await addressBarred(app.db, email)) return refuse(SIGNUP_MESSAGES.emailBarred);
 
       const passwordHash = await app.passwordHashing.hash(b.pwd);
       let memberId: number;

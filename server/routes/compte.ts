@@ -17,11 +17,23 @@ import {
 import { signedInMember } from '../auth/sign-in.ts';
 import { members, normaliseEmail } from '../db/queries/members.ts';
 import { endpointPath } from '../http/endpoint.ts';
+import { moderation, SUSPENDED_FOR_GOOD } from '../db/queries/moderation.ts';
+import { isoNow } from '../db/time.ts';
+import { shownDay } from '../answers/shown-dates.ts';
 import { Email, Id, Rand, replies, Secret } from '../http/schemas.ts';
 
 /** One message for an unknown address and a wrong password, so the answer does not tell which e-mails exist. */
 export const LOGIN_REFUSED = 'Adresse email ou mot de passe incorrect.';
 export const AUTO_LOGIN_REFUSED = 'Connexion automatique impossible, veuillez vous identifier.';
+
+/** The refusal a suspended member reads: until when, and why. */
+export function suspendedMessage(s: { until: string; reason: string }): string {
+  const when =
+    s.until === SUSPENDED_FOR_GOOD
+      ? 'Votre compte est suspendu définitivement.'
+      : `Votre compte est suspendu jusqu'au ${shownDay(s.until)}.`;
+  return s.reason === '' ? when : `${when} Motif : ${s.reason}`;
+}
 
 const LoginBody = Type.Object({ email: Email, pwd: Secret });
 
@@ -70,8 +82,12 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
         return { connexion: 0, message: LOGIN_REFUSED };
       }
       await recordSuccess(request, account);
+      // Only who knows the password learns of a suspension, its end and its reason.
+      const suspension = await moderation.suspensionOf(app.db, found.id, isoNow());
+      if (suspension) return { connexion: 0, message: suspendedMessage(suspension) };
 
       await refreshHash(found.id, found.password_hash, pwd);
+      await members.seen(app.db, found.id);
       const secret = await signIn(request, reply, found.id, { issueSecret: true });
       const member = await signedInMember(app.db, found.id);
       if (!member || secret === undefined) return { connexion: 0, message: LOGIN_REFUSED };
@@ -100,7 +116,9 @@ const compte: FastifyPluginCallbackTypebox = (app, _options, done) => {
         return autoLoginRefused;
       }
 
+      if (await moderation.suspensionOf(app.db, found.id, isoNow())) return autoLoginRefused;
       await signIn(request, reply, found.id, { issueSecret: false, autoLoginId: secretId });
+      await members.seen(app.db, found.id);
       const member = await signedInMember(app.db, found.id);
       if (!member) return autoLoginRefused;
       const { login: _login, ...answer } = member;

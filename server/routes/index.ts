@@ -10,6 +10,9 @@ import chatFlux from './chat-flux.ts';
 import chatGroups from './chat-groups.ts';
 import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
+import compteData from './compte-data.ts';
+import signalement from './signalement.ts';
+import moderationRoutes from './moderation.ts';
 import contact from './contact.ts';
 import divers from './divers.ts';
 import favoris from './favoris.ts';
@@ -49,6 +52,9 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   profil,
   parametres,
   uploadProfil,
+  compteData,
+  signalement,
+  moderationRoutes,
 ];
 
 const api: FastifyPluginAsync = async (app) => {

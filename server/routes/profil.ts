@@ -33,6 +33,8 @@ import { displayName, members, normaliseEmail } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
 import { friendships } from '../db/queries/friendships.ts';
 import { profiles } from '../db/queries/profiles.ts';
+import { blocks } from '../db/queries/blocks.ts';
+import { MASKED_NOTICES } from '../../contract/report-reasons.ts';
 import { referenceExists } from '../db/queries/reference-checks.ts';
 import { sessions } from '../db/queries/sessions.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -113,14 +115,17 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const { id, profil } = request.query;
       const viewer = profil === undefined ? await requireMember(request) : await requireSelf(request, profil);
       const m = await profiles.member(db, id);
-      if (!m) throw new HttpError(404, PROFIL_MESSAGES.notFound);
+      // A deleted account's stand-in has no profile; a profile a moderator hid is its member's alone.
+      if (!m || m.stand_in === 1) throw new HttpError(404, PROFIL_MESSAGES.notFound);
       const own = viewer === m.id;
-      const [offers, contracts, friendship, photos] = await Promise.all([
+      if (m.hidden_at !== null && !own) throw new HttpError(404, PROFIL_MESSAGES.notFound);
+      const [offers, contracts, friendship, photos, blocked] = await Promise.all([
         // Another member sees only the records still open; the author sees the switched-off ones too.
         profiles.offers(db, m.id, !own),
         profiles.contracts(db, m.id),
         own ? Promise.resolve<FriendState>(-1) : friendships.stateBetween(db, viewer, m.id),
         photoList(db, config, m.id),
+        own ? Promise.resolve(false) : blocks.has(db, viewer, m.id),
       ]);
       const annonces = offers.filter((o) => o.kind === 0).map((o) => offerSummary(config, o));
       return {
@@ -153,6 +158,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         annonces: { nbr: annonces.length, liste: annonces },
         disponibilites: { liste: offers.filter((o) => o.kind === 1).map((o) => offerSummary(config, o)) },
         photos: { nbr: photos.nbr_photo, liste: photos.liste },
+        ...(own ? {} : { bloque: bit(blocked) }),
+        ...(own && m.hidden_at !== null ? { masque: MASKED_NOTICES.moderation } : {}),
       };
     },
   );

@@ -55,6 +55,8 @@ export interface CommentRow {
   body: string;
   parentId: number | null;
   createdAt: string;
+  /** Set when a moderator hid it: only its writer still reads it. */
+  hiddenAt: string | null;
 }
 
 /** The applications with the applicant's fields, oldest first. */
@@ -91,6 +93,7 @@ function commentRows(db: Db, offer: Expression<number>) {
       'c.parent_id',
       'c.body',
       'c.created_at',
+      'c.hidden_at',
       'cm.first_name',
       'cm.last_name',
       'cm.photo',
@@ -237,6 +240,7 @@ function comment(r: CommentColumns): CommentRow {
     body: r.body,
     parentId: r.parent_id,
     createdAt: r.created_at,
+    hiddenAt: r.hidden_at,
   };
 }
 

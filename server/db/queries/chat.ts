@@ -27,6 +27,10 @@ export interface DirectMessageRow {
   sender_id: number;
   body: string;
   created_at: string;
+  /** Set when a moderator hid it: only its author still reads it. */
+  hidden_at: string | null;
+  /** 1: its author deleted their account. */
+  removed: 0 | 1;
 }
 
 export interface GroupMessageRow extends DirectMessageRow {
@@ -114,6 +118,8 @@ const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now'], (db, slot)
       sessionMemberColumn(eb, slot.hash, slot.now),
       'g.id',
       'g.name',
+      'g.hidden_at',
+      'g.creator_id',
       eb
         .selectFrom('group_messages')
         .select((e) => e.fn.max('id').as('n'))
@@ -155,7 +161,7 @@ const directMessages = prepareQuery(['a', 'b', 'limit'], (db, slot) =>
     .selectFrom((inner) =>
       inner
         .selectFrom('chat_messages')
-        .select(['id', 'sender_id', 'body', 'created_at'])
+        .select(['id', 'sender_id', 'body', 'created_at', 'hidden_at', 'removed'])
         .where((eb) => between(eb, slot.a, slot.b))
         .orderBy('id', 'desc')
         .limit(slot.limit)
@@ -171,7 +177,17 @@ const groupMessages = prepareQuery(['group', 'limit'], (db, slot) =>
       inner
         .selectFrom('group_messages as gm')
         .innerJoin('members as m', 'm.id', 'gm.sender_id')
-        .select(['gm.id', 'gm.sender_id', 'gm.body', 'gm.created_at', 'm.first_name', 'm.last_name', 'm.photo'])
+        .select([
+          'gm.id',
+          'gm.sender_id',
+          'gm.body',
+          'gm.created_at',
+          'gm.hidden_at',
+          'gm.removed',
+          'm.first_name',
+          'm.last_name',
+          'm.photo',
+        ])
         .where('gm.group_id', '=', slot.group)
         .orderBy('gm.id', 'desc')
         .limit(slot.limit)
@@ -188,6 +204,7 @@ export interface LastMessage {
   sender_id: number;
   body: string;
   created_at: string;
+  hidden_at: string | null;
   /** The author's first name (for a group's line). */
   first_name: string;
 }
@@ -210,6 +227,7 @@ async function lastOf(
       'lm.id',
       'lm.sender_id',
       'lm.created_at',
+      'lm.hidden_at',
       'a.first_name',
       sql<string>`substr(lm.body, 1, ${sql.lit(PREVIEW_MAX)})`.as('body'),
     ])
@@ -259,7 +277,19 @@ export const chat = {
           .where((e) => between(e, member, e.ref('c.id')))
           .as('latest'),
       ])
-      .where('c.id', 'in', contactIdsOf(db, member))
+      // Besides the contacts, the stand-in of a former contact who deleted their account, while their messages stay.
+      .where((eb) =>
+        eb.or([
+          eb('c.id', 'in', contactIdsOf(db, member)),
+          eb.and([
+            eb('c.stand_in', '=', 1),
+            eb.or([
+              eb('c.id', 'in', db.selectFrom('chat_messages').select('sender_id').where('recipient_id', '=', member)),
+              eb('c.id', 'in', db.selectFrom('chat_messages').select('recipient_id').where('sender_id', '=', member)),
+            ]),
+          ]),
+        ]),
+      )
       .execute();
     const last = await lastOf(
       db,
@@ -374,6 +404,8 @@ export const chat = {
     const version = {
       id: row.id,
       name: row.name,
+      /** A group a moderator hid is its creator's alone. */
+      hiddenFrom: row.hidden_at !== null && row.creator_id !== viewer,
       newest: n(row.newest),
       profiles: row.profiles ?? '',
       member: n(row.member) > 0,
@@ -437,6 +469,7 @@ export const chat = {
           .as('latest'),
       ])
       .where('mine.member_id', '=', member)
+      .where((eb) => eb.or([eb('g.hidden_at', 'is', null), eb('g.creator_id', '=', member)]))
       .execute();
     const last = await lastOf(
       db,

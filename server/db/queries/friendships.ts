@@ -196,7 +196,25 @@ export function searchQuery(db: Kysely<Database>, searcher: number, c: SearchCri
         eb.and([eb('m.first_name_key', '>=', c.key), eb('m.first_name_key', '<', end)]),
       ]),
     )
-    .where('m.id', '<>', searcher);
+    .where('m.id', '<>', searcher)
+    // Neither of two members one of whom blocked the other finds the other; a stand-in or a hidden profile nobody.
+    .where('m.stand_in', '=', 0)
+    .where('m.hidden_at', 'is', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('blocks')
+            .select('blocks.blocker_id')
+            .where((w) =>
+              w.or([
+                w.and([w('blocks.blocker_id', '=', searcher), w('blocks.blocked_id', '=', w.ref('m.id'))]),
+                w.and([w('blocks.blocker_id', '=', w.ref('m.id')), w('blocks.blocked_id', '=', searcher)]),
+              ]),
+            ),
+        ),
+      ),
+    );
   if (c.professionId !== 0) query = query.where('m.profession_id', '=', c.professionId);
   if (c.typeId !== 0) query = query.where('m.type_id', '=', c.typeId);
   if (c.departmentCode !== '') query = query.where('m.department_code', '=', c.departmentCode);

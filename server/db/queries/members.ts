@@ -33,6 +33,15 @@ export const members = {
   },
 
   /** Whether a member has this id. */
+  /** The member used the service now: a sign-in or an automatic login (retention counts from it). */
+  async seen(db: Kysely<Database>, id: number): Promise<void> {
+    await db
+      .updateTable('members')
+      .set({ last_seen_at: isoNow(), inactivity_warned_at: null })
+      .where('id', '=', id)
+      .execute();
+  },
+
   async exists(db: Kysely<Database>, id: number): Promise<boolean> {
     return (await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
   },

@@ -19,6 +19,13 @@ interface Coordinates {
   email: string;
 }
 
+/** What a report's e-mails say of it: the thing reported (a label), the reason's label, when it was sent. */
+export interface ReportFacts {
+  objet: string;
+  motif: string;
+  date: string;
+}
+
 /** An e-mail worded when it is queued (`outbox/compose.ts` holds its text). */
 export interface WordedMail {
   subject: string;
@@ -37,6 +44,28 @@ export interface OutboxPayloads {
   'push.comment': RecordFacts & { nom: string; reponse: number };
   'push.offer': RecordFacts & { nom: string };
   'push.chosen': RecordFacts & { auteur: string };
+  /** The account is gone: at the member's request (`cause` "demande") or after its inactivity ("inactivite"). */
+  'mail.account-deleted': { nom: string; cause: 'demande' | 'inactivite' };
+  /** The account will go on `date` ("DD/MM/YYYY") unless the member signs in before. */
+  'mail.inactivity-warning': { nom: string; date: string };
+  /** A report or a notice was received: `objet` what it is about (a label), `motif` the reason's label. */
+  'mail.report-received': ReportFacts;
+  /** What became of a report: `decision` a key of MODERATION_DECISIONS. */
+  'mail.report-outcome': ReportFacts & { decision: string };
+  /**
+   * The statement of reasons sent to an author for a restriction: what (`objet`, `extrait`), the decision and until
+   * when (`fin` "DD/MM/YYYY", "" for good or none), why (`motif`) under which rule (`regle`), and where to contest.
+   */
+  'mail.statement-of-reasons': {
+    nom: string;
+    objet: string;
+    extrait: string;
+    decision: string;
+    fin: string;
+    regle: string;
+    motif: string;
+    contact: string;
+  };
   /** A chat message: `id` its writer, `message` its id, `nom` the writer's names, `texte` its first words. */
   'push.message': { id: number; message: number; nom: string; texte: string };
 }

@@ -9,6 +9,7 @@ import { departmentRows } from './annonces.ts';
 import { feedColumns } from './feed-columns.ts';
 import { feedState } from './feed-state.ts';
 import type { OutboxPayloads, PushKind } from './outbox.ts';
+import { HIDDEN_OFFER_STATE } from './moderation.ts';
 
 type Db = Kysely<Database>;
 type Trx = Transaction<Database>;
@@ -58,6 +59,13 @@ export const publishing = {
   /** Rewrites the record's fields, and its departments when given. */
   async update(trx: Trx, id: number, fields: OfferUpdate, departments?: readonly string[]): Promise<void> {
     await trx.updateTable('offers').set(fields).where('id', '=', id).execute();
+    // A record a moderator hid stays out of the lists whatever its author switches.
+    await trx
+      .updateTable('offers')
+      .set({ state: HIDDEN_OFFER_STATE })
+      .where('id', '=', id)
+      .where('hidden_at', 'is not', null)
+      .execute();
     if (departments !== undefined) await setDepartments(trx, id, departments);
     await feedState.reordered(trx);
   },
