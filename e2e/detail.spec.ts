@@ -1,6 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
-import { alertOk, answer, DEMO, expect, phone, screen, snap, startService, test } from './fixtures.ts';
+import {
+  alertOk,
+  answer,
+  DEMO,
+  expect,
+  phone,
+  putOffNotifications,
+  screen,
+  snap,
+  startService,
+  test,
+} from './fixtures.ts';
 
 // Two members on their own phones: the demo nurse and the health establishment that publishes offers for nurses.
 const NURSE = { email: DEMO.postulant.email, nom: 'Julien Moreau' };
@@ -49,6 +60,9 @@ test.describe('offer and availability detail between two members', () => {
       await offer.getByRole('button', { name: 'postuler maintenant' }).click();
       await answer(nurse, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
       await alertOk(nurse, 'Info', 'Vous avez postulé à cette annonce !', { focused: true });
+      // A first application: the app asks, with its reason, whether to notify the answer.
+      await expect(nurse.getByRole('alertdialog')).toContainText('dès que l’auteur de l’annonce vous répond');
+      await putOffNotifications(nurse);
       await expect(offer.getByText('Vous avez postulé à cette annonce')).toBeVisible();
       await expect(offer.getByRole('button', { name: 'Retirer ma candidature' })).toBeVisible();
       await expect(offer.getByRole('button', { name: 'postuler maintenant' })).toHaveCount(0);
@@ -91,7 +105,8 @@ test.describe('offer and availability detail between two members', () => {
       offer = await openFromFeed(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
       const reply = commentRow(offer, 'Oui, un studio est prévu pour la durée du contrat.');
       await expect(reply).toBeVisible();
-      await expect(reply.getByRole('button')).toHaveCount(0);
+      await expect(reply.getByRole('button', { name: /^(répondre|supp\.)/ })).toHaveCount(0);
+      await expect(reply.getByRole('button', { name: /^signaler/ })).toHaveCount(1);
       await expect(
         commentRow(offer, 'Un logement est-il possible sur place ?').getByRole('button', { name: /^supp\./ }),
       ).toHaveCount(1);
@@ -165,6 +180,7 @@ test.describe('offer and availability detail between two members', () => {
         "Un message a été envoyé au postulant avec vos coordonnées afin qu'il prenne contact avec vous !",
         { focused: true },
       );
+      await putOffNotifications(clinic);
       await expect(dispo.getByText('Vous avez pris contact avec le postulant')).toBeVisible();
       await expect(dispo.getByRole('button', { name: 'Rentrer en contact' })).toHaveCount(0);
       await snap(clinic, 'detail-dispo-contacted');

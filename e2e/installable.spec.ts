@@ -42,12 +42,8 @@ test.describe('addresses that reopen their screen', () => {
     app: page,
   }) => {
     await signIn(page, NURSE);
-    // The home feed invites the member to notifications once; closed, the invitation stays away.
-    const invite = page.locator('.notice-push');
-    await expect(invite.getByRole('button', { name: 'Activer les notifications' })).toBeVisible();
-    await snap(page, 'home-notifications-invite');
-    await invite.getByRole('button', { name: 'Fermer' }).click();
-    await expect(invite).toHaveCount(0);
+    // Nothing about notifications at start: they are asked after a first application, offer or message.
+    await expect(page.locator('.notice-push')).toHaveCount(0);
     const id = await openOffer(page);
     await page.reload();
     await expectOffer(page);

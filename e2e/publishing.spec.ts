@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { alertOk, DEMO, expect, screen, signIn, snap, test } from './fixtures.ts';
+import { alertOk, DEMO, expect, putOffNotifications, screen, signIn, snap, test } from './fixtures.ts';
 
 let fixtureDir: string;
 let photo: string;
@@ -86,6 +86,7 @@ test.describe('publishing', () => {
     await snap(page, 'publishing-offer-filled');
     await submit.click();
     await alertOk(page, 'Info', 'Votre annonce a été créée avec succès !');
+    await putOffNotifications(page);
 
     const home = screen(page, 'HomePage');
     await home.getByRole('button', { name: title }).click();
@@ -131,6 +132,7 @@ test.describe('publishing', () => {
     await snap(page, 'publishing-dispo-filled');
     await creation.getByRole('button', { name: 'Poster votre disponibilité' }).click();
     await alertOk(page, 'Info', 'Votre disponibilité a été envoyé avec succès  !');
+    await putOffNotifications(page);
 
     await screen(page, 'HomePage').getByRole('button', { name: title }).click();
     const detail = screen(page, 'DisponibilitePage');

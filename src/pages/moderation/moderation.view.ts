@@ -94,8 +94,8 @@ function reportCard(page: ModerationPage, r: Report): TemplateResult {
             : nothing
         }
       </dl>
-      <section class="report-history" aria-label="Décisions passées sur cet auteur">
-        <h3>Décisions passées sur cet auteur</h3>
+      <section class="report-history" aria-labelledby=${headId + '-history'}>
+        <h3 id=${headId + '-history'}>Décisions passées sur cet auteur</h3>
         ${
           r.historique.length === 0
             ? html`<p>Aucune.</p>`
