@@ -59,7 +59,8 @@ test.describe('offer and availability detail between two members', () => {
       await expect(offer.getByRole('heading', { name: 'Postulants' })).toHaveCount(0);
       await offer.getByRole('button', { name: 'postuler maintenant' }).click();
       await answer(nurse, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
-      await alertOk(nurse, 'Info', 'Vous avez postulé à cette annonce !', { focused: true });
+      await expect(nurse.getByRole('alertdialog').getByRole('button', { name: 'Ok' })).toBeFocused();
+      await answer(nurse, 'Info', 'Ok', 'Vous avez postulé à cette annonce !');
       // A first application: the app asks, with its reason, whether to notify the answer.
       await expect(nurse.getByRole('alertdialog')).toContainText('dès que l’auteur de l’annonce vous répond');
       await putOffNotifications(nurse);
@@ -174,11 +175,12 @@ test.describe('offer and availability detail between two members', () => {
       ).toBeVisible();
       await dispo.getByRole('button', { name: 'Rentrer en contact' }).click();
       await answer(clinic, 'Etes vous sûr de vouloir rentrer en contact ?', 'Ok');
-      await alertOk(
+      await expect(clinic.getByRole('alertdialog').getByRole('button', { name: 'Ok' })).toBeFocused();
+      await answer(
         clinic,
         'Info',
+        'Ok',
         "Un message a été envoyé au postulant avec vos coordonnées afin qu'il prenne contact avec vous !",
-        { focused: true },
       );
       await putOffNotifications(clinic);
       await expect(dispo.getByText('Vous avez pris contact avec le postulant')).toBeVisible();
