@@ -308,3 +308,50 @@ test.describe('members in charge of their data, and moderation', () => {
     }
   });
 });
+
+test.describe('notices and consent, signed out', () => {
+  test('anyone sends a notice of unlawful content from the login screen, with where it is and good faith', async ({
+    app: page,
+  }) => {
+    await screen(page, 'WelcomePage').getByRole('button', { name: 'Signaler un contenu illicite' }).click();
+    const contact = screen(page, 'ContactPage');
+    await expect(contact.getByLabel('Je signale un contenu illicite')).toBeChecked();
+    await contact.getByLabel('Adresse email').fill('voisin@exemple.fr');
+    await contact.getByLabel('Nom', { exact: true }).fill('Lefèvre');
+    await contact.getByLabel('Prénom').fill('Marc');
+    await contact.getByLabel('Sujet').fill('Annonce frauduleuse');
+    await contact.getByLabel(/Où se trouve le contenu/).fill('L’annonce « Infirmier(e) en soins de suite »');
+    await contact.getByLabel('Pourquoi ce contenu est-il illicite ?').fill('Elle usurpe le nom de ma clinique.');
+    const send = contact.getByRole('button', { name: 'Envoyer' });
+    await expect(send).toHaveAttribute('aria-disabled', 'true');
+    await expect(contact.getByText('À cocher : la déclaration de bonne foi')).toBeVisible();
+    await contact.getByLabel(/Je déclare de bonne foi/).check();
+    await snap(page, 'trust-notice-form');
+    await send.click();
+    await expect(contact.getByRole('heading', { name: /Votre signalement a bien été reçu/ })).toBeVisible();
+  });
+
+  test('where a tracking id is set, nothing is measured before the member accepts', async ({ page }) => {
+    const beacons: string[] = [];
+    await page.route('**/config.json', async (route) => {
+      const config = (await (await route.fetch()).json()) as Record<string, unknown>;
+      await route.fulfill({
+        json: { ...config, googleUA: 'UA-12345-1', analyticsUrl: new URL('/collecte', route.request().url()).href },
+      });
+    });
+    await page.route('**/collecte', async (route) => {
+      beacons.push(route.request().postData() ?? '');
+      await route.fulfill({ status: 204 });
+    });
+    await page.goto('/');
+    const ask = page.locator('.notice-consent');
+    await expect(ask).toContainText('si vous l’acceptez');
+    await expect(screen(page, 'WelcomePage')).toBeVisible();
+    await snap(page, 'trust-consent');
+    expect(beacons).toEqual([]);
+    await ask.getByRole('button', { name: 'Accepter' }).click();
+    await expect(ask).toHaveCount(0);
+    await screen(page, 'WelcomePage').getByRole('button', { name: 'Créer un compte' }).click();
+    await expect.poll(() => beacons.length).toBeGreaterThan(0);
+  });
+});

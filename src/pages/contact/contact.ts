@@ -53,6 +53,8 @@ export class ContactPage extends Page {
   constructor(ctx: PageContext) {
     super(ctx);
     this.urlContact = this.settings.getUrl('Contact', []);
+    // Opened to report unlawful content (from the login screen): the notice's fields stand at once.
+    if (toStr(this.params['signalement']) === '1') this.notice.signalement = true;
   }
 
   override willEnter(): void {
