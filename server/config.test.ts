@@ -54,6 +54,20 @@ describe('loadConfig', () => {
     });
   });
 
+  it('reads the retention settings, 23 and 24 months, 12 months for reports, a year for the kept records', () => {
+    expect(loadConfig({}).retention).toEqual({
+      inactivityWarningDays: 700,
+      inactivityDeletionDays: 730,
+      reportDays: 365,
+      legalRecordDays: 365,
+      intervalMs: 3_600_000,
+    });
+    const set = loadConfig({ INACTIVITY_WARNING_DAYS: '30', INACTIVITY_DELETION_DAYS: '60', REPORTS_PER_HOUR: '3' });
+    expect([set.retention.inactivityWarningDays, set.retention.inactivityDeletionDays, set.reportsPerHour]).toEqual([
+      30, 60, 3,
+    ]);
+  });
+
   it('marks the cookie Secure by default when the public address is https, unless told otherwise', () => {
     expect(loadConfig({ PUBLIC_URL: 'https://sorvena.example' }).secureCookies).toBe(true);
     expect(loadConfig({ PUBLIC_URL: 'https://sorvena.example', SECURE_COOKIES: 'false' }).secureCookies).toBe(false);
@@ -143,6 +157,9 @@ describe('loadConfig', () => {
     ['VAPID_SUBJECT', 'contact@sorvena.example'],
     ['PUSH_SERVICES', 'https://push.example/path'],
     ['PUSH_SERVICES', 'ftp://push.example'],
+    ['REPORTS_PER_HOUR', '0'],
+    ['INACTIVITY_WARNING_DAYS', '730'],
+    ['RETENTION_INTERVAL_MS', '10'],
   ])('refuses %s=%s with a message naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [key]: value })).toThrow(key);

@@ -1,6 +1,7 @@
 /**
  * One service process: the app listening on the configured address, with the outbox's sender (e-mails and push
- * notifications) beside it, and the upload directory's sweep at start and every hour.
+ * notifications) beside it, the upload directory's sweep at start and every hour, and the retention work
+ * (server/accounts/retention.ts), which one process at a time runs.
  * `stop` stops accepting connections, lets the requests under way finish, stops the sender and closes the database.
  */
 import type { Kysely } from 'kysely';
@@ -12,6 +13,7 @@ import { OutboxDrainer } from './outbox/drainer.ts';
 import { mailTransport } from './outbox/transport.ts';
 import { webPushChannel } from './outbox/web-push.ts';
 import { sweepUploads } from './uploads/sweep.ts';
+import { RetentionWork } from './accounts/retention.ts';
 
 /** How often the upload directory is swept of pictures no row points to, after the sweep at start. */
 const SWEEP_INTERVAL_MS = 3_600_000;
@@ -40,6 +42,8 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
     throw error;
   }
   drainer.start();
+  const retention = new RetentionWork(db, config.retention, config.uploadDir, app.log);
+  retention.start();
   const sweep = () => {
     sweepUploads(config.uploadDir, (names) => storedPictures.inUse(db, names)).then(
       (removed) => {
@@ -59,6 +63,7 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
         clearInterval(sweeper);
         await app.close();
         await drainer.stop();
+        await retention.stop();
         transport.close();
         await db.destroy();
       })();

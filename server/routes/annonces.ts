@@ -105,12 +105,7 @@ async function commentsAnswer(
   return { commentaires, nbr_commentaire: await annonces.commentCount(db, offerId) };
 }
 
-function annonceAnswer(
-  config: Config,
-  detail: OfferDetail,
-  viewerId: number,
-  reader?: CommentReader,
-): AnnonceAnswer {
+function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number, reader?: CommentReader): AnnonceAnswer {
   const { offer: o, applications, comments, departments } = detail;
   const own = applications.find((a) => a.memberId === viewerId);
   const commentaires = commentRecords(config, comments, reader);
@@ -271,15 +266,15 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         const viewer = requireSelfAsRead(request, request.query.idProfil, since.sessionMember);
         if (since.unchanged) {
           if (since.version.version > entry.detail.version.version) entry.detail.version = since.version;
-          return answerFor(entry, viewer, request, reply);
+          return answerFor(entry, viewer, since.sessionBlocks, request, reply);
         }
         kept.drop(id);
       }
-      const { detail, sessionMember } = await annonces.detail(db, id, session);
+      const { detail, sessionMember, sessionBlocks } = await annonces.detail(db, id, session);
       const viewer = await requireSelfAsReadOrAlone(request, request.query.idProfil, sessionMember);
       if (!detail) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
       entry = kept.keep(id, detail);
-      return answerFor(entry, viewer, request, reply);
+      return answerFor(entry, viewer, sessionBlocks, request, reply);
     },
   );
 
@@ -287,13 +282,21 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
    * The viewer's answer from a kept detail: what differs between viewers is whether they are the author (who sees
    * the applicants) and the day they applied, so the answer of each such kind is written, and compressed, once.
    */
-  async function answerFor(entry: KeptDetail, viewer: number, request: FastifyRequest, reply: FastifyReply) {
+  async function answerFor(
+    entry: KeptDetail,
+    viewer: number,
+    viewerBlocks: number,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
     const detail = entry.detail;
     const forAuthor = viewer === detail.offer.author_id;
     // A record a moderator hid is its author's alone.
     if (detail.offer.hidden_at !== null && !forAuthor) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
     if (detail.comments.length > 0) {
-      const reader = { id: viewer, blocked: await blocks.blockedBy(db, viewer) };
+      // The viewer's blocks are read only when the detail's own statement said there are some.
+      const blocked = viewerBlocks > 0 ? await blocks.blockedBy(db, viewer) : new Set<number>();
+      const reader = { id: viewer, blocked };
       // Such a viewer's answer is theirs alone: it is written for them, not kept.
       if (readsOtherwise(detail.comments, reader)) return annonceAnswer(config, detail, viewer, reader);
     }

@@ -34,7 +34,6 @@ import {
   stillFresh,
 } from '../answers/chat.ts';
 import { blocks } from '../db/queries/blocks.ts';
-import { moderationEpoch } from '../db/queries/moderation.ts';
 import { noticeOfMessage } from '../answers/chat-notices.ts';
 
 /** An unchanged conversation: the tag alone, no body. */
@@ -69,15 +68,6 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const groupAnswer = async (group: number, viewer: number, blocked: ReadonlySet<number>) => {
     const rows = await chat.groupConversation(db, group);
     return rows.filter((r) => shownTo(r, viewer)).map((r) => groupMessage(config, r, viewer, blocked));
-  };
-
-  /**
-   * What a conversation's tag adds to its version for this viewer: the members they blocked (their group messages
-   * come folded) and the latest decision of the moderators (which may have hidden a message).
-   */
-  const viewerState = async (viewer: number) => {
-    const [blocked, decision] = await Promise.all([blocks.blockedBy(db, viewer), moderationEpoch(db)]);
-    return { blocked, tagPart: [decision, ...blocked] };
   };
 
   /** The group's version for one of its members, who must be the session's; anybody else is told it does not exist. */
@@ -128,9 +118,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (version.theirs > version.read && (await chat.markRead(db, viewer, partner, version.theirs))) {
         await signals.changed(conversationKey.direct(viewer, partner), viewer);
       }
-      const { tagPart } = await viewerState(viewer);
       const tag = entityTag([
-        ...tagPart,
+        version.moderation_epoch,
         'chat',
         viewer,
         version.id,
@@ -183,10 +172,10 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (version.newest > version.read && (await chat.markGroupRead(db, group, viewer, version.newest))) {
         await signals.changed(conversationKey.group(group), viewer);
       }
-      const { read: _read, ...shown } = version;
-      const { blocked, tagPart } = await viewerState(viewer);
-      const tag = entityTag(['groupe', viewer, shown, ...tagPart]);
+      const { read: _read, blocksCount: _count, ...shown } = version;
+      const tag = entityTag(['groupe', viewer, shown]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
+      const blocked = version.blocksCount > 0 ? await blocks.blockedBy(db, viewer) : new Set<number>();
       return {
         groupe: { id: version.id, nom: version.name },
         messages: await groupAnswer(group, viewer, blocked),

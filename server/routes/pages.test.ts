@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
-import { CGU_PAGE_ID } from '../db/seed-pages.ts';
+import { CGU_PAGE_ID, PRIVACY_PAGE_ID } from '../db/seed-pages.ts';
 import { testApp } from '../test-helpers.ts';
 import { PAGE_NOT_FOUND } from './pages.ts';
 
@@ -20,6 +20,19 @@ describe('Page', () => {
     expect(answer.desc).toContain('<strong>');
     expect(answer.desc).toContain('<ul>');
     expect(answer.desc).not.toMatch(/<script|on\w+=/i);
+  });
+
+  it('serves the community’s rules in the terms, and the privacy notice beside them', async () => {
+    app = await testApp({ seed: 'empty' });
+    const terms = (await get(`page=${CGU_PAGE_ID}`)).json<{ desc: string }>().desc;
+    expect(terms).toMatch(/<h3>Article 6 – Règles de la communauté<\/h3>/);
+    expect(terms).toMatch(/Règle 2 – Respect/);
+    expect(terms).toMatch(/Signalement et modération/);
+    const privacy = (await get(`page=${PRIVACY_PAGE_ID}`)).json<{ id: number; titre: string; desc: string }>();
+    expect(privacy).toMatchObject({ id: 3, titre: 'Politique de confidentialité' });
+    for (const kept of ['23 mois', '24 mois', 'décret n° 2021-1362', 'douze mois', 'Télécharger vos données']) {
+      expect(privacy.desc.toLowerCase()).toContain(kept.toLowerCase());
+    }
   });
 
   it('keeps a page edited by the people who run the service across restarts', async () => {

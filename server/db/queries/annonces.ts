@@ -12,6 +12,7 @@ import { FEED_STATE_ROW, feedState, feedVersionOf, type FeedVersion } from './fe
 import { displayName } from './members.ts';
 import type { OutboxKind, OutboxPayloads } from './outbox.ts';
 import { sessionMemberColumn, type SessionKey } from './sessions.ts';
+import { sessionBlocksColumn } from './blocks.ts';
 
 type Db = Kysely<Database>;
 
@@ -139,6 +140,7 @@ const detailOf = prepareQuery(['id', 'hash', 'now'], (db, slot) =>
       const state = eb.selectFrom('feed_state').where('id', '=', FEED_STATE_ROW);
       return [
         sessionMemberColumn(eb, slot.hash, slot.now),
+        sessionBlocksColumn(eb, slot.hash, slot.now),
         'p.name as profession_name',
         'pt.name as post_type_name',
         'e.name as evolution_name',
@@ -166,6 +168,7 @@ const detailSince = prepareQuery(['id', 'from', 'hash', 'now'], (db, slot) =>
     const state = eb.selectFrom('feed_state').where('id', '=', FEED_STATE_ROW);
     return [
       sessionMemberColumn(eb, slot.hash, slot.now),
+      sessionBlocksColumn(eb, slot.hash, slot.now),
       state.select('version').as('version'),
       state.select('order_version').as('order_version'),
       eb
@@ -182,7 +185,13 @@ const detailSince = prepareQuery(['id', 'from', 'hash', 'now'], (db, slot) =>
 type DetailRow = Awaited<ReturnType<typeof detailOf>>[number];
 export type OfferWithNames = Omit<
   DetailRow,
-  'application_rows' | 'comment_rows' | 'department_rows' | 'session_member' | 'version' | 'order_version'
+  | 'application_rows'
+  | 'comment_rows'
+  | 'department_rows'
+  | 'session_member'
+  | 'session_blocks'
+  | 'version'
+  | 'order_version'
 >;
 
 export interface OfferDetail {
@@ -253,10 +262,19 @@ export const annonces = {
     db: Db,
     id: number,
     session: SessionKey,
-  ): Promise<{ detail: OfferDetail | undefined; sessionMember: number | null | undefined }> {
+  ): Promise<{ detail: OfferDetail | undefined; sessionMember: number | null | undefined; sessionBlocks: number }> {
     const [row] = await detailOf(db, { id, ...session });
-    if (!row) return { detail: undefined, sessionMember: undefined };
-    const { application_rows, comment_rows, department_rows, session_member, version, order_version, ...offer } = row;
+    if (!row) return { detail: undefined, sessionMember: undefined, sessionBlocks: 0 };
+    const {
+      application_rows,
+      comment_rows,
+      department_rows,
+      session_member,
+      session_blocks,
+      version,
+      order_version,
+      ...offer
+    } = row;
     const detail = {
       offer,
       applications: rowsOf(application_rows).map(application),
@@ -264,7 +282,7 @@ export const annonces = {
       departments: rowsOf(department_rows),
       version: feedVersionOf({ version, order_version }),
     };
-    return { detail, sessionMember: session_member };
+    return { detail, sessionMember: session_member, sessionBlocks: Number(session_blocks ?? 0) };
   },
 
   /**
@@ -277,13 +295,18 @@ export const annonces = {
     id: number,
     from: FeedVersion,
     session: SessionKey,
-  ): Promise<{ unchanged: boolean; version: FeedVersion; sessionMember: number | null }> {
+  ): Promise<{ unchanged: boolean; version: FeedVersion; sessionMember: number | null; sessionBlocks: number }> {
     const [row] = await detailSince(db, { id, from: from.version, ...session });
     const version = feedVersionOf(row);
     const others = Number(row?.others ?? 0);
     const unchanged =
       version.order === from.order && version.version >= from.version && version.version - from.version === others;
-    return { unchanged, version, sessionMember: row?.session_member ?? null };
+    return {
+      unchanged,
+      version,
+      sessionMember: row?.session_member ?? null,
+      sessionBlocks: Number(row?.session_blocks ?? 0),
+    };
   },
 
   /** The few fields the access checks need. */

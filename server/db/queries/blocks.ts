@@ -73,6 +73,41 @@ export const blocks = {
   },
 };
 
+/**
+ * How many members the session's member blocked, as a column of another statement (0 without a session): a read
+ * that must hide what blocked members wrote learns whether there is anything to hide without a statement of its own.
+ */
+export function sessionBlocksColumn<DB extends Database, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  hash: never,
+  now: never,
+) {
+  return (eb as unknown as ExpressionBuilder<Database, never>)
+    .selectFrom('blocks')
+    .innerJoin('sessions', 'sessions.member_id', 'blocks.blocker_id')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.expires_at', '>', now)
+    .as('session_blocks');
+}
+
+/**
+ * What a member's blocks are at, as columns of another statement: how many and the newest, so that a tag made of
+ * them changes with every block and unblock.
+ */
+export function blocksVersionColumns<DB extends Database, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  blocker: never,
+) {
+  const of = (eb as unknown as ExpressionBuilder<Database, never>)
+    .selectFrom('blocks')
+    .where('blocker_id', '=', blocker);
+  return [
+    of.select((e) => e.fn.countAll<number>().as('n')).as('blocks_count'),
+    of.select((e) => e.fn.max('created_at').as('n')).as('blocks_newest'),
+  ] as const;
+}
+
 /** A block between `a` and `b`, whichever blocked the other. */
 export function eitherWay(eb: ExpressionBuilder<Database, never>, a: number, b: number) {
   return eb

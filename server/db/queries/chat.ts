@@ -11,6 +11,8 @@ import { sessionMemberColumn, type SessionKey } from './sessions.ts';
 import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 import { friendships } from './friendships.ts';
+import { blocksVersionColumns } from './blocks.ts';
+import { moderationEpochColumn } from './moderation.ts';
 
 /** The newest messages of a conversation an answer carries: a poll's work stays bounded however long it runs. */
 export const CONVERSATION_MAX = 500;
@@ -106,6 +108,7 @@ const directVersion = prepareQuery(['viewer', 'partner', 'hash', 'now'], (db, sl
       newestFrom(eb, slot.partner, slot.viewer).as('theirs'),
       readPosition(eb, slot.viewer, slot.partner).as('read'),
       readPosition(eb, slot.partner, slot.viewer).as('seen'),
+      moderationEpochColumn(eb),
     ])
     .where('p.id', '=', slot.partner),
 );
@@ -120,6 +123,8 @@ const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now'], (db, slot)
       'g.name',
       'g.hidden_at',
       'g.creator_id',
+      moderationEpochColumn(eb),
+      ...blocksVersionColumns(eb, slot.viewer),
       eb
         .selectFrom('group_messages')
         .select((e) => e.fn.max('id').as('n'))
@@ -333,6 +338,7 @@ export const chat = {
         theirs: n(version.theirs),
         read: n(version.read),
         seen: n(version.seen),
+        moderation_epoch: n(version.moderation_epoch),
       },
       sessionMember: session_member,
     };
@@ -412,6 +418,10 @@ export const chat = {
       read: n(row.read),
       mine: n(row.mine),
       seenBy: n(row.seen_by),
+      /** A decision may have hidden a message; a block folds the other's messages: the tag moves with both. */
+      moderationEpoch: n(row.moderation_epoch),
+      blocks: `${n(row.blocks_count)}:${row.blocks_newest ?? ''}`,
+      blocksCount: n(row.blocks_count),
     };
     return { version, sessionMember: row.session_member };
   },

@@ -4,7 +4,7 @@
  * of one thing and stays in its author's history. What a decision hides is marked on the content itself
  * (`hidden_at`): only its author still reads it.
  */
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { ReportObject } from '../../../contract/report-reasons.ts';
 import type { Database } from '../schema.ts';
 import { displayName } from './members.ts';
@@ -21,6 +21,14 @@ export interface Snapshot {
   title: string;
   text: string;
   instant: string;
+}
+
+/** The latest decision's id as a column of another statement: a conversation's tag changes with it. */
+export function moderationEpochColumn<DB extends Database, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>) {
+  return (eb as unknown as ExpressionBuilder<Database, never>)
+    .selectFrom('moderation_decisions')
+    .select((e) => e.fn.max('id').as('n'))
+    .as('moderation_epoch');
 }
 
 /** The latest decision's id: a conversation's tag changes with it, since a decision may hide one of its messages. */
