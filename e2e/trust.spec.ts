@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { Value } from '@sinclair/typebox/value';
 import { CompteExport } from '../contract/export.ts';
 import { DEMO_GROUP } from '../server/db/seed-chats.ts';
@@ -16,6 +16,7 @@ import {
   expect,
   JULIEN,
   memberRow as row,
+  newPhone,
   openMenuEntry,
   phone,
   pressOk,
@@ -71,6 +72,14 @@ function mailsTo(service: OwnService, address: string): string[] {
 async function action(page: Page, where: Locator, entry: string): Promise<void> {
   await where.getByRole('button', { name: "Plus d'actions" }).first().click();
   await page.getByRole('dialog').getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** A phone of its own on the login screen. */
+async function newPhoneAt(browser: Browser, origin: string): Promise<Page> {
+  const page = await newPhone(browser, origin);
+  await page.goto('/');
+  await expect(screen(page, 'WelcomePage')).toBeVisible();
+  return page;
 }
 
 async function messenger(page: Page): Promise<Locator> {
@@ -303,6 +312,56 @@ test.describe('members in charge of their data, and moderation', () => {
       const again = await openFromFeed(clinic, DETAIL_TITLES.offer);
       await expect(again.getByText(text)).toHaveCount(0);
       await expect.poll(() => mailsTo(service, CLINIC.email).length).toBeGreaterThan(1);
+    } finally {
+      await service.stop();
+    }
+  });
+});
+
+test.describe('a suspension', () => {
+  test('a reported message gets its author suspended: their login says until when and why', async ({
+    browser,
+    engine,
+  }) => {
+    test.setTimeout(180_000);
+    const service = await startService({}, engine);
+    try {
+      operator(service, 'add', INES.email);
+      // Claire reports one of Julien's messages from their conversation.
+      const claire = await phone(browser, service.origin, CLAIRE.email);
+      const list = await messenger(claire);
+      await row(list, JULIEN.row)
+        .getByRole('button', { name: /Écrire à Julien Moreau/ })
+        .click();
+      const chat = screen(claire, 'ChatPage');
+      await bubble(chat, 'Bonjour Claire, oui, du 6 au 31 juillet.')
+        .getByRole('button', { name: 'Signaler ce message de Julien Moreau' })
+        .click();
+      const form = screen(claire, 'SignalerPage');
+      await form.getByLabel('Motif').selectOption({ label: 'Harcèlement' });
+      await form.getByRole('button', { name: 'Envoyer le signalement' }).click();
+      await expect(form.getByRole('heading', { name: 'Signalement envoyé' })).toBeVisible();
+
+      const ines = await phone(browser, service.origin, INES.email);
+      await openMenuEntry(ines, 'Modération');
+      const card = screen(ines, 'ModerationPage').locator('.report').filter({ hasText: 'du 6 au 31 juillet' });
+      await card.getByRole('button', { name: 'Décider' }).click();
+      await card.getByLabel('Décision', { exact: true }).selectOption({ label: 'Suspendre 7 jours' });
+      await card.getByLabel('Règle appliquée').fill('Règles de la communauté : pas de harcèlement');
+      await card.getByLabel('Motifs adressés à l’auteur').fill('Messages insistants après un refus.');
+      await card.getByRole('button', { name: 'Appliquer' }).click();
+      await answer(ines, 'Suspendre 7 jours ?', 'Appliquer');
+      await expect(screen(ines, 'ModerationPage').getByText('Aucun signalement en attente.')).toBeVisible();
+
+      const julien = await newPhoneAt(browser, service.origin);
+      const login = screen(julien, 'WelcomePage');
+      await login.getByPlaceholder('Email').fill(JULIEN.email);
+      await login.getByPlaceholder('Mot de passe').fill(DEMO_PASSWORD);
+      await login.getByRole('button', { name: 'Connexion' }).click();
+      const refused = julien.getByRole('alertdialog');
+      await expect(refused).toContainText(/Votre compte est suspendu jusqu'au \d{2}\/\d{2}\/\d{4}/);
+      await expect(refused).toContainText('Messages insistants après un refus.');
+      await snap(julien, 'trust-suspended-login');
     } finally {
       await service.stop();
     }
