@@ -284,6 +284,7 @@ describe('blocking and reporting a member', () => {
 
   it('unblocks at once a member the answer says is blocked, and reports the profile through the form', async () => {
     const { page, ui, platform, nav } = await profile(OTHER, record({ bloque: 1 }));
+    expect(page.boutonAmi).toBeUndefined();
     page.actions();
     await ui.sheets.at(-1)!.press('Débloquer');
     expect(platform.http.last('amis/bloquer.php').field('bloque')).toBe('0');

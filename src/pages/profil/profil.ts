@@ -104,9 +104,11 @@ export class ProfilPage extends Page {
     return this.settings.isMe(this.profil.id);
   }
 
-  /** The word of the friendship button; undefined where no button stands (own profile, unknown state). */
+  /** The word of the friendship button; undefined where no button stands (own profile, blocked, unknown state). */
   get boutonAmi(): string | undefined {
-    return this.isOwn ? undefined : friendButtonText(this.profil.etat_ami);
+    // A member one blocked is no one to ask as a contact until unblocked.
+    if (this.isOwn || this.profil.bloque === 1) return undefined;
+    return friendButtonText(this.profil.etat_ami);
   }
 
   get amiBusy(): boolean {
