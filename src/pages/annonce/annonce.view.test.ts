@@ -298,3 +298,35 @@ describe('a record that could not be loaded', () => {
     expect(root.querySelector('textarea')).toBeNull();
   });
 });
+
+describe('what moderation hid, as its author sees it', () => {
+  it('shows the notice above the author’s hidden record and under their hidden comment, and no «Signaler» on either', async () => {
+    const notice = 'Masqué par la modération';
+    const author = await drawn('annonce', 40, {
+      masque: notice,
+      commentaires: {
+        nbr: 1,
+        commentaire: [
+          { id: 8, idProfil: 40, nom: 'Cabinet Durand', photo: '', desc: 'Oui.', reponse: 0, date: '', masque: notice },
+        ],
+      },
+    });
+    const notices = [...author.root.querySelectorAll('.masked-notice')].map((n) => n.textContent);
+    expect(notices).toEqual([notice, notice]);
+    expect(author.root.querySelector('.detail-masked + .detail-card')).not.toBeNull();
+    expect(author.buttons()).not.toContain('Signaler');
+    const options = [...author.root.querySelectorAll('.detail-comments .slide-option')].map((b) => b.textContent);
+    expect(options.some((o) => /signaler/.test(o ?? ''))).toBe(false);
+  });
+
+  it('offers «Signaler» on another member’s record', async () => {
+    const other = await drawn('annonce', 51);
+    expect(other.buttons()).toContain('Signaler');
+    other.root.querySelector<HTMLButtonElement>('.report-btn')!.click();
+    expect(other.nav.calls.at(-1)).toEqual({
+      op: 'modal',
+      name: 'SignalerPage',
+      params: { objet: 'annonce', cible: 12 },
+    });
+  });
+});
