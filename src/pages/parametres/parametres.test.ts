@@ -130,3 +130,25 @@ describe('blocked members', () => {
     expect(page.bloquesFailed).toBe(true);
   });
 });
+
+describe('audience measurement', () => {
+  it('offers the switch where a tracking id is set, and keeps the choice at once', async () => {
+    const h = await harness({ signedIn: { id: 12 }, consent: 'oui' });
+    const page = enter(h.open(ParametresPage, { id: 12 }));
+    await flush();
+    expect(page.mesureProposee).toBe(true);
+    expect(page.consentForm.fields.mesure.checked).toBe(true);
+    page.consentForm.fields.mesure.set(false);
+    expect(h.settings.consent.granted).toBe(false);
+    expect(h.platform.store.data.get('consentement')).toBe('non');
+    const views = h.platform.analytics.views.length;
+    h.settings.tracker('Paramètres');
+    await flush();
+    expect(h.platform.analytics.views).toHaveLength(views);
+  });
+
+  it('offers no switch where the deployment measures nothing', async () => {
+    const h = await harness({ signedIn: { id: 12 }, googleUA: '' });
+    expect(enter(h.open(ParametresPage, { id: 12 })).mesureProposee).toBe(false);
+  });
+});
