@@ -49,11 +49,15 @@ export function directMessage(row: DirectMessageRow, viewer: number): ChatMessag
   return message;
 }
 
-/** The list's keys of a conversation's last message, empty when it has none. */
-export function lastMessage(row: LastMessage | undefined, viewer: number) {
+/**
+ * The list's keys of a conversation's last message, empty when it has none. One a moderator hid shows empty to
+ * others than its author; one of a member the viewer blocked shows folded.
+ */
+export function lastMessage(row: LastMessage | undefined, viewer: number, blocked: ReadonlySet<number> = NOBODY) {
   const hidden = row !== undefined && row.hidden_at !== null && row.sender_id !== viewer;
+  const folded = row !== undefined && blocked.has(row.sender_id);
   return {
-    dernier_message: hidden ? '' : (row?.body ?? ''),
+    dernier_message: hidden ? '' : folded ? MASKED_NOTICES.bloque : (row?.body ?? ''),
     dernier_instant: row?.created_at ?? '',
     dernier_moi: row?.sender_id === viewer ? (1 as const) : (0 as const),
   };

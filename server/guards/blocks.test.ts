@@ -45,6 +45,13 @@ const groupMessages = async (who: Actor) =>
 const profileBlock = async (who: Actor, of: Actor) =>
   (await get(who, 'compte/index.php', { id: of.id, profil: who.id })).json<{ bloque?: number }>().bloque;
 
+const lastInGroup = async (who: Actor) =>
+  (await get(who, 'chat/index.php', { id: who.id }))
+    .json<{
+      groupes: { liste: { id: number; dernier_message: string }[] };
+    }>()
+    .groupes.liste.find((g) => g.id === group)?.dernier_message;
+
 interface Rule {
   blocked: () => Promise<void>;
   unblocked: () => Promise<void>;
@@ -131,6 +138,18 @@ const REACHES: Record<string, Rule> = {
         res: 1,
       }),
   },
+  'GET /api/chat/index.php': {
+    // The blocker's list folds the last group message of the blocked member.
+    blocked: async () => {
+      await post(bruno, 'chat/add-message-groupe.php', { id: bruno.id, groupe: group, message: 'Dernier mot' });
+      expect(await lastInGroup(alice)).toBe('Message masqué');
+      expect(await lastInGroup(bruno)).toBe('Dernier mot');
+    },
+    unblocked: async () => {
+      await post(bruno, 'chat/add-message-groupe.php', { id: bruno.id, groupe: group, message: 'De retour' });
+      expect(await lastInGroup(alice)).toBe('De retour');
+    },
+  },
   'GET /api/compte/index.php': {
     blocked: async () => {
       expect(await profileBlock(alice, bruno)).toBe(1);
@@ -195,7 +214,6 @@ const REACH_NOBODY = new Set([
   'GET /api/favoris/index.php',
   'GET /api/favoris/add.php',
   'GET /api/favoris/delete.php',
-  'GET /api/chat/index.php',
   'GET /api/chat/message-contact.php',
   'GET /api/chat/flux.php',
   'GET /api/chat/groupe.php',

@@ -83,7 +83,11 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { querystring: ChatListeQuery, response: replies(ChatListeAnswer) } },
     async (request): Promise<ChatListeAnswer> => {
       const member = await requireSelf(request, request.query.id);
-      const [contacts, groups] = await Promise.all([chat.contacts(db, member), chat.groups(db, member)]);
+      const [contacts, groups, blocked] = await Promise.all([
+        chat.contacts(db, member),
+        chat.groups(db, member),
+        blocks.blockedBy(db, member),
+      ]);
       return {
         contacts: {
           nbr: contacts.length,
@@ -96,7 +100,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             nom: g.name,
             nbr_nonlu: g.unread,
             nbr_participant: g.participants,
-            ...lastMessage(g.last, member),
+            ...lastMessage(g.last, member, blocked),
             dernier_auteur: g.last?.first_name ?? '',
           })),
         },

@@ -2,7 +2,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ModerationAnswer } from '../../contract/moderation.ts';
 import type { SorvenaApp } from '../app.ts';
 import { moderators, setModerator } from '../operator/commands.ts';
-import { actor, addOffer, apiGet, form, login, testApp, TEST_PASSWORD, type Actor } from '../test-helpers.ts';
+import {
+  actor,
+  addOffer,
+  apiGet,
+  form,
+  login,
+  offerForm,
+  testApp,
+  TEST_PASSWORD,
+  type Actor,
+} from '../test-helpers.ts';
 import { CONTACT_MESSAGES } from './contact.ts';
 import { MODERATION_MESSAGES } from './moderation.ts';
 import { REPORT_MESSAGES } from './signalement.ts';
@@ -233,6 +243,78 @@ describe('ModerationDecision', () => {
     expect(after.json<{ messages: unknown[] }>().messages).toEqual([]);
     const own = (await poll(s.author, s.reporter)).json<{ messages: { message: string; masque?: string }[] }>();
     expect(own.messages).toMatchObject([{ message: 'Menace', masque: 'Masqué par la modération' }]);
+  });
+
+  it('hides an offer, a profile, a group and a group message from all but their author', async () => {
+    const s = await setUp();
+    const { id: group } = await app.db
+      .insertInto('chat_groups')
+      .values({ name: 'Groupe douteux', creator_id: s.author.id })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await app.db
+      .insertInto('chat_group_members')
+      .values([s.author.id, s.reporter.id].map((m) => ({ group_id: group, member_id: m })))
+      .execute();
+    await form(
+      app,
+      '/api/chat/add-message-groupe.php',
+      { id: s.author.id, groupe: group, message: 'Spam' },
+      s.author.cookie,
+    );
+    const { id: groupMessage } = await app.db.selectFrom('group_messages').select('id').executeTakeFirstOrThrow();
+    const authorOffer = await addOffer(app, s.author.id, { title: 'Fausse annonce' });
+
+    const hide = async (objet: string, cible: number) => {
+      expect((await signaler(s.reporter, objet, cible)).json()).toMatchObject({ insert: 1 });
+      const report = (await open(s.mod)).liste.find((r) => r.objet === objet)!;
+      expect((await decide(s.mod, report.id, 'masquer')).json()).toEqual({ update: 1 });
+    };
+    const offerFor = (who: Actor) => apiGet(app, 'annonces/annonce.php', { id: authorOffer, idProfil: who.id }, who);
+    const homeIds = async (who: Actor) =>
+      (await apiGet(app, 'home/index2019.php', { profil: who.id, filtre: 0, page: 0 }, who))
+        .json<{ homes: ({ tab_annonce: { id: number } } | object)[] }>()
+        .homes.flatMap((h) => ('tab_annonce' in h ? [h.tab_annonce.id] : []));
+    expect(await homeIds(s.reporter)).toContain(authorOffer);
+
+    await hide('annonce', authorOffer);
+    expect((await offerFor(s.reporter)).statusCode).toBe(404);
+    expect((await offerFor(s.author)).json()).toMatchObject({ id: authorOffer, masque: 'Masqué par la modération' });
+    expect(await homeIds(s.reporter)).not.toContain(authorOffer);
+    expect(await homeIds(s.author)).not.toContain(authorOffer);
+    // Its author switching it on again in the edit form does not bring it back.
+    const edited = await form(
+      app,
+      '/api/annonces/update.php',
+      { annonce: authorOffer, ...offerForm({ etat: 1 }) },
+      s.author.cookie,
+    );
+    expect(edited.json()).toMatchObject({ update: 1 });
+    expect(await homeIds(s.reporter)).not.toContain(authorOffer);
+    expect((await offerFor(s.reporter)).statusCode).toBe(404);
+
+    await hide('message-groupe', groupMessage);
+    const groupFor = (who: Actor) => apiGet(app, 'chat/message-groupe.php', { id: group, profil: who.id }, who);
+    expect((await groupFor(s.reporter)).json<{ messages: unknown[] }>().messages).toEqual([]);
+    expect((await groupFor(s.author)).json()).toMatchObject({
+      messages: [{ message: 'Spam', masque: 'Masqué par la modération' }],
+    });
+
+    await hide('groupe', group);
+    expect((await groupFor(s.reporter)).statusCode).toBe(404);
+    expect((await groupFor(s.author)).statusCode).toBe(200);
+
+    await hide('profil', s.author.id);
+    const profileFor = (who: Actor) => apiGet(app, 'compte/index.php', { id: s.author.id, profil: who.id }, who);
+    expect((await profileFor(s.reporter)).statusCode).toBe(404);
+    expect((await profileFor(s.author)).json()).toMatchObject({ id: s.author.id, masque: 'Masqué par la modération' });
+    const found = await form(
+      app,
+      '/api/amis/search.php',
+      { id: s.reporter.id, nom: 'Anna', metier: 0, type: 0, departement: '0' },
+      s.reporter.cookie,
+    );
+    expect(found.json()).toMatchObject({ nbr: 0 });
   });
 
   it.each([
