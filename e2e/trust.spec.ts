@@ -121,6 +121,10 @@ test.describe('members in charge of their data, and moderation', () => {
       await account.getByRole('button', { name: 'Supprimer mon compte' }).click();
       await expect(account.getByText('Message supprimé', { exact: false })).toBeVisible();
       await account.getByLabel('Mot de passe actuel', { exact: true }).last().fill('Pas-le-bon-2026');
+      await expect(account.getByRole('button', { name: 'Supprimer définitivement mon compte' })).toHaveAttribute(
+        'aria-disabled',
+        'false',
+      );
       await snap(claire, 'trust-delete-panel');
       await account.getByRole('button', { name: 'Supprimer définitivement mon compte' }).click();
       await answer(claire, 'Supprimer définitivement votre compte ?', 'Supprimer');
@@ -273,6 +277,10 @@ test.describe('members in charge of their data, and moderation', () => {
       await expect(form.getByRole('heading', { name: 'Signaler : commentaire' })).toBeVisible();
       await form.getByLabel('Motif').selectOption({ label: 'Contenu illégal' });
       await form.getByLabel('Précisions (facultatif)').fill('Propos diffamatoires envers notre établissement.');
+      await expect(form.getByRole('button', { name: 'Envoyer le signalement' })).toHaveAttribute(
+        'aria-disabled',
+        'false',
+      );
       await snap(clinic, 'trust-report-form');
       await form.getByRole('button', { name: 'Envoyer le signalement' }).click();
       await expect(form.getByRole('heading', { name: 'Signalement envoyé' })).toBeVisible();
@@ -294,6 +302,8 @@ test.describe('members in charge of their data, and moderation', () => {
       await card.getByLabel('Décision', { exact: true }).selectOption({ label: 'Masquer le contenu' });
       await card.getByLabel('Règle appliquée').fill('Règles de la communauté : respect des personnes');
       await card.getByLabel('Motifs adressés à l’auteur').fill('Accusation sans fondement visant un établissement.');
+      // Judged once the button has taken its enabled look.
+      await expect(card.getByRole('button', { name: 'Appliquer' })).toHaveAttribute('aria-disabled', 'false');
       await snap(ines, 'trust-moderation-decision');
       await card.getByRole('button', { name: 'Appliquer' }).click();
       await answer(ines, 'Masquer le contenu ?', 'Appliquer');
@@ -385,6 +395,7 @@ test.describe('notices and consent, signed out', () => {
     await expect(send).toHaveAttribute('aria-disabled', 'true');
     await expect(contact.getByText('À cocher : la déclaration de bonne foi')).toBeVisible();
     await contact.getByLabel(/Je déclare de bonne foi/).check();
+    await expect(send).toHaveAttribute('aria-disabled', 'false');
     await snap(page, 'trust-notice-form');
     await send.click();
     await expect(contact.getByRole('heading', { name: /Votre signalement a bien été reçu/ })).toBeVisible();
