@@ -15,9 +15,13 @@ export default defineConfig<object, { engine: Engine }>({
   reporter: [['list']],
   projects: [
     { name: 'sqlite', use: { engine: 'sqlite' } },
-    // The journey that writes the most, and the live chat across processes, go again on PostgreSQL, served by two
-    // processes.
-    { name: 'postgres', testMatch: ['detail.spec.ts', 'live-chat.spec.ts'], use: { engine: 'postgres' } },
+    // The journey that writes the most, the live chat across processes, and leaving, blocking and moderating go
+    // again on PostgreSQL, served by two processes.
+    {
+      name: 'postgres',
+      testMatch: ['detail.spec.ts', 'live-chat.spec.ts', 'trust.spec.ts'],
+      use: { engine: 'postgres' },
+    },
   ],
   use: {
     ...devices['Pixel 7'],

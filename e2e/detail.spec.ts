@@ -1,6 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
-import { alertOk, answer, DEMO, expect, phone, screen, snap, startService, test } from './fixtures.ts';
+import {
+  alertOk,
+  answer,
+  DEMO,
+  expect,
+  phone,
+  putOffNotifications,
+  screen,
+  snap,
+  startService,
+  test,
+} from './fixtures.ts';
 
 // Two members on their own phones: the demo nurse and the health establishment that publishes offers for nurses.
 const NURSE = { email: DEMO.postulant.email, nom: 'Julien Moreau' };
@@ -48,7 +59,11 @@ test.describe('offer and availability detail between two members', () => {
       await expect(offer.getByRole('heading', { name: 'Postulants' })).toHaveCount(0);
       await offer.getByRole('button', { name: 'postuler maintenant' }).click();
       await answer(nurse, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
-      await alertOk(nurse, 'Info', 'Vous avez postulé à cette annonce !', { focused: true });
+      await expect(nurse.getByRole('alertdialog').getByRole('button', { name: 'Ok' })).toBeFocused();
+      await answer(nurse, 'Info', 'Ok', 'Vous avez postulé à cette annonce !');
+      // A first application: the app asks, with its reason, whether to notify the answer.
+      await expect(nurse.getByRole('alertdialog')).toContainText('dès que l’auteur de l’annonce vous répond');
+      await putOffNotifications(nurse);
       await expect(offer.getByText('Vous avez postulé à cette annonce')).toBeVisible();
       await expect(offer.getByRole('button', { name: 'Retirer ma candidature' })).toBeVisible();
       await expect(offer.getByRole('button', { name: 'postuler maintenant' })).toHaveCount(0);
@@ -91,7 +106,8 @@ test.describe('offer and availability detail between two members', () => {
       offer = await openFromFeed(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
       const reply = commentRow(offer, 'Oui, un studio est prévu pour la durée du contrat.');
       await expect(reply).toBeVisible();
-      await expect(reply.getByRole('button')).toHaveCount(0);
+      await expect(reply.getByRole('button', { name: /^(répondre|supp\.)/ })).toHaveCount(0);
+      await expect(reply.getByRole('button', { name: /^signaler/ })).toHaveCount(1);
       await expect(
         commentRow(offer, 'Un logement est-il possible sur place ?').getByRole('button', { name: /^supp\./ }),
       ).toHaveCount(1);
@@ -159,12 +175,14 @@ test.describe('offer and availability detail between two members', () => {
       ).toBeVisible();
       await dispo.getByRole('button', { name: 'Rentrer en contact' }).click();
       await answer(clinic, 'Etes vous sûr de vouloir rentrer en contact ?', 'Ok');
-      await alertOk(
+      await expect(clinic.getByRole('alertdialog').getByRole('button', { name: 'Ok' })).toBeFocused();
+      await answer(
         clinic,
         'Info',
+        'Ok',
         "Un message a été envoyé au postulant avec vos coordonnées afin qu'il prenne contact avec vous !",
-        { focused: true },
       );
+      await putOffNotifications(clinic);
       await expect(dispo.getByText('Vous avez pris contact avec le postulant')).toBeVisible();
       await expect(dispo.getByRole('button', { name: 'Rentrer en contact' })).toHaveCount(0);
       await snap(clinic, 'detail-dispo-contacted');

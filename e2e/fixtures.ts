@@ -29,6 +29,15 @@ export interface Service {
   api: string;
 }
 
+/** A service a journey started for itself, with the settings an operator's command run beside it needs. */
+export interface OwnService extends Service {
+  /** Its database and folders, as an operator's command is given them. */
+  env: Record<string, string>;
+  /** Where its e-mails are written, one `.eml` file each. */
+  mailDir: string;
+  stop: () => Promise<void>;
+}
+
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
@@ -69,22 +78,29 @@ export async function postgresDatabase(): Promise<{ url: string; drop: () => Pro
 export async function startService(
   extraEnv: Record<string, string> = {},
   engine: Engine = 'sqlite',
-): Promise<Service & { stop: () => Promise<void> }> {
+): Promise<OwnService> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-e2e-'));
   // A service started again on the port it had keeps the pages that use it.
   const port = extraEnv['PORT'] !== undefined ? Number(extraEnv['PORT']) : await freePort();
   const postgres = engine === 'postgres' ? await postgresDatabase() : undefined;
   let log = '';
+  const storage: Record<string, string> = {
+    DATABASE_FILE: join(dir, 'sorvena.db'),
+    ...(postgres && { DATABASE_URL: postgres.url }),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    MAIL_DIR: join(dir, 'mail'),
+    DELETION_LOG: join(dir, 'deletions.log'),
+    ...Object.fromEntries(
+      Object.entries(extraEnv).filter(([k]) => ['DATABASE_FILE', 'UPLOAD_DIR', 'MAIL_DIR'].includes(k)),
+    ),
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_FILE: join(dir, 'sorvena.db'),
-      ...(postgres && { DATABASE_URL: postgres.url, WORKERS: '2' }),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      MAIL_DIR: join(dir, 'mail'),
-      DELETION_LOG: join(dir, 'deletions.log'),
+      ...storage,
+      ...(postgres && { WORKERS: '2' }),
       DEMO_PASSWORD,
       LOG_LEVEL: 'warn',
       LOGIN_RATE_MAX: '1000',
@@ -102,6 +118,8 @@ export async function startService(
   return {
     origin,
     api: origin + '/api/',
+    env: storage,
+    mailDir: storage['MAIL_DIR']!,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
@@ -268,4 +286,15 @@ export async function writeMessage(chat: Locator, text: string): Promise<void> {
   await chat.getByRole('button', { name: 'Envoyer' }).click();
   await expect(field).toHaveValue('');
   await expect(bubble(chat, text)).toHaveClass(/mine/);
+  // The first message on a phone is followed, in the same drawing, by the question about notifications.
+  const ask = chat.page().getByRole('alertdialog').filter({ hasText: NOTIFICATIONS_QUESTION });
+  if ((await ask.count()) > 0) await putOffNotifications(chat.page());
+}
+
+/** The question the app puts after a member's first application, offer or message. */
+export const NOTIFICATIONS_QUESTION = 'Activer les notifications ?';
+
+/** Answers the question about notifications «Plus tard»: the journey goes on without them. */
+export async function putOffNotifications(page: Page): Promise<void> {
+  await answer(page, NOTIFICATIONS_QUESTION, 'Plus tard');
 }

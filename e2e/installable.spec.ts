@@ -42,12 +42,8 @@ test.describe('addresses that reopen their screen', () => {
     app: page,
   }) => {
     await signIn(page, NURSE);
-    // The home feed invites the member to notifications once; closed, the invitation stays away a week.
-    const invite = page.locator('.notice-push');
-    await expect(invite.getByRole('button', { name: 'Activer les notifications' })).toBeVisible();
-    await snap(page, 'home-notifications-invite');
-    await invite.getByRole('button', { name: 'Fermer' }).click();
-    await expect(invite).toHaveCount(0);
+    // Nothing about notifications at start: they are asked after a first application, offer or message.
+    await expect(page.locator('.notice-push')).toHaveCount(0);
     const id = await openOffer(page);
     await page.reload();
     await expectOffer(page);
@@ -55,12 +51,9 @@ test.describe('addresses that reopen their screen', () => {
     await snap(page, 'reopened-offer');
     await page.goBack();
     await expectFeed(page);
-    // Dismissed, the invitation stays away after the reload too: for a week.
+    // Nor after a reload.
     await expect(page.locator('.notice-slot')).toBeAttached();
-    await expect(invite).toHaveCount(0);
-    await page.reload();
-    await expectFeed(page);
-    await expect(invite).toHaveCount(0);
+    await expect(page.locator('.notice-push')).toHaveCount(0);
   });
 
   test('a shared offer address opened signed out shows the login, then the offer', async ({ app: page, browser }) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { alertOk, DEMO, expect, screen, signIn, snap, test } from './fixtures.ts';
+import { alertOk, answer, DEMO, expect, putOffNotifications, screen, signIn, snap, test } from './fixtures.ts';
 
 let fixtureDir: string;
 let photo: string;
@@ -85,7 +85,9 @@ test.describe('publishing', () => {
     await expect(creation.getByText('Voiture', { exact: true })).toBeVisible();
     await snap(page, 'publishing-offer-filled');
     await submit.click();
-    await alertOk(page, 'Info', 'Votre annonce a été créée avec succès !');
+    // A first offer: the question about notifications follows the notice at once.
+    await answer(page, 'Info', 'Ok', 'Votre annonce a été créée avec succès !');
+    await putOffNotifications(page);
 
     const home = screen(page, 'HomePage');
     await home.getByRole('button', { name: title }).click();
@@ -130,7 +132,8 @@ test.describe('publishing', () => {
     await select(creation, 'Département 2', 'Isère');
     await snap(page, 'publishing-dispo-filled');
     await creation.getByRole('button', { name: 'Poster votre disponibilité' }).click();
-    await alertOk(page, 'Info', 'Votre disponibilité a été envoyé avec succès  !');
+    await answer(page, 'Info', 'Ok', 'Votre disponibilité a été envoyé avec succès  !');
+    await putOffNotifications(page);
 
     await screen(page, 'HomePage').getByRole('button', { name: title }).click();
     const detail = screen(page, 'DisponibilitePage');

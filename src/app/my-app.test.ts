@@ -4,6 +4,8 @@ import { FAKE_BASE, FakePlatform, FakeUi } from '../testing/fake-platform.ts';
 import { flush, harness } from '../testing/harness.ts';
 import { Settings } from '../providers/settings.ts';
 import { readAddress } from './addresses.ts';
+import { CONSENT_KEY } from '../providers/consent.ts';
+import { PUSH_ASK_KEY } from '../providers/push-ask.ts';
 import { MyApp } from './my-app.ts';
 import { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
@@ -42,6 +44,20 @@ async function shell(signedIn?: { id: number; type?: number }) {
 const texts = (app: MyApp) => app.menuEntries().map((e) => e.text);
 
 describe('side menu', () => {
+  it('offers «Modération» after «Paramètres» to a moderator only, as the sign-in answer says', async () => {
+    const { app, settings } = await shell();
+    settings.signIn({ clientid: 5, type: 1, abonnement: 1, moderateur: 1 }, { kind: 'login' });
+    expect(texts(app).slice(texts(app).indexOf('Paramètres'), texts(app).indexOf('Paramètres') + 2)).toEqual([
+      'Paramètres',
+      'Modération',
+    ]);
+    settings.signIn({ clientid: 6, type: 1, abonnement: 1, moderateur: 0 }, { kind: 'login' });
+    expect(texts(app)).not.toContain('Modération');
+    settings.signIn({ clientid: 5, type: 1, abonnement: 1, moderateur: 1 }, { kind: 'login' });
+    settings.signOut();
+    expect(settings.moderateur).toBe(0);
+  });
+
   it('holds no entry while nobody is signed in', async () => {
     const { app } = await shell();
     expect(app.menuEntries()).toEqual([]);
@@ -379,12 +395,28 @@ describe('banners', () => {
     expect(applied).toBe(1);
   });
 
-  it('invites a signed-in member on the home feed to turn notifications on, once', async () => {
-    const { app, nav, platform } = await shell({ id: 5 });
-    platform.push.granted = 'prompt';
+  /** A member on the home feed whose earlier answer to the notification question is `asked`. */
+  async function homeAfter(asked: Record<string, unknown> | undefined, id = 5) {
+    const h = await shell({ id });
+    if (asked) await h.platform.store.set(PUSH_ASK_KEY, asked);
+    h.settings.pushAsk.load();
+    await flush();
+    h.platform.push.granted = 'prompt';
+    h.nav.push('HomePage');
+    await h.nav.settled();
+    return h;
+  }
+
+  const DAY = 24 * 3600 * 1000;
+  const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();
+
+  it('asks nothing at start: the home feed of a member never asked has no invitation', async () => {
+    const { app } = await homeAfter(undefined);
     expect(app.notice(false)).toBeUndefined();
-    nav.push('HomePage');
-    await nav.settled();
+  });
+
+  it('invites a member who put the question off, and the invitation turns notifications on', async () => {
+    const { app, platform } = await homeAfter({ demande: true, refus: ago(1), banniere: '' });
     const invite = app.notice(false);
     expect(invite).toMatchObject({ kind: 'push', action: { text: 'Activer les notifications' } });
     invite!.action!.run();
@@ -399,19 +431,17 @@ describe('banners', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
-      const first = await shell({ id: 5 });
-      first.platform.push.granted = 'prompt';
-      first.nav.push('HomePage');
-      await first.nav.settled();
+      const first = await homeAfter({ demande: true, refus: '2026-02-20T09:00:00Z', banniere: '' });
       first.app.notice(false)!.close!();
       await flush();
       const kept = new Map(first.platform.store.data);
-      expect([...kept.values()]).toContain(Date.parse('2026-03-02T09:00:00Z'));
 
       const startAt = async (instant: string) => {
         vi.setSystemTime(new Date(instant));
         const again = await shell({ id: 5 });
         for (const [k, v] of kept) again.platform.store.data.set(k, v);
+        again.settings.pushAsk.load();
+        await flush();
         const app = new MyApp(again.settings, again.nav, again.platform, again.ui);
         again.platform.push.granted = 'prompt';
         again.nav.push('HomePage');
@@ -427,19 +457,47 @@ describe('banners', () => {
   });
 
   it.each([
+    ['shown 2 days ago', ago(2), false],
+    ['shown 6 days ago', ago(6.9), false],
+    ['shown 8 days ago', ago(8), true],
+    ['never shown', '', true],
+  ])('shows the invitation once a week at most: %s', async (_case, banniere, shown) => {
+    const { app, platform } = await homeAfter({ demande: true, refus: ago(30), banniere });
+    expect(app.notice(false)?.kind === 'push').toBe(shown);
+    // shown now: kept as the last time, so that the next run of this week shows none
+    if (shown) {
+      const kept = platform.store.data.get(PUSH_ASK_KEY) as { banniere: string };
+      expect(Date.now() - Date.parse(kept.banniere)).toBeLessThan(DAY);
+    }
+  });
+
+  it.each([
     ['a browser without push messaging, or a member who said no', (p: FakePlatform) => (p.push.granted = 'denied')],
     ['a member who already said yes', (p: FakePlatform) => (p.push.granted = 'granted')],
   ])('does not invite in %s, and a closed invitation stays closed', async (_case, arrange) => {
-    const { app, nav, platform } = await shell({ id: 5 });
-    platform.push.granted = 'prompt';
-    nav.push('HomePage');
-    await nav.settled();
+    const { app } = await homeAfter({ demande: true, refus: ago(10), banniere: '' });
     app.notice(false)!.close!();
     expect(app.notice(false)).toBeUndefined();
-    const other = await shell({ id: 6 });
+    const other = await homeAfter({ demande: true, refus: ago(10), banniere: '' }, 6);
     arrange(other.platform);
-    other.nav.push('HomePage');
-    await other.nav.settled();
     expect(other.app.notice(false)).toBeUndefined();
+  });
+
+  it('asks for consent first where a tracking id is set, and keeps the choice', async () => {
+    const h = await harness({ signedIn: { id: 5 }, consent: 'none' });
+    const nav = new Navigator(() => undefined, registry);
+    nav.bind((params) => ({ settings: h.settings, nav, ui: new FakeUi(), platform: h.platform, params }));
+    const app = new MyApp(h.settings, nav, h.platform, new FakeUi());
+    h.settings.tracker('Accueil');
+    await flush();
+    expect(h.platform.analytics.views).toEqual([]);
+    const ask = app.notice(false);
+    expect(ask).toMatchObject({ kind: 'consent', action: { text: 'Accepter' }, second: { text: 'Refuser' } });
+    ask!.action!.run();
+    expect(h.platform.store.data.get(CONSENT_KEY)).toBe('oui');
+    expect(app.notice(false)).toBeUndefined();
+    h.settings.tracker('Accueil');
+    await flush();
+    expect(h.platform.analytics.views).toEqual(['Accueil']);
   });
 });

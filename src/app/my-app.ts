@@ -6,22 +6,21 @@ import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
 import { publishesDispos, publishesOffers } from '../providers/member-types.ts';
 import { paramsFor, readAddress, type Destination } from './addresses.ts';
+import { CONSENT_TEXTS } from '../providers/consent.ts';
 
 /** How often the service is asked again while it cannot be reached. */
 const SERVICE_PROBE_MS = 15_000;
-
-/** How long a dismissed invitation to notifications stays away, and the store entry of when it was dismissed. */
-const PUSH_INVITE_AWAY_MS = 7 * 24 * 60 * 60 * 1000;
-const PUSH_INVITE_CLOSED_KEY = 'pushInviteClosedAt';
 
 /** The screens a member passes through to sign in. */
 const SIGN_IN_SCREENS: ReadonlySet<ScreenName> = new Set(['IndexPage', 'WelcomePage', 'SignupPage']);
 
 /** A banner at the foot of the app: a sentence, and what its button does. */
 export interface Notice {
-  kind: 'offline' | 'update' | 'push';
+  kind: 'offline' | 'update' | 'push' | 'consent';
   text: string;
   action?: { text: string; run: () => void };
+  /** A second choice beside the action (refusing beside accepting). */
+  second?: { text: string; run: () => void };
   close?: () => void;
 }
 
@@ -35,11 +34,8 @@ export class MyApp {
   readonly startedOffline: boolean;
   /** Switches to the new version of the app that waits, when there is one. */
   private update: (() => void) | undefined;
-  /**
-   * Until when the invitation to notifications stays away, from the store (ms since the epoch); undefined until the
-   * store has answered, so that an invitation dismissed at an earlier start does not flash.
-   */
-  private pushInviteAwayUntil: number | undefined;
+  /** The invitation to notifications was closed or taken in this run. */
+  private pushInviteClosed = false;
   /** Asks the service again now and then while it cannot be reached, so that the banner goes once it answers. */
   private probe: TimerHandle | undefined;
 
@@ -59,16 +55,6 @@ export class MyApp {
       nav.dropBelowTop((name) => SIGN_IN_SCREENS.has(name));
       if (nav.top?.name === 'HomePage' && settings.connexion === 1) this.openReopened();
     });
-    platform.store.get(PUSH_INVITE_CLOSED_KEY).then(
-      (closedAt) => {
-        const at = typeof closedAt === 'number' && Number.isFinite(closedAt) ? closedAt : 0;
-        this.pushInviteAwayUntil = Math.max(this.pushInviteAwayUntil ?? 0, at + PUSH_INVITE_AWAY_MS);
-      },
-      (error: unknown) => {
-        this.pushInviteAwayUntil ??= 0;
-        settings.log('PUSH : invitation ' + String(error));
-      },
-    );
     platform.network.onChange((online) => settings.log(online ? 'Réseau : connecté' : 'Réseau : hors ligne'));
     settings.onReachable((reachable) => this.followService(reachable));
     this.platform.device.ready().then(
@@ -143,43 +129,39 @@ export class MyApp {
     }
     const push = this.platform.push;
     const s = this.settings;
-    const awayUntil = this.pushInviteAwayUntil;
+    if (s.consentPending) {
+      return {
+        kind: 'consent',
+        text: CONSENT_TEXTS.ask,
+        action: { text: CONSENT_TEXTS.accept, run: () => s.consent.set('oui') },
+        second: { text: CONSENT_TEXTS.refuse, run: () => s.consent.set('non') },
+      };
+    }
+    // Not at start: the question comes after a first application, offer or message; the banner is for a member
+    // who put it off, once a week at most.
     if (
-      awayUntil !== undefined &&
-      this.platform.timers.now().getTime() >= awayUntil &&
+      !this.pushInviteClosed &&
       s.clientid !== 0 &&
       this.nav.top?.name === 'HomePage' &&
-      push.permission() === 'prompt'
+      push.permission() === 'prompt' &&
+      s.pushAsk.bannerDue()
     ) {
       return {
         kind: 'push',
         text: 'Soyez prévenu des candidatures et des commentaires sur vos annonces.',
         action: { text: 'Activer les notifications', run: () => this.askPush() },
-        close: () => this.closePushInvite(),
+        close: () => {
+          this.pushInviteClosed = true;
+          s.pushAsk.later();
+        },
       };
     }
     return undefined;
   }
 
-  /** The invitation stays away a week, across starts; the browser's own question is not asked. */
-  private closePushInvite(): void {
-    const now = this.platform.timers.now().getTime();
-    this.pushInviteAwayUntil = now + PUSH_INVITE_AWAY_MS;
-    this.platform.store
-      .set(PUSH_INVITE_CLOSED_KEY, now)
-      .catch((error: unknown) => this.settings.log('PUSH : invitation ' + String(error)));
-  }
-
   private askPush(): void {
-    this.closePushInvite();
-    this.platform.push.askPermission().then(
-      (granted) => {
-        this.settings.log('PUSH : notifications ' + (granted ? 'acceptées' : 'refusées'));
-        // The browser is a push service from now on: the registration can run.
-        if (granted) this.settings.initPush();
-      },
-      (error: unknown) => this.settings.log('PUSH : autorisation impossible ' + String(error)),
-    );
+    this.pushInviteClosed = true;
+    this.settings.enableNotifications();
   }
 
   /**
@@ -232,6 +214,7 @@ export class MyApp {
       main('Sorvena Messenger', () => this.openPage('ChatListePage', s.clientid)),
       main('Proposer une info', () => this.openPage('AddActualitePage', 0)),
       main('Paramètres', () => this.openPage('ParametresPage', s.clientid)),
+      ...(s.moderateur === 1 ? [main('Modération', () => this.openPage('ModerationPage', 0))] : []),
       small('CGU', () => this.openPage('CguPage', 0)),
       small('Se déconnecter', () => this.deconnexion()),
       small('Contact', () => this.openPage('ContactPage', 0)),

@@ -238,8 +238,29 @@ function noticeView(notice: Notice | undefined, redraw: () => void) {
             <p>${notice.text}</p>
             ${
               notice.action
-                ? html`<button type="button" class="notice-action" @click=${notice.action.run}>
+                ? html`<button
+                    type="button"
+                    class="notice-action"
+                    @click=${() => {
+                      notice.action?.run();
+                      redraw();
+                    }}
+                  >
                     ${notice.action.text}
+                  </button>`
+                : nothing
+            }
+            ${
+              notice.second
+                ? html`<button
+                    type="button"
+                    class="notice-action notice-second"
+                    @click=${() => {
+                      notice.second?.run();
+                      redraw();
+                    }}
+                  >
+                    ${notice.second.text}
                   </button>`
                 : nothing
             }

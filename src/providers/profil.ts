@@ -94,6 +94,8 @@ export function readProfil(answer: unknown): ProfilRecord {
     annonces: { nbr: toInt(rec(r['annonces'])['nbr']), liste: offers(rec(r['annonces'])['liste']) },
     disponibilites: { liste: offers(rec(r['disponibilites'])['liste']) },
     photos: readPhotos(r['photos'], 'nbr'),
+    bloque: toInt(r['bloque']) === 1 ? 1 : 0,
+    masque: toStr(r['masque']).trim(),
   };
 }
 

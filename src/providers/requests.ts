@@ -19,9 +19,16 @@ export class ServiceAnswerError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The `message` of the answer's JSON body, "" when it had none. */
+    readonly said = '',
   ) {
     super(message);
   }
+}
+
+/** What the service said when it refused a request (a limit reached, a right missing); "" when it said nothing. */
+export function serviceSaid(error: unknown): string {
+  return error instanceof ServiceAnswerError ? error.said : '';
 }
 
 /** The status the service answered a failed request with; nothing when it was not reached at all. */
@@ -165,7 +172,12 @@ function changed(answer: HttpAnswer): ConditionalAnswer {
 /** A successful answer is a 2xx status with a JSON body; everything else is a failure. */
 export function readAnswer(answer: { status: number; body: string }): unknown {
   if (answer.status < 200 || answer.status > 299) {
-    throw new ServiceAnswerError(answer.status, 'HTTP ' + String(answer.status) + serviceMessage(answer.body));
+    const said = serviceMessage(answer.body);
+    throw new ServiceAnswerError(
+      answer.status,
+      'HTTP ' + String(answer.status) + (said !== '' ? ' : ' + said : ''),
+      said,
+    );
   }
   try {
     return JSON.parse(answer.body) as unknown;
@@ -177,7 +189,7 @@ export function readAnswer(answer: { status: number; body: string }): unknown {
 function serviceMessage(body: string): string {
   try {
     const parsed: unknown = JSON.parse(body);
-    if (isRecord(parsed) && typeof parsed['message'] === 'string') return ' : ' + parsed['message'];
+    if (isRecord(parsed) && typeof parsed['message'] === 'string') return parsed['message'];
   } catch {
     // a body that is not JSON carries no message worth showing
   }

@@ -30,6 +30,8 @@ export interface MemberState {
   message_nonlu: number;
   titreOrdre: string;
   lienOrdre: string;
+  /** 1 when the member holds the moderator role: the side menu offers «Modération». */
+  moderateur: number;
 }
 
 /** The header counters a feed or friendship answer brings. */
@@ -49,6 +51,7 @@ export class Session implements Readonly<MemberState> {
   readonly message_nonlu: number = 0;
   readonly titreOrdre: string = '';
   readonly lienOrdre: string = '';
+  readonly moderateur: number = 0;
 
   constructor(
     protected readonly platform: Platform,
@@ -64,6 +67,7 @@ export class Session implements Readonly<MemberState> {
       nomUser: toStr(answer['nomUser']),
       titreOrdre: toStr(answer['titreOrdre']),
       lienOrdre: toStr(answer['lienOrdre']),
+      moderateur: toInt(answer['moderateur']) === 1 ? 1 : 0,
     });
     if (source.kind === 'auto') {
       this.put({
@@ -108,12 +112,12 @@ export class Session implements Readonly<MemberState> {
     this.setLogin('');
     this.setPwd('');
     this.setType(0);
-    this.put({ connexion: 0, nomUser: '', lienOrdre: '', titreOrdre: '' });
+    this.put({ connexion: 0, nomUser: '', lienOrdre: '', titreOrdre: '', moderateur: 0 });
   }
 
   /** A refused or failed automatic login: nobody in memory, the stored member kept for the next start. */
   protected signedOutInMemory(): void {
-    this.put({ clientid: 0, idUser: 0 });
+    this.put({ clientid: 0, idUser: 0, moderateur: 0 });
   }
 
   /** The first run: the stored keys at their empty values. */

@@ -1,7 +1,9 @@
 import type { EndpointKey } from '../../contract/flux.ts';
-import type { Platform } from '../platform/ports.ts';
+import type { Platform, UiPort } from '../platform/ports.ts';
 import { RECORD_SCREENS, recordKind, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
+import { AnalyticsConsent } from './consent.ts';
 import { PushRegistration } from './push.ts';
+import { PushAsk, type PushMoment } from './push-ask.ts';
 import { ServiceRequests, type ConditionalAnswer, type PostOptions, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
 import { SavedOffers } from './favoris.ts';
@@ -40,6 +42,10 @@ export class Settings extends Session {
 
   private readonly requests: ServiceRequests;
   private readonly push: PushRegistration;
+  /** Whether the member let screen views be measured (asked only where a tracking id is set). */
+  readonly consent: AnalyticsConsent;
+  /** When the notification permission is asked. */
+  readonly pushAsk: PushAsk;
 
   constructor(
     platform: Platform,
@@ -58,7 +64,15 @@ export class Settings extends Session {
     this.url = config.url;
     this.uploadUrl = config.uploadUrl;
     this.googleUA = config.googleUA;
+    this.consent = new AnalyticsConsent(platform, (line) => this.log(line));
+    this.pushAsk = new PushAsk(
+      platform,
+      (line) => this.log(line),
+      () => this.enableNotifications(),
+    );
     this.dBinit();
+    this.consent.load();
+    this.pushAsk.load();
   }
 
   // ---- requests -------------------------------------------------------------------------------------------------
@@ -203,8 +217,14 @@ export class Settings extends Session {
     return this.source;
   }
 
-  /** Sends one screen view to the analytics service. */
+  /** Where a tracking id is set, the consent prompt shows until the member chose. */
+  get consentPending(): boolean {
+    return this.googleUA !== '' && this.consent.pending;
+  }
+
+  /** Sends one screen view to the analytics service; with a tracking id, only once the member consented. */
   tracker(screenName: string): void {
+    if (this.googleUA !== '' && !this.consent.granted) return;
     const analytics = this.platform.analytics;
     analytics.startTrackerWithId(this.googleUA).then(
       () => {
@@ -264,5 +284,22 @@ export class Settings extends Session {
   /** Registers the device's push token with the service and attaches the notification handlers, once per run. */
   initPush(): void {
     this.push.initPush();
+  }
+
+  /** Asks the device for the notification permission (from a tap); once given, the device is registered. */
+  enableNotifications(): void {
+    this.platform.push.askPermission().then(
+      (granted) => {
+        this.log('PUSH : notifications ' + (granted ? 'acceptées' : 'refusées'));
+        // The browser is a push service from now on: the registration can run.
+        if (granted) this.initPush();
+      },
+      (error: unknown) => this.log('PUSH : autorisation impossible ' + String(error)),
+    );
+  }
+
+  /** A first application, offer or message: the moment to ask for notifications, with its reason. */
+  pushMoment(ui: UiPort, kind: PushMoment): void {
+    if (this.clientid !== 0) this.pushAsk.moment(ui, kind);
   }
 }

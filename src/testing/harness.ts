@@ -2,7 +2,8 @@ import type { NavParams, ScreenName } from '../providers/navigation.ts';
 import { createPage, enterPage, type Page, type PageContext } from '../app/screen.ts';
 import { Settings } from '../providers/settings.ts';
 import { FAKE_BASE, FakeNav, FakePlatform, FakeUi, flush } from './fake-platform.ts';
-import { putMember } from './member-state.ts';
+import { putConsent, putMember } from './member-state.ts';
+import type { ConsentChoice } from '../providers/consent.ts';
 
 export { FAKE_BASE, flush };
 
@@ -23,6 +24,8 @@ export interface HarnessOptions {
   /** Sets the signed-in member's fields once the start-up has settled, without a request. */
   signedIn?: { id: number; type?: number; nom?: string; login?: string };
   googleUA?: string;
+  /** The member's choice about audience measurement, found at start: they consented unless a test says otherwise. */
+  consent?: ConsentChoice | 'none';
 }
 
 /**
@@ -40,6 +43,8 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     uploadUrl: 'https://service.test/',
     googleUA: options.googleUA ?? 'UA-12345-1',
   });
+  const consent = options.consent ?? 'oui';
+  putConsent(settings.consent, consent === 'none' ? undefined : consent);
   await flush();
   if (options.signedIn) {
     const s = options.signedIn;

@@ -34,17 +34,19 @@ interface Confirmation {
   /** The text of the button that does it. */
   action: string;
   onConfirm: () => void;
-  /** Runs on "Annuler", or when the dialog is closed without a choice. */
+  /** The text of the button that does nothing, "Annuler" unless said. */
+  cancel?: string;
+  /** Runs on the cancel button, or when the dialog is closed without a choice. */
   onCancel?: () => void;
 }
 
-/** Asks before doing: "Annuler" (or closing the dialog) does nothing else, the action button runs `onConfirm`. */
+/** Asks before doing: "Annuler" (or closing the dialog) does nothing but `onCancel`, the action button runs `onConfirm`. */
 export function confirm(ui: UiPort, c: Confirmation): void {
   ui.alert({
     title: c.title,
     ...(c.message !== undefined && { message: c.message }),
     buttons: [
-      { text: CANCEL, role: 'cancel', ...(c.onCancel && { handler: c.onCancel }) },
+      { text: c.cancel ?? CANCEL, role: 'cancel', ...(c.onCancel && { handler: c.onCancel }) },
       { text: c.action, handler: c.onConfirm },
     ],
   });

@@ -13,6 +13,7 @@
  * the list shown, and "unchanged" (or an answer equal to it) leaves that list as it is.
  */
 import type { EndpointKey } from '../../../contract/flux.ts';
+import type { ReportObject } from '../../../contract/report-reasons.ts';
 import type { EventStreamHandle, StreamNews } from '../../platform/ports.ts';
 import type { QueryPair } from '../../providers/requests.ts';
 import {
@@ -21,12 +22,14 @@ import {
   type JsonRecord,
   localDataFailure,
   toInt,
+  toStr,
   type WireValue,
 } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import { Poller } from '../lifecycle.ts';
 import { Page } from '../screen.ts';
 import { SendKey } from '../send-key.ts';
+import { openReport } from '../trust/report.ts';
 import { sameList } from './records.ts';
 
 /** Between two polls while the screen is open. */
@@ -104,6 +107,8 @@ export abstract class ChatScreen<H, M> extends Page {
   /** The head as last received; an equal one leaves the shown one in place. */
   protected abstract head: H;
   protected abstract readonly texts: SendTexts;
+  /** What a report of one of its messages names. */
+  protected abstract readonly messageObject: ReportObject;
 
   /** A send is on its way: the send button is disabled and another tap sends nothing. */
   get sending(): boolean {
@@ -225,7 +230,9 @@ export abstract class ChatScreen<H, M> extends Page {
           this.sendingNow = false;
           this.draftKey.answered();
           if (toInt(answer['insert']) !== 1) {
-            dialogs.error(this.ui, this.texts.refused);
+            // A member who may not write here is told so in the service's words, and why is not said.
+            const said = toStr(answer['message']).trim();
+            dialogs.error(this.ui, said !== '' ? said : this.texts.refused);
             return;
           }
           // What was typed while the send was out stays in the field.
@@ -233,6 +240,7 @@ export abstract class ChatScreen<H, M> extends Page {
           if (ticket >= this.shown)
             this.show(ticket, { head: this.head, messages: this.readMessages(answer) }, undefined);
           this.reloadMessage();
+          s.pushMoment(this.ui, 'message');
         }),
         this.live((error: unknown) => {
           this.sendingNow = false;
@@ -241,6 +249,11 @@ export abstract class ChatScreen<H, M> extends Page {
           dialogs.error(this.ui, this.texts.failed);
         }),
       );
+  }
+
+  /** «Signaler» beside another member's message. */
+  signalerMessage(id: number): void {
+    if (id > 0) void openReport(this.nav, this.messageObject, id);
   }
 
   /** The close button; the back action closes the screen the same way, and the poll and the stream end with it. */

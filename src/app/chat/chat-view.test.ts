@@ -232,3 +232,48 @@ describe('the chat view', () => {
     ]);
   });
 });
+
+describe('notices and reports in a conversation', () => {
+  it('shows a deleted member’s message as «Message supprimé», a hidden own one with its notice, and offers «Signaler» on the others’ only', async () => {
+    const { root, page } = await opened({
+      profil: { id: 7, nom: 'Membre supprimé', prenom: '', photo: '' },
+      messages: [
+        { ...said(1, 1, '', '2027-01-06T08:00:00Z'), masque: 'Message supprimé' },
+        { ...said(2, 0, 'Mon texte', '2027-01-06T08:01:00Z'), masque: 'Masqué par la modération' },
+        said(3, 1, 'Texte lisible', '2027-01-06T08:02:00Z'),
+      ],
+    });
+    const rows = [...root.querySelectorAll('.bubble-row')];
+    expect(rows[0]!.querySelector('.bubble-text')).toBeNull();
+    expect(rows[0]!.querySelector('.masked-notice')?.textContent).toBe('Message supprimé');
+    expect(rows[1]!.querySelector('.bubble-text')?.textContent).toBe('Mon texte');
+    expect(rows[1]!.querySelector('.masked-notice')?.textContent).toBe('Masqué par la modération');
+    expect(rows.map((r) => r.querySelector('.bubble-report') !== null)).toEqual([false, false, true]);
+    rows[2]!.querySelector<HTMLButtonElement>('.bubble-report')!.click();
+    expect(h.nav.calls.at(-1)).toEqual({ op: 'modal', name: 'SignalerPage', params: { objet: 'message', cible: 3 } });
+    page.closeModal();
+  });
+
+  it('folds a blocked member’s group message to «Message masqué», with nothing of it to read or report', async () => {
+    const page = h.open(ChatGroupePage, { id: 3 });
+    const root = document.createElement('div');
+    await h.platform.http.last('chat/message-groupe.php').json({
+      groupe: { id: 3, nom: 'Kinés de Lyon' },
+      messages: [
+        {
+          ...said(8, 1, '', '2027-01-06T08:00:00Z'),
+          masque: 'Message masqué',
+          profil: { id: 9, nom: 'Roy', prenom: 'Léa', photo: '' },
+        },
+      ],
+    });
+    render(groupScreen.view(page), root);
+    const row = root.querySelector('.bubble-row')!;
+    expect(row.querySelector('.masked-notice')?.textContent).toBe('Message masqué');
+    expect(row.querySelector('.bubble-text')).toBeNull();
+    expect(row.querySelector('.bubble-report')).toBeNull();
+    page.actions();
+    await h.ui.sheets.at(-1)!.press('Signaler le groupe');
+    expect(h.nav.calls.at(-1)).toEqual({ op: 'modal', name: 'SignalerPage', params: { objet: 'groupe', cible: 3 } });
+  });
+});

@@ -11,9 +11,11 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { LIMITS } from '../../../contract/limits.ts';
+import { MASKED_NOTICES } from '../../../contract/report-reasons.ts';
 import { avatar } from '../../ui/avatar.ts';
 import { followBottom } from '../../ui/follow-bottom.ts';
 import { icons } from '../../ui/icons.ts';
+import { maskedNotice } from '../../ui/masked.ts';
 import { REDRAW_EVENT } from '../../ui/rich-text.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { ChatScreen } from './chat-screen.ts';
@@ -61,8 +63,20 @@ const redraw = () => queueMicrotask(() => window.dispatchEvent(new Event(REDRAW_
 /** A touch screen's return key starts a line; a keyboard's Enter sends. */
 const touchScreen = () => typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
 
+/**
+ * A bubble's text with its notice: in place of it for a deleted member's message or a blocked member's group
+ * message (nothing of it is there), beside it for the member's own message a moderator hid.
+ */
+function body(m: Bubble): TemplateResult {
+  if (m.masque === MASKED_NOTICES.supprime || m.masque === MASKED_NOTICES.bloque) {
+    return maskedNotice(m.masque, 'bubble-masked');
+  }
+  return html`<p class="bubble-text">${text(m.message)}</p>
+    ${m.masque ? maskedNotice(m.masque, 'bubble-masked') : nothing}`;
+}
+
 export function chatView<M extends Bubble>(
-  page: ChatScreen<unknown, M>,
+  page: ChatScreen<unknown, M> & { actions(): void },
   title: string,
   signature: (m: M) => Signature,
 ): TemplateResult {
@@ -77,22 +91,31 @@ export function chatView<M extends Bubble>(
     const origine = m.origine;
     if (origine === 0) {
       return html`<li class="bubble-row mine">
-        <div class="bubble">
-          <p class="bubble-text">${text(m.message)}</p>
-          ${time(m)}
-        </div>
+        <div class="bubble">${body(m)} ${time(m)}</div>
         ${seen?.key === m.key ? html`<p class="bubble-seen">${seen.text}</p>` : nothing}
       </li>`;
     }
     if (origine !== 1) return nothing;
     const who = signature(m);
-    return html`<li class="bubble-row theirs">
+    // A message that is only a notice has nothing left to report.
+    const reportable = m.id > 0 && m.masque === '';
+    return html`<li class=${'bubble-row theirs' + (m.masque !== '' ? ' is-masked' : '')}>
       ${avatar(who.photo, who.name, 36)}
       <div class="bubble">
-        ${who.author !== '' ? html`<p class="bubble-author">${who.author}</p>` : nothing}
-        <p class="bubble-text">${text(m.message)}</p>
-        ${time(m)}
+        ${who.author.trim() !== '' ? html`<p class="bubble-author">${who.author}</p>` : nothing} ${body(m)} ${time(m)}
       </div>
+      ${
+        reportable
+          ? html`<button
+              type="button"
+              class="bubble-report"
+              aria-label=${'Signaler ce message' + (who.name !== '' ? ' de ' + who.name : '')}
+              @click=${() => page.signalerMessage(m.id)}
+            >
+              ${icons.more}
+            </button>`
+          : nothing
+      }
     </li>`;
   };
 
@@ -102,9 +125,12 @@ export function chatView<M extends Bubble>(
   return html`<div class="chat">
     ${titleBar({
       title,
-      end: html`<button type="button" class="bar-btn" aria-label="Fermer" @click=${() => page.closeModal()}>
-        ${icons.close}
-      </button>`,
+      end: html`<button type="button" class="bar-btn" aria-label="Plus d'actions" @click=${() => page.actions()}>
+          ${icons.more}
+        </button>
+        <button type="button" class="bar-btn" aria-label="Fermer" @click=${() => page.closeModal()}>
+          ${icons.close}
+        </button>`,
     })}
     <div class="chat-body">
       <div

@@ -45,6 +45,7 @@ function readBubble(item: unknown, index: number): Bubble {
     date: toStr(m['date']),
     message: toStr(m['message']),
     instant: toStr(m['instant']),
+    masque: toStr(m['masque']).trim(),
   };
 }
 

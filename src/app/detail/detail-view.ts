@@ -1,4 +1,5 @@
 import { LIMITS } from '../../../contract/limits.ts';
+import { maskedNotice } from '../../ui/masked.ts';
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
@@ -23,6 +24,9 @@ const glyphs = {
   ),
   trash: glyph(
     svg`<path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
+  ),
+  flag: glyph(
+    svg`<path d="M5 21V4M5 4h11l-2 4 2 4H5" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
   ),
   reply: glyph(
     svg`<path d="M10 8V4l-7 7 7 7v-4c5 0 8 1.5 11 5-1-6-4-10-11-11z" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" fill="none"/>`,
@@ -119,6 +123,14 @@ function commentOptions(page: DetailPage, c: CommentRecord): RowOption[] {
       run: () => page.reponseCommentaire(c.id, c.nom, c.desc),
     });
   }
+  if (page.canReport(c)) {
+    options.push({
+      label: 'signaler',
+      hint: 'le commentaire de ' + c.nom,
+      icon: glyphs.flag,
+      run: () => page.signalerCommentaire(c.id),
+    });
+  }
   if (page.canDelete(c)) {
     options.push({
       label: 'supp.',
@@ -164,6 +176,7 @@ function commentsList(page: DetailPage): TemplateResult | typeof nothing {
                 <div class="detail-comment-body">
                   <p class="detail-comment-name">${c.nom}${commentDate(c.date, now)}</p>
                   <p class="detail-comment-text">${c.desc}</p>
+                  ${c.masque ? maskedNotice(c.masque) : nothing}
                 </div>
               </div>`,
               commentOptions(page, c),
@@ -196,6 +209,13 @@ function detailActions(page: DetailPage): TemplateResult {
   return html`<div class="card-actions detail-actions">
     ${favoriButton({ saved: favoris.has(a.id), busy: favoris.isBusy(a.id), toggle: () => page.toggleFavori() })}
     ${shareButton(() => page.partager())}
+    ${
+      page.isOwner
+        ? nothing
+        : html`<button type="button" class="favori-btn report-btn" @click=${() => page.signalerAnnonce()}>
+            ${glyphs.flag}<span>Signaler</span>
+          </button>`
+    }
   </div>`;
 }
 
@@ -251,7 +271,8 @@ function recordView(page: DetailPage, parts: DetailViewParts): TemplateResult {
   const a = page.annonce;
   const owner = page.isOwner;
   const noEnd = a.date_fin === NO_END_DATE;
-  return html`<article class="card detail-card">
+  return html`${a.masque ? maskedNotice(a.masque, 'detail-masked') : nothing}
+    <article class="card detail-card">
       ${
         a.image !== ''
           ? html`<button

@@ -1,4 +1,5 @@
 import type { ScreenName } from '../../providers/navigation.ts';
+import { openReport } from '../trust/report.ts';
 import { Page, type PageContext } from '../screen.ts';
 import type { AnnonceAnswer } from '../../../contract/annonces.ts';
 import type { EndpointKey } from '../../../contract/flux.ts';
@@ -103,6 +104,12 @@ export function readApplicants(value: unknown): ApplicantsBlock {
   return { nbr: toInt(r['nbr']), profil };
 }
 
+/** The notice a record or a comment carries, only when it has one. */
+function masqueOf(r: JsonRecord): { masque?: string } {
+  const masque = toStr(r['masque']).trim();
+  return masque !== '' ? { masque } : {};
+}
+
 function readComment(value: unknown): CommentRecord | undefined {
   if (!isRecord(value)) return undefined;
   return {
@@ -113,6 +120,7 @@ function readComment(value: unknown): CommentRecord | undefined {
     desc: toStr(value['desc']),
     reponse: toInt(value['reponse']),
     date: toStr(value['date']),
+    ...masqueOf(value),
   };
 }
 
@@ -188,6 +196,7 @@ function readRecord(r: JsonRecord): DetailRecord {
     postulants: readApplicants(r['postulants']),
     commentaires: { nbr: toInt(comments['nbr']), commentaire: readCommentList(comments['commentaire']) },
     departements: readDepartments(r['departements']),
+    ...masqueOf(r),
   };
 }
 
@@ -296,6 +305,20 @@ export abstract class DetailPage extends Page {
     return this.isOwner || this.settings.isMe(c.idProfil);
   }
 
+  /** Another member's comment can be reported; a comment that is only a notice has nothing left to report. */
+  canReport(c: CommentRecord): boolean {
+    return c.id > 0 && !this.settings.isMe(c.idProfil) && (c.masque ?? '') === '';
+  }
+
+  /** «Signaler» on the record (another member's). */
+  signalerAnnonce(): void {
+    if (this.annonce.id > 0 && !this.isOwner) void openReport(this.nav, 'annonce', this.annonce.id);
+  }
+
+  signalerCommentaire(id: number): void {
+    void openReport(this.nav, 'commentaire', id);
+  }
+
   /** Only the owner answers, and only plain comments. */
   canReply(c: CommentRecord): boolean {
     return this.isOwner && c.reponse === 0;
@@ -401,6 +424,7 @@ export abstract class DetailPage extends Page {
               this.annonce.postule = 1;
               this.annonce.postule_date = toStr(data['postule_date']);
               this.loadJson();
+              this.settings.pushMoment(this.ui, 'candidature');
             }),
           refused: (message) => dialogs.info(this.ui, message),
           failed: () => dialogs.info(this.ui, dialogs.RETRY_LATER),

@@ -1,8 +1,6 @@
+import { PAGE_IDS } from '../../../contract/reference-ids.ts';
 import { Page } from '../screen.ts';
 import { asRecord, type JsonRecord, localDataFailure } from '../../providers/values.ts';
-
-/** The number of the terms-of-use page on the service. */
-const CGU_PAGE = 2;
 
 /** What a page screen holds before the answer: no `desc`, so nothing is shown. */
 const emptyPage = (): JsonRecord => ({ titre: '', description: '' });
@@ -13,10 +11,23 @@ function pageHtml(record: JsonRecord): string {
   return typeof desc === 'string' ? desc : '';
 }
 
-/** Both terms screens: the page is fetched when the screen opens and replaces the record when it arrives. */
+/**
+ * The screens of a page of the service (the terms of use, the privacy notice): the page is fetched when the screen
+ * opens and replaces the record when it arrives.
+ */
 export abstract class CguScreen extends Page {
   data: JsonRecord = emptyPage();
-  private readonly url = this.settings.getUrl('Page', [{ title: 'page', param: CGU_PAGE }]);
+  private readonly url = this.settings.getUrl('Page', [{ title: 'page', param: this.pageNumber() }]);
+
+  /** The number of the page on the service: the terms of use unless a screen says otherwise. */
+  protected pageNumber(): number {
+    return PAGE_IDS.cgu;
+  }
+
+  /** The screen's name for analytics. */
+  protected screenName(): string {
+    return 'CGU';
+  }
 
   override init(): void {
     const s = this.settings;
@@ -29,7 +40,7 @@ export abstract class CguScreen extends Page {
   }
 
   override willEnter(): void {
-    this.settings.tracker('CGU');
+    this.settings.tracker(this.screenName());
   }
 
   get desc(): string {

@@ -90,18 +90,21 @@ describe('offer layout, owner and other members', () => {
     }
   });
 
-  it('gives the owner "répondre" on comments only and "supp." everywhere; others "supp." on their own rows', async () => {
+  it('gives the owner "répondre" on comments only and "supp." everywhere; others "supp." on their own rows; "signaler" on the rows of others', async () => {
     const owner = await drawn('annonce', 40);
     const options = (root: Element) =>
       [...root.querySelectorAll('.detail-comments > li')].map((li) =>
         [...li.querySelectorAll('.slide-option')].map((b) => (b.textContent ?? '').replace(/\s+/g, ' ').trim()),
       );
     expect(options(owner.root)).toEqual([
-      ['répondre à Claire Martin', 'supp. le commentaire de Claire Martin'],
+      ['répondre à Claire Martin', 'signaler le commentaire de Claire Martin', 'supp. le commentaire de Claire Martin'],
       ['supp. le commentaire de Cabinet Durand'],
     ]);
     const writer = await drawn('annonce', 51);
-    expect(options(writer.root)).toEqual([['supp. le commentaire de Claire Martin'], []]);
+    expect(options(writer.root)).toEqual([
+      ['supp. le commentaire de Claire Martin'],
+      ['signaler le commentaire de Cabinet Durand'],
+    ]);
     expect(writer.root.querySelectorAll('.detail-comment.reply')).toHaveLength(1);
   });
 
@@ -298,5 +301,37 @@ describe('a record that could not be loaded', () => {
     expect(root.querySelector('.detail-card')).toBeNull();
     expect(root.textContent).not.toContain('recherche');
     expect(root.querySelector('textarea')).toBeNull();
+  });
+});
+
+describe('what moderation hid, as its author sees it', () => {
+  it('shows the notice above the author’s hidden record and under their hidden comment, and no «Signaler» on either', async () => {
+    const notice = 'Masqué par la modération';
+    const author = await drawn('annonce', 40, {
+      masque: notice,
+      commentaires: {
+        nbr: 1,
+        commentaire: [
+          { id: 8, idProfil: 40, nom: 'Cabinet Durand', photo: '', desc: 'Oui.', reponse: 0, date: '', masque: notice },
+        ],
+      },
+    });
+    const notices = [...author.root.querySelectorAll('.masked-notice')].map((n) => n.textContent);
+    expect(notices).toEqual([notice, notice]);
+    expect(author.root.querySelector('.detail-masked + .detail-card')).not.toBeNull();
+    expect(author.buttons()).not.toContain('Signaler');
+    const options = [...author.root.querySelectorAll('.detail-comments .slide-option')].map((b) => b.textContent);
+    expect(options.some((o) => /signaler/.test(o ?? ''))).toBe(false);
+  });
+
+  it('offers «Signaler» on another member’s record', async () => {
+    const other = await drawn('annonce', 51);
+    expect(other.buttons()).toContain('Signaler');
+    other.root.querySelector<HTMLButtonElement>('.report-btn')!.click();
+    expect(other.nav.calls.at(-1)).toEqual({
+      op: 'modal',
+      name: 'SignalerPage',
+      params: { objet: 'annonce', cible: 12 },
+    });
   });
 });

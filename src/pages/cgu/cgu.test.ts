@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { enter, harness } from '../../testing/harness.ts';
+import { enter, harness, type Harness } from '../../testing/harness.ts';
 import { CguModalPage } from '../cgu-modal/cgu-modal.ts';
 import { CguPage } from './cgu.ts';
 
 describe.each([
-  ['CguPage', CguPage],
-  ['CguModalPage', CguModalPage],
-])('%s', (_name, PageClass) => {
+  ['CguPage', (h: Harness) => h.open(CguPage)],
+  ['CguModalPage', (h: Harness) => h.open(CguModalPage)],
+])('%s', (_name, make) => {
   async function open() {
     const h = await harness();
     h.platform.http.requests.length = 0;
-    const page = enter(h.open(PageClass));
+    const page = enter(make(h));
     return { ...h, page };
   }
 

@@ -1,4 +1,8 @@
 import { CguScreen } from '../../app/terms/terms.ts';
 
 /** The terms of use, opened from the side menu. */
-export class CguPage extends CguScreen {}
+export class CguPage extends CguScreen {
+  openConfidentialite(): void {
+    void this.nav.modal('ConfidentialitePage');
+  }
+}

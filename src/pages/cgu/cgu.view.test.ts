@@ -12,11 +12,11 @@ describe('terms views', () => {
   it('show the markup formatted with scripts and event attributes removed', async () => {
     await sanitize('');
     const h = await harness();
-    for (const [PageClass, view] of [
-      [CguPage, screen],
-      [CguModalPage, modalScreen],
+    for (const [open, view] of [
+      [() => h.open(CguPage), screen],
+      [() => h.open(CguModalPage), modalScreen],
     ] as const) {
-      const page = h.open(PageClass);
+      const page = open();
       page.data = {
         desc: '<h2>Article 1</h2><p onclick="alert(1)"><strong>Objet</strong></p><script>window.x=1</script>',
       };

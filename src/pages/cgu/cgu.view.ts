@@ -15,8 +15,11 @@ export const screen = defineScreen(
           page.desc === ''
             ? nothing
             : html`<article class="card cgu-card" aria-label="Conditions générales d'utilisation">
-                ${richText(page.desc, 'rich-text cgu-text')}
-              </article>`
+                  ${richText(page.desc, 'rich-text cgu-text')}
+                </article>
+                <button type="button" class="link" @click=${() => page.openConfidentialite()}>
+                  Politique de confidentialité
+                </button>`
         }
       </main>`,
 );

@@ -2,6 +2,7 @@ import type { QueryPair } from '../../providers/requests.ts';
 import { isRecord, toInt, toStr, type JsonRecord, type WireValue } from '../../providers/values.ts';
 import { ChatScreen, type Seen } from '../../app/chat/chat-screen.ts';
 import { readGroupBubbles, type GroupBubble } from '../../app/chat/records.ts';
+import { openReport } from '../../app/trust/report.ts';
 
 /** The group as the conversation names it. */
 export interface GroupHead {
@@ -22,6 +23,19 @@ export class ChatGroupePage extends ChatScreen<GroupHead, GroupBubble> {
   protected readonly loadKey = 'ChatGroupe';
   protected readonly sendKey = 'MessageGroupe';
   protected readonly texts = TEXTS;
+  protected readonly messageObject = 'message-groupe';
+
+  /** The group's menu: report the group (its name). */
+  actions(): void {
+    const id = this.groupe.id !== 0 ? this.groupe.id : toInt(this.params['id']);
+    this.ui.actionSheet({
+      title: this.title.trim() !== '' ? this.title : 'Groupe',
+      buttons: [
+        { text: 'Signaler le groupe', handler: () => void openReport(this.nav, 'groupe', id) },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+  }
 
   protected get head(): GroupHead {
     return this.groupe;

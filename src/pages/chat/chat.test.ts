@@ -287,4 +287,28 @@ describe('ChatPage sending', () => {
     expect(page.sending).toBe(false);
     if (logLine) expect(h.platform.console.lines).toContainEqual(expect.stringMatching(logLine));
   });
+  it('tells a member who may not write here what the service says, and nothing more', async () => {
+    const page = h.open(ChatPage, { id: 7 });
+    page.message = 'Bonjour';
+    page.addMessage();
+    await h.platform.http
+      .last(MESSAGE)
+      .json({ insert: 0, messages: [], message: 'Vous ne pouvez pas écrire à ce membre.' });
+    expect(h.ui.lastAlert).toMatchObject({ title: 'Erreur', subTitle: 'Vous ne pouvez pas écrire à ce membre.' });
+    expect(page.message).toBe('Bonjour');
+  });
+
+  it('blocks the partner from the chat’s menu', async () => {
+    const page = h.open(ChatPage, { id: 7 });
+    page.actions();
+    await h.ui.sheets.at(-1)!.press('Bloquer');
+    await h.ui.lastAlert.press('Bloquer');
+    const sent = h.platform.http.last('amis/bloquer.php');
+    expect(sent.form.map(([k]) => k)).toEqual(['id', 'profil', 'bloque']);
+    expect(sent.field('id')).toBe('7');
+    await sent.json({ update: 1, bloque: 1 });
+    expect(page.bloque).toBe(1);
+    page.actions();
+    expect(h.ui.sheets.at(-1)!.buttons[0]!.text).toBe('Débloquer');
+  });
 });

@@ -2,6 +2,8 @@ import type { QueryPair } from '../../providers/requests.ts';
 import { toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
 import { ChatScreen, type Seen } from '../../app/chat/chat-screen.ts';
 import { nobody, readBubbles, readPerson, type Bubble, type Person } from '../../app/chat/records.ts';
+import { Blocking, BLOCK_TEXTS } from '../../app/trust/blocking.ts';
+import { openReport } from '../../app/trust/report.ts';
 import { fullName } from '../../ui/avatar.ts';
 
 /** Refused and failed sends say the same. */
@@ -17,6 +19,10 @@ export class ChatPage extends ChatScreen<Person, Bubble> {
   protected readonly loadKey = 'Chat';
   protected readonly sendKey = 'Message';
   protected readonly texts = { refused: NOT_PUBLISHED, failed: NOT_PUBLISHED };
+  protected readonly messageObject = 'message';
+  readonly blocking = new Blocking(this);
+  /** 1 once the member blocked the partner from this screen; a block made elsewhere is told by the service. */
+  bloque: 0 | 1 = 0;
 
   protected get head(): Person {
     return this.profil;
@@ -32,6 +38,25 @@ export class ChatPage extends ChatScreen<Person, Bubble> {
   /** The partner's names, for the screen reader and the picture's initials. */
   get partnerName(): string {
     return fullName(this.profil);
+  }
+
+  /** The chat's menu: block or unblock the partner, report them. */
+  actions(): void {
+    const id = this.profil.id !== 0 ? this.profil.id : this.id2;
+    const target = { id, prenom: this.profil.prenom, nom: this.profil.nom };
+    const done = this.live((bloque: 0 | 1) => (this.bloque = bloque));
+    this.ui.actionSheet({
+      title: this.title.trim() !== '' ? this.title : 'Conversation',
+      buttons: [
+        {
+          text: this.bloque === 1 ? BLOCK_TEXTS.unblock : BLOCK_TEXTS.block,
+          role: 'destructive',
+          handler: () => (this.bloque === 1 ? this.blocking.unblock(target, done) : this.blocking.block(target, done)),
+        },
+        { text: 'Signaler ce membre', handler: () => void openReport(this.nav, 'profil', id) },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
   }
 
   protected loadPairs(): QueryPair[] {

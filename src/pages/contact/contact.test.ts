@@ -111,3 +111,35 @@ describe('contact form', () => {
     expect(platform.http.requests.length).toBe(sent);
   });
 });
+
+describe('a notice of unlawful content', () => {
+  it('asks where the content is and the statement of good faith, and sends them with the message', async () => {
+    const { page, platform } = await contact();
+    page.compte = { ...FILLED };
+    page.form.fields.signalement.set(true);
+    expect(page.formValid).toBe(false);
+    page.form.fields.lien.set('  https://sorvena.example/#/annonce?id=12  ');
+    expect(page.formValid).toBe(false);
+    page.form.fields.bonnefoi.set(true);
+    expect(page.formValid).toBe(true);
+    page.submitForm();
+    expect(platform.http.last('contact/index.php').form).toEqual([
+      ...Object.entries(FILLED),
+      ['signalement', '1'],
+      ['lien', 'https://sorvena.example/#/annonce?id=12'],
+      ['bonnefoi', '1'],
+    ]);
+    await platform.http.last('contact/index.php').json({ insert: 1, message: 'Votre signalement a bien été reçu.' });
+    expect(page.notice).toEqual({ signalement: false, lien: '', bonnefoi: false });
+  });
+
+  it('sends a plain message without the notice fields, even after the box was ticked and unticked', async () => {
+    const { page, platform } = await contact();
+    page.compte = { ...FILLED };
+    page.form.fields.signalement.set(true);
+    page.form.fields.signalement.set(false);
+    expect(page.formValid).toBe(true);
+    page.submitForm();
+    expect(platform.http.last('contact/index.php').form).toEqual(Object.entries(FILLED));
+  });
+});

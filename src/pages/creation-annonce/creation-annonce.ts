@@ -35,7 +35,7 @@ export class CreationAnnoncePage extends OfferFormPage {
   protected async saved(answer: JsonRecord): Promise<void> {
     this.idAnnonce = toInt(answer['annonce']);
     if (this.picker.lastImage === '') {
-      dialogs.info(this.ui, CREATED_NO_PHOTO, () => this.nav.push('HomePage'));
+      dialogs.info(this.ui, CREATED_NO_PHOTO, () => this.published());
       return;
     }
     await this.sendPhoto();
@@ -44,8 +44,14 @@ export class CreationAnnoncePage extends OfferFormPage {
   /** The overlay stays until the transfer ends, then the outcome is told. */
   private async sendPhoto(): Promise<void> {
     this.settings.log('On upload la photo');
-    if (await this.uploadPhoto()) dialogs.info(this.ui, CREATED, () => this.nav.push('HomePage'));
+    if (await this.uploadPhoto()) dialogs.info(this.ui, CREATED, () => this.published());
     else dialogs.error(this.ui, CREATED_UPLOAD_FAILED);
+  }
+
+  /** Published: the home feed, and the moment to offer notifications of its applicants. */
+  private published(): void {
+    this.nav.push('HomePage');
+    this.settings.pushMoment(this.ui, 'annonce');
   }
 
   private retryUpload(): void {

@@ -23,6 +23,9 @@ export class CreationDispoPage extends DispoFormPage {
 
   protected saved(answer: JsonRecord): void {
     this.idAnnonce = toInt(answer['annonce']);
-    dialogs.info(this.ui, STORED, () => this.nav.push('HomePage'));
+    dialogs.info(this.ui, STORED, () => {
+      this.nav.push('HomePage');
+      this.settings.pushMoment(this.ui, 'disponibilite');
+    });
   }
 }

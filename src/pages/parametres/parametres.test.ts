@@ -114,3 +114,66 @@ describe('notification settings', () => {
     ]);
   });
 });
+
+describe('blocked members', () => {
+  it('lists them at each entry and unblocks one, which leaves the list', async () => {
+    const { page, platform, ui } = await settingsScreen();
+    const list = platform.http.last('amis/bloques.php');
+    expect(list.query.slice(0, 1)).toEqual([['profil', '12']]);
+    await list.json({
+      nbr: 2,
+      liste: [
+        { id: 40, photo: '', nom: 'Durand', prenom: 'Paul', date: '02/01/2027' },
+        { id: 41, photo: '', nom: 'Roy', prenom: 'Léa', date: '01/01/2027' },
+        'pas un membre',
+      ],
+    });
+    expect(page.bloques?.map((m) => m.id)).toEqual([40, 41]);
+    page.debloquer(page.bloques![0]!);
+    const sent = platform.http.last('amis/bloquer.php');
+    expect(sent.form).toEqual([
+      ['id', '40'],
+      ['profil', '12'],
+      ['bloque', '0'],
+    ]);
+    await sent.json({ update: 1, bloque: 0 });
+    expect(page.bloques?.map((m) => m.id)).toEqual([41]);
+    expect(ui.toasts.at(-1)?.message).toBe('Membre débloqué');
+    enter(page);
+    expect(platform.http.to('amis/bloques.php')).toHaveLength(2);
+  });
+
+  it('keeps a member in the list when the unblock fails, and says the list could not load', async () => {
+    const { page, platform, ui } = await settingsScreen();
+    await platform.http.last('amis/bloques.php').json({ nbr: 1, liste: [{ id: 40, nom: 'Durand', prenom: 'Paul' }] });
+    page.debloquer(page.bloques![0]!);
+    await platform.http.last('amis/bloquer.php').fail();
+    expect(ui.lastAlert.title).toBe('Erreur');
+    expect(page.bloques).toHaveLength(1);
+    enter(page);
+    await platform.http.last('amis/bloques.php').fail();
+    expect(page.bloquesFailed).toBe(true);
+  });
+});
+
+describe('audience measurement', () => {
+  it('offers the switch where a tracking id is set, and keeps the choice at once', async () => {
+    const h = await harness({ signedIn: { id: 12 }, consent: 'oui' });
+    const page = enter(h.open(ParametresPage, { id: 12 }));
+    await flush();
+    expect(page.mesureProposee).toBe(true);
+    expect(page.consentForm.fields.mesure.checked).toBe(true);
+    page.consentForm.fields.mesure.set(false);
+    expect(h.settings.consent.granted).toBe(false);
+    expect(h.platform.store.data.get('consentement')).toBe('non');
+    const views = h.platform.analytics.views.length;
+    h.settings.tracker('Paramètres');
+    await flush();
+    expect(h.platform.analytics.views).toHaveLength(views);
+  });
+
+  it('offers no switch where the deployment measures nothing', async () => {
+    const h = await harness({ signedIn: { id: 12 }, googleUA: '' });
+    expect(enter(h.open(ParametresPage, { id: 12 })).mesureProposee).toBe(false);
+  });
+});

@@ -1,6 +1,9 @@
+import type { BlockedMember } from '../../../contract/amis.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
+import { Blocking } from '../../app/trust/blocking.ts';
+import type { Settings } from '../../providers/settings.ts';
 import { Submitter } from '../../app/submit.ts';
-import { asRecord, localDataFailure, toStr } from '../../providers/values.ts';
+import { asRecord, isRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
@@ -26,7 +29,29 @@ function received(value: unknown): FlagValue {
   return typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string' ? value : false;
 }
 
-/** Which events the service notifies the member of by push message. */
+function readBlocked(value: unknown): BlockedMember | undefined {
+  if (!isRecord(value) || toInt(value['id']) <= 0) return undefined;
+  return {
+    id: toInt(value['id']),
+    photo: toStr(value['photo']),
+    nom: toStr(value['nom']),
+    prenom: toStr(value['prenom']),
+    date: toStr(value['date']),
+  };
+}
+
+function consentSlot(s: Settings): { mesure: boolean } {
+  return {
+    get mesure() {
+      return s.consent.granted;
+    },
+    set mesure(on: boolean) {
+      s.consent.set(on ? 'oui' : 'non');
+    },
+  };
+}
+
+/** Which events the service notifies the member of by push message, and the members they blocked. */
 export class ParametresPage extends Page {
   parametres: Parametres = { annonce: false, postulant: false, commentaire: false, message: false };
   readonly form = field.form({
@@ -44,14 +69,20 @@ export class ParametresPage extends Page {
   loaded = false;
   /** The last load failed: the screen says so and offers to ask again. */
   loadFailed = false;
+  /** The members blocked, newest first; undefined until the first answer. */
+  bloques: BlockedMember[] | undefined;
+  bloquesFailed = false;
+  readonly blocking = new Blocking(this);
   private readonly urlParametres: string;
   private readonly urlModif: string;
+  private readonly urlBloques: string;
 
   constructor(ctx: PageContext) {
     super(ctx);
     this.id = toStr(this.params['id']);
     this.urlParametres = this.settings.getUrl('Parametres', [{ title: 'id', param: this.id }]);
     this.urlModif = this.settings.getUrl('ModifParametres', []);
+    this.urlBloques = this.settings.getUrl('Bloques', [{ title: 'profil', param: this.id }]);
   }
 
   /** Loaded once: coming back to the screen keeps the switches as they are. */
@@ -59,8 +90,55 @@ export class ParametresPage extends Page {
     this.loadJson();
   }
 
+  /** The blocked members are asked at each entry: a block made on a profile meanwhile shows at once. */
   override willEnter(): void {
     this.settings.tracker('Paramètres');
+    this.loadBloques();
+  }
+
+  loadBloques(): void {
+    this.settings
+      .get(this.urlBloques)
+      .then(asRecord)
+      .then(
+        this.live((data) => {
+          this.bloques = listOf(data['liste'])
+            .map(readBlocked)
+            .filter((m) => m !== undefined);
+          this.bloquesFailed = false;
+        }),
+        this.live((error: unknown) => {
+          this.settings.log(localDataFailure(error));
+          this.bloquesFailed = true;
+        }),
+      );
+  }
+
+  /** «Débloquer»: the member leaves the list once the service says so. */
+  debloquer(m: BlockedMember): void {
+    this.blocking.unblock(
+      m,
+      this.live((bloque: 0 | 1) => {
+        if (bloque === 0) this.bloques = this.bloques?.filter((b) => b.id !== m.id);
+      }),
+    );
+  }
+
+  /** Audience measurement is a choice only where the deployment measures it. */
+  get mesureProposee(): boolean {
+    return this.settings.googleUA !== '';
+  }
+
+  /** The consent switch reads the kept choice and keeps the new one at once. */
+  private readonly consentSlot = consentSlot(this.settings);
+  readonly consentForm = field.form({ mesure: field.toggle(() => this.consentSlot, 'mesure') });
+
+  openConfidentialite(): void {
+    void this.nav.modal('ConfidentialitePage');
+  }
+
+  openProfil(id: number): void {
+    this.nav.push('ProfilPage', { id });
   }
 
   loadJson(): void {

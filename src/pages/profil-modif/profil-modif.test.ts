@@ -353,3 +353,55 @@ describe('a profile that could not be loaded', () => {
     expect(h.platform.http.last('compte/update.php').field('tel')).toBe('0611111111');
   });
 });
+
+describe('profile edit: the member’s data', () => {
+  it('links the download of the data to the member’s own export', async () => {
+    const { page } = await editor();
+    const url = new URL(page.urlExport);
+    expect(url.pathname.endsWith('compte/export.php')).toBe(true);
+    expect(url.searchParams.get('profil')).toBe(String(ME));
+  });
+
+  it('deletes the account after the current password and a confirmation, then signs out to the login', async () => {
+    const { page, platform, ui, nav, settings } = await editor();
+    page.toggleSuppression();
+    page.supprimerCompte();
+    expect(ui.alerts).toHaveLength(0);
+    page.deletionForm.fields.ancien.set('Ancien2026');
+    page.supprimerCompte();
+    expect(ui.lastAlert.title).toBe('Supprimer définitivement votre compte ?');
+    expect(platform.http.to('compte/delete.php')).toHaveLength(0);
+    await ui.lastAlert.press('Supprimer');
+    const sent = platform.http.last('compte/delete.php');
+    expect(sent.form).toEqual([
+      ['id', String(ME)],
+      ['ancien', 'Ancien2026'],
+    ]);
+    await sent.json({ res: 1 });
+    expect(settings.clientid).toBe(0);
+    expect(platform.store.data.get('clientid')).toBe(0);
+    expect(ui.lastAlert.message).toContain('Votre compte a été supprimé');
+    await ui.lastAlert.press('Ok');
+    expect(nav.calls.at(-1)).toEqual({ op: 'setRoot', name: 'WelcomePage' });
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      (r: Req) => r.json({ res: 0, message: 'Le mot de passe actuel est incorrect.' }),
+      'Le mot de passe actuel est incorrect.',
+    ],
+    ['a lost connection', (r: Req) => r.fail(), "Votre compte n'a pu être supprimé, veuillez réessayer ultérieurement"],
+  ])('keeps the member signed in on %s', async (_case, answer, said) => {
+    const { page, platform, ui, settings } = await editor();
+    page.toggleSuppression();
+    page.deletionForm.fields.ancien.set('Faux2026');
+    page.supprimerCompte();
+    await ui.lastAlert.press('Supprimer');
+    await answer(platform.http.last('compte/delete.php'));
+    expect(ui.lastAlert).toMatchObject({ title: 'Erreur', subTitle: said });
+    expect(settings.clientid).toBe(ME);
+  });
+});
+
+type Req = { json: (v: unknown) => Promise<void>; fail: () => Promise<void> };

@@ -31,6 +31,26 @@ export type Compte = Omit<ProfilRecord, 'kmjour'> & {
   pwd1: string;
 };
 
+/** What the account's deletion removes and what it leaves, said before the member confirms it. */
+export const DELETION_TEXTS = {
+  goes: [
+    'votre profil, vos photos et celles de votre cabinet',
+    'vos annonces et disponibilités, avec leurs candidatures et commentaires',
+    'vos candidatures, commentaires, favoris, contacts et demandes',
+    'vos paramètres, alertes et appareils enregistrés',
+  ],
+  stays:
+    'Vos messages restent chez leurs destinataires sous la mention « Message supprimé », sans votre nom ni leur ' +
+    'texte, et les groupes que vous animez passent à leur membre le plus ancien.',
+  confirmTitle: 'Supprimer définitivement votre compte ?',
+  confirmMessage: 'Cette suppression est immédiate et ne peut pas être annulée.',
+  done: 'Votre compte a été supprimé. Un e-mail de confirmation vous a été envoyé.',
+  failed: "Votre compte n'a pu être supprimé, veuillez réessayer ultérieurement",
+} as const;
+
+/** The name the member's export is saved under. */
+export const EXPORT_FILE = 'sorvena-donnees.json';
+
 const INFOS_SAVED = 'Vos informations ont été mise à jour !';
 const LOGIN_SAVED = 'Vos informations de connexion ont été mise à jour !';
 const PICTURE_SAVED = 'Votre photo de profil a été modifiée avec succès !';
@@ -67,6 +87,16 @@ export class ProfilModifPage extends Page {
   /** The last load failed with nothing loaded before: the screen says so and offers to ask again. */
   loadFailed = false;
   readonly connexionSender = new Submitter(this);
+  /** The deletion's panel is open at the foot of the screen. */
+  suppression = false;
+  /** The current password the deletion asks for. */
+  suppressionMdp = { ancien: '' };
+  readonly deletionForm = field.form({
+    ancien: field.password(() => this.suppressionMdp, 'ancien', { required: true, maxLength: LIMITS.secret }),
+  });
+  readonly deletionSender = new Submitter(this, { overlay: 'until-outcome' });
+  /** Where the member's data is downloaded from, as one JSON file. */
+  readonly urlExport: string;
   readonly infosSender = new Submitter(this);
   /** The profile picture is framed square before it is kept: it is shown in a circle everywhere. */
   readonly picture = new PhotoPicker(
@@ -93,6 +123,7 @@ export class ProfilModifPage extends Page {
     this.urlProfil = s.getUrl('Profil', [{ title: 'id', param: this.id }]);
     this.urlCompteUpdate = s.getUrl('CompteUpdate', []);
     this.urlConnexionUpdate = s.getUrl('ConnexionUpdate', []);
+    this.urlExport = s.getUrl('ExportCompte', [{ title: 'profil', param: s.idUser }]);
   }
 
   /** The lists and the profile are loaded once: coming back to the screen keeps what is typed. */
@@ -182,6 +213,46 @@ export class ProfilModifPage extends Page {
         dialogs.info(this.ui, LOGIN_SAVED);
       },
       failed: ACCOUNT_NOT_SAVED,
+    });
+  }
+
+  // ---- the member's data -------------------------------------------------------------------------------------
+
+  /** «Télécharger mes données»: the browser saves the file the link names; this says so in the log. */
+  exportDonnees(): void {
+    this.settings.log('Export des données du profil ' + this.id);
+  }
+
+  /** «Supprimer mon compte» opens the panel that says what goes and asks the current password. */
+  toggleSuppression(): void {
+    this.suppression = !this.suppression;
+    this.suppressionMdp = { ancien: '' };
+  }
+
+  supprimerCompte(): void {
+    if (!this.deletionForm.valid || this.deletionSender.busy) return;
+    dialogs.confirm(this.ui, {
+      title: DELETION_TEXTS.confirmTitle,
+      message: DELETION_TEXTS.confirmMessage,
+      action: 'Supprimer',
+      onConfirm: () => this.sendDeletion(),
+    });
+  }
+
+  private sendDeletion(): void {
+    const s = this.settings;
+    const ancien = this.suppressionMdp.ancien;
+    this.deletionSender.run({
+      request: () => ({ post: s.getUrl('SupprimerCompte', []), body: { id: s.idUser, ancien } }),
+      flag: 'res',
+      success: () => {
+        s.log('Suppression du compte ----> Ok');
+        this.suppressionMdp = { ancien: '' };
+        // Nobody is signed in on this device any more; the account is gone with its session.
+        s.signOut();
+        dialogs.info(this.ui, DELETION_TEXTS.done, () => this.nav.setRoot('WelcomePage'));
+      },
+      failed: DELETION_TEXTS.failed,
     });
   }
 

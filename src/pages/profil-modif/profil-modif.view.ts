@@ -9,7 +9,7 @@ import { icon, icons } from '../../ui/icons.ts';
 import { panelId, segmented, tabId, type Segment } from '../../ui/segmented.ts';
 import { loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import { ProfilModifPage, type OngletModif } from './profil-modif.ts';
+import { DELETION_TEXTS, EXPORT_FILE, ProfilModifPage, type OngletModif } from './profil-modif.ts';
 import './profil-modif.css';
 
 const ONGLETS: readonly Segment<OngletModif>[] = [
@@ -139,6 +139,59 @@ function photosTab(page: ProfilModifPage): TemplateResult {
   </ul>`;
 }
 
+/** At the foot of the screen: the member's copy of their data, and the account's deletion. */
+function donnees(page: ProfilModifPage): TemplateResult {
+  const f = page.deletionForm.fields;
+  const busy = page.deletionSender.busy;
+  return html`<section class="card modif-donnees" aria-labelledby="donnees-h">
+    <h2 id="donnees-h">Mes données</h2>
+    <p>Une copie de tout ce que vous avez confié à Sorvena, en un fichier JSON.</p>
+    <a
+      class="btn btn-outline btn-block"
+      href=${page.urlExport}
+      download=${EXPORT_FILE}
+      @click=${() => page.exportDonnees()}
+      >Télécharger mes données</a
+    >
+    <button
+      type="button"
+      class="btn btn-danger-outline btn-block"
+      aria-expanded=${page.suppression ? 'true' : 'false'}
+      aria-controls="suppression-panel"
+      @click=${() => page.toggleSuppression()}
+    >
+      Supprimer mon compte
+    </button>
+    ${
+      page.suppression
+        ? html`<div id="suppression-panel" class="modif-suppression">
+            <p>La suppression de votre compte efface :</p>
+            <ul>
+              ${DELETION_TEXTS.goes.map((g) => html`<li>${g}</li>`)}
+            </ul>
+            <p>${DELETION_TEXTS.stays}</p>
+            ${formView(
+              { onSubmit: () => page.supprimerCompte() },
+              html`${passwordInput(f.ancien, {
+                  label: 'Mot de passe actuel',
+                  id: 'suppression-ancien',
+                  autocomplete: 'current-password',
+                })}
+                <button
+                  type="submit"
+                  class=${'btn btn-danger btn-block' + (busy ? ' is-busy' : '')}
+                  aria-disabled=${!page.deletionForm.valid || busy ? 'true' : 'false'}
+                  aria-busy=${busy ? 'true' : 'false'}
+                >
+                  Supprimer définitivement mon compte
+                </button>`,
+            )}
+          </div>`
+        : nothing
+    }
+  </section>`;
+}
+
 function tab(page: ProfilModifPage): TemplateResult {
   switch (page.affiche) {
     case 'connexion':
@@ -177,5 +230,6 @@ export const screen = defineScreen(ProfilModifPage, (page) =>
           >
             ${tab(page)}
           </div>
+          ${donnees(page)}
         </main>`,
 );

@@ -258,3 +258,44 @@ describe('the record read', () => {
     expect(Number.isNaN(read.etat_ami)).toBe(true);
   });
 });
+
+describe('blocking and reporting a member', () => {
+  it('blocks after a confirmation that says what it does, and reloads the profile', async () => {
+    const { page, ui, platform } = await profile(OTHER);
+    page.actions();
+    const sheet = ui.sheets.at(-1)!;
+    expect(sheet.buttons.map((b) => b.text)).toEqual(['Bloquer', 'Signaler', 'Annuler']);
+    await sheet.press('Bloquer');
+    expect(ui.lastAlert.title).toBe('Bloquer Lucie Durand ?');
+    expect(ui.lastAlert.message).toContain('ne pourra plus vous écrire');
+    expect(platform.http.to('amis/bloquer.php')).toHaveLength(0);
+    await ui.lastAlert.press('Bloquer');
+    const sent = platform.http.last('amis/bloquer.php');
+    expect(sent.form).toEqual([
+      ['id', String(OTHER)],
+      ['profil', String(ME)],
+      ['bloque', '1'],
+    ]);
+    await sent.json({ update: 1, bloque: 1 });
+    expect(page.profil.bloque).toBe(1);
+    expect(ui.toasts.at(-1)?.message).toBe('Membre bloqué');
+    expect(platform.http.to('compte/index.php')).toHaveLength(2);
+  });
+
+  it('unblocks at once a member the answer says is blocked, and reports the profile through the form', async () => {
+    const { page, ui, platform, nav } = await profile(OTHER, record({ bloque: 1 }));
+    expect(page.boutonAmi).toBeUndefined();
+    page.actions();
+    await ui.sheets.at(-1)!.press('Débloquer');
+    expect(platform.http.last('amis/bloquer.php').field('bloque')).toBe('0');
+    page.actions();
+    await ui.sheets.at(-1)!.press('Signaler');
+    expect(nav.calls.at(-1)).toEqual({ op: 'modal', name: 'SignalerPage', params: { objet: 'profil', cible: OTHER } });
+  });
+
+  it('offers nothing of the kind on the member’s own profile', async () => {
+    const { page, ui } = await profile(ME);
+    page.actions();
+    expect(ui.sheets).toHaveLength(0);
+  });
+});

@@ -1,6 +1,8 @@
 import { Overlay } from '../../app/lifecycle.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Friendship } from '../../app/friendship/friendship.ts';
+import { Blocking, BLOCK_TEXTS } from '../../app/trust/blocking.ts';
+import { openReport, REPORT_ACTION } from '../../app/trust/report.ts';
 import { friendButtonText } from '../../app/friendship/friend-states.ts';
 import { emptyProfil, readProfil, type OfferRow, type ProfilRecord } from '../../providers/profil.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';
@@ -63,6 +65,7 @@ export class ProfilPage extends Page {
   loadFailed = false;
   readonly id: string;
   readonly friendship: Friendship;
+  readonly blocking = new Blocking(this);
   private readonly urlProfil: string;
   private readonly overlay = this.own(new Overlay(this.ui));
 
@@ -116,9 +119,11 @@ export class ProfilPage extends Page {
     return this.settings.isMe(this.profil.id);
   }
 
-  /** The word of the friendship button; undefined where no button stands (own profile, unknown state). */
+  /** The word of the friendship button; undefined where no button stands (own profile, blocked, unknown state). */
   get boutonAmi(): string | undefined {
-    return this.isOwn ? undefined : friendButtonText(this.profil.etat_ami);
+    // A member one blocked is no one to ask as a contact until unblocked.
+    if (this.isOwn || this.profil.bloque === 1) return undefined;
+    return friendButtonText(this.profil.etat_ami);
   }
 
   get amiBusy(): boolean {
@@ -150,6 +155,34 @@ export class ProfilPage extends Page {
       { id: p.id, prenom: p.prenom, nom: p.nom, etat: p.etat_ami },
       this.live((change) => (this.profil.etat_ami = change.etat)),
     );
+  }
+
+  /** «Plus d'actions» on another member's profile: block or unblock them, report the profile. */
+  actions(): void {
+    const p = this.profil;
+    if (this.isOwn || p.id === 0) return;
+    const target = { id: p.id, prenom: p.prenom, nom: p.nom };
+    const blocked = p.bloque === 1;
+    this.ui.actionSheet({
+      title: fullName(p),
+      buttons: [
+        {
+          text: blocked ? BLOCK_TEXTS.unblock : BLOCK_TEXTS.block,
+          role: 'destructive',
+          handler: () => {
+            const done = this.live((bloque: 0 | 1) => {
+              this.profil.bloque = bloque;
+              // A block ends the friendship; the next answer tells the state that follows.
+              this.loadJson();
+            });
+            if (blocked) this.blocking.unblock(target, done);
+            else this.blocking.block(target, done);
+          },
+        },
+        { text: REPORT_ACTION, handler: () => void openReport(this.nav, 'profil', p.id) },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
   }
 
   openAnnonce(id: number, type: number): void {

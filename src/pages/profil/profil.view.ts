@@ -5,7 +5,8 @@ import { defineScreen } from '../../app/screen.ts';
 import type { OfferRow } from '../../providers/profil.ts';
 import { avatar, fullName } from '../../ui/avatar.ts';
 import { headerCounters } from '../../ui/counters.ts';
-import { icon } from '../../ui/icons.ts';
+import { maskedNotice } from '../../ui/masked.ts';
+import { icon, icons } from '../../ui/icons.ts';
 import { panelId, segmented, tabId, type Segment } from '../../ui/segmented.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import defaultImage from '../../assets/imgs/annonce-default.jpg';
@@ -39,6 +40,12 @@ function barEnd(page: ProfilPage): TemplateResult {
         >
           ${word}
         </button>`
+  }${
+    !page.isOwn && page.profil.id !== 0
+      ? html`<button type="button" class="bar-btn" aria-label="Plus d'actions" @click=${() => page.actions()}>
+          ${icons.more}
+        </button>`
+      : nothing
   }${headerCounters({
     message_nonlu: page.settings.message_nonlu,
     nbrDemandeAmi: page.settings.nbrDemandeAmi,
@@ -73,6 +80,8 @@ function head(page: ProfilPage): TemplateResult {
       }
     </div>
     <h2 class="profil-name">${name}</h2>
+    ${p.masque ? maskedNotice(p.masque) : nothing}
+    ${p.bloque === 1 ? maskedNotice('Vous avez bloqué ce membre.') : nothing}
     <p class="profil-ville">${p.cabinet.ville}</p>
     <p class="profil-metier">${p.metier.nom}</p>
   </div>`;

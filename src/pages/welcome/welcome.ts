@@ -54,4 +54,9 @@ export class WelcomePage extends Page {
   signup(): void {
     this.nav.push('SignupPage');
   }
+
+  /** Anyone, signed in or not, may tell the service of unlawful content: the contact form, as a notice. */
+  signaler(): void {
+    this.nav.push('ContactPage', { signalement: 1 });
+  }
 }

@@ -41,6 +41,9 @@ export const screen = defineScreen(
       <div class="login-foot">
         <p>Profitez de nos services</p>
         <button type="button" class="btn btn-outline btn-block" @click=${() => page.signup()}>Créer un compte</button>
+        <button type="button" class="link login-report" @click=${() => page.signaler()}>
+          Signaler un contenu illicite
+        </button>
       </div>
     </main>`;
   },

@@ -1,0 +1,18 @@
+import { html, nothing } from 'lit-html';
+import { defineScreen } from '../../app/screen.ts';
+import { modalSheet } from '../../ui/modal-sheet.ts';
+import { richText } from '../../ui/rich-text.ts';
+import '../../app/terms/terms.css';
+import { ConfidentialitePage } from './confidentialite.ts';
+
+export const screen = defineScreen(ConfidentialitePage, (page) =>
+  modalSheet(
+    () => page.closeModal(),
+    page.desc === ''
+      ? nothing
+      : html`<article class="card cgu-card" aria-label="Politique de confidentialité">
+          ${richText(page.desc, 'rich-text cgu-text')}
+        </article>`,
+    html`<button type="button" class="btn btn-primary btn-block" @click=${() => page.closeModal()}>Fermer</button>`,
+  ),
+);

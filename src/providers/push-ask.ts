@@ -1,0 +1,114 @@
+/**
+ * When the app asks for the notification permission: never at start, but once, right after the member's first
+ * application, first offer or availability, or first message, with the reason in one sentence. A member who says
+ * «Plus tard» gets the home feed's banner instead, at most once a week. What was asked and when is kept in the
+ * key-value store, so that a new run of the app does not ask again.
+ */
+import type { Platform, UiPort } from '../platform/ports.ts';
+import * as dialogs from '../ui/dialogs.ts';
+import { describeError, isRecord, toStr } from './values.ts';
+
+/** The moment that makes notifications worth having, which the question names. */
+export type PushMoment = 'candidature' | 'annonce' | 'disponibilite' | 'message';
+
+export const PUSH_ASK_TEXTS = {
+  title: 'Activer les notifications ?',
+  reasons: {
+    candidature: 'Sorvena vous prévient dès que l’auteur de l’annonce vous répond ou vous choisit.',
+    annonce: 'Sorvena vous prévient dès qu’un membre postule à votre annonce ou la commente.',
+    disponibilite: 'Sorvena vous prévient dès qu’un membre vous contacte au sujet de votre disponibilité.',
+    message: 'Sorvena vous prévient dès que votre contact vous répond.',
+  } satisfies Record<PushMoment, string>,
+  later: 'Plus tard',
+  enable: 'Activer',
+} as const;
+
+/** The store's key of what was asked. */
+export const PUSH_ASK_KEY = 'notifications';
+
+/** The banner comes back no sooner than this after it was last shown. */
+export const BANNER_EVERY_MS = 7 * 24 * 3600 * 1000;
+
+interface Asked {
+  /** The question was put (after a first application, offer or message). */
+  demande: boolean;
+  /** When the member answered «Plus tard» (or closed the banner), ISO 8601; "" when they did not. */
+  refus: string;
+  /** When the banner was last shown, ISO 8601; "" for never. */
+  banniere: string;
+}
+
+const never = (): Asked => ({ demande: false, refus: '', banniere: '' });
+
+function readAsked(value: unknown): Asked {
+  if (!isRecord(value)) return never();
+  return { demande: value['demande'] === true, refus: toStr(value['refus']), banniere: toStr(value['banniere']) };
+}
+
+export class PushAsk {
+  private asked: Asked | undefined;
+  /** Decided once per run, once the stored state is known: whether the banner shows in this run. */
+  private bannerRun: boolean | undefined;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly log: (line: string) => void,
+    /** Asks the permission and registers the device once it is given. */
+    private readonly enable: () => void,
+  ) {}
+
+  /** Reads what was asked before; until the read is answered nothing is asked and no banner shows. */
+  load(): void {
+    this.platform.store.get(PUSH_ASK_KEY).then(
+      (value) => (this.asked = readAsked(value)),
+      (error: unknown) => this.log('Lecture BDD impossible ' + describeError(error)),
+    );
+  }
+
+  /**
+   * One of the moments happened: the question, with its reason, unless it was put before, the browser already
+   * has the member's answer, or it has no notifications at all.
+   */
+  moment(ui: UiPort, kind: PushMoment): void {
+    const asked = this.asked;
+    if (!asked || asked.demande || this.platform.push.permission() !== 'prompt') return;
+    this.keep({ ...asked, demande: true });
+    dialogs.confirm(ui, {
+      title: PUSH_ASK_TEXTS.title,
+      message: PUSH_ASK_TEXTS.reasons[kind],
+      cancel: PUSH_ASK_TEXTS.later,
+      onCancel: () => this.later(),
+      action: PUSH_ASK_TEXTS.enable,
+      onConfirm: () => this.enable(),
+    });
+  }
+
+  /**
+   * Whether the home feed's banner shows in this run: only for a member who put the question off, and no sooner
+   * than a week after it last showed. Showing it counts from now.
+   */
+  bannerDue(): boolean {
+    if (this.bannerRun !== undefined) return this.bannerRun;
+    const asked = this.asked;
+    if (!asked) return false;
+    const now = this.platform.timers.now().getTime();
+    const last = asked.banniere !== '' ? Date.parse(asked.banniere) : Number.NaN;
+    const due = asked.refus !== '' && (Number.isNaN(last) || now - last >= BANNER_EVERY_MS);
+    this.bannerRun = due;
+    if (due) this.keep({ ...asked, banniere: new Date(now).toISOString() });
+    return due;
+  }
+
+  /** «Plus tard», or the banner closed: the banner may come back in a week. */
+  later(): void {
+    const asked = this.asked ?? never();
+    this.keep({ ...asked, demande: true, refus: this.platform.timers.now().toISOString() });
+  }
+
+  private keep(asked: Asked): void {
+    this.asked = asked;
+    this.platform.store
+      .set(PUSH_ASK_KEY, asked)
+      .catch((error: unknown) => this.log('Ecriture BDD impossible ' + describeError(error)));
+  }
+}
