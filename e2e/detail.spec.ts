@@ -244,7 +244,9 @@ test.describe('one send per tap, the counts after a withdrawal, the owner’s «
       await offer.getByRole('button', { name: 'postuler maintenant' }).dblclick();
       await expect(nurse.getByRole('alertdialog')).toHaveCount(1);
       await answer(nurse, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
-      await alertOk(nurse, 'Info', 'Vous avez postulé à cette annonce !');
+      await answer(nurse, 'Info', 'Ok', 'Vous avez postulé à cette annonce !');
+      // The nurse's first application: the question about notifications follows.
+      await putOffNotifications(nurse);
       await expect(applicants).toHaveText(String(before + 1));
       expect(applications).toEqual(['GET']);
 

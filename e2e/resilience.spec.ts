@@ -250,7 +250,11 @@ test.describe('a screen that cannot load', () => {
       await openMenuEntry(page, 'Accueil');
       await service.stop();
       await openMenuEntry(page, 'Paramètres');
-      await expect(settings.getByRole('alert')).toContainText("Vos paramètres n'ont pas pu être chargés");
+      // The switches' card says so; the list of blocked members below it could not be read either.
+      const notifications = settings
+        .locator('section')
+        .filter({ has: page.getByRole('heading', { name: 'Notifications' }) });
+      await expect(notifications.getByRole('alert')).toContainText("Vos paramètres n'ont pas pu être chargés");
       for (const s of await settings.getByRole('switch').all()) await expect(s).toBeDisabled();
       const save = settings.getByRole('button', { name: 'Enregistrer' });
       await expect(save).toHaveAttribute('aria-disabled', 'true');
@@ -259,7 +263,7 @@ test.describe('a screen that cannot load', () => {
       await snap(page, 'settings-failed');
 
       service = await startService(env);
-      await settings.getByRole('button', { name: 'Réessayer' }).click();
+      await notifications.getByRole('button', { name: 'Réessayer' }).click();
       await expect(annonce).toBeEnabled();
       await expect(settings.getByRole('alert')).toHaveCount(0);
       expect(await switches(settings)).toEqual(chosen);

@@ -164,8 +164,10 @@ export class ParametresPage extends Page {
   }
 
   /** «Réessayer» after a failed load. */
+  /** Asks again for what could not be read: the settings, and the blocked members when they failed too. */
   retry(): void {
     this.loadJson();
+    if (this.bloquesFailed) this.loadBloques();
   }
 
   /** Sends the switches as loaded or changed; nothing before the settings have been loaded. */
