@@ -20,6 +20,7 @@ const SERVER_TESTS =
         'server/outbox/*.test.ts',
         'server/db/copy.test.ts',
         'server/routes/chat-live.test.ts',
+        'server/db/generic-plans.test.ts',
         ...OWN_POSTGRES,
       ];
 

@@ -4,6 +4,7 @@
  * choosing and deleting the record are its author's, deleting a comment its writer's or the record's author's.
  */
 import { NO_END_DATE } from '../../contract/flux.ts';
+import { PAGE_BEFORE } from '../../contract/paging.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -11,6 +12,7 @@ import {
   AnnonceAnswer,
   ChoixPostulantAnswer,
   CommentaireAnswer,
+  CommentairesAnswer,
   DelCommentaireAnswer,
   EtatAnswer,
   PostuleAnswer,
@@ -20,7 +22,13 @@ import {
 import { requireMember, requireSelf, requireSelfAsRead, requireSelfAsReadOrAlone } from '../auth/access.ts';
 import { sessionLookup } from '../auth/session.ts';
 import type { Config } from '../config.ts';
-import { annonces, type ApplicationRow, type CommentRow, type OfferDetail } from '../db/queries/annonces.ts';
+import {
+  annonces,
+  type ApplicationRow,
+  type CommentPage,
+  type CommentRow,
+  type OfferDetail,
+} from '../db/queries/annonces.ts';
 import { displayName } from '../db/queries/members.ts';
 import type { Database } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
@@ -43,6 +51,7 @@ const PostuleQuery = Type.Object({ id: Id, idprofil: Id, rand: Rand });
 const ChoixQuery = Type.Object({ id: Id, idannonce: Id, rand: Rand });
 const DelCommentaireQuery = Type.Object({ id: Id, reponse: Id, idannonce: Id, profil: Id, rand: Rand });
 const DeleteQuery = Type.Object({ id: Id, rand: Rand });
+const CommentairesQuery = Type.Object({ id: Id, [PAGE_BEFORE]: Id, rand: Rand });
 const CommentaireBody = Type.Object({ id: Id, idprofil: Id, desc: Paragraph(COMMENT_MAX), reponse: Id });
 
 // ---- answers ----------------------------------------------------------------------------------------------------
@@ -77,15 +86,27 @@ function applicantsBlock(config: Config, rows: readonly ApplicationRow[], forAut
   };
 }
 
-async function commentsAnswer(db: Kysely<Database>, config: Config, offerId: number): Promise<DelCommentaireAnswer> {
-  const commentaires = commentRecords(config, await annonces.comments(db, offerId));
-  return { commentaires, nbr_commentaire: await annonces.commentCount(db, offerId) };
+/** A page of comments with the count of all, and the key of the page before it while older ones remain. */
+async function commentsAnswer(
+  db: Kysely<Database>,
+  config: Config,
+  offerId: number,
+  page: CommentPage,
+): Promise<DelCommentaireAnswer> {
+  const commentaires = commentRecords(config, page.comments);
+  return {
+    commentaires,
+    nbr_commentaire: await annonces.commentCount(db, offerId),
+    ...olderComments(page),
+  };
 }
+
+const olderComments = (page: CommentPage) => (page.before === undefined ? {} : { [PAGE_BEFORE]: page.before });
 
 function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): AnnonceAnswer {
   const { offer: o, applications, comments, departments } = detail;
   const own = applications.find((a) => a.memberId === viewerId);
-  const commentaires = commentRecords(config, comments);
+  const commentaires = commentRecords(config, comments.comments);
   return {
     id: o.id,
     type: o.kind,
@@ -123,7 +144,7 @@ function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number): A
     },
     postulants: applicantsBlock(config, applications, viewerId === o.author_id),
     // The list holds the latest comments only; the count is every comment's, as on the feed's card.
-    commentaires: { nbr: o.comment_count, commentaire: commentaires },
+    commentaires: { nbr: o.comment_count, commentaire: commentaires, ...olderComments(comments) },
     departements: { nbr: departments.length, liste: departments },
   };
 }
@@ -251,6 +272,18 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (!detail) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
       entry = kept.keep(id, detail);
       return answerFor(entry, viewer, request, reply);
+    },
+  );
+
+  // The comments older than those the app holds, a page at a time («Voir les commentaires précédents»).
+  app.get(
+    endpointPath('CommentairesAnnonce'),
+    { schema: { querystring: CommentairesQuery, response: replies(CommentairesAnswer) } },
+    async (request): Promise<CommentairesAnswer> => {
+      await requireMember(request);
+      const head = await headOf(db, request.query.id);
+      const page = await annonces.commentsBefore(db, head.id, request.query[PAGE_BEFORE]);
+      return commentsAnswer(db, config, head.id, page);
     },
   );
 
@@ -435,7 +468,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           );
         }
       });
-      return { insert: 1, ...(await commentsAnswer(db, config, head.id)) };
+      return { insert: 1, ...(await commentsAnswer(db, config, head.id, await annonces.comments(db, head.id))) };
     },
   );
 
@@ -452,7 +485,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         throw new HttpError(403, OFFER_REFUSALS.notCommentWriter);
       }
       await db.transaction().execute((trx) => annonces.deleteComment(trx, head.id, comment.id));
-      return commentsAnswer(db, config, head.id);
+      return commentsAnswer(db, config, head.id, await annonces.comments(db, head.id));
     },
   );
 

@@ -68,20 +68,28 @@ const between = (
     eb.and([eb('chat_messages.sender_id', '=', b), eb('chat_messages.recipient_id', '=', a)]),
   ]);
 
+/**
+ * The newest message from `sender` to `recipient`, as a scalar subquery (null: none). Read down the pair's index
+ * and stopped at the first row: a max() planned for any pair reads every message of the pair.
+ */
 const newestFrom = (eb: Eb, sender: never, recipient: never) =>
   eb
     .selectFrom('chat_messages')
-    .select((e) => e.fn.max('id').as('n'))
+    .select('id as n')
     .where('sender_id', '=', sender)
-    .where('recipient_id', '=', recipient);
+    .where('recipient_id', '=', recipient)
+    .orderBy('id', 'desc')
+    .limit(sql.lit(1));
 
 /** The newest message `sender` wrote in `group`, as a scalar subquery (null: none). */
 const newestInGroupFrom = (eb: Eb, group: never, sender: never) =>
   eb
     .selectFrom('group_messages')
-    .select((e) => e.fn.max('id').as('n'))
+    .select('id as n')
     .where('group_id', '=', group)
-    .where('sender_id', '=', sender);
+    .where('sender_id', '=', sender)
+    .orderBy('id', 'desc')
+    .limit(sql.lit(1));
 
 /** The newest message of `partner` that `reader` has seen, as a scalar subquery (null: none yet). */
 const readPosition = (eb: Eb, reader: never, partner: never) =>
@@ -116,8 +124,10 @@ const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now'], (db, slot)
       'g.name',
       eb
         .selectFrom('group_messages')
-        .select((e) => e.fn.max('id').as('n'))
+        .select('id as n')
         .where('group_id', '=', slot.group)
+        .orderBy('id', 'desc')
+        .limit(sql.lit(1))
         .as('newest'),
       eb
         .selectFrom('chat_group_members as cgm')
