@@ -11,6 +11,7 @@ import { sessionMemberColumn, type SessionKey } from './sessions.ts';
 import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
 import { friendships } from './friendships.ts';
+import { chatLists } from './chat-lists.ts';
 
 /** The newest messages of a conversation an answer carries: a poll's work stays bounded however long it runs. */
 export const CONVERSATION_MAX = 500;
@@ -338,7 +339,10 @@ export const chat = {
           .where('chat_reads.message_id', '<', upTo),
       )
       .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    const moved = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    // The reader's list counts what they have not read.
+    if (moved) await chatLists.changed(db, [reader]);
+    return moved;
   },
 
   /**
@@ -374,6 +378,7 @@ export const chat = {
       .values({ sender_id: sender, recipient_id: recipient, body })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await chatLists.changed(db, [sender, recipient]);
     return row.id;
   },
 
@@ -408,7 +413,9 @@ export const chat = {
       .where('member_id', '=', member)
       .where('last_read_message_id', '<', upTo)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    const moved = Number(result.numUpdatedRows) > 0;
+    if (moved) await chatLists.changed(db, [member]);
+    return moved;
   },
 
   async sendToGroup(db: Kysely<Database>, group: number, sender: number, body: string): Promise<number> {
@@ -417,6 +424,7 @@ export const chat = {
       .values({ group_id: group, sender_id: sender, body })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await chatLists.groupChanged(db, group);
     return row.id;
   },
 
@@ -508,11 +516,13 @@ export const chat = {
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.insertInto('chat_group_members').values({ group_id: id, member_id: creator }).execute();
+    await chatLists.changed(db, [creator]);
     return id;
   },
 
   async renameGroup(db: Kysely<Database>, group: number, name: string): Promise<void> {
     await db.updateTable('chat_groups').set({ name }).where('id', '=', group).execute();
+    await chatLists.groupChanged(db, group);
   },
 
   /** Adds a member, who starts with everything written before marked read; nothing when already in. */
@@ -532,6 +542,8 @@ export const chat = {
       }))
       .onConflict((oc) => oc.columns(['group_id', 'member_id']).doNothing())
       .execute();
+    // Everyone's count of participants, and the newcomer's list.
+    await chatLists.groupChanged(db, group);
   },
 
   /** Removes a member; a group left by its last member goes, its messages with it. False when not a member. */
@@ -548,6 +560,7 @@ export const chat = {
       .where('group_id', '=', group)
       .executeTakeFirst();
     if (!left) await db.deleteFrom('chat_groups').where('id', '=', group).execute();
+    await chatLists.groupChanged(db, group, [member]);
     return true;
   },
 };
