@@ -1,7 +1,7 @@
 import type { EndpointKey } from '../../contract/flux.ts';
 import type { Platform } from '../platform/ports.ts';
 import { RECORD_SCREENS, recordKind, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
-import { PushRegistration } from './push.ts';
+import type { PushRegistration } from './push.ts';
 import { ServiceRequests, type ConditionalAnswer, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
 import { SavedOffers } from './favoris.ts';
@@ -39,7 +39,9 @@ export class Settings extends Session {
   private reloaded: string | undefined;
 
   private readonly requests: ServiceRequests;
-  private readonly push: PushRegistration;
+  /** Loaded once a member's device registers for notifications, which the start never waits for. */
+  private push: Promise<PushRegistration> | undefined;
+  private deviceReady = false;
 
   constructor(
     platform: Platform,
@@ -54,7 +56,6 @@ export class Settings extends Session {
       () => [this.pwd, this.token],
       () => this.getRandom(),
     );
-    this.push = new PushRegistration(platform, this);
     this.url = config.url;
     this.uploadUrl = config.uploadUrl;
     this.googleUA = config.googleUA;
@@ -258,11 +259,17 @@ export class Settings extends Session {
   /** Called by the shell once the device is ready and its source is recorded. */
   platformReady(source: string): void {
     this.source = source;
-    this.push.ready();
+    this.deviceReady = true;
+    void this.push?.then((push) => push.ready());
   }
 
   /** Registers the device's push token with the service and attaches the notification handlers, once per run. */
   initPush(): void {
-    this.push.initPush();
+    this.push ??= import('./push.ts').then(({ PushRegistration }) => {
+      const push = new PushRegistration(this.platform, this);
+      if (this.deviceReady) push.ready();
+      return push;
+    });
+    void this.push.then((push) => push.initPush());
   }
 }
