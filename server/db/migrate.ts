@@ -14,6 +14,7 @@ import * as chatReads from './migrations/018-chat-reads.ts';
 import * as favourites from './migrations/020-favourites.ts';
 import * as offerKeywords from './migrations/021-offer-keywords.ts';
 import * as chatListVersions from './migrations/028-chat-list-versions.ts';
+import * as keywordWords from './migrations/029-keyword-words.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -30,6 +31,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '020-favourites': favourites,
   '021-offer-keywords': offerKeywords,
   '028-chat-list-versions': chatListVersions,
+  '029-keyword-words': keywordWords,
 };
 
 /** Applies the pending migrations and returns their names. */
