@@ -15,8 +15,17 @@ register('./css-loader.ts', import.meta.url);
 
 const { benchAppend } = await import('./client-append.ts');
 const { CONNECTIONS, ROUND_S } = await import('./load.ts');
-const { benchGrowth, benchService, DEEP_PAGE, ENDPOINT_LABELS, ratioOf, ROUNDS, spreadOf, WRITE_EVERY_MS } =
-  await import('./service-bench.ts');
+const {
+  benchGrowth,
+  benchService,
+  DEEP_PAGE,
+  ENDPOINT_LABELS,
+  GROWTH_DEEP_PAGE,
+  ratioOf,
+  ROUNDS,
+  spreadOf,
+  WRITE_EVERY_MS,
+} = await import('./service-bench.ts');
 const { GROWTH_SIZES } = await import('./growth-database.ts');
 /** Four service processes should serve at least this many times what one does. */
 const WORKERS_RATIO_MIN = 3.5;
@@ -40,7 +49,7 @@ const P99_TO_P50_MAX = 3;
 const STATEMENT_MAX_US = [1000, 2000] as const;
 const { benchTargets } = await import('./targets.ts');
 
-const MEASURES = ['append', 'service', 'keywords', 'chat', 'scroll', 'lighthouse', 'soak'] as const;
+const MEASURES = ['append', 'service', 'growth', 'keywords', 'chat', 'scroll', 'lighthouse', 'soak'] as const;
 /** Measures too long for every run: only when asked by name. */
 const ON_DEMAND: readonly string[] = ['soak'];
 const asked = process.argv.slice(2);
@@ -106,7 +115,7 @@ if (runs('append')) {
 }
 
 if (runs('service')) {
-  const { targets: TARGETS, growth: GROWTH, stop: stopTargets } = await benchTargets();
+  const { targets: TARGETS, stop: stopTargets } = await benchTargets();
   try {
     console.log(
       `\nRead endpoints on 100 000 offers: every target up at once beside the HTTP floor (a bare Fastify answering the body of Home page 0), ` +
@@ -236,7 +245,13 @@ if (runs('service')) {
         }
       }
     }
-
+  } finally {
+    stopTargets();
+  }
+}
+if (runs('growth')) {
+  const { growth: GROWTH, stop: stopGrowth } = await benchTargets();
+  try {
     for (const target of GROWTH) {
       console.log(
         `\nThe growth line, ${target.label}: the page statement on the same shape at ${GROWTH_SIZES.map((n) => n.toLocaleString('fr-FR')).join(' and ')} offers (median µs)…`,
@@ -258,11 +273,11 @@ if (runs('service')) {
         const before = small.times[name];
         const label = LIST_LABELS[name];
         console.log(
-          `  growth, ${label}: 100 x the offers costs ${fmt(t.page0 / before.page0)} x at page 0, ${fmt(t.deepSought / before.deepSought)} x at page ${String(DEEP_PAGE)} from a remembered row`,
+          `  growth, ${label}: 100 x the offers costs ${fmt(t.page0 / before.page0)} x at page 0, ${fmt(t.deepSought / before.deepSought)} x at page ${String(GROWTH_DEEP_PAGE)} from a remembered row`,
         );
         if (large.plans.length > 0) {
           verdict(
-            `${target.label}: page statement of ${label} on a cache miss, page 0 and page ${String(DEEP_PAGE)} from a remembered row, <= ${String(STATEMENT_MAX_US[1])} µs at 1 000 000 offers`,
+            `${target.label}: page statement of ${label} on a cache miss, page 0 and page ${String(GROWTH_DEEP_PAGE)} from a remembered row, <= ${String(STATEMENT_MAX_US[1])} µs at 1 000 000 offers`,
             `${fmt(t.page0, 0)} µs, ${fmt(t.deepSought, 0)} µs`,
             Math.max(t.page0, t.deepSought) <= STATEMENT_MAX_US[1],
           );
@@ -270,9 +285,10 @@ if (runs('service')) {
       }
     }
   } finally {
-    stopTargets();
+    stopGrowth();
   }
 }
+
 if (runs('keywords')) {
   const { benchKeywordStatement } = await import('./keyword-statement.ts');
   const { buildBenchDatabase, BENCH_KEYWORD, COMMON_KEYWORD } = await import('./feed-database.ts');

@@ -235,8 +235,11 @@ export async function benchService(targets: readonly BenchTarget[]): Promise<Ser
   }
 }
 
+/** The deep page of the growth line: one that the smaller database's list of one profession reaches too. */
+export const GROWTH_DEEP_PAGE = 100;
+
 /** The growth line: the page statement on databases of the same shape, 10 000 and 1 000 000 offers. */
 export async function benchGrowth(settings: Record<string, string>, offers: number): Promise<StatementReport> {
   await buildGrowthDatabase(settings, offers);
-  return benchPageStatement({ ...settings, LOG_LEVEL: 'warn' }, DEEP_PAGE);
+  return benchPageStatement({ ...settings, LOG_LEVEL: 'warn' }, GROWTH_DEEP_PAGE);
 }
