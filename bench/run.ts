@@ -90,12 +90,12 @@ const verdict = (target: string, figure: string, ok: boolean) => {
 const LIST_LABELS: Record<StatementList, string> = { plain: 'Home', metier: 'one profession' };
 
 /** Statement times of each list, and on PostgreSQL the plans beside them. */
-function printStatements(title: string, report: StatementReport) {
+function printStatements(title: string, report: StatementReport, deepPage: number = DEEP_PAGE) {
   if (title !== '') console.log(`  ${title}`);
   for (const [name, t] of Object.entries(report.times) as [StatementList, StatementTimes][]) {
     const label = LIST_LABELS[name];
     console.log(
-      `    ${label.padEnd(16)} page 0 ${fmt(t.page0, 0).padStart(5)}   page ${String(DEEP_PAGE)} counted from the top ${fmt(t.deepCounted, 0).padStart(6)}   started at a remembered row ${fmt(t.deepSought, 0).padStart(5)}`,
+      `    ${label.padEnd(16)} page 0 ${fmt(t.page0, 0).padStart(5)}   page ${String(deepPage)} counted from the top ${fmt(t.deepCounted, 0).padStart(6)}   started at a remembered row ${fmt(t.deepSought, 0).padStart(5)}`,
     );
   }
   for (const plan of report.plans) console.log(`    plan, ${plan.replaceAll('\n', '\n      ')}`);
@@ -262,7 +262,7 @@ if (runs('growth')) {
         try {
           const settings = target.fresh ? { DATABASE_URL: await target.fresh() } : target.settings(dir);
           const grown = await benchGrowth(settings, size);
-          printStatements(`${size.toLocaleString('fr-FR')} offers:`, grown);
+          printStatements(`${size.toLocaleString('fr-FR')} offers:`, grown, GROWTH_DEEP_PAGE);
           reports.push(grown);
         } finally {
           rmSync(dir, { recursive: true, force: true });
