@@ -132,6 +132,7 @@ export default tseslint.config(
                 '!**/contract/reference-ids.ts',
                 '!**/contract/limits.ts',
                 '!**/contract/report-reasons.ts',
+                '!**/contract/paging.ts',
               ],
               allowTypeImports: true,
               message: "The app imports the types of the contract's schemas only: use `import type`.",

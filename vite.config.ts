@@ -58,6 +58,10 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     manifest: true,
+    rollupOptions: {
+      // Chunks are named by their hash alone: the start path carries the name of every chunk it may load.
+      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
+    },
   },
   server: {
     // the service started beside the dev server (npm run dev) listens on PORT

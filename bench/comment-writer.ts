@@ -1,43 +1,49 @@
 /**
- * Another process writing while the service reads: a comment on the newest offer at a fixed interval, through
- * the service's own write path, so that every cached page of the service goes stale that often.
+ * Another member commenting while the service reads: a comment on the newest offer at a fixed interval, posted to
+ * the service's HTTP API as the app posts it (`CommentaireAnnonce`, signed in), so that the service handles every
+ * write and every cached page goes stale that often.
  */
-import { loadConfig } from '../server/config.ts';
-import { prepareDatabase } from '../server/db/index.ts';
-import { annonces } from '../server/db/queries/annonces.ts';
+import { form, path } from './service-calls.ts';
+
+/** A signed-in member of the service at `origin`. */
+export interface Writer {
+  origin: string;
+  id: number;
+  cookie: string;
+}
 
 export async function whileCommenting<T>(
-  settings: Record<string, string>,
+  { origin, id, cookie }: Writer,
+  offerId: number,
   everyMs: number,
   run: () => Promise<T>,
-): Promise<{ result: T; writes: number }> {
-  const { db } = await prepareDatabase({ ...loadConfig(settings), seed: 'empty' });
+): Promise<{ result: T; writes: number; failed: number }> {
+  let writes = 0;
+  let failed = 0;
+  let writing = Promise.resolve();
+  const post = async () => {
+    const res = await fetch(origin + path('CommentaireAnnonce'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      body: form({ id: offerId, idprofil: id, desc: 'Toujours disponible ?', reponse: 0 }),
+    });
+    const answer = (await res.json()) as { insert?: number };
+    if (answer.insert === 1) writes++;
+    else failed++;
+  };
+  // One comment at a time: a tick that finds the last one still on its way is skipped, not queued.
+  let busy = false;
+  const timer = setInterval(() => {
+    if (busy) return;
+    busy = true;
+    writing = post()
+      .catch(() => void failed++)
+      .finally(() => (busy = false));
+  }, everyMs);
   try {
-    const offer = await db.selectFrom('offers').select('id').orderBy('created_at', 'desc').executeTakeFirstOrThrow();
-    const member = await db.selectFrom('members').select('id').orderBy('id').executeTakeFirstOrThrow();
-    let writes = 0;
-    let writing = Promise.resolve();
-    const timer = setInterval(() => {
-      writing = writing.then(async () => {
-        await db.transaction().execute((trx) =>
-          annonces.addComment(trx, {
-            offerId: offer.id,
-            memberId: member.id,
-            parentId: null,
-            body: 'Toujours disponible ?',
-            at: new Date().toISOString(),
-          }),
-        );
-        writes++;
-      });
-    }, everyMs);
-    try {
-      return { result: await run(), writes };
-    } finally {
-      clearInterval(timer);
-      await writing;
-    }
+    return { result: await run(), writes, failed };
   } finally {
-    await db.destroy();
+    clearInterval(timer);
+    await writing;
   }
 }

@@ -23,7 +23,7 @@ const REMARKS = [
   'Remplaçant(e) recherché(e) pour les vacances scolaires.',
   'Infirmière de nuit en service de rééducation.',
   'Patientèle fidèle, tournées en voiture.',
-  'Plateau technique récent et salle de balnéothérapie.',
+  'Plateau technique récent et salle de balnéothérapie au cabinet.',
   'Logement possible pendant la durée du contrat.',
   'Équipe pluridisciplinaire de kinés et de médecins.',
   'Possibilité de reprise de la patientèle.',
@@ -31,6 +31,10 @@ const REMARKS = [
   'Parking gratuit et accès en transports.',
 ];
 export const BENCH_KEYWORD = 'orthophonistes';
+/** A word of the trade that a fifth of the generated offers hold (two phrases of ten, and the rare phrase). */
+export const COMMON_KEYWORD = 'cabinet';
+/** The comments of the busiest offer, whose detail carries the latest of them. */
+export const BUSY_COMMENTS = 2000;
 
 const BATCH = 500;
 const DEPARTMENTS = ['69', '44', '33', '59', '75', '13'];
@@ -92,12 +96,42 @@ async function generate(db: Kysely<Database>): Promise<void> {
 
 /** Rows the benchmark asks for. */
 export interface BenchRows {
-  /** The offer with the most comments: the heaviest detail answer. */
+  /** An offer with a few comments (the most any offer has besides the busy one). */
   detailOffer: number;
+  /** An offer with `BUSY_COMMENTS` comments. */
+  busyOffer: number;
+  /** The offer the arms with writes comment on: on the first page, and neither of the two above. */
+  writeOffer: number;
   news: number;
 }
 
-async function chosenRows(db: Kysely<Database>): Promise<BenchRows> {
+/** The newest generated offer gets `BUSY_COMMENTS` comments, from the demo members in turn. */
+async function busyOffer(db: Kysely<Database>): Promise<{ busyOffer: number; writeOffer: number }> {
+  const [offer, next] = await db
+    .selectFrom('offers')
+    .select('id')
+    .where('title', 'like', 'Offre générée%')
+    .where('kind', '=', 0)
+    .orderBy('created_at', 'desc')
+    .limit(2)
+    .execute();
+  if (!offer || !next) throw new Error('no generated offer to comment on');
+  const authors = (await db.selectFrom('members').select('id').orderBy('id').execute()).map((r) => r.id);
+  await db.transaction().execute(async (trx) => {
+    for (let from = 0; from < BUSY_COMMENTS; from += BATCH) {
+      const rows = Array.from({ length: Math.min(BATCH, BUSY_COMMENTS - from) }, (_, k) => ({
+        offer_id: offer.id,
+        member_id: authors[(from + k) % authors.length]!,
+        body: `Question n° ${String(from + k)} sur le poste et les horaires.`,
+      }));
+      await trx.insertInto('comments').values(rows).execute();
+    }
+    await feedColumns.rebuild(trx);
+  });
+  return { busyOffer: offer.id, writeOffer: next.id };
+}
+
+async function chosenRows(db: Kysely<Database>): Promise<Omit<BenchRows, 'busyOffer' | 'writeOffer'>> {
   const offer = await db
     .selectFrom('comments')
     .select(['offer_id', (eb) => eb.fn.countAll().as('n')])
@@ -115,9 +149,11 @@ export async function buildBenchDatabase(settings: Record<string, string>): Prom
   const { db } = await prepareDatabase(config);
   try {
     await generate(db);
+    const rows = await chosenRows(db);
+    const busy = await busyOffer(db);
     // Fresh statistics, as a database that has lived a while would have: the planner picks its indexes by them.
     await sql`analyze`.execute(db);
-    return await chosenRows(db);
+    return { ...rows, ...busy };
   } finally {
     await db.destroy();
   }

@@ -1,5 +1,5 @@
 /**
- * The growth line's database: the demo content plus 1 000 000 generated offers and availabilities, spread and
+ * The growth line's databases: the demo content plus 10 000 or 1 000 000 generated offers and availabilities, spread and
  * split as feed-database.ts spreads its 100 000, written by one INSERT … SELECT on the server (a million rows
  * through the service's batches would take most of the benchmark's time). Only the page statement runs on it.
  */
@@ -10,7 +10,8 @@ import { prepareDatabase } from '../server/db/index.ts';
 import type { Database } from '../server/db/schema.ts';
 import { DEEP_METIER, PASSWORD } from './feed-database.ts';
 
-export const GROWTH_OFFERS = 1_000_000;
+/** The two sizes of the growth line, of the same shape. */
+export const GROWTH_SIZES = [10_000, 1_000_000] as const;
 
 /** The numbers 0 … count - 1 as rows `i`, and the instant `i` × 5 minutes and a day before now, as ISO text. */
 function numbered(db: Kysely<Database>, count: number) {
@@ -28,10 +29,10 @@ function numbered(db: Kysely<Database>, count: number) {
   };
 }
 
-export async function buildGrowthDatabase(settings: Record<string, string>): Promise<void> {
+export async function buildGrowthDatabase(settings: Record<string, string>, offers: number): Promise<void> {
   const { db } = await prepareDatabase({ ...loadConfig(settings), demoPassword: PASSWORD, passwordHashLogN: 10 });
   try {
-    const { rows, created, start } = numbered(db, GROWTH_OFFERS);
+    const { rows, created, start } = numbered(db, offers);
     await sql`
       insert into offers (kind, author_id, profession_id, post_type_id, title, start_date, created_at, updated_at)
       select case when n.i % 3 = 0 then 1 else 0 end,

@@ -32,7 +32,7 @@ export interface StatementReport {
 
 /** The statement's plan as PostgreSQL ran it once, with its timings and buffers. */
 async function planOf(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): Promise<string> {
-  const statement = feed.pageStatement(db, c, seek);
+  const statement = await feed.pageStatement(db, c, seek);
   const { rows } = await db.executeQuery<{ 'QUERY PLAN': string }>({
     ...statement,
     sql: `EXPLAIN (ANALYZE, BUFFERS) ${statement.sql}`,

@@ -8,32 +8,48 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LoadResult } from './load.ts';
 import type { StatementList, StatementReport, StatementTimes } from './page-statement.ts';
-import type { EndpointName, TargetReport, WrittenName } from './service-bench.ts';
+import type { EndpointName, Rounds, Spread } from './service-bench.ts';
 
 register('./css-loader.ts', import.meta.url);
 
 const { benchAppend } = await import('./client-append.ts');
-const { CONNECTIONS } = await import('./load.ts');
-const { benchFloor, benchGrowth, benchTarget, DEEP_PAGE, ENDPOINT_LABELS, WRITE_EVERY_MS } =
-  await import('./service-bench.ts');
+const { CONNECTIONS, ROUND_S } = await import('./load.ts');
+const {
+  benchGrowth,
+  benchService,
+  DEEP_PAGE,
+  ENDPOINT_LABELS,
+  GROWTH_DEEP_PAGE,
+  ratioOf,
+  ROUNDS,
+  spreadOf,
+  WRITE_EVERY_MS,
+} = await import('./service-bench.ts');
+const { GROWTH_SIZES } = await import('./growth-database.ts');
 /** Four service processes should serve at least this many times what one does. */
-const WORKERS_RATIO_MIN = 3;
+const WORKERS_RATIO_MIN = 3.5;
 /** PostgreSQL with one process against SQLite with one. */
-const ENGINES_RATIO_MIN = 0.8;
+const ENGINES_RATIO_MIN = 0.9;
+/** The conversation list against Home page 0, each target. */
+const CHAT_LIST_RATIO_MIN = 0.6;
+/** The detail of an offer with 2 000 comments against one with 3. */
+const BUSY_DETAIL_RATIO_MIN = 0.5;
+/** A keyword page of a word a fifth of the offers hold costs at most this many times one of a rare word. */
+const COMMON_KEYWORD_COST_MAX = 2;
 /** Home page 0 under writes against the same without. */
 const WRITES_RATIO_MIN = 0.8;
 /** Home page 0 asked as a browser asks (compressed) against the same asked without compression. */
 const COMPRESSED_RATIO_MIN = 0.8;
-/** Home page 0, one process, as a browser asks: this share of the HTTP floor at least, and this p99 at most. */
-const FLOOR_SHARE_MIN = 0.25;
-const HOME_P99_MAX = 5;
+/** Home page 0 and Annonce, one process, as a browser asks: this share of the HTTP floor at least. */
+const FLOOR_SHARE_MIN = { sqlite: 0.35, postgres: 0.3 };
+/** The p99 of those at most this many times their p50. */
+const P99_TO_P50_MAX = 3;
 /** The page statement on PostgreSQL on a cache miss, at 100 000 and at 1 000 000 offers, in µs. */
 const STATEMENT_MAX_US = [1000, 2000] as const;
 const { benchTargets } = await import('./targets.ts');
 
-const MEASURES = ['append', 'service', 'keywords', 'chat', 'scroll', 'lighthouse', 'soak'] as const;
+const MEASURES = ['append', 'service', 'growth', 'keywords', 'chat', 'scroll', 'lighthouse', 'soak'] as const;
 /** Measures too long for every run: only when asked by name. */
 const ON_DEMAND: readonly string[] = ['soak'];
 const asked = process.argv.slice(2);
@@ -47,11 +63,6 @@ const LIGHTHOUSE = { performance: 99, accessibility: 100, lcpMs: 1800, cls: 0.01
 const SOAK_KEPT_MIN = 0.8;
 
 const APPEND_RATIO_MAX = 1.5;
-/** Each goal: at least this many requests per second and at most this p99, in milliseconds. */
-const GOALS = {
-  homePage0: { rps: 5000, p99: 5 },
-  annonce: { rps: 3000, p99: 8 },
-} as const;
 /** A deep page may cost at most this many times the first page. */
 const DEEP_RATIO_MAX = 2;
 /** A keyword page's statement, in microseconds. */
@@ -79,12 +90,12 @@ const verdict = (target: string, figure: string, ok: boolean) => {
 const LIST_LABELS: Record<StatementList, string> = { plain: 'Home', metier: 'one profession' };
 
 /** Statement times of each list, and on PostgreSQL the plans beside them. */
-function printStatements(title: string, report: StatementReport) {
+function printStatements(title: string, report: StatementReport, deepPage: number = DEEP_PAGE) {
   if (title !== '') console.log(`  ${title}`);
   for (const [name, t] of Object.entries(report.times) as [StatementList, StatementTimes][]) {
     const label = LIST_LABELS[name];
     console.log(
-      `    ${label.padEnd(16)} page 0 ${fmt(t.page0, 0).padStart(5)}   page ${String(DEEP_PAGE)} counted from the top ${fmt(t.deepCounted, 0).padStart(6)}   started at a remembered row ${fmt(t.deepSought, 0).padStart(5)}`,
+      `    ${label.padEnd(16)} page 0 ${fmt(t.page0, 0).padStart(5)}   page ${String(deepPage)} counted from the top ${fmt(t.deepCounted, 0).padStart(6)}   started at a remembered row ${fmt(t.deepSought, 0).padStart(5)}`,
     );
   }
   for (const plan of report.plans) console.log(`    plan, ${plan.replaceAll('\n', '\n      ')}`);
@@ -104,86 +115,121 @@ if (runs('append')) {
 }
 
 if (runs('service')) {
-  console.log(`\nHTTP floor: a bare Fastify answering a fixed record (${String(CONNECTIONS)} connections, loopback)…`);
-  const floor = await benchFloor();
-  console.log(`  ${fmt(floor.rps, 0)} req/s, p99 ${fmt(floor.p99, 1)} ms`);
-
-  const { targets: TARGETS, growth: GROWTH, stop: stopTargets } = await benchTargets();
-  const reports = new Map<string, TargetReport>();
-  /** Statement times of each engine: at 100 000 offers (its one-process target) and at 1 000 000. */
-  const statementsAt = new Map<string, StatementReport>();
+  const { targets: TARGETS, stop: stopTargets } = await benchTargets();
   try {
-    for (const target of TARGETS) {
+    console.log(
+      `\nRead endpoints on 100 000 offers: every target up at once beside the HTTP floor (a bare Fastify answering the body of Home page 0), ` +
+        `${String(ROUNDS)} interleaved rounds of ${String(ROUND_S)} s an arm, ${String(CONNECTIONS)} connections, loopback, Accept-Encoding: br, gzip; ` +
+        `PostgreSQL with its durable defaults. Figures: median [lowest–highest] of the rounds…`,
+    );
+    const service = await benchService(TARGETS);
+    const floor = service.floor;
+    const range = (s: Spread, digits = 0) => `${fmt(s.median, digits)} [${fmt(s.low, digits)}–${fmt(s.high, digits)}]`;
+    const rpsOf = (r: Rounds) => spreadOf(r.results.map((x) => x.rps));
+    const p99Of = (r: Rounds) => spreadOf(r.results.map((x) => x.p99));
+    const p50Of = (r: Rounds) => spreadOf(r.results.map((x) => x.p50));
+    const errorsOf = (r: Rounds) => r.results.reduce((n, x) => n + x.errors, 0);
+    console.log(
+      `  HTTP floor ${range(rpsOf(floor))} req/s  p50 ${fmt(p50Of(floor).median, 1)} ms  p99 ${fmt(p99Of(floor).median, 1)} ms  ${fmt(floor.results[0]!.bytesPerAnswer, 0)} B/answer`,
+    );
+    const width = Math.max(...Object.values(ENDPOINT_LABELS).map((l) => l.length)) + 2;
+    const line = (label: string, r: Rounds, extra = '') => {
+      const errors = errorsOf(r);
       console.log(
-        `\nRead endpoints on 100 000 offers, ${target.label} (${String(CONNECTIONS)} connections, loopback, Accept-Encoding: br, gzip)…`,
+        `    ${label.padEnd(width)} ${range(rpsOf(r)).padStart(22)} req/s  p50 ${fmt(p50Of(r).median, 1).padStart(5)}  p99 ${fmt(p99Of(r).median, 1).padStart(5)} ms  ${range(ratioOf(r, floor), 2)} x the floor  ${fmt(r.results[0]!.bytesPerAnswer, 0).padStart(6)} B/answer${errors > 0 ? `, ${String(errors)} errors` : ''}${extra}`,
       );
-      const report = await benchTarget(target);
-      reports.set(target.label, report);
-      const { results, withWrites, uncompressed, statements } = report;
-      const width = Math.max(...Object.values(ENDPOINT_LABELS).map((l) => l.length)) + 2;
-      const line = (label: string, r: LoadResult, extra = '') => {
-        const share = r.rps / floor.rps;
-        const errors = r.errors > 0 ? `, ${String(r.errors)} errors` : '';
-        console.log(
-          `  ${label.padEnd(width)} ${fmt(r.rps, 0).padStart(6)} req/s  p99 ${fmt(r.p99, 1).padStart(5)} ms  ${fmt(share * 100, 0).padStart(3)} % of the floor  ${fmt(r.bytesPerAnswer, 0).padStart(6)} B/answer${errors}${extra}`,
-        );
-        if (r.errors > 0) failed = true;
-      };
-      for (const [name, r] of Object.entries(results) as [EndpointName, LoadResult][]) line(ENDPOINT_LABELS[name], r);
-      line('Home, page 0, no Accept-Encoding', uncompressed);
-      console.log(`  while another process comments every ${String(WRITE_EVERY_MS)} ms (each page cached goes stale):`);
-      for (const [name, r] of Object.entries(withWrites) as [WrittenName, LoadResult & { writes: number }][]) {
-        line('  ' + ENDPOINT_LABELS[name], r, `  (${String(r.writes)} writes)`);
-      }
-      if (!target.label.includes('4 processes')) {
-        statementsAt.set(target.label.split(',')[0]!, statements);
-        printStatements('the page statement alone, as on a cache miss (median µs):', statements);
-      }
-      for (const [name, goal] of Object.entries(GOALS) as [keyof typeof GOALS, (typeof GOALS)[keyof typeof GOALS]][]) {
-        const r = results[name];
-        verdict(
-          `${target.label}: ${ENDPOINT_LABELS[name]} >= ${String(goal.rps)} req/s, p99 <= ${String(goal.p99)} ms`,
-          `${fmt(r.rps, 0)} req/s, p99 ${fmt(r.p99, 1)} ms`,
-          r.rps >= goal.rps && r.p99 <= goal.p99,
-        );
+      if (errors > 0) failed = true;
+    };
+    for (const t of service.targets) {
+      console.log(`  ${t.label}:`);
+      for (const [name, r] of Object.entries(t.endpoints) as [EndpointName, Rounds][]) line(ENDPOINT_LABELS[name], r);
+      line('Home, page 0, no Accept-Encoding', t.uncompressed);
+      line(
+        `Home, page 0, a comment posted every ${String(WRITE_EVERY_MS)} ms`,
+        t.withWrites,
+        `  (${String(t.withWrites.writes)} comments through the API${t.withWrites.failed > 0 ? `, ${String(t.withWrites.failed)} refused` : ''})`,
+      );
+    }
+    const ratioVerdict = (target: string, s: Spread, min: number, detail = '') =>
+      verdict(`${target} >= ${String(min)} x`, `${range(s, 2)} x${detail}`, s.median >= min);
+    for (const t of service.targets) {
+      const one = !t.label.includes('4 processes');
+      const engine = t.label.split(',')[0]!;
+      if (one) {
+        const share = engine === 'SQLite' ? FLOOR_SHARE_MIN.sqlite : FLOOR_SHARE_MIN.postgres;
+        for (const name of ['homePage0', 'annonce'] as const) {
+          const r = t.endpoints[name];
+          const p99 = p99Of(r).median;
+          const p50 = p50Of(r).median;
+          const s = ratioOf(r, floor);
+          verdict(
+            `${t.label}: ${ENDPOINT_LABELS[name]} >= ${String(share * 100)} % of the floor, p99 <= ${String(P99_TO_P50_MAX)} x p50`,
+            `${fmt(s.median * 100, 0)} % [${fmt(s.low * 100, 0)}–${fmt(s.high * 100, 0)}], p99 ${fmt(p99, 1)} ms against p50 ${fmt(p50, 1)} ms`,
+            s.median >= share && p99 <= P99_TO_P50_MAX * Math.max(p50, 1),
+          );
+        }
       }
       for (const [deep, first] of [
         ['homeDeep', 'homePage0'],
         ['metierDeep', 'metierPage0'],
       ] as const) {
         // Cost per request is the inverse of the rate at a fixed number of connections.
-        const cost = results[first].rps / results[deep].rps;
+        const cost = ratioOf(t.endpoints[first], t.endpoints[deep]);
         verdict(
-          `${target.label}: ${ENDPOINT_LABELS[deep]} costs <= ${String(DEEP_RATIO_MAX)} x page 0`,
-          `${fmt(cost)} x`,
-          cost <= DEEP_RATIO_MAX,
+          `${t.label}: ${ENDPOINT_LABELS[deep]} costs <= ${String(DEEP_RATIO_MAX)} x page 0`,
+          `${range(cost, 2)} x`,
+          cost.median <= DEEP_RATIO_MAX,
         );
       }
-      const written = withWrites.homePage0.rps / results.homePage0.rps;
-      verdict(
-        `${target.label}: Home page 0 under a comment every ${String(WRITE_EVERY_MS)} ms >= ${String(WRITES_RATIO_MIN)} x without writes`,
-        `${fmt(written)} x (${fmt(withWrites.homePage0.rps, 0)} against ${fmt(results.homePage0.rps, 0)} req/s)`,
-        written >= WRITES_RATIO_MIN,
+      ratioVerdict(
+        `${t.label}: Home page 0 under a comment posted every ${String(WRITE_EVERY_MS)} ms through the API, against without`,
+        ratioOf(t.withWrites, t.endpoints.homePage0),
+        WRITES_RATIO_MIN,
       );
-      const browser = results.homePage0.rps / uncompressed.rps;
-      verdict(
-        `${target.label}: Home page 0 as a browser asks >= ${String(COMPRESSED_RATIO_MIN)} x without compression`,
-        `${fmt(browser)} x (${fmt(results.homePage0.bytesPerAnswer, 0)} against ${fmt(uncompressed.bytesPerAnswer, 0)} B/answer)`,
-        browser >= COMPRESSED_RATIO_MIN,
+      ratioVerdict(
+        `${t.label}: Home page 0 as a browser asks, against without compression`,
+        ratioOf(t.endpoints.homePage0, t.uncompressed),
+        COMPRESSED_RATIO_MIN,
       );
-      if (!target.label.includes('4 processes')) {
-        const r = results.homePage0;
-        verdict(
-          `${target.label}: Home page 0 as a browser asks >= ${String(FLOOR_SHARE_MIN * 100)} % of the floor, p99 <= ${String(HOME_P99_MAX)} ms`,
-          `${fmt((r.rps / floor.rps) * 100, 0)} %, p99 ${fmt(r.p99, 1)} ms`,
-          r.rps / floor.rps >= FLOOR_SHARE_MIN && r.p99 <= HOME_P99_MAX,
-        );
+      ratioVerdict(
+        `${t.label}: the conversation list against Home page 0`,
+        ratioOf(t.endpoints.chatList, t.endpoints.homePage0),
+        CHAT_LIST_RATIO_MIN,
+      );
+      ratioVerdict(
+        `${t.label}: Annonce with 2 000 comments against one with 3`,
+        ratioOf(t.endpoints.annonceBusy, t.endpoints.annonce),
+        BUSY_DETAIL_RATIO_MIN,
+      );
+    }
+    const byLabel = new Map(service.targets.map((t) => [t.label, t]));
+    for (const name of ['homePage0', 'annonce'] as const) {
+      for (const engine of ['SQLite', 'PostgreSQL']) {
+        const one = byLabel.get(`${engine}, one process`)?.endpoints[name];
+        const four = byLabel.get(`${engine}, 4 processes`)?.endpoints[name];
+        if (one && four)
+          ratioVerdict(
+            `${engine}: four processes against one, ${ENDPOINT_LABELS[name]}`,
+            ratioOf(four, one),
+            WORKERS_RATIO_MIN,
+          );
       }
+      const sqlite = byLabel.get('SQLite, one process')?.endpoints[name];
+      const postgres = byLabel.get('PostgreSQL, one process')?.endpoints[name];
+      if (sqlite && postgres)
+        ratioVerdict(
+          `PostgreSQL against SQLite, one process each, ${ENDPOINT_LABELS[name]}`,
+          ratioOf(postgres, sqlite),
+          ENGINES_RATIO_MIN,
+        );
+    }
+
+    for (const [engine, statements] of service.statements) {
+      printStatements(`the page statement alone on ${engine}, as on a cache miss (median µs):`, statements);
       if (statements.plans.length > 0) {
         for (const [name, t] of Object.entries(statements.times) as [StatementList, StatementTimes][]) {
-          const label = LIST_LABELS[name];
           verdict(
-            `${target.label}: page statement of ${label} on a cache miss, page 0 and page ${String(DEEP_PAGE)} from a remembered row, <= ${String(STATEMENT_MAX_US[0])} µs at 100 000 offers`,
+            `${engine}: page statement of ${LIST_LABELS[name]} on a cache miss, page 0 and page ${String(DEEP_PAGE)} from a remembered row, <= ${String(STATEMENT_MAX_US[0])} µs at 100 000 offers`,
             `${fmt(t.page0, 0)} µs, ${fmt(t.deepSought, 0)} µs`,
             Math.max(t.page0, t.deepSought) <= STATEMENT_MAX_US[0],
           );
@@ -191,81 +237,61 @@ if (runs('service')) {
       } else {
         for (const [name, t] of Object.entries(statements.times) as [StatementList, StatementTimes][]) {
           const cost = t.deepSought / t.page0;
-          const label = LIST_LABELS[name];
           verdict(
-            `${target.label}: page statement of ${label}, page ${String(DEEP_PAGE)} from a remembered row costs <= ${String(DEEP_RATIO_MAX)} x page 0`,
+            `${engine}: page statement of ${LIST_LABELS[name]}, page ${String(DEEP_PAGE)} from a remembered row costs <= ${String(DEEP_RATIO_MAX)} x page 0`,
             `${fmt(cost)} x`,
             cost <= DEEP_RATIO_MAX,
           );
         }
       }
     }
-
-    for (const target of GROWTH) {
-      console.log(`\nThe page statement on 1 000 000 offers, ${target.label} (built once, median µs)…`);
-      const dir = mkdtempSync(join(tmpdir(), 'sorvena-growth-'));
-      try {
-        const grown = await benchGrowth(target.settings(dir));
-        printStatements('', grown);
-        const small = statementsAt.get(target.label);
-        for (const [name, t] of Object.entries(grown.times) as [StatementList, StatementTimes][]) {
-          const before = small?.times[name];
-          const label = LIST_LABELS[name];
-          if (before) {
-            console.log(
-              `  growth, ${label}: 10 x the offers costs ${fmt(t.page0 / before.page0)} x at page 0, ${fmt(t.deepSought / before.deepSought)} x at page ${String(DEEP_PAGE)} from a remembered row`,
-            );
-          }
-          if (grown.plans.length > 0) {
-            verdict(
-              `${target.label}: page statement of ${label} on a cache miss, page 0 and page ${String(DEEP_PAGE)} from a remembered row, <= ${String(STATEMENT_MAX_US[1])} µs at 1 000 000 offers`,
-              `${fmt(t.page0, 0)} µs, ${fmt(t.deepSought, 0)} µs`,
-              Math.max(t.page0, t.deepSought) <= STATEMENT_MAX_US[1],
-            );
-          }
-        }
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    }
   } finally {
     stopTargets();
   }
-
-  console.log('\nOne engine and process count against another (Home page 0 and Annonce, as a browser asks):');
-  for (const name of ['homePage0', 'annonce'] as const) {
-    for (const engine of ['SQLite', 'PostgreSQL']) {
-      const one = reports.get(`${engine}, one process`)?.results[name];
-      const four = reports.get(`${engine}, 4 processes`)?.results[name];
-      if (!one || !four) continue;
-      const ratio = four.rps / one.rps;
-      verdict(
-        `${engine}: four processes >= ${String(WORKERS_RATIO_MIN)} x one, ${ENDPOINT_LABELS[name]}`,
-        `${fmt(ratio)} x (${fmt(four.rps, 0)} against ${fmt(one.rps, 0)} req/s)`,
-        ratio >= WORKERS_RATIO_MIN,
+}
+if (runs('growth')) {
+  const { growth: GROWTH, stop: stopGrowth } = await benchTargets();
+  try {
+    for (const target of GROWTH) {
+      console.log(
+        `\nThe growth line, ${target.label}: the page statement on the same shape at ${GROWTH_SIZES.map((n) => n.toLocaleString('fr-FR')).join(' and ')} offers (median µs)…`,
       );
+      const reports: StatementReport[] = [];
+      for (const size of GROWTH_SIZES) {
+        const dir = mkdtempSync(join(tmpdir(), 'sorvena-growth-'));
+        try {
+          const settings = target.fresh ? { DATABASE_URL: await target.fresh() } : target.settings(dir);
+          const grown = await benchGrowth(settings, size);
+          printStatements(`${size.toLocaleString('fr-FR')} offers:`, grown, GROWTH_DEEP_PAGE);
+          reports.push(grown);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      }
+      const [small, large] = reports as [StatementReport, StatementReport];
+      for (const [name, t] of Object.entries(large.times) as [StatementList, StatementTimes][]) {
+        const before = small.times[name];
+        const label = LIST_LABELS[name];
+        console.log(
+          `  growth, ${label}: 100 x the offers costs ${fmt(t.page0 / before.page0)} x at page 0, ${fmt(t.deepSought / before.deepSought)} x at page ${String(GROWTH_DEEP_PAGE)} from a remembered row`,
+        );
+        if (large.plans.length > 0) {
+          verdict(
+            `${target.label}: page statement of ${label} on a cache miss, page 0 and page ${String(GROWTH_DEEP_PAGE)} from a remembered row, <= ${String(STATEMENT_MAX_US[1])} µs at 1 000 000 offers`,
+            `${fmt(t.page0, 0)} µs, ${fmt(t.deepSought, 0)} µs`,
+            Math.max(t.page0, t.deepSought) <= STATEMENT_MAX_US[1],
+          );
+        }
+      }
     }
-    const sqlite = reports.get('SQLite, one process')?.results[name];
-    const postgres = reports.get('PostgreSQL, one process')?.results[name];
-    if (sqlite && postgres) {
-      const ratio = postgres.rps / sqlite.rps;
-      verdict(
-        `PostgreSQL one process >= ${String(ENGINES_RATIO_MIN)} x SQLite one process, ${ENDPOINT_LABELS[name]}`,
-        `${fmt(ratio)} x (${fmt(postgres.rps, 0)} against ${fmt(sqlite.rps, 0)} req/s)`,
-        ratio >= ENGINES_RATIO_MIN,
-      );
-    }
-  }
-  for (const label of ['SQLite, 4 processes', 'PostgreSQL, 4 processes']) {
-    const report = reports.get(label);
-    if (!report) continue;
-    const one = reports.get(label.replace('4 processes', 'one process'))?.results.homePage0;
-    if (one) console.log(`  (${label}: Home page 0 at ${fmt(report.results.homePage0.rps / one.rps)} x one process)`);
+  } finally {
+    stopGrowth();
   }
 }
+
 if (runs('keywords')) {
   const { benchKeywordStatement } = await import('./keyword-statement.ts');
-  const { buildBenchDatabase, BENCH_KEYWORD } = await import('./feed-database.ts');
+  const { buildBenchDatabase, BENCH_KEYWORD, COMMON_KEYWORD } = await import('./feed-database.ts');
   const { targets, stop } = await benchTargets();
   try {
     // The statement runs in this process: one target per engine is enough.
@@ -277,9 +303,15 @@ if (runs('keywords')) {
         await buildBenchDatabase(settings);
         const t = await benchKeywordStatement(settings);
         console.log(
-          `  page 0 ${fmt(t.page0, 0).padStart(5)}   with one profession ${fmt(t.withProfession, 0).padStart(5)}   page 5 ${fmt(t.page5, 0).padStart(5)}`,
+          `  page 0 ${fmt(t.page0, 0).padStart(5)}   with one profession ${fmt(t.withProfession, 0).padStart(5)}   page 5 ${fmt(t.page5, 0).padStart(5)}   «${COMMON_KEYWORD}» (a fifth of the offers) page 0 ${fmt(t.commonPage0, 0).padStart(5)}`,
         );
-        const worst = Math.max(t.page0, t.withProfession, t.page5);
+        const common = t.commonPage0 / t.page0;
+        verdict(
+          `${target.label}, keyword page 0 of «${COMMON_KEYWORD}» costs <= ${String(COMMON_KEYWORD_COST_MAX)} x one of «${BENCH_KEYWORD}»`,
+          `${fmt(common)} x (${fmt(t.commonPage0, 0)} against ${fmt(t.page0, 0)} µs)`,
+          common <= COMMON_KEYWORD_COST_MAX,
+        );
+        const worst = Math.max(t.page0, t.withProfession, t.page5, t.commonPage0);
         verdict(
           `${target.label}, keyword page statement <= ${String(KEYWORD_PAGE_MAX_US)} µs`,
           `worst ${fmt(worst, 0)} µs`,
@@ -388,19 +420,30 @@ if (runs('lighthouse')) {
 
 if (runs('soak')) {
   const { benchSoak, SOAK_CONNECTIONS, SOAK_SECONDS } = await import('./soak.ts');
-  console.log(
-    `\nSoak: every offer's detail for ${String(SOAK_SECONDS)} s at ${String(SOAK_CONNECTIONS)} connections while comments pile up (SQLite, one process, loopback)…`,
-  );
-  const soak = await benchSoak();
-  const kept = soak.lastRps / soak.firstRps;
-  const kb = (bytes: number) => `${fmt(bytes / 1024, 1)} KB an answer`;
-  console.log(`  first ${String(10)} s : ${fmt(soak.firstRps, 0)} req/s, ${kb(soak.firstBytes)}`);
-  console.log(`  last ${String(10)} s  : ${fmt(soak.lastRps, 0)} req/s, ${kb(soak.lastBytes)}`);
-  console.log(
-    `  ${String(soak.comments)} comments added to ${String(soak.offers)} offers; ${String(soak.errors)} errors, ${String(soak.non2xx)} answers not 2xx`,
-  );
-  verdict(`soak: the last 10 s keep >= ${String(SOAK_KEPT_MIN)} x the first`, `${fmt(kept)} x`, kept >= SOAK_KEPT_MIN);
-  if (soak.errors > 0 || soak.non2xx > 0) failed = true;
+  const { targets, stop } = await benchTargets();
+  try {
+    for (const target of targets.filter((t) => t.label.endsWith('one process'))) {
+      console.log(
+        `\nSoak, ${target.label}: every offer's detail for ${String(SOAK_SECONDS)} s at ${String(SOAK_CONNECTIONS)} connections while comments posted through the API pile up (loopback)…`,
+      );
+      const soak = await benchSoak((dir) => target.settings(dir));
+      const kept = soak.lastRps / soak.firstRps;
+      const kb = (bytes: number) => `${fmt(bytes / 1024, 1)} KB an answer`;
+      console.log(`  first ${String(10)} s : ${fmt(soak.firstRps, 0)} req/s, ${kb(soak.firstBytes)}`);
+      console.log(`  last ${String(10)} s  : ${fmt(soak.lastRps, 0)} req/s, ${kb(soak.lastBytes)}`);
+      console.log(
+        `  ${String(soak.comments)} comments added to ${String(soak.offers)} offers; ${String(soak.errors)} errors, ${String(soak.non2xx)} answers not 2xx`,
+      );
+      verdict(
+        `soak, ${target.label}: the last 10 s keep >= ${String(SOAK_KEPT_MIN)} x the first`,
+        `${fmt(kept)} x`,
+        kept >= SOAK_KEPT_MIN,
+      );
+      if (soak.errors > 0 || soak.non2xx > 0) failed = true;
+    }
+  } finally {
+    stop();
+  }
 }
 
 console.log('\nTargets:');

@@ -1,26 +1,42 @@
 /**
- * The read endpoints of the service on a database of 100 000 offers, each under load at the same number of
- * connections, beside the HTTP floor of the machine. The service runs in a process of its own per target.
+ * The read endpoints of the service on a database of 100 000 offers, measured so that their ratios are honest:
+ * every service of the run is up at once (SQLite and PostgreSQL, one process and four, each engine's processes on
+ * one database) beside the HTTP floor, and each round measures every arm in turn, so that the two arms of a ratio
+ * run seconds apart, not minutes; a ratio is then the median of its rounds' ratios, with their spread.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startChild } from './child-server.ts';
-import { whileCommenting } from './comment-writer.ts';
-import { buildBenchDatabase, DEEP_METIER, PASSWORD, type BenchRows } from './feed-database.ts';
-import { measure, warmUp, type LoadResult } from './load.ts';
+import { startChild, startService, type ChildServer } from './child-server.ts';
+import { whileCommenting, type Writer } from './comment-writer.ts';
+import { buildBenchDatabase, COMMON_KEYWORD, BENCH_KEYWORD, DEEP_METIER, type BenchRows } from './feed-database.ts';
 import { buildGrowthDatabase } from './growth-database.ts';
+import { measure, ROUND_S, warmUp, type LoadResult } from './load.ts';
 import { benchPageStatement, type StatementReport } from './page-statement.ts';
 import { BROWSER, form, path, signIn } from './service-calls.ts';
 import type { BenchTarget } from './targets.ts';
 
 /** The page a member reaches after scrolling through ten thousand items. */
 export const DEEP_PAGE = 1000;
-/** How often the other process comments in the runs with writes. */
+/** How often the other member comments in the arms with writes. */
 export const WRITE_EVERY_MS = 5;
+/** Rounds of every arm. */
+export const ROUNDS = 3;
 
 export type EndpointName =
-  'homePage0' | 'homeDeep' | 'metierPage0' | 'metierDeep' | 'search' | 'annonce' | 'info' | 'select' | 'page';
+  | 'homePage0'
+  | 'homeDeep'
+  | 'metierPage0'
+  | 'metierDeep'
+  | 'search'
+  | 'commonKeyword'
+  | 'rareKeyword'
+  | 'annonce'
+  | 'annonceBusy'
+  | 'chatList'
+  | 'info'
+  | 'select'
+  | 'page';
 
 export const ENDPOINT_LABELS: Record<EndpointName, string> = {
   homePage0: 'Home, page 0',
@@ -28,27 +44,60 @@ export const ENDPOINT_LABELS: Record<EndpointName, string> = {
   metierPage0: 'Home, one profession, page 0',
   metierDeep: `Home, one profession, page ${String(DEEP_PAGE)}`,
   search: 'Home, offer search, page 0',
-  annonce: 'Annonce (offer detail)',
+  commonKeyword: `Home, keyword «${COMMON_KEYWORD}», page 0`,
+  rareKeyword: `Home, keyword «${BENCH_KEYWORD}», page 0`,
+  annonce: 'Annonce (offer, 3 comments)',
+  annonceBusy: 'Annonce (offer, 2 000 comments)',
+  chatList: 'ChatListe (conversation list)',
   info: 'Info (news article)',
   select: 'Select (reference lists)',
   page: 'Page (terms of use)',
 };
 
-export type WrittenName = 'homePage0' | 'homeDeep';
+/** Several rounds of one arm. */
+export interface Rounds {
+  results: LoadResult[];
+}
 
-export interface TargetReport {
+/** The median and the spread (lowest, highest) of some figures. */
+export interface Spread {
+  median: number;
+  low: number;
+  high: number;
+}
+
+export function spreadOf(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return { median, low: sorted[0] ?? NaN, high: sorted.at(-1) ?? NaN };
+}
+
+/** The ratio of two arms measured in the same rounds: each round's ratio, then their median and spread. */
+export function ratioOf(a: Rounds, b: Rounds, figure: (r: LoadResult) => number = (r) => r.rps): Spread {
+  return spreadOf(a.results.map((r, i) => figure(r) / figure(b.results[i]!)));
+}
+
+export interface TargetRounds {
   label: string;
-  results: Record<EndpointName, LoadResult>;
-  /** Home while another process comments every WRITE_EVERY_MS, so that its cached pages keep going stale. */
-  withWrites: Record<WrittenName, LoadResult & { writes: number }>;
-  /** Home page 0 asked without Accept-Encoding: the answer as it is, never compressed. */
-  uncompressed: LoadResult;
-  statements: StatementReport;
+  endpoints: Record<EndpointName, Rounds>;
+  /** Home page 0 asked without Accept-Encoding. */
+  uncompressed: Rounds;
+  /** Home page 0 while another member comments through the API every WRITE_EVERY_MS. */
+  withWrites: Rounds & { writes: number; failed: number };
+}
+
+export interface ServiceReport {
+  floor: Rounds;
+  targets: TargetRounds[];
+  /** The page statement alone on a cache miss, per engine (one process's database). */
+  statements: Map<string, StatementReport>;
 }
 
 function urls(origin: string, member: number, rows: BenchRows): Record<EndpointName, string> {
   const home = (values: Record<string, string | number>) => `${origin}${path('Home')}?${form(values)}`;
   const plain = (metier: number, page: number) => home({ metier, profil: member, filtre: '0', page, rand: 1 });
+  const keyword = (motcle: string) => home({ recherche: 1, profil: member, motcle, filtre: '0', page: 0, rand: 1 });
   return {
     homePage0: plain(0, 0),
     homeDeep: plain(0, DEEP_PAGE),
@@ -66,72 +115,131 @@ function urls(origin: string, member: number, rows: BenchRows): Record<EndpointN
       page: 0,
       rand: 1,
     }),
+    commonKeyword: keyword(COMMON_KEYWORD),
+    rareKeyword: keyword(BENCH_KEYWORD),
     annonce: `${origin}${path('Annonce')}?${form({ id: rows.detailOffer, idProfil: member, rand: 1 })}`,
+    annonceBusy: `${origin}${path('Annonce')}?${form({ id: rows.busyOffer, idProfil: member, rand: 1 })}`,
+    chatList: `${origin}${path('ChatListe')}?${form({ id: member, rand: 1 })}`,
     info: `${origin}${path('Info')}?${form({ actualite: rows.news, rand: 1 })}`,
     select: `${origin}${path('Select')}?rand=1`,
     page: `${origin}${path('Page')}?${form({ page: 2, rand: 1 })}`,
   };
 }
 
-/** The bare-Fastify floor of this machine. */
-export async function benchFloor(): Promise<LoadResult> {
-  const server = await startChild('bench/floor-server.ts', {}, '/');
-  try {
-    return await measure(server.origin + '/');
-  } finally {
-    await server.stop();
-  }
+interface Running {
+  label: string;
+  server: ChildServer;
+  /** The member who comments in the arms with writes. */
+  writer: Writer;
+  urls: Record<EndpointName, string>;
+  headers: Record<string, string>;
+  cookie: string;
+  rows: BenchRows;
 }
 
-export async function benchTarget(target: BenchTarget): Promise<TargetReport> {
+/** Every target's service up at once, each engine's on one database built once. */
+async function startAll(targets: readonly BenchTarget[], dir: string) {
+  const running: Running[] = [];
+  const built = new Map<string, BenchRows>();
+  const statements = new Map<string, StatementReport>();
+  for (const target of targets) {
+    const settings = { ...target.settings(join(dir, target.engine)), LOG_LEVEL: 'warn' };
+    let rows = built.get(target.engine);
+    if (!rows) {
+      console.log(`  building the database of ${target.engine}…`);
+      rows = await buildBenchDatabase(settings);
+      built.set(target.engine, rows);
+      statements.set(target.engine, await benchPageStatement(settings, DEEP_PAGE));
+    }
+    const server = await startService(join(dir, target.label.replace(/\W+/g, '-')), settings);
+    const { id: member, cookie } = await signIn(server.origin, 'postulant');
+    const addresses = urls(server.origin, member, rows);
+    for (const [name, url] of Object.entries(addresses) as [EndpointName, string][]) {
+      const check = await fetch(url, { headers: { cookie } });
+      if (check.status !== 200)
+        throw new Error(`${target.label}: ${ENDPOINT_LABELS[name]} answered ${String(check.status)}`);
+      if (name === 'homeDeep' || name === 'metierDeep' || name.endsWith('Keyword')) {
+        const answer = (await check.json()) as { nbr: number };
+        if (answer.nbr === 0) throw new Error(`${target.label}: ${ENDPOINT_LABELS[name]} found nothing`);
+      }
+    }
+    const writer = { origin: server.origin, ...(await signIn(server.origin, 'titulaire')) };
+    running.push({
+      label: target.label,
+      server,
+      writer,
+      urls: addresses,
+      headers: { cookie, ...BROWSER },
+      cookie,
+      rows,
+    });
+  }
+  return { running, statements };
+}
+
+/** The body `Home` page 0 answers, for the floor to answer the same. */
+async function homeBody(first: Running): Promise<string> {
+  const res = await fetch(first.urls.homePage0, { headers: { cookie: first.cookie } });
+  return res.text();
+}
+
+export async function benchService(targets: readonly BenchTarget[]): Promise<ServiceReport> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-bench-'));
+  const stops: (() => Promise<void>)[] = [];
   try {
-    const settings = {
-      ...target.settings(dir),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      STATIC_DIR: join(dir, 'no-app'),
-      DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'warn',
-    };
-    const rows = await buildBenchDatabase(settings);
-    const statements = await benchPageStatement(settings, DEEP_PAGE);
-    const server = await startChild('server/main.ts', settings, '/config.json');
-    try {
-      const { id: member, cookie } = await signIn(server.origin, 'postulant');
-      const targets = urls(server.origin, member, rows);
-      for (const [name, url] of Object.entries(targets) as [EndpointName, string][]) {
-        const check = await fetch(url, { headers: { cookie } });
-        if (check.status !== 200) throw new Error(`${ENDPOINT_LABELS[name]} answered ${String(check.status)}`);
-        if (name === 'homeDeep' || name === 'metierDeep') {
-          const answer = (await check.json()) as { nbr: number };
-          if (answer.nbr === 0) throw new Error(`${ENDPOINT_LABELS[name]} is past the end of the list`);
+    const { running, statements } = await startAll(targets, dir);
+    for (const r of running) stops.push(() => r.server.stop());
+    const bodyFile = join(dir, 'home.json');
+    writeFileSync(bodyFile, await homeBody(running[0]!));
+    const floorServer = await startChild('bench/floor-server.ts', { FLOOR_BODY_FILE: bodyFile }, '/');
+    stops.push(() => floorServer.stop());
+    for (const r of running) await warmUp(Object.values(r.urls), r.headers);
+
+    const rounds = (): Rounds => ({ results: [] });
+    const floor = rounds();
+    const report = running.map((r) => ({
+      label: r.label,
+      endpoints: Object.fromEntries(Object.keys(ENDPOINT_LABELS).map((k) => [k, rounds()])) as Record<
+        EndpointName,
+        Rounds
+      >,
+      uncompressed: rounds(),
+      withWrites: { ...rounds(), writes: 0, failed: 0 },
+    }));
+    const names = Object.keys(ENDPOINT_LABELS) as EndpointName[];
+    for (let round = 0; round < ROUNDS; round++) {
+      console.log(`  round ${String(round + 1)} of ${String(ROUNDS)}…`);
+      // Every endpoint on every target in turn, the floor before Home; the order of the targets turns each round.
+      const order = running.map((_, i) => (i + round) % running.length);
+      for (const name of names) {
+        if (name === 'homePage0') floor.results.push(await measure(floorServer.origin + '/', BROWSER, '2xx', ROUND_S));
+        for (const i of order) {
+          const r = running[i]!;
+          report[i]!.endpoints[name].results.push(await measure(r.urls[name], r.headers, '2xx', ROUND_S));
+          if (name === 'homePage0') {
+            report[i]!.uncompressed.results.push(await measure(r.urls.homePage0, { cookie: r.cookie }, '2xx', ROUND_S));
+            const written = await whileCommenting(r.writer, r.rows.writeOffer, WRITE_EVERY_MS, () =>
+              measure(r.urls.homePage0, r.headers, '2xx', ROUND_S),
+            );
+            report[i]!.withWrites.results.push(written.result);
+            report[i]!.withWrites.writes += written.writes;
+            report[i]!.withWrites.failed += written.failed;
+          }
         }
       }
-      const headers = { cookie, ...BROWSER };
-      await warmUp(Object.values(targets), headers);
-      const results = {} as Record<EndpointName, LoadResult>;
-      for (const [name, url] of Object.entries(targets) as [EndpointName, string][]) {
-        results[name] = await measure(url, headers);
-      }
-      const uncompressed = await measure(targets.homePage0, { cookie });
-      const withWrites = {} as TargetReport['withWrites'];
-      for (const name of ['homePage0', 'homeDeep'] as const) {
-        const { result, writes } = await whileCommenting(settings, WRITE_EVERY_MS, () =>
-          measure(targets[name], headers),
-        );
-        withWrites[name] = { ...result, writes };
-      }
-      return { label: target.label, results, withWrites, uncompressed, statements };
-    } finally {
-      await server.stop();
     }
+    return { floor, targets: report, statements };
   } finally {
+    for (const stop of stops.reverse()) await stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** The page statement on the growth line's database (1 000 000 offers), built for these settings. */
-export async function benchGrowth(settings: Record<string, string>): Promise<StatementReport> {
-  await buildGrowthDatabase(settings);
-  return benchPageStatement({ ...settings, LOG_LEVEL: 'warn' }, DEEP_PAGE);
+/** The deep page of the growth line: one that the smaller database's list of one profession reaches too. */
+export const GROWTH_DEEP_PAGE = 100;
+
+/** The growth line: the page statement on databases of the same shape, 10 000 and 1 000 000 offers. */
+export async function benchGrowth(settings: Record<string, string>, offers: number): Promise<StatementReport> {
+  await buildGrowthDatabase(settings, offers);
+  return benchPageStatement({ ...settings, LOG_LEVEL: 'warn' }, GROWTH_DEEP_PAGE);
 }

@@ -11,7 +11,6 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { loadConfig } from '../server/config.ts';
 import { prepareDatabase } from '../server/db/index.ts';
-import { annonces } from '../server/db/queries/annonces.ts';
 import { startChild } from './child-server.ts';
 import { PASSWORD } from './feed-database.ts';
 import { BROWSER, form, path, signIn } from './service-calls.ts';
@@ -35,9 +34,10 @@ export interface SoakResult {
   non2xx: number;
 }
 
-export async function benchSoak(): Promise<SoakResult> {
+/** `target`: the service's settings of one engine (bench/targets.ts); the run seeds its demo database. */
+export async function benchSoak(target: (dir: string) => Record<string, string>): Promise<SoakResult> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-soak-'));
-  const settings = { DATABASE_FILE: join(dir, 'soak.db'), LOG_LEVEL: 'warn' };
+  const settings = { ...target(dir), WORKERS: '1', LOG_LEVEL: 'warn' };
   const { db } = await prepareDatabase({
     ...loadConfig(settings),
     seed: 'demo',
@@ -52,21 +52,30 @@ export async function benchSoak(): Promise<SoakResult> {
   try {
     const member = await signIn(service.origin, 'postulant');
     const offers = (await db.selectFrom('offers').select('id').orderBy('id').execute()).map((o) => o.id);
+    // Another member comments through the service's API, as the app posts a comment; one at a time.
+    const writerMember = await signIn(service.origin, 'titulaire');
     let comments = 0;
+    let busy = false;
     let writing = Promise.resolve();
-    const writer = setInterval(() => {
-      writing = writing.then(async () => {
-        await db.transaction().execute((trx) =>
-          annonces.addComment(trx, {
-            offerId: offers[comments % offers.length]!,
-            memberId: member.id,
-            parentId: null,
-            body: `Toujours disponible ? (${String(comments)})`,
-            at: new Date().toISOString(),
-          }),
-        );
-        comments++;
+    const post = async () => {
+      const res = await fetch(service.origin + path('CommentaireAnnonce'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: writerMember.cookie },
+        body: form({
+          id: offers[comments % offers.length]!,
+          idprofil: writerMember.id,
+          desc: `Toujours disponible ? (${String(comments)})`,
+          reponse: 0,
+        }),
       });
+      if (((await res.json()) as { insert?: number }).insert === 1) comments++;
+    };
+    const writer = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      writing = post()
+        .catch(() => undefined)
+        .finally(() => (busy = false));
     }, COMMENT_EVERY_MS);
 
     const perSecond: number[] = [];

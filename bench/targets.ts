@@ -11,8 +11,12 @@ import { databaseUrl, findPostgresBinaries, startCluster } from '../scripts/pg-c
 export interface BenchTarget {
   /** Shown in the report. */
   label: string;
+  /** 'SQLite' or 'PostgreSQL': the targets of one engine share a database. */
+  engine: string;
   /** The service's settings for this target; `dir` is a scratch directory the benchmark removes afterwards. */
   settings(dir: string): Record<string, string>;
+  /** A growth line's target on a server: a new empty database for each size, its address. */
+  fresh?: () => Promise<string>;
 }
 
 /** Process counts compared on each engine. */
@@ -26,10 +30,12 @@ const processes = (n: string) => (n === '1' ? 'one process' : `${n} processes`);
 export async function benchTargets(): Promise<{ targets: BenchTarget[]; growth: BenchTarget[]; stop: () => void }> {
   const targets: BenchTarget[] = WORKERS.map((n) => ({
     label: `SQLite, ${processes(n)}`,
+    engine: 'SQLite',
     settings: (dir) => ({ DATABASE_FILE: join(dir, 'bench.db'), WORKERS: n }),
   }));
   const sqliteGrowth: BenchTarget = {
     label: 'SQLite',
+    engine: 'SQLite',
     settings: (dir) => ({ DATABASE_FILE: join(dir, 'growth.db') }),
   };
   let binaries = true;
@@ -42,20 +48,31 @@ export async function benchTargets(): Promise<{ targets: BenchTarget[]; growth: 
     console.log('(no PostgreSQL server binaries on this machine: the PostgreSQL targets are left out)');
     return { targets, growth: [sqliteGrowth], stop: () => undefined };
   }
-  const cluster = await startCluster();
+  // PostgreSQL as a production server runs it: every commit flushed to disk.
+  const cluster = await startCluster({ durable: true });
   const admin = new pg.Pool({ connectionString: cluster.url, max: 1 });
+  await admin.query('CREATE DATABASE bench');
+  const url = databaseUrl(cluster.url, 'bench');
   for (const n of WORKERS) {
-    const name = `bench_${n}`;
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = databaseUrl(cluster.url, name);
     targets.push({
       label: `PostgreSQL, ${processes(n)}`,
+      engine: 'PostgreSQL',
       settings: () => ({ DATABASE_URL: url, WORKERS: n }),
     });
   }
-  await admin.query('CREATE DATABASE bench_growth');
-  const growthUrl = databaseUrl(cluster.url, 'bench_growth');
+  // A database per size of the growth line, made anew by each call.
+  let grown = 0;
+  const growthDatabase = async () => {
+    const name = `bench_growth_${String(++grown)}`;
+    const pool = new pg.Pool({ connectionString: cluster.url, max: 1 });
+    await pool.query(`CREATE DATABASE ${name}`);
+    await pool.end();
+    return databaseUrl(cluster.url, name);
+  };
   await admin.end();
-  const growth = [sqliteGrowth, { label: 'PostgreSQL', settings: () => ({ DATABASE_URL: growthUrl }) }];
+  const growth: BenchTarget[] = [
+    sqliteGrowth,
+    { label: 'PostgreSQL', engine: 'PostgreSQL', settings: () => ({ DATABASE_URL: '' }), fresh: growthDatabase },
+  ];
   return { targets, growth, stop: cluster.stop };
 }

@@ -4,6 +4,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox';
 import { Bit } from './common.ts';
+import { PAGE_BEFORE } from './paging.ts';
 import { DepartementItem } from './selects.ts';
 
 /** One working day of an offer (element of `travails`), listed only when at least one half-day is worked. */
@@ -45,6 +46,9 @@ export type Applicant = Static<typeof Applicant>;
 /** The applications of a record. `profil` lists them for the record's author only; others get the count alone. */
 export const ApplicantsBlock = Type.Object({ nbr: Type.Integer(), profil: Type.Array(Applicant) });
 export type ApplicantsBlock = Static<typeof ApplicantsBlock>;
+
+/** When a list of comments holds the latest ones only: the oldest id it holds, to ask for the page before it. */
+const OlderComments = { [PAGE_BEFORE]: Type.Optional(Type.Integer({ minimum: 1 })) };
 
 /** A comment or a reply; replies follow the comment they answer. */
 export const AnnonceComment = Type.Object({
@@ -103,7 +107,8 @@ export const AnnonceAnswer = Type.Object({
   postule_date: Type.String(),
   profil: AnnonceAuthor,
   postulants: ApplicantsBlock,
-  commentaires: Type.Object({ nbr: Type.Integer(), commentaire: Type.Array(AnnonceComment) }),
+  /** The latest comments; `nbr` counts them all, and `avant` (`PAGE_BEFORE`) is there when older ones remain. */
+  commentaires: Type.Object({ nbr: Type.Integer(), commentaire: Type.Array(AnnonceComment), ...OlderComments }),
   /** The departments an availability's author would work in, in the author's order; records list them name first. */
   departements: Type.Object({ nbr: Type.Integer(), liste: Type.Array(Type.Pick(DepartementItem, ['nom', 'code'])) }),
   /** «Masqué par la modération» when a moderator hid the record: only its author still gets it (others get 404). */
@@ -121,14 +126,25 @@ export const PostuleAnswer = Type.Union([
 ]);
 export type PostuleAnswer = Static<typeof PostuleAnswer>;
 
-/** `DelCommentaireAnnonce` (GET `id`, `reponse`, `idannonce`, `profil`): the comment list after the deletion. */
+/**
+ * `DelCommentaireAnnonce` (GET `id`, `reponse`, `idannonce`, `profil`): the latest comments after the deletion,
+ * with the count of all and, when older ones remain, `avant` (`PAGE_BEFORE`) to ask for them.
+ */
 export const DelCommentaireAnswer = Type.Object({
   commentaires: Type.Array(AnnonceComment),
   nbr_commentaire: Type.Integer(),
+  ...OlderComments,
 });
 export type DelCommentaireAnswer = Static<typeof DelCommentaireAnswer>;
 
-/** `CommentaireAnnonce` (POST `id`, `idprofil`, `desc`, `reponse`): the full new comment list when stored. */
+/**
+ * `CommentairesAnnonce` ("annonces/commentaires.php", GET `id`, `avant`): the page of comments just older than the
+ * comment `avant`, in the same shape.
+ */
+export const CommentairesAnswer = DelCommentaireAnswer;
+export type CommentairesAnswer = DelCommentaireAnswer;
+
+/** `CommentaireAnnonce` (POST `id`, `idprofil`, `desc`, `reponse`): the latest comments when stored, as above. */
 export const CommentaireAnswer = Type.Union([
   Type.Object({ insert: Type.Literal(1), ...DelCommentaireAnswer.properties }),
   Type.Object({ insert: Type.Literal(0), message: Type.String() }),

@@ -22,6 +22,7 @@ export const FLUX = {
   CreationAnnonce: 'annonces/create.php',
   CreationDispo: 'annonces/create-dispo.php',
   CommentaireAnnonce: 'annonces/commentaire.php',
+  CommentairesAnnonce: 'annonces/commentaires.php',
   DelCommentaireAnnonce: 'annonces/delcommentaire.php',
   ModificationAnnonce: 'annonces/update.php',
   ModificationDispo: 'annonces/update-dispo.php',

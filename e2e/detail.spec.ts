@@ -4,6 +4,7 @@ import {
   alertOk,
   answer,
   DEMO,
+  DEMO_PASSWORD,
   expect,
   phone,
   putOffNotifications,
@@ -272,6 +273,72 @@ test.describe('one send per tap, the counts after a withdrawal, the owner’s «
       await expect(own.getByRole('button', { name: 'Modifier', exact: true })).toBeVisible();
       await expect(own.getByRole('button', { name: 'Supprimer', exact: true })).toBeVisible();
       await snap(clinic, 'detail-owner-manage-open');
+    } finally {
+      await service.stop();
+    }
+  });
+});
+
+test.describe('an offer with many comments', () => {
+  test('opens on the latest 20, loads the earlier ones above with the view kept, and reaches the first', async ({
+    browser,
+    engine,
+  }) => {
+    test.setTimeout(120_000);
+    const service = await startService({}, engine);
+    try {
+      const nurse = await phone(browser, service.origin, NURSE.email);
+      let offer = await openFromFeed(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
+      const id = Number(/(\d+)\D*$/.exec(nurse.url())?.[1]);
+      expect(id).toBeGreaterThan(0);
+      // Another member writes 30 comments through the service, as the app would.
+      const login = await fetch(service.api + 'compte/login.php', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email: CLINIC.email, pwd: DEMO_PASSWORD }).toString(),
+      });
+      const { clientid } = (await login.json()) as { clientid: number };
+      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
+      for (let i = 1; i <= 30; i++) {
+        const res = await fetch(service.api + 'annonces/commentaire.php', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, origin: service.origin },
+          body: new URLSearchParams({
+            id: String(id),
+            idprofil: String(clientid),
+            desc: `Réponse n° ${i}`,
+            reponse: '0',
+          }).toString(),
+        });
+        expect(res.ok).toBe(true);
+      }
+      await nurse.goBack();
+      offer = await openFromFeed(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
+      const rows = offer.locator('.detail-comments > li');
+      await expect(rows).toHaveCount(20);
+      const older = offer.getByRole('button', { name: 'Voir les commentaires précédents' });
+      await older.scrollIntoViewIfNeeded();
+      const top = rows.first();
+      const topText = await top.locator('.detail-comment-text').textContent();
+      const before = (await top.boundingBox())!.y;
+      await snap(nurse, 'detail-comments-latest');
+      const detail = await fetch(`${service.api}annonces/annonce.php?id=${String(id)}&idProfil=${String(clientid)}`, {
+        headers: { cookie },
+      });
+      const total = ((await detail.json()) as { commentaires: { nbr: number } }).commentaires.nbr;
+      expect(total).toBeGreaterThanOrEqual(30);
+      await older.click();
+      await expect(rows).toHaveCount(Math.min(40, total));
+      // The comment that was on top of the list is where it was on screen, the earlier ones above it.
+      const kept = rows.filter({ hasText: topText ?? '' }).first();
+      expect(Math.abs((await kept.boundingBox())!.y - before)).toBeLessThan(4);
+      while ((await older.count()) > 0) {
+        const shown = await rows.count();
+        await older.click();
+        await expect(rows).not.toHaveCount(shown);
+      }
+      await expect(rows).toHaveCount(total);
+      await snap(nurse, 'detail-comments-earlier');
     } finally {
       await service.stop();
     }

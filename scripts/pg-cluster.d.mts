@@ -1,7 +1,7 @@
 export function findPostgresBinaries(): string;
 export function freePort(): Promise<number>;
 export function databaseUrl(adminUrl: string, name: string): string;
-export function startCluster(): Promise<{
+export function startCluster(options?: { durable?: boolean }): Promise<{
   url: string;
   stop: () => void;
   halt: () => Promise<void>;

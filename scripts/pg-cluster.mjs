@@ -89,8 +89,10 @@ function serverUser() {
 /**
  * Starts the server; resolves to its administrator's address, a `stop()` that removes everything, and `halt()` and
  * `resume()`, which stop the server as a restart would (its clients cut off) and start it again on the same port.
+ * `durable`: PostgreSQL's own durability settings, as a production server keeps them (the benchmark); otherwise the
+ * tests' throwaway cluster flushes nothing to disk.
  */
-export async function startCluster() {
+export async function startCluster({ durable = false } = {}) {
   const bin = findPostgresBinaries();
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-pg-'));
   const data = join(dir, 'data');
@@ -145,9 +147,7 @@ export async function startCluster() {
       `-c listen_addresses=127.0.0.1`,
       `-c unix_socket_directories=${dir}`,
       // A throwaway cluster: durability buys nothing and costs every commit a disk flush.
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=300',
     ].join(' ');
     const startArgs = ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start'];

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_BYTES = 35 * 1024;
+const BUDGET_BYTES = 22 * 1024;
 const START_SCREEN = 'pages/index/index.view.ts';
 
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));

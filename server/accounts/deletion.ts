@@ -16,6 +16,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { chatLists } from '../db/queries/chat-lists.ts';
 import { feedState } from '../db/queries/feed-state.ts';
 import { displayName } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
@@ -130,6 +131,8 @@ export async function deleteAccount(
   // friendships, blocks, push registrations, automatic logins, password resets, alerts and settings.
   await trx.deleteFrom('members').where('id', '=', memberId).execute();
   await feedState.reordered(trx);
+  // Every list of conversations that showed the member now shows «Membre supprimé».
+  await chatLists.everyoneChanged(trx);
 
   await outbox.enqueue(trx, {
     kind: 'mail.account-deleted',

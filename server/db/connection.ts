@@ -15,6 +15,7 @@ import {
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
+  type KyselyConfig,
   type SqliteDialectConfig,
   type SqliteDatabase,
   type SqliteStatement,
@@ -155,7 +156,8 @@ export function poolUse(db: Kysely<Database>): PoolUse | undefined {
   return pool && { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
 }
 
-export function openPostgres(url: string, poolSize: number): Kysely<Database> {
+/** `log`: what a test that looks at the statements run wants to hear of them. */
+export function openPostgres(url: string, poolSize: number, log?: KyselyConfig['log']): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -173,7 +175,10 @@ export function openPostgres(url: string, poolSize: number): Kysely<Database> {
   });
   // The pool repeats an idle connection's error, which the connection's own listener has said already.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingHotStatements(pool) }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: namingHotStatements(pool) }),
+    ...(log ? { log } : {}),
+  });
   pools.set(db, pool);
   return db;
 }

@@ -20,6 +20,8 @@ import * as signInDevices from './migrations/024-sign-in-devices.ts';
 import * as blocksAndRoles from './migrations/025-blocks-and-roles.ts';
 import * as reports from './migrations/026-reports.ts';
 import * as retention from './migrations/027-retention.ts';
+import * as chatListVersions from './migrations/028-chat-list-versions.ts';
+import * as keywordWords from './migrations/029-keyword-words.ts';
 import * as leases from './migrations/030-leases.ts';
 import * as rateCounts from './migrations/031-rate-counts.ts';
 
@@ -43,6 +45,8 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '025-blocks-and-roles': blocksAndRoles,
   '026-reports': reports,
   '027-retention': retention,
+  '028-chat-list-versions': chatListVersions,
+  '029-keyword-words': keywordWords,
   '030-leases': leases,
   '031-rate-counts': rateCounts,
 };

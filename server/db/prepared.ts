@@ -20,6 +20,15 @@ export interface PreparedQuery<K extends string, Row> {
   (db: Kysely<Database>, values: Record<K, unknown>): Promise<Row[]>;
   /** The SQL and parameters a call with these values runs (for the benchmark's query plans). */
   statement(db: Kysely<Database>, values: Record<K, unknown>): CompiledQuery<Row>;
+  /** The SQL this query runs on `engine`, once a call there has compiled it. */
+  compiledSql(engine: EngineName): string | undefined;
+}
+
+/** Every hot query made in this process, for the test that checks their plans. */
+const everyQuery: PreparedQuery<string, unknown>[] = [];
+
+export function preparedQueries(): readonly PreparedQuery<string, unknown>[] {
+  return everyQuery;
 }
 
 /** Names of the compiled PostgreSQL texts, for named-statements.ts: one per text, the same for the process's life. */
@@ -62,7 +71,10 @@ export function prepareQuery<K extends string, Row>(
     const { rows } = await db.executeQuery<Row>(statement(db, values));
     return rows;
   };
-  return Object.assign(run, { statement });
+  const compiledSql = (engine: EngineName) => compiledFor.get(engine)?.query.sql;
+  const prepared = Object.assign(run, { statement, compiledSql });
+  everyQuery.push(prepared);
+  return prepared;
 }
 
 /**

@@ -362,6 +362,12 @@ export interface ChatMessagesTable {
 }
 
 /** A member's read position in a one-to-one conversation. */
+/** The version of a member's conversation list (member 0: what every list shows, names and pictures). */
+export interface ChatListVersionsTable {
+  member_id: number;
+  version: Defaulted<number>;
+}
+
 export interface ChatReadsTable {
   reader_id: number;
   partner_id: number;
@@ -582,6 +588,7 @@ export interface Database {
   favourites: FavouritesTable;
   chat_messages: ChatMessagesTable;
   chat_reads: ChatReadsTable;
+  chat_list_versions: ChatListVersionsTable;
   chat_changes: ChatChangesTable;
   chat_groups: ChatGroupsTable;
   chat_group_members: ChatGroupMembersTable;

@@ -239,13 +239,13 @@ describe('ChoisirPostulantAnnonce', () => {
 });
 
 describe('CommentaireAnnonce and DelCommentaireAnnonce', () => {
-  it('answers the latest 500 comments in reading order with the count of all of them', async () => {
-    const { author, applicant } = await setUp();
+  it('answers the latest 20 comments in reading order with the count of all, and the older ones a page at a time', async () => {
+    const { author, applicant, other } = await setUp();
     const id = await addOffer(author.id);
     // A first comment whose reply comes last: the reply is among the latest, its comment is not.
     await comment(applicant, { id, desc: 'Le tout premier' });
     const oldest = (await app.db.selectFrom('comments').select('id').executeTakeFirstOrThrow()).id;
-    const rows = Array.from({ length: 600 }, (_, i) => ({
+    const rows = Array.from({ length: 45 }, (_, i) => ({
       offer_id: id,
       member_id: i % 2 === 0 ? applicant.id : author.id,
       body: `Commentaire ${i}`,
@@ -257,16 +257,36 @@ describe('CommentaireAnnonce and DelCommentaireAnnonce', () => {
     const added = (await comment(author, { id, desc: 'La réponse tardive', reponse: oldest })).json();
 
     const detail = (await get('annonce.php', { id, idProfil: applicant.id }, applicant)).json();
-    for (const [list, count] of [
-      [added.commentaires, added.nbr_commentaire],
-      [detail.commentaires.commentaire, detail.commentaires.nbr],
-    ] as [{ desc: string; reponse: number }[], number][]) {
-      expect(count).toBe(602);
-      expect(list).toHaveLength(500);
-      // The reply to the first comment, then comments 101 to 599 in order.
+    for (const [list, count, before] of [
+      [added.commentaires, added.nbr_commentaire, added.avant],
+      [detail.commentaires.commentaire, detail.commentaires.nbr, detail.commentaires.avant],
+    ] as [{ id: number; desc: string; reponse: number }[], number, number][]) {
+      expect(count).toBe(47);
+      expect(list).toHaveLength(20);
+      // The reply to the first comment, then comments 26 to 44 in order; the page before starts below 26.
       expect(list[0]).toMatchObject({ desc: 'La réponse tardive', reponse: oldest });
-      expect(list.slice(1).map((c) => c.desc)).toEqual(Array.from({ length: 499 }, (_, i) => `Commentaire ${i + 101}`));
+      expect(list.slice(1).map((c) => c.desc)).toEqual(Array.from({ length: 19 }, (_, i) => `Commentaire ${i + 26}`));
+      expect(before).toBe(list[1]!.id);
     }
+
+    // Page after page back to the first comment: each comment once, the last page without a key.
+    const latest = detail.commentaires as { commentaire: { desc: string }[]; avant?: number };
+    const seen = latest.commentaire.map((c) => c.desc);
+    let before = latest.avant;
+    const pages: number[] = [];
+    while (before !== undefined) {
+      const res = await get('commentaires.php', { id, avant: before }, other);
+      expect(res.statusCode).toBe(200);
+      const page = res.json<{ commentaires: { desc: string }[]; nbr_commentaire: number; avant?: number }>();
+      expect(page.nbr_commentaire).toBe(47);
+      pages.push(page.commentaires.length);
+      seen.push(...page.commentaires.map((c) => c.desc));
+      before = page.avant;
+    }
+    expect(pages).toEqual([20, 7]);
+    expect(new Set(seen).size).toBe(47);
+    expect(seen.slice(-7)).toEqual(['Le tout premier', ...Array.from({ length: 6 }, (_, i) => `Commentaire ${i}`)]);
+
     const removed = (
       await get(
         'delcommentaire.php',
@@ -274,9 +294,25 @@ describe('CommentaireAnnonce and DelCommentaireAnnonce', () => {
         author,
       )
     ).json();
-    expect(removed.nbr_commentaire).toBe(601);
-    expect(removed.commentaires).toHaveLength(500);
-    expect(removed.commentaires[0].desc).toBe('Commentaire 100');
+    expect(removed.nbr_commentaire).toBe(46);
+    expect(removed.commentaires).toHaveLength(20);
+    expect(removed.commentaires[0].desc).toBe('Commentaire 25');
+  });
+
+  it('answers a page of older comments to members only, for an offer that exists', async () => {
+    const { author, applicant } = await setUp();
+    const id = await addOffer(author.id);
+    await comment(applicant, { id, desc: 'Seul commentaire' });
+    const only = (await get('annonce.php', { id, idProfil: applicant.id }, applicant)).json().commentaires;
+    // A single page: nothing older to ask for.
+    expect(only).toMatchObject({ nbr: 1 });
+    expect(only).not.toHaveProperty('avant');
+    const after = only.commentaire[0].id + 1;
+    expect((await get('commentaires.php', { id, avant: after })).statusCode).toBe(401);
+    expect((await get('commentaires.php', { id: id + 1000, avant: after }, applicant)).statusCode).toBe(404);
+    expect((await get('commentaires.php', { id, avant: 'abc' }, applicant)).statusCode).toBe(400);
+    const page = (await get('commentaires.php', { id, avant: after }, applicant)).json();
+    expect(page).toEqual({ commentaires: [expect.objectContaining({ desc: 'Seul commentaire' })], nbr_commentaire: 1 });
   });
 
   it('stores comments and replies, lists replies after their comment, and notifies', async () => {

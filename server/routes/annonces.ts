@@ -4,6 +4,7 @@
  * choosing and deleting the record are its author's, deleting a comment its writer's or the record's author's.
  */
 import { NO_END_DATE } from '../../contract/flux.ts';
+import { PAGE_BEFORE } from '../../contract/paging.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -11,6 +12,7 @@ import {
   AnnonceAnswer,
   ChoixPostulantAnswer,
   CommentaireAnswer,
+  CommentairesAnswer,
   DelCommentaireAnswer,
   EtatAnswer,
   PostuleAnswer,
@@ -20,7 +22,13 @@ import {
 import { requireMember, requireSelf, requireSelfAsRead, requireSelfAsReadOrAlone } from '../auth/access.ts';
 import { sessionLookup } from '../auth/session.ts';
 import type { Config } from '../config.ts';
-import { annonces, type ApplicationRow, type CommentRow, type OfferDetail } from '../db/queries/annonces.ts';
+import {
+  annonces,
+  type ApplicationRow,
+  type CommentPage,
+  type CommentRow,
+  type OfferDetail,
+} from '../db/queries/annonces.ts';
 import { displayName } from '../db/queries/members.ts';
 import type { Database } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
@@ -47,6 +55,7 @@ const PostuleQuery = Type.Object({ id: Id, idprofil: Id, rand: Rand });
 const ChoixQuery = Type.Object({ id: Id, idannonce: Id, rand: Rand });
 const DelCommentaireQuery = Type.Object({ id: Id, reponse: Id, idannonce: Id, profil: Id, rand: Rand });
 const DeleteQuery = Type.Object({ id: Id, rand: Rand });
+const CommentairesQuery = Type.Object({ id: Id, [PAGE_BEFORE]: Id, rand: Rand });
 const CommentaireBody = Type.Object({ id: Id, idprofil: Id, desc: Paragraph(COMMENT_MAX), reponse: Id });
 
 // ---- answers ----------------------------------------------------------------------------------------------------
@@ -96,21 +105,29 @@ function applicantsBlock(config: Config, rows: readonly ApplicationRow[], forAut
   };
 }
 
+/** A page of comments with the count of all, and the key of the page before it while older ones remain. */
 async function commentsAnswer(
   db: Kysely<Database>,
   config: Config,
   offerId: number,
   viewer: number,
+  page: CommentPage,
 ): Promise<DelCommentaireAnswer> {
   const reader = { id: viewer, blocked: await blocks.blockedBy(db, viewer) };
-  const commentaires = commentRecords(config, await annonces.comments(db, offerId), reader);
-  return { commentaires, nbr_commentaire: await annonces.commentCount(db, offerId) };
+  const commentaires = commentRecords(config, page.comments, reader);
+  return {
+    commentaires,
+    nbr_commentaire: await annonces.commentCount(db, offerId),
+    ...olderComments(page),
+  };
 }
+
+const olderComments = (page: CommentPage) => (page.before === undefined ? {} : { [PAGE_BEFORE]: page.before });
 
 function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number, reader?: CommentReader): AnnonceAnswer {
   const { offer: o, applications, comments, departments } = detail;
   const own = applications.find((a) => a.memberId === viewerId);
-  const commentaires = commentRecords(config, comments, reader);
+  const commentaires = commentRecords(config, comments.comments, reader);
   return {
     id: o.id,
     type: o.kind,
@@ -148,7 +165,7 @@ function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number, re
     },
     postulants: applicantsBlock(config, applications, viewerId === o.author_id),
     // The list holds the latest comments only; the count is every comment's, as on the feed's card.
-    commentaires: { nbr: o.comment_count, commentaire: commentaires },
+    commentaires: { nbr: o.comment_count, commentaire: commentaires, ...olderComments(comments) },
     departements: { nbr: departments.length, liste: departments },
     ...(o.hidden_at !== null ? { masque: MASKED_NOTICES.moderation } : {}),
   };
@@ -280,6 +297,18 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
   );
 
+  // The comments older than those the app holds, a page at a time («Voir les commentaires précédents»).
+  app.get(
+    endpointPath('CommentairesAnnonce'),
+    { schema: { querystring: CommentairesQuery, response: replies(CommentairesAnswer) } },
+    async (request): Promise<CommentairesAnswer> => {
+      const viewer = await requireMember(request);
+      const head = await headOf(db, request.query.id);
+      const page = await annonces.commentsBefore(db, head.id, request.query[PAGE_BEFORE]);
+      return commentsAnswer(db, config, head.id, viewer, page);
+    },
+  );
+
   /**
    * The viewer's answer from a kept detail: what differs between viewers is whether they are the author (who sees
    * the applicants) and the day they applied, so the answer of each such kind is written, and compressed, once.
@@ -295,12 +324,12 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const forAuthor = viewer === detail.offer.author_id;
     // A record a moderator hid is its author's alone.
     if (detail.offer.hidden_at !== null && !forAuthor) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
-    if (detail.comments.length > 0) {
+    if (detail.comments.comments.length > 0) {
       // The viewer's blocks are read only when the detail's own statement said there are some.
       const blocked = viewerBlocks > 0 ? await blocks.blockedBy(db, viewer) : new Set<number>();
       const reader = { id: viewer, blocked };
       // Such a viewer's answer is theirs alone: it is written for them, not kept.
-      if (readsOtherwise(detail.comments, reader)) return annonceAnswer(config, detail, viewer, reader);
+      if (readsOtherwise(detail.comments.comments, reader)) return annonceAnswer(config, detail, viewer, reader);
     }
     const appliedOn = entry.appliedOn.get(viewer);
     const key = `${forAuthor ? 'author' : 'member'}|${appliedOn ?? ''}`;
@@ -454,7 +483,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const head = await headOf(db, body.id);
       const send = idempotentSend(request, 'CommentaireAnnonce', memberId, async (from) => ({
         insert: 1 as const,
-        ...(await commentsAnswer(from, config, head.id, memberId)),
+        ...(await commentsAnswer(from, config, head.id, memberId, await annonces.comments(from, head.id))),
       }));
       const again = await send.repeated();
       if (again) return again;
@@ -507,7 +536,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       return db.transaction().execute(async (trx) => {
         await annonces.deleteComment(trx, head.id, comment.id);
-        return commentsAnswer(trx, config, head.id, memberId);
+        return commentsAnswer(trx, config, head.id, memberId, await annonces.comments(trx, head.id));
       });
     },
   );

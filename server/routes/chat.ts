@@ -16,9 +16,11 @@ import {
   MessageAnswer,
   MessageGroupeAnswer,
 } from '../../contract/chat.ts';
-import { requireSelf, requireSelfAsReadOrAlone } from '../auth/access.ts';
+import { requireSelf, requireSelfAsRead, requireSelfAsReadOrAlone } from '../auth/access.ts';
 import { sessionLookup } from '../auth/session.ts';
 import { chat } from '../db/queries/chat.ts';
+import { chatLists } from '../db/queries/chat-lists.ts';
+import { KeptAnswers } from '../http/kept-answers.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
@@ -42,6 +44,9 @@ import { limitWrite } from '../auth/limits.ts';
 const conditionalReplies = <T>(ok: T) => ({ ...replies(ok), 304: Type.Null() });
 
 const ChatListeQuery = Type.Object({ id: Id, rand: Rand });
+
+/** Bytes of conversation lists kept per process, their compressed copies counted. */
+const KEPT_LIST_BYTES = 16 * 1024 * 1024;
 const ChatQuery = Type.Object({ id2: Id, id1: Id, rand: Rand });
 const ChatGroupeQuery = Type.Object({ id: Id, profil: Id, rand: Rand });
 
@@ -80,33 +85,47 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return { viewer, version };
   };
 
+  const listAnswer = async (member: number): Promise<ChatListeAnswer> => {
+    const [contacts, groups, blocked] = await Promise.all([
+      chat.contacts(db, member),
+      chat.groups(db, member),
+      blocks.blockedBy(db, member),
+    ]);
+    return {
+      contacts: {
+        nbr: contacts.length,
+        liste: contacts.map((c) => ({ ...person(config, c), nonlu: c.unread, ...lastMessage(c.last, member) })),
+      },
+      groupes: {
+        nbr: groups.length,
+        liste: groups.map((g) => ({
+          id: g.id,
+          nom: g.name,
+          nbr_nonlu: g.unread,
+          nbr_participant: g.participants,
+          ...lastMessage(g.last, member, blocked),
+          dernier_auteur: g.last?.first_name ?? '',
+        })),
+      },
+    };
+  };
+
+  // Each member's list as built at their list's version, written and compressed once, served while it holds.
+  const keptLists = new KeptAnswers(KEPT_LIST_BYTES);
+
   app.get(
     endpointPath('ChatListe'),
     { schema: { querystring: ChatListeQuery, response: replies(ChatListeAnswer) } },
-    async (request): Promise<ChatListeAnswer> => {
-      const member = await requireSelf(request, request.query.id);
-      const [contacts, groups, blocked] = await Promise.all([
-        chat.contacts(db, member),
-        chat.groups(db, member),
-        blocks.blockedBy(db, member),
-      ]);
-      return {
-        contacts: {
-          nbr: contacts.length,
-          liste: contacts.map((c) => ({ ...person(config, c), nonlu: c.unread, ...lastMessage(c.last, member) })),
-        },
-        groupes: {
-          nbr: groups.length,
-          liste: groups.map((g) => ({
-            id: g.id,
-            nom: g.name,
-            nbr_nonlu: g.unread,
-            nbr_participant: g.participants,
-            ...lastMessage(g.last, member, blocked),
-            dernier_auteur: g.last?.first_name ?? '',
-          })),
-        },
-      };
+    async (request, reply) => {
+      const { version, sessionMember } = await chatLists.version(db, request.query.id, sessionLookup(request));
+      const member = requireSelfAsRead(request, request.query.id, sessionMember);
+      let kept = keptLists.get(member, version);
+      if (!kept) {
+        const text = reply.serialize(await listAnswer(member));
+        if (typeof text !== 'string') throw new Error('the conversation list was not written as text');
+        kept = keptLists.keep(member, version, text);
+      }
+      return keptLists.send(kept, request, reply);
     },
   );
 

@@ -2,7 +2,7 @@ import type { Platform } from '../platform/ports.ts';
 import { Settings, type DeploymentConfig } from '../providers/settings.ts';
 import { MEDIA_PATH } from '../../contract/flux.ts';
 import { Overlays } from '../ui/overlays.ts';
-import { allowPicturesFrom } from '../ui/rich-text.ts';
+import { allowPicturesFrom } from '../ui/shown-pictures.ts';
 import { readAddress } from './addresses.ts';
 import { syncHistory } from './history.ts';
 import { MyApp } from './my-app.ts';

@@ -423,8 +423,8 @@ describe('banners', () => {
     await flush();
     expect(platform.push.asked).toBe(1);
     expect(app.notice(false)).toBeUndefined();
-    // allowed: the registration starts at once, without waiting for the next start
-    expect(platform.console.lines).toContain('>> APP : Init PUSH : Client ID = 5');
+    // allowed: the registration starts at once (its module loaded then), without waiting for the next start
+    await vi.waitFor(() => expect(platform.console.lines).toContain('>> APP : Init PUSH : Client ID = 5'));
   });
 
   it('keeps a dismissed invitation away for a week, across starts', async () => {

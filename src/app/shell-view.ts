@@ -1,8 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import { Overlays } from '../ui/overlays.ts';
 import './shell.css';
-import { REDRAW_EVENT } from '../ui/rich-text.ts';
-import { sideMenu } from '../ui/side-menu.ts';
+import { REDRAW_EVENT } from '../ui/shown-pictures.ts';
+import type { sideMenu as SideMenu } from '../ui/side-menu.ts';
 import { BACK_EVENT, MENU_EVENT } from '../ui/title-bar.ts';
 import type { MyApp, Notice } from './my-app.ts';
 import type { Navigator, StackEntry } from './navigator.ts';
@@ -19,6 +19,8 @@ export class ShellView {
   private readonly stackLayer: HTMLElement;
   private readonly modalLayer: HTMLElement;
   private readonly menuLayer: HTMLElement;
+  private sideMenu: typeof SideMenu | undefined;
+  private sideMenuLoading: Promise<void> | undefined;
   private readonly noticeLayer: HTMLElement;
   private readonly overlayLayer: HTMLElement;
   private readonly sections = new Map<number, HTMLElement>();
@@ -112,7 +114,15 @@ export class ShellView {
     nav.modals.forEach((entry) => this.drawEntry(entry, this.modalLayer, entry === top, -1));
     this.modalLayer.hidden = nav.modals.length === 0;
     const app = this.app;
-    if (app) {
+    // The side menu's code and style come with its first opening: the start never shows it.
+    if (app?.menuOpen && !this.sideMenu) {
+      this.sideMenuLoading ??= import('../ui/side-menu.ts').then(({ sideMenu }) => {
+        this.sideMenu = sideMenu;
+        this.invalidate();
+      });
+    }
+    const sideMenu = this.sideMenu;
+    if (app && sideMenu) {
       const s = app.settings;
       render(
         sideMenu({

@@ -2,7 +2,7 @@ import type { EndpointKey } from '../../contract/flux.ts';
 import type { Platform, UiPort } from '../platform/ports.ts';
 import { RECORD_SCREENS, recordKind, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
 import { AnalyticsConsent } from './consent.ts';
-import { PushRegistration } from './push.ts';
+import type { PushRegistration } from './push.ts';
 import { PushAsk, type PushMoment } from './push-ask.ts';
 import { ServiceRequests, type ConditionalAnswer, type PostOptions, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
@@ -41,11 +41,13 @@ export class Settings extends Session {
   private reloaded: string | undefined;
 
   private readonly requests: ServiceRequests;
-  private readonly push: PushRegistration;
   /** Whether the member let screen views be measured (asked only where a tracking id is set). */
   readonly consent: AnalyticsConsent;
   /** When the notification permission is asked. */
   readonly pushAsk: PushAsk;
+  /** Loaded once a member's device registers for notifications, which the start never waits for. */
+  private push: Promise<PushRegistration> | undefined;
+  private deviceReady = false;
 
   constructor(
     platform: Platform,
@@ -60,7 +62,6 @@ export class Settings extends Session {
       () => [this.pwd, this.token],
       () => this.getRandom(),
     );
-    this.push = new PushRegistration(platform, this);
     this.url = config.url;
     this.uploadUrl = config.uploadUrl;
     this.googleUA = config.googleUA;
@@ -278,12 +279,18 @@ export class Settings extends Session {
   /** Called by the shell once the device is ready and its source is recorded. */
   platformReady(source: string): void {
     this.source = source;
-    this.push.ready();
+    this.deviceReady = true;
+    void this.push?.then((push) => push.ready());
   }
 
   /** Registers the device's push token with the service and attaches the notification handlers, once per run. */
   initPush(): void {
-    this.push.initPush();
+    this.push ??= import('./push.ts').then(({ PushRegistration }) => {
+      const push = new PushRegistration(this.platform, this);
+      if (this.deviceReady) push.ready();
+      return push;
+    });
+    void this.push.then((push) => push.initPush());
   }
 
   /** Asks the device for the notification permission (from a tap); once given, the device is registered. */

@@ -1,8 +1,7 @@
-import { svg, type TemplateResult } from 'lit-html';
+import { svg } from 'lit-html';
+import { barIcons, icon } from './bar-icons.ts';
 
-/** A pictogram on the 24-unit grid, hidden from screen readers: the button that holds it carries the label. */
-export const icon = (body: TemplateResult, size = 24): TemplateResult =>
-  svg`<svg class="icon" viewBox="0 0 24 24" width=${size} height=${size} aria-hidden="true" focusable="false">${body}</svg>`;
+export { icon } from './bar-icons.ts';
 
 /** The plus sign, for the sizes its buttons draw it at. */
 export const plusMark = svg`<path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" fill="none"/>`;
@@ -21,12 +20,8 @@ export const icons = {
   share: icon(
     svg`<circle cx="18" cy="5" r="2.6" fill="currentColor"/><circle cx="6" cy="12" r="2.6" fill="currentColor"/><circle cx="18" cy="19" r="2.6" fill="currentColor"/><path d="M8.3 10.8l7.4-4.4M8.3 13.2l7.4 4.4" stroke="currentColor" stroke-width="1.8"/>`,
   ),
-  menu: icon(
-    svg`<path d="M3 6h18M3 12h18M3 18h18" stroke="currentColor" stroke-width="2" stroke-linecap="round" fill="none"/>`,
-  ),
-  back: icon(
-    svg`<path d="M15 5l-7 7 7 7" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
-  ),
+  menu: barIcons.menu,
+  back: barIcons.back,
   close: icon(
     svg`<path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" fill="none"/>`,
   ),

@@ -1,9 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import type { Config, DOMPurify } from 'dompurify';
+import { REDRAW_EVENT, resolvedAddress as resolved, uploadsFolder } from './shown-pictures.ts';
 
-/** Asks the shell for a redraw once something it draws became ready outside any port. */
-export const REDRAW_EVENT = 'app-redraw';
+export { allowPicturesFrom, REDRAW_EVENT } from './shown-pictures.ts';
 
 // Only passive formatting survives: no script, no event attribute, no form, no frame, no style sheet.
 const CONFIG: Config = {
@@ -18,26 +18,6 @@ const CONFIG: Config = {
 const LINK_SCHEMES = new Set(['https:', 'mailto:', 'tel:']);
 /** The attributes whose address the browser loads by itself. */
 const LOADED = ['src', 'poster', 'background'];
-/** Where uploaded pictures are served; none until the start-up says. */
-let uploads: URL | undefined;
-
-function resolved(value: string): URL | undefined {
-  try {
-    return new URL(value, document.baseURI);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Tells where the uploaded pictures are served (the deployment's upload address and the files' path), the only
- * pictures besides the app's own assets that shown text may load.
- */
-export function allowPicturesFrom(address: string): void {
-  uploads = resolved(address);
-  cache.clear();
-}
-
 function within(url: URL, folder: URL | undefined): boolean {
   return folder !== undefined && url.origin === folder.origin && url.pathname.startsWith(folder.pathname);
 }
@@ -50,7 +30,7 @@ function within(url: URL, folder: URL | undefined): boolean {
 function isOwnPicture(value: string): boolean {
   const url = resolved(value);
   if (!url || url.search !== '' || url.username !== '' || url.password !== '') return false;
-  return within(url, uploads) || within(url, resolved('assets/'));
+  return within(url, uploadsFolder().folder) || within(url, resolved('assets/'));
 }
 
 /**
@@ -73,8 +53,15 @@ let purify: DOMPurify | undefined;
 let loading: Promise<void> | undefined;
 const cache = new Map<string, string>();
 const CACHE_MAX = 500;
+/** The version of the pictures' address the cache was sanitised against. */
+let cachedFor = 0;
 
 function clean(source: string): string {
+  const { version } = uploadsFolder();
+  if (version !== cachedFor) {
+    cache.clear();
+    cachedFor = version;
+  }
   let out = cache.get(source);
   if (out === undefined && purify) {
     out = purify.sanitize(source, CONFIG);

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { icons } from './icons.ts';
+import { barIcons as icons } from './bar-icons.ts';
 import './title-bar.css';
 
 /** Asks the shell to open the side menu; bubbles up from any screen. */

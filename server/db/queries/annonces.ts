@@ -80,13 +80,31 @@ function applicationRows(db: Db, offer: Expression<number>) {
     .orderBy('a.id');
 }
 
-/** The most comments an answer carries: the latest ones, as the chat keeps its latest messages. */
-export const COMMENTS_SHOWN = 500;
+/** The comments an answer carries: the latest ones, and as many again each time the app asks for older ones. */
+export const COMMENTS_PAGE = 20;
 
-/** The latest comments in reading order: each comment followed by its replies. */
-function commentRows(db: Db, offer: Expression<number>) {
+/**
+ * A page of comments in reading order (each comment followed by its replies): the latest `COMMENTS_PAGE`, or those
+ * just older than the comment `before`, with one more when older ones remain (`commentPage` drops it). The page is
+ * read down the offer's index from its newest end and stops there, whatever the plan's idea of the offer's size.
+ */
+function commentRows(db: Db, offer: Expression<number>, before?: Expression<number>) {
+  const newest = db
+    .selectFrom('comments as latest')
+    .select([
+      'latest.id',
+      'latest.member_id',
+      'latest.parent_id',
+      'latest.body',
+      'latest.created_at',
+      'latest.hidden_at',
+    ])
+    .where('latest.offer_id', '=', offer)
+    .$if(before !== undefined, (q) => q.where('latest.id', '<', before!))
+    .orderBy('latest.id', 'desc')
+    .limit(sql.lit(COMMENTS_PAGE + 1));
   return db
-    .selectFrom('comments as c')
+    .selectFrom(newest.as('c'))
     .innerJoin('members as cm', 'cm.id', 'c.member_id')
     .select([
       'c.id',
@@ -99,17 +117,22 @@ function commentRows(db: Db, offer: Expression<number>) {
       'cm.last_name',
       'cm.photo',
     ])
-    .where('c.offer_id', '=', offer)
-    .where('c.id', 'in', (eb) =>
-      eb
-        .selectFrom('comments as latest')
-        .select('latest.id')
-        .where('latest.offer_id', '=', offer)
-        .orderBy('latest.id', 'desc')
-        .limit(COMMENTS_SHOWN),
-    )
     .orderBy(sql`coalesce(c.parent_id, c.id)`)
     .orderBy('c.id');
+}
+
+/** A page of comments as an answer carries it, and the id to ask for the page before it (undefined: none). */
+export interface CommentPage {
+  comments: CommentRow[];
+  before: number | undefined;
+}
+
+/** The page out of `commentRows`' rows: the extra oldest row only tells that older ones remain. */
+function commentPage(rows: CommentRow[]): CommentPage {
+  if (rows.length <= COMMENTS_PAGE) return { comments: rows, before: undefined };
+  const oldest = Math.min(...rows.map((r) => r.id));
+  const comments = rows.filter((r) => r.id !== oldest);
+  return { comments, before: Math.min(...comments.map((r) => r.id)) };
 }
 
 /** The offer's departments in the author's order. */
@@ -197,7 +220,7 @@ export type OfferWithNames = Omit<
 export interface OfferDetail {
   offer: OfferWithNames;
   applications: ApplicationRow[];
-  comments: CommentRow[];
+  comments: CommentPage;
   departments: { code: string; nom: string }[];
   /** The feed's version the detail was read at. */
   version: FeedVersion;
@@ -223,6 +246,8 @@ const memberById = prepareQuery(['id'], (db, slot) =>
 const applicationsOf = prepareQuery(['offer'], (db, slot) => applicationRows(db, slot.offer));
 
 const commentsOf = prepareQuery(['offer'], (db, slot) => commentRows(db, slot.offer));
+
+const commentsBefore = prepareQuery(['offer', 'before'], (db, slot) => commentRows(db, slot.offer, slot.before));
 
 type RowOf<Q> = Q extends SelectQueryBuilder<infer _DB, infer _TB, infer O> ? O : never;
 type ApplicationColumns = RowOf<ReturnType<typeof applicationRows>>;
@@ -278,7 +303,7 @@ export const annonces = {
     const detail = {
       offer,
       applications: rowsOf(application_rows).map(application),
-      comments: rowsOf(comment_rows).map(comment),
+      comments: commentPage(rowsOf(comment_rows).map(comment)),
       departments: rowsOf(department_rows),
       version: feedVersionOf({ version, order_version }),
     };
@@ -393,10 +418,16 @@ export const annonces = {
     await feedState.reordered(trx);
   },
 
-  /** The latest comments (`COMMENTS_SHOWN` at most) in reading order: each comment followed by its replies. */
-  async comments(db: Db, offerId: number): Promise<CommentRow[]> {
+  /** The latest `COMMENTS_PAGE` comments in reading order (each comment followed by its replies). */
+  async comments(db: Db, offerId: number): Promise<CommentPage> {
     const rows = await commentsOf(db, { offer: offerId });
-    return rows.map(comment);
+    return commentPage(rows.map(comment));
+  },
+
+  /** The `COMMENTS_PAGE` comments just older than comment `before`, in reading order. */
+  async commentsBefore(db: Db, offerId: number, before: number): Promise<CommentPage> {
+    const rows = await commentsBefore(db, { offer: offerId, before });
+    return commentPage(rows.map(comment));
   },
 
   /** Every comment of the offer, as its feed card counts them. */

@@ -6,10 +6,13 @@
  */
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
+import { chatLists } from './chat-lists.ts';
 
 export const blocks = {
   /** Blocks (true) or unblocks (false); a block ends the pair's friendship or request. */
   async set(db: Kysely<Database>, blocker: number, blocked: number, on: boolean): Promise<void> {
+    // Both lists of conversations show the pair's messages (folded or not) and their contact.
+    await chatLists.changed(db, [blocker, blocked]);
     if (!on) {
       await db.deleteFrom('blocks').where('blocker_id', '=', blocker).where('blocked_id', '=', blocked).execute();
       return;

@@ -13,6 +13,7 @@ import type { Database } from '../schema.ts';
 import { friendships } from './friendships.ts';
 import { blocksVersionColumns } from './blocks.ts';
 import { moderationEpochColumn } from './moderation.ts';
+import { chatLists } from './chat-lists.ts';
 
 /** The newest messages of a conversation an answer carries: a poll's work stays bounded however long it runs. */
 export const CONVERSATION_MAX = 500;
@@ -74,20 +75,28 @@ const between = (
     eb.and([eb('chat_messages.sender_id', '=', b), eb('chat_messages.recipient_id', '=', a)]),
   ]);
 
+/**
+ * The newest message from `sender` to `recipient`, as a scalar subquery (null: none). Read down the pair's index
+ * and stopped at the first row: a max() planned for any pair reads every message of the pair.
+ */
 const newestFrom = (eb: Eb, sender: never, recipient: never) =>
   eb
     .selectFrom('chat_messages')
-    .select((e) => e.fn.max('id').as('n'))
+    .select('id as n')
     .where('sender_id', '=', sender)
-    .where('recipient_id', '=', recipient);
+    .where('recipient_id', '=', recipient)
+    .orderBy('id', 'desc')
+    .limit(sql.lit(1));
 
 /** The newest message `sender` wrote in `group`, as a scalar subquery (null: none). */
 const newestInGroupFrom = (eb: Eb, group: never, sender: never) =>
   eb
     .selectFrom('group_messages')
-    .select((e) => e.fn.max('id').as('n'))
+    .select('id as n')
     .where('group_id', '=', group)
-    .where('sender_id', '=', sender);
+    .where('sender_id', '=', sender)
+    .orderBy('id', 'desc')
+    .limit(sql.lit(1));
 
 /** The newest message of `partner` that `reader` has seen, as a scalar subquery (null: none yet). */
 const readPosition = (eb: Eb, reader: never, partner: never) =>
@@ -127,8 +136,10 @@ const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now'], (db, slot)
       ...blocksVersionColumns(eb, slot.viewer),
       eb
         .selectFrom('group_messages')
-        .select((e) => e.fn.max('id').as('n'))
+        .select('id as n')
         .where('group_id', '=', slot.group)
+        .orderBy('id', 'desc')
+        .limit(sql.lit(1))
         .as('newest'),
       eb
         .selectFrom('chat_group_members as cgm')
@@ -364,7 +375,10 @@ export const chat = {
           .where('chat_reads.message_id', '<', upTo),
       )
       .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    const moved = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    // The reader's list counts what they have not read.
+    if (moved) await chatLists.changed(db, [reader]);
+    return moved;
   },
 
   /**
@@ -400,6 +414,7 @@ export const chat = {
       .values({ sender_id: sender, recipient_id: recipient, body })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await chatLists.changed(db, [sender, recipient]);
     return row.id;
   },
 
@@ -440,7 +455,9 @@ export const chat = {
       .where('member_id', '=', member)
       .where('last_read_message_id', '<', upTo)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    const moved = Number(result.numUpdatedRows) > 0;
+    if (moved) await chatLists.changed(db, [member]);
+    return moved;
   },
 
   async sendToGroup(db: Kysely<Database>, group: number, sender: number, body: string): Promise<number> {
@@ -449,6 +466,7 @@ export const chat = {
       .values({ group_id: group, sender_id: sender, body })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await chatLists.groupChanged(db, group);
     return row.id;
   },
 
@@ -541,11 +559,13 @@ export const chat = {
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.insertInto('chat_group_members').values({ group_id: id, member_id: creator }).execute();
+    await chatLists.changed(db, [creator]);
     return id;
   },
 
   async renameGroup(db: Kysely<Database>, group: number, name: string): Promise<void> {
     await db.updateTable('chat_groups').set({ name }).where('id', '=', group).execute();
+    await chatLists.groupChanged(db, group);
   },
 
   /** Adds a member, who starts with everything written before marked read; nothing when already in. */
@@ -565,6 +585,8 @@ export const chat = {
       }))
       .onConflict((oc) => oc.columns(['group_id', 'member_id']).doNothing())
       .execute();
+    // Everyone's count of participants, and the newcomer's list.
+    await chatLists.groupChanged(db, group);
   },
 
   /** Removes a member; a group left by its last member goes, its messages with it. False when not a member. */
@@ -581,6 +603,7 @@ export const chat = {
       .where('group_id', '=', group)
       .executeTakeFirst();
     if (!left) await db.deleteFrom('chat_groups').where('id', '=', group).execute();
+    await chatLists.groupChanged(db, group, [member]);
     return true;
   },
 };

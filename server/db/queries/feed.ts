@@ -139,6 +139,8 @@ interface Shape {
   datedebut: boolean;
   towns: number;
   keywords: boolean;
+  /** Terms so common that each offer read in the list's order is tested, instead of listing them all first. */
+  keywordsEach: boolean;
   seek: boolean;
   /** Page 0 counted from the top: no offset, and a statement whose values never change its plan. */
   top: boolean;
@@ -204,7 +206,11 @@ function offerArm(db: Kysely<Database>, shape: Shape, slot: Slot, kind: 0 | 1) {
         ),
       )
       // The words stay a plain value: how many rows they match decides between the arm's order and the word index.
-      .$if(shape.keywords, (q) => q.where(engineOf(db).keywords.match('o', sql<string>`${slot('motcle')}`)))
+      .$if(shape.keywords, (q) => {
+        const search = engineOf(db).keywords;
+        const query = sql<string>`${slot('motcle')}`;
+        return q.where(shape.keywordsEach ? search.each('o', query) : search.match('o', query));
+      })
       .$if(shape.seek, (q) => q.where(below('o.created_at', 'o.id', slot, 'offerBound')))
   );
 }
@@ -293,7 +299,7 @@ function withCardFields(db: QueryCreator<Database & { page: PageRow }>) {
     ]);
 }
 
-function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined): Shape {
+function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined, keywordsEach = false): Shape {
   return {
     offers: c.offers,
     availabilities: c.availabilities,
@@ -304,6 +310,7 @@ function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined): Shape {
     datedebut: c.datedebut !== '',
     towns: c.villes.length,
     keywords: (c.motcle ?? []).length > 0,
+    keywordsEach: keywordsEach && (c.motcle ?? []).length > 0,
     seek: seek !== undefined,
     top: seek === undefined && c.page === 0,
   };
@@ -350,6 +357,47 @@ function pageValues(db: Kysely<Database>, c: FeedCriteria, seek: FeedSeek | unde
   };
   c.villes.forEach((town, i) => (values[`town${String(i)}`] = town));
   return values;
+}
+
+/**
+ * Whether the page's keyword terms are common enough to test each offer as the list's order reads it: that costs
+ * about the rows the page reaches over the share of offers that match, where listing the matches through the
+ * index of the words first costs about every match. Each row tested costs some eight times a match listed.
+ */
+const TEST_COST = 8;
+/** How long a process trusts what it learnt of a set of terms. */
+const SHARE_KEPT_MS = 60_000;
+interface TermsShare {
+  share: number;
+  total: number;
+  at: number;
+}
+const shares = new WeakMap<Kysely<Database>, Map<string, TermsShare>>();
+
+async function keywordsEach(db: Kysely<Database>, c: FeedCriteria, seek: FeedSeek | undefined): Promise<boolean> {
+  const terms = c.motcle ?? [];
+  if (terms.length === 0 || !engineOf(db).keywords.eachFits(terms)) return false;
+  let known = shares.get(db);
+  if (!known) shares.set(db, (known = new Map<string, TermsShare>()));
+  const key = terms.join(' ');
+  let found = known.get(key);
+  if (!found || Date.now() - found.at > SHARE_KEPT_MS) {
+    const share = await engineOf(db).keywords.share(db as unknown as Kysely<unknown>, terms);
+    const total = Number(
+      (
+        await db
+          .selectFrom('offers')
+          .select((eb) => eb.fn.max('id').as('n'))
+          .executeTakeFirst()
+      )?.n ?? 0,
+    );
+    found = { share, total, at: Date.now() };
+    if (known.size > 1000) known.clear();
+    known.set(key, found);
+  }
+  const reach = seek ? FEED_PAGE_SIZE : (c.page + 1) * FEED_PAGE_SIZE;
+  const matches = found.share * found.total;
+  return matches > 0 && (TEST_COST * reach) / found.share < matches;
 }
 
 const pageStatements = new Map<string, PreparedQuery<string, FeedRow>>();
@@ -466,13 +514,15 @@ export const feed = {
    * The rows of one page, in display order: counted from the top of the list, or from where `seek` says when the
    * caller knows a row near the page (the same rows, as long as the list has not changed since it learnt it).
    */
-  page(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): Promise<FeedRow[]> {
-    return pageStatement(db, shapeOf(c, seek))(db, pageValues(db, c, seek));
+  async page(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): Promise<FeedRow[]> {
+    const each = await keywordsEach(db, c, seek);
+    return pageStatement(db, shapeOf(c, seek, each))(db, pageValues(db, c, seek));
   },
 
   /** The SQL and parameters `page` runs for these criteria. */
-  pageStatement(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): CompiledQuery<FeedRow> {
-    return pageStatement(db, shapeOf(c, seek)).statement(db, pageValues(db, c, seek));
+  async pageStatement(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): Promise<CompiledQuery<FeedRow>> {
+    const each = await keywordsEach(db, c, seek);
+    return pageStatement(db, shapeOf(c, seek, each)).statement(db, pageValues(db, c, seek));
   },
 
   /**

@@ -8,6 +8,7 @@ import type { FriendState } from '../../../contract/amis.ts';
 import { KEY_RANGE_END } from '../name-key.ts';
 import type { Database } from '../schema.ts';
 import { isoNow } from '../time.ts';
+import { chatLists } from './chat-lists.ts';
 
 /** A member as the address book and the search list them, with the friendship seen from the viewer. */
 export interface ContactRow {
@@ -95,6 +96,49 @@ export interface SearchCriteria {
 
 export type FriendshipChange = 'ask' | 'accept' | 'decline' | 'remove';
 
+/** The change, when the pair is in the state it starts from; false when nothing was written. */
+async function changeOnce(
+  db: Kysely<Database>,
+  change: FriendshipChange,
+  member: number,
+  other: number,
+): Promise<boolean> {
+  if (change === 'ask') {
+    const result = await db
+      .insertInto('friendships')
+      .values({ requester_id: member, addressee_id: other, status: 'pending' })
+      // The pair's unique index refuses a second row whichever member asked: the state was not "none".
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  }
+  if (change === 'accept') {
+    const result = await db
+      .updateTable('friendships')
+      .set({ status: 'accepted', responded_at: isoNow() })
+      .where('requester_id', '=', other)
+      .where('addressee_id', '=', member)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+  if (change === 'decline') {
+    const result = await db
+      .deleteFrom('friendships')
+      .where('requester_id', '=', other)
+      .where('addressee_id', '=', member)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  }
+  const result = await db
+    .deleteFrom('friendships')
+    .where((eb) => pair(eb, member, other))
+    .where('status', '=', 'accepted')
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
 export const friendships = {
   /** The state between the viewer and another member, seen from the viewer. */
   async stateBetween(db: Kysely<Database>, viewer: number, other: number): Promise<FriendState> {
@@ -111,40 +155,10 @@ export const friendships = {
    * `remove` of an accepted friendship. False when the pair was not in that state (any more), and nothing was written.
    */
   async change(db: Kysely<Database>, change: FriendshipChange, member: number, other: number): Promise<boolean> {
-    if (change === 'ask') {
-      const result = await db
-        .insertInto('friendships')
-        .values({ requester_id: member, addressee_id: other, status: 'pending' })
-        // The pair's unique index refuses a second row whichever member asked: the state was not "none".
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
-    }
-    if (change === 'accept') {
-      const result = await db
-        .updateTable('friendships')
-        .set({ status: 'accepted', responded_at: isoNow() })
-        .where('requester_id', '=', other)
-        .where('addressee_id', '=', member)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
-    }
-    if (change === 'decline') {
-      const result = await db
-        .deleteFrom('friendships')
-        .where('requester_id', '=', other)
-        .where('addressee_id', '=', member)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      return Number(result.numDeletedRows) === 1;
-    }
-    const result = await db
-      .deleteFrom('friendships')
-      .where((eb) => pair(eb, member, other))
-      .where('status', '=', 'accepted')
-      .executeTakeFirst();
-    return Number(result.numDeletedRows) === 1;
+    const changed = await changeOnce(db, change, member, other);
+    // A contact joins or leaves both conversation lists.
+    if (changed) await chatLists.changed(db, [member, other]);
+    return changed;
   },
 
   /** The member's contacts by name, and the requests each way, the newest first: one statement. */

@@ -8,6 +8,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { ReportObject } from '../../../contract/report-reasons.ts';
 import type { Database } from '../schema.ts';
 import { displayName } from './members.ts';
+import { chatLists } from './chat-lists.ts';
 
 /** A suspension for good runs to the end of time; instants compare as text. */
 export const SUSPENDED_FOR_GOOD = '9999-12-31T23:59:59.999Z';
@@ -291,6 +292,8 @@ export const moderation = {
 
   /** Hides the thing for everyone but its author. */
   async hide(db: Kysely<Database>, subject: ReportObject, target: number, at: string): Promise<void> {
+    // A hidden message or group may be what a list of conversations shows last.
+    await chatLists.everyoneChanged(db);
     const table = HIDDEN_IN[subject];
     if (table === 'offers') {
       await db

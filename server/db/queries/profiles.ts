@@ -5,6 +5,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, MemberUpdate } from '../schema.ts';
 import { isoNow } from '../time.ts';
+import { chatLists } from './chat-lists.ts';
 
 type Db = Kysely<Database>;
 
@@ -119,6 +120,7 @@ export const profiles = {
       .set({ photo: fileName, updated_at: isoNow() })
       .where('id', '=', memberId)
       .execute();
+    await chatLists.everyoneChanged(trx);
     return row.photo;
   },
 
@@ -128,6 +130,8 @@ export const profiles = {
       .set({ ...fields, updated_at: isoNow() })
       .where('id', '=', memberId)
       .execute();
+    // The name shows in the conversation lists of the member's contacts and groups.
+    await chatLists.everyoneChanged(db);
   },
 
   /** The member's choices, and the same on every device registered for them. */

@@ -16,7 +16,7 @@ import { avatar } from '../../ui/avatar.ts';
 import { followBottom } from '../../ui/follow-bottom.ts';
 import { icons } from '../../ui/icons.ts';
 import { maskedNotice } from '../../ui/masked.ts';
-import { REDRAW_EVENT } from '../../ui/rich-text.ts';
+import { REDRAW_EVENT } from '../../ui/shown-pictures.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import type { ChatScreen } from './chat-screen.ts';
 import { messagePieces } from './message-text.ts';

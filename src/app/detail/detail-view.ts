@@ -151,6 +151,45 @@ const bringIntoView = (page: DetailPage) =>
     requestAnimationFrame(() => el.scrollIntoView({ block: 'nearest', behavior: 'smooth' }));
   });
 
+/**
+ * Once older comments are drawn above it, puts the comment that was on top of the list back where it was on
+ * screen, so that the reader stays at the same place (whether or not the browser anchors the scroll by itself).
+ */
+const keepPlace = (page: DetailPage) =>
+  ref((el) => {
+    const kept = page.keepInView;
+    if (!(el instanceof HTMLElement) || !kept) return;
+    page.keepInView = undefined;
+    // After the whole list is drawn, before it is painted.
+    queueMicrotask(() => {
+      const scroller = el.closest('.screen');
+      const moved = el.getBoundingClientRect().top - kept.top;
+      if (scroller && moved !== 0) scroller.scrollTop += moved;
+    });
+  });
+
+/** The comment on top of the list of the tapped button's section, and where it is on screen. */
+function topComment(event: Event): { id: number; top: number } | undefined {
+  const first = (event.currentTarget as HTMLElement).closest('section')?.querySelector<HTMLElement>('li[data-comment]');
+  if (!first) return undefined;
+  return { id: Number(first.dataset['comment']), top: first.getBoundingClientRect().top };
+}
+
+/** «Voir les commentaires précédents», while older comments remain; a spinner while they come. */
+function olderButton(page: DetailPage): TemplateResult | typeof nothing {
+  if (page.annonce.commentaires.avant === undefined) return nothing;
+  return html`<button
+    type="button"
+    class="btn btn-outline btn-small detail-older"
+    aria-busy=${page.olderLoading ? 'true' : 'false'}
+    ?disabled=${page.olderLoading}
+    @click=${(event: Event) => page.loadOlderComments(topComment(event))}
+  >
+    ${page.olderLoading ? html`<span class="spinner detail-older-spinner" aria-hidden="true"></span>` : nothing}Voir les
+    commentaires précédents
+  </button>`;
+}
+
 /** When the comment was written, beside its writer's name; nothing for an instant that cannot be read. */
 function commentDate(instant: string, now: Date): TemplateResult | typeof nothing {
   const when = writtenWhen(instant, now);
@@ -164,12 +203,17 @@ function commentsList(page: DetailPage): TemplateResult | typeof nothing {
   const now = page.platform.timers.now();
   return html`<section class="card detail-block" aria-labelledby="commentaires-title">
     <h2 id="commentaires-title" class="detail-block-title">Commentaires</h2>
+    ${olderButton(page)}
     <ul class="detail-comments">
       ${repeat(
         block.commentaire,
         (c) => c.id,
         (c) =>
-          html`<li ${c.id === page.justPosted ? bringIntoView(page) : nothing}>
+          html`<li
+            data-comment=${c.id}
+            ${c.id === page.justPosted ? bringIntoView(page) : nothing}
+            ${c.id === page.keepInView?.id ? keepPlace(page) : nothing}
+          >
             ${slidingRow(
               html`<div class=${'detail-comment' + (c.reponse !== 0 ? ' reply' : '')}>
                 ${avatar(c.photo, c.nom, 36)}

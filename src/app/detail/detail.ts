@@ -22,6 +22,8 @@ import * as dialogs from '../../ui/dialogs.ts';
 import { confirmDeletion, DELETE_OFFER_TEXT } from './deletion.ts';
 import { toggleFavori } from '../favori.ts';
 import { shareRecord } from '../share.ts';
+import { PAGE_BEFORE } from '../../../contract/paging.ts';
+import { mergeComments } from './comment-pages.ts';
 
 /** A 0/1 flag as read from the wire; anything unreadable becomes -1, which shows neither "OUI" nor "NON". */
 export type Flag = number;
@@ -42,15 +44,22 @@ type NumericDetail =
  * counters as numbers, flags kept apart from 0 and 1 when they are neither, numeric details as received.
  */
 export type DetailRecord = {
-  [K in keyof AnnonceAnswer as Exclude<K, 'type'>]: K extends NumericDetail ? unknown : FlagsAsRead<AnnonceAnswer[K]>;
-};
+  [K in keyof AnnonceAnswer as Exclude<K, 'type' | 'commentaires'>]: K extends NumericDetail
+    ? unknown
+    : FlagsAsRead<AnnonceAnswer[K]>;
+} & { commentaires: CommentsBlock };
 
 export type DayEntry = DetailRecord['travails'][number];
 export type AuthorRecord = DetailRecord['profil'];
 export type ApplicantsBlock = DetailRecord['postulants'];
 export type ApplicantRecord = ApplicantsBlock['profil'][number];
-export type CommentsBlock = DetailRecord['commentaires'];
-export type CommentRecord = CommentsBlock['commentaire'][number];
+/** The comments held: the latest ones and the older pages loaded, `avant` the key of the next older page. */
+export interface CommentsBlock {
+  nbr: number;
+  commentaire: CommentRecord[];
+  avant: number | undefined;
+}
+export type CommentRecord = FlagsAsRead<AnnonceAnswer['commentaires']['commentaire'][number]>;
 export type DepartmentsBlock = DetailRecord['departements'];
 
 /** Post type "Association / Cession": sale price and turnover apply. */
@@ -124,6 +133,12 @@ function readComment(value: unknown): CommentRecord | undefined {
   };
 }
 
+/** The key of the page before a page of comments; undefined when the page reaches the first comment. */
+function olderKey(value: unknown): number | undefined {
+  const id = toInt(value);
+  return id > 0 ? id : undefined;
+}
+
 /** A comment list as the comment answers carry it. */
 function readCommentList(value: unknown): CommentRecord[] {
   return listOf(value)
@@ -194,7 +209,11 @@ function readRecord(r: JsonRecord): DetailRecord {
     postule_date: toStr(r['postule_date']),
     profil: readAuthor(r['profil']),
     postulants: readApplicants(r['postulants']),
-    commentaires: { nbr: toInt(comments['nbr']), commentaire: readCommentList(comments['commentaire']) },
+    commentaires: {
+      nbr: toInt(comments['nbr']),
+      commentaire: readCommentList(comments['commentaire']),
+      avant: olderKey(comments[PAGE_BEFORE]),
+    },
     departements: readDepartments(r['departements']),
     ...masqueOf(r),
   };
@@ -264,6 +283,14 @@ export abstract class DetailPage extends Page {
   private readonly commentKey = new SendKey();
   /** The application's confirmation is up: a second tap asks nothing more. */
   private askingPostule = false;
+  /** Older comments are on their way. */
+  olderLoading = false;
+  /**
+   * The comment that was at the top of the list when older ones were asked for, and where it was on screen: once
+   * they are drawn above it, the view puts it back there. Undefined when nothing is to be kept in place.
+   */
+  keepInView: { id: number; top: number } | undefined;
+  private olderAnchor: { id: number; top: number } | undefined;
 
   protected abstract readonly kind: DetailKind;
   /** The screen a shared address reopens, and the word that says what the record is. */
@@ -338,7 +365,10 @@ export abstract class DetailPage extends Page {
             this.nav.replace(this, this.kind.otherScreen, { id: toInt(this.idAnnonce) });
             return;
           }
+          const held = this.annonce.commentaires;
           this.annonce = readRecord(data);
+          // A reload brings the latest comments: the older pages loaded stay below them.
+          if (this.loaded) this.annonce.commentaires = this.merged(held, this.annonce.commentaires);
           this.loaded = true;
           this.overlay.hide();
         }),
@@ -482,7 +512,9 @@ export abstract class DetailPage extends Page {
         ]);
         this.settings.get(url).then(
           this.live((answer: unknown) =>
-            dialogs.info(this.ui, 'Votre commentaire a été supprimé !', () => this.setComments(answer)),
+            dialogs.info(this.ui, 'Votre commentaire a été supprimé !', () =>
+              this.setComments(answer, { removed: id }),
+            ),
           ),
           this.live(() =>
             dialogs.info(this.ui, "Votre commentaire n'a pu être supprimé. Veuillez réessayer ultérieurement !"),
@@ -500,13 +532,53 @@ export abstract class DetailPage extends Page {
   /** Where the screen goes once its record is deleted. */
   protected abstract afterDelete(): void;
 
-  // A comment answer that carries no list leaves the shown comments as they are rather than emptying them.
-  private setComments(answer: unknown): void {
+  /**
+   * «Voir les commentaires précédents»: the page of comments before the oldest held, merged above them. `anchor`
+   * is the comment on top of the list and where it is on screen, to be kept there once the page is drawn.
+   */
+  loadOlderComments(anchor?: { id: number; top: number }): void {
+    const before = this.annonce.commentaires.avant;
+    if (before === undefined || this.olderLoading) return;
+    this.olderLoading = true;
+    this.olderAnchor = anchor;
+    const url = this.settings.getUrl('CommentairesAnnonce', [
+      { title: 'id', param: this.idAnnonce },
+      { title: PAGE_BEFORE, param: before },
+    ]);
+    this.settings.get(url).then(
+      this.live((answer: unknown) => {
+        this.olderLoading = false;
+        this.keepInView = this.olderAnchor;
+        this.setComments(answer, { upTo: before });
+      }),
+      this.live((error: unknown) => {
+        this.olderLoading = false;
+        this.settings.log(localDataFailure(error));
+        dialogs.info(this.ui, dialogs.RETRY_LATER);
+      }),
+    );
+  }
+
+  /**
+   * A comment answer's page merged into the comments held (`upTo`: the key an older page was asked with; `removed`:
+   * a comment just deleted, gone with its replies even when older than the page). An answer that carries no list
+   * leaves the shown comments as they are rather than emptying them.
+   */
+  private setComments(answer: unknown, { upTo, removed }: { upTo?: number; removed?: number } = {}): void {
     if (!isRecord(answer) || !Array.isArray(answer['commentaires'])) return;
-    this.annonce.commentaires = {
+    const page = {
       nbr: toInt(answer['nbr_commentaire']),
       commentaire: readCommentList(answer['commentaires']),
+      avant: olderKey(answer[PAGE_BEFORE]),
     };
+    const merged = this.merged(this.annonce.commentaires, page, upTo);
+    if (removed !== undefined)
+      merged.commentaire = merged.commentaire.filter((c) => c.id !== removed && c.reponse !== removed);
+    this.annonce.commentaires = merged;
+  }
+
+  private merged(held: CommentsBlock, page: CommentsBlock, upTo?: number): CommentsBlock {
+    return { nbr: page.nbr, ...mergeComments(held, { ...page, upTo }) };
   }
 
   protected emptyDraft(): CommentDraft {

@@ -361,6 +361,92 @@ describe('comments', () => {
   });
 });
 
+describe('pages of comments', () => {
+  const c = (id: number, reponse = 0) => ({ ...FIRST_COMMENT, id, reponse, desc: `Commentaire ${id}` });
+  const paged = (nbr: number, ids: number[], avant?: number) =>
+    offerAnswer({ commentaires: { nbr, commentaire: ids.map((id) => c(id)), ...(avant ? { avant } : {}) } });
+  const shown = (page: DetailPage) => page.annonce.commentaires.commentaire.map((x) => x.id);
+
+  it('asks for the comments before the oldest held and shows them above, until the first one', async () => {
+    const { page, http } = await opened(51, paged(5, [30, 31], 30));
+    expect(page.annonce.commentaires.avant).toBe(30);
+    page.loadOlderComments();
+    // A second tap while the page is on its way asks nothing more.
+    page.loadOlderComments();
+    expect(http.to('annonces/commentaires.php')).toHaveLength(1);
+    const req = http.last('annonces/commentaires.php');
+    expect(req.query.slice(0, 2)).toEqual([
+      ['id', '12'],
+      ['avant', '30'],
+    ]);
+    expect(page.olderLoading).toBe(true);
+    await req.json({ commentaires: [c(20), c(21)], nbr_commentaire: 5, avant: 20 });
+    expect(shown(page)).toEqual([20, 21, 30, 31]);
+    expect(page.annonce.commentaires).toMatchObject({ nbr: 5, avant: 20 });
+    page.loadOlderComments();
+    expect(http.last('annonces/commentaires.php').query[1]).toEqual(['avant', '20']);
+    await http.last('annonces/commentaires.php').json({ commentaires: [c(10)], nbr_commentaire: 5 });
+    expect(shown(page)).toEqual([10, 20, 21, 30, 31]);
+    expect(page.annonce.commentaires.avant).toBeUndefined();
+    page.loadOlderComments();
+    expect(http.to('annonces/commentaires.php')).toHaveLength(2);
+  });
+
+  it('keeps the older pages when a posted comment brings the latest ones, and drops a deleted old comment', async () => {
+    const { page, http, ui } = await opened(40, paged(4, [30, 31], 30));
+    page.loadOlderComments();
+    await http.last('annonces/commentaires.php').json({ commentaires: [c(10), c(11, 10)], nbr_commentaire: 4 });
+    page.commentaire.desc = 'Nouveau';
+    page.addCommentaire();
+    await http.last('annonces/commentaire.php').json({
+      insert: 1,
+      commentaires: [c(31), c(32)],
+      nbr_commentaire: 4,
+      avant: 31,
+    });
+    // 30 was older than the latest page: it stays, as do the older pages; the key is still the oldest one's.
+    expect(shown(page)).toEqual([10, 11, 30, 31, 32]);
+    expect(page.annonce.commentaires.avant).toBeUndefined();
+    page.deleteCommentaire(10, 0);
+    await ui.lastAlert.press('Supprimer');
+    await http
+      .last('annonces/delcommentaire.php')
+      .json({ commentaires: [c(31), c(32)], nbr_commentaire: 2, avant: 31 });
+    await ui.lastAlert.press('Ok');
+    // The deleted comment goes with its reply, though both are older than the page that came back.
+    expect(shown(page)).toEqual([30, 31, 32]);
+    expect(page.annonce.commentaires.nbr).toBe(2);
+  });
+
+  it('a reload on entry brings the latest comments and keeps the older ones loaded', async () => {
+    const { page, http } = await opened(51, paged(4, [30, 31], 30));
+    page.loadOlderComments();
+    await http.last('annonces/commentaires.php').json({ commentaires: [c(10)], nbr_commentaire: 4 });
+    enter(page);
+    await http.last('annonces/annonce.php').json(paged(5, [31, 33], 31));
+    expect(shown(page)).toEqual([10, 30, 31, 33]);
+    expect(page.annonce.commentaires).toMatchObject({ nbr: 5, avant: undefined });
+  });
+
+  it('a failed page keeps the list, says so, and may be asked again', async () => {
+    const { page, http, ui } = await opened(51, paged(4, [30, 31], 30));
+    page.loadOlderComments();
+    await http.last('annonces/commentaires.php').fail();
+    expect(ui.lastAlert.message).toBe(RETRY);
+    expect(shown(page)).toEqual([30, 31]);
+    expect(page.olderLoading).toBe(false);
+    page.loadOlderComments();
+    expect(http.to('annonces/commentaires.php')).toHaveLength(2);
+  });
+
+  it('reads an answer with every comment and no key as the whole list, with nothing older to ask', async () => {
+    const { page, http } = await opened(51, paged(3, [9, 7, 8]));
+    expect(shown(page)).toEqual([9, 7, 8]);
+    page.loadOlderComments();
+    expect(http.to('annonces/commentaires.php')).toHaveLength(0);
+  });
+});
+
 describe('navigation and deletion', () => {
   it('opens profiles and the edit screen with the id', async () => {
     const { page, nav, platform } = await opened(40);

@@ -335,3 +335,33 @@ describe('what moderation hid, as its author sees it', () => {
     });
   });
 });
+
+describe('older comments', () => {
+  const older = (avant?: number) => ({
+    commentaires: {
+      nbr: 30,
+      commentaire: [{ id: 30, idProfil: 51, nom: 'Claire Martin', photo: '', desc: 'Récent', reponse: 0, date: '' }],
+      ...(avant ? { avant } : {}),
+    },
+  });
+
+  it('offers «Voir les commentaires précédents» only while older ones remain, busy while they come', async () => {
+    const none = await drawn('annonce', 51, older());
+    expect(none.buttons()).not.toContain('Voir les commentaires précédents');
+    const { buttons, root, draw, platform, page } = await drawn('annonce', 51, older(30));
+    expect(buttons()).toContain('Voir les commentaires précédents');
+    const button = [...root.querySelectorAll('button')].find((b) => b.textContent?.includes('précédents'))!;
+    button.click();
+    draw();
+    expect(root.querySelector('.detail-older')?.getAttribute('aria-busy')).toBe('true');
+    // The comment then on top of the list is the one to keep in place once the older ones are drawn.
+    await platform.http.last('annonces/commentaires.php').json({
+      commentaires: [{ id: 5, idProfil: 51, nom: 'Claire Martin', photo: '', desc: 'Ancien', reponse: 0, date: '' }],
+      nbr_commentaire: 30,
+    });
+    expect(page.keepInView?.id).toBe(30);
+    draw();
+    expect(buttons()).not.toContain('Voir les commentaires précédents');
+    expect([...root.querySelectorAll('.detail-comment-text')].map((p) => p.textContent)).toEqual(['Ancien', 'Récent']);
+  });
+});

@@ -1,10 +1,10 @@
 import type { FilesPort } from '../ports.ts';
+import { DATA_DIRECTORY, hasPrivateStorage, TEMP_DIRECTORY } from './file-areas.ts';
+
+export { DATA_DIRECTORY, TEMP_DIRECTORY } from './file-areas.ts';
 
 /** The two areas of the app's private storage: kept data, and fresh pictures not yet kept or sent. */
 export type FileArea = 'data' | 'tmp';
-
-export const DATA_DIRECTORY = 'opfs:/data/';
-export const TEMP_DIRECTORY = 'opfs:/tmp/';
 
 const DIRECTORIES: Readonly<Record<string, FileArea>> = { [DATA_DIRECTORY]: 'data', [TEMP_DIRECTORY]: 'tmp' };
 const NAME_CHARS = /^[A-Za-z0-9._-]+$/;
@@ -147,11 +147,6 @@ export interface FileWriter {
 }
 
 const opfs = new OpfsShelf();
-
-/** Whether this browser has an Origin Private File System (absent in some private windows and older browsers). */
-function hasPrivateStorage(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
-}
 
 /** The content of a stored file, by its address. */
 export async function readFile(address: string, shelf: FileShelf = opfs): Promise<Blob> {

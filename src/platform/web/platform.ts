@@ -1,5 +1,4 @@
-import type { Platform } from '../ports.ts';
-import { WebCamera } from './camera.ts';
+import type { CameraPort, EventStreamHandle, FilesPort, Platform, StreamPort, TransferPort } from '../ports.ts';
 import {
   WebAnalytics,
   WebBadge,
@@ -11,12 +10,10 @@ import {
   WebStatusBar,
   WebTimers,
 } from './device.ts';
-import { WebFiles } from './files.ts';
+import { DATA_DIRECTORY, hasPrivateStorage } from './file-areas.ts';
 import { WebHttp } from './http.ts';
-import { WebStreams } from './streams.ts';
 import { WebPush } from './push.ts';
 import { WebSecureStorage, WebStore } from './store.ts';
-import { WebTransfer } from './transfer.ts';
 import { WebShare } from './share.ts';
 
 export interface WebOptions {
@@ -28,12 +25,65 @@ export interface WebOptions {
   store?: WebStore;
 }
 
+type Pictures = Pick<Platform, 'camera' | 'files' | 'transfer'>;
+
+/**
+ * The camera, the app's files and the uploads, loaded the first time one of them is used: no screen needs them to
+ * start, and they weighed a fifth of the start path. Until then no file has been written, so none has a display
+ * address yet.
+ */
+function picturesOnDemand(): Pictures {
+  let loaded: Pictures | undefined;
+  let loading: Promise<Pictures> | undefined;
+  const load = () =>
+    (loading ??= Promise.all([import('./files.ts'), import('./camera.ts'), import('./transfer.ts')]).then(
+      ([{ WebFiles }, { WebCamera }, { WebTransfer }]) => {
+        const files = new WebFiles();
+        loaded = { files, camera: new WebCamera(document, files), transfer: new WebTransfer(files) };
+        return loaded;
+      },
+    ));
+  const camera: CameraPort = { getPicture: async (options) => (await load()).camera.getPicture(options) };
+  const files: FilesPort = {
+    get dataDirectory() {
+      return loaded?.files.dataDirectory ?? (hasPrivateStorage() ? DATA_DIRECTORY : '');
+    },
+    resolveNativePath: async (address) => (await load()).files.resolveNativePath(address),
+    copyFile: async (from, to, name) => (await load()).files.copyFile(from, to, name),
+    displayUrl: (address) => loaded?.files.displayUrl(address) ?? '',
+  };
+  const transfer: TransferPort = {
+    upload: async (address, url, options) => (await load()).transfer.upload(address, url, options),
+  };
+  return { camera, files, transfer };
+}
+
+/** Server-Sent Events, loaded with the first stream: only an open chat has one. */
+function streamsOnDemand(): StreamPort {
+  let loading: Promise<StreamPort> | undefined;
+  return {
+    open(url, opened, events, tell): EventStreamHandle {
+      let handle: EventStreamHandle | undefined;
+      let closed = false;
+      void (loading ??= import('./streams.ts').then(({ WebStreams }) => new WebStreams())).then((streams) => {
+        if (!closed) handle = streams.open(url, opened, events, tell);
+      });
+      return {
+        close() {
+          closed = true;
+          handle?.close();
+        },
+      };
+    },
+  };
+}
+
 /** The browser as the app's device. */
 export function webPlatform(options: WebOptions = {}): Platform {
-  const files = new WebFiles();
   return {
+    ...picturesOnDemand(),
     http: new WebHttp(),
-    streams: new WebStreams(),
+    streams: streamsOnDemand(),
     store: options.store ?? new WebStore(),
     secure: new WebSecureStorage(),
     device: new WebDevice(),
@@ -44,9 +94,6 @@ export function webPlatform(options: WebOptions = {}): Platform {
     push: new WebPush(options.pushKey ?? ''),
     analytics: new WebAnalytics(options.analyticsUrl),
     browser: new WebBrowser(),
-    camera: new WebCamera(document, files),
-    files,
-    transfer: new WebTransfer(files),
     timers: new WebTimers(),
     console: new WebConsole(),
     share: new WebShare(),

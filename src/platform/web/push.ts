@@ -45,18 +45,6 @@ function record(data: unknown): PushNotification | undefined {
   return record as PushNotification;
 }
 
-/** The server's public key (base64url, as published) as the bytes the Push API takes. */
-function keyBytes(key: string): Uint8Array<ArrayBuffer> {
-  const base64 = key.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (key.length % 4)) % 4);
-  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-}
-
-function sameKey(a: ArrayBuffer | null, b: Uint8Array): boolean {
-  if (!a || a.byteLength !== b.byteLength) return false;
-  const bytes = new Uint8Array(a);
-  return bytes.every((value, i) => value === b[i]);
-}
-
 /**
  * The browser's Push API as the device's push messaging service: the token is the push subscription (as JSON)
  * made with the service's public key; notifications come from the service worker, a tap in its own message or,
@@ -111,17 +99,11 @@ export class WebPush implements PushPort {
     return this.browser.hasPushApi && this.serverKey !== '';
   }
 
-  /** The subscription of this browser, made again when it was made with another key of the service. */
+  /** The subscription of this browser (its code loaded then: the start never needs it). */
   async getToken(): Promise<string> {
     const registration = this.registration ?? (await this.browser.registration);
-    const key = keyBytes(this.serverKey);
-    let subscription = await registration.pushManager.getSubscription();
-    if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
-      await subscription.unsubscribe();
-      subscription = null;
-    }
-    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
-    return JSON.stringify(subscription.toJSON());
+    const { subscriptionOf } = await import('./push-subscription.ts');
+    return subscriptionOf(registration, this.serverKey);
   }
 
   /** A browser tells the service worker, not the page, of a new subscription: nothing reaches the app here. */
