@@ -36,6 +36,11 @@ const commentWriters = async (who: Actor) =>
       commentaires: { commentaire: { idProfil: number }[] };
     }>()
     .commentaires.commentaire.map((c) => c.idProfil);
+/** The writers of the comments older than any: the page the app asks for with «Voir les commentaires précédents». */
+const olderCommentWriters = async (who: Actor) =>
+  (await get(who, 'annonces/commentaires.php', { id: offer, avant: 2_000_000_000 }))
+    .json<{ commentaires: { idProfil: number }[] }>()
+    .commentaires.map((c) => c.idProfil);
 const groupMessages = async (who: Actor) =>
   (await get(who, 'chat/message-groupe.php', { id: group, profil: who.id }))
     .json<{
@@ -95,6 +100,13 @@ const REACHES: Record<string, Rule> = {
       expect(await commentWriters(bruno)).toEqual([bruno.id, alice.id]);
     },
     unblocked: async () => expect(await commentWriters(alice)).toEqual([bruno.id, alice.id]),
+  },
+  'GET /api/annonces/commentaires.php': {
+    blocked: async () => {
+      expect(await olderCommentWriters(alice)).toEqual([alice.id]);
+      expect(await olderCommentWriters(bruno)).toEqual([bruno.id, alice.id]);
+    },
+    unblocked: async () => expect(await olderCommentWriters(alice)).toEqual([bruno.id, alice.id]),
   },
   'GET /api/chat/message-groupe.php': {
     blocked: async () => {
