@@ -8,11 +8,24 @@ import type pg from 'pg';
 import { statementName } from './prepared.ts';
 import { statementSent } from './writes-seen.ts';
 
+/** Statements this process has sent, to the primary and to the replicas (the metrics' page shows them). */
+const sent = { primary: 0, replica: 0 };
+
+export function statementsSent(): Readonly<typeof sent> {
+  return sent;
+}
+
+/** Counts a statement sent to the primary or a replica by other means than a pool of this module. */
+export function countStatement(where: keyof typeof sent): void {
+  sent[where]++;
+}
+
 function naming(client: pg.PoolClient, primary: boolean): PostgresPoolClient {
   function query(text: unknown, values?: readonly unknown[]): unknown {
     // A cursor (Kysely's streams) is submitted as it is.
     if (typeof text !== 'string') return client.query(text as pg.Submittable);
     if (primary) statementSent(text);
+    sent[primary ? 'primary' : 'replica']++;
     const name = statementName(text);
     return client.query({ ...(name === undefined ? {} : { name }), text, values: values as unknown[] });
   }

@@ -17,7 +17,7 @@ import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClien
 import type pg from 'pg';
 import { postgresPool, postgresPoolOf } from './connection.ts';
 import { isDatabaseUnavailable } from './engine/index.ts';
-import { namingHotStatements } from './named-statements.ts';
+import { countStatement, namingHotStatements } from './named-statements.ts';
 import { statementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 
@@ -65,6 +65,7 @@ function fallingBack(replica: PostgresPool, primary: pg.Pool, left: (error: unkn
   const facades = new WeakMap<PostgresPoolClient, PostgresPoolClient>();
   const onPrimary = (text: string, values: readonly unknown[]) => {
     const name = statementName(text);
+    countStatement('primary');
     return primary.query({ ...(name === undefined ? {} : { name }), text, values: values as unknown[] });
   };
   const onPrimaryOnly: PostgresPoolClient = {
