@@ -175,8 +175,9 @@ export async function startCluster() {
         mkdirSync(replicaDir);
         if (user) chownSync(replicaDir, user.uid, user.gid);
         const replicaPort = await freePort();
-        // The backup's settings name the primary with its password: the folder is the server user's alone.
-        await runAside('pg_basebackup', ['-d', url, '-D', replicaData, '-R', '-X', 'stream', '--no-sync']);
+        // The backup's settings name the primary with its password: the folder is the server user's alone. The
+        // backup starts at once, not after a checkpoint spread over minutes.
+        await runAside('pg_basebackup', ['-d', url, '-D', replicaData, '-R', '-X', 'stream', '--checkpoint=fast', '--no-sync']);
         const replicaOptions = [
           `-p ${replicaPort}`,
           `-c listen_addresses=127.0.0.1`,
