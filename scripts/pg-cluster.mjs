@@ -177,7 +177,17 @@ export async function startCluster() {
         const replicaPort = await freePort();
         // The backup's settings name the primary with its password: the folder is the server user's alone. The
         // backup starts at once, not after a checkpoint spread over minutes.
-        await runAside('pg_basebackup', ['-d', url, '-D', replicaData, '-R', '-X', 'stream', '--checkpoint=fast', '--no-sync']);
+        await runAside('pg_basebackup', [
+          '-d',
+          url,
+          '-D',
+          replicaData,
+          '-R',
+          '-X',
+          'stream',
+          '--checkpoint=fast',
+          '--no-sync',
+        ]);
         const replicaOptions = [
           `-p ${replicaPort}`,
           `-c listen_addresses=127.0.0.1`,
