@@ -254,6 +254,38 @@ describe('reads on a replica', () => {
     expect(await biographyShown(app, viewer!, other!.id)).toBe(before);
   }, 90_000);
 
+  it('never reads from a server that is not a standby, nor from one it cannot sign in to', async () => {
+    current = `replicas_${String(++databases)}`;
+    await onServer(cluster.url, `CREATE DATABASE ${current}`);
+    const primary = databaseUrl(cluster.url, current);
+    const wrongLogin = new URL(databaseUrl(replica.url, current));
+    wrongLogin.password = 'not-the-password';
+    const app = await buildApp(
+      testConfig({
+        databaseUrl: primary,
+        databaseReplicaUrls: [primary, wrongLogin.toString()],
+        replicaMaxLagMs: MAX_LAG_MS,
+        databasePoolSize: 2,
+      }),
+    );
+    apps.push(app);
+    const answer = await ready(app);
+    expect(answer).toMatchObject({
+      status: 'ok',
+      databases: [
+        { name: 'primary', reached: true },
+        { name: 'replica 1', reached: false },
+        { name: 'replica 2', reached: false },
+      ],
+    });
+    const viewer = await signIn(app, 'postulant');
+    const other = await signIn(app, 'titulaire');
+    expect(typeof (await biographyShown(app, viewer, other.id))).toBe('string');
+    expect((await get(app, HOME, { profil: viewer.id, filtre: '0', page: 0, rand: 1 }, viewer.cookie)).statusCode).toBe(
+      200,
+    );
+  }, 60_000);
+
   it('says which databases readiness reached', async () => {
     const app = await started();
     expect(await ready(app)).toMatchObject({

@@ -78,7 +78,8 @@ function fallingBack(replica: PostgresPool, primary: pg.Pool, left: (error: unkn
       try {
         client = await replica.connect();
       } catch (error) {
-        if (!worthRetrying(error)) throw error;
+        // Whatever keeps the replica from handing out a connection (away, a login or database it lacks), the
+        // primary can answer the read.
         left(error);
         return onPrimaryOnly;
       }
