@@ -110,6 +110,14 @@ async function biographyShown(app: SorvenaApp, viewer: Actor, of: number, cookie
   return res.json<{ biographie: string }>().biographie;
 }
 
+/** The statements sent to each database, as the metrics page counts them. */
+async function statementsCounted(app: SorvenaApp) {
+  const text = (await app.inject({ url: '/metrics' })).body;
+  const count = (database: string) =>
+    Number(new RegExp(`^sorvena_db_statements\\{database="${database}"\\} (\\d+)`, 'm').exec(text)?.[1]);
+  return { primary: count('primary'), replica: count('replica') };
+}
+
 async function pauseReplay() {
   await onReplica('select pg_wal_replay_pause()');
   await until(
@@ -125,6 +133,7 @@ describe('reads on a replica', () => {
     expect(await biographyShown(app, viewer, other.id)).not.toBe('Écrit pendant la pause');
     const before = await biographyShown(app, viewer, other.id);
 
+    const sentBefore = await statementsCounted(app);
     await pauseReplay();
     await app.db
       .updateTable('members')
@@ -133,6 +142,7 @@ describe('reads on a replica', () => {
       .execute();
     // The replica is still within the lag allowed: it answers, with what it has replayed.
     expect(await biographyShown(app, viewer, other.id)).toBe(before);
+    expect((await statementsCounted(app)).replica).toBeGreaterThan(sentBefore.replica);
     // The member's own profile is read on the primary, and so is every read of a member who wrote a moment ago.
     expect(await biographyShown(app, other, other.id)).toBe('Écrit pendant la pause');
     const justWrote = `${viewer.cookie}; ${RECENT_WRITE_COOKIE}=1`;
