@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedItemRecord, HomeAnswer } from '../../contract/feed.ts';
 import { databaseUrl, startCluster, type Server } from '../../scripts/pg-cluster.mjs';
 import { buildApp, type SorvenaApp } from '../app.ts';
-import { RECENT_WRITE_COOKIE } from '../http/read-routing.ts';
+import { RECENT_WRITE_COOKIE, recentWriteSeconds } from '../http/read-routing.ts';
 import { demo, form, login, sessionCookie, testConfig } from '../test-helpers.ts';
 import type { DemoKey } from './seed-context.ts';
 import { feedState } from './queries/feed-state.ts';
@@ -209,7 +209,9 @@ describe('reads on a replica', () => {
     );
     expect(res.json<{ insert: number }>().insert).toBe(1);
     const wrote = res.cookies.find((c) => c.name === RECENT_WRITE_COOKIE);
-    expect(wrote?.maxAge).toBeGreaterThan(0);
+    // Longer than the lag allowed (3 s here), and 5 s at least.
+    expect(wrote?.maxAge).toBe(5);
+    expect(recentWriteSeconds(8000)).toBe(9);
     const cookie = `${nurse.cookie}; ${RECENT_WRITE_COOKIE}=${wrote!.value}`;
 
     const shown = (await homeCards(app, nurse, cookie)).find((c) => c.id === card.id);

@@ -11,8 +11,13 @@ import type { Database } from '../db/schema.ts';
 import { watchingWrites, type WritesSeen } from '../db/writes-seen.ts';
 
 export const RECENT_WRITE_COOKIE = 'sorvena_wrote';
-/** How long after a write a member's reads stay on the primary: far longer than a replica may lag. */
+/** How long after a write a member's reads stay on the primary: far longer than a replica may lag by default. */
 export const RECENT_WRITE_SECONDS = 5;
+
+/** The time a member's reads stay on the primary, and longer than the lag a replica is allowed. */
+export function recentWriteSeconds(replicaMaxLagMs: number): number {
+  return Math.max(RECENT_WRITE_SECONDS, Math.ceil(replicaMaxLagMs / 1000) + 1);
+}
 
 export interface ReadRouting {
   /** The database of a read that may lag a second: a replica, unless the member wrote a moment ago. */
@@ -33,6 +38,7 @@ export function readRouting(app: FastifyInstance, replicas: Replicas): ReadRouti
     return { lagging: () => primary, past: () => Promise.resolve(primary) };
   }
   const seen = new WeakMap<FastifyRequest, WritesSeen>();
+  const maxAge = recentWriteSeconds(app.config.replicaMaxLagMs);
   // The statements of the handler (and of the hooks after this one) run in the request's record.
   app.addHook('preHandler', (request, _reply, done) => {
     const record: WritesSeen = { wrote: false };
@@ -47,7 +53,7 @@ export function readRouting(app: FastifyInstance, replicas: Replicas): ReadRouti
       sameSite: 'strict',
       secure: config.secureCookies,
       path: config.basePath,
-      maxAge: RECENT_WRITE_SECONDS,
+      maxAge,
     });
   });
   return {
