@@ -10,6 +10,7 @@ const ENGINE_FREE = [
   'server/cluster.test.ts',
   'server/db/copy-main.test.ts',
   'server/http/storage-refusals.test.ts',
+  'server/db/replica-lag.test.ts',
 ];
 /** Service tests that stop and start a PostgreSQL server of their own: only the runs on a real server have one. */
 const OWN_POSTGRES = [
@@ -18,6 +19,7 @@ const OWN_POSTGRES = [
   'server/guards/repeats.test.ts',
   'server/guards/storage.test.ts',
   'server/guards/shared-limits.test.ts',
+  'server/db/replicas.test.ts',
 ];
 
 /**

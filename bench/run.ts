@@ -45,11 +45,25 @@ const COMPRESSED_RATIO_MIN = 0.8;
 const FLOOR_SHARE_MIN = { sqlite: 0.35, postgres: 0.3 };
 /** The p99 of those at most this many times their p50. */
 const P99_TO_P50_MAX = 3;
+/** Home page 0 with a replica against the same without: the replica must not cost. */
+const REPLICA_HOME_RATIO_MIN = 0.9;
+/** The primary's statements per second on uncached reads with a replica, against the same without. */
+const REPLICA_PRIMARY_RATIO_MAX = 0.5;
 /** The page statement on PostgreSQL on a cache miss, at 100 000 and at 1 000 000 offers, in µs. */
 const STATEMENT_MAX_US = [1000, 2000] as const;
 const { benchTargets } = await import('./targets.ts');
 
-const MEASURES = ['append', 'service', 'growth', 'keywords', 'chat', 'scroll', 'lighthouse', 'soak'] as const;
+const MEASURES = [
+  'append',
+  'service',
+  'growth',
+  'replica',
+  'keywords',
+  'chat',
+  'scroll',
+  'lighthouse',
+  'soak',
+] as const;
 /** Measures too long for every run: only when asked by name. */
 const ON_DEMAND: readonly string[] = ['soak'];
 const asked = process.argv.slice(2);
@@ -289,6 +303,48 @@ if (runs('growth')) {
   }
 }
 
+if (runs('service') || runs('replica')) {
+  const { findPostgresBinaries } = await import('../scripts/pg-cluster.mjs');
+  let binaries = true;
+  try {
+    findPostgresBinaries();
+  } catch {
+    binaries = false;
+  }
+  if (!binaries) {
+    console.log('\n(no PostgreSQL server binaries on this machine: the replica is not measured)');
+  } else {
+    console.log(
+      `\nPostgreSQL, one process, without a replica and with one (a streaming standby on this machine; ${String(CONNECTIONS)} connections)…`,
+    );
+    const { benchReplica } = await import('./replica-bench.ts');
+    const report = await benchReplica();
+    const row = (label: string, r: import('./replica-bench.ts').StatementRates) => {
+      const share = r.replicaPerSecond / Math.max(1e-9, r.primaryPerSecond + r.replicaPerSecond);
+      const errors = r.errors > 0 ? `, ${String(r.errors)} errors` : '';
+      console.log(
+        `  ${label.padEnd(40)} ${fmt(r.rps, 0).padStart(6)} req/s  primary ${fmt(r.primaryPerSecond, 0).padStart(6)} statements/s (${fmt(r.primaryPerRequest)} a request)  replica ${fmt(r.replicaPerSecond, 0).padStart(6)} statements/s (${fmt(share * 100, 0)} % of them)${errors}`,
+      );
+      if (r.errors > 0) failed = true;
+    };
+    row('Home page 0, without a replica', report.without.home);
+    row('Home page 0, with a replica', report.with.home);
+    row('uncached pages and searches, without', report.without.uncached);
+    row('uncached pages and searches, with', report.with.uncached);
+    const home = report.with.home.rps / report.without.home.rps;
+    verdict(
+      `PostgreSQL: Home page 0 with a replica >= ${String(REPLICA_HOME_RATIO_MIN)} x without`,
+      `${fmt(home)} x (${fmt(report.with.home.rps, 0)} against ${fmt(report.without.home.rps, 0)} req/s)`,
+      home >= REPLICA_HOME_RATIO_MIN,
+    );
+    const primary = report.with.uncached.primaryPerSecond / report.without.uncached.primaryPerSecond;
+    verdict(
+      `PostgreSQL: the primary's statements per second on uncached reads with a replica <= ${String(REPLICA_PRIMARY_RATIO_MAX)} x without`,
+      `${fmt(primary)} x (${fmt(report.with.uncached.primaryPerSecond, 0)} against ${fmt(report.without.uncached.primaryPerSecond, 0)} statements/s)`,
+      primary <= REPLICA_PRIMARY_RATIO_MAX,
+    );
+  }
+}
 if (runs('keywords')) {
   const { benchKeywordStatement } = await import('./keyword-statement.ts');
   const { buildBenchDatabase, BENCH_KEYWORD, COMMON_KEYWORD } = await import('./feed-database.ts');

@@ -1,12 +1,14 @@
 // A throwaway PostgreSQL server for the tests: a new cluster in a temporary folder, listening on a free port of
 // 127.0.0.1 only, with a random password; stopped and removed by `stop()`. Uses the machine's PostgreSQL binaries
-// (Debian's "postgresql" package). PostgreSQL refuses to run as root, so under root it runs as the postgres user.
+// (Debian's "postgresql" package); `replica()` adds a hot standby streaming from it. PostgreSQL refuses to run as
+// root, so under root it runs as the postgres user.
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   accessSync,
   chownSync,
   constants,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -152,11 +154,72 @@ export async function startCluster({ durable = false } = {}) {
     ].join(' ');
     const startArgs = ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start'];
     run('pg_ctl', startArgs);
+    const url = `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`;
+    const replicas = [];
     return {
-      url: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`,
-      stop,
+      url,
+      stop: () => {
+        for (const replica of replicas) replica.stop();
+        stop();
+      },
       halt: () => runAside('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
       resume: () => runAside('pg_ctl', startArgs),
+      /**
+       * A hot standby of this server, streaming its changes: a base backup (`pg_basebackup -R`) started on a port
+       * of its own. Stopped with the server, or alone by its own `stop()`; `halt()` and `resume()` as the server's.
+       */
+      async replica() {
+        const replicaDir = join(dir, `replica-${replicas.length + 1}`);
+        const replicaData = join(replicaDir, 'data');
+        const replicaLog = join(replicaDir, 'server.log');
+        mkdirSync(replicaDir);
+        if (user) chownSync(replicaDir, user.uid, user.gid);
+        const replicaPort = await freePort();
+        // The backup's settings name the primary with its password: the folder is the server user's alone. The
+        // backup starts at once, not after a checkpoint spread over minutes.
+        await runAside('pg_basebackup', [
+          '-d',
+          url,
+          '-D',
+          replicaData,
+          '-R',
+          '-X',
+          'stream',
+          '--checkpoint=fast',
+          '--no-sync',
+        ]);
+        const replicaOptions = [
+          `-p ${replicaPort}`,
+          `-c listen_addresses=127.0.0.1`,
+          `-c unix_socket_directories=${replicaDir}`,
+          '-c fsync=off',
+          '-c full_page_writes=off',
+          '-c max_connections=300',
+          '-c hot_standby=on',
+          // The tests ask a replica how far it has replayed a few times a second.
+          '-c wal_receiver_status_interval=1s',
+        ].join(' ');
+        const replicaStart = ['-D', replicaData, '-l', replicaLog, '-o', replicaOptions, '-w', '-t', '60', 'start'];
+        let gone = false;
+        const replica = {
+          url: `postgres://${USER}:${password}@127.0.0.1:${replicaPort}/postgres`,
+          stop: () => {
+            if (gone) return;
+            gone = true;
+            try {
+              run('pg_ctl', ['-D', replicaData, '-m', 'immediate', '-w', 'stop']);
+            } catch {
+              // already stopped
+            }
+            rmSync(replicaDir, { recursive: true, force: true });
+          },
+          halt: () => runAside('pg_ctl', ['-D', replicaData, '-m', 'fast', '-w', 'stop']),
+          resume: () => runAside('pg_ctl', replicaStart),
+        };
+        replicas.push(replica);
+        await runAside('pg_ctl', replicaStart);
+        return replica;
+      },
     };
   } catch (error) {
     let detail = '';

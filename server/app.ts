@@ -25,6 +25,7 @@ import type { Config, TrustProxy } from './config.ts';
 import { processSignals } from './db/process-signals.ts';
 import { loggedSignals, notifiedSignals } from './db/chat-signals.ts';
 import { prepareDatabase } from './db/index.ts';
+import { Replicas } from './db/replicas.ts';
 import type { Database } from './db/schema.ts';
 import { builtApp } from './http/built-app.ts';
 import { compression } from './http/compression.ts';
@@ -37,6 +38,7 @@ import {
   sendUnavailable,
 } from './http/errors.ts';
 import { RouteLogController, serializers } from './http/logging.ts';
+import { readRouting } from './http/read-routing.ts';
 import { StorageRefusals } from './http/storage-refusals.ts';
 import { serveHealth } from './operator/health.ts';
 import { serveMetrics } from './operator/metrics.ts';
@@ -159,6 +161,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const signals = processSignals(db, config.databaseUrl, say);
   app.decorate('processSignals', signals);
   app.addHook('onClose', () => signals.close());
+  // Reads that may lag a second, on the replicas when some are set; closed before the primary.
+  const replicas = new Replicas(db, config, say);
+  app.addHook('onClose', () => replicas.close());
 
   // The limits are counted where every process sees them as soon as more than one serves.
   const sharedCounts = config.databaseUrl !== '' || config.workers > 1;
@@ -197,6 +202,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   // Before every route: the compression hook is set on each route as it is declared.
   await app.register(compress, compression);
   await app.register(cookie);
+  app.decorate('reads', readRouting(app, replicas));
   await app.register(formbody, { bodyLimit: config.bodyLimit });
   await app.register(rateLimit, {
     global: false,
@@ -210,7 +216,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
 
   // The operator's addresses, outside the endpoint table and its base path; before the routes, whose answers the
   // metrics' hook counts.
-  serveHealth(app, db, app.storageRefusals);
+  serveHealth(app, db, app.storageRefusals, replicas);
   serveMetrics(app, db, config.metricsToken);
 
   const prefix = config.basePath === '/' ? '' : config.basePath.slice(0, -1);

@@ -9,6 +9,9 @@ export function startupLines(config: Config, facts: { port: number; contentSeede
   const origin = `http://${host}:${facts.port}`;
   const lines = [`Sorvena est prêt : ${origin}/`, `Service : ${origin}${config.basePath}`];
   lines.push(`Base de données : ${databaseLabel(config)}`);
+  for (const url of config.databaseReplicaUrls) {
+    lines.push(`Réplique en lecture : ${databaseLabel({ databaseUrl: url, databaseFile: '' })}`);
+  }
   if (config.workers > 1) lines.push(`Processus de service : ${config.workers} (réglage WORKERS)`);
   const storage = config.objectStorage;
   lines.push(

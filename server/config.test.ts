@@ -190,6 +190,31 @@ describe('loadConfig', () => {
     expect(loadConfig({ WORKERS: 'auto' }).workers).toBe(availableParallelism());
   });
 
+  it('reads the replicas beside the primary, and refuses them without one or with a password echoed', () => {
+    expect(loadConfig({})).toMatchObject({ databaseReplicaUrls: [], replicaMaxLagMs: 1000 });
+    const primary = 'postgres://sorvena:secret@db.example:5432/sorvena';
+    expect(
+      loadConfig({
+        DATABASE_URL: primary,
+        DATABASE_REPLICA_URL:
+          ' postgres://r:one@replica1.example/sorvena , postgresql://r:two@replica2.example/sorvena',
+        REPLICA_MAX_LAG_MS: '250',
+      }),
+    ).toMatchObject({
+      databaseReplicaUrls: ['postgres://r:one@replica1.example/sorvena', 'postgresql://r:two@replica2.example/sorvena'],
+      replicaMaxLagMs: 250,
+    });
+    expect(() => loadConfig({ DATABASE_REPLICA_URL: 'postgres://r:one@replica1.example/sorvena' })).toThrow(
+      /DATABASE_REPLICA_URL needs DATABASE_URL/,
+    );
+    for (const bad of ['mysql://r:hidden@replica.example/x', 'postgres://r:hidden@replica.example/x,', 'nope']) {
+      const load = () => loadConfig({ DATABASE_URL: primary, DATABASE_REPLICA_URL: bad });
+      expect(load).toThrow(ConfigError);
+      expect(load).toThrow('DATABASE_REPLICA_URL');
+      expect(load).not.toThrow(/hidden/);
+    }
+  });
+
   it('reads the Web Push settings: the key pair goes together and the private key is never echoed', () => {
     const publicKey = 'B' + 'x'.repeat(86);
     expect(loadConfig({})).toMatchObject({
@@ -238,6 +263,7 @@ describe('loadConfig', () => {
     ['WORKERS', '0'],
     ['WORKERS', 'beaucoup'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['REPLICA_MAX_LAG_MS', '10'],
     ['VAPID_SUBJECT', 'contact@sorvena.example'],
     ['PUSH_SERVICES', 'https://push.example/path'],
     ['PUSH_SERVICES', 'ftp://push.example'],

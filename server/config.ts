@@ -26,6 +26,13 @@ export interface Config {
   databaseUrl: string;
   /** Connections of the PostgreSQL pool of each service process. */
   databasePoolSize: number;
+  /**
+   * `postgres://...` of streaming replicas of `databaseUrl`, which take the reads that may lag a second; empty:
+   * every read goes to the primary. Hold passwords: never logged.
+   */
+  databaseReplicaUrls: readonly string[];
+  /** A replica further behind the primary than this is left out of the reads until it catches up. */
+  replicaMaxLagMs: number;
   /** Service processes sharing the port; 1 runs the service in this process alone. */
   workers: number;
   /** `smtp://` or `smtps://` relay the outbox's e-mails go through; empty writes them as files in `mailDir`. */
@@ -282,6 +289,24 @@ function address(env: Env, key: string, protocols: readonly string[], example: s
   return raw;
 }
 
+/** "postgres://a/…, postgres://b/…": each a PostgreSQL address, and only beside a primary's. */
+function replicaUrls(env: Env, primary: string): string[] {
+  const raw = text(env, 'DATABASE_REPLICA_URL', '');
+  if (raw === '') return [];
+  if (primary === '')
+    throw new ConfigError('DATABASE_REPLICA_URL needs DATABASE_URL: replicas follow a PostgreSQL primary');
+  return raw.split(',').map((item) => {
+    const value = item.trim();
+    const parsed = parsedUrl(value);
+    if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol)) {
+      throw new ConfigError(
+        'DATABASE_REPLICA_URL must list addresses like postgres://user:password@host:5432/name, separated by commas',
+      );
+    }
+    return value;
+  });
+}
+
 function workers(env: Env): number {
   const raw = env['WORKERS']?.trim().toLowerCase();
   if (raw === 'auto') return availableParallelism();
@@ -437,6 +462,12 @@ export function loadConfig(env: Env = process.env): Config {
   const googleUA = text(env, 'GOOGLE_UA', '');
   const port = integer(env, 'PORT', 8080, 0, 65_535);
   const origin = publicUrl(env);
+  const databaseUrl = address(
+    env,
+    'DATABASE_URL',
+    ['postgres:', 'postgresql:'],
+    'postgres://user:password@host:5432/name',
+  );
   if (googleUA !== '' && !/^[A-Z]{1,3}-[A-Z0-9-]{4,30}$/.test(googleUA)) {
     throw new ConfigError(`GOOGLE_UA does not look like a tracking ID, got "${googleUA}"`);
   }
@@ -446,8 +477,10 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     basePath,
     databaseFile: text(env, 'DATABASE_FILE', 'data/sorvena.db'),
-    databaseUrl: address(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], 'postgres://user:password@host:5432/name'),
+    databaseUrl,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseReplicaUrls: replicaUrls(env, databaseUrl),
+    replicaMaxLagMs: integer(env, 'REPLICA_MAX_LAG_MS', 1000, 50, 600_000),
     workers: workers(env),
     smtpUrl: address(env, 'SMTP_URL', ['smtp:', 'smtps:'], 'smtp://user:password@host:587'),
     mailFrom: text(env, 'MAIL_FROM', 'Sorvena <no-reply@sorvena.example>'),

@@ -9,11 +9,15 @@ import type { ProcessSignals } from './db/process-signals.ts';
 import type { PushKeys } from './db/queries/push.ts';
 import type { PictureStore } from './uploads/store.ts';
 import type { Database } from './db/schema.ts';
+import type { ReadRouting } from './http/read-routing.ts';
 import type { StorageRefusals } from './http/storage-refusals.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The primary: every write, and every read that must not lag. */
     db: Kysely<Database>;
+    /** Where a read that may lag a second goes: a replica when some are set (`DATABASE_REPLICA_URL`). */
+    reads: ReadRouting;
     config: Config;
     /** Every password hash and verification of this process goes through it. */
     passwordHashing: HashLimiter;

@@ -156,8 +156,13 @@ export function poolUse(db: Kysely<Database>): PoolUse | undefined {
   return pool && { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
 }
 
-/** `log`: what a test that looks at the statements run wants to hear of them. */
-export function openPostgres(url: string, poolSize: number, log?: KyselyConfig['log']): Kysely<Database> {
+/** The pool behind a database opened by `openPostgres`; undefined for any other. */
+export function postgresPoolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pools.get(db);
+}
+
+/** A pool of connections to one PostgreSQL server, as every database of the service opens it. */
+export function postgresPool(url: string, poolSize: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -175,6 +180,12 @@ export function openPostgres(url: string, poolSize: number, log?: KyselyConfig['
   });
   // The pool repeats an idle connection's error, which the connection's own listener has said already.
   pool.on('error', () => undefined);
+  return pool;
+}
+
+/** `log`: what a test that looks at the statements run wants to hear of them. */
+export function openPostgres(url: string, poolSize: number, log?: KyselyConfig['log']): Kysely<Database> {
+  const pool = postgresPool(url, poolSize);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: namingHotStatements(pool) }),
     ...(log ? { log } : {}),

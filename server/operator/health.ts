@@ -7,8 +7,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { databaseAnswers, databaseWrites } from '../db/availability.ts';
+import type { Replicas } from '../db/replicas.ts';
 import type { Database } from '../db/schema.ts';
-import { MESSAGES, sendUnavailable } from '../http/errors.ts';
+import { MESSAGES, RETRY_AFTER_SECONDS, sendUnavailable } from '../http/errors.ts';
 import { storageRefusal, type StorageRefusals } from '../http/storage-refusals.ts';
 
 /** A database slower than this to answer `select 1` is not ready. */
@@ -27,9 +28,24 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-export function serveHealth(app: FastifyInstance, db: Kysely<Database>, refusals: StorageRefusals): void {
+/**
+ * With replicas, the answer names each database and whether it was reached (a replica's lag beside it): a replica
+ * away leaves the process ready, its reads going to the primary.
+ */
+export function serveHealth(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  refusals: StorageRefusals,
+  replicas?: Replicas,
+): void {
   app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
   let writeCheckedAt = -Infinity;
+  const reach = (primary: boolean) => replicas?.reach(primary) ?? [];
+  // The replicas as they stand now, not as the monitor left them a moment ago.
+  const reachNow = async () => {
+    await within(replicas?.poll() ?? Promise.resolve(), READY_WITHIN_MS).catch(() => undefined);
+    return reach(true);
+  };
   app.get('/readyz', async (request, reply) => {
     void reply.header('cache-control', 'no-store');
     try {
@@ -41,10 +57,18 @@ export function serveHealth(app: FastifyInstance, db: Kysely<Database>, refusals
       }
     } catch (error) {
       const refusal = storageRefusal(error);
-      if (!refusal) return sendUnavailable(reply);
+      if (!refusal) {
+        if (replicas?.enabled) {
+          return reply
+            .code(503)
+            .header('retry-after', String(RETRY_AFTER_SECONDS))
+            .send({ message: MESSAGES.unavailable, databases: reach(false) });
+        }
+        return sendUnavailable(reply);
+      }
       refusals.refused(refusal, request.log);
       return reply.code(503).send({ message: MESSAGES.cannotStore });
     }
-    return reply.send({ status: 'ok' });
+    return reply.send({ status: 'ok', ...(replicas?.enabled ? { databases: await reachNow() } : {}) });
   });
 }

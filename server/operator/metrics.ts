@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { poolUse } from '../db/connection.ts';
+import { statementsSent } from '../db/named-statements.ts';
 import { isDatabaseUnavailable } from '../db/engine/index.ts';
 import { outbox } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
@@ -108,6 +109,18 @@ function processRegistry(app: FastifyInstance, db: Kysely<Database>): Registry {
       registers: [registry],
       collect() {
         this.set(poolUse(db)?.waiting ?? 0);
+      },
+    });
+    // Only ever growing, summed over the processes: the share of the replicas is read from two pages' difference.
+    new Gauge({
+      name: 'sorvena_db_statements',
+      help: 'Statements sent since the start, to the primary and to the replicas (DATABASE_REPLICA_URL).',
+      labelNames: ['database'],
+      registers: [registry],
+      collect() {
+        const sent = statementsSent();
+        this.set({ database: 'primary' }, sent.primary);
+        this.set({ database: 'replica' }, sent.replica);
       },
     });
   }

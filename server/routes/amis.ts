@@ -105,13 +105,14 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { querystring: AmisQuery, response: replies(AmisAnswer) } },
     async (request): Promise<AmisAnswer> => {
       const memberId = await requireSelf(request, request.query.id);
+      const source = app.reads.lagging(request);
       const [member, lists] = await Promise.all([
-        db
+        source
           .selectFrom('members')
           .select(['id', 'photo', 'last_name', 'first_name'])
           .where('id', '=', memberId)
           .executeTakeFirst(),
-        friendships.lists(db, memberId),
+        friendships.lists(source, memberId),
       ]);
       if (!member) throw new HttpError(404, REFUSALS.memberNotFound);
       return {
@@ -132,7 +133,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const searcher = await requireSelf(request, body.id);
       const key = nameKey(body.nom);
       if (key === '') return { nbr: 0, liste: [], message: REFUSALS.emptyName };
-      const rows = await friendships.search(db, searcher, {
+      const rows = await friendships.search(app.reads.lagging(request), searcher, {
         key,
         professionId: body.metier,
         typeId: body.type,

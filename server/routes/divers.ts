@@ -9,7 +9,7 @@ const divers: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     endpointPath('Select'),
     { schema: { querystring: Type.Object({ rand: Rand }), response: replies(Selects) } },
-    (): Promise<Selects> => reference.selects(app.db),
+    (request): Promise<Selects> => reference.selects(app.reads.lagging(request)),
   );
   done();
 };

@@ -33,9 +33,10 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { querystring: FavorisQuery, response: replies(FavorisAnswer) } },
     async (request): Promise<FavorisAnswer> => {
       const member = await requireSelf(request, request.query.profil);
+      const source = app.reads.lagging(request);
       const [rows, ids] = await Promise.all([
-        favourites.page(db, member, request.query.page),
-        favourites.ids(db, member),
+        favourites.page(source, member, request.query.page),
+        favourites.ids(source, member),
       ]);
       const homes = rows.map((row) => ({ annonce: 1 as const, tab_annonce: offerSummary(media, row) }));
       return { homes, nbr: homes.length, ids };

@@ -7,6 +7,7 @@
  * page asked for. The counters are the member's own and are read for each request.
  */
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
 import { HomeAnswer, type FeedItemRecord } from '../../contract/feed.ts';
 import type { SelectItem } from '../../contract/selects.ts';
 import { requireSelfAsRead } from '../auth/access.ts';
@@ -24,6 +25,7 @@ import { shownDate } from '../answers/shown-dates.ts';
 import { byteLengthOf, COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from '../answers/home-text.ts';
 import { offerSummary } from '../answers/offer-card.ts';
 import { keywordTerms } from '../db/engine/keywords.ts';
+import type { Database } from '../db/schema.ts';
 
 /** The advert of a page stands after this many items. */
 const ADVERT_AFTER = 5;
@@ -264,9 +266,9 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
    * order has not moved: the cards on the page that changed are read again, the rest of the page is kept.
    * Undefined when the page must be read again whole.
    */
-  async function patched(criteria: FeedCriteria, key: string, read: FeedVersion, old: Held) {
+  async function patched(criteria: FeedCriteria, key: string, read: FeedVersion, old: Held, db: Kysely<Database>) {
     if (old.order !== read.order || old.version > read.version) return undefined;
-    const changed = await feed.changedCards(app.db, old.version, read.version);
+    const changed = await feed.changedCards(db, old.version, read.version);
     if (!changed) return undefined;
     let replaced = false;
     const rows = old.page.rows.map((row) => {
@@ -282,15 +284,15 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
    * The page read whole. It is held when the version has not moved while it was read (so it is exactly that
    * version's page); the positions it taught are kept when the order has not moved.
    */
-  async function readWhole(criteria: FeedCriteria, key: string, read: FeedVersion): Promise<Page> {
+  async function readWhole(criteria: FeedCriteria, key: string, read: FeedVersion, db: Kysely<Database>) {
     let before = read;
     for (let attempt = 1; ; attempt++) {
       const [rows, adverts] = await Promise.all([
-        feed.page(app.db, criteria, positions.seekFor(criteria, before.order)),
-        feed.adverts(app.db, criteria.metier),
+        feed.page(db, criteria, positions.seekFor(criteria, before.order)),
+        feed.adverts(db, criteria.metier),
       ]);
       const page = built(criteria, rows, adverts);
-      const after = await feedState.read(app.db);
+      const after = await feedState.read(db);
       if (after.order === before.order) positions.learn(criteria, before.order, rows);
       if (after.version === before.version) hold(key, { page, version: before.version, order: before.order });
       if (after.order === before.order || attempt === READS_PER_PAGE) return page;
@@ -298,8 +300,11 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     }
   }
 
-  /** The items of a page as of the feed's version `read` (or newer), from what is held when it can be. */
-  function pageFor(criteria: FeedCriteria, read: FeedVersion): Promise<Page> {
+  /**
+   * The items of a page as of the feed's version `read` (or newer), from what is held when it can be; else read
+   * from `source`, a database that holds that version (a replica that has replayed it, or the primary).
+   */
+  function pageFor(criteria: FeedCriteria, read: FeedVersion, source: () => Promise<Kysely<Database>>): Promise<Page> {
     const key = `${listKey(criteria)}#${String(criteria.page)}`;
     const old = held.get(key);
     if (old?.version === read.version) {
@@ -311,10 +316,10 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const flight = `${key}@${String(read.version)}`;
     let pending = reading.get(flight);
     if (!pending) {
-      pending = (async () =>
-        (old && (await patched(criteria, key, read, old))) ?? readWhole(criteria, key, read))().finally(() =>
-        reading.delete(flight),
-      );
+      pending = (async () => {
+        const db = await source();
+        return (old && (await patched(criteria, key, read, old, db))) ?? readWhole(criteria, key, read, db);
+      })().finally(() => reading.delete(flight));
       reading.set(flight, pending);
     }
     return pending;
@@ -325,7 +330,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { querystring: HomeQuery, response: replies(HomeAnswer) } },
     async (request, reply): Promise<HomeAnswer> => {
       const from = changes.seen;
-      const [{ feed: version, counters: profil, sessionMember, ...found }, professions] = await Promise.all([
+      const [{ feed: version, counters: profil, sessionMember, position, ...found }, professions] = await Promise.all([
         from < 0
           ? counters
               .withFeedVersion(app.db, request.query.profil, sessionLookup(request))
@@ -336,7 +341,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       learnChanges(from, version, found.changes, found.cards);
       requireSelfAsRead(request, request.query.profil, sessionMember);
       const criteria = criteriaOf(request.query);
-      const page = await pageFor(criteria, version);
+      const page = await pageFor(criteria, version, () => app.reads.past(request, position));
       const answer = { homes: page.homes, metiers: professions, profil, nbr: page.homes.length };
       // Writing the same items again for every member is most of a request's work: the text written once by the
       // route's own schema is kept with the page, and only the member's counters change in it.

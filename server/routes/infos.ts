@@ -37,7 +37,7 @@ const infos: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
     async (request): Promise<InfoAnswer> => {
       await requireMember(request);
-      const row = await feed.news(app.db, request.query.actualite);
+      const row = await feed.news(app.reads.lagging(request), request.query.actualite);
       if (!row) throw new HttpError(404, NEWS_NOT_FOUND);
       return {
         id: row.id,

@@ -15,7 +15,7 @@ const pagesRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     endpointPath('Page'),
     { schema: { querystring: PageQuery, response: replies(PageAnswer) } },
     async (request): Promise<PageAnswer> => {
-      const found = await pages.find(app.db, request.query.page);
+      const found = await pages.find(app.reads.lagging(request), request.query.page);
       if (!found) throw new HttpError(404, PAGE_NOT_FOUND);
       return { id: found.id, titre: found.title, desc: found.content_html };
     },

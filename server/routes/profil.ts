@@ -108,17 +108,20 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<ProfilAnswer> => {
       const { id, profil } = request.query;
       const viewer = profil === undefined ? await requireMember(request) : await requireSelf(request, profil);
-      const m = await profiles.member(db, id);
+      // Somebody else's profile may lag a second; a member's own is read where they wrote it.
+      const source = id === viewer ? db : app.reads.lagging(request);
+      const m = await profiles.member(source, id);
       // A deleted account's stand-in has no profile; a profile a moderator hid is its member's alone.
       if (!m || m.stand_in === 1) throw new HttpError(404, PROFIL_MESSAGES.notFound);
       const own = viewer === m.id;
       if (m.hidden_at !== null && !own) throw new HttpError(404, PROFIL_MESSAGES.notFound);
       const [offers, contracts, friendship, photos, blocked] = await Promise.all([
         // Another member sees only the records still open; the author sees the switched-off ones too.
-        profiles.offers(db, m.id, !own),
-        profiles.contracts(db, m.id),
-        own ? Promise.resolve<FriendState>(-1) : friendships.stateBetween(db, viewer, m.id),
-        photoList(db, config, m.id),
+        profiles.offers(source, m.id, !own),
+        profiles.contracts(source, m.id),
+        own ? Promise.resolve<FriendState>(-1) : friendships.stateBetween(source, viewer, m.id),
+        photoList(source, config, m.id),
+        // The viewer's own choice: read where it was written.
         own ? Promise.resolve(false) : blocks.has(db, viewer, m.id),
       ]);
       const annonces = offers.filter((o) => o.kind === 0).map((o) => offerSummary(config, o));

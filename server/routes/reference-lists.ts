@@ -3,9 +3,11 @@
  * news items (`Liste`), professions, modes of practice, post types and countries. Public, as `Select` is.
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
 import type { EndpointKey } from '../../contract/flux.ts';
 import { ReferenceList } from '../../contract/publishing.ts';
 import { reference } from '../db/queries/reference.ts';
+import type { Database } from '../db/schema.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { Rand, replies } from '../http/schemas.ts';
 
@@ -13,11 +15,11 @@ import { Rand, replies } from '../http/schemas.ts';
 const NEWS_LIST_MAX = 200;
 
 const referenceLists: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const db = app.db;
-  const lists: [EndpointKey, () => Promise<ReferenceList>][] = [
+  // Lists that may lag a second: on a replica when some are set.
+  const lists: [EndpointKey, (db: Kysely<Database>) => Promise<ReferenceList>][] = [
     [
       'Liste',
-      () =>
+      (db) =>
         db
           .selectFrom('news')
           .select(['id', 'title as nom'])
@@ -26,16 +28,16 @@ const referenceLists: FastifyPluginCallbackTypebox = (app, _options, done) => {
           .limit(NEWS_LIST_MAX)
           .execute(),
     ],
-    ['Metiers', () => reference.named(db, 'professions')],
-    ['Exercices', () => reference.named(db, 'practice_modes')],
-    ['Postes', () => reference.named(db, 'post_types')],
-    ['Pays', () => reference.named(db, 'countries')],
+    ['Metiers', (db) => reference.named(db, 'professions')],
+    ['Exercices', (db) => reference.named(db, 'practice_modes')],
+    ['Postes', (db) => reference.named(db, 'post_types')],
+    ['Pays', (db) => reference.named(db, 'countries')],
   ];
   for (const [key, list] of lists) {
     app.get(
       endpointPath(key),
       { schema: { querystring: Type.Object({ rand: Rand }), response: replies(ReferenceList) } },
-      list,
+      (request) => list(app.reads.lagging(request)),
     );
   }
   done();

@@ -56,6 +56,11 @@ export interface Engine {
    * it a sort; PostgreSQL reads every matching row of a plain arm and sorts them all.
    */
   readonly limitsEachArm: boolean;
+  /**
+   * Where the server's log of changes stands, as a column of a statement that reads other rows too: a replica
+   * that has replayed this far holds at least what that statement saw. Null where no replica follows the log.
+   */
+  readonly logPosition: RawBuilder<string | null>;
   /** The keyword search of offers: its index, its query and its condition (keywords.ts). */
   readonly keywords: KeywordSearch;
   /** True when `error` is this engine's refusal of a duplicate value of `table.column`. */

@@ -73,6 +73,9 @@ export const postgres: Engine = {
   skipLocked: (query) => query.forUpdate().skipLocked(),
   keywords: KEYWORD_SEARCH.postgres,
   limitsEachArm: true,
+  // The insert position, not the written one (`pg_current_wal_lsn`): without synchronous commits a transaction
+  // is seen by others before its commit record is written, so only the insert position is sure to lie past it.
+  logPosition: sql<string | null>`pg_current_wal_insert_lsn()::text`,
   isUniqueViolation(error, table, column) {
     if (typeof error !== 'object' || error === null) return false;
     const e = error as ServerError;

@@ -28,6 +28,7 @@ export const sqlite: Engine = {
   skipLocked: (query) => query,
   keywords: KEYWORD_SEARCH.sqlite,
   limitsEachArm: false,
+  logPosition: sql<string | null>`null`,
   isUniqueViolation: (error, table, column) =>
     error instanceof Error &&
     'code' in error &&

@@ -6,7 +6,7 @@ import type { Database } from '../schema.ts';
 import { sessionMemberColumn, type SessionKey } from './sessions.ts';
 import { FEED_STATE_ROW, feedVersionOf, type FeedVersion } from './feed-state.ts';
 import { cardChangeColumns, type CardChange, type FeedRow } from './feed.ts';
-import { rowsOf } from '../engine/index.ts';
+import { engineOf, rowsOf } from '../engine/index.ts';
 
 /** The three counts, as scalar subqueries of one statement. */
 function counts(eb: ExpressionBuilder<Database, never>, slot: never) {
@@ -40,24 +40,32 @@ function counts(eb: ExpressionBuilder<Database, never>, slot: never) {
 
 const countersOf = prepareQuery(['member'], (db, slot) => db.selectNoFrom((eb) => counts(eb, slot.member)));
 
-/** The session's member, the counts and the feed's version row: all a cached feed page reads. */
-function feedReadColumns(eb: ExpressionBuilder<Database, never>, slot: { member: never; hash: never; now: never }) {
+/**
+ * The session's member, the counts and the feed's version row: all a cached feed page reads. With them the
+ * position of the log of changes, which a replica must have replayed to build a page of that version.
+ */
+function feedReadColumns(
+  db: Kysely<Database>,
+  eb: ExpressionBuilder<Database, never>,
+  slot: { member: never; hash: never; now: never },
+) {
   const state = eb.selectFrom('feed_state').where('id', '=', FEED_STATE_ROW);
   return [
     sessionMemberColumn(eb, slot.hash, slot.now),
     ...counts(eb, slot.member),
     state.select('version').as('version'),
     state.select('order_version').as('order_version'),
+    engineOf(db).logPosition.as('log_position'),
   ] as const;
 }
 
 const countersWithFeed = prepareQuery(['member', 'hash', 'now'], (db, slot) =>
-  db.selectNoFrom((eb) => feedReadColumns(eb, slot)),
+  db.selectNoFrom((eb) => feedReadColumns(db, eb, slot)),
 );
 
 /** The same, with the single-card changes after version `from` and the cards they changed. */
 const countersWithChanges = prepareQuery(['member', 'hash', 'now', 'from'], (db, slot) =>
-  db.selectNoFrom((eb) => [...feedReadColumns(eb, slot), ...cardChangeColumns(db, slot.from)]),
+  db.selectNoFrom((eb) => [...feedReadColumns(db, eb, slot), ...cardChangeColumns(db, slot.from)]),
 );
 
 function headerCounters(row: { requests: unknown; direct: unknown; grouped: unknown } | undefined): HeaderCounters {
@@ -74,17 +82,22 @@ export const counters = {
   },
 
   /**
-   * The member's counters, the feed's version and the member of the session with this digest (null: none), in
-   * one statement. The caller refuses the counters unless the session's member is `memberId`.
+   * The member's counters, the feed's version, the log's position and the member of the session with this
+   * digest (null: none), in one statement. The caller refuses the counters unless the session's member is `memberId`.
    */
   async withFeedVersion(
     db: Kysely<Database>,
     memberId: number,
     session: SessionKey,
-  ): Promise<{ counters: HeaderCounters; feed: FeedVersion; sessionMember: number | null }> {
+  ): Promise<{ counters: HeaderCounters; feed: FeedVersion; sessionMember: number | null; position: string | null }> {
     const [row] = await countersWithFeed(db, { member: memberId, ...session });
     const feed = feedVersionOf(row);
-    return { counters: headerCounters(row), feed, sessionMember: row?.session_member ?? null };
+    return {
+      counters: headerCounters(row),
+      feed,
+      sessionMember: row?.session_member ?? null,
+      position: row?.log_position ?? null,
+    };
   },
 
   /**
@@ -100,6 +113,8 @@ export const counters = {
     counters: HeaderCounters;
     feed: FeedVersion;
     sessionMember: number | null;
+    /** Where the primary's log stood as the version was read (null on SQLite). */
+    position: string | null;
     changes: CardChange[];
     cards: FeedRow[];
   }> {
@@ -108,6 +123,7 @@ export const counters = {
       counters: headerCounters(row),
       feed: feedVersionOf(row),
       sessionMember: row?.session_member ?? null,
+      position: row?.log_position ?? null,
       changes: row ? rowsOf(row.changes) : [],
       cards: row ? rowsOf(row.cards) : [],
     };
