@@ -285,7 +285,8 @@ test.describe('an offer with many comments', () => {
     engine,
   }) => {
     test.setTimeout(120_000);
-    const service = await startService({}, engine);
+    // The 30 comments are written in a few seconds, faster than the limit a person never meets lets through.
+    const service = await startService({ COMMENT_RATE_MAX: '1000' }, engine);
     try {
       const nurse = await phone(browser, service.origin, NURSE.email);
       let offer = await openFromFeed(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
