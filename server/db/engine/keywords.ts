@@ -21,7 +21,6 @@
  */
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { nameKey } from '../name-key.ts';
-import type { EngineName } from './engine.ts';
 
 /** The most terms one search uses. */
 export const MAX_TERMS = 6;
@@ -190,4 +189,5 @@ const postgres: KeywordSearch = {
   },
 };
 
-export const KEYWORD_SEARCH: Readonly<Record<EngineName, KeywordSearch>> = { sqlite, postgres };
+/** Each engine's keyword search, by the engine's name (engine.ts's `EngineName`, which names this module's type). */
+export const KEYWORD_SEARCH: Readonly<{ sqlite: KeywordSearch; postgres: KeywordSearch }> = { sqlite, postgres };
