@@ -101,6 +101,29 @@ describe('the chat view', () => {
     expect(root.querySelector('textarea')?.placeholder).toBe('Ajouter un message');
   });
 
+  it('separates the days and shows the times from the shown date alone, read as Paris time', async () => {
+    const dated = (id: number, origine: number, message: string, date: string) => ({ id, origine, date, message });
+    const { root } = await opened({
+      profil: partner,
+      messages: [
+        dated(1, 1, 'Bonne année', '31/12/2026 à 23:59'),
+        dated(2, 0, 'Merci', '05/01/2027 à 00:10'),
+        dated(3, 1, 'Café ?', '06/01/2027 à 09:00'),
+        dated(4, 0, 'Quand ?', 'bientôt'),
+      ],
+    });
+    expect(thread(root).map((e) => (typeof e === 'string' ? e : [e.text, e.time]))).toEqual([
+      'jeudi 31 décembre 2026',
+      ['Bonne année', '23:59'],
+      'Hier',
+      ['Merci', '00:10'],
+      "Aujourd'hui",
+      ['Café ?', '09:00'],
+      // A date that is none is shown as it came, under the day before it.
+      ['Quand ?', 'bientôt'],
+    ]);
+  });
+
   it('says «Vu» under the last own message once read, and «Hier» for yesterday', async () => {
     const { root, page, draw } = await opened({
       profil: partner,

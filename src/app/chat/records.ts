@@ -4,6 +4,7 @@
  */
 import type { ChatMessage, ChatPerson, GroupMessage } from '../../../contract/chat.ts';
 import { isRecord, listOf, toInt, toStr, type FlagsAsRead } from '../../providers/values.ts';
+import { instantOfShownDate } from './times.ts';
 
 export type Person = ChatPerson;
 
@@ -37,14 +38,16 @@ export function readGroupBubbles(value: unknown): GroupBubble[] {
 function readBubble(item: unknown, index: number): Bubble {
   const m = isRecord(item) ? item : {};
   const id = toInt(m['id']);
+  const date = toStr(m['date']);
   return {
     // A service that numbers its messages keys them by id; otherwise by their place in the list.
     key: id > 0 ? 'm' + String(id) : 'i' + String(index),
     id,
     origine: toInt(m['origine'], -1),
-    date: toStr(m['date']),
+    date,
     message: toStr(m['message']),
-    instant: toStr(m['instant']),
+    // A service that sends only the shown date: its day and time, read as Paris time.
+    instant: toStr(m['instant']) || instantOfShownDate(date),
   };
 }
 
