@@ -4,7 +4,14 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { ChatMessage, ChatPerson, GroupMessage, GroupParticipant } from '../../contract/chat.ts';
+import type {
+  ChatMessage,
+  ChatPerson,
+  ChatQuote,
+  ChatReaction,
+  GroupMessage,
+  GroupParticipant,
+} from '../../contract/chat.ts';
 import type { Config } from '../config.ts';
 import type { DirectMessageRow, GroupMessageRow, LastMessage, ParticipantRow, PersonRow } from '../db/queries/chat.ts';
 import { mediaAddress } from '../db/media.ts';
@@ -17,6 +24,10 @@ export const CHAT_REFUSALS = {
   blankName: 'Vous devez donner un nom à votre groupe !',
   notYourContact: 'Vous ne pouvez ajouter au groupe que vos contacts.',
   oneConversation: 'Indiquez un contact ou un groupe.',
+  messageNotFound: 'Ce message n’existe pas ou ne fait pas partie de cette conversation.',
+  notYourMessage: 'Vous ne pouvez modifier ou supprimer que vos propres messages.',
+  editTooLate: 'Ce message ne peut plus être modifié : il date de plus de 15 minutes.',
+  editDeleted: 'Ce message a été supprimé.',
 } as const;
 
 export function person(config: Config, row: PersonRow): ChatPerson {
@@ -27,28 +38,47 @@ export function participant(config: Config, row: ParticipantRow): GroupParticipa
   return { ...person(config, row), createur: row.creator };
 }
 
-export function directMessage(row: DirectMessageRow, viewer: number): ChatMessage {
+/** What a message's answer adds to its row: the quote of the message it answers and its reactions. */
+export interface MessageExtras {
+  reponse?: ChatQuote;
+  reactions?: ChatReaction[];
+}
+
+export function directMessage(row: DirectMessageRow, viewer: number, extras: MessageExtras = {}): ChatMessage {
+  const deleted = row.deleted_at !== null;
   return {
     id: row.id,
     origine: row.sender_id === viewer ? 0 : 1,
     date: shownInstant(row.created_at),
-    message: row.body,
+    message: deleted ? '' : row.body,
     instant: row.created_at,
+    ...(row.edited_at !== null && !deleted && { modifie: 1 as const }),
+    ...(deleted && { supprime: 1 as const }),
+    ...(extras.reponse && { reponse: extras.reponse }),
+    ...(extras.reactions && extras.reactions.length > 0 && !deleted && { reactions: extras.reactions }),
   };
 }
+
+/** What the list and the quotes say of a message its author deleted. */
+export const DELETED_TEXT = 'Message supprimé';
 
 /** The list's keys of a conversation's last message, empty when it has none. */
 export function lastMessage(row: LastMessage | undefined, viewer: number) {
   return {
-    dernier_message: row?.body ?? '',
+    dernier_message: row ? (row.deleted_at !== null ? DELETED_TEXT : row.body) : '',
     dernier_instant: row?.created_at ?? '',
     dernier_moi: row?.sender_id === viewer ? (1 as const) : (0 as const),
   };
 }
 
-export function groupMessage(config: Config, row: GroupMessageRow, viewer: number): GroupMessage {
+export function groupMessage(
+  config: Config,
+  row: GroupMessageRow,
+  viewer: number,
+  extras: MessageExtras = {},
+): GroupMessage {
   return {
-    ...directMessage(row, viewer),
+    ...directMessage(row, viewer, extras),
     profil: person(config, {
       id: row.sender_id,
       first_name: row.first_name,

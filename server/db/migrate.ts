@@ -17,6 +17,7 @@ import * as offerKeywords from './migrations/021-offer-keywords.ts';
 import * as repeatableWrites from './migrations/022-repeatable-writes.ts';
 import * as processSignals from './migrations/023-process-signals.ts';
 import * as signInDevices from './migrations/024-sign-in-devices.ts';
+import * as messenger from './migrations/050-messenger.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -35,6 +36,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '022-repeatable-writes': repeatableWrites,
   '023-process-signals': processSignals,
   '024-sign-in-devices': signInDevices,
+  '050-messenger': messenger,
 };
 
 /** Applies the pending migrations and returns their names. */

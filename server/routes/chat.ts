@@ -23,16 +23,11 @@ import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
 import { conversationKey } from '../db/chat-signals.ts';
-import {
-  CHAT_REFUSALS,
-  directMessage,
-  entityTag,
-  groupMessage,
-  lastMessage,
-  person,
-  stillFresh,
-} from '../answers/chat.ts';
-import { noticeOfMessage } from '../answers/chat-notices.ts';
+import { CHAT_REFUSALS, entityTag, lastMessage, person, stillFresh } from '../answers/chat.ts';
+import { noticeOfMessage, noticesOfGroupMessage } from '../answers/chat-notices.ts';
+import { directConversation, groupConversation } from '../answers/conversation.ts';
+import { chatMessages, isMuted, type MessageHead, type MessageKind } from '../db/queries/chat-messages.ts';
+import { isoNow } from '../db/time.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
 
 /** An unchanged conversation: the tag alone, no body. */
@@ -47,8 +42,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const config = app.config;
   // The text as typed, blanks included; an empty one says nothing and is refused.
   const Text = Type.String({ minLength: 1, maxLength: config.chatMessageMax });
-  const MessageBody = Type.Object({ id: Id, contact: Id, message: Text });
-  const MessageGroupeBody = Type.Object({ id: Id, groupe: Id, message: Text });
+  // `reponse`: the message of the conversation it answers.
+  const MessageBody = Type.Object({ id: Id, contact: Id, message: Text, reponse: Type.Optional(Id) });
+  const MessageGroupeBody = Type.Object({ id: Id, groupe: Id, message: Text, reponse: Type.Optional(Id) });
 
   /** 304 when the request already holds this version; else the tag goes with the full answer. */
   const unchanged = (reply: FastifyReply, fresh: boolean, tag: string): boolean => {
@@ -59,14 +55,22 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   const signals = app.chatSignals;
 
-  const directAnswer = async (viewer: number, partner: number, from = db) => {
-    const rows = await chat.conversation(from, viewer, partner);
-    return rows.map((r) => directMessage(r, viewer));
-  };
+  const directAnswer = (viewer: number, partner: number, from = db) => directConversation(from, viewer, partner);
+  const groupAnswer = (group: number, viewer: number, from = db) => groupConversation(from, config, group, viewer);
 
-  const groupAnswer = async (group: number, viewer: number, from = db) => {
-    const rows = await chat.groupConversation(from, group);
-    return rows.map((r) => groupMessage(config, r, viewer));
+  /**
+   * The message a send answers, which must be of the same conversation (undefined: it answers none). A message of
+   * another conversation, or none of that id, is refused as not found.
+   */
+  const answered = async (
+    kind: MessageKind,
+    id: number | undefined,
+    inConversation: (m: MessageHead) => boolean,
+  ): Promise<number | null> => {
+    if (id === undefined || id === 0) return null;
+    const head = await chatMessages.head(db, kind, id);
+    if (!head || !inConversation(head)) throw new HttpError(404, CHAT_REFUSALS.messageNotFound);
+    return head.id;
   };
 
   /** The group's version for one of its members, who must be the session's; anybody else is told it does not exist. */
@@ -83,10 +87,16 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request): Promise<ChatListeAnswer> => {
       const member = await requireSelf(request, request.query.id);
       const [contacts, groups] = await Promise.all([chat.contacts(db, member), chat.groups(db, member)]);
+      const now = isoNow();
       return {
         contacts: {
           nbr: contacts.length,
-          liste: contacts.map((c) => ({ ...person(config, c), nonlu: c.unread, ...lastMessage(c.last, member) })),
+          liste: contacts.map((c) => ({
+            ...person(config, c),
+            nonlu: c.unread,
+            ...lastMessage(c.last, member),
+            sourdine: isMuted(c.muted_until, now) ? 1 : 0,
+          })),
         },
         groupes: {
           nbr: groups.length,
@@ -97,6 +107,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             nbr_participant: g.participants,
             ...lastMessage(g.last, member),
             dernier_auteur: g.last?.first_name ?? '',
+            sourdine: isMuted(g.muted_until, now) ? 1 : 0,
           })),
         },
       };
@@ -117,6 +128,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (version.theirs > version.read && (await chat.markRead(db, viewer, partner, version.theirs))) {
         await signals.changed(conversationKey.direct(viewer, partner), viewer);
       }
+      const muted = isMuted(version.muted_until, isoNow()) ? (1 as const) : (0 as const);
       const tag = entityTag([
         'chat',
         viewer,
@@ -128,12 +140,15 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         version.mine,
         version.theirs,
         version.seen,
+        version.revision,
+        muted,
       ]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
       return {
         profil: person(config, version),
         messages: await directAnswer(viewer, partner),
         vu: Math.min(version.seen, version.mine),
+        sourdine: muted,
       };
     },
   );
@@ -153,10 +168,15 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       const again = await send.repeated();
       if (again) return again;
+      const replyTo = await answered(
+        'direct',
+        request.body.reponse,
+        (m) => (m.sender_id === sender && m.place === contact) || (m.sender_id === contact && m.place === sender),
+      );
       // The message, its notice, the word to the open chats and the answer in one transaction: once it has
       // committed nothing is left to fail, so a stored message is never answered with an error.
       return send.write(async (trx) => {
-        const id = await chat.send(trx, sender, contact, request.body.message);
+        const id = await chat.send(trx, sender, contact, request.body.message, replyTo);
         await noticeOfMessage(trx, sender, contact, id, request.body.message);
         await signals.changed(conversationKey.direct(sender, contact), undefined, trx);
       });
@@ -172,14 +192,16 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (version.newest > version.read && (await chat.markGroupRead(db, group, viewer, version.newest))) {
         await signals.changed(conversationKey.group(group), viewer);
       }
-      const { read: _read, ...shown } = version;
-      const tag = entityTag(['groupe', viewer, shown]);
+      const { read: _read, mutedUntil, ...shown } = version;
+      const muted = isMuted(mutedUntil, isoNow()) ? (1 as const) : (0 as const);
+      const tag = entityTag(['groupe', viewer, shown, muted]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
       return {
         groupe: { id: version.id, nom: version.name },
         messages: await groupAnswer(group, viewer),
         vu_id: version.mine,
         vu_par: version.mine > 0 ? version.seenBy : 0,
+        sourdine: muted,
       };
     },
   );
@@ -194,13 +216,15 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         insert: 1 as const,
         messages: await groupAnswer(group, sender, from),
       }));
-      await groupFor(request, group, sender);
+      const { version } = await groupFor(request, group, sender);
       const again = await send.repeated();
       if (again) return again;
+      const replyTo = await answered('group', request.body.reponse, (m) => m.place === group);
       return send.write(async (trx) => {
-        const id = await chat.sendToGroup(trx, group, sender, request.body.message);
+        const id = await chat.sendToGroup(trx, group, sender, request.body.message, replyTo);
         // One's own message is read by its writer: it never counts as unread for them.
         await chat.markGroupRead(trx, group, sender, id);
+        await noticesOfGroupMessage(trx, { group, name: version.name, sender, message: id, text: request.body.message });
         await signals.changed(conversationKey.group(group), undefined, trx);
       });
     },

@@ -27,6 +27,8 @@ function block(value: unknown): { nbr: number; liste: unknown[] } {
   return { nbr: toInt(b['nbr']), liste: listOf(b['liste']) };
 }
 
+const readBit = (value: unknown) => (toInt(value) === 1 ? (1 as const) : (0 as const));
+
 /** The keys of a conversation's last message, empty when the service sends none. */
 function readLast(value: Record<string, unknown>) {
   return {
@@ -45,7 +47,7 @@ export function readChatList(answer: unknown): ChatList {
       nbr: contacts.nbr,
       liste: contacts.liste.map((value) => {
         const c = isRecord(value) ? value : {};
-        return { ...readPerson(c), nonlu: toInt(c['nonlu']), ...readLast(c) };
+        return { ...readPerson(c), nonlu: toInt(c['nonlu']), ...readLast(c), sourdine: readBit(c['sourdine']) };
       }),
     },
     groupes: {
@@ -59,6 +61,7 @@ export function readChatList(answer: unknown): ChatList {
           nbr_participant: toInt(g['nbr_participant']),
           ...readLast(g),
           dernier_auteur: toStr(g['dernier_auteur']),
+          sourdine: readBit(g['sourdine']),
         };
       }),
     },
