@@ -8,7 +8,13 @@ import type { ChatMessage, ChatQuote, ChatReaction, GroupMessage } from '../../c
 import { REACTIONS } from '../../contract/messages.ts';
 import type { Config } from '../config.ts';
 import { chat, type DirectMessageRow } from '../db/queries/chat.ts';
-import { chatMessages, QUOTE_MAX, type MessageKind, type QuoteRow, type ReactionRow } from '../db/queries/chat-messages.ts';
+import {
+  chatMessages,
+  QUOTE_MAX,
+  type MessageKind,
+  type QuoteRow,
+  type ReactionRow,
+} from '../db/queries/chat-messages.ts';
 import type { Database } from '../db/schema.ts';
 import { directMessage, groupMessage, type MessageExtras } from './chat.ts';
 
@@ -32,7 +38,7 @@ function reactionsByMessage(rows: readonly ReactionRow[], viewer: number): Map<n
   const byMessage = new Map<number, Map<string, ChatReaction>>();
   for (const r of rows) {
     let emojis = byMessage.get(r.message_id);
-    if (!emojis) byMessage.set(r.message_id, (emojis = new Map()));
+    if (!emojis) byMessage.set(r.message_id, (emojis = new Map<string, ChatReaction>()));
     let reaction = emojis.get(r.emoji);
     if (!reaction) emojis.set(r.emoji, (reaction = { emoji: r.emoji, nbr: 0, moi: 0, noms: [] }));
     reaction.nbr++;

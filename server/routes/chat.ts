@@ -224,7 +224,13 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         const id = await chat.sendToGroup(trx, group, sender, request.body.message, replyTo);
         // One's own message is read by its writer: it never counts as unread for them.
         await chat.markGroupRead(trx, group, sender, id);
-        await noticesOfGroupMessage(trx, { group, name: version.name, sender, message: id, text: request.body.message });
+        await noticesOfGroupMessage(trx, {
+          group,
+          name: version.name,
+          sender,
+          message: id,
+          text: request.body.message,
+        });
         await signals.changed(conversationKey.group(group), undefined, trx);
       });
     },
