@@ -131,6 +131,7 @@ export default tseslint.config(
                 '!**/contract/email-rule.ts',
                 '!**/contract/reference-ids.ts',
                 '!**/contract/limits.ts',
+                '!**/contract/messages.ts',
               ],
               allowTypeImports: true,
               message: "The app imports the types of the contract's schemas only: use `import type`.",

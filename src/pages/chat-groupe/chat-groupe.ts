@@ -22,6 +22,11 @@ export class ChatGroupePage extends ChatScreen<GroupHead, GroupBubble> {
   protected readonly loadKey = 'ChatGroupe';
   protected readonly sendKey = 'MessageGroupe';
   protected readonly texts = TEXTS;
+  protected readonly changeKeys = {
+    edit: 'ModifMessageGroupe',
+    remove: 'DelMessageGroupe',
+    react: 'ReactionMessageGroupe',
+  } as const;
 
   protected get head(): GroupHead {
     return this.groupe;
@@ -59,6 +64,10 @@ export class ChatGroupePage extends ChatScreen<GroupHead, GroupBubble> {
   // `vu_par` of the others have read the member's message `vu_id`.
   protected readSeen(answer: JsonRecord): Seen {
     return { id: toInt(answer['vu_id']), by: toInt(answer['vu_par']) };
+  }
+
+  protected authorOf(m: GroupBubble): number {
+    return m.profil.id;
   }
 
   protected seenText(lastMine: number): string {

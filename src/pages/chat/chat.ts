@@ -17,6 +17,7 @@ export class ChatPage extends ChatScreen<Person, Bubble> {
   protected readonly loadKey = 'Chat';
   protected readonly sendKey = 'Message';
   protected readonly texts = { refused: NOT_PUBLISHED, failed: NOT_PUBLISHED };
+  protected readonly changeKeys = { edit: 'ModifMessage', remove: 'DelMessage', react: 'ReactionMessage' } as const;
 
   protected get head(): Person {
     return this.profil;
@@ -58,6 +59,10 @@ export class ChatPage extends ChatScreen<Person, Bubble> {
   protected readSeen(answer: JsonRecord): Seen {
     const id = toInt(answer['vu']);
     return { id, by: id > 0 ? 1 : 0 };
+  }
+
+  protected authorOf(m: Bubble): number {
+    return m.origine === 1 ? this.id2 : this.settings.idUser;
   }
 
   protected seenText(lastMine: number): string {
