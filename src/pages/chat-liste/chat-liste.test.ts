@@ -98,6 +98,24 @@ describe('ChatListePage', () => {
     ]);
   });
 
+  it('shows a muted conversation with a crossed bell and its count in grey, left out of the tab’s total', async () => {
+    const page = h.open(ChatListePage, { id: 5 });
+    const muted = structuredClone(answer);
+    Object.assign(muted.contacts.liste[0]!, { sourdine: 1 });
+    Object.assign(muted.contacts.liste[1]!, { nonlu: 3 });
+    await h.platform.http.last(LIST).json(muted);
+    const { root, button } = drawn(page);
+    const rows = [...root.querySelectorAll('.conv-row')];
+    expect(rows.map((r) => [r.classList.contains('muted'), !!r.querySelector('.conv-muted svg')])).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    expect(button(/Écrire à Paul Martin/)?.getAttribute('aria-label')).toBe(
+      'Écrire à Paul Martin (25 non lus), en sourdine',
+    );
+    expect(root.querySelector('[role=tab] .segment-badge')?.textContent).toBe('3');
+  });
+
   it.each([
     ['', ['Martin Paul', 'Roux Léa'], ['Été 2026']],
     ['lea', ['Roux Léa'], []],

@@ -126,12 +126,12 @@ export class ChatListePage extends Page {
     return this.contact.groupes.liste.filter((g) => foldName(g.nom).includes(q));
   }
 
-  /** Each tab's unread total, for its label. */
+  /** Each tab's unread total, for its label; a muted conversation's are not counted, as it asked for quiet. */
   get unreadTotals(): Record<ChatTab, number> {
     const sum = (counts: number[]) => counts.reduce((a, b) => a + Math.max(0, b), 0);
     return {
-      contacts: sum(this.contact.contacts.liste.map((c) => c.nonlu)),
-      groupes: sum(this.contact.groupes.liste.map((g) => g.nbr_nonlu)),
+      contacts: sum(this.contact.contacts.liste.filter((c) => c.sourdine !== 1).map((c) => c.nonlu)),
+      groupes: sum(this.contact.groupes.liste.filter((g) => g.sourdine !== 1).map((g) => g.nbr_nonlu)),
     };
   }
 

@@ -3,6 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { defineScreen } from '../../app/screen.ts';
 import { avatar, fullName } from '../../ui/avatar.ts';
+import { icons } from '../../ui/icons.ts';
 import { segmented } from '../../ui/segmented.ts';
 import { panelId } from '../../ui/segmented.ts';
 import { loadFailure } from '../../ui/states.ts';
@@ -24,6 +25,8 @@ interface ConversationRow {
   detail: string;
   last: { text: string; time: string } | undefined;
   unread: number;
+  /** Muted by the member: a crossed bell, and the count in grey. */
+  muted: boolean;
   /** What the picture's button says it opens. */
   pictureLabel: string;
   openPicture(): void;
@@ -54,6 +57,7 @@ function contactRows(page: ChatListePage): ConversationRow[] {
     detail: '',
     last: lastLine(c, '', now),
     unread: c.nonlu,
+    muted: c.sourdine === 1,
     pictureLabel: 'Profil de ' + fullName(c),
     openPicture: () => page.openProfil(c.id),
     chatLabel: 'Écrire à ' + fullName(c),
@@ -70,6 +74,7 @@ function groupRows(page: ChatListePage): ConversationRow[] {
     detail: 'groupe de ' + String(g.nbr_participant) + ' personnes',
     last: lastLine(g, g.dernier_auteur, now),
     unread: g.nbr_nonlu,
+    muted: g.sourdine === 1,
     pictureLabel: 'Gérer le groupe ' + g.nom,
     openPicture: () => page.addGroupe(g.id),
     chatLabel: 'Discussion du groupe ' + g.nom,
@@ -82,8 +87,12 @@ let serial = 0;
 function conversationRow(row: ConversationRow): TemplateResult {
   const lastId = 'conv-last-' + String(++serial);
   const unread = row.unread > 0;
-  const label = row.chatLabel + (unread ? ` (${String(row.unread)} non ${row.unread > 1 ? 'lus' : 'lu'})` : '');
-  return html`<li class=${'member-row conv-row' + (unread ? ' unread' : '')}>
+  const label =
+    row.chatLabel +
+    (unread ? ` (${String(row.unread)} non ${row.unread > 1 ? 'lus' : 'lu'})` : '') +
+    (row.muted ? ', en sourdine' : '');
+  const classes = ['member-row', 'conv-row', ...(unread ? ['unread'] : []), ...(row.muted ? ['muted'] : [])];
+  return html`<li class=${classes.join(' ')}>
     <button type="button" class="conv-picture" aria-label=${row.pictureLabel} @click=${() => row.openPicture()}>
       ${avatar(row.photo, row.name, 48)}
     </button>
@@ -106,6 +115,7 @@ function conversationRow(row: ConversationRow): TemplateResult {
               ? html`<span class="member-last" id=${lastId}>${row.last.text}</span>`
               : html`<span class="conv-spacer"></span>`
           }
+          ${row.muted ? html`<span class="conv-muted" aria-hidden="true">${icons.bellOff}</span>` : nothing}
           ${unread ? html`<span class="conv-count" aria-hidden="true">${row.unread}</span>` : nothing}
         </span>
       </span>
