@@ -260,8 +260,10 @@ export function chatView<M extends Bubble>(
           ${icons.close}
         </button>`,
     })}
-    <p class="chat-typing" aria-live="polite">${page.typingLine}</p>
     <div class="chat-body">
+      <div class="chat-typing-region" aria-live="polite">
+        ${page.typingLine !== '' ? html`<p class="chat-typing">${page.typingLine}</p>` : nothing}
+      </div>
       <div
         class="chat-thread"
         role="log"
