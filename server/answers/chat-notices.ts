@@ -78,3 +78,37 @@ export async function noticesOfGroupMessage(
     });
   }
 }
+
+/**
+ * A deleted message's notices go with it, sent or not: no row keeps its first words. One that had not gone yet
+ * leaves its recipient free to hear of the next message.
+ */
+export async function withdrawNotices(
+  db: Kysely<Database>,
+  deleted: { kind: 'direct' | 'group'; id: number; sender: number; place: number },
+): Promise<void> {
+  // The payload is written by JSON.stringify with `message` second: a text cannot hold this unescaped.
+  const rows = await db
+    .deleteFrom('outbox')
+    .where('kind', '=', deleted.kind === 'direct' ? MESSAGE_NOTICE : GROUP_MESSAGE_NOTICE)
+    .where('payload', 'like', `%,"message":${String(deleted.id)},%`)
+    .returning(['recipient', 'sent_at'])
+    .execute();
+  const waiting = rows.filter((r) => r.sent_at === null).map((r) => Number(r.recipient));
+  if (waiting.length === 0) return;
+  if (deleted.kind === 'direct') {
+    await db
+      .updateTable('chat_reads')
+      .set({ notified: 0 })
+      .where('reader_id', 'in', waiting)
+      .where('partner_id', '=', deleted.sender)
+      .execute();
+  } else {
+    await db
+      .updateTable('chat_group_members')
+      .set({ notified: 0 })
+      .where('group_id', '=', deleted.place)
+      .where('member_id', 'in', waiting)
+      .execute();
+  }
+}

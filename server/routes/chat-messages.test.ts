@@ -173,6 +173,24 @@ describe('deleting one’s message', () => {
     expect((await react(bruno, sent.id, '❤️')).statusCode).toBe(409);
   });
 
+  it('takes its notices with it, and leaves the recipient free to hear of the next message', async () => {
+    const { anne, bruno, chloe } = await setUp();
+    const secret = await send(anne, bruno, 'Code de la porte : 4512');
+    expect((await notices(MESSAGE_NOTICE)).map(([, p]) => p['texte'])).toEqual(['Code de la porte : 4512']);
+    await remove(anne, secret.id);
+    expect(await notices(MESSAGE_NOTICE)).toEqual([]);
+    await send(anne, bruno, 'Je vous appelle');
+    expect((await notices(MESSAGE_NOTICE)).map(([, p]) => p['texte'])).toEqual(['Je vous appelle']);
+
+    const group = await groupOf(bruno, anne, chloe);
+    const said = await sendToGroup(bruno, group, 'Code du parking : 77');
+    await remove(bruno, said.id, 'del-message-groupe.php');
+    const left = await app.db.selectFrom('outbox').select('payload').execute();
+    expect(left.map((r) => r.payload).join()).not.toMatch(/77|4512/);
+    await sendToGroup(bruno, group, 'Rien');
+    expect((await notices(GROUP_MESSAGE_NOTICE)).map(([to]) => to).sort()).toEqual([anne.id, chloe.id].sort());
+  });
+
   it('shows «Message supprimé» as the list’s last message', async () => {
     const { anne, bruno } = await setUp();
     const sent = await send(anne, bruno, 'Oups');

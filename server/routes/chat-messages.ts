@@ -31,6 +31,7 @@ import { Id, replies } from '../http/schemas.ts';
 import { CHAT_REFUSALS } from '../answers/chat.ts';
 import { directConversation, groupConversation } from '../answers/conversation.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
+import { withdrawNotices } from '../answers/chat-notices.ts';
 
 /** How long each mute lasts, in seconds; "aucune" ends it, "toujours" never ends by itself. */
 const MUTE_SECONDS: Readonly<Record<Exclude<MuteDuration, 'aucune' | 'toujours'>, number>> = {
@@ -138,6 +139,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (found.head.deleted_at !== null) return { res: 1 as const, messages: await found.answer() };
       return send.write(async (trx) => {
         await chatMessages.remove(trx, kind, found.head.id, isoNow());
+        await withdrawNotices(trx, { kind, id: found.head.id, sender: member, place: found.head.place });
         await chatMessages.revised(trx, found.key);
         await signals.changed(found.key, undefined, trx);
       });
