@@ -34,7 +34,7 @@ export class WebStreams implements StreamPort {
       });
       for (const name of events) {
         s.addEventListener(name, (e) => {
-          const data: unknown = (e as MessageEvent).data;
+          const data: unknown = e.data;
           tell({ event: name, data: typeof data === 'string' ? data : '' });
         });
       }
