@@ -3,8 +3,13 @@
  * sends, and the group's management (create or rename, add a contact, leave).
  *
  * The read state travels with the conversations: `vu` (one to one) and `vu_id` with `vu_par` (group) tell how far the
- * others have read the member's messages. `ChatFlux` is a stream of Server-Sent Events that says "changed" when a
- * conversation has a new message or read position, so that an open chat asks it again at once instead of polling.
+ * others have read the member's messages. `ChatFlux` is a stream of Server-Sent Events that says `change` when a
+ * conversation has a new message, an edit, a deletion, a reaction or a read position, so that an open chat asks it
+ * again at once instead of polling, and `typing` (`ChatTyping`) while another member types.
+ *
+ * A message may answer another of its conversation (`reponse`, its quote), be changed by its author within
+ * `EDIT_WINDOW_MINUTES` (`modifie`) or deleted (`supprime`, its text gone), and carry one reaction per member
+ * (`reactions`); a member may mute a conversation (`sourdine`): its notices stop, its unread count stays.
  *
  * `Chat` and `ChatGroupe` carry an `ETag` header: the same tag sent back as `If-None-Match` gets a 304 without a
  * body while the conversation has not changed.
