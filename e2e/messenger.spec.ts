@@ -112,7 +112,8 @@ test.describe('the messenger', () => {
         'Pouvez-vous me remplacer samedi ?',
       );
       const reply = bubble(claireChat, 'Oui, avec plaisir');
-      await expect(reply.locator('.bubble-quote')).toContainText('Claire Dubreuil');
+      // Her own question, quoted to her: «Vous».
+      await expect(reply.locator('.bubble-quote-author')).toHaveText('Vous');
       // Enough messages that the question leaves the view; the quote brings it back.
       for (let i = 1; i <= 10; i++) await write(julienChat, `Détail ${String(i)} du planning.`);
       await write(julienChat, 'Vous voyez ma réponse plus haut.');

@@ -58,15 +58,17 @@ function goToMessage(id: number): void {
   setTimeout(() => row.classList.remove('is-flashed'), FLASH_MS);
 }
 
-function quote(q: Quote): TemplateResult {
+/** A quote of the message a bubble answers; `mine`: the member wrote it, and the quote says «Vous». */
+function quote(q: Quote, mine: boolean): TemplateResult {
   const said = q.supprime ? DELETED : q.texte;
+  const author = mine ? 'Vous' : q.auteur;
   return html`<button
     type="button"
     class="bubble-quote"
-    aria-label=${`Réponse à ${q.auteur} : ${said}. Aller au message`}
+    aria-label=${`Réponse à ${mine ? 'votre message' : q.auteur} : ${said}. Aller au message`}
     @click=${() => goToMessage(q.id)}
   >
-    <span class="bubble-quote-author">${q.auteur}</span>
+    <span class="bubble-quote-author">${author}</span>
     <span class=${q.supprime ? 'bubble-quote-text is-deleted' : 'bubble-quote-text'}>${said}</span>
   </button>`;
 }
@@ -124,6 +126,7 @@ export function chatView<M extends Bubble>(
 ): TemplateResult {
   const now = page.platform.timers.now();
   const seen = page.seenLine;
+  const mine = new Set(page.messages.filter((m) => m.origine === 0).map((m) => m.id));
   const time = (m: M) =>
     html`<time class="bubble-time" datetime=${m.instant || nothing}
       >${m.instant !== '' ? clockOf(m.instant) || m.date : m.date}${m.modifie ? ' · modifié' : ''}</time
@@ -175,7 +178,7 @@ export function chatView<M extends Bubble>(
         @contextmenu=${press.contextmenu}
         @click=${press.click}
       >
-        ${author} ${m.reponse ? quote(m.reponse) : nothing}
+        ${author} ${m.reponse ? quote(m.reponse, mine.has(m.reponse.id)) : nothing}
         <p class="bubble-text">${text(m.message)}</p>
         ${time(m)}
       </div>

@@ -151,12 +151,18 @@ describe('the bubbles', () => {
         ],
       }),
       said(3, 1, '', minutesAgo(1), { supprime: 1 }),
+      said(4, 1, 'Parfait', minutesAgo(1), {
+        reponse: { id: 2, auteur: 'Anne Arnaud', texte: 'Réponse', supprime: 0 },
+      }),
     ]);
     const rows = [...root.querySelectorAll('.bubble-row')];
+    // The member's own message, quoted to them.
+    expect(rows[3]!.querySelector('.bubble-quote-author')?.textContent).toBe('Vous');
     expect(rows[0]!.querySelector('.bubble-time')?.textContent).toBe('15:57 · modifié');
     expect(rows[1]!.querySelector('.bubble-quote')?.getAttribute('aria-label')).toBe(
       'Réponse à Paul Martin : Première ligne. Aller au message',
     );
+    expect(rows[1]!.querySelector('.bubble-quote-author')?.textContent).toBe('Paul Martin');
     expect(
       [...rows[1]!.querySelectorAll('.reaction')].map((r) => [r.textContent?.trim(), r.getAttribute('aria-pressed')]),
     ).toEqual([
