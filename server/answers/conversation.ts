@@ -1,7 +1,7 @@
 /**
  * A conversation as its answers carry it: its newest messages, each with the quote of the message it answers and
- * its reactions, read in three statements whatever the number of messages (the messages, their quotes, their
- * reactions). Both kinds of conversation, and every answer that carries one (a read, a send, a change).
+ * its reactions, read in at most three statements whatever the number of messages (the messages, the quotes when
+ * some answer another, the reactions from the oldest shown on). Both kinds of conversation, and every answer that carries one (a read, a send, a change).
  */
 import type { Kysely } from 'kysely';
 import type { ChatMessage, ChatQuote, ChatReaction, GroupMessage } from '../../contract/chat.ts';
@@ -11,7 +11,6 @@ import { chat, type DirectMessageRow } from '../db/queries/chat.ts';
 import {
   chatMessages,
   QUOTE_MAX,
-  type MessageKind,
   type QuoteRow,
   type ReactionRow,
 } from '../db/queries/chat-messages.ts';
@@ -51,18 +50,21 @@ function reactionsByMessage(rows: readonly ReactionRow[], viewer: number): Map<n
   );
 }
 
-/** The quotes and reactions of these messages. */
+type Scope = Parameters<typeof chatMessages.reactions>[1];
+
+/** The quotes and reactions of these messages, the newest of the conversation `scope`. */
 async function extrasOf(
   db: Kysely<Database>,
-  kind: MessageKind,
+  scope: Scope,
   rows: readonly DirectMessageRow[],
   viewer: number,
 ): Promise<(row: DirectMessageRow) => MessageExtras> {
+  const first = rows[0];
+  if (!first) return () => ({});
   const replies = rows.flatMap((r) => (r.reply_to !== null ? [r.reply_to] : []));
-  const reacted = rows.filter((r) => r.deleted_at === null).map((r) => r.id);
   const [quotes, reactions] = await Promise.all([
-    chatMessages.quotes(db, kind, replies),
-    chatMessages.reactions(db, kind, reacted),
+    chatMessages.quotes(db, scope.kind, replies),
+    chatMessages.reactions(db, scope, first.id),
   ]);
   const byMessage = reactionsByMessage(reactions, viewer);
   return (row) => {
@@ -79,7 +81,7 @@ export async function directConversation(
   partner: number,
 ): Promise<ChatMessage[]> {
   const rows = await chat.conversation(db, viewer, partner);
-  const extras = await extrasOf(db, 'direct', rows, viewer);
+  const extras = await extrasOf(db, { kind: 'direct', a: viewer, b: partner }, rows, viewer);
   return rows.map((r) => directMessage(r, viewer, extras(r)));
 }
 
@@ -91,6 +93,6 @@ export async function groupConversation(
   viewer: number,
 ): Promise<GroupMessage[]> {
   const rows = await chat.groupConversation(db, group);
-  const extras = await extrasOf(db, 'group', rows, viewer);
+  const extras = await extrasOf(db, { kind: 'group', group }, rows, viewer);
   return rows.map((r) => groupMessage(config, r, viewer, extras(r)));
 }

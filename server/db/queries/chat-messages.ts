@@ -84,14 +84,40 @@ export const chatMessages = {
     return new Map(rows.map((r) => [r.id, r]));
   },
 
-  /** The reactions to these messages, oldest first. */
-  async reactions(db: Kysely<Database>, kind: MessageKind, ids: readonly number[]): Promise<ReactionRow[]> {
-    if (ids.length === 0) return [];
+  /**
+   * The reactions to a conversation's messages from `fromId` on, oldest first: a one-to-one conversation between
+   * `scope.a` and `scope.b`, or a group's. Read through the conversation's own index, whatever its length.
+   */
+  async reactions(
+    db: Kysely<Database>,
+    scope: { kind: 'direct'; a: number; b: number } | { kind: 'group'; group: number },
+    fromId: number,
+  ): Promise<ReactionRow[]> {
+    const select = ['r.message_id', 'r.member_id', 'r.emoji', 'm.first_name', 'm.last_name'] as const;
+    if (scope.kind === 'direct') {
+      return db
+        .selectFrom('chat_reactions as r')
+        .innerJoin('chat_messages as cm', 'cm.id', 'r.message_id')
+        .innerJoin('members as m', 'm.id', 'r.member_id')
+        .select(select)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('cm.sender_id', '=', scope.a), eb('cm.recipient_id', '=', scope.b)]),
+            eb.and([eb('cm.sender_id', '=', scope.b), eb('cm.recipient_id', '=', scope.a)]),
+          ]),
+        )
+        .where('cm.id', '>=', fromId)
+        .orderBy('r.created_at')
+        .orderBy('r.member_id')
+        .execute();
+    }
     return db
-      .selectFrom(`${TABLES[kind].reactions} as r` as 'chat_reactions as r')
+      .selectFrom('group_reactions as r')
+      .innerJoin('group_messages as gm', 'gm.id', 'r.message_id')
       .innerJoin('members as m', 'm.id', 'r.member_id')
-      .select(['r.message_id', 'r.member_id', 'r.emoji', 'm.first_name', 'm.last_name'])
-      .where('r.message_id', 'in', [...ids])
+      .select(select)
+      .where('gm.group_id', '=', scope.group)
+      .where('gm.id', '>=', fromId)
       .orderBy('r.created_at')
       .orderBy('r.member_id')
       .execute();
