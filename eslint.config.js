@@ -133,6 +133,7 @@ export default tseslint.config(
                 '!**/contract/limits.ts',
                 '!**/contract/report-reasons.ts',
                 '!**/contract/paging.ts',
+                '!**/contract/messages.ts',
               ],
               allowTypeImports: true,
               message: "The app imports the types of the contract's schemas only: use `import type`.",

@@ -15,11 +15,11 @@ export default defineConfig<object, { engine: Engine }>({
   reporter: [['list']],
   projects: [
     { name: 'sqlite', use: { engine: 'sqlite' } },
-    // The journey that writes the most, the live chat across processes, and leaving, blocking and moderating go
-    // again on PostgreSQL, served by two processes.
+    // The journey that writes the most, the live chat and the messenger across processes, and leaving, blocking and
+    // moderating go again on PostgreSQL, served by two processes.
     {
       name: 'postgres',
-      testMatch: ['detail.spec.ts', 'live-chat.spec.ts', 'trust.spec.ts'],
+      testMatch: ['detail.spec.ts', 'live-chat.spec.ts', 'trust.spec.ts', 'messenger.spec.ts'],
       use: { engine: 'postgres' },
     },
   ],

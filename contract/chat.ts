@@ -3,8 +3,13 @@
  * sends, and the group's management (create or rename, add a contact, leave).
  *
  * The read state travels with the conversations: `vu` (one to one) and `vu_id` with `vu_par` (group) tell how far the
- * others have read the member's messages. `ChatFlux` is a stream of Server-Sent Events that says "changed" when a
- * conversation has a new message or read position, so that an open chat asks it again at once instead of polling.
+ * others have read the member's messages. `ChatFlux` is a stream of Server-Sent Events that says `change` when a
+ * conversation has a new message, an edit, a deletion, a reaction or a read position, so that an open chat asks it
+ * again at once instead of polling, and `typing` (`ChatTyping`) while another member types.
+ *
+ * A message may answer another of its conversation (`reponse`, its quote), be changed by its author within
+ * `EDIT_WINDOW_MINUTES` (`modifie`) or deleted (`supprime`, its text gone), and carry one reaction per member
+ * (`reactions`); a member may mute a conversation (`sourdine`): its notices stop, its unread count stays.
  *
  * `Chat` and `ChatGroupe` carry an `ETag` header: the same tag sent back as `If-None-Match` gets a 304 without a
  * body while the conversation has not changed.
@@ -38,7 +43,15 @@ const LastMessage = Type.Object({
  * A contact of the conversation list, with the messages from them the member has not read and the last message
  * of their conversation.
  */
-export const ChatContact = Type.Composite([ChatPerson, Type.Object({ nonlu: Type.Integer() }), LastMessage]);
+export const ChatContact = Type.Composite([
+  ChatPerson,
+  Type.Object({ nonlu: Type.Integer() }),
+  LastMessage,
+  Type.Object({
+    /** 1 while the member has muted the conversation: its count shows in grey, a crossed bell beside it. */
+    sourdine: Bit,
+  }),
+]);
 export type ChatContact = Static<typeof ChatContact>;
 
 /** A group of the conversation list. */
@@ -51,6 +64,8 @@ export const ChatGroupEntry = Type.Object({
   ...LastMessage.properties,
   /** First name of the last message's author; "" when there is none. */
   dernier_auteur: Type.String(),
+  /** 1 while the member has muted the group. */
+  sourdine: Bit,
 });
 export type ChatGroupEntry = Static<typeof ChatGroupEntry>;
 
@@ -60,6 +75,30 @@ export const ChatListeAnswer = Type.Object({
   groupes: Type.Object({ nbr: Type.Integer(), liste: Type.Array(ChatGroupEntry) }),
 });
 export type ChatListeAnswer = Static<typeof ChatListeAnswer>;
+
+/** The message a message answers, as its quote shows it. */
+export const ChatQuote = Type.Object({
+  id: Type.Integer(),
+  /** Its author's first and last names. */
+  auteur: Type.String(),
+  /** Its first line, cut; "" once deleted. */
+  texte: Type.String(),
+  /** 1 once its author deleted it: the quote says «Message supprimé». */
+  supprime: Bit,
+});
+export type ChatQuote = Static<typeof ChatQuote>;
+
+/** The members' reactions to a message with one emoji. */
+export const ChatReaction = Type.Object({
+  /** One of `REACTIONS` (messages.ts). */
+  emoji: Type.String(),
+  nbr: Type.Integer(),
+  /** 1 when the member who asks is among them. */
+  moi: Bit,
+  /** Who reacted so, first and last names, oldest first. */
+  noms: Type.Array(Type.String()),
+});
+export type ChatReaction = Static<typeof ChatReaction>;
 
 /** One message of a one-to-one conversation. */
 export const ChatMessage = Type.Object({
@@ -81,6 +120,14 @@ export const ChatMessage = Type.Object({
    * otherwise.
    */
   masque: Type.Optional(Type.String()),
+  /** 1 when its author changed it since (the bubble says «modifié»); absent otherwise. */
+  modifie: Type.Optional(Bit),
+  /** 1 when its author deleted it (`message` is ""; the bubble says «Message supprimé»); absent otherwise. */
+  supprime: Type.Optional(Bit),
+  /** The message it answers; absent when it answers none. */
+  reponse: Type.Optional(ChatQuote),
+  /** Its reactions, by emoji in the order of `REACTIONS`; absent when it has none. */
+  reactions: Type.Optional(Type.Array(ChatReaction)),
 });
 export type ChatMessage = Static<typeof ChatMessage>;
 
@@ -90,13 +137,16 @@ export const ChatAnswer = Type.Object({
   messages: Type.Array(ChatMessage),
   /** Id of the newest message the partner has seen of those the member wrote; 0 none. */
   vu: Type.Integer(),
+  /** 1 while the member has muted the conversation: no notice of it. */
+  sourdine: Bit,
 });
 export type ChatAnswer = Static<typeof ChatAnswer>;
 
 /**
- * `Message` ("chat/add-message-contact.php", POST `id`, `contact`, `message`): the conversation after the send. A
- * member who may not write to the contact (blocked by them, or the contact's account is gone) gets `insert` 0 with
- * `message` «Vous ne pouvez pas écrire à ce membre.», which says nothing of why.
+ * `Message` ("chat/add-message-contact.php", POST `id`, `contact`, `message`, and `reponse`, the id of the message it
+ * answers, when it answers one): the conversation after the send. A member who may not write to the contact
+ * (blocked by them, or the contact's account is gone) gets `insert` 0 with `message` «Vous ne pouvez pas écrire à ce
+ * membre.», which says nothing of why.
  */
 export const MessageAnswer = Type.Object({
   insert: Bit,
@@ -117,6 +167,8 @@ export const ChatGroupeAnswer = Type.Object({
   vu_id: Type.Integer(),
   /** How many of the other members have read that message. */
   vu_par: Type.Integer(),
+  /** 1 while the member has muted the group: no notice of it. */
+  sourdine: Bit,
 });
 export type ChatGroupeAnswer = Static<typeof ChatGroupeAnswer>;
 
@@ -148,3 +200,54 @@ export type AddGroupeAnswer = Static<typeof AddGroupeAnswer>;
 /** `AddProfilGroupe` and `DelProfilGroupe` ("chat/add-profil-groupe.php", "chat/del-profil-groupe.php"). */
 export const GroupChangeAnswer = Type.Object({ res: Type.Literal(1) });
 export type GroupChangeAnswer = Static<typeof GroupChangeAnswer>;
+
+/**
+ * `ModifMessage` and `ModifMessageGroupe` ("chat/update-message.php", "chat/update-message-groupe.php", POST
+ * `profil`, `idmessage`, `message`): the member's own message with its new text, within `EDIT_WINDOW_MINUTES` of
+ * its writing. `update` 0 with `message` when that time has passed or the message was deleted.
+ */
+export const ModifMessageAnswer = Type.Object({
+  update: Bit,
+  messages: Type.Array(ChatMessage),
+  message: Type.Optional(Type.String()),
+});
+export type ModifMessageAnswer = Static<typeof ModifMessageAnswer>;
+
+export const ModifMessageGroupeAnswer = Type.Object({
+  update: Bit,
+  messages: Type.Array(GroupMessage),
+  message: Type.Optional(Type.String()),
+});
+export type ModifMessageGroupeAnswer = Static<typeof ModifMessageGroupeAnswer>;
+
+/**
+ * `DelMessage`, `DelMessageGroupe` ("chat/del-message.php", "chat/del-message-groupe.php", POST `profil`,
+ * `idmessage`): the member's own message deleted for everyone, its text and reactions gone from the service; and
+ * `ReactionMessage`, `ReactionMessageGroupe` ("chat/reaction-message.php", "chat/reaction-message-groupe.php", POST
+ * `profil`, `idmessage`, `reaction`): the member's one reaction to a message set, changed, or removed with "". Each
+ * answers the conversation after the change.
+ */
+export const MessageChangeAnswer = Type.Object({ res: Type.Literal(1), messages: Type.Array(ChatMessage) });
+export type MessageChangeAnswer = Static<typeof MessageChangeAnswer>;
+
+export const GroupMessageChangeAnswer = Type.Object({ res: Type.Literal(1), messages: Type.Array(GroupMessage) });
+export type GroupMessageChangeAnswer = Static<typeof GroupMessageChangeAnswer>;
+
+/**
+ * `Sourdine` ("chat/sourdine.php", POST `profil`, `contact` or `groupe`, `duree`): the member's mute of one
+ * conversation for 8 hours, a week, always, or its end (`MUTE_DURATIONS`); `sourdine` says whether it is muted now.
+ */
+export const SourdineAnswer = Type.Object({ res: Type.Literal(1), sourdine: Bit });
+export type SourdineAnswer = Static<typeof SourdineAnswer>;
+
+/**
+ * `Ecrit` ("chat/ecrit.php", POST `profil`, `contact` or `groupe`): the member is typing in the conversation. The
+ * others' open streams of it say `typing` with the writer (`ChatTyping`); the app sends it at most every 3 s while
+ * a key is pressed, and shows a writer for 5 s after the last.
+ */
+export const EcritAnswer = Type.Object({ res: Type.Literal(1) });
+export type EcritAnswer = Static<typeof EcritAnswer>;
+
+/** The data of a stream's `typing` event: who is typing. */
+export const ChatTyping = Type.Object({ id: Type.Integer(), prenom: Type.String() });
+export type ChatTyping = Static<typeof ChatTyping>;

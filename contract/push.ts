@@ -14,8 +14,11 @@ export const WebPushMessage = Type.Object({
   body: Type.String(),
   /** Absolute address of the offer's picture; empty when it has none. */
   image: Type.String(),
-  /** 0 an offer, 1 an availability, 2 a chat message (`id` is then its writer, whose chat a tap opens). */
-  annonce: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+  /**
+   * 0 an offer, 1 an availability, 2 a chat message (`id` is then its writer, whose chat a tap opens), 3 a group's
+   * message (`id` is the group, whose chat a tap opens).
+   */
+  annonce: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   id: Type.Integer({ minimum: 1 }),
 });
 export type WebPushMessage = Static<typeof WebPushMessage>;

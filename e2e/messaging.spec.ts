@@ -57,7 +57,7 @@ test.describe('messaging between two members', () => {
       await snap(julien, 'messaging-home-unread');
       await counter.click();
       let julienList = screen(julien, 'ChatListePage');
-      await expect(row(julienList, CLAIRE.row).locator('.member-badge')).toHaveText('2');
+      await expect(row(julienList, CLAIRE.row).locator('.conv-count')).toHaveText('2');
       await row(julienList, CLAIRE.row)
         .getByRole('button', { name: /Écrire à Claire Dubreuil/ })
         .click();
@@ -71,7 +71,7 @@ test.describe('messaging between two members', () => {
 
       // Julien closes the chat: the list loads again and Claire's messages count as read.
       await julienChat.getByRole('button', { name: 'Fermer' }).click();
-      await expect(row(julienList, CLAIRE.row).locator('.member-badge')).toHaveCount(0);
+      await expect(row(julienList, CLAIRE.row).locator('.conv-count')).toHaveCount(0);
 
       // Claire makes a group; its contacts are offered once the group is opened again.
       await claireChat.getByRole('button', { name: 'Fermer' }).click();
@@ -90,7 +90,9 @@ test.describe('messaging between two members', () => {
       await snap(claire, 'messaging-group-created');
       await groupes.getByRole('button', { name: 'Fermer' }).click();
 
-      await row(list, GROUP).locator('.member-open').click();
+      await row(list, GROUP)
+        .getByRole('button', { name: `Gérer le groupe ${GROUP}` })
+        .click();
       groupes = screen(claire, 'GroupesPage');
       await tab(groupes, 'Mes contacts');
       await row(groupes, JULIEN.row)
@@ -116,7 +118,7 @@ test.describe('messaging between two members', () => {
       // Julien opens his list again from the menu: the new group is there, with Claire's message unread.
       julienList = await messengerFromMenu(julien, 'ChatListePage');
       await tab(julienList, 'Groupes');
-      await expect(row(julienList, GROUP).locator('.member-badge')).toHaveText('1');
+      await expect(row(julienList, GROUP).locator('.conv-count')).toHaveText('1');
       await snap(julien, 'messaging-groups');
       await row(julienList, GROUP)
         .getByRole('button', { name: `Discussion du groupe ${GROUP}` })
@@ -133,7 +135,9 @@ test.describe('messaging between two members', () => {
 
       // Julien leaves the group: the screen closes at once and the group leaves his list.
       await julienGroup.getByRole('button', { name: 'Fermer' }).click();
-      await row(julienList, GROUP).locator('.member-open').click();
+      await row(julienList, GROUP)
+        .getByRole('button', { name: `Gérer le groupe ${GROUP}` })
+        .click();
       const julienGroupes = screen(julien, 'GroupesPage');
       await row(julienGroupes, JULIEN.row).getByRole('button', { name: 'Quitter le groupe' }).click();
       const confirm = julien.getByRole('alertdialog');

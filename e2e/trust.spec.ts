@@ -345,8 +345,9 @@ test.describe('a suspension', () => {
         .click();
       const chat = screen(claire, 'ChatPage');
       await bubble(chat, 'Bonjour Claire, oui, du 6 au 31 juillet.')
-        .getByRole('button', { name: 'Signaler ce message de Julien Moreau' })
+        .getByRole('button', { name: 'Actions sur le message' })
         .click();
+      await claire.getByRole('dialog', { name: 'Message' }).getByRole('button', { name: 'Signaler' }).click();
       const form = screen(claire, 'SignalerPage');
       await form.getByLabel('Motif').selectOption({ label: 'Harcèlement' });
       await form.getByRole('button', { name: 'Envoyer le signalement' }).click();

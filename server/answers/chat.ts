@@ -4,7 +4,14 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { ChatMessage, ChatPerson, GroupMessage, GroupParticipant } from '../../contract/chat.ts';
+import type {
+  ChatMessage,
+  ChatPerson,
+  ChatQuote,
+  ChatReaction,
+  GroupMessage,
+  GroupParticipant,
+} from '../../contract/chat.ts';
 import type { Config } from '../config.ts';
 import type { DirectMessageRow, GroupMessageRow, LastMessage, ParticipantRow, PersonRow } from '../db/queries/chat.ts';
 import { mediaAddress } from '../db/media.ts';
@@ -21,6 +28,10 @@ export const CHAT_REFUSALS = {
   notYourContact: 'Vous ne pouvez ajouter au groupe que vos contacts.',
   oneConversation: 'Indiquez un contact ou un groupe.',
   unreachable: 'Vous ne pouvez pas écrire à ce membre.',
+  messageNotFound: 'Ce message n’existe pas ou ne fait pas partie de cette conversation.',
+  notYourMessage: 'Vous ne pouvez modifier ou supprimer que vos propres messages.',
+  editTooLate: 'Ce message ne peut plus être modifié : il date de plus de 15 minutes.',
+  editDeleted: 'Ce message a été supprimé.',
 } as const;
 
 export function person(config: Config, row: PersonRow): ChatPerson {
@@ -36,28 +47,49 @@ export function shownTo(row: DirectMessageRow, viewer: number): boolean {
   return row.hidden_at === null || row.sender_id === viewer;
 }
 
-export function directMessage(row: DirectMessageRow, viewer: number): ChatMessage {
+/** What a message's answer adds to its row: the quote of the message it answers and its reactions. */
+export interface MessageExtras {
+  reponse?: ChatQuote;
+  reactions?: ChatReaction[];
+}
+
+export function directMessage(row: DirectMessageRow, viewer: number, extras: MessageExtras = {}): ChatMessage {
+  const deleted = row.deleted_at !== null;
   const message: ChatMessage = {
     id: row.id,
     origine: row.sender_id === viewer ? 0 : 1,
     date: shownInstant(row.created_at),
-    message: row.body,
+    message: deleted ? '' : row.body,
     instant: row.created_at,
+    ...(row.edited_at !== null && !deleted && { modifie: 1 as const }),
+    ...(deleted && { supprime: 1 as const }),
+    ...(extras.reponse && { reponse: extras.reponse }),
+    ...(extras.reactions && extras.reactions.length > 0 && !deleted && { reactions: extras.reactions }),
   };
   if (row.removed === 1) return { ...message, message: '', masque: MASKED_NOTICES.supprime };
   if (row.hidden_at !== null) return { ...message, masque: MASKED_NOTICES.moderation };
   return message;
 }
 
+/** What the list and the quotes say of a message its author deleted. */
+export const DELETED_TEXT = MASKED_NOTICES.supprime;
+
 /**
  * The list's keys of a conversation's last message, empty when it has none. One a moderator hid shows empty to
- * others than its author; one of a member the viewer blocked shows folded.
+ * others than its author; one of a member the viewer blocked shows folded; one its author deleted says so.
  */
 export function lastMessage(row: LastMessage | undefined, viewer: number, blocked: ReadonlySet<number> = NOBODY) {
   const hidden = row !== undefined && row.hidden_at !== null && row.sender_id !== viewer;
   const folded = row !== undefined && blocked.has(row.sender_id);
   return {
-    dernier_message: hidden ? '' : folded ? MASKED_NOTICES.bloque : (row?.body ?? ''),
+    dernier_message:
+      row === undefined || hidden
+        ? ''
+        : row.deleted_at !== null
+          ? DELETED_TEXT
+          : folded
+            ? MASKED_NOTICES.bloque
+            : row.body,
     dernier_instant: row?.created_at ?? '',
     dernier_moi: row?.sender_id === viewer ? (1 as const) : (0 as const),
   };
@@ -69,8 +101,9 @@ export function groupMessage(
   row: GroupMessageRow,
   viewer: number,
   blocked: ReadonlySet<number> = NOBODY,
+  extras: MessageExtras = {},
 ): GroupMessage {
-  const shown = directMessage(row, viewer);
+  const shown = directMessage(row, viewer, extras);
   const folded = blocked.has(row.sender_id) && row.removed === 0;
   return {
     ...(folded ? { ...shown, message: '', masque: MASKED_NOTICES.bloque } : shown),

@@ -15,17 +15,25 @@ export const conversationKey = {
   group: (group: number): string => `g:${String(group)}`,
 };
 
+/** Who is typing in a conversation, as its streams tell the others. */
+export interface Typing {
+  id: number;
+  prenom: string;
+}
+
 export interface ChatSignals {
   /**
    * Tells every process, this one included, that the conversation changed; `readBy`: the change is that member's
    * read position, news for the others only. Given the transaction of the change, the word goes when it commits.
    */
   changed(conversation: string, readBy?: number, within?: Kysely<Database>): Promise<void>;
+  /** Tells every process that this member is typing in the conversation: news for the others' streams only. */
+  typing(conversation: string, who: Typing): Promise<void>;
   /**
-   * Calls `wake` each time the conversation changes for `member`, or when news may have been missed; returns the
-   * stop.
+   * Calls `wake` each time the conversation changes for `member` (with `typing`, the other member who types), or
+   * when news may have been missed; returns the stop.
    */
-  watch(conversation: string, member: number, wake: () => void): () => void;
+  watch(conversation: string, member: number, wake: (typing?: Typing) => void): () => void;
   /**
    * Settles once this process hears the other processes' changes (or has tried to and will try again by itself): a
    * stream says it is ready only then, so that a change sent just after is never missed.
@@ -38,16 +46,45 @@ export interface ChatSignals {
 const word = (conversation: string, readBy?: number) =>
   readBy === undefined ? conversation : `${conversation}|${String(readBy)}`;
 
-function heard(text: string): { key: string; readBy: number | undefined } {
+/** A member typing as the database carries it: the conversation, then "t" and the writer. */
+const typingWord = (conversation: string, who: Typing) =>
+  `${conversation}|t${JSON.stringify({ id: who.id, prenom: who.prenom })}`;
+
+interface Heard {
+  key: string;
+  /** The reader, when the change is a read. */
+  readBy: number | undefined;
+  typing: Typing | undefined;
+}
+
+function readTyping(text: string): Typing | undefined {
+  try {
+    const value = JSON.parse(text) as { id?: unknown; prenom?: unknown };
+    if (typeof value.id === 'number' && typeof value.prenom === 'string') return { id: value.id, prenom: value.prenom };
+  } catch {
+    // Not a word of this version of the service: nobody is told.
+  }
+  return undefined;
+}
+
+function heard(text: string): Heard {
   const bar = text.indexOf('|');
-  return bar < 0 ? { key: text, readBy: undefined } : { key: text.slice(0, bar), readBy: Number(text.slice(bar + 1)) };
+  if (bar < 0) return { key: text, readBy: undefined, typing: undefined };
+  const key = text.slice(0, bar);
+  const rest = text.slice(bar + 1);
+  if (rest.startsWith('t')) {
+    const typing = readTyping(rest.slice(1));
+    // A word this process cannot read wakes nobody.
+    return typing ? { key, readBy: undefined, typing } : { key: '', readBy: undefined, typing: undefined };
+  }
+  return { key, readBy: Number(rest), typing: undefined };
 }
 
 type Log = (message: string) => void;
 
 interface Watcher {
   member: number;
-  wake: () => void;
+  wake: (typing?: Typing) => void;
 }
 
 /** The watchers of this process by conversation. */
@@ -55,7 +92,7 @@ class Watchers {
   private readonly byKey = new Map<string, Set<Watcher>>();
   size = 0;
 
-  add(key: string, member: number, wake: () => void): () => void {
+  add(key: string, member: number, wake: (typing?: Typing) => void): () => void {
     let set = this.byKey.get(key);
     if (!set) this.byKey.set(key, (set = new Set()));
     const watcher = { member, wake };
@@ -68,10 +105,17 @@ class Watchers {
     };
   }
 
-  /** A change heard: everybody watching it, but a reader's own read wakes nobody of theirs. */
+  /**
+   * A change heard: everybody watching it, but a reader's own read wakes nobody of theirs, and a member typing is
+   * told to the others only.
+   */
   wake(text: string): void {
-    const { key, readBy } = heard(text);
-    for (const w of this.byKey.get(key) ?? []) if (w.member !== readBy) w.wake();
+    const { key, readBy, typing } = heard(text);
+    for (const w of this.byKey.get(key) ?? []) {
+      if (typing) {
+        if (w.member !== typing.id) w.wake(typing);
+      } else if (w.member !== readBy) w.wake();
+    }
   }
 
   wakeAll(): void {
@@ -113,6 +157,7 @@ export function loggedSignals(db: Kysely<Database>, log: Log, intervalMs = 100):
         .orderBy('id')
         .limit(1000)
         .execute();
+      // Several changes of one conversation make one wake; each member typing is told.
       const changes = new Set<string>();
       for (const row of rows) {
         last = Math.max(last, row.id);
@@ -138,6 +183,12 @@ export function loggedSignals(db: Kysely<Database>, log: Log, intervalMs = 100):
       await within
         .insertInto('chat_changes')
         .values({ conversation: word(conversation, readBy) })
+        .execute();
+    },
+    async typing(conversation, who) {
+      await db
+        .insertInto('chat_changes')
+        .values({ conversation: typingWord(conversation, who) })
         .execute();
     },
     watch(conversation, member, wake) {
@@ -183,6 +234,9 @@ export function notifiedSignals(db: Kysely<Database>, url: string, log: Log): Ch
     async changed(conversation, readBy, within = db) {
       // NOTIFY in a transaction is delivered at its commit, and not at all if it rolls back.
       await sql`select pg_notify(${CHANNEL}, ${word(conversation, readBy)})`.execute(within);
+    },
+    async typing(conversation, who) {
+      await sql`select pg_notify(${CHANNEL}, ${typingWord(conversation, who)})`.execute(db);
     },
     watch(conversation, member, wake) {
       void connection.start();

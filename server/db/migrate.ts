@@ -24,6 +24,7 @@ import * as chatListVersions from './migrations/028-chat-list-versions.ts';
 import * as keywordWords from './migrations/029-keyword-words.ts';
 import * as leases from './migrations/030-leases.ts';
 import * as rateCounts from './migrations/031-rate-counts.ts';
+import * as messenger from './migrations/050-messenger.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -49,6 +50,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '029-keyword-words': keywordWords,
   '030-leases': leases,
   '031-rate-counts': rateCounts,
+  '050-messenger': messenger,
 };
 
 /** Applies the pending migrations and returns their names. */

@@ -359,6 +359,26 @@ export interface ChatMessagesTable {
   hidden_at: Defaulted<string | null>;
   /** 1: its author deleted their account (the sender is then a stand-in and the body ""). */
   removed: Defaulted<Flag>;
+  /** The message of the conversation this one answers; null: none, or it went with its author. */
+  reply_to: Defaulted<number | null>;
+  /** When its author last changed its text; null: never. */
+  edited_at: Defaulted<string | null>;
+  /** When its author deleted it: its text is gone (""), its row stays for the replies. */
+  deleted_at: Defaulted<string | null>;
+}
+
+/** A member's reaction to a message, one per member per message. */
+export interface ReactionsTable {
+  message_id: number;
+  member_id: number;
+  emoji: string;
+  created_at: Defaulted<string>;
+}
+
+/** A conversation's revision (by its key, as the live signals name it), moved by an edit, a deletion, a reaction. */
+export interface ConversationRevisionsTable {
+  conversation: string;
+  revision: Defaulted<number>;
 }
 
 /** A member's read position in a one-to-one conversation. */
@@ -375,6 +395,8 @@ export interface ChatReadsTable {
   message_id: Defaulted<number>;
   /** 1 once a notice told the reader of a message past the position; the next read sets it back to 0. */
   notified: Defaulted<Flag>;
+  /** No notice of this conversation until this instant; null: none. */
+  muted_until: Defaulted<string | null>;
 }
 
 /** A conversation that changed (message or read position), for the processes that read the log to wake streams. */
@@ -398,6 +420,10 @@ export interface ChatGroupMembersTable {
   joined_at: Defaulted<string>;
   /** Highest group message id this member has seen. */
   last_read_message_id: Defaulted<number>;
+  /** No notice of this group until this instant; null: none. */
+  muted_until: Defaulted<string | null>;
+  /** 1 once a notice told the member of a message past their read position; the next read sets it back to 0. */
+  notified: Defaulted<Flag>;
 }
 
 export interface GroupMessagesTable {
@@ -408,6 +434,9 @@ export interface GroupMessagesTable {
   created_at: Defaulted<string>;
   hidden_at: Defaulted<string | null>;
   removed: Defaulted<Flag>;
+  reply_to: Defaulted<number | null>;
+  edited_at: Defaulted<string | null>;
+  deleted_at: Defaulted<string | null>;
 }
 
 /** Word between the service processes on SQLite: a topic and its message, kept a minute. */
@@ -593,6 +622,9 @@ export interface Database {
   chat_groups: ChatGroupsTable;
   chat_group_members: ChatGroupMembersTable;
   group_messages: GroupMessagesTable;
+  chat_reactions: ReactionsTable;
+  group_reactions: ReactionsTable;
+  conversation_revisions: ConversationRevisionsTable;
   sign_in_throttle: SignInThrottleTable;
   sign_in_devices: SignInDevicesTable;
   process_signals: ProcessSignalsTable;

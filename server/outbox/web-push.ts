@@ -27,6 +27,8 @@ interface Kind<K extends PushKind = PushKind> {
   title?: (p: ReadPayload<OutboxPayloads[K]>) => string;
   /** A chat message (the notice opens the chat with its writer) rather than an offer. */
   message?: true;
+  /** A group's message (the notice opens the group's chat; `id` is the group). */
+  group?: true;
 }
 
 /** Each kind of notification by the outbox's name of it: the compiler asks for every kind. */
@@ -59,6 +61,12 @@ const KINDS: { readonly [K in PushKind]: Kind<K> } = {
     title: (p) => `Nouveau message de ${field(p, 'nom')}`,
     body: (p) => field(p, 'texte'),
     message: true,
+  },
+  'push.message.groupe': {
+    switch: 'messages',
+    title: (p) => `Nouveau message dans ${field(p, 'groupe')}`,
+    body: (p) => `${field(p, 'auteur')} : ${field(p, 'texte')}`,
+    group: true,
   },
 };
 
@@ -124,8 +132,10 @@ export function webPushChannel(
   async function message(kind: Kind, payload: Payload): Promise<WebPushMessage> {
     const id = Number(payload['id']);
     if (!Number.isInteger(id) || id < 1) throw new UnreadableMessage('no record id in the payload');
-    if (kind.message)
-      return { title: kind.title?.(payload) ?? 'Sorvena', body: kind.body(payload), image: '', annonce: 2, id };
+    if (kind.message || kind.group) {
+      const annonce = kind.group ? 3 : 2;
+      return { title: kind.title?.(payload) ?? 'Sorvena', body: kind.body(payload), image: '', annonce, id };
+    }
     const image = mediaAddress(config, await pushRegistrations.offerImage(db, id));
     return {
       title: 'Sorvena',
@@ -147,6 +157,10 @@ export function webPushChannel(
       if (!switches || (kind.switch !== null && !switches[kind.switch])) return 'skipped';
       // A message read since it was written (its chat was open, or opened meanwhile) needs no notice.
       if (kind.message && (await chat.hasRead(db, memberId, Number(payload['id']), Number(payload['message'])))) {
+        return 'skipped';
+      }
+      const group = Number(payload['id']);
+      if (kind.group && (await chat.hasReadInGroup(db, memberId, group, Number(payload['message'])))) {
         return 'skipped';
       }
       const devices = (await pushRegistrations.forMember(db, memberId)).flatMap((r) => {

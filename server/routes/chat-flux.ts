@@ -1,7 +1,8 @@
 /**
  * The live side of an open chat: a stream of Server-Sent Events for one conversation of the session's member,
- * which says `change` each time the conversation has a new message or a read position moved, in whichever service
- * process it happened. The chat then asks the conversation again (a conditional GET), so that the stream carries
+ * which says `change` each time the conversation has a new message, an edit, a deletion, a reaction or a read
+ * position moved, in whichever service process it happened, and `typing` with the writer (`ChatTyping`) while
+ * another member types. The chat then asks the conversation again (a conditional GET), so that the stream carries
  * no message itself and the answers stay those of the conversation's endpoint. A comment every 20 s keeps proxies
  * from closing a quiet stream; the service's stop closes every stream, and the browser comes back on its own.
  *
@@ -121,9 +122,13 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         connections.add(connection);
         connection.once('close', () => connections.delete(connection));
       }
-      // Several changes before the socket drains make one event.
+      // Several changes before the socket drains make one event; a member typing is told as it comes.
       let pending = false;
-      const stop = app.chatSignals.watch(key, viewer, () => {
+      const stop = app.chatSignals.watch(key, viewer, (typing) => {
+        if (typing) {
+          if (!raw.writableEnded) raw.write(`event: typing\ndata: ${JSON.stringify(typing)}\n\n`);
+          return;
+        }
         if (pending) return;
         pending = true;
         setImmediate(() => {

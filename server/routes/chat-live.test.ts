@@ -219,6 +219,44 @@ describe('message notices', () => {
     expect(await drainer.drain()).toMatchObject({ sent: 0, skipped: 1 });
     expect(service.received).toHaveLength(1);
   });
+
+  it('reach a group member’s browser with the group’s name, unless they read it meanwhile', async () => {
+    service = new LocalPushService();
+    await service.start();
+    const app = await testApp({ seed: 'empty', pushServices: [service.origin], publicUrl: 'https://sorvena.example' });
+    apps.push(app);
+    const { anne, bruno } = await people(app);
+    const c = client(app);
+    const token = service.subscribe('bruno-phone');
+    const fields = { id: bruno.id, plateforme: 'Inconnu', token, annonces: '1', commentaires: '1', postulants: '1' };
+    expect((await form(app, '/api/push/index.php', { ...fields, etat: 0 }, bruno.cookie)).statusCode).toBe(200);
+    const group = await c.newGroup(anne, 'Garde du week-end');
+    await c.get('add-profil-groupe.php', { id: group, profil: bruno.id }, anne);
+    const drainer = new OutboxDrainer(app.db, fileTransport('no-mail', 'x@y.fr'), {
+      intervalMs: 60_000,
+      push: webPushChannel(app.db, app.config, await servicePushKeys(app.db, app.config)),
+    });
+    const due = () => app.db.updateTable('outbox').set({ next_attempt_at: null }).execute();
+
+    await c.sendToGroup(anne, group, 'Qui prend samedi ?');
+    await due();
+    expect(await drainer.drain()).toMatchObject({ sent: 1 });
+    expect(service.received.map((p) => JSON.parse(p.text) as unknown)).toEqual([
+      {
+        title: 'Nouveau message dans Garde du week-end',
+        body: 'Anne : Qui prend samedi ?',
+        image: '',
+        annonce: 3,
+        id: group,
+      },
+    ]);
+
+    await c.openGroup(bruno, group);
+    await c.sendToGroup(anne, group, 'Personne ?');
+    await c.openGroup(bruno, group);
+    await due();
+    expect(await drainer.drain()).toMatchObject({ sent: 0, skipped: 1 });
+  });
 });
 
 /** The stream of a conversation served by `app`, opened in `who`'s name. */

@@ -75,7 +75,7 @@ describe('one-to-one messages', () => {
     // Blanks are a message as typed.
     expect((await send(anne, bruno.id, '  ')).json()).toMatchObject({ insert: 1 });
 
-    const none = { dernier_message: '', dernier_instant: '', dernier_moi: 0 };
+    const none = { dernier_message: '', dernier_instant: '', dernier_moi: 0, sourdine: 0 };
     expect((await list(bruno)).contacts.liste).toEqual([
       {
         id: anne.id,
@@ -86,6 +86,7 @@ describe('one-to-one messages', () => {
         dernier_message: '  ',
         dernier_instant: expect.any(String),
         dernier_moi: 0,
+        sourdine: 0,
       },
       { id: expect.any(Number), photo: '', nom: 'Carré', prenom: 'Chloé', nonlu: 0, ...none },
     ]);
@@ -101,6 +102,7 @@ describe('one-to-one messages', () => {
         expect.objectContaining({ origine: 1, message: '  ' }),
       ],
       vu: 0,
+      sourdine: 0,
     });
     expect((await list(bruno)).contacts.liste[0]?.nonlu).toBe(0);
     expect(await unread(bruno)).toBe(0);
@@ -207,6 +209,7 @@ describe('groups', () => {
         dernier_instant: expect.any(String),
         dernier_moi: 0,
         dernier_auteur: 'Bruno',
+        sourdine: 0,
       },
     ]);
     expect(await unread(chloe)).toBe(2);

@@ -25,18 +25,12 @@ import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
 import { conversationKey } from '../db/chat-signals.ts';
-import {
-  CHAT_REFUSALS,
-  directMessage,
-  entityTag,
-  groupMessage,
-  lastMessage,
-  person,
-  shownTo,
-  stillFresh,
-} from '../answers/chat.ts';
+import { CHAT_REFUSALS, entityTag, lastMessage, person, stillFresh } from '../answers/chat.ts';
 import { blocks } from '../db/queries/blocks.ts';
-import { noticeOfMessage } from '../answers/chat-notices.ts';
+import { noticeOfMessage, noticesOfGroupMessage } from '../answers/chat-notices.ts';
+import { directConversation, groupConversation } from '../answers/conversation.ts';
+import { chatMessages, isMuted, type MessageHead, type MessageKind } from '../db/queries/chat-messages.ts';
+import { isoNow } from '../db/time.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
 import { limitWrite } from '../auth/limits.ts';
 
@@ -55,8 +49,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const config = app.config;
   // The text as typed, blanks included; an empty one says nothing and is refused.
   const Text = Type.String({ minLength: 1, maxLength: config.chatMessageMax });
-  const MessageBody = Type.Object({ id: Id, contact: Id, message: Text });
-  const MessageGroupeBody = Type.Object({ id: Id, groupe: Id, message: Text });
+  // `reponse`: the message of the conversation it answers.
+  const MessageBody = Type.Object({ id: Id, contact: Id, message: Text, reponse: Type.Optional(Id) });
+  const MessageGroupeBody = Type.Object({ id: Id, groupe: Id, message: Text, reponse: Type.Optional(Id) });
 
   /** 304 when the request already holds this version; else the tag goes with the full answer. */
   const unchanged = (reply: FastifyReply, fresh: boolean, tag: string): boolean => {
@@ -67,14 +62,23 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   const signals = app.chatSignals;
 
-  const directAnswer = async (viewer: number, partner: number, from = db) => {
-    const rows = await chat.conversation(from, viewer, partner);
-    return rows.filter((r) => shownTo(r, viewer)).map((r) => directMessage(r, viewer));
-  };
+  const directAnswer = (viewer: number, partner: number, from = db) => directConversation(from, viewer, partner);
+  const groupAnswer = (group: number, viewer: number, blocked: ReadonlySet<number>, from = db) =>
+    groupConversation(from, config, group, viewer, blocked);
 
-  const groupAnswer = async (group: number, viewer: number, blocked: ReadonlySet<number>, from = db) => {
-    const rows = await chat.groupConversation(from, group);
-    return rows.filter((r) => shownTo(r, viewer)).map((r) => groupMessage(config, r, viewer, blocked));
+  /**
+   * The message a send answers, which must be of the same conversation (undefined: it answers none). A message of
+   * another conversation, or none of that id, is refused as not found.
+   */
+  const answered = async (
+    kind: MessageKind,
+    id: number | undefined,
+    inConversation: (m: MessageHead) => boolean,
+  ): Promise<number | null> => {
+    if (id === undefined || id === 0) return null;
+    const head = await chatMessages.head(db, kind, id);
+    if (!head || !inConversation(head)) throw new HttpError(404, CHAT_REFUSALS.messageNotFound);
+    return head.id;
   };
 
   /** The group's version for one of its members, who must be the session's; anybody else is told it does not exist. */
@@ -85,16 +89,24 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return { viewer, version };
   };
 
-  const listAnswer = async (member: number): Promise<ChatListeAnswer> => {
+  /** The member's list, and when the first of its mutes ends (the list then shows it otherwise): "" for none. */
+  const listAnswer = async (member: number): Promise<{ answer: ChatListeAnswer; muteEnds: string }> => {
     const [contacts, groups, blocked] = await Promise.all([
       chat.contacts(db, member),
       chat.groups(db, member),
       blocks.blockedBy(db, member),
     ]);
-    return {
+    const now = isoNow();
+    const ends = [...contacts, ...groups].flatMap((c) => (isMuted(c.muted_until, now) ? [c.muted_until!] : []));
+    const answer: ChatListeAnswer = {
       contacts: {
         nbr: contacts.length,
-        liste: contacts.map((c) => ({ ...person(config, c), nonlu: c.unread, ...lastMessage(c.last, member) })),
+        liste: contacts.map((c) => ({
+          ...person(config, c),
+          nonlu: c.unread,
+          ...lastMessage(c.last, member),
+          sourdine: isMuted(c.muted_until, now) ? 1 : 0,
+        })),
       },
       groupes: {
         nbr: groups.length,
@@ -105,13 +117,17 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           nbr_participant: g.participants,
           ...lastMessage(g.last, member, blocked),
           dernier_auteur: g.last?.first_name ?? '',
+          sourdine: isMuted(g.muted_until, now) ? 1 : 0,
         })),
       },
     };
+    return { answer, muteEnds: ends.sort()[0] ?? '' };
   };
 
   // Each member's list as built at their list's version, written and compressed once, served while it holds.
   const keptLists = new KeptAnswers(KEPT_LIST_BYTES);
+  /** When the first mute of a kept list ends: the list is built again then, whatever its version says. */
+  const keptMuteEnds = new Map<number, string>();
 
   app.get(
     endpointPath('ChatListe'),
@@ -119,11 +135,15 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request, reply) => {
       const { version, sessionMember } = await chatLists.version(db, request.query.id, sessionLookup(request));
       const member = requireSelfAsRead(request, request.query.id, sessionMember);
-      let kept = keptLists.get(member, version);
+      const muteEnds = keptMuteEnds.get(member);
+      let kept = muteEnds !== undefined && muteEnds <= isoNow() ? undefined : keptLists.get(member, version);
       if (!kept) {
-        const text = reply.serialize(await listAnswer(member));
+        const built = await listAnswer(member);
+        const text = reply.serialize(built.answer);
         if (typeof text !== 'string') throw new Error('the conversation list was not written as text');
         kept = keptLists.keep(member, version, text);
+        if (built.muteEnds === '') keptMuteEnds.delete(member);
+        else keptMuteEnds.set(member, built.muteEnds);
       }
       return keptLists.send(kept, request, reply);
     },
@@ -143,6 +163,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (version.theirs > version.read && (await chat.markRead(db, viewer, partner, version.theirs))) {
         await signals.changed(conversationKey.direct(viewer, partner), viewer);
       }
+      const muted = isMuted(version.muted_until, isoNow()) ? (1 as const) : (0 as const);
       const tag = entityTag([
         version.moderation_epoch,
         'chat',
@@ -155,12 +176,15 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         version.mine,
         version.theirs,
         version.seen,
+        version.revision,
+        muted,
       ]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
       return {
         profil: person(config, version),
         messages: await directAnswer(viewer, partner),
         vu: Math.min(version.seen, version.mine),
+        sourdine: muted,
       };
     },
   );
@@ -186,10 +210,15 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const again = await send.repeated();
       if (again) return again;
       limitWrite(reply, 'message', sender);
+      const replyTo = await answered(
+        'direct',
+        request.body.reponse,
+        (m) => (m.sender_id === sender && m.place === contact) || (m.sender_id === contact && m.place === sender),
+      );
       // The message, its notice, the word to the open chats and the answer in one transaction: once it has
       // committed nothing is left to fail, so a stored message is never answered with an error.
       return send.write(async (trx) => {
-        const id = await chat.send(trx, sender, contact, request.body.message);
+        const id = await chat.send(trx, sender, contact, request.body.message, replyTo);
         await noticeOfMessage(trx, sender, contact, id, request.body.message);
         await signals.changed(conversationKey.direct(sender, contact), undefined, trx);
       });
@@ -205,8 +234,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (version.newest > version.read && (await chat.markGroupRead(db, group, viewer, version.newest))) {
         await signals.changed(conversationKey.group(group), viewer);
       }
-      const { read: _read, blocksCount: _count, ...shown } = version;
-      const tag = entityTag(['groupe', viewer, shown]);
+      const { read: _read, blocksCount: _count, mutedUntil, ...shown } = version;
+      const muted = isMuted(mutedUntil, isoNow()) ? (1 as const) : (0 as const);
+      const tag = entityTag(['groupe', viewer, shown, muted]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
       const blocked = version.blocksCount > 0 ? await blocks.blockedBy(db, viewer) : new Set<number>();
       return {
@@ -214,6 +244,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         messages: await groupAnswer(group, viewer, blocked),
         vu_id: version.mine,
         vu_par: version.mine > 0 ? version.seenBy : 0,
+        sourdine: muted,
       };
     },
   );
@@ -228,14 +259,22 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         insert: 1 as const,
         messages: await groupAnswer(group, sender, await blocks.blockedBy(from, sender), from),
       }));
-      await groupFor(request, group, sender);
+      const { version } = await groupFor(request, group, sender);
       const again = await send.repeated();
       if (again) return again;
       limitWrite(reply, 'message', sender);
+      const replyTo = await answered('group', request.body.reponse, (m) => m.place === group);
       return send.write(async (trx) => {
-        const id = await chat.sendToGroup(trx, group, sender, request.body.message);
+        const id = await chat.sendToGroup(trx, group, sender, request.body.message, replyTo);
         // One's own message is read by its writer: it never counts as unread for them.
         await chat.markGroupRead(trx, group, sender, id);
+        await noticesOfGroupMessage(trx, {
+          group,
+          name: version.name,
+          sender,
+          message: id,
+          text: request.body.message,
+        });
         await signals.changed(conversationKey.group(group), undefined, trx);
       });
     },

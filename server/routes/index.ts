@@ -8,6 +8,7 @@ import annonces from './annonces.ts';
 import chat from './chat.ts';
 import chatFlux from './chat-flux.ts';
 import chatGroups from './chat-groups.ts';
+import chatMessages from './chat-messages.ts';
 import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
 import compteData from './compte-data.ts';
@@ -49,6 +50,7 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   chat,
   chatFlux,
   chatGroups,
+  chatMessages,
   profil,
   parametres,
   uploadProfil,

@@ -147,8 +147,11 @@ export interface TransferPort {
   upload(fileAddress: string, serverUrl: string, options: TransferOptions): Promise<TransferAnswer>;
 }
 
-/** What a stream of server events says: `open` once it (re)opened, an event by its name, `down` once it broke. */
-export type StreamNews = 'open' | 'down' | { event: string };
+/**
+ * What a stream of server events says: `open` once it (re)opened, an event by its name with its data (the text
+ * after `data:`, "" for none), `down` once it broke.
+ */
+export type StreamNews = 'open' | 'down' | { event: string; data: string };
 
 /** An open stream of server events; `close` ends it for good. */
 export interface EventStreamHandle {

@@ -40,9 +40,9 @@ describe('request URLs and bodies', () => {
     expect(sent({})).toBe('');
   });
 
-  it('holds the 59 endpoints of the table', async () => {
+  it('holds the 67 endpoints of the table', async () => {
     const { settings } = await harness();
-    expect(Object.keys(FLUX)).toHaveLength(59);
+    expect(Object.keys(FLUX)).toHaveLength(67);
     expect(FLUX.Home).toBe('home/index2019.php');
     expect(settings.getUrl('Home', [])).toMatch(
       new RegExp('^' + FAKE_BASE.replace(/[.]/g, '\\.') + 'home/index2019\\.php\\?'),
@@ -218,10 +218,15 @@ describe('shared operations', () => {
     expect(platform.console.lines.at(-1)).toBe('>> APP : ' + line);
   });
 
-  it.each([2, '2'])('annonceLink with type %j opens the chat with that member over the screen shown', async (type) => {
+  it.each([
+    [2, 'ChatPage'],
+    ['2', 'ChatPage'],
+    [3, 'ChatGroupePage'],
+    ['3', 'ChatGroupePage'],
+  ])('annonceLink with type %j opens %s for that id over the screen shown', async (type, name) => {
     const { settings, nav } = await harness({ signedIn: { id: 1 } });
     settings.annonceLink(type, 7);
-    expect(nav.last).toEqual({ op: 'modal', name: 'ChatPage', params: { id: 7 } });
+    expect(nav.last).toEqual({ op: 'modal', name, params: { id: 7 } });
   });
 
   it('opens only http and https addresses in the in-app browser', async () => {

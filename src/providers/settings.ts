@@ -264,11 +264,18 @@ export class Settings extends Session {
     this.nav.push(screen, { id });
   }
 
-  /** A notification's link: the chat with a member (type 2) over the screen shown, otherwise the record it names. */
+  /**
+   * A notification's link: the chat with a member (type 2) or a group's chat (type 3) over the screen shown,
+   * otherwise the record it names.
+   */
   annonceLink(type: unknown, id: unknown): void {
     const known = typeof type === 'string' || typeof type === 'number';
     if (known && type !== '' && sameValue(type, 2)) {
       void this.nav.modal('ChatPage', { id });
+      return;
+    }
+    if (known && type !== '' && sameValue(type, 3)) {
+      void this.nav.modal('ChatGroupePage', { id });
       return;
     }
     this.openRecord(id, recordKind(type));

@@ -83,6 +83,15 @@ describe('a push arriving at the service worker', () => {
     expect(w.opened).toEqual([SCOPE + '?notification=2-7']);
   });
 
+  it('shows a group’s notice under its group, apart from a member’s of the same id, and opens its chat', async () => {
+    const w = worker();
+    const notice = { title: 'Nouveau message dans Garde', body: 'Jean : Qui ?', image: '', annonce: 3, id: 7 };
+    await showPush(w.scope, notice);
+    expect(w.shown[0]?.[1]).toMatchObject({ tag: 'groupe-7', data: { annonce: 3, id: 7 } });
+    await openTapped(w.scope, { annonce: 3, id: 7 });
+    expect(w.opened).toEqual([SCOPE + '?notification=3-7']);
+  });
+
   it('tells the app in front instead, as a notification received in the foreground', async () => {
     const front = new FakeWindow(true, 'visible');
     const w = worker([front]);
@@ -91,7 +100,7 @@ describe('a push arriving at the service worker', () => {
     expect(front.posted).toEqual([{ type: PUSH_EVENT, record: { wasTapped: false, annonce: 1, id: 12 } }]);
   });
 
-  it.each([undefined, 'texte', { ...message, id: 0 }, { ...message, annonce: 3 }, { ...message, title: 4 }])(
+  it.each([undefined, 'texte', { ...message, id: 0 }, { ...message, annonce: 4 }, { ...message, title: 4 }])(
     'shows a plain notice for a message it cannot read (%o), and no record',
     async (raw) => {
       const w = worker([new FakeWindow(true, 'visible')]);

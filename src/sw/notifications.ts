@@ -13,8 +13,8 @@ export const TAP_PARAM = 'notification';
 /** The notification record the app's handler receives. */
 interface TapRecord {
   wasTapped: boolean;
-  /** 0 an offer, 1 an availability, 2 the chat with the member `id`. */
-  annonce: 0 | 1 | 2;
+  /** 0 an offer, 1 an availability, 2 the chat with the member `id`, 3 the chat of the group `id`. */
+  annonce: 0 | 1 | 2 | 3;
   id: number;
 }
 
@@ -40,11 +40,11 @@ export interface WorkerLike {
 const ICON = 'icons/icon-192.png';
 
 /** The record a notification opens: an offer (0), an availability (1) or the chat with a member (2), by id. */
-function readRecord(raw: unknown): { annonce: 0 | 1 | 2; id: number } | undefined {
+function readRecord(raw: unknown): { annonce: 0 | 1 | 2 | 3; id: number } | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const { annonce, id } = raw as Record<string, unknown>;
-  if ((annonce !== 0 && annonce !== 1 && annonce !== 2) || typeof id !== 'number' || !Number.isInteger(id) || id < 1)
-    return undefined;
+  if (annonce !== 0 && annonce !== 1 && annonce !== 2 && annonce !== 3) return undefined;
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1) return undefined;
   return { annonce, id };
 }
 
@@ -56,6 +56,9 @@ function readPush(raw: unknown): WebPushMessage | undefined {
   if (typeof title !== 'string' || typeof body !== 'string') return undefined;
   return { title, body, image: typeof image === 'string' ? image : '', ...record };
 }
+
+/** A notice's tag by what it is about: a conversation's newer notice replaces its older one. */
+const NOTICE_TAGS = { 0: 'annonce', 1: 'annonce', 2: 'chat', 3: 'groupe' } as const;
 
 function windows(worker: WorkerLike): Promise<readonly WindowLike[]> {
   return worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -84,7 +87,7 @@ export async function showPush(worker: WorkerLike, raw: unknown): Promise<void> 
     ...(message.image !== '' && { image: message.image }),
     lang: 'fr',
     // One per record: a conversation's newer notice replaces its older one.
-    tag: `${message.annonce === 2 ? 'chat' : 'annonce'}-${String(message.id)}`,
+    tag: `${NOTICE_TAGS[message.annonce]}-${String(message.id)}`,
     data: record,
   });
 }

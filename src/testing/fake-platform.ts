@@ -503,8 +503,8 @@ export class FakeStream {
   open(): void {
     if (!this.closed) this.tell('open');
   }
-  event(name: string): void {
-    if (!this.closed) this.tell({ event: name });
+  event(name: string, data = ''): void {
+    if (!this.closed) this.tell({ event: name, data });
   }
   /** The connection broke (the service restarted, the network went). */
   down(): void {

@@ -48,6 +48,13 @@ export const icons = {
     svg`<circle cx="5" cy="12" r="2" fill="currentColor"/><circle cx="12" cy="12" r="2" fill="currentColor"/><circle cx="19" cy="12" r="2" fill="currentColor"/>`,
   ),
   dropDown: icon(svg`<path d="M6 9l6 6 6-6z" fill="currentColor"/>`),
+  bell: icon(
+    svg`<path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" stroke="currentColor" stroke-width="1.9" stroke-linejoin="round" fill="none"/><path d="M10 20.5a2.2 2.2 0 0 0 4 0" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" fill="none"/>`,
+  ),
+  /** The bell crossed out: a muted conversation. */
+  bellOff: icon(
+    svg`<path d="M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15z" stroke="currentColor" stroke-width="1.9" stroke-linejoin="round" fill="none"/><path d="M10 20.5a2.2 2.2 0 0 0 4 0" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" fill="none"/><path d="M4 3.5l16 17" stroke="currentColor" stroke-width="2.1" stroke-linecap="round"/>`,
+  ),
   arrowDown: icon(
     svg`<path d="M12 4v15M6 13l6 6 6-6" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
   ),

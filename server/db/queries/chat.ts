@@ -2,9 +2,10 @@
  * Messaging: who a member may write to (accepted friendships), one-to-one messages with their read marks, groups
  * with their members and messages. Every method takes a `Kysely<Database>`, so that a transaction works too.
  *
- * A conversation's version is what its answer is made of: the newest message in each direction (messages are
- * never edited, and go only with a member) and the partner's names and picture; for a group, its name, its newest
- * message and the latest profile change among its members. Polls compare it to answer "unchanged" in one read.
+ * A conversation's version is what its answer is made of: the newest message in each direction, the conversation's
+ * revision (moved by an edit, a deletion, a reaction) and the partner's names and picture; for a group, its name,
+ * its newest message, its revision and the latest profile change among its members; and the viewer's mute of it.
+ * Polls compare it to answer "unchanged" in one read.
  */
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { sessionMemberColumn, type SessionKey } from './sessions.ts';
@@ -14,6 +15,7 @@ import { friendships } from './friendships.ts';
 import { blocksVersionColumns } from './blocks.ts';
 import { moderationEpochColumn } from './moderation.ts';
 import { chatLists } from './chat-lists.ts';
+import { conversationKey } from '../chat-signals.ts';
 
 /** The newest messages of a conversation an answer carries: a poll's work stays bounded however long it runs. */
 export const CONVERSATION_MAX = 500;
@@ -34,6 +36,9 @@ export interface DirectMessageRow {
   hidden_at: string | null;
   /** 1: its author deleted their account. */
   removed: 0 | 1;
+  reply_to: number | null;
+  edited_at: string | null;
+  deleted_at: string | null;
 }
 
 export interface GroupMessageRow extends DirectMessageRow {
@@ -102,8 +107,12 @@ const newestInGroupFrom = (eb: Eb, group: never, sender: never) =>
 const readPosition = (eb: Eb, reader: never, partner: never) =>
   eb.selectFrom('chat_reads').select('message_id').where('reader_id', '=', reader).where('partner_id', '=', partner);
 
+/** The revision of a conversation by its key, as a scalar subquery (null: never revised). */
+const revisionOf = (eb: Eb, key: never) =>
+  eb.selectFrom('conversation_revisions').select('revision').where('conversation', '=', key);
+
 /** The version of a one-to-one conversation as the viewer sees it; no row when the partner does not exist. */
-const directVersion = prepareQuery(['viewer', 'partner', 'hash', 'now'], (db, slot) =>
+const directVersion = prepareQuery(['viewer', 'partner', 'hash', 'now', 'key'], (db, slot) =>
   db
     .selectFrom('members as p')
     .select((eb) => [
@@ -118,12 +127,19 @@ const directVersion = prepareQuery(['viewer', 'partner', 'hash', 'now'], (db, sl
       readPosition(eb, slot.viewer, slot.partner).as('read'),
       readPosition(eb, slot.partner, slot.viewer).as('seen'),
       moderationEpochColumn(eb),
+      revisionOf(eb, slot.key).as('revision'),
+      eb
+        .selectFrom('chat_reads')
+        .select('muted_until')
+        .where('reader_id', '=', slot.viewer)
+        .where('partner_id', '=', slot.partner)
+        .as('muted_until'),
     ])
     .where('p.id', '=', slot.partner),
 );
 
 /** The version of a group's conversation; `member` is 1 when the viewer belongs to it. No row: no such group. */
-const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now'], (db, slot) =>
+const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now', 'key'], (db, slot) =>
   db
     .selectFrom('chat_groups as g')
     .select((eb) => [
@@ -168,6 +184,13 @@ const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now'], (db, slot)
         .where('other.member_id', '<>', slot.viewer)
         .where((e) => e('other.last_read_message_id', '>=', newestInGroupFrom(e, slot.group, slot.viewer)))
         .as('seen_by'),
+      revisionOf(eb, slot.key).as('revision'),
+      eb
+        .selectFrom('chat_group_members')
+        .select('muted_until')
+        .where('group_id', '=', slot.group)
+        .where('member_id', '=', slot.viewer)
+        .as('muted_until'),
     ])
     .where('g.id', '=', slot.group),
 );
@@ -177,7 +200,17 @@ const directMessages = prepareQuery(['a', 'b', 'limit'], (db, slot) =>
     .selectFrom((inner) =>
       inner
         .selectFrom('chat_messages')
-        .select(['id', 'sender_id', 'body', 'created_at', 'hidden_at', 'removed'])
+        .select([
+          'id',
+          'sender_id',
+          'body',
+          'created_at',
+          'hidden_at',
+          'removed',
+          'reply_to',
+          'edited_at',
+          'deleted_at',
+        ])
         .where((eb) => between(eb, slot.a, slot.b))
         .orderBy('id', 'desc')
         .limit(slot.limit)
@@ -200,6 +233,9 @@ const groupMessages = prepareQuery(['group', 'limit'], (db, slot) =>
           'gm.created_at',
           'gm.hidden_at',
           'gm.removed',
+          'gm.reply_to',
+          'gm.edited_at',
+          'gm.deleted_at',
           'm.first_name',
           'm.last_name',
           'm.photo',
@@ -223,6 +259,8 @@ export interface LastMessage {
   hidden_at: string | null;
   /** The author's first name (for a group's line). */
   first_name: string;
+  /** When its author deleted it; null: not deleted. */
+  deleted_at: string | null;
 }
 
 /** What the list shows of a last message: its start, enough for one line. */
@@ -244,6 +282,7 @@ async function lastOf(
       'lm.sender_id',
       'lm.created_at',
       'lm.hidden_at',
+      'lm.deleted_at',
       'a.first_name',
       sql<string>`substr(lm.body, 1, ${sql.lit(PREVIEW_MAX)})`.as('body'),
     ])
@@ -292,6 +331,12 @@ export const chat = {
           .select((e) => e.fn.max('id').as('n'))
           .where((e) => between(e, member, e.ref('c.id')))
           .as('latest'),
+        eb
+          .selectFrom('chat_reads')
+          .select('muted_until')
+          .where('reader_id', '=', member)
+          .whereRef('partner_id', '=', 'c.id')
+          .as('muted_until'),
       ])
       // Besides the contacts, the stand-in of a former contact who deleted their account, while their messages stay.
       .where((eb) =>
@@ -339,7 +384,8 @@ export const chat = {
    * with it (undefined when there is no row to read it with).
    */
   async directVersion(db: Kysely<Database>, viewer: number, partner: number, session: SessionKey) {
-    const [row] = await directVersion(db, { viewer, partner, ...session });
+    const key = conversationKey.direct(viewer, partner);
+    const [row] = await directVersion(db, { viewer, partner, ...session, key });
     if (!row) return { version: undefined, sessionMember: undefined };
     const { session_member, ...version } = row;
     return {
@@ -350,6 +396,8 @@ export const chat = {
         read: n(version.read),
         seen: n(version.seen),
         moderation_epoch: n(version.moderation_epoch),
+        revision: n(version.revision),
+        muted_until: version.muted_until ?? null,
       },
       sessionMember: session_member,
     };
@@ -407,11 +455,17 @@ export const chat = {
     return (row?.message_id ?? 0) >= message;
   },
 
-  /** Stores the message; returns its id. */
-  async send(db: Kysely<Database>, sender: number, recipient: number, body: string): Promise<number> {
+  /** Stores the message, answering `replyTo` when given; returns its id. */
+  async send(
+    db: Kysely<Database>,
+    sender: number,
+    recipient: number,
+    body: string,
+    replyTo: number | null = null,
+  ): Promise<number> {
     const row = await db
       .insertInto('chat_messages')
-      .values({ sender_id: sender, recipient_id: recipient, body })
+      .values({ sender_id: sender, recipient_id: recipient, body, reply_to: replyTo })
       .returning('id')
       .executeTakeFirstOrThrow();
     await chatLists.changed(db, [sender, recipient]);
@@ -420,7 +474,7 @@ export const chat = {
 
   /** The group's version (undefined: no such group) and the session's member read with it, as `directVersion`. */
   async groupVersion(db: Kysely<Database>, group: number, viewer: number, session: SessionKey) {
-    const [row] = await groupVersion(db, { group, viewer, ...session });
+    const [row] = await groupVersion(db, { group, viewer, ...session, key: conversationKey.group(group) });
     if (!row) return { version: undefined, sessionMember: undefined };
     const version = {
       id: row.id,
@@ -437,6 +491,8 @@ export const chat = {
       moderationEpoch: n(row.moderation_epoch),
       blocks: `${n(row.blocks_count)}:${row.blocks_newest ?? ''}`,
       blocksCount: n(row.blocks_count),
+      revision: n(row.revision),
+      mutedUntil: row.muted_until ?? null,
     };
     return { version, sessionMember: row.session_member };
   },
@@ -446,11 +502,14 @@ export const chat = {
     return groupMessages(db, { group, limit: CONVERSATION_MAX });
   },
 
-  /** Moves the member's read position in the group up to `upTo`, never back; true when it moved. */
+  /**
+   * Moves the member's read position in the group up to `upTo`, never back, and clears the notice sent since the
+   * last read; true when it moved.
+   */
   async markGroupRead(db: Kysely<Database>, group: number, member: number, upTo: number): Promise<boolean> {
     const result = await db
       .updateTable('chat_group_members')
-      .set({ last_read_message_id: upTo })
+      .set({ last_read_message_id: upTo, notified: 0 })
       .where('group_id', '=', group)
       .where('member_id', '=', member)
       .where('last_read_message_id', '<', upTo)
@@ -460,14 +519,48 @@ export const chat = {
     return moved;
   },
 
-  async sendToGroup(db: Kysely<Database>, group: number, sender: number, body: string): Promise<number> {
+  async sendToGroup(
+    db: Kysely<Database>,
+    group: number,
+    sender: number,
+    body: string,
+    replyTo: number | null = null,
+  ): Promise<number> {
     const row = await db
       .insertInto('group_messages')
-      .values({ group_id: group, sender_id: sender, body })
+      .values({ group_id: group, sender_id: sender, body, reply_to: replyTo })
       .returning('id')
       .executeTakeFirstOrThrow();
     await chatLists.groupChanged(db, group);
     return row.id;
+  },
+
+  /**
+   * Claims the notice of a new group message for each member but its writer who has not muted the group and was not
+   * told since their last read: one notice per group until read. Returns those members.
+   */
+  async claimGroupNotices(db: Kysely<Database>, group: number, sender: number, now: string): Promise<number[]> {
+    const rows = await db
+      .updateTable('chat_group_members')
+      .set({ notified: 1 })
+      .where('group_id', '=', group)
+      .where('member_id', '<>', sender)
+      .where('notified', '=', 0)
+      .where((eb) => eb.or([eb('muted_until', 'is', null), eb('muted_until', '<=', now)]))
+      .returning('member_id')
+      .execute();
+    return rows.map((r) => r.member_id);
+  },
+
+  /** Whether the member has seen the group's message (their position reached it, or they are no longer in it). */
+  async hasReadInGroup(db: Kysely<Database>, member: number, group: number, message: number): Promise<boolean> {
+    const row = await db
+      .selectFrom('chat_group_members')
+      .select('last_read_message_id')
+      .where('group_id', '=', group)
+      .where('member_id', '=', member)
+      .executeTakeFirst();
+    return row === undefined || row.last_read_message_id >= message;
   },
 
   /** The member's groups with their unread messages and members, most recent conversation first. */
@@ -478,6 +571,7 @@ export const chat = {
       .select((eb) => [
         'g.id',
         'g.name',
+        'mine.muted_until',
         eb
           .selectFrom('group_messages as gm')
           .select((e) => e.fn.countAll<number>().as('n'))
@@ -510,6 +604,7 @@ export const chat = {
         name: r.name,
         unread: n(r.unread),
         participants: n(r.participants),
+        muted_until: r.muted_until,
         latest: n(r.latest),
         last: last.get(n(r.latest)),
       }))

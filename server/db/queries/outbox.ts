@@ -68,6 +68,8 @@ export interface OutboxPayloads {
   };
   /** A chat message: `id` its writer, `message` its id, `nom` the writer's names, `texte` its first words. */
   'push.message': { id: number; message: number; nom: string; texte: string };
+  /** A group message: `id` the group, `message` its id, `groupe` the group's name, `auteur` the writer's first name. */
+  'push.message.groupe': { id: number; message: number; groupe: string; auteur: string; texte: string };
 }
 
 export type OutboxKind = keyof OutboxPayloads;

@@ -14,6 +14,7 @@
  */
 import type { EndpointKey } from '../../../contract/flux.ts';
 import type { ReportObject } from '../../../contract/report-reasons.ts';
+import { EDIT_WINDOW_MINUTES, REACTIONS, type MuteDuration } from '../../../contract/messages.ts';
 import type { EventStreamHandle, StreamNews } from '../../platform/ports.ts';
 import type { QueryPair } from '../../providers/requests.ts';
 import {
@@ -30,7 +31,7 @@ import { Poller } from '../lifecycle.ts';
 import { Page } from '../screen.ts';
 import { SendKey } from '../send-key.ts';
 import { openReport } from '../trust/report.ts';
-import { sameList } from './records.ts';
+import { sameList, type Bubble } from './records.ts';
 
 /** Between two polls while the screen is open. */
 const POLL_MS = 5000;
@@ -50,6 +51,45 @@ export interface Seen {
 const STREAM_OPENED = 'ready';
 const STREAM_CHANGE = 'change';
 const STREAM_CLOSED = 'closed';
+/** Another member types: the event's data names them ({ id, prenom }). */
+const STREAM_TYPING = 'typing';
+
+/** The app tells the service that the member types at most this often. */
+export const TYPING_EVERY_MS = 3000;
+/** A member shown typing stops being shown this long after their last word. */
+export const TYPING_SHOWN_MS = 5000;
+
+/** The texts of the messenger's menus and dialogs. */
+export const MESSAGE_TEXTS = {
+  reply: 'Répondre',
+  react: 'Réagir',
+  reactions: 'Voir les réactions',
+  edit: 'Modifier',
+  remove: 'Supprimer',
+  cancel: 'Annuler',
+  removeTitle: 'Supprimer ce message ?',
+  removeMessage: 'Il sera remplacé par « Message supprimé » pour tout le monde.',
+  actionFailed: "Votre demande n'a pu aboutir. Veuillez réessayer ultérieurement !",
+  editRefused: 'Ce message ne peut plus être modifié.',
+  mute: 'Mettre en sourdine',
+  unmute: 'Réactiver les notifications',
+  muted: 'Conversation en sourdine',
+  unmuted: 'Notifications réactivées',
+} as const;
+
+/** The mute's lengths as the menu offers them. */
+export const MUTE_CHOICES: readonly { duree: Exclude<MuteDuration, 'aucune'>; text: string }[] = [
+  { duree: '8h', text: 'Pendant 8 heures' },
+  { duree: 'semaine', text: 'Pendant une semaine' },
+  { duree: 'toujours', text: 'Toujours' },
+];
+
+/** «Jean écrit…», «Jean et Marie écrivent…», «Jean, Marie et Paul écrivent…»; "" for nobody. */
+export function typingText(names: readonly string[]): string {
+  if (names.length === 0) return '';
+  if (names.length === 1) return `${names[0] ?? ''} écrit…`;
+  return `${names.slice(0, -1).join(', ')} et ${names.at(-1) ?? ''} écrivent…`;
+}
 
 /** What a conversation answer holds: the head (partner or group) and the list. */
 interface Conversation<H, M> {
@@ -64,7 +104,7 @@ export interface SendTexts {
   failed: string;
 }
 
-export abstract class ChatScreen<H, M> extends Page {
+export abstract class ChatScreen<H, M extends Bubble> extends Page {
   /** The list shown, oldest first. */
   messages: M[] = [];
   /** The draft of the footer's field. */
@@ -77,6 +117,20 @@ export abstract class ChatScreen<H, M> extends Page {
   seen: Seen = { id: 0, by: 0 };
   /** The conversation's stream is open: no poll is sent. */
   streaming = false;
+  /** The message the draft answers, quoted above the field; undefined: none. */
+  reponseA: M | undefined;
+  /** The member's own message being changed: the field holds its text until it is saved or given up. */
+  modification: M | undefined;
+  /** The member muted the conversation. */
+  sourdine = false;
+  /** Grows with each ask to put the focus in the field (a reply or an edit begun from a menu). */
+  focusRequests = 0;
+  /** The others typing, by id: their first name and until when they are shown (ms). */
+  private readonly typists = new Map<number, { prenom: string; until: number }>();
+  /** When the service was last told that the member types (ms). */
+  private lastTyping = 0;
+  /** The draft as it was when an edit began, back in the field when the edit ends. */
+  private draftBeforeEdit = '';
 
   protected readonly interval = this.own(new Poller(this.platform.timers, POLL_MS, () => this.reload()));
   private firstUrl = '';
@@ -102,8 +156,12 @@ export abstract class ChatScreen<H, M> extends Page {
   protected abstract readMessages(answer: JsonRecord): M[];
   /** The read state a conversation answer tells. */
   protected abstract readSeen(answer: JsonRecord): Seen;
-  /** The pairs of the conversation's stream. */
+  /** The pairs of the conversation's stream; its fields name the conversation of a mute or a typing too. */
   protected abstract streamPairs(): QueryPair[];
+  /** The endpoints of a message's edit, deletion and reaction. */
+  protected abstract readonly changeKeys: { edit: EndpointKey; remove: EndpointKey; react: EndpointKey };
+  /** Who wrote the message (the member's own id for their own). */
+  protected abstract authorOf(m: M): number;
   /** The head as last received; an equal one leaves the shown one in place. */
   protected abstract head: H;
   protected abstract readonly texts: SendTexts;
@@ -124,7 +182,7 @@ export abstract class ChatScreen<H, M> extends Page {
     const stream = this.platform.streams.open(
       this.settings.getUrl('ChatFlux', this.streamPairs()),
       STREAM_OPENED,
-      [STREAM_CHANGE, STREAM_CLOSED],
+      [STREAM_CHANGE, STREAM_CLOSED, STREAM_TYPING],
       this.live((news) => this.streamSays(news)),
     );
     this.stream = stream;
@@ -170,6 +228,8 @@ export abstract class ChatScreen<H, M> extends Page {
       this.interval.start();
     } else if (news.event === STREAM_CHANGE) {
       this.loadJson(false);
+    } else if (news.event === STREAM_TYPING) {
+      this.heardTyping(news.data);
     } else if (news.event === STREAM_CLOSED) {
       // Opened again it would only be ended again: the browser is kept from coming back on its own.
       this.stream?.close();
@@ -195,6 +255,7 @@ export abstract class ChatScreen<H, M> extends Page {
           messages: this.readMessages(value),
           seen: this.readSeen(value),
         };
+        this.sourdine = toInt(value['sourdine']) === 1;
         this.show(ticket, conversation, answer.etag);
         if (first) this.reloadMessage();
       }),
@@ -215,14 +276,22 @@ export abstract class ChatScreen<H, M> extends Page {
     );
   }
 
-  /** The send button: an empty draft sends nothing; anything else, blanks included, goes as typed. */
+  /**
+   * The send button: an empty draft sends nothing; anything else, blanks included, goes as typed, answering the
+   * message quoted above the field; while an own message is being changed, its new text is saved instead.
+   */
   addMessage(): void {
     const text = this.message;
     if (text === '' || this.sendingNow) return;
+    if (this.modification) {
+      this.saveEdit(this.modification, text);
+      return;
+    }
     this.sendingNow = true;
     const ticket = ++this.sent;
     const s = this.settings;
-    const body = this.sendBody(text);
+    const answering = this.reponseA;
+    const body = { ...this.sendBody(text), ...(answering && { reponse: answering.id }) };
     s.post(this.sendUrl, body, { idempotencyKey: this.draftKey.for(body) })
       .then(asRecord)
       .then(
@@ -237,6 +306,7 @@ export abstract class ChatScreen<H, M> extends Page {
           }
           // What was typed while the send was out stays in the field.
           if (this.message === text) this.message = '';
+          if (this.reponseA === answering) this.reponseA = undefined;
           if (ticket >= this.shown)
             this.show(ticket, { head: this.head, messages: this.readMessages(answer) }, undefined);
           this.reloadMessage();
@@ -254,6 +324,229 @@ export abstract class ChatScreen<H, M> extends Page {
   /** «Signaler» beside another member's message. */
   signalerMessage(id: number): void {
     if (id > 0) void openReport(this.nav, this.messageObject, id);
+  }
+
+  // ---- a message's menu: reply, react, edit, delete ------------------------------------------------------------
+
+  /** Whether the member may still change the message: their own, not deleted, within the edit window. */
+  editable(m: M): boolean {
+    if (m.origine !== 0 || m.supprime || m.id <= 0) return false;
+    const at = Date.parse(m.instant);
+    return !Number.isNaN(at) && this.platform.timers.now().getTime() - at < EDIT_WINDOW_MINUTES * 60_000;
+  }
+
+  /** A long press on a bubble (or its menu button): what can be done with the message. */
+  messageActions(m: M): void {
+    if (m.id <= 0 || m.supprime) return;
+    const t = MESSAGE_TEXTS;
+    const buttons = [
+      { text: t.reply, handler: () => this.startReply(m) },
+      { text: t.react, handler: () => this.reactionMenu(m) },
+      ...(m.reactions.length > 0 ? [{ text: t.reactions, handler: () => this.whoReacted(m) }] : []),
+      ...(this.editable(m) ? [{ text: t.edit, handler: () => this.startEdit(m) }] : []),
+      ...(m.origine === 0
+        ? [{ text: t.remove, role: 'destructive' as const, handler: () => this.deleteMessage(m) }]
+        : [{ text: 'Signaler', handler: () => this.signalerMessage(m.id) }]),
+      { text: t.cancel, role: 'cancel' as const },
+    ];
+    this.ui.actionSheet({ title: 'Message', buttons });
+  }
+
+  /** The six reactions; the member's own one, chosen again, is taken back. */
+  reactionMenu(m: M): void {
+    const mine = m.reactions.find((r) => r.moi)?.emoji;
+    this.ui.actionSheet({
+      title: MESSAGE_TEXTS.react,
+      buttons: [
+        ...REACTIONS.map((emoji) => ({
+          text: emoji === mine ? `${emoji} (retirer)` : emoji,
+          handler: () => this.toggleReaction(m, emoji),
+        })),
+        { text: MESSAGE_TEXTS.cancel, role: 'cancel' as const },
+      ],
+    });
+  }
+
+  /** A reaction given, changed for another, or taken back when it is the member's own already. */
+  toggleReaction(m: M, emoji: string): void {
+    const mine = m.reactions.find((r) => r.moi)?.emoji;
+    this.change(this.changeKeys.react, { idmessage: m.id, reaction: mine === emoji ? '' : emoji });
+  }
+
+  /** Who gave each reaction, on a long press on the reactions. */
+  whoReacted(m: M): void {
+    const lines = m.reactions.map((r) => `${r.emoji} ${r.noms.join(', ')}`);
+    dialogs.notice(this.ui, 'Réactions', lines.join('\n'));
+  }
+
+  /** «Répondre»: the message is quoted above the field until the draft is sent or the quote closed. */
+  startReply(m: M): void {
+    this.endEdit();
+    this.reponseA = m;
+    this.focusRequests++;
+  }
+
+  /** «Modifier»: the field holds the message's text; the send button saves it. */
+  startEdit(m: M): void {
+    if (!this.editable(m)) return;
+    this.reponseA = undefined;
+    if (!this.modification) this.draftBeforeEdit = this.message;
+    this.modification = m;
+    this.message = m.message;
+    this.focusRequests++;
+  }
+
+  /** The cross above the field: the reply or the edit is given up, the draft before an edit back. */
+  cancelCompose(): void {
+    this.reponseA = undefined;
+    this.endEdit();
+  }
+
+  /** «Supprimer», once confirmed: the message says «Message supprimé» for everyone. */
+  deleteMessage(m: M): void {
+    dialogs.confirm(this.ui, {
+      title: MESSAGE_TEXTS.removeTitle,
+      message: MESSAGE_TEXTS.removeMessage,
+      action: MESSAGE_TEXTS.remove,
+      onConfirm: () => {
+        if (this.modification?.id === m.id) this.endEdit();
+        if (this.reponseA?.id === m.id) this.reponseA = undefined;
+        this.change(this.changeKeys.remove, { idmessage: m.id });
+      },
+    });
+  }
+
+  private endEdit(): void {
+    if (!this.modification) return;
+    this.modification = undefined;
+    this.message = this.draftBeforeEdit;
+    this.draftBeforeEdit = '';
+  }
+
+  private saveEdit(m: M, text: string): void {
+    if (text === m.message) {
+      this.endEdit();
+      return;
+    }
+    this.sendingNow = true;
+    this.change(this.changeKeys.edit, { idmessage: m.id, message: text }, (answer) => {
+      if (toInt(answer['update']) !== 1) {
+        dialogs.error(this.ui, toStr(answer['message']) || MESSAGE_TEXTS.editRefused);
+        return false;
+      }
+      if (this.modification === m) this.endEdit();
+      return true;
+    });
+  }
+
+  /**
+   * A change to a message sent to `key`: its answer's conversation is shown like a send's, unless `accepted` says
+   * the service refused it; a failure says so.
+   */
+  private change(
+    key: EndpointKey,
+    fields: Record<string, WireValue>,
+    accepted: (answer: JsonRecord) => boolean = () => true,
+  ): void {
+    const ticket = ++this.sent;
+    const s = this.settings;
+    s.post(s.getUrl(key, []), { profil: s.idUser, ...fields })
+      .then(asRecord)
+      .then(
+        this.live((answer) => {
+          this.sendingNow = false;
+          if (!accepted(answer)) return;
+          if (ticket >= this.shown)
+            this.show(ticket, { head: this.head, messages: this.readMessages(answer) }, undefined);
+        }),
+        this.live((error: unknown) => {
+          this.sendingNow = false;
+          s.log('Probleme enregistrement BDD ' + describeError(error));
+          dialogs.error(this.ui, MESSAGE_TEXTS.actionFailed);
+        }),
+      );
+  }
+
+  // ---- mute and typing ------------------------------------------------------------------------------------------
+
+  /** The bell of the bar: the mute's lengths, or its end when the conversation is muted. */
+  muteMenu(): void {
+    const t = MESSAGE_TEXTS;
+    if (this.sourdine) {
+      this.ui.actionSheet({
+        title: t.muted,
+        buttons: [
+          { text: t.unmute, handler: () => this.mute('aucune') },
+          { text: t.cancel, role: 'cancel' },
+        ],
+      });
+      return;
+    }
+    this.ui.actionSheet({
+      title: t.mute,
+      buttons: [
+        ...MUTE_CHOICES.map((c) => ({ text: c.text, handler: () => this.mute(c.duree) })),
+        { text: t.cancel, role: 'cancel' as const },
+      ],
+    });
+  }
+
+  mute(duree: MuteDuration): void {
+    const s = this.settings;
+    s.post(s.getUrl('Sourdine', []), { ...this.conversationFields(), duree })
+      .then(asRecord)
+      .then(
+        this.live((answer) => {
+          this.sourdine = toInt(answer['sourdine']) === 1;
+          this.ui.toast(this.sourdine ? MESSAGE_TEXTS.muted : MESSAGE_TEXTS.unmuted, 3000);
+        }),
+        this.live((error: unknown) => {
+          s.log('Probleme enregistrement BDD ' + describeError(error));
+          dialogs.error(this.ui, MESSAGE_TEXTS.actionFailed);
+        }),
+      );
+  }
+
+  /** The field changed: the others hear that the member types, at most every 3 s. */
+  typed(): void {
+    if (this.message === '' || this.modification) return;
+    const now = this.platform.timers.now().getTime();
+    if (now - this.lastTyping < TYPING_EVERY_MS) return;
+    this.lastTyping = now;
+    const s = this.settings;
+    s.post(s.getUrl('Ecrit', []), this.conversationFields()).catch((error: unknown) => s.log(localDataFailure(error)));
+  }
+
+  /** «Jean écrit…» under the title while others type; "" when nobody does. */
+  get typingLine(): string {
+    const now = this.platform.timers.now().getTime();
+    return typingText([...this.typists.values()].filter((t) => t.until > now).map((t) => t.prenom));
+  }
+
+  private heardTyping(data: string): void {
+    let who: { id?: unknown; prenom?: unknown };
+    try {
+      who = asRecord(JSON.parse(data) as unknown);
+    } catch {
+      return;
+    }
+    const id = toInt(who.id);
+    if (id <= 0 || id === this.settings.idUser) return;
+    const until = this.platform.timers.now().getTime() + TYPING_SHOWN_MS;
+    this.typists.set(id, { prenom: toStr(who.prenom), until });
+    // Drawn again once the line is due to go.
+    this.platform.timers.setTimeout(
+      this.live(() => {
+        const t = this.typists.get(id);
+        if (t && t.until <= this.platform.timers.now().getTime()) this.typists.delete(id);
+      }),
+      TYPING_SHOWN_MS,
+    );
+  }
+
+  /** The conversation a mute or a typing names, and the member. */
+  private conversationFields(): Record<string, WireValue> {
+    return Object.fromEntries(this.streamPairs().map((p) => [p.title, p.param]));
   }
 
   /** The close button; the back action closes the screen the same way, and the poll and the stream end with it. */
@@ -277,7 +570,12 @@ export abstract class ChatScreen<H, M> extends Page {
     this.shown = ticket;
     this.etag = etag;
     if (JSON.stringify(answer.head) !== JSON.stringify(this.head)) this.head = answer.head;
-    if (!sameList(this.messages, answer.messages)) this.messages = answer.messages;
+    if (!sameList(this.messages, answer.messages)) {
+      // A member whose message has come is no longer typing it.
+      const known = new Set(this.messages.map((m) => m.id));
+      for (const m of answer.messages) if (!known.has(m.id)) this.typists.delete(this.authorOf(m));
+      this.messages = answer.messages;
+    }
     if (answer.seen && (answer.seen.id !== this.seen.id || answer.seen.by !== this.seen.by)) this.seen = answer.seen;
   }
 }

@@ -101,6 +101,29 @@ describe('the chat view', () => {
     expect(root.querySelector('textarea')?.placeholder).toBe('Ajouter un message');
   });
 
+  it('separates the days and shows the times from the shown date alone, read as Paris time', async () => {
+    const dated = (id: number, origine: number, message: string, date: string) => ({ id, origine, date, message });
+    const { root } = await opened({
+      profil: partner,
+      messages: [
+        dated(1, 1, 'Bonne année', '31/12/2026 à 23:59'),
+        dated(2, 0, 'Merci', '05/01/2027 à 00:10'),
+        dated(3, 1, 'Café ?', '06/01/2027 à 09:00'),
+        dated(4, 0, 'Quand ?', 'bientôt'),
+      ],
+    });
+    expect(thread(root).map((e) => (typeof e === 'string' ? e : [e.text, e.time]))).toEqual([
+      'jeudi 31 décembre 2026',
+      ['Bonne année', '23:59'],
+      'Hier',
+      ['Merci', '00:10'],
+      "Aujourd'hui",
+      ['Café ?', '09:00'],
+      // A date that is none is shown as it came, under the day before it.
+      ['Quand ?', 'bientôt'],
+    ]);
+  });
+
   it('says «Vu» under the last own message once read, and «Hier» for yesterday', async () => {
     const { root, page, draw } = await opened({
       profil: partner,
@@ -248,8 +271,12 @@ describe('notices and reports in a conversation', () => {
     expect(rows[0]!.querySelector('.masked-notice')?.textContent).toBe('Message supprimé');
     expect(rows[1]!.querySelector('.bubble-text')?.textContent).toBe('Mon texte');
     expect(rows[1]!.querySelector('.masked-notice')?.textContent).toBe('Masqué par la modération');
-    expect(rows.map((r) => r.querySelector('.bubble-report') !== null)).toEqual([false, false, true]);
-    rows[2]!.querySelector<HTMLButtonElement>('.bubble-report')!.click();
+    // A notice alone has no menu; another member's words have «Signaler» in theirs, one's own has none.
+    expect(rows.map((r) => r.querySelector('.bubble-menu') !== null)).toEqual([false, true, true]);
+    rows[1]!.querySelector<HTMLButtonElement>('.bubble-menu')!.click();
+    expect(h.ui.sheets.at(-1)!.buttons.map((b) => b.text)).not.toContain('Signaler');
+    rows[2]!.querySelector<HTMLButtonElement>('.bubble-menu')!.click();
+    await h.ui.sheets.at(-1)!.press('Signaler');
     expect(h.nav.calls.at(-1)).toEqual({ op: 'modal', name: 'SignalerPage', params: { objet: 'message', cible: 3 } });
     page.closeModal();
   });
@@ -271,7 +298,7 @@ describe('notices and reports in a conversation', () => {
     const row = root.querySelector('.bubble-row')!;
     expect(row.querySelector('.masked-notice')?.textContent).toBe('Message masqué');
     expect(row.querySelector('.bubble-text')).toBeNull();
-    expect(row.querySelector('.bubble-report')).toBeNull();
+    expect(row.querySelector('.bubble-menu')).toBeNull();
     page.actions();
     await h.ui.sheets.at(-1)!.press('Signaler le groupe');
     expect(h.nav.calls.at(-1)).toEqual({ op: 'modal', name: 'SignalerPage', params: { objet: 'groupe', cible: 3 } });

@@ -6,8 +6,14 @@
  * leaves the focus (and the phone's keyboard) in the field. On a keyboard Enter sends and Shift+Enter starts a
  * line; on a touch screen the return key starts a line and the button sends. A chat view says only how a bubble of
  * another member is signed.
+ *
+ * A long press on a bubble (a right click, or its menu button, which shows when it has the focus) opens what can
+ * be done with it: reply, react, edit, delete. A reply's quote leads to the message it answers; the reactions stand
+ * under their bubble, a tap gives or takes back the member's own, a long press says who gave them. Under the title,
+ * «Jean écrit…» while others type; in the bar, the bell of the conversation's mute.
  */
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, noChange, nothing, type TemplateResult } from 'lit-html';
+import { Directive, directive, type ElementPart } from 'lit-html/directive.js';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { LIMITS } from '../../../contract/limits.ts';
@@ -18,9 +24,10 @@ import { icons } from '../../ui/icons.ts';
 import { maskedNotice } from '../../ui/masked.ts';
 import { REDRAW_EVENT } from '../../ui/shown-pictures.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import type { ChatScreen } from './chat-screen.ts';
+import { MESSAGE_TEXTS, type ChatScreen } from './chat-screen.ts';
+import { longPress } from './long-press.ts';
 import { messagePieces } from './message-text.ts';
-import type { Bubble } from './records.ts';
+import type { Bubble, Quote, Reaction } from './records.ts';
 import { clockOf, dayKey, dayLabel } from './times.ts';
 import './chat.css';
 
@@ -33,6 +40,40 @@ export interface Signature {
 
 /** From this length on, the field says how much is left. */
 export const COUNTER_FROM = 1800;
+
+/** What a bubble, a quote and the list say of a deleted message. */
+export const DELETED = 'Message supprimé';
+
+/** How long the message a quote leads to stays marked. */
+const FLASH_MS = 1600;
+
+/** The id of a message's row, for the quotes that lead to it. */
+const rowId = (id: number) => 'message-' + String(id);
+
+/** A quote's tap: the message it answers brought into view and marked a moment; nothing when it is not loaded. */
+function goToMessage(id: number): void {
+  const row = document.getElementById(rowId(id));
+  if (!row) return;
+  row.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  row.focus({ preventScroll: true });
+  row.classList.add('is-flashed');
+  setTimeout(() => row.classList.remove('is-flashed'), FLASH_MS);
+}
+
+/** A quote of the message a bubble answers; `mine`: the member wrote it, and the quote says «Vous». */
+function quote(q: Quote, mine: boolean): TemplateResult {
+  const said = q.supprime ? DELETED : q.texte;
+  const author = mine ? 'Vous' : q.auteur;
+  return html`<button
+    type="button"
+    class="bubble-quote"
+    aria-label=${`Réponse à ${mine ? 'votre message' : q.auteur} : ${said}. Aller au message`}
+    @click=${() => goToMessage(q.id)}
+  >
+    <span class="bubble-quote-author">${author}</span>
+    <span class=${q.supprime ? 'bubble-quote-text is-deleted' : 'bubble-quote-text'}>${said}</span>
+  </button>`;
+}
 
 type Entry<M> = { kind: 'day'; key: string; label: string } | { kind: 'message'; key: string; m: M };
 
@@ -58,22 +99,27 @@ function text(message: string): TemplateResult {
   )}`;
 }
 
+/** Puts the focus in the element each time `requests` grows (a reply or an edit begun from a menu). */
+class FocusOn extends Directive {
+  private seen: number | undefined;
+  override update(part: ElementPart, [requests]: [number]) {
+    if (this.seen !== undefined && requests !== this.seen) {
+      const el = part.element as HTMLElement;
+      requestAnimationFrame(() => el.focus());
+    }
+    this.seen = requests;
+    return noChange;
+  }
+  render(_requests: number) {
+    return noChange;
+  }
+}
+const focusOn = directive(FocusOn);
+
 const redraw = () => queueMicrotask(() => window.dispatchEvent(new Event(REDRAW_EVENT)));
 
 /** A touch screen's return key starts a line; a keyboard's Enter sends. */
 const touchScreen = () => typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
-
-/**
- * A bubble's text with its notice: in place of it for a deleted member's message or a blocked member's group
- * message (nothing of it is there), beside it for the member's own message a moderator hid.
- */
-function body(m: Bubble): TemplateResult {
-  if (m.masque === MASKED_NOTICES.supprime || m.masque === MASKED_NOTICES.bloque) {
-    return maskedNotice(m.masque, 'bubble-masked');
-  }
-  return html`<p class="bubble-text">${text(m.message)}</p>
-    ${m.masque ? maskedNotice(m.masque, 'bubble-masked') : nothing}`;
-}
 
 export function chatView<M extends Bubble>(
   page: ChatScreen<unknown, M> & { actions(): void },
@@ -82,41 +128,131 @@ export function chatView<M extends Bubble>(
 ): TemplateResult {
   const now = page.platform.timers.now();
   const seen = page.seenLine;
+  const mine = new Set(page.messages.filter((m) => m.origine === 0).map((m) => m.id));
   const time = (m: M) =>
     html`<time class="bubble-time" datetime=${m.instant || nothing}
-      >${m.instant !== '' ? clockOf(m.instant) || m.date : m.date}</time
+      >${m.instant !== '' ? clockOf(m.instant) || m.date : m.date}${m.modifie ? ' · modifié' : ''}</time
     >`;
+
+  /** The reactions under a bubble: a tap gives or takes back the member's own, a long press says who. */
+  const reactions = (m: M): TemplateResult | typeof nothing => {
+    if (m.reactions.length === 0) return nothing;
+    const chip = (r: Reaction) => {
+      const press = longPress(() => page.whoReacted(m));
+      return html`<button
+        type="button"
+        class=${r.moi ? 'reaction is-mine' : 'reaction'}
+        aria-pressed=${r.moi ? 'true' : 'false'}
+        aria-label=${`${r.emoji} ${String(r.nbr)} : ${r.noms.join(', ')}`}
+        @click=${(e: Event) => {
+          press.click(e);
+          if (!e.defaultPrevented) page.toggleReaction(m, r.emoji);
+        }}
+        @pointerdown=${press.pointerdown}
+        @pointerup=${press.pointerup}
+        @pointercancel=${press.pointercancel}
+        @pointermove=${press.pointermove}
+        @contextmenu=${press.contextmenu}
+      >
+        <span aria-hidden="true">${r.emoji}</span
+        >${r.nbr > 1 ? html`<span aria-hidden="true">${r.nbr}</span>` : nothing}
+      </button>`;
+    };
+    return html`<div class="bubble-reactions">${m.reactions.map(chip)}</div>`;
+  };
+
+  /** The bubble itself, its menu on a long press; a deleted message says so and offers nothing. */
+  const body = (m: M, author: TemplateResult | typeof nothing) => {
+    if (m.supprime) {
+      return html`<div class="bubble is-deleted">
+        ${author}
+        <p class="bubble-text bubble-deleted">${DELETED}</p>
+        ${time(m)}
+      </div>`;
+    }
+    // A deleted member's message, or a blocked member's group message: nothing of it is there but the notice.
+    if (m.masque === MASKED_NOTICES.supprime || m.masque === MASKED_NOTICES.bloque) {
+      return html`<div class="bubble is-masked">${author} ${maskedNotice(m.masque, 'bubble-masked')} ${time(m)}</div>`;
+    }
+    const press = longPress(() => page.messageActions(m));
+    return html`<div
+        class="bubble"
+        @pointerdown=${press.pointerdown}
+        @pointerup=${press.pointerup}
+        @pointercancel=${press.pointercancel}
+        @pointermove=${press.pointermove}
+        @contextmenu=${press.contextmenu}
+        @click=${press.click}
+      >
+        ${author} ${m.reponse ? quote(m.reponse, mine.has(m.reponse.id)) : nothing}
+        <p class="bubble-text">${text(m.message)}</p>
+        ${m.masque ? maskedNotice(m.masque, 'bubble-masked') : nothing} ${time(m)}
+      </div>
+      ${
+        m.id > 0
+          ? html`<button
+              type="button"
+              class="bubble-menu"
+              aria-label="Actions sur le message"
+              aria-haspopup="dialog"
+              @click=${() => page.messageActions(m)}
+            >
+              ⋯
+            </button>`
+          : nothing
+      }`;
+  };
 
   const bubble = (m: M): TemplateResult | typeof nothing => {
     const origine = m.origine;
     if (origine === 0) {
-      return html`<li class="bubble-row mine">
-        <div class="bubble">${body(m)} ${time(m)}</div>
-        ${seen?.key === m.key ? html`<p class="bubble-seen">${seen.text}</p>` : nothing}
+      return html`<li class="bubble-row mine" id=${rowId(m.id)} tabindex="-1">
+        <div class="bubble-line">${body(m, nothing)}</div>
+        ${reactions(m)} ${seen?.key === m.key ? html`<p class="bubble-seen">${seen.text}</p>` : nothing}
       </li>`;
     }
     if (origine !== 1) return nothing;
     const who = signature(m);
-    // A message that is only a notice has nothing left to report.
-    const reportable = m.id > 0 && m.masque === '';
-    return html`<li class=${'bubble-row theirs' + (m.masque !== '' ? ' is-masked' : '')}>
+    const author = who.author !== '' ? html`<p class="bubble-author">${who.author}</p>` : nothing;
+    return html`<li
+      class=${'bubble-row theirs' + (m.masque !== '' ? ' is-masked' : '')}
+      id=${rowId(m.id)}
+      tabindex="-1"
+    >
       ${avatar(who.photo, who.name, 36)}
-      <div class="bubble">
-        ${who.author.trim() !== '' ? html`<p class="bubble-author">${who.author}</p>` : nothing} ${body(m)} ${time(m)}
+      <div class="bubble-stack">
+        <div class="bubble-line">${body(m, author)}</div>
+        ${reactions(m)}
       </div>
-      ${
-        reportable
-          ? html`<button
-              type="button"
-              class="bubble-report"
-              aria-label=${'Signaler ce message' + (who.name !== '' ? ' de ' + who.name : '')}
-              @click=${() => page.signalerMessage(m.id)}
-            >
-              ${icons.more}
-            </button>`
-          : nothing
-      }
     </li>`;
+  };
+
+  /** Above the field: the message the draft answers, or the own message being changed, with its cross. */
+  const composing = (): TemplateResult | typeof nothing => {
+    const editing = page.modification;
+    const answering = page.reponseA;
+    if (!editing && !answering) return nothing;
+    const to = answering
+      ? answering.origine === 0
+        ? 'vous-même'
+        : signature(answering).author || signature(answering).name
+      : '';
+    const heading = editing ? 'Modifier le message' : 'Réponse à ' + to;
+    const line = (editing ?? answering)!.message.split('\n').find((l) => l.trim() !== '') ?? '';
+    return html`<div class="chat-compose-note">
+      <div class="chat-compose-text">
+        <p class="chat-compose-title">${heading}</p>
+        <p class="chat-compose-quote">${line}</p>
+      </div>
+      <button
+        type="button"
+        class="bar-btn chat-compose-cancel"
+        aria-label=${editing ? 'Annuler la modification' : 'Annuler la réponse'}
+        @click=${() => page.cancelCompose()}
+      >
+        ${icons.close}
+      </button>
+    </div>`;
   };
 
   const left = LIMITS.message - page.message.length;
@@ -125,7 +261,15 @@ export function chatView<M extends Bubble>(
   return html`<div class="chat">
     ${titleBar({
       title,
-      end: html`<button type="button" class="bar-btn" aria-label="Plus d'actions" @click=${() => page.actions()}>
+      end: html`<button
+          type="button"
+          class="bar-btn"
+          aria-label=${page.sourdine ? 'Conversation en sourdine : réactiver les notifications' : MESSAGE_TEXTS.mute}
+          @click=${() => page.muteMenu()}
+        >
+          ${page.sourdine ? icons.bellOff : icons.bell}
+        </button>
+        <button type="button" class="bar-btn" aria-label="Plus d'actions" @click=${() => page.actions()}>
           ${icons.more}
         </button>
         <button type="button" class="bar-btn" aria-label="Fermer" @click=${() => page.closeModal()}>
@@ -133,6 +277,9 @@ export function chatView<M extends Bubble>(
         </button>`,
     })}
     <div class="chat-body">
+      <div class="chat-typing-region" aria-live="polite">
+        ${page.typingLine !== '' ? html`<p class="chat-typing">${page.typingLine}</p>` : nothing}
+      </div>
       <div
         class="chat-thread"
         role="log"
@@ -176,6 +323,7 @@ export function chatView<M extends Bubble>(
       }}
     >
       <div class="chat-writing">
+        ${composing()}
         ${
           page.message.length >= COUNTER_FROM
             ? html`<p class="chat-counter" id="chat-counter" aria-live="polite">
@@ -194,8 +342,10 @@ export function chatView<M extends Bubble>(
           enterkeyhint=${touchScreen() ? 'enter' : 'send'}
           maxlength=${LIMITS.message}
           .value=${live(page.message)}
+          ${focusOn(page.focusRequests)}
           @input=${(e: Event) => {
             page.message = (e.target as HTMLTextAreaElement).value;
+            page.typed();
           }}
           @keydown=${(e: KeyboardEvent) => {
             if (e.key !== 'Enter' || e.shiftKey || e.isComposing || touchScreen()) return;

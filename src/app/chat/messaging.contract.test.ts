@@ -32,6 +32,7 @@ describe('messaging screens against the service', () => {
         dernier_instant: expect.stringMatching(/^\d{4}-/),
         dernier_moi: 0,
         dernier_auteur: expect.any(String),
+        sourdine: 0,
       },
     ]);
 

@@ -4,11 +4,39 @@
  */
 import type { ChatMessage, ChatPerson, GroupMessage } from '../../../contract/chat.ts';
 import { isRecord, listOf, toInt, toStr, type FlagsAsRead } from '../../providers/values.ts';
+import { instantOfShownDate } from './times.ts';
 
 export type Person = ChatPerson;
 
-/** A bubble: `origine` as received (one that is neither 0 nor 1 draws nothing), `key` unique in its list. */
-export type Bubble = FlagsAsRead<ChatMessage> & { key: string };
+/** The message a bubble answers, as its quote shows it. */
+export interface Quote {
+  id: number;
+  auteur: string;
+  texte: string;
+  /** Deleted by its author: the quote says «Message supprimé». */
+  supprime: boolean;
+}
+
+/** A message's reactions with one emoji. */
+export interface Reaction {
+  emoji: string;
+  nbr: number;
+  /** The member is among them. */
+  moi: boolean;
+  noms: string[];
+}
+
+/**
+ * A bubble: `origine` as received (one that is neither 0 nor 1 draws nothing), `key` unique in its list; the flags
+ * a service leaves out read as false, a quote it leaves out as none, reactions as none.
+ */
+export type Bubble = Omit<FlagsAsRead<ChatMessage>, 'modifie' | 'supprime' | 'reponse' | 'reactions'> & {
+  key: string;
+  modifie: boolean;
+  supprime: boolean;
+  reponse: Quote | undefined;
+  reactions: Reaction[];
+};
 export type GroupBubble = Bubble & { profil: Person };
 
 export const nobody = (id = 0): Person => ({ id, photo: '', nom: '', prenom: '' });
@@ -37,16 +65,42 @@ export function readGroupBubbles(value: unknown): GroupBubble[] {
 function readBubble(item: unknown, index: number): Bubble {
   const m = isRecord(item) ? item : {};
   const id = toInt(m['id']);
+  const date = toStr(m['date']);
   return {
     // A service that numbers its messages keys them by id; otherwise by their place in the list.
     key: id > 0 ? 'm' + String(id) : 'i' + String(index),
     id,
     origine: toInt(m['origine'], -1),
-    date: toStr(m['date']),
+    date,
     message: toStr(m['message']),
-    instant: toStr(m['instant']),
+    // A service that sends only the shown date: its day and time, read as Paris time.
+    instant: toStr(m['instant']) || instantOfShownDate(date),
+    modifie: toInt(m['modifie']) === 1,
+    supprime: toInt(m['supprime']) === 1,
+    reponse: readQuote(m['reponse']),
+    reactions: listOf(m['reactions']).flatMap(readReaction),
     masque: toStr(m['masque']).trim(),
   };
+}
+
+function readQuote(value: unknown): Quote | undefined {
+  if (!isRecord(value) || toInt(value['id']) <= 0) return undefined;
+  return {
+    id: toInt(value['id']),
+    auteur: toStr(value['auteur']),
+    texte: toStr(value['texte']),
+    supprime: toInt(value['supprime']) === 1,
+  };
+}
+
+/** A reaction that names no emoji or no one is left out. */
+function readReaction(value: unknown): Reaction[] {
+  if (!isRecord(value)) return [];
+  const emoji = toStr(value['emoji']);
+  const nbr = toInt(value['nbr']);
+  if (emoji === '' || nbr <= 0) return [];
+  const noms = listOf(value['noms']).map(toStr);
+  return [{ emoji, nbr, moi: toInt(value['moi']) === 1, noms }];
 }
 
 /** Whether two lists draw the same, so that an unchanged answer can leave the one shown in place. */

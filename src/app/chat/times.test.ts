@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockOf, dayLabel, listTime } from './times.ts';
+import { clockOf, dayLabel, instantOfShownDate, listTime } from './times.ts';
 
 // A Wednesday, 16:00 in Paris (summer time: UTC+2).
 const NOW = new Date('2027-06-16T14:00:00Z');
@@ -27,5 +27,28 @@ describe('the times of the messaging screens, in Paris time', () => {
       '03:00',
       '',
     ]);
+  });
+});
+
+describe('a message that carries only its shown date', () => {
+  it.each([
+    ['winter', '04/01/2027 à 09:05', '2027-01-04T08:05:00.000Z'],
+    ['summer', '16/06/2027 à 00:30', '2027-06-15T22:30:00.000Z'],
+    ['without « à »', '16/06/2027 14:02', '2027-06-16T12:02:00.000Z'],
+    ['with an "h"', '16/06/2027 à 14h02', '2027-06-16T12:02:00.000Z'],
+    ['the hour summer time skips', '28/03/2027 à 02:30', '2027-03-28T01:30:00.000Z'],
+    ['the hour winter time makes twice', '31/10/2027 à 02:30', '2027-10-31T00:30:00.000Z'],
+    ['no such day', '31/02/2027 à 10:00', ''],
+    ['no such hour', '04/01/2027 à 24:00', ''],
+    ['a date without its time', '04/01/2027', ''],
+    ['no date', 'hier soir', ''],
+    ['empty', '', ''],
+  ])('%s: «%s»', (_label, date, instant) => {
+    expect(instantOfShownDate(date)).toBe(instant);
+  });
+
+  it('gives the same Paris day and clock back as the service showed', () => {
+    const at = instantOfShownDate('15/06/2027 à 23:59');
+    expect([clockOf(at), dayLabel(at, NOW)]).toEqual(['23:59', 'Hier']);
   });
 });

@@ -92,3 +92,41 @@ export function listTime(instant: string, now: Date): string {
   const date = `${two(at.day)}/${two(at.month)}`;
   return at.year === today.year ? date : `${date}/${String(at.year)}`;
 }
+
+/** The service's date of a message, "DD/MM/YYYY à HH:MM" in Paris time (the « à » and the "h" form read too). */
+const SHOWN_DATE = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})\s*(?:à\s*)?(\d{1,2})\s*[:h]\s*(\d{2})\s*$/u;
+
+const HOUR_MS = 3_600_000;
+
+/** The milliseconds Paris is ahead of UTC at this instant (one hour in winter, two in summer). */
+function parisOffsetMs(at: number): number {
+  const p = Object.fromEntries(PARTS.formatToParts(new Date(at)).map((x) => [x.type, x.value]));
+  const asUtc = Date.UTC(
+    Number(p['year']),
+    Number(p['month']) - 1,
+    Number(p['day']),
+    Number(p['hour']),
+    Number(p['minute']),
+  );
+  return asUtc - Math.floor(at / 60_000) * 60_000;
+}
+
+/**
+ * The instant of a date as the service shows it, read as Paris time: what a message's day and time come from when
+ * an answer carries no `instant`. "" for a text that is no such date. An hour that the change to summer time skips
+ * reads as the hour after it; one that the change back makes twice reads as the first.
+ */
+export function instantOfShownDate(date: string): string {
+  const m = SHOWN_DATE.exec(date);
+  if (!m) return '';
+  const [day, month, year, hour, minute] = m.slice(1).map(Number) as [number, number, number, number, number];
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59) return '';
+  const wall = Date.UTC(year, month - 1, day, hour, minute);
+  // A day past the month's end rolls into the next month: such a date is no date.
+  if (new Date(wall).getUTCDate() !== day) return '';
+  // Paris is one or two hours ahead: the earlier candidate whose Paris time is the one shown; neither for an hour
+  // that summer time skips, read an hour later.
+  const candidates = [wall - 2 * HOUR_MS, wall - HOUR_MS];
+  const at = candidates.find((t) => t + parisOffsetMs(t) === wall) ?? wall - HOUR_MS;
+  return new Date(at).toISOString();
+}

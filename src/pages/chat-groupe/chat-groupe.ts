@@ -23,6 +23,11 @@ export class ChatGroupePage extends ChatScreen<GroupHead, GroupBubble> {
   protected readonly loadKey = 'ChatGroupe';
   protected readonly sendKey = 'MessageGroupe';
   protected readonly texts = TEXTS;
+  protected readonly changeKeys = {
+    edit: 'ModifMessageGroupe',
+    remove: 'DelMessageGroupe',
+    react: 'ReactionMessageGroupe',
+  } as const;
   protected readonly messageObject = 'message-groupe';
 
   /** The group's menu: report the group (its name). */
@@ -73,6 +78,10 @@ export class ChatGroupePage extends ChatScreen<GroupHead, GroupBubble> {
   // `vu_par` of the others have read the member's message `vu_id`.
   protected readSeen(answer: JsonRecord): Seen {
     return { id: toInt(answer['vu_id']), by: toInt(answer['vu_par']) };
+  }
+
+  protected authorOf(m: GroupBubble): number {
+    return m.profil.id;
   }
 
   protected seenText(lastMine: number): string {

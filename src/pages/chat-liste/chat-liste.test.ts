@@ -47,8 +47,11 @@ describe('ChatListePage', () => {
     const { root, button } = drawn(page);
     expect(root.querySelector('h1')?.textContent).toBe('Sorvena Messenger');
     expect([...root.querySelectorAll('.member-name')].map((n) => n.textContent)).toEqual(['Martin Paul', 'Roux Léa']);
-    expect([...root.querySelectorAll('.member-badge')].map((n) => n.textContent)).toEqual(['25']);
-    button(/Martin Paul$/)?.click();
+    expect([...root.querySelectorAll('.conv-count')].map((n) => n.textContent)).toEqual(['25']);
+    expect(button(/Écrire à Paul Martin/)?.getAttribute('aria-label')).toBe('Écrire à Paul Martin (25 non lus)');
+    expect(button(/Écrire à Léa Roux/)?.getAttribute('aria-label')).toBe('Écrire à Léa Roux');
+    // The picture leads to the profile, the rest of the row into the chat.
+    button(/^Profil de Paul Martin$/)?.click();
     button(/Écrire à Paul Martin/)?.click();
     expect(h.nav.calls).toEqual([
       { op: 'push', name: 'ProfilPage', params: { id: 7 } },
@@ -63,9 +66,9 @@ describe('ChatListePage', () => {
     const { root, button, draw } = drawn(page);
     expect(root.querySelector('main button')?.textContent?.trim()).toBe('Ajouter un groupe');
     expect(root.querySelector('.member-detail')?.textContent).toBe('groupe de 4 personnes');
-    expect([...root.querySelectorAll('.member-badge')].map((n) => n.textContent)).toEqual(['2']);
+    expect([...root.querySelectorAll('.conv-count')].map((n) => n.textContent)).toEqual(['2']);
     button(/^Ajouter un groupe/)?.click();
-    button(/Été 2026 groupe de 4/)?.click();
+    button(/^Gérer le groupe Été 2026$/)?.click();
     button(/Discussion du groupe Été 2026/)?.click();
     expect(h.nav.calls.map((c) => [c.name, c.params])).toEqual([
       ['GroupesPage', { id: 0 }],
@@ -78,6 +81,68 @@ describe('ChatListePage', () => {
     await h.platform.http.last(LIST).json({ contacts: { nbr: 0, liste: [] }, groupes: { nbr: 0, liste: [] } });
     draw();
     expect(root.querySelectorAll('main button')).toHaveLength(1);
+  });
+
+  it('carries each tab’s unread total on its label', async () => {
+    const page = h.open(ChatListePage, { id: 5 });
+    await h.platform.http.last(LIST).json(answer);
+    const { root } = drawn(page);
+    const tabs = [...root.querySelectorAll('[role=tab]')].map((t) => [
+      t.querySelector('.segment-label')?.textContent,
+      t.querySelector('.segment-badge')?.textContent ?? null,
+      t.getAttribute('aria-label'),
+    ]);
+    expect(tabs).toEqual([
+      ['Contacts', '9+', 'Contacts (9+)'],
+      ['Groupes', '2', 'Groupes (2)'],
+    ]);
+  });
+
+  it('shows a muted conversation with a crossed bell and its count in grey, left out of the tab’s total', async () => {
+    const page = h.open(ChatListePage, { id: 5 });
+    const muted = structuredClone(answer);
+    Object.assign(muted.contacts.liste[0]!, { sourdine: 1 });
+    Object.assign(muted.contacts.liste[1]!, { nonlu: 3 });
+    await h.platform.http.last(LIST).json(muted);
+    const { root, button } = drawn(page);
+    const rows = [...root.querySelectorAll('.conv-row')];
+    expect(rows.map((r) => [r.classList.contains('muted'), !!r.querySelector('.conv-muted svg')])).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    expect(button(/Écrire à Paul Martin/)?.getAttribute('aria-label')).toBe(
+      'Écrire à Paul Martin (25 non lus), en sourdine',
+    );
+    expect(root.querySelector('[role=tab] .segment-badge')?.textContent).toBe('3');
+  });
+
+  it.each([
+    ['', ['Martin Paul', 'Roux Léa'], ['Été 2026']],
+    ['lea', ['Roux Léa'], []],
+    ['  PAUL  martin', ['Martin Paul'], []],
+    ['martin paul', ['Martin Paul'], []],
+    ['ete', [], ['Été 2026']],
+    ['zz', [], []],
+  ])('the search «%s» keeps the conversations whose name holds it, without case or accents', async (q, c, g) => {
+    const page = h.open(ChatListePage, { id: 5 });
+    await h.platform.http.last(LIST).json(answer);
+    const { root, draw } = drawn(page);
+    const field = root.querySelector<HTMLInputElement>('input[type=search]')!;
+    field.value = q;
+    field.dispatchEvent(new Event('input'));
+    draw();
+    const names = () => [...root.querySelectorAll('.member-name')].map((n) => n.textContent);
+    expect(names()).toEqual(c);
+    if (c.length === 0)
+      expect(root.querySelector('.member-empty')?.textContent).toBe(
+        `Aucune conversation ne correspond à « ${q.trim()} ».`,
+      );
+    page.affiche = 'groupes';
+    draw();
+    expect(names()).toEqual(g);
+    // The search stays as typed across the tabs, and the list asks the service nothing for it.
+    expect(page.recherche).toBe(q);
+    expect(h.platform.http.to(LIST)).toHaveLength(1);
   });
 
   it('loads again with the same URL once a modal screen it opened closes, and only then', async () => {

@@ -15,12 +15,19 @@ export interface ChatList {
 
 export type ChatTab = 'contacts' | 'groupes';
 
+/** A name as the search compares it: without case or accents, blanks folded. */
+export function foldName(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
 const emptyList = (): ChatList => ({ contacts: { nbr: 0, liste: [] }, groupes: { nbr: 0, liste: [] } });
 
 function block(value: unknown): { nbr: number; liste: unknown[] } {
   const b = isRecord(value) ? value : {};
   return { nbr: toInt(b['nbr']), liste: listOf(b['liste']) };
 }
+
+const readBit = (value: unknown) => (toInt(value) === 1 ? (1 as const) : (0 as const));
 
 /** The keys of a conversation's last message, empty when the service sends none. */
 function readLast(value: Record<string, unknown>) {
@@ -40,7 +47,7 @@ export function readChatList(answer: unknown): ChatList {
       nbr: contacts.nbr,
       liste: contacts.liste.map((value) => {
         const c = isRecord(value) ? value : {};
-        return { ...readPerson(c), nonlu: toInt(c['nonlu']), ...readLast(c) };
+        return { ...readPerson(c), nonlu: toInt(c['nonlu']), ...readLast(c), sourdine: readBit(c['sourdine']) };
       }),
     },
     groupes: {
@@ -54,6 +61,7 @@ export function readChatList(answer: unknown): ChatList {
           nbr_participant: toInt(g['nbr_participant']),
           ...readLast(g),
           dernier_auteur: toStr(g['dernier_auteur']),
+          sourdine: readBit(g['sourdine']),
         };
       }),
     },
@@ -68,6 +76,8 @@ export class ChatListePage extends Page {
   loadFailed = false;
   /** A list has arrived: until then an empty one is a wait, not "no contact". */
   loaded = false;
+  /** The search field above the rows: each tab shows the conversations whose name holds it. */
+  recherche = '';
   private readonly url: string;
 
   constructor(ctx: PageContext) {
@@ -98,6 +108,31 @@ export class ChatListePage extends Page {
           this.settings.log(localDataFailure(error));
         }),
       );
+  }
+
+  /** The contacts whose names hold the search, in the order received. */
+  get contactsShown(): ContactEntry[] {
+    const q = foldName(this.recherche);
+    if (q === '') return this.contact.contacts.liste;
+    return this.contact.contacts.liste.filter(
+      (c) => foldName(c.prenom + ' ' + c.nom).includes(q) || foldName(c.nom + ' ' + c.prenom).includes(q),
+    );
+  }
+
+  /** The groups whose name holds the search. */
+  get groupsShown(): GroupEntry[] {
+    const q = foldName(this.recherche);
+    if (q === '') return this.contact.groupes.liste;
+    return this.contact.groupes.liste.filter((g) => foldName(g.nom).includes(q));
+  }
+
+  /** Each tab's unread total, for its label; a muted conversation's are not counted, as it asked for quiet. */
+  get unreadTotals(): Record<ChatTab, number> {
+    const sum = (counts: number[]) => counts.reduce((a, b) => a + Math.max(0, b), 0);
+    return {
+      contacts: sum(this.contact.contacts.liste.filter((c) => c.sourdine !== 1).map((c) => c.nonlu)),
+      groupes: sum(this.contact.groupes.liste.filter((g) => g.sourdine !== 1).map((g) => g.nbr_nonlu)),
+    };
   }
 
   chat(id: number): void {

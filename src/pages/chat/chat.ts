@@ -19,6 +19,7 @@ export class ChatPage extends ChatScreen<Person, Bubble> {
   protected readonly loadKey = 'Chat';
   protected readonly sendKey = 'Message';
   protected readonly texts = { refused: NOT_PUBLISHED, failed: NOT_PUBLISHED };
+  protected readonly changeKeys = { edit: 'ModifMessage', remove: 'DelMessage', react: 'ReactionMessage' } as const;
   protected readonly messageObject = 'message';
   readonly blocking = new Blocking(this);
   /** 1 once the member blocked the partner from this screen; a block made elsewhere is told by the service. */
@@ -83,6 +84,10 @@ export class ChatPage extends ChatScreen<Person, Bubble> {
   protected readSeen(answer: JsonRecord): Seen {
     const id = toInt(answer['vu']);
     return { id, by: id > 0 ? 1 : 0 };
+  }
+
+  protected authorOf(m: Bubble): number {
+    return m.origine === 1 ? this.id2 : this.settings.idUser;
   }
 
   protected seenText(lastMine: number): string {

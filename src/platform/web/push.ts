@@ -34,7 +34,7 @@ export function browserPush(win: Window = window): PushBrowser {
 
 /** "0-12" to the tapped offer 12; "1-12" to the availability; "2-12" to the chat with the member 12. */
 function tappedRecord(value: string | null): PushNotification | undefined {
-  const match = /^([012])-([1-9]\d{0,9})$/.exec(value ?? '');
+  const match = /^([0-3])-([1-9]\d{0,9})$/.exec(value ?? '');
   return match ? { wasTapped: true, annonce: Number(match[1]), id: Number(match[2]) } : undefined;
 }
 

@@ -7,14 +7,14 @@ class FakeSource {
   readyState = 0;
   closed = false;
   onerror: (() => void) | null = null;
-  private readonly listeners = new Map<string, (() => void)[]>();
+  private readonly listeners = new Map<string, ((e: { data: string }) => void)[]>();
   constructor(readonly url: string) {}
-  addEventListener(name: string, listener: () => void) {
+  addEventListener(name: string, listener: (e: { data: string }) => void) {
     this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
   }
-  emit(name: string) {
+  emit(name: string, data = '') {
     this.readyState = 1;
-    for (const listener of this.listeners.get(name) ?? []) listener();
+    for (const listener of this.listeners.get(name) ?? []) listener({ data });
   }
   fail(state: 0 | 2) {
     this.readyState = state;
@@ -44,16 +44,23 @@ const streams = () =>
 
 describe('server event streams in the browser', () => {
   it('tells the opening, the named events, a break once, and its return', () => {
-    const handle = streams().open('/flux', 'ready', ['change'], (n) => news.push(n));
+    const handle = streams().open('/flux', 'ready', ['change', 'typing'], (n) => news.push(n));
     const [source] = sources;
     source!.emit('ready');
     source!.emit('change');
+    source!.emit('typing', '{"id":7,"prenom":"Jean"}');
     source!.emit('autre');
     // The browser is coming back by itself: one break said, then the opening again.
     source!.fail(0);
     source!.fail(0);
     source!.emit('ready');
-    expect(news).toEqual(['open', { event: 'change' }, 'down', 'open']);
+    expect(news).toEqual([
+      'open',
+      { event: 'change', data: '' },
+      { event: 'typing', data: '{"id":7,"prenom":"Jean"}' },
+      'down',
+      'open',
+    ]);
     expect(sources).toHaveLength(1);
     handle.close();
     expect(source!.closed).toBe(true);

@@ -32,7 +32,12 @@ export class WebStreams implements StreamPort {
         up = true;
         tell('open');
       });
-      for (const name of events) s.addEventListener(name, () => tell({ event: name }));
+      for (const name of events) {
+        s.addEventListener(name, (e) => {
+          const data: unknown = e.data;
+          tell({ event: name, data: typeof data === 'string' ? data : '' });
+        });
+      }
       s.onerror = () => {
         down();
         if (s.readyState === CLOSED && !closed) {
