@@ -20,6 +20,7 @@ import { chatLists } from '../db/queries/chat-lists.ts';
 import { feedState } from '../db/queries/feed-state.ts';
 import { displayName } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
+import { GROUP_MESSAGE_NOTICE, MESSAGE_NOTICE } from '../answers/chat-notices.ts';
 import type { Database, MembersTable } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
 import { recordDeletion } from '../db/deletion-log.ts';
@@ -95,6 +96,21 @@ export async function deleteAccount(
       .execute();
   }
 
+  // The notices of the member's messages carry their words: they go with the words, before the messages pass to
+  // the stand-in.
+  for (const [kind, table] of [
+    [MESSAGE_NOTICE, 'chat_messages'],
+    [GROUP_MESSAGE_NOTICE, 'group_messages'],
+  ] as const) {
+    await trx
+      .deleteFrom('outbox')
+      .where('kind', '=', kind)
+      .where(
+        sql<boolean>`exists (select 1 from ${sql.table(table)} m where m.sender_id = ${memberId}
+          and outbox.payload like '%,"message":' || cast(m.id as text) || ',%')`,
+      )
+      .execute();
+  }
   await leaveConversations(trx, m);
   await passOnGroups(trx, memberId);
   await pseudonymiseReports(trx, memberId);

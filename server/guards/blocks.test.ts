@@ -18,6 +18,8 @@ let bruno: Actor;
 let offer: number;
 let group: number;
 let otherGroup: number;
+/** A message Bruno sent Alice while they were contacts. */
+let brunosMessage: number;
 
 const post = (who: Actor, path: string, fields: Record<string, string | number>) =>
   form(app, `/api/${path}`, fields, who.cookie);
@@ -25,6 +27,9 @@ const get = (who: Actor, path: string, query: Record<string, string | number>) =
 
 const sendMessage = (from: Actor, to: Actor) =>
   post(from, 'chat/add-message-contact.php', { id: from.id, contact: to.id, message: 'Bonjour' });
+const react = (who: Actor) =>
+  post(who, 'chat/reaction-message.php', { profil: who.id, idmessage: brunosMessage, reaction: '👍' });
+const typing = (from: Actor, to: Actor) => post(from, 'chat/ecrit.php', { profil: from.id, contact: to.id });
 const askFriend = (from: Actor, to: Actor) => get(from, 'amis/add.php', { id: from.id, profil: to.id, etat: -1 });
 const search = async (from: Actor, name: string) =>
   (await post(from, 'amis/search.php', { id: from.id, nom: name, metier: 0, type: 0, departement: '0' }))
@@ -74,6 +79,19 @@ const REACHES: Record<string, Rule> = {
       }
     },
     unblocked: async () => expect((await sendMessage(bruno, alice)).json()).toMatchObject({ insert: 1 }),
+  },
+  'POST /api/chat/reaction-message.php': {
+    blocked: async () => {
+      for (const who of [alice, bruno]) expect((await react(who)).statusCode).toBe(403);
+    },
+    unblocked: async () => expect((await react(alice)).json()).toMatchObject({ res: 1 }),
+  },
+  'POST /api/chat/ecrit.php': {
+    blocked: async () => {
+      expect((await typing(bruno, alice)).statusCode).toBe(403);
+      expect((await typing(alice, bruno)).statusCode).toBe(403);
+    },
+    unblocked: async () => expect((await typing(bruno, alice)).json()).toEqual({ res: 1 }),
   },
   'GET /api/amis/add.php': {
     blocked: async () => {
@@ -234,6 +252,13 @@ const REACH_NOBODY = new Set([
   'GET /api/parametres/index.php',
   'POST /api/parametres/update.php',
   'POST /api/signalement/add.php',
+  // One's own messages changed or taken back, one's own mute; groups keep both members, who may react there.
+  'POST /api/chat/update-message.php',
+  'POST /api/chat/del-message.php',
+  'POST /api/chat/update-message-groupe.php',
+  'POST /api/chat/del-message-groupe.php',
+  'POST /api/chat/reaction-message-groupe.php',
+  'POST /api/chat/sourdine.php',
   'GET /api/moderation/index.php',
   'POST /api/moderation/decision.php',
 ]);
@@ -263,6 +288,12 @@ beforeAll(async () => {
   };
   group = await made('Garde', [alice.id, bruno.id]);
   otherGroup = await made('Autre', [alice.id]);
+  await sendMessage(bruno, alice);
+  ({ id: brunosMessage } = await app.db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('sender_id', '=', bruno.id)
+    .executeTakeFirstOrThrow());
   await post(bruno, 'chat/add-message-groupe.php', { id: bruno.id, groupe: group, message: 'Coucou' });
   await post(alice, 'chat/add-message-groupe.php', { id: alice.id, groupe: group, message: 'Salut' });
 });

@@ -340,15 +340,16 @@ describe('mute', () => {
     // Its messages still count: only the notices stop.
     expect((await list(bruno)).contacts.liste[0]?.nonlu).toBe(1);
 
-    // The 8 hours have passed.
-    await app.db
-      .updateTable('chat_reads')
-      .set({ muted_until: new Date(Date.now() - 1000).toISOString() })
-      .where('reader_id', '=', bruno.id)
-      .execute();
-    expect((await list(bruno)).contacts.liste[0]?.sourdine).toBe(0);
-    await send(anne, bruno, 'Réveillé ?');
-    expect((await notices(MESSAGE_NOTICE)).map(([to]) => to)).toEqual([bruno.id]);
+    // The 8 hours have passed: the list kept since shows the mute ended too.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(end + 1000);
+      expect((await list(bruno)).contacts.liste[0]?.sourdine).toBe(0);
+      await send(anne, bruno, 'Réveillé ?');
+      expect((await notices(MESSAGE_NOTICE)).map(([to]) => to)).toEqual([bruno.id]);
+    } finally {
+      vi.useRealTimers();
+    }
 
     await app.db.deleteFrom('outbox').execute();
     await open(bruno, anne);
