@@ -8,6 +8,7 @@ import {
   memberRow as row,
   openMenuEntry,
   phone,
+  putOffNotifications,
   screen,
   snap,
   startService,
@@ -111,6 +112,8 @@ test.describe('the messenger', () => {
       await expect(bubble(julienChat, 'Oui, avec plaisir').locator('.bubble-quote')).toContainText(
         'Pouvez-vous me remplacer samedi ?',
       );
+      // Julien's first message from this phone: the question about notifications follows it.
+      await putOffNotifications(julien);
       const reply = bubble(claireChat, 'Oui, avec plaisir');
       // Her own question, quoted to her: «Vous».
       await expect(reply.locator('.bubble-quote-author')).toHaveText('Vous');
