@@ -3,7 +3,8 @@
  * application, first offer or availability, or first message, with the reason in one sentence. A member who says
  * «Plus tard» gets the home feed's banner instead, at most once a week. What was asked and when is kept in the
  * key-value store, so that a new run of the app does not ask again. The shared service loads this module once a
- * member is signed in, and the question's words and dialog (`push-question.ts`) come when it is put.
+ * signed-in member's home feed is drawn; the question's words and dialog (`push-question.ts`) follow only while the
+ * question is still to come.
  */
 import type { Platform, UiPort } from '../platform/ports.ts';
 import type { PushMoment } from './push-question.ts';

@@ -47,7 +47,10 @@ export class Settings extends Session {
    */
   private consentLoading: Promise<AnalyticsConsent | undefined> | undefined;
   private consentLoaded: AnalyticsConsent | undefined;
-  /** When the notification permission is asked: loaded once a member is signed in, which the start never waits for. */
+  /**
+   * When the notification permission is asked: loaded once a signed-in member's home feed is drawn (or at a moment
+   * of the question, whichever comes first), which the start never waits for.
+   */
   private pushAskLoading: Promise<PushAsk | undefined> | undefined;
   private pushAskLoaded: PushAsk | undefined;
   /** Loaded once a member's device registers for notifications, which the start never waits for. */
