@@ -4,7 +4,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
-import { DEMO, DEMO_PASSWORD, expect, newPhone, screen, signIn, snap, test } from './fixtures.ts';
+import {
+  answer,
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  newPhone,
+  phone,
+  putOffNotifications,
+  screen,
+  signIn,
+  snap,
+  startService,
+  test,
+} from './fixtures.ts';
 
 // The demo nurse sees the clinic's summer replacement on the home feed.
 const NURSE = DEMO.postulant.email;
@@ -201,6 +214,38 @@ test.describe('notifications in the browser', () => {
         }),
       )
       .toEqual([{ title: 'Sorvena', body: message.body, tag: 'annonce-12', data: { annonce: 0, id: 12 } }]);
+  });
+
+  test('a member who put the question off finds the invitation on the feed at the next start, and can close it', async ({
+    browser,
+    engine,
+  }) => {
+    // Its own service: the nurse applies to the offer.
+    const service = await startService({}, engine);
+    try {
+      const nurse = await phone(browser, service.origin, NURSE);
+      await expectFeed(nurse);
+      await openOffer(nurse);
+      const offer = screen(nurse, 'AnnoncePage');
+      await offer.getByRole('button', { name: 'postuler maintenant' }).click();
+      await answer(nurse, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
+      await answer(nurse, 'Info', 'Ok', 'Vous avez postulé à cette annonce !');
+      await putOffNotifications(nurse);
+      await nurse.goBack();
+      await expectFeed(nurse);
+      // The next start: the invitation comes on the feed, with what the question is for.
+      await nurse.reload();
+      await expectFeed(nurse);
+      const invite = nurse.locator('.notice-push');
+      await expect(invite).toContainText('Soyez prévenu des candidatures');
+      await expect(invite.getByRole('button', { name: 'Activer les notifications' })).toBeVisible();
+      await snap(nurse, 'notifications-invitation');
+      await invite.getByRole('button', { name: 'Fermer' }).click();
+      await expect(invite).toHaveCount(0);
+      await nurse.context().close();
+    } finally {
+      await service.stop();
+    }
   });
 
   test('a window opened by a tapped notification opens its offer once the member is signed in', async ({

@@ -19,10 +19,20 @@ const visit = (key) => {
 };
 visit(entryKey);
 visit(START_SCREEN);
-// The service worker's registration waits for the page to have loaded: never part of the start.
-const LATE = 'platform/web/service-worker.ts';
-if (!manifest[LATE]?.isDynamicEntry) throw new Error('the service worker registration is not a chunk of its own');
-if (seen.has(LATE)) throw new Error('the service worker registration is on the start path');
+// Never part of the start, each loaded by a dynamic import when it is needed: the service worker's registration
+// (once the page has loaded), the dialogs' drawing (after the first drawing), the notification question (once a
+// member is in) and the consent (where a tracking id is set).
+const LATE = [
+  'platform/web/service-worker.ts',
+  'ui/overlays-view.ts',
+  'providers/push-ask.ts',
+  'providers/push-question.ts',
+  'providers/consent.ts',
+];
+for (const key of LATE) {
+  if (!manifest[key]?.isDynamicEntry) throw new Error(key + ' is not a chunk of its own');
+  if (seen.has(key)) throw new Error(key + ' is on the start path');
+}
 
 let total = 0;
 const rows = [];

@@ -399,8 +399,7 @@ describe('banners', () => {
   async function homeAfter(asked: Record<string, unknown> | undefined, id = 5) {
     const h = await shell({ id });
     if (asked) await h.platform.store.set(PUSH_ASK_KEY, asked);
-    h.settings.pushAsk.load();
-    await flush();
+    await h.settings.loadPushAsk();
     h.platform.push.granted = 'prompt';
     h.nav.push('HomePage');
     await h.nav.settled();
@@ -440,8 +439,7 @@ describe('banners', () => {
         vi.setSystemTime(new Date(instant));
         const again = await shell({ id: 5 });
         for (const [k, v] of kept) again.platform.store.data.set(k, v);
-        again.settings.pushAsk.load();
-        await flush();
+        await again.settings.loadPushAsk();
         const app = new MyApp(again.settings, again.nav, again.platform, again.ui);
         again.platform.push.granted = 'prompt';
         again.nav.push('HomePage');
@@ -481,6 +479,31 @@ describe('banners', () => {
     const other = await homeAfter({ demande: true, refus: ago(10), banniere: '' }, 6);
     arrange(other.platform);
     expect(other.app.notice(false)).toBeUndefined();
+  });
+
+  it('shows the invitation on the home feed once what was asked before is read, never before a member is in', async () => {
+    const h = await shell();
+    await h.platform.store.set(PUSH_ASK_KEY, { demande: true, refus: ago(10), banniere: '' });
+    h.platform.push.granted = 'prompt';
+    expect(h.app.notice(false)).toBeUndefined();
+    expect(h.settings.pushAsk).toBeUndefined();
+    putMember(h.settings, { clientid: 5, connexion: 1 });
+    h.nav.push('HomePage');
+    await h.nav.settled();
+    // its module comes with the first drawing of the feed: the invitation a moment later
+    await vi.waitFor(() => expect(h.app.notice(false)?.kind).toBe('push'));
+  });
+
+  it('asks for consent once the stored choice is known to be none, with no view sent before', async () => {
+    const platform = new FakePlatform();
+    const nav = new Navigator(() => undefined, registry);
+    const settings = new Settings(platform, nav, { url: FAKE_BASE, uploadUrl: FAKE_BASE, googleUA: 'UA-1-1' });
+    nav.bind((params) => ({ settings, nav, ui: new FakeUi(), platform, params }));
+    const app = new MyApp(settings, nav, platform, new FakeUi());
+    expect(app.notice(false)).toBeUndefined();
+    settings.tracker('Accueil');
+    await vi.waitFor(() => expect(app.notice(false)?.kind).toBe('consent'));
+    expect(platform.analytics.views).toEqual([]);
   });
 
   it('asks for consent first where a tracking id is set, and keeps the choice', async () => {

@@ -6,7 +6,6 @@ import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
 import { publishesDispos, publishesOffers } from '../providers/member-types.ts';
 import { paramsFor, readAddress, type Destination } from './addresses.ts';
-import { CONSENT_TEXTS } from '../providers/consent.ts';
 
 /** How often the service is asked again while it cannot be reached. */
 const SERVICE_PROBE_MS = 15_000;
@@ -127,32 +126,37 @@ export class MyApp {
         action: { text: 'Recharger', run: this.update },
       };
     }
-    const push = this.platform.push;
     const s = this.settings;
-    if (s.consentPending) {
+    const consent = s.consentPending ? s.consent : undefined;
+    if (consent) {
+      const texts = consent.texts;
       return {
         kind: 'consent',
-        text: CONSENT_TEXTS.ask,
-        action: { text: CONSENT_TEXTS.accept, run: () => s.consent.set('oui') },
-        second: { text: CONSENT_TEXTS.refuse, run: () => s.consent.set('non') },
+        text: texts.ask,
+        action: { text: texts.accept, run: () => consent.set('oui') },
+        second: { text: texts.refuse, run: () => consent.set('non') },
       };
     }
     // Not at start: the question comes after a first application, offer or message; the banner is for a member
-    // who put it off, once a week at most.
+    // who put it off, once a week at most, and shows once what was asked before is read (its module loaded then).
     if (
-      !this.pushInviteClosed &&
-      s.clientid !== 0 &&
-      this.nav.top?.name === 'HomePage' &&
-      push.permission() === 'prompt' &&
-      s.pushAsk.bannerDue()
+      this.pushInviteClosed ||
+      s.clientid === 0 ||
+      this.nav.top?.name !== 'HomePage' ||
+      this.platform.push.permission() !== 'prompt'
     ) {
+      return undefined;
+    }
+    const ask = s.pushAsk;
+    if (!ask) void s.loadPushAsk();
+    else if (ask.bannerDue()) {
       return {
         kind: 'push',
         text: 'Soyez prévenu des candidatures et des commentaires sur vos annonces.',
         action: { text: 'Activer les notifications', run: () => this.askPush() },
         close: () => {
           this.pushInviteClosed = true;
-          s.pushAsk.later();
+          ask.later();
         },
       };
     }

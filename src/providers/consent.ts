@@ -1,6 +1,7 @@
 /**
  * The member's consent to audience measurement. Where the deployment sets a tracking id, no screen view leaves the
  * device before the member said yes; the choice is kept in the key-value store and can be changed in «Paramètres».
+ * The shared service loads this module at start only where a tracking id is set.
  */
 import type { Platform } from '../platform/ports.ts';
 import { describeError } from './values.ts';
@@ -27,8 +28,11 @@ export class AnalyticsConsent {
     private readonly log: (line: string) => void,
   ) {}
 
-  load(): void {
-    this.platform.store.get(CONSENT_KEY).then(
+  /** The banner's words and its two choices, which come with this module. */
+  readonly texts = CONSENT_TEXTS;
+
+  load(): Promise<void> {
+    return this.platform.store.get(CONSENT_KEY).then(
       (value) => {
         this.read = true;
         if (this.choice === undefined && (value === 'oui' || value === 'non')) this.choice = value;

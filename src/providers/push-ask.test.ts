@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { flush, harness } from '../testing/harness.ts';
-import { PUSH_ASK_KEY, PUSH_ASK_TEXTS } from './push-ask.ts';
+import { harness } from '../testing/harness.ts';
+import { PUSH_ASK_KEY } from './push-ask.ts';
+import { PUSH_ASK_TEXTS } from './push-question.ts';
 
 async function member(stored?: unknown) {
   const h = await harness({ signedIn: { id: 5 } });
   if (stored !== undefined) await h.platform.store.set(PUSH_ASK_KEY, stored);
-  h.settings.pushAsk.load();
-  await flush();
+  await h.settings.loadPushAsk();
   h.platform.push.granted = 'prompt';
   return h;
 }
@@ -18,18 +18,24 @@ describe('when notifications are asked', () => {
     ['message', PUSH_ASK_TEXTS.reasons.message],
   ] as const)('asks once after a first %s, with its reason, and «Activer» asks the device', async (kind, reason) => {
     const { settings, ui, platform } = await member();
-    settings.pushMoment(ui, kind);
+    await settings.pushMoment(ui, kind);
     expect(ui.lastAlert).toMatchObject({ title: 'Activer les notifications ?', message: reason });
     expect(ui.lastAlert.buttons.map((b) => b.text)).toEqual(['Plus tard', 'Activer']);
     await ui.lastAlert.press('Activer');
     expect(platform.push.asked).toBe(1);
-    settings.pushMoment(ui, 'message');
+    await settings.pushMoment(ui, 'message');
     expect(ui.alerts).toHaveLength(1);
+  });
+
+  it('puts one question when two moments come before it shows', async () => {
+    const { settings, ui } = await member();
+    await Promise.all([settings.pushMoment(ui, 'candidature'), settings.pushMoment(ui, 'message')]);
+    expect(ui.alerts.map((a) => a.message)).toEqual([PUSH_ASK_TEXTS.reasons.candidature]);
   });
 
   it('keeps «Plus tard» so that a new run asks no more, and the banner may show', async () => {
     const { settings, ui, platform } = await member();
-    settings.pushMoment(ui, 'annonce');
+    await settings.pushMoment(ui, 'annonce');
     await ui.lastAlert.press('Plus tard');
     const kept = platform.store.data.get(PUSH_ASK_KEY) as { demande: boolean; refus: string };
     expect(kept.demande).toBe(true);
@@ -37,9 +43,9 @@ describe('when notifications are asked', () => {
     expect(platform.push.asked).toBe(0);
 
     const next = await member(kept);
-    next.settings.pushMoment(next.ui, 'message');
+    await next.settings.pushMoment(next.ui, 'message');
     expect(next.ui.alerts).toHaveLength(0);
-    expect(next.settings.pushAsk.bannerDue()).toBe(true);
+    expect(next.settings.pushAsk?.bannerDue()).toBe(true);
   });
 
   it.each([
@@ -48,14 +54,14 @@ describe('when notifications are asked', () => {
   ])('asks nothing when %s', async (_case, permission) => {
     const { settings, ui, platform } = await member();
     platform.push.granted = permission;
-    settings.pushMoment(ui, 'candidature');
+    await settings.pushMoment(ui, 'candidature');
     expect(ui.alerts).toHaveLength(0);
   });
 
   it('asks nothing of nobody signed in', async () => {
     const nobody = await harness();
     nobody.platform.push.granted = 'prompt';
-    nobody.settings.pushMoment(nobody.ui, 'message');
+    await nobody.settings.pushMoment(nobody.ui, 'message');
     expect(nobody.ui.alerts).toHaveLength(0);
   });
 });

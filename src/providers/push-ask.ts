@@ -2,26 +2,17 @@
  * When the app asks for the notification permission: never at start, but once, right after the member's first
  * application, first offer or availability, or first message, with the reason in one sentence. A member who says
  * «Plus tard» gets the home feed's banner instead, at most once a week. What was asked and when is kept in the
- * key-value store, so that a new run of the app does not ask again.
+ * key-value store, so that a new run of the app does not ask again. The shared service loads this module once a
+ * signed-in member's home feed is drawn; the question's words and dialog (`push-question.ts`) follow only while the
+ * question is still to come.
  */
 import type { Platform, UiPort } from '../platform/ports.ts';
-import * as dialogs from '../ui/dialogs.ts';
+import type { PushMoment } from './push-question.ts';
 import { describeError, isRecord, toStr } from './values.ts';
 
-/** The moment that makes notifications worth having, which the question names. */
-export type PushMoment = 'candidature' | 'annonce' | 'disponibilite' | 'message';
+export type { PushMoment };
 
-export const PUSH_ASK_TEXTS = {
-  title: 'Activer les notifications ?',
-  reasons: {
-    candidature: 'Sorvena vous prévient dès que l’auteur de l’annonce vous répond ou vous choisit.',
-    annonce: 'Sorvena vous prévient dès qu’un membre postule à votre annonce ou la commente.',
-    disponibilite: 'Sorvena vous prévient dès qu’un membre vous contacte au sujet de votre disponibilité.',
-    message: 'Sorvena vous prévient dès que votre contact vous répond.',
-  } satisfies Record<PushMoment, string>,
-  later: 'Plus tard',
-  enable: 'Activer',
-} as const;
+type QuestionModule = typeof import('./push-question.ts');
 
 /** The store's key of what was asked. */
 export const PUSH_ASK_KEY = 'notifications';
@@ -49,6 +40,7 @@ export class PushAsk {
   private asked: Asked | undefined;
   /** Decided once per run, once the stored state is known: whether the banner shows in this run. */
   private bannerRun: boolean | undefined;
+  private questionLoading: Promise<QuestionModule | undefined> | undefined;
 
   constructor(
     private readonly platform: Platform,
@@ -57,30 +49,47 @@ export class PushAsk {
     private readonly enable: () => void,
   ) {}
 
-  /** Reads what was asked before; until the read is answered nothing is asked and no banner shows. */
-  load(): void {
-    this.platform.store.get(PUSH_ASK_KEY).then(
-      (value) => (this.asked = readAsked(value)),
+  /**
+   * Reads what was asked before; until the read is answered nothing is asked and no banner shows. While the question
+   * is still to come, its words and dialog are fetched now, so that it shows at its moment without a wait.
+   */
+  load(): Promise<void> {
+    return this.platform.store.get(PUSH_ASK_KEY).then(
+      (value) => {
+        this.asked = readAsked(value);
+        if (this.askable()) void this.question();
+      },
       (error: unknown) => this.log('Lecture BDD impossible ' + describeError(error)),
     );
   }
 
   /**
    * One of the moments happened: the question, with its reason, unless it was put before, the browser already
-   * has the member's answer, or it has no notifications at all.
+   * has the member's answer, or it has no notifications at all. Settled once the question shows, or is known not to.
    */
-  moment(ui: UiPort, kind: PushMoment): void {
+  async moment(ui: UiPort, kind: PushMoment): Promise<void> {
+    if (!this.askable()) return;
+    const question = await this.question();
+    // Another moment may have put the question meanwhile.
     const asked = this.asked;
-    if (!asked || asked.demande || this.platform.push.permission() !== 'prompt') return;
+    if (!question || !asked || !this.askable()) return;
     this.keep({ ...asked, demande: true });
-    dialogs.confirm(ui, {
-      title: PUSH_ASK_TEXTS.title,
-      message: PUSH_ASK_TEXTS.reasons[kind],
-      cancel: PUSH_ASK_TEXTS.later,
-      onCancel: () => this.later(),
-      action: PUSH_ASK_TEXTS.enable,
-      onConfirm: () => this.enable(),
+    question.askNotifications(ui, kind, { later: () => this.later(), enable: () => this.enable() });
+  }
+
+  private askable(): boolean {
+    const asked = this.asked;
+    return asked !== undefined && !asked.demande && this.platform.push.permission() === 'prompt';
+  }
+
+  /** The question's module, fetched once; a failed fetch is tried again at the next moment. */
+  private question(): Promise<QuestionModule | undefined> {
+    this.questionLoading ??= import('./push-question.ts').catch((error: unknown) => {
+      this.questionLoading = undefined;
+      this.log('Question des notifications indisponible ' + describeError(error));
+      return undefined;
     });
+    return this.questionLoading;
   }
 
   /**

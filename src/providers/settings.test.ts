@@ -250,6 +250,38 @@ describe('shared operations', () => {
     expect(platform.console.lines.some((l) => l.startsWith('>> APP : Error starting GoogleAnalytics '))).toBe(true);
   });
 
+  it.each([
+    ['accepted', 'oui', ['Annonces'], false],
+    ['refused', 'non', [], false],
+    ['not made yet', undefined, [], true],
+  ])('with a tracking id, sends no view before the stored choice is read: %s', async (_case, stored, views, asks) => {
+    const platform = new FakePlatform();
+    if (stored) platform.store.data.set('consentement', stored);
+    const settings = new Settings(platform, new FakeNav(), {
+      url: FAKE_BASE,
+      uploadUrl: FAKE_BASE,
+      googleUA: 'UA-1-1',
+    });
+    settings.tracker('Accueil');
+    expect(settings.consentPending).toBe(false);
+    expect(await settings.loadConsent()).toBe(settings.consent);
+    settings.tracker('Annonces');
+    await flush();
+    expect(platform.analytics.views).toEqual(views);
+    expect(settings.consentPending).toBe(asks);
+  });
+
+  it('without a tracking id, loads no consent and measures as the deployment says', async () => {
+    const platform = new FakePlatform();
+    const settings = new Settings(platform, new FakeNav(), { url: FAKE_BASE, uploadUrl: FAKE_BASE, googleUA: '' });
+    expect(await settings.loadConsent()).toBeUndefined();
+    expect(settings.consent).toBeUndefined();
+    expect(settings.consentPending).toBe(false);
+    settings.tracker('Accueil');
+    await flush();
+    expect(platform.analytics.views).toEqual(['Accueil']);
+  });
+
   it('stamps the date and time with seconds and keeps the stamp', async () => {
     const { settings } = await harness();
     const stamp = settings.setTimeFlux();

@@ -1,9 +1,9 @@
 import type { EndpointKey } from '../../contract/flux.ts';
 import type { Platform, UiPort } from '../platform/ports.ts';
 import { RECORD_SCREENS, recordKind, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
-import { AnalyticsConsent } from './consent.ts';
+import type { AnalyticsConsent } from './consent.ts';
 import type { PushRegistration } from './push.ts';
-import { PushAsk, type PushMoment } from './push-ask.ts';
+import type { PushAsk, PushMoment } from './push-ask.ts';
 import { ServiceRequests, type ConditionalAnswer, type PostOptions, type QueryPair } from './requests.ts';
 import { Session } from './session.ts';
 import { SavedOffers } from './favoris.ts';
@@ -41,10 +41,18 @@ export class Settings extends Session {
   private reloaded: string | undefined;
 
   private readonly requests: ServiceRequests;
-  /** Whether the member let screen views be measured (asked only where a tracking id is set). */
-  readonly consent: AnalyticsConsent;
-  /** When the notification permission is asked. */
-  readonly pushAsk: PushAsk;
+  /**
+   * Whether the member let screen views be measured: loaded at start only where a tracking id is set, and until its
+   * stored choice is read no view leaves the device.
+   */
+  private consentLoading: Promise<AnalyticsConsent | undefined> | undefined;
+  private consentLoaded: AnalyticsConsent | undefined;
+  /**
+   * When the notification permission is asked: loaded once a signed-in member's home feed is drawn (or at a moment
+   * of the question, whichever comes first), which the start never waits for.
+   */
+  private pushAskLoading: Promise<PushAsk | undefined> | undefined;
+  private pushAskLoaded: PushAsk | undefined;
   /** Loaded once a member's device registers for notifications, which the start never waits for. */
   private push: Promise<PushRegistration> | undefined;
   private deviceReady = false;
@@ -65,15 +73,8 @@ export class Settings extends Session {
     this.url = config.url;
     this.uploadUrl = config.uploadUrl;
     this.googleUA = config.googleUA;
-    this.consent = new AnalyticsConsent(platform, (line) => this.log(line));
-    this.pushAsk = new PushAsk(
-      platform,
-      (line) => this.log(line),
-      () => this.enableNotifications(),
-    );
     this.dBinit();
-    this.consent.load();
-    this.pushAsk.load();
+    void this.loadConsent();
   }
 
   // ---- requests -------------------------------------------------------------------------------------------------
@@ -218,14 +219,41 @@ export class Settings extends Session {
     return this.source;
   }
 
-  /** Where a tracking id is set, the consent prompt shows until the member chose. */
-  get consentPending(): boolean {
-    return this.googleUA !== '' && this.consent.pending;
+  /** The member's consent, once its module is loaded and its stored choice read; none without a tracking id. */
+  get consent(): AnalyticsConsent | undefined {
+    return this.consentLoaded;
   }
 
-  /** Sends one screen view to the analytics service; with a tracking id, only once the member consented. */
+  /** Loads the consent and reads its stored choice, once per run; nothing to load without a tracking id. */
+  loadConsent(): Promise<AnalyticsConsent | undefined> {
+    if (this.googleUA === '') return Promise.resolve(undefined);
+    this.consentLoading ??= import('./consent.ts').then(
+      async ({ AnalyticsConsent }) => {
+        const consent = new AnalyticsConsent(this.platform, (line) => this.log(line));
+        await consent.load();
+        this.consentLoaded = consent;
+        return consent;
+      },
+      (error: unknown) => {
+        // Nothing is measured in this run then.
+        this.log('Mesure d’audience indisponible ' + describeError(error));
+        return undefined;
+      },
+    );
+    return this.consentLoading;
+  }
+
+  /** Where a tracking id is set, the consent prompt shows until the member chose (once the stored choice is known). */
+  get consentPending(): boolean {
+    return this.googleUA !== '' && (this.consentLoaded?.pending ?? false);
+  }
+
+  /**
+   * Sends one screen view to the analytics service; with a tracking id, only once the member consented: none while
+   * the stored choice is not read yet.
+   */
   tracker(screenName: string): void {
-    if (this.googleUA !== '' && !this.consent.granted) return;
+    if (this.googleUA !== '' && !(this.consentLoaded?.granted ?? false)) return;
     const analytics = this.platform.analytics;
     analytics.startTrackerWithId(this.googleUA).then(
       () => {
@@ -312,8 +340,40 @@ export class Settings extends Session {
     );
   }
 
-  /** A first application, offer or message: the moment to ask for notifications, with its reason. */
-  pushMoment(ui: UiPort, kind: PushMoment): void {
-    if (this.clientid !== 0) this.pushAsk.moment(ui, kind);
+  /** When the notification permission is asked, once its module is loaded and what was asked before is read. */
+  get pushAsk(): PushAsk | undefined {
+    return this.pushAskLoaded;
+  }
+
+  /** Loads when to ask for notifications and reads what was asked before, once per run. */
+  loadPushAsk(): Promise<PushAsk | undefined> {
+    this.pushAskLoading ??= import('./push-ask.ts').then(
+      async ({ PushAsk }) => {
+        const ask = new PushAsk(
+          this.platform,
+          (line) => this.log(line),
+          () => this.enableNotifications(),
+        );
+        await ask.load();
+        this.pushAskLoaded = ask;
+        return ask;
+      },
+      (error: unknown) => {
+        // Nothing is asked in this run then, and no banner shows.
+        this.log('Question des notifications indisponible ' + describeError(error));
+        return undefined;
+      },
+    );
+    return this.pushAskLoading;
+  }
+
+  /**
+   * A first application, offer or message: the moment to ask for notifications, with its reason. Settled once the
+   * question shows, or is known not to.
+   */
+  async pushMoment(ui: UiPort, kind: PushMoment): Promise<void> {
+    if (this.clientid === 0) return;
+    const ask = await this.loadPushAsk();
+    await ask?.moment(ui, kind);
   }
 }

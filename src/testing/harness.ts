@@ -44,7 +44,8 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     googleUA: options.googleUA ?? 'UA-12345-1',
   });
   const consent = options.consent ?? 'oui';
-  putConsent(settings.consent, consent === 'none' ? undefined : consent);
+  const loaded = await settings.loadConsent();
+  if (loaded) putConsent(loaded, consent === 'none' ? undefined : consent);
   await flush();
   if (options.signedIn) {
     const s = options.signedIn;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { render } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nothing, render } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalTimers } from '../testing/fake-platform.ts';
 import { Overlays } from './overlays.ts';
 
@@ -24,6 +24,8 @@ function drawn() {
   document.body.append(root);
   const overlays = new Overlays(new GlobalTimers(), () => undefined);
   const draw = async () => {
+    // the drawing's module comes with the first drawing
+    await vi.waitFor(() => expect(overlays.render()).not.toBe(nothing));
     render(overlays.render(), root);
     await Promise.resolve();
   };
@@ -35,6 +37,22 @@ function drawn() {
 const alert = { title: 'Erreur', subTitle: 'Choisissez un métier', buttons: [{ text: 'Ok' }] };
 
 describe('the overlays', () => {
+  it('show what was asked before their drawing was loaded, and ask for a redraw once it is', async () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    let changes = 0;
+    const overlays = new Overlays(new GlobalTimers(), () => changes++);
+    overlays.alert(alert);
+    expect(changes).toBe(1);
+    render(overlays.render(), root);
+    expect(opened).toEqual([]);
+    await vi.waitFor(() => expect(changes).toBe(2));
+    render(overlays.render(), root);
+    await Promise.resolve();
+    expect(opened).toEqual(['alert']);
+    expect(root.querySelector('[role=alertdialog] h2')?.textContent).toBe('Erreur');
+  });
+
   it('open an alert above the loading overlay shown with it', async () => {
     const { overlays, draw, top } = drawn();
     overlays.loading();

@@ -1,7 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
-import { ref } from 'lit-html/directives/ref.js';
-import { repeat } from 'lit-html/directives/repeat.js';
+import { nothing, type TemplateResult } from 'lit-html';
 import type {
   ActionSheetOptions,
   AlertButton,
@@ -10,29 +7,33 @@ import type {
   TimersPort,
   UiPort,
 } from '../platform/ports.ts';
-import './overlays.css';
+import type { drawOverlays } from './overlays-view.ts';
 
 export const LOADING_TEXT = 'Chargement, patienter...';
 
-interface Shown<T> {
+export interface Shown<T> {
   id: number;
   options: T;
 }
 
-/**
- * Opens a <dialog> as modal once it is in the document (a new element is committed before it is attached, so the
- * opening waits a microtask): the browser then keeps focus inside it.
- */
-const openModal = ref((el) => {
-  if (!(el instanceof HTMLDialogElement)) return;
-  queueMicrotask(() => {
-    if (!el.open && el.isConnected) el.showModal();
-  });
-});
+/** What the overlays show, as their drawing reads it, with the way to close each dialog. */
+export interface OverlaysShown {
+  /** The text of the loading overlay on top, when one is up. */
+  loading: string | undefined;
+  /** Counts the times the loading overlay came up: the dialogs are drawn anew above each one. */
+  raised: number;
+  alerts: readonly Shown<AlertOptions>[];
+  sheets: readonly Shown<ActionSheetOptions>[];
+  toasts: readonly { id: number; message: string }[];
+  closeAlert(id: number, button: AlertButton | undefined): void;
+  closeSheet(id: number, run: (() => void) | undefined): void;
+}
 
 /**
  * The dialogs and notices of the app: alerts, action sheets, the loading overlay and short notices. Holds their
- * state and draws them above every screen; `changed` asks the shell for a redraw.
+ * state and draws them above every screen; `changed` asks the shell for a redraw. Their drawing
+ * (`overlays-view.ts`, with its directives and style) is no part of the start: it loads with the first drawing of
+ * the shell, and what is asked meanwhile shows once it is there.
  */
 export class Overlays implements UiPort {
   private alerts: Shown<AlertOptions>[] = [];
@@ -42,6 +43,8 @@ export class Overlays implements UiPort {
   private nextId = 1;
   /** Counts the times the loading overlay came up; the alerts and sheets open again above each new one. */
   private loadingRaised = 0;
+  private view: typeof drawOverlays | undefined;
+  private viewLoading: Promise<void> | undefined;
 
   constructor(
     private readonly timers: TimersPort,
@@ -98,112 +101,28 @@ export class Overlays implements UiPort {
     run?.();
   }
 
-  /**
-   * Modal dialogs stack in the order they were opened, the last one on top and alone to take taps. The loading
-   * overlay is drawn first and the alerts and sheets after it, and each time the overlay comes up they are drawn
-   * anew, so that they open again above it: an alert is never stuck under the overlay it tells the end of.
-   */
-  render(): TemplateResult {
-    return html`${this.loadings.length > 0 ? this.loadingView(this.loadings.at(-1)!.text) : nothing}${keyed(
-        this.loadingRaised,
-        html`${repeat(
-          this.alerts,
-          (a) => a.id,
-          (a) => this.alertView(a),
-        )}${repeat(
-          this.sheets,
-          (s) => s.id,
-          (s) => this.sheetView(s),
-        )}`,
-      )}
-      <div class="toasts" role="status" aria-live="polite">
-        ${repeat(
-          this.toasts,
-          (t) => t.id,
-          (t) => html`<div class="toast">${t.message}</div>`,
-        )}
-      </div>`;
-  }
-
-  private alertView({ id, options }: Shown<AlertOptions>): TemplateResult {
-    const cancel = options.buttons.find((b) => b.role === 'cancel');
-    const titleId = 'alert-title-' + String(id);
-    const hasText = (options.message ?? '') !== '';
-    return html`<dialog
-      class="alert"
-      role="alertdialog"
-      aria-labelledby=${titleId}
-      aria-describedby=${hasText || options.subTitle ? 'alert-text-' + String(id) : nothing}
-      @cancel=${(e: Event) => {
-        // Escape counts as the cancel button; a dialog without one waits for a real choice.
-        e.preventDefault();
-        if (cancel) this.closeAlert(id, cancel);
-      }}
-      ${openModal}
-    >
-      <h2 id=${titleId} class="alert-title">${options.title}</h2>
-      ${
-        options.subTitle
-          ? html`<p id=${'alert-text-' + String(id)} class="alert-sub">${options.subTitle}</p>`
-          : hasText
-            ? html`<p id=${'alert-text-' + String(id)} class="alert-message">${options.message}</p>`
-            : nothing
-      }
-      <div class="alert-buttons">
-        ${options.buttons.map(
-          (b) =>
-            html`<button
-              type="button"
-              class=${b.role === 'cancel' ? 'btn-text' : 'btn-text strong'}
-              @click=${() => this.closeAlert(id, b)}
-            >
-              ${b.text}
-            </button>`,
-        )}
-      </div>
-    </dialog>`;
-  }
-
-  private sheetView({ id, options }: Shown<ActionSheetOptions>): TemplateResult {
-    const cancel = options.buttons.find((b) => b.role === 'cancel');
-    return html`<dialog
-      class="sheet"
-      aria-label=${options.title}
-      @cancel=${(e: Event) => {
-        e.preventDefault();
-        this.closeSheet(id, cancel?.handler);
-      }}
-      @click=${(e: Event) => {
-        // a tap on the backdrop, outside the sheet's own box, dismisses it like "cancel"
-        if (e.target === e.currentTarget) this.closeSheet(id, cancel?.handler);
-      }}
-      ${openModal}
-    >
-      <div class="sheet-box">
-        <h2 class="sheet-title">${options.title}</h2>
-        ${options.buttons.map(
-          (b) =>
-            html`<button
-              type="button"
-              class=${'sheet-btn' + (b.role ? ' ' + b.role : '')}
-              @click=${() => this.closeSheet(id, b.handler)}
-            >
-              ${b.text}
-            </button>`,
-        )}
-      </div>
-    </dialog>`;
-  }
-
-  private loadingView(text: string): TemplateResult {
-    return html`<dialog
-      class="loading"
-      aria-busy="true"
-      aria-live="assertive"
-      @cancel=${(e: Event) => e.preventDefault()}
-      ${openModal}
-    >
-      <span class="spinner" aria-hidden="true"></span><span>${text}</span>
-    </dialog>`;
+  /** The drawing of what is shown; nothing until the drawing's module is loaded, which the first call starts. */
+  render(): TemplateResult | typeof nothing {
+    const view = this.view;
+    if (!view) {
+      this.viewLoading ??= import('./overlays-view.ts').then(
+        ({ drawOverlays }) => {
+          this.view = drawOverlays;
+          this.changed();
+        },
+        // Tried again at the next drawing.
+        () => (this.viewLoading = undefined),
+      );
+      return nothing;
+    }
+    return view({
+      loading: this.loadings.at(-1)?.text,
+      raised: this.loadingRaised,
+      alerts: this.alerts,
+      sheets: this.sheets,
+      toasts: this.toasts,
+      closeAlert: (id, button) => this.closeAlert(id, button),
+      closeSheet: (id, run) => this.closeSheet(id, run),
+    });
   }
 }

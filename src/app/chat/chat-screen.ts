@@ -310,7 +310,7 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
           if (ticket >= this.shown)
             this.show(ticket, { head: this.head, messages: this.readMessages(answer) }, undefined);
           this.reloadMessage();
-          s.pushMoment(this.ui, 'message');
+          void s.pushMoment(this.ui, 'message');
         }),
         this.live((error: unknown) => {
           this.sendingNow = false;

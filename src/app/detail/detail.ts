@@ -454,7 +454,7 @@ export abstract class DetailPage extends Page {
               this.annonce.postule = 1;
               this.annonce.postule_date = toStr(data['postule_date']);
               this.loadJson();
-              this.settings.pushMoment(this.ui, 'candidature');
+              void this.settings.pushMoment(this.ui, 'candidature');
             }),
           refused: (message) => dialogs.info(this.ui, message),
           failed: () => dialogs.info(this.ui, dialogs.RETRY_LATER),

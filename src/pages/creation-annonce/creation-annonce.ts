@@ -51,7 +51,7 @@ export class CreationAnnoncePage extends OfferFormPage {
   /** Published: the home feed, and the moment to offer notifications of its applicants. */
   private published(): void {
     this.nav.push('HomePage');
-    this.settings.pushMoment(this.ui, 'annonce');
+    void this.settings.pushMoment(this.ui, 'annonce');
   }
 
   private retryUpload(): void {

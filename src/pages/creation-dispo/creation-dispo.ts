@@ -25,7 +25,7 @@ export class CreationDispoPage extends DispoFormPage {
     this.idAnnonce = toInt(answer['annonce']);
     dialogs.info(this.ui, STORED, () => {
       this.nav.push('HomePage');
-      this.settings.pushMoment(this.ui, 'disponibilite');
+      void this.settings.pushMoment(this.ui, 'disponibilite');
     });
   }
 }

@@ -164,7 +164,7 @@ describe('audience measurement', () => {
     expect(page.mesureProposee).toBe(true);
     expect(page.consentForm.fields.mesure.checked).toBe(true);
     page.consentForm.fields.mesure.set(false);
-    expect(h.settings.consent.granted).toBe(false);
+    expect(h.settings.consent?.granted).toBe(false);
     expect(h.platform.store.data.get('consentement')).toBe('non');
     const views = h.platform.analytics.views.length;
     h.settings.tracker('Paramètres');

@@ -43,10 +43,10 @@ function readBlocked(value: unknown): BlockedMember | undefined {
 function consentSlot(s: Settings): { mesure: boolean } {
   return {
     get mesure() {
-      return s.consent.granted;
+      return s.consent?.granted ?? false;
     },
     set mesure(on: boolean) {
-      s.consent.set(on ? 'oui' : 'non');
+      s.consent?.set(on ? 'oui' : 'non');
     },
   };
 }
@@ -124,9 +124,9 @@ export class ParametresPage extends Page {
     );
   }
 
-  /** Audience measurement is a choice only where the deployment measures it. */
+  /** Audience measurement is a choice only where the deployment measures it, once the kept choice is read. */
   get mesureProposee(): boolean {
-    return this.settings.googleUA !== '';
+    return this.settings.consent !== undefined;
   }
 
   /** The consent switch reads the kept choice and keeps the new one at once. */
