@@ -51,7 +51,7 @@ test.describe('publishing', () => {
     await snap(page, 'publishing-offer-empty');
 
     // A file that is no picture is told by the notice, and nothing is kept.
-    await creation.getByRole('button', { name: 'Choisir une photo' }).click();
+    await creation.getByRole('button', { name: 'Cliquez ici pour ajouter une photo' }).click();
     const notPicture = page.waitForEvent('filechooser');
     await page.getByRole('dialog', { name: 'Source' }).getByRole('button', { name: 'Galerie' }).click();
     await (await notPicture).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('notes') });
@@ -59,7 +59,7 @@ test.describe('publishing', () => {
     await expect(creation.getByRole('img', { name: "Photo de l'annonce" })).toHaveCount(0);
     await snap(page, 'publishing-offer-toast');
 
-    await creation.getByRole('button', { name: 'Choisir une photo' }).click();
+    await creation.getByRole('button', { name: 'Cliquez ici pour ajouter une photo' }).click();
     const sheet = page.getByRole('dialog', { name: 'Source' });
     await expect(sheet.getByRole('button', { name: 'Camera' })).toBeVisible();
     const chooser = page.waitForEvent('filechooser');

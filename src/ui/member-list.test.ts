@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
 import { memberList, type MemberRow } from './member-list.ts';
 
@@ -35,6 +35,19 @@ describe('the member list', () => {
     items[0]!.querySelector<HTMLButtonElement>('.member-open')!.click();
     expect([add.mock.calls.length, open.mock.calls.length]).toEqual([1, 1]);
     expect(items[1]!.querySelector('button')).toBeNull();
+  });
+
+  it.each([
+    { badge: 0, name: 'Écrire à Marie Dupont', shown: '' },
+    { badge: 3, name: 'Écrire à Marie Dupont, 3', shown: '3' },
+    { badge: 12, name: 'Écrire à Marie Dupont, 12', shown: '12' },
+  ])('names a pictogram button with the count $badge it shows', ({ badge, name, shown }) => {
+    const box = document.createElement('div');
+    const action = { text: 'Écrire à Marie Dupont', icon: html`<svg aria-hidden="true"></svg>`, badge, run: vi.fn() };
+    render(memberList('Contacts', [row({ action })], 'Aucun contact'), box);
+    const button = box.querySelector<HTMLButtonElement>('.member-icon')!;
+    expect(button.getAttribute('aria-label')).toBe(name);
+    expect(button.textContent?.trim()).toBe(shown);
   });
 
   it('says so when there is nobody to show', () => {

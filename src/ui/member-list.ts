@@ -99,12 +99,13 @@ function textAction(action: MemberAction, nameId: string, who: string): Template
   </button>`;
 }
 
+/** A pictogram button; its name says the count laid over it as shown, so that it holds the button's visible text. */
 function iconAction(action: MemberAction, icon: TemplateResult, nameId: string): TemplateResult {
   const badge = action.badge ?? 0;
   return html`<button
     type="button"
     class="member-icon"
-    aria-label=${badge > 0 ? `${action.text} (${String(badge)})` : action.text}
+    aria-label=${badge > 0 ? `${action.text}, ${String(badge)}` : action.text}
     aria-describedby=${nameId}
     ?disabled=${action.disabled === true}
     @click=${() => action.run()}

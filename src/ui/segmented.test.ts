@@ -36,7 +36,7 @@ describe('segmented control', () => {
       ['B', -1],
       ['C', -1],
     ]);
-    expect(tabs().map((t) => t.getAttribute('aria-label'))).toEqual(['A (9+)', null, null]);
+    expect(tabs().map((t) => t.getAttribute('aria-label'))).toEqual(['A, 9+', null, null]);
     const press = (key: string) =>
       box.querySelector('[role="tablist"]')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
     press('ArrowLeft');

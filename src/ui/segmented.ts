@@ -55,9 +55,10 @@ export function segmented<K extends string>(o: {
     ${o.segments.map((s) => {
       const on = s.key === o.selected;
       const count = s.badge ?? 0;
-      // The badge is drawn for the eye; the tab's name says its count too.
+      // The badge is drawn for the eye; the tab's name says its count too, after the label and as shown, so that the
+      // name holds all the tab's visible text (a count in brackets would not count as said).
       const name =
-        s.ariaLabel ?? (count > 0 && typeof s.label === 'string' ? `${s.label} (${counterText(count)})` : undefined);
+        s.ariaLabel ?? (count > 0 && typeof s.label === 'string' ? `${s.label}, ${counterText(count)}` : undefined);
       return html`<button
         type="button"
         role="tab"

@@ -83,12 +83,18 @@ export const headInputs = (f: HeadFields, selects: Selects, formId: string): Tem
   ${dateInput(f.datedebut, { label: HEAD_LABELS.datedebut, id: `${formId}-datedebut` })}
   ${dateInput(f.datefin, { label: HEAD_LABELS.datefin, id: `${formId}-datefin` })}`;
 
-/** The photo tile: the whole tile opens the source sheet. */
+/** The photo tile: the whole tile opens the source sheet. Its text, while shown, is its name. */
 function photoTile(shown: string, text: string, onTap: () => void): TemplateResult {
-  return html`<button type="button" class="photo-tile" aria-label="Choisir une photo" @click=${onTap}>
+  const named = text !== '' && !shown;
+  return html`<button
+    type="button"
+    class="photo-tile"
+    aria-label=${named ? nothing : 'Choisir une photo'}
+    @click=${onTap}
+  >
     ${shown ? html`<img class="photo-tile-img" src=${shown} alt="Photo de l'annonce" />` : nothing}
     <span class=${shown ? 'photo-tile-add on-photo' : 'photo-tile-add'}>
-      ${ADD_PHOTO} ${text && !shown ? html`<small>${text}</small>` : nothing}
+      ${ADD_PHOTO} ${named ? html`<small>${text}</small>` : nothing}
     </span>
   </button>`;
 }

@@ -2,7 +2,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { identityRows, practiceRows, type DetailsView } from '../../app/member-details/member-details-view.ts';
 import { defineScreen } from '../../app/screen.ts';
-import { avatar, fullName } from '../../ui/avatar.ts';
+import { avatar, fullName, initials } from '../../ui/avatar.ts';
 import { byId } from '../../ui/form/fields.ts';
 import { formView, passwordInput, selectInput, submitButton, textInput } from '../../ui/form/inputs.ts';
 import { icon, icons } from '../../ui/icons.ts';
@@ -27,14 +27,13 @@ function head(page: ProfilModifPage): TemplateResult {
   const c = page.compte;
   const name = fullName(c);
   const kept = page.picture.shown;
+  const photo = kept !== '' ? kept : c.photo;
+  // Without a picture the initials stand in its place: the button's name starts with them, as they are seen.
+  const letters = photo === '' ? initials(name) : '?';
+  const label = letters !== '?' ? `${letters}, changer la photo de profil` : 'Changer la photo de profil';
   return html`<div class="modif-head">
-    <button
-      type="button"
-      class="modif-picture"
-      aria-label="Changer la photo de profil"
-      @click=${() => page.presentActionSheet(0)}
-    >
-      ${avatar(kept !== '' ? kept : c.photo, name, 104)}
+    <button type="button" class="modif-picture" aria-label=${label} @click=${() => page.presentActionSheet(0)}>
+      ${avatar(photo, name, 104)}
       <span class="modif-plus" aria-hidden="true">${icons.plus}</span>
     </button>
     ${
