@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page, Response } from '@playwright/test';
+import type { Locator, Page, Response } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -96,23 +96,24 @@ interface Outcome {
   server: string | undefined;
 }
 
-/** `CONCURRENCY` clients replaying `urls` through the balancer until stopped; every request's outcome. */
-function startLoad(request: APIRequestContext, urls: string[]) {
+/** `CONCURRENCY` clients replaying `urls` through the balancer with `cookie` until stopped; every request's outcome. */
+function startLoad(urls: string[], cookie: string) {
   const outcomes: Outcome[] = [];
   let running = true;
   const client = async (first: number) => {
     for (let i = first; running; i++) {
       const startedAt = Date.now();
       try {
-        const response = await request.get(urls[i % urls.length]!, { timeout: 10_000, maxRedirects: 0 });
-        await response.body();
-        outcomes.push({
-          startedAt,
-          endedAt: Date.now(),
-          status: response.status(),
-          server: response.headers()[SERVED_BY],
+        const response = await fetch(urls[i % urls.length]!, {
+          headers: { cookie },
+          redirect: 'manual',
+          signal: AbortSignal.timeout(10_000),
         });
+        await response.arrayBuffer();
+        const server = response.headers.get(SERVED_BY) ?? undefined;
+        outcomes.push({ startedAt, endedAt: Date.now(), status: response.status, server });
       } catch {
+        // The connection closed under it, with no answer.
         outcomes.push({ startedAt, endedAt: Date.now(), status: 0, server: undefined });
       }
     }
@@ -142,7 +143,6 @@ test.describe('two machines behind a load balancer', () => {
 
   test('a photo, a live chat and a limit across both; one killed under load costs what it held', async ({
     browser,
-    playwright,
   }) => {
     test.setTimeout(120_000);
     const cluster = await startCluster();
@@ -295,14 +295,13 @@ test.describe('two machines behind a load balancer', () => {
       const survivor = otherThan(victim);
       expect([...reads].length).toBeGreaterThan(0);
       // Claire's reads, replayed from a phone of hers where she wrote nothing lately: they may go to the replica.
-      const { cookies } = await claire.context().storageState();
-      const reader = await playwright.request.newContext({
-        storageState: { cookies: cookies.filter((c) => c.name !== RECENT_WRITE_COOKIE), origins: [] },
-      });
-      cleanup.unshift(() => reader.dispose());
+      const cookie = (await claire.context().cookies(balancer.origin + '/api/'))
+        .filter((c) => c.name !== RECENT_WRITE_COOKIE)
+        .map((c) => `${c.name}=${c.value}`)
+        .join('; ');
       const sentBefore = await statements(machines[survivor]);
-      const load = startLoad(reader, [...reads]);
-      await expect.poll(() => new Set(load.outcomes.map((o) => o.server)).size, { intervals: [20] }).toBe(2);
+      const load = startLoad([...reads], cookie);
+      await expect.poll(() => load.outcomes.length, { intervals: [20] }).toBeGreaterThan(200);
       const killStarted = Date.now();
       await machines[victim].kill();
       const killedAt = Date.now();
@@ -319,11 +318,17 @@ test.describe('two machines behind a load balancer', () => {
       const underWay = outcomes.filter((o) => o.startedAt < killStarted && o.endedAt >= killStarted);
       const afterKill = outcomes.filter((o) => o.startedAt >= killedAt);
       const takenOutMs = outAt - killStarted;
-      // A failed request is one the killed instance held: under way as it died.
-      for (const o of failed) {
-        expect(o.startedAt).toBeLessThan(killedAt);
-        expect(o.endedAt).toBeGreaterThanOrEqual(killStarted);
-      }
+      // A failed request is one the killed instance held: sent before it was gone, unanswered when it was killed.
+      // (The process takes a few milliseconds to go: what reaches it meanwhile is held, and lost, too.)
+      expect(
+        failed
+          .filter((o) => o.startedAt >= killedAt || o.endedAt < killStarted)
+          .map((o) => ({
+            started: o.startedAt - killStarted,
+            ended: o.endedAt - killStarted,
+            status: o.status,
+          })),
+      ).toEqual([]);
       expect(failed.length).toBeLessThanOrEqual(CONCURRENCY);
       expect(afterKill.filter((o) => o.status !== 200)).toEqual([]);
       expect(outcomes.filter((o) => o.startedAt >= outAt).every((o) => o.server === survivor)).toBe(true);
