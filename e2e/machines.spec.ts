@@ -319,7 +319,8 @@ test.describe('two machines behind a load balancer', () => {
       const afterKill = outcomes.filter((o) => o.startedAt >= killedAt);
       const takenOutMs = outAt - killStarted;
       // A failed request is one the killed instance held: sent before it was gone, unanswered when it was killed.
-      // (The process takes a few milliseconds to go: what reaches it meanwhile is held, and lost, too.)
+      // The process takes a few milliseconds to go: what reaches it meanwhile is held, and lost, too, and a client
+      // may meet it twice.
       expect(
         failed
           .filter((o) => o.startedAt >= killedAt || o.endedAt < killStarted)
@@ -329,7 +330,6 @@ test.describe('two machines behind a load balancer', () => {
             status: o.status,
           })),
       ).toEqual([]);
-      expect(failed.length).toBeLessThanOrEqual(CONCURRENCY);
       expect(afterKill.filter((o) => o.status !== 200)).toEqual([]);
       expect(outcomes.filter((o) => o.startedAt >= outAt).every((o) => o.server === survivor)).toBe(true);
       // Out after its failed checks, give or take a check's round.
