@@ -14,7 +14,7 @@ export default defineConfig<object, { engine: Engine }>({
   expect: { timeout: 10_000 },
   reporter: [['list']],
   projects: [
-    { name: 'sqlite', use: { engine: 'sqlite' } },
+    { name: 'sqlite', testIgnore: ['machines.spec.ts'], use: { engine: 'sqlite' } },
     // The journey that writes the most, the live chat and the messenger across processes, and leaving, blocking and
     // moderating go again on PostgreSQL, served by two processes.
     {
@@ -22,6 +22,8 @@ export default defineConfig<object, { engine: Engine }>({
       testMatch: ['detail.spec.ts', 'live-chat.spec.ts', 'trust.spec.ts', 'messenger.spec.ts'],
       use: { engine: 'postgres' },
     },
+    // Two service instances behind HAProxy, on PostgreSQL with a replica and the photos in a bucket.
+    { name: 'machines', testMatch: ['machines.spec.ts'], use: { engine: 'postgres' } },
   ],
   use: {
     ...devices['Pixel 7'],

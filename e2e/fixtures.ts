@@ -36,6 +36,8 @@ export interface OwnService extends Service {
   /** Where its e-mails are written, one `.eml` file each. */
   mailDir: string;
   stop: () => Promise<void>;
+  /** Ends the service as a crash would (SIGKILL): nothing finished, flushed or closed; resolves once it is gone. */
+  kill: () => Promise<void>;
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -113,6 +115,12 @@ export async function startService(
   });
   child.stdout?.on('data', (d: Buffer) => (log += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (log += d.toString()));
+  const ended = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill(signal);
+    await exited;
+  };
   const origin = `http://127.0.0.1:${port}`;
   await waitUntilUp(origin + '/config.json', child, () => log);
   return {
@@ -121,14 +129,11 @@ export async function startService(
     env: storage,
     mailDir: storage['MAIL_DIR']!,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await ended('SIGTERM');
       await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
+    kill: () => ended('SIGKILL'),
   };
 }
 
