@@ -93,8 +93,8 @@ describe('ChatListePage', () => {
       t.getAttribute('aria-label'),
     ]);
     expect(tabs).toEqual([
-      ['Contacts', '9+', 'Contacts (9+)'],
-      ['Groupes', '2', 'Groupes (2)'],
+      ['Contacts', '9+', 'Contacts, 9+'],
+      ['Groupes', '2', 'Groupes, 2'],
     ]);
   });
 
