@@ -64,14 +64,12 @@ function goToMessage(id: number): void {
 function quote(q: Quote, mine: boolean): TemplateResult {
   const said = q.supprime ? DELETED : q.texte;
   const author = mine ? 'Vous' : q.auteur;
-  return html`<button
-    type="button"
-    class="bubble-quote"
-    aria-label=${`Réponse à ${mine ? 'votre message' : q.auteur} : ${said}. Aller au message`}
-    @click=${() => goToMessage(q.id)}
-  >
-    <span class="bubble-quote-author">${author}</span>
-    <span class=${q.supprime ? 'bubble-quote-text is-deleted' : 'bubble-quote-text'}>${said}</span>
+  // Its name is what it shows, framed by words a screen reader alone reads.
+  return html`<button type="button" class="bubble-quote" @click=${() => goToMessage(q.id)}>
+    <span class="visually-hidden">Réponse à </span><span class="bubble-quote-author">${author}</span
+    ><span class="visually-hidden"> : </span>
+    <span class=${q.supprime ? 'bubble-quote-text is-deleted' : 'bubble-quote-text'}>${said}</span
+    ><span class="visually-hidden">. Aller au message</span>
   </button>`;
 }
 

@@ -160,7 +160,8 @@ describe('the bubbles', () => {
     // The member's own message, quoted to them.
     expect(rows[3]!.querySelector('.bubble-quote-author')?.textContent).toBe('Vous');
     expect(rows[0]!.querySelector('.bubble-time')?.textContent).toBe('15:57 · modifié');
-    expect(rows[1]!.querySelector('.bubble-quote')?.getAttribute('aria-label')).toBe(
+    // The quote's name is its text, framed for a screen reader.
+    expect(rows[1]!.querySelector('.bubble-quote')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       'Réponse à Paul Martin : Première ligne. Aller au message',
     );
     expect(rows[1]!.querySelector('.bubble-quote-author')?.textContent).toBe('Paul Martin');

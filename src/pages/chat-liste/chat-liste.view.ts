@@ -92,17 +92,11 @@ function conversationRow(row: ConversationRow): TemplateResult {
     (unread ? ` (${String(row.unread)} non ${row.unread > 1 ? 'lus' : 'lu'})` : '') +
     (row.muted ? ', en sourdine' : '');
   const classes = ['member-row', 'conv-row', ...(unread ? ['unread'] : []), ...(row.muted ? ['muted'] : [])];
+  // The picture and the names are drawn beneath two buttons that hold no text of their own: each says what it
+  // opens, and what shows under it is not a second name to keep in step (a control's name holds what it shows).
   return html`<li class=${classes.join(' ')}>
-    <button type="button" class="conv-picture" aria-label=${row.pictureLabel} @click=${() => row.openPicture()}>
-      ${avatar(row.photo, row.name, 48)}
-    </button>
-    <button
-      type="button"
-      class="member-open conv-open"
-      aria-label=${label}
-      aria-describedby=${row.last && row.last.text !== '' ? lastId : nothing}
-      @click=${() => row.openChat()}
-    >
+    <span class="conv-face">${avatar(row.photo, row.name, 48)}</span>
+    <span class="member-open conv-body">
       <span class="member-text">
         <span class="member-head">
           <span class="member-name">${row.name}</span>
@@ -119,7 +113,20 @@ function conversationRow(row: ConversationRow): TemplateResult {
           ${unread ? html`<span class="conv-count" aria-hidden="true">${row.unread}</span>` : nothing}
         </span>
       </span>
-    </button>
+    </span>
+    <button
+      type="button"
+      class="conv-picture"
+      aria-label=${row.pictureLabel}
+      @click=${() => row.openPicture()}
+    ></button>
+    <button
+      type="button"
+      class="conv-open"
+      aria-label=${label}
+      aria-describedby=${row.last && row.last.text !== '' ? lastId : nothing}
+      @click=${() => row.openChat()}
+    ></button>
   </li>`;
 }
 
