@@ -409,6 +409,8 @@ describe('typing', () => {
       app.chatSignals.watch(key, anne.id, (t) => heard.push(['Anne', t])),
       app.chatSignals.watch(key, bruno.id, (t) => heard.push(['Bruno', t])),
     ];
+    // As a stream does before it says it is ready: the process hears the others from here on.
+    await app.chatSignals.listening();
     const typing = (who: Actor, fields: Record<string, number>) =>
       post('ecrit.php', { profil: who.id, ...fields }, who);
     expect((await typing(anne, { contact: bruno.id })).json()).toEqual({ res: 1 });
