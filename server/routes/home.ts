@@ -21,6 +21,7 @@ import { mediaAddress } from '../db/media.ts';
 import { compressed, encodingFor, sendCompressed } from '../http/precompressed.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
 import { shownDate } from '../answers/shown-dates.ts';
+import { parisDay } from '../db/time.ts';
 import { byteLengthOf, COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from '../answers/home-text.ts';
 import { offerSummary } from '../answers/offer-card.ts';
 import { keywordTerms } from '../db/engine/keywords.ts';
@@ -109,6 +110,7 @@ export function criteriaOf(q: HomeQuery): FeedCriteria {
     datedebut,
     villes,
     motcle: keywordTerms(q.motcle ?? ''),
+    today: parisDay(),
     page: q.page,
   };
 }

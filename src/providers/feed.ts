@@ -72,6 +72,7 @@ function readOffer(v: JsonRecord): FeedOffer {
     },
     date_debut: toStr(v['date_debut']),
     date_fin: toStr(v['date_fin']),
+    publication: toStr(v['publication']),
   };
 }
 

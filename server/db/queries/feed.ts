@@ -38,6 +38,7 @@ export const OFFER_CARD_COLUMNS = [
   'o.comment_count as comments',
   'o.applicant_count as applicants',
   'o.department_list as departments',
+  'o.created_at as offer_created_at',
 ] as const;
 
 /** What a page is made of: which kinds, and the criteria that narrow the offers and availabilities. */
@@ -57,6 +58,11 @@ export interface FeedCriteria {
   villes: readonly string[];
   /** Keyword terms (engine/keywords.ts) that the title or the remarks must match; none or absent for any. */
   motcle?: readonly string[];
+  /**
+   * The French calendar day (YYYY-MM-DD) the list is read on: offers and availabilities whose end date is before
+   * it have ended and are left out. Absent or "" keeps them all.
+   */
+  today?: string;
   page: number;
 }
 
@@ -110,6 +116,8 @@ export interface FeedRow {
   applicants: number | null;
   /** JSON list of {nom, code}, in the order the author gave them. */
   departments: string | null;
+  /** When the offer was published, ISO 8601 UTC. */
+  offer_created_at: string | null;
   news_image: string | null;
   published_on: string | null;
   news_title: string | null;
@@ -139,6 +147,8 @@ interface Shape {
   datedebut: boolean;
   towns: number;
   keywords: boolean;
+  /** Ended offers and availabilities left out. */
+  current: boolean;
   seek: boolean;
   /** Page 0 counted from the top: no offset, and a statement whose values never change its plan. */
   top: boolean;
@@ -167,6 +177,11 @@ function offerArm(db: Kysely<Database>, shape: Shape, slot: Slot, kind: 0 | 1) {
       .$if(shape.metier, (q) => q.where('o.profession_id', '=', unplanned(slot('metier'), 'integer')))
       .$if(shape.poste, (q) => q.where('o.post_type_id', '=', unplanned(slot('poste'), 'integer')))
       .$if(shape.datedebut, (q) => q.where('o.start_date', '>=', unplanned(slot('datedebut'), 'text')))
+      .$if(shape.current, (q) =>
+        q.where((eb) =>
+          eb.or([eb('o.end_date', 'is', null), eb('o.end_date', '>=', unplanned(slot('today'), 'text'))]),
+        ),
+      )
       .$if(shape.departement, (q) =>
         q.where((eb) =>
           eb.or([
@@ -304,6 +319,7 @@ function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined): Shape {
     datedebut: c.datedebut !== '',
     towns: c.villes.length,
     keywords: (c.motcle ?? []).length > 0,
+    current: (c.today ?? '') !== '',
     seek: seek !== undefined,
     top: seek === undefined && c.page === 0,
   };
@@ -319,6 +335,7 @@ function slotNames(shape: Shape, engine: Engine): string[] {
   if (shape.datedebut) names.push('datedebut');
   for (let i = 0; i < shape.towns; i++) names.push(`town${String(i)}`);
   if (shape.keywords) names.push('motcle');
+  if (shape.current) names.push('today');
   if (shape.seek) names.push('sortAt', 'offerBound', 'newsBound');
   return names;
 }
@@ -346,6 +363,7 @@ function pageValues(db: Kysely<Database>, c: FeedCriteria, seek: FeedSeek | unde
     poste: c.poste,
     departement: c.departement,
     datedebut: c.datedebut,
+    today: c.today ?? '',
     ...(seek ? seekValues(seek) : {}),
   };
   c.villes.forEach((town, i) => (values[`town${String(i)}`] = town));

@@ -30,11 +30,12 @@ export interface CardKinds {
   savedOnly?: boolean;
 }
 
-function card(page: PagedListPage, item: FeedItem, kinds: CardKinds): TemplateResult | typeof nothing {
+function card(page: PagedListPage, item: FeedItem, kinds: CardKinds, now: Date): TemplateResult | typeof nothing {
   if (isOffer(item)) {
     const o = item.tab_annonce;
     const favoris = page.settings.favoris;
     return offerCard(o, {
+      now,
       departments: kinds.departments,
       onOpen: () => page.openAnnonce(o.id, o.type),
       onProfil: () => page.openProfil(o.profil.id),
@@ -116,6 +117,8 @@ export interface ListScreenOptions {
 
 export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateResult {
   const drawn = blocks(page, page.homes, o.cards);
+  // One moment for the cards drawn together; a block drawn before keeps what it said until it is drawn again.
+  const now = page.platform.timers.now();
   return html`<div class="feed-screen">
     ${titleBar({ title: o.title, menu: true, end: counters(page) })}
     <div class="feed-bars">${o.bars}</div>
@@ -135,7 +138,7 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
                 repeat(
                   block,
                   (item) => item.key,
-                  (item) => card(page, item, o.cards),
+                  (item) => card(page, item, o.cards, now),
                 ),
               )}
             </div>`,
