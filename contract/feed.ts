@@ -84,6 +84,11 @@ export const HomeAnswer = Type.Object({
   metiers: Type.Array(SelectItem),
   profil: HeaderCounters,
   nbr: Type.Integer(),
+  /**
+   * On page 0 of a search (`recherche` 1) of the offer or availability list: how many it found, at most
+   * `SEARCH_COUNTED` (limits.ts) + 1.
+   */
+  total: Type.Optional(Type.Integer()),
 });
 export type HomeAnswer = Static<typeof HomeAnswer>;
 

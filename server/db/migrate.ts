@@ -14,6 +14,7 @@ import * as feedChanges from './migrations/011-feed-changes.ts';
 import * as chatReads from './migrations/018-chat-reads.ts';
 import * as favourites from './migrations/020-favourites.ts';
 import * as offerKeywords from './migrations/021-offer-keywords.ts';
+import * as offerTags from './migrations/040-offer-tags.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -29,6 +30,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '018-chat-reads': chatReads,
   '020-favourites': favourites,
   '021-offer-keywords': offerKeywords,
+  '040-offer-tags': offerTags,
 };
 
 /** Applies the pending migrations and returns their names. */

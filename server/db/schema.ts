@@ -168,6 +168,8 @@ export interface OffersTable {
   sale_price: Defaulted<number>;
   turnover: Defaulted<number>;
   remarks: Defaulted<string>;
+  /** Its author's town, its profession and its post type, kept by the database for the keyword search. */
+  search_tags: Generated<string | null>;
   image: Defaulted<string>;
   /** 1 active, 0 switched off by its author. */
   state: Defaulted<number>;

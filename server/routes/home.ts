@@ -43,6 +43,8 @@ interface Page {
   rows: readonly FeedRow[];
   adverts: readonly AdvertRow[];
   homes: FeedItemRecord[];
+  /** A search's first page: how many offers or availabilities it finds (feed.count). */
+  total?: number;
   text?: AnswerText | null;
   /** The answer's bytes compressed, per encoding and counters: most members share a few counters. */
   compressed?: Map<string, Buffer>;
@@ -218,7 +220,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       hold(key, { ...old, version: read.version });
       return old.page;
     }
-    const page = built(criteria, rows, old.page.adverts);
+    const page = built(criteria, rows, old.page.adverts, old.page.total);
     hold(key, { page, version: read.version, order: read.order });
     return page;
   }
@@ -255,10 +257,16 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const reading = new Map<string, Promise<Page>>();
   const positions = new FeedPositions();
 
-  const built = (criteria: FeedCriteria, rows: readonly FeedRow[], adverts: readonly AdvertRow[]): Page => ({
+  const built = (
+    criteria: FeedCriteria,
+    rows: readonly FeedRow[],
+    adverts: readonly AdvertRow[],
+    total: number | undefined,
+  ): Page => ({
     rows,
     adverts,
     homes: pageOf(criteria, rows, adverts),
+    ...(total === undefined ? {} : { total }),
   });
 
   /**
@@ -284,14 +292,15 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
    * The page read whole. It is held when the version has not moved while it was read (so it is exactly that
    * version's page); the positions it taught are kept when the order has not moved.
    */
-  async function readWhole(criteria: FeedCriteria, key: string, read: FeedVersion): Promise<Page> {
+  async function readWhole(criteria: FeedCriteria, key: string, read: FeedVersion, counted: boolean): Promise<Page> {
     let before = read;
     for (let attempt = 1; ; attempt++) {
-      const [rows, adverts] = await Promise.all([
+      const [rows, adverts, total] = await Promise.all([
         feed.page(app.db, criteria, positions.seekFor(criteria, before.order)),
         feed.adverts(app.db, criteria.metier),
+        counted ? feed.count(app.db, criteria) : undefined,
       ]);
-      const page = built(criteria, rows, adverts);
+      const page = built(criteria, rows, adverts, total);
       const after = await feedState.read(app.db);
       if (after.order === before.order) positions.learn(criteria, before.order, rows);
       if (after.version === before.version) hold(key, { page, version: before.version, order: before.order });
@@ -300,9 +309,12 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     }
   }
 
-  /** The items of a page as of the feed's version `read` (or newer), from what is held when it can be. */
-  function pageFor(criteria: FeedCriteria, read: FeedVersion): Promise<Page> {
-    const key = `${listKey(criteria)}#${String(criteria.page)}`;
+  /**
+   * The items of a page as of the feed's version `read` (or newer), from what is held when it can be; `counted`,
+   * with the number of results of the whole list.
+   */
+  function pageFor(criteria: FeedCriteria, read: FeedVersion, counted: boolean): Promise<Page> {
+    const key = `${listKey(criteria)}#${String(criteria.page)}${counted ? '#n' : ''}`;
     const old = held.get(key);
     if (old?.version === read.version) {
       hold(key, old);
@@ -314,7 +326,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     let pending = reading.get(flight);
     if (!pending) {
       pending = (async () =>
-        (old && (await patched(criteria, key, read, old))) ?? readWhole(criteria, key, read))().finally(() =>
+        (old && (await patched(criteria, key, read, old))) ?? readWhole(criteria, key, read, counted))().finally(() =>
         reading.delete(flight),
       );
       reading.set(flight, pending);
@@ -338,8 +350,16 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       learnChanges(from, version, found.changes, found.cards);
       requireSelfAsRead(request, request.query.profil, sessionMember);
       const criteria = criteriaOf(request.query);
-      const page = await pageFor(criteria, version);
-      const answer = { homes: page.homes, metiers: professions, profil, nbr: page.homes.length };
+      // A search of the offer or availability list says on its first page how many it found.
+      const counted = request.query.recherche === '1' && criteria.page === 0 && !criteria.news;
+      const page = await pageFor(criteria, version, counted);
+      const answer = {
+        homes: page.homes,
+        metiers: professions,
+        profil,
+        nbr: page.homes.length,
+        ...(page.total === undefined ? {} : { total: page.total }),
+      };
       // Writing the same items again for every member is most of a request's work: the text written once by the
       // route's own schema is kept with the page, and only the member's counters change in it.
       if (page.text === undefined) {

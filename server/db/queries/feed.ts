@@ -11,6 +11,7 @@ import {
   type RawBuilder,
   type SelectQueryBuilder,
 } from 'kysely';
+import { SEARCH_COUNTED } from '../../../contract/limits.ts';
 import type { SelectItem } from '../../../contract/selects.ts';
 import type { Engine } from '../engine/engine.ts';
 import { engineOf } from '../engine/index.ts';
@@ -371,6 +372,32 @@ function pageValues(db: Kysely<Database>, c: FeedCriteria, seek: FeedSeek | unde
 }
 
 const pageStatements = new Map<string, PreparedQuery<string, FeedRow>>();
+const countStatements = new Map<string, PreparedQuery<string, { n: number | string }>>();
+
+/** How many offers and availabilities pass the criteria, reading at most `SEARCH_COUNTED` + 1 of them. */
+function countStatement(db: Kysely<Database>, shape: Shape): PreparedQuery<string, { n: number | string }> {
+  const engine = engineOf(db);
+  const counted: Shape = { ...shape, news: false, seek: false, top: true };
+  const key = `${engine.name}:${JSON.stringify(counted)}`;
+  let statement = countStatements.get(key);
+  if (!statement) {
+    statement = prepareQuery(slotNames(counted, engine), (db, slots) => {
+      const slot = (name: string) => slots[name] as never;
+      const found = offerArm(db, counted, slot, 0).unionAll(offerArm(db, counted, slot, 1));
+      return db
+        .selectFrom(
+          db
+            .selectFrom(found.as('f'))
+            .select('f.id')
+            .limit(sql.lit(SEARCH_COUNTED + 1))
+            .as('c'),
+        )
+        .select((eb) => eb.fn.countAll<number | string>().as('n'));
+    });
+    countStatements.set(key, statement);
+  }
+  return statement;
+}
 
 function pageStatement(db: Kysely<Database>, shape: Shape): PreparedQuery<string, FeedRow> {
   const engine = engineOf(db);
@@ -486,6 +513,12 @@ export const feed = {
    */
   page(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): Promise<FeedRow[]> {
     return pageStatement(db, shapeOf(c, seek))(db, pageValues(db, c, seek));
+  },
+
+  /** How many offers and availabilities the criteria find (the page number aside), at most `SEARCH_COUNTED` + 1. */
+  async count(db: Kysely<Database>, c: FeedCriteria): Promise<number> {
+    const [row] = await countStatement(db, shapeOf(c, undefined))(db, pageValues(db, c, undefined));
+    return Number(row?.n ?? 0);
   },
 
   /** The SQL and parameters `page` runs for these criteria. */
