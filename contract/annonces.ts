@@ -99,6 +99,8 @@ export const AnnonceAnswer = Type.Object({
   postule: Bit,
   /** When they did, "DD/MM/YYYY"; "" otherwise. */
   postule_date: Type.String(),
+  /** 1 when the author chose the viewing member: the detail says «Vous avez été retenu(e)». */
+  retenu: Type.Optional(Bit),
   profil: AnnonceAuthor,
   postulants: ApplicantsBlock,
   commentaires: Type.Object({ nbr: Type.Integer(), commentaire: Type.Array(AnnonceComment) }),

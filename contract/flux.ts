@@ -54,6 +54,7 @@ export const FLUX = {
   Favoris: 'favoris/index.php',
   AddFavori: 'favoris/add.php',
   DelFavori: 'favoris/delete.php',
+  Candidatures: 'candidatures/index.php',
 } as const;
 
 export type EndpointKey = keyof typeof FLUX;

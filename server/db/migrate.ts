@@ -15,6 +15,7 @@ import * as chatReads from './migrations/018-chat-reads.ts';
 import * as favourites from './migrations/020-favourites.ts';
 import * as offerKeywords from './migrations/021-offer-keywords.ts';
 import * as offerTags from './migrations/040-offer-tags.ts';
+import * as applicationStates from './migrations/041-application-states.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -31,6 +32,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '020-favourites': favourites,
   '021-offer-keywords': offerKeywords,
   '040-offer-tags': offerTags,
+  '041-application-states': applicationStates,
 };
 
 /** Applies the pending migrations and returns their names. */

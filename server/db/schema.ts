@@ -210,6 +210,11 @@ export interface ApplicationsTable {
   member_id: number;
   chosen: Defaulted<Flag>;
   created_at: Defaulted<string>;
+  /** When the author first opened the applicants; NULL until then. */
+  seen_at: Defaulted<string | null>;
+  /** The state the applicant was last told of by e-mail, and shown in the app: 0 none, 1 chosen, 2 not chosen. */
+  told_state: Defaulted<number>;
+  shown_state: Defaulted<number>;
 }
 
 export interface CommentsTable {

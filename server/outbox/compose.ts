@@ -116,6 +116,13 @@ const WRITERS: { readonly [K in MailKind]: Writer<K> } = {
       `Bonjour,\n\n${field(p, 'auteur')} vous a retenu pour ${record(p)}. Pour convenir de la suite, voici ses ` +
       `coordonnées :\n\n${coordinates(p)}${SIGNATURE}`,
   }),
+  'mail.not-chosen': (p) => ({
+    subject: `Sorvena : votre candidature pour « ${field(p, 'titre')} »`,
+    text:
+      `Bonjour,\n\nMerci pour votre candidature. ${field(p, 'auteur')} a retenu un autre profil pour ${record(p)}. ` +
+      `Ce n’est que partie remise : de nouvelles annonces sont publiées chaque jour sur Sorvena, et « Mes ` +
+      `candidatures » vous tient au courant de chacune de vos démarches.${SIGNATURE}`,
+  }),
   'mail.applicant-contact': (p) => ({
     subject: `Sorvena : les coordonnées de ${field(p, 'nom')}`,
     text: `Bonjour,\n\nVous avez retenu ${field(p, 'nom')} pour ${record(p)}. Voici ses coordonnées :\n\n${coordinates(p)}${SIGNATURE}`,

@@ -13,6 +13,7 @@ import compteCreate from './compte-create.ts';
 import contact from './contact.ts';
 import divers from './divers.ts';
 import favoris from './favoris.ts';
+import candidatures from './candidatures.ts';
 import home from './home.ts';
 import infos from './infos.ts';
 import infosAdd from './infos-add.ts';
@@ -40,6 +41,7 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   publicite,
   amis,
   favoris,
+  candidatures,
   servePictures,
   publishing,
   referenceLists,

@@ -67,6 +67,7 @@ describe('side menu', () => {
       'Disponibilités',
       'Actualités',
       'Mes favoris',
+      'Mes candidatures',
       'Mes contacts',
       'Sorvena Messenger',
       'Proposer une info',

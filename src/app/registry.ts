@@ -36,6 +36,7 @@ const LOADERS: { readonly [N in ScreenName]: Loader } = {
   DisponibiliteModifPage: lazy(() => import('../pages/disponibilite-modif/disponibilite-modif.view.ts')),
   DisponibilitePage: lazy(() => import('../pages/disponibilite/disponibilite.view.ts')),
   FavorisPage: lazy(() => import('../pages/favoris/favoris.view.ts')),
+  CandidaturesPage: lazy(() => import('../pages/candidatures/candidatures.view.ts')),
   GroupesPage: lazy(() => import('../pages/groupes/groupes.view.ts')),
   HomePage: lazy(() => import('../pages/home/home.view.ts')),
   MotdepassePage: lazy(() => import('../pages/motdepasse/motdepasse.view.ts')),

@@ -27,6 +27,7 @@ export const SCREEN_SEGMENTS = {
   GroupesPage: 'groupes',
   DisponibilitePage: 'disponibilite',
   FavorisPage: 'favoris',
+  CandidaturesPage: 'candidatures',
   HomePage: 'home',
   MotdepassePage: 'motdepasse',
   IndexPage: 'index',

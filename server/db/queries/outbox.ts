@@ -33,6 +33,8 @@ export interface OutboxPayloads {
   'mail.contact-request': RecordFacts & Coordinates & { nom: string };
   'mail.chosen': RecordFacts & Coordinates & { auteur: string };
   'mail.applicant-contact': RecordFacts & Coordinates & { nom: string };
+  /** The author chose another applicant. */
+  'mail.not-chosen': RecordFacts & { auteur: string };
   'push.applicant': RecordFacts & { nom: string };
   'push.comment': RecordFacts & { nom: string; reponse: number };
   'push.offer': RecordFacts & { nom: string };
