@@ -25,7 +25,12 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
   const app = await buildApp(config, { db });
   const transport = mailTransport(config);
   const push = webPushChannel(db, config, app.pushKeys);
-  const drainer = new OutboxDrainer(db, transport, { intervalMs: config.outboxIntervalMs, log: app.log, push });
+  const drainer = new OutboxDrainer(db, transport, {
+    intervalMs: config.outboxIntervalMs,
+    log: app.log,
+    push,
+    alerts: config,
+  });
   let stopping: Promise<void> | undefined;
   // While stopping, each answer closes its connection: a kept-alive one would hold the stop until it timed out.
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -37,7 +37,8 @@ const STYLE = `
   .ok { margin: 0; padding: 10px 12px; border-radius: 10px; background: #e3f3f1; color: #0a5c5b; }
 `;
 
-function page(title: string, body: string): string {
+/** One of the service's own small pages, in its frame and style. */
+export function servicePage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="fr">
 <head>
@@ -60,7 +61,7 @@ ${body}
 /** The form for a usable link; `error` tells why the previous try was refused. */
 export function resetForm(token: string, error = ''): string {
   const alert = error === '' ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`;
-  return page(
+  return servicePage(
     'Nouveau mot de passe',
     `<h1>Choisissez un nouveau mot de passe</h1>
 ${alert}
@@ -79,7 +80,7 @@ ${alert}
 }
 
 export function resetDone(): string {
-  return page(
+  return servicePage(
     'Mot de passe modifié',
     `<h1>Mot de passe modifié</h1>
 <p class="ok" role="status">Votre mot de passe a bien été modifié.</p>
@@ -89,7 +90,7 @@ Vos autres appareils devront se reconnecter.</p>`,
 }
 
 export function resetInvalid(): string {
-  return page(
+  return servicePage(
     'Lien expiré',
     `<h1>Ce lien n'est plus valable</h1>
 <p class="error" role="alert">Le lien de réinitialisation a déjà servi ou a expiré.</p>

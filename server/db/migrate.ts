@@ -16,6 +16,7 @@ import * as favourites from './migrations/020-favourites.ts';
 import * as offerKeywords from './migrations/021-offer-keywords.ts';
 import * as offerTags from './migrations/040-offer-tags.ts';
 import * as applicationStates from './migrations/041-application-states.ts';
+import * as alerts from './migrations/042-alerts.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -33,6 +34,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '021-offer-keywords': offerKeywords,
   '040-offer-tags': offerTags,
   '041-application-states': applicationStates,
+  '042-alerts': alerts,
 };
 
 /** Applies the pending migrations and returns their names. */

@@ -415,7 +415,45 @@ export interface FeedStateTable {
   order_version: number;
 }
 
+/** A member's saved search (see migration 042). */
+export interface AlertsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** 0 the offer list's search, 1 the availability list's. */
+  kind: 0 | 1;
+  keywords: Defaulted<string>;
+  profession_id: Defaulted<number>;
+  post_type_id: Defaulted<number>;
+  department_code: Defaulted<string>;
+  start_date: Defaulted<string>;
+  /** JSON list of town names. */
+  towns: Defaulted<string>;
+  radius_km: Defaulted<number>;
+  frequency: 'immediate' | 'daily' | 'weekly';
+  active: Defaulted<Flag>;
+  last_push_at: Defaulted<string | null>;
+  last_digest_day: Defaulted<string | null>;
+  created_at: Defaulted<string>;
+}
+
+export interface AlertMatchesTable {
+  alert_id: number;
+  offer_id: number;
+  created_at: string;
+  told: Defaulted<Flag>;
+}
+
+/** The key that signs the links of the service's e-mails (one row, id 1). */
+export interface LinkKeysTable {
+  id: number;
+  secret: string;
+  created_at: string;
+}
+
 export interface Database {
+  link_keys: LinkKeysTable;
+  alerts: AlertsTable;
+  alert_matches: AlertMatchesTable;
   member_types: MemberTypesTable;
   professions: ProfessionsTable;
   post_types: PostTypesTable;

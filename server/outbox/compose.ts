@@ -105,6 +105,7 @@ type Writer<K extends MailKind> = (payload: ReadPayload<OutboxPayloads[K]>) => O
 const WRITERS: { readonly [K in MailKind]: Writer<K> } = {
   'mail.password-reset': worded,
   'mail.login-changed': worded,
+  'mail.alert-digest': worded,
   'mail.contact': (p) => ({ subject: field(p, 'subject'), text: field(p, 'text'), replyTo: field(p, 'replyTo') }),
   'mail.contact-request': (p) => ({
     subject: `Sorvena : ${field(p, 'nom')} souhaite vous contacter`,

@@ -52,6 +52,14 @@ const KINDS: { readonly [K in PushKind]: Kind<K> } = {
         ? `Nouvelle disponibilité dans votre secteur : « ${field(p, 'titre')} »`
         : `Nouvelle annonce dans votre secteur : « ${field(p, 'titre')} »`,
   },
+  // An alert is the member's own asking: its notices follow the alert, not the three switches.
+  'push.alert': {
+    switch: null,
+    body: (p) =>
+      Number(p['nombre'] ?? 1) > 1
+        ? `${String(p['nombre'])} nouveautés pour votre alerte, dont « ${field(p, 'titre')} »`
+        : `Nouveau pour votre alerte : « ${field(p, 'titre')} »`,
+  },
   // The answer to the member's own application: not one of the three switches, like its e-mail.
   'push.chosen': { switch: null, body: (p) => `${field(p, 'auteur')} vous a retenu pour ${about(p)}` },
   'push.message': {

@@ -14,6 +14,7 @@ import contact from './contact.ts';
 import divers from './divers.ts';
 import favoris from './favoris.ts';
 import candidatures from './candidatures.ts';
+import alertes from './alertes.ts';
 import home from './home.ts';
 import infos from './infos.ts';
 import infosAdd from './infos-add.ts';
@@ -42,6 +43,7 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   amis,
   favoris,
   candidatures,
+  alertes,
   servePictures,
   publishing,
   referenceLists,
