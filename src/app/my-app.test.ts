@@ -68,6 +68,7 @@ describe('side menu', () => {
       'Actualités',
       'Mes favoris',
       'Mes candidatures',
+      'Mes alertes',
       'Mes contacts',
       'Sorvena Messenger',
       'Proposer une info',

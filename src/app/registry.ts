@@ -37,6 +37,7 @@ const LOADERS: { readonly [N in ScreenName]: Loader } = {
   DisponibilitePage: lazy(() => import('../pages/disponibilite/disponibilite.view.ts')),
   FavorisPage: lazy(() => import('../pages/favoris/favoris.view.ts')),
   CandidaturesPage: lazy(() => import('../pages/candidatures/candidatures.view.ts')),
+  AlertesPage: lazy(() => import('../pages/alertes/alertes.view.ts')),
   GroupesPage: lazy(() => import('../pages/groupes/groupes.view.ts')),
   HomePage: lazy(() => import('../pages/home/home.view.ts')),
   MotdepassePage: lazy(() => import('../pages/motdepasse/motdepasse.view.ts')),

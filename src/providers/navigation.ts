@@ -28,6 +28,7 @@ export const SCREEN_SEGMENTS = {
   DisponibilitePage: 'disponibilite',
   FavorisPage: 'favoris',
   CandidaturesPage: 'candidatures',
+  AlertesPage: 'alertes',
   HomePage: 'home',
   MotdepassePage: 'motdepasse',
   IndexPage: 'index',

@@ -225,11 +225,16 @@ function activeFilters(page: SearchListPage): TemplateResult | typeof nothing {
           </li>`,
       )}
     </ul>
-    ${
-      count
-        ? html`<p class="result-count" role="status">${resultCount(count.n, count.capped)}</p>`
-        : html`<p class="result-count" role="status"></p>`
-    }
+    <div class="search-foot">
+      ${
+        count
+          ? html`<p class="result-count" role="status">${resultCount(count.n, count.capped)}</p>`
+          : html`<p class="result-count" role="status"></p>`
+      }
+      <button type="button" class="btn btn-outline btn-small" @click=${() => page.createAlerte()}>
+        Créer une alerte
+      </button>
+    </div>
   </section>`;
 }
 

@@ -5,9 +5,15 @@
 import { loadSelects, placeholderSelects, type Selects } from '../../providers/selects.ts';
 import { toInt } from '../../providers/values.ts';
 import type { FeedPage } from '../../providers/feed.ts';
+import { readAlertes, FREQUENCES, type AlerteFrequence } from '../../providers/alertes.ts';
+import { localDataFailure } from '../../providers/values.ts';
+import { error } from '../../ui/dialogs.ts';
 import { addTag, TagInput } from '../../ui/tag-field.ts';
 import type { PageContext } from '../screen.ts';
 import { LIST_TEXTS, PagedListPage } from './paged-list.ts';
+
+/** How long the toast of an alert created stays. */
+const ALERT_TOAST_MS = 3000;
 
 /** A criterion of the last search, as its chip says it, and what drops it. */
 export interface FilterChip {
@@ -177,6 +183,50 @@ export abstract class SearchListPage extends PagedListPage {
       chips.push({ text: dep, remove: drop((a) => (a.departement = '')) });
     }
     return chips;
+  }
+
+  /** «Créer une alerte» under a search's results: how to hear of it, then the last search saved as an alert. */
+  createAlerte(): void {
+    const last = this.searched;
+    if (!last) return;
+    const choose = (frequence: AlerteFrequence) => ({
+      text: FREQUENCES[frequence],
+      handler: () => this.saveAlerte(last, frequence),
+    });
+    this.ui.actionSheet({
+      title: 'Être prévenu(e) des nouveautés de cette recherche',
+      buttons: [
+        choose('immediate'),
+        choose('quotidienne'),
+        choose('hebdomadaire'),
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+  }
+
+  private saveAlerte(last: SearchRecord, frequence: AlerteFrequence): void {
+    const url = this.settings.getUrl('AddAlerte', [
+      { title: 'profil', param: this.settings.clientid },
+      { title: 'filtre', param: this.filtre },
+      { title: 'metier', param: last.metier },
+      { title: 'poste', param: last.poste },
+      { title: 'departement', param: last.departement },
+      { title: 'datedebut', param: last.datedebut },
+      { title: 'ville', param: last.villes },
+      { title: 'motcle', param: last.motcles },
+      { title: 'frequence', param: frequence },
+    ]);
+    this.settings.get(url).then(
+      this.live((answer: unknown) => {
+        const read = readAlertes(answer);
+        if ('refused' in read) error(this.ui, read.refused);
+        else this.ui.toast('Alerte créée : retrouvez-la dans « Mes alertes ».', ALERT_TOAST_MS);
+      }),
+      this.live((failure: unknown) => {
+        this.settings.log(localDataFailure(failure));
+        error(this.ui, "L'alerte n'a pas pu être créée. Vérifiez votre connexion.");
+      }),
+    );
   }
 
   /** After a chip's criterion was dropped: the search again with what is left, or the whole list. */
