@@ -17,7 +17,11 @@ export default defineConfig<object, { engine: Engine }>({
     { name: 'sqlite', use: { engine: 'sqlite' } },
     // The journey that writes the most, and the live chat across processes, go again on PostgreSQL, served by two
     // processes.
-    { name: 'postgres', testMatch: ['detail.spec.ts', 'live-chat.spec.ts'], use: { engine: 'postgres' } },
+    {
+      name: 'postgres',
+      testMatch: ['detail.spec.ts', 'live-chat.spec.ts', 'candidatures.spec.ts', 'alertes.spec.ts'],
+      use: { engine: 'postgres' },
+    },
   ],
   use: {
     ...devices['Pixel 7'],
