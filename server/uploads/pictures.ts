@@ -23,16 +23,33 @@ const ACCEPTED_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp']);
 const MAX_INPUT_PIXELS = 50_000_000;
 /** The stored pictures are re-encoded at this quality; the app's pictures arrive at 75 already. */
 const STORED_QUALITY = 85;
-/** Bounds the stored picture so that a large upload cannot become a large file to serve. */
-const STORED_MAX_SIDE = 2000;
-/** The names this module generates; anything else is never read, served or removed from the directory. */
-const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+/**
+ * The picture a row names, which cards and the detail show, fits within this; a larger upload is also kept as its
+ * sharp version (`sharpName`), within `SHARP_MAX_SIDE`, for the full-screen viewer and its zoom.
+ */
+const STORED_MAX_SIDE = 500;
+const SHARP_MAX_SIDE = 1600;
+/**
+ * The names this module generates, a picture's and its sharp version's; anything else is never read, served or
+ * removed from the directory.
+ */
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.hd)?\.jpg$/;
 
 /** The file a stored picture is written to before it is renamed into place. */
-const TEMPORARY_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg\.part$/;
+const TEMPORARY_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.hd)?\.jpg\.part$/;
 
 export function isStoredPictureName(name: string): boolean {
   return STORED_NAME.test(name);
+}
+
+/** The name of a picture's sharp version. */
+export function sharpName(name: string): string {
+  return name.replace(/(\.hd)?\.jpg$/, '.hd.jpg');
+}
+
+/** The picture a name belongs to: itself, or the picture of a sharp version (which no row names). */
+export function pictureOf(name: string): string {
+  return name.replace(/\.hd\.jpg$/, '.jpg');
 }
 
 export function isTemporaryPictureName(name: string): boolean {
@@ -90,26 +107,48 @@ function isClientError(error: unknown): boolean {
   return typeof status === 'number' && status >= 400 && status < 500;
 }
 
-/** The picture as it is stored: upright, within the stored bounds, JPEG, nothing of the original's metadata. */
-async function reencode(bytes: Buffer): Promise<Buffer> {
-  let format: string | undefined;
+/** One version of a picture: upright, within `side`, JPEG, nothing of the original's metadata. */
+function encoded(bytes: Buffer, side: number): Promise<Buffer> {
+  // rotate() applies the EXIF orientation; sharp writes no metadata unless asked to.
+  return sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: STORED_QUALITY, mozjpeg: true })
+    .toBuffer();
+}
+
+/** The picture as it is stored, and its sharp version when the upload is larger than the stored bounds. */
+async function reencode(bytes: Buffer): Promise<{ shown: Buffer; sharp?: Buffer }> {
+  let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   try {
-    format = (await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+    meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
   } catch {
     throw new HttpError(400, PICTURE_REFUSALS.notPicture);
   }
-  if (format === undefined || !ACCEPTED_FORMATS.has(format)) throw new HttpError(400, PICTURE_REFUSALS.notPicture);
+  if (meta.format === undefined || !ACCEPTED_FORMATS.has(meta.format)) {
+    throw new HttpError(400, PICTURE_REFUSALS.notPicture);
+  }
   try {
-    // rotate() applies the EXIF orientation; sharp writes no metadata unless asked to.
-    return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: STORED_QUALITY, mozjpeg: true })
-      .toBuffer();
+    const shown = await encoded(bytes, STORED_MAX_SIDE);
+    const larger = Math.max(meta.width, meta.height) > STORED_MAX_SIDE;
+    return larger ? { shown, sharp: await encoded(bytes, SHARP_MAX_SIDE) } : { shown };
   } catch {
     // A header that reads well over a body that does not decode.
     throw new HttpError(400, PICTURE_REFUSALS.notPicture);
+  }
+}
+
+/** Writes a file beside its final name and renames it into place. */
+async function writeInPlace(dir: string, name: string, bytes: Buffer): Promise<void> {
+  const final = join(dir, name);
+  const temporary = join(dir, `.${name}.part`);
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    await rename(temporary, final);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
   }
 }
 
@@ -118,16 +157,15 @@ async function reencode(bytes: Buffer): Promise<Buffer> {
  * left in the directory when it throws.
  */
 export async function storePicture(dir: string, bytes: Buffer): Promise<string> {
-  const jpeg = await reencode(bytes);
+  const versions = await reencode(bytes);
   await mkdir(dir, { recursive: true });
   const name = `${randomUUID()}.jpg`;
-  const final = join(dir, name);
-  const temporary = join(dir, `.${name}.part`);
+  // The sharp version first: once the picture is in place, everything it has is.
+  if (versions.sharp) await writeInPlace(dir, sharpName(name), versions.sharp);
   try {
-    await writeFile(temporary, jpeg, { flag: 'wx' });
-    await rename(temporary, final);
+    await writeInPlace(dir, name, versions.shown);
   } catch (error) {
-    await rm(temporary, { force: true });
+    await rm(join(dir, sharpName(name)), { force: true });
     throw error;
   }
   return name;
@@ -147,5 +185,7 @@ export async function storedPicture<T>(dir: string, bytes: Buffer, keep: (name: 
 /** Removes a stored picture; a name this module did not make (a shipped asset, an address) is left alone. */
 export async function removePicture(dir: string, name: string): Promise<void> {
   const path = storedPicturePath(dir, name);
-  if (path !== undefined) await rm(path, { force: true });
+  if (path === undefined) return;
+  await rm(path, { force: true });
+  await rm(join(dir, sharpName(name)), { force: true });
 }

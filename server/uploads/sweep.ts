@@ -6,7 +6,7 @@
  */
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isStoredPictureName, isTemporaryPictureName } from './pictures.ts';
+import { isStoredPictureName, isTemporaryPictureName, pictureOf } from './pictures.ts';
 
 /** A file younger than this may belong to an upload under way. */
 export const SWEEP_MIN_AGE_MS = 3_600_000;
@@ -29,8 +29,9 @@ export async function sweepUploads(dir: string, inUse: PicturesInUse, now = Date
     const info = await stat(join(dir, name)).catch(() => undefined);
     if (info?.isFile() && now - info.mtimeMs >= SWEEP_MIN_AGE_MS) old.push(name);
   }
-  const used = await inUse(old.filter(isStoredPictureName));
-  const removed = old.filter((name) => !used.has(name));
+  // A sharp version goes with its picture: it stays while a row names the picture.
+  const used = await inUse([...new Set(old.filter(isStoredPictureName).map(pictureOf))]);
+  const removed = old.filter((name) => !used.has(pictureOf(name)));
   for (const name of removed) await rm(join(dir, name), { force: true });
   return removed;
 }
