@@ -2,6 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { notificationBody } from '../server/outbox/web-push.ts';
 import { DEMO, DEMO_PASSWORD, expect, openMenuEntry, phone, screen, snap, startService, test } from './fixtures.ts';
 
 const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
@@ -113,5 +115,89 @@ test('an alert made from a search: a matching offer of another member comes in t
   } finally {
     await service.stop();
     rmSync(mail, { recursive: true, force: true });
+  }
+});
+
+test('an immediate alert: the notice of a matching offer is shown and, tapped, opens the offer', async ({
+  browser,
+  engine,
+}) => {
+  test.skip(engine !== 'sqlite', 'the journey reads the queued notice from the SQLite file');
+  test.setTimeout(120_000);
+  const dir = mkdtempSync(join(tmpdir(), 'sorvena-e2e-alert-'));
+  const file = join(dir, 'sorvena.db');
+  const service = await startService({ DATABASE_FILE: file, OUTBOX_INTERVAL_MS: '200' }, engine);
+  try {
+    const nurse = await phone(browser, service.origin, DEMO.postulant.email);
+    await screen(nurse, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
+    const offers = screen(nurse, 'AnnonceListPage');
+    await offers.getByRole('button', { name: 'Filtrer' }).click();
+    const panel = offers.getByRole('search');
+    await panel.getByRole('combobox', { name: 'Métier' }).selectOption({ label: 'Infirmier(e)' });
+    await panel.getByRole('combobox', { name: 'Villes' }).fill('Bordeaux');
+    await panel.getByRole('button', { name: 'Rechercher' }).click();
+    await offers
+      .getByRole('region', { name: 'Filtres actifs' })
+      .getByRole('button', { name: 'Créer une alerte' })
+      .click();
+    await nurse.getByRole('button', { name: 'Notification immédiate' }).click();
+    await expect(nurse.getByText('Alerte créée : retrouvez-la dans « Mes alertes ».')).toBeVisible();
+
+    const clinic = await phone(browser, service.origin, DEMO.etablissement.email);
+    await publish(clinic, 'Infirmier(e) de jour – hôpital de jour');
+
+    // The sender matched it and queued the notice; the push service is played by the browser's own tooling.
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    let row: { payload: string } | undefined;
+    await expect
+      .poll(
+        () => {
+          row = db.prepare(`select payload from outbox where kind = 'push.alert'`).get() as typeof row;
+          return row !== undefined;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    db.close();
+    const payload = JSON.parse(row!.payload) as { annonce: number; id: number; titre: string };
+    expect(payload.titre).toBe('Infirmier(e) de jour – hôpital de jour');
+    const body = notificationBody('push.alert', payload);
+
+    await nurse.context().grantPermissions(['notifications']);
+    await nurse.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cdp = await nurse.context().newCDPSession(nurse);
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const found = registrations.find((r) => !r.isDeleted);
+        if (found) resolve(found.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registration;
+    await nurse.goto('about:blank');
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: service.origin,
+      registrationId,
+      data: JSON.stringify({ title: 'Sorvena', body, image: '', annonce: payload.annonce, id: payload.id }),
+    });
+    await nurse.goto(service.origin + '/manifest.webmanifest');
+    await expect
+      .poll(() =>
+        nurse.evaluate(async () => {
+          const shown = await (await navigator.serviceWorker.ready).getNotifications();
+          return shown.map((n) => n.body);
+        }),
+      )
+      .toEqual([body]);
+    // Tapped, the notification opens the app on the offer.
+    await nurse.goto(`${service.origin}/?notification=0-${String(payload.id)}`);
+    const detail = screen(nurse, 'AnnoncePage');
+    await expect(detail.getByRole('heading', { level: 2, name: payload.titre })).toBeVisible();
+    await snap(nurse, 'alertes-notice-opened');
+  } finally {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -70,6 +70,11 @@ const KINDS: { readonly [K in PushKind]: Kind<K> } = {
   },
 };
 
+/** The text a notification of this kind says, from its row's payload. */
+export function notificationBody(kind: PushKind, payload: Payload): string {
+  return KINDS[kind].body(payload as never);
+}
+
 /** The kinds of rows that are push notifications. */
 export const PUSH_KINDS = Object.keys(KINDS) as readonly PushKind[];
 
