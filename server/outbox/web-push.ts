@@ -72,7 +72,7 @@ const KINDS: { readonly [K in PushKind]: Kind<K> } = {
 
 /** The text a notification of this kind says, from its row's payload. */
 export function notificationBody(kind: PushKind, payload: Payload): string {
-  return KINDS[kind].body(payload as never);
+  return KINDS[kind].body(payload);
 }
 
 /** The kinds of rows that are push notifications. */

@@ -125,7 +125,7 @@ describe('alerts', () => {
     const third = await addOffer(app, author.id, { profession_id: 1, title: 'Troisième' });
     await matchAlerts(app.db, third, new Date(at.getTime() + 61 * 60_000));
     const pushes = (await outbox()).filter((m) => m.kind === 'push.alert');
-    expect(pushes.map((p) => [p.recipient, JSON.parse(p.payload)])).toEqual([
+    expect(pushes.map((p) => [p.recipient, JSON.parse(p.payload) as unknown])).toEqual([
       [String(seeker.id), { annonce: 0, id: first, titre: 'Première', nombre: 1 }],
       [String(seeker.id), { annonce: 0, id: third, titre: 'Troisième', nombre: 2 }],
     ]);
