@@ -73,9 +73,6 @@ const AddAlerteQuery = Type.Object({
   datedebut: Type.Optional(Type.String({ pattern: '^([0-9]{4}-[0-9]{2}-[0-9]{2})?$' })),
   ville: Type.Optional(Type.String({ maxLength: 2000 })),
   motcle: Type.Optional(Type.String({ maxLength: LIMITS.line })),
-  rayon: Type.Optional(
-    Type.Union([Type.Literal(''), ...['0', '10', '20', '30', '50', '100'].map((r) => Type.Literal(r))]),
-  ),
   frequence: Type.Optional(
     Type.Union([Type.Literal('immediate'), Type.Literal('quotidienne'), Type.Literal('hebdomadaire')]),
   ),
@@ -178,7 +175,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           departmentCode: c.departement,
           startDate: c.datedebut,
           towns: c.villes,
-          radiusKm: Number(q.rayon || 0),
+          // The distance search is not there yet: an alert's towns match by name alone.
+          radiusKm: 0,
         },
         FREQUENCIES[q.frequence ?? 'immediate'],
       );
