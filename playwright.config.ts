@@ -19,7 +19,14 @@ export default defineConfig<object, { engine: Engine }>({
     // moderating go again on PostgreSQL, served by two processes.
     {
       name: 'postgres',
-      testMatch: ['detail.spec.ts', 'live-chat.spec.ts', 'trust.spec.ts', 'messenger.spec.ts'],
+      testMatch: [
+        'detail.spec.ts',
+        'live-chat.spec.ts',
+        'trust.spec.ts',
+        'messenger.spec.ts',
+        'candidatures.spec.ts',
+        'alertes.spec.ts',
+      ],
       use: { engine: 'postgres' },
     },
     // Two service instances behind HAProxy, on PostgreSQL with a replica and the photos in a bucket.

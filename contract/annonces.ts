@@ -105,6 +105,8 @@ export const AnnonceAnswer = Type.Object({
   postule: Bit,
   /** When they did, "DD/MM/YYYY"; "" otherwise. */
   postule_date: Type.String(),
+  /** 1 when the author chose the viewing member: the detail says «Vous avez été retenu(e)». */
+  retenu: Type.Optional(Bit),
   profil: AnnonceAuthor,
   postulants: ApplicantsBlock,
   /** The latest comments; `nbr` counts them all, and `avant` (`PAGE_BEFORE`) is there when older ones remain. */

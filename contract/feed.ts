@@ -31,6 +31,11 @@ export const FeedOfferSummary = Type.Object({
   profil: FeedAuthor,
   commentaires: Type.Object({ nbr: Type.Integer() }),
   postulants: Type.Object({ nbr: Type.Integer() }),
+  /**
+   * When it was published, as an ISO 8601 instant: the card says how long ago («il y a 3 jours») and marks the
+   * last 48 hours «Nouveau», on the device's clock, so that a page kept by the service stays right all day.
+   */
+  publication: Type.Optional(Type.String()),
 });
 export type FeedOfferSummary = Static<typeof FeedOfferSummary>;
 
@@ -79,6 +84,11 @@ export const HomeAnswer = Type.Object({
   metiers: Type.Array(SelectItem),
   profil: HeaderCounters,
   nbr: Type.Integer(),
+  /**
+   * On page 0 of a search (`recherche` 1) of the offer or availability list: how many it found, at most
+   * `SEARCH_COUNTED` (limits.ts) + 1.
+   */
+  total: Type.Optional(Type.Integer()),
 });
 export type HomeAnswer = Static<typeof HomeAnswer>;
 

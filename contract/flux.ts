@@ -70,12 +70,18 @@ export const FLUX = {
   Signaler: 'signalement/add.php',
   Moderation: 'moderation/index.php',
   ModerationDecision: 'moderation/decision.php',
+  Candidatures: 'candidatures/index.php',
+  Alertes: 'alertes/index.php',
+  AddAlerte: 'alertes/add.php',
+  DelAlerte: 'alertes/delete.php',
 } as const;
 
 export type EndpointKey = keyof typeof FLUX;
 
 /** Paths outside the table, on the service's host. */
 export const ADVERT_PATH = 'publicite/index.php';
+/** The page an alert's e-mail links to, to stop that alert without signing in (`id`, `cle`). */
+export const ALERT_UNSUBSCRIBE_PATH = 'alertes/desabonnement.php';
 export const UPLOAD_PATHS = {
   annonce: 'upload/index.php',
   profil: 'upload/profil.php',

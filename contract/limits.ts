@@ -29,3 +29,6 @@ export const LIMITS = {
 
 /** A French postcode: five digits, blanks around them allowed; an empty one is for the required check to report. */
 export const POSTCODE_PATTERN = '^\\s*([0-9]{5})?\\s*$';
+
+/** The most results a search counts: past that, `Home`'s `total` is one more, which the app shows as «Plus de 1 000». */
+export const SEARCH_COUNTED = 1000;

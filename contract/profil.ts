@@ -48,6 +48,8 @@ export const OfferSummary = Type.Object({
   nbrvu: Type.Integer(),
   nbrcommentaires: Type.Integer(),
   nbrpostulants: Type.Integer(),
+  /** 1 when its end date has passed (listed on the author's own profile only, marked «Terminée»). */
+  terminee: Type.Optional(Bit),
 });
 export type OfferSummary = Static<typeof OfferSummary>;
 

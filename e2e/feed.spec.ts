@@ -105,7 +105,8 @@ test('the feed: home, paging, profession filter, shortcuts, offer search, articl
   const searched = page.waitForRequest((r) => r.url().includes(HOME_PATH) && r.url().includes('recherche=1'));
   await panel.getByRole('button', { name: 'Rechercher' }).click();
   const url = new URL((await searched).url());
-  expect(url.searchParams.get('ville')).toBe('Lyon,Lille');
+  // Leaving the field added nothing, «Rechercher» takes what is still typed as it stands.
+  expect(url.searchParams.get('ville')).toBe('Lyon,Lille,Bord');
   expect(url.searchParams.get('filtre')).toBe('2');
   await expect(panel).toBeHidden();
   await expect(offers.getByRole('button', { name: 'Filtrer' })).toBeVisible();

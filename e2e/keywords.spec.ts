@@ -38,3 +38,40 @@ test('a keyword search combined with a profession: plurals and accents aside, no
   await offers.getByRole('button', { name: 'Filtrer' }).click();
   await expect(panel.getByRole('searchbox', { name: 'Mots-clés' })).toHaveValue('');
 });
+
+test('a typed town is kept, the filters show as chips with the count, and a chip’s cross clears its filter', async ({
+  app: page,
+}) => {
+  await signIn(page, DEMO.titulaire.email);
+  await screen(page, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
+  const offers = screen(page, 'AnnonceListPage');
+  await expect(offers.locator('article.offer-card').first()).toBeVisible();
+
+  await offers.getByRole('button', { name: 'Filtrer' }).click();
+  const panel = offers.getByRole('search');
+  const metier = panel.getByRole('combobox', { name: 'Métier' });
+  await metier.selectOption({ label: 'Masseur-kinésithérapeute' });
+  // «Choisir…» takes the choice back, then a profession again.
+  await metier.selectOption({ label: 'Choisir…' });
+  await expect(metier).toHaveValue('');
+  await metier.selectOption({ label: 'Masseur-kinésithérapeute' });
+  // Typed and not picked from the suggestions.
+  await panel.getByRole('combobox', { name: 'Villes' }).fill('lyon');
+  const searched = page.waitForRequest((r) => r.url().includes('recherche=1'));
+  await panel.getByRole('button', { name: 'Rechercher' }).click();
+  expect(new URL((await searched).url()).searchParams.get('ville')).toBe('Lyon');
+
+  const filters = offers.getByRole('region', { name: 'Filtres actifs' });
+  await expect(filters.getByRole('listitem')).toHaveText(['Masseur-kinésithérapeute', 'Lyon']);
+  await expect(filters.getByRole('status')).toHaveText(/^\d+ résultats?$/);
+  await expect(offers.locator('article.offer-card').first()).toBeVisible();
+  for (const place of await offers.locator('.offer-place strong').allTextContents()) expect(place).toBe('Lyon');
+  await snap(page, 'search-chips');
+
+  const again = page.waitForRequest((r) => r.url().includes('recherche=1'));
+  await filters.getByRole('button', { name: 'Retirer le filtre Lyon' }).click();
+  expect(new URL((await again).url()).searchParams.get('ville')).toBe('');
+  await expect(filters.getByRole('listitem')).toHaveText(['Masseur-kinésithérapeute']);
+  await expect(offers.locator('.offer-place strong').filter({ hasNotText: 'Lyon' }).first()).toBeVisible();
+  await snap(page, 'search-chip-cleared');
+});

@@ -75,9 +75,9 @@ test.describe('publishing', () => {
     await select(creation, 'Métier', 'Masseur-kinésithérapeute');
     await creation.getByLabel("Titre de l'annonce").fill(title);
     await select(creation, 'Type de poste recherché', 'Collaboration');
-    await creation.getByLabel('Date de prise de poste').fill('2026-09-01');
+    await creation.getByLabel('Date de prise de poste').fill('2036-09-01');
     await expect(submit).toBeEnabled();
-    await creation.getByLabel('Date de Fin').fill('2026-12-31');
+    await creation.getByLabel('Date de Fin').fill('2036-12-31');
     await creation.getByRole('group', { name: 'Lundi' }).getByLabel('Matin').check();
     await creation.getByRole('group', { name: 'Mardi' }).getByLabel('Après-midi').check();
     await creation.getByLabel(/Rétrocession cabinet/).fill('70');

@@ -61,7 +61,12 @@ export async function startService(config: Config, db: Kysely<Database>): Promis
     app.log.warn({ members: erasedAgain }, 'accounts deleted after the restored backup erased again');
   const transport = mailTransport(config);
   const push = webPushChannel(db, config, app.pushKeys);
-  const drainer = new OutboxDrainer(db, transport, { intervalMs: config.outboxIntervalMs, log: app.log, push });
+  const drainer = new OutboxDrainer(db, transport, {
+    intervalMs: config.outboxIntervalMs,
+    log: app.log,
+    push,
+    alerts: config,
+  });
   let stopping: Promise<void> | undefined;
   const watch = new StopWatch(app.server, config.requestTimeoutMs);
   // While stopping, each answer closes its connection: a kept-alive one would hold the stop until it timed out.

@@ -192,8 +192,8 @@ export async function addOffer(app: SorvenaApp, authorId: number, over: Partial<
       profession_id: 2,
       post_type_id: 1,
       title: 'Remplacement cet été',
-      start_date: '2026-07-01',
-      end_date: '2026-08-31',
+      start_date: '2036-07-01',
+      end_date: '2036-08-31',
       ...over,
     })
     .returning('id')
@@ -214,8 +214,8 @@ export const offerForm = (over: Record<string, string | number> = {}) => ({
   metier: 2,
   poste: 1,
   titre: 'Remplacement été',
-  datedebut: '2026-07-01',
-  datefin: '2026-08-31',
+  datedebut: '2036-07-01',
+  datefin: '2036-08-31',
   posteexistant: 'true',
   retrocessioncabinet: '70',
   retrocessiondomicile: 0,

@@ -30,5 +30,6 @@ export function offerSummary(media: (stored: string | null) => string, row: Favo
     departements: { nbr: liste.length, liste },
     date_debut: shownDate(row.start_date ?? ''),
     date_fin: row.end_date === null ? NO_END_DATE : shownDate(row.end_date),
+    publication: row.offer_created_at ?? '',
   };
 }

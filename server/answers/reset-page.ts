@@ -49,7 +49,8 @@ function toApp(appUrl: string, quiet = false): string {
   return `<a class="to-app${quiet ? ' quiet' : ''}" href="${escapeHtml(appUrl)}">Ouvrir Sorvena</a>`;
 }
 
-function page(title: string, body: string): string {
+/** One of the service's own small pages, in its frame and style. */
+export function servicePage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="fr">
 <head>
@@ -75,7 +76,7 @@ ${body}
  */
 export function resetForm(token: string, appUrl: string, error = ''): string {
   const alert = error === '' ? '' : `<p class="error" role="alert">${escapeHtml(error)}</p>`;
-  return page(
+  return servicePage(
     'Nouveau mot de passe',
     `<h1>Choisissez un nouveau mot de passe</h1>
 ${alert}
@@ -95,7 +96,7 @@ ${toApp(appUrl, true)}`,
 }
 
 export function resetDone(appUrl: string): string {
-  return page(
+  return servicePage(
     'Mot de passe modifié',
     `<h1>Mot de passe modifié</h1>
 <p class="ok" role="status">Votre mot de passe a bien été modifié.</p>
@@ -106,7 +107,7 @@ ${toApp(appUrl)}`,
 }
 
 export function resetInvalid(appUrl: string): string {
-  return page(
+  return servicePage(
     'Lien expiré',
     `<h1>Ce lien n'est plus valable</h1>
 <p class="error" role="alert">Le lien de réinitialisation a déjà servi ou a expiré.</p>

@@ -25,6 +25,9 @@ import * as keywordWords from './migrations/029-keyword-words.ts';
 import * as leases from './migrations/030-leases.ts';
 import * as rateCounts from './migrations/031-rate-counts.ts';
 import * as messenger from './migrations/050-messenger.ts';
+import * as offerTags from './migrations/040-offer-tags.ts';
+import * as applicationStates from './migrations/041-application-states.ts';
+import * as alerts from './migrations/042-alerts.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -51,6 +54,9 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '030-leases': leases,
   '031-rate-counts': rateCounts,
   '050-messenger': messenger,
+  '040-offer-tags': offerTags,
+  '041-application-states': applicationStates,
+  '042-alerts': alerts,
 };
 
 /** Applies the pending migrations and returns their names. */

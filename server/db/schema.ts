@@ -180,6 +180,8 @@ export interface OffersTable {
   sale_price: Defaulted<number>;
   turnover: Defaulted<number>;
   remarks: Defaulted<string>;
+  /** Its author's town, its profession and its post type, kept by the database for the keyword search. */
+  search_tags: Generated<string | null>;
   image: Defaulted<string>;
   /** 1 active, 0 switched off by its author. */
   state: Defaulted<number>;
@@ -222,6 +224,11 @@ export interface ApplicationsTable {
   member_id: number;
   chosen: Defaulted<Flag>;
   created_at: Defaulted<string>;
+  /** When the author first opened the applicants; NULL until then. */
+  seen_at: Defaulted<string | null>;
+  /** The state the applicant was last told of by e-mail, and shown in the app: 0 none, 1 chosen, 2 not chosen. */
+  told_state: Defaulted<number>;
+  shown_state: Defaulted<number>;
 }
 
 export interface CommentsTable {
@@ -586,7 +593,45 @@ export interface ScheduledWorkTable {
   last_run_at: string | null;
 }
 
+/** A member's saved search (see migration 042). */
+export interface AlertsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** 0 the offer list's search, 1 the availability list's. */
+  kind: 0 | 1;
+  keywords: Defaulted<string>;
+  profession_id: Defaulted<number>;
+  post_type_id: Defaulted<number>;
+  department_code: Defaulted<string>;
+  start_date: Defaulted<string>;
+  /** JSON list of town names. */
+  towns: Defaulted<string>;
+  radius_km: Defaulted<number>;
+  frequency: 'immediate' | 'daily' | 'weekly';
+  active: Defaulted<Flag>;
+  last_push_at: Defaulted<string | null>;
+  last_digest_day: Defaulted<string | null>;
+  created_at: Defaulted<string>;
+}
+
+export interface AlertMatchesTable {
+  alert_id: number;
+  offer_id: number;
+  created_at: string;
+  told: Defaulted<Flag>;
+}
+
+/** The key that signs the links of the service's e-mails (one row, id 1). */
+export interface LinkKeysTable {
+  id: number;
+  secret: string;
+  created_at: string;
+}
+
 export interface Database {
+  link_keys: LinkKeysTable;
+  alerts: AlertsTable;
+  alert_matches: AlertMatchesTable;
   member_types: MemberTypesTable;
   professions: ProfessionsTable;
   post_types: PostTypesTable;

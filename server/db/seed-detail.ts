@@ -33,6 +33,11 @@ const WEEKDAYS: Week = {
   friday_afternoon: 1,
 };
 
+/** A day counted from today: the records stay current whenever the demo is seeded (ended ones leave the lists). */
+function dayFromNow(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
 export async function seedDetail(trx: Transaction<Database>, context: SeedContext): Promise<void> {
   const clinic = context.memberIds.get('etablissement');
   const nurse = context.memberIds.get('postulant');
@@ -46,8 +51,8 @@ export async function seedDetail(trx: Transaction<Database>, context: SeedContex
     profession_id: INFIRMIER,
     post_type_id: POSTE_CDD,
     title: DETAIL_TITLES.offer,
-    start_date: '2026-07-06',
-    end_date: '2026-08-28',
+    start_date: dayFromNow(30),
+    end_date: dayFromNow(83),
     post_exists: 1,
     pay_fixed_term: 2450,
     evolution_id: EVOLUTION_CDI,
@@ -66,8 +71,8 @@ export async function seedDetail(trx: Transaction<Database>, context: SeedContex
     profession_id: INFIRMIER,
     post_type_id: POSTE_CDD,
     title: DETAIL_TITLES.applied,
-    start_date: '2026-10-01',
-    end_date: '2027-03-31',
+    start_date: dayFromNow(90),
+    end_date: dayFromNow(270),
     post_exists: 1,
     pay_fixed_term: 2700,
     evolution_id: EVOLUTION_CDI,
@@ -86,7 +91,7 @@ export async function seedDetail(trx: Transaction<Database>, context: SeedContex
     profession_id: INFIRMIER,
     post_type_id: POSTE_REMPLACEMENT,
     title: DETAIL_TITLES.dispo,
-    start_date: '2026-06-15',
+    start_date: dayFromNow(-20),
     end_date: null,
     vehicle: 1,
     vehicle_car: 1,

@@ -43,13 +43,13 @@ beforeAll(async () => {
   a = await actor(app, { ...lyon, first_name: 'Alice', email: 'a@exemple.fr' });
   b = await actor(app, { ...lyon, first_name: 'Bruno', email: 'b@exemple.fr' });
   applicant = (await member(app, { ...lyon, first_name: 'Chloé', email: 'c@exemple.fr' })).id;
-  const offer = { author_id: b.id, profession_id: 2, post_type_id: 1, title: 'Remplacement', start_date: '2026-07-01' };
+  const offer = { author_id: b.id, profession_id: 2, post_type_id: 1, title: 'Remplacement', start_date: '2036-07-01' };
   await app.db
     .insertInto('offers')
     .values([
-      { ...offer, id: OFFER_ID, kind: 0, end_date: '2026-08-31' },
+      { ...offer, id: OFFER_ID, kind: 0, end_date: '2036-08-31' },
       { ...offer, id: DISPO_ID, kind: 1, end_date: '2026-09-30' },
-      { ...offer, id: APPLIED_ID, kind: 0, end_date: '2026-08-31', author_id: applicant },
+      { ...offer, id: APPLIED_ID, kind: 0, end_date: '2036-08-31', author_id: applicant },
     ])
     .execute();
   await app.db

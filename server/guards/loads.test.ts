@@ -18,6 +18,8 @@ const LOADED = [
   'GET /api/compte/reset',
   'POST /api/compte/reset',
   'GET /api/publicite/index.php',
+  'GET /api/alertes/desabonnement.php',
+  'POST /api/alertes/desabonnement.php',
 ];
 
 let app: SorvenaApp;

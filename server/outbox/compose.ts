@@ -105,6 +105,7 @@ type Writer<K extends MailKind> = (payload: ReadPayload<OutboxPayloads[K]>) => O
 const WRITERS: { readonly [K in MailKind]: Writer<K> } = {
   'mail.password-reset': worded,
   'mail.login-changed': worded,
+  'mail.alert-digest': worded,
   'mail.contact': (p) => ({ subject: field(p, 'subject'), text: field(p, 'text'), replyTo: field(p, 'replyTo') }),
   'mail.contact-request': (p) => ({
     subject: `Sorvena : ${field(p, 'nom')} souhaite vous contacter`,
@@ -115,6 +116,13 @@ const WRITERS: { readonly [K in MailKind]: Writer<K> } = {
     text:
       `Bonjour,\n\n${field(p, 'auteur')} vous a retenu pour ${record(p)}. Pour convenir de la suite, voici ses ` +
       `coordonnées :\n\n${coordinates(p)}${SIGNATURE}`,
+  }),
+  'mail.not-chosen': (p) => ({
+    subject: `Sorvena : votre candidature pour « ${field(p, 'titre')} »`,
+    text:
+      `Bonjour,\n\nMerci pour votre candidature. ${field(p, 'auteur')} a retenu un autre profil pour ${record(p)}. ` +
+      `Ce n’est que partie remise : de nouvelles annonces sont publiées chaque jour sur Sorvena, et « Mes ` +
+      `candidatures » vous tient au courant de chacune de vos démarches.${SIGNATURE}`,
   }),
   'mail.applicant-contact': (p) => ({
     subject: `Sorvena : les coordonnées de ${field(p, 'nom')}`,

@@ -8,7 +8,9 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { outbox, type LeasedMessage, type OutboxKind } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
-import { composeMail, MAIL_KINDS, UnreadableMessage } from './compose.ts';
+import type { Config } from '../config.ts';
+import { matchAlerts, queueDigests } from './alerts.ts';
+import { composeMail, MAIL_KINDS, readPayload, UnreadableMessage } from './compose.ts';
 import { PermanentFailure, type MailTransport } from './transport.ts';
 import { GonePushService, isPushKind, PUSH_KINDS, type PushChannel } from './web-push.ts';
 
@@ -29,6 +31,11 @@ interface DrainerOptions {
   now?: () => Date;
   /** Where push notifications go; without it they stay queued. */
   push?: PushChannel;
+  /**
+   * The alerts' work: records published are matched, and each pass writes the digests due, linking to the app
+   * and the service at these addresses. Without it that work stays queued.
+   */
+  alerts?: Pick<Config, 'publicUrl' | 'basePath'>;
 }
 
 interface PassReport {
@@ -63,7 +70,11 @@ export class OutboxDrainer {
     this.maxAttempts = options.maxAttempts ?? 8;
     this.retryBaseMs = options.retryBaseMs ?? 30_000;
     this.now = options.now ?? (() => new Date());
-    this.kinds = options.push ? [...MAIL_KINDS, ...PUSH_KINDS] : MAIL_KINDS;
+    this.kinds = [
+      ...MAIL_KINDS,
+      ...(options.push ? PUSH_KINDS : []),
+      ...(options.alerts ? (['job.alerts'] as const) : []),
+    ];
   }
 
   /** Runs a pass now and then every interval, until `stop`. */
@@ -99,6 +110,12 @@ export class OutboxDrainer {
 
   private async pass(): Promise<PassReport> {
     const report: PassReport = { sent: 0, skipped: 0, retried: 0, failed: 0 };
+    if (this.options.alerts) {
+      // The digests due are queued first, so that this very pass sends them.
+      await queueDigests(this.db, this.options.alerts, this.now()).catch((error: unknown) =>
+        this.options.log?.error({ err: error }, 'alert digests not written'),
+      );
+    }
     for (;;) {
       const now = this.now();
       const leased = await outbox.lease(this.db, {
@@ -120,6 +137,12 @@ export class OutboxDrainer {
 
   /** Sends one row: 'sent', or 'skipped' for a notification with nobody to tell. */
   private async send(message: LeasedMessage): Promise<'sent' | 'skipped'> {
+    if (message.kind === 'job.alerts') {
+      const id = Number(readPayload(message.payload)['id']);
+      if (!Number.isInteger(id)) throw new UnreadableMessage('no record to match');
+      await matchAlerts(this.db, id, this.now());
+      return 'sent';
+    }
     const push = this.options.push;
     if (push && isPushKind(message.kind)) return push.deliver(message);
     const mail = composeMail(message.kind, message.recipient, message.payload);

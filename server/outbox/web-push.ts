@@ -54,6 +54,14 @@ const KINDS: { readonly [K in PushKind]: Kind<K> } = {
         ? `Nouvelle disponibilité dans votre secteur : « ${field(p, 'titre')} »`
         : `Nouvelle annonce dans votre secteur : « ${field(p, 'titre')} »`,
   },
+  // An alert is the member's own asking: its notices follow the alert, not the three switches.
+  'push.alert': {
+    switch: null,
+    body: (p) =>
+      Number(p['nombre'] ?? 1) > 1
+        ? `${String(p['nombre'])} nouveautés pour votre alerte, dont « ${field(p, 'titre')} »`
+        : `Nouveau pour votre alerte : « ${field(p, 'titre')} »`,
+  },
   // The answer to the member's own application: not one of the three switches, like its e-mail.
   'push.chosen': { switch: null, body: (p) => `${field(p, 'auteur')} vous a retenu pour ${about(p)}` },
   'push.message': {
@@ -69,6 +77,11 @@ const KINDS: { readonly [K in PushKind]: Kind<K> } = {
     group: true,
   },
 };
+
+/** The text a notification of this kind says, from its row's payload. */
+export function notificationBody(kind: PushKind, payload: Payload): string {
+  return KINDS[kind].body(payload);
+}
 
 /** The kinds of rows that are push notifications. */
 export const PUSH_KINDS = Object.keys(KINDS) as readonly PushKind[];

@@ -67,7 +67,7 @@ describe('Annonce', () => {
       titre: 'Remplacement cet été',
       metier: expect.any(String),
       idposte: 1,
-      date_debut: '01/07/2026',
+      date_debut: '01/07/2036',
       date_fin: '01/01/2100',
       remarque: 'Cabinet <lumineux>',
       retrocession_cabinet: 70,

@@ -29,6 +29,7 @@ import {
   type CommentRow,
   type OfferDetail,
 } from '../db/queries/annonces.ts';
+import { candidatures, TOLD } from '../db/queries/candidatures.ts';
 import { displayName } from '../db/queries/members.ts';
 import type { Database } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
@@ -157,6 +158,7 @@ function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number, re
     travails: workingDays(o),
     postule: own ? 1 : 0,
     postule_date: own ? shownDay(own.createdAt) : '',
+    retenu: own?.chosen === 1 ? 1 : 0,
     profil: {
       id: o.author_id,
       nom: displayName({ first_name: o.author_first_name ?? '', last_name: o.author_last_name ?? '' }),
@@ -173,6 +175,8 @@ function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number, re
 
 /** Bytes of kept details per process, their answers and compressed copies counted. */
 const KEPT_DETAIL_BYTES = 32 * 1024 * 1024;
+/** Offers whose applicants this process last marked seen, with how many there were then. */
+const SEEN_OFFERS_KEPT = 10_000;
 /** Answers kept per detail, for as many kinds of viewer (the author, members who applied on some day, others). */
 const ANSWERS_PER_DETAIL = 8;
 
@@ -271,6 +275,22 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   const kept = new KeptDetails(KEPT_DETAIL_BYTES);
 
+  /**
+   * The author opening the detail opens its applicants: their applications read «Vue» from then on. Written once
+   * per application (the statement changes nothing after that), and only while one of them is still unseen as far
+   * as this process knows.
+   */
+  const seenOffers = new Map<number, number>();
+  async function seenByAuthor(detail: OfferDetail, viewer: number): Promise<void> {
+    if (viewer !== detail.offer.author_id || detail.applications.length === 0) return;
+    const count = detail.applications.length;
+    if (seenOffers.get(detail.offer.id) === count) return;
+    await candidatures.seen(db, detail.offer.id, isoNow());
+    seenOffers.delete(detail.offer.id);
+    seenOffers.set(detail.offer.id, count);
+    if (seenOffers.size > SEEN_OFFERS_KEPT) seenOffers.delete(seenOffers.keys().next().value!);
+  }
+
   app.get(
     endpointPath('Annonce'),
     { schema: { querystring: AnnonceQuery, response: replies(AnnonceAnswer) } },
@@ -285,6 +305,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         const viewer = requireSelfAsRead(request, request.query.idProfil, since.sessionMember);
         if (since.unchanged) {
           if (since.version.version > entry.detail.version.version) entry.detail.version = since.version;
+          await seenByAuthor(entry.detail, viewer);
           return answerFor(entry, viewer, since.sessionBlocks, request, reply);
         }
         kept.drop(id);
@@ -293,6 +314,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const viewer = await requireSelfAsReadOrAlone(request, request.query.idProfil, sessionMember);
       if (!detail) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
       entry = kept.keep(id, detail);
+      await seenByAuthor(detail, viewer);
       return answerFor(entry, viewer, sessionBlocks, request, reply);
     },
   );
@@ -332,7 +354,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (readsOtherwise(detail.comments.comments, reader)) return annonceAnswer(config, detail, viewer, reader);
     }
     const appliedOn = entry.appliedOn.get(viewer);
-    const key = `${forAuthor ? 'author' : 'member'}|${appliedOn ?? ''}`;
+    const chosen = detail.applications.some((a) => a.memberId === viewer && a.chosen === 1);
+    const key = `${forAuthor ? 'author' : 'member'}|${appliedOn ?? ''}|${chosen ? 'chosen' : ''}`;
     let answer = entry.answers.get(key);
     if (!answer) {
       const built = annonceAnswer(config, detail, viewer);
@@ -434,42 +457,42 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const applicantId = request.query.id;
       const application = await annonces.application(db, head.id, applicantId);
       if (!application) throw new HttpError(404, OFFER_REFUSALS.notApplicant);
-      const applicants = async (from: Kysely<Database>) => ({
-        postulants: applicantsBlock(config, await annonces.applications(from, head.id), true),
-      });
-      if (application.chosen === 1) return applicants(db);
       const at = isoNow();
       // The answer is read in the choice's transaction: once it has committed nothing is left to fail.
       return db.transaction().execute(async (trx) => {
         await annonces.choose(trx, head.id, applicantId);
-        await annonces.switchOff(trx, head.id, at);
-        const tell = async () => {
-          const [author, applicant] = await Promise.all([
-            annonces.member(trx, memberId),
-            annonces.member(trx, applicantId),
-          ]);
-          if (!author || !applicant) return;
-          const about = { annonce: head.kind, id: head.id, titre: head.title };
-          // The chosen applicant is told by e-mail and by a notification; the author receives the applicant's
-          // coordinates.
-          await annonces.notify(
-            trx,
-            'mail.chosen',
-            applicant.email,
-            { ...about, auteur: author.nom, tel: author.phone, email: author.email },
-            at,
-          );
-          await annonces.notify(trx, 'push.chosen', String(applicant.id), { ...about, auteur: author.nom }, at);
-          await annonces.notify(
-            trx,
-            'mail.applicant-contact',
-            author.email,
-            { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
-            at,
-          );
-        };
-        await tell();
-        return applicants(trx);
+        if (application.chosen !== 1) await annonces.switchOff(trx, head.id, at);
+        const author = await annonces.member(trx, memberId);
+        if (!author) return { postulants: applicantsBlock(config, await annonces.applications(trx, head.id), true) };
+        const about = { annonce: head.kind, id: head.id, titre: head.title };
+        // Each applicant is told once of a change of their own outcome: the chosen one by e-mail and by a
+        // notification (the author then receives their coordinates), the others kindly by e-mail.
+        for (const a of await candidatures.outcomes(trx, head.id)) {
+          if (a.outcome === a.told) continue;
+          if (a.outcome === TOLD.chosen) {
+            const applicant = await annonces.member(trx, a.memberId);
+            if (!applicant) continue;
+            await annonces.notify(
+              trx,
+              'mail.chosen',
+              applicant.email,
+              { ...about, auteur: author.nom, tel: author.phone, email: author.email },
+              at,
+            );
+            await annonces.notify(trx, 'push.chosen', String(applicant.id), { ...about, auteur: author.nom }, at);
+            await annonces.notify(
+              trx,
+              'mail.applicant-contact',
+              author.email,
+              { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
+              at,
+            );
+          } else {
+            await annonces.notify(trx, 'mail.not-chosen', a.email, { ...about, auteur: author.nom }, at);
+          }
+          await candidatures.told(trx, a.id, a.outcome);
+        }
+        return { postulants: applicantsBlock(config, await annonces.applications(trx, head.id), true) };
       });
     },
   );

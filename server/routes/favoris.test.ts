@@ -42,8 +42,8 @@ describe('saved offers', () => {
     ]);
     expect(answer.homes[1]!.tab_annonce).toMatchObject({
       profil: { id: paul.id, nom: 'Paul Essai', ville: 'Lyon' },
-      date_debut: '01/07/2026',
-      date_fin: '31/08/2026',
+      date_debut: '01/07/2036',
+      date_fin: '31/08/2036',
       commentaires: { nbr: 0 },
     });
     expect((await list(paul)).json()).toEqual({ homes: [], nbr: 0, ids: [] });
@@ -109,8 +109,8 @@ describe('saved offers', () => {
           profession_id: 2,
           post_type_id: 1,
           title: `Annonce ${String(n)}`,
-          start_date: '2026-07-01',
-          end_date: '2026-08-31',
+          start_date: '2036-07-01',
+          end_date: '2036-08-31',
         })),
       )
       .returning('id')

@@ -109,7 +109,7 @@ async function newOffer(app: SorvenaApp, author: number): Promise<number> {
         profession_id: 2,
         post_type_id: 4,
         title: 'Remplacement tout neuf',
-        start_date: '2026-07-01',
+        start_date: '2036-07-01',
         created_at: new Date(Date.now() + 60_000).toISOString(),
       })
       .returning('id')

@@ -171,7 +171,7 @@ describe('Home search', () => {
     const ids = {
       lyonKine: await offer(lyon),
       lyonInfirmier: await offer(lyon, { profession_id: 1 }),
-      lilleKineCdd: await offer(lille, { post_type_id: 6, start_date: '2026-09-01', end_date: '2027-02-28' }),
+      lilleKineCdd: await offer(lille, { post_type_id: 6, start_date: '2036-09-01', end_date: '2037-02-28' }),
       bordeauxKine: await offer(bordeaux),
       lyonOff: await offer(lyon, { state: 0 }),
       dispo: await offer(nurse, { kind: 1, profession_id: 1, start_date: '2026-07-01' }),
@@ -253,8 +253,8 @@ describe('Home search', () => {
       departements: { nbr: 0, liste: [] },
     });
     expect(offers.find((o) => o.id === ids.lilleKineCdd)).toMatchObject({
-      date_debut: '01/09/2026',
-      date_fin: '28/02/2027',
+      date_debut: '01/09/2036',
+      date_fin: '28/02/2037',
     });
     expect(offers.some((o) => o.id === ids.lyonOff)).toBe(false);
     expect(answer.nbr).toBe(4);

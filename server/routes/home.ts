@@ -22,6 +22,7 @@ import { mediaAddress } from '../db/media.ts';
 import { compressed, encodingFor, sendCompressed } from '../http/precompressed.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
 import { shownDate } from '../answers/shown-dates.ts';
+import { parisDay } from '../db/time.ts';
 import { byteLengthOf, COUNTER_MARKERS, cutAtMarkers, filled, type AnswerText } from '../answers/home-text.ts';
 import { offerSummary } from '../answers/offer-card.ts';
 import { keywordTerms } from '../db/engine/keywords.ts';
@@ -44,6 +45,8 @@ interface Page {
   rows: readonly FeedRow[];
   adverts: readonly AdvertRow[];
   homes: FeedItemRecord[];
+  /** A search's first page: how many offers or availabilities it finds (feed.count). */
+  total?: number;
   text?: AnswerText | null;
   /** The answer's bytes compressed, per encoding and counters: most members share a few counters. */
   compressed?: Map<string, Buffer>;
@@ -111,6 +114,7 @@ export function criteriaOf(q: HomeQuery): FeedCriteria {
     datedebut,
     villes,
     motcle: keywordTerms(q.motcle ?? ''),
+    today: parisDay(),
     page: q.page,
   };
 }
@@ -218,7 +222,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       hold(key, { ...old, version: read.version });
       return old.page;
     }
-    const page = built(criteria, rows, old.page.adverts);
+    const page = built(criteria, rows, old.page.adverts, old.page.total);
     hold(key, { page, version: read.version, order: read.order });
     return page;
   }
@@ -255,10 +259,16 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const reading = new Map<string, Promise<Page>>();
   const positions = new FeedPositions();
 
-  const built = (criteria: FeedCriteria, rows: readonly FeedRow[], adverts: readonly AdvertRow[]): Page => ({
+  const built = (
+    criteria: FeedCriteria,
+    rows: readonly FeedRow[],
+    adverts: readonly AdvertRow[],
+    total: number | undefined,
+  ): Page => ({
     rows,
     adverts,
     homes: pageOf(criteria, rows, adverts),
+    ...(total === undefined ? {} : { total }),
   });
 
   /**
@@ -284,14 +294,21 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
    * The page read whole. It is held when the version has not moved while it was read (so it is exactly that
    * version's page); the positions it taught are kept when the order has not moved.
    */
-  async function readWhole(criteria: FeedCriteria, key: string, read: FeedVersion, db: Kysely<Database>) {
+  async function readWhole(
+    criteria: FeedCriteria,
+    key: string,
+    read: FeedVersion,
+    db: Kysely<Database>,
+    counted: boolean,
+  ): Promise<Page> {
     let before = read;
     for (let attempt = 1; ; attempt++) {
-      const [rows, adverts] = await Promise.all([
+      const [rows, adverts, total] = await Promise.all([
         feed.page(db, criteria, positions.seekFor(criteria, before.order)),
         feed.adverts(db, criteria.metier),
+        counted ? feed.count(db, criteria) : undefined,
       ]);
-      const page = built(criteria, rows, adverts);
+      const page = built(criteria, rows, adverts, total);
       const after = await feedState.read(db);
       if (after.order === before.order) positions.learn(criteria, before.order, rows);
       if (after.version === before.version) hold(key, { page, version: before.version, order: before.order });
@@ -302,10 +319,16 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   /**
    * The items of a page as of the feed's version `read` (or newer), from what is held when it can be; else read
-   * from `source`, a database that holds that version (a replica that has replayed it, or the primary).
+   * from `source`, a database that holds that version (a replica that has replayed it, or the primary); `counted`,
+   * with the number of results of the whole list.
    */
-  function pageFor(criteria: FeedCriteria, read: FeedVersion, source: () => Promise<Kysely<Database>>): Promise<Page> {
-    const key = `${listKey(criteria)}#${String(criteria.page)}`;
+  function pageFor(
+    criteria: FeedCriteria,
+    read: FeedVersion,
+    source: () => Promise<Kysely<Database>>,
+    counted: boolean,
+  ): Promise<Page> {
+    const key = `${listKey(criteria)}#${String(criteria.page)}${counted ? '#n' : ''}`;
     const old = held.get(key);
     if (old?.version === read.version) {
       hold(key, old);
@@ -318,7 +341,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     if (!pending) {
       pending = (async () => {
         const db = await source();
-        return (old && (await patched(criteria, key, read, old, db))) ?? readWhole(criteria, key, read, db);
+        return (old && (await patched(criteria, key, read, old, db))) ?? readWhole(criteria, key, read, db, counted);
       })().finally(() => reading.delete(flight));
       reading.set(flight, pending);
     }
@@ -341,8 +364,16 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       learnChanges(from, version, found.changes, found.cards);
       requireSelfAsRead(request, request.query.profil, sessionMember);
       const criteria = criteriaOf(request.query);
-      const page = await pageFor(criteria, version, () => app.reads.past(request, position));
-      const answer = { homes: page.homes, metiers: professions, profil, nbr: page.homes.length };
+      // A search of the offer or availability list says on its first page how many it found.
+      const counted = request.query.recherche === '1' && criteria.page === 0 && !criteria.news;
+      const page = await pageFor(criteria, version, () => app.reads.past(request, position), counted);
+      const answer = {
+        homes: page.homes,
+        metiers: professions,
+        profil,
+        nbr: page.homes.length,
+        ...(page.total === undefined ? {} : { total: page.total }),
+      };
       // Writing the same items again for every member is most of a request's work: the text written once by the
       // route's own schema is kept with the page, and only the member's counters change in it.
       if (page.text === undefined) {

@@ -17,6 +17,8 @@ import moderationRoutes from './moderation.ts';
 import contact from './contact.ts';
 import divers from './divers.ts';
 import favoris from './favoris.ts';
+import candidatures from './candidatures.ts';
+import alertes from './alertes.ts';
 import home from './home.ts';
 import infos from './infos.ts';
 import infosAdd from './infos-add.ts';
@@ -44,6 +46,8 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   publicite,
   amis,
   favoris,
+  candidatures,
+  alertes,
   servePictures,
   publishing,
   referenceLists,

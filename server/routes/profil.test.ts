@@ -42,7 +42,7 @@ async function setUp(overrides: Parameters<typeof testApp>[0] = {}) {
 }
 
 const addOffer = (authorId: number, kind: 0 | 1, state: number, title: string) =>
-  insertOffer(app, authorId, { kind, state, title, end_date: kind === 0 ? '2026-08-31' : null });
+  insertOffer(app, authorId, { kind, state, title, end_date: kind === 0 ? '2036-08-31' : null });
 
 async function addPhoto(memberId: number, fileName: string, position: number): Promise<number> {
   const { id } = await app.db
@@ -114,7 +114,7 @@ describe('Profil', () => {
       [closed, 0],
       [open, 1],
     ]);
-    expect(record.annonces.liste[1]).toMatchObject({ datedebut: '01/07/2026', datefin: '31/08/2026', nbrvu: 0 });
+    expect(record.annonces.liste[1]).toMatchObject({ datedebut: '01/07/2036', datefin: '31/08/2036', nbrvu: 0 });
     expect(record.disponibilites.liste).toMatchObject([{ id: dispo, datefin: '01/01/2100' }]);
     expect(record.photos.nbr).toBe(2);
     expect(record.photos.liste.map((p) => [p.indice, p.chemin.endsWith('/upload/files/a.jpg')])).toEqual([

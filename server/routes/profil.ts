@@ -34,6 +34,7 @@ import { referenceExists } from '../db/queries/reference-checks.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { mediaAddress } from '../db/media.ts';
+import { parisDay } from '../db/time.ts';
 import { bit, Email, Id, Line, Paragraph, Rand, replies, Secret } from '../http/schemas.ts';
 import { loginChangedMail } from '../outbox/compose.ts';
 import { removePicture } from '../uploads/pictures.ts';
@@ -83,7 +84,7 @@ const DeletePhotoQuery = Type.Object({ id: Id, rand: Rand });
 
 type OfferRow = Awaited<ReturnType<typeof profiles.offers>>[number];
 
-function offerSummary(config: Config, o: OfferRow): OfferSummary {
+function offerSummary(config: Config, today: string, o: OfferRow): OfferSummary {
   return {
     id: o.id,
     etat: o.state,
@@ -96,6 +97,7 @@ function offerSummary(config: Config, o: OfferRow): OfferSummary {
     nbrvu: o.views,
     nbrcommentaires: o.comment_count,
     nbrpostulants: o.applicant_count,
+    terminee: bit(o.end_date !== null && o.end_date < today),
   };
 }
 
@@ -124,7 +126,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         // The viewer's own choice: read where it was written.
         own ? Promise.resolve(false) : blocks.has(db, viewer, m.id),
       ]);
-      const annonces = offers.filter((o) => o.kind === 0).map((o) => offerSummary(config, o));
+      const today = parisDay();
+      const annonces = offers.filter((o) => o.kind === 0).map((o) => offerSummary(config, today, o));
       return {
         id: m.id,
         photo: mediaAddress(config, m.photo),
@@ -153,7 +156,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           logicielnom: m.billing_software_name,
         },
         annonces: { nbr: annonces.length, liste: annonces },
-        disponibilites: { liste: offers.filter((o) => o.kind === 1).map((o) => offerSummary(config, o)) },
+        disponibilites: {
+          liste: offers.filter((o) => o.kind === 1).map((o) => offerSummary(config, today, o)),
+        },
         photos: { nbr: photos.nbr_photo, liste: photos.liste },
         ...(own ? {} : { bloque: bit(blocked) }),
         ...(own && m.hidden_at !== null ? { masque: MASKED_NOTICES.moderation } : {}),

@@ -35,7 +35,7 @@ const dispoForm = (over: Record<string, string | number> = {}) => ({
   metier: 2,
   poste: 4,
   titre: 'Disponible en juillet',
-  datedebut: '2026-07-01',
+  datedebut: '2036-07-01',
   datefin: '2100-01-01',
   vehicule: 'true',
   vehiculevoiture: 'true',
@@ -81,7 +81,7 @@ describe('CreationAnnonce', () => {
       kind: 0,
       author_id: holder.id,
       state: 1,
-      end_date: '2026-08-31',
+      end_date: '2036-08-31',
       post_exists: 1,
       fee_share_practice: 70,
       patients_per_week: 0,
@@ -134,8 +134,8 @@ describe('CreationAnnonce', () => {
     ['an unknown evolution', { evolution: 99 }, PUBLISHING_REFUSALS.evolution],
     ['an unknown zone', { zone: 99 }, PUBLISHING_REFUSALS.zone],
     ['a start that is no calendar day', { datedebut: '2026-02-30' }, PUBLISHING_REFUSALS.startDate],
-    ['an end that is no date', { datefin: '31/08/2026' }, PUBLISHING_REFUSALS.endDate],
-    ['an end before the start', { datefin: '2026-06-30' }, PUBLISHING_REFUSALS.endBeforeStart],
+    ['an end that is no date', { datefin: '31/08/2036' }, PUBLISHING_REFUSALS.endDate],
+    ['an end before the start', { datefin: '2036-06-30' }, PUBLISHING_REFUSALS.endBeforeStart],
     ['the app’s empty end date', { datefin: '1900-01-01' }, PUBLISHING_REFUSALS.endBeforeStart],
     ['a negative number', { nbrpatient: '-3' }, PUBLISHING_REFUSALS.number('Nombre de patients / semaine')],
     ['a number with decimals', { prixvente: '1500.50' }, PUBLISHING_REFUSALS.number('Prix de vente')],
@@ -155,8 +155,8 @@ describe('CreationAnnonce', () => {
 
   it('takes 0 as "none" for the evolution and the zone, and the same end and start day', async () => {
     const { holder } = await setUp();
-    await created(holder, offerForm({ evolution: 0, zone: 0, datefin: '2026-07-01' }));
-    expect(await offers()).toMatchObject([{ evolution_id: null, zone_id: null, end_date: '2026-07-01' }]);
+    await created(holder, offerForm({ evolution: 0, zone: 0, datefin: '2036-07-01' }));
+    expect(await offers()).toMatchObject([{ evolution_id: null, zone_id: null, end_date: '2036-07-01' }]);
   });
 });
 
@@ -181,13 +181,13 @@ describe('CreationDispo and ModificationDispo', () => {
         departement4: 0,
         etat: 'false',
         poste: 1,
-        datefin: '2026-09-30',
+        datefin: '2036-09-30',
       }),
       'update-dispo.php',
     );
     expect(res.json()).toEqual({ update: 1, annonce: id });
     const after = (await getRecord(pro, id)).json<GetAnnonceAnswer>();
-    expect(after).toMatchObject({ etat: 0, idposte: 1, datefin: '2026-09-30', departements: { nbr: 1 } });
+    expect(after).toMatchObject({ etat: 0, idposte: 1, datefin: '2036-09-30', departements: { nbr: 1 } });
     expect(JSON.parse((await offers())[0]!.department_list)).toEqual([expect.objectContaining({ code: '75' })]);
   });
 
@@ -210,20 +210,20 @@ describe('an end date before the start date', () => {
     async (_kind, add, change, fill) => {
       const { holder, pro } = await setUp();
       const author = add === 'create.php' ? holder : pro;
-      // A fixed-term post (type 1) has an end date; the start is 2026-07-01.
-      const early = fill({ poste: 1, datefin: '2026-06-30' });
+      // A fixed-term post (type 1) has an end date; the start is 2036-07-01.
+      const early = fill({ poste: 1, datefin: '2036-06-30' });
       const refused = await create(author, early, add);
       expect(refused.statusCode).toBe(400);
       expect(refused.json()).toEqual({ message: PUBLISHING_REFUSALS.endBeforeStart });
       expect(await offers()).toEqual([]);
 
-      const id = await created(author, fill({ poste: 1, datefin: '2026-07-31' }), add);
+      const id = await created(author, fill({ poste: 1, datefin: '2036-07-31' }), add);
       const changed = await update(author, id, early, change);
       expect(changed.statusCode).toBe(400);
       expect(changed.json()).toEqual({ message: PUBLISHING_REFUSALS.endBeforeStart });
-      expect(await offers()).toMatchObject([{ id, start_date: '2026-07-01', end_date: '2026-07-31' }]);
+      expect(await offers()).toMatchObject([{ id, start_date: '2036-07-01', end_date: '2036-07-31' }]);
       // A post type without an end date ignores whatever end the form held.
-      await created(author, fill({ poste: 3, datefin: '2026-06-30' }), add);
+      await created(author, fill({ poste: 3, datefin: '2036-06-30' }), add);
     },
   );
 });
@@ -238,8 +238,8 @@ describe('GetAnnonce and ModificationAnnonce', () => {
       type: 0,
       idmetier: 2,
       idposte: 1,
-      datedebut: '2026-07-01',
-      datefin: '2026-08-31',
+      datedebut: '2036-07-01',
+      datefin: '2036-08-31',
       existant: 1,
       idzone: 2,
       idevolution: 0,

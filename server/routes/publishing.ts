@@ -4,6 +4,7 @@
  * ids against the reference lists (0 is "none" where a choice is optional), dates as calendar dates with the end not
  * before the start, numbers as whole numbers of 0 or more.
  */
+import { queueAlertMatching } from '../outbox/alerts.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import { UPLOAD_PATHS } from '../../contract/flux.ts';
@@ -322,6 +323,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             at,
           );
         }
+        if (fields.state === 1) await queueAlertMatching(trx, id, at);
         return id;
       });
       return { insert: 1, annonce: id };
@@ -341,14 +343,16 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const departments = await departmentCodes(db, request.body);
       limitWrite(reply, 'publish', memberId);
       const at = isoNow();
-      const id = await db.transaction().execute((trx) =>
-        publishing.create(trx, {
+      const id = await db.transaction().execute(async (trx) => {
+        const id = await publishing.create(trx, {
           kind: 1,
           authorId: memberId,
           fields: { ...fields, created_at: at, updated_at: at },
           departments,
-        }),
-      );
+        });
+        if (fields.state === 1) await queueAlertMatching(trx, id, at);
+        return id;
+      });
       return { insert: 1, annonce: id };
     },
   );

@@ -8,7 +8,8 @@ import { testApp } from '../test-helpers.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
 import { IMMUTABLE_CACHE } from '../http/built-app.ts';
 import { diskStore } from './disk-store.ts';
-import { isStoredPictureName, removePicture, storePicture } from './pictures.ts';
+import { isStoredPictureName, removePicture, sharpName, storePicture } from './pictures.ts';
+import { SWEEP_MIN_AGE_MS, sweepUploads } from './sweep.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -29,6 +30,49 @@ describe('storePicture', () => {
     expect(stored).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
     expect(stored.exif).toBeUndefined();
     expect(stored.orientation).toBeUndefined();
+  });
+
+  it.each([
+    ['a phone picture of 3 000 × 2 000', 3000, 2000, [500, 333], [1600, 1067]],
+    ['a picture of 1 200 × 900', 1200, 900, [500, 375], [1200, 900]],
+    ['a picture of 400 × 300', 400, 300, [400, 300], undefined],
+  ] as const)(
+    'keeps %s within 500 px, and a sharp version within 1 600 px when larger',
+    async (_k, w, h, shown, sharpSize) => {
+      const bytes = await sharp({ create: { width: w, height: h, channels: 3, background: '#3a7' } })
+        .jpeg()
+        .toBuffer();
+      const name = await storePicture(diskStore(dir), bytes);
+      const size = async (file: string) => {
+        const m = await sharp(join(dir, file)).metadata();
+        return [m.width, m.height];
+      };
+      expect(await size(name)).toEqual(shown);
+      if (sharpSize) {
+        expect((await readdir(dir)).sort()).toEqual([name, sharpName(name)].sort());
+        expect(await size(sharpName(name))).toEqual(sharpSize);
+      } else {
+        expect(await readdir(dir)).toEqual([name]);
+      }
+      await removePicture(diskStore(dir), name);
+      expect(await readdir(dir)).toEqual([]);
+    },
+  );
+
+  it('sweeps a sharp version with its picture, never while a row names the picture', async () => {
+    const bytes = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#333' } })
+      .jpeg()
+      .toBuffer();
+    const kept = await storePicture(diskStore(dir), bytes);
+    const gone = await storePicture(diskStore(dir), bytes);
+    const later = Date.now() + SWEEP_MIN_AGE_MS + 1000;
+    const removed = await sweepUploads(
+      diskStore(dir),
+      (names) => Promise.resolve(new Set(names.filter((n) => n === kept))),
+      later,
+    );
+    expect(removed.sort()).toEqual([gone, sharpName(gone)].sort());
+    expect((await readdir(dir)).sort()).toEqual([kept, sharpName(kept)].sort());
   });
 
   it.each([

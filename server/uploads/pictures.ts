@@ -21,19 +21,36 @@ const ACCEPTED_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp']);
 const MAX_INPUT_PIXELS = 50_000_000;
 /** The stored pictures are re-encoded at this quality; the app's pictures arrive at 75 already. */
 const STORED_QUALITY = 85;
-/** Bounds the stored picture so that a large upload cannot become a large file to serve. */
-const STORED_MAX_SIDE = 2000;
-/** The names this module generates; anything else is never read, served or removed from the directory. */
-const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+/**
+ * The picture a row names, which cards and the detail show, fits within this; a larger upload is also kept as its
+ * sharp version (`sharpName`), within `SHARP_MAX_SIDE`, for the full-screen viewer and its zoom.
+ */
+const STORED_MAX_SIDE = 500;
+const SHARP_MAX_SIDE = 1600;
+/**
+ * The names this module generates, a picture's and its sharp version's; anything else is never read, served or
+ * removed from the directory.
+ */
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.hd)?\.jpg$/;
 
 /** The disk's file calls, where a test makes the upload directory full or failing (ENOSPC, EIO). */
 export { pictureFiles } from './disk-store.ts';
 
 /** The file a stored picture is written to before it is renamed into place. */
-const TEMPORARY_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg\.part$/;
+const TEMPORARY_NAME = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.hd)?\.jpg\.part$/;
 
 export function isStoredPictureName(name: string): boolean {
   return STORED_NAME.test(name);
+}
+
+/** The name of a picture's sharp version. */
+export function sharpName(name: string): string {
+  return name.replace(/(\.hd)?\.jpg$/, '.hd.jpg');
+}
+
+/** The picture a name belongs to: itself, or the picture of a sharp version (which no row names). */
+export function pictureOf(name: string): string {
+  return name.replace(/\.hd\.jpg$/, '.jpg');
 }
 
 export function isTemporaryPictureName(name: string): boolean {
@@ -86,23 +103,32 @@ function isClientError(error: unknown): boolean {
   return typeof status === 'number' && status >= 400 && status < 500;
 }
 
-/** The picture as it is stored: upright, within the stored bounds, JPEG, nothing of the original's metadata. */
-async function reencode(bytes: Buffer): Promise<Buffer> {
-  let format: string | undefined;
+/** One version of a picture: upright, within `side`, JPEG, nothing of the original's metadata. */
+function encoded(bytes: Buffer, side: number): Promise<Buffer> {
+  // rotate() applies the EXIF orientation; sharp writes no metadata unless asked to.
+  return sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: STORED_QUALITY, mozjpeg: true })
+    .toBuffer();
+}
+
+/** The picture as it is stored, and its sharp version when the upload is larger than the stored bounds. */
+async function reencode(bytes: Buffer): Promise<{ shown: Buffer; sharp?: Buffer }> {
+  let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   try {
-    format = (await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+    meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
   } catch {
     throw new HttpError(400, PICTURE_REFUSALS.notPicture);
   }
-  if (format === undefined || !ACCEPTED_FORMATS.has(format)) throw new HttpError(400, PICTURE_REFUSALS.notPicture);
+  if (meta.format === undefined || !ACCEPTED_FORMATS.has(meta.format)) {
+    throw new HttpError(400, PICTURE_REFUSALS.notPicture);
+  }
   try {
-    // rotate() applies the EXIF orientation; sharp writes no metadata unless asked to.
-    return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: STORED_QUALITY, mozjpeg: true })
-      .toBuffer();
+    const shown = await encoded(bytes, STORED_MAX_SIDE);
+    const larger = Math.max(meta.width, meta.height) > STORED_MAX_SIDE;
+    return larger ? { shown, sharp: await encoded(bytes, SHARP_MAX_SIDE) } : { shown };
   } catch {
     // A header that reads well over a body that does not decode.
     throw new HttpError(400, PICTURE_REFUSALS.notPicture);
@@ -114,9 +140,16 @@ async function reencode(bytes: Buffer): Promise<Buffer> {
  * is left in the store when it throws.
  */
 export async function storePicture(store: PictureStore, bytes: Buffer): Promise<string> {
-  const jpeg = await reencode(bytes);
+  const versions = await reencode(bytes);
   const name = `${randomUUID()}.jpg`;
-  await store.put(name, jpeg);
+  // The sharp version first: once the picture is in place, everything it has is.
+  if (versions.sharp) await store.put(sharpName(name), versions.sharp);
+  try {
+    await store.put(name, versions.shown);
+  } catch (error) {
+    if (versions.sharp) await store.remove(sharpName(name)).catch(() => undefined);
+    throw error;
+  }
   return name;
 }
 
@@ -139,13 +172,14 @@ export async function storedPicture<T>(
 }
 
 /**
- * Removes a stored picture; a name this module did not make (a shipped asset, an address) is left alone. A store
- * that cannot be reached now keeps it: no row names it any more, so the hourly sweep removes it later, and the
- * write that let it go has succeeded whatever becomes of it.
+ * Removes a stored picture and its sharp version; a name this module did not make (a shipped asset, an address) is
+ * left alone. A store that cannot be reached now keeps them: no row names them any more, so the hourly sweep
+ * removes them later, and the write that let them go has succeeded whatever becomes of them.
  */
 export async function removePicture(store: PictureStore, name: string): Promise<void> {
   if (!isStoredPictureName(name)) return;
   await store.remove(name).catch(() => undefined);
+  await store.remove(sharpName(name)).catch(() => undefined);
 }
 
 /** The stored picture of a name from outside, or undefined for a name this module did not make or a gone one. */

@@ -4,7 +4,7 @@
  * behind. The sweep removes those older than an hour, so that an upload under way, in this process or another one
  * sharing the store, is never touched; it only ever looks at names this service makes.
  */
-import { isStoredPictureName, isTemporaryPictureName } from './pictures.ts';
+import { isStoredPictureName, isTemporaryPictureName, pictureOf } from './pictures.ts';
 import type { PictureStore } from './store.ts';
 
 /** A picture younger than this may belong to an upload under way. */
@@ -20,8 +20,9 @@ export async function sweepUploads(store: PictureStore, inUse: PicturesInUse, no
     if (!isStoredPictureName(name) && !isTemporaryPictureName(name)) continue;
     if (now - modifiedMs >= SWEEP_MIN_AGE_MS) old.push(name);
   }
-  const used = await inUse(old.filter(isStoredPictureName));
-  const removed = old.filter((name) => !used.has(name));
+  // A sharp version goes with its picture: it stays while a row names the picture.
+  const used = await inUse([...new Set(old.filter(isStoredPictureName).map(pictureOf))]);
+  const removed = old.filter((name) => !used.has(pictureOf(name)));
   for (const name of removed) await store.remove(name);
   return removed;
 }

@@ -83,6 +83,8 @@ describe('side menu', () => {
       'Disponibilités',
       'Actualités',
       'Mes favoris',
+      'Mes candidatures',
+      'Mes alertes',
       'Mes contacts',
       'Sorvena Messenger',
       'Proposer une info',

@@ -214,6 +214,8 @@ export class MyApp {
       main('Disponibilités', () => this.openPage('DisponibiliteListPage', 0)),
       main('Actualités', () => this.openPage('ActualiteListPage', 0)),
       main('Mes favoris', () => this.openPage('FavorisPage', 0)),
+      main('Mes candidatures', () => this.openPage('CandidaturesPage', 0)),
+      main('Mes alertes', () => this.openPage('AlertesPage', 0)),
       main('Mes contacts', () => this.openPage('AmisPage', s.clientid)),
       main('Sorvena Messenger', () => this.openPage('ChatListePage', s.clientid)),
       main('Proposer une info', () => this.openPage('AddActualitePage', 0)),

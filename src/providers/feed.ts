@@ -10,6 +10,7 @@ import type {
   FeedNewsSummary,
   FeedOfferSummary,
 } from '../../contract/feed.ts';
+import { SEARCH_COUNTED } from '../../contract/limits.ts';
 import type { SelectItem } from './selects.ts';
 import { isRecord, listOf, sameValue, toInt, toStr, type FlagsAsRead, type JsonRecord } from './values.ts';
 
@@ -39,6 +40,8 @@ export interface FeedPage {
   profil: HeaderCounters | undefined;
   /** True when the page marks the end of the list (`nbr` 0, as a number or a text). */
   last: boolean;
+  /** A search's first page: how many results it found (`total`), `capped` when there are more than counted. */
+  total?: { n: number; capped: boolean };
 }
 
 let serial = 0;
@@ -72,6 +75,7 @@ function readOffer(v: JsonRecord): FeedOffer {
     },
     date_debut: toStr(v['date_debut']),
     date_fin: toStr(v['date_fin']),
+    publication: toStr(v['publication']),
   };
 }
 
@@ -125,7 +129,12 @@ export function readFeedPage(answer: unknown): FeedPage {
     : undefined;
   const nbr = answer['nbr'];
   const last = (typeof nbr === 'number' || typeof nbr === 'string') && nbr !== '' && sameValue(nbr, 0);
-  return { items: homes, metiers, profil, last };
+  const total = answer['total'];
+  const found =
+    typeof total === 'number' && Number.isInteger(total) && total >= 0
+      ? { n: Math.min(total, SEARCH_COUNTED), capped: total > SEARCH_COUNTED }
+      : undefined;
+  return { items: homes, metiers, profil, last, ...(found ? { total: found } : {}) };
 }
 
 export const isOffer = (item: FeedItem): item is Extract<FeedItem, { annonce: 1 }> => 'tab_annonce' in item;

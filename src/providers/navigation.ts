@@ -28,6 +28,8 @@ export const SCREEN_SEGMENTS = {
   GroupesPage: 'groupes',
   DisponibilitePage: 'disponibilite',
   FavorisPage: 'favoris',
+  CandidaturesPage: 'candidatures',
+  AlertesPage: 'alertes',
   HomePage: 'home',
   ModerationPage: 'moderation',
   MotdepassePage: 'motdepasse',

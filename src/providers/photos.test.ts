@@ -56,7 +56,7 @@ describe('PhotoPicker', () => {
     await ui.sheets[0]!.press('Camera');
     await flush();
     expect(platform.camera.calls).toEqual([
-      { source: 'camera', quality: 75, targetWidth: 500, targetHeight: 500, correctOrientation: true },
+      { source: 'camera', quality: 75, targetWidth: 1600, targetHeight: 1600, correctOrientation: true },
     ]);
     const name = String(NOW.getTime()) + '.jpg';
     expect(platform.files.copies).toEqual([{ from: 'file:///tmp/cache/IMG_1.jpg', dir: 'file:///data/', name }]);

@@ -15,11 +15,14 @@ import type {
 } from '../platform/ports.ts';
 import { describeError } from './values.ts';
 
-/** What the camera is asked for: quality 75, fitted within 500 × 500, upright as the device was held. */
+/**
+ * What the camera is asked for: quality 75, fitted within 1 600 × 1 600, upright as the device was held. The
+ * service keeps that version for the full-screen viewer and its zoom, and makes the 500 px one cards show.
+ */
 const PICTURE_OPTIONS: Omit<CameraOptions, 'source'> = {
   quality: 75,
-  targetWidth: 500,
-  targetHeight: 500,
+  targetWidth: 1600,
+  targetHeight: 1600,
   correctOrientation: true,
 };
 

@@ -37,6 +37,7 @@ function readOffer(value: unknown): OfferRow | undefined {
     nbrvu: toInt(value['nbrvu']),
     nbrcommentaires: toInt(value['nbrcommentaires']),
     nbrpostulants: toInt(value['nbrpostulants']),
+    terminee: toInt(value['terminee']) === 1 ? 1 : 0,
   };
 }
 

@@ -23,3 +23,28 @@ export function writtenWhen(instant: string, now: Date): string {
   if (days === 1) return `hier à ${clock(at)}`;
   return `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${String(at.getFullYear())}`;
 }
+
+/** How long a card counts as new: its first two days. */
+const NEW_FOR_MS = 48 * 3_600_000;
+
+/**
+ * How long ago a record was published, as its card says it: «il y a 5 min», «il y a 3 h», «hier», «il y a 3 jours»,
+ * «il y a 2 mois», «il y a 1 an»; `isNew` for the last 48 hours. An instant that cannot be read says nothing.
+ */
+export function publishedAgo(instant: string, now: Date): { text: string; isNew: boolean } {
+  const at = new Date(instant);
+  if (instant === '' || Number.isNaN(at.getTime())) return { text: '', isNew: false };
+  const span = now.getTime() - at.getTime();
+  const minutes = Math.floor(span / 60_000);
+  const isNew = span < NEW_FOR_MS;
+  if (minutes < 1) return { text: "à l'instant", isNew };
+  if (minutes < 60) return { text: `il y a ${String(minutes)} min`, isNew };
+  const days = Math.round((dayStart(now) - dayStart(at)) / 86_400_000);
+  if (days === 0) return { text: `il y a ${String(Math.floor(minutes / 60))} h`, isNew };
+  if (days === 1) return { text: 'hier', isNew };
+  if (days < 31) return { text: `il y a ${String(days)} jours`, isNew };
+  const months = Math.floor(days / 30.44);
+  if (months < 12) return { text: `il y a ${String(months)} mois`, isNew };
+  const years = Math.floor(days / 365.25);
+  return { text: `il y a ${String(years)} an${years > 1 ? 's' : ''}`, isNew };
+}

@@ -3,8 +3,10 @@
  *
  * What a member types is cut into terms here, the same for both engines: folded as names are (case, accents,
  * hyphens: name-key.ts), the short and the most common French words left out, and each term cut back to a stem
- * that the plural and the common endings share ("infirmières" -> "infirmi", "kinés" -> "kin"). Every term must
- * match the start of a word of the title or the remarks.
+ * that the plural and the common endings share ("infirmières" -> "infirmi", "kinés" -> "kin", "remplaçant" and
+ * "remplacement" -> "remplac"). Every term must match the start of a word of the title, the remarks or the offer's
+ * tags: its author's town, its profession and its post type (`search_tags`, which the database keeps: see
+ * migration 040), so that "nuit Bordeaux" finds a night post in Bordeaux.
  *
  * - SQLite: an FTS5 table over the offers' title and remarks (`offers_fts`, its content read from `offers` and
  *   kept by triggers), tokenized by `unicode61` with `remove_diacritics 2`, which folds case and accents as the
@@ -37,8 +39,33 @@ const STOP_WORDS = new Set(
   ),
 );
 
-/** Endings cut from a folded word, longest first; a stem keeps at least three letters. */
-const ENDINGS = ['ieres', 'iere', 'iers', 'ier', 'eres', 'ere', 'es', 'e', 's', 'x'];
+/**
+ * Endings cut from a folded word, longest first; a stem keeps at least three letters. The endings of a doer and
+ * of the act ("remplaçante", "remplacement", "consultation") come back to the stem they share.
+ */
+const ENDINGS = [
+  'ements',
+  'ations',
+  'antes',
+  'ement',
+  'ation',
+  'ances',
+  'ieres',
+  'ante',
+  'ants',
+  'ance',
+  'ents',
+  'iere',
+  'iers',
+  'ant',
+  'ier',
+  'eres',
+  'ere',
+  'es',
+  'e',
+  's',
+  'x',
+];
 
 function stem(word: string): string {
   for (const ending of ENDINGS) {
@@ -60,6 +87,12 @@ export function keywordTerms(typed: string): string[] {
   return [...new Set(words.map(stem))].slice(0, MAX_TERMS);
 }
 
+/** The text columns of `offers` that the keyword index may hold. */
+export type KeywordColumn = 'title' | 'remarks' | 'search_tags';
+
+/** What the index held when it was first made. */
+const FIRST_COLUMNS: readonly KeywordColumn[] = ['title', 'remarks'];
+
 export interface KeywordSearch {
   /** The query value of the terms (letters and digits only), passed as one parameter. */
   query(terms: readonly string[]): string;
@@ -75,8 +108,15 @@ export interface KeywordSearch {
   eachFits(terms: readonly string[]): boolean;
   /** About what share of the offers hold every term (0 to 1), from what the index keeps of its words. */
   share(db: Kysely<unknown>, terms: readonly string[]): Promise<number>;
-  /** The index and what keeps it, created by the migration on a table that may have rows. */
-  create(db: Kysely<unknown>, folded: (text: RawBuilder<unknown>) => RawBuilder<string>): Promise<void>;
+  /**
+   * The index of the offers' `columns` and what keeps it, created by a migration on a table that may have rows:
+   * the title and the remarks at first, their tags besides from migration 040 on.
+   */
+  create(
+    db: Kysely<unknown>,
+    folded: (text: RawBuilder<unknown>) => RawBuilder<string>,
+    columns?: readonly KeywordColumn[],
+  ): Promise<void>;
   drop(db: Kysely<unknown>): Promise<void>;
   /** The index made again as `create` makes it now, on a table that has one; its rows read again. */
   recreate(db: Kysely<unknown>, folded: (text: RawBuilder<unknown>) => RawBuilder<string>): Promise<void>;
@@ -119,21 +159,23 @@ const sqlite: KeywordSearch = {
   async dropWords(db) {
     await sql`drop table if exists offers_fts_words`.execute(db);
   },
-  async create(db) {
+  async create(db, _folded, columns = FIRST_COLUMNS) {
+    const names = sql.raw(columns.join(', '));
+    const of = (row: 'new' | 'old') => sql.raw(columns.map((c) => `${row}.${c}`).join(', '));
     // An index of every word's beginnings of PREFIXES letters, so that a term's words are one list to read: a
     // common term tested on each offer read (`each`) then costs a look-up, not a merge of all its words' lists.
-    await sql`create virtual table offers_fts using fts5(title, remarks, content='offers', content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix=${sql.lit(PREFIXES.join(' '))})`.execute(
+    await sql`create virtual table offers_fts using fts5(${names}, content='offers', content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix=${sql.lit(PREFIXES.join(' '))})`.execute(
       db,
     );
     await sql`create trigger offers_fts_insert after insert on offers begin
-      insert into offers_fts (rowid, title, remarks) values (new.id, new.title, new.remarks);
+      insert into offers_fts (rowid, ${names}) values (new.id, ${of('new')});
     end`.execute(db);
     await sql`create trigger offers_fts_delete after delete on offers begin
-      insert into offers_fts (offers_fts, rowid, title, remarks) values ('delete', old.id, old.title, old.remarks);
+      insert into offers_fts (offers_fts, rowid, ${names}) values ('delete', old.id, ${of('old')});
     end`.execute(db);
-    await sql`create trigger offers_fts_update after update of title, remarks on offers begin
-      insert into offers_fts (offers_fts, rowid, title, remarks) values ('delete', old.id, old.title, old.remarks);
-      insert into offers_fts (rowid, title, remarks) values (new.id, new.title, new.remarks);
+    await sql`create trigger offers_fts_update after update of ${names} on offers begin
+      insert into offers_fts (offers_fts, rowid, ${names}) values ('delete', old.id, ${of('old')});
+      insert into offers_fts (rowid, ${names}) values (new.id, ${of('new')});
     end`.execute(db);
     await sql`insert into offers_fts (offers_fts) values ('rebuild')`.execute(db);
   },
@@ -176,8 +218,8 @@ const postgres: KeywordSearch = {
   recreate: () => Promise.resolve(),
   createWords: () => Promise.resolve(),
   dropWords: () => Promise.resolve(),
-  async create(db, folded) {
-    const text = folded(sql`coalesce(title, '') || ' ' || coalesce(remarks, '')`);
+  async create(db, folded, columns = FIRST_COLUMNS) {
+    const text = folded(sql.raw(columns.map((c) => `coalesce(${c}, '')`).join(` || ' ' || `)));
     await sql`alter table offers add column search_vector tsvector generated always as (to_tsvector('french'::regconfig, ${text}) || to_tsvector('simple'::regconfig, ${text})) stored`.execute(
       db,
     );

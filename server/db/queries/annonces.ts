@@ -403,12 +403,14 @@ export const annonces = {
     return result.numDeletedRows > 0n;
   },
 
+  /** The member becomes the offer's one chosen applicant: a choice made again replaces the one before. */
   async choose(db: Db, offerId: number, memberId: number): Promise<void> {
     await db
       .updateTable('applications')
-      .set({ chosen: 1 })
+      .set((eb) => ({
+        chosen: eb.case().when('member_id', '=', memberId).then(sql.lit<0 | 1>(1)).else(sql.lit<0 | 1>(0)).end(),
+      }))
       .where('offer_id', '=', offerId)
-      .where('member_id', '=', memberId)
       .execute();
   },
 

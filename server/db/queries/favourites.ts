@@ -1,9 +1,10 @@
 /**
  * Saved offers. A member's list reads the index of their rows newest saved first and joins each offer for its
- * card; an offer switched off is left out, a deleted one has taken its rows with it.
+ * card; an offer switched off or ended is left out, a deleted one has taken its rows with it.
  */
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../schema.ts';
+import { parisDay } from '../time.ts';
 import { OFFER_CARD_COLUMNS, type FeedRow } from './feed.ts';
 import { members } from './members.ts';
 
@@ -18,13 +19,14 @@ export type FavouriteRow = Omit<
   'news_image' | 'published_on' | 'news_title' | 'summary_html' | 'is_external' | 'link'
 >;
 
-/** The member's saved offers still shown, newest saved first. */
+/** The member's saved offers still shown (switched on, not ended), newest saved first. */
 function shown(db: Kysely<Database>, member: number) {
   return db
     .selectFrom('favourites as f')
     .innerJoin('offers as o', 'o.id', 'f.offer_id')
     .where('f.member_id', '=', member)
     .where('o.state', '=', 1)
+    .where((eb) => eb.or([eb('o.end_date', 'is', null), eb('o.end_date', '>=', parisDay())]))
     .orderBy('f.created_at', 'desc')
     .orderBy('f.offer_id', 'desc');
 }

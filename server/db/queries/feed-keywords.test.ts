@@ -28,7 +28,8 @@ const keyOf = (id: number) => [...ids].find(([, v]) => v === id)?.[0];
 beforeAll(async () => {
   let authors: number[];
   ({ database, db, authors } = await feedDatabase());
-  const author = authors[0]!;
+  // An author, a profession and a post type that no typed word below names: the texts alone decide.
+  const author = authors[1]!;
   let day = 1;
   for (const [key, [title, remarks]] of Object.entries(TEXTS) as [Key, readonly [string, string]][]) {
     const { id } = await db
@@ -36,8 +37,8 @@ beforeAll(async () => {
       .values({
         kind: key === 'kines' ? 1 : 0,
         author_id: author,
-        profession_id: key.startsWith('kine') ? 3 : 1,
-        post_type_id: 4,
+        profession_id: key.startsWith('kine') ? 3 : 9,
+        post_type_id: 5,
         title,
         remarks,
         start_date: '2026-06-01',
@@ -68,6 +69,9 @@ describe('keyword search', () => {
     { typed: 'kiné', finds: ['kinesitherapeute', 'kines'] },
     { typed: 'remplacant', finds: ['remplacantes', 'remplacant'] },
     { typed: 'remplaçants', finds: ['remplacantes', 'remplacant'] },
+    // The doer and the act share their stem.
+    { typed: 'remplacement', finds: ['remplacantes', 'remplacant'] },
+    { typed: 'consultante', finds: ['sageFemme'] },
     // Every word must match, in the title or the remarks, whatever their order.
     { typed: 'cabinet infirmier', finds: ['infirmiers'] },
     { typed: 'domicile sage', finds: ['sageFemme'] },

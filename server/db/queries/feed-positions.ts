@@ -27,7 +27,8 @@ export function listKey(c: FeedCriteria): string {
   const kinds = `${c.offers ? 'o' : ''}${c.availabilities ? 'a' : ''}${c.news ? 'n' : ''}`;
   const towns = c.villes.length === 0 ? '' : JSON.stringify([...c.villes].sort());
   const words = (c.motcle ?? []).length === 0 ? '' : JSON.stringify([...(c.motcle ?? [])].sort());
-  return `${kinds}|${String(c.metier)}|${String(c.poste)}|${c.departement}|${c.datedebut}|${towns}|${words}`;
+  // The day is part of the list: an offer ending today leaves every list at midnight, cached pages included.
+  return `${kinds}|${c.today ?? ''}|${String(c.metier)}|${String(c.poste)}|${c.departement}|${c.datedebut}|${towns}|${words}`;
 }
 
 const positionOf = (row: FeedRow): FeedPosition => ({ sortAt: row.sort_at, id: row.id, src: row.src });

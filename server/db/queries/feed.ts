@@ -11,6 +11,7 @@ import {
   type RawBuilder,
   type SelectQueryBuilder,
 } from 'kysely';
+import { SEARCH_COUNTED } from '../../../contract/limits.ts';
 import type { SelectItem } from '../../../contract/selects.ts';
 import type { Engine } from '../engine/engine.ts';
 import { engineOf } from '../engine/index.ts';
@@ -38,6 +39,7 @@ export const OFFER_CARD_COLUMNS = [
   'o.comment_count as comments',
   'o.applicant_count as applicants',
   'o.department_list as departments',
+  'o.created_at as offer_created_at',
 ] as const;
 
 /** What a page is made of: which kinds, and the criteria that narrow the offers and availabilities. */
@@ -57,6 +59,11 @@ export interface FeedCriteria {
   villes: readonly string[];
   /** Keyword terms (engine/keywords.ts) that the title or the remarks must match; none or absent for any. */
   motcle?: readonly string[];
+  /**
+   * The French calendar day (YYYY-MM-DD) the list is read on: offers and availabilities whose end date is before
+   * it have ended and are left out. Absent or "" keeps them all.
+   */
+  today?: string;
   page: number;
 }
 
@@ -110,6 +117,8 @@ export interface FeedRow {
   applicants: number | null;
   /** JSON list of {nom, code}, in the order the author gave them. */
   departments: string | null;
+  /** When the offer was published, ISO 8601 UTC. */
+  offer_created_at: string | null;
   news_image: string | null;
   published_on: string | null;
   news_title: string | null;
@@ -141,6 +150,8 @@ interface Shape {
   keywords: boolean;
   /** Terms so common that each offer read in the list's order is tested, instead of listing them all first. */
   keywordsEach: boolean;
+  /** Ended offers and availabilities left out. */
+  current: boolean;
   seek: boolean;
   /** Page 0 counted from the top: no offset, and a statement whose values never change its plan. */
   top: boolean;
@@ -169,6 +180,11 @@ function offerArm(db: Kysely<Database>, shape: Shape, slot: Slot, kind: 0 | 1) {
       .$if(shape.metier, (q) => q.where('o.profession_id', '=', unplanned(slot('metier'), 'integer')))
       .$if(shape.poste, (q) => q.where('o.post_type_id', '=', unplanned(slot('poste'), 'integer')))
       .$if(shape.datedebut, (q) => q.where('o.start_date', '>=', unplanned(slot('datedebut'), 'text')))
+      .$if(shape.current, (q) =>
+        q.where((eb) =>
+          eb.or([eb('o.end_date', 'is', null), eb('o.end_date', '>=', unplanned(slot('today'), 'text'))]),
+        ),
+      )
       .$if(shape.departement, (q) =>
         q.where((eb) =>
           eb.or([
@@ -311,6 +327,7 @@ function shapeOf(c: FeedCriteria, seek: FeedSeek | undefined, keywordsEach = fal
     towns: c.villes.length,
     keywords: (c.motcle ?? []).length > 0,
     keywordsEach: keywordsEach && (c.motcle ?? []).length > 0,
+    current: (c.today ?? '') !== '',
     seek: seek !== undefined,
     top: seek === undefined && c.page === 0,
   };
@@ -326,6 +343,7 @@ function slotNames(shape: Shape, engine: Engine): string[] {
   if (shape.datedebut) names.push('datedebut');
   for (let i = 0; i < shape.towns; i++) names.push(`town${String(i)}`);
   if (shape.keywords) names.push('motcle');
+  if (shape.current) names.push('today');
   if (shape.seek) names.push('sortAt', 'offerBound', 'newsBound');
   return names;
 }
@@ -353,6 +371,7 @@ function pageValues(db: Kysely<Database>, c: FeedCriteria, seek: FeedSeek | unde
     poste: c.poste,
     departement: c.departement,
     datedebut: c.datedebut,
+    today: c.today ?? '',
     ...(seek ? seekValues(seek) : {}),
   };
   c.villes.forEach((town, i) => (values[`town${String(i)}`] = town));
@@ -401,6 +420,32 @@ async function keywordsEach(db: Kysely<Database>, c: FeedCriteria, seek: FeedSee
 }
 
 const pageStatements = new Map<string, PreparedQuery<string, FeedRow>>();
+const countStatements = new Map<string, PreparedQuery<string, { n: number | string }>>();
+
+/** How many offers and availabilities pass the criteria, reading at most `SEARCH_COUNTED` + 1 of them. */
+function countStatement(db: Kysely<Database>, shape: Shape): PreparedQuery<string, { n: number | string }> {
+  const engine = engineOf(db);
+  const counted: Shape = { ...shape, news: false, seek: false, top: true };
+  const key = `${engine.name}:${JSON.stringify(counted)}`;
+  let statement = countStatements.get(key);
+  if (!statement) {
+    statement = prepareQuery(slotNames(counted, engine), (db, slots) => {
+      const slot = (name: string) => slots[name] as never;
+      const found = offerArm(db, counted, slot, 0).unionAll(offerArm(db, counted, slot, 1));
+      return db
+        .selectFrom(
+          db
+            .selectFrom(found.as('f'))
+            .select('f.id')
+            .limit(sql.lit(SEARCH_COUNTED + 1))
+            .as('c'),
+        )
+        .select((eb) => eb.fn.countAll<number | string>().as('n'));
+    });
+    countStatements.set(key, statement);
+  }
+  return statement;
+}
 
 function pageStatement(db: Kysely<Database>, shape: Shape): PreparedQuery<string, FeedRow> {
   const engine = engineOf(db);
@@ -517,6 +562,12 @@ export const feed = {
   async page(db: Kysely<Database>, c: FeedCriteria, seek?: FeedSeek): Promise<FeedRow[]> {
     const each = await keywordsEach(db, c, seek);
     return pageStatement(db, shapeOf(c, seek, each))(db, pageValues(db, c, seek));
+  },
+
+  /** How many offers and availabilities the criteria find (the page number aside), at most `SEARCH_COUNTED` + 1. */
+  async count(db: Kysely<Database>, c: FeedCriteria): Promise<number> {
+    const [row] = await countStatement(db, shapeOf(c, undefined))(db, pageValues(db, c, undefined));
+    return Number(row?.n ?? 0);
   },
 
   /** The SQL and parameters `page` runs for these criteria. */

@@ -40,6 +40,10 @@ export interface OutboxPayloads {
   'mail.contact-request': RecordFacts & Coordinates & { nom: string };
   'mail.chosen': RecordFacts & Coordinates & { auteur: string };
   'mail.applicant-contact': RecordFacts & Coordinates & { nom: string };
+  /** The author chose another applicant. */
+  'mail.not-chosen': RecordFacts & { auteur: string };
+  /** An alert's digest, worded when it is queued (`outbox/alerts.ts`). */
+  'mail.alert-digest': WordedMail;
   'push.applicant': RecordFacts & { nom: string };
   'push.comment': RecordFacts & { nom: string; reponse: number };
   'push.offer': RecordFacts & { nom: string };
@@ -66,6 +70,10 @@ export interface OutboxPayloads {
     motif: string;
     contact: string;
   };
+  /** New records for an alert: the latest, and how many its notice tells of. */
+  'push.alert': RecordFacts & { nombre: number };
+  /** Work for the sender: match a record just published against the alerts. */
+  'job.alerts': { id: number };
   /** A chat message: `id` its writer, `message` its id, `nom` the writer's names, `texte` its first words. */
   'push.message': { id: number; message: number; nom: string; texte: string };
   /** A group message: `id` the group, `message` its id, `groupe` the group's name, `auteur` the writer's first name. */

@@ -4,7 +4,7 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, MemberUpdate } from '../schema.ts';
-import { isoNow } from '../time.ts';
+import { isoNow, parisDay } from '../time.ts';
 import { chatLists } from './chat-lists.ts';
 
 type Db = Kysely<Database>;
@@ -26,7 +26,7 @@ export const profiles = {
       .executeTakeFirst();
   },
 
-  /** The member's offers and availabilities, newest first; `activeOnly` leaves out those switched off. */
+  /** The member's offers and availabilities, newest first; `activeOnly` leaves out those switched off or ended. */
   offers(db: Db, authorId: number, activeOnly: boolean) {
     let query = db
       .selectFrom('offers as o')
@@ -47,7 +47,11 @@ export const profiles = {
         'pt.name as post_type_name',
       ])
       .where('o.author_id', '=', authorId);
-    if (activeOnly) query = query.where('o.state', '=', 1);
+    if (activeOnly) {
+      query = query
+        .where('o.state', '=', 1)
+        .where((eb) => eb.or([eb('o.end_date', 'is', null), eb('o.end_date', '>=', parisDay())]));
+    }
     return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute();
   },
 

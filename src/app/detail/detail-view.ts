@@ -106,6 +106,13 @@ export function applicantsList(
               </span>
             </button>
             ${more.contact ?? nothing} ${chosen ? html`<span class="visually-hidden">Postulant choisi</span>` : nothing}
+            <button
+              type="button"
+              class="btn btn-outline btn-small applicant-message"
+              @click=${() => page.openMessage(a.id)}
+            >
+              Message<span class="visually-hidden"> à ${a.nom}</span>
+            </button>
           </li>`;
         },
       )}

@@ -167,6 +167,7 @@ function placeholderRecord(): DetailRecord {
     titre: '',
     postule: 0,
     postule_date: '',
+    retenu: 0,
     profil: { id: 0, nom: '', ville: '', photo: '' },
     postulants: { nbr: 0 },
     commentaires: { nbr: 0 },
@@ -207,6 +208,7 @@ function readRecord(r: JsonRecord): DetailRecord {
       .filter((d) => d !== undefined),
     postule: flag(r['postule']),
     postule_date: toStr(r['postule_date']),
+    retenu: flag(r['retenu']),
     profil: readAuthor(r['profil']),
     postulants: readApplicants(r['postulants']),
     commentaires: {
@@ -421,6 +423,11 @@ export abstract class DetailPage extends Page {
   openProfil(id: number): void {
     this.settings.log('Profil ID : ' + String(id));
     this.nav.push('ProfilPage', { id });
+  }
+
+  /** «Message» beside an applicant: the one-to-one chat with them, over the detail. */
+  openMessage(id: number): void {
+    void this.nav.modal('ChatPage', { id });
   }
 
   modifAnnonce(id: number): void {

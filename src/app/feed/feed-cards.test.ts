@@ -12,11 +12,13 @@ function offer(over: Record<string, unknown>): FeedOffer {
   return item.tab_annonce;
 }
 
-function draw(o: FeedOffer, departments: DepartmentStyle = 'line') {
+const NOW = new Date('2026-03-10T10:00:00Z');
+
+function draw(o: FeedOffer, departments: DepartmentStyle = 'line', now = NOW) {
   const box = document.createElement('div');
   const onOpen = vi.fn();
   const onProfil = vi.fn();
-  render(offerCard(o, { departments, onOpen, onProfil }), box);
+  render(offerCard(o, { departments, onOpen, onProfil, now }), box);
   const text = (box.textContent ?? '').replace(/\s+/g, ' ');
   return { box, text, onOpen, onProfil };
 }
@@ -30,6 +32,19 @@ const DEPS = {
 };
 
 describe('the offer card', () => {
+  it.each([
+    ['published minutes ago', '2026-03-10T09:40:00Z', 'il y a 20 min', true],
+    ['published yesterday', '2026-03-09T08:00:00Z', 'hier', true],
+    ['just within two days', '2026-03-08T10:30:00Z', 'il y a 2 jours', true],
+    ['three days ago', '2026-03-07T09:00:00Z', 'il y a 3 jours', false],
+    ['two months ago', '2026-01-05T09:00:00Z', 'il y a 2 mois', false],
+    ['an unreadable instant', 'demain', '', false],
+  ])('says when it was %s and marks the first 48 hours «Nouveau»', (_label, publication, ago, isNew) => {
+    const { box } = draw(offer({ publication }));
+    expect(box.querySelector('.offer-published time')?.textContent ?? '').toBe(ago);
+    expect(box.querySelector('.badge-new')?.textContent ?? '').toBe(isNew ? 'Nouveau' : '');
+  });
+
   it('shows every line of an offer, the end date unless it is the no-end marker', () => {
     const { text, box } = draw(offer({ titre: 'Remplacement été', poste: 'CDD', date_fin: '31/08/2026' }));
     expect(text).toContain('recherche Masseur-kinésithérapeute');

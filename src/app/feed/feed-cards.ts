@@ -8,6 +8,7 @@ import type { FeedAdvert, FeedNews, FeedOffer } from '../../providers/feed.ts';
 import { avatar } from '../../ui/avatar.ts';
 import { favoriButton, type FavoriButton } from '../../ui/favori-button.ts';
 import { richText } from '../../ui/rich-text.ts';
+import { publishedAgo } from '../../ui/when.ts';
 import './feed-cards.css';
 
 /** How an availability's departments show: names in one line, or a bulleted list of names with their codes. */
@@ -18,6 +19,8 @@ export interface OfferCardOptions {
   onOpen: () => void;
   onProfil: () => void;
   favori?: FavoriButton;
+  /** The moment the card says how long ago it was published against. */
+  now: Date;
 }
 
 /** "1 commentaire", "3 commentaires": a count said in words for a screen reader. */
@@ -38,6 +41,16 @@ function departments(o: FeedOffer, style: DepartmentStyle): TemplateResult | typ
       ${o.departements.liste.map((d) => html`<li>${d.nom + ' (' + d.code + ')'}</li>`)}
     </ul>
   </div>`;
+}
+
+/** «Nouveau» for the first two days, then how long ago it was published. */
+function published(o: FeedOffer, now: Date): TemplateResult | typeof nothing {
+  const ago = publishedAgo(o.publication ?? '', now);
+  if (ago.text === '') return nothing;
+  return html`<p class="offer-published">
+    ${ago.isNew ? html`<span class="badge-new">Nouveau</span>` : nothing}
+    <time datetime=${o.publication ?? ''}>${ago.text}</time>
+  </p>`;
 }
 
 export function offerCard(o: FeedOffer, opts: OfferCardOptions): TemplateResult {
@@ -67,6 +80,7 @@ export function offerCard(o: FeedOffer, opts: OfferCardOptions): TemplateResult 
       </div>
     </div>
     <div class="offer-body stretch-box">
+      ${published(o, opts.now)}
       <p class="offer-kind"><strong>${(o.type === 1 ? 'disponibilité ' : 'recherche ') + o.metier}</strong></p>
       <h2 class="card-title"><button type="button" class="stretch" @click=${opts.onOpen}>${o.titre}</button></h2>
       <p class="offer-place">${o.poste + ' à '}<strong>${o.profil.ville}</strong></p>

@@ -30,11 +30,12 @@ export interface CardKinds {
   savedOnly?: boolean;
 }
 
-function card(page: PagedListPage, item: FeedItem, kinds: CardKinds): TemplateResult | typeof nothing {
+function card(page: PagedListPage, item: FeedItem, kinds: CardKinds, now: Date): TemplateResult | typeof nothing {
   if (isOffer(item)) {
     const o = item.tab_annonce;
     const favoris = page.settings.favoris;
     return offerCard(o, {
+      now,
       departments: kinds.departments,
       onOpen: () => page.openAnnonce(o.id, o.type),
       onProfil: () => page.openProfil(o.profil.id),
@@ -116,6 +117,8 @@ export interface ListScreenOptions {
 
 export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateResult {
   const drawn = blocks(page, page.homes, o.cards);
+  // One moment for the cards drawn together; a block drawn before keeps what it said until it is drawn again.
+  const now = page.platform.timers.now();
   return html`<div class="feed-screen">
     ${titleBar({ title: o.title, menu: true, end: counters(page) })}
     <div class="feed-bars">${o.bars}</div>
@@ -135,7 +138,7 @@ export function listScreen(page: PagedListPage, o: ListScreenOptions): TemplateR
                 repeat(
                   block,
                   (item) => item.key,
-                  (item) => card(page, item, o.cards),
+                  (item) => card(page, item, o.cards, now),
                 ),
               )}
             </div>`,
@@ -192,8 +195,55 @@ export function filterBar(page: SearchListPage): TemplateResult {
   </div>`;
 }
 
-/** The search panel, shown while open; no field is required. */
-export function searchPanel(page: SearchListPage): TemplateResult | typeof nothing {
+/** The choice that clears a select of the search panel. */
+const SEARCH_CLEAR = 'Choisir…';
+
+/** «1 résultat», «24 résultats», «Plus de 1 000 résultats». */
+function resultCount(n: number, capped: boolean): string {
+  const shown = n.toLocaleString('fr-FR');
+  if (capped) return `Plus de ${shown} résultats`;
+  return n <= 1 ? `${shown} résultat` : `${shown} résultats`;
+}
+
+/**
+ * The criteria of the last search as chips above the results, each with a cross that drops it and searches again,
+ * and the number of results found.
+ */
+function activeFilters(page: SearchListPage): TemplateResult | typeof nothing {
+  const chips = page.filterChips();
+  if (page.recherche !== 1 || chips.length === 0) return nothing;
+  const count = page.resultCount;
+  return html`<section class="search-filters" aria-label="Filtres actifs">
+    <ul class="filter-chips">
+      ${chips.map(
+        (c) =>
+          html`<li class="filter-chip">
+            <span>${c.text}</span>
+            <button type="button" class="chip-remove" aria-label=${'Retirer le filtre ' + c.text} @click=${c.remove}>
+              ${icons.close}
+            </button>
+          </li>`,
+      )}
+    </ul>
+    <div class="search-foot">
+      ${
+        count
+          ? html`<p class="result-count" role="status">${resultCount(count.n, count.capped)}</p>`
+          : html`<p class="result-count" role="status"></p>`
+      }
+      <button type="button" class="btn btn-outline btn-small" @click=${() => page.createAlerte()}>
+        Créer une alerte
+      </button>
+    </div>
+  </section>`;
+}
+
+/** The search panel while open, then the chips of the last search's criteria; no field is required. */
+export function searchPanel(page: SearchListPage): TemplateResult {
+  return html`${searchForm(page)}${activeFilters(page)}`;
+}
+
+function searchForm(page: SearchListPage): TemplateResult | typeof nothing {
   const a = page.annonce;
   const s = page.selects;
   return page.boxrecherche === 1
@@ -221,7 +271,8 @@ export function searchPanel(page: SearchListPage): TemplateResult | typeof nothi
           label: 'Métier',
           value: a.metier,
           choices: byId(s.metiers),
-          placeholder: 'Choisir un métier',
+          placeholder: SEARCH_CLEAR,
+          clearable: true,
           onChange: (v) => (a.metier = v),
           name: 'metier',
         })}
@@ -229,7 +280,8 @@ export function searchPanel(page: SearchListPage): TemplateResult | typeof nothi
           label: 'Type de poste recherché',
           value: a.poste,
           choices: byId(s.postes),
-          placeholder: 'Choisir un type de poste',
+          placeholder: SEARCH_CLEAR,
+          clearable: true,
           onChange: (v) => (a.poste = v),
           name: 'poste',
         })}
@@ -253,7 +305,8 @@ export function searchPanel(page: SearchListPage): TemplateResult | typeof nothi
           label: 'Département',
           value: a.departement,
           choices: byCode(s.departements),
-          placeholder: 'Choisir un département',
+          placeholder: SEARCH_CLEAR,
+          clearable: true,
           onChange: (v) => (a.departement = v),
           name: 'departement',
         })}

@@ -4,9 +4,28 @@
  */
 import { loadSelects, placeholderSelects, type Selects } from '../../providers/selects.ts';
 import { toInt } from '../../providers/values.ts';
-import { TagInput } from '../../ui/tag-field.ts';
+import type { FeedPage } from '../../providers/feed.ts';
+import { readAlertes, FREQUENCES, type AlerteFrequence } from '../../providers/alertes.ts';
+import { localDataFailure } from '../../providers/values.ts';
+import { error } from '../../ui/dialogs.ts';
+import { addTag, TagInput } from '../../ui/tag-field.ts';
 import type { PageContext } from '../screen.ts';
 import { LIST_TEXTS, PagedListPage } from './paged-list.ts';
+
+/** How long the toast of an alert created stays. */
+const ALERT_TOAST_MS = 3000;
+
+/** A criterion of the last search, as its chip says it, and what drops it. */
+export interface FilterChip {
+  text: string;
+  remove: () => void;
+}
+
+/** "2026-07-01" as "01/07/2026". */
+const shownDay = (date: string) => date.split('-').reverse().join('/');
+
+/** A name folded as the town field matches it: case and accents aside. */
+const folded = (name: string) => name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
 
 /** The search record: ids and the department code as the select lists give them, empty when not chosen. */
 export interface SearchRecord {
@@ -44,6 +63,10 @@ export abstract class SearchListPage extends PagedListPage {
   selects: Selects;
   /** The town being typed in the tag field, not yet a tag. */
   readonly villeSaisie = new TagInput();
+  /** The criteria as the last search sent them, for its chips; undefined until a search. */
+  private searched: SearchRecord | undefined;
+  /** How many results the last search found, when the service said; `capped` past what it counts. */
+  resultCount: { n: number; capped: boolean } | undefined;
 
   constructor(ctx: PageContext) {
     super(ctx);
@@ -92,6 +115,8 @@ export abstract class SearchListPage extends PagedListPage {
   /** Every criterion dropped, the profession included. */
   private dropCriteria(): void {
     this.annonce = emptySearch();
+    this.searched = undefined;
+    this.resultCount = undefined;
     this.villeSaisie.text = '';
     this.recherche = 0;
     this.metier = 0;
@@ -102,17 +127,125 @@ export abstract class SearchListPage extends PagedListPage {
     return this.searchUrl(0, '', 0);
   }
 
-  /** "Rechercher". */
+  /**
+   * "Rechercher". A town still being typed is taken as a tag, under the reference list's own spelling when it
+   * names one of its towns.
+   */
   submitForm(): void {
     const a = this.annonce;
+    const typed = this.villeSaisie.text.trim();
+    if (typed !== '') {
+      const known = this.selects.villes.find((v) => folded(v) === folded(typed));
+      a.ville = addTag(a.ville, known ?? typed);
+    }
+    this.villeSaisie.text = '';
+    this.villeSaisie.open = false;
     this.recherche = 1;
+    this.resultCount = undefined;
     this.metier = toInt(a.metier);
     a.villes = a.ville.join(',');
     a.motcles = a.motcle.trim();
     this.boxrecherche = 0;
     this.resetList(true);
     this.wsUrl = this.searchUrl(a.metier, a.villes, 0);
+    this.searched = { ...a, ville: [...a.ville] };
     this.loadJson();
+  }
+
+  protected override takeFirstPage(page: FeedPage): void {
+    if (this.recherche === 1 && page.total !== undefined) this.resultCount = page.total;
+  }
+
+  /** The chips of the last search's criteria, in the panel's order. */
+  filterChips(): FilterChip[] {
+    const last = this.searched;
+    if (!last) return [];
+    const chips: FilterChip[] = [];
+    const drop = (change: (a: SearchRecord) => void) => () => {
+      change(this.annonce);
+      this.searchAgain();
+    };
+    const nameOf = (list: readonly { id: number; nom: string }[], id: string) =>
+      list.find((e) => String(e.id) === id)?.nom ?? '';
+    if (last.motcles !== '') chips.push({ text: `« ${last.motcles} »`, remove: drop((a) => (a.motcle = '')) });
+    const metier = nameOf(this.selects.metiers, last.metier);
+    if (last.metier !== '' && metier !== '') chips.push({ text: metier, remove: drop((a) => (a.metier = '')) });
+    const poste = nameOf(this.selects.postes, last.poste);
+    if (last.poste !== '' && poste !== '') chips.push({ text: poste, remove: drop((a) => (a.poste = '')) });
+    if (last.datedebut !== '') {
+      chips.push({ text: `À partir du ${shownDay(last.datedebut)}`, remove: drop((a) => (a.datedebut = '')) });
+    }
+    for (const town of last.ville) {
+      chips.push({ text: town, remove: drop((a) => (a.ville = a.ville.filter((t) => t !== town))) });
+    }
+    if (last.departement !== '') {
+      const dep = this.selects.departements.find((d) => d.code === last.departement)?.nom ?? last.departement;
+      chips.push({ text: dep, remove: drop((a) => (a.departement = '')) });
+    }
+    return chips;
+  }
+
+  /** «Créer une alerte» under a search's results: how to hear of it, then the last search saved as an alert. */
+  createAlerte(): void {
+    const last = this.searched;
+    if (!last) return;
+    const choose = (frequence: AlerteFrequence) => ({
+      text: FREQUENCES[frequence],
+      handler: () => this.saveAlerte(last, frequence),
+    });
+    this.ui.actionSheet({
+      title: 'Être prévenu(e) des nouveautés de cette recherche',
+      buttons: [
+        choose('immediate'),
+        choose('quotidienne'),
+        choose('hebdomadaire'),
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+  }
+
+  private saveAlerte(last: SearchRecord, frequence: AlerteFrequence): void {
+    const url = this.settings.getUrl('AddAlerte', [
+      { title: 'profil', param: this.settings.clientid },
+      { title: 'filtre', param: this.filtre },
+      { title: 'metier', param: last.metier },
+      { title: 'poste', param: last.poste },
+      { title: 'departement', param: last.departement },
+      { title: 'datedebut', param: last.datedebut },
+      { title: 'ville', param: last.villes },
+      { title: 'motcle', param: last.motcles },
+      { title: 'frequence', param: frequence },
+    ]);
+    this.settings.get(url).then(
+      this.live((answer: unknown) => {
+        const read = readAlertes(answer);
+        if ('refused' in read) error(this.ui, read.refused);
+        else this.ui.toast('Alerte créée : retrouvez-la dans « Mes alertes ».', ALERT_TOAST_MS);
+      }),
+      this.live((failure: unknown) => {
+        this.settings.log(localDataFailure(failure));
+        error(this.ui, "L'alerte n'a pas pu être créée. Vérifiez votre connexion.");
+      }),
+    );
+  }
+
+  /** After a chip's criterion was dropped: the search again with what is left, or the whole list. */
+  private searchAgain(): void {
+    const a = this.annonce;
+    const left =
+      a.motcle.trim() !== '' ||
+      a.metier !== '' ||
+      a.poste !== '' ||
+      a.datedebut !== '' ||
+      a.ville.length > 0 ||
+      a.departement !== '';
+    if (!left) {
+      this.boxRechercheAll();
+      return;
+    }
+    const open = this.boxrecherche;
+    this.submitForm();
+    this.boxrecherche = open;
   }
 
   /** Opens (1) or closes (0) the search panel; nothing else changes. */

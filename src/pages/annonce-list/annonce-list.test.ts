@@ -200,3 +200,81 @@ describe.each(LISTS)('%s', (_name, PageClass, filtre, tracked, detail) => {
     expect(page.homes).toHaveLength(10);
   });
 });
+
+describe.each(LISTS)('%s keeps what was typed', (_name, PageClass) => {
+  const REFERENCE = {
+    metiers: [{ id: 2, nom: 'Kiné' }],
+    postes: [{ id: 4, nom: 'Remplacement' }],
+    departements: [{ code: '69', nom: 'Rhône' }],
+    villes: ['Lyon', 'Saint-Étienne'],
+  };
+  const townsSent = () => last().param('ville');
+
+  async function withReference(): Promise<SearchListPage> {
+    const page = h.open(PageClass);
+    await h.platform.http.last(SELECT).json(REFERENCE);
+    await last().json(feedPage(offers(10)));
+    return page;
+  }
+
+  it.each([
+    ['a town of the list, typed in another case', 'saint-etienne', ['Lyon', 'Saint-Étienne']],
+    ['a town the list does not hold', ' Villeurbanne ', ['Lyon', 'Villeurbanne']],
+    ['a town already a tag', 'LYON', ['Lyon']],
+    ['nothing', '   ', ['Lyon']],
+  ])('a half-typed town becomes a tag on «Rechercher»: %s', async (_label, typed, tags) => {
+    const page = await withReference();
+    page.annonce.ville = ['Lyon'];
+    page.villeSaisie.text = typed;
+    page.submitForm();
+    expect(page.annonce.ville).toEqual(tags);
+    expect(page.villeSaisie.text).toBe('');
+    expect(townsSent()).toBe(tags.join(','));
+  });
+
+  it('shows the last search’s criteria as chips with the number found; a cross drops one and searches again', async () => {
+    const page = await withReference();
+    Object.assign(page.annonce, {
+      motcle: 'nuit',
+      metier: '2',
+      poste: '4',
+      datedebut: '2026-07-01',
+      departement: '69',
+    });
+    page.annonce.ville = ['Lyon'];
+    page.submitForm();
+    // The panel changed after the search: the chips still say what was searched.
+    page.annonce.poste = '';
+    await last().json(feedPage(offers(3), { total: 3 }));
+    expect(page.resultCount).toEqual({ n: 3, capped: false });
+    const chips = page.filterChips();
+    expect(chips.map((c) => c.text)).toEqual([
+      '« nuit »',
+      'Kiné',
+      'Remplacement',
+      'À partir du 01/07/2026',
+      'Lyon',
+      'Rhône',
+    ]);
+
+    chips.find((c) => c.text === 'Lyon')!.remove();
+    expect(page.recherche).toBe(1);
+    expect(townsSent()).toBe('');
+    expect(last().param('motcle')).toBe('nuit');
+    expect(page.resultCount).toBeUndefined();
+    await last().json(feedPage(offers(2), { total: 1001 }));
+    expect(page.resultCount).toEqual({ n: 1000, capped: true });
+    expect(page.filterChips().map((c) => c.text)).toEqual(['« nuit »', 'Kiné', 'À partir du 01/07/2026', 'Rhône']);
+  });
+
+  it('the last chip crossed out brings the whole list back, as «Toutes»', async () => {
+    const page = await withReference();
+    page.annonce.departement = '69';
+    page.submitForm();
+    await last().json(feedPage(offers(1), { total: 1 }));
+    page.filterChips()[0]!.remove();
+    expect(page.recherche).toBe(0);
+    expect(page.filterChips()).toEqual([]);
+    expect(last().param('recherche')).toBe('0');
+  });
+});

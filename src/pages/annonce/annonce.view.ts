@@ -106,6 +106,9 @@ export const screen = defineScreen(AnnoncePage, (page) => {
             postuler maintenant
           </button>`
         : nothing,
+      a.retenu === 1
+        ? html`<p class="postule-notice chosen-notice" role="status">Vous avez été retenu(e)</p>`
+        : nothing,
       applied ? postuleNotice('Vous avez postulé à cette annonce', a.postule_date) : nothing,
       !owner && applied
         ? html`<button type="button" class="btn btn-outline btn-block" @click=${() => page.delPostuleAnnonce(a.id)}>

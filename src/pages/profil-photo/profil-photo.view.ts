@@ -1,10 +1,29 @@
 import { html } from 'lit-html';
+import { MEDIA_PATH } from '../../../contract/flux.ts';
 import { defineScreen } from '../../app/screen.ts';
 import { Carousel } from '../../ui/carousel.ts';
 import { icons } from '../../ui/icons.ts';
 import { resetZoom, toggleZoom, zoomable } from '../../ui/zoom.ts';
 import { ProfilPhotoPage } from './profil-photo.ts';
 import './profil-photo.css';
+
+/** A picture the service stored, by the address it is shown at. */
+const STORED = new RegExp(`(/${MEDIA_PATH}[0-9a-f-]{36})\\.jpg$`);
+
+/**
+ * The sharp version of a stored picture (kept up to 1 600 px since the app sends that much), for the full screen and
+ * its zoom; any other address as it is. A picture stored before has none: the image falls back to the picture.
+ */
+export function sharpAddress(address: string): string {
+  return STORED.test(address) ? address.replace(STORED, '$1.hd.jpg') : address;
+}
+
+function fallBack(event: Event, address: string): void {
+  const img = event.target as HTMLImageElement;
+  if (img.dataset['fellBack'] === '1') return;
+  img.dataset['fellBack'] = '1';
+  img.src = address;
+}
 
 /** Each viewer's carousel, made with its first drawing and ended with the screen. */
 const carousels = new WeakMap<ProfilPhotoPage, Carousel>();
@@ -63,7 +82,13 @@ export const screen = defineScreen(
           page.album.map(
             (p, i) =>
               html`<div class="zoom-frame" ${zoomable((z) => (page.zoomed = z))}>
-                <img src=${p.chemin} alt=${page.photoName(i)} decoding="async" draggable="false" />
+                <img
+                  src=${sharpAddress(p.chemin)}
+                  alt=${page.photoName(i)}
+                  decoding="async"
+                  draggable="false"
+                  @error=${(e: Event) => fallBack(e, p.chemin)}
+                />
               </div>`,
           ),
         )}

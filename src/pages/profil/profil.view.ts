@@ -146,7 +146,9 @@ function offerRow(page: ProfilPage, onglet: 'annonces' | 'disponibilites', o: Of
           : nothing
       }
       <span class="offer-text">
-        <span class="offer-title">${o.titre}</span>
+        <span class="offer-title"
+          >${o.titre}${o.terminee === 1 ? html` <span class="offer-ended">Terminée</span>` : nothing}</span
+        >
         <span class="offer-line"><b>${o.metier.nom}</b> ${o.poste.nom}</span>
         <span class="offer-line">${period(o)}</span>
         ${

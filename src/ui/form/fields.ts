@@ -125,6 +125,8 @@ export interface SelectListOptions {
   required?: boolean;
   /** The line shown while nothing is chosen. */
   placeholder?: string;
+  /** The placeholder stays a choice of its own, which takes the choice back (a search's «Choisir…»). */
+  clearable?: boolean;
   /** The label is read by screen readers only; a heading above stands for it on screen. */
   hideLabel?: boolean;
   id?: string;
@@ -147,7 +149,11 @@ export function selectList(o: SelectListOptions): TemplateResult {
       .value=${live(known ? o.value : '')}
       @change=${(e: Event) => o.onChange((e.target as HTMLSelectElement).value)}
     >
-      <option value="" ?selected=${!known} disabled hidden>${o.placeholder ?? ''}</option>
+      ${
+        o.clearable
+          ? html`<option value="" ?selected=${!known}>${o.placeholder ?? ''}</option>`
+          : html`<option value="" ?selected=${!known} disabled hidden>${o.placeholder ?? ''}</option>`
+      }
       ${o.choices.map((c) => html`<option value=${c.value} ?selected=${c.value === o.value}>${c.label}</option>`)}
     </select>
   </div>`;

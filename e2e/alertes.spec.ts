@@ -1,0 +1,203 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { notificationBody } from '../server/outbox/web-push.ts';
+import { DEMO, DEMO_PASSWORD, expect, openMenuEntry, phone, screen, snap, startService, test } from './fixtures.ts';
+
+const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
+
+/** An offer published as the app's creation form sends it, from the clinic's own page (its session and origin). */
+async function publish(page: Page, title: string): Promise<void> {
+  const status = await page.evaluate(
+    async ({ title, days, email, pwd }) => {
+      // Signed in again through the API for the member's id; the session stays the page's.
+      const login = await fetch('/api/compte/login.php', { method: 'POST', body: new URLSearchParams({ email, pwd }) });
+      const profil = String(((await login.json()) as { clientid: number }).clientid);
+      const fields: Record<string, string> = {
+        metier: '1',
+        poste: '6',
+        titre: title,
+        datedebut: '2036-07-01',
+        datefin: '2036-08-31',
+        posteexistant: 'true',
+        retrocessioncabinet: '0',
+        retrocessiondomicile: '0',
+        evolution: '0',
+        nbrpatient: '',
+        vehicule: 'false',
+        vehiculevoiture: 'false',
+        vehiculemoto: 'false',
+        kmjour: '0',
+        zone: '0',
+        logement: 'false',
+        prixvente: '0',
+        ca: '0',
+        remunerationcdd: '2500',
+        remunerationcdi: '0',
+        remarque: 'Nuits en service de soins de suite.',
+        etat: '1',
+        profil,
+      };
+      for (const d of days) {
+        fields[`ouvert_${d}_am`] = 'true';
+        fields[`ouvert_${d}_pm`] = 'false';
+      }
+      const res = await fetch('/api/annonces/create.php', { method: 'POST', body: new URLSearchParams(fields) });
+      return res.status;
+    },
+    { title, days: DAYS, email: DEMO.etablissement.email, pwd: DEMO_PASSWORD },
+  );
+  expect(status).toBe(200);
+}
+
+test('an alert made from a search: a matching offer of another member comes in the daily digest', async ({
+  browser,
+  engine,
+}) => {
+  test.setTimeout(120_000);
+  const mail = mkdtempSync(join(tmpdir(), 'sorvena-e2e-mail-'));
+  // The digests go from 7:00 Paris time: the service's clock is the machine's, so the journey needs a morning.
+  const parisHour = Number(
+    new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', hour: '2-digit', hourCycle: 'h23' }).format(
+      new Date(),
+    ),
+  );
+  test.skip(parisHour < 7, 'the daily digests are written from 7:00 Paris time');
+  const service = await startService({ MAIL_DIR: mail, OUTBOX_INTERVAL_MS: '200' }, engine);
+  try {
+    const nurse = await phone(browser, service.origin, DEMO.postulant.email);
+    await screen(nurse, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
+    const offers = screen(nurse, 'AnnonceListPage');
+    await offers.getByRole('button', { name: 'Filtrer' }).click();
+    const panel = offers.getByRole('search');
+    await panel.getByRole('searchbox', { name: 'Mots-clés' }).fill('nuits');
+    await panel.getByRole('combobox', { name: 'Métier' }).selectOption({ label: 'Infirmier(e)' });
+    await panel.getByRole('combobox', { name: 'Villes' }).fill('Bordeaux');
+    await panel.getByRole('button', { name: 'Rechercher' }).click();
+    const filters = offers.getByRole('region', { name: 'Filtres actifs' });
+    await expect(filters.getByRole('listitem')).toHaveText(['« nuits »', 'Infirmier(e)', 'Bordeaux']);
+    await filters.getByRole('button', { name: 'Créer une alerte' }).click();
+    await nurse.getByRole('button', { name: 'E-mail chaque jour' }).click();
+    await expect(nurse.getByText('Alerte créée : retrouvez-la dans « Mes alertes ».')).toBeVisible();
+
+    await openMenuEntry(nurse, 'Mes alertes');
+    const list = screen(nurse, 'AlertesPage');
+    await expect(list.locator('.alerte-criteres li')).toHaveText(['« nuits »', 'Infirmier(e)', 'Bordeaux']);
+    await expect(list.getByText('E-mail chaque jour')).toBeVisible();
+    await snap(nurse, 'alertes-list');
+
+    // The clinic in Bordeaux publishes a night post for nurses; an offer elsewhere or of another kind would not do.
+    const clinic = await phone(browser, service.origin, DEMO.etablissement.email);
+    await publish(clinic, 'Infirmier(e) de nuit – soins de suite');
+
+    // The sender matches it and writes the day's digest: an e-mail to the nurse with the offer's card and link.
+    let digest = '';
+    await expect
+      .poll(
+        () => {
+          const files = readdirSync(mail).filter((f) => f.endsWith('.eml'));
+          digest = files.map((f) => readFileSync(join(mail, f), 'utf8')).find((t) => t.includes('alerte')) ?? '';
+          return digest !== '';
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    expect(digest).toContain(DEMO.postulant.email);
+    expect(digest).toMatch(/Infirmier\(e\) de nuit/);
+    expect(digest).toMatch(/alertes\/desabonnement\.php\?id=\d+/);
+
+    // Paused from the list, the alert says so.
+    await list.getByRole('button', { name: /^Mettre en pause/ }).click();
+    await expect(list.getByText('E-mail chaque jour · en pause')).toBeVisible();
+    await snap(nurse, 'alertes-paused');
+  } finally {
+    await service.stop();
+    rmSync(mail, { recursive: true, force: true });
+  }
+});
+
+test('an immediate alert: the notice of a matching offer is shown and, tapped, opens the offer', async ({
+  browser,
+  engine,
+}) => {
+  test.skip(engine !== 'sqlite', 'the journey reads the queued notice from the SQLite file');
+  test.setTimeout(120_000);
+  const dir = mkdtempSync(join(tmpdir(), 'sorvena-e2e-alert-'));
+  const file = join(dir, 'sorvena.db');
+  const service = await startService({ DATABASE_FILE: file, OUTBOX_INTERVAL_MS: '200' }, engine);
+  try {
+    const nurse = await phone(browser, service.origin, DEMO.postulant.email);
+    await screen(nurse, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
+    const offers = screen(nurse, 'AnnonceListPage');
+    await offers.getByRole('button', { name: 'Filtrer' }).click();
+    const panel = offers.getByRole('search');
+    await panel.getByRole('combobox', { name: 'Métier' }).selectOption({ label: 'Infirmier(e)' });
+    await panel.getByRole('combobox', { name: 'Villes' }).fill('Bordeaux');
+    await panel.getByRole('button', { name: 'Rechercher' }).click();
+    await offers
+      .getByRole('region', { name: 'Filtres actifs' })
+      .getByRole('button', { name: 'Créer une alerte' })
+      .click();
+    await nurse.getByRole('button', { name: 'Notification immédiate' }).click();
+    await expect(nurse.getByText('Alerte créée : retrouvez-la dans « Mes alertes ».')).toBeVisible();
+
+    const clinic = await phone(browser, service.origin, DEMO.etablissement.email);
+    await publish(clinic, 'Infirmier(e) de jour – hôpital de jour');
+
+    // The sender matched it and queued the notice; the push service is played by the browser's own tooling.
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    let row: { payload: string } | undefined;
+    await expect
+      .poll(
+        () => {
+          row = db.prepare(`select payload from outbox where kind = 'push.alert'`).get() as typeof row;
+          return row !== undefined;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    db.close();
+    const payload = JSON.parse(row!.payload) as { annonce: number; id: number; titre: string };
+    expect(payload.titre).toBe('Infirmier(e) de jour – hôpital de jour');
+    const body = notificationBody('push.alert', payload);
+
+    await nurse.context().grantPermissions(['notifications']);
+    await nurse.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cdp = await nurse.context().newCDPSession(nurse);
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const found = registrations.find((r) => !r.isDeleted);
+        if (found) resolve(found.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registration;
+    await nurse.goto('about:blank');
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: service.origin,
+      registrationId,
+      data: JSON.stringify({ title: 'Sorvena', body, image: '', annonce: payload.annonce, id: payload.id }),
+    });
+    await nurse.goto(service.origin + '/manifest.webmanifest');
+    await expect
+      .poll(() =>
+        nurse.evaluate(async () => {
+          const shown = await (await navigator.serviceWorker.ready).getNotifications();
+          return shown.map((n) => n.body);
+        }),
+      )
+      .toEqual([body]);
+    // Tapped, the notification opens the app on the offer.
+    await nurse.goto(`${service.origin}/?notification=0-${String(payload.id)}`);
+    const detail = screen(nurse, 'AnnoncePage');
+    await expect(detail.getByRole('heading', { level: 2, name: payload.titre })).toBeVisible();
+    await snap(nurse, 'alertes-notice-opened');
+  } finally {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
