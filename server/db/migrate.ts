@@ -24,10 +24,10 @@ import * as chatListVersions from './migrations/028-chat-list-versions.ts';
 import * as keywordWords from './migrations/029-keyword-words.ts';
 import * as leases from './migrations/030-leases.ts';
 import * as rateCounts from './migrations/031-rate-counts.ts';
-import * as messenger from './migrations/050-messenger.ts';
 import * as offerTags from './migrations/040-offer-tags.ts';
 import * as applicationStates from './migrations/041-application-states.ts';
 import * as alerts from './migrations/042-alerts.ts';
+import * as messenger from './migrations/050-messenger.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -53,10 +53,10 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '029-keyword-words': keywordWords,
   '030-leases': leases,
   '031-rate-counts': rateCounts,
-  '050-messenger': messenger,
   '040-offer-tags': offerTags,
   '041-application-states': applicationStates,
   '042-alerts': alerts,
+  '050-messenger': messenger,
 };
 
 /** Applies the pending migrations and returns their names. */

@@ -252,6 +252,13 @@ const REACH_NOBODY = new Set([
   'GET /api/parametres/index.php',
   'POST /api/parametres/update.php',
   'POST /api/signalement/add.php',
+  // The member's own applications and alerts; an alert's unsubscribe link names an alert, not a member.
+  'GET /api/candidatures/index.php',
+  'GET /api/alertes/index.php',
+  'GET /api/alertes/add.php',
+  'GET /api/alertes/delete.php',
+  'GET /api/alertes/desabonnement.php',
+  'POST /api/alertes/desabonnement.php',
   // One's own messages changed or taken back, one's own mute; groups keep both members, who may react there.
   'POST /api/chat/update-message.php',
   'POST /api/chat/del-message.php',

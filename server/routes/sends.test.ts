@@ -206,7 +206,8 @@ describe('a deletion whose file cannot be removed after it', () => {
       headers: { cookie: bruno.cookie },
     });
     expect([res.statusCode, res.json()]).toEqual([200, { etat: 1 }]);
-    expect(pictureFiles.rm).toHaveBeenCalledTimes(1);
+    // The picture and its sharp version, each tried once.
+    expect(pictureFiles.rm).toHaveBeenCalledTimes(2);
     expect(await app.db.selectFrom('offers').select('id').where('id', '=', offer).execute()).toEqual([]);
   });
 });
