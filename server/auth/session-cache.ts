@@ -81,6 +81,12 @@ export class SessionCache {
     }
   }
 
+  /** A session this process ended: refused here at once, before the word of it comes back. */
+  forgetHash(hash: string): void {
+    this.epoch++;
+    this.byHash.delete(hash);
+  }
+
   private revoked(memberId: number): void {
     this.epoch++;
     for (const [hash, kept] of this.byHash) if (kept.memberId === memberId) this.byHash.delete(hash);

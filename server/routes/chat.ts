@@ -141,6 +141,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       // Opening the conversation reads it: the position moves to the partner's newest message, and the partner's
       // open chat hears of it (its «Vu»).
       if (version.theirs > version.read && (await chat.markRead(db, viewer, partner, version.theirs))) {
+        // A read that writes: the counters this process keeps are stale at once.
+        app.changeWatch.changed();
         await signals.changed(conversationKey.direct(viewer, partner), viewer);
       }
       const tag = entityTag([
@@ -203,6 +205,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const group = request.query.id;
       const { viewer, version } = await groupFor(request, group, request.query.profil);
       if (version.newest > version.read && (await chat.markGroupRead(db, group, viewer, version.newest))) {
+        app.changeWatch.changed();
         await signals.changed(conversationKey.group(group), viewer);
       }
       const { read: _read, blocksCount: _count, ...shown } = version;
