@@ -35,6 +35,7 @@ const SERVER_TESTS =
         'server/outbox/*.test.ts',
         'server/db/copy.test.ts',
         'server/routes/chat-live.test.ts',
+        'server/routes/answers-from-memory.test.ts',
         'server/guards/sign-in-attempts.test.ts',
         'server/guards/streams.test.ts',
         'server/guards/caps.test.ts',
