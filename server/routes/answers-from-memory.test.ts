@@ -5,7 +5,10 @@ import type { SorvenaApp } from '../app.ts';
 import { SESSION_COOKIE } from '../auth/session.ts';
 import { digest } from '../auth/tokens.ts';
 import { annonces } from '../db/queries/annonces.ts';
+import { chat } from '../db/queries/chat.ts';
+import { chatLists } from '../db/queries/chat-lists.ts';
 import { counters } from '../db/queries/counters.ts';
+import { friendships } from '../db/queries/friendships.ts';
 import { sessions } from '../db/queries/sessions.ts';
 import { isoAfter, isoNow } from '../db/time.ts';
 import { actor, apiGet, form, offerForm, testApp, testConfig, type Actor } from '../test-helpers.ts';
@@ -29,6 +32,8 @@ function statementsCounted() {
     vi.spyOn(annonces, 'detailSince'),
     vi.spyOn(annonces, 'detail'),
     vi.spyOn(sessions, 'memberOf'),
+    vi.spyOn(chat, 'directVersion'),
+    vi.spyOn(chatLists, 'version'),
   ];
   return {
     count: () => spies.reduce((n, spy) => n + spy.mock.calls.length, 0),
@@ -160,5 +165,48 @@ describe.skipIf(TEST_ENGINE === 'pglite')('answers kept in memory by each proces
     const end = (await sessions.find(reader.db, hashOf(other), isoNow()))!.expiresAt;
     expect(reader.sessionCache.memberOf(hashOf(other), isoAfter(-1, new Date(end)))).toBe(other.id);
     expect(reader.sessionCache.memberOf(hashOf(other), end)).toBeUndefined();
+  });
+
+  it('answer an unchanged chat poll and conversation list without a statement, and a message sent elsewhere once heard', async () => {
+    const { writer, reader, author, nurse } = await twoProcesses();
+    await friendships.change(writer.db, 'ask', author.id, nurse.id);
+    await friendships.change(writer.db, 'accept', nurse.id, author.id);
+    const poll = (tag?: string) =>
+      apiGet(
+        reader,
+        'chat/message-contact.php',
+        { id1: nurse.id, id2: author.id },
+        nurse,
+        tag ? { 'if-none-match': tag } : {},
+      );
+    const list = () => apiGet(reader, 'chat/index.php', { id: nurse.id }, nurse);
+    const first = await poll();
+    expect(first.statusCode).toBe(200);
+    const tag = String(first.headers.etag);
+    const firstList = (await list()).body;
+    await sessionKept(reader, nurse);
+    await poll(tag);
+    await list();
+    const generation = await reader.changeWatch.generation();
+    const counted = statementsCounted();
+    for (let i = 0; i < 5; i++) {
+      expect((await poll(tag)).statusCode).toBe(304);
+      expect((await list()).body).toBe(firstList);
+    }
+    expect(await reader.changeWatch.generation()).toBe(generation);
+    expect(counted.count()).toBe(0);
+
+    const sent = await form(
+      writer,
+      '/api/chat/add-message-contact.php',
+      { id: author.id, contact: nurse.id, message: 'Bonjour' },
+      author.cookie,
+    );
+    expect(sent.statusCode).toBe(200);
+    await heard(reader, generation);
+    const after = await poll(tag);
+    expect(after.statusCode).toBe(200);
+    expect(after.json<{ messages: { message: string }[] }>().messages.map((m) => m.message)).toEqual(['Bonjour']);
+    expect((await list()).body).not.toBe(firstList);
   });
 });
