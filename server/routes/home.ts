@@ -2,9 +2,10 @@
  * `Home`: the feed of the four list screens, one page at a time, in its plain and search shapes. The acting
  * member (`profil`) is the session's; its header counters go with every page.
  *
- * The items of a page are the same for every member: each process keeps them under the feed's version and reads
- * that version (one primary-key row) on every request, so a write made through any process shows on the next
- * page asked for. The counters are the member's own and are read for each request.
+ * The items of a page are the same for every member: each process keeps them under the feed's version, read with
+ * the member's counters and the session in one statement, so a write made through any process shows on the next
+ * page asked for. While the change watch says nothing changed since such a statement, its version and counters are
+ * served again from memory, the session from the session cache: no statement at all.
  */
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
