@@ -23,7 +23,7 @@ import { AccountChecks } from './auth/account-checks.ts';
 import { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config, TrustProxy } from './config.ts';
 import { processSignals } from './db/process-signals.ts';
-import { changeWatch } from './db/change-watch.ts';
+import { changeWatch, noChangeWatch } from './db/change-watch.ts';
 import { SessionCache } from './auth/session-cache.ts';
 import { loggedSignals, notifiedSignals } from './db/chat-signals.ts';
 import { prepareDatabase } from './db/index.ts';
@@ -165,7 +165,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   app.addHook('onClose', () => signals.close());
   const watch = changeWatch(db, config.databaseUrl, signals, config.changeCheckMs, say);
   app.decorate('changeWatch', watch);
-  app.decorate('sessionCache', new SessionCache(db, signals));
+  app.decorate('sessionCache', new SessionCache(db, signals, watch !== noChangeWatch));
   app.addHook('onClose', () => {
     watch.close();
     app.sessionCache.close();

@@ -27,20 +27,24 @@ export class SessionCache {
   private readonly loading = new Set<string>();
   private readonly stop: () => void;
 
+  /** `inUse` false (nothing is answered from memory): it keeps nothing and listens to nothing. */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly signals: ProcessSignals,
+    private readonly inUse: boolean,
   ) {
-    this.stop = signals.listen(
-      SESSIONS_REVOKED,
-      (message) => this.revoked(Number(message)),
-      () => this.clear(),
-    );
+    this.stop = inUse
+      ? signals.listen(
+          SESSIONS_REVOKED,
+          (message) => this.revoked(Number(message)),
+          () => this.clear(),
+        )
+      : () => {};
   }
 
   /** The member of the live session with this digest, when it is known here; undefined: ask the database. */
   memberOf(hash: string, now: string): number | undefined {
-    if (hash === '' || !this.signals.hearing()) return undefined;
+    if (hash === '' || !this.inUse || !this.signals.hearing()) return undefined;
     const kept = this.byHash.get(hash);
     if (!kept) return undefined;
     if (kept.expiresAt <= now) {
@@ -58,7 +62,7 @@ export class SessionCache {
     if (hash === '') return;
     const kept = this.byHash.get(hash);
     if (kept && kept.memberId !== memberId) this.byHash.delete(hash);
-    if (memberId !== null && !kept && this.signals.hearing()) void this.load(hash);
+    if (memberId !== null && !kept && this.inUse && this.signals.hearing()) void this.load(hash);
   }
 
   /** The session read from the database and kept, unless a revocation was heard meanwhile. */
