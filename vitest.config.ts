@@ -40,6 +40,7 @@ const SERVER_TESTS =
         'server/guards/streams.test.ts',
         'server/guards/caps.test.ts',
         'server/db/process-signals.test.ts',
+        'server/db/change-watch.test.ts',
         'server/db/generic-plans.test.ts',
         ...OWN_POSTGRES,
       ];
