@@ -36,10 +36,12 @@ const SERVER_TESTS =
         'server/db/copy.test.ts',
         'server/routes/chat-live.test.ts',
         'server/routes/chat-messages.test.ts',
+        'server/routes/answers-from-memory.test.ts',
         'server/guards/sign-in-attempts.test.ts',
         'server/guards/streams.test.ts',
         'server/guards/caps.test.ts',
         'server/db/process-signals.test.ts',
+        'server/db/change-watch.test.ts',
         'server/db/generic-plans.test.ts',
         ...OWN_POSTGRES,
       ];

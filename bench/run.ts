@@ -83,6 +83,8 @@ const DEEP_RATIO_MAX = 2;
 const KEYWORD_PAGE_MAX_US = 5000;
 /** An unchanged conversation asked with its tag is served at least this many times as often as without. */
 const CHAT_TAGGED_RATIO = 1.5;
+/** A write, and a logout, reach every process's answers within this delay (the largest of the tries). */
+const HEARD_MAX_MS = 100;
 /** A message shows in an open chat within this delay (p95). */
 const LIVE_P95_MS = 1000;
 
@@ -166,6 +168,14 @@ if (runs('service')) {
     }
     const ratioVerdict = (target: string, s: Spread, min: number, detail = '') =>
       verdict(`${target} >= ${String(min)} x`, `${range(s, 2)} x${detail}`, s.median >= min);
+    for (const t of service.targets) {
+      const { comment, revocation } = t.delays;
+      verdict(
+        `${t.label}: a comment shown, and a logged-out session refused, by every process <= ${String(HEARD_MAX_MS)} ms`,
+        `comment ${fmt(comment.median, 0)} ms (largest ${fmt(comment.max, 0)}), logout ${fmt(revocation.median, 0)} ms (largest ${fmt(revocation.max, 0)})`,
+        comment.max <= HEARD_MAX_MS && revocation.max <= HEARD_MAX_MS,
+      );
+    }
     for (const t of service.targets) {
       const one = !t.label.includes('4 processes');
       const engine = t.label.split(',')[0]!;

@@ -4,6 +4,7 @@
  * one database) beside the HTTP floor, and each round measures every arm in turn, so that the two arms of a ratio
  * run seconds apart, not minutes; a ratio is then the median of its rounds' ratios, with their spread.
  */
+import { commentDelay, revocationDelay, type Delays } from './change-delay.ts';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,6 +86,8 @@ export interface TargetRounds {
   uncompressed: Rounds;
   /** Home page 0 while another member comments through the API every WRITE_EVERY_MS. */
   withWrites: Rounds & { writes: number; failed: number };
+  /** From a comment's answer until every process shows it, and from a logout's until every one refuses it. */
+  delays: { comment: Delays; revocation: Delays };
 }
 
 export interface ServiceReport {
@@ -205,6 +208,7 @@ export async function benchService(targets: readonly BenchTarget[]): Promise<Ser
       >,
       uncompressed: rounds(),
       withWrites: { ...rounds(), writes: 0, failed: 0 },
+      delays: { comment: { median: 0, max: 0 }, revocation: { median: 0, max: 0 } },
     }));
     const names = Object.keys(ENDPOINT_LABELS) as EndpointName[];
     for (let round = 0; round < ROUNDS; round++) {
@@ -227,6 +231,13 @@ export async function benchService(targets: readonly BenchTarget[]): Promise<Ser
           }
         }
       }
+    }
+    console.log('  the delays of a write and of a logout…');
+    for (const [i, r] of running.entries()) {
+      report[i]!.delays = {
+        comment: await commentDelay(r.writer, r.rows.writeOffer),
+        revocation: await revocationDelay(r.server.origin, () => signIn(r.server.origin, 'postulant')),
+      };
     }
     return { floor, targets: report, statements };
   } finally {

@@ -23,6 +23,8 @@ import { AccountChecks } from './auth/account-checks.ts';
 import { HashLimiter } from './auth/hash-limiter.ts';
 import type { Config, TrustProxy } from './config.ts';
 import { processSignals } from './db/process-signals.ts';
+import { changeWatch, noChangeWatch } from './db/change-watch.ts';
+import { SessionCache } from './auth/session-cache.ts';
 import { loggedSignals, notifiedSignals } from './db/chat-signals.ts';
 import { prepareDatabase } from './db/index.ts';
 import { Replicas } from './db/replicas.ts';
@@ -161,6 +163,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}) {
   const signals = processSignals(db, config.databaseUrl, say);
   app.decorate('processSignals', signals);
   app.addHook('onClose', () => signals.close());
+  const watch = changeWatch(db, config.databaseUrl, signals, config.changeCheckMs, say);
+  app.decorate('changeWatch', watch);
+  app.decorate('sessionCache', new SessionCache(db, signals, watch !== noChangeWatch));
+  app.addHook('onClose', () => {
+    watch.close();
+    app.sessionCache.close();
+  });
+  // A write this process answered shows on its next read at once, before the word of it comes back.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') watch.changed();
+    done(null, payload);
+  });
   // Reads that may lag a second, on the replicas when some are set; closed before the primary.
   const replicas = new Replicas(db, config, say);
   app.addHook('onClose', () => replicas.close());

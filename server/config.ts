@@ -33,6 +33,11 @@ export interface Config {
   databaseReplicaUrls: readonly string[];
   /** A replica further behind the primary than this is left out of the reads until it catches up. */
   replicaMaxLagMs: number;
+  /**
+   * How long a process answers a kept page from memory after it last read SQLite's change counter (PostgreSQL's
+   * notifications need no reading); 0: every request reads the database.
+   */
+  changeCheckMs: number;
   /** Service processes sharing the port; 1 runs the service in this process alone. */
   workers: number;
   /** `smtp://` or `smtps://` relay the outbox's e-mails go through; empty writes them as files in `mailDir`. */
@@ -481,6 +486,7 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     databaseReplicaUrls: replicaUrls(env, databaseUrl),
     replicaMaxLagMs: integer(env, 'REPLICA_MAX_LAG_MS', 1000, 50, 600_000),
+    changeCheckMs: integer(env, 'CHANGE_CHECK_MS', 50, 0, 1000),
     workers: workers(env),
     smtpUrl: address(env, 'SMTP_URL', ['smtp:', 'smtps:'], 'smtp://user:password@host:587'),
     mailFrom: text(env, 'MAIL_FROM', 'Sorvena <no-reply@sorvena.example>'),

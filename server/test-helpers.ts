@@ -31,6 +31,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     passwordHashLogN: TEST_HASH_LOG_N,
     // Every test request comes from one address, many more than a person sends; a test of the limit sets its own.
     requestRateLimit: { max: 10_000_000, timeWindowMs: 60_000 },
+    // Tests switch processes between two requests: each reads the database unless it waits for the word itself
+    // (the tests of the answers kept in memory set their own).
+    changeCheckMs: 0,
     ...overrides,
   };
 }

@@ -5,6 +5,8 @@ import type { HashLimiter } from './auth/hash-limiter.ts';
 import type { RequestCounts } from './auth/limits.ts';
 import type { Config } from './config.ts';
 import type { ChatSignals } from './db/chat-signals.ts';
+import type { ChangeWatch } from './db/change-watch.ts';
+import type { SessionCache } from './auth/session-cache.ts';
 import type { ProcessSignals } from './db/process-signals.ts';
 import type { PushKeys } from './db/queries/push.ts';
 import type { PictureStore } from './uploads/store.ts';
@@ -29,6 +31,10 @@ declare module 'fastify' {
     chatSignals: ChatSignals;
     /** Word between the processes of one database on named topics: revoked sessions ... */
     processSignals: ProcessSignals;
+    /** Whether what this process keeps in memory may still be served, without a statement per request. */
+    changeWatch: ChangeWatch;
+    /** The sessions this process has lately seen, emptied by the processes' word of revoked sessions. */
+    sessionCache: SessionCache;
     /** The writes the storage refused (a full disk, a read-only database), told once a minute. */
     storageRefusals: StorageRefusals;
     /** The request limits' counts: in this process alone, or shared by every process through the database. */

@@ -112,6 +112,9 @@ export async function signIn(
     });
     if (secret !== undefined) await autoLoginSecrets.prune(trx, memberId, SECRETS_PER_MEMBER, isoNow(now));
   });
+  // A sign-in may come by a GET (the automatic login): what this process keeps is stale at once.
+  if (previous) request.server.sessionCache.forgetHash(digest(previous));
+  request.server.changeWatch.changed();
 
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(config), maxAge: config.sessionTtlSeconds });
   resolved.set(request, memberId);
@@ -131,6 +134,9 @@ export async function signOut(request: FastifyRequest, reply: FastifyReply): Pro
     await sessions.endWithDevice(trx, digest(token));
     if (memberId !== undefined) await request.server.processSignals.send(trx, SESSIONS_REVOKED, String(memberId));
   });
+  // The logout comes by a GET: this process refuses the session at once, the others when they hear the word.
+  request.server.sessionCache.forgetHash(digest(token));
+  request.server.changeWatch.changed();
   reply.clearCookie(SESSION_COOKIE, cookieOptions(config));
   resolved.set(request, null);
 }

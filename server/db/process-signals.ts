@@ -7,6 +7,7 @@
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { engineOf } from './engine/index.ts';
 import { isoAfter } from './time.ts';
 
 export interface ProcessSignals {
@@ -20,6 +21,13 @@ export interface ProcessSignals {
    * connection came back after a drop). Returns the stop.
    */
   listen(topic: string, hear: (message: string) => void, missed?: () => void): () => void;
+  /**
+   * True while what is sent is heard (the log read, or the listening connection up); false before the first
+   * listener is heard from and while the connection is away, when words may pass unheard.
+   */
+  hearing(): boolean;
+  /** Settles once the words sent so far have been heard, as far as this process can tell (the log read again). */
+  catchUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,12 +80,15 @@ export function loggedProcessSignals(db: Kysely<Database>, log: Log, intervalMs 
   const listeners = new Listeners();
   let last: number | undefined;
   let timer: NodeJS.Timeout | undefined;
-  let reading = false;
+  let reading: Promise<void> | undefined;
   let pruned = 0;
 
-  async function read(): Promise<void> {
-    if (reading) return;
-    reading = true;
+  function read(): Promise<void> {
+    reading ??= readLog().finally(() => (reading = undefined));
+    return reading;
+  }
+
+  async function readLog(): Promise<void> {
     try {
       if (last === undefined) {
         const row = await db
@@ -106,8 +117,6 @@ export function loggedProcessSignals(db: Kysely<Database>, log: Log, intervalMs 
       }
     } catch (error) {
       log('process signals unread: ' + (error instanceof Error ? error.message : String(error)));
-    } finally {
-      reading = false;
     }
   }
 
@@ -127,6 +136,12 @@ export function loggedProcessSignals(db: Kysely<Database>, log: Log, intervalMs 
           timer = undefined;
         }
       };
+    },
+    hearing: () => timer !== undefined && last !== undefined,
+    async catchUp() {
+      // A read under way may have started before the word was written: the next one starts after it.
+      if (reading) await reading;
+      if (timer) await read();
     },
     close() {
       if (timer) clearInterval(timer);
@@ -151,6 +166,8 @@ function letGo(client: pg.Client): Promise<void> {
 }
 
 export interface ListenConnection {
+  /** True while the connection listens. */
+  listening(): boolean;
   /**
    * Connects if not yet connected (again after a drop, by itself); settles once this attempt listens or has failed
    * (then it tries again by itself), never rejecting.
@@ -229,6 +246,7 @@ export function listenConnection(options: {
   }
 
   return {
+    listening: () => client !== undefined,
     start() {
       return connect();
     },
@@ -244,6 +262,19 @@ export function listenConnection(options: {
 }
 
 const CHANNEL = 'sorvena_signals';
+
+/**
+ * Tells the other processes at once, where the engine has notifications, that what they may hold changed (the
+ * topic `DATA_CHANGED`); given a transaction, the word leaves when it commits. Elsewhere (SQLite) they read the
+ * database's own change counter instead (change-watch.ts), and this sends nothing.
+ */
+export async function announceChange(db: Kysely<Database>): Promise<void> {
+  const notify = engineOf(db).notify;
+  if (notify) await notify(CHANNEL, payload(DATA_CHANGED, '')).execute(db);
+}
+
+/** The topic of `announceChange`. */
+export const DATA_CHANGED = 'data-changed';
 
 /**
  * PostgreSQL's notifications on one channel, heard by one connection of this process from its first listener on;
@@ -271,6 +302,8 @@ export function notifiedProcessSignals(url: string, log: Log): ProcessSignals {
       void connection.start();
       return listeners.add(topic, hear, missed);
     },
+    hearing: () => connection.listening(),
+    catchUp: () => Promise.resolve(),
     close: () => connection.close(),
   };
 }

@@ -20,7 +20,8 @@ import {
   type ApplicantsBlock,
 } from '../../contract/annonces.ts';
 import { requireMember, requireSelf, requireSelfAsRead, requireSelfAsReadOrAlone } from '../auth/access.ts';
-import { sessionLookup } from '../auth/session.ts';
+import { sessionLookup, sessionRead } from '../auth/session.ts';
+import { VersionedCache } from '../db/versioned-cache.ts';
 import type { Config } from '../config.ts';
 import {
   annonces,
@@ -173,6 +174,8 @@ function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number, re
   };
 }
 
+/** Viewers whose count of blocks is kept per process while nothing changes. */
+const KEPT_VIEWERS = 20_000;
 /** Bytes of kept details per process, their answers and compressed copies counted. */
 const KEPT_DETAIL_BYTES = 32 * 1024 * 1024;
 /** Offers whose applicants this process last marked seen, with how many there were then. */
@@ -195,11 +198,14 @@ interface KeptDetail {
   answers: Map<string, KeptAnswer>;
   /** What the entry weighs, roughly: twice its first answer's text for the rows, plus every text and copy. */
   weight: number;
+  /** The change watch's generation in which a statement last found it current. */
+  confirmedIn?: number;
 }
 
 /**
  * The details read by this process, the most recently used last, within a byte budget. An entry is served only
- * after the database has said that nothing it shows changed since it was read (`annonces.detailSince`).
+ * after the database has said that nothing it shows changed since it was read (`annonces.detailSince`), or while
+ * nothing at all has changed since it said so (the change watch's generation).
  */
 class KeptDetails {
   private readonly entries = new Map<number, KeptDetail>();
@@ -274,6 +280,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const config = app.config;
 
   const kept = new KeptDetails(KEPT_DETAIL_BYTES);
+  /** How many members each viewer blocked (0: none), as the detail's statements read it, in one generation. */
+  const memberBlocks = new VersionedCache<number>(KEPT_VIEWERS);
 
   /**
    * The author opening the detail opens its applicants: their applications read «Vue» from then on. Written once
@@ -296,15 +304,34 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { querystring: AnnonceQuery, response: replies(AnnonceAnswer) } },
     async (request, reply): Promise<AnnonceAnswer> => {
       const id = request.query.id;
+      const generation = await app.changeWatch.generation();
       const session = sessionLookup(request);
+      // A detail confirmed in this generation is served from memory, the session from the session cache: nothing
+      // has changed since a statement read them.
+      let entry = kept.get(id);
+      if (entry && generation !== undefined && entry.confirmedIn === generation) {
+        const member = app.sessionCache.memberOf(session.hash, session.now);
+        const viewerBlocks = member === undefined ? undefined : memberBlocks.get(String(member), generation);
+        if (member !== undefined && viewerBlocks !== undefined) {
+          sessionRead(request, member);
+          const viewer = requireSelfAsRead(request, request.query.idProfil, member);
+          return answerFor(entry, viewer, viewerBlocks, request, reply);
+        }
+      }
+      const confirmed = (found: KeptDetail, member: number | null, blocksCount: number) => {
+        app.sessionCache.saw(session.hash, member);
+        if (generation === undefined) return;
+        found.confirmedIn = generation;
+        if (member !== null) memberBlocks.set(String(member), generation, blocksCount);
+      };
       // A detail held is checked against the database with the session in one statement, and then served as
       // written before; otherwise it is read, with the session in the same statement (or, for no offer, alone).
-      let entry = kept.get(id);
       if (entry) {
         const since = await annonces.detailSince(db, id, entry.detail.version, session);
         const viewer = requireSelfAsRead(request, request.query.idProfil, since.sessionMember);
         if (since.unchanged) {
           if (since.version.version > entry.detail.version.version) entry.detail.version = since.version;
+          confirmed(entry, since.sessionMember, since.sessionBlocks);
           await seenByAuthor(entry.detail, viewer);
           return answerFor(entry, viewer, since.sessionBlocks, request, reply);
         }
@@ -314,6 +341,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const viewer = await requireSelfAsReadOrAlone(request, request.query.idProfil, sessionMember);
       if (!detail) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
       entry = kept.keep(id, detail);
+      confirmed(entry, sessionMember ?? null, sessionBlocks);
       await seenByAuthor(detail, viewer);
       return answerFor(entry, viewer, sessionBlocks, request, reply);
     },

@@ -17,7 +17,9 @@ import {
   MessageGroupeAnswer,
 } from '../../contract/chat.ts';
 import { requireSelf, requireSelfAsRead, requireSelfAsReadOrAlone } from '../auth/access.ts';
-import { sessionLookup } from '../auth/session.ts';
+import { sessionLookup, sessionRead } from '../auth/session.ts';
+import type { SessionKey } from '../db/queries/sessions.ts';
+import { VersionedCache } from '../db/versioned-cache.ts';
 import { chat } from '../db/queries/chat.ts';
 import { chatLists } from '../db/queries/chat-lists.ts';
 import { KeptAnswers } from '../http/kept-answers.ts';
@@ -34,11 +36,16 @@ import { isoNow } from '../db/time.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
 import { limitWrite } from '../auth/limits.ts';
 
+type DirectVersion = NonNullable<Awaited<ReturnType<typeof chat.directVersion>>['version']>;
+type GroupVersion = NonNullable<Awaited<ReturnType<typeof chat.groupVersion>>['version']>;
+
 /** An unchanged conversation: the tag alone, no body. */
 const conditionalReplies = <T>(ok: T) => ({ ...replies(ok), 304: Type.Null() });
 
 const ChatListeQuery = Type.Object({ id: Id, rand: Rand });
 
+/** Conversations (and lists) whose version is kept per process while nothing changes. */
+const KEPT_POLLS = 20_000;
 /** Bytes of conversation lists kept per process, their compressed copies counted. */
 const KEPT_LIST_BYTES = 16 * 1024 * 1024;
 const ChatQuery = Type.Object({ id2: Id, id1: Id, rand: Rand });
@@ -83,10 +90,29 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   /** The group's version for one of its members, who must be the session's; anybody else is told it does not exist. */
   const groupFor = async (request: FastifyRequest, group: number, id: number) => {
-    const { version, sessionMember } = await chat.groupVersion(db, group, id, sessionLookup(request));
+    const session = sessionLookup(request);
+    const { version, sessionMember } = await chat.groupVersion(db, group, id, session);
+    app.sessionCache.saw(session.hash, sessionMember ?? null);
     const viewer = await requireSelfAsReadOrAlone(request, id, sessionMember);
     if (!version?.member || version.hiddenFrom) throw new HttpError(404, CHAT_REFUSALS.groupNotFound);
     return { viewer, version };
+  };
+
+  /**
+   * The polls' versions as their statements read them, per conversation and viewer, kept while the change watch's
+   * generation holds: an unchanged conversation's poll is then answered without a statement.
+   */
+  const directVersions = new VersionedCache<DirectVersion>(KEPT_POLLS);
+  const groupVersions = new VersionedCache<GroupVersion>(KEPT_POLLS);
+  const listVersions = new VersionedCache<string>(KEPT_POLLS);
+
+  /** The session's member from the session cache when it is `id` and nothing changed; else undefined. */
+  const fromMemory = (request: FastifyRequest, id: number, generation: number | undefined, session: SessionKey) => {
+    if (generation === undefined) return undefined;
+    const member = app.sessionCache.memberOf(session.hash, session.now);
+    if (member !== id) return undefined;
+    sessionRead(request, member);
+    return member;
   };
 
   /** The member's list, and when the first of its mutes ends (the list then shows it otherwise): "" for none. */
@@ -133,8 +159,18 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     endpointPath('ChatListe'),
     { schema: { querystring: ChatListeQuery, response: replies(ChatListeAnswer) } },
     async (request, reply) => {
-      const { version, sessionMember } = await chatLists.version(db, request.query.id, sessionLookup(request));
-      const member = requireSelfAsRead(request, request.query.id, sessionMember);
+      const generation = await app.changeWatch.generation();
+      const session = sessionLookup(request);
+      const known = fromMemory(request, request.query.id, generation, session);
+      let version = known === undefined ? undefined : listVersions.get(String(known), generation!);
+      let member = known;
+      if (version === undefined || member === undefined) {
+        const read = await chatLists.version(db, request.query.id, session);
+        app.sessionCache.saw(session.hash, read.sessionMember);
+        member = requireSelfAsRead(request, request.query.id, read.sessionMember);
+        version = read.version;
+        if (generation !== undefined) listVersions.set(String(member), generation, version);
+      }
       const muteEnds = keptMuteEnds.get(member);
       let kept = muteEnds !== undefined && muteEnds <= isoNow() ? undefined : keptLists.get(member, version);
       if (!kept) {
@@ -154,14 +190,31 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { querystring: ChatQuery, response: conditionalReplies(ChatAnswer) } },
     async (request, reply) => {
       const partner = request.query.id2;
-      const read = await chat.directVersion(db, request.query.id1, partner, sessionLookup(request));
-      const viewer = await requireSelfAsReadOrAlone(request, request.query.id1, read.sessionMember);
-      const version = read.version;
-      if (!version || partner === viewer) throw new HttpError(404, CHAT_REFUSALS.memberNotFound);
-      // Opening the conversation reads it: the position moves to the partner's newest message, and the partner's
-      // open chat hears of it (its «Vu»).
-      if (version.theirs > version.read && (await chat.markRead(db, viewer, partner, version.theirs))) {
-        await signals.changed(conversationKey.direct(viewer, partner), viewer);
+      const generation = await app.changeWatch.generation();
+      const session = sessionLookup(request);
+      const key = `d:${String(request.query.id1)}:${String(partner)}`;
+      const known = fromMemory(request, request.query.id1, generation, session);
+      const remembered = known === undefined ? undefined : directVersions.get(key, generation!);
+      let viewer: number;
+      let version: NonNullable<typeof remembered>;
+      if (remembered && known !== undefined) {
+        viewer = known;
+        version = remembered;
+      } else {
+        const read = await chat.directVersion(db, request.query.id1, partner, session);
+        app.sessionCache.saw(session.hash, read.sessionMember ?? null);
+        viewer = await requireSelfAsReadOrAlone(request, request.query.id1, read.sessionMember);
+        if (!read.version || partner === viewer) throw new HttpError(404, CHAT_REFUSALS.memberNotFound);
+        version = read.version;
+        // Opening the conversation reads it: the position moves to the partner's newest message, and the
+        // partner's open chat hears of it (its «Vu»).
+        if (version.theirs > version.read && (await chat.markRead(db, viewer, partner, version.theirs))) {
+          // A read that writes: what this process keeps is stale at once.
+          app.changeWatch.changed();
+          await signals.changed(conversationKey.direct(viewer, partner), viewer);
+        } else if (generation !== undefined && viewer === request.query.id1) {
+          directVersions.set(key, generation, version);
+        }
       }
       const muted = isMuted(version.muted_until, isoNow()) ? (1 as const) : (0 as const);
       const tag = entityTag([
@@ -230,9 +283,19 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     { schema: { querystring: ChatGroupeQuery, response: conditionalReplies(ChatGroupeAnswer) } },
     async (request, reply) => {
       const group = request.query.id;
-      const { viewer, version } = await groupFor(request, group, request.query.profil);
+      const generation = await app.changeWatch.generation();
+      const key = `${String(group)}:${String(request.query.profil)}`;
+      const known = fromMemory(request, request.query.profil, generation, sessionLookup(request));
+      const remembered = known === undefined ? undefined : groupVersions.get(key, generation!);
+      const { viewer, version } =
+        remembered && known !== undefined
+          ? { viewer: known, version: remembered }
+          : await groupFor(request, group, request.query.profil);
       if (version.newest > version.read && (await chat.markGroupRead(db, group, viewer, version.newest))) {
+        app.changeWatch.changed();
         await signals.changed(conversationKey.group(group), viewer);
+      } else if (!remembered && generation !== undefined && viewer === request.query.profil) {
+        groupVersions.set(key, generation, version);
       }
       const { read: _read, blocksCount: _count, mutedUntil, ...shown } = version;
       const muted = isMuted(mutedUntil, isoNow()) ? (1 as const) : (0 as const);

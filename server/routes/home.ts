@@ -2,16 +2,21 @@
  * `Home`: the feed of the four list screens, one page at a time, in its plain and search shapes. The acting
  * member (`profil`) is the session's; its header counters go with every page.
  *
- * The items of a page are the same for every member: each process keeps them under the feed's version and reads
- * that version (one primary-key row) on every request, so a write made through any process shows on the next
- * page asked for. The counters are the member's own and are read for each request.
+ * The items of a page are the same for every member: each process keeps them under the feed's version, read with
+ * the member's counters and the session in one statement, so a write made through any process shows on the next
+ * page asked for. While the change watch says nothing changed since such a statement, its version and counters are
+ * served again from memory, the session from the session cache: no statement at all.
  */
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import { HomeAnswer, type FeedItemRecord } from '../../contract/feed.ts';
 import type { SelectItem } from '../../contract/selects.ts';
 import { requireSelfAsRead } from '../auth/access.ts';
-import { sessionLookup } from '../auth/session.ts';
+import { sessionLookup, sessionRead } from '../auth/session.ts';
+import type { SessionKey } from '../db/queries/sessions.ts';
+import { VersionedCache } from '../db/versioned-cache.ts';
+import type { HeaderCounters } from '../../contract/common.ts';
+import type { FastifyRequest } from 'fastify';
 import { counters } from '../db/queries/counters.ts';
 import { feed, type AdvertRow, type CardChange, type FeedCriteria, type FeedRow } from '../db/queries/feed.ts';
 import { FeedPositions, listKey } from '../db/queries/feed-positions.ts';
@@ -38,6 +43,8 @@ const CACHED_PAGES = 1000;
 const READS_PER_PAGE = 3;
 /** Cards of changed offers kept per process, for the pages that hold them. */
 const KEPT_CARDS = 2000;
+/** Members whose counters are kept per process while nothing changes. */
+const KEPT_COUNTERS = 20_000;
 /** Compressed answers kept per page, for as many different counters. */
 const COMPRESSED_PER_PAGE = 8;
 /** A page's rows and items, the same for every member, and its answer's text once a request has written it. */
@@ -348,21 +355,72 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return pending;
   }
 
+  /** What the requests' own statements read, kept while the change watch's generation holds. */
+  const memory = {
+    feed: undefined as { generation: number; version: FeedVersion; position: string | null } | undefined,
+    counters: new VersionedCache<HeaderCounters>(KEPT_COUNTERS),
+  };
+
+  /**
+   * The version, position and the member's counters from memory, with the session from the session cache, when
+   * nothing changed since a statement read them; undefined when a statement must.
+   */
+  function fromMemory(
+    request: FastifyRequest<{ Querystring: HomeQuery }>,
+    generation: number | undefined,
+    session: SessionKey,
+  ) {
+    const feedRead = memory.feed;
+    if (generation === undefined || feedRead?.generation !== generation) return undefined;
+    const member = app.sessionCache.memberOf(session.hash, session.now);
+    if (member !== request.query.profil) return undefined;
+    const kept = memory.counters.get(String(member), generation);
+    if (!kept) return undefined;
+    sessionRead(request, member);
+    return { feed: feedRead.version, counters: kept, position: feedRead.position };
+  }
+
+  /** The request's one statement: the session, the member's counters, the feed's version and its changes. */
+  async function fromStatement(
+    request: FastifyRequest<{ Querystring: HomeQuery }>,
+    generation: number | undefined,
+    session: SessionKey,
+  ) {
+    const from = changes.seen;
+    const read =
+      from < 0
+        ? await counters
+            .withFeedVersion(app.db, request.query.profil, session)
+            .then((r) => ({ ...r, changes: [], cards: [] }))
+        : await counters.withFeedChanges(app.db, request.query.profil, session, from);
+    learnChanges(from, read.feed, read.changes, read.cards);
+    app.sessionCache.saw(session.hash, read.sessionMember);
+    requireSelfAsRead(request, request.query.profil, read.sessionMember);
+    if (generation !== undefined) {
+      const current = memory.feed;
+      if (
+        !current ||
+        current.generation < generation ||
+        (current.generation === generation && current.version.version <= read.feed.version)
+      ) {
+        memory.feed = { generation, version: read.feed, position: read.position };
+      }
+      memory.counters.set(String(request.query.profil), generation, read.counters);
+    }
+    return read;
+  }
+
   app.get(
     endpointPath('Home'),
     { schema: { querystring: HomeQuery, response: replies(HomeAnswer) } },
     async (request, reply): Promise<HomeAnswer> => {
-      const from = changes.seen;
-      const [{ feed: version, counters: profil, sessionMember, position, ...found }, professions] = await Promise.all([
-        from < 0
-          ? counters
-              .withFeedVersion(app.db, request.query.profil, sessionLookup(request))
-              .then((read) => ({ ...read, changes: [], cards: [] }))
-          : counters.withFeedChanges(app.db, request.query.profil, sessionLookup(request), from),
-        professionChoices(),
-      ]);
-      learnChanges(from, version, found.changes, found.cards);
-      requireSelfAsRead(request, request.query.profil, sessionMember);
+      const [generation, professions] = await Promise.all([app.changeWatch.generation(), professionChoices()]);
+      const session = sessionLookup(request);
+      const {
+        feed: version,
+        counters: profil,
+        position,
+      } = fromMemory(request, generation, session) ?? (await fromStatement(request, generation, session));
       const criteria = criteriaOf(request.query);
       // A search of the offer or availability list says on its first page how many it found.
       const counted = request.query.recherche === '1' && criteria.page === 0 && !criteria.news;

@@ -61,6 +61,14 @@ export interface Engine {
    * that has replayed this far holds at least what that statement saw. Null where no replica follows the log.
    */
   readonly logPosition: RawBuilder<string | null>;
+  /**
+   * What tells a process that another connection changed the database, read as one cheap value that moves with
+   * every commit (SQLite: the file's `data_version` with this connection's own changes); undefined where the
+   * engine has its own notifications for that (PostgreSQL's `NOTIFY`, see change-watch.ts).
+   */
+  readonly changeStamp: RawBuilder<string> | undefined;
+  /** A notification on `channel`, sent when the transaction commits; undefined where there is none. */
+  readonly notify: ((channel: string, message: string) => RawBuilder<unknown>) | undefined;
   /** The keyword search of offers: its index, its query and its condition (keywords.ts). */
   readonly keywords: KeywordSearch;
   /** True when `error` is this engine's refusal of a duplicate value of `table.column`. */

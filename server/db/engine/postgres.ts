@@ -76,6 +76,8 @@ export const postgres: Engine = {
   // The insert position, not the written one (`pg_current_wal_lsn`): without synchronous commits a transaction
   // is seen by others before its commit record is written, so only the insert position is sure to lie past it.
   logPosition: sql<string | null>`pg_current_wal_insert_lsn()::text`,
+  changeStamp: undefined,
+  notify: (channel, message) => sql`select pg_notify(${channel}, ${message})`,
   isUniqueViolation(error, table, column) {
     if (typeof error !== 'object' || error === null) return false;
     const e = error as ServerError;

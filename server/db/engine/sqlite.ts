@@ -29,6 +29,8 @@ export const sqlite: Engine = {
   keywords: KEYWORD_SEARCH.sqlite,
   limitsEachArm: false,
   logPosition: sql<string | null>`null`,
+  changeStamp: sql<string>`(select data_version from pragma_data_version) || '.' || total_changes()`,
+  notify: undefined,
   isUniqueViolation: (error, table, column) =>
     error instanceof Error &&
     'code' in error &&

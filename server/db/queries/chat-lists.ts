@@ -6,6 +6,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import { prepareQuery } from '../prepared.ts';
+import { announceChange } from '../process-signals.ts';
 import type { Database } from '../schema.ts';
 import { sessionMemberColumn, type SessionKey } from './sessions.ts';
 
@@ -33,6 +34,8 @@ async function bump(db: Db, members: readonly number[]): Promise<void> {
       oc.column('member_id').doUpdateSet((eb) => ({ version: eb('chat_list_versions.version', '+', 1) })),
     )
     .execute();
+  // The other processes serve what they keep from memory until they hear of this.
+  await announceChange(db);
 }
 
 export const chatLists = {

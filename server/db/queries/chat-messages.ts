@@ -9,6 +9,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import { chatLists } from './chat-lists.ts';
+import { announceChange } from '../process-signals.ts';
 
 export type MessageKind = 'direct' | 'group';
 
@@ -205,6 +206,8 @@ export const chatMessages = {
           .doUpdateSet((eb) => ({ revision: eb(eb.ref('conversation_revisions.revision'), '+', 1) })),
       )
       .execute();
+    // The polls that other processes answer from memory read the revision: they hear of it.
+    await announceChange(db);
   },
 
   /** The reader's mute of a one-to-one conversation, until `until` (null: none). */

@@ -7,6 +7,7 @@
  * with what decides which items a list holds and in which order (an offer or news item added, removed, switched
  * on or off, or a field a filter reads changed). Positions remembered in a list stay valid while `order` stays.
  */
+import { announceChange } from '../process-signals.ts';
 import type { Kysely, Transaction } from 'kysely';
 import { prepareQuery } from '../prepared.ts';
 import type { Database } from '../schema.ts';
@@ -34,6 +35,8 @@ async function bump(trx: Transaction<Database>, reordered: boolean): Promise<num
     .where('id', '=', FEED_STATE_ROW)
     .returning('version')
     .executeTakeFirstOrThrow();
+  // The other processes serve what they keep from memory until they hear of this.
+  await announceChange(trx);
   return version;
 }
 

@@ -62,6 +62,21 @@ export const sessions = {
     return row?.member_id;
   },
 
+  /** The member and the end of the live session with this digest, or undefined. */
+  async find(
+    db: Kysely<Database>,
+    tokenHash: string,
+    now: string,
+  ): Promise<{ memberId: number; expiresAt: string } | undefined> {
+    const row = await db
+      .selectFrom('sessions')
+      .select(['member_id', 'expires_at'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row && { memberId: row.member_id, expiresAt: row.expires_at };
+  },
+
   async remove(db: Kysely<Database>, tokenHash: string): Promise<void> {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   },
