@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 import { DETAIL_TITLES } from '../server/db/seed-detail.ts';
-import { alertOk, answer, DEMO, expect, openMenuEntry, phone, screen, snap, startService, test } from './fixtures.ts';
+import {
+  answer,
+  DEMO,
+  expect,
+  openMenuEntry,
+  phone,
+  putOffNotifications,
+  screen,
+  snap,
+  startService,
+  test,
+} from './fixtures.ts';
 
 const NURSE = { email: DEMO.postulant.email, nom: 'Julien Moreau' };
 const STUDENT = { email: DEMO.etudiant.email };
@@ -11,7 +22,9 @@ async function applyFromFeed(page: Page): Promise<void> {
   const offer = screen(page, 'AnnoncePage');
   await offer.getByRole('button', { name: 'postuler maintenant' }).click();
   await answer(page, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
-  await alertOk(page, 'Info', 'Vous avez postulé à cette annonce !');
+  await answer(page, 'Info', 'Ok', 'Vous avez postulé à cette annonce !');
+  // A first application: the question about notifications follows.
+  await putOffNotifications(page);
   await page.goBack();
 }
 

@@ -25,6 +25,7 @@ import {
   writeMessage,
   type OwnService,
 } from './fixtures.ts';
+import { sharpName } from '../server/uploads/pictures.ts';
 
 /**
  * Two machines behind a load balancer: two service instances that share no folder (each its own uploads and mail,
@@ -233,8 +234,10 @@ test.describe('two machines behind a load balancer', () => {
       await visitor.context().close();
       const stored: string[] = [];
       for await (const entry of bucket.entries()) stored.push(entry.name);
-      expect(stored).toHaveLength(1);
-      expect(photoUrl).toContain(stored[0]);
+      // The picture, and beside it the sharp version the zoom shows.
+      const picture = stored.find((name) => !name.endsWith('.hd.jpg'));
+      expect(stored.sort()).toEqual([picture!, sharpName(picture!)].sort());
+      expect(photoUrl).toContain(picture);
       for (const name of ['a', 'b'] as const) expect(filesUnder(machines[name].env['UPLOAD_DIR']!)).toEqual([]);
 
       // Julien's open chat holds a stream on one instance; Claire's message, stored by the other, reaches it live.

@@ -14,6 +14,7 @@ import {
   test,
   watchPolicy,
 } from './fixtures.ts';
+import { sharpName } from '../server/uploads/pictures.ts';
 
 /**
  * Photos kept in an S3-compatible bucket (a local S3-protocol server of the test's own): a member adds a practice
@@ -68,8 +69,10 @@ for (const mode of ['stream', 'signed'] as const) {
 
       const stored: string[] = [];
       for await (const entry of bucket.entries()) stored.push(entry.name);
-      expect(stored).toHaveLength(1);
-      expect(await shown.getAttribute('src')).toContain(stored[0]);
+      // The picture, and beside it the sharp version the zoom shows.
+      const picture = stored.find((name) => !name.endsWith('.hd.jpg'));
+      expect(stored.sort()).toEqual([picture!, sharpName(picture!)].sort());
+      expect(await shown.getAttribute('src')).toContain(picture);
       expect(violations).toEqual([]);
     } finally {
       bucket.close();
