@@ -7,7 +7,6 @@ import type {
   TimersPort,
   UiPort,
 } from '../platform/ports.ts';
-import type { drawOverlays } from './overlays-view.ts';
 
 export const LOADING_TEXT = 'Chargement, patienter...';
 
@@ -43,7 +42,8 @@ export class Overlays implements UiPort {
   private nextId = 1;
   /** Counts the times the loading overlay came up; the alerts and sheets open again above each new one. */
   private loadingRaised = 0;
-  private view: typeof drawOverlays | undefined;
+  /** The drawing module's one function (`overlays-view.ts`), once it has loaded. */
+  private view: ((shown: OverlaysShown) => TemplateResult) | undefined;
   private viewLoading: Promise<void> | undefined;
 
   constructor(
