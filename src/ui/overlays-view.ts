@@ -4,7 +4,7 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { ActionSheetOptions, AlertOptions } from '../platform/ports.ts';
-import type { OverlaysShown, Shown } from './overlays.ts';
+import type { OverlaysShown, Shown } from './overlays-shown.ts';
 import './overlays.css';
 
 /**

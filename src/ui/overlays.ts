@@ -8,25 +8,9 @@ import type {
   UiPort,
 } from '../platform/ports.ts';
 
+import type { OverlaysShown, Shown } from './overlays-shown.ts';
+
 export const LOADING_TEXT = 'Chargement, patienter...';
-
-export interface Shown<T> {
-  id: number;
-  options: T;
-}
-
-/** What the overlays show, as their drawing reads it, with the way to close each dialog. */
-export interface OverlaysShown {
-  /** The text of the loading overlay on top, when one is up. */
-  loading: string | undefined;
-  /** Counts the times the loading overlay came up: the dialogs are drawn anew above each one. */
-  raised: number;
-  alerts: readonly Shown<AlertOptions>[];
-  sheets: readonly Shown<ActionSheetOptions>[];
-  toasts: readonly { id: number; message: string }[];
-  closeAlert(id: number, button: AlertButton | undefined): void;
-  closeSheet(id: number, run: (() => void) | undefined): void;
-}
 
 /**
  * The dialogs and notices of the app: alerts, action sheets, the loading overlay and short notices. Holds their
