@@ -6,14 +6,20 @@
  */
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { databaseUrl, startCluster } from '../../scripts/pg-cluster.mjs';
+import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/password.ts';
 import { openPostgres } from '../db/connection.ts';
 import { isDatabaseUnavailable } from '../db/engine/index.ts';
 import { members } from '../db/queries/members.ts';
 import { eventStream } from '../testing/event-stream.ts';
-import { childrenOf, startServiceProcess, until, workFolder, type ServiceProcess } from './service-process.ts';
+import {
+  childrenOf,
+  ownPostgres,
+  type ServiceProcess,
+  startServiceProcess,
+  until,
+  workFolder,
+} from './service-process.ts';
 
 const UNAVAILABLE = 'Le service est momentanément indisponible, réessayez dans un instant.';
 /** The longest a request may take while the database is away, and the longest the service may take to come back. */
@@ -21,32 +27,16 @@ const PROMPT_MS = 2000;
 /** How long the live chat's test keeps the server away. */
 const OUTAGE_MS = 4000;
 
-let server: Awaited<ReturnType<typeof startCluster>>;
 let service: ServiceProcess | undefined;
 let folder: ReturnType<typeof workFolder> | undefined;
-let databases = 0;
 
-beforeAll(async () => {
-  server = await startCluster();
-}, 60_000);
-afterAll(() => server?.stop());
+const postgres = ownPostgres('outage');
+const freshDatabase = () => postgres.fresh();
 afterEach(async () => {
   await service?.kill();
   folder?.remove();
   [service, folder] = [undefined, undefined];
 });
-
-async function freshDatabase(): Promise<string> {
-  const name = `outage_${++databases}`;
-  const admin = new pg.Client({ connectionString: server.url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  return databaseUrl(server.url, name);
-}
 
 interface Answer {
   kind: 'write' | 'ready';
@@ -144,7 +134,7 @@ describe('a database outage under load', () => {
 
       await holdingNow;
       const halting = Date.now();
-      await server.halt();
+      await postgres.server.halt();
       const down = Date.now();
       // A process that dies while the database is away is replaced by one that must wait for it.
       const primary = service.child.pid!;
@@ -166,7 +156,7 @@ describe('a database outage under load', () => {
       release();
       expect(await holding).toBe('unavailable');
       const resuming = Date.now();
-      await server.resume();
+      await postgres.server.resume();
       const up = Date.now();
       const back = await until(
         'the service to answer again',
@@ -310,9 +300,9 @@ describe('the live chat across a database restart', () => {
     const toldAfter = (since: number) => until('a change told after a message', () => changes.find((t) => t >= since));
 
     try {
-      await server.halt();
+      await postgres.server.halt();
       await new Promise((resolve) => setTimeout(resolve, OUTAGE_MS));
-      await server.resume();
+      await postgres.server.resume();
       const up = Date.now();
       // A change the stream told before the message's store began tells nothing of it.
       expect((await toldAfter(await stored('Après la coupure'))) - up).toBeLessThan(PROMPT_MS);

@@ -5,41 +5,24 @@
  */
 import { request as httpRequest } from 'node:http';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { databaseUrl, startCluster } from '../../scripts/pg-cluster.mjs';
+import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/password.ts';
 import { openPostgres } from '../db/connection.ts';
 import { members } from '../db/queries/members.ts';
-import { startServiceProcess, until, workFolder, type ServiceProcess } from './service-process.ts';
+import { ownPostgres, type ServiceProcess, startServiceProcess, until, workFolder } from './service-process.ts';
 
 const PASSWORD = 'Essai-2026';
 
-let server: Awaited<ReturnType<typeof startCluster>>;
 let service: ServiceProcess | undefined;
 let folder: ReturnType<typeof workFolder> | undefined;
-let databases = 0;
 
-beforeAll(async () => {
-  server = await startCluster();
-}, 60_000);
-afterAll(() => server?.stop());
+const postgres = ownPostgres('repeats');
+const freshDatabase = () => postgres.fresh();
 afterEach(async () => {
   await service?.kill();
   folder?.remove();
   [service, folder] = [undefined, undefined];
 });
-
-async function freshDatabase(): Promise<string> {
-  const name = `repeats_${++databases}`;
-  const admin = new pg.Client({ connectionString: server.url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  return databaseUrl(server.url, name);
-}
 
 interface Answer {
   status: number;
@@ -230,8 +213,8 @@ describe('a send repeated with its Idempotency-Key', () => {
     };
     const writers = Array.from({ length: 6 }, writer);
     await until('sends before the restart', () => sent.length >= 50);
-    await server.halt();
-    await server.resume();
+    await postgres.server.halt();
+    await postgres.server.resume();
     const resumed = sent.length;
     await until('sends after the restart', () => sent.length >= resumed + 50, 30_000);
     running = false;

@@ -6,6 +6,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
+import { databaseUrl, startCluster } from '../../scripts/pg-cluster.mjs';
 
 export interface ServiceProcess {
   origin: string;
@@ -113,4 +116,38 @@ export function startServiceProcess(
       reject(new Error(`the service exited (${String(code)}):\n${output}`));
     });
   });
+}
+
+/**
+ * A PostgreSQL server of the test file's own, started before its tests and stopped after them (`server`, which a
+ * test may halt and resume), and `fresh()`, the address of a new empty database on it for each test.
+ */
+export function ownPostgres(prefix: string) {
+  let server: Awaited<ReturnType<typeof startCluster>> | undefined;
+  let databases = 0;
+  beforeAll(async () => {
+    server = await startCluster();
+  }, 60_000);
+  afterAll(() => server?.stop());
+  const started = () => {
+    if (!server) throw new Error('the PostgreSQL server of this file has not started');
+    return server;
+  };
+  return {
+    get server() {
+      return started();
+    },
+    async fresh(): Promise<string> {
+      const { url } = started();
+      const name = `${prefix}_${String(++databases)}`;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await admin.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await admin.end();
+      }
+      return databaseUrl(url, name);
+    },
+  };
 }

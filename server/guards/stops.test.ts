@@ -5,24 +5,25 @@
  * timeout still enforced meanwhile.
  */
 import { request as httpRequest, type ClientRequest } from 'node:http';
-import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { databaseUrl, startCluster } from '../../scripts/pg-cluster.mjs';
+import { afterEach, describe, expect, it } from 'vitest';
 import { demo } from '../test-helpers.ts';
-import { childrenOf, startServiceProcess, until, workFolder, type ServiceProcess } from './service-process.ts';
+import {
+  childrenOf,
+  ownPostgres,
+  type ServiceProcess,
+  startServiceProcess,
+  until,
+  workFolder,
+} from './service-process.ts';
 
 const PASSWORD = 'Arret-2026';
 
-let server: Awaited<ReturnType<typeof startCluster>>;
 let service: ServiceProcess | undefined;
 let folder: ReturnType<typeof workFolder> | undefined;
 let orphans: number[] = [];
-let databases = 0;
 
-beforeAll(async () => {
-  server = await startCluster();
-}, 60_000);
-afterAll(() => server?.stop());
+const postgres = ownPostgres('stops');
+const freshDatabase = () => postgres.fresh();
 afterEach(async () => {
   await service?.kill();
   for (const pid of orphans.filter(alive)) process.kill(pid, 'SIGKILL');
@@ -37,18 +38,6 @@ function alive(pid: number): boolean {
   } catch {
     return false;
   }
-}
-
-async function freshDatabase(): Promise<string> {
-  const name = `stops_${++databases}`;
-  const admin = new pg.Client({ connectionString: server.url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  return databaseUrl(server.url, name);
 }
 
 /** How a request ended: answered (its status), refused before it began (no connection), or cut without an answer. */
