@@ -48,6 +48,8 @@ export interface Config {
   mailDir: string;
   /** How often a service process looks for e-mails and push notifications to send, in milliseconds. */
   outboxIntervalMs: number;
+  /** The hour, Paris time, from which each day's alert digests are written (0 to 23). */
+  alertDigestHour: number;
   /**
    * The Web Push key pair (VAPID, base64url). Empty: the service makes one at its first start and keeps it in the
    * database. The private key is a secret: never logged, never published.
@@ -492,6 +494,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: text(env, 'MAIL_FROM', 'Sorvena <no-reply@sorvena.example>'),
     mailDir: text(env, 'MAIL_DIR', 'data/mail'),
     outboxIntervalMs: integer(env, 'OUTBOX_INTERVAL_MS', 2000, 50, 3_600_000),
+    alertDigestHour: integer(env, 'ALERT_DIGEST_HOUR', 7, 0, 23),
     ...vapidKeys(env),
     vapidSubject: vapidSubject(env),
     pushServices: pushServices(env),

@@ -2,16 +2,27 @@
  * What the outbox's sender does for the alerts: a record published queues a `job.alerts` row in its own
  * transaction (nothing more is asked of the request); the sender then finds the alerts it matches and tells their
  * members as each chose: a notice at once, at most one an hour per alert (the matches of that hour wait for the
- * next), or the matches kept for the daily or weekly e-mail, which a pass writes from 7:00 Paris time on (weekly
- * ones on Mondays), each with the new records as cards with their links and a link that stops the alert.
+ * next), or the matches kept for the daily or weekly e-mail, which a pass writes from the digest hour, Paris time,
+ * on (weekly ones on Mondays), each with the new records as cards with their links and a link that stops the alert.
+ *
+ * A record the searches did not show (switched off, or ended) is matched when an edit shows it again, and one
+ * shown whose criteria an edit changes is matched again, leaving the alerts it matched before the edit: an alert
+ * is told of a record once, however often it is switched off and on.
  */
 import type { Kysely, Transaction } from 'kysely';
 import { ALERT_UNSUBSCRIBE_PATH } from '../../contract/flux.ts';
 import type { Config } from '../config.ts';
 import { keywordTerms } from '../db/engine/keywords.ts';
 import { nameKey } from '../db/name-key.ts';
-import { alerts, unsubscribeKey, type AlertRow, type MatchedRecord } from '../db/queries/alerts.ts';
+import {
+  alerts,
+  unsubscribeKey,
+  type AlertRow,
+  type MatchedRecord,
+  type RecordCriteria,
+} from '../db/queries/alerts.ts';
 import { displayName } from '../db/queries/members.ts';
+import type { OutboxPayloads } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
 import { parisDay } from '../db/time.ts';
 
@@ -21,26 +32,107 @@ type Db = Kysely<Database>;
 const shownDate = (date: string) => date.split('-').reverse().join('/');
 
 const HOUR_MS = 3_600_000;
-/** The hour, Paris time, from which the day's digests go. */
-export const DIGEST_HOUR = 7;
 /** The most records one digest lists; it says how many more there are. */
 const DIGEST_CARDS = 20;
 
+/** The settings the alerts' e-mails read: their links' addresses and the hour the digests go. */
+export type AlertSettings = Pick<Config, 'publicUrl' | 'basePath' | 'alertDigestHour'>;
+
 /** Queued with the record, in its transaction: the matching runs in the sender. */
-export async function queueAlertMatching(trx: Transaction<Database>, offerId: number, at: string): Promise<void> {
+export async function queueAlertMatching(
+  trx: Transaction<Database>,
+  offerId: number,
+  at: string,
+  before?: RecordCriteria,
+): Promise<void> {
+  const job: OutboxPayloads['job.alerts'] = before ? { id: offerId, before } : { id: offerId };
   await trx
     .insertInto('outbox')
-    .values({ kind: 'job.alerts', recipient: '', payload: JSON.stringify({ id: offerId }), created_at: at })
+    .values({ kind: 'job.alerts', recipient: '', payload: JSON.stringify(job), created_at: at })
     .execute();
 }
+
+/** A record as the alerts see it in the store: whether the searches show it on `day`, and its criteria. */
+export interface AlertView {
+  shown: boolean;
+  criteria: RecordCriteria;
+}
+
+/** The record's view, read in the edit's transaction before and after the write; undefined when it is gone. */
+export async function alertView(db: Db, offerId: number, at: string): Promise<AlertView | undefined> {
+  const row = await db
+    .selectFrom('offers')
+    .select(['state', 'end_date', 'profession_id', 'post_type_id', 'start_date', 'title', 'remarks', 'search_tags'])
+    .where('id', '=', offerId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const covered = await db
+    .selectFrom('offer_departments')
+    .select('department_code')
+    .where('offer_id', '=', offerId)
+    .execute();
+  return {
+    shown: row.state === 1 && !ended(row.end_date, parisDay(new Date(at))),
+    criteria: {
+      professionId: row.profession_id,
+      postTypeId: row.post_type_id,
+      startDate: row.start_date,
+      departments: [...new Set(covered.map((d) => d.department_code))].sort(),
+      text: `${row.title} ${row.remarks} ${row.search_tags ?? ''}`,
+    },
+  };
+}
+
+const sameCriteria = (a: RecordCriteria, b: RecordCriteria) =>
+  a.professionId === b.professionId &&
+  a.postTypeId === b.postTypeId &&
+  a.startDate === b.startDate &&
+  a.text === b.text &&
+  a.departments.join(',') === b.departments.join(',');
+
+/**
+ * After an edit, in its transaction: queues the matching when the record is shown and was not (switched on, an end
+ * date moved on), or is shown still with other criteria (then with those before, whose alerts are left).
+ */
+export async function queueAlertMatchingAfterEdit(
+  trx: Transaction<Database>,
+  offerId: number,
+  before: AlertView | undefined,
+  at: string,
+): Promise<void> {
+  const after = await alertView(trx, offerId, at);
+  if (!after?.shown) return;
+  if (!before?.shown) return queueAlertMatching(trx, offerId, at);
+  if (!sameCriteria(before.criteria, after.criteria)) await queueAlertMatching(trx, offerId, at, before.criteria);
+}
+
+/** The criteria of a `job.alerts` row as read back, or undefined when they are not all there. */
+export function readCriteria(value: unknown): RecordCriteria | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  const { professionId, postTypeId, startDate, departments, text } = v;
+  if (!Number.isInteger(professionId) || !Number.isInteger(postTypeId)) return undefined;
+  if (typeof startDate !== 'string' || typeof text !== 'string') return undefined;
+  if (!Array.isArray(departments) || !departments.every((d) => typeof d === 'string')) return undefined;
+  return {
+    professionId: professionId as number,
+    postTypeId: postTypeId as number,
+    startDate,
+    departments,
+    text,
+  };
+}
+
+/** Whether a record with that end date has left the lists on `day` (the French calendar day). */
+const ended = (endDate: string | null, day: string) => endDate !== null && endDate < day;
 
 const words = (text: string) =>
   nameKey(text)
     .toLowerCase()
     .split(/[^a-z0-9]+/);
 
-/** The record as the alerts' criteria read it, or undefined when it is gone or switched off. */
-async function recordOf(db: Db, id: number) {
+/** The record as the alerts' criteria read it, or undefined when it is gone, switched off or ended. */
+async function recordOf(db: Db, id: number, today: string) {
   const row = await db
     .selectFrom('offers as o')
     .innerJoin('members as m', 'm.id', 'o.author_id')
@@ -55,6 +147,7 @@ async function recordOf(db: Db, id: number) {
       'o.profession_id',
       'o.post_type_id',
       'o.start_date',
+      'o.end_date',
       'm.town',
       'm.department_code',
       'm.first_name',
@@ -62,7 +155,7 @@ async function recordOf(db: Db, id: number) {
     ])
     .where('o.id', '=', id)
     .executeTakeFirst();
-  if (!row || row.state !== 1) return undefined;
+  if (!row || row.state !== 1 || ended(row.end_date, today)) return undefined;
   const covered = await db
     .selectFrom('offer_departments')
     .select('department_code')
@@ -82,6 +175,7 @@ async function recordOf(db: Db, id: number) {
   };
   return {
     record,
+    authorDepartment: row.department_code,
     title: row.title,
     town: nameKey(row.town ?? '').toLowerCase(),
     words: words(`${row.title} ${row.remarks} ${row.search_tags ?? ''}`),
@@ -95,11 +189,31 @@ function matchesRest(alert: AlertRow, town: string, recordWords: readonly string
   return keywordTerms(alert.keywords).every((term) => recordWords.some((w) => w.startsWith(term)));
 }
 
-/** Matches a published record against the alerts and tells or keeps each match; returns the alerts matched. */
-export async function matchAlerts(db: Db, offerId: number, now: Date): Promise<number[]> {
-  const found = await recordOf(db, offerId);
+/** Whether the alert matched the record as it was before an edit (its kind, author and town are the same). */
+function matchedBefore(alert: AlertRow, authorDepartment: string | null, town: string, before: RecordCriteria) {
+  const departments = [...(authorDepartment ? [authorDepartment] : []), ...before.departments];
+  return (
+    (alert.professionId === 0 || alert.professionId === before.professionId) &&
+    (alert.postTypeId === 0 || alert.postTypeId === before.postTypeId) &&
+    (alert.startDate === '' || alert.startDate <= before.startDate) &&
+    (alert.departmentCode === '' || departments.includes(alert.departmentCode)) &&
+    matchesRest(alert, town, words(before.text))
+  );
+}
+
+/**
+ * Matches a record published or shown again against the alerts and tells or keeps each new match; after an edit,
+ * the alerts that matched the record `before` it are left. Returns the alerts matched.
+ */
+export async function matchAlerts(db: Db, offerId: number, now: Date, before?: RecordCriteria): Promise<number[]> {
+  const today = parisDay(now);
+  const found = await recordOf(db, offerId, today);
   if (!found) return [];
-  const matched = (await alerts.candidates(db, found.record)).filter((a) => matchesRest(a, found.town, found.words));
+  const matched = (await alerts.candidates(db, found.record)).filter(
+    (a) =>
+      matchesRest(a, found.town, found.words) &&
+      !(before && matchedBefore(a, found.authorDepartment, found.town, before)),
+  );
   const at = now.toISOString();
   const hourAgo = new Date(now.getTime() - HOUR_MS).toISOString();
   for (const alert of matched) {
@@ -108,7 +222,7 @@ export async function matchAlerts(db: Db, offerId: number, now: Date): Promise<n
       if (alert.frequency !== 'immediate') return;
       // A notice an hour at most: the matches of the hour after one wait, and the next notice tells them all.
       if (!(await alerts.takePushSlot(trx, alert.id, at, hourAgo))) return;
-      const waiting = await alerts.waiting(trx, alert.id);
+      const waiting = await alerts.waiting(trx, alert.id, today);
       await alerts.told(trx, alert.id);
       await trx
         .insertInto('outbox')
@@ -130,7 +244,7 @@ export async function matchAlerts(db: Db, offerId: number, now: Date): Promise<n
 }
 
 /** The links of an e-mail: a record in the app, and the alert's unsubscribe page on the service. */
-function links(config: Pick<Config, 'publicUrl' | 'basePath'>) {
+function links(config: Pick<AlertSettings, 'publicUrl' | 'basePath'>) {
   return {
     record: (kind: number, id: number) =>
       `${config.publicUrl}/#/${kind === 1 ? 'disponibilite' : 'annonce'}?id=${String(id)}`,
@@ -179,15 +293,15 @@ export function digestText(
 }
 
 /**
- * Writes the digests due at `now`: from 7:00 Paris time, each daily alert with matches waiting once a day, and on
+ * Writes the digests due at `now`: from the digest hour, Paris time, each daily alert with matches waiting once a day, and on
  * Mondays each weekly one. Each alert's digest is taken by one statement first, so that two senders never both
  * write it. Returns how many were queued.
  */
-export async function queueDigests(db: Db, config: Pick<Config, 'publicUrl' | 'basePath'>, now: Date): Promise<number> {
+export async function queueDigests(db: Db, config: AlertSettings, now: Date): Promise<number> {
   const hour = Number(
     new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', hour: '2-digit', hourCycle: 'h23' }).format(now),
   );
-  if (hour < DIGEST_HOUR) return 0;
+  if (hour < config.alertDigestHour) return 0;
   const day = parisDay(now);
   const monday = new Date(`${day}T12:00:00Z`).getUTCDay() === 1;
   const due = [
@@ -200,7 +314,7 @@ export async function queueDigests(db: Db, config: Pick<Config, 'publicUrl' | 'b
     const key = await unsubscribeKey(db, alert.id);
     const done = await db.transaction().execute(async (trx) => {
       if (!(await alerts.takeDigest(trx, alert.id, day))) return false;
-      const waiting = await alerts.waiting(trx, alert.id);
+      const waiting = await alerts.waiting(trx, alert.id, day);
       await alerts.told(trx, alert.id);
       if (waiting.length === 0) return false;
       const member = await trx

@@ -8,8 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { outbox, type LeasedMessage, type OutboxKind } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
-import type { Config } from '../config.ts';
-import { matchAlerts, queueDigests } from './alerts.ts';
+import { matchAlerts, queueDigests, readCriteria, type AlertSettings } from './alerts.ts';
 import { composeMail, MAIL_KINDS, readPayload, UnreadableMessage } from './compose.ts';
 import { PermanentFailure, type MailTransport } from './transport.ts';
 import { GonePushService, isPushKind, PUSH_KINDS, type PushChannel } from './web-push.ts';
@@ -35,7 +34,7 @@ interface DrainerOptions {
    * The alerts' work: records published are matched, and each pass writes the digests due, linking to the app
    * and the service at these addresses. Without it that work stays queued.
    */
-  alerts?: Pick<Config, 'publicUrl' | 'basePath'>;
+  alerts?: AlertSettings;
 }
 
 interface PassReport {
@@ -138,9 +137,12 @@ export class OutboxDrainer {
   /** Sends one row: 'sent', or 'skipped' for a notification with nobody to tell. */
   private async send(message: LeasedMessage): Promise<'sent' | 'skipped'> {
     if (message.kind === 'job.alerts') {
-      const id = Number(readPayload(message.payload)['id']);
+      const job = readPayload(message.payload);
+      const id = Number(job['id']);
       if (!Number.isInteger(id)) throw new UnreadableMessage('no record to match');
-      await matchAlerts(this.db, id, this.now());
+      const before = job['before'] === undefined ? undefined : readCriteria(job['before']);
+      if (job['before'] !== undefined && !before) throw new UnreadableMessage('no criteria to compare');
+      await matchAlerts(this.db, id, this.now(), before);
       return 'sent';
     }
     const push = this.options.push;

@@ -137,7 +137,7 @@ describe('alerts', () => {
     const id = saved.etat === 1 ? saved.alertes[0]!.id : 0;
     const offer = await addOffer(app, author.id, { title: 'Remplacement d’été', start_date: '2036-07-01' });
     await matchAlerts(app.db, offer, new Date());
-    const config = { publicUrl: 'https://sorvena.example', basePath: '/api/' };
+    const config = { publicUrl: 'https://sorvena.example', basePath: '/api/', alertDigestHour: 7 };
     // 6:59 in Paris (UTC + 1 in March), then 7:00.
     expect(await queueDigests(app.db, config, new Date('2036-03-04T05:59:00Z'))).toBe(0);
     expect(await queueDigests(app.db, config, new Date('2036-03-04T06:00:00Z'))).toBe(1);

@@ -4,7 +4,7 @@
  * ids against the reference lists (0 is "none" where a choice is optional), dates as calendar dates with the end not
  * before the start, numbers as whole numbers of 0 or more.
  */
-import { queueAlertMatching } from '../outbox/alerts.ts';
+import { alertView, queueAlertMatching, queueAlertMatchingAfterEdit } from '../outbox/alerts.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import { UPLOAD_PATHS } from '../../contract/flux.ts';
@@ -376,7 +376,12 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const memberId = await requireMember(request);
       const head = await ownRecord(db, request.body.annonce, memberId, 0);
       const fields = await offerFields(db, request.body);
-      await db.transaction().execute((trx) => publishing.update(trx, head.id, { ...fields, updated_at: isoNow() }));
+      const at = isoNow();
+      await db.transaction().execute(async (trx) => {
+        const before = await alertView(trx, head.id, at);
+        await publishing.update(trx, head.id, { ...fields, updated_at: at });
+        await queueAlertMatchingAfterEdit(trx, head.id, before, at);
+      });
       return { update: 1, annonce: head.id };
     },
   );
@@ -389,9 +394,12 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const head = await ownRecord(db, request.body.annonce, memberId, 1);
       const fields = await commonFields(db, request.body);
       const departments = await departmentCodes(db, request.body);
-      await db
-        .transaction()
-        .execute((trx) => publishing.update(trx, head.id, { ...fields, updated_at: isoNow() }, departments));
+      const at = isoNow();
+      await db.transaction().execute(async (trx) => {
+        const before = await alertView(trx, head.id, at);
+        await publishing.update(trx, head.id, { ...fields, updated_at: at }, departments);
+        await queueAlertMatchingAfterEdit(trx, head.id, before, at);
+      });
       return { update: 1, annonce: head.id };
     },
   );

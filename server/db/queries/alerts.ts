@@ -110,6 +110,20 @@ export interface MatchedRecord {
   departments: readonly string[];
 }
 
+/**
+ * What the alerts read of a record that its author then edits, as it was before: the alerts it matched then are not
+ * told of it again.
+ */
+export interface RecordCriteria {
+  professionId: number;
+  postTypeId: number;
+  startDate: string;
+  /** The departments an availability covers (its author's department aside), sorted. */
+  departments: string[];
+  /** Its title, remarks and tags, the text its keywords are read from. */
+  text: string;
+}
+
 export const alerts = {
   async list(db: Db, member: number): Promise<AlertRow[]> {
     const rows = await db
@@ -212,8 +226,8 @@ export const alerts = {
     return row !== undefined;
   },
 
-  /** The alert's matches not told yet, records still shown, newest first. */
-  async waiting(db: Db, alertId: number) {
+  /** The alert's matches not told yet, records still shown (on and not ended before `today`), newest first. */
+  async waiting(db: Db, alertId: number, today: string) {
     return db
       .selectFrom('alert_matches as am')
       .innerJoin('offers as o', 'o.id', 'am.offer_id')
@@ -234,6 +248,7 @@ export const alerts = {
       .where('am.alert_id', '=', alertId)
       .where('am.told', '=', 0)
       .where('o.state', '=', 1)
+      .where((eb) => eb.or([eb('o.end_date', 'is', null), eb('o.end_date', '>=', today)]))
       .orderBy('o.created_at', 'desc')
       .execute();
   },

@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely';
 import { engineOf } from '../engine/index.ts';
 import type { Database } from '../schema.ts';
+import type { RecordCriteria } from './alerts.ts';
 
 /** The offer or availability a notice is about: `annonce` 1 for an availability. */
 export interface RecordFacts {
@@ -72,8 +73,11 @@ export interface OutboxPayloads {
   };
   /** New records for an alert: the latest, and how many its notice tells of. */
   'push.alert': RecordFacts & { nombre: number };
-  /** Work for the sender: match a record just published against the alerts. */
-  'job.alerts': { id: number };
+  /**
+   * Work for the sender: match a record just published, or shown again, against the alerts; after an edit of a
+   * record already shown, `before` is what the alerts read of it before, and the alerts that matched that are left.
+   */
+  'job.alerts': { id: number; before?: RecordCriteria };
   /** A chat message: `id` its writer, `message` its id, `nom` the writer's names, `texte` its first words. */
   'push.message': { id: number; message: number; nom: string; texte: string };
   /** A group message: `id` the group, `message` its id, `groupe` the group's name, `auteur` the writer's first name. */
