@@ -1,8 +1,9 @@
 /**
  * Publishing beside 10 000 stored alerts, on SQLite in this process: `CreationAnnonce` through the service with no
  * alert and with them, interleaved over rounds (the request only queues the matching), then the sender's matching
- * of one record against them. Run: `npx tsx bench/alerts.ts`.
+ * of one record against them. Run: `npm run bench -- alerts`, or alone `npx tsx bench/alerts.ts`.
  */
+import { pathToFileURL } from 'node:url';
 import { buildApp } from '../server/app.ts';
 import { hashPassword } from '../server/auth/password.ts';
 import { loadConfig } from '../server/config.ts';
@@ -17,7 +18,8 @@ const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dima
 
 async function service(withAlerts: boolean) {
   const config = {
-    ...loadConfig({}),
+    // One member publishes every offer of the rounds: far past a member's limit of the day.
+    ...loadConfig({ PUBLISH_RATE_MAX: '100000' }),
     databaseFile: ':memory:',
     staticDir: 'no-such-dir',
     logLevel: 'silent' as const,
@@ -104,29 +106,38 @@ async function service(withAlerts: boolean) {
   return { app, publish };
 }
 
-const without = await service(false);
-const withAlerts = await service(true);
-const times = { without: [] as number[], with: [] as number[] };
-for (let round = 0; round < ROUNDS; round++) {
-  times.without.push(await medianMicros(without.publish, RUNS));
-  times.with.push(await medianMicros(withAlerts.publish, RUNS));
+/** The publishing times with and without the alerts (median µs of the rounds) and the sender's matching of one record. */
+export async function benchAlerts() {
+  const without = await service(false);
+  const withAlerts = await service(true);
+  try {
+    const times = { without: [] as number[], with: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      times.without.push(await medianMicros(without.publish, RUNS));
+      times.with.push(await medianMicros(withAlerts.publish, RUNS));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const record = await withAlerts.publish();
+    const matching = await medianMicros(
+      () =>
+        withAlerts.app.db
+          .deleteFrom('alert_matches')
+          .execute()
+          .then(() => matchAlerts(withAlerts.app.db, record, new Date(0))),
+      20,
+    );
+    const matched = (await matchAlerts(withAlerts.app.db, record, new Date(0))).length;
+    return { alerts: ALERTS, without: median(times.without), with: median(times.with), matching, matched };
+  } finally {
+    await without.app.close();
+    await withAlerts.app.close();
+  }
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const record = await withAlerts.publish();
-const matching = await medianMicros(
-  () =>
-    withAlerts.app.db
-      .deleteFrom('alert_matches')
-      .execute()
-      .then(() => matchAlerts(withAlerts.app.db, record, new Date(0))),
-  20,
-);
-const matched = (await matchAlerts(withAlerts.app.db, record, new Date(0))).length;
-const a = median(times.without);
-const b = median(times.with);
-console.log(
-  `publishing: ${(a / 1000).toFixed(2)} ms without alerts, ${(b / 1000).toFixed(2)} ms with ${String(ALERTS)} (ratio of speeds ${(a / b).toFixed(2)}); ` +
-    `matching one record against them in the sender: ${(matching / 1000).toFixed(1)} ms (${String(matched)} alerts matched)`,
-);
-await without.app.close();
-await withAlerts.app.close();
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const t = await benchAlerts();
+  console.log(
+    `publishing: ${(t.without / 1000).toFixed(2)} ms without alerts, ${(t.with / 1000).toFixed(2)} ms with ${String(t.alerts)} (ratio of speeds ${(t.without / t.with).toFixed(2)}); ` +
+      `matching one record against them in the sender: ${(t.matching / 1000).toFixed(1)} ms (${String(t.matched)} alerts matched)`,
+  );
+}

@@ -59,6 +59,7 @@ const MEASURES = [
   'growth',
   'replica',
   'keywords',
+  'alerts',
   'chat',
   'scroll',
   'lighthouse',
@@ -79,6 +80,8 @@ const SOAK_KEPT_MIN = 0.8;
 const APPEND_RATIO_MAX = 1.5;
 /** A deep page may cost at most this many times the first page. */
 const DEEP_RATIO_MAX = 2;
+/** Publishing beside 10 000 stored alerts against the same without: the request only queues their matching. */
+const ALERTS_RATIO_MIN = 0.8;
 /** A keyword page's statement, in microseconds. */
 const KEYWORD_PAGE_MAX_US = 5000;
 /** An unchanged conversation asked with its tag is served at least this many times as often as without. */
@@ -355,6 +358,21 @@ if (runs('service') || runs('replica')) {
     );
   }
 }
+if (runs('alerts')) {
+  const { benchAlerts } = await import('./alerts.ts');
+  console.log('\nPublishing an offer beside stored alerts, SQLite in this process (median ms)…');
+  const t = await benchAlerts();
+  console.log(
+    `  without alerts ${fmt(t.without / 1000)}   with ${String(t.alerts)} ${fmt(t.with / 1000)}   the sender's matching of one record ${fmt(t.matching / 1000, 1)} (${String(t.matched)} alerts matched)`,
+  );
+  const ratio = t.without / t.with;
+  verdict(
+    `publishing with ${String(t.alerts)} alerts stored >= ${String(ALERTS_RATIO_MIN)} x the speed without`,
+    `${fmt(ratio)} x`,
+    ratio >= ALERTS_RATIO_MIN,
+  );
+}
+
 if (runs('keywords')) {
   const { benchKeywordStatement } = await import('./keyword-statement.ts');
   const { buildBenchDatabase, BENCH_KEYWORD, COMMON_KEYWORD } = await import('./feed-database.ts');

@@ -3,8 +3,41 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { notificationBody } from '../server/outbox/web-push.ts';
-import { DEMO, DEMO_PASSWORD, expect, openMenuEntry, phone, screen, snap, startService, test } from './fixtures.ts';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  openMenuEntry,
+  phone,
+  screen,
+  snap,
+  startService,
+  test,
+  type OwnService,
+} from './fixtures.ts';
+
+/** The payload of the alert notice the service queued, read from its database on either engine. */
+async function queuedNotice(service: OwnService): Promise<string | undefined> {
+  const statement = `select payload from outbox where kind = 'push.alert'`;
+  const url = service.env['DATABASE_URL'];
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return (await client.query<{ payload: string }>(statement)).rows[0]?.payload;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(service.env['DATABASE_FILE'], { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare(statement).get() as { payload: string } | undefined)?.payload;
+  } finally {
+    db.close();
+  }
+}
 
 const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
 
@@ -58,14 +91,8 @@ test('an alert made from a search: a matching offer of another member comes in t
 }) => {
   test.setTimeout(120_000);
   const mail = mkdtempSync(join(tmpdir(), 'sorvena-e2e-mail-'));
-  // The digests go from 7:00 Paris time: the service's clock is the machine's, so the journey needs a morning.
-  const parisHour = Number(
-    new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Paris', hour: '2-digit', hourCycle: 'h23' }).format(
-      new Date(),
-    ),
-  );
-  test.skip(parisHour < 7, 'the daily digests are written from 7:00 Paris time');
-  const service = await startService({ MAIL_DIR: mail, OUTBOX_INTERVAL_MS: '200' }, engine);
+  // The digests go from a Paris hour the service is given; from midnight on, the journey runs at any hour.
+  const service = await startService({ MAIL_DIR: mail, OUTBOX_INTERVAL_MS: '200', ALERT_DIGEST_HOUR: '0' }, engine);
   try {
     const nurse = await phone(browser, service.origin, DEMO.postulant.email);
     await screen(nurse, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
@@ -122,11 +149,8 @@ test('an immediate alert: the notice of a matching offer is shown and, tapped, o
   browser,
   engine,
 }) => {
-  test.skip(engine !== 'sqlite', 'the journey reads the queued notice from the SQLite file');
   test.setTimeout(120_000);
-  const dir = mkdtempSync(join(tmpdir(), 'sorvena-e2e-alert-'));
-  const file = join(dir, 'sorvena.db');
-  const service = await startService({ DATABASE_FILE: file, OUTBOX_INTERVAL_MS: '200' }, engine);
+  const service = await startService({ OUTBOX_INTERVAL_MS: '200' }, engine);
   try {
     const nurse = await phone(browser, service.origin, DEMO.postulant.email);
     await screen(nurse, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
@@ -147,19 +171,9 @@ test('an immediate alert: the notice of a matching offer is shown and, tapped, o
     await publish(clinic, 'Infirmier(e) de jour – hôpital de jour');
 
     // The sender matched it and queued the notice; the push service is played by the browser's own tooling.
-    const db = new Database(file, { readonly: true, fileMustExist: true });
-    let row: { payload: string } | undefined;
-    await expect
-      .poll(
-        () => {
-          row = db.prepare(`select payload from outbox where kind = 'push.alert'`).get() as typeof row;
-          return row !== undefined;
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(true);
-    db.close();
-    const payload = JSON.parse(row!.payload) as { annonce: number; id: number; titre: string };
+    let queued: string | undefined;
+    await expect.poll(async () => (queued = await queuedNotice(service)), { timeout: 20_000 }).toBeDefined();
+    const payload = JSON.parse(queued!) as { annonce: number; id: number; titre: string };
     expect(payload.titre).toBe('Infirmier(e) de jour – hôpital de jour');
     const body = notificationBody('push.alert', payload);
 
@@ -198,6 +212,5 @@ test('an immediate alert: the notice of a matching offer is shown and, tapped, o
     await snap(nurse, 'alertes-notice-opened');
   } finally {
     await service.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 });

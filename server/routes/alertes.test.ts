@@ -131,6 +131,30 @@ describe('alerts', () => {
     ]);
   });
 
+  it.each<[number, string, number]>([
+    [0, '2036-03-04T23:30:00Z', 1],
+    [5, '2036-03-04T03:59:00Z', 0],
+    [5, '2036-03-04T04:00:00Z', 1],
+  ])('with the digest hour set at %i, a pass at %s writes %i digest', async (hour, at, written) => {
+    const { seeker, author } = await setUp();
+    await addAlert(seeker, { ville: 'Lyon', frequence: 'quotidienne' });
+    await matchAlerts(app.db, await addOffer(app, author.id), new Date());
+    const config = { publicUrl: 'https://sorvena.example', basePath: '/api/', alertDigestHour: hour };
+    expect(await queueDigests(app.db, config, new Date(at))).toBe(written);
+  });
+
+  it('leaves out of the digest a record that ended before its day', async () => {
+    const { seeker, author } = await setUp();
+    await addAlert(seeker, { ville: 'Lyon', frequence: 'quotidienne' });
+    await matchAlerts(
+      app.db,
+      await addOffer(app, author.id, { start_date: '2036-02-01', end_date: '2036-03-03' }),
+      new Date('2036-03-01T12:00:00Z'),
+    );
+    const config = { publicUrl: 'https://sorvena.example', basePath: '/api/', alertDigestHour: 7 };
+    expect(await queueDigests(app.db, config, new Date('2036-03-04T06:00:00Z'))).toBe(0);
+  });
+
   it('writes the daily digest from 7:00 Paris time with the matches as cards, once a day, and it unsubscribes', async () => {
     const { seeker, author } = await setUp();
     const saved = await addAlert(seeker, { ville: 'Lyon', frequence: 'quotidienne' });
