@@ -23,7 +23,7 @@ const OWN_POSTGRES = [
 ];
 
 /**
- * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders, the copy from SQLite and
+ * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders and the alerts' matching, the copy from SQLite and
  * the live chat across processes, and the guards attacked across processes (sign-ins, streams, caps).
  * TEST_POSTGRES=all runs every database test there.
  */
@@ -33,6 +33,7 @@ const SERVER_TESTS =
     : [
         'src/**/*.contract.test.ts',
         'server/outbox/*.test.ts',
+        'server/routes/alertes.test.ts',
         'server/db/copy.test.ts',
         'server/routes/chat-live.test.ts',
         'server/routes/chat-messages.test.ts',

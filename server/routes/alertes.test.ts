@@ -131,13 +131,15 @@ describe('alerts', () => {
     ]);
   });
 
-  it.each<[number, string, number]>([
-    [0, '2036-03-04T23:30:00Z', 1],
-    [5, '2036-03-04T03:59:00Z', 0],
-    [5, '2036-03-04T04:00:00Z', 1],
-  ])('with the digest hour set at %i, a pass at %s writes %i digest', async (hour, at, written) => {
+  it.each<[string, number, string, number]>([
+    ['quotidienne', 0, '2036-03-04T23:30:00Z', 1],
+    ['quotidienne', 5, '2036-03-04T03:59:00Z', 0],
+    ['quotidienne', 5, '2036-03-04T04:00:00Z', 1],
+    ['hebdomadaire', 7, '2036-03-04T06:00:00Z', 0],
+    ['hebdomadaire', 7, '2036-03-03T06:00:00Z', 1],
+  ])('a %s digest with the hour set at %i: a pass at %s writes %i', async (frequence, hour, at, written) => {
     const { seeker, author } = await setUp();
-    await addAlert(seeker, { ville: 'Lyon', frequence: 'quotidienne' });
+    await addAlert(seeker, { ville: 'Lyon', frequence });
     await matchAlerts(app.db, await addOffer(app, author.id), new Date());
     const config = { publicUrl: 'https://sorvena.example', basePath: '/api/', alertDigestHour: hour };
     expect(await queueDigests(app.db, config, new Date(at))).toBe(written);
