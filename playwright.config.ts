@@ -15,8 +15,9 @@ export default defineConfig<object, { engine: Engine }>({
   reporter: [['list']],
   projects: [
     { name: 'sqlite', testIgnore: ['machines.spec.ts'], use: { engine: 'sqlite' } },
-    // The journey that writes the most, the live chat and the messenger across processes, and leaving, blocking and
-    // moderating go again on PostgreSQL, served by two processes.
+    // The journey that writes the most, the live chat and the messenger across processes, leaving, blocking and
+    // moderating, and the job board's (applications, alerts, the search panel's keywords and chips) go again on
+    // PostgreSQL, served by two processes.
     {
       name: 'postgres',
       testMatch: [
@@ -26,6 +27,7 @@ export default defineConfig<object, { engine: Engine }>({
         'messenger.spec.ts',
         'candidatures.spec.ts',
         'alertes.spec.ts',
+        'keywords.spec.ts',
       ],
       use: { engine: 'postgres' },
     },
