@@ -172,3 +172,27 @@ describe('alerts on a record shown after it was published', () => {
     expect(await run(1, steps)).toBe(notices);
   });
 });
+
+describe('a matching job read back', () => {
+  it.each([
+    ['no record', { before: undefined }],
+    ['criteria cut short', { id: 1, before: { professionId: 2 } }],
+    [
+      'departments that are not codes',
+      { id: 1, before: { professionId: 2, postTypeId: 1, startDate: '', departments: [13], text: '' } },
+    ],
+  ])('with %s fails at once, never retried', async (_label, payload) => {
+    app = await testApp({ seed: 'empty' });
+    await app.db
+      .insertInto('outbox')
+      .values({
+        kind: 'job.alerts',
+        recipient: '',
+        payload: JSON.stringify(payload),
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const drainer = new OutboxDrainer(app.db, noMail, { intervalMs: 60_000, alerts: app.config });
+    expect(await drainer.drain()).toEqual({ sent: 0, skipped: 0, retried: 0, failed: 1 });
+  });
+});
