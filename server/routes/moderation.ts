@@ -5,6 +5,7 @@
  * for good (their sessions end). Every restriction sends the author a statement of reasons; every reporter is told
  * the outcome; the reporter is never named to the author. Anybody else is refused with 403.
  */
+import { FLUX } from '../../contract/flux.ts';
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { LIMITS } from '../../contract/limits.ts';
@@ -99,7 +100,19 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           prenom: r.author_first_name ?? '',
           email: r.author_email ?? '',
         },
-        contenu: { titre: r.snapshot_title, texte: r.snapshot_text, lien: r.snapshot_link, instant: r.snapshot_at },
+        contenu: {
+          titre: r.snapshot_title,
+          texte: r.snapshot_text,
+          lien: r.snapshot_link,
+          instant: r.snapshot_at,
+          ...(r.snapshot_file !== '' && {
+            fichier: {
+              type: r.snapshot_file_type === 'pdf' ? ('pdf' as const) : ('photo' as const),
+              nom: r.snapshot_file_name,
+              lien: `${FLUX.FichierSignalement}?id=${String(r.id)}&profil=${String(request.query.profil)}`,
+            },
+          }),
+        },
         autres: Number(r.others ?? 0),
         historique: history
           .filter((h) => h.author_id !== null && h.author_id === r.author_id)

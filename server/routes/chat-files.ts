@@ -1,0 +1,269 @@
+/**
+ * Photos and PDFs in the chats: their sends (`PieceJointe`, `PieceJointeGroupe`), as a message with its file and an
+ * optional caption, and the file's address (`Fichier`), which answers the conversation's members only, as a
+ * download (`Content-Disposition: attachment`, with helmet's nosniff) that no shared cache keeps. A file goes with
+ * its message (`chat-messages.ts`), with its author's account, and with the copy a report keeps (`FichierSignalement`,
+ * for the moderators).
+ *
+ * The file is stored before the message that names it is written, and removed again when that write fails; a
+ * repeated send (same `Idempotency-Key`) writes nothing and removes what it stored.
+ */
+import { createHash } from 'node:crypto';
+import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { MessageAnswer, MessageGroupeAnswer } from '../../contract/chat.ts';
+import { LIMITS } from '../../contract/limits.ts';
+import { requireSelf } from '../auth/access.ts';
+import { limitWrite } from '../auth/limits.ts';
+import { sessionLookup } from '../auth/session.ts';
+import { conversationKey } from '../db/chat-signals.ts';
+import { attachments } from '../db/queries/attachments.ts';
+import { blocks } from '../db/queries/blocks.ts';
+import { chat } from '../db/queries/chat.ts';
+import { chatMessages, type MessageKind } from '../db/queries/chat-messages.ts';
+import { endpointPath } from '../http/endpoint.ts';
+import { HttpError } from '../http/errors.ts';
+import { Id, Rand, replies } from '../http/schemas.ts';
+import { CHAT_REFUSALS } from '../answers/chat.ts';
+import { noticeOfMessage, noticesOfGroupMessage } from '../answers/chat-notices.ts';
+import { directConversation, groupConversation } from '../answers/conversation.ts';
+import { idempotentSend } from '../answers/idempotent.ts';
+import { numericField } from '../uploads/pictures.ts';
+import {
+  downloadDisposition,
+  readAttachmentUpload,
+  removeAttachment,
+  storeAttachment,
+  thumbnailName,
+  type AttachmentUpload,
+  type StoredAttachment,
+} from '../uploads/attachments.ts';
+import type { StoredObject } from '../uploads/store.ts';
+
+export const FILE_REFUSALS = {
+  badField: (name: string) => `Requête invalide : le champ « ${name} » doit être un nombre entier.`,
+  longCaption: `Le texte qui accompagne le fichier est trop long (${String(LIMITS.message)} caractères au plus).`,
+  notMember: 'Ce fichier n’est lisible que par les membres de la conversation.',
+  gone: 'Ce fichier n’existe pas ou a été supprimé.',
+  notModerator: 'Réservé aux modérateurs.',
+} as const;
+
+/** What a notice says of a file sent without a caption. */
+const NOTICE_TEXT = { photo: '📷 Photo', pdf: '📄 ' } as const;
+
+const FichierQuery = Type.Object({
+  id: Id,
+  groupe: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+  profil: Id,
+  vignette: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+  rand: Rand,
+});
+const FichierSignalementQuery = Type.Object({ id: Id, profil: Id, rand: Rand });
+
+const CONTENT_TYPES = { photo: 'image/jpeg', pdf: 'application/pdf' } as const;
+
+const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { db, config } = app;
+  const signals = app.chatSignals;
+  const store = app.pictures;
+
+  /** The upload's numeric field; an absent optional one is 0. */
+  const field = (upload: AttachmentUpload, name: string, optional = false): number =>
+    optional && (upload.fields[name] ?? '') === ''
+      ? 0
+      : numericField(upload.fields[name], FILE_REFUSALS.badField(name));
+
+  /** The caption as typed (blanks included), "" for none; one longer than a message is refused. */
+  const captionOf = (upload: AttachmentUpload): string => {
+    const text = upload.fields['message'] ?? '';
+    if (text.length > config.chatMessageMax) throw new HttpError(400, FILE_REFUSALS.longCaption);
+    return text;
+  };
+
+  /** What tells one send from another: its fields, and its file by digest. */
+  const fingerprint = (upload: AttachmentUpload) => ({
+    ...upload.fields,
+    fichier: createHash('sha256').update(upload.file).digest('hex'),
+    nom: upload.fileName,
+  });
+
+  /** The message a send answers, of the same conversation; 0: none. */
+  const answered = async (
+    kind: MessageKind,
+    id: number,
+    inConversation: (sender: number, place: number) => boolean,
+  ) => {
+    if (id === 0) return null;
+    const head = await chatMessages.head(db, kind, id);
+    if (!head || !inConversation(head.sender_id, head.place)) throw new HttpError(404, CHAT_REFUSALS.messageNotFound);
+    return head.id;
+  };
+
+  const noticeText = (caption: string, file: StoredAttachment) =>
+    caption.trim() !== '' ? caption : file.type === 'photo' ? NOTICE_TEXT.photo : NOTICE_TEXT.pdf + file.name;
+
+  /** Stores the file, then runs the write that names it; the file goes again when that write throws. */
+  async function withStored<T>(upload: AttachmentUpload, write: (file: StoredAttachment) => Promise<T>): Promise<T> {
+    const file = await storeAttachment(store, upload.file, upload.fileName, config.attachmentMaxBytes);
+    try {
+      return await write(file);
+    } catch (error) {
+      await removeAttachment(store, file.stored);
+      throw error;
+    }
+  }
+
+  app.post(
+    endpointPath('PieceJointe'),
+    { schema: { response: replies(MessageAnswer) } },
+    async (request, reply): Promise<MessageAnswer> => {
+      const upload = await readAttachmentUpload(request, config.attachmentMaxBytes);
+      const sender = await requireSelf(request, field(upload, 'id'));
+      const contact = field(upload, 'contact');
+      const caption = captionOf(upload);
+      const answer = (from = db) => directConversation(from, sender, contact);
+      const send = idempotentSend(
+        request,
+        'PieceJointe',
+        sender,
+        async (from) => ({ insert: 1 as const, messages: await answer(from) }),
+        fingerprint(upload),
+      );
+      if (contact !== sender && !(await blocks.mayReach(db, sender, contact))) {
+        return { insert: 0, messages: await answer(), message: CHAT_REFUSALS.unreachable };
+      }
+      if (contact === sender || !(await chat.isContact(db, sender, contact))) {
+        throw new HttpError(403, CHAT_REFUSALS.notContact);
+      }
+      const again = await send.repeated();
+      if (again) return again;
+      limitWrite(reply, 'message', sender);
+      const replyTo = await answered(
+        'direct',
+        field(upload, 'reponse', true),
+        (from, to) => (from === sender && to === contact) || (from === contact && to === sender),
+      );
+      return withStored(upload, (file) =>
+        send.write(async (trx) => {
+          const id = await chat.send(trx, sender, contact, caption, replyTo);
+          await attachments.attach(trx, 'direct', id, file);
+          await noticeOfMessage(trx, sender, contact, id, noticeText(caption, file));
+          await signals.changed(conversationKey.direct(sender, contact), undefined, trx);
+        }),
+      );
+    },
+  );
+
+  app.post(
+    endpointPath('PieceJointeGroupe'),
+    { schema: { response: replies(MessageGroupeAnswer) } },
+    async (request, reply): Promise<MessageGroupeAnswer> => {
+      const upload = await readAttachmentUpload(request, config.attachmentMaxBytes);
+      const sender = await requireSelf(request, field(upload, 'id'));
+      const group = field(upload, 'groupe');
+      const caption = captionOf(upload);
+      const send = idempotentSend(
+        request,
+        'PieceJointeGroupe',
+        sender,
+        async (from) => ({
+          insert: 1 as const,
+          messages: await groupConversation(from, config, group, sender, await blocks.blockedBy(from, sender)),
+        }),
+        fingerprint(upload),
+      );
+      const { version } = await chat.groupVersion(db, group, sender, sessionLookup(request));
+      if (!version?.member || version.hiddenFrom) throw new HttpError(404, CHAT_REFUSALS.groupNotFound);
+      const again = await send.repeated();
+      if (again) return again;
+      limitWrite(reply, 'message', sender);
+      const replyTo = await answered('group', field(upload, 'reponse', true), (_from, place) => place === group);
+      return withStored(upload, (file) =>
+        send.write(async (trx) => {
+          const id = await chat.sendToGroup(trx, group, sender, caption, replyTo);
+          await attachments.attach(trx, 'group', id, file);
+          await chat.markGroupRead(trx, group, sender, id);
+          await noticesOfGroupMessage(trx, {
+            group,
+            name: version.name,
+            sender,
+            message: id,
+            text: noticeText(caption, file),
+          });
+          await signals.changed(conversationKey.group(group), undefined, trx);
+        }),
+      );
+    },
+  );
+
+  /** Sends a stored file as a download; a 304 when the browser holds this version already. */
+  async function download(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    object: StoredObject | undefined,
+    type: keyof typeof CONTENT_TYPES,
+    name: string,
+  ) {
+    if (!object) throw new HttpError(404, FILE_REFUSALS.gone);
+    // Private: the answer depends on who asks; checked again at every use, since the message may go.
+    void reply.header('cache-control', 'private, no-cache').header('etag', object.etag);
+    if (request.headers['if-none-match'] === object.etag) {
+      object.body.destroy();
+      return reply.code(304).send();
+    }
+    return reply
+      .header('content-type', CONTENT_TYPES[type])
+      .header('content-disposition', downloadDisposition(name))
+      .header('content-length', object.size)
+      .send(object.body);
+  }
+
+  app.get(
+    endpointPath('Fichier'),
+    { schema: { querystring: FichierQuery }, config: { loadable: true } },
+    async (request, reply) => {
+      const viewer = await requireSelf(request, request.query.profil);
+      const kind: MessageKind = request.query.groupe === 1 ? 'group' : 'direct';
+      const found = await attachments.ofMessage(db, kind, request.query.id);
+      if (!found) throw new HttpError(404, FILE_REFUSALS.gone);
+      const member =
+        kind === 'direct'
+          ? found.sender_id === viewer || found.place === viewer
+          : await chat.isParticipant(db, found.place, viewer);
+      if (!member) throw new HttpError(403, FILE_REFUSALS.notMember);
+      // What the conversation does not show its reader, its file does not give: deleted, hidden by a moderator
+      // (but to its author), or folded for a member who blocked its author.
+      const hidden =
+        found.deleted_at !== null ||
+        found.removed === 1 ||
+        (found.hidden_at !== null && found.sender_id !== viewer) ||
+        (kind === 'group' && (await blocks.blockedBy(db, viewer)).has(found.sender_id));
+      if (hidden) throw new HttpError(404, FILE_REFUSALS.gone);
+      const thumbnail = request.query.vignette === 1 && found.type === 'photo';
+      const object = await store.get(thumbnail ? thumbnailName(found.stored) : found.stored);
+      return download(request, reply, object, found.type, found.name);
+    },
+  );
+
+  app.get(
+    endpointPath('FichierSignalement'),
+    { schema: { querystring: FichierSignalementQuery }, config: { loadable: true } },
+    async (request, reply) => {
+      const id = await requireSelf(request, request.query.profil);
+      const who = await db.selectFrom('members').select('moderator').where('id', '=', id).executeTakeFirst();
+      if (who?.moderator !== 1) throw new HttpError(403, FILE_REFUSALS.notModerator);
+      const report = await db
+        .selectFrom('reports')
+        .select(['snapshot_file', 'snapshot_file_type', 'snapshot_file_name'])
+        .where('id', '=', request.query.id)
+        .executeTakeFirst();
+      if (!report || report.snapshot_file === '') throw new HttpError(404, FILE_REFUSALS.gone);
+      const type = report.snapshot_file_type === 'pdf' ? 'pdf' : 'photo';
+      return download(request, reply, await store.get(report.snapshot_file), type, report.snapshot_file_name);
+    },
+  );
+
+  done();
+};
+
+export default routes;
