@@ -138,6 +138,8 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
   private sendingNow = false;
   /** The key every try of the draft carries, until the service stores or refuses it. */
   private readonly draftKey = new SendKey();
+  /** The keys of the changes to messages (an edit, a deletion, a reaction), by endpoint and message. */
+  private readonly changeSendKeys = new Map<string, SendKey>();
   /** Requests in the order they left; `shown` is the one whose answer is on the screen. */
   private sent = 0;
   private shown = 0;
@@ -450,17 +452,25 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
   ): void {
     const ticket = ++this.sent;
     const s = this.settings;
-    s.post(s.getUrl(key, []), { profil: s.idUser, ...fields })
+    const body = { profil: s.idUser, ...fields };
+    // Each message's change of each kind has its key: a retried one is written once.
+    const where = `${key}:${String(fields['idmessage'])}`;
+    let sendKey = this.changeSendKeys.get(where);
+    if (!sendKey) this.changeSendKeys.set(where, (sendKey = new SendKey()));
+    const changeKey = sendKey;
+    s.post(s.getUrl(key, []), body, { idempotencyKey: changeKey.for(body) })
       .then(asRecord)
       .then(
         this.live((answer) => {
           this.sendingNow = false;
+          changeKey.answered();
           if (!accepted(answer)) return;
           if (ticket >= this.shown)
             this.show(ticket, { head: this.head, messages: this.readMessages(answer) }, undefined);
         }),
         this.live((error: unknown) => {
           this.sendingNow = false;
+          changeKey.failed(error);
           s.log('Probleme enregistrement BDD ' + describeError(error));
           dialogs.error(this.ui, MESSAGE_TEXTS.actionFailed);
         }),
