@@ -101,7 +101,7 @@ describe.each<[string, string, (page: ChatPage) => Promise<void>]>([
   [
     'an edit',
     'chat/update-message.php',
-    async (page) => {
+    (page) => {
       page.startEdit(page.messages[0]!);
       page.message = 'Corrigé';
       page.addMessage();
@@ -116,7 +116,14 @@ describe.each<[string, string, (page: ChatPage) => Promise<void>]>([
       await h.ui.alerts.at(-1)!.press('Supprimer');
     },
   ],
-  ['a reaction', 'chat/reaction-message.php', async (page) => page.toggleReaction(page.messages[0]!, '👍')],
+  [
+    'a reaction',
+    'chat/reaction-message.php',
+    (page) => {
+      page.toggleReaction(page.messages[0]!, '👍');
+      return Promise.resolve();
+    },
+  ],
 ])('%s to a message carries a key of its own', (_name, path, change) => {
   beforeEach(async () => {
     vi.useFakeTimers({ now: new Date('2027-01-06T15:00:00Z'), toFake: ['setTimeout', 'setInterval', 'Date'] });

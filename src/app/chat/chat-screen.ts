@@ -337,7 +337,10 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
   /** The paperclip's form: the send's fields with the draft as the caption (none while an edit is under way). */
   private attachFields(): Record<string, string> {
     const caption = this.modification ? '' : this.message;
-    const body = { ...this.sendBody(caption), ...(this.reponseA && !this.modification && { reponse: this.reponseA.id }) };
+    const body = {
+      ...this.sendBody(caption),
+      ...(this.reponseA && !this.modification && { reponse: this.reponseA.id }),
+    };
     return Object.fromEntries(Object.entries(body).map(([name, value]) => [name, String(value)]));
   }
 

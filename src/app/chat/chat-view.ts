@@ -216,7 +216,9 @@ export function chatView<M extends Bubble>(
       <span class="bubble-file-icon" aria-hidden="true">${icons.document}</span>
       <span class="bubble-file-text">
         <span class="bubble-file-name">${f.nom}</span>
-        <span class="bubble-file-size">PDF · ${fileSize(f.taille)}<span class="visually-hidden"> : télécharger</span></span>
+        <span class="bubble-file-size"
+          >PDF · ${fileSize(f.taille)}<span class="visually-hidden"> : télécharger</span></span
+        >
       </span>
     </a>`;
   };
