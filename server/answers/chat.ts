@@ -73,6 +73,11 @@ export function directMessage(row: DirectMessageRow, viewer: number, extras: Mes
   return extras.fichier && !deleted ? { ...message, fichier: extras.fichier } : message;
 }
 
+/** What the list says of a file sent without a caption. */
+export function fileLine(type: string, name: string): string {
+  return type === 'photo' ? '📷 Photo' : `📄 ${name}`;
+}
+
 /** What the list and the quotes say of a message its author deleted. */
 export const DELETED_TEXT = MASKED_NOTICES.supprime;
 
@@ -91,7 +96,9 @@ export function lastMessage(row: LastMessage | undefined, viewer: number, blocke
           ? DELETED_TEXT
           : folded
             ? MASKED_NOTICES.bloque
-            : row.body,
+            : row.body !== '' || row.file_type === null
+              ? row.body
+              : fileLine(row.file_type, row.file_name ?? ''),
     dernier_instant: row?.created_at ?? '',
     dernier_moi: row?.sender_id === viewer ? (1 as const) : (0 as const),
   };

@@ -6,7 +6,7 @@
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../../contract/chat.ts';
+import type { ChatListeAnswer, ChatMessage } from '../../contract/chat.ts';
 import type { ModerationAnswer } from '../../contract/moderation.ts';
 import type { SorvenaApp } from '../app.ts';
 import { eraseAccount } from '../accounts/deletion.ts';
@@ -115,6 +115,9 @@ describe('a photo or a PDF sent in a chat', () => {
       undefined,
     ]);
     expect((await fetchFile(bruno, file.vignette)).statusCode).toBe(200);
+    // Without a caption, the list says what came.
+    const list = await apiGet(app, 'chat/index.php', { id: bruno.id }, bruno);
+    expect(list.json<ChatListeAnswer>().contacts.liste[0]?.dernier_message).toBe('📷 Photo');
     // What the sender reads of the same message names the same file.
     expect((await fetchFile(anne, file.lien)).rawPayload).toEqual(whole.rawPayload);
   });

@@ -24,7 +24,7 @@ import { chatMessages, type MessageKind } from '../db/queries/chat-messages.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
-import { CHAT_REFUSALS } from '../answers/chat.ts';
+import { CHAT_REFUSALS, fileLine } from '../answers/chat.ts';
 import { noticeOfMessage, noticesOfGroupMessage } from '../answers/chat-notices.ts';
 import { directConversation, groupConversation } from '../answers/conversation.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
@@ -47,9 +47,6 @@ export const FILE_REFUSALS = {
   gone: 'Ce fichier n’existe pas ou a été supprimé.',
   notModerator: 'Réservé aux modérateurs.',
 } as const;
-
-/** What a notice says of a file sent without a caption. */
-const NOTICE_TEXT = { photo: '📷 Photo', pdf: '📄 ' } as const;
 
 const FichierQuery = Type.Object({
   id: Id,
@@ -100,7 +97,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   };
 
   const noticeText = (caption: string, file: StoredAttachment) =>
-    caption.trim() !== '' ? caption : file.type === 'photo' ? NOTICE_TEXT.photo : NOTICE_TEXT.pdf + file.name;
+    caption.trim() !== '' ? caption : fileLine(file.type, file.name);
 
   /** Stores the file, then runs the write that names it; the file goes again when that write throws. */
   async function withStored<T>(upload: AttachmentUpload, write: (file: StoredAttachment) => Promise<T>): Promise<T> {
