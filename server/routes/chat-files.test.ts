@@ -5,10 +5,12 @@
  */
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatListeAnswer, ChatMessage } from '../../contract/chat.ts';
 import type { ModerationAnswer } from '../../contract/moderation.ts';
 import type { SorvenaApp } from '../app.ts';
+import type { Config } from '../config.ts';
+import { startS3Server, type TestS3Server } from '../testing/s3-server.ts';
 import { eraseAccount } from '../accounts/deletion.ts';
 import { conversationKey } from '../db/chat-signals.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
@@ -25,8 +27,8 @@ let app: SorvenaApp;
 afterEach(() => app?.close());
 
 /** Anne and Bruno are contacts and in a group together; Chloé is in neither. */
-async function setUp() {
-  app = await testApp({ seed: 'empty', attachmentMaxBytes: MAX });
+async function setUp(overrides: Partial<Config> = {}) {
+  app = await testApp({ seed: 'empty', attachmentMaxBytes: MAX, ...overrides });
   const anne = await actor(app, { first_name: 'Anne', email: 'anne@exemple.fr' });
   const bruno = await actor(app, { first_name: 'Bruno', email: 'bruno@exemple.fr' });
   const chloe = await actor(app, { first_name: 'Chloé', email: 'chloe@exemple.fr' });
@@ -201,6 +203,34 @@ describe('a photo or a PDF sent in a chat', () => {
       key: '"envoi-1"',
     });
     expect(other.statusCode).toBe(422);
+  });
+});
+
+describe('in a bucket', () => {
+  let s3: TestS3Server;
+  beforeAll(async () => {
+    s3 = await startS3Server();
+  });
+  afterAll(() => s3.close());
+
+  it('a photo and a PDF are kept there, served to the partner through the service, and removed with their message', async () => {
+    const { anne, bruno } = await setUp({ objectStorage: s3.settings({ prefix: 'fichiers/' }) });
+    const objects = async () => {
+      const found: string[] = [];
+      for await (const entry of app.pictures.entries()) found.push(entry.name);
+      return found;
+    };
+    const photo = lastMessage(await sendFile(anne, { id: anne.id, contact: bruno.id }, await phoneJpeg(), 'a.jpg'));
+    const pdf = lastMessage(await sendFile(anne, { id: anne.id, contact: bruno.id }, PDF, 'planning.pdf'));
+    expect(await objects()).toHaveLength(3);
+    expect(stored()).toEqual([]);
+    const served = await fetchFile(bruno, pdf.fichier!.lien);
+    expect([served.statusCode, served.rawPayload]).toEqual([200, PDF]);
+    expect((await fetchFile(bruno, photo.fichier!.vignette)).headers['content-type']).toBe('image/jpeg');
+    for (const m of [photo, pdf]) {
+      await form(app, '/api/chat/del-message.php', { profil: anne.id, idmessage: m.id }, anne.cookie);
+    }
+    expect(await objects()).toEqual([]);
   });
 });
 
