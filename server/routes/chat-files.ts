@@ -2,15 +2,14 @@
  * Photos and PDFs in the chats: their sends (`PieceJointe`, `PieceJointeGroupe`), as a message with its file and an
  * optional caption, and the file's address (`Fichier`), which answers the conversation's members only, as a
  * download (`Content-Disposition: attachment`, with helmet's nosniff) that no shared cache keeps. A file goes with
- * its message (`chat-messages.ts`), with its author's account, and with the copy a report keeps (`FichierSignalement`,
- * for the moderators).
+ * its message (`chat-messages.ts`) and with its author's account; a report keeps a copy of its own, which the
+ * moderators read (`moderation.ts`).
  *
  * The file is stored before the message that names it is written, and removed again when that write fails; a
- * repeated send (same `Idempotency-Key`) writes nothing and removes what it stored.
+ * repeated send (same `Idempotency-Key`) is answered before anything is stored.
  */
 import { createHash } from 'node:crypto';
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MessageAnswer, MessageGroupeAnswer } from '../../contract/chat.ts';
 import { LIMITS } from '../../contract/limits.ts';
 import { requireSelf } from '../auth/access.ts';
@@ -30,22 +29,20 @@ import { directConversation, groupConversation } from '../answers/conversation.t
 import { idempotentSend } from '../answers/idempotent.ts';
 import { numericField } from '../uploads/pictures.ts';
 import {
-  downloadDisposition,
   readAttachmentUpload,
   removeAttachment,
+  sendDownload,
   storeAttachment,
   thumbnailName,
   type AttachmentUpload,
   type StoredAttachment,
 } from '../uploads/attachments.ts';
-import type { StoredObject } from '../uploads/store.ts';
 
 export const FILE_REFUSALS = {
   badField: (name: string) => `Requête invalide : le champ « ${name} » doit être un nombre entier.`,
   longCaption: `Le texte qui accompagne le fichier est trop long (${String(LIMITS.message)} caractères au plus).`,
   notMember: 'Ce fichier n’est lisible que par les membres de la conversation.',
   gone: 'Ce fichier n’existe pas ou a été supprimé.',
-  notModerator: 'Réservé aux modérateurs.',
 } as const;
 
 const FichierQuery = Type.Object({
@@ -55,9 +52,6 @@ const FichierQuery = Type.Object({
   vignette: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
   rand: Rand,
 });
-const FichierSignalementQuery = Type.Object({ id: Id, profil: Id, rand: Rand });
-
-const CONTENT_TYPES = { photo: 'image/jpeg', pdf: 'application/pdf' } as const;
 
 const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db, config } = app;
@@ -193,28 +187,6 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
   );
 
-  /** Sends a stored file as a download; a 304 when the browser holds this version already. */
-  async function download(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    object: StoredObject | undefined,
-    type: keyof typeof CONTENT_TYPES,
-    name: string,
-  ) {
-    if (!object) throw new HttpError(404, FILE_REFUSALS.gone);
-    // Private: the answer depends on who asks; checked again at every use, since the message may go.
-    void reply.header('cache-control', 'private, no-cache').header('etag', object.etag);
-    if (request.headers['if-none-match'] === object.etag) {
-      object.body.destroy();
-      return reply.code(304).send();
-    }
-    return reply
-      .header('content-type', CONTENT_TYPES[type])
-      .header('content-disposition', downloadDisposition(name))
-      .header('content-length', object.size)
-      .send(object.body);
-  }
-
   app.get(
     endpointPath('Fichier'),
     { schema: { querystring: FichierQuery }, config: { loadable: true } },
@@ -238,25 +210,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (hidden) throw new HttpError(404, FILE_REFUSALS.gone);
       const thumbnail = request.query.vignette === 1 && found.type === 'photo';
       const object = await store.get(thumbnail ? thumbnailName(found.stored) : found.stored);
-      return download(request, reply, object, found.type, found.name);
-    },
-  );
-
-  app.get(
-    endpointPath('FichierSignalement'),
-    { schema: { querystring: FichierSignalementQuery }, config: { loadable: true } },
-    async (request, reply) => {
-      const id = await requireSelf(request, request.query.profil);
-      const who = await db.selectFrom('members').select('moderator').where('id', '=', id).executeTakeFirst();
-      if (who?.moderator !== 1) throw new HttpError(403, FILE_REFUSALS.notModerator);
-      const report = await db
-        .selectFrom('reports')
-        .select(['snapshot_file', 'snapshot_file_type', 'snapshot_file_name'])
-        .where('id', '=', request.query.id)
-        .executeTakeFirst();
-      if (!report || report.snapshot_file === '') throw new HttpError(404, FILE_REFUSALS.gone);
-      const type = report.snapshot_file_type === 'pdf' ? 'pdf' : 'photo';
-      return download(request, reply, await store.get(report.snapshot_file), type, report.snapshot_file_name);
+      return sendDownload(request, reply, object, found.type, found.name, FILE_REFUSALS.gone);
     },
   );
 

@@ -8,10 +8,10 @@
  * members read them, through the service.
  */
 import { randomUUID } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 import { pictureVersions } from './pictures.ts';
-import type { PictureStore } from './store.ts';
+import type { PictureStore, StoredObject } from './store.ts';
 
 export type AttachmentType = 'photo' | 'pdf';
 
@@ -172,4 +172,32 @@ export function downloadDisposition(name: string): string {
       .replace(/[^\x20-\x7e]/g, '')
       .replace(/["\\]/g, '_') || 'fichier';
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+const CONTENT_TYPES: Readonly<Record<AttachmentType, string>> = { photo: 'image/jpeg', pdf: 'application/pdf' };
+
+/**
+ * Answers a stored file as a download under its name, or 404 with `gone` when the store has it no more; a 304 when
+ * the browser holds this version already. Private, and no cache keeps it unasked: who may read it depends on who
+ * asks, and its message may go.
+ */
+export function sendDownload(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  object: StoredObject | undefined,
+  type: AttachmentType,
+  name: string,
+  gone: string,
+): FastifyReply {
+  if (!object) throw new HttpError(404, gone);
+  void reply.header('cache-control', 'private, no-cache').header('etag', object.etag);
+  if (request.headers['if-none-match'] === object.etag) {
+    object.body.destroy();
+    return reply.code(304).send();
+  }
+  return reply
+    .header('content-type', CONTENT_TYPES[type])
+    .header('content-disposition', downloadDisposition(name))
+    .header('content-length', object.size)
+    .send(object.body);
 }
