@@ -11,7 +11,6 @@
 import { createHash } from 'node:crypto';
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { MessageAnswer, MessageGroupeAnswer } from '../../contract/chat.ts';
-import { LIMITS } from '../../contract/limits.ts';
 import { requireSelf } from '../auth/access.ts';
 import { limitWrite } from '../auth/limits.ts';
 import { sessionLookup } from '../auth/session.ts';
@@ -40,7 +39,7 @@ import {
 
 export const FILE_REFUSALS = {
   badField: (name: string) => `Requête invalide : le champ « ${name} » doit être un nombre entier.`,
-  longCaption: `Le texte qui accompagne le fichier est trop long (${String(LIMITS.message)} caractères au plus).`,
+  longCaption: (max: number) => `Le texte qui accompagne le fichier est trop long (${String(max)} caractères au plus).`,
   notMember: 'Ce fichier n’est lisible que par les membres de la conversation.',
   gone: 'Ce fichier n’existe pas ou a été supprimé.',
 } as const;
@@ -67,7 +66,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   /** The caption as typed (blanks included), "" for none; one longer than a message is refused. */
   const captionOf = (upload: AttachmentUpload): string => {
     const text = upload.fields['message'] ?? '';
-    if (text.length > config.chatMessageMax) throw new HttpError(400, FILE_REFUSALS.longCaption);
+    if (text.length > config.chatMessageMax) throw new HttpError(400, FILE_REFUSALS.longCaption(config.chatMessageMax));
     return text;
   };
 
