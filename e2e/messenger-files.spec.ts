@@ -37,9 +37,12 @@ async function attach(
   chat: Locator,
   source: 'Galerie' | 'Document PDF',
   file: { name: string; mimeType: string; buffer: Buffer },
+  shot?: string,
 ) {
   await chat.getByRole('button', { name: 'Joindre une photo ou un PDF' }).click();
   const sheet = page.getByRole('dialog', { name: 'Joindre' });
+  await expect(sheet).toBeVisible();
+  if (shot !== undefined) await snap(page, shot);
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: source }).click();
   await (await chooser).setFiles(file);
@@ -70,7 +73,13 @@ test.describe('photos and files in a chat', () => {
         .jpeg()
         .toBuffer();
       await claireChat.getByRole('textbox', { name: 'Ajouter un message' }).fill('Le planning affiché au cabinet');
-      await attach(claire, claireChat, 'Galerie', { name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: picture });
+      await attach(
+        claire,
+        claireChat,
+        'Galerie',
+        { name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: picture },
+        'messenger-files-sheet',
+      );
       const mine = claireChat.locator('.bubble-row.mine').filter({ hasText: 'Le planning affiché au cabinet' });
       await expect(mine.locator('.bubble-photo img')).toBeVisible();
       await expect(claireChat.getByRole('textbox', { name: 'Ajouter un message' })).toHaveValue('');
