@@ -25,6 +25,7 @@ export default defineConfig<object, { engine: Engine }>({
         'live-chat.spec.ts',
         'trust.spec.ts',
         'messenger.spec.ts',
+        'messenger-files.spec.ts',
         'candidatures.spec.ts',
         'alertes.spec.ts',
         'keywords.spec.ts',

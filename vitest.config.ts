@@ -37,6 +37,7 @@ const SERVER_TESTS =
         'server/db/copy.test.ts',
         'server/routes/chat-live.test.ts',
         'server/routes/chat-messages.test.ts',
+        'server/routes/chat-files.test.ts',
         'server/routes/answers-from-memory.test.ts',
         'server/guards/sign-in-attempts.test.ts',
         'server/guards/streams.test.ts',

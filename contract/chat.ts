@@ -100,6 +100,24 @@ export const ChatReaction = Type.Object({
 });
 export type ChatReaction = Static<typeof ChatReaction>;
 
+/**
+ * The photo or PDF a message carries. Its addresses are under the service's base URL and answer only the
+ * conversation's members, with `Content-Disposition: attachment`; gone with the message.
+ */
+export const ChatAttachment = Type.Object({
+  /** "photo" (re-encoded JPEG without metadata) or "pdf". */
+  type: Type.Union([Type.Literal('photo'), Type.Literal('pdf')]),
+  /** The name shown and saved: the PDF's own, "photo.jpg" for a photo. */
+  nom: Type.String(),
+  /** Its size in bytes, as stored. */
+  taille: Type.Integer(),
+  /** `Fichier` with its query: the whole file. */
+  lien: Type.String(),
+  /** `Fichier` with `vignette` 1: the photo's thumbnail; "" for a PDF. */
+  vignette: Type.String(),
+});
+export type ChatAttachment = Static<typeof ChatAttachment>;
+
 /** One message of a one-to-one conversation. */
 export const ChatMessage = Type.Object({
   /** The message's own id, stable across answers (keys the bubbles). */
@@ -128,6 +146,8 @@ export const ChatMessage = Type.Object({
   reponse: Type.Optional(ChatQuote),
   /** Its reactions, by emoji in the order of `REACTIONS`; absent when it has none. */
   reactions: Type.Optional(Type.Array(ChatReaction)),
+  /** The photo or PDF it carries; absent when none, and once deleted, hidden or folded. */
+  fichier: Type.Optional(ChatAttachment),
 });
 export type ChatMessage = Static<typeof ChatMessage>;
 
@@ -247,6 +267,18 @@ export type SourdineAnswer = Static<typeof SourdineAnswer>;
  */
 export const EcritAnswer = Type.Object({ res: Type.Literal(1) });
 export type EcritAnswer = Static<typeof EcritAnswer>;
+
+/**
+ * `PieceJointe` and `PieceJointeGroupe` ("chat/add-fichier-contact.php", "chat/add-fichier-groupe.php"): a
+ * multipart POST with the fields of `Message` (`id`, `contact`) or `MessageGroupe` (`id`, `groupe`), a caption
+ * `message` that may be empty, `reponse`, and the file `fichier`: a photo (JPEG, PNG or WebP, re-encoded) or a PDF
+ * (told by its bytes) of at most `ATTACHMENT_MAX_BYTES`. Answers as `Message` and `MessageGroupe` do.
+ *
+ * `Fichier` ("chat/fichier.php", GET `id` the message, `groupe` 1 for a group's, `profil`, `vignette` 1 for a
+ * photo's thumbnail): the file, to the conversation's members only (403 to others, 404 once the message is gone).
+ * `FichierSignalement` ("moderation/fichier.php", GET `id` the report, `profil`): the copy a report keeps, to
+ * moderators only.
+ */
 
 /** The data of a stream's `typing` event: who is typing. */
 export const ChatTyping = Type.Object({ id: Type.Integer(), prenom: Type.String() });

@@ -99,6 +99,20 @@ export type ExportContact = Static<typeof ExportContact>;
 export const ExportBlocage = Type.Object({ membre: Other, date: Instant });
 export type ExportBlocage = Static<typeof ExportBlocage>;
 
+/** The photo or PDF a message carries: its address (`Fichier`, for the signed-in member), type, name and size. */
+const ExportFichier = Type.Object({
+  type: Type.String(),
+  nom: Type.String(),
+  taille: Type.Integer(),
+  lien: Type.String(),
+});
+/** What became of a message since it was written: edited (`modifie`, when), deleted by its author (`supprime`). */
+const MessageLife = {
+  modifie: Type.Optional(Instant),
+  supprime: Type.Optional(Instant),
+  fichier: Type.Optional(ExportFichier),
+};
+
 export const ExportMessage = Type.Object({
   id: Type.Integer(),
   /** The other side of the conversation. */
@@ -108,6 +122,7 @@ export const ExportMessage = Type.Object({
   texte: Type.String(),
   date: Instant,
   lu: NullableInstant,
+  ...MessageLife,
 });
 export type ExportMessage = Static<typeof ExportMessage>;
 
@@ -127,8 +142,18 @@ export const ExportMessageGroupe = Type.Object({
   envoye: Bit,
   texte: Type.String(),
   date: Instant,
+  ...MessageLife,
 });
 export type ExportMessageGroupe = Static<typeof ExportMessageGroupe>;
+
+/** A reaction the member gave to a message (`groupe` 1 for a group's). */
+export const ExportReaction = Type.Object({
+  message: Type.Integer(),
+  groupe: Bit,
+  emoji: Type.String(),
+  date: Instant,
+});
+export type ExportReaction = Static<typeof ExportReaction>;
 
 export const ExportProposition = Type.Object({
   titre: Type.String(),
@@ -201,6 +226,7 @@ export const CompteExport = Type.Object({
   messages: Type.Array(ExportMessage),
   groupes: Type.Array(ExportGroupe),
   messages_groupe: Type.Array(ExportMessageGroupe),
+  reactions: Type.Array(ExportReaction),
   propositions: Type.Array(ExportProposition),
   messages_contact: Type.Array(ExportMessageContact),
   signalements: Type.Array(ExportSignalement),

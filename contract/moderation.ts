@@ -24,6 +24,17 @@ export const ReportedContent = Type.Object({
   lien: Type.String(),
   /** When it was written, ISO 8601 UTC; "" when unknown. */
   instant: Type.String(),
+  /**
+   * The photo or PDF of a reported message, as it stood: a copy the report keeps whatever becomes of the message,
+   * at `lien` (`FichierSignalement` under the service's base URL, for moderators only). Absent when none.
+   */
+  fichier: Type.Optional(
+    Type.Object({
+      type: Type.Union([Type.Literal('photo'), Type.Literal('pdf')]),
+      nom: Type.String(),
+      lien: Type.String(),
+    }),
+  ),
 });
 export type ReportedContent = Static<typeof ReportedContent>;
 

@@ -136,6 +136,8 @@ export interface Config {
   metricsToken: string;
   /** Largest uploaded file accepted, in bytes. */
   uploadMaxBytes: number;
+  /** Largest photo or PDF sent in a chat, in bytes. */
+  attachmentMaxBytes: number;
   /** How long a send's `Idempotency-Key` is kept: a repetition within this gets the first send's answer. */
   idempotencyKeyTtlSeconds: number;
   /** Longest chat message accepted, in characters. */
@@ -575,6 +577,7 @@ export function loadConfig(env: Env = process.env): Config {
     stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', 30_000, 1_000, 3_600_000),
     metricsToken: metricsToken(env),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    attachmentMaxBytes: integer(env, 'ATTACHMENT_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     idempotencyKeyTtlSeconds: integer(env, 'IDEMPOTENCY_KEY_TTL_SECONDS', DAY_SECONDS, 60, 30 * DAY_SECONDS),
     chatMessageMax: integer(env, 'CHAT_MESSAGE_MAX', LIMITS.message, 1, 100_000),
     streamsPerMember: integer(env, 'STREAMS_PER_MEMBER', 5, 1, 1000),

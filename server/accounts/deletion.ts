@@ -12,7 +12,8 @@
  * - a member suspended leaves a hash of their address while the suspension runs, so that it cannot sign up again;
  * - the confirmation e-mail waits in the outbox until it is sent.
  *
- * The pictures are removed from the store after the commit, by the caller (`removeFiles`).
+ * The pictures, and the files the member sent in chats, are removed from the store after the commit, by the caller
+ * (`removeFiles`).
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
@@ -26,6 +27,8 @@ import { isoNow } from '../db/time.ts';
 import { recordDeletion } from '../db/deletion-log.ts';
 import { DELETED_MEMBER_NAME } from '../../contract/report-reasons.ts';
 import { removePicture } from '../uploads/pictures.ts';
+import { isAttachmentName, removeAttachment } from '../uploads/attachments.ts';
+import { attachments } from '../db/queries/attachments.ts';
 import type { PictureStore } from '../uploads/store.ts';
 import { endSessions } from '../auth/session.ts';
 import type { ProcessSignals } from '../db/process-signals.ts';
@@ -111,6 +114,8 @@ export async function deleteAccount(
       )
       .execute();
   }
+  // The files of the member's messages go with their words.
+  files.push(...(await attachments.takeSentBy(trx, memberId)));
   await leaveConversations(trx, m);
   await passOnGroups(trx, memberId);
   await pseudonymiseReports(trx, memberId);
@@ -158,9 +163,12 @@ export async function deleteAccount(
   return files;
 }
 
-/** Removes the pictures of a deleted account once its deletion is committed; a missing file is no error. */
+/** Removes the pictures and files of a deleted account once its deletion is committed; a missing one is no error. */
 async function removeFiles(store: PictureStore, files: readonly string[]): Promise<void> {
-  for (const file of files) await removePicture(store, file);
+  for (const file of files) {
+    if (isAttachmentName(file)) await removeAttachment(store, file);
+    else await removePicture(store, file);
+  }
 }
 
 /**

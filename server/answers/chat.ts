@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type {
+  ChatAttachment,
   ChatMessage,
   ChatPerson,
   ChatQuote,
@@ -47,10 +48,11 @@ export function shownTo(row: DirectMessageRow, viewer: number): boolean {
   return row.hidden_at === null || row.sender_id === viewer;
 }
 
-/** What a message's answer adds to its row: the quote of the message it answers and its reactions. */
+/** What a message's answer adds to its row: the quote of the message it answers, its reactions and its file. */
 export interface MessageExtras {
   reponse?: ChatQuote;
   reactions?: ChatReaction[];
+  fichier?: ChatAttachment;
 }
 
 export function directMessage(row: DirectMessageRow, viewer: number, extras: MessageExtras = {}): ChatMessage {
@@ -68,7 +70,12 @@ export function directMessage(row: DirectMessageRow, viewer: number, extras: Mes
   };
   if (row.removed === 1) return { ...message, message: '', masque: MASKED_NOTICES.supprime };
   if (row.hidden_at !== null) return { ...message, masque: MASKED_NOTICES.moderation };
-  return message;
+  return extras.fichier && !deleted ? { ...message, fichier: extras.fichier } : message;
+}
+
+/** What the list says of a file sent without a caption. */
+export function fileLine(type: string, name: string): string {
+  return type === 'photo' ? '📷 Photo' : `📄 ${name}`;
 }
 
 /** What the list and the quotes say of a message its author deleted. */
@@ -89,13 +96,20 @@ export function lastMessage(row: LastMessage | undefined, viewer: number, blocke
           ? DELETED_TEXT
           : folded
             ? MASKED_NOTICES.bloque
-            : row.body,
+            : row.body !== '' || row.file_type === null
+              ? row.body
+              : fileLine(row.file_type, row.file_name ?? ''),
     dernier_instant: row?.created_at ?? '',
     dernier_moi: row?.sender_id === viewer ? (1 as const) : (0 as const),
   };
 }
 
-/** A group message; one from a member the viewer blocked comes folded, without its text. */
+/** A message without its file: one folded for its reader. */
+function withoutFile({ fichier: _file, ...message }: ChatMessage): ChatMessage {
+  return message;
+}
+
+/** A group message; one from a member the viewer blocked comes folded, without its text or file. */
 export function groupMessage(
   config: Config,
   row: GroupMessageRow,
@@ -106,7 +120,7 @@ export function groupMessage(
   const shown = directMessage(row, viewer, extras);
   const folded = blocked.has(row.sender_id) && row.removed === 0;
   return {
-    ...(folded ? { ...shown, message: '', masque: MASKED_NOTICES.bloque } : shown),
+    ...(folded ? { ...withoutFile(shown), message: '', masque: MASKED_NOTICES.bloque } : shown),
     profil: person(config, {
       id: row.sender_id,
       first_name: row.first_name,

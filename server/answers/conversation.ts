@@ -1,13 +1,15 @@
 /**
  * A conversation as its answers carry it: its newest messages, each with the quote of the message it answers and
- * its reactions, read in at most three statements whatever the number of messages (the messages, the quotes when
- * some answer another, the reactions from the oldest shown on). Both kinds of conversation, and every answer that carries one (a read, a send, a change).
+ * its reactions, read in at most four statements whatever the number of messages (the messages, the quotes when
+ * some answer another, the reactions and the files from the oldest shown on). Both kinds of conversation, and every answer that carries one (a read, a send, a change).
  */
 import type { Kysely } from 'kysely';
-import type { ChatMessage, ChatQuote, ChatReaction, GroupMessage } from '../../contract/chat.ts';
+import type { ChatAttachment, ChatMessage, ChatQuote, ChatReaction, GroupMessage } from '../../contract/chat.ts';
+import { FLUX } from '../../contract/flux.ts';
 import { REACTIONS } from '../../contract/messages.ts';
 import type { Config } from '../config.ts';
 import { chat, type DirectMessageRow } from '../db/queries/chat.ts';
+import { attachments, type AttachmentRow } from '../db/queries/attachments.ts';
 import { chatMessages, QUOTE_MAX, type QuoteRow, type ReactionRow } from '../db/queries/chat-messages.ts';
 import type { Database } from '../db/schema.ts';
 import { directMessage, groupMessage, shownTo, type MessageExtras } from './chat.ts';
@@ -47,6 +49,21 @@ function reactionsByMessage(rows: readonly ReactionRow[], viewer: number): Map<n
 
 type Scope = Parameters<typeof chatMessages.reactions>[1];
 
+/**
+ * A message's file as its viewer's answer gives it: the addresses of `Fichier` under the service's base URL, which
+ * answer this viewer only.
+ */
+export function attachmentOf(row: AttachmentRow, kind: Scope['kind'], viewer: number): ChatAttachment {
+  const lien = `${FLUX.Fichier}?id=${String(row.message_id)}&groupe=${kind === 'group' ? '1' : '0'}&profil=${String(viewer)}`;
+  return {
+    type: row.type,
+    nom: row.name,
+    taille: row.size,
+    lien,
+    vignette: row.type === 'photo' ? `${lien}&vignette=1` : '',
+  };
+}
+
 /** The quotes and reactions of these messages, the newest of the conversation `scope`. */
 async function extrasOf(
   db: Kysely<Database>,
@@ -57,15 +74,21 @@ async function extrasOf(
   const first = rows[0];
   if (!first) return () => ({});
   const replies = rows.flatMap((r) => (r.reply_to !== null ? [r.reply_to] : []));
-  const [quotes, reactions] = await Promise.all([
+  const [quotes, reactions, files] = await Promise.all([
     chatMessages.quotes(db, scope.kind, replies),
     chatMessages.reactions(db, scope, first.id),
+    attachments.ofConversation(db, scope, first.id),
   ]);
   const byMessage = reactionsByMessage(reactions, viewer);
   return (row) => {
     const quoted = row.reply_to !== null ? quotes.get(row.reply_to) : undefined;
     const own = byMessage.get(row.id);
-    return { ...(quoted && { reponse: quoteOf(quoted) }), ...(own && { reactions: own }) };
+    const file = files.get(row.id);
+    return {
+      ...(quoted && { reponse: quoteOf(quoted) }),
+      ...(own && { reactions: own }),
+      ...(file && { fichier: attachmentOf(file, scope.kind, viewer) }),
+    };
   };
 }
 

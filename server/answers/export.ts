@@ -12,6 +12,7 @@ import type {
   ExportMessageGroupe,
   ExportCommentaire,
 } from '../../contract/export.ts';
+import { FLUX } from '../../contract/flux.ts';
 import type { Config } from '../config.ts';
 import { mediaAddress } from '../db/media.ts';
 import type { Database } from '../db/schema.ts';
@@ -26,6 +27,35 @@ const other = (id: number, nom: string | null, prenom: string | null): Other => 
   nom: nom ?? '',
   prenom: prenom ?? '',
 });
+
+/**
+ * A message's edit, deletion and file as the export writes them; the file's address is the one the member's app
+ * reads it at, signed in.
+ */
+function lifeOf(config: Config, memberId: number) {
+  return (
+    r: {
+      id: number;
+      edited_at: string | null;
+      deleted_at: string | null;
+      type: string | null;
+      name: string | null;
+      size: number | null;
+    },
+    kind: 'direct' | 'group',
+  ) => ({
+    ...(r.edited_at !== null && { modifie: r.edited_at }),
+    ...(r.deleted_at !== null && { supprime: r.deleted_at }),
+    ...(r.type !== null && {
+      fichier: {
+        type: r.type,
+        nom: r.name ?? '',
+        taille: Number(r.size ?? 0),
+        lien: `${config.basePath}${FLUX.Fichier}?id=${String(r.id)}&groupe=${kind === 'group' ? '1' : '0'}&profil=${String(memberId)}`,
+      },
+    }),
+  });
+}
 
 /** Rows by increasing id, a page at a time. */
 async function* paged<T extends { id: number }>(read: (after: number) => Promise<T[]>): AsyncGenerator<T> {
@@ -144,6 +174,7 @@ export async function exportOf(
 }
 
 function lists(db: Kysely<Database>, config: Config, memberId: number): Pick<Section, ListKey> {
+  const life = lifeOf(config, memberId);
   return {
     annonces: (async function* () {
       const rows = paged((after) =>
@@ -273,7 +304,9 @@ function lists(db: Kysely<Database>, config: Config, memberId: number): Pick<Sec
               ]),
             ),
           )
+          .leftJoin('chat_attachments as a', 'a.message_id', 'cm.id')
           .select(['cm.id', 'cm.sender_id', 'cm.body', 'cm.created_at', 'cm.read_at', 'cm.removed'])
+          .select(['cm.edited_at', 'cm.deleted_at', 'a.type', 'a.name', 'a.size'])
           .select(['o.id as other_id', 'o.last_name', 'o.first_name'])
           .where((eb) => eb.or([eb('cm.sender_id', '=', memberId), eb('cm.recipient_id', '=', memberId)]))
           .where('cm.id', '>', after)
@@ -289,6 +322,7 @@ function lists(db: Kysely<Database>, config: Config, memberId: number): Pick<Sec
           texte: r.body,
           date: r.created_at,
           lu: r.read_at,
+          ...life(r, 'direct'),
         } satisfies ExportMessage;
       }
     })(),
@@ -310,7 +344,9 @@ function lists(db: Kysely<Database>, config: Config, memberId: number): Pick<Sec
         db
           .selectFrom('group_messages as m')
           .innerJoin('members as w', 'w.id', 'm.sender_id')
+          .leftJoin('group_attachments as a', 'a.message_id', 'm.id')
           .select(['m.id', 'm.group_id', 'm.sender_id', 'm.body', 'm.created_at', 'w.last_name', 'w.first_name'])
+          .select(['m.edited_at', 'm.deleted_at', 'a.type', 'a.name', 'a.size'])
           .where((eb) =>
             eb.or([
               eb('m.sender_id', '=', memberId),
@@ -334,7 +370,23 @@ function lists(db: Kysely<Database>, config: Config, memberId: number): Pick<Sec
           envoye: r.sender_id === memberId ? 1 : 0,
           texte: r.body,
           date: r.created_at,
+          ...life(r, 'group'),
         } satisfies ExportMessageGroupe;
+      }
+    })(),
+    reactions: (async function* () {
+      for (const [table, groupe] of [
+        ['chat_reactions', 0],
+        ['group_reactions', 1],
+      ] as const) {
+        const rows = await db
+          .selectFrom(table as 'chat_reactions')
+          .select(['message_id', 'emoji', 'created_at'])
+          .where('member_id', '=', memberId)
+          .orderBy('created_at')
+          .orderBy('message_id')
+          .execute();
+        for (const r of rows) yield { message: r.message_id, groupe, emoji: r.emoji, date: r.created_at };
       }
     })(),
     propositions: (async function* () {

@@ -66,19 +66,21 @@ export interface IdempotentSend<T> {
 
 /**
  * The send of `member` to `endpoint`: `answer` reads what a successful send answers, from the transaction of the
- * write or, for a repetition, from the database as it is.
+ * write or, for a repetition, from the database as it is. `fields` are what tells one send from another: the body
+ * as the schema read it, unless the route reads its own (a multipart send, its file's digest among them).
  */
 export function idempotentSend<T>(
   request: FastifyRequest,
   endpoint: EndpointKey,
   member: number,
   answer: (db: Kysely<Database>) => Promise<T>,
+  fields: unknown = request.body,
 ): IdempotentSend<T> {
   const db = request.server.db;
   const ttl = request.server.config.idempotencyKeyTtlSeconds;
   const key = idempotencyKeyOf(request.headers[IDEMPOTENCY_HEADER]);
   const at: IdempotencyKey | undefined = key === undefined ? undefined : { member, endpoint, key };
-  const fingerprint = fingerprintOf(request.body);
+  const fingerprint = fingerprintOf(fields);
 
   const repeated = async (): Promise<T | undefined> => {
     if (!at) return undefined;

@@ -382,6 +382,16 @@ export interface ReactionsTable {
   created_at: Defaulted<string>;
 }
 
+/** The photo or PDF of a chat message, one per message; `stored` is its name in the picture store. */
+export interface AttachmentsTable {
+  message_id: number;
+  type: 'photo' | 'pdf';
+  name: string;
+  size: number;
+  stored: string;
+  created_at: Defaulted<string>;
+}
+
 /** A conversation's revision (by its key, as the live signals name it), moved by an edit, a deletion, a reaction. */
 export interface ConversationRevisionsTable {
   conversation: string;
@@ -561,6 +571,10 @@ export interface ReportsTable {
   snapshot_text: Defaulted<string>;
   snapshot_link: Defaulted<string>;
   snapshot_at: Defaulted<string>;
+  /** The copy of a reported message's file in the picture store ("" none), its type and name. */
+  snapshot_file: Defaulted<string>;
+  snapshot_file_type: Defaulted<string>;
+  snapshot_file_name: Defaulted<string>;
   created_at: Defaulted<string>;
   closed_at: Defaulted<string | null>;
   decision_id: Defaulted<number | null>;
@@ -669,6 +683,8 @@ export interface Database {
   group_messages: GroupMessagesTable;
   chat_reactions: ReactionsTable;
   group_reactions: ReactionsTable;
+  chat_attachments: AttachmentsTable;
+  group_attachments: AttachmentsTable;
   conversation_revisions: ConversationRevisionsTable;
   sign_in_throttle: SignInThrottleTable;
   sign_in_devices: SignInDevicesTable;

@@ -18,8 +18,12 @@ let bruno: Actor;
 let offer: number;
 let group: number;
 let otherGroup: number;
+/** A group of both where Bruno sent a file. */
+let fileGroup: number;
 /** A message Bruno sent Alice while they were contacts. */
 let brunosMessage: number;
+/** The message with a file Bruno sent the group. */
+let brunosGroupFile: number;
 
 const post = (who: Actor, path: string, fields: Record<string, string | number>) =>
   form(app, `/api/${path}`, fields, who.cookie);
@@ -27,6 +31,25 @@ const get = (who: Actor, path: string, query: Record<string, string | number>) =
 
 const sendMessage = (from: Actor, to: Actor) =>
   post(from, 'chat/add-message-contact.php', { id: from.id, contact: to.id, message: 'Bonjour' });
+/** A PDF sent as a chat's composer sends it: a multipart form with the file `fichier`. */
+async function sendFile(who: Actor, path: string, fields: Record<string, string | number>) {
+  const data = new FormData();
+  for (const [name, value] of Object.entries(fields)) data.append(name, String(value));
+  const pdf = Buffer.from('%PDF-1.4\ntrailer << >>\n%%EOF\n');
+  data.append('fichier', new Blob([new Uint8Array(pdf)]), 'planning.pdf');
+  const request = new Request('http://service.test/', { method: 'POST', body: data });
+  return app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: { cookie: who.cookie, 'content-type': request.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+}
+const sendFileTo = (from: Actor, to: Actor) =>
+  sendFile(from, 'chat/add-fichier-contact.php', { id: from.id, contact: to.id });
+/** Bruno's file in the group, as `who` asks for it. */
+const groupFile = (who: Actor) =>
+  get(who, 'chat/fichier.php', { id: brunosGroupFile, groupe: 1, profil: who.id }).then((r) => r.statusCode);
 const react = (who: Actor) =>
   post(who, 'chat/reaction-message.php', { profil: who.id, idmessage: brunosMessage, reaction: '👍' });
 const typing = (from: Actor, to: Actor) => post(from, 'chat/ecrit.php', { profil: from.id, contact: to.id });
@@ -79,6 +102,22 @@ const REACHES: Record<string, Rule> = {
       }
     },
     unblocked: async () => expect((await sendMessage(bruno, alice)).json()).toMatchObject({ insert: 1 }),
+  },
+  'POST /api/chat/add-fichier-contact.php': {
+    blocked: async () => {
+      for (const [from, to] of [
+        [bruno, alice],
+        [alice, bruno],
+      ] as const) {
+        expect((await sendFileTo(from, to)).json()).toMatchObject({ insert: 0, message: UNREACHABLE });
+      }
+    },
+    unblocked: async () => expect((await sendFileTo(bruno, alice)).json()).toMatchObject({ insert: 1 }),
+  },
+  // A group's file folds with its message for the member who blocked its author; its author still reads it.
+  'GET /api/chat/fichier.php': {
+    blocked: async () => expect([await groupFile(alice), await groupFile(bruno)]).toEqual([404, 200]),
+    unblocked: async () => expect(await groupFile(alice)).toBe(200),
   },
   'POST /api/chat/reaction-message.php': {
     blocked: async () => {
@@ -266,6 +305,9 @@ const REACH_NOBODY = new Set([
   'POST /api/chat/del-message-groupe.php',
   'POST /api/chat/reaction-message-groupe.php',
   'POST /api/chat/sourdine.php',
+  // Sent to a group, a file reaches whom its message does: see `chat/fichier.php` above.
+  'POST /api/chat/add-fichier-groupe.php',
+  'GET /api/moderation/fichier.php',
   'GET /api/moderation/index.php',
   'POST /api/moderation/decision.php',
 ]);
@@ -295,6 +337,7 @@ beforeAll(async () => {
   };
   group = await made('Garde', [alice.id, bruno.id]);
   otherGroup = await made('Autre', [alice.id]);
+  fileGroup = await made('Fichiers', [alice.id, bruno.id]);
   await sendMessage(bruno, alice);
   ({ id: brunosMessage } = await app.db
     .selectFrom('chat_messages')
@@ -302,6 +345,9 @@ beforeAll(async () => {
     .where('sender_id', '=', bruno.id)
     .executeTakeFirstOrThrow());
   await post(bruno, 'chat/add-message-groupe.php', { id: bruno.id, groupe: group, message: 'Coucou' });
+  brunosGroupFile = (await sendFile(bruno, 'chat/add-fichier-groupe.php', { id: bruno.id, groupe: fileGroup }))
+    .json<{ messages: { id: number }[] }>()
+    .messages.at(-1)!.id;
   await post(alice, 'chat/add-message-groupe.php', { id: alice.id, groupe: group, message: 'Salut' });
 });
 afterAll(() => app.close());

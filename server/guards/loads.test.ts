@@ -12,9 +12,14 @@ import { demo, login, sessionCookie } from '../test-helpers.ts';
 import { appWithRoutes, dumpTables, knownIds, requestsFor, routeName, send, type RouteEntry } from './route-table.ts';
 
 const DESTINATIONS = ['image', 'iframe', 'document', 'frame', 'script', 'style', 'video', 'object', 'embed', 'font'];
-/** The routes a browser may load itself: the stored pictures, the reset page and its form, the advert's visit. */
+/**
+ * The routes a browser may load itself: the stored pictures, a chat's files (shown in the bubble, saved by its
+ * link) and a report's copy of one, the reset page and its form, the advert's visit.
+ */
 const LOADED = [
   'GET /api/upload/files/:name',
+  'GET /api/chat/fichier.php',
+  'GET /api/moderation/fichier.php',
   'GET /api/compte/reset',
   'POST /api/compte/reset',
   'GET /api/publicite/index.php',

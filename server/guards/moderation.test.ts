@@ -49,6 +49,7 @@ function send(route: RouteEntry, who: Actor | undefined, decision?: string) {
 describe('the moderation routes', () => {
   it('are there to walk', () => {
     expect(routes.filter((r) => r.url.includes('/moderation/')).map(routeName)).toEqual([
+      'GET /api/moderation/fichier.php',
       'GET /api/moderation/index.php',
       'POST /api/moderation/decision.php',
     ]);

@@ -1,6 +1,6 @@
 /**
  * What members do to messages once sent, and to their conversations: an author's edit within
- * `EDIT_WINDOW_MINUTES` and deletion at any time (for everyone: the text and the reactions leave the service), one
+ * `EDIT_WINDOW_MINUTES` and deletion at any time (for everyone: the text, the file and the reactions leave the service), one
  * reaction per member per message, a member's mute of a conversation, and the word that a member is typing.
  *
  * A message is reached by its id alone, and only by the members of its conversation: anybody else is told it does
@@ -33,6 +33,8 @@ import { CHAT_REFUSALS } from '../answers/chat.ts';
 import { directConversation, groupConversation } from '../answers/conversation.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
 import { withdrawNotices } from '../answers/chat-notices.ts';
+import { attachments } from '../db/queries/attachments.ts';
+import { removeAttachment } from '../uploads/attachments.ts';
 
 /** How long each mute lasts, in seconds; "aucune" ends it, "toujours" never ends by itself. */
 const MUTE_SECONDS: Readonly<Record<Exclude<MuteDuration, 'aucune' | 'toujours'>, number>> = {
@@ -139,12 +141,17 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (again) return again;
       // Deleted already (a second tap, another device): nothing more to take away.
       if (found.head.deleted_at !== null) return { res: 1 as const, messages: await found.answer() };
-      return send.write(async (trx) => {
+      let file: string | undefined;
+      const answer = await send.write(async (trx) => {
         await chatMessages.remove(trx, kind, found.head.id, isoNow());
+        file = await attachments.take(trx, kind, found.head.id);
         await withdrawNotices(trx, { kind, id: found.head.id, sender: member, place: found.head.place });
         await chatMessages.revised(trx, found.key);
         await signals.changed(found.key, undefined, trx);
       });
+      // Its file leaves the service with its text, once nothing names it.
+      if (file !== undefined) await removeAttachment(app.pictures, file);
+      return answer;
     });
   }
 

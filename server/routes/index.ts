@@ -9,6 +9,7 @@ import chat from './chat.ts';
 import chatFlux from './chat-flux.ts';
 import chatGroups from './chat-groups.ts';
 import chatMessages from './chat-messages.ts';
+import chatFiles from './chat-files.ts';
 import compte from './compte.ts';
 import compteCreate from './compte-create.ts';
 import compteData from './compte-data.ts';
@@ -55,6 +56,7 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   chatFlux,
   chatGroups,
   chatMessages,
+  chatFiles,
   profil,
   parametres,
   uploadProfil,

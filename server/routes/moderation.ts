@@ -5,6 +5,8 @@
  * for good (their sessions end). Every restriction sends the author a statement of reasons; every reporter is told
  * the outcome; the reporter is never named to the author. Anybody else is refused with 403.
  */
+import { FLUX } from '../../contract/flux.ts';
+import { sendDownload } from '../uploads/attachments.ts';
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { LIMITS } from '../../contract/limits.ts';
@@ -33,6 +35,7 @@ import type { Transaction } from 'kysely';
 export const MODERATION_MESSAGES = {
   notModerator: "Cette page est réservée à l'équipe de modération.",
   notFound: "Ce signalement n'existe pas.",
+  fileGone: "Ce signalement n'a pas de fichier.",
   decided: 'Ce signalement a déjà été traité.',
   missing: 'Indiquez la règle appliquée et le motif de la décision.',
   outside: 'Ce signalement vise un contenu hors de l’application : traitez-le, puis classez-le.',
@@ -46,6 +49,7 @@ const SUSPENSION_DAYS: Partial<Record<ModerationDecisionKind, number>> = { 'susp
 
 const keysOf = (record: object) => Type.Union(Object.keys(record).map((k) => Type.Literal(k)));
 const ModerationQuery = Type.Object({ profil: Id, rand: Rand });
+const FichierQuery = Type.Object({ id: Id, profil: Id, rand: Rand });
 const DecisionBody = Type.Object({
   profil: Id,
   id: Id,
@@ -69,6 +73,24 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     if (row?.moderator !== 1) throw new HttpError(403, MODERATION_MESSAGES.notModerator);
     return id;
   }
+
+  // The copy of a reported message's file, kept by its report.
+  app.get(
+    endpointPath('FichierSignalement'),
+    { schema: { querystring: FichierQuery }, config: { loadable: true } },
+    async (request, reply) => {
+      await requireModerator(request, request.query.profil);
+      const report = await db
+        .selectFrom('reports')
+        .select(['snapshot_file', 'snapshot_file_type', 'snapshot_file_name'])
+        .where('id', '=', request.query.id)
+        .executeTakeFirst();
+      if (!report || report.snapshot_file === '') throw new HttpError(404, MODERATION_MESSAGES.fileGone);
+      const type = report.snapshot_file_type === 'pdf' ? 'pdf' : 'photo';
+      const object = await app.pictures.get(report.snapshot_file);
+      return sendDownload(request, reply, object, type, report.snapshot_file_name, MODERATION_MESSAGES.fileGone);
+    },
+  );
 
   app.get(
     endpointPath('Moderation'),
@@ -99,7 +121,19 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           prenom: r.author_first_name ?? '',
           email: r.author_email ?? '',
         },
-        contenu: { titre: r.snapshot_title, texte: r.snapshot_text, lien: r.snapshot_link, instant: r.snapshot_at },
+        contenu: {
+          titre: r.snapshot_title,
+          texte: r.snapshot_text,
+          lien: r.snapshot_link,
+          instant: r.snapshot_at,
+          ...(r.snapshot_file !== '' && {
+            fichier: {
+              type: r.snapshot_file_type === 'pdf' ? ('pdf' as const) : ('photo' as const),
+              nom: r.snapshot_file_name,
+              lien: `${FLUX.FichierSignalement}?id=${String(r.id)}&profil=${String(request.query.profil)}`,
+            },
+          }),
+        },
         autres: Number(r.others ?? 0),
         historique: history
           .filter((h) => h.author_id !== null && h.author_id === r.author_id)

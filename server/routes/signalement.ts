@@ -2,7 +2,7 @@
  * Reports (`Signaler`): a signed-in member reports an offer or availability, a comment, a message written to them,
  * a group they belong to or one of its messages, or a profile, with a reason from the list and their own words.
  * One member reports one thing once, and a few things an hour at most. The content is kept with the report as it
- * stood, for the moderators. The reporter is acknowledged on screen and by e-mail.
+ * stood, for the moderators, a message's photo or PDF with it. The reporter is acknowledged on screen and by e-mail.
  */
 import { Type, type FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { LIMITS } from '../../contract/limits.ts';
@@ -16,6 +16,10 @@ import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Paragraph, replies } from '../http/schemas.ts';
+import type { Kysely } from 'kysely';
+import { attachments } from '../db/queries/attachments.ts';
+import type { Database } from '../db/schema.ts';
+import { copyAttachment } from '../uploads/attachments.ts';
 
 export const REPORT_MESSAGES = {
   received:
@@ -41,6 +45,22 @@ const HOUR_MS = 3_600_000;
 
 const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db, config } = app;
+
+  /**
+   * A reported message's file is evidence too: the report keeps a copy of its own, which outlives the message. A
+   * copy whose report is not committed is left to the store's sweep.
+   */
+  async function keepFile(trx: Kysely<Database>, report: number, subject: 'message' | 'message-groupe', id: number) {
+    const file = await attachments.ofMessage(trx, subject === 'message' ? 'direct' : 'group', id);
+    if (!file) return;
+    const copy = await copyAttachment(app.pictures, file.stored);
+    if (copy === undefined) return;
+    await trx
+      .updateTable('reports')
+      .set({ snapshot_file: copy, snapshot_file_type: file.type, snapshot_file_name: file.name })
+      .where('id', '=', report)
+      .execute();
+  }
 
   app.post(
     endpointPath('Signaler'),
@@ -77,6 +97,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           snapshot: { title: snapshot.title, text: snapshot.text, link: '', instant: snapshot.instant },
         });
         if (id === undefined) return { insert: 0, message: REPORT_MESSAGES.already };
+        if (subject === 'message' || subject === 'message-groupe') await keepFile(trx, id, subject, body.cible);
         await outbox.enqueue(trx, {
           kind: 'mail.report-received',
           recipient: who.email,

@@ -1,10 +1,11 @@
 /**
- * Moves the stored pictures from one store to another (the upload directory into a bucket, or back). A picture is
+ * Moves the stored pictures and chat files from one store to another (the upload directory into a bucket, or back). A picture is
  * never rewritten under its name, and either store writes one whole or not at all, so a picture already in the
  * target with the same size is the same picture: it is left as it is, and a copy run again (after an interruption,
  * or to bring over what was uploaded since) copies only what is missing. Only names this service makes are copied;
  * nothing is removed from the source.
  */
+import { isAttachmentName } from './attachments.ts';
 import { isStoredPictureName } from './pictures.ts';
 import type { PictureStore } from './store.ts';
 
@@ -29,7 +30,7 @@ export async function copyPictures(
 ): Promise<PicturesCopied> {
   const result: PicturesCopied = { copied: 0, present: 0, skipped: 0 };
   for await (const { name } of from.entries()) {
-    if (!isStoredPictureName(name)) {
+    if (!isStoredPictureName(name) && !isAttachmentName(name)) {
       result.skipped += 1;
       continue;
     }

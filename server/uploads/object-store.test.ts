@@ -286,27 +286,29 @@ describe('leases', () => {
 });
 
 describe('copying the pictures between the directory and a bucket', () => {
-  it('copies the stored pictures both ways, and again only what is missing', async () => {
+  it('copies the stored pictures and chat files both ways, and again only what is missing', async () => {
     const from = join(dir, `copy${++prefixCount}`);
     const disk = diskStore(from);
     const first = await storePicture(disk, await phoneJpeg());
     const second = await storePicture(disk, await phoneJpeg());
+    const file = `f-${randomUUID()}.pdf`;
+    await disk.put(file, Buffer.from('%PDF-1.4\n%%EOF\n'));
     await writeFile(join(from, 'notes.txt'), 'pas une photo');
     await writeFile(join(from, `.${randomUUID()}.jpg.part`), 'à moitié');
     const bucket = objectStore(freshSettings());
 
-    expect(await copyPictures(disk, bucket)).toEqual({ copied: 2, present: 0, skipped: 2 });
-    expect(await names(bucket)).toEqual([first, second].sort());
-    expect(await copyPictures(disk, bucket)).toEqual({ copied: 0, present: 2, skipped: 2 });
+    expect(await copyPictures(disk, bucket)).toEqual({ copied: 3, present: 0, skipped: 2 });
+    expect(await names(bucket)).toEqual([first, second, file].sort());
+    expect(await copyPictures(disk, bucket)).toEqual({ copied: 0, present: 3, skipped: 2 });
     const third = await storePicture(disk, await phoneJpeg());
-    expect(await copyPictures(disk, bucket)).toEqual({ copied: 1, present: 2, skipped: 2 });
+    expect(await copyPictures(disk, bucket)).toEqual({ copied: 1, present: 3, skipped: 2 });
 
     const back = diskStore(join(dir, `back${prefixCount}`));
-    expect(await copyPictures(bucket, back)).toEqual({ copied: 3, present: 0, skipped: 0 });
-    for (const name of [first, second, third]) {
+    expect(await copyPictures(bucket, back)).toEqual({ copied: 4, present: 0, skipped: 0 });
+    for (const name of [first, second, third, file]) {
       expect(await readFile(join(dir, `back${prefixCount}`, name))).toEqual(await readFile(join(from, name)));
     }
-    expect(await copyPictures(bucket, back)).toEqual({ copied: 0, present: 3, skipped: 0 });
+    expect(await copyPictures(bucket, back)).toEqual({ copied: 0, present: 4, skipped: 0 });
     bucket.close();
   });
 

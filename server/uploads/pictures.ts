@@ -114,17 +114,36 @@ function encoded(bytes: Buffer, side: number): Promise<Buffer> {
     .toBuffer();
 }
 
-/** The picture as it is stored, and its sharp version when the upload is larger than the stored bounds. */
-async function reencode(bytes: Buffer): Promise<{ shown: Buffer; sharp?: Buffer }> {
-  let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
+type PictureMeta = Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
+
+/** The picture's header when its bytes are one of the accepted formats; undefined otherwise. */
+export async function pictureHeader(bytes: Buffer): Promise<PictureMeta | undefined> {
+  let meta: PictureMeta;
   try {
     meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
   } catch {
-    throw new HttpError(400, PICTURE_REFUSALS.notPicture);
+    return undefined;
   }
-  if (meta.format === undefined || !ACCEPTED_FORMATS.has(meta.format)) {
-    throw new HttpError(400, PICTURE_REFUSALS.notPicture);
+  return meta.format !== undefined && ACCEPTED_FORMATS.has(meta.format) ? meta : undefined;
+}
+
+/**
+ * An accepted picture's versions within each of `sides`, upright and without metadata; undefined when the bytes
+ * are not one (a header that reads well over a body that does not decode included).
+ */
+export async function pictureVersions(bytes: Buffer, sides: readonly number[]): Promise<Buffer[] | undefined> {
+  if ((await pictureHeader(bytes)) === undefined) return undefined;
+  try {
+    return await Promise.all(sides.map((side) => encoded(bytes, side)));
+  } catch {
+    return undefined;
   }
+}
+
+/** The picture as it is stored, and its sharp version when the upload is larger than the stored bounds. */
+async function reencode(bytes: Buffer): Promise<{ shown: Buffer; sharp?: Buffer }> {
+  const meta = await pictureHeader(bytes);
+  if (meta === undefined) throw new HttpError(400, PICTURE_REFUSALS.notPicture);
   try {
     const shown = await encoded(bytes, STORED_MAX_SIDE);
     const larger = Math.max(meta.width, meta.height) > STORED_MAX_SIDE;

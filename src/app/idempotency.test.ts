@@ -3,7 +3,7 @@ import { AnnoncePage } from '../pages/annonce/annonce.ts';
 import { ChatGroupePage } from '../pages/chat-groupe/chat-groupe.ts';
 import { ChatPage } from '../pages/chat/chat.ts';
 import type { FakeRequest } from '../testing/fake-platform.ts';
-import { enter, harness, type Harness } from '../testing/harness.ts';
+import { enter, flush, harness, type Harness } from '../testing/harness.ts';
 import { offerAnswer } from './detail/detail.fixture.ts';
 import { ServiceAnswerError } from '../providers/requests.ts';
 import { newIdempotencyKey, SendKey } from './send-key.ts';
@@ -96,6 +96,67 @@ describe.each(SENDERS)('%s carries the Idempotency-Key of its draft', (_name, se
     expect(await sendAndSettle('Bonjour à tous', stored)).not.toBe(before);
   });
 });
+
+describe.each<[string, string, (page: ChatPage) => Promise<void>]>([
+  [
+    'an edit',
+    'chat/update-message.php',
+    (page) => {
+      page.startEdit(page.messages[0]!);
+      page.message = 'Corrigé';
+      page.addMessage();
+      return Promise.resolve();
+    },
+  ],
+  [
+    'a deletion',
+    'chat/del-message.php',
+    async (page) => {
+      page.deleteMessage(page.messages[0]!);
+      await h.ui.alerts.at(-1)!.press('Supprimer');
+    },
+  ],
+  [
+    'a reaction',
+    'chat/reaction-message.php',
+    (page) => {
+      page.toggleReaction(page.messages[0]!, '👍');
+      return Promise.resolve();
+    },
+  ],
+])('%s to a message carries a key of its own', (_name, path, change) => {
+  beforeEach(async () => {
+    vi.useFakeTimers({ now: new Date('2027-01-06T15:00:00Z'), toFake: ['setTimeout', 'setInterval', 'Date'] });
+    h = await harness({ signedIn: { id: 51 } });
+    return () => vi.useRealTimers();
+  });
+
+  it('the same on a retry after an unknown outcome, a new one once answered', async () => {
+    const page = h.open(ChatPage, { id: 7 });
+    const messages = [{ id: 3, origine: 0, date: '', message: 'Bonjour', instant: '2027-01-06T14:59:00Z' }];
+    await h.platform.http.last('chat/message-contact.php').json({
+      profil: { id: 7, nom: 'Martin', prenom: 'Paul', photo: '' },
+      messages,
+      vu: 0,
+      sourdine: 0,
+    });
+    await flush();
+    expect(page.messages.map((m) => m.id)).toEqual([3]);
+    const tried = async (settle: (r: FakeRequest) => Promise<void>) => {
+      await change(page);
+      const sent = h.platform.http.last(path);
+      await settle(sent);
+      return sent.headers['Idempotency-Key'];
+    };
+    const first = await tried((r) => r.fail());
+    expect(first).toMatch(UUID);
+    expect(await tried((r) => r.respond(503, '{"message":"indisponible"}'))).toBe(first);
+    const answered = (r: FakeRequest) => r.json({ res: 1, update: 1, messages });
+    expect(await tried(answered)).toBe(first);
+    expect(await tried(answered)).not.toBe(first);
+  });
+});
+let h: Harness;
 
 describe('SendKey', () => {
   it('makes version-4 UUIDs, also where randomUUID is missing (a page served over plain http)', () => {

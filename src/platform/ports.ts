@@ -116,9 +116,20 @@ export interface CameraOptions {
   allowEdit?: boolean;
 }
 
+/** A document chosen from the device's files: its local address and the name it had there. */
+export interface ChosenDocument {
+  address: string;
+  name: string;
+}
+
 export interface CameraPort {
   /** Resolves with a local address of the picture taken or chosen; rejects when the user gives up. */
   getPicture(options: CameraOptions): Promise<string>;
+  /**
+   * Resolves with a copy of a document the user chose from the device's files, of the types `accept` names (a
+   * file input's list: "application/pdf"), as it is; rejects when the user gives up.
+   */
+  getDocument(accept: string): Promise<ChosenDocument>;
 }
 
 export interface FilesPort {
@@ -136,6 +147,8 @@ export interface TransferOptions {
   fileName: string;
   mimeType: string;
   params: Record<string, string>;
+  /** Headers of the request beside its form (a send's `Idempotency-Key`). */
+  headers?: Record<string, string>;
 }
 
 export interface TransferAnswer {

@@ -40,9 +40,9 @@ describe('request URLs and bodies', () => {
     expect(sent({})).toBe('');
   });
 
-  it('holds the 71 endpoints of the table', async () => {
+  it('holds the 75 endpoints of the table', async () => {
     const { settings } = await harness();
-    expect(Object.keys(FLUX)).toHaveLength(71);
+    expect(Object.keys(FLUX)).toHaveLength(75);
     expect(FLUX.Home).toBe('home/index2019.php');
     expect(settings.getUrl('Home', [])).toMatch(
       new RegExp('^' + FAKE_BASE.replace(/[.]/g, '\\.') + 'home/index2019\\.php\\?'),

@@ -5,6 +5,7 @@ import type {
   BadgePort,
   CameraOptions,
   CameraPort,
+  ChosenDocument,
   ConsolePort,
   DevicePort,
   FilesPort,
@@ -330,6 +331,13 @@ export class FakeCamera implements CameraPort {
   getPicture(options: CameraOptions): Promise<string> {
     this.calls.push(options);
     return this.next instanceof Error ? Promise.reject(this.next) : Promise.resolve(this.next);
+  }
+  /** What the next document choice answers. */
+  nextDocument: ChosenDocument | Error = { address: 'file:///tmp/document.pdf', name: 'document.pdf' };
+  readonly documentCalls: string[] = [];
+  getDocument(accept: string): Promise<ChosenDocument> {
+    this.documentCalls.push(accept);
+    return this.nextDocument instanceof Error ? Promise.reject(this.nextDocument) : Promise.resolve(this.nextDocument);
   }
 }
 

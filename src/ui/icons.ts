@@ -58,4 +58,12 @@ export const icons = {
   arrowDown: icon(
     svg`<path d="M12 4v15M6 13l6 6 6-6" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
   ),
+  /** A paperclip: a photo or a document joined to a message. */
+  paperclip: icon(
+    svg`<path d="M20 11.5l-7.8 7.8a5 5 0 0 1-7.1-7.1l8.2-8.2a3.4 3.4 0 0 1 4.8 4.8l-8.1 8.1a1.7 1.7 0 0 1-2.4-2.4l7.4-7.4" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
+  ),
+  /** A document with its corner folded. */
+  document: icon(
+    svg`<path d="M6 2.5h8l5 5v14H6z" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" fill="none"/><path d="M14 2.5v5h5M9 13h7M9 17h7" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" fill="none"/>`,
+  ),
 };

@@ -261,6 +261,9 @@ export interface LastMessage {
   first_name: string;
   /** When its author deleted it; null: not deleted. */
   deleted_at: string | null;
+  /** The photo or PDF it carries (its type and name); null: none. */
+  file_type: string | null;
+  file_name: string | null;
 }
 
 /** What the list shows of a last message: its start, enough for one line. */
@@ -277,6 +280,11 @@ async function lastOf(
   const rows = await db
     .selectFrom(`${table} as lm` as 'chat_messages as lm')
     .innerJoin('members as a', 'a.id', 'lm.sender_id')
+    .leftJoin(
+      `${table === 'chat_messages' ? 'chat_attachments' : 'group_attachments'} as f` as 'chat_attachments as f',
+      'f.message_id',
+      'lm.id',
+    )
     .select([
       'lm.id',
       'lm.sender_id',
@@ -284,6 +292,8 @@ async function lastOf(
       'lm.hidden_at',
       'lm.deleted_at',
       'a.first_name',
+      'f.type as file_type',
+      'f.name as file_name',
       sql<string>`substr(lm.body, 1, ${sql.lit(PREVIEW_MAX)})`.as('body'),
     ])
     .where('lm.id', 'in', wanted)

@@ -30,6 +30,7 @@ import * as dialogs from '../../ui/dialogs.ts';
 import { Poller } from '../lifecycle.ts';
 import { Page } from '../screen.ts';
 import { SendKey } from '../send-key.ts';
+import { ChatAttachments } from './attach.ts';
 import { openReport } from '../trust/report.ts';
 import { sameList, type Bubble } from './records.ts';
 
@@ -138,6 +139,8 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
   private sendingNow = false;
   /** The key every try of the draft carries, until the service stores or refuses it. */
   private readonly draftKey = new SendKey();
+  /** The keys of the changes to messages (an edit, a deletion, a reaction), by endpoint and message. */
+  private readonly changeSendKeys = new Map<string, SendKey>();
   /** Requests in the order they left; `shown` is the one whose answer is on the screen. */
   private sent = 0;
   private shown = 0;
@@ -167,6 +170,16 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
   protected abstract readonly texts: SendTexts;
   /** What a report of one of its messages names. */
   protected abstract readonly messageObject: ReportObject;
+
+  /** The endpoint of a send with a photo or a PDF. */
+  protected abstract readonly attachKey: EndpointKey;
+  /** The paperclip: a photo or a PDF, sent with the draft as its caption. */
+  readonly pieceJointe = new ChatAttachments(this, {
+    url: () => this.settings.getUrl(this.attachKey, []),
+    fields: () => this.attachFields(),
+    stored: (answer, fields) => this.attachmentStored(answer, fields),
+    live: (callback) => this.live(callback),
+  });
 
   /** A send is on its way: the send button is disabled and another tap sends nothing. */
   get sending(): boolean {
@@ -321,6 +334,39 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
       );
   }
 
+  /** The paperclip's form: the send's fields with the draft as the caption (none while an edit is under way). */
+  private attachFields(): Record<string, string> {
+    const caption = this.modification ? '' : this.message;
+    const body = {
+      ...this.sendBody(caption),
+      ...(this.reponseA && !this.modification && { reponse: this.reponseA.id }),
+    };
+    return Object.fromEntries(Object.entries(body).map(([name, value]) => [name, String(value)]));
+  }
+
+  private attachmentStored(answer: JsonRecord, fields: Record<string, string>): void {
+    if (this.message === fields['message']) this.message = '';
+    if (this.reponseA && String(this.reponseA.id) === fields['reponse']) this.reponseA = undefined;
+    this.show(++this.sent, { head: this.head, messages: this.readMessages(answer) }, undefined);
+    this.reloadMessage();
+    void this.settings.pushMoment(this.ui, 'message');
+  }
+
+  /** The address of a message's file (a path under the service's base URL). */
+  fileUrl(path: string): string {
+    return path === '' ? '' : this.settings.url + path;
+  }
+
+  /** A photo's thumbnail tapped: the photo full screen, with its zoom. */
+  voirPhoto(m: M): void {
+    if (m.fichier?.type !== 'photo') return;
+    void this.nav.modal('ProfilPhotoPage', {
+      album: [{ id: 0, chemin: this.fileUrl(m.fichier.lien), indice: 0 }],
+      indice: 0,
+      titre: 'Photo envoyée le ' + m.date,
+    });
+  }
+
   /** «Signaler» beside another member's message. */
   signalerMessage(id: number): void {
     if (id > 0) void openReport(this.nav, this.messageObject, id);
@@ -450,17 +496,25 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
   ): void {
     const ticket = ++this.sent;
     const s = this.settings;
-    s.post(s.getUrl(key, []), { profil: s.idUser, ...fields })
+    const body = { profil: s.idUser, ...fields };
+    // Each message's change of each kind has its key: a retried one is written once.
+    const where = `${key}:${String(fields['idmessage'])}`;
+    let sendKey = this.changeSendKeys.get(where);
+    if (!sendKey) this.changeSendKeys.set(where, (sendKey = new SendKey()));
+    const changeKey = sendKey;
+    s.post(s.getUrl(key, []), body, { idempotencyKey: changeKey.for(body) })
       .then(asRecord)
       .then(
         this.live((answer) => {
           this.sendingNow = false;
+          changeKey.answered();
           if (!accepted(answer)) return;
           if (ticket >= this.shown)
             this.show(ticket, { head: this.head, messages: this.readMessages(answer) }, undefined);
         }),
         this.live((error: unknown) => {
           this.sendingNow = false;
+          changeKey.failed(error);
           s.log('Probleme enregistrement BDD ' + describeError(error));
           dialogs.error(this.ui, MESSAGE_TEXTS.actionFailed);
         }),

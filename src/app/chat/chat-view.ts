@@ -9,7 +9,9 @@
  *
  * A long press on a bubble (a right click, or its menu button, which shows when it has the focus) opens what can
  * be done with it: reply, react, edit, delete. A reply's quote leads to the message it answers; the reactions stand
- * under their bubble, a tap gives or takes back the member's own, a long press says who gave them. Under the title,
+ * under their bubble, a tap gives or takes back the member's own, a long press says who gave them. A photo shows
+ * its thumbnail, which opens the viewer; a PDF its name and size, which download it; the paperclip beside the field
+ * sends either. Under the title,
  * «Jean écrit…» while others type; in the bar, the bell of the conversation's mute.
  */
 import { html, noChange, nothing, type TemplateResult } from 'lit-html';
@@ -27,7 +29,8 @@ import { titleBar } from '../../ui/title-bar.ts';
 import { MESSAGE_TEXTS, type ChatScreen } from './chat-screen.ts';
 import { longPress } from './long-press.ts';
 import { messagePieces } from './message-text.ts';
-import type { Bubble, Quote, Reaction } from './records.ts';
+import type { Attachment, Bubble, Quote, Reaction } from './records.ts';
+import { fileSize } from './attach.ts';
 import { clockOf, dayKey, dayLabel } from './times.ts';
 import './chat.css';
 
@@ -183,7 +186,8 @@ export function chatView<M extends Bubble>(
         @click=${press.click}
       >
         ${author} ${m.reponse ? quote(m.reponse, mine.has(m.reponse.id)) : nothing}
-        <p class="bubble-text">${text(m.message)}</p>
+        ${m.fichier ? attachment(m, m.fichier) : nothing}
+        ${m.message !== '' || !m.fichier ? html`<p class="bubble-text">${text(m.message)}</p>` : nothing}
         ${m.masque ? maskedNotice(m.masque, 'bubble-masked') : nothing} ${time(m)}
       </div>
       ${
@@ -199,6 +203,24 @@ export function chatView<M extends Bubble>(
             </button>`
           : nothing
       }`;
+  };
+
+  /** A photo's thumbnail, which opens the viewer; a PDF's name and size, which download it. */
+  const attachment = (m: M, f: Attachment): TemplateResult => {
+    if (f.type === 'photo') {
+      return html`<button type="button" class="bubble-photo" @click=${() => page.voirPhoto(m)}>
+        <img src=${page.fileUrl(f.vignette)} alt="Photo : l’ouvrir en grand" loading="lazy" decoding="async" />
+      </button>`;
+    }
+    return html`<a class="bubble-file" href=${page.fileUrl(f.lien)} download=${f.nom}>
+      <span class="bubble-file-icon" aria-hidden="true">${icons.document}</span>
+      <span class="bubble-file-text">
+        <span class="bubble-file-name">${f.nom}</span>
+        <span class="bubble-file-size"
+          >PDF · ${fileSize(f.taille)}<span class="visually-hidden"> : télécharger</span></span
+        >
+      </span>
+    </a>`;
   };
 
   const bubble = (m: M): TemplateResult | typeof nothing => {
@@ -320,6 +342,16 @@ export function chatView<M extends Bubble>(
         send();
       }}
     >
+      <button
+        type="button"
+        class="chat-attach"
+        aria-label="Joindre une photo ou un PDF"
+        aria-haspopup="dialog"
+        ?disabled=${page.pieceJointe.sending}
+        @click=${() => page.pieceJointe.choose()}
+      >
+        ${page.pieceJointe.sending ? html`<span class="chat-attach-spinner" aria-hidden="true"></span>` : icons.paperclip}
+      </button>
       <div class="chat-writing">
         ${composing()}
         ${

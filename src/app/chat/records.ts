@@ -26,16 +26,27 @@ export interface Reaction {
   noms: string[];
 }
 
+/** The photo or PDF a message carries; its addresses are under the service's base URL. */
+export interface Attachment {
+  type: 'photo' | 'pdf';
+  nom: string;
+  taille: number;
+  lien: string;
+  /** The photo's thumbnail; "" for a PDF. */
+  vignette: string;
+}
+
 /**
  * A bubble: `origine` as received (one that is neither 0 nor 1 draws nothing), `key` unique in its list; the flags
  * a service leaves out read as false, a quote it leaves out as none, reactions as none.
  */
-export type Bubble = Omit<FlagsAsRead<ChatMessage>, 'modifie' | 'supprime' | 'reponse' | 'reactions'> & {
+export type Bubble = Omit<FlagsAsRead<ChatMessage>, 'modifie' | 'supprime' | 'reponse' | 'reactions' | 'fichier'> & {
   key: string;
   modifie: boolean;
   supprime: boolean;
   reponse: Quote | undefined;
   reactions: Reaction[];
+  fichier: Attachment | undefined;
 };
 export type GroupBubble = Bubble & { profil: Person };
 
@@ -80,7 +91,22 @@ function readBubble(item: unknown, index: number): Bubble {
     reponse: readQuote(m['reponse']),
     reactions: listOf(m['reactions']).flatMap(readReaction),
     masque: toStr(m['masque']).trim(),
+    fichier: readAttachment(m['fichier']),
   };
+}
+
+/**
+ * A file of a kind the app does not show, or one whose address is not a path under the base URL (an absolute
+ * address, a protocol), is left out.
+ */
+function readAttachment(value: unknown): Attachment | undefined {
+  if (!isRecord(value)) return undefined;
+  const type = toStr(value['type']);
+  const lien = toStr(value['lien']);
+  const vignette = toStr(value['vignette']);
+  const relative = (path: string) => path === '' || /^[a-z0-9][a-z0-9/_.-]*(\?[^\s#]*)?$/i.test(path);
+  if ((type !== 'photo' && type !== 'pdf') || lien === '' || !relative(lien) || !relative(vignette)) return undefined;
+  return { type, nom: toStr(value['nom']), taille: Math.max(0, toInt(value['taille'])), lien, vignette };
 }
 
 function readQuote(value: unknown): Quote | undefined {

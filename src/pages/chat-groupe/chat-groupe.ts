@@ -22,6 +22,7 @@ export class ChatGroupePage extends ChatScreen<GroupHead, GroupBubble> {
 
   protected readonly loadKey = 'ChatGroupe';
   protected readonly sendKey = 'MessageGroupe';
+  protected readonly attachKey = 'PieceJointeGroupe';
   protected readonly texts = TEXTS;
   protected readonly changeKeys = {
     edit: 'ModifMessageGroupe',

@@ -18,6 +18,7 @@ export class ChatPage extends ChatScreen<Person, Bubble> {
 
   protected readonly loadKey = 'Chat';
   protected readonly sendKey = 'Message';
+  protected readonly attachKey = 'PieceJointe';
   protected readonly texts = { refused: NOT_PUBLISHED, failed: NOT_PUBLISHED };
   protected readonly changeKeys = { edit: 'ModifMessage', remove: 'DelMessage', react: 'ReactionMessage' } as const;
   protected readonly messageObject = 'message';

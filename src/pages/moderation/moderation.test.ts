@@ -56,6 +56,21 @@ describe('moderation', () => {
     }
   });
 
+  it('links a reported message’s file, as the report kept it; an address elsewhere is left out', async () => {
+    const file = { type: 'pdf', nom: 'Contrat.pdf', lien: 'moderation/fichier.php?id=2&profil=12' };
+    const { page, settings } = await moderation([
+      report(2, { objet: 'message', contenu: { titre: '', texte: '', lien: '', instant: '', fichier: file } }),
+      report(1, {
+        objet: 'message',
+        contenu: { titre: '', texte: '', lien: '', instant: '', fichier: { ...file, lien: 'javascript:alert(1)' } },
+      }),
+    ]);
+    const links = [...drawn(page).querySelectorAll<HTMLAnchorElement>('.report-content a')];
+    expect(links.map((a) => [a.getAttribute('href'), a.textContent.trim()])).toEqual([
+      [settings.url + file.lien, 'PDF joint : Contrat.pdf'],
+    ]);
+  });
+
   it('reads a malformed report as empty fields, never as a crash', () => {
     expect(readReport('x')).toMatchObject({ id: 0, objet: '', contenu: { texte: '' }, historique: [] });
     expect(readReport({ id: 3, historique: 'x', signaleur: 4 })).toMatchObject({ id: 3, signaleur: { nom: '' } });

@@ -48,6 +48,15 @@ const person = (v: unknown): ReportPerson => {
   return { id: toInt(p['id']), nom: toStr(p['nom']), prenom: toStr(p['prenom']), email: toStr(p['email']) };
 };
 
+/** A reported message's file, kept by the report; one whose address is not a path under the base URL is left out. */
+function readReportedFile(v: unknown): Pick<Report['contenu'], 'fichier'> {
+  if (!isRecord(v)) return {};
+  const type = toStr(v['type']);
+  const lien = toStr(v['lien']);
+  if ((type !== 'photo' && type !== 'pdf') || !/^[a-z0-9][a-z0-9/_.-]*(\?[^\s#]*)?$/i.test(lien)) return {};
+  return { fichier: { type, nom: toStr(v['nom']), lien } };
+}
+
 export function readReport(v: unknown): Report {
   const r = isRecord(v) ? v : {};
   const c = isRecord(r['contenu']) ? r['contenu'] : {};
@@ -67,6 +76,7 @@ export function readReport(v: unknown): Report {
       texte: toStr(c['texte']),
       lien: toStr(c['lien']),
       instant: toStr(c['instant']),
+      ...readReportedFile(c['fichier']),
     },
     autres: toInt(r['autres']),
     historique: listOf(r['historique']).map((h) => {

@@ -67,6 +67,15 @@ function reportCard(page: ModerationPage, r: Report): TemplateResult {
         ${c.titre !== '' ? html`<p class="report-title">${c.titre}</p>` : nothing}
         ${c.texte !== '' ? html`<p class="report-text">${c.texte}</p>` : nothing}
         ${c.lien !== '' ? html`<p class="report-link">Où : ${c.lien}</p>` : nothing}
+        ${
+          c.fichier
+            ? html`<p class="report-link">
+                <a href=${page.settings.url + c.fichier.lien} download=${c.fichier.nom}
+                  >${c.fichier.type === 'photo' ? 'Photo jointe' : 'PDF joint'} : ${c.fichier.nom}</a
+                >
+              </p>`
+            : nothing
+        }
       </blockquote>
       <dl class="report-facts">
         <div>

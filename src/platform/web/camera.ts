@@ -1,4 +1,4 @@
-import type { CameraOptions, CameraPort, TimerHandle, TimersPort } from '../ports.ts';
+import type { CameraOptions, CameraPort, ChosenDocument, TimerHandle, TimersPort } from '../ports.ts';
 import { TEMP_DIRECTORY, type FileWriter } from './files.ts';
 
 /** The user closed the picker without choosing: screens can tell this apart from a real failure. */
@@ -164,14 +164,28 @@ export class WebCamera implements CameraPort {
     });
   }
 
-  private choose(fromCamera: boolean): Promise<File> {
+  getDocument(accept: string): Promise<ChosenDocument> {
+    let chosen: Promise<File>;
+    try {
+      chosen = this.choose(false, accept);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return chosen.then(async (file) => {
+      const extension = /\.[a-z0-9]{1,5}$/i.exec(file.name)?.[0]?.toLowerCase() ?? '';
+      const address = await this.files.writeFile(TEMP_DIRECTORY, `document-${String(Date.now())}${extension}`, file);
+      return { address, name: file.name };
+    });
+  }
+
+  private choose(fromCamera: boolean, accept = 'image/*'): Promise<File> {
     this.abandonOpenPicker?.();
     const doc = this.doc;
     const win = windowOf(doc);
     const { timers } = this.deps;
     const input = doc.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     if (fromCamera) input.setAttribute('capture', 'environment');
     input.hidden = true;
     input.style.display = 'none';

@@ -43,7 +43,10 @@ function picturesOnDemand(): Pictures {
         return loaded;
       },
     ));
-  const camera: CameraPort = { getPicture: async (options) => (await load()).camera.getPicture(options) };
+  const camera: CameraPort = {
+    getPicture: async (options) => (await load()).camera.getPicture(options),
+    getDocument: async (accept) => (await load()).camera.getDocument(accept),
+  };
   const files: FilesPort = {
     get dataDirectory() {
       return loaded?.files.dataDirectory ?? (hasPrivateStorage() ? DATA_DIRECTORY : '');

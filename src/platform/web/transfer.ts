@@ -52,7 +52,12 @@ export class WebTransfer implements TransferPort {
     let response: Response;
     let text: string;
     try {
-      response = await this.fetchImpl(url.href, { method: 'POST', body, credentials: 'include' });
+      response = await this.fetchImpl(url.href, {
+        method: 'POST',
+        body,
+        credentials: 'include',
+        ...(options.headers && { headers: options.headers }),
+      });
       text = await response.text();
     } catch (error) {
       throw new Error(`envoi du fichier impossible : ${describe(error)}`, { cause: error });
