@@ -8,7 +8,7 @@ import { readAddress } from './addresses.ts';
 import { syncHistory } from './history.ts';
 import { Navigator } from './navigator.ts';
 import { SCREENS, type RegistryEntry } from './registry.ts';
-import { Page, type ScreenModule } from './screen.ts';
+import { Page, type ScreenModule } from '../features/screen/screen.ts';
 
 class Plain extends Page {}
 const MODULE: ScreenModule = { create: (ctx) => new Plain(ctx), view: () => html`` };

@@ -10,7 +10,7 @@ import { MyApp } from './my-app.ts';
 import { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
 import { SCREENS } from './registry.ts';
-import { Page, type ScreenModule } from './screen.ts';
+import { Page, type ScreenModule } from '../features/screen/screen.ts';
 import { putMember } from '../testing/member-state.ts';
 
 /** Every screen loads as an empty page that records its hooks, so the shell's navigation can be followed. */

@@ -17,7 +17,7 @@ import {
 } from '../providers/values.ts';
 import * as dialogs from '../ui/dialogs.ts';
 import { LOADING_TEXT } from '../ui/overlays.ts';
-import type { Controller, Lifecycle } from './lifecycle.ts';
+import type { Controller, Lifecycle } from '../features/screen/lifecycle.ts';
 
 /** One check before sending; the first that fails stops the submit. */
 export interface Check {

@@ -4,7 +4,7 @@
  * typed over (or cleared, or overtaken by a search of the button) is dropped, so the latest answer wins.
  */
 import type { TimerHandle, TimersPort } from '../platform/ports.ts';
-import type { Controller } from './lifecycle.ts';
+import type { Controller } from '../features/screen/lifecycle.ts';
 
 export interface TypeAheadOptions<Q, A> {
   delayMs: number;

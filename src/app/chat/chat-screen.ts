@@ -27,8 +27,8 @@ import {
   type WireValue,
 } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
-import { Poller } from '../lifecycle.ts';
-import { Page } from '../screen.ts';
+import { Poller } from '../../features/screen/lifecycle.ts';
+import { Page } from '../../features/screen/screen.ts';
 import { SendKey } from '../send-key.ts';
 import { openReport } from '../trust/report.ts';
 import { sameList, type Bubble } from './records.ts';

@@ -1,9 +1,9 @@
 import type { ScreenName } from '../../providers/navigation.ts';
 import { openReport } from '../trust/report.ts';
-import { Page, type PageContext } from '../screen.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
 import type { AnnonceAnswer } from '../../../contract/annonces.ts';
 import type { EndpointKey } from '../../../contract/flux.ts';
-import { Overlay } from '../lifecycle.ts';
+import { Overlay } from '../../features/screen/lifecycle.ts';
 import { SendKey } from '../send-key.ts';
 import { Submitter } from '../submit.ts';
 import {

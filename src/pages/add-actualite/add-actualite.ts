@@ -1,5 +1,5 @@
 import { LIMITS } from '../../../contract/limits.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import * as dialogs from '../../ui/dialogs.ts';

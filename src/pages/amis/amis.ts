@@ -9,8 +9,8 @@ import {
   type SearchEntry,
 } from '../../app/friendship/contact-lists.ts';
 import { Friendship, type FriendChange } from '../../app/friendship/friendship.ts';
-import { Overlay } from '../../app/lifecycle.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
+import { Overlay } from '../../features/screen/lifecycle.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { TypeAhead } from '../../app/type-ahead.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';

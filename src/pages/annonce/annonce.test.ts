@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeRequest } from '../../testing/fake-platform.ts';
-import { destroyPage } from '../../app/screen.ts';
+import { destroyPage } from '../../features/screen/screen.ts';
 import { enter, harness } from '../../testing/harness.ts';
 import { AnnoncePage } from './annonce.ts';
 import { DisponibilitePage } from '../disponibilite/disponibilite.ts';

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { toStr } from '../../providers/values.ts';
 import { AnnoncePage } from './annonce.ts';
 import {

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { avatar, fullName } from '../../ui/avatar.ts';
 import { icons } from '../../ui/icons.ts';
 import { segmented } from '../../ui/segmented.ts';

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { offerFormView } from '../../app/publishing/offer-form-view.ts';
 import { CreationAnnoncePage } from './creation-annonce.ts';
 

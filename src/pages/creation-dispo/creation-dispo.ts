@@ -1,5 +1,5 @@
 import { DispoFormPage } from '../../app/publishing/dispo-form.ts';
-import type { PageContext } from '../../app/screen.ts';
+import type { PageContext } from '../../features/screen/screen.ts';
 import { toInt, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 

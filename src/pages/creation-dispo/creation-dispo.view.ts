@@ -1,4 +1,4 @@
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { dispoFormView } from '../../app/publishing/dispo-form-view.ts';
 import { CreationDispoPage } from './creation-dispo.ts';
 

@@ -7,7 +7,7 @@ import {
   type DispoRecord,
 } from '../../app/publishing/dispo-form.ts';
 import { isOne } from '../../app/publishing/rules.ts';
-import type { PageContext } from '../../app/screen.ts';
+import type { PageContext } from '../../features/screen/screen.ts';
 import { isRecord, listOf, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { ouiNon, type DetailRecord } from '../../app/detail/detail.ts';
 import {
   applicantsList,

@@ -1,5 +1,5 @@
 import { PagedListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
-import type { PageContext } from '../../app/screen.ts';
+import type { PageContext } from '../../features/screen/screen.ts';
 
 /**
  * The member's saved offers and availabilities, newest saved first, with the feed's cards. Asked again each time

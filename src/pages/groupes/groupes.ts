@@ -1,5 +1,5 @@
 import type { GroupeAnswer, GroupParticipant } from '../../../contract/chat.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { readPerson, type Person } from '../../app/chat/records.ts';
 import { Submitter } from '../../app/submit.ts';
 import {

@@ -1,5 +1,5 @@
 import type { BlockedMember } from '../../../contract/amis.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Blocking } from '../../app/trust/blocking.ts';
 import type { Settings } from '../../providers/settings.ts';
 import { Submitter } from '../../app/submit.ts';

@@ -1,5 +1,5 @@
-import { Overlay } from '../../app/lifecycle.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
+import { Overlay } from '../../features/screen/lifecycle.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Friendship } from '../../app/friendship/friendship.ts';
 import { Blocking, BLOCK_TEXTS } from '../../app/trust/blocking.ts';
 import { openReport, REPORT_ACTION } from '../../app/trust/report.ts';

@@ -1,6 +1,6 @@
 import { LIMITS } from '../../../contract/limits.ts';
 import { REPORT_OBJECTS, REPORT_REASONS, type ReportObject } from '../../../contract/report-reasons.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { answeredStatus, serviceSaid } from '../../providers/requests.ts';
 import { describeError, toInt, toStr } from '../../providers/values.ts';

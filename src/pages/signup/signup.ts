@@ -8,7 +8,7 @@ import {
   type MemberDetails,
 } from '../../app/member-details/member-details.ts';
 import { passwordChecks } from '../../app/password-checks.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';

@@ -1,5 +1,5 @@
 import { LIMITS } from '../../../contract/limits.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import type { JsonRecord } from '../../providers/values.ts';
 import * as field from '../../ui/form/model.ts';

@@ -3,8 +3,8 @@
  * it. The navigator drives a screen's life through `enterPage`, `leavePage` and `destroyPage` of screen.ts, which call
  * the screen's hooks and then these.
  */
-import type { LoadingHandle, TimerHandle, TimersPort, UiPort } from '../platform/ports.ts';
-import { LOADING_TEXT } from '../ui/overlays.ts';
+import type { LoadingHandle, TimerHandle, TimersPort, UiPort } from '../../platform/ports.ts';
+import { LOADING_TEXT } from '../../ui/overlays.ts';
 
 /** A piece of a screen told when the screen is shown, hidden and gone for good. */
 export interface Controller {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
-import type { ScreenName } from '../providers/navigation.ts';
-import { FakeUi } from '../testing/fake-platform.ts';
-import { harness } from '../testing/harness.ts';
+import type { ScreenName } from '../../providers/navigation.ts';
+import { FakeUi } from '../../testing/fake-platform.ts';
+import { harness } from '../../testing/harness.ts';
 import { Poller } from './lifecycle.ts';
-import { Navigator } from './navigator.ts';
-import { SCREENS } from './registry.ts';
+import { Navigator } from '../../app/navigator.ts';
+import { SCREENS } from '../../app/registry.ts';
 import { Page, type ScreenModule } from './screen.ts';
 
 /** A screen that polls every second, and whose poll's answer comes in later, as a chat's does. */

@@ -1,8 +1,8 @@
 import type { TemplateResult } from 'lit-html';
-import type { Platform, UiPort } from '../platform/ports.ts';
-import type { Settings } from '../providers/settings.ts';
+import type { Platform, UiPort } from '../../platform/ports.ts';
+import type { Settings } from '../../providers/settings.ts';
 import { Lifecycle, type Controller } from './lifecycle.ts';
-import type { NavParams, NavPort } from '../providers/navigation.ts';
+import type { NavParams, NavPort } from '../../providers/navigation.ts';
 
 /** Everything a screen is given when it is created. */
 export interface PageContext {
