@@ -29,7 +29,7 @@ import {
 import * as dialogs from '../../ui/dialogs.ts';
 import { Poller } from '../../features/screen/lifecycle.ts';
 import { Page } from '../../features/screen/screen.ts';
-import { SendKey } from '../send-key.ts';
+import { SendKey } from '../../features/forms/send-key.ts';
 import { openReport } from '../trust/report.ts';
 import { sameList, type Bubble } from './records.ts';
 

@@ -4,8 +4,8 @@ import { Page, type PageContext } from '../../features/screen/screen.ts';
 import type { AnnonceAnswer } from '../../../contract/annonces.ts';
 import type { EndpointKey } from '../../../contract/flux.ts';
 import { Overlay } from '../../features/screen/lifecycle.ts';
-import { SendKey } from '../send-key.ts';
-import { Submitter } from '../submit.ts';
+import { SendKey } from '../../features/forms/send-key.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import {
   asRecord,
   type FlagsAsRead,

@@ -11,7 +11,7 @@ import {
 import { Friendship, type FriendChange } from '../../app/friendship/friendship.ts';
 import { Overlay } from '../../features/screen/lifecycle.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
-import { Submitter } from '../../app/submit.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import { TypeAhead } from '../../app/type-ahead.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import {

@@ -3,7 +3,7 @@ import { LIMITS } from '../../../contract/limits.ts';
 import { MODERATION_DECISIONS, REPORT_OBJECTS, type ModerationDecisionKind } from '../../../contract/report-reasons.ts';
 import { Overlay } from '../../features/screen/lifecycle.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
-import { Submitter } from '../../app/submit.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import { answeredStatus } from '../../providers/requests.ts';
 import { asRecord, isRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';

@@ -10,7 +10,7 @@ import {
 } from '../../app/member-details/member-details.ts';
 import { passwordChecks } from '../../app/password-checks.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
-import { Submitter } from '../../app/submit.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import { PhotoPicker } from '../../providers/photos.ts';
 import { emptyProfil, readPhotos, readProfil, type ProfilRecord } from '../../providers/profil.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';

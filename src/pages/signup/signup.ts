@@ -9,7 +9,7 @@ import {
 } from '../../app/member-details/member-details.ts';
 import { passwordChecks } from '../../app/password-checks.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
-import { Submitter } from '../../app/submit.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import type { JsonRecord } from '../../providers/values.ts';

@@ -3,9 +3,9 @@
  * order each with its alert, the request, the log line of the answer or of the failure, the answer's success flag,
  * and the outcome. One submit at a time: while a request is out the form is busy and another submit does nothing.
  */
-import type { LoadingHandle, UiPort } from '../platform/ports.ts';
-import { jsonWithout } from '../providers/requests.ts';
-import type { Settings } from '../providers/settings.ts';
+import type { LoadingHandle, UiPort } from '../../platform/ports.ts';
+import { jsonWithout } from '../../providers/requests.ts';
+import type { Settings } from '../../providers/settings.ts';
 import {
   asRecord,
   describeError,
@@ -14,10 +14,10 @@ import {
   toStr,
   type JsonRecord,
   type WireValue,
-} from '../providers/values.ts';
-import * as dialogs from '../ui/dialogs.ts';
-import { LOADING_TEXT } from '../ui/overlays.ts';
-import type { Controller, Lifecycle } from '../features/screen/lifecycle.ts';
+} from '../../providers/values.ts';
+import * as dialogs from '../../ui/dialogs.ts';
+import { LOADING_TEXT } from '../../ui/overlays.ts';
+import type { Controller, Lifecycle } from '../screen/lifecycle.ts';
 
 /** One check before sending; the first that fails stops the submit. */
 export interface Check {

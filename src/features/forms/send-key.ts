@@ -3,7 +3,7 @@
  * after an unknown outcome (the connection lost, the service failing on its side) is stored once; a success or a
  * refusal ends the key, and a draft changed since its last try gets a key of its own.
  */
-import { outcomeUnknown } from '../providers/requests.ts';
+import { outcomeUnknown } from '../../providers/requests.ts';
 
 /** A random version-4 UUID; `getRandomValues` stands in where `randomUUID` is missing (a page served over http). */
 export function newIdempotencyKey(): string {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnnoncePage } from '../pages/annonce/annonce.ts';
-import { ChatGroupePage } from '../pages/chat-groupe/chat-groupe.ts';
-import { ChatPage } from '../pages/chat/chat.ts';
-import type { FakeRequest } from '../testing/fake-platform.ts';
-import { enter, harness, type Harness } from '../testing/harness.ts';
-import { offerAnswer } from './detail/detail.fixture.ts';
-import { ServiceAnswerError } from '../providers/requests.ts';
+import { AnnoncePage } from '../../pages/annonce/annonce.ts';
+import { ChatGroupePage } from '../../pages/chat-groupe/chat-groupe.ts';
+import { ChatPage } from '../../pages/chat/chat.ts';
+import type { FakeRequest } from '../../testing/fake-platform.ts';
+import { enter, harness, type Harness } from '../../testing/harness.ts';
+import { offerAnswer } from '../../app/detail/detail.fixture.ts';
+import { ServiceAnswerError } from '../../providers/requests.ts';
 import { newIdempotencyKey, SendKey } from './send-key.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, harness } from '../testing/harness.ts';
-import { Lifecycle } from '../features/screen/lifecycle.ts';
+import { flush, harness } from '../../testing/harness.ts';
+import { Lifecycle } from '../screen/lifecycle.ts';
 import { Submitter, type SubmitPlan, type SubmitterOptions } from './submit.ts';
 
 const PATH = 'infos/add.php';
