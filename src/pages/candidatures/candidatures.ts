@@ -3,7 +3,7 @@ import { readCandidatures } from '../../providers/candidatures.ts';
 import { recordKind } from '../../providers/navigation.ts';
 import { localDataFailure } from '../../providers/values.ts';
 import { Overlay } from '../../features/screen/lifecycle.ts';
-import { PagedList } from '../../app/paging.ts';
+import { PagedList } from '../../features/feed/paging.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
 
 /** The kind words of an outcome told for the first time, above the list. */

@@ -1,4 +1,4 @@
-import { PagedListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
+import { PagedListPage, type Filtre, type ListName } from '../../features/feed/paged-list.ts';
 import type { PageContext } from '../../features/screen/screen.ts';
 
 /**

@@ -9,7 +9,7 @@ import { readAlertes, FREQUENCES, type AlerteFrequence } from '../../providers/a
 import { localDataFailure } from '../../providers/values.ts';
 import { error } from '../../ui/dialogs.ts';
 import { addTag, TagInput } from '../../ui/tag-field.ts';
-import type { PageContext } from '../../features/screen/screen.ts';
+import type { PageContext } from '../screen/screen.ts';
 import { LIST_TEXTS, PagedListPage } from './paged-list.ts';
 
 /** How long the toast of an alert created stays. */

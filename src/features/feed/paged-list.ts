@@ -6,11 +6,11 @@ import { ADVERT_PATH } from '../../../contract/flux.ts';
 import { readFeedPage, type FeedItem, type FeedNews, type FeedPage } from '../../providers/feed.ts';
 import type { SelectItem } from '../../providers/selects.ts';
 import { localDataFailure } from '../../providers/values.ts';
-import { Overlay } from '../../features/screen/lifecycle.ts';
-import { PagedList } from '../paging.ts';
-import { toggleFavori } from '../favori.ts';
+import { Overlay } from '../screen/lifecycle.ts';
+import { PagedList } from './paging.ts';
+import { toggleFavori } from '../../app/favori.ts';
 import { recordKind, type ScreenName } from '../../providers/navigation.ts';
-import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { Page, type PageContext } from '../screen/screen.ts';
 
 /** The pull-to-refresh control, told when it may close. */
 export interface RefreshControl {
