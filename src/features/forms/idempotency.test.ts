@@ -4,7 +4,7 @@ import { ChatGroupePage } from '../../pages/chat-groupe/chat-groupe.ts';
 import { ChatPage } from '../../pages/chat/chat.ts';
 import type { FakeRequest } from '../../testing/fake-platform.ts';
 import { enter, harness, type Harness } from '../../testing/harness.ts';
-import { offerAnswer } from '../../app/detail/detail.fixture.ts';
+import { offerAnswer } from '../detail/detail.fixture.ts';
 import { ServiceAnswerError } from '../../providers/requests.ts';
 import { newIdempotencyKey, SendKey } from './send-key.ts';
 

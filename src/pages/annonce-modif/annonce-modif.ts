@@ -1,4 +1,4 @@
-import { DELETE_OFFER_TEXT } from '../../app/detail/deletion.ts';
+import { DELETE_OFFER_TEXT } from '../../features/detail/deletion.ts';
 import { emptyOffer, OfferFormPage, type OfferRecord } from '../../app/publishing/offer-form.ts';
 import { emptyOuvert, isOne, WEEK, type Ouvert } from '../../app/publishing/rules.ts';
 import type { PageContext } from '../../features/screen/screen.ts';

@@ -4,8 +4,8 @@ import { destroyPage } from '../../features/screen/screen.ts';
 import { enter, harness } from '../../testing/harness.ts';
 import { AnnoncePage } from './annonce.ts';
 import { DisponibilitePage } from '../disponibilite/disponibilite.ts';
-import { FIRST_COMMENT, offerAnswer } from '../../app/detail/detail.fixture.ts';
-import type { DetailPage } from '../../app/detail/detail.ts';
+import { FIRST_COMMENT, offerAnswer } from '../../features/detail/detail.fixture.ts';
+import type { DetailPage } from '../../features/detail/detail.ts';
 import { putMember } from '../../testing/member-state.ts';
 
 const RETRY = "Votre demande n'a pu aboutir. Veuillez réessayer ultérieurement !";

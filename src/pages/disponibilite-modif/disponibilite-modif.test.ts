@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DELETE_DISPO_TEXT, DELETE_TITLE } from '../../app/detail/deletion.ts';
+import { DELETE_DISPO_TEXT, DELETE_TITLE } from '../../features/detail/deletion.ts';
 import { enter, harness } from '../../testing/harness.ts';
 import { DisponibiliteModifPage, FAILED_DISPO_MODIF, SAVED, prepareDispo } from './disponibilite-modif.ts';
 

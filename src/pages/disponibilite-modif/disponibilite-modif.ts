@@ -1,4 +1,4 @@
-import { DELETE_DISPO_TEXT } from '../../app/detail/deletion.ts';
+import { DELETE_DISPO_TEXT } from '../../features/detail/deletion.ts';
 import {
   DEPARTMENT_SLOTS,
   DispoFormPage,

@@ -4,7 +4,7 @@
  */
 import type { UiPort } from '../../platform/ports.ts';
 import * as dialogs from '../../ui/dialogs.ts';
-import type { Lifecycle } from '../../features/screen/lifecycle.ts';
+import type { Lifecycle } from '../screen/lifecycle.ts';
 
 export const DELETE_TITLE = 'Etes vous sûr de vouloir supprimer cette annonce ?';
 export const DELETE_OFFER_TEXT = 'Les commentaires et les postulants de cette annonce seront également supprimés !';

@@ -1,11 +1,11 @@
 import type { ScreenName } from '../../providers/navigation.ts';
-import { openReport } from '../trust/report.ts';
-import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { openReport } from '../../app/trust/report.ts';
+import { Page, type PageContext } from '../screen/screen.ts';
 import type { AnnonceAnswer } from '../../../contract/annonces.ts';
 import type { EndpointKey } from '../../../contract/flux.ts';
-import { Overlay } from '../../features/screen/lifecycle.ts';
-import { SendKey } from '../../features/forms/send-key.ts';
-import { Submitter } from '../../features/forms/submit.ts';
+import { Overlay } from '../screen/lifecycle.ts';
+import { SendKey } from '../forms/send-key.ts';
+import { Submitter } from '../forms/submit.ts';
 import {
   asRecord,
   type FlagsAsRead,
@@ -20,8 +20,8 @@ import {
 import { answeredStatus } from '../../providers/requests.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import { confirmDeletion, DELETE_OFFER_TEXT } from './deletion.ts';
-import { toggleFavori } from '../favori.ts';
-import { shareRecord } from '../share.ts';
+import { toggleFavori } from '../../app/favori.ts';
+import { shareRecord } from '../../app/share.ts';
 import { PAGE_BEFORE } from '../../../contract/paging.ts';
 import { mergeComments } from './comment-pages.ts';
 
