@@ -8,7 +8,7 @@ import { segmented } from '../../ui/segmented.ts';
 import { panelId } from '../../ui/segmented.ts';
 import { loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import { listTime } from '../../app/chat/times.ts';
+import { listTime } from '../../features/chat/times.ts';
 import { ChatListePage } from './chat-liste.ts';
 import '../../ui/member-list.css';
 import './chat-liste.css';

@@ -1,4 +1,4 @@
-import { chatView } from '../../app/chat/chat-view.ts';
+import { chatView } from '../../features/chat/chat-view.ts';
 import { defineScreen } from '../../features/screen/screen.ts';
 import { ChatPage } from './chat.ts';
 

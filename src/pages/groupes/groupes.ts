@@ -1,6 +1,6 @@
 import type { GroupeAnswer, GroupParticipant } from '../../../contract/chat.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
-import { readPerson, type Person } from '../../app/chat/records.ts';
+import { readPerson, type Person } from '../../features/chat/records.ts';
 import { Submitter } from '../../features/forms/submit.ts';
 import {
   asRecord,

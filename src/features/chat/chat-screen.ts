@@ -27,10 +27,10 @@ import {
   type WireValue,
 } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
-import { Poller } from '../../features/screen/lifecycle.ts';
-import { Page } from '../../features/screen/screen.ts';
-import { SendKey } from '../../features/forms/send-key.ts';
-import { openReport } from '../trust/report.ts';
+import { Poller } from '../screen/lifecycle.ts';
+import { Page } from '../screen/screen.ts';
+import { SendKey } from '../forms/send-key.ts';
+import { openReport } from '../../app/trust/report.ts';
 import { sameList, type Bubble } from './records.ts';
 
 /** Between two polls while the screen is open. */

@@ -5,7 +5,7 @@ import { ChatGroupePage } from '../../pages/chat-groupe/chat-groupe.ts';
 import { ChatListePage } from '../../pages/chat-liste/chat-liste.ts';
 import { ChatPage } from '../../pages/chat/chat.ts';
 import { GroupesPage } from '../../pages/groupes/groupes.ts';
-import { destroyPage } from '../../features/screen/screen.ts';
+import { destroyPage } from '../screen/screen.ts';
 
 let h: ContractHarness;
 afterEach(() => h?.close());
