@@ -1,4 +1,4 @@
-import { OfferFormPage } from '../../app/publishing/offer-form.ts';
+import { OfferFormPage } from '../../features/publishing/offer-form.ts';
 import type { PageContext } from '../../features/screen/screen.ts';
 import { toInt, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';

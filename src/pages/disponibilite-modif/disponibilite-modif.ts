@@ -5,8 +5,8 @@ import {
   emptyDispo,
   NO_DEPARTMENT,
   type DispoRecord,
-} from '../../app/publishing/dispo-form.ts';
-import { isOne } from '../../app/publishing/rules.ts';
+} from '../../features/publishing/dispo-form.ts';
+import { isOne } from '../../features/publishing/rules.ts';
 import type { PageContext } from '../../features/screen/screen.ts';
 import { isRecord, listOf, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';

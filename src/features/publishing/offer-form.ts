@@ -9,8 +9,8 @@ import type { WireValue } from '../../providers/values.ts';
 import { fieldId } from '../../ui/form/fields.ts';
 import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
-import { POSTE_CDD, POSTE_CDI, POSTE_CESSION } from '../../features/detail/detail.ts';
-import type { PageContext } from '../../features/screen/screen.ts';
+import { POSTE_CDD, POSTE_CDI, POSTE_CESSION } from '../detail/detail.ts';
+import type { PageContext } from '../screen/screen.ts';
 import { PublishFormPage, type PublishMode, type PublishRecord } from './publish-form.ts';
 import { WEEK, dayFields, emptyOuvert, headBody, headFields, vehicleFields, yesNo, type Ouvert } from './rules.ts';
 

@@ -8,8 +8,8 @@ import type { EndpointKey } from '../../../contract/flux.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import { toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
-import { Page, type PageContext } from '../../features/screen/screen.ts';
-import { Submitter, type SubmitterOptions } from '../../features/forms/submit.ts';
+import { Page, type PageContext } from '../screen/screen.ts';
+import { Submitter, type SubmitterOptions } from '../forms/submit.ts';
 import { EditedRecord } from './edit-mode.ts';
 import { endDateRule, publishChecks, yesNo, type HeadRecord, type VehicleRecord } from './rules.ts';
 

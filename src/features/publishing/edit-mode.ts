@@ -5,7 +5,7 @@
 import type { UiPort } from '../../platform/ports.ts';
 import type { Settings } from '../../providers/settings.ts';
 import { asRecord, type JsonRecord, localDataFailure } from '../../providers/values.ts';
-import { confirmDeletion } from '../../features/detail/deletion.ts';
+import { confirmDeletion } from '../detail/deletion.ts';
 
 type Live = <A extends unknown[]>(callback: (...args: A) => void) => (...args: A) => void;
 

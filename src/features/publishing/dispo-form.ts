@@ -6,8 +6,8 @@ import { LIMITS } from '../../../contract/limits.ts';
 import type { WireValue } from '../../providers/values.ts';
 import { fieldId } from '../../ui/form/fields.ts';
 import * as field from '../../ui/form/model.ts';
-import type { PageContext } from '../../features/screen/screen.ts';
-import type { SubmitterOptions } from '../../features/forms/submit.ts';
+import type { PageContext } from '../screen/screen.ts';
+import type { SubmitterOptions } from '../forms/submit.ts';
 import { PublishFormPage, type PublishMode, type PublishRecord } from './publish-form.ts';
 import { headBody, headFields, vehicleFields, yesNo } from './rules.ts';
 
