@@ -7,8 +7,8 @@ import {
   type ContactBlock,
   type ContactEntry,
   type SearchEntry,
-} from '../../app/friendship/contact-lists.ts';
-import { Friendship, type FriendChange } from '../../app/friendship/friendship.ts';
+} from '../../features/friendship/contact-lists.ts';
+import { Friendship, type FriendChange } from '../../features/friendship/friendship.ts';
 import { Overlay } from '../../features/screen/lifecycle.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Submitter } from '../../features/forms/submit.ts';

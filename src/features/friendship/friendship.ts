@@ -8,7 +8,7 @@ import type { UiPort } from '../../platform/ports.ts';
 import type { Settings } from '../../providers/settings.ts';
 import { isRecord, toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
-import { Submitter } from '../../features/forms/submit.ts';
+import { Submitter } from '../forms/submit.ts';
 import { LIST_NAMES, readBlock, type ContactBlock } from './contact-lists.ts';
 import { friendConfirmation, nextFriendState } from './friend-states.ts';
 
