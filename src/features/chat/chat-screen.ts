@@ -30,7 +30,7 @@ import * as dialogs from '../../ui/dialogs.ts';
 import { Poller } from '../screen/lifecycle.ts';
 import { Page } from '../screen/screen.ts';
 import { SendKey } from '../forms/send-key.ts';
-import { openReport } from '../../app/trust/report.ts';
+import { openReport } from '../trust/report.ts';
 import { sameList, type Bubble } from './records.ts';
 
 /** Between two polls while the screen is open. */

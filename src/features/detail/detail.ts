@@ -1,5 +1,5 @@
 import type { ScreenName } from '../../providers/navigation.ts';
-import { openReport } from '../../app/trust/report.ts';
+import { openReport } from '../trust/report.ts';
 import { Page, type PageContext } from '../screen/screen.ts';
 import type { AnnonceAnswer } from '../../../contract/annonces.ts';
 import type { EndpointKey } from '../../../contract/flux.ts';

@@ -1,6 +1,6 @@
 import type { BlockedMember } from '../../../contract/amis.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
-import { Blocking } from '../../app/trust/blocking.ts';
+import { Blocking } from '../../features/trust/blocking.ts';
 import type { Settings } from '../../providers/settings.ts';
 import { Submitter } from '../../features/forms/submit.ts';
 import { asRecord, isRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';

@@ -1,8 +1,8 @@
 import { Overlay } from '../../features/screen/lifecycle.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Friendship } from '../../features/friendship/friendship.ts';
-import { Blocking, BLOCK_TEXTS } from '../../app/trust/blocking.ts';
-import { openReport, REPORT_ACTION } from '../../app/trust/report.ts';
+import { Blocking, BLOCK_TEXTS } from '../../features/trust/blocking.ts';
+import { openReport, REPORT_ACTION } from '../../features/trust/report.ts';
 import { friendButtonText } from '../../features/friendship/friend-states.ts';
 import { emptyProfil, readProfil, type OfferRow, type ProfilRecord } from '../../providers/profil.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';

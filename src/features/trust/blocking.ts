@@ -7,8 +7,8 @@ import type { UiPort } from '../../platform/ports.ts';
 import type { Settings } from '../../providers/settings.ts';
 import { toInt } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
-import { Submitter } from '../../features/forms/submit.ts';
-import type { Lifecycle } from '../../features/screen/lifecycle.ts';
+import { Submitter } from '../forms/submit.ts';
+import type { Lifecycle } from '../screen/lifecycle.ts';
 
 /** The member to block or unblock, with the names the confirmation shows. */
 export interface BlockTarget {
