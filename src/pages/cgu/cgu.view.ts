@@ -4,7 +4,7 @@ import { brandTitle } from '../../ui/brand-title.ts';
 import { richText } from '../../ui/rich-text.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { CguPage } from './cgu.ts';
-import '../../app/terms/terms.css';
+import '../../features/terms/terms.css';
 
 export const screen = defineScreen(
   CguPage,

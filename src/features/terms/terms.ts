@@ -1,5 +1,5 @@
 import { PAGE_IDS } from '../../../contract/reference-ids.ts';
-import { Page } from '../../features/screen/screen.ts';
+import { Page } from '../screen/screen.ts';
 import { asRecord, type JsonRecord, localDataFailure } from '../../providers/values.ts';
 
 /** What a page screen holds before the answer: no `desc`, so nothing is shown. */
