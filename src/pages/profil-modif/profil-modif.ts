@@ -7,8 +7,8 @@ import {
   identityFields,
   practiceFields,
   type DetailsSlots,
-} from '../../app/member-details/member-details.ts';
-import { passwordChecks } from '../../app/password-checks.ts';
+} from '../../features/member-details/member-details.ts';
+import { passwordChecks } from '../../features/member-details/password-checks.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Submitter } from '../../features/forms/submit.ts';
 import { PhotoPicker } from '../../providers/photos.ts';

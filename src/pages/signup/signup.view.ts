@@ -4,7 +4,7 @@ import {
   identityRows,
   practiceRows,
   type DetailsView,
-} from '../../app/member-details/member-details-view.ts';
+} from '../../features/member-details/member-details-view.ts';
 import { defineScreen } from '../../features/screen/screen.ts';
 import { LOGO } from '../../ui/assets.ts';
 import { byId } from '../../ui/form/fields.ts';

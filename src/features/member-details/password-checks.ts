@@ -1,7 +1,7 @@
 /** The two checks of a new password before it is sent: the confirmation first, then the strength rule. */
-import { isStrongPassword } from '../../contract/password-rule.ts';
-import type { Settings } from '../providers/settings.ts';
-import type { Check } from '../features/forms/submit.ts';
+import { isStrongPassword } from '../../../contract/password-rule.ts';
+import type { Settings } from '../../providers/settings.ts';
+import type { Check } from '../forms/submit.ts';
 
 const ERR_CONFIRMATION = 'La confirmation du mot de passe ne correspond pas';
 const ERR_WEAK =
