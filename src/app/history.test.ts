@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenName } from '../providers/navigation.ts';
 import { FakeUi } from '../testing/fake-platform.ts';
 import { flush, harness } from '../testing/harness.ts';
-import { readAddress } from './addresses.ts';
+import { readAddress } from '../providers/addresses.ts';
 import { syncHistory } from './history.ts';
 import { Navigator } from './navigator.ts';
 import { SCREENS, type RegistryEntry } from './registry.ts';

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { FAKE_BASE, FakePlatform, FakeUi } from '../testing/fake-platform.ts';
 import { flush, harness } from '../testing/harness.ts';
 import { Settings } from '../providers/settings.ts';
-import { readAddress } from './addresses.ts';
+import { readAddress } from '../providers/addresses.ts';
 import { CONSENT_KEY } from '../providers/consent.ts';
 import { PUSH_ASK_KEY } from '../providers/push-ask.ts';
 import { MyApp } from './my-app.ts';

@@ -5,7 +5,7 @@ import * as dialogs from '../ui/dialogs.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
 import { publishesDispos, publishesOffers } from '../providers/member-types.ts';
-import { paramsFor, readAddress, type Destination } from './addresses.ts';
+import { paramsFor, readAddress, type Destination } from '../providers/addresses.ts';
 
 /** How often the service is asked again while it cannot be reached. */
 const SERVICE_PROBE_MS = 15_000;

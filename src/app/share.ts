@@ -6,7 +6,7 @@
 import type { Platform, UiPort } from '../platform/ports.ts';
 import type { NavParams, ScreenName } from '../providers/navigation.ts';
 import * as dialogs from '../ui/dialogs.ts';
-import { addressOf } from './addresses.ts';
+import { addressOf } from '../providers/addresses.ts';
 
 export const SHARE_TEXTS = {
   copied: 'Lien copié',

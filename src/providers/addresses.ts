@@ -1,5 +1,5 @@
-import { SCREEN_SEGMENTS, type NavParams, type ScreenName } from '../providers/navigation.ts';
-import { publishesDispos, publishesOffers } from '../providers/member-types.ts';
+import { SCREEN_SEGMENTS, type NavParams, type ScreenName } from './navigation.ts';
+import { publishesDispos, publishesOffers } from './member-types.ts';
 
 /**
  * Which screens come back when their address is opened or reloaded, and what their address carries. A screen
