@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harness } from '../testing/harness.ts';
+import { harness } from '../../testing/harness.ts';
 import { SHARE_TEXTS, shareRecord } from './share.ts';
 
 const OFFER = {

@@ -3,10 +3,10 @@
  * the address that reopens the screen; without a sheet (or when it fails) the address is copied, with a notice.
  * A member signed out who opens the address signs in first and then lands on the record, as every address does.
  */
-import type { Platform, UiPort } from '../platform/ports.ts';
-import type { NavParams, ScreenName } from '../providers/navigation.ts';
-import * as dialogs from '../ui/dialogs.ts';
-import { addressOf } from '../providers/addresses.ts';
+import type { Platform, UiPort } from '../../platform/ports.ts';
+import type { NavParams, ScreenName } from '../../providers/navigation.ts';
+import * as dialogs from '../../ui/dialogs.ts';
+import { addressOf } from '../../providers/addresses.ts';
 
 export const SHARE_TEXTS = {
   copied: 'Lien copié',
