@@ -20,7 +20,7 @@ import {
 import { answeredStatus } from '../../providers/requests.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import { confirmDeletion, DELETE_OFFER_TEXT } from './deletion.ts';
-import { toggleFavori } from '../../app/favori.ts';
+import { toggleFavori } from '../saved-offers/bookmark.ts';
 import { shareRecord } from '../share/share.ts';
 import { PAGE_BEFORE } from '../../../contract/paging.ts';
 import { mergeComments } from './comment-pages.ts';

@@ -8,7 +8,7 @@ import type { SelectItem } from '../../providers/selects.ts';
 import { localDataFailure } from '../../providers/values.ts';
 import { Overlay } from '../screen/lifecycle.ts';
 import { PagedList } from './paging.ts';
-import { toggleFavori } from '../../app/favori.ts';
+import { toggleFavori } from '../saved-offers/bookmark.ts';
 import { recordKind, type ScreenName } from '../../providers/navigation.ts';
 import { Page, type PageContext } from '../screen/screen.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DETAIL_TITLES } from '../../../server/db/seed-detail.ts';
-import { toggleFavori } from '../../app/favori.ts';
+import { toggleFavori } from '../../features/saved-offers/bookmark.ts';
 import { isOffer } from '../../providers/feed.ts';
 import { contractHarness, type ContractHarness } from '../../testing/contract.ts';
 import { enter } from '../../testing/harness.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { harness } from '../testing/harness.ts';
-import { FAVORI_TEXTS, toggleFavori } from './favori.ts';
+import { harness } from '../../testing/harness.ts';
+import { FAVORI_TEXTS, toggleFavori } from './bookmark.ts';
 
 const LIST = 'favoris/index.php';
 const ADD = 'favoris/add.php';

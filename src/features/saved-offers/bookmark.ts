@@ -3,10 +3,10 @@
  * a refusal (an offer gone meanwhile, too many kept) or a failure in a dialog. The shared set changes on success,
  * so every card of the offer follows at the next redraw.
  */
-import type { UiPort } from '../platform/ports.ts';
-import type { Settings } from '../providers/settings.ts';
-import { describeError, saveFailure } from '../providers/values.ts';
-import * as dialogs from '../ui/dialogs.ts';
+import type { UiPort } from '../../platform/ports.ts';
+import type { Settings } from '../../providers/settings.ts';
+import { describeError, saveFailure } from '../../providers/values.ts';
+import * as dialogs from '../../ui/dialogs.ts';
 
 export const FAVORI_TEXTS = {
   saved: 'Annonce ajoutée à vos favoris',
