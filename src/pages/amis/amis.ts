@@ -12,7 +12,7 @@ import { Friendship, type FriendChange } from '../../features/friendship/friends
 import { Overlay } from '../../features/screen/lifecycle.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Submitter } from '../../features/forms/submit.ts';
-import { TypeAhead } from '../../app/type-ahead.ts';
+import { TypeAhead } from './type-ahead.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import {
   asRecord,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalTimers } from '../testing/fake-platform.ts';
+import { GlobalTimers } from '../../testing/fake-platform.ts';
 import { TypeAhead } from './type-ahead.ts';
 
 interface Sent {

@@ -3,8 +3,8 @@
  * request at a time. Criteria typed while a request is out wait for it and go next; an answer to criteria that were
  * typed over (or cleared, or overtaken by a search of the button) is dropped, so the latest answer wins.
  */
-import type { TimerHandle, TimersPort } from '../platform/ports.ts';
-import type { Controller } from '../features/screen/lifecycle.ts';
+import type { TimerHandle, TimersPort } from '../../platform/ports.ts';
+import type { Controller } from '../../features/screen/lifecycle.ts';
 
 export interface TypeAheadOptions<Q, A> {
   delayMs: number;
