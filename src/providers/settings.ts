@@ -2,7 +2,7 @@ import type { EndpointKey } from '../../contract/flux.ts';
 import type { Platform, UiPort } from '../platform/ports.ts';
 import { Analytics } from './analytics.ts';
 import type { AnalyticsConsent } from './consent.ts';
-import { SavedOffers } from './favoris.ts';
+import { SavedOffers } from './saved-offers.ts';
 import { Navigation, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
 import { Notifications } from './notifications.ts';
 import type { PushAsk, PushMoment } from './push-ask.ts';

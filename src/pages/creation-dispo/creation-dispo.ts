@@ -1,4 +1,4 @@
-import { DispoFormPage } from '../../features/publishing/dispo-form.ts';
+import { DispoFormPage } from '../../features/publishing/availability-form.ts';
 import type { PageContext } from '../../features/screen/screen.ts';
 import { toInt, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';

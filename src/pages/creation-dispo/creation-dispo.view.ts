@@ -1,5 +1,5 @@
 import { defineScreen } from '../../features/screen/screen.ts';
-import { dispoFormView } from '../../features/publishing/dispo-form-view.ts';
+import { dispoFormView } from '../../features/publishing/availability-form-view.ts';
 import { CreationDispoPage } from './creation-dispo.ts';
 
 export const screen = defineScreen(CreationDispoPage, (page) =>

@@ -5,7 +5,7 @@ import {
   emptyDispo,
   NO_DEPARTMENT,
   type DispoRecord,
-} from '../../features/publishing/dispo-form.ts';
+} from '../../features/publishing/availability-form.ts';
 import { isOne } from '../../features/publishing/rules.ts';
 import type { PageContext } from '../../features/screen/screen.ts';
 import { isRecord, listOf, toInt, toStr, type JsonRecord } from '../../providers/values.ts';

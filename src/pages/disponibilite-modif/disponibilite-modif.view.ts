@@ -1,5 +1,5 @@
 import { defineScreen } from '../../features/screen/screen.ts';
-import { dispoFormView } from '../../features/publishing/dispo-form-view.ts';
+import { dispoFormView } from '../../features/publishing/availability-form-view.ts';
 import { DisponibiliteModifPage } from './disponibilite-modif.ts';
 
 export const screen = defineScreen(DisponibiliteModifPage, (page) =>

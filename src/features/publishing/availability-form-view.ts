@@ -7,7 +7,7 @@ import { byCode, type Choice } from '../../ui/form/fields.ts';
 import { formView, selectInput, submitButton, textAreaInput, toggleInput, waitingFor } from '../../ui/form/inputs.ts';
 import { loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import { DEPARTMENT_SLOTS, NO_DEPARTMENT, type DispoFormPage } from './dispo-form.ts';
+import { DEPARTMENT_SLOTS, NO_DEPARTMENT, type DispoFormPage } from './availability-form.ts';
 import { HEAD_LABELS, headInputs, withNote } from './offer-form-view.ts';
 import './publishing.css';
 
