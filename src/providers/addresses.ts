@@ -1,5 +1,5 @@
 import { SCREEN_SEGMENTS, type NavParams, type ScreenName } from './navigation.ts';
-import { publishesDispos, publishesOffers } from './member-types.ts';
+import { publishesAvailabilities, publishesOffers } from './member-types.ts';
 
 /**
  * Which screens come back when their address is opened or reloaded, and what their address carries. A screen
@@ -41,7 +41,7 @@ const REOPEN: Partial<Record<ScreenName, ReopenRule>> = {
   CguPage: {},
   ContactPage: {},
   CreationAnnoncePage: { allowed: (m) => publishesOffers(m.profiltype) },
-  CreationDispoPage: { allowed: (m) => publishesDispos(m.profiltype) },
+  CreationDispoPage: { allowed: (m) => publishesAvailabilities(m.profiltype) },
   AmisPage: OWN,
   ChatListePage: OWN,
   ParametresPage: OWN,

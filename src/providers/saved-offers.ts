@@ -6,17 +6,17 @@ import { isRecord, listOf, toInt, type JsonRecord, type WireValue } from './valu
 import type { EndpointKey } from '../../contract/flux.ts';
 
 /** What the store needs of the request machinery. */
-export interface FavorisHost {
+export interface SavedOffersHost {
   getUrl(key: EndpointKey, pairs: readonly { title: string; param: WireValue }[]): string;
   get(url: string): Promise<unknown>;
   readonly clientid: number;
 }
 
 /** The outcome of a change: saved, let go, or refused with the service's message. */
-export type FavoriOutcome = { saved: boolean } | { refused: string };
+export type SaveOutcome = { saved: boolean } | { refused: string };
 
 /** The saved ids of an answer; undefined when it carries none, so that what is known is kept. */
-export function readFavoriIds(answer: unknown): number[] | undefined {
+export function readSavedOfferIds(answer: unknown): number[] | undefined {
   if (!isRecord(answer) || !Array.isArray(answer['ids'])) return undefined;
   return listOf(answer['ids'])
     .map((v) => toInt(v, NaN))
@@ -31,7 +31,7 @@ export class SavedOffers {
   /** Bumped by every change of what the bookmarks show, so that drawings kept whole know to draw again. */
   version = 0;
 
-  constructor(private readonly host: FavorisHost) {}
+  constructor(private readonly host: SavedOffersHost) {}
 
   has(id: number): boolean {
     return this.ids.has(id);
@@ -44,7 +44,7 @@ export class SavedOffers {
 
   /** Takes the ids of an answer that carries them. */
   take(answer: unknown): void {
-    const ids = readFavoriIds(answer);
+    const ids = readSavedOfferIds(answer);
     if (ids) {
       this.ids = new Set(ids);
       this.version++;
@@ -68,7 +68,7 @@ export class SavedOffers {
   }
 
   /** Saves the offer when it is not saved, lets it go otherwise. */
-  async toggle(id: number): Promise<FavoriOutcome> {
+  async toggle(id: number): Promise<SaveOutcome> {
     const saving = !this.ids.has(id);
     this.pending.add(id);
     this.version++;
@@ -83,7 +83,7 @@ export class SavedOffers {
         return { refused: typeof record['message'] === 'string' ? record['message'] : '' };
       }
       // The answer's ids when it carries them, else the one change made here.
-      const ids = readFavoriIds(record);
+      const ids = readSavedOfferIds(record);
       if (ids) this.ids = new Set(ids);
       else if (saving) this.ids.add(id);
       else this.ids.delete(id);

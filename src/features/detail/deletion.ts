@@ -8,7 +8,8 @@ import type { Lifecycle } from '../screen/lifecycle.ts';
 
 export const DELETE_TITLE = 'Etes vous sûr de vouloir supprimer cette annonce ?';
 export const DELETE_OFFER_TEXT = 'Les commentaires et les postulants de cette annonce seront également supprimés !';
-export const DELETE_DISPO_TEXT = 'Les commentaires et les contacts de cette annonce seront également supprimés !';
+export const DELETE_AVAILABILITY_TEXT =
+  'Les commentaires et les contacts de cette annonce seront également supprimés !';
 const DELETED = 'Votre annonce a été supprimée !';
 const DELETE_FAILED = "Votre annonce n'a pu être supprimée. Veuillez réessayer ultérieurement !";
 

@@ -7,17 +7,17 @@ import { byCode, type Choice } from '../../ui/form/fields.ts';
 import { formView, selectInput, submitButton, textAreaInput, toggleInput, waitingFor } from '../../ui/form/inputs.ts';
 import { loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import { DEPARTMENT_SLOTS, NO_DEPARTMENT, type DispoFormPage } from './availability-form.ts';
+import { DEPARTMENT_SLOTS, NO_DEPARTMENT, type AvailabilityFormPage } from './availability-form.ts';
 import { HEAD_LABELS, headInputs, withNote } from './offer-form-view.ts';
 import './publishing.css';
 
-export interface DispoViewMode {
+export interface AvailabilityViewMode {
   edit: boolean;
   submitLabel: string;
   onDelete?: () => void;
 }
 
-export function dispoFormView(page: DispoFormPage, mode: DispoViewMode): TemplateResult {
+export function availabilityFormView(page: AvailabilityFormPage, mode: AvailabilityViewMode): TemplateResult {
   const f = page.form.fields;
   const departements: Choice[] = [{ value: NO_DEPARTMENT, label: 'Aucun' }, ...byCode(page.selects.departements)];
   return html`${titleBar({

@@ -12,7 +12,7 @@ import { PublishFormPage, type PublishMode, type PublishRecord } from './publish
 import { headBody, headFields, vehicleFields, yesNo } from './rules.ts';
 
 /** The availability as the form holds it, in the names the requests send. */
-export interface DispoRecord extends PublishRecord {
+export interface AvailabilityRecord extends PublishRecord {
   /** Department codes, "0" for none. */
   departement1: string;
   departement2: string;
@@ -23,7 +23,7 @@ export interface DispoRecord extends PublishRecord {
 /** No department chosen in a slot. */
 export const NO_DEPARTMENT = '0';
 
-export function emptyDispo(): DispoRecord {
+export function emptyAvailability(): AvailabilityRecord {
   return {
     metier: 0,
     poste: 0,
@@ -45,8 +45,8 @@ export function emptyDispo(): DispoRecord {
 
 export const DEPARTMENT_SLOTS = ['departement1', 'departement2', 'departement3', 'departement4'] as const;
 
-export abstract class DispoFormPage extends PublishFormPage<DispoRecord> {
-  annonce: DispoRecord = emptyDispo();
+export abstract class AvailabilityFormPage extends PublishFormPage<AvailabilityRecord> {
+  annonce: AvailabilityRecord = emptyAvailability();
 
   /** Prefix of the form's element ids: two forms of one kind may stand in the stack at once. */
   readonly formId = fieldId('dispo');

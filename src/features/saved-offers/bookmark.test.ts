@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { harness } from '../../testing/harness.ts';
-import { FAVORI_TEXTS, toggleFavori } from './bookmark.ts';
+import { BOOKMARK_TEXTS, toggleBookmark } from './bookmark.ts';
 
 const LIST = 'favoris/index.php';
 const ADD = 'favoris/add.php';
@@ -20,10 +20,10 @@ describe('saved offers', () => {
     await h.platform.http.last(LIST).json({ homes: [], nbr: 0, ids: [12, 'x', 4] });
     expect([f.has(12), f.has(4), f.has(5)]).toEqual([true, true, false]);
 
-    toggleFavori(h, 5);
+    toggleBookmark(h, 5);
     expect(f.isBusy(5)).toBe(true);
     // A second tap while the change is out sends nothing more.
-    toggleFavori(h, 5);
+    toggleBookmark(h, 5);
     expect(h.platform.http.to(ADD)).toHaveLength(1);
     expect(h.platform.http.last(ADD).query.slice(0, 2)).toEqual([
       ['profil', '7'],
@@ -31,12 +31,12 @@ describe('saved offers', () => {
     ]);
     await h.platform.http.last(ADD).json({ etat: 1, ids: [5, 12, 4] });
     expect([f.has(5), f.isBusy(5)]).toEqual([true, false]);
-    expect(h.ui.toasts.at(-1)?.message).toBe(FAVORI_TEXTS.saved);
+    expect(h.ui.toasts.at(-1)?.message).toBe(BOOKMARK_TEXTS.saved);
 
-    toggleFavori(h, 12);
+    toggleBookmark(h, 12);
     await h.platform.http.last(DEL).json({ etat: 1, ids: [5, 4] });
     expect(f.has(12)).toBe(false);
-    expect(h.ui.toasts.at(-1)?.message).toBe(FAVORI_TEXTS.removed);
+    expect(h.ui.toasts.at(-1)?.message).toBe(BOOKMARK_TEXTS.removed);
 
     h.settings.signOut();
     expect(f.has(5)).toBe(false);
@@ -44,13 +44,13 @@ describe('saved offers', () => {
 
   it('tells the service’s refusal and a failure, and changes nothing', async () => {
     const h = await harness({ signedIn: { id: 7 } });
-    toggleFavori(h, 9);
+    toggleBookmark(h, 9);
     await h.platform.http.last(ADD).respond(404, JSON.stringify({ message: 'Cette annonce n’existe plus.' }));
     expect(h.ui.lastAlert).toMatchObject({ title: 'Erreur', subTitle: 'Cette annonce n’existe plus.' });
-    toggleFavori(h, 9);
+    toggleBookmark(h, 9);
     await h.platform.http.last(ADD).json({ etat: 0, message: 'Trop de favoris' });
     expect(h.ui.lastAlert).toMatchObject({ title: 'Erreur', subTitle: 'Trop de favoris' });
-    toggleFavori(h, 9);
+    toggleBookmark(h, 9);
     await h.platform.http.last(ADD).fail();
     expect(h.ui.lastAlert).toMatchObject({ title: 'Info' });
     expect(h.settings.favoris.has(9)).toBe(false);

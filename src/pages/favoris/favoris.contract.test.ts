@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DETAIL_TITLES } from '../../../server/db/seed-detail.ts';
-import { toggleFavori } from '../../features/saved-offers/bookmark.ts';
+import { toggleBookmark } from '../../features/saved-offers/bookmark.ts';
 import { isOffer } from '../../providers/feed.ts';
 import { contractHarness, type ContractHarness } from '../../testing/contract.ts';
 import { enter } from '../../testing/harness.ts';
@@ -19,7 +19,7 @@ describe('saved offers against the service', () => {
       .where('title', '=', DETAIL_TITLES.offer)
       .executeTakeFirstOrThrow();
     const host = { settings: h.settings, ui: h.ui };
-    toggleFavori(host, offer.id);
+    toggleBookmark(host, offer.id);
     await h.settle();
     expect(h.settings.favoris.has(offer.id)).toBe(true);
 
@@ -29,11 +29,11 @@ describe('saved offers against the service', () => {
     expect(cards.map((c) => c.titre)).toEqual([DETAIL_TITLES.offer]);
     expect(cards[0]).toMatchObject({ id: offer.id, type: 0, profil: { nom: 'Clinique des Tilleuls' } });
 
-    toggleFavori(host, offer.id);
+    toggleBookmark(host, offer.id);
     await h.settle();
     expect(h.settings.favoris.has(offer.id)).toBe(false);
 
-    toggleFavori(host, 999_999);
+    toggleBookmark(host, 999_999);
     await h.settle();
     expect(h.ui.lastAlert).toMatchObject({
       title: 'Erreur',
