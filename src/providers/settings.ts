@@ -2,7 +2,7 @@ import type { EndpointKey } from '../../contract/flux.ts';
 import type { Platform, UiPort } from '../platform/ports.ts';
 import { Analytics } from './analytics.ts';
 import type { AnalyticsConsent } from './consent.ts';
-import { SavedOffers } from './saved-offers.ts';
+import { Favourites } from './favourites.ts';
 import { Navigation, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
 import { Notifications } from './notifications.ts';
 import type { PushAsk, PushMoment } from './push-ask.ts';
@@ -36,8 +36,8 @@ export class Settings extends Session {
   readonly uploadUrl: string;
   readonly googleUA: string;
 
-  /** The member's saved offers, shared by the cards and details of every screen. */
-  readonly favoris: SavedOffers = new SavedOffers(this);
+  /** The member's favourites, shared by the cards and details of every screen. */
+  readonly favoris: Favourites = new Favourites(this);
 
   private platformName = '';
   private source: string | undefined;
@@ -128,7 +128,7 @@ export class Settings extends Session {
     this.restore.connexionAuto();
   }
 
-  /** The logout: nobody in memory or in the store, no saved offers, and the service told at once. */
+  /** The logout: nobody in memory or in the store, no favourites, and the service told at once. */
   override signOut(): void {
     super.signOut();
     this.favoris.clear();

@@ -258,7 +258,7 @@ function detailActions(page: DetailPage): TemplateResult {
   const a = page.annonce;
   const favoris = page.settings.favoris;
   return html`<div class="card-actions detail-actions">
-    ${favoriButton({ saved: favoris.has(a.id), busy: favoris.isBusy(a.id), toggle: () => page.toggleBookmark() })}
+    ${favoriButton({ saved: favoris.has(a.id), busy: favoris.isBusy(a.id), toggle: () => page.toggleFavourite() })}
     ${shareButton(() => page.partager())}
     ${
       page.isOwner

@@ -20,7 +20,7 @@ import {
 import { answeredStatus } from '../../providers/requests.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import { confirmDeletion, DELETE_OFFER_TEXT } from './deletion.ts';
-import { toggleBookmark } from '../saved-offers/bookmark.ts';
+import { toggleFavourite } from '../favourites/toggle.ts';
 import { shareRecord } from '../share/share.ts';
 import { PAGE_BEFORE } from '../../../contract/paging.ts';
 import { mergeComments } from './comment-pages.ts';
@@ -388,8 +388,8 @@ export abstract class DetailPage extends Page {
   }
 
   /** The bookmark of the shown offer. */
-  toggleBookmark(): void {
-    toggleBookmark(this, this.annonce.id);
+  toggleFavourite(): void {
+    toggleFavourite(this, this.annonce.id);
   }
 
   /** The offer's photo full screen, with its zoom. */

@@ -39,7 +39,7 @@ function card(page: PagedListPage, item: FeedItem, kinds: CardKinds, now: Date):
       departments: kinds.departments,
       onOpen: () => page.openAnnonce(o.id, o.type),
       onProfil: () => page.openProfil(o.profil.id),
-      favori: { saved: favoris.has(o.id), busy: favoris.isBusy(o.id), toggle: () => page.toggleBookmark(o.id) },
+      favori: { saved: favoris.has(o.id), busy: favoris.isBusy(o.id), toggle: () => page.toggleFavourite(o.id) },
     });
   }
   if (isNews(item)) return newsCard(item.tab_actu, () => page.openActu(item.tab_actu));

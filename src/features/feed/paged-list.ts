@@ -8,7 +8,7 @@ import type { SelectItem } from '../../providers/selects.ts';
 import { localDataFailure } from '../../providers/values.ts';
 import { Overlay } from '../screen/lifecycle.ts';
 import { PagedList } from './paging.ts';
-import { toggleBookmark } from '../saved-offers/bookmark.ts';
+import { toggleFavourite } from '../favourites/toggle.ts';
 import { recordKind, type ScreenName } from '../../providers/navigation.ts';
 import { Page, type PageContext } from '../screen/screen.ts';
 
@@ -180,8 +180,8 @@ export abstract class PagedListPage extends Page {
   // ---- taps -----------------------------------------------------------------------------------------------------
 
   /** The bookmark of a card. */
-  toggleBookmark(id: number): void {
-    toggleBookmark(this, id);
+  toggleFavourite(id: number): void {
+    toggleFavourite(this, id);
   }
 
   /** Opens an offer or an availability from its card, by the card's type; a list of one kind opens its own. */

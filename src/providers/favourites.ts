@@ -1,29 +1,29 @@
 /**
- * The member's saved offers as every screen sees them: the set of saved ids, asked once per sign-in and replaced
+ * The member's favourites as every screen sees them: the set of saved ids, asked once per sign-in and replaced
  * by every answer of the saved-offer endpoints, and the change of one offer. One change per offer at a time.
  */
 import { isRecord, listOf, toInt, type JsonRecord, type WireValue } from './values.ts';
 import type { EndpointKey } from '../../contract/flux.ts';
 
 /** What the store needs of the request machinery. */
-export interface SavedOffersHost {
+export interface FavouritesHost {
   getUrl(key: EndpointKey, pairs: readonly { title: string; param: WireValue }[]): string;
   get(url: string): Promise<unknown>;
   readonly clientid: number;
 }
 
 /** The outcome of a change: saved, let go, or refused with the service's message. */
-export type SaveOutcome = { saved: boolean } | { refused: string };
+export type FavouriteOutcome = { saved: boolean } | { refused: string };
 
 /** The saved ids of an answer; undefined when it carries none, so that what is known is kept. */
-export function readSavedOfferIds(answer: unknown): number[] | undefined {
+export function readFavouriteIds(answer: unknown): number[] | undefined {
   if (!isRecord(answer) || !Array.isArray(answer['ids'])) return undefined;
   return listOf(answer['ids'])
     .map((v) => toInt(v, NaN))
     .filter((n) => Number.isInteger(n) && n > 0);
 }
 
-export class SavedOffers {
+export class Favourites {
   private ids = new Set<number>();
   /** The member whose ids were asked (0: none): another member signed in asks again. */
   private askedFor = 0;
@@ -31,7 +31,7 @@ export class SavedOffers {
   /** Bumped by every change of what the bookmarks show, so that drawings kept whole know to draw again. */
   version = 0;
 
-  constructor(private readonly host: SavedOffersHost) {}
+  constructor(private readonly host: FavouritesHost) {}
 
   has(id: number): boolean {
     return this.ids.has(id);
@@ -44,7 +44,7 @@ export class SavedOffers {
 
   /** Takes the ids of an answer that carries them. */
   take(answer: unknown): void {
-    const ids = readSavedOfferIds(answer);
+    const ids = readFavouriteIds(answer);
     if (ids) {
       this.ids = new Set(ids);
       this.version++;
@@ -68,7 +68,7 @@ export class SavedOffers {
   }
 
   /** Saves the offer when it is not saved, lets it go otherwise. */
-  async toggle(id: number): Promise<SaveOutcome> {
+  async toggle(id: number): Promise<FavouriteOutcome> {
     const saving = !this.ids.has(id);
     this.pending.add(id);
     this.version++;
@@ -83,7 +83,7 @@ export class SavedOffers {
         return { refused: typeof record['message'] === 'string' ? record['message'] : '' };
       }
       // The answer's ids when it carries them, else the one change made here.
-      const ids = readSavedOfferIds(record);
+      const ids = readFavouriteIds(record);
       if (ids) this.ids = new Set(ids);
       else if (saving) this.ids.add(id);
       else this.ids.delete(id);

@@ -8,14 +8,14 @@ import type { Settings } from '../../providers/settings.ts';
 import { describeError, saveFailure } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
-export const BOOKMARK_TEXTS = {
+export const FAVOURITE_TEXTS = {
   saved: 'Annonce ajoutée à vos favoris',
   removed: 'Annonce retirée de vos favoris',
 } as const;
 
 const TOAST_MS = 2000;
 
-export interface BookmarkHost {
+export interface FavouriteHost {
   readonly settings: Pick<Settings, 'favoris' | 'log'>;
   readonly ui: UiPort;
 }
@@ -26,13 +26,13 @@ function refusalOf(error: unknown): string {
   return match?.[1] ?? '';
 }
 
-export function toggleBookmark(host: BookmarkHost, offerId: number): void {
+export function toggleFavourite(host: FavouriteHost, offerId: number): void {
   const { settings, ui } = host;
   if (settings.favoris.isBusy(offerId)) return;
   settings.favoris.toggle(offerId).then(
     (outcome) => {
       if ('refused' in outcome) dialogs.error(ui, outcome.refused || dialogs.RETRY_LATER);
-      else ui.toast(outcome.saved ? BOOKMARK_TEXTS.saved : BOOKMARK_TEXTS.removed, TOAST_MS);
+      else ui.toast(outcome.saved ? FAVOURITE_TEXTS.saved : FAVOURITE_TEXTS.removed, TOAST_MS);
     },
     (error: unknown) => {
       settings.log(saveFailure(error));
