@@ -34,7 +34,7 @@ export function refusal(from, to, dynamic) {
   const target = roomOf(to);
   if (!source) return undefined; // the file itself is reported once
   if (!target) return `${to} is in no room of ${TABLE}: place it in the table before it is imported.`;
-  if (target.tests && !source.imports.includes(ANY)) {
+  if (target.tests && !source.tests && !source.imports.includes(ANY)) {
     return `${to} is test support: only tests import it.`;
   }
   if (source === target) {

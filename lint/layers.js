@@ -20,24 +20,24 @@ export const ANY = '*';
 export const ROOMS = [
   // ---- tests and their support: they may reach anything placed; nothing else reaches them --------------------
   {
+    room: 'e2e',
+    files: ['e2e/**'],
+    imports: ['contract', 'scripts', 'test support', 'db', 'db/engine', 'db/queries', 'http', 'outbox', 'uploads'],
+    tests: true,
+    says: 'the browser journeys and their set-up: the service and its seed, never the app’s code',
+  },
+  {
     room: 'tests',
-    files: ['**/*.test.ts', 'e2e/*.spec.ts'],
+    files: ['**/*.test.ts'],
     imports: [ANY],
-    says: 'a test: beside what it tests, or a journey',
+    says: 'a test, beside what it tests',
   },
   {
     room: 'test support',
-    files: [
-      'src/testing/**',
-      '**/*.fixture.ts',
-      'server/testing/**',
-      'server/test-helpers.ts',
-      'server/guards/*.ts',
-      'e2e/*.ts',
-    ],
+    files: ['src/testing/**', '**/*.fixture.ts', 'server/testing/**', 'server/test-helpers.ts', 'server/guards/*.ts'],
     imports: [ANY],
     tests: true,
-    says: 'the fake device, the scripted and real service, fixtures, the journeys’ set-up',
+    says: 'the fake device, the scripted and real service, fixtures',
   },
   {
     room: 'bench',

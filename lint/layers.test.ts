@@ -38,6 +38,7 @@ describe('the allow-list', () => {
     ['src/providers/x.ts', 'src/features/feed/paged-list.ts', false, /providers .* may not import features/],
     ['server/app.ts', 'src/providers/settings.ts', false, /server\/app .* may not import providers/],
     ['src/features/x/y.ts', 'src/newroom/z.ts', false, /in no room/],
+    ['e2e/feed.spec.ts', 'src/providers/settings.ts', false, /e2e .* may not import providers/],
   ])('refuses %s importing %s', (from, to, dynamic, words) => {
     expect(refusal(from, to, dynamic)).toMatch(words);
   });
@@ -50,6 +51,7 @@ describe('the allow-list', () => {
     ['server/auth/hash-limiter.ts', 'server/auth/password.ts', false],
     ['server/routes/index.ts', 'server/routes/compte.ts', false],
     ['src/pages/home/home.test.ts', 'src/testing/harness.ts', false],
+    ['e2e/feed.spec.ts', 'server/testing/listening.ts', false],
   ])('lets %s import %s', (from, to, dynamic) => {
     expect(refusal(from, to, dynamic)).toBeUndefined();
   });
