@@ -4,10 +4,27 @@
  * tree's files; packages are left to the other rules.
  */
 import path from 'node:path';
-import { minimatch } from 'minimatch';
 import { ANY, ROOMS } from './layers.js';
 
 const TABLE = 'lint/layers.js';
+
+/** A room's glob as a pattern: `**` any run of folders, `*` any run within one name. */
+function globPattern(glob) {
+  const body = glob
+    .split(/(\*\*\/|\*\*|\*)/)
+    .map((part) =>
+      part === '**/'
+        ? '(?:.*/)?'
+        : part === '**'
+          ? '.*'
+          : part === '*'
+            ? '[^/]*'
+            : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
+    )
+    .join('');
+  return new RegExp(`^${body}$`);
+}
+const patterns = new Map(ROOMS.map((r) => [r, r.files.map(globPattern)]));
 
 /** @type {Map<string, import('./layers.js').Room | undefined>} */
 const placed = new Map();
@@ -17,7 +34,7 @@ export function roomOf(file) {
   if (!placed.has(file))
     placed.set(
       file,
-      ROOMS.find((r) => r.files.some((glob) => minimatch(file, glob, { dot: true }))),
+      ROOMS.find((r) => patterns.get(r).some((p) => p.test(file))),
     );
   return placed.get(file);
 }
