@@ -1,5 +1,5 @@
-import type { Candidature } from '../../providers/candidatures.ts';
-import { readCandidatures } from '../../providers/candidatures.ts';
+import type { Candidature } from './applications.ts';
+import { readCandidatures } from './applications.ts';
 import { recordKind } from '../../providers/navigation.ts';
 import { localDataFailure } from '../../providers/values.ts';
 import { Overlay } from '../../features/screen/lifecycle.ts';

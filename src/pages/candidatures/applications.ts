@@ -1,6 +1,6 @@
 /** `Candidatures` as the app reads it: the member's applications with their states, every field read defensively. */
-import type { Candidature, CandidatureEtat } from '../../contract/candidatures.ts';
-import { isRecord, listOf, toInt, toStr } from './values.ts';
+import type { Candidature, CandidatureEtat } from '../../../contract/candidatures.ts';
+import { isRecord, listOf, toInt, toStr } from '../../providers/values.ts';
 
 export type { Candidature, CandidatureEtat };
 
