@@ -1,28 +1,7 @@
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
-
-/** Import rules of the app's layers: each entry forbids the folders a layer must not reach. */
-const layer = (files, patterns, message) => ({
-  files,
-  ignores: ['**/*.test.ts', 'src/testing/**'],
-  rules: {
-    'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
-  },
-});
-/** The service's layers. A file takes the last entry that names it, so each one keeps the app out again. */
-const APP_OUT = { group: ['**/src/**'], message: 'The service meets the app in contract/ only.' };
-const serviceLayer = (files, patterns = [], message = '') => ({
-  ...layer(files, patterns, message),
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      { patterns: patterns.length ? [{ group: patterns, message }, APP_OUT] : [APP_OUT] },
-    ],
-  },
-});
-const SERVER = ['**/server/**'];
-const TESTING = ['**/testing/**'];
+import layers from './lint/allowed-imports.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'e2e/artifacts/**'] },
@@ -52,65 +31,12 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
-  layer(
-    ['src/platform/**/*.ts'],
-    ['**/app/**', '**/pages/**', '**/providers/**', '**/ui/**', ...SERVER, ...TESTING, '**/contract/**'],
-    'platform/ imports nothing of the app: ports and their browser adapters stand alone.',
-  ),
-  layer(
-    ['src/sw/**/*.ts'],
-    ['**/app/**', '**/pages/**', '**/providers/**', '**/ui/**', '**/platform/**', ...SERVER, ...TESTING],
-    'sw/ is the service worker: it imports nothing of the app, and the contract for its types only.',
-  ),
-  layer(
-    ['src/ui/**/*.ts'],
-    ['**/app/**', '**/pages/**', '**/providers/**', '**/platform/web/**', ...SERVER, ...TESTING],
-    'ui/ is the kit: it imports the platform ports only, never a screen, a provider or the shell.',
-  ),
-  layer(
-    ['src/providers/**/*.ts'],
-    ['**/app/**', '**/pages/**', '**/platform/web/**', ...SERVER, ...TESTING],
-    'providers/ imports ui/, platform/ports.ts and contract/, never the shell or a screen.',
-  ),
-  layer(
-    ['src/app/**/*.ts'],
-    ['**/pages/**', '**/platform/web/**', ...SERVER, ...TESTING],
-    'app/ is shared by the screens: it never imports a screen (the registry loads them by dynamic import).',
-  ),
-  layer(
-    ['src/pages/*/*.ts'],
-    ['../*/**', '!../../**', '**/platform/web/**', ...SERVER, ...TESTING],
-    'A screen imports app/, providers/, ui/ and platform/ports.ts, never another screen’s folder.',
-  ),
-  layer(['contract/**/*.ts'], ['**/src/**', ...SERVER], 'contract/ is what both sides speak: it imports neither.'),
-  serviceLayer(['server/**/*.ts']),
-  serviceLayer(
-    ['server/routes/*.ts'],
-    ['./*', '**/routes/**'],
-    'A route module never imports another: what routes share lives in answers/, accounts/, http/, auth/ or db/.',
-  ),
-  // The table of routes registers every module: the one place that names them.
-  serviceLayer(['server/routes/index.ts']),
-  serviceLayer(
-    ['server/db/**/*.ts'],
-    ['**/routes/**', '**/http/**', '**/outbox/**', '**/answers/**', '**/accounts/**', '**/uploads/**'],
-    'db/ is the storage: it imports no route, no http/ or outbox/ module, nothing the routes build on it.',
-  ),
-  serviceLayer(
-    ['server/outbox/**/*.ts'],
-    ['**/routes/**', '**/http/**', '**/auth/**', '**/uploads/**', '**/answers/**', '**/accounts/**'],
-    'outbox/ imports db/ and contract/ only: the routes queue its messages through db/queries/outbox.ts.',
-  ),
-  serviceLayer(
-    ['server/operator/**/*.ts'],
-    ['**/routes/**', '**/outbox/**', '**/auth/**', '**/uploads/**', '**/answers/**', '**/accounts/**'],
-    "operator/ answers whoever runs the service: it imports db/ and http/ only, nothing of the app's endpoints.",
-  ),
-  serviceLayer(
-    ['server/answers/**/*.ts', 'server/accounts/**/*.ts'],
-    ['**/routes/**', '**/outbox/**'],
-    'answers/ and accounts/ serve the routes: they import db/, http/ and contract/, never a route or the outbox.',
-  ),
+  {
+    // Each room of the tree imports only what lint/layers.js lists for it, and a file no room holds is refused.
+    files: ['**/*.ts', '**/*.mts', '**/*.mjs', '**/*.js'],
+    plugins: { layers },
+    rules: { 'layers/allowed-imports': 'error' },
+  },
   {
     // The schemas of contract/ are the service's business: the app takes their types only, so that no schema code
     // reaches its bundle. The plain modules (endpoint table, password rule, reference ids) it imports as values.
@@ -154,8 +80,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/*.mjs', '*.js'],
+    files: ['scripts/*.mjs', '*.js', 'lint/*.js'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+  },
+  {
+    // The lint rules are plain modules of no TypeScript project.
+    files: ['lint/*.js'],
+    languageOptions: { parserOptions: { projectService: false, program: null, project: false } },
   },
 );

@@ -59,7 +59,7 @@ export default defineConfig({
     pool: 'threads',
     projects: [
       project('sqlite', {
-        include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
+        include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'lint/**/*.test.ts'],
         exclude: OWN_POSTGRES,
         env: { TEST_DATABASE: 'sqlite' },
       }),

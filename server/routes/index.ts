@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify';
 import amis from './amis.ts';
 import annonces from './annonces.ts';
 import chat from './chat.ts';
-import chatFlux from './chat-flux.ts';
+import chatStream from './chat-stream.ts';
 import chatGroups from './chat-groups.ts';
 import chatMessages from './chat-messages.ts';
 import chatFiles from './chat-files.ts';
@@ -53,7 +53,7 @@ export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   publishing,
   referenceLists,
   chat,
-  chatFlux,
+  chatStream,
   chatGroups,
   chatMessages,
   chatFiles,

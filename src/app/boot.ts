@@ -3,7 +3,7 @@ import { Settings, type DeploymentConfig } from '../providers/settings.ts';
 import { MEDIA_PATH } from '../../contract/flux.ts';
 import { Overlays } from '../ui/overlays.ts';
 import { allowPicturesFrom } from '../ui/shown-pictures.ts';
-import { readAddress } from './addresses.ts';
+import { readAddress } from '../providers/addresses.ts';
 import { syncHistory } from './history.ts';
 import { MyApp } from './my-app.ts';
 import { Navigator } from './navigator.ts';

@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenName } from '../providers/navigation.ts';
 import { FakeUi } from '../testing/fake-platform.ts';
 import { flush, harness } from '../testing/harness.ts';
-import { readAddress } from './addresses.ts';
+import { readAddress } from '../providers/addresses.ts';
 import { syncHistory } from './history.ts';
 import { Navigator } from './navigator.ts';
 import { SCREENS, type RegistryEntry } from './registry.ts';
-import { Page, type ScreenModule } from './screen.ts';
+import { Page, type ScreenModule } from '../features/screen/screen.ts';
 
 class Plain extends Page {}
 const MODULE: ScreenModule = { create: (ctx) => new Plain(ctx), view: () => html`` };

@@ -1,5 +1,5 @@
 import type { NavParams, ScreenName } from '../providers/navigation.ts';
-import { addressOf } from './addresses.ts';
+import { addressOf } from '../providers/addresses.ts';
 import type { Navigator } from './navigator.ts';
 
 interface Entry {

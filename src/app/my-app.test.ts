@@ -3,14 +3,14 @@ import { html } from 'lit-html';
 import { FAKE_BASE, FakePlatform, FakeUi } from '../testing/fake-platform.ts';
 import { flush, harness } from '../testing/harness.ts';
 import { Settings } from '../providers/settings.ts';
-import { readAddress } from './addresses.ts';
+import { readAddress } from '../providers/addresses.ts';
 import { CONSENT_KEY } from '../providers/consent.ts';
 import { PUSH_ASK_KEY } from '../providers/push-ask.ts';
 import { MyApp } from './my-app.ts';
 import { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
 import { SCREENS } from './registry.ts';
-import { Page, type ScreenModule } from './screen.ts';
+import { Page, type ScreenModule } from '../features/screen/screen.ts';
 import { putMember } from '../testing/member-state.ts';
 
 /** Every screen loads as an empty page that records its hooks, so the shell's navigation can be followed. */

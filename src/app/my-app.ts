@@ -4,8 +4,8 @@ import type { Settings } from '../providers/settings.ts';
 import * as dialogs from '../ui/dialogs.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
-import { publishesDispos, publishesOffers } from '../providers/member-types.ts';
-import { paramsFor, readAddress, type Destination } from './addresses.ts';
+import { publishesAvailabilities, publishesOffers } from '../providers/member-types.ts';
+import { paramsFor, readAddress, type Destination } from '../providers/addresses.ts';
 
 /** How often the service is asked again while it cannot be reached. */
 const SERVICE_PROBE_MS = 15_000;
@@ -206,7 +206,7 @@ export class MyApp {
     if (publishesOffers(s.profiltype)) {
       entries.push(main('Créer une annonce', () => this.openPage('CreationAnnoncePage', 0)));
     }
-    if (publishesDispos(s.profiltype)) {
+    if (publishesAvailabilities(s.profiltype)) {
       entries.push(main('Créer une disponibilité', () => this.openPage('CreationDispoPage', 0)));
     }
     entries.push(

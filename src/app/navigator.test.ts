@@ -5,7 +5,7 @@ import { FakeUi } from '../testing/fake-platform.ts';
 import { flush, harness } from '../testing/harness.ts';
 import { Navigator, type NavChange } from './navigator.ts';
 import { SCREENS, type RegistryEntry } from './registry.ts';
-import { Page, type ScreenModule } from './screen.ts';
+import { Page, type ScreenModule } from '../features/screen/screen.ts';
 
 /** A screen that writes each hook it goes through in the shared journal, under its name. */
 class Journaled extends Page {

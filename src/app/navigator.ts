@@ -8,7 +8,7 @@ import {
   type Page,
   type PageContext,
   type ScreenModule,
-} from './screen.ts';
+} from '../features/screen/screen.ts';
 
 /** One screen on the stack or among the modals. */
 export interface StackEntry {

@@ -1,5 +1,5 @@
 import { SCREEN_SEGMENTS, type ScreenName } from '../providers/navigation.ts';
-import type { ScreenModule } from './screen.ts';
+import type { ScreenModule } from '../features/screen/screen.ts';
 
 type Loader = () => Promise<ScreenModule>;
 

@@ -10,4 +10,4 @@ export const TITULAIRE = 1;
 export const publishesOffers = (profiltype: number): boolean => profiltype === TITULAIRE;
 
 /** Whether a member of this type publishes availabilities: their creation form and its menu entry. */
-export const publishesDispos = (profiltype: number): boolean => profiltype === 2 || profiltype === 3;
+export const publishesAvailabilities = (profiltype: number): boolean => profiltype === 2 || profiltype === 3;

@@ -3,7 +3,8 @@
  * and the navigation port. Screens name each other through this table, so that naming a screen never imports the
  * registry (which imports every screen).
  */
-import { sameValue } from './values.ts';
+import type { InAppBrowserPort } from '../platform/ports.ts';
+import { sameValue, toText, type WireValue } from './values.ts';
 
 export const SCREEN_SEGMENTS = {
   ActualitePage: 'actualite',
@@ -79,4 +80,61 @@ export interface NavPort {
   readdress(page: object, params: NavParams): void;
   /** Puts another screen in the place of the screen `page`, its address included (no new history entry). */
   replace(page: object, name: ScreenName, params?: NavParams): void;
+}
+
+/**
+ * Named navigation as every screen shares it: a screen by its name, a record by its kind with its log line, a
+ * notification's link, and a web page in the in-app browser.
+ */
+export class Navigation {
+  constructor(
+    private readonly nav: NavPort,
+    private readonly browser: InAppBrowserPort,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Pushes the named screen with an empty parameter record. */
+  LinkPage(name: ScreenName): void {
+    this.nav.push(name, {});
+  }
+
+  /** Opens an offer or an availability, from any screen or a notification, with its log line. */
+  openRecord(id: unknown, kind: RecordKind): void {
+    const { screen, log } = RECORD_SCREENS[kind];
+    this.log(log + toText(id as WireValue));
+    this.nav.push(screen, { id });
+  }
+
+  /**
+   * A notification's link: the chat with a member (type 2) or a group's chat (type 3) over the screen shown,
+   * otherwise the record it names.
+   */
+  annonceLink(type: unknown, id: unknown): void {
+    const known = typeof type === 'string' || typeof type === 'number';
+    if (known && type !== '' && sameValue(type, 2)) {
+      void this.nav.modal('ChatPage', { id });
+      return;
+    }
+    if (known && type !== '' && sameValue(type, 3)) {
+      void this.nav.modal('ChatGroupePage', { id });
+      return;
+    }
+    this.openRecord(id, recordKind(type));
+  }
+
+  /** Opens a web page in the in-app browser; only http and https addresses are opened. */
+  openUrl(address: string): void {
+    let parsed: URL;
+    try {
+      parsed = new URL(address);
+    } catch {
+      this.log('Adresse refusée (illisible) : ' + address);
+      return;
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      this.log('Adresse refusée (' + parsed.protocol + ') : ' + address);
+      return;
+    }
+    this.browser.open(parsed.href, '_blank');
+  }
 }

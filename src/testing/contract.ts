@@ -4,7 +4,7 @@ import { demo, testApp } from '../../server/test-helpers.ts';
 import type { DemoKey } from '../../server/db/seed-context.ts';
 import { Settings } from '../providers/settings.ts';
 import { asRecord, toInt, toStr } from '../providers/values.ts';
-import { createPage, type Page, type PageContext } from '../app/screen.ts';
+import { createPage, type Page, type PageContext } from '../features/screen/screen.ts';
 import { FakeNav, FakePlatform, FakeUi, flush } from './fake-platform.ts';
 import { INJECT_BASE, InjectHttp } from './service-http.ts';
 import { putMember } from './member-state.ts';

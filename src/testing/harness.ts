@@ -1,5 +1,5 @@
 import type { NavParams, ScreenName } from '../providers/navigation.ts';
-import { createPage, enterPage, type Page, type PageContext } from '../app/screen.ts';
+import { createPage, enterPage, type Page, type PageContext } from '../features/screen/screen.ts';
 import { Settings } from '../providers/settings.ts';
 import { FAKE_BASE, FakeNav, FakePlatform, FakeUi, flush } from './fake-platform.ts';
 import { putConsent, putMember } from './member-state.ts';

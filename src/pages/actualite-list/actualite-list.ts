@@ -1,4 +1,4 @@
-import { ProfessionListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
+import { ProfessionListPage, type Filtre, type ListName } from '../../features/feed/paged-list.ts';
 
 /** The news list: news items and adverts, page by page, with a profession filter. */
 export class ActualiteListPage extends ProfessionListPage {

@@ -1,7 +1,7 @@
 import type { InfoAnswer } from '../../../contract/feed.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
-import { Overlay } from '../../app/lifecycle.ts';
-import { shareRecord } from '../../app/share.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { Overlay } from '../../features/screen/lifecycle.ts';
+import { shareRecord } from '../../features/share/share.ts';
 import { asRecord, type FlagsAsRead, type JsonRecord, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 
 /** The answer of `Info`: one article of the service. `desc` and `iframe` are HTML; `une` is kept as received. */

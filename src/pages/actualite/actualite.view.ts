@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { shareButton } from '../../ui/favori-button.ts';
 import { richText } from '../../ui/rich-text.ts';
 import { loadFailure } from '../../ui/states.ts';

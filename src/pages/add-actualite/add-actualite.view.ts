@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { byId } from '../../ui/form/fields.ts';
 import { formView, selectInput, submitButton, textAreaInput, textInput } from '../../ui/form/inputs.ts';
 import { titleBar } from '../../ui/title-bar.ts';

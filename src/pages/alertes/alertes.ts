@@ -1,8 +1,8 @@
 import { confirm, error } from '../../ui/dialogs.ts';
 import { readAlertes, type Alerte } from '../../providers/alertes.ts';
 import { localDataFailure } from '../../providers/values.ts';
-import { Overlay } from '../../app/lifecycle.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
+import { Overlay } from '../../features/screen/lifecycle.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
 
 /**
  * «Mes alertes»: the member's saved searches with their criteria in words and how they hear of them; each can be

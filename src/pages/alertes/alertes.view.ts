@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { FREQUENCES, type Alerte } from '../../providers/alertes.ts';
 import { emptyState, loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';

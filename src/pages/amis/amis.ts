@@ -7,12 +7,12 @@ import {
   type ContactBlock,
   type ContactEntry,
   type SearchEntry,
-} from '../../app/friendship/contact-lists.ts';
-import { Friendship, type FriendChange } from '../../app/friendship/friendship.ts';
-import { Overlay } from '../../app/lifecycle.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
-import { Submitter } from '../../app/submit.ts';
-import { TypeAhead } from '../../app/type-ahead.ts';
+} from '../../features/friendship/contact-lists.ts';
+import { Friendship, type FriendChange } from '../../features/friendship/friendship.ts';
+import { Overlay } from '../../features/screen/lifecycle.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { Submitter } from '../../features/forms/submit.ts';
+import { TypeAhead } from './type-ahead.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import {
   asRecord,

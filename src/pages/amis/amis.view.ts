@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import type { ContactEntry, SearchEntry } from '../../app/friendship/contact-lists.ts';
-import { friendButtonText, type ButtonPlace } from '../../app/friendship/friend-states.ts';
-import { defineScreen } from '../../app/screen.ts';
+import type { ContactEntry, SearchEntry } from '../../features/friendship/contact-lists.ts';
+import { friendButtonText, type ButtonPlace } from '../../features/friendship/friend-states.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { avatar, fullName } from '../../ui/avatar.ts';
 import { byCode, byId, type Choice } from '../../ui/form/fields.ts';
 import { formView, selectInput, submitButton, textInput } from '../../ui/form/inputs.ts';

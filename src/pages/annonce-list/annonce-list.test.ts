@@ -3,8 +3,8 @@ import { feedPage, offers } from '../../testing/feed-fixtures.ts';
 import { enter, harness, type Harness } from '../../testing/harness.ts';
 import { DisponibiliteListPage } from '../disponibilite-list/disponibilite-list.ts';
 import type { ScreenName } from '../../providers/navigation.ts';
-import type { PageContext } from '../../app/screen.ts';
-import type { SearchListPage } from '../../app/feed/search-list.ts';
+import type { PageContext } from '../../features/screen/screen.ts';
+import type { SearchListPage } from '../../features/feed/search-list.ts';
 import { AnnonceListPage } from './annonce-list.ts';
 
 const HOME = 'home/index2019.php';

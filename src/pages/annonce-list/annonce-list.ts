@@ -1,5 +1,5 @@
-import type { Filtre, ListName } from '../../app/feed/paged-list.ts';
-import { SearchListPage } from '../../app/feed/search-list.ts';
+import type { Filtre, ListName } from '../../features/feed/paged-list.ts';
+import { SearchListPage } from '../../features/feed/search-list.ts';
 
 /** The offers, with the search panel. */
 export class AnnonceListPage extends SearchListPage {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DELETE_OFFER_TEXT, DELETE_TITLE } from '../../app/detail/deletion.ts';
+import { DELETE_OFFER_TEXT, DELETE_TITLE } from '../../features/detail/deletion.ts';
 import { enter, flush, harness } from '../../testing/harness.ts';
 import { AnnonceModifPage, SAVED, SAVED_UPLOAD_FAILED, prepareOffer } from './annonce-modif.ts';
 

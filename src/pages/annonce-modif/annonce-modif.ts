@@ -1,7 +1,7 @@
-import { DELETE_OFFER_TEXT } from '../../app/detail/deletion.ts';
-import { emptyOffer, OfferFormPage, type OfferRecord } from '../../app/publishing/offer-form.ts';
-import { emptyOuvert, isOne, WEEK, type Ouvert } from '../../app/publishing/rules.ts';
-import type { PageContext } from '../../app/screen.ts';
+import { DELETE_OFFER_TEXT } from '../../features/detail/deletion.ts';
+import { emptyOffer, OfferFormPage, type OfferRecord } from '../../features/publishing/offer-form.ts';
+import { emptyOuvert, isOne, WEEK, type Ouvert } from '../../features/publishing/rules.ts';
+import type { PageContext } from '../../features/screen/screen.ts';
 import { isRecord, listOf, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 

@@ -1,5 +1,5 @@
-import { defineScreen } from '../../app/screen.ts';
-import { offerFormView } from '../../app/publishing/offer-form-view.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
+import { offerFormView } from '../../features/publishing/offer-form-view.ts';
 import { AnnonceModifPage } from './annonce-modif.ts';
 
 export const screen = defineScreen(AnnonceModifPage, (page) =>

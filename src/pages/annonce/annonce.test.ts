@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeRequest } from '../../testing/fake-platform.ts';
-import { destroyPage } from '../../app/screen.ts';
+import { destroyPage } from '../../features/screen/screen.ts';
 import { enter, harness } from '../../testing/harness.ts';
 import { AnnoncePage } from './annonce.ts';
 import { DisponibilitePage } from '../disponibilite/disponibilite.ts';
-import { FIRST_COMMENT, offerAnswer } from '../../app/detail/detail.fixture.ts';
-import type { DetailPage } from '../../app/detail/detail.ts';
+import { FIRST_COMMENT, offerAnswer } from '../../features/detail/detail.fixture.ts';
+import type { DetailPage } from '../../features/detail/detail.ts';
 import { putMember } from '../../testing/member-state.ts';
 
 const RETRY = "Votre demande n'a pu aboutir. Veuillez réessayer ultérieurement !";

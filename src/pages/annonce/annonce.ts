@@ -1,6 +1,6 @@
 import { isRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
-import { DetailPage, readApplicants, type DetailKind } from '../../app/detail/detail.ts';
+import { DetailPage, readApplicants, type DetailKind } from '../../features/detail/detail.ts';
 
 /** One offer: read it, apply and withdraw; its author sees the applicants and chooses one. */
 export class AnnoncePage extends DetailPage {

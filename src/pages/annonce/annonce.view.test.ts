@@ -6,8 +6,8 @@ import { screen as disponibiliteScreen } from '../disponibilite/disponibilite.vi
 import { DisponibilitePage } from '../disponibilite/disponibilite.ts';
 import { AnnoncePage } from './annonce.ts';
 import { screen as annonceScreen } from './annonce.view.ts';
-import { offerAnswer } from '../../app/detail/detail.fixture.ts';
-import type { DetailPage } from '../../app/detail/detail.ts';
+import { offerAnswer } from '../../features/detail/detail.fixture.ts';
+import type { DetailPage } from '../../features/detail/detail.ts';
 
 /** Draws a detail screen loaded with `answer` as member `me` sees it. */
 async function drawn(kind: 'annonce' | 'dispo', me: number, over: Record<string, unknown> = {}) {

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { toStr } from '../../providers/values.ts';
 import { AnnoncePage } from './annonce.ts';
 import {
@@ -11,7 +11,7 @@ import {
   POSTE_CESSION,
   type DayEntry,
   type DetailRecord,
-} from '../../app/detail/detail.ts';
+} from '../../features/detail/detail.ts';
 import {
   applicantsList,
   contactLinks,
@@ -20,7 +20,7 @@ import {
   detailView,
   postuleNotice,
   remarks,
-} from '../../app/detail/detail-view.ts';
+} from '../../features/detail/detail-view.ts';
 
 const perMonth = (amount: unknown) => html`${toStr(amount)} € <small>par mois</small>`;
 

@@ -1,10 +1,10 @@
-import type { Candidature } from '../../providers/candidatures.ts';
-import { readCandidatures } from '../../providers/candidatures.ts';
+import type { Candidature } from './applications.ts';
+import { readCandidatures } from './applications.ts';
 import { recordKind } from '../../providers/navigation.ts';
 import { localDataFailure } from '../../providers/values.ts';
-import { Overlay } from '../../app/lifecycle.ts';
-import { PagedList } from '../../app/paging.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
+import { Overlay } from '../../features/screen/lifecycle.ts';
+import { PagedList } from '../../features/feed/paging.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
 
 /** The kind words of an outcome told for the first time, above the list. */
 export const CANDIDATURE_NOTICES = {

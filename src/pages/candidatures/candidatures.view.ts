@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { defineScreen } from '../../app/screen.ts';
-import { CANDIDATURE_STATES, type Candidature } from '../../providers/candidatures.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
+import { CANDIDATURE_STATES, type Candidature } from './applications.ts';
 import { infiniteScroll } from '../../ui/infinite-scroll.ts';
 import { emptyState, loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';

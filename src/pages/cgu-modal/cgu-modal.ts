@@ -1,4 +1,4 @@
-import { CguScreen } from '../../app/terms/terms.ts';
+import { CguScreen } from '../../features/terms/terms.ts';
 
 /** The terms of use over the account creation screen, which keeps what was typed. */
 export class CguModalPage extends CguScreen {

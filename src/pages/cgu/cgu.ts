@@ -1,4 +1,4 @@
-import { CguScreen } from '../../app/terms/terms.ts';
+import { CguScreen } from '../../features/terms/terms.ts';
 
 /** The terms of use, opened from the side menu. */
 export class CguPage extends CguScreen {

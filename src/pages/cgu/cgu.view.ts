@@ -1,10 +1,10 @@
 import { html, nothing } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { brandTitle } from '../../ui/brand-title.ts';
 import { richText } from '../../ui/rich-text.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { CguPage } from './cgu.ts';
-import '../../app/terms/terms.css';
+import '../../features/terms/terms.css';
 
 export const screen = defineScreen(
   CguPage,

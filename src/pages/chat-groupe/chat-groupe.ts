@@ -1,8 +1,8 @@
 import type { QueryPair } from '../../providers/requests.ts';
 import { isRecord, toInt, toStr, type JsonRecord, type WireValue } from '../../providers/values.ts';
-import { ChatScreen, type Seen } from '../../app/chat/chat-screen.ts';
-import { readGroupBubbles, type GroupBubble } from '../../app/chat/records.ts';
-import { openReport } from '../../app/trust/report.ts';
+import { ChatScreen, type Seen } from '../../features/chat/chat-screen.ts';
+import { readGroupBubbles, type GroupBubble } from '../../features/chat/records.ts';
+import { openReport } from '../../features/trust/report.ts';
 
 /** The group as the conversation names it. */
 export interface GroupHead {

@@ -1,6 +1,6 @@
-import { chatView } from '../../app/chat/chat-view.ts';
+import { chatView } from '../../features/chat/chat-view.ts';
 import { fullName } from '../../ui/avatar.ts';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { ChatGroupePage } from './chat-groupe.ts';
 
 export const screen = defineScreen(

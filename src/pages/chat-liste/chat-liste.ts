@@ -1,6 +1,6 @@
 import type { ChatContact, ChatGroupEntry } from '../../../contract/chat.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
-import { readPerson } from '../../app/chat/records.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { readPerson } from '../../features/chat/records.ts';
 import type { ScreenName } from '../../providers/navigation.ts';
 import { asRecord, isRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 

@@ -1,14 +1,14 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { avatar, fullName } from '../../ui/avatar.ts';
 import { icons } from '../../ui/icons.ts';
 import { segmented } from '../../ui/segmented.ts';
 import { panelId } from '../../ui/segmented.ts';
 import { loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';
-import { listTime } from '../../app/chat/times.ts';
+import { listTime } from '../../features/chat/times.ts';
 import { ChatListePage } from './chat-liste.ts';
 import '../../ui/member-list.css';
 import './chat-liste.css';

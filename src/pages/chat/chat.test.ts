@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { destroyPage } from '../../app/screen.ts';
+import { destroyPage } from '../../features/screen/screen.ts';
 import { flush, harness, type Harness } from '../../testing/harness.ts';
 import { ChatPage } from './chat.ts';
 

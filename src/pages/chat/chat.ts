@@ -1,9 +1,9 @@
 import type { QueryPair } from '../../providers/requests.ts';
 import { toInt, type JsonRecord, type WireValue } from '../../providers/values.ts';
-import { ChatScreen, type Seen } from '../../app/chat/chat-screen.ts';
-import { nobody, readBubbles, readPerson, type Bubble, type Person } from '../../app/chat/records.ts';
-import { Blocking, BLOCK_TEXTS } from '../../app/trust/blocking.ts';
-import { openReport } from '../../app/trust/report.ts';
+import { ChatScreen, type Seen } from '../../features/chat/chat-screen.ts';
+import { nobody, readBubbles, readPerson, type Bubble, type Person } from '../../features/chat/records.ts';
+import { Blocking, BLOCK_TEXTS } from '../../features/trust/blocking.ts';
+import { openReport } from '../../features/trust/report.ts';
 import { fullName } from '../../ui/avatar.ts';
 
 /** Refused and failed sends say the same. */

@@ -1,5 +1,5 @@
-import { chatView } from '../../app/chat/chat-view.ts';
-import { defineScreen } from '../../app/screen.ts';
+import { chatView } from '../../features/chat/chat-view.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { ChatPage } from './chat.ts';
 
 export const screen = defineScreen(

@@ -1,5 +1,5 @@
 import { PAGE_IDS } from '../../../contract/reference-ids.ts';
-import { CguScreen } from '../../app/terms/terms.ts';
+import { CguScreen } from '../../features/terms/terms.ts';
 
 /** The privacy notice: what the service keeps, why and for how long; over the screen that offered it. */
 export class ConfidentialitePage extends CguScreen {

@@ -1,8 +1,8 @@
 import { html, nothing } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { modalSheet } from '../../ui/modal-sheet.ts';
 import { richText } from '../../ui/rich-text.ts';
-import '../../app/terms/terms.css';
+import '../../features/terms/terms.css';
 import { ConfidentialitePage } from './confidentialite.ts';
 
 export const screen = defineScreen(ConfidentialitePage, (page) =>

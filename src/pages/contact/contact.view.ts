@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { brandTitle } from '../../ui/brand-title.ts';
 import { checkboxInput, formView, submitButton, textAreaInput, textInput, waitingFor } from '../../ui/form/inputs.ts';
 import { titleBar } from '../../ui/title-bar.ts';

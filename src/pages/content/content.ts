@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { defineScreen, Page } from '../../app/screen.ts';
+import { defineScreen, Page } from '../../features/screen/screen.ts';
 
 /** Registered for completeness; nothing in the app leads here. */
 export class ContentPage extends Page {}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ERR_DATES_OFFER, FAILED_OFFER } from '../../app/publishing/offer-form.ts';
-import { ERR_METIER } from '../../app/publishing/rules.ts';
+import { ERR_DATES_OFFER, FAILED_OFFER } from '../../features/publishing/offer-form.ts';
+import { ERR_METIER } from '../../features/publishing/rules.ts';
 import type { TransferAnswer } from '../../platform/ports.ts';
 import { enter, flush, harness } from '../../testing/harness.ts';
 import { CREATED, CREATED_NO_PHOTO, CREATED_UPLOAD_FAILED, CreationAnnoncePage } from './creation-annonce.ts';

@@ -1,5 +1,5 @@
-import { OfferFormPage } from '../../app/publishing/offer-form.ts';
-import type { PageContext } from '../../app/screen.ts';
+import { OfferFormPage } from '../../features/publishing/offer-form.ts';
+import type { PageContext } from '../../features/screen/screen.ts';
 import { toInt, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import { LOADING_TEXT } from '../../ui/overlays.ts';

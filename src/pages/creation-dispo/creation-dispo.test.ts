@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ERR_POSTE } from '../../app/publishing/rules.ts';
+import { ERR_POSTE } from '../../features/publishing/rules.ts';
 import { enter, flush, harness } from '../../testing/harness.ts';
 import { CreationDispoPage, ERR_DATES_DISPO, FAILED_DISPO, STORED } from './creation-dispo.ts';
 

@@ -1,5 +1,5 @@
-import { DispoFormPage } from '../../app/publishing/dispo-form.ts';
-import type { PageContext } from '../../app/screen.ts';
+import { AvailabilityFormPage } from '../../features/publishing/availability-form.ts';
+import type { PageContext } from '../../features/screen/screen.ts';
 import { toInt, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
@@ -9,7 +9,7 @@ export const FAILED_DISPO = "Votre disponibilité n'a pas pu être enregistrée,
 export const STORED = 'Votre disponibilité a été envoyé avec succès  !';
 
 /** A professional publishes an availability; the overlay stays under every alert until its "Ok". */
-export class CreationDispoPage extends DispoFormPage {
+export class CreationDispoPage extends AvailabilityFormPage {
   protected readonly dateAlert = ERR_DATES_DISPO;
   protected readonly failedText = FAILED_DISPO;
 

@@ -1,7 +1,7 @@
-import { defineScreen } from '../../app/screen.ts';
-import { dispoFormView } from '../../app/publishing/dispo-form-view.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
+import { availabilityFormView } from '../../features/publishing/availability-form-view.ts';
 import { CreationDispoPage } from './creation-dispo.ts';
 
 export const screen = defineScreen(CreationDispoPage, (page) =>
-  dispoFormView(page, { edit: false, submitLabel: 'Poster votre disponibilité' }),
+  availabilityFormView(page, { edit: false, submitLabel: 'Poster votre disponibilité' }),
 );

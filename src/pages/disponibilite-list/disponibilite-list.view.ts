@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
-import { filterBar, listScreen, searchPanel, shortcutBar } from '../../app/feed/list-view.ts';
-import { defineScreen } from '../../app/screen.ts';
+import { filterBar, listScreen, searchPanel, shortcutBar } from '../../features/feed/list-view.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { DisponibiliteListPage } from './disponibilite-list.ts';
 
 export const screen = defineScreen(DisponibiliteListPage, (page) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DELETE_DISPO_TEXT, DELETE_TITLE } from '../../app/detail/deletion.ts';
+import { DELETE_AVAILABILITY_TEXT, DELETE_TITLE } from '../../features/detail/deletion.ts';
 import { enter, harness } from '../../testing/harness.ts';
 import { DisponibiliteModifPage, FAILED_DISPO_MODIF, SAVED, prepareDispo } from './disponibilite-modif.ts';
 
@@ -83,7 +83,7 @@ describe('DisponibiliteModifPage', () => {
   it('deletes with its own confirmation and leads to the author’s profile', async () => {
     const { page, platform, ui, nav } = await modification();
     page.deleteAnnonce();
-    expect(ui.lastAlert).toMatchObject({ title: DELETE_TITLE, message: DELETE_DISPO_TEXT });
+    expect(ui.lastAlert).toMatchObject({ title: DELETE_TITLE, message: DELETE_AVAILABILITY_TEXT });
     await ui.lastAlert.press('Supprimer');
     await platform.http.last('annonces/delete.php').json({ etat: 1 });
     await ui.lastAlert.press('Ok');

@@ -1,13 +1,13 @@
-import { DELETE_DISPO_TEXT } from '../../app/detail/deletion.ts';
+import { DELETE_AVAILABILITY_TEXT } from '../../features/detail/deletion.ts';
 import {
   DEPARTMENT_SLOTS,
-  DispoFormPage,
-  emptyDispo,
+  AvailabilityFormPage,
+  emptyAvailability,
   NO_DEPARTMENT,
-  type DispoRecord,
-} from '../../app/publishing/dispo-form.ts';
-import { isOne } from '../../app/publishing/rules.ts';
-import type { PageContext } from '../../app/screen.ts';
+  type AvailabilityRecord,
+} from '../../features/publishing/availability-form.ts';
+import { isOne } from '../../features/publishing/rules.ts';
+import type { PageContext } from '../../features/screen/screen.ts';
 import { isRecord, listOf, toInt, toStr, type JsonRecord } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
@@ -18,9 +18,9 @@ export const SAVED = 'Votre disponibilité a été modifié avec succès  !';
  * The edit record bound to the form: its flags are yes when they equal 1 (or "1"), and the first four departments
  * fill the four slots in their order.
  */
-export function prepareDispo(answer: JsonRecord): DispoRecord {
-  const record: DispoRecord = {
-    ...emptyDispo(),
+export function prepareDispo(answer: JsonRecord): AvailabilityRecord {
+  const record: AvailabilityRecord = {
+    ...emptyAvailability(),
     metier: toInt(answer['idmetier']),
     poste: toInt(answer['idposte']),
     titre: toStr(answer['titre']),
@@ -45,7 +45,7 @@ export function prepareDispo(answer: JsonRecord): DispoRecord {
  * The author changes an availability, switches it off or on, or deletes it. The record is loaded once, when the
  * screen is created; a save leads to the home screen, a deletion to the author's profile.
  */
-export class DisponibiliteModifPage extends DispoFormPage {
+export class DisponibiliteModifPage extends AvailabilityFormPage {
   /** The date check tells its failure with the generic text of this screen. */
   protected readonly dateAlert = FAILED_DISPO_MODIF;
   protected readonly failedText = FAILED_DISPO_MODIF;
@@ -69,6 +69,8 @@ export class DisponibiliteModifPage extends DispoFormPage {
   }
 
   deleteAnnonce(): void {
-    this.edited?.delete(this.ui, DELETE_DISPO_TEXT, () => this.nav.push('ProfilPage', { id: this.settings.clientid }));
+    this.edited?.delete(this.ui, DELETE_AVAILABILITY_TEXT, () =>
+      this.nav.push('ProfilPage', { id: this.settings.clientid }),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { enter, harness } from '../../testing/harness.ts';
-import { offerAnswer } from '../../app/detail/detail.fixture.ts';
+import { offerAnswer } from '../../features/detail/detail.fixture.ts';
 import { DisponibilitePage } from './disponibilite.ts';
 
 async function opened(me: number) {

@@ -1,4 +1,4 @@
-import { DetailPage, type DetailKind } from '../../app/detail/detail.ts';
+import { DetailPage, type DetailKind } from '../../features/detail/detail.ts';
 
 /** One availability: members get in touch and comment; its author sees who got in touch. */
 export class DisponibilitePage extends DetailPage {

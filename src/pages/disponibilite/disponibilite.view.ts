@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
-import { ouiNon, type DetailRecord } from '../../app/detail/detail.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
+import { ouiNon, type DetailRecord } from '../../features/detail/detail.ts';
 import {
   applicantsList,
   detailRow,
@@ -8,7 +8,7 @@ import {
   detailView,
   postuleNotice,
   remarks,
-} from '../../app/detail/detail-view.ts';
+} from '../../features/detail/detail-view.ts';
 import { DisponibilitePage } from './disponibilite.ts';
 
 function informations(a: DetailRecord) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DETAIL_TITLES } from '../../../server/db/seed-detail.ts';
-import { toggleFavori } from '../../app/favori.ts';
+import { toggleFavourite } from '../../features/favourites/toggle.ts';
 import { isOffer } from '../../providers/feed.ts';
 import { contractHarness, type ContractHarness } from '../../testing/contract.ts';
 import { enter } from '../../testing/harness.ts';
@@ -9,7 +9,7 @@ import { FavorisPage } from './favoris.ts';
 let h: ContractHarness;
 afterEach(() => h?.close());
 
-describe('saved offers against the service', () => {
+describe('favourites against the service', () => {
   it('saves an offer, lists it with the feed’s card, lets it go, and is told of an offer that is gone', async () => {
     h = await contractHarness();
     await h.signIn('postulant');
@@ -19,7 +19,7 @@ describe('saved offers against the service', () => {
       .where('title', '=', DETAIL_TITLES.offer)
       .executeTakeFirstOrThrow();
     const host = { settings: h.settings, ui: h.ui };
-    toggleFavori(host, offer.id);
+    toggleFavourite(host, offer.id);
     await h.settle();
     expect(h.settings.favoris.has(offer.id)).toBe(true);
 
@@ -29,11 +29,11 @@ describe('saved offers against the service', () => {
     expect(cards.map((c) => c.titre)).toEqual([DETAIL_TITLES.offer]);
     expect(cards[0]).toMatchObject({ id: offer.id, type: 0, profil: { nom: 'Clinique des Tilleuls' } });
 
-    toggleFavori(host, offer.id);
+    toggleFavourite(host, offer.id);
     await h.settle();
     expect(h.settings.favoris.has(offer.id)).toBe(false);
 
-    toggleFavori(host, 999_999);
+    toggleFavourite(host, 999_999);
     await h.settle();
     expect(h.ui.lastAlert).toMatchObject({
       title: 'Erreur',

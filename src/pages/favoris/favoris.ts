@@ -1,14 +1,14 @@
-import { PagedListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
-import type { PageContext } from '../../app/screen.ts';
+import { PagedListPage, type Filtre, type ListName } from '../../features/feed/paged-list.ts';
+import type { PageContext } from '../../features/screen/screen.ts';
 
 /**
- * The member's saved offers and availabilities, newest saved first, with the feed's cards. Asked again each time
+ * The member's favourites (offers and availabilities), newest first, with the feed's cards. Asked again each time
  * the screen is shown, so an offer deleted or switched off meanwhile is gone; one let go here leaves at once.
  */
 export class FavorisPage extends PagedListPage {
   readonly listName: ListName = 'favoris';
 
-  /** Unused: the saved offers are not a `Home` list. */
+  /** Unused: the favourites are not a `Home` list. */
   protected get filtre(): Filtre {
     return '2';
   }

@@ -1,7 +1,7 @@
 import type { GroupeAnswer, GroupParticipant } from '../../../contract/chat.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
-import { readPerson, type Person } from '../../app/chat/records.ts';
-import { Submitter } from '../../app/submit.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { readPerson, type Person } from '../../features/chat/records.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import {
   asRecord,
   type FlagsAsRead,

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { LIMITS } from '../../../contract/limits.ts';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { sameValue } from '../../providers/values.ts';
 import { textField } from '../../ui/form/fields.ts';
 import { fullName } from '../../ui/avatar.ts';

@@ -1,4 +1,4 @@
-import { ProfessionListPage, type Filtre, type ListName } from '../../app/feed/paged-list.ts';
+import { ProfessionListPage, type Filtre, type ListName } from '../../features/feed/paged-list.ts';
 import type { FeedPage } from '../../providers/feed.ts';
 
 /**

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
-import { listScreen, shortcutBar } from '../../app/feed/list-view.ts';
-import { defineScreen } from '../../app/screen.ts';
+import { listScreen, shortcutBar } from '../../features/feed/list-view.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { toInt } from '../../providers/values.ts';
 import { brandTitle } from '../../ui/brand-title.ts';
 import { byId, selectList } from '../../ui/form/fields.ts';

@@ -1,4 +1,4 @@
-import { Page } from '../../app/screen.ts';
+import { Page } from '../../features/screen/screen.ts';
 
 /** The start screen: the root of the stack from the first moment, shown while the stored member signs in again. */
 export class IndexPage extends Page {

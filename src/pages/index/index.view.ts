@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { LOGO as logoUrl } from '../../ui/assets.ts';
 import { IndexPage } from './index.ts';
 import '../../ui/hero.css';

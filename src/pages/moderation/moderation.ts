@@ -1,9 +1,9 @@
 import type { ModerationReport, PastDecision, ReportPerson } from '../../../contract/moderation.ts';
 import { LIMITS } from '../../../contract/limits.ts';
 import { MODERATION_DECISIONS, REPORT_OBJECTS, type ModerationDecisionKind } from '../../../contract/report-reasons.ts';
-import { Overlay } from '../../app/lifecycle.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
-import { Submitter } from '../../app/submit.ts';
+import { Overlay } from '../../features/screen/lifecycle.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import { answeredStatus } from '../../providers/requests.ts';
 import { asRecord, isRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';

@@ -1,6 +1,6 @@
 import { LIMITS } from '../../../contract/limits.ts';
-import { Page } from '../../app/screen.ts';
-import { Submitter } from '../../app/submit.ts';
+import { Page } from '../../features/screen/screen.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { formView, textInput } from '../../ui/form/inputs.ts';
 import { modalSheet } from '../../ui/modal-sheet.ts';
 import { MotdepassePage } from './motdepasse.ts';

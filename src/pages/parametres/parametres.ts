@@ -1,8 +1,8 @@
 import type { BlockedMember } from '../../../contract/amis.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
-import { Blocking } from '../../app/trust/blocking.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { Blocking } from '../../features/trust/blocking.ts';
 import type { Settings } from '../../providers/settings.ts';
-import { Submitter } from '../../app/submit.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import { asRecord, isRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { CONSENT_TEXTS } from '../../providers/consent.ts';
 import { fullName } from '../../ui/avatar.ts';
 import { formView, submitButton, toggleInput } from '../../ui/form/inputs.ts';

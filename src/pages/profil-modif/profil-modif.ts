@@ -1,16 +1,16 @@
 import { UPLOAD_PATHS } from '../../../contract/flux.ts';
 import { LIMITS } from '../../../contract/limits.ts';
 import { ESTABLISHMENT_METIER } from '../../../contract/reference-ids.ts';
-import { Overlay } from '../../app/lifecycle.ts';
+import { Overlay } from '../../features/screen/lifecycle.ts';
 import {
   ACCOUNT_NOT_SAVED,
   identityFields,
   practiceFields,
   type DetailsSlots,
-} from '../../app/member-details/member-details.ts';
-import { passwordChecks } from '../../app/password-checks.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
-import { Submitter } from '../../app/submit.ts';
+} from '../../features/member-details/member-details.ts';
+import { passwordChecks } from '../../features/member-details/password-checks.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import { PhotoPicker } from '../../providers/photos.ts';
 import { emptyProfil, readPhotos, readProfil, type ProfilRecord } from '../../providers/profil.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';

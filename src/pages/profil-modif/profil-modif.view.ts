@@ -1,7 +1,7 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { identityRows, practiceRows, type DetailsView } from '../../app/member-details/member-details-view.ts';
-import { defineScreen } from '../../app/screen.ts';
+import { identityRows, practiceRows, type DetailsView } from '../../features/member-details/member-details-view.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { avatar, fullName, initials } from '../../ui/avatar.ts';
 import { byId } from '../../ui/form/fields.ts';
 import { formView, passwordInput, selectInput, submitButton, textInput } from '../../ui/form/inputs.ts';

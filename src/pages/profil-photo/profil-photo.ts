@@ -1,4 +1,4 @@
-import { Page, type PageContext } from '../../app/screen.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { readPhotos, type Photo } from '../../providers/profil.ts';
 import { sameValue, toInt } from '../../providers/values.ts';
 

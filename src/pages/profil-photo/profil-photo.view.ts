@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { MEDIA_PATH } from '../../../contract/flux.ts';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { Carousel } from '../../ui/carousel.ts';
 import { icons } from '../../ui/icons.ts';
 import { resetZoom, toggleZoom, zoomable } from '../../ui/zoom.ts';

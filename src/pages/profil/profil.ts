@@ -1,9 +1,9 @@
-import { Overlay } from '../../app/lifecycle.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
-import { Friendship } from '../../app/friendship/friendship.ts';
-import { Blocking, BLOCK_TEXTS } from '../../app/trust/blocking.ts';
-import { openReport, REPORT_ACTION } from '../../app/trust/report.ts';
-import { friendButtonText } from '../../app/friendship/friend-states.ts';
+import { Overlay } from '../../features/screen/lifecycle.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { Friendship } from '../../features/friendship/friendship.ts';
+import { Blocking, BLOCK_TEXTS } from '../../features/trust/blocking.ts';
+import { openReport, REPORT_ACTION } from '../../features/trust/report.ts';
+import { friendButtonText } from '../../features/friendship/friend-states.ts';
 import { emptyProfil, readProfil, type OfferRow, type ProfilRecord } from '../../providers/profil.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';
 import { recordKind } from '../../providers/navigation.ts';

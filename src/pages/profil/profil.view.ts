@@ -1,7 +1,7 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { NO_END_DATE } from '../../../contract/flux.ts';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import type { OfferRow } from '../../providers/profil.ts';
 import { avatar, fullName } from '../../ui/avatar.ts';
 import { headerCounters } from '../../ui/counters.ts';

@@ -1,7 +1,7 @@
 import { LIMITS } from '../../../contract/limits.ts';
 import { REPORT_OBJECTS, REPORT_REASONS, type ReportObject } from '../../../contract/report-reasons.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
-import { Submitter } from '../../app/submit.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import { answeredStatus, serviceSaid } from '../../providers/requests.ts';
 import { describeError, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';

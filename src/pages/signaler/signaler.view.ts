@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { LIMITS } from '../../../contract/limits.ts';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { formView, selectInput, submitButton, textAreaInput, waitingFor } from '../../ui/form/inputs.ts';
 import { modalSheet } from '../../ui/modal-sheet.ts';
 import { REASONS, REPORT_TEXTS, SignalerPage } from './signaler.ts';

@@ -6,10 +6,10 @@ import {
   identityFields,
   practiceFields,
   type MemberDetails,
-} from '../../app/member-details/member-details.ts';
-import { passwordChecks } from '../../app/password-checks.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
-import { Submitter } from '../../app/submit.ts';
+} from '../../features/member-details/member-details.ts';
+import { passwordChecks } from '../../features/member-details/password-checks.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
 import type { JsonRecord } from '../../providers/values.ts';

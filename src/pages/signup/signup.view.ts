@@ -4,8 +4,8 @@ import {
   identityRows,
   practiceRows,
   type DetailsView,
-} from '../../app/member-details/member-details-view.ts';
-import { defineScreen } from '../../app/screen.ts';
+} from '../../features/member-details/member-details-view.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { LOGO } from '../../ui/assets.ts';
 import { byId } from '../../ui/form/fields.ts';
 import { formView, passwordInput, selectInput, submitButton, textInput, waitingFor } from '../../ui/form/inputs.ts';

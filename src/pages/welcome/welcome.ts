@@ -1,6 +1,6 @@
 import { LIMITS } from '../../../contract/limits.ts';
-import { Page, type PageContext } from '../../app/screen.ts';
-import { Submitter } from '../../app/submit.ts';
+import { Page, type PageContext } from '../../features/screen/screen.ts';
+import { Submitter } from '../../features/forms/submit.ts';
 import type { JsonRecord } from '../../providers/values.ts';
 import * as field from '../../ui/form/model.ts';
 

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { defineScreen } from '../../app/screen.ts';
+import { defineScreen } from '../../features/screen/screen.ts';
 import { LOGO as logoUrl } from '../../ui/assets.ts';
 import { formView, passwordInput, submitButton, textInput } from '../../ui/form/inputs.ts';
 import { WelcomePage } from './welcome.ts';
