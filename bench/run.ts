@@ -14,7 +14,7 @@ import type { EndpointName, Rounds, Spread } from './service-bench.ts';
 register('./css-loader.ts', import.meta.url);
 
 const { benchAppend } = await import('./client-append.ts');
-const { CONNECTIONS, ROUND_S } = await import('./load.ts');
+const { CONNECTIONS, LOAD_WORKERS, ROUND_S } = await import('./load.ts');
 const {
   benchGrowth,
   benchService,
@@ -135,7 +135,7 @@ if (runs('service')) {
   try {
     console.log(
       `\nRead endpoints on 100 000 offers: every target up at once beside the HTTP floor (a bare Fastify answering the body of Home page 0), ` +
-        `${String(ROUNDS)} interleaved rounds of ${String(ROUND_S)} s an arm, ${String(CONNECTIONS)} connections, loopback, Accept-Encoding: br, gzip; ` +
+        `${String(ROUNDS)} interleaved rounds of ${String(ROUND_S)} s an arm, ${String(CONNECTIONS)} connections from ${String(LOAD_WORKERS)} threads of autocannon, loopback, Accept-Encoding: br, gzip; ` +
         `PostgreSQL with its durable defaults. Figures: median [lowest–highest] of the rounds…`,
     );
     const service = await benchService(TARGETS);
@@ -231,12 +231,15 @@ if (runs('service')) {
       for (const engine of ['SQLite', 'PostgreSQL']) {
         const one = byLabel.get(`${engine}, one process`)?.endpoints[name];
         const four = byLabel.get(`${engine}, 4 processes`)?.endpoints[name];
-        if (one && four)
-          ratioVerdict(
-            `${engine}: four processes against one, ${ENDPOINT_LABELS[name]}`,
-            ratioOf(four, one),
-            WORKERS_RATIO_MIN,
-          );
+        if (!one || !four) continue;
+        // The generator's own cores beside the ratio: near its threads' count, it was the bound, not the service.
+        const cores = spreadOf(four.results.map((x) => x.loaderCores)).median;
+        ratioVerdict(
+          `${engine}: four processes against one, ${ENDPOINT_LABELS[name]}`,
+          ratioOf(four, one),
+          WORKERS_RATIO_MIN,
+          `, the load generator busy on ${fmt(cores, 1)} cores of its ${String(LOAD_WORKERS)} threads`,
+        );
       }
       const sqlite = byLabel.get('SQLite, one process')?.endpoints[name];
       const postgres = byLabel.get('PostgreSQL, one process')?.endpoints[name];

@@ -186,7 +186,11 @@ async function homeBody(first: Running): Promise<string> {
   return res.text();
 }
 
-export async function benchService(targets: readonly BenchTarget[]): Promise<ServiceReport> {
+/** `only`: the endpoints measured in the rounds (every one unless named), for a shorter run of a few ratios. */
+export async function benchService(
+  targets: readonly BenchTarget[],
+  only: readonly EndpointName[] = Object.keys(ENDPOINT_LABELS) as EndpointName[],
+): Promise<ServiceReport> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-bench-'));
   const stops: (() => Promise<void>)[] = [];
   try {
@@ -210,7 +214,7 @@ export async function benchService(targets: readonly BenchTarget[]): Promise<Ser
       withWrites: { ...rounds(), writes: 0, failed: 0 },
       delays: { comment: { median: 0, max: 0 }, revocation: { median: 0, max: 0 } },
     }));
-    const names = Object.keys(ENDPOINT_LABELS) as EndpointName[];
+    const names = (Object.keys(ENDPOINT_LABELS) as EndpointName[]).filter((name) => only.includes(name));
     for (let round = 0; round < ROUNDS; round++) {
       console.log(`  round ${String(round + 1)} of ${String(ROUNDS)}…`);
       // Every endpoint on every target in turn, the floor before Home; the order of the targets turns each round.
