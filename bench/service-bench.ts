@@ -6,7 +6,7 @@
  */
 import { commentDelay, revocationDelay, type Delays } from './change-delay.ts';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startChild, startService, type ChildServer } from './child-server.ts';
 import { whileCommenting, type Writer } from './comment-writer.ts';
@@ -216,7 +216,11 @@ export async function benchService(
     }));
     const names = (Object.keys(ENDPOINT_LABELS) as EndpointName[]).filter((name) => only.includes(name));
     for (let round = 0; round < ROUNDS; round++) {
-      console.log(`  round ${String(round + 1)} of ${String(ROUNDS)}…`);
+      // Other work on the machine takes cores from the arms of four processes first: its load goes with each round.
+      const load = loadavg()[0]!.toFixed(1);
+      console.log(
+        `  round ${String(round + 1)} of ${String(ROUNDS)} (load average ${load} on ${String(cpus().length)} cores)…`,
+      );
       // Every endpoint on every target in turn, the floor before Home; the order of the targets turns each round.
       const order = running.map((_, i) => (i + round) % running.length);
       for (const name of names) {
