@@ -12,6 +12,7 @@ import { feed, WHOLE_FEED, type FeedCriteria, type FeedSeek } from '../server/db
 import { FeedPositions } from '../server/db/queries/feed-positions.ts';
 import { feedState } from '../server/db/queries/feed-state.ts';
 import type { Database } from '../server/db/schema.ts';
+import { parisDay } from '../server/db/time.ts';
 import { DEEP_METIER } from './feed-database.ts';
 import { medianMicros } from './timing.ts';
 
@@ -45,9 +46,11 @@ export async function benchPageStatement(settings: Record<string, string>, deepP
   const plans: string[] = [];
   try {
     const { order } = await feedState.read(db);
+    // Ended offers left out, as the service asks every list.
+    const today = parisDay();
     const lists: Record<StatementList, FeedCriteria> = {
-      plain: WHOLE_FEED,
-      metier: { ...WHOLE_FEED, metier: DEEP_METIER },
+      plain: { ...WHOLE_FEED, today },
+      metier: { ...WHOLE_FEED, metier: DEEP_METIER, today },
     };
     const times = {} as Record<StatementList, StatementTimes>;
     for (const [name, list] of Object.entries(lists) as [StatementList, FeedCriteria][]) {

@@ -14,7 +14,7 @@ import type { EndpointName, Rounds, Spread } from './service-bench.ts';
 register('./css-loader.ts', import.meta.url);
 
 const { benchAppend } = await import('./client-append.ts');
-const { CONNECTIONS, ROUND_S } = await import('./load.ts');
+const { CONNECTIONS, LOAD_WORKERS, ROUND_S } = await import('./load.ts');
 const {
   benchGrowth,
   benchService,
@@ -133,15 +133,33 @@ if (runs('append')) {
   );
 }
 
+/**
+ * `BENCH_ENDPOINTS=annonce,homeDeep`: the service's rounds measure these endpoints alone beside Home page 0, and only
+ * their targets print.
+ */
+const SERVICE_ENDPOINTS = (() => {
+  const named = (process.env['BENCH_ENDPOINTS'] ?? '').split(',').filter((n) => n !== '');
+  if (named.length === 0) return Object.keys(ENDPOINT_LABELS) as EndpointName[];
+  const unknownEndpoints = named.filter((n) => !(n in ENDPOINT_LABELS));
+  if (unknownEndpoints.length > 0)
+    throw new Error(
+      `unknown endpoint ${unknownEndpoints.join(', ')}: choose among ${Object.keys(ENDPOINT_LABELS).join(', ')}`,
+    );
+  // The floor is measured beside Home page 0, and every share is of the floor.
+  return [...new Set(['homePage0', ...named])] as EndpointName[];
+})();
+/** Rounds measured in this run: every one of them has results. */
+const measured = (...rounds: Rounds[]) => rounds.every((r) => r.results.length > 0);
+
 if (runs('service')) {
   const { targets: TARGETS, stop: stopTargets } = await benchTargets();
   try {
     console.log(
       `\nRead endpoints on 100 000 offers: every target up at once beside the HTTP floor (a bare Fastify answering the body of Home page 0), ` +
-        `${String(ROUNDS)} interleaved rounds of ${String(ROUND_S)} s an arm, ${String(CONNECTIONS)} connections, loopback, Accept-Encoding: br, gzip; ` +
+        `${String(ROUNDS)} interleaved rounds of ${String(ROUND_S)} s an arm, ${String(CONNECTIONS)} connections from ${String(LOAD_WORKERS)} threads of autocannon, loopback, Accept-Encoding: br, gzip; ` +
         `PostgreSQL with its durable defaults. Figures: median [lowest–highest] of the rounds…`,
     );
-    const service = await benchService(TARGETS);
+    const service = await benchService(TARGETS, SERVICE_ENDPOINTS);
     const floor = service.floor;
     const range = (s: Spread, digits = 0) => `${fmt(s.median, digits)} [${fmt(s.low, digits)}–${fmt(s.high, digits)}]`;
     const rpsOf = (r: Rounds) => spreadOf(r.results.map((x) => x.rps));
@@ -161,7 +179,9 @@ if (runs('service')) {
     };
     for (const t of service.targets) {
       console.log(`  ${t.label}:`);
-      for (const [name, r] of Object.entries(t.endpoints) as [EndpointName, Rounds][]) line(ENDPOINT_LABELS[name], r);
+      for (const [name, r] of Object.entries(t.endpoints) as [EndpointName, Rounds][])
+        if (measured(r)) line(ENDPOINT_LABELS[name], r);
+      if (!measured(t.uncompressed)) continue;
       line('Home, page 0, no Accept-Encoding', t.uncompressed);
       line(
         `Home, page 0, a comment posted every ${String(WRITE_EVERY_MS)} ms`,
@@ -186,6 +206,7 @@ if (runs('service')) {
         const share = engine === 'SQLite' ? FLOOR_SHARE_MIN.sqlite : FLOOR_SHARE_MIN.postgres;
         for (const name of ['homePage0', 'annonce'] as const) {
           const r = t.endpoints[name];
+          if (!measured(r)) continue;
           const p99 = p99Of(r).median;
           const p50 = p50Of(r).median;
           const s = ratioOf(r, floor);
@@ -200,6 +221,7 @@ if (runs('service')) {
         ['homeDeep', 'homePage0'],
         ['metierDeep', 'metierPage0'],
       ] as const) {
+        if (!measured(t.endpoints[first], t.endpoints[deep])) continue;
         // Cost per request is the inverse of the rate at a fixed number of connections.
         const cost = ratioOf(t.endpoints[first], t.endpoints[deep]);
         verdict(
@@ -208,42 +230,49 @@ if (runs('service')) {
           cost.median <= DEEP_RATIO_MAX,
         );
       }
-      ratioVerdict(
-        `${t.label}: Home page 0 under a comment posted every ${String(WRITE_EVERY_MS)} ms through the API, against without`,
-        ratioOf(t.withWrites, t.endpoints.homePage0),
-        WRITES_RATIO_MIN,
-      );
-      ratioVerdict(
-        `${t.label}: Home page 0 as a browser asks, against without compression`,
-        ratioOf(t.endpoints.homePage0, t.uncompressed),
-        COMPRESSED_RATIO_MIN,
-      );
-      ratioVerdict(
-        `${t.label}: the conversation list against Home page 0`,
-        ratioOf(t.endpoints.chatList, t.endpoints.homePage0),
-        CHAT_LIST_RATIO_MIN,
-      );
-      ratioVerdict(
-        `${t.label}: Annonce with 2 000 comments against one with 3`,
-        ratioOf(t.endpoints.annonceBusy, t.endpoints.annonce),
-        BUSY_DETAIL_RATIO_MIN,
-      );
+      if (measured(t.withWrites, t.uncompressed, t.endpoints.homePage0)) {
+        ratioVerdict(
+          `${t.label}: Home page 0 under a comment posted every ${String(WRITE_EVERY_MS)} ms through the API, against without`,
+          ratioOf(t.withWrites, t.endpoints.homePage0),
+          WRITES_RATIO_MIN,
+        );
+        ratioVerdict(
+          `${t.label}: Home page 0 as a browser asks, against without compression`,
+          ratioOf(t.endpoints.homePage0, t.uncompressed),
+          COMPRESSED_RATIO_MIN,
+        );
+      }
+      if (measured(t.endpoints.chatList, t.endpoints.homePage0))
+        ratioVerdict(
+          `${t.label}: the conversation list against Home page 0`,
+          ratioOf(t.endpoints.chatList, t.endpoints.homePage0),
+          CHAT_LIST_RATIO_MIN,
+        );
+      if (measured(t.endpoints.annonceBusy, t.endpoints.annonce))
+        ratioVerdict(
+          `${t.label}: Annonce with 2 000 comments against one with 3`,
+          ratioOf(t.endpoints.annonceBusy, t.endpoints.annonce),
+          BUSY_DETAIL_RATIO_MIN,
+        );
     }
     const byLabel = new Map(service.targets.map((t) => [t.label, t]));
     for (const name of ['homePage0', 'annonce'] as const) {
       for (const engine of ['SQLite', 'PostgreSQL']) {
         const one = byLabel.get(`${engine}, one process`)?.endpoints[name];
         const four = byLabel.get(`${engine}, 4 processes`)?.endpoints[name];
-        if (one && four)
-          ratioVerdict(
-            `${engine}: four processes against one, ${ENDPOINT_LABELS[name]}`,
-            ratioOf(four, one),
-            WORKERS_RATIO_MIN,
-          );
+        if (!one || !four || !measured(one, four)) continue;
+        // The generator's own cores beside the ratio: near its threads' count, it was the bound, not the service.
+        const cores = spreadOf(four.results.map((x) => x.loaderCores)).median;
+        ratioVerdict(
+          `${engine}: four processes against one, ${ENDPOINT_LABELS[name]}`,
+          ratioOf(four, one),
+          WORKERS_RATIO_MIN,
+          `, the load generator busy on ${fmt(cores, 1)} cores of its ${String(LOAD_WORKERS)} threads`,
+        );
       }
       const sqlite = byLabel.get('SQLite, one process')?.endpoints[name];
       const postgres = byLabel.get('PostgreSQL, one process')?.endpoints[name];
-      if (sqlite && postgres)
+      if (sqlite && postgres && measured(sqlite, postgres))
         ratioVerdict(
           `PostgreSQL against SQLite, one process each, ${ENDPOINT_LABELS[name]}`,
           ratioOf(postgres, sqlite),

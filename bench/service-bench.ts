@@ -6,7 +6,7 @@
  */
 import { commentDelay, revocationDelay, type Delays } from './change-delay.ts';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startChild, startService, type ChildServer } from './child-server.ts';
 import { whileCommenting, type Writer } from './comment-writer.ts';
@@ -186,7 +186,11 @@ async function homeBody(first: Running): Promise<string> {
   return res.text();
 }
 
-export async function benchService(targets: readonly BenchTarget[]): Promise<ServiceReport> {
+/** `only`: the endpoints measured in the rounds (every one unless named), for a shorter run of a few ratios. */
+export async function benchService(
+  targets: readonly BenchTarget[],
+  only: readonly EndpointName[] = Object.keys(ENDPOINT_LABELS) as EndpointName[],
+): Promise<ServiceReport> {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-bench-'));
   const stops: (() => Promise<void>)[] = [];
   try {
@@ -210,9 +214,13 @@ export async function benchService(targets: readonly BenchTarget[]): Promise<Ser
       withWrites: { ...rounds(), writes: 0, failed: 0 },
       delays: { comment: { median: 0, max: 0 }, revocation: { median: 0, max: 0 } },
     }));
-    const names = Object.keys(ENDPOINT_LABELS) as EndpointName[];
+    const names = (Object.keys(ENDPOINT_LABELS) as EndpointName[]).filter((name) => only.includes(name));
     for (let round = 0; round < ROUNDS; round++) {
-      console.log(`  round ${String(round + 1)} of ${String(ROUNDS)}…`);
+      // Other work on the machine takes cores from the arms of four processes first: its load goes with each round.
+      const load = loadavg()[0]!.toFixed(1);
+      console.log(
+        `  round ${String(round + 1)} of ${String(ROUNDS)} (load average ${load} on ${String(cpus().length)} cores)…`,
+      );
       // Every endpoint on every target in turn, the floor before Home; the order of the targets turns each round.
       const order = running.map((_, i) => (i + round) % running.length);
       for (const name of names) {

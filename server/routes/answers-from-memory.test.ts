@@ -141,6 +141,28 @@ describe.skipIf(TEST_ENGINE === 'pglite')('answers kept in memory by each proces
     expect(cardComments((await home(reader, nurse)).json<HomeAnswer>(), offer)).toBe(2);
   });
 
+  it('share one Home statement among a member’s requests that miss together, never with another session', async () => {
+    const { writer, reader, author, nurse, offer } = await twoProcesses();
+    await home(reader, nurse);
+    const generation = await reader.changeWatch.generation();
+    await form(
+      writer,
+      '/api/annonces/commentaire.php',
+      { id: offer, idprofil: nurse.id, desc: 'Logement ?', reponse: 0 },
+      nurse.cookie,
+    );
+    await heard(reader, generation);
+    const statements = vi.spyOn(counters, 'withFeedChanges');
+    // The author's session asking for the nurse's page meets the nurse's requests under way, and is refused.
+    const [refused, ...answers] = await Promise.all([
+      apiGet(reader, 'home/index2019.php', { profil: nurse.id, filtre: '0', page: 0 }, author),
+      ...Array.from({ length: 6 }, () => home(reader, nurse)),
+    ]);
+    expect(refused.statusCode).toBe(403);
+    for (const answer of answers) expect(cardComments(answer.json<HomeAnswer>(), offer)).toBe(1);
+    expect(statements).toHaveBeenCalledTimes(2);
+  });
+
   it('refuse a session revoked through another process once its word is heard, and one past its end', async () => {
     const { writer, reader, nurse, offer } = await twoProcesses();
     expect((await home(reader, nurse)).statusCode).toBe(200);

@@ -380,22 +380,15 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return { feed: feedRead.version, counters: kept, position: feedRead.position };
   }
 
-  /** The request's one statement: the session, the member's counters, the feed's version and its changes. */
-  async function fromStatement(
-    request: FastifyRequest<{ Querystring: HomeQuery }>,
-    generation: number | undefined,
-    session: SessionKey,
-  ) {
+  /** The statement of one member and session: the session, their counters, the feed's version and its changes. */
+  async function statementOf(member: number, generation: number | undefined, session: SessionKey) {
     const from = changes.seen;
     const read =
       from < 0
-        ? await counters
-            .withFeedVersion(app.db, request.query.profil, session)
-            .then((r) => ({ ...r, changes: [], cards: [] }))
-        : await counters.withFeedChanges(app.db, request.query.profil, session, from);
+        ? await counters.withFeedVersion(app.db, member, session).then((r) => ({ ...r, changes: [], cards: [] }))
+        : await counters.withFeedChanges(app.db, member, session, from);
     learnChanges(from, read.feed, read.changes, read.cards);
     app.sessionCache.saw(session.hash, read.sessionMember);
-    requireSelfAsRead(request, request.query.profil, read.sessionMember);
     if (generation !== undefined) {
       const current = memory.feed;
       if (
@@ -405,8 +398,36 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       ) {
         memory.feed = { generation, version: read.feed, position: read.position };
       }
-      memory.counters.set(String(request.query.profil), generation, read.counters);
+      memory.counters.set(String(member), generation, read.counters);
     }
+    return read;
+  }
+
+  /**
+   * Statements under way per generation, session and member. A change moves the generation for every request at
+   * once, and those that then miss together share one statement: what it reads is as new as what a statement of
+   * theirs would have, since none of them started before the generation did.
+   */
+  const asking = new Map<string, ReturnType<typeof statementOf>>();
+
+  /** The request's one statement, or the one a request of the same member, session and generation is running. */
+  async function fromStatement(
+    request: FastifyRequest<{ Querystring: HomeQuery }>,
+    generation: number | undefined,
+    session: SessionKey,
+  ) {
+    const member = request.query.profil;
+    const flight = generation === undefined ? undefined : `${String(generation)}|${session.hash}|${String(member)}`;
+    let pending = flight === undefined ? undefined : asking.get(flight);
+    if (!pending) {
+      pending = statementOf(member, generation, session);
+      if (flight !== undefined) {
+        pending = pending.finally(() => asking.delete(flight));
+        asking.set(flight, pending);
+      }
+    }
+    const read = await pending;
+    requireSelfAsRead(request, member, read.sessionMember);
     return read;
   }
 

@@ -245,9 +245,12 @@ const memberById = prepareQuery(['id'], (db, slot) =>
 
 const applicationsOf = prepareQuery(['offer'], (db, slot) => applicationRows(db, slot.offer));
 
-const commentsOf = prepareQuery(['offer'], (db, slot) => commentRows(db, slot.offer));
+// Values the planner does not look at: the plan down the offer's index holds for every offer (prepared.ts).
+const commentsOf = prepareQuery(['offer'], (db, slot) => commentRows(db, unplanned<number>(slot.offer, 'integer')));
 
-const commentsBefore = prepareQuery(['offer', 'before'], (db, slot) => commentRows(db, slot.offer, slot.before));
+const commentsBefore = prepareQuery(['offer', 'before'], (db, slot) =>
+  commentRows(db, unplanned<number>(slot.offer, 'integer'), unplanned<number>(slot.before, 'integer')),
+);
 
 type RowOf<Q> = Q extends SelectQueryBuilder<infer _DB, infer _TB, infer O> ? O : never;
 type ApplicationColumns = RowOf<ReturnType<typeof applicationRows>>;

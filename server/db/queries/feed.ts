@@ -238,7 +238,9 @@ function newsArm(db: Kysely<Database>, shape: Shape, slot: Slot) {
     .select([sql.lit<0 | 1>(1).as('src'), 'n.id as id', 'n.published_on as sort_at'])
     .$if(!shape.news || shape.keywords, (q) => q.where(NO_ROW))
     .$if(shape.metier, (q) =>
-      q.where((eb) => eb.or([eb('n.profession_id', 'is', null), eb('n.profession_id', '=', slot('metier'))])),
+      q.where((eb) =>
+        eb.or([eb('n.profession_id', 'is', null), eb('n.profession_id', '=', unplanned(slot('metier'), 'integer'))]),
+      ),
     )
     .$if(shape.seek, (q) => q.where(below('n.published_on', 'n.id', slot, 'newsBound')));
 }
