@@ -5,6 +5,7 @@
  * service's signature of the alert.
  */
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
+import { isCalendarDate } from '../../contract/calendar-date.ts';
 import { AlertesAnswer, type Alerte, type AlerteFrequence } from '../../contract/alertes.ts';
 import { ALERT_UNSUBSCRIBE_PATH } from '../../contract/flux.ts';
 import { LIMITS } from '../../contract/limits.ts';
@@ -40,10 +41,7 @@ function townsOf(text: string): string[] {
 
 function calendarDate(date: string): string {
   if (date === '') return '';
-  const parsed = new Date(date + 'T00:00:00Z');
-  if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== date) {
-    throw new HttpError(400, ALERT_MESSAGES.badDate);
-  }
+  if (!isCalendarDate(date)) throw new HttpError(400, ALERT_MESSAGES.badDate);
   return date;
 }
 

@@ -9,6 +9,7 @@
  */
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
+import { isCalendarDate } from '../../contract/calendar-date.ts';
 import { HomeAnswer, type FeedItemRecord } from '../../contract/feed.ts';
 import type { SelectItem } from '../../contract/selects.ts';
 import { requireSelfAsRead } from '../auth/access.ts';
@@ -92,11 +93,6 @@ const HomeQuery = Type.Object({
   rand: Rand,
 });
 type HomeQuery = Static<typeof HomeQuery>;
-
-function isCalendarDate(date: string): boolean {
-  const parsed = new Date(date + 'T00:00:00Z');
-  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === date;
-}
 
 /** The criteria of a request; a text that is not a real date or too many towns is refused. */
 export function criteriaOf(q: HomeQuery): FeedCriteria {

@@ -7,6 +7,7 @@
 import { queueAlertMatching } from '../outbox/alerts.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
+import { isCalendarDate } from '../../contract/calendar-date.ts';
 import { UPLOAD_PATHS } from '../../contract/flux.ts';
 import { LIMITS } from '../../contract/limits.ts';
 import {
@@ -131,15 +132,6 @@ const GetAnnonceQuery = Type.Object({ id: Id, rand: Rand });
 // ---- reading the forms ------------------------------------------------------------------------------------------
 
 const bad = (message: string) => new HttpError(400, message);
-
-/** Whether a text is a day of the calendar, "YYYY-MM-DD". */
-function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
 
 /** A number field: empty is 0, otherwise a whole number from 0 to the columns' limit. */
 function amount(text: string, label: string): number {

@@ -3,6 +3,7 @@
  * end-date rule, the head and vehicle fields, the checks before sending in their order, and the seven-day record
  * with its boxes.
  */
+import { isCalendarDate } from '../../../contract/calendar-date.ts';
 import { LIMITS } from '../../../contract/limits.ts';
 import * as field from '../../ui/form/model.ts';
 import { flagOn, type FlagValue } from '../../ui/form/model.ts';
@@ -39,9 +40,8 @@ export function endDateRule(poste: unknown, datefin: string): string {
 
 /** Whether the end falls before the start, both read as calendar days; the same day is accepted. */
 export function endsBeforeStart(datedebut: string, datefin: string): boolean {
-  const start = Date.parse(datedebut + 'T00:00:00Z');
-  const end = Date.parse(datefin + 'T00:00:00Z');
-  return !Number.isNaN(start) && !Number.isNaN(end) && end < start;
+  // Calendar dates of four-digit years sort as their texts.
+  return isCalendarDate(datedebut) && isCalendarDate(datefin) && datefin < datedebut;
 }
 
 /** What both kinds of record start with. */
