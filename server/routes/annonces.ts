@@ -32,6 +32,7 @@ import {
 } from '../db/queries/annonces.ts';
 import { candidatures, TOLD } from '../db/queries/candidatures.ts';
 import { displayName } from '../db/queries/members.ts';
+import { outbox } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -377,16 +378,20 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           const about = { annonce: kind, id: head.id, titre: head.title };
           if (kind === 1) {
             // The availability's author is sent the coordinates of who got in touch, as the app promises.
-            await annonces.notify(
-              trx,
-              'mail.contact-request',
-              author.email,
-              { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
-              at,
-            );
+            await outbox.enqueue(trx, {
+              kind: 'mail.contact-request',
+              recipient: author.email,
+              payload: { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
+              createdAt: at,
+            });
           }
           if (author.notifyApplicants) {
-            await annonces.notify(trx, 'push.applicant', String(author.id), { ...about, nom: applicant.nom }, at);
+            await outbox.enqueue(trx, {
+              kind: 'push.applicant',
+              recipient: String(author.id),
+              payload: { ...about, nom: applicant.nom },
+              createdAt: at,
+            });
           }
         }
         return createdAt;
@@ -446,23 +451,31 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           if (a.outcome === TOLD.chosen) {
             const applicant = await annonces.member(trx, a.memberId);
             if (!applicant) continue;
-            await annonces.notify(
-              trx,
-              'mail.chosen',
-              applicant.email,
-              { ...about, auteur: author.nom, tel: author.phone, email: author.email },
-              at,
-            );
-            await annonces.notify(trx, 'push.chosen', String(applicant.id), { ...about, auteur: author.nom }, at);
-            await annonces.notify(
-              trx,
-              'mail.applicant-contact',
-              author.email,
-              { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
-              at,
-            );
+            await outbox.enqueue(trx, {
+              kind: 'mail.chosen',
+              recipient: applicant.email,
+              payload: { ...about, auteur: author.nom, tel: author.phone, email: author.email },
+              createdAt: at,
+            });
+            await outbox.enqueue(trx, {
+              kind: 'push.chosen',
+              recipient: String(applicant.id),
+              payload: { ...about, auteur: author.nom },
+              createdAt: at,
+            });
+            await outbox.enqueue(trx, {
+              kind: 'mail.applicant-contact',
+              recipient: author.email,
+              payload: { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
+              createdAt: at,
+            });
           } else {
-            await annonces.notify(trx, 'mail.not-chosen', a.email, { ...about, auteur: author.nom }, at);
+            await outbox.enqueue(trx, {
+              kind: 'mail.not-chosen',
+              recipient: a.email,
+              payload: { ...about, auteur: author.nom },
+              createdAt: at,
+            });
           }
           await candidatures.told(trx, a.id, a.outcome);
         }
@@ -507,13 +520,18 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         for (const id of recipients) {
           const recipient = await annonces.member(trx, id);
           if (!recipient?.notifyComments) continue;
-          await annonces.notify(
-            trx,
-            'push.comment',
-            String(id),
-            { annonce: head.kind, id: head.id, titre: head.title, nom: writer?.nom ?? '', reponse: parentId ?? 0 },
-            at,
-          );
+          await outbox.enqueue(trx, {
+            kind: 'push.comment',
+            recipient: String(id),
+            payload: {
+              annonce: head.kind,
+              id: head.id,
+              titre: head.title,
+              nom: writer?.nom ?? '',
+              reponse: parentId ?? 0,
+            },
+            createdAt: at,
+          });
         }
       });
     },
