@@ -140,7 +140,7 @@ function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number, re
     poste: o.post_type_name,
     idposte: o.post_type_id,
     date_debut: shownDate(o.start_date),
-    date_fin: o.end_date === null ? NO_END_DATE : shownDate(o.end_date),
+    date_fin: o.end_date === null ? NO_END_DATE.shown : shownDate(o.end_date),
     remarque: o.remarks,
     existant: o.post_exists,
     remuneration_cdd: o.pay_fixed_term,

@@ -321,7 +321,7 @@ function failureView(page: DetailPage): TemplateResult {
 function recordView(page: DetailPage, parts: DetailViewParts): TemplateResult {
   const a = page.annonce;
   const owner = page.isOwner;
-  const noEnd = a.date_fin === NO_END_DATE;
+  const noEnd = a.date_fin === NO_END_DATE.shown;
   return html`${a.masque ? maskedNotice(a.masque, 'detail-masked') : nothing}
     <article class="card detail-card">
       ${

@@ -62,11 +62,6 @@ export interface CommentsBlock {
 export type CommentRecord = FlagsAsRead<AnnonceAnswer['commentaires']['commentaire'][number]>;
 export type DepartmentsBlock = DetailRecord['departements'];
 
-/** Post type "Association / Cession": sale price and turnover apply. */
-export const POSTE_CESSION = 3;
-export const POSTE_CDI = 5;
-export const POSTE_CDD = 6;
-
 const flag = (value: unknown): Flag => toInt(value, -1);
 
 /** "OUI", "NON", or nothing for a flag that is neither 1 nor 0. */

@@ -4,7 +4,9 @@
  * with its boxes.
  */
 import { isCalendarDate } from '../../../contract/calendar-date.ts';
+import { NO_END_DATE } from '../../../contract/flux.ts';
 import { LIMITS } from '../../../contract/limits.ts';
+import { OPEN_ENDED_POSTES } from '../../../contract/reference-ids.ts';
 import * as field from '../../ui/form/model.ts';
 import { flagOn, type FlagValue } from '../../ui/form/model.ts';
 import { sameValue } from '../../providers/values.ts';
@@ -13,10 +15,6 @@ import { sameValue } from '../../providers/values.ts';
 export const DATE_MIN = '2018-01-01';
 export const DATE_MAX = '2050-12-31';
 
-/** Post types without an end date ("Association / Cession", "Remplacement", "CDI"). */
-const OPEN_ENDED_POSTES: readonly number[] = [3, 4, 5];
-/** What is sent for "no end date", and shown by the detail as "01/01/2100". */
-const NO_END_DATE = '2100-01-01';
 /** What an empty end date becomes for the other post types: before any start, so the date check refuses it. */
 const EMPTY_END_DATE = '1900-01-01';
 
@@ -34,7 +32,7 @@ export function isOpenEnded(poste: unknown): boolean {
 
 /** The end date to keep and send: none for a post type without one, the empty-date marker for a missing one. */
 export function endDateRule(poste: unknown, datefin: string): string {
-  if (isOpenEnded(poste)) return NO_END_DATE;
+  if (isOpenEnded(poste)) return NO_END_DATE.sent;
   return datefin === '' ? EMPTY_END_DATE : datefin;
 }
 
