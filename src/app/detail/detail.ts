@@ -8,7 +8,7 @@ import { SendKey } from '../send-key.ts';
 import { Submitter } from '../submit.ts';
 import {
   asRecord,
-  type FlagsAsRead,
+  type AsRead,
   isRecord,
   type JsonRecord,
   listOf,
@@ -43,11 +43,9 @@ type NumericDetail =
  * The offer or availability record as the detail screens hold it: the `Annonce` answer read field by field, ids and
  * counters as numbers, flags kept apart from 0 and 1 when they are neither, numeric details as received.
  */
-export type DetailRecord = {
-  [K in keyof AnnonceAnswer as Exclude<K, 'type' | 'commentaires'>]: K extends NumericDetail
-    ? unknown
-    : FlagsAsRead<AnnonceAnswer[K]>;
-} & { commentaires: CommentsBlock };
+export type DetailRecord = AsRead<Omit<AnnonceAnswer, 'type' | 'commentaires'>, NumericDetail> & {
+  commentaires: CommentsBlock;
+};
 
 export type DayEntry = DetailRecord['travails'][number];
 export type AuthorRecord = DetailRecord['profil'];
@@ -59,7 +57,7 @@ export interface CommentsBlock {
   commentaire: CommentRecord[];
   avant: number | undefined;
 }
-export type CommentRecord = FlagsAsRead<AnnonceAnswer['commentaires']['commentaire'][number]>;
+export type CommentRecord = AsRead<AnnonceAnswer['commentaires']['commentaire'][number]>;
 export type DepartmentsBlock = DetailRecord['departements'];
 
 const flag = (value: unknown): Flag => toInt(value, -1);

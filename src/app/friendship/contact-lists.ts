@@ -3,12 +3,12 @@
  * defensively, ids and states as numbers, an entry that is not a record left out.
  */
 import type { ContactList, ContactSummary, SearchSummary } from '../../../contract/amis.ts';
-import { isRecord, listOf, toInt, toStr } from '../../providers/values.ts';
+import { isRecord, listOf, toInt, toStr, type AsRead } from '../../providers/values.ts';
 
 /** A listed member; its state stays a plain number, since the wire may carry any. */
-export type ContactEntry = Omit<ContactSummary, 'etat'> & { etat: number };
+export type ContactEntry = AsRead<ContactSummary>;
 /** A search result, with its position in the result list. */
-export type SearchEntry = Omit<SearchSummary, 'etat'> & { etat: number };
+export type SearchEntry = AsRead<SearchSummary>;
 
 export type ContactBlock = Omit<ContactList, 'liste'> & { liste: ContactEntry[] };
 

@@ -2,10 +2,10 @@ import type { InfoAnswer } from '../../../contract/feed.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Overlay } from '../../app/lifecycle.ts';
 import { shareRecord } from '../../app/share.ts';
-import { asRecord, type FlagsAsRead, type JsonRecord, localDataFailure, toInt, toStr } from '../../providers/values.ts';
+import { asRecord, type AsRead, type JsonRecord, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 
 /** The answer of `Info`: one article of the service. `desc` and `iframe` are HTML; `une` is kept as received. */
-export type Article = FlagsAsRead<InfoAnswer>;
+export type Article = AsRead<InfoAnswer>;
 
 const placeholder = (): Article => ({
   id: 0,

@@ -2,19 +2,11 @@ import type { GroupeAnswer, GroupParticipant } from '../../../contract/chat.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { readPerson, type Person } from '../../app/chat/records.ts';
 import { Submitter } from '../../app/submit.ts';
-import {
-  asRecord,
-  type FlagsAsRead,
-  isRecord,
-  listOf,
-  localDataFailure,
-  toInt,
-  toStr,
-} from '../../providers/values.ts';
+import { asRecord, type AsRead, isRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
-export type Participant = FlagsAsRead<GroupParticipant>;
-export type Group = FlagsAsRead<GroupeAnswer>;
+export type Participant = AsRead<GroupParticipant>;
+export type Group = AsRead<GroupeAnswer>;
 export type GroupTab = 'participants' | 'contacts';
 
 export const GROUP_TEXTS = {
