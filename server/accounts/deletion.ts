@@ -66,7 +66,7 @@ function likeText(text: string): string {
  * Deletes the member's account in the caller's transaction; returns the picture files to remove once it is
  * committed, or undefined when there is no such member (or only a stand-in).
  */
-export async function deleteAccount(
+async function deleteAccount(
   trx: Transaction<Database>,
   memberId: number,
   options: DeletionOptions,

@@ -18,7 +18,7 @@ import type { Database } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
 
 /** Rows read per statement. */
-export const PAGE = 500;
+const PAGE = 500;
 
 type Other = { id: number; nom: string; prenom: string };
 const other = (id: number, nom: string | null, prenom: string | null): Other => ({

@@ -589,13 +589,3 @@ export async function seedFeed(trx: Transaction<Database>, context: SeedContext)
     )
     .execute();
 }
-
-/** Titles of some seeded rows, for the tests and journeys that look for them. */
-export const FEED_SEED = {
-  offers: OFFERS.filter((o) => !o.departments).length,
-  availabilities: OFFERS.filter((o) => o.departments).length,
-  news: NEWS.length,
-  adverts: ADVERTS.length,
-  videoNews: NEWS.find((n) => n.video)!.title,
-  externalNews: NEWS.find((n) => n.external)!.title,
-} as const;

@@ -22,7 +22,7 @@ const shownDate = (date: string) => date.split('-').reverse().join('/');
 
 const HOUR_MS = 3_600_000;
 /** The hour, Paris time, from which the day's digests go. */
-export const DIGEST_HOUR = 7;
+const DIGEST_HOUR = 7;
 /** The most records one digest lists; it says how many more there are. */
 const DIGEST_CARDS = 20;
 
@@ -140,7 +140,7 @@ function links(config: Pick<Config, 'publicUrl' | 'basePath'>) {
 }
 
 /** The digest's text: the new records as cards, each with its link, then the link that stops the alert. */
-export function digestText(
+function digestText(
   alert: Pick<AlertRow, 'id' | 'kind' | 'frequency'>,
   cards: readonly {
     id: number;

@@ -17,7 +17,7 @@ import { escapeHtml, PAGE_CSP, servicePage } from '../answers/reset-page.ts';
 import { shownDate } from '../answers/shown-dates.ts';
 import { HttpError } from '../http/errors.ts';
 
-export const ALERT_MESSAGES = {
+const ALERT_MESSAGES = {
   tooMany: `Vous avez déjà ${String(MAX_ALERTS)} alertes : supprimez-en une pour en créer une autre.`,
   empty: 'Choisissez au moins un critère de recherche avant de créer une alerte.',
   notFound: 'Cette alerte n’existe plus.',

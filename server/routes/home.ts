@@ -73,7 +73,7 @@ export const FEED_REFUSALS = {
 } as const;
 
 /** Every profession: the first choice of the profession filter. */
-export const ALL_PROFESSIONS = { id: 0, nom: 'Tous les métiers' } as const;
+const ALL_PROFESSIONS = { id: 0, nom: 'Tous les métiers' } as const;
 
 /** An id, or an empty value for "any". */
 const IdOrEmpty = Type.String({ pattern: '^[0-9]{0,9}$' });
@@ -95,7 +95,7 @@ const HomeQuery = Type.Object({
 type HomeQuery = Static<typeof HomeQuery>;
 
 /** The criteria of a request; a text that is not a real date or too many towns is refused. */
-export function criteriaOf(q: HomeQuery): FeedCriteria {
+function criteriaOf(q: HomeQuery): FeedCriteria {
   const datedebut = q.datedebut ?? '';
   if (datedebut !== '' && !isCalendarDate(datedebut)) throw new HttpError(400, FEED_REFUSALS.badDate);
   const villes = [

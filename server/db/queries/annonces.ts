@@ -80,7 +80,7 @@ function applicationRows(db: Db, offer: Expression<number>) {
 }
 
 /** The comments an answer carries: the latest ones, and as many again each time the app asks for older ones. */
-export const COMMENTS_PAGE = 20;
+const COMMENTS_PAGE = 20;
 
 /**
  * A page of comments in reading order (each comment followed by its replies): the latest `COMMENTS_PAGE`, or those

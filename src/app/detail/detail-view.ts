@@ -65,7 +65,7 @@ export function postuleNotice(text: string, date: string): TemplateResult {
  * An e-mail address that wraps only before its "@" and its dots: each part is kept whole, with a break allowed
  * between them.
  */
-export function wrappedAddress(address: string): TemplateResult {
+function wrappedAddress(address: string): TemplateResult {
   const parts = address.split(/(?=[@.])/);
   return html`${parts.map((part, i) => html`${i > 0 ? html`<wbr />` : nothing}<span class="address-part">${part}</span>`)}`;
 }

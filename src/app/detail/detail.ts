@@ -217,7 +217,7 @@ function readRecord(r: JsonRecord): DetailRecord {
 const COMMENT_FAILED = "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement";
 
 /** Said in place of a record the service no longer holds. */
-export const GONE_TEXT = "Cette annonce n'existe plus.";
+const GONE_TEXT = "Cette annonce n'existe plus.";
 
 /** The comment being written: its text and the comment it answers (id 0 = a plain comment). */
 export interface CommentDraft {

@@ -12,20 +12,13 @@ export type SearchEntry = AsRead<SearchSummary>;
 
 export type ContactBlock = Omit<ContactList, 'liste'> & { liste: ContactEntry[] };
 
-/** The three lists of the address book. */
-export interface ContactBlocks {
-  contacts: ContactBlock;
-  attentes: ContactBlock;
-  demandes: ContactBlock;
-}
-
 export const LIST_NAMES = ['contacts', 'attentes', 'demandes'] as const;
 
 export function emptyBlock(): ContactBlock {
   return { nbr: 0, liste: [] };
 }
 
-export function readContact(value: unknown): ContactEntry | undefined {
+function readContact(value: unknown): ContactEntry | undefined {
   if (!isRecord(value)) return undefined;
   return {
     id: toInt(value['id']),

@@ -12,8 +12,8 @@ import { flagOn, type FlagValue } from '../../ui/form/model.ts';
 import { sameValue } from '../../providers/values.ts';
 
 /** The dates the pickers offer. */
-export const DATE_MIN = '2018-01-01';
-export const DATE_MAX = '2050-12-31';
+const DATE_MIN = '2018-01-01';
+const DATE_MAX = '2050-12-31';
 
 /** What an empty end date becomes for the other post types: before any start, so the date check refuses it. */
 const EMPTY_END_DATE = '1900-01-01';
@@ -26,7 +26,7 @@ const LOG_METIER = 'Métier pas sélectionné ';
 const LOG_POSTE = 'Poste pas sélectionné ';
 const LOG_DATES = 'Date de fin < Date de debut ';
 
-export function isOpenEnded(poste: unknown): boolean {
+function isOpenEnded(poste: unknown): boolean {
   return OPEN_ENDED_POSTES.some((p) => sameValue(p, poste));
 }
 

@@ -84,8 +84,8 @@ function readSearch(r: JsonRecord): SearchResult {
 }
 
 /** The search runs by itself once the name holds this many characters, this long after the last key. */
-export const TYPED_MIN = 2;
-export const TYPED_DELAY_MS = 300;
+const TYPED_MIN = 2;
+const TYPED_DELAY_MS = 300;
 
 /** Said in place of the address book when it could not be loaded. */
 export const LOAD_FAILED = "Vos contacts n'ont pas pu être chargés. Vérifiez votre connexion.";

@@ -9,7 +9,7 @@ export type Participant = AsRead<GroupParticipant>;
 export type Group = AsRead<GroupeAnswer>;
 export type GroupTab = 'participants' | 'contacts';
 
-export const GROUP_TEXTS = {
+const GROUP_TEXTS = {
   newTitle: 'Ajouter un groupe',
   newButton: 'Ajouter',
   title: 'Gestion du groupe',
@@ -28,7 +28,7 @@ function block<T>(value: unknown, read: (list: unknown) => T[]): { nbr: number; 
   return { nbr: toInt(b['nbr']), liste: read(b['liste']) };
 }
 
-export function readGroup(answer: unknown): Group {
+function readGroup(answer: unknown): Group {
   const a = asRecord(answer);
   return {
     id: toInt(a['id']),
