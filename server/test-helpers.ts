@@ -204,40 +204,4 @@ export async function addOffer(app: SorvenaApp, authorId: number, over: Partial<
   return id;
 }
 
-const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
-const noDays = Object.fromEntries(
-  DAYS.flatMap((d) => [
-    [`ouvert_${d}_pm`, 'false'],
-    [`ouvert_${d}_am`, 'false'],
-  ]),
-);
-
-/** The offer form as the app sends it: every field, numbers as typed, flags as "true"/"false". */
-export const offerForm = (over: Record<string, string | number> = {}) => ({
-  metier: 2,
-  poste: 1,
-  titre: 'Remplacement été',
-  datedebut: '2036-07-01',
-  datefin: '2036-08-31',
-  posteexistant: 'true',
-  retrocessioncabinet: '70',
-  retrocessiondomicile: 0,
-  evolution: 0,
-  nbrpatient: '',
-  vehicule: 'false',
-  vehiculevoiture: 'true',
-  vehiculemoto: 'false',
-  kmjour: 0,
-  zone: 2,
-  logement: 'false',
-  prixvente: '90000',
-  ca: 0,
-  remunerationcdd: 0,
-  remunerationcdi: 0,
-  remarque: 'Patientèle agréable.',
-  ...noDays,
-  ouvert_lundi_pm: 'true',
-  ouvert_mardi_am: 'true',
-  etat: 1,
-  ...over,
-});
+export { offerForm } from './testing/offer-form.ts';
