@@ -6,20 +6,13 @@
  */
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/password.ts';
 import { openPostgres } from '../db/connection.ts';
 import { isDatabaseUnavailable } from '../db/engine/index.ts';
 import { members } from '../db/queries/members.ts';
 import { eventStream } from '../testing/event-stream.ts';
-import {
-  childrenOf,
-  ownPostgres,
-  type ServiceProcess,
-  startServiceProcess,
-  until,
-  workFolder,
-} from './service-process.ts';
+import { childrenOf, ownPostgres, ownServices, until } from './service-process.ts';
 
 const UNAVAILABLE = 'Le service est momentanément indisponible, réessayez dans un instant.';
 /** The longest a request may take while the database is away, and the longest the service may take to come back. */
@@ -27,16 +20,10 @@ const PROMPT_MS = 2000;
 /** How long the live chat's test keeps the server away. */
 const OUTAGE_MS = 4000;
 
-let service: ServiceProcess | undefined;
-let folder: ReturnType<typeof workFolder> | undefined;
+const services = ownServices();
 
 const postgres = ownPostgres('outage');
 const freshDatabase = () => postgres.fresh();
-afterEach(async () => {
-  await service?.kill();
-  folder?.remove();
-  [service, folder] = [undefined, undefined];
-});
 
 interface Answer {
   kind: 'write' | 'ready';
@@ -106,9 +93,9 @@ describe('a database outage under load', () => {
   ])(
     'is survived by %s',
     async (_case, workers) => {
-      folder = workFolder();
+      const folder = services.folder();
       const url = await freshDatabase();
-      service = await startServiceProcess(folder.dir, {
+      const service = await services.start(folder.dir, {
         DATABASE_URL: url,
         WORKERS: workers,
         SEED: 'empty',
@@ -149,7 +136,7 @@ describe('a database outage under load', () => {
       if (workers !== '1') {
         await until(
           'the replacement to wait for the database',
-          () => service!.output().includes('La base de données ne répond pas : nouvel essai dans un instant.'),
+          () => service.output().includes('La base de données ne répond pas : nouvel essai dans un instant.'),
           60_000,
         );
       }
@@ -170,7 +157,7 @@ describe('a database outage under load', () => {
       });
       if (workers !== '1') {
         await until('the replacement to serve', () =>
-          service!.output().includes('La base de données répond de nouveau.'),
+          service.output().includes('La base de données répond de nouveau.'),
         );
       }
       await running.stop();
@@ -208,7 +195,7 @@ describe('a database outage under load', () => {
         expect(childrenOf(primary)).toHaveLength(2);
       }
 
-      const exited = new Promise<number | null>((resolve) => service!.child.once('exit', (code) => resolve(code)));
+      const exited = new Promise<number | null>((resolve) => service.child.once('exit', (code) => resolve(code)));
       service.child.kill('SIGTERM');
       expect(await exited).toBe(0);
 
@@ -229,9 +216,9 @@ describe('a database outage under load', () => {
 
 describe('the live chat across a database restart', () => {
   it('hears again by itself: a message stored once the server is back wakes the stream left open', async () => {
-    folder = workFolder();
+    const folder = services.folder();
     const url = await freshDatabase();
-    service = await startServiceProcess(folder.dir, { DATABASE_URL: url, SEED: 'empty' });
+    const service = await services.start(folder.dir, { DATABASE_URL: url, SEED: 'empty' });
     const { origin } = service;
     // Anne and Bruno, contacts of each other, signed in through the service.
     const db = openPostgres(url, 1);

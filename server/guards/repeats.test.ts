@@ -5,24 +5,17 @@
  */
 import { request as httpRequest } from 'node:http';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/password.ts';
 import { openPostgres } from '../db/connection.ts';
 import { members } from '../db/queries/members.ts';
-import { ownPostgres, type ServiceProcess, startServiceProcess, until, workFolder } from './service-process.ts';
+import { ownPostgres, ownServices, until } from './service-process.ts';
 
 const PASSWORD = 'Essai-2026';
 
-let service: ServiceProcess | undefined;
-let folder: ReturnType<typeof workFolder> | undefined;
-
 const postgres = ownPostgres('repeats');
 const freshDatabase = () => postgres.fresh();
-afterEach(async () => {
-  await service?.kill();
-  folder?.remove();
-  [service, folder] = [undefined, undefined];
-});
+const services = ownServices();
 
 interface Answer {
   status: number;
@@ -73,9 +66,8 @@ function lostAnswer(
 
 /** The service on a fresh database with Anne and Bruno, contacts of each other, signed in, and an offer of Bruno's. */
 async function withMembers(workers: string) {
-  folder = workFolder();
   const url = await freshDatabase();
-  service = await startServiceProcess(folder.dir, {
+  const service = await services.start(services.folder().dir, {
     DATABASE_URL: url,
     WORKERS: workers,
     SEED: 'empty',

@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { databaseUrl, startCluster } from '../../scripts/pg-cluster.mjs';
 
 export interface ServiceProcess {
@@ -52,8 +52,13 @@ export async function until<T>(
 
 const READY = /Sorvena est prêt : (http:\/\/[^/\s]+)\//;
 
+export interface WorkFolder {
+  dir: string;
+  remove: () => void;
+}
+
 /** A folder for one test's database file and uploads. */
-export function workFolder(): { dir: string; remove: () => void } {
+export function workFolder(): WorkFolder {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-process-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
@@ -62,10 +67,15 @@ export function workFolder(): { dir: string; remove: () => void } {
  * `maxDescriptors`: the process may open no more files and sockets than this (`ulimit -n`); `as`: the user and group
  * the process runs as (the tests run as root, whom no file's mode stops).
  */
+export interface StartOptions {
+  maxDescriptors?: number;
+  as?: { uid: number; gid: number };
+}
+
 export function startServiceProcess(
   dir: string,
   env: Record<string, string>,
-  options: { maxDescriptors?: number; as?: { uid: number; gid: number } } = {},
+  options: StartOptions = {},
 ): Promise<ServiceProcess> {
   const node = [process.execPath, '--import', 'tsx', 'server/main.ts'];
   const [command, args] =
@@ -148,6 +158,32 @@ export function ownPostgres(prefix: string) {
         await admin.end();
       }
       return databaseUrl(url, name);
+    },
+  };
+}
+
+/**
+ * The service processes of a test file, started as `startServiceProcess` does in `folder()`s of the test's; after
+ * each test every one is killed and every folder removed.
+ */
+export function ownServices() {
+  let started: ServiceProcess[] = [];
+  let folders: WorkFolder[] = [];
+  afterEach(async () => {
+    await Promise.all(started.map((service) => service.kill()));
+    for (const folder of folders) folder.remove();
+    [started, folders] = [[], []];
+  });
+  return {
+    folder(): WorkFolder {
+      const made = workFolder();
+      folders.push(made);
+      return made;
+    },
+    async start(dir: string, env: Record<string, string>, options: StartOptions = {}): Promise<ServiceProcess> {
+      const service = await startServiceProcess(dir, env, options);
+      started.push(service);
+      return service;
     },
   };
 }
