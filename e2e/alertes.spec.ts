@@ -5,7 +5,18 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { notificationBody } from '../server/outbox/web-push.ts';
 import { formFields, nightShiftForm } from '../server/testing/offer-form.ts';
-import { DEMO, DEMO_PASSWORD, expect, openMenuEntry, phone, screen, snap, startService, test } from './fixtures.ts';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  expect,
+  offerSearch,
+  openMenuEntry,
+  phone,
+  screen,
+  snap,
+  startService,
+  test,
+} from './fixtures.ts';
 
 /** An offer published as the app's creation form sends it, from the clinic's own page (its session and origin). */
 async function publish(page: Page, title: string): Promise<void> {
@@ -43,10 +54,7 @@ test('an alert made from a search: a matching offer of another member comes in t
   const service = await startService({ MAIL_DIR: mail, OUTBOX_INTERVAL_MS: '200' }, engine);
   try {
     const nurse = await phone(browser, service.origin, DEMO.postulant.email);
-    await screen(nurse, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
-    const offers = screen(nurse, 'AnnonceListPage');
-    await offers.getByRole('button', { name: 'Filtrer' }).click();
-    const panel = offers.getByRole('search');
+    const { offers, panel } = await offerSearch(nurse);
     await panel.getByRole('searchbox', { name: 'Mots-clés' }).fill('nuits');
     await panel.getByRole('combobox', { name: 'Métier' }).selectOption({ label: 'Infirmier(e)' });
     await panel.getByRole('combobox', { name: 'Villes' }).fill('Bordeaux');
@@ -104,10 +112,7 @@ test('an immediate alert: the notice of a matching offer is shown and, tapped, o
   const service = await startService({ DATABASE_FILE: file, OUTBOX_INTERVAL_MS: '200' }, engine);
   try {
     const nurse = await phone(browser, service.origin, DEMO.postulant.email);
-    await screen(nurse, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
-    const offers = screen(nurse, 'AnnonceListPage');
-    await offers.getByRole('button', { name: 'Filtrer' }).click();
-    const panel = offers.getByRole('search');
+    const { offers, panel } = await offerSearch(nurse);
     await panel.getByRole('combobox', { name: 'Métier' }).selectOption({ label: 'Infirmier(e)' });
     await panel.getByRole('combobox', { name: 'Villes' }).fill('Bordeaux');
     await panel.getByRole('button', { name: 'Rechercher' }).click();

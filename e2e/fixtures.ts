@@ -303,3 +303,30 @@ export const NOTIFICATIONS_QUESTION = 'Activer les notifications ?';
 export async function putOffNotifications(page: Page): Promise<void> {
   await answer(page, NOTIFICATIONS_QUESTION, 'Plus tard');
 }
+
+/** The offer list opened from the home screen, its search panel open. */
+export async function offerSearch(page: Page): Promise<{ offers: Locator; panel: Locator }> {
+  await screen(page, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
+  const offers = screen(page, 'AnnonceListPage');
+  await expect(offers.locator('article.offer-card').first()).toBeVisible();
+  await offers.getByRole('button', { name: 'Filtrer' }).click();
+  const panel = offers.getByRole('search');
+  await expect(panel).toBeVisible();
+  return { offers, panel };
+}
+
+/** Registers the member's device for every notice, as the app does once allowed, with a push service's `token`. */
+export async function registerPush(page: Page, api: string, memberId: number | string, token: string): Promise<void> {
+  const registered = await page.request.post(api + 'push/index.php', {
+    form: {
+      id: String(memberId),
+      plateforme: 'Inconnu',
+      token,
+      annonces: '1',
+      commentaires: '1',
+      postulants: '1',
+      etat: '0',
+    },
+  });
+  expect(registered.status()).toBe(200);
+}
