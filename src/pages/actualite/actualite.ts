@@ -1,8 +1,8 @@
 import type { InfoAnswer } from '../../../contract/feed.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
-import { Overlay } from '../../app/lifecycle.ts';
+import { Overlay, recordLoad } from '../../app/lifecycle.ts';
 import { shareRecord } from '../../app/share.ts';
-import { asRecord, type AsRead, type JsonRecord, localDataFailure, toInt, toStr } from '../../providers/values.ts';
+import { asRecord, type AsRead, type JsonRecord, toInt, toStr } from '../../providers/values.ts';
 
 /** The answer of `Info`: one article of the service. `desc` and `iframe` are HTML; `une` is kept as received. */
 export type Article = AsRead<InfoAnswer>;
@@ -51,30 +51,24 @@ export class ActualitePage extends Page {
 
   loadJson(): void {
     this.loadFailed = false;
-    this.settings
-      .get(this.url)
-      .then(asRecord)
-      .then(
-        this.live((data: JsonRecord) => {
-          this.actualite = {
-            id: toInt(data['id']),
-            titre: toStr(data['titre']),
-            photo: toStr(data['photo']),
-            date: toStr(data['date']),
-            auteur: toStr(data['auteur']),
-            desc: toStr(data['desc']),
-            iframe: toStr(data['iframe']),
-            une: toInt(data['une']),
-          };
-          this.loaded = true;
-          this.overlay.hide();
-        }),
-        this.live((error: unknown) => {
-          this.settings.log(localDataFailure(error));
-          this.loadFailed = true;
-          this.overlay.hide();
-        }),
-      );
+    const [read, failed] = recordLoad(
+      this,
+      (line) => this.settings.log(line),
+      this.overlay,
+      (data: JsonRecord) => {
+        this.actualite = {
+          id: toInt(data['id']),
+          titre: toStr(data['titre']),
+          photo: toStr(data['photo']),
+          date: toStr(data['date']),
+          auteur: toStr(data['auteur']),
+          desc: toStr(data['desc']),
+          iframe: toStr(data['iframe']),
+          une: toInt(data['une']),
+        };
+      },
+    );
+    this.settings.get(this.url).then(asRecord).then(this.live(read), this.live(failed));
   }
 
   /** «Réessayer» after a failed load. */

@@ -1,4 +1,4 @@
-import { Overlay } from '../../app/lifecycle.ts';
+import { Overlay, recordLoad } from '../../app/lifecycle.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Friendship } from '../../app/friendship/friendship.ts';
 import { Blocking, BLOCK_TEXTS } from '../../app/trust/blocking.ts';
@@ -7,7 +7,7 @@ import { friendButtonText } from '../../app/friendship/friend-states.ts';
 import { emptyProfil, readProfil, type OfferRow, type ProfilRecord } from '../../providers/profil.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';
 import { recordKind } from '../../providers/navigation.ts';
-import { localDataFailure, toStr } from '../../providers/values.ts';
+import { toStr } from '../../providers/values.ts';
 import { fullName } from '../../ui/avatar.ts';
 
 /** Said in place of the profile when it could not be loaded. */
@@ -92,21 +92,15 @@ export class ProfilPage extends Page {
 
   loadJson(): void {
     this.loadFailed = false;
-    this.settings
-      .get(this.urlProfil)
-      .then(readProfil)
-      .then(
-        this.live((profil: ProfilRecord) => {
-          this.profil = profil;
-          this.loaded = true;
-          this.overlay.hide();
-        }),
-        this.live((error: unknown) => {
-          this.settings.log(localDataFailure(error));
-          this.loadFailed = true;
-          this.overlay.hide();
-        }),
-      );
+    const [read, failed] = recordLoad(
+      this,
+      (line) => this.settings.log(line),
+      this.overlay,
+      (profil: ProfilRecord) => {
+        this.profil = profil;
+      },
+    );
+    this.settings.get(this.urlProfil).then(readProfil).then(this.live(read), this.live(failed));
   }
 
   /** «Réessayer» after a failed load. */
