@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
+import { afterEach } from 'vitest';
 import { buildApp, type BuildOptions, type SorvenaApp } from './app.ts';
 import { hashPassword } from './auth/password.ts';
 import { loadConfig, type Config } from './config.ts';
@@ -14,7 +15,7 @@ import { members } from './db/queries/members.ts';
 import type { NewMember, NewOffer } from './db/schema.ts';
 import type { DemoKey } from './db/seed-context.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
-import { seededTestDatabase, TEST_ENGINE } from './testing/test-database.ts';
+import { seededTestDatabase, TEST_ENGINE, type TestDatabase } from './testing/test-database.ts';
 
 /** Cheap scrypt cost: the tests hash a few passwords per app, and stored hashes carry their own cost anyway. */
 const TEST_HASH_LOG_N = 10;
@@ -54,6 +55,44 @@ export async function testApp(overrides: Partial<Config> = {}, options: BuildOpt
     await database.drop();
     throw error;
   }
+}
+
+/**
+ * Services on one database of the test's, each on a connection of its own as separate processes are: `start` a
+ * service (the database made at the first, with its seed), `close` one before the test ends; after each test every
+ * service is closed and the database dropped.
+ */
+export function servicesOnOneDatabase() {
+  const apps: SorvenaApp[] = [];
+  let shared: TestDatabase | undefined;
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await app.close();
+    await shared?.drop();
+    shared = undefined;
+  });
+  return {
+    /** `more`: settings that name the database (its address). */
+    async start(
+      overrides: Partial<Config> = {},
+      more: (database: TestDatabase) => Partial<Config> = () => ({}),
+    ): Promise<SorvenaApp> {
+      if (!shared) {
+        const config = testConfig(overrides);
+        shared = await seededTestDatabase({
+          scenario: config.seed,
+          demoPassword: config.demoPassword,
+          passwordHashLogN: config.passwordHashLogN,
+        });
+      }
+      const app = await testApp({ ...overrides, ...more(shared) }, { db: shared.connect() });
+      apps.push(app);
+      return app;
+    },
+    async close(app: SorvenaApp): Promise<void> {
+      apps.splice(apps.indexOf(app), 1);
+      await app.close();
+    },
+  };
 }
 
 /**
