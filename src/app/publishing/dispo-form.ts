@@ -9,7 +9,7 @@ import * as field from '../../ui/form/model.ts';
 import type { PageContext } from '../screen.ts';
 import type { SubmitterOptions } from '../submit.ts';
 import { PublishFormPage, type PublishMode, type PublishRecord } from './publish-form.ts';
-import { headBody, headFields, vehicleFields, yesNo } from './rules.ts';
+import { emptyHead, headBody, headFields, vehicleFields, yesNo } from './rules.ts';
 
 /** The availability as the form holds it, in the names the requests send. */
 export interface DispoRecord extends PublishRecord {
@@ -25,11 +25,7 @@ export const NO_DEPARTMENT = '0';
 
 export function emptyDispo(): DispoRecord {
   return {
-    metier: 0,
-    poste: 0,
-    titre: '',
-    datedebut: '',
-    datefin: '',
+    ...emptyHead(),
     vehicule: false,
     vehiculevoiture: false,
     vehiculemoto: false,

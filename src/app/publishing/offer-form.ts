@@ -12,7 +12,17 @@ import type { FlagValue } from '../../ui/form/model.ts';
 import { POSTE } from '../../../contract/reference-ids.ts';
 import type { PageContext } from '../screen.ts';
 import { PublishFormPage, type PublishMode, type PublishRecord } from './publish-form.ts';
-import { WEEK, dayFields, emptyOuvert, headBody, headFields, vehicleFields, yesNo, type Ouvert } from './rules.ts';
+import {
+  WEEK,
+  dayFields,
+  emptyHead,
+  emptyOuvert,
+  headBody,
+  headFields,
+  vehicleFields,
+  yesNo,
+  type Ouvert,
+} from './rules.ts';
 
 /** The offer as the form holds it, in the names the requests send; numbers stay as typed. */
 export interface OfferRecord extends PublishRecord {
@@ -32,11 +42,7 @@ export interface OfferRecord extends PublishRecord {
 
 export function emptyOffer(): OfferRecord {
   return {
-    metier: 0,
-    poste: 0,
-    titre: '',
-    datedebut: '',
-    datefin: '',
+    ...emptyHead(),
     posteexistant: false,
     retrocessioncabinet: 0,
     retrocessiondomicile: 0,

@@ -51,6 +51,9 @@ export interface HeadRecord {
   datefin: string;
 }
 
+/** The head of a new record: nothing chosen, nothing typed. */
+export const emptyHead = (): HeadRecord => ({ metier: 0, poste: 0, titre: '', datedebut: '', datefin: '' });
+
 /** The head of both bodies, in the order the service reads it. */
 export function headBody(a: HeadRecord): HeadRecord {
   return { metier: a.metier, poste: a.poste, titre: a.titre, datedebut: a.datedebut, datefin: a.datefin };
