@@ -14,14 +14,7 @@ import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { TypeAhead } from '../../app/type-ahead.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
-import {
-  asRecord,
-  type JsonRecord,
-  listOf,
-  saveFailure,
-  toInt,
-  toStr,
-} from '../../providers/values.ts';
+import { asRecord, type JsonRecord, listOf, saveFailure, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 
