@@ -4,7 +4,6 @@
  * the screen's hooks and then these.
  */
 import type { LoadingHandle, TimerHandle, TimersPort, UiPort } from '../platform/ports.ts';
-import { localDataFailure } from '../providers/values.ts';
 import { LOADING_TEXT } from '../ui/overlays.ts';
 
 /** A piece of a screen told when the screen is shown, hidden and gone for good. */
@@ -124,34 +123,4 @@ export class Overlay implements Controller {
   destroy(): void {
     this.hide();
   }
-}
-
-/** What a screen shows of the load of its record: the record came once, the last load failed. */
-export interface RecordLoadState {
-  loaded: boolean;
-  loadFailed: boolean;
-}
-
-/**
- * The two outcomes of a screen's load of its record, for `then`: the answer read into the screen by `use`, then
- * `loaded`; or the failure logged and `loadFailed`; the overlay hidden either way.
- */
-export function recordLoad<T>(
-  screen: RecordLoadState,
-  log: (line: string) => void,
-  overlay: Overlay,
-  use: (answer: T) => void,
-): [(answer: T) => void, (error: unknown) => void] {
-  return [
-    (answer) => {
-      use(answer);
-      screen.loaded = true;
-      overlay.hide();
-    },
-    (error) => {
-      log(localDataFailure(error));
-      screen.loadFailed = true;
-      overlay.hide();
-    },
-  ];
 }

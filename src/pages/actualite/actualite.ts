@@ -1,6 +1,6 @@
 import type { InfoAnswer } from '../../../contract/feed.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
-import { Overlay, recordLoad } from '../../app/lifecycle.ts';
+import { Overlay } from '../../app/lifecycle.ts';
 import { shareRecord } from '../../app/share.ts';
 import { asRecord, type AsRead, type JsonRecord, toInt, toStr } from '../../providers/values.ts';
 
@@ -50,25 +50,18 @@ export class ActualitePage extends Page {
   }
 
   loadJson(): void {
-    this.loadFailed = false;
-    const [read, failed] = recordLoad(
-      this,
-      (line) => this.settings.log(line),
-      this.overlay,
-      (data: JsonRecord) => {
-        this.actualite = {
-          id: toInt(data['id']),
-          titre: toStr(data['titre']),
-          photo: toStr(data['photo']),
-          date: toStr(data['date']),
-          auteur: toStr(data['auteur']),
-          desc: toStr(data['desc']),
-          iframe: toStr(data['iframe']),
-          une: toInt(data['une']),
-        };
-      },
-    );
-    this.settings.get(this.url).then(asRecord).then(this.live(read), this.live(failed));
+    this.loadRecord(this.settings.get(this.url).then(asRecord), this.overlay, (data: JsonRecord) => {
+      this.actualite = {
+        id: toInt(data['id']),
+        titre: toStr(data['titre']),
+        photo: toStr(data['photo']),
+        date: toStr(data['date']),
+        auteur: toStr(data['auteur']),
+        desc: toStr(data['desc']),
+        iframe: toStr(data['iframe']),
+        une: toInt(data['une']),
+      };
+    });
   }
 
   /** «Réessayer» after a failed load. */

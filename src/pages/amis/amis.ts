@@ -9,7 +9,7 @@ import {
   type SearchEntry,
 } from '../../app/friendship/contact-lists.ts';
 import { Friendship, type FriendChange } from '../../app/friendship/friendship.ts';
-import { Overlay, recordLoad } from '../../app/lifecycle.ts';
+import { Overlay } from '../../app/lifecycle.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Submitter } from '../../app/submit.ts';
 import { TypeAhead } from '../../app/type-ahead.ts';
@@ -152,16 +152,9 @@ export class AmisPage extends Page {
 
   /** The address book; each answer replaces the whole record. */
   loadJson(): void {
-    this.loadFailed = false;
-    const [read, failed] = recordLoad(
-      this,
-      (line) => this.settings.log(line),
-      this.overlay,
-      (data: JsonRecord) => {
-        this.profil = readRecord(data);
-      },
-    );
-    this.settings.get(this.urlAmis).then(asRecord).then(this.live(read), this.live(failed));
+    this.loadRecord(this.settings.get(this.urlAmis).then(asRecord), this.overlay, (data: JsonRecord) => {
+      this.profil = readRecord(data);
+    });
   }
 
   /** «Réessayer» after a failed load. */

@@ -1,4 +1,4 @@
-import { Overlay, recordLoad } from '../../app/lifecycle.ts';
+import { Overlay } from '../../app/lifecycle.ts';
 import { Page, type PageContext } from '../../app/screen.ts';
 import { Friendship } from '../../app/friendship/friendship.ts';
 import { Blocking, BLOCK_TEXTS } from '../../app/trust/blocking.ts';
@@ -91,16 +91,9 @@ export class ProfilPage extends Page {
   }
 
   loadJson(): void {
-    this.loadFailed = false;
-    const [read, failed] = recordLoad(
-      this,
-      (line) => this.settings.log(line),
-      this.overlay,
-      (profil: ProfilRecord) => {
-        this.profil = profil;
-      },
-    );
-    this.settings.get(this.urlProfil).then(readProfil).then(this.live(read), this.live(failed));
+    this.loadRecord(this.settings.get(this.urlProfil).then(readProfil), this.overlay, (profil: ProfilRecord) => {
+      this.profil = profil;
+    });
   }
 
   /** «Réessayer» after a failed load. */
