@@ -137,7 +137,13 @@ export async function startService(
   };
 }
 
-export const test = base.extend<{ app: Page; policyViolations: string[] }, { service: Service; engine: Engine }>({
+/** Starts a service of the journey's own on the run's engine, stopped when the journey ends. */
+export type NewService = (env?: Record<string, string>) => Promise<OwnService>;
+
+export const test = base.extend<
+  { app: Page; policyViolations: string[]; newService: NewService },
+  { service: Service; engine: Engine }
+>({
   engine: ['sqlite', { scope: 'worker', option: true }],
   service: [
     async ({ engine }, use) => {
@@ -149,6 +155,15 @@ export const test = base.extend<{ app: Page; policyViolations: string[] }, { ser
   ],
   baseURL: async ({ service }, use) => {
     await use(service.origin + '/');
+  },
+  newService: async ({ engine }, use) => {
+    const started: OwnService[] = [];
+    await use(async (env = {}) => {
+      const service = await startService(env, engine);
+      started.push(service);
+      return service;
+    });
+    for (const service of started) await service.stop();
   },
   /** What the page's Content Security Policy refused; a journey that provokes a refusal on purpose takes it out. */
   policyViolations: async ({ page }, use) => {
