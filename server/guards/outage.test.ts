@@ -7,12 +7,10 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { hashPassword } from '../auth/password.ts';
 import { openPostgres } from '../db/connection.ts';
 import { isDatabaseUnavailable } from '../db/engine/index.ts';
-import { members } from '../db/queries/members.ts';
 import { eventStream } from '../testing/event-stream.ts';
-import { childrenOf, ownPostgres, ownServices, until } from './service-process.ts';
+import { childrenOf, ownPostgres, ownServices, twoContacts, until } from './service-process.ts';
 
 const UNAVAILABLE = 'Le service est momentanément indisponible, réessayez dans un instant.';
 /** The longest a request may take while the database is away, and the longest the service may take to come back. */
@@ -222,26 +220,7 @@ describe('the live chat across a database restart', () => {
     const { origin } = service;
     // Anne and Bruno, contacts of each other, signed in through the service.
     const db = openPostgres(url, 1);
-    const password = 'Essai-2026';
-    const hash = await hashPassword(password, 10);
-    const [anne, bruno] = await Promise.all(
-      ['anne', 'bruno'].map(async (name) => {
-        const email = `${name}@exemple.fr`;
-        const id = await members.create(db, {
-          type_id: 2,
-          profession_id: 1,
-          last_name: name,
-          email,
-          password_hash: hash,
-        });
-        const signedIn = await post('/api/compte/login.php', { email, pwd: password });
-        return { id, cookie: signedIn.headers.getSetCookie()[0]!.split(';')[0]! };
-      }),
-    );
-    await db
-      .insertInto('friendships')
-      .values({ requester_id: anne!.id, addressee_id: bruno!.id, status: 'accepted' })
-      .execute();
+    const { anne, bruno } = await twoContacts(db, origin, 'Essai-2026');
     await db.destroy();
     async function post(path: string, fields: Record<string, string | number>, cookie = '') {
       return fetch(`${origin}${path}`, {
@@ -252,10 +231,10 @@ describe('the live chat across a database restart', () => {
       });
     }
     const send = async (message: string) =>
-      (await post('/api/chat/add-message-contact.php', { id: bruno!.id, contact: anne!.id, message }, bruno!.cookie))
+      (await post('/api/chat/add-message-contact.php', { id: bruno.id, contact: anne.id, message }, bruno.cookie))
         .status;
 
-    const chat = await eventStream(`${origin}/api/chat/flux.php?contact=${bruno!.id}&profil=${anne!.id}`, anne!.cookie);
+    const chat = await eventStream(`${origin}/api/chat/flux.php?contact=${bruno.id}&profil=${anne.id}`, anne.cookie);
     await chat.next('ready');
     expect(await send('Avant la coupure')).toBe(200);
     await chat.next('change');

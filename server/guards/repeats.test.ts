@@ -6,10 +6,8 @@
 import { request as httpRequest } from 'node:http';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { hashPassword } from '../auth/password.ts';
 import { openPostgres } from '../db/connection.ts';
-import { members } from '../db/queries/members.ts';
-import { ownPostgres, ownServices, until } from './service-process.ts';
+import { ownPostgres, ownServices, twoContacts, until } from './service-process.ts';
 
 const PASSWORD = 'Essai-2026';
 
@@ -79,34 +77,12 @@ async function withMembers(workers: string) {
   const { origin } = service;
   const db = openPostgres(url, 1);
   try {
-    const hash = await hashPassword(PASSWORD, 10);
-    const [anne, bruno] = await Promise.all(
-      ['anne', 'bruno'].map(async (name) => {
-        const email = `${name}@exemple.fr`;
-        const id = await members.create(db, {
-          type_id: 2,
-          profession_id: 1,
-          last_name: name,
-          email,
-          password_hash: hash,
-        });
-        const signedIn = await fetch(`${origin}/api/compte/login.php`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ email, pwd: PASSWORD }),
-        });
-        return { id, cookie: signedIn.headers.getSetCookie()[0]!.split(';')[0]! };
-      }),
-    );
-    await db
-      .insertInto('friendships')
-      .values({ requester_id: anne!.id, addressee_id: bruno!.id, status: 'accepted' })
-      .execute();
+    const { anne, bruno } = await twoContacts(db, origin, PASSWORD);
     const { id: offer } = await db
       .insertInto('offers')
       .values({
         kind: 0,
-        author_id: bruno!.id,
+        author_id: bruno.id,
         profession_id: 2,
         post_type_id: 1,
         title: 'Remplacement',
@@ -115,7 +91,7 @@ async function withMembers(workers: string) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { url, origin, anne: anne!, bruno: bruno!, offer };
+    return { url, origin, anne, bruno, offer };
   } finally {
     await db.destroy();
   }

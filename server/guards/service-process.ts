@@ -6,9 +6,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { databaseUrl, startCluster } from '../../scripts/pg-cluster.mjs';
+import { hashPassword } from '../auth/password.ts';
+import { members } from '../db/queries/members.ts';
+import type { Database } from '../db/schema.ts';
 
 export interface ServiceProcess {
   origin: string;
@@ -186,4 +190,43 @@ export function ownServices() {
       return service;
     },
   };
+}
+
+/** A member signed in through a service process: their id and session cookie. */
+export interface SignedIn {
+  id: number;
+  cookie: string;
+}
+
+/** Anne and Bruno, contacts of each other, written in the service's database and signed in through it. */
+export async function twoContacts(
+  db: Kysely<Database>,
+  origin: string,
+  password: string,
+): Promise<{ anne: SignedIn; bruno: SignedIn }> {
+  const hash = await hashPassword(password, 10);
+  const [anne, bruno] = await Promise.all(
+    ['anne', 'bruno'].map(async (name) => {
+      const email = `${name}@exemple.fr`;
+      const id = await members.create(db, {
+        type_id: 2,
+        profession_id: 1,
+        last_name: name,
+        email,
+        password_hash: hash,
+      });
+      const signedIn = await fetch(`${origin}/api/compte/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email, pwd: password }),
+        signal: AbortSignal.timeout(5000),
+      });
+      return { id, cookie: signedIn.headers.getSetCookie()[0]!.split(';')[0]! };
+    }),
+  );
+  await db
+    .insertInto('friendships')
+    .values({ requester_id: anne!.id, addressee_id: bruno!.id, status: 'accepted' })
+    .execute();
+  return { anne: anne!, bruno: bruno! };
 }
