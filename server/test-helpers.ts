@@ -57,6 +57,17 @@ export async function testApp(overrides: Partial<Config> = {}, options: BuildOpt
   }
 }
 
+/** Posts `data` as a multipart body, as the app's transfer sends a picture. */
+export async function multipart(app: SorvenaApp, url: string, cookie: string, data: FormData) {
+  const request = new Request('http://service.test/', { method: 'POST', body: data });
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { cookie, 'content-type': request.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+}
+
 /**
  * Services on one database of the test's, each on a connection of its own as separate processes are: `start` a
  * service (the database made at the first, with its seed), `close` one before the test ends; after each test every
