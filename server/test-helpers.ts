@@ -16,6 +16,7 @@ import type { NewMember, NewOffer } from './db/schema.ts';
 import type { DemoKey } from './db/seed-context.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
 import { seededTestDatabase, TEST_ENGINE, type TestDatabase } from './testing/test-database.ts';
+import { POSTE } from '../contract/reference-ids.ts';
 
 /** Cheap scrypt cost: the tests hash a few passwords per app, and stored hashes carry their own cost anyway. */
 const TEST_HASH_LOG_N = 10;
@@ -243,7 +244,7 @@ export async function addOffer(app: SorvenaApp, authorId: number, over: Partial<
       kind: 0,
       author_id: authorId,
       profession_id: 2,
-      post_type_id: 1,
+      post_type_id: POSTE.collaboration,
       title: 'Remplacement cet été',
       start_date: '2036-07-01',
       end_date: '2036-08-31',
