@@ -53,6 +53,7 @@ export default tseslint.config(
               group: [
                 '**/contract/*',
                 '!**/contract/flux.ts',
+                '!**/contract/calendar-date.ts',
                 '!**/contract/password-rule.ts',
                 '!**/contract/email-rule.ts',
                 '!**/contract/reference-ids.ts',

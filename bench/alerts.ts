@@ -9,12 +9,12 @@ import { hashPassword } from '../server/auth/password.ts';
 import { loadConfig } from '../server/config.ts';
 import { members } from '../server/db/queries/members.ts';
 import { matchAlerts } from '../server/outbox/alerts.ts';
+import { formFields, nightShiftForm } from '../server/testing/offer-form.ts';
 import { medianMicros } from './timing.ts';
 
 const ALERTS = 10_000;
 const ROUNDS = 5;
 const RUNS = 60;
-const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
 
 async function service(withAlerts: boolean) {
   const config = {
@@ -66,33 +66,7 @@ async function service(withAlerts: boolean) {
     payload: { email: 'cabinet@bench.example', pwd: password },
   });
   const cookie = String(login.headers['set-cookie']).split(';')[0]!;
-  const form: Record<string, string> = {
-    profil: String(id),
-    metier: '1',
-    poste: '6',
-    titre: 'Infirmier de nuit',
-    datedebut: '2036-07-01',
-    datefin: '2036-08-31',
-    posteexistant: 'true',
-    retrocessioncabinet: '0',
-    retrocessiondomicile: '0',
-    evolution: '0',
-    nbrpatient: '',
-    vehicule: 'false',
-    vehiculevoiture: 'false',
-    vehiculemoto: 'false',
-    kmjour: '0',
-    zone: '0',
-    logement: 'false',
-    prixvente: '0',
-    ca: '0',
-    remunerationcdd: '2500',
-    remunerationcdi: '0',
-    remarque: 'Nuits.',
-    etat: '1',
-  };
-  for (const d of DAYS) Object.assign(form, { [`ouvert_${d}_am`]: 'true', [`ouvert_${d}_pm`]: 'false' });
-  const body = new URLSearchParams(form).toString();
+  const body = new URLSearchParams(formFields(nightShiftForm({ profil: id }))).toString();
   const publish = async () => {
     const res = await app.inject({
       method: 'POST',

@@ -8,6 +8,7 @@ import { commentDelay, revocationDelay, type Delays } from './change-delay.ts';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { POSTE } from '../contract/reference-ids.ts';
 import { startChild, startService, type ChildServer } from './child-server.ts';
 import { whileCommenting, type Writer } from './comment-writer.ts';
 import { buildBenchDatabase, COMMON_KEYWORD, BENCH_KEYWORD, DEEP_METIER, type BenchRows } from './feed-database.ts';
@@ -110,7 +111,7 @@ function urls(origin: string, member: number, rows: BenchRows): Record<EndpointN
       recherche: 1,
       profil: member,
       metier: DEEP_METIER,
-      poste: 4,
+      poste: POSTE.remplacement,
       departement: '',
       datedebut: '',
       ville: '',

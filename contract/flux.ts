@@ -95,5 +95,5 @@ export const UPLOAD_PATHS = {
 /** Where the uploaded pictures are served, under the deployment's upload address. */
 export const MEDIA_PATH = 'upload/files/';
 
-/** The end date shown for an offer that has none; the app sends "2100-01-01" for it. */
-export const NO_END_DATE = '01/01/2100';
+/** The end date of an offer or availability that has none: as the forms send it, and as the answers show it. */
+export const NO_END_DATE = { sent: '2100-01-01', shown: '01/01/2100' } as const;

@@ -5,10 +5,12 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { notificationBody } from '../server/outbox/web-push.ts';
+import { formFields, nightShiftForm } from '../server/testing/offer-form.ts';
 import {
   DEMO,
   DEMO_PASSWORD,
   expect,
+  offerSearch,
   openMenuEntry,
   phone,
   screen,
@@ -39,48 +41,22 @@ async function queuedNotice(service: OwnService): Promise<string | undefined> {
   }
 }
 
-const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
-
 /** An offer published as the app's creation form sends it, from the clinic's own page (its session and origin). */
 async function publish(page: Page, title: string): Promise<void> {
   const status = await page.evaluate(
-    async ({ title, days, email, pwd }) => {
+    async ({ form, email, pwd }) => {
       // Signed in again through the API for the member's id; the session stays the page's.
       const login = await fetch('/api/compte/login.php', { method: 'POST', body: new URLSearchParams({ email, pwd }) });
       const profil = String(((await login.json()) as { clientid: number }).clientid);
-      const fields: Record<string, string> = {
-        metier: '1',
-        poste: '6',
-        titre: title,
-        datedebut: '2036-07-01',
-        datefin: '2036-08-31',
-        posteexistant: 'true',
-        retrocessioncabinet: '0',
-        retrocessiondomicile: '0',
-        evolution: '0',
-        nbrpatient: '',
-        vehicule: 'false',
-        vehiculevoiture: 'false',
-        vehiculemoto: 'false',
-        kmjour: '0',
-        zone: '0',
-        logement: 'false',
-        prixvente: '0',
-        ca: '0',
-        remunerationcdd: '2500',
-        remunerationcdi: '0',
-        remarque: 'Nuits en service de soins de suite.',
-        etat: '1',
-        profil,
-      };
-      for (const d of days) {
-        fields[`ouvert_${d}_am`] = 'true';
-        fields[`ouvert_${d}_pm`] = 'false';
-      }
-      const res = await fetch('/api/annonces/create.php', { method: 'POST', body: new URLSearchParams(fields) });
+      const fields = new URLSearchParams({ ...form, profil });
+      const res = await fetch('/api/annonces/create.php', { method: 'POST', body: fields });
       return res.status;
     },
-    { title, days: DAYS, email: DEMO.etablissement.email, pwd: DEMO_PASSWORD },
+    {
+      form: formFields(nightShiftForm({ titre: title, remarque: 'Nuits en service de soins de suite.' })),
+      email: DEMO.etablissement.email,
+      pwd: DEMO_PASSWORD,
+    },
   );
   expect(status).toBe(200);
 }
@@ -95,10 +71,7 @@ test('an alert made from a search: a matching offer of another member comes in t
   const service = await startService({ MAIL_DIR: mail, OUTBOX_INTERVAL_MS: '200', ALERT_DIGEST_HOUR: '0' }, engine);
   try {
     const nurse = await phone(browser, service.origin, DEMO.postulant.email);
-    await screen(nurse, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
-    const offers = screen(nurse, 'AnnonceListPage');
-    await offers.getByRole('button', { name: 'Filtrer' }).click();
-    const panel = offers.getByRole('search');
+    const { offers, panel } = await offerSearch(nurse);
     await panel.getByRole('searchbox', { name: 'Mots-clés' }).fill('nuits');
     await panel.getByRole('combobox', { name: 'Métier' }).selectOption({ label: 'Infirmier(e)' });
     await panel.getByRole('combobox', { name: 'Villes' }).fill('Bordeaux');
@@ -153,10 +126,7 @@ test('an immediate alert: the notice of a matching offer is shown and, tapped, o
   const service = await startService({ OUTBOX_INTERVAL_MS: '200' }, engine);
   try {
     const nurse = await phone(browser, service.origin, DEMO.postulant.email);
-    await screen(nurse, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
-    const offers = screen(nurse, 'AnnonceListPage');
-    await offers.getByRole('button', { name: 'Filtrer' }).click();
-    const panel = offers.getByRole('search');
+    const { offers, panel } = await offerSearch(nurse);
     await panel.getByRole('combobox', { name: 'Métier' }).selectOption({ label: 'Infirmier(e)' });
     await panel.getByRole('combobox', { name: 'Villes' }).fill('Bordeaux');
     await panel.getByRole('button', { name: 'Rechercher' }).click();

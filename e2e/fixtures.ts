@@ -137,7 +137,13 @@ export async function startService(
   };
 }
 
-export const test = base.extend<{ app: Page; policyViolations: string[] }, { service: Service; engine: Engine }>({
+/** Starts a service of the journey's own on the run's engine, stopped when the journey ends. */
+export type NewService = (env?: Record<string, string>) => Promise<OwnService>;
+
+export const test = base.extend<
+  { app: Page; policyViolations: string[]; newService: NewService },
+  { service: Service; engine: Engine }
+>({
   engine: ['sqlite', { scope: 'worker', option: true }],
   service: [
     async ({ engine }, use) => {
@@ -149,6 +155,15 @@ export const test = base.extend<{ app: Page; policyViolations: string[] }, { ser
   ],
   baseURL: async ({ service }, use) => {
     await use(service.origin + '/');
+  },
+  newService: async ({ engine }, use) => {
+    const started: OwnService[] = [];
+    await use(async (env = {}) => {
+      const service = await startService(env, engine);
+      started.push(service);
+      return service;
+    });
+    for (const service of started) await service.stop();
   },
   /** What the page's Content Security Policy refused; a journey that provokes a refusal on purpose takes it out. */
   policyViolations: async ({ page }, use) => {
@@ -302,4 +317,31 @@ export const NOTIFICATIONS_QUESTION = 'Activer les notifications ?';
 /** Answers the question about notifications «Plus tard»: the journey goes on without them. */
 export async function putOffNotifications(page: Page): Promise<void> {
   await answer(page, NOTIFICATIONS_QUESTION, 'Plus tard');
+}
+
+/** The offer list opened from the home screen, its search panel open. */
+export async function offerSearch(page: Page): Promise<{ offers: Locator; panel: Locator }> {
+  await screen(page, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
+  const offers = screen(page, 'AnnonceListPage');
+  await expect(offers.locator('article.offer-card').first()).toBeVisible();
+  await offers.getByRole('button', { name: 'Filtrer' }).click();
+  const panel = offers.getByRole('search');
+  await expect(panel).toBeVisible();
+  return { offers, panel };
+}
+
+/** Registers the member's device for every notice, as the app does once allowed, with a push service's `token`. */
+export async function registerPush(page: Page, api: string, memberId: number | string, token: string): Promise<void> {
+  const registered = await page.request.post(api + 'push/index.php', {
+    form: {
+      id: String(memberId),
+      plateforme: 'Inconnu',
+      token,
+      annonces: '1',
+      commentaires: '1',
+      postulants: '1',
+      etat: '0',
+    },
+  });
+  expect(registered.status()).toBe(200);
 }

@@ -15,7 +15,6 @@ import {
   screen,
   signIn,
   snap,
-  startService,
   test,
 } from './fixtures.ts';
 
@@ -218,34 +217,30 @@ test.describe('notifications in the browser', () => {
 
   test('a member who put the question off finds the invitation on the feed at the next start, and can close it', async ({
     browser,
-    engine,
+    newService,
   }) => {
     // Its own service: the nurse applies to the offer.
-    const service = await startService({}, engine);
-    try {
-      const nurse = await phone(browser, service.origin, NURSE);
-      await expectFeed(nurse);
-      await openOffer(nurse);
-      const offer = screen(nurse, 'AnnoncePage');
-      await offer.getByRole('button', { name: 'postuler maintenant' }).click();
-      await answer(nurse, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
-      await answer(nurse, 'Info', 'Ok', 'Vous avez postulé à cette annonce !');
-      await putOffNotifications(nurse);
-      await nurse.goBack();
-      await expectFeed(nurse);
-      // The next start: the invitation comes on the feed, with what the question is for.
-      await nurse.reload();
-      await expectFeed(nurse);
-      const invite = nurse.locator('.notice-push');
-      await expect(invite).toContainText('Soyez prévenu des candidatures');
-      await expect(invite.getByRole('button', { name: 'Activer les notifications' })).toBeVisible();
-      await snap(nurse, 'notifications-invitation');
-      await invite.getByRole('button', { name: 'Fermer' }).click();
-      await expect(invite).toHaveCount(0);
-      await nurse.context().close();
-    } finally {
-      await service.stop();
-    }
+    const service = await newService();
+    const nurse = await phone(browser, service.origin, NURSE);
+    await expectFeed(nurse);
+    await openOffer(nurse);
+    const offer = screen(nurse, 'AnnoncePage');
+    await offer.getByRole('button', { name: 'postuler maintenant' }).click();
+    await answer(nurse, 'Etes vous sûr de vouloir postuler à cette annonce ?', 'Postuler');
+    await answer(nurse, 'Info', 'Ok', 'Vous avez postulé à cette annonce !');
+    await putOffNotifications(nurse);
+    await nurse.goBack();
+    await expectFeed(nurse);
+    // The next start: the invitation comes on the feed, with what the question is for.
+    await nurse.reload();
+    await expectFeed(nurse);
+    const invite = nurse.locator('.notice-push');
+    await expect(invite).toContainText('Soyez prévenu des candidatures');
+    await expect(invite.getByRole('button', { name: 'Activer les notifications' })).toBeVisible();
+    await snap(nurse, 'notifications-invitation');
+    await invite.getByRole('button', { name: 'Fermer' }).click();
+    await expect(invite).toHaveCount(0);
+    await nurse.context().close();
   });
 
   test('a window opened by a tapped notification opens its offer once the member is signed in', async ({

@@ -1,15 +1,10 @@
-import { DEMO, expect, screen, signIn, snap, test } from './fixtures.ts';
+import { DEMO, expect, offerSearch, signIn, snap, test } from './fixtures.ts';
 
 test('a keyword search combined with a profession: plurals and accents aside, nothing else left', async ({
   app: page,
 }) => {
   await signIn(page, DEMO.titulaire.email);
-  await screen(page, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
-  const offers = screen(page, 'AnnonceListPage');
-  await expect(offers.locator('article.offer-card').first()).toBeVisible();
-
-  await offers.getByRole('button', { name: 'Filtrer' }).click();
-  const panel = offers.getByRole('search');
+  const { offers, panel } = await offerSearch(page);
   await panel.getByRole('searchbox', { name: 'Mots-clés' }).fill('kines');
   await panel.getByRole('combobox', { name: 'Métier' }).selectOption({ label: 'Masseur-kinésithérapeute' });
   await snap(page, 'keywords-panel');
@@ -43,12 +38,7 @@ test('a typed town is kept, the filters show as chips with the count, and a chip
   app: page,
 }) => {
   await signIn(page, DEMO.titulaire.email);
-  await screen(page, 'HomePage').getByRole('button', { name: 'Annonces' }).click();
-  const offers = screen(page, 'AnnonceListPage');
-  await expect(offers.locator('article.offer-card').first()).toBeVisible();
-
-  await offers.getByRole('button', { name: 'Filtrer' }).click();
-  const panel = offers.getByRole('search');
+  const { offers, panel } = await offerSearch(page);
   const metier = panel.getByRole('combobox', { name: 'Métier' });
   await metier.selectOption({ label: 'Masseur-kinésithérapeute' });
   // «Choisir…» takes the choice back, then a profession again.

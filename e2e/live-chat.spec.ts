@@ -17,6 +17,7 @@ import {
   screen,
   snap,
   startService,
+  registerPush,
   test,
 } from './fixtures.ts';
 
@@ -169,18 +170,7 @@ test.describe('a chat kept live', () => {
       await expect(screen(julien, 'ChatListePage')).toBeVisible();
       await julien.context().grantPermissions(['notifications']);
       const token = push.subscribe('julien-phone');
-      const registered = await julien.request.post(service.api + 'push/index.php', {
-        form: {
-          id: String(julienId),
-          plateforme: 'Inconnu',
-          token,
-          annonces: '1',
-          commentaires: '1',
-          postulants: '1',
-          etat: '0',
-        },
-      });
-      expect(registered.status()).toBe(200);
+      await registerPush(julien, service.api, julienId!, token);
       await write(claireChat, 'Pouvez-vous me rappeler ce soir ?');
       await expect.poll(() => push.received.length, { timeout: 15_000 }).toBe(1);
       const notice = JSON.parse(push.received[0]!.text) as Record<string, unknown>;

@@ -11,6 +11,7 @@ import {
   putOffNotifications,
   screen,
   snap,
+  registerPush,
   startService,
   test,
   writeMessage as write,
@@ -191,18 +192,7 @@ test.describe('the messenger', () => {
         `${service.api}chat/add-profil-groupe.php?id=${String(group)}&profil=${String(julienId)}`,
       );
       const token = push.subscribe('julien-phone');
-      const registered = await julien.request.post(service.api + 'push/index.php', {
-        form: {
-          id: String(julienId),
-          plateforme: 'Inconnu',
-          token,
-          annonces: '1',
-          commentaires: '1',
-          postulants: '1',
-          etat: '0',
-        },
-      });
-      expect(registered.status()).toBe(200);
+      await registerPush(julien, service.api, julienId, token);
 
       // Julien mutes the group from its chat: the bell is crossed, and so is his row.
       const julienList = await reloadList(julien);

@@ -78,44 +78,35 @@ const scaleOf = (frame: Locator) =>
   frame.locator('img').evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
 
 test.describe('profiles', () => {
-  test('two members become contacts from each other’s profile', async ({ browser, engine }) => {
+  test('two members become contacts from each other’s profile', async ({ browser, newService }) => {
     test.setTimeout(120_000);
-    const service = await startService({}, engine);
-    try {
-      const nurse = await phone(browser, service.origin, DEMO.postulant.email);
-      let clinicProfile = await authorProfile(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
-      await expect(clinicProfile.getByRole('heading', { level: 2, name: 'Clinique des Tilleuls' })).toBeVisible();
-      await expect(clinicProfile.getByRole('button', { name: 'modifier' })).toHaveCount(0);
-      await snap(nurse, 'profil-other');
-      await clinicProfile.getByRole('button', { name: 'Ajouter', exact: true }).click();
-      await answer(
-        nurse,
-        'Confirmation',
-        'Ok',
-        'Voulez vous ajouter Clinique des Tilleuls à la liste de vos contacts ?',
-      );
-      await expect(clinicProfile.getByRole('button', { name: 'A confirmer' })).toBeVisible();
+    const service = await newService();
+    const nurse = await phone(browser, service.origin, DEMO.postulant.email);
+    let clinicProfile = await authorProfile(nurse, DETAIL_TITLES.offer, 'AnnoncePage');
+    await expect(clinicProfile.getByRole('heading', { level: 2, name: 'Clinique des Tilleuls' })).toBeVisible();
+    await expect(clinicProfile.getByRole('button', { name: 'modifier' })).toHaveCount(0);
+    await snap(nurse, 'profil-other');
+    await clinicProfile.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    await answer(nurse, 'Confirmation', 'Ok', 'Voulez vous ajouter Clinique des Tilleuls à la liste de vos contacts ?');
+    await expect(clinicProfile.getByRole('button', { name: 'A confirmer' })).toBeVisible();
 
-      // The clinic signs in afterwards: its home feed counts the request with the two of the demo, and it accepts
-      // from the nurse's profile.
-      const clinic = await phone(browser, service.origin, DEMO.etablissement.email);
-      await expect(screen(clinic, 'HomePage').getByRole('button', { name: "Demandes d'ami : 3" })).toBeVisible();
-      const nurseProfile = await authorProfile(clinic, DETAIL_TITLES.dispo, 'DisponibilitePage');
-      await expect(nurseProfile.getByRole('button', { name: "Demandes d'ami : 3" })).toBeVisible();
-      await nurseProfile.getByRole('button', { name: 'Accepter' }).click();
-      await answer(clinic, 'Confirmation', 'Ok', "Confirmez vous la demande d'ajout de Julien Moreau");
-      await expect(nurseProfile.getByRole('button', { name: 'Retirer' })).toBeVisible();
-      await expect(nurseProfile.getByRole('button', { name: "Demandes d'ami : 2" })).toBeVisible();
-      await snap(clinic, 'profil-friend-accepted');
+    // The clinic signs in afterwards: its home feed counts the request with the two of the demo, and it accepts
+    // from the nurse's profile.
+    const clinic = await phone(browser, service.origin, DEMO.etablissement.email);
+    await expect(screen(clinic, 'HomePage').getByRole('button', { name: "Demandes d'ami : 3" })).toBeVisible();
+    const nurseProfile = await authorProfile(clinic, DETAIL_TITLES.dispo, 'DisponibilitePage');
+    await expect(nurseProfile.getByRole('button', { name: "Demandes d'ami : 3" })).toBeVisible();
+    await nurseProfile.getByRole('button', { name: 'Accepter' }).click();
+    await answer(clinic, 'Confirmation', 'Ok', "Confirmez vous la demande d'ajout de Julien Moreau");
+    await expect(nurseProfile.getByRole('button', { name: 'Retirer' })).toBeVisible();
+    await expect(nurseProfile.getByRole('button', { name: "Demandes d'ami : 2" })).toBeVisible();
+    await snap(clinic, 'profil-friend-accepted');
 
-      // Back on the nurse's phone, the clinic's profile reloads as a contact.
-      await nurse.goBack();
-      await screen(nurse, 'AnnoncePage').locator('.detail-head').click();
-      clinicProfile = screen(nurse, 'ProfilPage');
-      await expect(clinicProfile.getByRole('button', { name: 'Retirer' })).toBeVisible();
-    } finally {
-      await service.stop();
-    }
+    // Back on the nurse's phone, the clinic's profile reloads as a contact.
+    await nurse.goBack();
+    await screen(nurse, 'AnnoncePage').locator('.detail-head').click();
+    clinicProfile = screen(nurse, 'ProfilPage');
+    await expect(clinicProfile.getByRole('button', { name: 'Retirer' })).toBeVisible();
   });
 
   test('a member edits their details, login, pictures and notification settings', async ({ browser, engine }) => {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
+import { afterEach } from 'vitest';
 import { buildApp, type BuildOptions, type SorvenaApp } from './app.ts';
 import { hashPassword } from './auth/password.ts';
 import { loadConfig, type Config } from './config.ts';
@@ -14,7 +15,8 @@ import { members } from './db/queries/members.ts';
 import type { NewMember, NewOffer } from './db/schema.ts';
 import type { DemoKey } from './db/seed-context.ts';
 import { DEMO_ACCOUNTS } from './db/seed.ts';
-import { seededTestDatabase, TEST_ENGINE } from './testing/test-database.ts';
+import { seededTestDatabase, TEST_ENGINE, type TestDatabase } from './testing/test-database.ts';
+import { POSTE } from '../contract/reference-ids.ts';
 
 /** Cheap scrypt cost: the tests hash a few passwords per app, and stored hashes carry their own cost anyway. */
 const TEST_HASH_LOG_N = 10;
@@ -54,6 +56,55 @@ export async function testApp(overrides: Partial<Config> = {}, options: BuildOpt
     await database.drop();
     throw error;
   }
+}
+
+/** Posts `data` as a multipart body, as the app's transfer sends a picture. */
+export async function multipart(app: SorvenaApp, url: string, cookie: string, data: FormData) {
+  const request = new Request('http://service.test/', { method: 'POST', body: data });
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { cookie, 'content-type': request.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+}
+
+/**
+ * Services on one database of the test's, each on a connection of its own as separate processes are: `start` a
+ * service (the database made at the first, with its seed), `close` one before the test ends; after each test every
+ * service is closed and the database dropped.
+ */
+export function servicesOnOneDatabase() {
+  const apps: SorvenaApp[] = [];
+  let shared: TestDatabase | undefined;
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await app.close();
+    await shared?.drop();
+    shared = undefined;
+  });
+  return {
+    /** `more`: settings that name the database (its address). */
+    async start(
+      overrides: Partial<Config> = {},
+      more: (database: TestDatabase) => Partial<Config> = () => ({}),
+    ): Promise<SorvenaApp> {
+      if (!shared) {
+        const config = testConfig(overrides);
+        shared = await seededTestDatabase({
+          scenario: config.seed,
+          demoPassword: config.demoPassword,
+          passwordHashLogN: config.passwordHashLogN,
+        });
+      }
+      const app = await testApp({ ...overrides, ...more(shared) }, { db: shared.connect() });
+      apps.push(app);
+      return app;
+    },
+    async close(app: SorvenaApp): Promise<void> {
+      apps.splice(apps.indexOf(app), 1);
+      await app.close();
+    },
+  };
 }
 
 /**
@@ -193,7 +244,7 @@ export async function addOffer(app: SorvenaApp, authorId: number, over: Partial<
       kind: 0,
       author_id: authorId,
       profession_id: 2,
-      post_type_id: 1,
+      post_type_id: POSTE.collaboration,
       title: 'Remplacement cet été',
       start_date: '2036-07-01',
       end_date: '2036-08-31',
@@ -204,40 +255,4 @@ export async function addOffer(app: SorvenaApp, authorId: number, over: Partial<
   return id;
 }
 
-const DAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
-const noDays = Object.fromEntries(
-  DAYS.flatMap((d) => [
-    [`ouvert_${d}_pm`, 'false'],
-    [`ouvert_${d}_am`, 'false'],
-  ]),
-);
-
-/** The offer form as the app sends it: every field, numbers as typed, flags as "true"/"false". */
-export const offerForm = (over: Record<string, string | number> = {}) => ({
-  metier: 2,
-  poste: 1,
-  titre: 'Remplacement été',
-  datedebut: '2036-07-01',
-  datefin: '2036-08-31',
-  posteexistant: 'true',
-  retrocessioncabinet: '70',
-  retrocessiondomicile: 0,
-  evolution: 0,
-  nbrpatient: '',
-  vehicule: 'false',
-  vehiculevoiture: 'true',
-  vehiculemoto: 'false',
-  kmjour: 0,
-  zone: 2,
-  logement: 'false',
-  prixvente: '90000',
-  ca: 0,
-  remunerationcdd: 0,
-  remunerationcdi: 0,
-  remarque: 'Patientèle agréable.',
-  ...noDays,
-  ouvert_lundi_pm: 'true',
-  ouvert_mardi_am: 'true',
-  etat: 1,
-  ...over,
-});
+export { offerForm } from './testing/offer-form.ts';

@@ -18,6 +18,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { chatLists } from '../db/queries/chat-lists.ts';
+import { feedColumns } from '../db/queries/feed-columns.ts';
 import { feedState } from '../db/queries/feed-state.ts';
 import { displayName } from '../db/queries/members.ts';
 import { outbox } from '../db/queries/outbox.ts';
@@ -69,7 +70,7 @@ function likeText(text: string): string {
  * Deletes the member's account in the caller's transaction; returns the picture files to remove once it is
  * committed, or undefined when there is no such member (or only a stand-in).
  */
-export async function deleteAccount(
+async function deleteAccount(
   trx: Transaction<Database>,
   memberId: number,
   options: DeletionOptions,
@@ -317,20 +318,8 @@ async function removeFromOthersOffers(trx: Transaction<Database>, memberId: numb
     .execute();
   await trx.deleteFrom('comments').where('member_id', '=', memberId).execute();
   await trx.deleteFrom('applications').where('member_id', '=', memberId).execute();
-  const ids = touched.map((t) => t.offer_id);
-  if (ids.length === 0) return;
-  await trx
-    .updateTable('offers')
-    .set((eb) => ({
-      comment_count: eb
-        .selectFrom('comments')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('comments.offer_id', '=', 'offers.id'),
-      applicant_count: eb
-        .selectFrom('applications')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('applications.offer_id', '=', 'offers.id'),
-    }))
-    .where('id', 'in', ids)
-    .execute();
+  await feedColumns.recount(
+    trx,
+    touched.map((t) => t.offer_id),
+  );
 }

@@ -23,7 +23,7 @@ import { eraseAccount } from './deletion.ts';
 import type { PictureStore } from '../uploads/store.ts';
 import type { ProcessSignals } from '../db/process-signals.ts';
 
-export const RETENTION_WORK = 'retention';
+const RETENTION_WORK = 'retention';
 /** How long one run may hold the lease: past it, another process may take the work over. */
 const LEASE_MS = 15 * 60_000;
 /** Accounts warned or deleted per statement, each deletion in its own transaction. */

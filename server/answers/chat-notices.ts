@@ -14,7 +14,7 @@ import { chatMessages } from '../db/queries/chat-messages.ts';
 export const MESSAGE_NOTICE = 'push.message';
 export const GROUP_MESSAGE_NOTICE = 'push.message.groupe';
 /** Between a message and its notice: long enough for an open chat to have read it. */
-export const NOTICE_DELAY_SECONDS = 3;
+const NOTICE_DELAY_SECONDS = 3;
 /** The notice's text: the message's start, cut at a word. */
 const FIRST_WORDS_MAX = 100;
 

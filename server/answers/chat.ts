@@ -79,7 +79,7 @@ export function fileLine(type: string, name: string): string {
 }
 
 /** What the list and the quotes say of a message its author deleted. */
-export const DELETED_TEXT = MASKED_NOTICES.supprime;
+const DELETED_TEXT = MASKED_NOTICES.supprime;
 
 /**
  * The list's keys of a conversation's last message, empty when it has none. One a moderator hid shows empty to

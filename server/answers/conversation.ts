@@ -18,7 +18,7 @@ const names = (r: { first_name: string; last_name: string }) =>
   [r.first_name, r.last_name].filter((n) => n !== '').join(' ');
 
 /** A quote's text: the first line that says something, cut at `QUOTE_MAX` with "…". */
-export function firstLine(body: string): string {
+function firstLine(body: string): string {
   const line = body.split('\n').find((l) => l.trim() !== '') ?? '';
   const text = line.trim();
   return text.length <= QUOTE_MAX ? text : text.slice(0, QUOTE_MAX - 1).trimEnd() + '…';

@@ -15,11 +15,12 @@ import type {
 import { FLUX } from '../../contract/flux.ts';
 import type { Config } from '../config.ts';
 import { mediaAddress } from '../db/media.ts';
+import { profiles } from '../db/queries/profiles.ts';
 import type { Database } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
 
 /** Rows read per statement. */
-export const PAGE = 500;
+const PAGE = 500;
 
 type Other = { id: number; nom: string; prenom: string };
 const other = (id: number, nom: string | null, prenom: string | null): Other => ({
@@ -98,17 +99,9 @@ export async function exportOf(
   config: Config,
   memberId: number,
 ): Promise<AsyncGenerator<string> | undefined> {
-  const m = await db
-    .selectFrom('members as m')
-    .innerJoin('member_types as t', 't.id', 'm.type_id')
-    .innerJoin('professions as p', 'p.id', 'm.profession_id')
-    .leftJoin('practice_modes as x', 'x.id', 'm.practice_mode_id')
-    .selectAll('m')
-    .select(['t.name as type_name', 'p.name as profession_name', 'x.name as practice_mode_name'])
-    .where('m.id', '=', memberId)
-    .where('m.stand_in', '=', 0)
-    .executeTakeFirst();
-  if (!m) return undefined;
+  const m = await profiles.member(db, memberId);
+  // The stand-in author of deleted members' messages is nobody's to export.
+  if (!m || m.stand_in !== 0) return undefined;
   const photos = await db
     .selectFrom('member_photos')
     .select('file_name')

@@ -31,7 +31,7 @@ export const IDEMPOTENCY_REFUSALS = {
  * The key of the header: a structured-field string (`"8e03978e-…"`, the draft's form) or the same characters
  * unquoted; printable ASCII only. Undefined when there is no header.
  */
-export function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
+function idempotencyKeyOf(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
   if (Array.isArray(header)) throw new HttpError(400, IDEMPOTENCY_REFUSALS.badKey);
   const value = header.trim();

@@ -29,7 +29,7 @@ export function offerSummary(media: (stored: string | null) => string, row: Favo
     poste: row.post_type ?? '',
     departements: { nbr: liste.length, liste },
     date_debut: shownDate(row.start_date ?? ''),
-    date_fin: row.end_date === null ? NO_END_DATE : shownDate(row.end_date),
+    date_fin: row.end_date === null ? NO_END_DATE.shown : shownDate(row.end_date),
     publication: row.offer_created_at ?? '',
   };
 }

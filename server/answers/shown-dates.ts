@@ -1,4 +1,5 @@
 /** Dates and instants as the answers write them: calendar dates as they are, instants on the French clock. */
+import { VersionedCache } from '../db/versioned-cache.ts';
 
 /** One formatter for every instant shown: building an `Intl.DateTimeFormat` is the costly part. */
 const PARIS = new Intl.DateTimeFormat('fr-FR', {
@@ -32,7 +33,7 @@ export function shownDay(iso: string): string {
 
 /** Instants already written: every poll of a conversation writes the same ones again. */
 const SHOWN_MAX = 20_000;
-const shown = new Map<string, string>();
+const shown = new VersionedCache<string>({ entries: SHOWN_MAX });
 
 /** An instant as the bubbles show it: "24/12/2026 à 09:05", French time. */
 export function shownInstant(iso: string): string {
@@ -40,7 +41,7 @@ export function shownInstant(iso: string): string {
   if (known !== undefined) return known;
   const p = parisParts(iso);
   const text = `${p.day}/${p.month}/${p.year} à ${p.hour}:${p.minute}`;
-  if (shown.size >= SHOWN_MAX) shown.clear();
-  shown.set(iso, text);
+  // What an instant shows never changes: one version for all.
+  shown.set(iso, 0, text);
   return text;
 }

@@ -12,7 +12,7 @@ import { cookieOptions } from './session.ts';
 import { accountBucket } from './sign-in-throttle.ts';
 import { digest, newToken } from './tokens.ts';
 
-export const DEVICE_COOKIE = 'sorvena_device';
+const DEVICE_COOKIE = 'sorvena_device';
 /** A device not seen for this long is a stranger again. */
 const DEVICE_TTL_SECONDS = 180 * 86_400;
 /** Devices remembered per member, the most recently used kept. */

@@ -16,7 +16,7 @@ import { isoAfter, isoNow } from '../db/time.ts';
 import { HttpError, MESSAGES } from '../http/errors.ts';
 
 /** The wait as a member reads it: «45 secondes», «1 minute», «2 heures» (rounded up, never shorter than it is). */
-export function waitText(seconds: number): string {
+function waitText(seconds: number): string {
   const unit = (n: number, word: string) => `${String(n)} ${word}${n > 1 ? 's' : ''}`;
   const s = Math.max(1, Math.ceil(seconds));
   if (s < 60) return unit(s, 'seconde');

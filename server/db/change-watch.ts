@@ -37,7 +37,7 @@ export const noChangeWatch: ChangeWatch = {
 };
 
 /** PostgreSQL's notifications: each word of `DATA_CHANGED`, and anything missed, moves the generation. */
-export function notifiedChangeWatch(signals: ProcessSignals): ChangeWatch {
+function notifiedChangeWatch(signals: ProcessSignals): ChangeWatch {
   let generation = 0;
   const move = () => void generation++;
   const stop = signals.listen(DATA_CHANGED, move, move);
@@ -55,7 +55,7 @@ export function notifiedChangeWatch(signals: ProcessSignals): ChangeWatch {
  * those that come meanwhile). A reading that finds the counter moved also reads the processes' log, so that a
  * session revoked elsewhere is heard before the request that follows it is answered.
  */
-export function polledChangeWatch(
+function polledChangeWatch(
   db: Kysely<Database>,
   signals: ProcessSignals,
   intervalMs: number,

@@ -27,7 +27,7 @@ import type { Database } from './schema.ts';
 const IN_MEMORY = ':memory:';
 const STATEMENT_CACHE_SIZE = 256;
 /** How long a statement waits for another process's write lock on the SQLite file before it gives up. */
-export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
 /**
  * How long a request waits for a PostgreSQL connection (a new one, or a free one of the pool): a server that does
  * not answer within this is taken as away, and the request is refused at once rather than left hanging.

@@ -76,7 +76,7 @@ const LOG_INTERVAL_MS = 200;
 const LOG_KEPT_SECONDS = 60;
 
 /** The log of `process_signals`, read every `intervalMs` while something listens. */
-export function loggedProcessSignals(db: Kysely<Database>, log: Log, intervalMs = LOG_INTERVAL_MS): ProcessSignals {
+function loggedProcessSignals(db: Kysely<Database>, log: Log, intervalMs = LOG_INTERVAL_MS): ProcessSignals {
   const listeners = new Listeners();
   let last: number | undefined;
   let timer: NodeJS.Timeout | undefined;
@@ -280,7 +280,7 @@ export const DATA_CHANGED = 'data-changed';
  * PostgreSQL's notifications on one channel, heard by one connection of this process from its first listener on;
  * once it listens, every listener is told it may have missed something (what was sent while it connected).
  */
-export function notifiedProcessSignals(url: string, log: Log): ProcessSignals {
+function notifiedProcessSignals(url: string, log: Log): ProcessSignals {
   const listeners = new Listeners();
   const connection = listenConnection({
     url,

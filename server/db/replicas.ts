@@ -22,7 +22,7 @@ import { statementName } from './prepared.ts';
 import type { Database } from './schema.ts';
 
 /** How often the monitor asks the primary and the replicas where they stand. */
-export const POLL_EVERY_MS = 200;
+const POLL_EVERY_MS = 200;
 /** A replica that takes longer than this to say where it stands is taken as away. */
 const ANSWER_WITHIN_MS = 1000;
 

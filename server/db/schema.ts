@@ -27,7 +27,7 @@ export interface ProfessionsTable extends ReferenceRow {
 }
 
 export interface PostTypesTable extends ReferenceRow {
-  /** 1 when offers of this post type have no end date. */
+  /** 1 when offers of this post type have no end date: written by the seed from `OPEN_ENDED_POSTES`. */
   open_ended: Defaulted<Flag>;
 }
 

@@ -4,7 +4,7 @@ import type { Database } from './schema.ts';
 import { upsertNamed } from './seed-context.ts';
 import type { NamedRow } from './seed-data.ts';
 
-export const COUNTRIES: readonly NamedRow[] = [
+const COUNTRIES: readonly NamedRow[] = [
   { id: 1, name: 'France' },
   { id: 2, name: 'Belgique' },
   { id: 3, name: 'Suisse' },

@@ -1,5 +1,5 @@
 /** The reference lists every form of the app offers, in display order. */
-import { ESTABLISHMENT_METIER } from '../../contract/reference-ids.ts';
+import { ESTABLISHMENT_METIER, OPEN_ENDED_POSTES, POSTE } from '../../contract/reference-ids.ts';
 
 export interface NamedRow {
   id: number;
@@ -64,13 +64,15 @@ export interface PostTypeRow extends NamedRow {
   openEnded: boolean;
 }
 
+const postType = (id: number, name: string): PostTypeRow => ({ id, name, openEnded: OPEN_ENDED_POSTES.includes(id) });
+
 export const POST_TYPES: readonly PostTypeRow[] = [
-  { id: 4, name: 'Remplacement', openEnded: true },
-  { id: 1, name: 'Collaboration', openEnded: false },
-  { id: 2, name: 'Assistanat', openEnded: false },
-  { id: 3, name: 'Association / Cession', openEnded: true },
-  { id: 5, name: 'CDI', openEnded: true },
-  { id: 6, name: 'CDD', openEnded: false },
+  postType(POSTE.remplacement, 'Remplacement'),
+  postType(POSTE.collaboration, 'Collaboration'),
+  postType(POSTE.assistanat, 'Assistanat'),
+  postType(POSTE.cession, 'Association / Cession'),
+  postType(POSTE.cdi, 'CDI'),
+  postType(POSTE.cdd, 'CDD'),
 ];
 
 export const ZONES: readonly NamedRow[] = [

@@ -3,6 +3,7 @@
  * with a second one the demo nurse has already applied to, and the nurse's own availability.
  */
 import type { Transaction } from 'kysely';
+import { POSTE } from '../../contract/reference-ids.ts';
 import type { Database, NewOffer } from './schema.ts';
 import type { SeedContext } from './seed-context.ts';
 
@@ -14,8 +15,6 @@ export const DETAIL_TITLES = {
 } as const;
 
 const INFIRMIER = 1;
-const POSTE_REMPLACEMENT = 4;
-const POSTE_CDD = 6;
 const ZONE_URBAINE = 1;
 const EVOLUTION_CDI = 5;
 
@@ -49,7 +48,7 @@ export async function seedDetail(trx: Transaction<Database>, context: SeedContex
     kind: 0,
     author_id: clinic,
     profession_id: INFIRMIER,
-    post_type_id: POSTE_CDD,
+    post_type_id: POSTE.cdd,
     title: DETAIL_TITLES.offer,
     start_date: dayFromNow(30),
     end_date: dayFromNow(83),
@@ -69,7 +68,7 @@ export async function seedDetail(trx: Transaction<Database>, context: SeedContex
     kind: 0,
     author_id: clinic,
     profession_id: INFIRMIER,
-    post_type_id: POSTE_CDD,
+    post_type_id: POSTE.cdd,
     title: DETAIL_TITLES.applied,
     start_date: dayFromNow(90),
     end_date: dayFromNow(270),
@@ -89,7 +88,7 @@ export async function seedDetail(trx: Transaction<Database>, context: SeedContex
     kind: 1,
     author_id: nurse,
     profession_id: INFIRMIER,
-    post_type_id: POSTE_REMPLACEMENT,
+    post_type_id: POSTE.remplacement,
     title: DETAIL_TITLES.dispo,
     start_date: dayFromNow(-20),
     end_date: null,

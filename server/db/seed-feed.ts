@@ -5,6 +5,7 @@
  * professions, post types and towns so that the filters and the search have something to narrow.
  */
 import type { Transaction } from 'kysely';
+import { OPEN_ENDED_POSTES, POSTE } from '../../contract/reference-ids.ts';
 import type { Database, NewOffer } from './schema.ts';
 import type { DemoKey, SeedContext } from './seed-context.ts';
 
@@ -18,10 +19,6 @@ const PROF = {
   pharmacien: 10,
   osteopathe: 12,
 } as const;
-
-const POSTE = { collaboration: 1, assistanat: 2, cession: 3, remplacement: 4, cdi: 5, cdd: 6 } as const;
-/** Post types whose offers have no end date. */
-const OPEN_ENDED = new Set<number>([POSTE.cession, POSTE.remplacement, POSTE.cdi]);
 
 type Author = DemoKey;
 
@@ -516,7 +513,7 @@ export async function seedFeed(trx: Transaction<Database>, context: SeedContext)
     if (author === undefined) continue;
     // Newest first, a few hours apart, interleaved with the news below.
     const created = new Date(now.getTime() - (i * 9 + 1) * HOUR_MS).toISOString();
-    const openEnded = OPEN_ENDED.has(o.poste) || o.lasts === undefined;
+    const openEnded = OPEN_ENDED_POSTES.includes(o.poste) || o.lasts === undefined;
     const row: NewOffer = {
       kind: o.departments ? 1 : 0,
       author_id: author,
@@ -592,13 +589,3 @@ export async function seedFeed(trx: Transaction<Database>, context: SeedContext)
     )
     .execute();
 }
-
-/** Titles of some seeded rows, for the tests and journeys that look for them. */
-export const FEED_SEED = {
-  offers: OFFERS.filter((o) => !o.departments).length,
-  availabilities: OFFERS.filter((o) => o.departments).length,
-  news: NEWS.length,
-  adverts: ADVERTS.length,
-  videoNews: NEWS.find((n) => n.video)!.title,
-  externalNews: NEWS.find((n) => n.external)!.title,
-} as const;

@@ -205,7 +205,7 @@ interface Scenario {
 }
 
 /** Later groups of demo content (seedFeed, seedNews, seedChats ...) are appended to `demo.content`. */
-export const SCENARIOS: Record<SeedScenario, Scenario> = {
+const SCENARIOS: Record<SeedScenario, Scenario> = {
   empty: { always: [seedReferenceLists, seedCountries, seedPages], content: [] },
   demo: {
     always: [seedReferenceLists, seedCountries, seedPages],

@@ -6,20 +6,11 @@
  */
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../auth/password.ts';
+import { describe, expect, it } from 'vitest';
 import { openPostgres } from '../db/connection.ts';
 import { isDatabaseUnavailable } from '../db/engine/index.ts';
-import { members } from '../db/queries/members.ts';
 import { eventStream } from '../testing/event-stream.ts';
-import {
-  childrenOf,
-  ownPostgres,
-  type ServiceProcess,
-  startServiceProcess,
-  until,
-  workFolder,
-} from './service-process.ts';
+import { childrenOf, ownPostgres, ownServices, twoContacts, until } from './service-process.ts';
 
 const UNAVAILABLE = 'Le service est momentanément indisponible, réessayez dans un instant.';
 /** The longest a request may take while the database is away, and the longest the service may take to come back. */
@@ -27,16 +18,10 @@ const PROMPT_MS = 2000;
 /** How long the live chat's test keeps the server away. */
 const OUTAGE_MS = 4000;
 
-let service: ServiceProcess | undefined;
-let folder: ReturnType<typeof workFolder> | undefined;
+const services = ownServices();
 
 const postgres = ownPostgres('outage');
 const freshDatabase = () => postgres.fresh();
-afterEach(async () => {
-  await service?.kill();
-  folder?.remove();
-  [service, folder] = [undefined, undefined];
-});
 
 interface Answer {
   kind: 'write' | 'ready';
@@ -106,9 +91,9 @@ describe('a database outage under load', () => {
   ])(
     'is survived by %s',
     async (_case, workers) => {
-      folder = workFolder();
+      const folder = services.folder();
       const url = await freshDatabase();
-      service = await startServiceProcess(folder.dir, {
+      const service = await services.start(folder.dir, {
         DATABASE_URL: url,
         WORKERS: workers,
         SEED: 'empty',
@@ -149,7 +134,7 @@ describe('a database outage under load', () => {
       if (workers !== '1') {
         await until(
           'the replacement to wait for the database',
-          () => service!.output().includes('La base de données ne répond pas : nouvel essai dans un instant.'),
+          () => service.output().includes('La base de données ne répond pas : nouvel essai dans un instant.'),
           60_000,
         );
       }
@@ -170,7 +155,7 @@ describe('a database outage under load', () => {
       });
       if (workers !== '1') {
         await until('the replacement to serve', () =>
-          service!.output().includes('La base de données répond de nouveau.'),
+          service.output().includes('La base de données répond de nouveau.'),
         );
       }
       await running.stop();
@@ -208,7 +193,7 @@ describe('a database outage under load', () => {
         expect(childrenOf(primary)).toHaveLength(2);
       }
 
-      const exited = new Promise<number | null>((resolve) => service!.child.once('exit', (code) => resolve(code)));
+      const exited = new Promise<number | null>((resolve) => service.child.once('exit', (code) => resolve(code)));
       service.child.kill('SIGTERM');
       expect(await exited).toBe(0);
 
@@ -229,32 +214,13 @@ describe('a database outage under load', () => {
 
 describe('the live chat across a database restart', () => {
   it('hears again by itself: a message stored once the server is back wakes the stream left open', async () => {
-    folder = workFolder();
+    const folder = services.folder();
     const url = await freshDatabase();
-    service = await startServiceProcess(folder.dir, { DATABASE_URL: url, SEED: 'empty' });
+    const service = await services.start(folder.dir, { DATABASE_URL: url, SEED: 'empty' });
     const { origin } = service;
     // Anne and Bruno, contacts of each other, signed in through the service.
     const db = openPostgres(url, 1);
-    const password = 'Essai-2026';
-    const hash = await hashPassword(password, 10);
-    const [anne, bruno] = await Promise.all(
-      ['anne', 'bruno'].map(async (name) => {
-        const email = `${name}@exemple.fr`;
-        const id = await members.create(db, {
-          type_id: 2,
-          profession_id: 1,
-          last_name: name,
-          email,
-          password_hash: hash,
-        });
-        const signedIn = await post('/api/compte/login.php', { email, pwd: password });
-        return { id, cookie: signedIn.headers.getSetCookie()[0]!.split(';')[0]! };
-      }),
-    );
-    await db
-      .insertInto('friendships')
-      .values({ requester_id: anne!.id, addressee_id: bruno!.id, status: 'accepted' })
-      .execute();
+    const { anne, bruno } = await twoContacts(db, origin, 'Essai-2026');
     await db.destroy();
     async function post(path: string, fields: Record<string, string | number>, cookie = '') {
       return fetch(`${origin}${path}`, {
@@ -265,10 +231,10 @@ describe('the live chat across a database restart', () => {
       });
     }
     const send = async (message: string) =>
-      (await post('/api/chat/add-message-contact.php', { id: bruno!.id, contact: anne!.id, message }, bruno!.cookie))
+      (await post('/api/chat/add-message-contact.php', { id: bruno.id, contact: anne.id, message }, bruno.cookie))
         .status;
 
-    const chat = await eventStream(`${origin}/api/chat/flux.php?contact=${bruno!.id}&profil=${anne!.id}`, anne!.cookie);
+    const chat = await eventStream(`${origin}/api/chat/flux.php?contact=${bruno.id}&profil=${anne.id}`, anne.cookie);
     await chat.next('ready');
     expect(await send('Avant la coupure')).toBe(200);
     await chat.next('change');

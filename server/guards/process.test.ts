@@ -7,21 +7,14 @@ import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync } from
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demo } from '../test-helpers.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
-import { startServiceProcess, workFolder, type ServiceProcess } from './service-process.ts';
+import { ownServices } from './service-process.ts';
 
 const MiB = 1024 * 1024;
 
-let service: ServiceProcess | undefined;
-let folder: ReturnType<typeof workFolder> | undefined;
-afterEach(async () => {
-  await service?.kill();
-  folder?.remove();
-  service = undefined;
-  folder = undefined;
-});
+const services = ownServices();
 
 function contact(origin: string, texte: string) {
   return fetch(`${origin}/api/contact/index.php`, {
@@ -42,9 +35,9 @@ function memory(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 // Real processes on a shared machine: a start-up slowed by other work is tried again rather than failing the run.
 describe('the service process', { retry: 2 }, () => {
   it('keeps every acknowledged write when it is killed during a burst of writes', async () => {
-    folder = workFolder();
+    const folder = services.folder();
     const env = { SEED: 'empty', SCRYPT_LOG_N: '14', CONTACT_RATE_MAX: '100000' };
-    service = await startServiceProcess(folder.dir, env);
+    let service = await services.start(folder.dir, env);
     const { origin } = service;
 
     const acknowledged: string[] = [];
@@ -68,7 +61,7 @@ describe('the service process', { retry: 2 }, () => {
     stop = true;
     await Promise.all(writers);
 
-    service = await startServiceProcess(folder.dir, env);
+    service = await services.start(folder.dir, env);
     const probe = await contact(service.origin, 'after-restart');
     expect(probe.status).toBe(200);
     await service.kill();
@@ -87,9 +80,9 @@ describe('the service process', { retry: 2 }, () => {
   }, 60_000);
 
   it('removes at its next start the pictures that uploads cut by a crash left without a row', async () => {
-    folder = workFolder();
+    const folder = services.folder();
     const env = { SEED: 'demo', DEMO_PASSWORD: 'Envoi-2026', SCRYPT_LOG_N: '14', LOGIN_RATE_MAX: '1000' };
-    service = await startServiceProcess(folder.dir, env);
+    let service = await services.start(folder.dir, env);
     const { email } = demo('titulaire');
     const signIn = await fetch(`${service.origin}/api/compte/login.php`, {
       method: 'POST',
@@ -112,7 +105,7 @@ describe('the service process', { retry: 2 }, () => {
       data.append('file', new Blob([new Uint8Array(picture)]), 'photo.jpg');
       data.append('id', String(memberId));
       try {
-        await fetch(`${service!.origin}/api/upload/profil-photo.php`, {
+        await fetch(`${service.origin}/api/upload/profil-photo.php`, {
           method: 'POST',
           headers: { cookie },
           body: data,
@@ -140,7 +133,7 @@ describe('the service process', { retry: 2 }, () => {
       if (name !== freshOrphan) utimesSync(join(uploadsDir, name), hourAndMore, hourAndMore);
     }
 
-    service = await startServiceProcess(folder.dir, env);
+    service = await services.start(folder.dir, env);
     const kept = () => {
       const db = new Database(file, { readonly: true });
       try {
@@ -165,9 +158,9 @@ describe('the service process', { retry: 2 }, () => {
   }, 60_000);
 
   it('hashes ten passwords at once within the memory of its hashing limit', async () => {
-    folder = workFolder();
+    const folder = services.folder();
     const concurrency = 2;
-    service = await startServiceProcess(folder.dir, {
+    const service = await services.start(folder.dir, {
       SEED: 'demo',
       DEMO_PASSWORD: 'Memoire-2026',
       SCRYPT_LOG_N: '17',
@@ -182,7 +175,7 @@ describe('the service process', { retry: 2 }, () => {
 
     const logins = await Promise.all(
       Array.from({ length: 10 }, () =>
-        fetch(`${service!.origin}/api/compte/login.php`, {
+        fetch(`${service.origin}/api/compte/login.php`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams({ email: demo('titulaire').email, pwd: 'Memoire-2026' }),

@@ -5,24 +5,15 @@
  */
 import { request as httpRequest } from 'node:http';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../auth/password.ts';
+import { describe, expect, it } from 'vitest';
 import { openPostgres } from '../db/connection.ts';
-import { members } from '../db/queries/members.ts';
-import { ownPostgres, type ServiceProcess, startServiceProcess, until, workFolder } from './service-process.ts';
+import { ownPostgres, ownServices, twoContacts, until } from './service-process.ts';
 
 const PASSWORD = 'Essai-2026';
 
-let service: ServiceProcess | undefined;
-let folder: ReturnType<typeof workFolder> | undefined;
-
 const postgres = ownPostgres('repeats');
 const freshDatabase = () => postgres.fresh();
-afterEach(async () => {
-  await service?.kill();
-  folder?.remove();
-  [service, folder] = [undefined, undefined];
-});
+const services = ownServices();
 
 interface Answer {
   status: number;
@@ -73,9 +64,8 @@ function lostAnswer(
 
 /** The service on a fresh database with Anne and Bruno, contacts of each other, signed in, and an offer of Bruno's. */
 async function withMembers(workers: string) {
-  folder = workFolder();
   const url = await freshDatabase();
-  service = await startServiceProcess(folder.dir, {
+  const service = await services.start(services.folder().dir, {
     DATABASE_URL: url,
     WORKERS: workers,
     SEED: 'empty',
@@ -87,34 +77,12 @@ async function withMembers(workers: string) {
   const { origin } = service;
   const db = openPostgres(url, 1);
   try {
-    const hash = await hashPassword(PASSWORD, 10);
-    const [anne, bruno] = await Promise.all(
-      ['anne', 'bruno'].map(async (name) => {
-        const email = `${name}@exemple.fr`;
-        const id = await members.create(db, {
-          type_id: 2,
-          profession_id: 1,
-          last_name: name,
-          email,
-          password_hash: hash,
-        });
-        const signedIn = await fetch(`${origin}/api/compte/login.php`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ email, pwd: PASSWORD }),
-        });
-        return { id, cookie: signedIn.headers.getSetCookie()[0]!.split(';')[0]! };
-      }),
-    );
-    await db
-      .insertInto('friendships')
-      .values({ requester_id: anne!.id, addressee_id: bruno!.id, status: 'accepted' })
-      .execute();
+    const { anne, bruno } = await twoContacts(db, origin, PASSWORD);
     const { id: offer } = await db
       .insertInto('offers')
       .values({
         kind: 0,
-        author_id: bruno!.id,
+        author_id: bruno.id,
         profession_id: 2,
         post_type_id: 1,
         title: 'Remplacement',
@@ -123,7 +91,7 @@ async function withMembers(workers: string) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { url, origin, anne: anne!, bruno: bruno!, offer };
+    return { url, origin, anne, bruno, offer };
   } finally {
     await db.destroy();
   }

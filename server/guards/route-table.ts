@@ -90,7 +90,7 @@ export function encode(text: string): Wire {
 const HUGE = 'x'.repeat(200_000);
 
 /** Values no field expects: over-long, control and invalid bytes, numbers that are not ids, markup, injections. */
-export const hostileText: fc.Arbitrary<Wire> = fc.oneof(
+const hostileText: fc.Arbitrary<Wire> = fc.oneof(
   fc.constantFrom(
     '',
     '%20',

@@ -6,9 +6,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { databaseUrl, startCluster } from '../../scripts/pg-cluster.mjs';
+import { hashPassword } from '../auth/password.ts';
+import { members } from '../db/queries/members.ts';
+import type { Database } from '../db/schema.ts';
 
 export interface ServiceProcess {
   origin: string;
@@ -52,8 +56,13 @@ export async function until<T>(
 
 const READY = /Sorvena est prêt : (http:\/\/[^/\s]+)\//;
 
+export interface WorkFolder {
+  dir: string;
+  remove: () => void;
+}
+
 /** A folder for one test's database file and uploads. */
-export function workFolder(): { dir: string; remove: () => void } {
+export function workFolder(): WorkFolder {
   const dir = mkdtempSync(join(tmpdir(), 'sorvena-process-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
@@ -62,10 +71,15 @@ export function workFolder(): { dir: string; remove: () => void } {
  * `maxDescriptors`: the process may open no more files and sockets than this (`ulimit -n`); `as`: the user and group
  * the process runs as (the tests run as root, whom no file's mode stops).
  */
+export interface StartOptions {
+  maxDescriptors?: number;
+  as?: { uid: number; gid: number };
+}
+
 export function startServiceProcess(
   dir: string,
   env: Record<string, string>,
-  options: { maxDescriptors?: number; as?: { uid: number; gid: number } } = {},
+  options: StartOptions = {},
 ): Promise<ServiceProcess> {
   const node = [process.execPath, '--import', 'tsx', 'server/main.ts'];
   const [command, args] =
@@ -150,4 +164,69 @@ export function ownPostgres(prefix: string) {
       return databaseUrl(url, name);
     },
   };
+}
+
+/**
+ * The service processes of a test file, started as `startServiceProcess` does in `folder()`s of the test's; after
+ * each test every one is killed and every folder removed.
+ */
+export function ownServices() {
+  let started: ServiceProcess[] = [];
+  let folders: WorkFolder[] = [];
+  afterEach(async () => {
+    await Promise.all(started.map((service) => service.kill()));
+    for (const folder of folders) folder.remove();
+    [started, folders] = [[], []];
+  });
+  return {
+    folder(): WorkFolder {
+      const made = workFolder();
+      folders.push(made);
+      return made;
+    },
+    async start(dir: string, env: Record<string, string>, options: StartOptions = {}): Promise<ServiceProcess> {
+      const service = await startServiceProcess(dir, env, options);
+      started.push(service);
+      return service;
+    },
+  };
+}
+
+/** A member signed in through a service process: their id and session cookie. */
+export interface SignedIn {
+  id: number;
+  cookie: string;
+}
+
+/** Anne and Bruno, contacts of each other, written in the service's database and signed in through it. */
+export async function twoContacts(
+  db: Kysely<Database>,
+  origin: string,
+  password: string,
+): Promise<{ anne: SignedIn; bruno: SignedIn }> {
+  const hash = await hashPassword(password, 10);
+  const [anne, bruno] = await Promise.all(
+    ['anne', 'bruno'].map(async (name) => {
+      const email = `${name}@exemple.fr`;
+      const id = await members.create(db, {
+        type_id: 2,
+        profession_id: 1,
+        last_name: name,
+        email,
+        password_hash: hash,
+      });
+      const signedIn = await fetch(`${origin}/api/compte/login.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email, pwd: password }),
+        signal: AbortSignal.timeout(5000),
+      });
+      return { id, cookie: signedIn.headers.getSetCookie()[0]!.split(';')[0]! };
+    }),
+  );
+  await db
+    .insertInto('friendships')
+    .values({ requester_id: anne!.id, addressee_id: bruno!.id, status: 'accepted' })
+    .execute();
+  return { anne: anne!, bruno: bruno! };
 }

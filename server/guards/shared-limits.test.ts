@@ -3,34 +3,11 @@
  * let through the limit once, not once per process. Runs on a throwaway server of its own.
  */
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { databaseUrl, startCluster } from '../../scripts/pg-cluster.mjs';
-import { startServiceProcess, workFolder, type ServiceProcess } from './service-process.ts';
+import { describe, expect, it } from 'vitest';
+import { ownPostgres, ownServices } from './service-process.ts';
 
-let server: Awaited<ReturnType<typeof startCluster>>;
-let services: ServiceProcess[] = [];
-let folders: ReturnType<typeof workFolder>[] = [];
-
-beforeAll(async () => {
-  server = await startCluster();
-}, 60_000);
-afterAll(() => server?.stop());
-afterEach(async () => {
-  await Promise.all(services.map((service) => service.kill()));
-  for (const folder of folders) folder.remove();
-  [services, folders] = [[], []];
-});
-
-async function freshDatabase(name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: server.url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  return databaseUrl(server.url, name);
-}
+const postgres = ownPostgres('shared_limits');
+const services = ownServices();
 
 const LIMIT = 10;
 const FLUSH_MS = 20;
@@ -50,7 +27,7 @@ async function contact(origin: string, client: string, texte: string): Promise<n
 
 describe('limits across two service processes', () => {
   it('let an address through the limit once, not once per process', async () => {
-    const url = await freshDatabase('shared_limits');
+    const url = await postgres.fresh();
     const env = {
       DATABASE_URL: url,
       SEED: 'empty',
@@ -59,12 +36,9 @@ describe('limits across two service processes', () => {
       TRUST_PROXY: 'loopback',
     };
     // One after the other: the first migrates the database the second then finds ready.
-    for (let i = 0; i < 2; i++) {
-      const folder = workFolder();
-      folders.push(folder);
-      services.push(await startServiceProcess(folder.dir, env));
-    }
-    const [a, b] = services.map((service) => service.origin);
+    const started = [];
+    for (let i = 0; i < 2; i++) started.push(await services.start(services.folder().dir, env));
+    const [a, b] = started.map((service) => service.origin);
 
     // A client alternating between the two, a little slower than the processes share their counts.
     const statuses: number[] = [];

@@ -7,29 +7,20 @@
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demo } from '../test-helpers.ts';
-import {
-  childrenOf,
-  ownPostgres,
-  type ServiceProcess,
-  startServiceProcess,
-  until,
-  workFolder,
-} from './service-process.ts';
+import { childrenOf, ownPostgres, ownServices, type ServiceProcess, until } from './service-process.ts';
 
 const PASSWORD = 'Arret-2026';
 
-let service: ServiceProcess | undefined;
-let folder: ReturnType<typeof workFolder> | undefined;
 let orphans: number[] = [];
 
 const postgres = ownPostgres('stops');
 const freshDatabase = () => postgres.fresh();
-afterEach(async () => {
-  await service?.kill();
+// After hooks run last registered first: the primary is killed before the service processes it left.
+afterEach(() => {
   for (const pid of orphans.filter(alive)) process.kill(pid, 'SIGKILL');
-  folder?.remove();
-  [service, folder, orphans] = [undefined, undefined, []];
+  orphans = [];
 });
+const services = ownServices();
 
 function alive(pid: number): boolean {
   try {
@@ -110,8 +101,7 @@ const exitOf = (service: ServiceProcess) =>
 
 describe('a primary that dies', () => {
   it('leaves each service process to answer every request it holds, take no new one, and exit', async () => {
-    folder = workFolder();
-    service = await startServiceProcess(folder.dir, {
+    const service = await services.start(services.folder().dir, {
       DATABASE_URL: await freshDatabase(),
       WORKERS: '2',
       SEED: 'demo',
@@ -151,9 +141,8 @@ describe('a primary that dies', () => {
 
 /** The process alone on a SQLite file, or a primary and two service processes on PostgreSQL. */
 async function startStopping(workers: '1' | '2', env: Record<string, string>): Promise<ServiceProcess> {
-  folder = workFolder();
   const cluster: Record<string, string> = workers === '2' ? { WORKERS: '2', DATABASE_URL: await freshDatabase() } : {};
-  return startServiceProcess(folder.dir, { ...cluster, SEED: 'empty', ...env });
+  return services.start(services.folder().dir, { ...cluster, SEED: 'empty', ...env });
 }
 
 const STOPPING: ['one process on SQLite' | 'two service processes on PostgreSQL', '1' | '2'][] = [
@@ -165,7 +154,7 @@ describe('the stop after SIGTERM', () => {
   it.each(STOPPING)(
     'still answers 408 to a body that drips past the request timeout, then exits (%s)',
     async (_case, workers) => {
-      service = await startStopping(workers, { REQUEST_TIMEOUT_MS: '2000', STOP_TIMEOUT_MS: '30000' });
+      const service = await startStopping(workers, { REQUEST_TIMEOUT_MS: '2000', STOP_TIMEOUT_MS: '30000' });
       const client = dripping(service.origin);
       // A few bytes of the body have gone: the request is with a service process.
       await until('the request to arrive', () => client.dripped() >= 3, 5000);
@@ -188,14 +177,14 @@ describe('the stop after SIGTERM', () => {
     'ends within STOP_TIMEOUT_MS whatever a client does (%s)',
     async (_case, workers) => {
       // A request timeout far beyond the stop's deadline: the clients may drip for ten minutes.
-      service = await startStopping(workers, {
+      const service = await startStopping(workers, {
         REQUEST_TIMEOUT_MS: '600000',
         CONNECTION_TIMEOUT_MS: '600000',
         STOP_TIMEOUT_MS: '3000',
       });
       const children = childrenOf(service.child.pid!);
       orphans = children;
-      const clients = Array.from({ length: 4 }, () => dripping(service!.origin));
+      const clients = Array.from({ length: 4 }, () => dripping(service.origin));
       await until('the requests to arrive', () => clients.every((c) => c.dripped() >= 3), 5000);
       const exited = exitOf(service);
       const started = Date.now();

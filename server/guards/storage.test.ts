@@ -7,30 +7,19 @@
 import { chmodSync, chownSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { databaseUrl, startCluster } from '../../scripts/pg-cluster.mjs';
+import { describe, expect, it } from 'vitest';
 import { MESSAGES } from '../http/errors.ts';
-import { startServiceProcess, until, workFolder, type ServiceProcess } from './service-process.ts';
+import { ownPostgres, ownServices, until } from './service-process.ts';
 
 /** The user the read-only start runs as: root writes any file whatever its mode. */
 const NOBODY = { uid: 65534, gid: 65534 };
 const REFUSED = { message: MESSAGES.cannotStore };
 
-let server: Awaited<ReturnType<typeof startCluster>>;
-let service: ServiceProcess | undefined;
-let folder: ReturnType<typeof workFolder> | undefined;
+const services = ownServices();
 
-beforeAll(async () => {
-  server = await startCluster();
-}, 60_000);
-afterAll(() => server?.stop());
-afterEach(async () => {
-  await service?.kill();
-  folder?.remove();
-  [service, folder] = [undefined, undefined];
-});
+const postgres = ownPostgres('storage');
 
-async function admin(statements: string[], url = server.url): Promise<void> {
+async function admin(statements: string[], url = postgres.server.url): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -53,22 +42,19 @@ const ready = async (origin: string) => {
 
 describe('a database that cannot write', () => {
   it('at start, as a SQLite file the process may not write: one French line naming the file, exit 1', async () => {
-    folder = workFolder();
+    const folder = services.folder();
     const env = { SEED: 'empty' };
     // Made by a first start, then stopped in order (its journal folded back into the file).
-    service = await startServiceProcess(folder.dir, env);
-    const stopped = new Promise((resolve) => service!.child.once('exit', resolve));
+    const service = await services.start(folder.dir, env);
+    const stopped = new Promise((resolve) => service.child.once('exit', resolve));
     service.child.kill('SIGTERM');
     await stopped;
     const file = join(folder.dir, 'sorvena.db');
     chmodSync(file, 0o444);
     chownSync(folder.dir, NOBODY.uid, NOBODY.gid);
 
-    const failed = await startServiceProcess(folder.dir, env, { as: NOBODY }).then(
-      (started) => {
-        service = started;
-        return 'started';
-      },
+    const failed = await services.start(folder.dir, env, { as: NOBODY }).then(
+      () => 'started',
       (error: unknown) => String(error),
     );
     const [, code, output] = /the service exited \((\d+)\):\n([\s\S]*)$/.exec(failed) ?? [];
@@ -79,11 +65,10 @@ describe('a database that cannot write', () => {
   }, 90_000);
 
   it('while serving, as a PostgreSQL server turned read-only: 503 with the message, a log line a minute, readiness 503', async () => {
-    folder = workFolder();
-    const name = 'storage_read_only';
-    await admin([`CREATE DATABASE ${name}`]);
-    const url = databaseUrl(server.url, name);
-    service = await startServiceProcess(folder.dir, {
+    const folder = services.folder();
+    const url = await postgres.fresh();
+    const name = new URL(url).pathname.slice(1);
+    const service = await services.start(folder.dir, {
       DATABASE_URL: url,
       WORKERS: '2',
       SEED: 'empty',

@@ -10,7 +10,7 @@ import { demo, member, TEST_PASSWORD } from '../test-helpers.ts';
 import { eventStream } from '../testing/event-stream.ts';
 import { Browser, listeningServices, type Listening } from '../testing/listening.ts';
 import { TEST_ENGINE } from '../testing/test-database.ts';
-import { startServiceProcess, workFolder, type ServiceProcess } from './service-process.ts';
+import { ownServices } from './service-process.ts';
 
 let close: (() => Promise<void>) | undefined;
 const opened: { close(): Promise<void> }[] = [];
@@ -168,18 +168,13 @@ function openRaw(url: string, cookie: string): Promise<IncomingMessage | Error> 
 const MiB = 1024 * 1024;
 
 describe.runIf(TEST_ENGINE === 'sqlite')('a service process held to 600 descriptors', () => {
-  let service: ServiceProcess | undefined;
-  let folder: ReturnType<typeof workFolder> | undefined;
-  afterEach(async () => {
-    await service?.kill();
-    folder?.remove();
-  });
+  const services = ownServices();
 
   it('answers everyone after 3 000 stream attempts of one member from one address', async () => {
-    folder = workFolder();
+    const folder = services.folder();
     // The heap is held small, so that garbage V8 would otherwise leave for later is collected as it goes: what the
     // memory grows by is then what the streams keep.
-    service = await startServiceProcess(
+    const service = await services.start(
       folder.dir,
       { SCRYPT_LOG_N: '14', NODE_OPTIONS: '--max-old-space-size=128' },
       { maxDescriptors: 600 },

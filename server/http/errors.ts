@@ -94,7 +94,7 @@ function describe(issue: ValidationIssue): string {
 }
 
 /** "Requête invalide : le paramètre « id » doit être un nombre entier." */
-export function validationMessage(issues: readonly ValidationIssue[], context: string | undefined): string {
+function validationMessage(issues: readonly ValidationIssue[], context: string | undefined): string {
   const issue = issues[0];
   if (!issue) return 'Requête invalide.';
   const field =

@@ -48,3 +48,32 @@ export function sendCompressed(reply: FastifyReply, bytes: Buffer, encoding: Enc
   else if (!String(vary).includes('accept-encoding')) void reply.header('vary', `${String(vary)}, accept-encoding`);
   return reply.header('content-encoding', encoding).type('application/json; charset=utf-8').send(bytes);
 }
+
+/** An answer's JSON text written once, and its bytes compressed once per encoding asked for. */
+export class KeptText {
+  readonly bytes: number;
+  private readonly copies: Partial<Record<Encoding, Buffer>> = {};
+
+  constructor(readonly text: string) {
+    this.bytes = Buffer.byteLength(text);
+  }
+
+  /** The text and its copies, in bytes. */
+  get weight(): number {
+    return this.bytes + (this.copies.br?.length ?? 0) + (this.copies.gzip?.length ?? 0);
+  }
+
+  /** Sends the text as the request accepts it; `grew` hears the bytes of a copy made the first time. */
+  send(request: FastifyRequest, reply: FastifyReply, grew: (bytes: number) => void): FastifyReply {
+    const encoding = encodingFor(request, this.bytes);
+    // A JSON text is sent as it stands.
+    if (encoding === undefined) return reply.type('application/json; charset=utf-8').send(this.text);
+    let bytes = this.copies[encoding];
+    if (!bytes) {
+      bytes = compressed(this.text, encoding);
+      this.copies[encoding] = bytes;
+      grew(bytes.length);
+    }
+    return sendCompressed(reply, bytes, encoding);
+  }
+}

@@ -12,7 +12,7 @@ import { watchingWrites, type WritesSeen } from '../db/writes-seen.ts';
 
 export const RECENT_WRITE_COOKIE = 'sorvena_wrote';
 /** How long after a write a member's reads stay on the primary: far longer than a replica may lag by default. */
-export const RECENT_WRITE_SECONDS = 5;
+const RECENT_WRITE_SECONDS = 5;
 
 /** The time a member's reads stay on the primary, and longer than the lag a replica is allowed. */
 export function recentWriteSeconds(replicaMaxLagMs: number): number {

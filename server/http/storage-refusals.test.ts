@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type SorvenaApp } from '../app.ts';
 import { openSqlite } from '../db/connection.ts';
-import { actor, addOffer, form, testConfig, type Actor } from '../test-helpers.ts';
+import { actor, type Actor, addOffer, form, multipart, testConfig } from '../test-helpers.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
 import { pictureFiles } from '../uploads/pictures.ts';
 import { MESSAGES } from './errors.ts';
@@ -130,13 +130,7 @@ describe('an upload directory whose disk is full', () => {
       const data = new FormData();
       data.append('file', new Blob([new Uint8Array(await phoneJpeg())]), '1712345678901.jpg');
       data.append('id', String(anne.id));
-      const request = new Request('http://service.test/', { method: 'POST', body: data });
-      return app.inject({
-        method: 'POST',
-        url: '/api/upload/profil.php',
-        headers: { cookie: anne.cookie, 'content-type': request.headers.get('content-type') ?? '' },
-        payload: Buffer.from(await request.arrayBuffer()),
-      });
+      return multipart(app, '/api/upload/profil.php', anne.cookie, data);
     };
     const answers = [await upload(), await upload(), await upload()];
     expect(answers.map((a) => [a.statusCode, a.json<unknown>()])).toEqual(Array(3).fill([503, REFUSED]));

@@ -254,7 +254,7 @@ function links(config: Pick<AlertSettings, 'publicUrl' | 'basePath'>) {
 }
 
 /** The digest's text: the new records as cards, each with its link, then the link that stops the alert. */
-export function digestText(
+function digestText(
   alert: Pick<AlertRow, 'id' | 'kind' | 'frequency'>,
   cards: readonly {
     id: number;

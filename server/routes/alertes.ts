@@ -5,6 +5,7 @@
  * service's signature of the alert.
  */
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
+import { isCalendarDate } from '../../contract/calendar-date.ts';
 import { AlertesAnswer, type Alerte, type AlerteFrequence } from '../../contract/alertes.ts';
 import { ALERT_UNSUBSCRIBE_PATH } from '../../contract/flux.ts';
 import { LIMITS } from '../../contract/limits.ts';
@@ -16,7 +17,7 @@ import { escapeHtml, PAGE_CSP, servicePage } from '../answers/reset-page.ts';
 import { shownDate } from '../answers/shown-dates.ts';
 import { HttpError } from '../http/errors.ts';
 
-export const ALERT_MESSAGES = {
+const ALERT_MESSAGES = {
   tooMany: `Vous avez déjà ${String(MAX_ALERTS)} alertes : supprimez-en une pour en créer une autre.`,
   empty: 'Choisissez au moins un critère de recherche avant de créer une alerte.',
   notFound: 'Cette alerte n’existe plus.',
@@ -40,10 +41,7 @@ function townsOf(text: string): string[] {
 
 function calendarDate(date: string): string {
   if (date === '') return '';
-  const parsed = new Date(date + 'T00:00:00Z');
-  if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== date) {
-    throw new HttpError(400, ALERT_MESSAGES.badDate);
-  }
+  if (!isCalendarDate(date)) throw new HttpError(400, ALERT_MESSAGES.badDate);
   return date;
 }
 

@@ -5,46 +5,26 @@ import { annonces } from '../db/queries/annonces.ts';
 import { feedState } from '../db/queries/feed-state.ts';
 import {
   actor,
+  type Actor,
   apiGet,
   decoded,
   form,
   offerForm as sentOfferForm,
+  servicesOnOneDatabase,
   sessionCookie,
-  testApp,
-  testConfig,
   TEST_PASSWORD,
-  type Actor,
 } from '../test-helpers.ts';
-import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 
-const apps: SorvenaApp[] = [];
-let shared: TestDatabase | undefined;
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  for (const app of apps.splice(0)) await app.close();
-  await shared?.drop();
-  shared = undefined;
-});
+const running = servicesOnOneDatabase();
+afterEach(() => vi.restoreAllMocks());
 
 /** The offer form as the app sends it, open on Monday afternoon only. */
 const offerForm = (over: Record<string, string | number> = {}) =>
   sentOfferForm({ titre: 'Remplacement « été »', ouvert_mardi_am: 'false', ...over });
 
 async function services() {
-  const config = testConfig({ seed: 'empty' });
-  shared = await seededTestDatabase({
-    scenario: config.seed,
-    demoPassword: config.demoPassword,
-    passwordHashLogN: config.passwordHashLogN,
-  });
-  const database = shared;
   // Each service on a connection of its own to the one database, as separate processes are.
-  const start = async () => {
-    const app = await testApp({ seed: 'empty' }, { db: database.connect() });
-    apps.push(app);
-    return app;
-  };
+  const start = () => running.start({ seed: 'empty' });
   const writer = await start();
   const reader = await start();
   const make = (email: string, first: string, phone: string) =>
@@ -98,8 +78,7 @@ describe('the offer detail kept by a service', { timeout: 60_000 }, () => {
         }
         if (expected.statusCode === 200) answers[name] = expected.json<AnnonceAnswer>();
       }
-      await fresh.close();
-      apps.splice(apps.indexOf(fresh), 1);
+      await running.close(fresh);
       return answers;
     };
 

@@ -32,6 +32,7 @@ import {
 } from '../db/queries/annonces.ts';
 import { candidatures, TOLD } from '../db/queries/candidatures.ts';
 import { displayName } from '../db/queries/members.ts';
+import { outbox } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -42,7 +43,7 @@ import { LIMITS } from '../../contract/limits.ts';
 import { MASKED_NOTICES } from '../../contract/report-reasons.ts';
 import { blocks } from '../db/queries/blocks.ts';
 import { removePicture } from '../uploads/pictures.ts';
-import { compressed, encodingFor, sendCompressed, type Encoding } from '../http/precompressed.ts';
+import { KeptText } from '../http/precompressed.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
 import { OFFER_REFUSALS, workingDays } from '../answers/offers.ts';
 import { shownDate, shownDay } from '../answers/shown-dates.ts';
@@ -139,7 +140,7 @@ function annonceAnswer(config: Config, detail: OfferDetail, viewerId: number, re
     poste: o.post_type_name,
     idposte: o.post_type_id,
     date_debut: shownDate(o.start_date),
-    date_fin: o.end_date === null ? NO_END_DATE : shownDate(o.end_date),
+    date_fin: o.end_date === null ? NO_END_DATE.shown : shownDate(o.end_date),
     remarque: o.remarks,
     existant: o.post_exists,
     remuneration_cdd: o.pay_fixed_term,
@@ -183,87 +184,25 @@ const SEEN_OFFERS_KEPT = 10_000;
 /** Answers kept per detail, for as many kinds of viewer (the author, members who applied on some day, others). */
 const ANSWERS_PER_DETAIL = 8;
 
-/** One viewer kind's answer: its text, and its bytes compressed once per encoding asked for. */
-interface KeptAnswer {
-  text: string;
-  bytes: number;
-  compressed: Partial<Record<Encoding, Buffer>>;
-}
-
-/** A detail as read at one version of the feed, and the answers written from it. */
+/** A detail as read at one version of the feed, and the answers written from it, one per kind of viewer. */
 interface KeptDetail {
   detail: OfferDetail;
   /** The day each applicant applied, as the answer shows it. */
   appliedOn: Map<number, string>;
-  answers: Map<string, KeptAnswer>;
-  /** What the entry weighs, roughly: twice its first answer's text for the rows, plus every text and copy. */
-  weight: number;
+  answers: Map<string, KeptText>;
+  /** Whether its rows were weighed: about twice its first answer's text. */
+  weighed: boolean;
   /** The change watch's generation in which a statement last found it current. */
   confirmedIn?: number;
 }
 
-/**
- * The details read by this process, the most recently used last, within a byte budget. An entry is served only
- * after the database has said that nothing it shows changed since it was read (`annonces.detailSince`), or while
- * nothing at all has changed since it said so (the change watch's generation).
- */
-class KeptDetails {
-  private readonly entries = new Map<number, KeptDetail>();
-  private weight = 0;
-
-  constructor(private readonly budget: number) {}
-
-  get(id: number): KeptDetail | undefined {
-    const entry = this.entries.get(id);
-    if (entry) {
-      this.entries.delete(id);
-      this.entries.set(id, entry);
-    }
-    return entry;
-  }
-
-  /** Keeps `detail` unless a newer one of the same offer is held. */
-  keep(id: number, detail: OfferDetail): KeptDetail {
-    const held = this.entries.get(id);
-    if (held && held.detail.version.version > detail.version.version) return held;
-    const entry: KeptDetail = {
-      detail,
-      appliedOn: new Map(detail.applications.map((a) => [a.memberId, shownDay(a.createdAt)])),
-      answers: new Map(),
-      weight: 0,
-    };
-    this.drop(id);
-    this.entries.set(id, entry);
-    return entry;
-  }
-
-  drop(id: number): void {
-    const held = this.entries.get(id);
-    if (!held) return;
-    this.weight -= held.weight;
-    this.entries.delete(id);
-  }
-
-  /** Lets go of the entry's answers, keeping its rows. */
-  forgetAnswers(entry: KeptDetail): void {
-    let freed = 0;
-    for (const answer of entry.answers.values()) {
-      freed += answer.bytes + (answer.compressed.br?.length ?? 0) + (answer.compressed.gzip?.length ?? 0);
-    }
-    entry.answers.clear();
-    entry.weight -= freed;
-    this.weight -= freed;
-  }
-
-  /** Counts `bytes` more for the entry, and lets go of the least recently used ones over the budget. */
-  weigh(entry: KeptDetail, bytes: number): void {
-    entry.weight += bytes;
-    this.weight += bytes;
-    for (const [id, oldest] of this.entries) {
-      if (this.weight <= this.budget || oldest === entry) break;
-      this.drop(id);
-    }
-  }
+function keptDetail(detail: OfferDetail): KeptDetail {
+  return {
+    detail,
+    appliedOn: new Map(detail.applications.map((a) => [a.memberId, shownDay(a.createdAt)])),
+    answers: new Map(),
+    weighed: false,
+  };
 }
 
 /** The record, or 404. */
@@ -279,24 +218,32 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const db = app.db;
   const config = app.config;
 
-  const kept = new KeptDetails(KEPT_DETAIL_BYTES);
+  /**
+   * The details read by this process within a byte budget, each under the feed's version it was read at. An entry
+   * is served only after the database has said that nothing it shows changed since it was read
+   * (`annonces.detailSince`), or while nothing at all has changed since it said so (the change watch's generation).
+   */
+  const kept = new VersionedCache<KeptDetail, number>({ bytes: KEPT_DETAIL_BYTES });
+  /** Counts bytes more for a kept detail, unless it was let go or replaced meanwhile. */
+  const weigh = (entry: KeptDetail, bytes: number) => {
+    if (kept.peek(entry.detail.offer.id) === entry) kept.weigh(entry.detail.offer.id, bytes);
+  };
   /** How many members each viewer blocked (0: none), as the detail's statements read it, in one generation. */
-  const memberBlocks = new VersionedCache<number>(KEPT_VIEWERS);
+  const memberBlocks = new VersionedCache<number>({ entries: KEPT_VIEWERS, oneVersion: true });
 
   /**
    * The author opening the detail opens its applicants: their applications read «Vue» from then on. Written once
    * per application (the statement changes nothing after that), and only while one of them is still unseen as far
    * as this process knows.
    */
-  const seenOffers = new Map<number, number>();
+  const seenOffers = new VersionedCache<number, number>({ entries: SEEN_OFFERS_KEPT });
   async function seenByAuthor(detail: OfferDetail, viewer: number): Promise<void> {
     if (viewer !== detail.offer.author_id || detail.applications.length === 0) return;
     const count = detail.applications.length;
     if (seenOffers.get(detail.offer.id) === count) return;
     await candidatures.seen(db, detail.offer.id, isoNow());
-    seenOffers.delete(detail.offer.id);
-    seenOffers.set(detail.offer.id, count);
-    if (seenOffers.size > SEEN_OFFERS_KEPT) seenOffers.delete(seenOffers.keys().next().value!);
+    // Counts fall as well as rise (an application withdrawn): no order between them.
+    seenOffers.set(detail.offer.id, String(count), count);
   }
 
   app.get(
@@ -330,17 +277,20 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         const since = await annonces.detailSince(db, id, entry.detail.version, session);
         const viewer = requireSelfAsRead(request, request.query.idProfil, since.sessionMember);
         if (since.unchanged) {
-          if (since.version.version > entry.detail.version.version) entry.detail.version = since.version;
+          if (since.version.version > entry.detail.version.version) {
+            entry.detail.version = since.version;
+            kept.set(id, since.version.version, entry);
+          }
           confirmed(entry, since.sessionMember, since.sessionBlocks);
           await seenByAuthor(entry.detail, viewer);
           return answerFor(entry, viewer, since.sessionBlocks, request, reply);
         }
-        kept.drop(id);
+        kept.delete(id);
       }
       const { detail, sessionMember, sessionBlocks } = await annonces.detail(db, id, session);
       const viewer = await requireSelfAsReadOrAlone(request, request.query.idProfil, sessionMember);
       if (!detail) throw new HttpError(404, OFFER_REFUSALS.offerNotFound);
-      entry = kept.keep(id, detail);
+      entry = kept.set(id, detail.version.version, keptDetail(detail));
       confirmed(entry, sessionMember ?? null, sessionBlocks);
       await seenByAuthor(detail, viewer);
       return answerFor(entry, viewer, sessionBlocks, request, reply);
@@ -389,21 +339,18 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const built = annonceAnswer(config, detail, viewer);
       const text = reply.serialize(built);
       if (typeof text !== 'string') return built;
-      answer = { text, bytes: Buffer.byteLength(text), compressed: {} };
-      if (entry.answers.size >= ANSWERS_PER_DETAIL) kept.forgetAnswers(entry);
+      answer = new KeptText(text);
+      let freed = 0;
+      if (entry.answers.size >= ANSWERS_PER_DETAIL) {
+        // Lets go of the entry's answers, keeping its rows.
+        for (const other of entry.answers.values()) freed += other.weight;
+        entry.answers.clear();
+      }
       entry.answers.set(key, answer);
-      kept.weigh(entry, (entry.weight === 0 ? 3 : 1) * answer.bytes);
+      weigh(entry, (entry.weighed ? 1 : 3) * answer.bytes - freed);
+      entry.weighed = true;
     }
-    const encoding = encodingFor(request, answer.bytes);
-    // A JSON text is sent as it stands.
-    if (encoding === undefined) return reply.type('application/json; charset=utf-8').send(answer.text);
-    let bytes = answer.compressed[encoding];
-    if (!bytes) {
-      bytes = compressed(answer.text, encoding);
-      answer.compressed[encoding] = bytes;
-      kept.weigh(entry, bytes.length);
-    }
-    return sendCompressed(reply, bytes, encoding);
+    return answer.send(request, reply, (bytes) => weigh(entry, bytes));
   }
 
   /** Applying to an offer and getting in touch about an availability differ only by kind and wording. */
@@ -431,16 +378,20 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           const about = { annonce: kind, id: head.id, titre: head.title };
           if (kind === 1) {
             // The availability's author is sent the coordinates of who got in touch, as the app promises.
-            await annonces.notify(
-              trx,
-              'mail.contact-request',
-              author.email,
-              { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
-              at,
-            );
+            await outbox.enqueue(trx, {
+              kind: 'mail.contact-request',
+              recipient: author.email,
+              payload: { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
+              createdAt: at,
+            });
           }
           if (author.notifyApplicants) {
-            await annonces.notify(trx, 'push.applicant', String(author.id), { ...about, nom: applicant.nom }, at);
+            await outbox.enqueue(trx, {
+              kind: 'push.applicant',
+              recipient: String(author.id),
+              payload: { ...about, nom: applicant.nom },
+              createdAt: at,
+            });
           }
         }
         return createdAt;
@@ -500,23 +451,31 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           if (a.outcome === TOLD.chosen) {
             const applicant = await annonces.member(trx, a.memberId);
             if (!applicant) continue;
-            await annonces.notify(
-              trx,
-              'mail.chosen',
-              applicant.email,
-              { ...about, auteur: author.nom, tel: author.phone, email: author.email },
-              at,
-            );
-            await annonces.notify(trx, 'push.chosen', String(applicant.id), { ...about, auteur: author.nom }, at);
-            await annonces.notify(
-              trx,
-              'mail.applicant-contact',
-              author.email,
-              { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
-              at,
-            );
+            await outbox.enqueue(trx, {
+              kind: 'mail.chosen',
+              recipient: applicant.email,
+              payload: { ...about, auteur: author.nom, tel: author.phone, email: author.email },
+              createdAt: at,
+            });
+            await outbox.enqueue(trx, {
+              kind: 'push.chosen',
+              recipient: String(applicant.id),
+              payload: { ...about, auteur: author.nom },
+              createdAt: at,
+            });
+            await outbox.enqueue(trx, {
+              kind: 'mail.applicant-contact',
+              recipient: author.email,
+              payload: { ...about, nom: applicant.nom, tel: applicant.phone, email: applicant.email },
+              createdAt: at,
+            });
           } else {
-            await annonces.notify(trx, 'mail.not-chosen', a.email, { ...about, auteur: author.nom }, at);
+            await outbox.enqueue(trx, {
+              kind: 'mail.not-chosen',
+              recipient: a.email,
+              payload: { ...about, auteur: author.nom },
+              createdAt: at,
+            });
           }
           await candidatures.told(trx, a.id, a.outcome);
         }
@@ -561,13 +520,18 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         for (const id of recipients) {
           const recipient = await annonces.member(trx, id);
           if (!recipient?.notifyComments) continue;
-          await annonces.notify(
-            trx,
-            'push.comment',
-            String(id),
-            { annonce: head.kind, id: head.id, titre: head.title, nom: writer?.nom ?? '', reponse: parentId ?? 0 },
-            at,
-          );
+          await outbox.enqueue(trx, {
+            kind: 'push.comment',
+            recipient: String(id),
+            payload: {
+              annonce: head.kind,
+              id: head.id,
+              titre: head.title,
+              nom: writer?.nom ?? '',
+              reponse: parentId ?? 0,
+            },
+            createdAt: at,
+          });
         }
       });
     },

@@ -11,18 +11,11 @@ import { counters } from '../db/queries/counters.ts';
 import { friendships } from '../db/queries/friendships.ts';
 import { sessions } from '../db/queries/sessions.ts';
 import { isoAfter, isoNow } from '../db/time.ts';
-import { actor, apiGet, form, offerForm, testApp, testConfig, type Actor } from '../test-helpers.ts';
-import { seededTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/test-database.ts';
+import { actor, type Actor, apiGet, form, offerForm, servicesOnOneDatabase } from '../test-helpers.ts';
+import { TEST_ENGINE } from '../testing/test-database.ts';
 
-const apps: SorvenaApp[] = [];
-let shared: TestDatabase | undefined;
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  for (const app of apps.splice(0)) await app.close();
-  await shared?.drop();
-  shared = undefined;
-});
+const running = servicesOnOneDatabase();
+afterEach(() => vi.restoreAllMocks());
 
 /** What the cached answers' own statements are called: none of them runs for an answer from memory. */
 function statementsCounted() {
@@ -45,21 +38,8 @@ const CHECK_MS = 50;
 
 /** Two service processes on one database, each with its change watch (SQLite's counter or PostgreSQL's NOTIFY). */
 async function twoProcesses() {
-  const config = testConfig({ seed: 'empty' });
-  shared = await seededTestDatabase({
-    scenario: config.seed,
-    demoPassword: config.demoPassword,
-    passwordHashLogN: config.passwordHashLogN,
-  });
-  const database = shared;
-  const start = async () => {
-    const app = await testApp(
-      { seed: 'empty', databaseUrl: database.url ?? '', changeCheckMs: CHECK_MS },
-      { db: database.connect() },
-    );
-    apps.push(app);
-    return app;
-  };
+  const start = () =>
+    running.start({ seed: 'empty', changeCheckMs: CHECK_MS }, (database) => ({ databaseUrl: database.url ?? '' }));
   const writer = await start();
   const reader = await start();
   for (const app of [writer, reader]) {

@@ -1,34 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ChatListeAnswer } from '../../contract/chat.ts';
 import type { SorvenaApp } from '../app.ts';
 import { friendships } from '../db/queries/friendships.ts';
 import { profiles } from '../db/queries/profiles.ts';
-import { actor, apiGet, decoded, form, testApp, testConfig, type Actor } from '../test-helpers.ts';
-import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
+import { actor, type Actor, apiGet, decoded, form, servicesOnOneDatabase } from '../test-helpers.ts';
 
-const apps: SorvenaApp[] = [];
-let shared: TestDatabase | undefined;
-
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
-  await shared?.drop();
-  shared = undefined;
-});
+const running = servicesOnOneDatabase();
 
 /** Two services on one database, as two processes; Anne and Bruno are contacts, so are Bruno and Chloé. */
 async function services() {
-  const config = testConfig({ seed: 'empty' });
-  shared = await seededTestDatabase({
-    scenario: config.seed,
-    demoPassword: config.demoPassword,
-    passwordHashLogN: config.passwordHashLogN,
-  });
-  const database = shared;
-  const start = async () => {
-    const app = await testApp({ seed: 'empty' }, { db: database.connect() });
-    apps.push(app);
-    return app;
-  };
+  const start = () => running.start({ seed: 'empty' });
   const writer = await start();
   const reader = await start();
   const make = (email: string, first: string) =>

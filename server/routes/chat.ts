@@ -20,9 +20,9 @@ import { requireSelf, requireSelfAsRead, requireSelfAsReadOrAlone } from '../aut
 import { sessionLookup, sessionRead } from '../auth/session.ts';
 import type { SessionKey } from '../db/queries/sessions.ts';
 import { VersionedCache } from '../db/versioned-cache.ts';
+import { KeptText } from '../http/precompressed.ts';
 import { chat } from '../db/queries/chat.ts';
 import { chatLists } from '../db/queries/chat-lists.ts';
-import { KeptAnswers } from '../http/kept-answers.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
@@ -102,9 +102,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
    * The polls' versions as their statements read them, per conversation and viewer, kept while the change watch's
    * generation holds: an unchanged conversation's poll is then answered without a statement.
    */
-  const directVersions = new VersionedCache<DirectVersion>(KEPT_POLLS);
-  const groupVersions = new VersionedCache<GroupVersion>(KEPT_POLLS);
-  const listVersions = new VersionedCache<string>(KEPT_POLLS);
+  const directVersions = new VersionedCache<DirectVersion>({ entries: KEPT_POLLS, oneVersion: true });
+  const groupVersions = new VersionedCache<GroupVersion>({ entries: KEPT_POLLS, oneVersion: true });
+  const listVersions = new VersionedCache<string>({ entries: KEPT_POLLS, oneVersion: true });
 
   /** The session's member from the session cache when it is `id` and nothing changed; else undefined. */
   const fromMemory = (request: FastifyRequest, id: number, generation: number | undefined, session: SessionKey) => {
@@ -150,10 +150,11 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     return { answer, muteEnds: ends.sort()[0] ?? '' };
   };
 
-  // Each member's list as built at their list's version, written and compressed once, served while it holds.
-  const keptLists = new KeptAnswers(KEPT_LIST_BYTES);
-  /** When the first mute of a kept list ends: the list is built again then, whatever its version says. */
-  const keptMuteEnds = new Map<number, string>();
+  /**
+   * Each member's list as built at their list's version, written and compressed once, served while it holds, with
+   * when its first mute ends: the list is built again then, whatever its version says.
+   */
+  const keptLists = new VersionedCache<{ text: KeptText; muteEnds: string }, number>({ bytes: KEPT_LIST_BYTES });
 
   app.get(
     endpointPath('ChatListe'),
@@ -162,7 +163,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const generation = await app.changeWatch.generation();
       const session = sessionLookup(request);
       const known = fromMemory(request, request.query.id, generation, session);
-      let version = known === undefined ? undefined : listVersions.get(String(known), generation!);
+      let version = known === undefined ? undefined : listVersions.get(String(known), generation);
       let member = known;
       if (version === undefined || member === undefined) {
         const read = await chatLists.version(db, request.query.id, session);
@@ -171,17 +172,17 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         version = read.version;
         if (generation !== undefined) listVersions.set(String(member), generation, version);
       }
-      const muteEnds = keptMuteEnds.get(member);
-      let kept = muteEnds !== undefined && muteEnds <= isoNow() ? undefined : keptLists.get(member, version);
+      let kept = keptLists.get(member, version);
+      if (kept && kept.muteEnds !== '' && kept.muteEnds <= isoNow()) kept = undefined;
       if (!kept) {
         const built = await listAnswer(member);
         const text = reply.serialize(built.answer);
         if (typeof text !== 'string') throw new Error('the conversation list was not written as text');
-        kept = keptLists.keep(member, version, text);
-        if (built.muteEnds === '') keptMuteEnds.delete(member);
-        else keptMuteEnds.set(member, built.muteEnds);
+        const answer = new KeptText(text);
+        kept = keptLists.set(member, version, { text: answer, muteEnds: built.muteEnds }, answer.bytes);
       }
-      return keptLists.send(kept, request, reply);
+      const listOf = member;
+      return kept.text.send(request, reply, (bytes) => keptLists.weigh(listOf, bytes));
     },
   );
 
@@ -194,7 +195,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const session = sessionLookup(request);
       const key = `d:${String(request.query.id1)}:${String(partner)}`;
       const known = fromMemory(request, request.query.id1, generation, session);
-      const remembered = known === undefined ? undefined : directVersions.get(key, generation!);
+      const remembered = known === undefined ? undefined : directVersions.get(key, generation);
       let viewer: number;
       let version: NonNullable<typeof remembered>;
       if (remembered && known !== undefined) {
@@ -286,7 +287,7 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const generation = await app.changeWatch.generation();
       const key = `${String(group)}:${String(request.query.profil)}`;
       const known = fromMemory(request, request.query.profil, generation, sessionLookup(request));
-      const remembered = known === undefined ? undefined : groupVersions.get(key, generation!);
+      const remembered = known === undefined ? undefined : groupVersions.get(key, generation);
       const { viewer, version } =
         remembered && known !== undefined
           ? { viewer: known, version: remembered }

@@ -31,7 +31,7 @@ export const REMINDER_MESSAGES = {
   badEmail: "L'adresse email saisie n'est pas valide.",
 } as const;
 
-export const RESET_MESSAGES = {
+const RESET_MESSAGES = {
   mismatch: 'La confirmation du mot de passe ne correspond pas.',
   weak: SIGNUP_MESSAGES.weakPassword,
 } as const;

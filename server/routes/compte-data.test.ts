@@ -73,6 +73,36 @@ describe('SupprimerCompte', () => {
     expect(reports[2]!.snapshot_title).toBe(reports[1]!.author_pseudonym);
   });
 
+  it('counts again the comments and applicants of the offers the member had commented on or applied to', async () => {
+    const f = await setUp();
+    // Counts left wrong on purpose: only a recount from the tables gives them right.
+    await app.db
+      .updateTable('offers')
+      .set({ comment_count: 99, applicant_count: 99 })
+      .where('id', '=', f.bobOffer)
+      .execute();
+    expect((await remove(f.zq, TEST_PASSWORD)).json()).toEqual({ res: 1 });
+    const count = async (table: 'comments' | 'applications') =>
+      Number(
+        (
+          await app.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('offer_id', '=', f.bobOffer)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const offer = await app.db
+      .selectFrom('offers')
+      .select(['comment_count', 'applicant_count'])
+      .where('id', '=', f.bobOffer)
+      .executeTakeFirstOrThrow();
+    expect([offer.comment_count, offer.applicant_count].map(Number)).toEqual([
+      await count('comments'),
+      await count('applications'),
+    ]);
+  });
+
   it('leaves the messages to the other side as «Message supprimé» and passes the groups on', async () => {
     const f = await setUp();
     await remove(f.zq, TEST_PASSWORD);

@@ -23,7 +23,7 @@ export const DATA_MESSAGES = {
 } as const;
 
 /** The name the browser saves the export under. */
-export const EXPORT_FILE_NAME = 'sorvena-donnees.json';
+const EXPORT_FILE_NAME = 'sorvena-donnees.json';
 
 const ExportQuery = Type.Object({ profil: Id, rand: Rand });
 const DeleteBody = Type.Object({ id: Id, ancien: Secret });

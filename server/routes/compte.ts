@@ -20,7 +20,7 @@ export const LOGIN_REFUSED = 'Adresse email ou mot de passe incorrect.';
 export const AUTO_LOGIN_REFUSED = 'Connexion automatique impossible, veuillez vous identifier.';
 
 /** The refusal a suspended member reads: until when, and why. */
-export function suspendedMessage(s: { until: string; reason: string }): string {
+function suspendedMessage(s: { until: string; reason: string }): string {
   const when =
     s.until === SUSPENDED_FOR_GOOD
       ? 'Votre compte est suspendu définitivement.'

@@ -9,6 +9,7 @@
  */
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
+import { isCalendarDate } from '../../contract/calendar-date.ts';
 import { HomeAnswer, type FeedItemRecord } from '../../contract/feed.ts';
 import type { SelectItem } from '../../contract/selects.ts';
 import { requireSelfAsRead } from '../auth/access.ts';
@@ -56,7 +57,7 @@ interface Page {
   total?: number;
   text?: AnswerText | null;
   /** The answer's bytes compressed, per encoding and counters: most members share a few counters. */
-  compressed?: Map<string, Buffer>;
+  compressed?: VersionedCache<Buffer>;
 }
 
 /** A page as built from one version of the feed. */
@@ -72,7 +73,7 @@ export const FEED_REFUSALS = {
 } as const;
 
 /** Every profession: the first choice of the profession filter. */
-export const ALL_PROFESSIONS = { id: 0, nom: 'Tous les métiers' } as const;
+const ALL_PROFESSIONS = { id: 0, nom: 'Tous les métiers' } as const;
 
 /** An id, or an empty value for "any". */
 const IdOrEmpty = Type.String({ pattern: '^[0-9]{0,9}$' });
@@ -93,13 +94,8 @@ const HomeQuery = Type.Object({
 });
 type HomeQuery = Static<typeof HomeQuery>;
 
-function isCalendarDate(date: string): boolean {
-  const parsed = new Date(date + 'T00:00:00Z');
-  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().slice(0, 10) === date;
-}
-
 /** The criteria of a request; a text that is not a real date or too many towns is refused. */
-export function criteriaOf(q: HomeQuery): FeedCriteria {
+function criteriaOf(q: HomeQuery): FeedCriteria {
   const datedebut = q.datedebut ?? '';
   if (datedebut !== '' && !isCalendarDate(datedebut)) throw new HttpError(400, FEED_REFUSALS.badDate);
   const villes = [
@@ -124,21 +120,6 @@ export function criteriaOf(q: HomeQuery): FeedCriteria {
     today: parisDay(),
     page: q.page,
   };
-}
-
-/**
- * Holds `entry` under `key` as the most recently used, unless what is held there is of a newer version; past `max`
- * entries the least recently used goes.
- */
-function holdNewest<K, V extends { version: number }>(map: Map<K, V>, key: K, entry: V, max: number): void {
-  const current = map.get(key);
-  if (current && current.version > entry.version) return;
-  map.delete(key);
-  map.set(key, entry);
-  if (map.size > max) {
-    const oldest = map.keys().next();
-    if (!oldest.done) map.delete(oldest.value);
-  }
 }
 
 const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -189,8 +170,8 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
   }
 
   /** The latest page held for each list and page number, the most recently used last. */
-  const held = new Map<string, Held>();
-  const hold = (key: string, entry: Held) => holdNewest(held, key, entry, CACHED_PAGES);
+  const held = new VersionedCache<Held>({ entries: CACHED_PAGES });
+  const hold = (key: string, entry: Held) => held.set(key, entry.version, entry);
   /**
    * What this process knows of the versions after `logFrom` up to `seen`, from the requests' own statements: the
    * offer whose card each one changed alone, or null when it may have changed more. With the cards as last read,
@@ -198,12 +179,12 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
    */
   const changes = { seen: -1, logFrom: -1, log: new Map<number, number | null>() };
   /** The cards of the offers changed lately, each with the version it was read at (or newer). */
-  const changedCards = new Map<number, { row: FeedRow; version: number }>();
+  const changedCards = new VersionedCache<FeedRow, number>({ entries: KEPT_CARDS });
 
   function learnChanges(from: number, read: FeedVersion, found: readonly CardChange[], cards: readonly FeedRow[]) {
     // The cards of a statement older than what is known are left out: one of them may predate a change logged.
     for (const card of read.version < changes.seen ? [] : cards) {
-      holdNewest(changedCards, card.id, { row: card, version: read.version }, KEPT_CARDS);
+      changedCards.set(card.id, read.version, card);
     }
     if (changes.seen < 0 || from < changes.logFrom) {
       // The first statement of the process starts the log at the version it read.
@@ -256,7 +237,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       const card = changedCards.get(row.id);
       if (!card) return undefined;
-      rows.push(card.row);
+      rows.push(card);
       replaced = true;
     }
     return heldAgain(criteria, key, read, old, replaced ? rows : undefined);
@@ -358,7 +339,7 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
   /** What the requests' own statements read, kept while the change watch's generation holds. */
   const memory = {
     feed: undefined as { generation: number; version: FeedVersion; position: string | null } | undefined,
-    counters: new VersionedCache<HeaderCounters>(KEPT_COUNTERS),
+    counters: new VersionedCache<HeaderCounters>({ entries: KEPT_COUNTERS, oneVersion: true }),
   };
 
   /**
@@ -472,12 +453,12 @@ const home: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       // The same bytes go to every member with the same counters: compressed once.
       const key = `${encoding}|${requests}|${unread}`;
-      page.compressed ??= new Map();
+      page.compressed ??= new VersionedCache({ entries: COMPRESSED_PER_PAGE });
       let bytes = page.compressed.get(key);
       if (!bytes) {
         bytes = compressed(filled(text, profil), encoding);
-        if (page.compressed.size >= COMPRESSED_PER_PAGE) page.compressed.clear();
-        page.compressed.set(key, bytes);
+        // The page's own version: every copy is of the same text.
+        page.compressed.set(key, 0, bytes);
       }
       return sendCompressed(reply, bytes, encoding);
     },

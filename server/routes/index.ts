@@ -33,7 +33,7 @@ import push from './push.ts';
 import uploadProfil from './upload-profil.ts';
 import servePictures from '../uploads/serve.ts';
 
-export const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
+const ROUTE_MODULES: readonly FastifyPluginCallback[] = [
   compte,
   divers,
   push,

@@ -42,7 +42,7 @@ export const MODERATION_MESSAGES = {
 } as const;
 
 /** The open reports one answer lists. */
-export const OPEN_REPORTS_SHOWN = 200;
+const OPEN_REPORTS_SHOWN = 200;
 /** What the statement of reasons quotes of the content. */
 const EXCERPT_MAX = 300;
 const SUSPENSION_DAYS: Partial<Record<ModerationDecisionKind, number>> = { 'suspendre-7': 7, 'suspendre-30': 30 };

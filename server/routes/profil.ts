@@ -93,7 +93,7 @@ function offerSummary(config: Config, today: string, o: OfferRow): OfferSummary 
     metier: { nom: o.profession_name },
     poste: { nom: o.post_type_name },
     datedebut: shownDate(o.start_date),
-    datefin: o.end_date === null ? NO_END_DATE : shownDate(o.end_date),
+    datefin: o.end_date === null ? NO_END_DATE.shown : shownDate(o.end_date),
     nbrvu: o.views,
     nbrcommentaires: o.comment_count,
     nbrpostulants: o.applicant_count,

@@ -7,6 +7,8 @@
 import { alertView, queueAlertMatching, queueAlertMatchingAfterEdit } from '../outbox/alerts.ts';
 import { Type, type FastifyPluginCallbackTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
+import { isCalendarDate } from '../../contract/calendar-date.ts';
+import { NO_END_DATE } from '../../contract/flux.ts';
 import { UPLOAD_PATHS } from '../../contract/flux.ts';
 import { LIMITS } from '../../contract/limits.ts';
 import {
@@ -16,13 +18,12 @@ import {
   UploadAnswer,
   type Ouvert,
 } from '../../contract/publishing.ts';
-import { PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
+import { OPEN_ENDED_POSTES, PRACTICE_HOLDER } from '../../contract/reference-ids.ts';
 import { requireMember, requireSelf } from '../auth/access.ts';
 import { annonces, WEEK_DAYS } from '../db/queries/annonces.ts';
 import { displayName } from '../db/queries/members.ts';
 import { publishing, type OfferFields } from '../db/queries/publishing.ts';
 import { departmentsFound, referenceExists } from '../db/queries/reference-checks.ts';
-import { reference } from '../db/queries/reference.ts';
 import type { Database, Offer } from '../db/schema.ts';
 import { isoNow } from '../db/time.ts';
 import { endpointPath } from '../http/endpoint.ts';
@@ -33,8 +34,6 @@ import { numericField, readPictureUpload, removePicture, storedPicture } from '.
 import { OFFER_REFUSALS, workingDays } from '../answers/offers.ts';
 import { limitWrite } from '../auth/limits.ts';
 
-/** The end date the app sends for "none". */
-const NO_END = '2100-01-01';
 /** Largest amount a number field may hold (the integer columns' limit). */
 const MAX_AMOUNT = 2_147_483_647;
 
@@ -132,15 +131,6 @@ const GetAnnonceQuery = Type.Object({ id: Id, rand: Rand });
 
 const bad = (message: string) => new HttpError(400, message);
 
-/** Whether a text is a day of the calendar, "YYYY-MM-DD". */
-function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
-
 /** A number field: empty is 0, otherwise a whole number from 0 to the columns' limit. */
 function amount(text: string, label: string): number {
   const t = text.trim();
@@ -167,14 +157,14 @@ async function commonFields(db: Kysely<Database>, body: OfferForm | DispoForm) {
     throw bad(PUBLISHING_REFUSALS.postType);
   }
   if (!isCalendarDate(body.datedebut)) throw bad(PUBLISHING_REFUSALS.startDate);
-  // A post type without an end date keeps none, whatever the form held; "2100-01-01" is the app's "none".
-  const openEnded = (await reference.openEndedPostTypes(db)).has(body.poste);
+  // A post type without an end date keeps none, whatever the form held.
+  const openEnded = OPEN_ENDED_POSTES.includes(body.poste);
   let end: string | null = null;
   if (openEnded) {
     if (body.datefin !== '' && !isCalendarDate(body.datefin)) throw bad(PUBLISHING_REFUSALS.endDate);
   } else {
     if (!isCalendarDate(body.datefin)) throw bad(PUBLISHING_REFUSALS.endDate);
-    if (body.datefin !== NO_END) end = body.datefin;
+    if (body.datefin !== NO_END_DATE.sent) end = body.datefin;
   }
   if (end !== null && end < body.datedebut) throw bad(PUBLISHING_REFUSALS.endBeforeStart);
   return {
@@ -250,7 +240,7 @@ function editRecord(
     idposte: offer.post_type_id,
     titre: offer.title,
     datedebut: offer.start_date,
-    datefin: offer.end_date ?? NO_END,
+    datefin: offer.end_date ?? NO_END_DATE.sent,
     image: mediaAddress(config, offer.image),
     existant: offer.post_exists,
     retrocession_cabinet: offer.fee_share_practice,

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SorvenaApp } from '../app.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
-import { actor, testApp } from '../test-helpers.ts';
+import { actor, multipart, testApp } from '../test-helpers.ts';
 import { UPLOAD_PROFIL_REFUSALS } from './upload-profil.ts';
 
 let app: SorvenaApp;
@@ -22,13 +22,7 @@ async function upload(path: string, cookie: string, id: number | string, bytes: 
   data.append('file', new Blob([new Uint8Array(bytes)], { type: 'multipart/form-data' }), '1712345678901.jpg');
   data.append('fileName', '../../etc/1712345678901.jpg');
   data.append('id', String(id));
-  const request = new Request('http://service.test/', { method: 'POST', body: data });
-  return app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    headers: { cookie, 'content-type': request.headers.get('content-type') ?? '' },
-    payload: Buffer.from(await request.arrayBuffer()),
-  });
+  return multipart(app, `/api/${path}`, cookie, data);
 }
 
 const stored = () => {

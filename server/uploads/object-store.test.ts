@@ -17,7 +17,7 @@ import type { SorvenaApp } from '../app.ts';
 import type { ObjectStorageSettings } from '../config.ts';
 import { leases } from '../db/queries/leases.ts';
 import { IMMUTABLE_CACHE } from '../http/built-app.ts';
-import { actor, addOffer, testApp, type Actor } from '../test-helpers.ts';
+import { actor, type Actor, addOffer, multipart, testApp } from '../test-helpers.ts';
 import { phoneJpeg } from '../testing/pictures.ts';
 import { startS3Server, TEST_BUCKET, type TestS3Server } from '../testing/s3-server.ts';
 import { copyPictures } from './copy.ts';
@@ -139,13 +139,7 @@ describe('the routes on a bucket', () => {
     const data = new FormData();
     data.append('file', new Blob([new Uint8Array(await phoneJpeg())]), 'photo.jpg');
     data.append('id', String(anne.id));
-    const request = new Request('http://service.test/', { method: 'POST', body: data });
-    return app.inject({
-      method: 'POST',
-      url: '/api/upload/profil.php',
-      headers: { cookie: anne.cookie, 'content-type': request.headers.get('content-type') ?? '' },
-      payload: Buffer.from(await request.arrayBuffer()),
-    });
+    return multipart(app, '/api/upload/profil.php', anne.cookie, data);
   }
 
   const keys = async (settings: ObjectStorageSettings) => {

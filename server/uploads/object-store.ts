@@ -21,7 +21,7 @@ import { StorageUnavailable, type PictureStore, type StoreEntry } from './store.
 const PICTURE_TYPE = 'image/jpeg';
 
 /** The client's settings: its requests bounded in time and tried twice at most, so that an outage answers soon. */
-export function s3ClientConfig(settings: ObjectStorageSettings): S3ClientConfig {
+function s3ClientConfig(settings: ObjectStorageSettings): S3ClientConfig {
   return {
     region: settings.region,
     forcePathStyle: settings.forcePathStyle,

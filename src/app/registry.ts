@@ -30,7 +30,6 @@ const LOADERS: { readonly [N in ScreenName]: Loader } = {
   AnnoncePage: lazy(() => import('../pages/annonce/annonce.view.ts')),
   ConfidentialitePage: lazy(() => import('../pages/confidentialite/confidentialite.view.ts')),
   ContactPage: lazy(() => import('../pages/contact/contact.view.ts')),
-  ContentPage: lazy(() => import('../pages/content/content.ts')),
   CreationAnnoncePage: lazy(() => import('../pages/creation-annonce/creation-annonce.view.ts')),
   CreationDispoPage: lazy(() => import('../pages/creation-dispo/creation-dispo.view.ts')),
   DisponibiliteListPage: lazy(() => import('../pages/disponibilite-list/disponibilite-list.view.ts')),
@@ -50,7 +49,6 @@ const LOADERS: { readonly [N in ScreenName]: Loader } = {
   ProfilPhotoPage: lazy(() => import('../pages/profil-photo/profil-photo.view.ts')),
   SignalerPage: lazy(() => import('../pages/signaler/signaler.view.ts')),
   SignupPage: lazy(() => import('../pages/signup/signup.view.ts')),
-  TutorialPage: lazy(() => import('../pages/tutorial/tutorial.ts')),
   WelcomePage: lazy(() => import('../pages/welcome/welcome.view.ts')),
 };
 

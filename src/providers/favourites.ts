@@ -16,7 +16,7 @@ export interface FavouritesHost {
 export type FavouriteOutcome = { saved: boolean } | { refused: string };
 
 /** The saved ids of an answer; undefined when it carries none, so that what is known is kept. */
-export function readFavouriteIds(answer: unknown): number[] | undefined {
+function readFavouriteIds(answer: unknown): number[] | undefined {
   if (!isRecord(answer) || !Array.isArray(answer['ids'])) return undefined;
   return listOf(answer['ids'])
     .map((v) => toInt(v, NaN))

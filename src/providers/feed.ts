@@ -12,21 +12,21 @@ import type {
 } from '../../contract/feed.ts';
 import { SEARCH_COUNTED } from '../../contract/limits.ts';
 import type { SelectItem } from './selects.ts';
-import { isRecord, listOf, sameValue, toInt, toStr, type FlagsAsRead, type JsonRecord } from './values.ts';
+import { isRecord, listOf, sameValue, toInt, toStr, type AsRead, type JsonRecord } from './values.ts';
 
 /** The author of an offer and an advert read as the service sends them. */
 export type { FeedAuthor };
 export type FeedAdvert = FeedAdvertSummary;
 
 /** `tab_annonce`: an offer (type 0) or an availability (type 1); a type of neither kind is kept as received. */
-export type FeedOffer = FlagsAsRead<FeedOfferSummary>;
+export type FeedOffer = AsRead<FeedOfferSummary>;
 
 /** `tab_actu`: a news item; `flux` 0 is an article of the service, anything else an outside link. */
-export type FeedNews = FlagsAsRead<FeedNewsSummary>;
+export type FeedNews = AsRead<FeedNewsSummary>;
 
 /** An element of `homes` with its summary as read and the app's `key`. */
 type Keyed<I> = I extends unknown
-  ? { key: number } & { [K in keyof I]: K extends `tab_${string}` ? FlagsAsRead<I[K]> : I[K] }
+  ? { key: number } & { [K in keyof I]: K extends `tab_${string}` ? AsRead<I[K]> : I[K] }
   : never;
 
 /** One element of `homes`. `key` is given by the app, unique within a screen, so that a list redraws by item. */

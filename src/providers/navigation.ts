@@ -21,7 +21,6 @@ export const SCREEN_SEGMENTS = {
   AnnoncePage: 'annonce',
   ConfidentialitePage: 'confidentialite',
   ContactPage: 'contact',
-  ContentPage: 'content',
   CreationAnnoncePage: 'creation-annonce',
   CreationDispoPage: 'creation-dispo',
   DisponibiliteListPage: 'disponibilite-list',
@@ -40,7 +39,6 @@ export const SCREEN_SEGMENTS = {
   SignalerPage: 'signaler',
   SignupPage: 'signup',
   ProfilModifPage: 'profil-modif',
-  TutorialPage: 'tutorial',
   ProfilPage: 'profil',
   WelcomePage: 'welcome',
 } as const;

@@ -4,16 +4,7 @@
  */
 import type { OfferSummary, PhotoRecord, ProfilAnswer } from '../../contract/profil.ts';
 import { TITULAIRE } from './member-types.ts';
-import { asRecord, isRecord, listOf, toInt, toStr, type JsonRecord } from './values.ts';
-
-/** A record of the contract as the app reads it: every number, ids and states included, as a plain number. */
-type AsRead<T> = T extends number
-  ? number
-  : T extends readonly (infer E)[]
-    ? AsRead<E>[]
-    : T extends object
-      ? { [K in keyof T]: AsRead<T[K]> }
-      : T;
+import { asRecord, isRecord, listOf, toInt, toStr, type AsRead, type JsonRecord } from './values.ts';
 
 export type ProfilRecord = AsRead<ProfilAnswer>;
 export type OfferRow = AsRead<OfferSummary>;

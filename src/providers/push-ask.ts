@@ -18,7 +18,7 @@ type QuestionModule = typeof import('./push-question.ts');
 export const PUSH_ASK_KEY = 'notifications';
 
 /** The banner comes back no sooner than this after it was last shown. */
-export const BANNER_EVERY_MS = 7 * 24 * 3600 * 1000;
+const BANNER_EVERY_MS = 7 * 24 * 3600 * 1000;
 
 interface Asked {
   /** The question was put (after a first application, offer or message). */

@@ -9,7 +9,7 @@ import { jsonWithout, type QueryPair } from './requests.ts';
 import { describeError, toText, type WireValue } from './values.ts';
 
 /** The ready source of a device container, the only place where push registration runs. */
-export const NATIVE_SOURCE = 'native';
+const NATIVE_SOURCE = 'native';
 
 const PUSH_POLL_MS = 2000;
 

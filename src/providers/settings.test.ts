@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FLUX } from '../../contract/flux.ts';
 import { FAKE_BASE, flush, harness } from '../testing/harness.ts';
 import { FakeNav, FakePlatform } from '../testing/fake-platform.ts';
 import { readAnswer } from './requests.ts';
@@ -38,15 +37,6 @@ describe('request URLs and bodies', () => {
       'email=a%2Bb%40x.fr&actif=true&n=0&cl%C3%A9=deux%20mots',
     );
     expect(sent({})).toBe('');
-  });
-
-  it('holds the 75 endpoints of the table', async () => {
-    const { settings } = await harness();
-    expect(Object.keys(FLUX)).toHaveLength(75);
-    expect(FLUX.Home).toBe('home/index2019.php');
-    expect(settings.getUrl('Home', [])).toMatch(
-      new RegExp('^' + FAKE_BASE.replace(/[.]/g, '\\.') + 'home/index2019\\.php\\?'),
-    );
   });
 
   it('logs URLs with the prefix, except one that carries a password', async () => {

@@ -52,17 +52,22 @@ export function toStr(value: unknown): string {
 
 export type JsonRecord = Record<string, unknown>;
 
-/**
- * A record of the contract as the app reads it: every 0/1 flag, at any depth, widened to a number, so that a flag
- * that is neither 0 nor 1 on the wire is kept apart rather than taken for one of them.
- */
-export type FlagsAsRead<T> = T extends 0 | 1
+type Read<T> = T extends number
   ? number
   : T extends readonly (infer E)[]
-    ? FlagsAsRead<E>[]
+    ? Read<E>[]
     : T extends object
-      ? { [K in keyof T]: FlagsAsRead<T[K]> }
+      ? { [K in keyof T]: Read<T[K]> }
       : T;
+
+/**
+ * The one way a record of the contract becomes the app's: every number, at any depth (ids, states, 0/1 flags),
+ * widened to a plain number, so that a value that is none of the contract's on the wire is kept apart rather than
+ * taken for one of them; the fields named in `Received` are kept as received, unknown, for a reader to judge.
+ */
+export type AsRead<T, Received extends keyof T = never> = [Received] extends [never]
+  ? Read<T>
+  : { [K in keyof T]: K extends Received ? unknown : Read<T[K]> };
 
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

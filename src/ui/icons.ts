@@ -4,7 +4,7 @@ import { barIcons, icon } from './bar-icons.ts';
 export { icon } from './bar-icons.ts';
 
 /** The plus sign, for the sizes its buttons draw it at. */
-export const plusMark = svg`<path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" fill="none"/>`;
+const plusMark = svg`<path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" fill="none"/>`;
 
 /** The few pictograms of the app, drawn inline so that no request is spent on them. */
 export const icons = {

@@ -6,7 +6,7 @@ import { html, type TemplateResult } from 'lit-html';
 import './states.css';
 
 /** The retry button's text, the same on every screen. */
-export const RETRY_TEXT = 'Réessayer';
+const RETRY_TEXT = 'Réessayer';
 
 /** A failed load: what happened, in a live region, and the button that asks again. */
 export function loadFailure(text: string, onRetry: () => void): TemplateResult {

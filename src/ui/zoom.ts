@@ -5,10 +5,10 @@
  */
 import { ref } from 'lit-html/directives/ref.js';
 
-export const MIN_SCALE = 1;
+const MIN_SCALE = 1;
 export const MAX_SCALE = 4;
 /** The scale a double tap goes to. */
-export const TAP_SCALE = 2.5;
+const TAP_SCALE = 2.5;
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_PX = 30;
 

@@ -25,10 +25,10 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { nameKey } from '../name-key.ts';
 
 /** The most terms one search uses. */
-export const MAX_TERMS = 6;
+const MAX_TERMS = 6;
 
 /** The lengths of term the SQLite index keeps the word beginnings of; a longer term is read the slower way. */
-export const PREFIXES = [2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
+const PREFIXES = [2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 /** Whether each term is one whose word beginnings the index keeps. */
 const prefixIndexed = (terms: readonly string[]) => terms.every((t) => t.length <= PREFIXES[PREFIXES.length - 1]!);
 

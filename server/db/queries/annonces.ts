@@ -10,7 +10,6 @@ import type { Database } from '../schema.ts';
 import { feedColumns } from './feed-columns.ts';
 import { FEED_STATE_ROW, feedState, feedVersionOf, type FeedVersion } from './feed-state.ts';
 import { displayName } from './members.ts';
-import type { OutboxKind, OutboxPayloads } from './outbox.ts';
 import { sessionMemberColumn, type SessionKey } from './sessions.ts';
 import { sessionBlocksColumn } from './blocks.ts';
 
@@ -81,7 +80,7 @@ function applicationRows(db: Db, offer: Expression<number>) {
 }
 
 /** The comments an answer carries: the latest ones, and as many again each time the app asks for older ones. */
-export const COMMENTS_PAGE = 20;
+const COMMENTS_PAGE = 20;
 
 /**
  * A page of comments in reading order (each comment followed by its replies): the latest `COMMENTS_PAGE`, or those
@@ -490,19 +489,5 @@ export const annonces = {
     await trx.deleteFrom('offers').where('id', '=', id).execute();
     await feedState.reordered(trx);
     return row?.image ?? '';
-  },
-
-  /** Puts a notification in the outbox for a relay to deliver. */
-  async notify<K extends OutboxKind>(
-    db: Db,
-    kind: K,
-    recipient: string,
-    payload: OutboxPayloads[K],
-    at: string,
-  ): Promise<void> {
-    await db
-      .insertInto('outbox')
-      .values({ kind, recipient, payload: JSON.stringify(payload), created_at: at })
-      .execute();
   },
 };

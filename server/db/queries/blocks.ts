@@ -112,7 +112,7 @@ export function blocksVersionColumns<DB extends Database, TB extends keyof DB>(
 }
 
 /** A block between `a` and `b`, whichever blocked the other. */
-export function eitherWay(eb: ExpressionBuilder<Database, never>, a: number, b: number) {
+function eitherWay(eb: ExpressionBuilder<Database, never>, a: number, b: number) {
   return eb
     .selectFrom('blocks')
     .select('blocks.blocker_id')

@@ -10,7 +10,7 @@ import { parisDay } from '../time.ts';
 type Db = Kysely<Database>;
 
 /** Applications on one page of the list. */
-export const CANDIDATURES_PAGE_SIZE = 20;
+const CANDIDATURES_PAGE_SIZE = 20;
 
 /** What `told_state` and `shown_state` hold: the last outcome told. */
 export const TOLD = { none: 0, chosen: 1, notChosen: 2 } as const;
@@ -34,7 +34,7 @@ export interface CandidatureRow {
 }
 
 /** Chosen, then not chosen (another was chosen, the offer switched off or ended), then seen, then sent. */
-export function stateOf(r: {
+function stateOf(r: {
   chosen: number;
   otherChosen: boolean;
   offerState: number;

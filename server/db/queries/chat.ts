@@ -18,7 +18,7 @@ import { chatLists } from './chat-lists.ts';
 import { conversationKey } from '../chat-signals.ts';
 
 /** The newest messages of a conversation an answer carries: a poll's work stays bounded however long it runs. */
-export const CONVERSATION_MAX = 500;
+const CONVERSATION_MAX = 500;
 
 export interface PersonRow {
   id: number;
@@ -267,7 +267,7 @@ export interface LastMessage {
 }
 
 /** What the list shows of a last message: its start, enough for one line. */
-export const PREVIEW_MAX = 140;
+const PREVIEW_MAX = 140;
 
 /** The messages of these ids, with their author's first name, by id. */
 async function lastOf(

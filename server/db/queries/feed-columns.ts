@@ -3,12 +3,24 @@
  * Every write to comments or applications moves them in its own transaction, with the feed's version; bulk loads
  * that write those tables directly (the seed, the benchmark) rebuild them all at the end.
  */
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import { engineOf } from '../engine/index.ts';
 import type { Database } from '../schema.ts';
 import { feedState } from './feed-state.ts';
 
 type Counted = 'comment_count' | 'applicant_count';
+
+/** The offer's counts of comments and applicants, counted again from their tables. */
+const counts = (eb: ExpressionBuilder<Database, 'offers'>) => ({
+  comment_count: eb
+    .selectFrom('comments')
+    .select(eb.fn.countAll<number>().as('n'))
+    .whereRef('comments.offer_id', '=', 'offers.id'),
+  applicant_count: eb
+    .selectFrom('applications')
+    .select(eb.fn.countAll<number>().as('n'))
+    .whereRef('applications.offer_id', '=', 'offers.id'),
+});
 
 /** The offer's departments as a JSON list of {nom, code}, in the author's order, as text. */
 function departmentListOf(db: Kysely<Database>) {
@@ -59,18 +71,14 @@ export const feedColumns = {
   async rebuild(trx: Transaction<Database>): Promise<void> {
     await trx
       .updateTable('offers')
-      .set((eb) => ({
-        comment_count: eb
-          .selectFrom('comments')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('comments.offer_id', '=', 'offers.id'),
-        applicant_count: eb
-          .selectFrom('applications')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('applications.offer_id', '=', 'offers.id'),
-        department_list: departmentListOf(trx),
-      }))
+      .set((eb) => ({ ...counts(eb), department_list: departmentListOf(trx) }))
       .execute();
     await feedState.reordered(trx);
+  },
+
+  /** Counts again the comments and applicants of these offers, after rows of theirs were deleted in bulk. */
+  async recount(trx: Transaction<Database>, offerIds: readonly number[]): Promise<void> {
+    if (offerIds.length === 0) return;
+    await trx.updateTable('offers').set(counts).where('id', 'in', offerIds).execute();
   },
 };

@@ -34,7 +34,7 @@ export function listKey(c: FeedCriteria): string {
 const positionOf = (row: FeedRow): FeedPosition => ({ sortAt: row.sort_at, id: row.id, src: row.src });
 
 export class FeedPositions {
-  private readonly pages = new VersionedCache<Ends>(CAPACITY);
+  private readonly pages = new VersionedCache<Ends>({ entries: CAPACITY, oneVersion: true });
 
   /** Where page `c.page` starts, from what was learnt under `order`; undefined: count from the top. */
   seekFor(c: FeedCriteria, order: number): FeedSeek | undefined {

@@ -96,6 +96,8 @@ export type OutboxMessage = {
     payload: OutboxPayloads[K];
     /** Not sent before this instant (ISO 8601); at once when absent. */
     notBefore?: string;
+    /** The instant of the write that queued it, when the write names one; now when absent. */
+    createdAt?: string;
   };
 }[OutboxKind];
 
@@ -139,6 +141,7 @@ export const outbox = {
         recipient: message.recipient,
         payload: JSON.stringify(message.payload),
         ...(message.notBefore !== undefined && { next_attempt_at: message.notBefore }),
+        ...(message.createdAt !== undefined && { created_at: message.createdAt }),
       })
       .execute();
   },

@@ -23,12 +23,6 @@ export const reference = {
     return [...new Set(rows.map((row) => row.name))];
   },
 
-  /** Ids of the post types that have no end date. */
-  async openEndedPostTypes(db: Kysely<Database>): Promise<Set<number>> {
-    const rows = await db.selectFrom('post_types').select('id').where('open_ended', '=', 1).execute();
-    return new Set(rows.map((row) => row.id));
-  },
-
   async selects(db: Kysely<Database>): Promise<Selects> {
     const [metiers, postes, departements, zones, villes, evolutions, exercices, types] = await Promise.all([
       named(db, 'professions'),

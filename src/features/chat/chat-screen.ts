@@ -58,7 +58,7 @@ const STREAM_TYPING = 'typing';
 /** The app tells the service that the member types at most this often. */
 export const TYPING_EVERY_MS = 3000;
 /** A member shown typing stops being shown this long after their last word. */
-export const TYPING_SHOWN_MS = 5000;
+const TYPING_SHOWN_MS = 5000;
 
 /** The texts of the messenger's menus and dialogs. */
 export const MESSAGE_TEXTS = {
@@ -79,7 +79,7 @@ export const MESSAGE_TEXTS = {
 } as const;
 
 /** The mute's lengths as the menu offers them. */
-export const MUTE_CHOICES: readonly { duree: Exclude<MuteDuration, 'aucune'>; text: string }[] = [
+const MUTE_CHOICES: readonly { duree: Exclude<MuteDuration, 'aucune'>; text: string }[] = [
   { duree: '8h', text: 'Pendant 8 heures' },
   { duree: 'semaine', text: 'Pendant une semaine' },
   { duree: 'toujours', text: 'Toujours' },

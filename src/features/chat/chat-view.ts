@@ -42,7 +42,7 @@ export interface Signature {
 }
 
 /** From this length on, the field says how much is left. */
-export const COUNTER_FROM = 1800;
+const COUNTER_FROM = 1800;
 
 /** What a bubble, a quote and the list say of a deleted message. */
 export const DELETED = 'Message supprimé';

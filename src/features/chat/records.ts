@@ -3,7 +3,7 @@
  * as a crash. Each message gets a key of its own for keyed drawing.
  */
 import type { ChatMessage, ChatPerson, GroupMessage } from '../../../contract/chat.ts';
-import { isRecord, listOf, toInt, toStr, type FlagsAsRead } from '../../providers/values.ts';
+import { isRecord, listOf, toInt, toStr, type AsRead } from '../../providers/values.ts';
 import { instantOfShownDate } from './times.ts';
 
 export type Person = ChatPerson;
@@ -40,7 +40,7 @@ export interface Attachment {
  * A bubble: `origine` as received (one that is neither 0 nor 1 draws nothing), `key` unique in its list; the flags
  * a service leaves out read as false, a quote it leaves out as none, reactions as none.
  */
-export type Bubble = Omit<FlagsAsRead<ChatMessage>, 'modifie' | 'supprime' | 'reponse' | 'reactions' | 'fichier'> & {
+export type Bubble = Omit<AsRead<ChatMessage>, 'modifie' | 'supprime' | 'reponse' | 'reactions' | 'fichier'> & {
   key: string;
   modifie: boolean;
   supprime: boolean;

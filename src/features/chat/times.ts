@@ -34,7 +34,7 @@ const READ_MAX = 2_000;
 const read = new Map<string, Readonly<ParisTime> | undefined>();
 
 /** An instant's Paris date and time; undefined for a text that is no instant. */
-export function parisTime(instant: string): Readonly<ParisTime> | undefined {
+function parisTime(instant: string): Readonly<ParisTime> | undefined {
   if (read.has(instant)) return read.get(instant);
   const time = readParisTime(instant);
   if (read.size >= READ_MAX) read.clear();

@@ -65,7 +65,7 @@ export function postuleNotice(text: string, date: string): TemplateResult {
  * An e-mail address that wraps only before its "@" and its dots: each part is kept whole, with a break allowed
  * between them.
  */
-export function wrappedAddress(address: string): TemplateResult {
+function wrappedAddress(address: string): TemplateResult {
   const parts = address.split(/(?=[@.])/);
   return html`${parts.map((part, i) => html`${i > 0 ? html`<wbr />` : nothing}<span class="address-part">${part}</span>`)}`;
 }
@@ -321,7 +321,7 @@ function failureView(page: DetailPage): TemplateResult {
 function recordView(page: DetailPage, parts: DetailViewParts): TemplateResult {
   const a = page.annonce;
   const owner = page.isOwner;
-  const noEnd = a.date_fin === NO_END_DATE;
+  const noEnd = a.date_fin === NO_END_DATE.shown;
   return html`${a.masque ? maskedNotice(a.masque, 'detail-masked') : nothing}
     <article class="card detail-card">
       ${

@@ -8,7 +8,7 @@ import { SendKey } from '../forms/send-key.ts';
 import { Submitter } from '../forms/submit.ts';
 import {
   asRecord,
-  type FlagsAsRead,
+  type AsRead,
   isRecord,
   type JsonRecord,
   listOf,
@@ -43,11 +43,9 @@ type NumericDetail =
  * The offer or availability record as the detail screens hold it: the `Annonce` answer read field by field, ids and
  * counters as numbers, flags kept apart from 0 and 1 when they are neither, numeric details as received.
  */
-export type DetailRecord = {
-  [K in keyof AnnonceAnswer as Exclude<K, 'type' | 'commentaires'>]: K extends NumericDetail
-    ? unknown
-    : FlagsAsRead<AnnonceAnswer[K]>;
-} & { commentaires: CommentsBlock };
+export type DetailRecord = AsRead<Omit<AnnonceAnswer, 'type' | 'commentaires'>, NumericDetail> & {
+  commentaires: CommentsBlock;
+};
 
 export type DayEntry = DetailRecord['travails'][number];
 export type AuthorRecord = DetailRecord['profil'];
@@ -59,13 +57,8 @@ export interface CommentsBlock {
   commentaire: CommentRecord[];
   avant: number | undefined;
 }
-export type CommentRecord = FlagsAsRead<AnnonceAnswer['commentaires']['commentaire'][number]>;
+export type CommentRecord = AsRead<AnnonceAnswer['commentaires']['commentaire'][number]>;
 export type DepartmentsBlock = DetailRecord['departements'];
-
-/** Post type "Association / Cession": sale price and turnover apply. */
-export const POSTE_CESSION = 3;
-export const POSTE_CDI = 5;
-export const POSTE_CDD = 6;
 
 const flag = (value: unknown): Flag => toInt(value, -1);
 
@@ -224,7 +217,7 @@ function readRecord(r: JsonRecord): DetailRecord {
 const COMMENT_FAILED = "Votre commentaire n'a pas pu être enregistré, veuillez réessayer ultérieurement";
 
 /** Said in place of a record the service no longer holds. */
-export const GONE_TEXT = "Cette annonce n'existe plus.";
+const GONE_TEXT = "Cette annonce n'existe plus.";
 
 /** The comment being written: its text and the comment it answers (id 0 = a plain comment). */
 export interface CommentDraft {

@@ -54,7 +54,7 @@ function published(o: FeedOffer, now: Date): TemplateResult | typeof nothing {
 }
 
 export function offerCard(o: FeedOffer, opts: OfferCardOptions): TemplateResult {
-  const hasEnd = o.date_fin !== NO_END_DATE && o.date_fin !== '';
+  const hasEnd = o.date_fin !== NO_END_DATE.shown && o.date_fin !== '';
   return html`<article class="card feed-card offer-card">
     ${
       o.image

@@ -30,7 +30,8 @@ describe('the feed screens against the real service', () => {
     expect(kinds(page.homes)).toEqual(new Set(['offre', 'dispo', 'actu', 'pub']));
     expect(page.metiers.find((m) => m.id === 0)).toBeDefined();
     expect(page.metiers.some((m) => m.nom === 'Infirmier(e)')).toBe(true);
-    expect(h.settings.message_nonlu).toBeGreaterThanOrEqual(0);
+    // The demo nurse has the practice holder's last message and the two group messages of the others to read.
+    expect(h.settings.message_nonlu).toBe(3);
 
     const offer = page.homes.find(isOffer)!.tab_annonce;
     expect(offer.id).toBeGreaterThan(0);

@@ -3,21 +3,14 @@
  * defensively, ids and states as numbers, an entry that is not a record left out.
  */
 import type { ContactList, ContactSummary, SearchSummary } from '../../../contract/amis.ts';
-import { isRecord, listOf, toInt, toStr } from '../../providers/values.ts';
+import { isRecord, listOf, toInt, toStr, type AsRead } from '../../providers/values.ts';
 
 /** A listed member; its state stays a plain number, since the wire may carry any. */
-export type ContactEntry = Omit<ContactSummary, 'etat'> & { etat: number };
+export type ContactEntry = AsRead<ContactSummary>;
 /** A search result, with its position in the result list. */
-export type SearchEntry = Omit<SearchSummary, 'etat'> & { etat: number };
+export type SearchEntry = AsRead<SearchSummary>;
 
 export type ContactBlock = Omit<ContactList, 'liste'> & { liste: ContactEntry[] };
-
-/** The three lists of the address book. */
-export interface ContactBlocks {
-  contacts: ContactBlock;
-  attentes: ContactBlock;
-  demandes: ContactBlock;
-}
 
 export const LIST_NAMES = ['contacts', 'attentes', 'demandes'] as const;
 
@@ -25,7 +18,7 @@ export function emptyBlock(): ContactBlock {
   return { nbr: 0, liste: [] };
 }
 
-export function readContact(value: unknown): ContactEntry | undefined {
+function readContact(value: unknown): ContactEntry | undefined {
   if (!isRecord(value)) return undefined;
   return {
     id: toInt(value['id']),

@@ -4,11 +4,11 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { byCode, type Choice } from '../../ui/form/fields.ts';
-import { formView, selectInput, submitButton, textAreaInput, toggleInput, waitingFor } from '../../ui/form/inputs.ts';
+import { formView, selectInput, toggleInput } from '../../ui/form/inputs.ts';
 import { loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';
 import { DEPARTMENT_SLOTS, NO_DEPARTMENT, type AvailabilityFormPage } from './availability-form.ts';
-import { HEAD_LABELS, headInputs, withNote } from './offer-form-view.ts';
+import { formEnd, HEAD_LABELS, headInputs } from './offer-form-view.ts';
 import './publishing.css';
 
 export interface AvailabilityViewMode {
@@ -41,17 +41,7 @@ export function availabilityFormView(page: AvailabilityFormPage, mode: Availabil
                   ${DEPARTMENT_SLOTS.map((slot, i) =>
                     selectInput(f[slot], departements, { label: `Département ${i + 1}`, id: `${page.formId}-${slot}` }),
                   )}
-                  ${textAreaInput(f.remarque, {
-                    label: withNote('Informations', 'complémentaires', true),
-                    id: `${page.formId}-remarque`,
-                    rows: 8,
-                  })}
-                  ${mode.edit ? html`<div class="toggle-strong">${toggleInput(f.etat, { label: 'Annonce active', id: `${page.formId}-etat` })}</div>` : nothing}
-                  ${submitButton(mode.submitLabel, {
-                    disabled: !page.formValid || page.sender.busy,
-                    busy: page.sender.busy,
-                    waiting: waitingFor(page.form, { ...HEAD_LABELS, remarque: 'Informations complémentaires' }),
-                  })}`,
+                  ${formEnd(page, f, mode, { ...HEAD_LABELS, remarque: 'Informations complémentaires' })}`,
               )}
               ${
                 mode.onDelete

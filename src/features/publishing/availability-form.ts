@@ -9,7 +9,7 @@ import * as field from '../../ui/form/model.ts';
 import type { PageContext } from '../screen/screen.ts';
 import type { SubmitterOptions } from '../forms/submit.ts';
 import { PublishFormPage, type PublishMode, type PublishRecord } from './publish-form.ts';
-import { headBody, headFields, vehicleFields, yesNo } from './rules.ts';
+import { emptyHead, headBody, headFields, vehicleFields, yesNo } from './rules.ts';
 
 /** The availability as the form holds it, in the names the requests send. */
 export interface AvailabilityRecord extends PublishRecord {
@@ -25,11 +25,7 @@ export const NO_DEPARTMENT = '0';
 
 export function emptyAvailability(): AvailabilityRecord {
   return {
-    metier: 0,
-    poste: 0,
-    titre: '',
-    datedebut: '',
-    datefin: '',
+    ...emptyHead(),
     vehicule: false,
     vehiculevoiture: false,
     vehiculemoto: false,

@@ -16,8 +16,9 @@ import {
   textInput,
   toggleInput,
   waitingFor,
+  type FieldLabels,
 } from '../../ui/form/inputs.ts';
-import type { NumberField } from '../../ui/form/model.ts';
+import type { AnyField, Form, NumberField } from '../../ui/form/model.ts';
 import { icon } from '../../ui/icons.ts';
 import { loadFailure } from '../../ui/states.ts';
 import { titleBar } from '../../ui/title-bar.ts';
@@ -99,6 +100,25 @@ function photoTile(shown: string, text: string, onTap: () => void): TemplateResu
   </button>`;
 }
 
+/** The end of both forms: the remarks, «Annonce active» when editing, and the send button saying what is missing. */
+export const formEnd = <F extends Record<string, AnyField>>(
+  page: { formId: string; formValid: boolean; sender: { busy: boolean }; form: Form<F> },
+  f: { remarque: Parameters<typeof textAreaInput>[0]; etat: Parameters<typeof toggleInput>[0] },
+  mode: { edit: boolean; submitLabel: string },
+  labels: FieldLabels<F>,
+): TemplateResult =>
+  html`${textAreaInput(f.remarque, {
+    label: withNote('Informations', 'complémentaires', true),
+    id: `${page.formId}-remarque`,
+    rows: 8,
+  })}
+  ${mode.edit ? html`<div class="toggle-strong">${toggleInput(f.etat, { label: 'Annonce active', id: `${page.formId}-etat` })}</div>` : nothing}
+  ${submitButton(mode.submitLabel, {
+    disabled: !page.formValid || page.sender.busy,
+    busy: page.sender.busy,
+    waiting: waitingFor(page.form, labels),
+  })}`;
+
 export function offerFormView(page: OfferFormPage, mode: OfferViewMode): TemplateResult {
   const f = page.form.fields;
   const min = mode.edit ? undefined : 0;
@@ -160,17 +180,7 @@ export function offerFormView(page: OfferFormPage, mode: OfferViewMode): Templat
                   ${amount(f.ca, "Chiffre d'affaire annuel", 'ca', true)}
                   ${amount(f.remunerationcdd, perMonth('Rémunération pour un CDD'), 'remunerationcdd', true)}
                   ${amount(f.remunerationcdi, perMonth('Rémunération pour un CDI'), 'remunerationcdi', true)}
-                  ${textAreaInput(f.remarque, {
-                    label: withNote('Informations', 'complémentaires', true),
-                    id: `${page.formId}-remarque`,
-                    rows: 8,
-                  })}
-                  ${mode.edit ? html`<div class="toggle-strong">${toggleInput(f.etat, { label: 'Annonce active', id: `${page.formId}-etat` })}</div>` : nothing}
-                  ${submitButton(mode.submitLabel, {
-                    disabled: !page.formValid || page.sender.busy,
-                    busy: page.sender.busy,
-                    waiting: waitingFor(page.form, OFFER_LABELS),
-                  })}`,
+                  ${formEnd(page, f, mode, OFFER_LABELS)}`,
               )}
               ${
                 mode.onDelete

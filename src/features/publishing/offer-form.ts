@@ -9,10 +9,20 @@ import type { WireValue } from '../../providers/values.ts';
 import { fieldId } from '../../ui/form/fields.ts';
 import * as field from '../../ui/form/model.ts';
 import type { FlagValue } from '../../ui/form/model.ts';
-import { POSTE_CDD, POSTE_CDI, POSTE_CESSION } from '../detail/detail.ts';
+import { POSTE } from '../../../contract/reference-ids.ts';
 import type { PageContext } from '../screen/screen.ts';
 import { PublishFormPage, type PublishMode, type PublishRecord } from './publish-form.ts';
-import { WEEK, dayFields, emptyOuvert, headBody, headFields, vehicleFields, yesNo, type Ouvert } from './rules.ts';
+import {
+  WEEK,
+  dayFields,
+  emptyHead,
+  emptyOuvert,
+  headBody,
+  headFields,
+  vehicleFields,
+  yesNo,
+  type Ouvert,
+} from './rules.ts';
 
 /** The offer as the form holds it, in the names the requests send; numbers stay as typed. */
 export interface OfferRecord extends PublishRecord {
@@ -32,11 +42,7 @@ export interface OfferRecord extends PublishRecord {
 
 export function emptyOffer(): OfferRecord {
   return {
-    metier: 0,
-    poste: 0,
-    titre: '',
-    datedebut: '',
-    datefin: '',
+    ...emptyHead(),
     posteexistant: false,
     retrocessioncabinet: 0,
     retrocessiondomicile: 0,
@@ -87,16 +93,16 @@ export abstract class OfferFormPage extends PublishFormPage<OfferRecord> {
     logement: field.toggle(() => this.annonce, 'logement'),
     prixvente: field.number(() => this.annonce, 'prixvente', {
       maxLength: 12,
-      shown: () => this.posteIs(POSTE_CESSION),
+      shown: () => this.posteIs(POSTE.cession),
     }),
-    ca: field.number(() => this.annonce, 'ca', { maxLength: 12, shown: () => this.posteIs(POSTE_CESSION) }),
+    ca: field.number(() => this.annonce, 'ca', { maxLength: 12, shown: () => this.posteIs(POSTE.cession) }),
     remunerationcdd: field.number(() => this.annonce, 'remunerationcdd', {
       maxLength: 12,
-      shown: () => this.posteIs(POSTE_CDD),
+      shown: () => this.posteIs(POSTE.cdd),
     }),
     remunerationcdi: field.number(() => this.annonce, 'remunerationcdi', {
       maxLength: 12,
-      shown: () => this.posteIs(POSTE_CDI),
+      shown: () => this.posteIs(POSTE.cdi),
     }),
     remarque: field.text(() => this.annonce, 'remarque', { maxLength: LIMITS.text }),
     etat: field.toggle(() => this.annonce, 'etat'),

@@ -3,19 +3,18 @@
  * end-date rule, the head and vehicle fields, the checks before sending in their order, and the seven-day record
  * with its boxes.
  */
+import { isCalendarDate } from '../../../contract/calendar-date.ts';
+import { NO_END_DATE } from '../../../contract/flux.ts';
 import { LIMITS } from '../../../contract/limits.ts';
+import { OPEN_ENDED_POSTES } from '../../../contract/reference-ids.ts';
 import * as field from '../../ui/form/model.ts';
 import { flagOn, type FlagValue } from '../../ui/form/model.ts';
 import { sameValue } from '../../providers/values.ts';
 
 /** The dates the pickers offer. */
-export const DATE_MIN = '2018-01-01';
-export const DATE_MAX = '2050-12-31';
+const DATE_MIN = '2018-01-01';
+const DATE_MAX = '2050-12-31';
 
-/** Post types without an end date ("Association / Cession", "Remplacement", "CDI"). */
-const OPEN_ENDED_POSTES: readonly number[] = [3, 4, 5];
-/** What is sent for "no end date", and shown by the detail as "01/01/2100". */
-const NO_END_DATE = '2100-01-01';
 /** What an empty end date becomes for the other post types: before any start, so the date check refuses it. */
 const EMPTY_END_DATE = '1900-01-01';
 
@@ -27,21 +26,20 @@ const LOG_METIER = 'Métier pas sélectionné ';
 const LOG_POSTE = 'Poste pas sélectionné ';
 const LOG_DATES = 'Date de fin < Date de debut ';
 
-export function isOpenEnded(poste: unknown): boolean {
+function isOpenEnded(poste: unknown): boolean {
   return OPEN_ENDED_POSTES.some((p) => sameValue(p, poste));
 }
 
 /** The end date to keep and send: none for a post type without one, the empty-date marker for a missing one. */
 export function endDateRule(poste: unknown, datefin: string): string {
-  if (isOpenEnded(poste)) return NO_END_DATE;
+  if (isOpenEnded(poste)) return NO_END_DATE.sent;
   return datefin === '' ? EMPTY_END_DATE : datefin;
 }
 
 /** Whether the end falls before the start, both read as calendar days; the same day is accepted. */
 export function endsBeforeStart(datedebut: string, datefin: string): boolean {
-  const start = Date.parse(datedebut + 'T00:00:00Z');
-  const end = Date.parse(datefin + 'T00:00:00Z');
-  return !Number.isNaN(start) && !Number.isNaN(end) && end < start;
+  // Calendar dates of four-digit years sort as their texts.
+  return isCalendarDate(datedebut) && isCalendarDate(datefin) && datefin < datedebut;
 }
 
 /** What both kinds of record start with. */
@@ -52,6 +50,9 @@ export interface HeadRecord {
   datedebut: string;
   datefin: string;
 }
+
+/** The head of a new record: nothing chosen, nothing typed. */
+export const emptyHead = (): HeadRecord => ({ metier: 0, poste: 0, titre: '', datedebut: '', datefin: '' });
 
 /** The head of both bodies, in the order the service reads it. */
 export function headBody(a: HeadRecord): HeadRecord {

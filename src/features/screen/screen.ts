@@ -3,6 +3,13 @@ import type { Platform, UiPort } from '../../platform/ports.ts';
 import type { Settings } from '../../providers/settings.ts';
 import { Lifecycle, type Controller } from './lifecycle.ts';
 import type { NavParams, NavPort } from '../../providers/navigation.ts';
+import { localDataFailure } from '../../providers/values.ts';
+
+/** What a screen shows of the load of its record: the record came once, the last load failed. */
+export interface RecordLoadState {
+  loaded: boolean;
+  loadFailed: boolean;
+}
 
 /** Everything a screen is given when it is created. */
 export interface PageContext {
@@ -45,6 +52,31 @@ export abstract class Page {
   /** A callback that runs only while this screen lives. */
   protected live<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
     return this.lifecycle.live(callback);
+  }
+
+  /**
+   * Loads the screen's record: `loadFailed` cleared, then the answer read into the screen by `use` and `loaded`, or
+   * the failure logged and `loadFailed`; the overlay hidden either way; nothing done once the screen has ended.
+   */
+  protected loadRecord<T>(
+    this: Page & RecordLoadState,
+    request: Promise<T>,
+    overlay: { hide(): void },
+    use: (answer: T) => void,
+  ): void {
+    this.loadFailed = false;
+    request.then(
+      this.live((answer: T) => {
+        use(answer);
+        this.loaded = true;
+        overlay.hide();
+      }),
+      this.live((error: unknown) => {
+        this.settings.log(localDataFailure(error));
+        this.loadFailed = true;
+        overlay.hide();
+      }),
+    );
   }
 
   /** Created and about to be shown for the first time: the screen's one-off requests. */

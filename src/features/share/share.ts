@@ -29,7 +29,7 @@ export interface Shared {
 }
 
 /** The address that reopens the screen, on this app's own address. */
-export function sharedAddress(host: ShareHost, shared: Pick<Shared, 'screen' | 'params'>): string {
+function sharedAddress(host: ShareHost, shared: Pick<Shared, 'screen' | 'params'>): string {
   return host.platform.share.appAddress() + addressOf(shared.screen, shared.params);
 }
 

@@ -2,10 +2,10 @@ import type { InfoAnswer } from '../../../contract/feed.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Overlay } from '../../features/screen/lifecycle.ts';
 import { shareRecord } from '../../features/share/share.ts';
-import { asRecord, type FlagsAsRead, type JsonRecord, localDataFailure, toInt, toStr } from '../../providers/values.ts';
+import { asRecord, type AsRead, type JsonRecord, toInt, toStr } from '../../providers/values.ts';
 
 /** The answer of `Info`: one article of the service. `desc` and `iframe` are HTML; `une` is kept as received. */
-export type Article = FlagsAsRead<InfoAnswer>;
+export type Article = AsRead<InfoAnswer>;
 
 const placeholder = (): Article => ({
   id: 0,
@@ -50,31 +50,18 @@ export class ActualitePage extends Page {
   }
 
   loadJson(): void {
-    this.loadFailed = false;
-    this.settings
-      .get(this.url)
-      .then(asRecord)
-      .then(
-        this.live((data: JsonRecord) => {
-          this.actualite = {
-            id: toInt(data['id']),
-            titre: toStr(data['titre']),
-            photo: toStr(data['photo']),
-            date: toStr(data['date']),
-            auteur: toStr(data['auteur']),
-            desc: toStr(data['desc']),
-            iframe: toStr(data['iframe']),
-            une: toInt(data['une']),
-          };
-          this.loaded = true;
-          this.overlay.hide();
-        }),
-        this.live((error: unknown) => {
-          this.settings.log(localDataFailure(error));
-          this.loadFailed = true;
-          this.overlay.hide();
-        }),
-      );
+    this.loadRecord(this.settings.get(this.url).then(asRecord), this.overlay, (data: JsonRecord) => {
+      this.actualite = {
+        id: toInt(data['id']),
+        titre: toStr(data['titre']),
+        photo: toStr(data['photo']),
+        date: toStr(data['date']),
+        auteur: toStr(data['auteur']),
+        desc: toStr(data['desc']),
+        iframe: toStr(data['iframe']),
+        une: toInt(data['une']),
+      };
+    });
   }
 
   /** «Réessayer» after a failed load. */

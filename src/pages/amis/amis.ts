@@ -14,15 +14,7 @@ import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { Submitter } from '../../features/forms/submit.ts';
 import { TypeAhead } from './type-ahead.ts';
 import { emptySelects, loadSelects, type Selects } from '../../providers/selects.ts';
-import {
-  asRecord,
-  type JsonRecord,
-  listOf,
-  localDataFailure,
-  saveFailure,
-  toInt,
-  toStr,
-} from '../../providers/values.ts';
+import { asRecord, type JsonRecord, listOf, saveFailure, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 import * as field from '../../ui/form/model.ts';
 
@@ -84,8 +76,8 @@ function readSearch(r: JsonRecord): SearchResult {
 }
 
 /** The search runs by itself once the name holds this many characters, this long after the last key. */
-export const TYPED_MIN = 2;
-export const TYPED_DELAY_MS = 300;
+const TYPED_MIN = 2;
+const TYPED_DELAY_MS = 300;
 
 /** Said in place of the address book when it could not be loaded. */
 export const LOAD_FAILED = "Vos contacts n'ont pas pu être chargés. Vérifiez votre connexion.";
@@ -160,22 +152,9 @@ export class AmisPage extends Page {
 
   /** The address book; each answer replaces the whole record. */
   loadJson(): void {
-    this.loadFailed = false;
-    this.settings
-      .get(this.urlAmis)
-      .then(asRecord)
-      .then(
-        this.live((data: JsonRecord) => {
-          this.profil = readRecord(data);
-          this.loaded = true;
-          this.overlay.hide();
-        }),
-        this.live((error: unknown) => {
-          this.settings.log(localDataFailure(error));
-          this.loadFailed = true;
-          this.overlay.hide();
-        }),
-      );
+    this.loadRecord(this.settings.get(this.urlAmis).then(asRecord), this.overlay, (data: JsonRecord) => {
+      this.profil = readRecord(data);
+    });
   }
 
   /** «Réessayer» after a failed load. */

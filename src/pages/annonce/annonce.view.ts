@@ -1,17 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { defineScreen } from '../../features/screen/screen.ts';
+import { POSTE } from '../../../contract/reference-ids.ts';
 import { toStr } from '../../providers/values.ts';
 import { AnnoncePage } from './annonce.ts';
-import {
-  isGiven,
-  montantOuNC,
-  ouiNon,
-  POSTE_CDD,
-  POSTE_CDI,
-  POSTE_CESSION,
-  type DayEntry,
-  type DetailRecord,
-} from '../../features/detail/detail.ts';
+import { isGiven, montantOuNC, ouiNon, type DayEntry, type DetailRecord } from '../../features/detail/detail.ts';
 import {
   applicantsList,
   contactLinks,
@@ -27,10 +19,10 @@ const perMonth = (amount: unknown) => html`${toStr(amount)} € <small>par mois<
 function poste(a: DetailRecord): TemplateResult {
   return detailSection('Le poste', [
     detailRow('Poste existant :', ouiNon(a.existant)),
-    a.idposte === POSTE_CDD && isGiven(a.remuneration_cdd)
+    a.idposte === POSTE.cdd && isGiven(a.remuneration_cdd)
       ? detailRow('Rémunération CDD :', perMonth(a.remuneration_cdd))
       : html``,
-    a.idposte === POSTE_CDI && isGiven(a.remuneration_cdi)
+    a.idposte === POSTE.cdi && isGiven(a.remuneration_cdi)
       ? detailRow('Rémunération CDI :', perMonth(a.remuneration_cdi))
       : html``,
     isGiven(a.retrocession_cabinet)
@@ -54,7 +46,7 @@ function details(a: DetailRecord): TemplateResult {
 }
 
 function cession(a: DetailRecord): TemplateResult | typeof nothing {
-  if (a.idposte !== POSTE_CESSION) return nothing;
+  if (a.idposte !== POSTE.cession) return nothing;
   return detailSection('Association / Cession', [
     detailRow('Prix de vente :', montantOuNC(a.prix_vente)),
     detailRow("Chiffre d'affaire annuel :", montantOuNC(a.ca)),

@@ -7,7 +7,7 @@ import { PagedList } from '../../features/feed/paging.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
 
 /** The kind words of an outcome told for the first time, above the list. */
-export const CANDIDATURE_NOTICES = {
+const CANDIDATURE_NOTICES = {
   retenue: (c: Candidature) =>
     `Bonne nouvelle : ${c.profil.nom} vous a retenu(e) pour « ${c.titre} ». Ses coordonnées vous ont été envoyées par e-mail.`,
   non_retenue: (c: Candidature) =>

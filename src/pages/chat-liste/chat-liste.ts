@@ -16,7 +16,7 @@ export interface ChatList {
 export type ChatTab = 'contacts' | 'groupes';
 
 /** A name as the search compares it: without case or accents, blanks folded. */
-export function foldName(text: string): string {
+function foldName(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
@@ -38,7 +38,7 @@ function readLast(value: Record<string, unknown>) {
   };
 }
 
-export function readChatList(answer: unknown): ChatList {
+function readChatList(answer: unknown): ChatList {
   const a = asRecord(answer);
   const contacts = block(a['contacts']);
   const groupes = block(a['groupes']);

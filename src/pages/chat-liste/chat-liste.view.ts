@@ -13,7 +13,7 @@ import { ChatListePage } from './chat-liste.ts';
 import '../../ui/member-list.css';
 import './chat-liste.css';
 
-export const LIST_FAILED = "Vos conversations n'ont pas pu être chargées. Vérifiez votre connexion.";
+const LIST_FAILED = "Vos conversations n'ont pas pu être chargées. Vérifiez votre connexion.";
 
 /** A conversation's row: the picture leads to the person or the group, the rest of the row into the chat. */
 interface ConversationRow {

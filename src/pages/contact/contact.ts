@@ -13,7 +13,7 @@ export interface Message {
   texte: string;
 }
 
-export const emptyMessage = (): Message => ({ email: '', nom: '', prenom: '', sujet: '', texte: '' });
+const emptyMessage = (): Message => ({ email: '', nom: '', prenom: '', sujet: '', texte: '' });
 
 /** A notice of unlawful content: where it is, and the sender's statement of good faith. */
 export interface Notice {
@@ -22,7 +22,7 @@ export interface Notice {
   bonnefoi: boolean;
 }
 
-export const emptyNotice = (): Notice => ({ signalement: false, lien: '', bonnefoi: false });
+const emptyNotice = (): Notice => ({ signalement: false, lien: '', bonnefoi: false });
 
 const FAILED = "Il y a eu une erreur lors de l'envoi de votre message, veuillez réessayer ultérieurement !";
 

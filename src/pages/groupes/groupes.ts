@@ -2,22 +2,14 @@ import type { GroupeAnswer, GroupParticipant } from '../../../contract/chat.ts';
 import { Page, type PageContext } from '../../features/screen/screen.ts';
 import { readPerson, type Person } from '../../features/chat/records.ts';
 import { Submitter } from '../../features/forms/submit.ts';
-import {
-  asRecord,
-  type FlagsAsRead,
-  isRecord,
-  listOf,
-  localDataFailure,
-  toInt,
-  toStr,
-} from '../../providers/values.ts';
+import { asRecord, type AsRead, isRecord, listOf, localDataFailure, toInt, toStr } from '../../providers/values.ts';
 import * as dialogs from '../../ui/dialogs.ts';
 
-export type Participant = FlagsAsRead<GroupParticipant>;
-export type Group = FlagsAsRead<GroupeAnswer>;
+export type Participant = AsRead<GroupParticipant>;
+export type Group = AsRead<GroupeAnswer>;
 export type GroupTab = 'participants' | 'contacts';
 
-export const GROUP_TEXTS = {
+const GROUP_TEXTS = {
   newTitle: 'Ajouter un groupe',
   newButton: 'Ajouter',
   title: 'Gestion du groupe',
@@ -36,7 +28,7 @@ function block<T>(value: unknown, read: (list: unknown) => T[]): { nbr: number; 
   return { nbr: toInt(b['nbr']), liste: read(b['liste']) };
 }
 
-export function readGroup(answer: unknown): Group {
+function readGroup(answer: unknown): Group {
   const a = asRecord(answer);
   return {
     id: toInt(a['id']),

@@ -31,7 +31,7 @@ export const MODERATION_TEXTS = {
 } as const;
 
 /** The longest rule a decision names. */
-export const RULE_LENGTH = 200;
+const RULE_LENGTH = 200;
 
 const DECISION_KEYS = Object.keys(MODERATION_DECISIONS) as ModerationDecisionKind[];
 

@@ -3,7 +3,7 @@ import { readPhotos, type Photo } from '../../providers/profil.ts';
 import { sameValue, toInt } from '../../providers/values.ts';
 
 /** What the viewer shows when it is not given a title: the practice photos. */
-export const PRACTICE_PHOTOS = 'Photos du cabinet';
+const PRACTICE_PHOTOS = 'Photos du cabinet';
 
 /**
  * Photos full screen, one at a time, in a looping carousel opened on the tapped photo, each with its zoom: the

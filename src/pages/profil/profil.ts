@@ -7,7 +7,7 @@ import { friendButtonText } from '../../features/friendship/friend-states.ts';
 import { emptyProfil, readProfil, type OfferRow, type ProfilRecord } from '../../providers/profil.ts';
 import { TITULAIRE } from '../../providers/member-types.ts';
 import { recordKind } from '../../providers/navigation.ts';
-import { localDataFailure, toStr } from '../../providers/values.ts';
+import { toStr } from '../../providers/values.ts';
 import { fullName } from '../../ui/avatar.ts';
 
 /** Said in place of the profile when it could not be loaded. */
@@ -91,22 +91,9 @@ export class ProfilPage extends Page {
   }
 
   loadJson(): void {
-    this.loadFailed = false;
-    this.settings
-      .get(this.urlProfil)
-      .then(readProfil)
-      .then(
-        this.live((profil: ProfilRecord) => {
-          this.profil = profil;
-          this.loaded = true;
-          this.overlay.hide();
-        }),
-        this.live((error: unknown) => {
-          this.settings.log(localDataFailure(error));
-          this.loadFailed = true;
-          this.overlay.hide();
-        }),
-      );
+    this.loadRecord(this.settings.get(this.urlProfil).then(readProfil), this.overlay, (profil: ProfilRecord) => {
+      this.profil = profil;
+    });
   }
 
   /** «Réessayer» after a failed load. */

@@ -127,7 +127,7 @@ function infosTab(page: ProfilPage): TemplateResult {
 
 /** «du … au …», or «A partir du …» (as the detail says it) for a record without an end date. */
 export function period(o: Pick<OfferRow, 'datedebut' | 'datefin'>): string {
-  const open = o.datefin === '' || o.datefin === NO_END_DATE;
+  const open = o.datefin === '' || o.datefin === NO_END_DATE.shown;
   return open ? 'A partir du ' + o.datedebut : 'du ' + o.datedebut + ' au ' + o.datefin;
 }
 

@@ -26,7 +26,7 @@ export interface Compte extends MemberDetails {
   pwd1: string;
 }
 
-export function emptyCompte(): Compte {
+function emptyCompte(): Compte {
   return {
     type: 0,
     metier: 0,

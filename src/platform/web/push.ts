@@ -16,7 +16,7 @@ export interface PushBrowser {
   replaceAddress(url: URL): void;
 }
 
-export function browserPush(win: Window = window): PushBrowser {
+function browserPush(win: Window = window): PushBrowser {
   const nav = win.navigator;
   const hasPushApi = 'serviceWorker' in nav && 'PushManager' in win && 'Notification' in win;
   return {

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { isCalendarDate } from '../../../contract/calendar-date.ts';
 import { live } from 'lit-html/directives/live.js';
 import { fieldId, fieldLabel } from './fields.ts';
 import { icons } from '../icons.ts';
@@ -6,8 +7,9 @@ import './date-field.css';
 
 /** "2026-03-09" as "09/03/2026"; anything that is not a calendar date shows empty. */
 export function frenchDate(iso: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+  if (!isCalendarDate(iso)) return '';
+  const [y, m, d] = iso.split('-');
+  return `${d!}/${m!}/${y!}`;
 }
 
 export interface DateFieldOptions {
