@@ -231,6 +231,8 @@ test.describe('members in charge of their data, and moderation', () => {
     const settings = screen(claire, 'ParametresPage');
     const blocked = settings.getByRole('list', { name: 'Membres bloqués' });
     await expect(row(blocked, 'Julien Moreau')).toBeVisible();
+    // The notification settings above load on their own: the screen is looked at once they have.
+    await expect(settings.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
     await snap(claire, 'trust-blocked-members');
     await blocked.getByRole('button', { name: 'Débloquer Julien Moreau' }).click();
     await expect(settings.getByText('Vous n’avez bloqué personne.')).toBeVisible();
