@@ -28,6 +28,7 @@ import * as offerTags from './migrations/040-offer-tags.ts';
 import * as applicationStates from './migrations/041-application-states.ts';
 import * as alerts from './migrations/042-alerts.ts';
 import * as messenger from './migrations/050-messenger.ts';
+import * as changeNumbers from './migrations/051-change-numbers.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
 export const MIGRATIONS: Readonly<Record<string, Migration>> = {
@@ -57,6 +58,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '041-application-states': applicationStates,
   '042-alerts': alerts,
   '050-messenger': messenger,
+  '051-change-numbers': changeNumbers,
 };
 
 /** Applies the pending migrations and returns their names. */

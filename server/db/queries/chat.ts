@@ -16,9 +16,9 @@ import { blocksVersionColumns } from './blocks.ts';
 import { moderationEpochColumn } from './moderation.ts';
 import { chatLists } from './chat-lists.ts';
 import { conversationKey } from '../chat-signals.ts';
+import { chatChanges, inOne } from './chat-changes.ts';
+import { CHAT_PAGE } from '../../../contract/chat.ts';
 
-/** The newest messages of a conversation an answer carries: a poll's work stays bounded however long it runs. */
-export const CONVERSATION_MAX = 500;
 
 export interface PersonRow {
   id: number;
@@ -195,23 +195,27 @@ const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now', 'key'], (db
     .where('g.id', '=', slot.group),
 );
 
-const directMessages = prepareQuery(['a', 'b', 'limit'], (db, slot) =>
+const DIRECT_COLUMNS = [
+  'id',
+  'sender_id',
+  'body',
+  'created_at',
+  'hidden_at',
+  'removed',
+  'reply_to',
+  'edited_at',
+  'deleted_at',
+] as const;
+
+/** The conversation's newest `limit` messages older than the message `before`, oldest first. */
+const directMessages = prepareQuery(['a', 'b', 'before', 'limit'], (db, slot) =>
   db
     .selectFrom((inner) =>
       inner
         .selectFrom('chat_messages')
-        .select([
-          'id',
-          'sender_id',
-          'body',
-          'created_at',
-          'hidden_at',
-          'removed',
-          'reply_to',
-          'edited_at',
-          'deleted_at',
-        ])
+        .select(DIRECT_COLUMNS)
         .where((eb) => between(eb, slot.a, slot.b))
+        .where('id', '<', slot.before)
         .orderBy('id', 'desc')
         .limit(slot.limit)
         .as('newest'),
@@ -220,27 +224,44 @@ const directMessages = prepareQuery(['a', 'b', 'limit'], (db, slot) =>
     .orderBy('id'),
 );
 
-const groupMessages = prepareQuery(['group', 'limit'], (db, slot) =>
+/**
+ * The conversation's messages whose change number is above `since`, the `limit` most recently changed, read down
+ * the pair's index of change numbers.
+ */
+const directChanged = prepareQuery(['a', 'b', 'since', 'limit'], (db, slot) =>
+  db
+    .selectFrom('chat_messages')
+    .select(DIRECT_COLUMNS)
+    .where((eb) => between(eb, slot.a, slot.b))
+    .where('change_seq', '>', slot.since)
+    .orderBy('change_seq', 'desc')
+    .limit(slot.limit),
+);
+
+const GROUP_COLUMNS = [
+  'gm.id',
+  'gm.sender_id',
+  'gm.body',
+  'gm.created_at',
+  'gm.hidden_at',
+  'gm.removed',
+  'gm.reply_to',
+  'gm.edited_at',
+  'gm.deleted_at',
+  'm.first_name',
+  'm.last_name',
+  'm.photo',
+] as const;
+
+const groupMessages = prepareQuery(['group', 'before', 'limit'], (db, slot) =>
   db
     .selectFrom((inner) =>
       inner
         .selectFrom('group_messages as gm')
         .innerJoin('members as m', 'm.id', 'gm.sender_id')
-        .select([
-          'gm.id',
-          'gm.sender_id',
-          'gm.body',
-          'gm.created_at',
-          'gm.hidden_at',
-          'gm.removed',
-          'gm.reply_to',
-          'gm.edited_at',
-          'gm.deleted_at',
-          'm.first_name',
-          'm.last_name',
-          'm.photo',
-        ])
+        .select(GROUP_COLUMNS)
         .where('gm.group_id', '=', slot.group)
+        .where('gm.id', '<', slot.before)
         .orderBy('gm.id', 'desc')
         .limit(slot.limit)
         .as('newest'),
@@ -248,6 +269,42 @@ const groupMessages = prepareQuery(['group', 'limit'], (db, slot) =>
     .selectAll()
     .orderBy('id'),
 );
+
+const groupChanged = prepareQuery(['group', 'since', 'limit'], (db, slot) =>
+  db
+    .selectFrom('group_messages as gm')
+    .innerJoin('members as m', 'm.id', 'gm.sender_id')
+    .select(GROUP_COLUMNS)
+    .where('gm.group_id', '=', slot.group)
+    .where('gm.change_seq', '>', slot.since)
+    .orderBy('gm.change_seq', 'desc')
+    .limit(slot.limit),
+);
+
+/** Above every message id (the largest integer of a column): the page of the newest messages. */
+const NEWEST = 2_147_483_647;
+
+/**
+ * A page of a conversation, oldest first, and the id of its oldest message while older ones remain (undefined:
+ * the page reaches the conversation's start). The key is that of the rows read, before any is left out for a
+ * reader, so that the next page starts where this one ended.
+ */
+export interface MessagePage<R> {
+  rows: R[];
+  before: number | undefined;
+}
+
+function pageOf<R extends { id: number }>(rows: R[]): MessagePage<R> {
+  if (rows.length <= CHAT_PAGE) return { rows, before: undefined };
+  const page = rows.slice(1);
+  return { rows: page, before: page[0]?.id };
+}
+
+/** Changed messages oldest first; undefined when more changed than a page holds (the page is sent instead). */
+function changesOf<R extends { id: number }>(rows: R[]): R[] | undefined {
+  if (rows.length > CHAT_PAGE) return undefined;
+  return rows.sort((x, y) => x.id - y.id);
+}
 
 const n = (value: unknown): number => Number(value ?? 0);
 
@@ -403,9 +460,24 @@ export const chat = {
     };
   },
 
-  /** The viewer's conversation with the partner, oldest first. */
-  async conversation(db: Kysely<Database>, viewer: number, partner: number): Promise<DirectMessageRow[]> {
-    return directMessages(db, { a: viewer, b: partner, limit: CONVERSATION_MAX });
+  /** A page of the viewer's conversation with the partner: the newest, or those older than `before`. */
+  async conversation(
+    db: Kysely<Database>,
+    viewer: number,
+    partner: number,
+    before = NEWEST,
+  ): Promise<MessagePage<DirectMessageRow>> {
+    return pageOf(await directMessages(db, { a: viewer, b: partner, before, limit: CHAT_PAGE + 1 }));
+  },
+
+  /** The messages of the conversation changed after the change number `since`; undefined: more than a page. */
+  async conversationChanges(
+    db: Kysely<Database>,
+    viewer: number,
+    partner: number,
+    since: number,
+  ): Promise<DirectMessageRow[] | undefined> {
+    return changesOf(await directChanged(db, { a: viewer, b: partner, since, limit: CHAT_PAGE + 1 }));
   },
 
   /**
@@ -424,8 +496,11 @@ export const chat = {
       )
       .executeTakeFirst();
     const moved = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-    // The reader's list counts what they have not read.
-    if (moved) await chatLists.changed(db, [reader]);
+    if (moved) {
+      // The reader's list counts what they have not read; the partner's chat tells «Vu».
+      await chatLists.changed(db, [reader]);
+      await chatChanges.next(db, conversationKey.direct(reader, partner));
+    }
     return moved;
   },
 
@@ -463,13 +538,16 @@ export const chat = {
     body: string,
     replyTo: number | null = null,
   ): Promise<number> {
-    const row = await db
-      .insertInto('chat_messages')
-      .values({ sender_id: sender, recipient_id: recipient, body, reply_to: replyTo })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await chatLists.changed(db, [sender, recipient]);
-    return row.id;
+    return inOne(db, async (trx) => {
+      const number = await chatChanges.next(trx, conversationKey.direct(sender, recipient));
+      const row = await trx
+        .insertInto('chat_messages')
+        .values({ sender_id: sender, recipient_id: recipient, body, reply_to: replyTo, change_seq: number })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await chatLists.changed(trx, [sender, recipient]);
+      return row.id;
+    });
   },
 
   /** The group's version (undefined: no such group) and the session's member read with it, as `directVersion`. */
@@ -497,9 +575,14 @@ export const chat = {
     return { version, sessionMember: row.session_member };
   },
 
-  /** The group's conversation, oldest first. */
-  async groupConversation(db: Kysely<Database>, group: number): Promise<GroupMessageRow[]> {
-    return groupMessages(db, { group, limit: CONVERSATION_MAX });
+  /** A page of the group's conversation: the newest, or those older than `before`. */
+  async groupConversation(db: Kysely<Database>, group: number, before = NEWEST): Promise<MessagePage<GroupMessageRow>> {
+    return pageOf(await groupMessages(db, { group, before, limit: CHAT_PAGE + 1 }));
+  },
+
+  /** The group's messages changed after the change number `since`; undefined: more than a page. */
+  async groupChanges(db: Kysely<Database>, group: number, since: number): Promise<GroupMessageRow[] | undefined> {
+    return changesOf(await groupChanged(db, { group, since, limit: CHAT_PAGE + 1 }));
   },
 
   /**
@@ -515,7 +598,10 @@ export const chat = {
       .where('last_read_message_id', '<', upTo)
       .executeTakeFirst();
     const moved = Number(result.numUpdatedRows) > 0;
-    if (moved) await chatLists.changed(db, [member]);
+    if (moved) {
+      await chatLists.changed(db, [member]);
+      await chatChanges.next(db, conversationKey.group(group));
+    }
     return moved;
   },
 
@@ -526,13 +612,16 @@ export const chat = {
     body: string,
     replyTo: number | null = null,
   ): Promise<number> {
-    const row = await db
-      .insertInto('group_messages')
-      .values({ group_id: group, sender_id: sender, body, reply_to: replyTo })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await chatLists.groupChanged(db, group);
-    return row.id;
+    return inOne(db, async (trx) => {
+      const number = await chatChanges.next(trx, conversationKey.group(group));
+      const row = await trx
+        .insertInto('group_messages')
+        .values({ group_id: group, sender_id: sender, body, reply_to: replyTo, change_seq: number })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await chatLists.groupChanged(trx, group);
+      return row.id;
+    });
   },
 
   /**
