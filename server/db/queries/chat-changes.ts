@@ -1,8 +1,9 @@
 /**
  * A conversation's change sequence: one counter per conversation (`conversation_revisions`), moved by each change
- * of it — a new message, an edit, a deletion, a reaction, a read position — and the number each message's last
- * change took (`change_seq`). An open chat that holds the conversation as of number N asks for the messages whose
- * number is above N, and gets the number now with them.
+ * of its messages (a new message, an edit, a deletion, a reaction), and the number each message's last change took
+ * (`change_seq`). An open chat that holds the conversation as of number N asks for the messages whose number is
+ * above N, and gets the number now with them. Read positions are numbers of their own (the id of the newest message
+ * read) and come whole with every answer.
  *
  * The counter is a row moved by an upsert, so its lock orders the writers of one conversation across processes:
  * the transaction that takes N + 1 waits for the one that took N to commit. A reader that reads the number first

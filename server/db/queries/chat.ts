@@ -19,7 +19,6 @@ import { conversationKey } from '../chat-signals.ts';
 import { chatChanges, inOne } from './chat-changes.ts';
 import { CHAT_PAGE } from '../../../contract/chat.ts';
 
-
 export interface PersonRow {
   id: number;
   first_name: string;
@@ -496,11 +495,9 @@ export const chat = {
       )
       .executeTakeFirst();
     const moved = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-    if (moved) {
-      // The reader's list counts what they have not read; the partner's chat tells «Vu».
-      await chatLists.changed(db, [reader]);
-      await chatChanges.next(db, conversationKey.direct(reader, partner));
-    }
+    // The reader's list counts what they have not read. The position takes no change number: every answer of the
+    // conversation carries the read state whole, and the reader's own polls do not change with it.
+    if (moved) await chatLists.changed(db, [reader]);
     return moved;
   },
 
@@ -598,10 +595,7 @@ export const chat = {
       .where('last_read_message_id', '<', upTo)
       .executeTakeFirst();
     const moved = Number(result.numUpdatedRows) > 0;
-    if (moved) {
-      await chatLists.changed(db, [member]);
-      await chatChanges.next(db, conversationKey.group(group));
-    }
+    if (moved) await chatLists.changed(db, [member]);
     return moved;
   },
 
