@@ -15,8 +15,8 @@ export default defineConfig<object, { engine: Engine }>({
   reporter: [['list']],
   projects: [
     { name: 'sqlite', testIgnore: ['machines.spec.ts'], use: { engine: 'sqlite' } },
-    // The journey that writes the most, the live chat and the messenger across processes, and leaving, blocking and
-    // moderating go again on PostgreSQL, served by two processes.
+    // The journey that writes the most, the live chat, the messenger and a long conversation's pages across
+    // processes, and leaving, blocking and moderating go again on PostgreSQL, served by two processes.
     {
       name: 'postgres',
       testMatch: [
@@ -26,6 +26,7 @@ export default defineConfig<object, { engine: Engine }>({
         'messenger.spec.ts',
         'candidatures.spec.ts',
         'alertes.spec.ts',
+        'chat-pages.spec.ts',
       ],
       use: { engine: 'postgres' },
     },
