@@ -206,35 +206,61 @@ const DIRECT_COLUMNS = [
   'deleted_at',
 ] as const;
 
-/** The conversation's newest `limit` messages older than the message `before`, oldest first. */
-const directMessages = prepareQuery(['a', 'b', 'before', 'limit'], (db, slot) =>
+/**
+ * One direction of a conversation, from `sender` to `recipient`, read down the index that ends with `column` from
+ * its newest end: one more row than a page, past the bound.
+ */
+const oneWay = (
+  db: Kysely<Database>,
+  sender: never,
+  recipient: never,
+  column: 'id' | 'change_seq',
+  bound: (eb: ExpressionBuilder<Database, 'chat_messages'>) => Expression<SqlBool>,
+) =>
   db
-    .selectFrom((inner) =>
-      inner
-        .selectFrom('chat_messages')
-        .select(DIRECT_COLUMNS)
-        .where((eb) => between(eb, slot.a, slot.b))
-        .where('id', '<', slot.before)
-        .orderBy('id', 'desc')
-        .limit(slot.limit)
-        .as('newest'),
+    .selectFrom('chat_messages')
+    .select([...DIRECT_COLUMNS, 'change_seq'])
+    .where('sender_id', '=', sender)
+    .where('recipient_id', '=', recipient)
+    .where(bound)
+    .orderBy(column, 'desc')
+    .limit(sql.lit(CHAT_PAGE + 1));
+
+/**
+ * Both directions of a conversation, each read down its own index and stopped after a page, the newest of the two
+ * kept: a plan made for any pair (PostgreSQL's generic plan) reads a page per direction, not the whole
+ * conversation, whatever its length.
+ */
+const bothWays = (
+  db: Kysely<Database>,
+  a: never,
+  b: never,
+  column: 'id' | 'change_seq',
+  bound: (eb: ExpressionBuilder<Database, 'chat_messages'>) => Expression<SqlBool>,
+) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom(oneWay(db, a, b, column, bound).as('mine'))
+        .selectAll()
+        .unionAll(db.selectFrom(oneWay(db, b, a, column, bound).as('theirs')).selectAll())
+        .as('both'),
     )
     .selectAll()
-    .orderBy('id'),
+    .orderBy(column, 'desc')
+    .limit(sql.lit(CHAT_PAGE + 1));
+
+/** The conversation's newest page of messages older than the message `before` (newest first). */
+const directMessages = prepareQuery(['a', 'b', 'before'], (db, slot) =>
+  bothWays(db, slot.a, slot.b, 'id', (eb) => eb('id', '<', slot.before)),
 );
 
 /**
- * The conversation's messages whose change number is above `since`, the `limit` most recently changed, read down
- * the pair's index of change numbers.
+ * The conversation's messages whose change number is above `since`, the most recently changed (one more than a
+ * page), read down the pair's index of change numbers.
  */
-const directChanged = prepareQuery(['a', 'b', 'since', 'limit'], (db, slot) =>
-  db
-    .selectFrom('chat_messages')
-    .select(DIRECT_COLUMNS)
-    .where((eb) => between(eb, slot.a, slot.b))
-    .where('change_seq', '>', slot.since)
-    .orderBy('change_seq', 'desc')
-    .limit(slot.limit),
+const directChanged = prepareQuery(['a', 'b', 'since'], (db, slot) =>
+  bothWays(db, slot.a, slot.b, 'change_seq', (eb) => eb('change_seq', '>', slot.since)),
 );
 
 const GROUP_COLUMNS = [
@@ -252,7 +278,7 @@ const GROUP_COLUMNS = [
   'm.photo',
 ] as const;
 
-const groupMessages = prepareQuery(['group', 'before', 'limit'], (db, slot) =>
+const groupMessages = prepareQuery(['group', 'before'], (db, slot) =>
   db
     .selectFrom((inner) =>
       inner
@@ -262,14 +288,14 @@ const groupMessages = prepareQuery(['group', 'before', 'limit'], (db, slot) =>
         .where('gm.group_id', '=', slot.group)
         .where('gm.id', '<', slot.before)
         .orderBy('gm.id', 'desc')
-        .limit(slot.limit)
+        .limit(sql.lit(CHAT_PAGE + 1))
         .as('newest'),
     )
     .selectAll()
     .orderBy('id'),
 );
 
-const groupChanged = prepareQuery(['group', 'since', 'limit'], (db, slot) =>
+const groupChanged = prepareQuery(['group', 'since'], (db, slot) =>
   db
     .selectFrom('group_messages as gm')
     .innerJoin('members as m', 'm.id', 'gm.sender_id')
@@ -277,7 +303,7 @@ const groupChanged = prepareQuery(['group', 'since', 'limit'], (db, slot) =>
     .where('gm.group_id', '=', slot.group)
     .where('gm.change_seq', '>', slot.since)
     .orderBy('gm.change_seq', 'desc')
-    .limit(slot.limit),
+    .limit(sql.lit(CHAT_PAGE + 1)),
 );
 
 /** Above every message id (the largest integer of a column): the page of the newest messages. */
@@ -293,7 +319,8 @@ export interface MessagePage<R> {
   before: number | undefined;
 }
 
-function pageOf<R extends { id: number }>(rows: R[]): MessagePage<R> {
+function pageOf<R extends { id: number }>(read: R[]): MessagePage<R> {
+  const rows = read.sort((x, y) => x.id - y.id);
   if (rows.length <= CHAT_PAGE) return { rows, before: undefined };
   const page = rows.slice(1);
   return { rows: page, before: page[0]?.id };
@@ -466,7 +493,7 @@ export const chat = {
     partner: number,
     before = NEWEST,
   ): Promise<MessagePage<DirectMessageRow>> {
-    return pageOf(await directMessages(db, { a: viewer, b: partner, before, limit: CHAT_PAGE + 1 }));
+    return pageOf(await directMessages(db, { a: viewer, b: partner, before }));
   },
 
   /** The messages of the conversation changed after the change number `since`; undefined: more than a page. */
@@ -476,7 +503,7 @@ export const chat = {
     partner: number,
     since: number,
   ): Promise<DirectMessageRow[] | undefined> {
-    return changesOf(await directChanged(db, { a: viewer, b: partner, since, limit: CHAT_PAGE + 1 }));
+    return changesOf(await directChanged(db, { a: viewer, b: partner, since }));
   },
 
   /**
@@ -574,12 +601,12 @@ export const chat = {
 
   /** A page of the group's conversation: the newest, or those older than `before`. */
   async groupConversation(db: Kysely<Database>, group: number, before = NEWEST): Promise<MessagePage<GroupMessageRow>> {
-    return pageOf(await groupMessages(db, { group, before, limit: CHAT_PAGE + 1 }));
+    return pageOf(await groupMessages(db, { group, before }));
   },
 
   /** The group's messages changed after the change number `since`; undefined: more than a page. */
   async groupChanges(db: Kysely<Database>, group: number, since: number): Promise<GroupMessageRow[] | undefined> {
-    return changesOf(await groupChanged(db, { group, since, limit: CHAT_PAGE + 1 }));
+    return changesOf(await groupChanged(db, { group, since }));
   },
 
   /**
