@@ -233,6 +233,30 @@ describe.each<Kind>(['direct', 'group'])('the changes of a conversation since a 
     expect(after).toMatchObject({ depuis: changes.changement, messages: [] });
   });
 
+  it.each([
+    { path: 'update-message', change: 'an edit' },
+    { path: 'del-message', change: 'a deletion' },
+  ])('brings the replies of a message with $change, their quotes changed', async ({ path }) => {
+    const s = await opened();
+    const fields = (k: 'direct' | 'group') =>
+      k === 'direct' ? { id: s.bruno.id, contact: s.anne.id } : { id: s.bruno.id, groupe: s.group };
+    const replied = await s.c.post(
+      kind === 'direct' ? 'add-message-contact.php' : 'add-message-groupe.php',
+      { ...fields(kind), message: 'Oui', reponse: s.sent[0]! },
+      s.bruno,
+    );
+    const reply = replied.json<{ messages: { id: number }[] }>().messages.at(-1)!.id;
+    const held = await s.c.read(kind, s.bruno, s.anne, s.group);
+    const change = { profil: s.anne.id, idmessage: s.sent[0]!, ...(path === 'update-message' && { message: 'Un ?' }) };
+    expect((await s.c.post(`${path}${suffix(kind)}.php`, change, s.anne)).statusCode).toBe(200);
+
+    const changes = await s.c.read(kind, s.bruno, s.anne, s.group, s.since(held));
+    expect(ids(changes)).toEqual([s.sent[0], reply]);
+    expect(changes.messages[1]?.reponse).toMatchObject(
+      path === 'update-message' ? { texte: 'Un ?', supprime: 0 } : { texte: '', supprime: 1 },
+    );
+  });
+
   it('answers the newest page instead when the socle moved, the number is ahead, or more changed than a page', async () => {
     const s = await opened();
     const page = (answer: Answer) => {

@@ -39,17 +39,18 @@ export const chatChanges = {
     return Number(row.revision);
   },
 
-  /** The message changed: its conversation's sequence moves, and the message takes the new number. */
-  async stamp(db: Kysely<Database>, kind: ChangedKind, id: number): Promise<void> {
+  /**
+   * The message changed: its conversation's sequence moves, and the message takes the new number; with `quoted`
+   * (its text changed or went), so do the replies that quote it.
+   */
+  async stamp(db: Kysely<Database>, kind: ChangedKind, id: number, quoted = false): Promise<void> {
     await inOne(db, async (trx) => {
       const key = await keyOf(trx, kind, id);
       if (key === undefined) return;
       const number = await chatChanges.next(trx, key);
-      await trx
-        .updateTable(MESSAGES[kind] as 'chat_messages')
-        .set({ change_seq: number })
-        .where('id', '=', id)
-        .execute();
+      const table = MESSAGES[kind] as 'chat_messages';
+      await trx.updateTable(table).set({ change_seq: number }).where('id', '=', id).execute();
+      if (quoted) await trx.updateTable(table).set({ change_seq: number }).where('reply_to', '=', id).execute();
     });
   },
 };

@@ -122,7 +122,7 @@ export const chatMessages = {
       .set({ body, edited_at: at })
       .where('id', '=', id)
       .execute();
-    await chatChanges.stamp(db, kind, id);
+    await chatChanges.stamp(db, kind, id, true);
     // The lists show a conversation's last message.
     await listsShowing(db, kind, id);
   },
@@ -134,7 +134,7 @@ export const chatMessages = {
       .set({ body: '', deleted_at: at, edited_at: null })
       .where('id', '=', id)
       .execute();
-    await chatChanges.stamp(db, kind, id);
+    await chatChanges.stamp(db, kind, id, true);
     await db
       .deleteFrom(TABLES[kind].reactions as 'chat_reactions')
       .where('message_id', '=', id)
