@@ -238,11 +238,11 @@ describe.each<Kind>(['direct', 'group'])('the changes of a conversation since a 
     { path: 'del-message', change: 'a deletion' },
   ])('brings the replies of a message with $change, their quotes changed', async ({ path }) => {
     const s = await opened();
-    const fields = (k: 'direct' | 'group') =>
-      k === 'direct' ? { id: s.bruno.id, contact: s.anne.id } : { id: s.bruno.id, groupe: s.group };
+    const fields: Record<string, number> =
+      kind === 'direct' ? { id: s.bruno.id, contact: s.anne.id } : { id: s.bruno.id, groupe: s.group };
     const replied = await s.c.post(
       kind === 'direct' ? 'add-message-contact.php' : 'add-message-groupe.php',
-      { ...fields(kind), message: 'Oui', reponse: s.sent[0]! },
+      { ...fields, message: 'Oui', reponse: s.sent[0]! },
       s.bruno,
     );
     const reply = replied.json<{ messages: { id: number }[] }>().messages.at(-1)!.id;
