@@ -18,6 +18,8 @@ export default defineConfig<object, { engine: Engine }>({
     // The journey that writes the most, the live chat and the messenger across processes, leaving, blocking and
     // moderating, and the job board's (applications, alerts, the search panel's keywords and chips) go again on
     // PostgreSQL, served by two processes.
+    // The journey that writes the most, the live chat, the messenger and a long conversation's pages across
+    // processes, and leaving, blocking and moderating go again on PostgreSQL, served by two processes.
     {
       name: 'postgres',
       testMatch: [
@@ -29,6 +31,7 @@ export default defineConfig<object, { engine: Engine }>({
         'candidatures.spec.ts',
         'alertes.spec.ts',
         'keywords.spec.ts',
+        'chat-pages.spec.ts',
       ],
       use: { engine: 'postgres' },
     },

@@ -24,7 +24,7 @@ const OWN_POSTGRES = [
 
 /**
  * What also runs on a real PostgreSQL server with TEST_POSTGRES=1, as `npm test` does: the app against the service, the outbox's senders and the alerts' matching, the copy from SQLite and
- * the live chat across processes, and the guards attacked across processes (sign-ins, streams, caps).
+ * the live chat and a conversation's change numbers across processes, and the guards attacked across processes (sign-ins, streams, caps).
  * TEST_POSTGRES=all runs every database test there.
  */
 const SERVER_TESTS =
@@ -38,6 +38,7 @@ const SERVER_TESTS =
         'server/routes/chat-live.test.ts',
         'server/routes/chat-messages.test.ts',
         'server/routes/chat-files.test.ts',
+        'server/routes/chat-pages.test.ts',
         'server/routes/answers-from-memory.test.ts',
         'server/guards/sign-in-attempts.test.ts',
         'server/guards/streams.test.ts',

@@ -16,6 +16,7 @@
  */
 import { Type, type Static } from '@sinclair/typebox';
 import { Bit } from './common.ts';
+import { PAGE_BEFORE } from './paging.ts';
 
 /** A member as the lists of people show one. */
 export const ChatPerson = Type.Object({
@@ -151,7 +152,29 @@ export const ChatMessage = Type.Object({
 });
 export type ChatMessage = Static<typeof ChatMessage>;
 
-/** `Chat` ("chat/message-contact.php", GET `id2`, `id1`): the conversation with a contact, oldest first. */
+/**
+ * What a conversation's answer carries besides its messages, for its pages and its changes. The answer holds the
+ * newest `CHAT_PAGE` messages, with `avant` (`PAGE_BEFORE`) while older ones remain; the same request with `avant`
+ * gets the page before that message. `changement` is the conversation's change number as of the answer: the same
+ * request with `depuis` = that number and `socle` = the answer's `socle` gets, when it can, only the messages
+ * changed since (new, edited, deleted, reacted to), with `depuis` again in the answer; the read state and the head
+ * come whole every time. An answer without `depuis` holds the newest page (the whole conversation without `avant`),
+ * as when what changed would not fit a page or the `socle` moved (a moderation, a block, a member's name).
+ */
+const ConversationPaging = {
+  [PAGE_BEFORE]: Type.Optional(Type.Integer({ minimum: 1 })),
+  changement: Type.Integer({ minimum: 0 }),
+  socle: Type.String(),
+  depuis: Type.Optional(Type.Integer({ minimum: 0 })),
+};
+
+/** The most messages a conversation's answer carries. */
+export const CHAT_PAGE = 50;
+
+/**
+ * `Chat` ("chat/message-contact.php", GET `id2`, `id1`, and `avant`, or `depuis` with `socle`): the conversation
+ * with a contact, oldest first.
+ */
 export const ChatAnswer = Type.Object({
   profil: ChatPerson,
   messages: Type.Array(ChatMessage),
@@ -159,6 +182,7 @@ export const ChatAnswer = Type.Object({
   vu: Type.Integer(),
   /** 1 while the member has muted the conversation: no notice of it. */
   sourdine: Bit,
+  ...ConversationPaging,
 });
 export type ChatAnswer = Static<typeof ChatAnswer>;
 
@@ -179,7 +203,7 @@ export type MessageAnswer = Static<typeof MessageAnswer>;
 export const GroupMessage = Type.Composite([ChatMessage, Type.Object({ profil: ChatPerson })]);
 export type GroupMessage = Static<typeof GroupMessage>;
 
-/** `ChatGroupe` ("chat/message-groupe.php", GET `id`, `profil`): the group's conversation, oldest first. */
+/** `ChatGroupe` ("chat/message-groupe.php", GET `id`, `profil`, and the paging of `Chat`): the group's conversation. */
 export const ChatGroupeAnswer = Type.Object({
   groupe: Type.Object({ id: Type.Integer(), nom: Type.String() }),
   messages: Type.Array(GroupMessage),
@@ -189,6 +213,7 @@ export const ChatGroupeAnswer = Type.Object({
   vu_par: Type.Integer(),
   /** 1 while the member has muted the group: no notice of it. */
   sourdine: Bit,
+  ...ConversationPaging,
 });
 export type ChatGroupeAnswer = Static<typeof ChatGroupeAnswer>;
 

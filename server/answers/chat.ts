@@ -135,6 +135,11 @@ export function entityTag(parts: readonly unknown[]): string {
   return '"' + createHash('sha256').update(JSON.stringify(parts)).digest('base64url').slice(0, 27) + '"';
 }
 
+/** A short digest of these parts, as an answer's field carries it (no quotes). */
+export function baseTag(parts: readonly unknown[]): string {
+  return entityTag(parts).slice(1, 17);
+}
+
 /** Whether the request's `If-None-Match` names the tag (or "*"), weak or strong. */
 export function stillFresh(request: FastifyRequest, tag: string): boolean {
   const header = request.headers['if-none-match'];

@@ -198,6 +198,13 @@ describe.runIf(TEST_ENGINE === 'postgres')('the hot statements under a generic p
       apiGet(app, 'infos/news.php', { actualite: 1, rand: 1 }, author),
     ];
     for (const res of asked) expect((await res).statusCode).toBe(200);
+    // The long conversation's page before its newest, and what changed since its number.
+    const chat = (query: Record<string, string | number>) =>
+      apiGet(app, 'chat/message-contact.php', { id1: author.id, id2: partner.id, rand: 1, ...query }, author);
+    const newest = (await chat({})).json<{ avant: number; changement: number; socle: string }>();
+    expect((await chat({ avant: newest.avant })).statusCode).toBe(200);
+    const changes = await chat({ depuis: Math.max(0, newest.changement - 1), socle: newest.socle });
+    expect(changes.json<{ depuis?: number }>().depuis).toBeDefined();
     const posted = await form(
       app,
       '/api/annonces/commentaire.php',
@@ -237,6 +244,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('the hot statements under a generic p
     for (const { group_id } of groups) {
       const res = await apiGet(app, 'chat/message-groupe.php', { id: group_id, profil: author.id, rand: 1 }, author);
       expect(res.statusCode).toBe(200);
+      const { changement, socle } = res.json<{ changement: number; socle: string }>();
+      const since = await apiGet(
+        app,
+        'chat/message-groupe.php',
+        { id: group_id, profil: author.id, rand: 2, depuis: changement, socle },
+        author,
+      );
+      expect(since.json<{ depuis?: number }>().depuis).toBe(changement);
     }
   }
 

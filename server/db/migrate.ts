@@ -28,6 +28,7 @@ import * as offerTags from './migrations/040-offer-tags.ts';
 import * as applicationStates from './migrations/041-application-states.ts';
 import * as alerts from './migrations/042-alerts.ts';
 import * as messenger from './migrations/050-messenger.ts';
+import * as changeNumbers from './migrations/051-change-numbers.ts';
 import * as attachments from './migrations/054-attachments.ts';
 
 /** In order; a new migration is a new numbered file added at the end. */
@@ -58,6 +59,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '041-application-states': applicationStates,
   '042-alerts': alerts,
   '050-messenger': messenger,
+  '051-change-numbers': changeNumbers,
   '054-attachments': attachments,
 };
 

@@ -372,6 +372,8 @@ export interface ChatMessagesTable {
   edited_at: Defaulted<string | null>;
   /** When its author deleted it: its text is gone (""), its row stays for the replies. */
   deleted_at: Defaulted<string | null>;
+  /** The number of its conversation's change sequence its last change took; 0: none since it was numbered. */
+  change_seq: Defaulted<number>;
 }
 
 /** A member's reaction to a message, one per member per message. */
@@ -454,6 +456,7 @@ export interface GroupMessagesTable {
   reply_to: Defaulted<number | null>;
   edited_at: Defaulted<string | null>;
   deleted_at: Defaulted<string | null>;
+  change_seq: Defaulted<number>;
 }
 
 /** Word between the service processes on SQLite: a topic and its message, kept a minute. */

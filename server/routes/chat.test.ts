@@ -103,6 +103,8 @@ describe('one-to-one messages', () => {
       ],
       vu: 0,
       sourdine: 0,
+      changement: 2,
+      socle: expect.any(String),
     });
     expect((await list(bruno)).contacts.liste[0]?.nonlu).toBe(0);
     expect(await unread(bruno)).toBe(0);

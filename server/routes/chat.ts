@@ -27,10 +27,18 @@ import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
 import { conversationKey } from '../db/chat-signals.ts';
-import { CHAT_REFUSALS, entityTag, lastMessage, person, stillFresh } from '../answers/chat.ts';
+import { baseTag, CHAT_REFUSALS, entityTag, lastMessage, person, stillFresh } from '../answers/chat.ts';
 import { blocks } from '../db/queries/blocks.ts';
 import { noticeOfMessage, noticesOfGroupMessage } from '../answers/chat-notices.ts';
-import { directConversation, groupConversation } from '../answers/conversation.ts';
+import {
+  directConversation,
+  directPart,
+  groupConversation,
+  groupPart,
+  type ConversationPart,
+  type Span,
+} from '../answers/conversation.ts';
+import { PAGE_BEFORE } from '../../contract/paging.ts';
 import { chatMessages, isMuted, type MessageHead, type MessageKind } from '../db/queries/chat-messages.ts';
 import { isoNow } from '../db/time.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
@@ -48,8 +56,40 @@ const ChatListeQuery = Type.Object({ id: Id, rand: Rand });
 const KEPT_POLLS = 20_000;
 /** Bytes of conversation lists kept per process, their compressed copies counted. */
 const KEPT_LIST_BYTES = 16 * 1024 * 1024;
-const ChatQuery = Type.Object({ id2: Id, id1: Id, rand: Rand });
-const ChatGroupeQuery = Type.Object({ id: Id, profil: Id, rand: Rand });
+/**
+ * A conversation's paging: the page before the message `avant`, or the changes after the change number `depuis`
+ * of the answer whose `socle` is sent back.
+ */
+const Paging = {
+  [PAGE_BEFORE]: Type.Optional(Id),
+  depuis: Type.Optional(Id),
+  socle: Type.Optional(Type.String({ maxLength: 64 })),
+};
+const ChatQuery = Type.Object({ id2: Id, id1: Id, rand: Rand, ...Paging });
+const ChatGroupeQuery = Type.Object({ id: Id, profil: Id, rand: Rand, ...Paging });
+
+/**
+ * What the request asks of the conversation at change number `number` with this `socle`: a page before a message,
+ * the changes since the number the app holds (when the socle it holds is this one and the number is not ahead of
+ * the conversation's), or the newest page.
+ */
+function spanOf(query: { [PAGE_BEFORE]?: number; depuis?: number; socle?: string }, number: number, socle: string) {
+  const before = query[PAGE_BEFORE];
+  if (before !== undefined) return { before };
+  const since = query.depuis;
+  if (since !== undefined && query.socle === socle && since <= number) return { since };
+  return {};
+}
+
+/** The paging keys of a conversation's answer. */
+function pagingOf(part: ConversationPart<unknown>, span: Span, number: number, socle: string) {
+  return {
+    ...(part.before !== undefined && { [PAGE_BEFORE]: part.before }),
+    changement: number,
+    socle,
+    ...(part.changes && span.since !== undefined && { depuis: span.since }),
+  };
+}
 
 const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const db = app.db;
@@ -218,27 +258,35 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         }
       }
       const muted = isMuted(version.muted_until, isoNow()) ? (1 as const) : (0 as const);
-      const tag = entityTag([
+      // What every message shows the same way whatever changed since: the moderation's decisions and the partner.
+      const socle = baseTag([
         version.moderation_epoch,
-        'chat',
-        viewer,
         version.id,
         version.first_name,
         version.last_name,
         version.photo,
         version.updated_at,
+      ]);
+      const span = spanOf(request.query, version.revision, socle);
+      const tag = entityTag([
+        'chat',
+        viewer,
+        socle,
         version.mine,
         version.theirs,
         version.seen,
         version.revision,
         muted,
+        span.before ?? 0,
       ]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
+      const part = await directPart(db, viewer, partner, span);
       return {
         profil: person(config, version),
-        messages: await directAnswer(viewer, partner),
+        messages: part.messages,
         vu: Math.min(version.seen, version.mine),
         sourdine: muted,
+        ...pagingOf(part, span, version.revision, socle),
       };
     },
   );
@@ -300,15 +348,20 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       const { read: _read, blocksCount: _count, mutedUntil, ...shown } = version;
       const muted = isMuted(mutedUntil, isoNow()) ? (1 as const) : (0 as const);
-      const tag = entityTag(['groupe', viewer, shown, muted]);
+      // What every message shows the same way whatever changed since: the decisions, the blocks, the members' names.
+      const socle = baseTag([viewer, version.moderationEpoch, version.blocks, version.profiles]);
+      const span = spanOf(request.query, version.revision, socle);
+      const tag = entityTag(['groupe', viewer, shown, muted, span.before ?? 0]);
       if (unchanged(reply, stillFresh(request, tag), tag)) return reply;
       const blocked = version.blocksCount > 0 ? await blocks.blockedBy(db, viewer) : new Set<number>();
+      const part = await groupPart(db, config, group, viewer, blocked, span);
       return {
         groupe: { id: version.id, nom: version.name },
-        messages: await groupAnswer(group, viewer, blocked),
+        messages: part.messages,
         vu_id: version.mine,
         vu_par: version.mine > 0 ? version.seenBy : 0,
         sourdine: muted,
+        ...pagingOf(part, span, version.revision, socle),
       };
     },
   );

@@ -51,36 +51,18 @@ export const attachments = {
       .executeTakeFirst();
   },
 
-  /**
-   * The files of a conversation's messages from `fromId` on: one-to-one between `scope.a` and `scope.b`, or a
-   * group's; read through the conversation's own index, whatever its length.
-   */
-  async ofConversation(
+  /** The files of these messages, by message. */
+  async ofMessages(
     db: Kysely<Database>,
-    scope: { kind: 'direct'; a: number; b: number } | { kind: 'group'; group: number },
-    fromId: number,
+    kind: MessageKind,
+    ids: readonly number[],
   ): Promise<Map<number, AttachmentRow>> {
-    const rows =
-      scope.kind === 'direct'
-        ? await db
-            .selectFrom('chat_attachments as a')
-            .innerJoin('chat_messages as cm', 'cm.id', 'a.message_id')
-            .select(COLUMNS)
-            .where((eb) =>
-              eb.or([
-                eb.and([eb('cm.sender_id', '=', scope.a), eb('cm.recipient_id', '=', scope.b)]),
-                eb.and([eb('cm.sender_id', '=', scope.b), eb('cm.recipient_id', '=', scope.a)]),
-              ]),
-            )
-            .where('cm.id', '>=', fromId)
-            .execute()
-        : await db
-            .selectFrom('group_attachments as a')
-            .innerJoin('group_messages as gm', 'gm.id', 'a.message_id')
-            .select(COLUMNS)
-            .where('gm.group_id', '=', scope.group)
-            .where('gm.id', '>=', fromId)
-            .execute();
+    if (ids.length === 0) return new Map();
+    const rows = await db
+      .selectFrom(`${TABLES[kind].attachments} as a` as 'chat_attachments as a')
+      .select(COLUMNS)
+      .where('a.message_id', 'in', ids)
+      .execute();
     return new Map(rows.map((r) => [r.message_id, r]));
   },
 

@@ -10,6 +10,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 import { chatLists } from './chat-lists.ts';
 import { announceChange } from '../process-signals.ts';
+import { chatChanges } from './chat-changes.ts';
 
 export type MessageKind = 'direct' | 'group';
 
@@ -101,40 +102,14 @@ export const chatMessages = {
     return new Map(rows.map((r) => [r.id, r]));
   },
 
-  /**
-   * The reactions to a conversation's messages from `fromId` on, oldest first: a one-to-one conversation between
-   * `scope.a` and `scope.b`, or a group's. Read through the conversation's own index, whatever its length.
-   */
-  async reactions(
-    db: Kysely<Database>,
-    scope: { kind: 'direct'; a: number; b: number } | { kind: 'group'; group: number },
-    fromId: number,
-  ): Promise<ReactionRow[]> {
-    const select = ['r.message_id', 'r.member_id', 'r.emoji', 'm.first_name', 'm.last_name'] as const;
-    if (scope.kind === 'direct') {
-      return db
-        .selectFrom('chat_reactions as r')
-        .innerJoin('chat_messages as cm', 'cm.id', 'r.message_id')
-        .innerJoin('members as m', 'm.id', 'r.member_id')
-        .select(select)
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('cm.sender_id', '=', scope.a), eb('cm.recipient_id', '=', scope.b)]),
-            eb.and([eb('cm.sender_id', '=', scope.b), eb('cm.recipient_id', '=', scope.a)]),
-          ]),
-        )
-        .where('cm.id', '>=', fromId)
-        .orderBy('r.created_at')
-        .orderBy('r.member_id')
-        .execute();
-    }
+  /** The reactions to these messages, oldest first, read by the reactions' own key. */
+  async reactions(db: Kysely<Database>, kind: MessageKind, ids: readonly number[]): Promise<ReactionRow[]> {
+    if (ids.length === 0) return [];
     return db
-      .selectFrom('group_reactions as r')
-      .innerJoin('group_messages as gm', 'gm.id', 'r.message_id')
+      .selectFrom(`${TABLES[kind].reactions} as r` as 'chat_reactions as r')
       .innerJoin('members as m', 'm.id', 'r.member_id')
-      .select(select)
-      .where('gm.group_id', '=', scope.group)
-      .where('gm.id', '>=', fromId)
+      .select(['r.message_id', 'r.member_id', 'r.emoji', 'm.first_name', 'm.last_name'])
+      .where('r.message_id', 'in', ids)
       .orderBy('r.created_at')
       .orderBy('r.member_id')
       .execute();
@@ -147,6 +122,7 @@ export const chatMessages = {
       .set({ body, edited_at: at })
       .where('id', '=', id)
       .execute();
+    await chatChanges.stamp(db, kind, id, true);
     // The lists show a conversation's last message.
     await listsShowing(db, kind, id);
   },
@@ -158,6 +134,7 @@ export const chatMessages = {
       .set({ body: '', deleted_at: at, edited_at: null })
       .where('id', '=', id)
       .execute();
+    await chatChanges.stamp(db, kind, id, true);
     await db
       .deleteFrom(TABLES[kind].reactions as 'chat_reactions')
       .where('message_id', '=', id)
@@ -180,7 +157,9 @@ export const chatMessages = {
         .where('message_id', '=', message)
         .where('member_id', '=', member)
         .executeTakeFirst();
-      return Number(removed.numDeletedRows) > 0;
+      const gone = Number(removed.numDeletedRows) > 0;
+      if (gone) await chatChanges.stamp(db, kind, message);
+      return gone;
     }
     const result = await db
       .insertInto(table)
@@ -192,21 +171,16 @@ export const chatMessages = {
           .where(`${table}.emoji`, '<>', emoji),
       )
       .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    const changed = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    if (changed) await chatChanges.stamp(db, kind, message);
+    return changed;
   },
 
-  /** Moves the conversation's revision: its answer changed in a way its messages' ids do not tell. */
-  async revised(db: Kysely<Database>, conversation: string): Promise<void> {
-    await db
-      .insertInto('conversation_revisions')
-      .values({ conversation, revision: 1 })
-      .onConflict((oc) =>
-        oc
-          .column('conversation')
-          .doUpdateSet((eb) => ({ revision: eb(eb.ref('conversation_revisions.revision'), '+', 1) })),
-      )
-      .execute();
-    // The polls that other processes answer from memory read the revision: they hear of it.
+  /**
+   * The conversation changed in a way its messages' ids do not tell (an edit, a deletion, a reaction: each moved its
+   * change sequence, `chatChanges.stamp`): the polls that other processes answer from memory hear of it.
+   */
+  async revised(db: Kysely<Database>, _conversation: string): Promise<void> {
     await announceChange(db);
   },
 

@@ -16,9 +16,8 @@ import { blocksVersionColumns } from './blocks.ts';
 import { moderationEpochColumn } from './moderation.ts';
 import { chatLists } from './chat-lists.ts';
 import { conversationKey } from '../chat-signals.ts';
-
-/** The newest messages of a conversation an answer carries: a poll's work stays bounded however long it runs. */
-const CONVERSATION_MAX = 500;
+import { chatChanges, inOne } from './chat-changes.ts';
+import { CHAT_PAGE } from '../../../contract/chat.ts';
 
 export interface PersonRow {
   id: number;
@@ -195,59 +194,143 @@ const groupVersion = prepareQuery(['group', 'viewer', 'hash', 'now', 'key'], (db
     .where('g.id', '=', slot.group),
 );
 
-const directMessages = prepareQuery(['a', 'b', 'limit'], (db, slot) =>
+const DIRECT_COLUMNS = [
+  'id',
+  'sender_id',
+  'body',
+  'created_at',
+  'hidden_at',
+  'removed',
+  'reply_to',
+  'edited_at',
+  'deleted_at',
+] as const;
+
+/**
+ * One direction of a conversation, from `sender` to `recipient`, read down the index that ends with `column` from
+ * its newest end: one more row than a page, past the bound.
+ */
+const oneWay = (
+  db: Kysely<Database>,
+  sender: never,
+  recipient: never,
+  column: 'id' | 'change_seq',
+  bound: (eb: ExpressionBuilder<Database, 'chat_messages'>) => Expression<SqlBool>,
+) =>
+  db
+    .selectFrom('chat_messages')
+    .select([...DIRECT_COLUMNS, 'change_seq'])
+    .where('sender_id', '=', sender)
+    .where('recipient_id', '=', recipient)
+    .where(bound)
+    .orderBy(column, 'desc')
+    .limit(sql.lit(CHAT_PAGE + 1));
+
+/**
+ * Both directions of a conversation, each read down its own index and stopped after a page, the newest of the two
+ * kept: a plan made for any pair (PostgreSQL's generic plan) reads a page per direction, not the whole
+ * conversation, whatever its length.
+ */
+const bothWays = (
+  db: Kysely<Database>,
+  a: never,
+  b: never,
+  column: 'id' | 'change_seq',
+  bound: (eb: ExpressionBuilder<Database, 'chat_messages'>) => Expression<SqlBool>,
+) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom(oneWay(db, a, b, column, bound).as('mine'))
+        .selectAll()
+        .unionAll(db.selectFrom(oneWay(db, b, a, column, bound).as('theirs')).selectAll())
+        .as('both'),
+    )
+    .selectAll()
+    .orderBy(column, 'desc')
+    .limit(sql.lit(CHAT_PAGE + 1));
+
+/** The conversation's newest page of messages older than the message `before` (newest first). */
+const directMessages = prepareQuery(['a', 'b', 'before'], (db, slot) =>
+  bothWays(db, slot.a, slot.b, 'id', (eb) => eb('id', '<', slot.before)),
+);
+
+/**
+ * The conversation's messages whose change number is above `since`, the most recently changed (one more than a
+ * page), read down the pair's index of change numbers.
+ */
+const directChanged = prepareQuery(['a', 'b', 'since'], (db, slot) =>
+  bothWays(db, slot.a, slot.b, 'change_seq', (eb) => eb('change_seq', '>', slot.since)),
+);
+
+const GROUP_COLUMNS = [
+  'gm.id',
+  'gm.sender_id',
+  'gm.body',
+  'gm.created_at',
+  'gm.hidden_at',
+  'gm.removed',
+  'gm.reply_to',
+  'gm.edited_at',
+  'gm.deleted_at',
+  'm.first_name',
+  'm.last_name',
+  'm.photo',
+] as const;
+
+const groupMessages = prepareQuery(['group', 'before'], (db, slot) =>
   db
     .selectFrom((inner) =>
       inner
-        .selectFrom('chat_messages')
-        .select([
-          'id',
-          'sender_id',
-          'body',
-          'created_at',
-          'hidden_at',
-          'removed',
-          'reply_to',
-          'edited_at',
-          'deleted_at',
-        ])
-        .where((eb) => between(eb, slot.a, slot.b))
-        .orderBy('id', 'desc')
-        .limit(slot.limit)
+        .selectFrom('group_messages as gm')
+        .innerJoin('members as m', 'm.id', 'gm.sender_id')
+        .select(GROUP_COLUMNS)
+        .where('gm.group_id', '=', slot.group)
+        .where('gm.id', '<', slot.before)
+        .orderBy('gm.id', 'desc')
+        .limit(sql.lit(CHAT_PAGE + 1))
         .as('newest'),
     )
     .selectAll()
     .orderBy('id'),
 );
 
-const groupMessages = prepareQuery(['group', 'limit'], (db, slot) =>
+const groupChanged = prepareQuery(['group', 'since'], (db, slot) =>
   db
-    .selectFrom((inner) =>
-      inner
-        .selectFrom('group_messages as gm')
-        .innerJoin('members as m', 'm.id', 'gm.sender_id')
-        .select([
-          'gm.id',
-          'gm.sender_id',
-          'gm.body',
-          'gm.created_at',
-          'gm.hidden_at',
-          'gm.removed',
-          'gm.reply_to',
-          'gm.edited_at',
-          'gm.deleted_at',
-          'm.first_name',
-          'm.last_name',
-          'm.photo',
-        ])
-        .where('gm.group_id', '=', slot.group)
-        .orderBy('gm.id', 'desc')
-        .limit(slot.limit)
-        .as('newest'),
-    )
-    .selectAll()
-    .orderBy('id'),
+    .selectFrom('group_messages as gm')
+    .innerJoin('members as m', 'm.id', 'gm.sender_id')
+    .select(GROUP_COLUMNS)
+    .where('gm.group_id', '=', slot.group)
+    .where('gm.change_seq', '>', slot.since)
+    .orderBy('gm.change_seq', 'desc')
+    .limit(sql.lit(CHAT_PAGE + 1)),
 );
+
+/** Above every message id (the largest integer of a column): the page of the newest messages. */
+const NEWEST = 2_147_483_647;
+
+/**
+ * A page of a conversation, oldest first, and the id of its oldest message while older ones remain (undefined:
+ * the page reaches the conversation's start). The key is that of the rows read, before any is left out for a
+ * reader, so that the next page starts where this one ended.
+ */
+export interface MessagePage<R> {
+  rows: R[];
+  before: number | undefined;
+}
+
+function pageOf<R extends { id: number }>(read: R[]): MessagePage<R> {
+  const rows = read.sort((x, y) => x.id - y.id);
+  if (rows.length <= CHAT_PAGE) return { rows, before: undefined };
+  const page = rows.slice(1);
+  return { rows: page, before: page[0]?.id };
+}
+
+/** Changed messages oldest first; undefined when more changed than a page holds (the page is sent instead). */
+function changesOf<R extends { id: number }>(rows: R[]): R[] | undefined {
+  if (rows.length > CHAT_PAGE) return undefined;
+  return rows.sort((x, y) => x.id - y.id);
+}
 
 const n = (value: unknown): number => Number(value ?? 0);
 
@@ -413,9 +496,24 @@ export const chat = {
     };
   },
 
-  /** The viewer's conversation with the partner, oldest first. */
-  async conversation(db: Kysely<Database>, viewer: number, partner: number): Promise<DirectMessageRow[]> {
-    return directMessages(db, { a: viewer, b: partner, limit: CONVERSATION_MAX });
+  /** A page of the viewer's conversation with the partner: the newest, or those older than `before`. */
+  async conversation(
+    db: Kysely<Database>,
+    viewer: number,
+    partner: number,
+    before = NEWEST,
+  ): Promise<MessagePage<DirectMessageRow>> {
+    return pageOf(await directMessages(db, { a: viewer, b: partner, before }));
+  },
+
+  /** The messages of the conversation changed after the change number `since`; undefined: more than a page. */
+  async conversationChanges(
+    db: Kysely<Database>,
+    viewer: number,
+    partner: number,
+    since: number,
+  ): Promise<DirectMessageRow[] | undefined> {
+    return changesOf(await directChanged(db, { a: viewer, b: partner, since }));
   },
 
   /**
@@ -434,7 +532,8 @@ export const chat = {
       )
       .executeTakeFirst();
     const moved = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-    // The reader's list counts what they have not read.
+    // The reader's list counts what they have not read. The position takes no change number: every answer of the
+    // conversation carries the read state whole, and the reader's own polls do not change with it.
     if (moved) await chatLists.changed(db, [reader]);
     return moved;
   },
@@ -473,13 +572,16 @@ export const chat = {
     body: string,
     replyTo: number | null = null,
   ): Promise<number> {
-    const row = await db
-      .insertInto('chat_messages')
-      .values({ sender_id: sender, recipient_id: recipient, body, reply_to: replyTo })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await chatLists.changed(db, [sender, recipient]);
-    return row.id;
+    return inOne(db, async (trx) => {
+      const number = await chatChanges.next(trx, conversationKey.direct(sender, recipient));
+      const row = await trx
+        .insertInto('chat_messages')
+        .values({ sender_id: sender, recipient_id: recipient, body, reply_to: replyTo, change_seq: number })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await chatLists.changed(trx, [sender, recipient]);
+      return row.id;
+    });
   },
 
   /** The group's version (undefined: no such group) and the session's member read with it, as `directVersion`. */
@@ -507,9 +609,14 @@ export const chat = {
     return { version, sessionMember: row.session_member };
   },
 
-  /** The group's conversation, oldest first. */
-  async groupConversation(db: Kysely<Database>, group: number): Promise<GroupMessageRow[]> {
-    return groupMessages(db, { group, limit: CONVERSATION_MAX });
+  /** A page of the group's conversation: the newest, or those older than `before`. */
+  async groupConversation(db: Kysely<Database>, group: number, before = NEWEST): Promise<MessagePage<GroupMessageRow>> {
+    return pageOf(await groupMessages(db, { group, before }));
+  },
+
+  /** The group's messages changed after the change number `since`; undefined: more than a page. */
+  async groupChanges(db: Kysely<Database>, group: number, since: number): Promise<GroupMessageRow[] | undefined> {
+    return changesOf(await groupChanged(db, { group, since }));
   },
 
   /**
@@ -536,13 +643,16 @@ export const chat = {
     body: string,
     replyTo: number | null = null,
   ): Promise<number> {
-    const row = await db
-      .insertInto('group_messages')
-      .values({ group_id: group, sender_id: sender, body, reply_to: replyTo })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await chatLists.groupChanged(db, group);
-    return row.id;
+    return inOne(db, async (trx) => {
+      const number = await chatChanges.next(trx, conversationKey.group(group));
+      const row = await trx
+        .insertInto('group_messages')
+        .values({ group_id: group, sender_id: sender, body, reply_to: replyTo, change_seq: number })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await chatLists.groupChanged(trx, group);
+      return row.id;
+    });
   },
 
   /**

@@ -33,6 +33,8 @@ import { SendKey } from '../forms/send-key.ts';
 import { ChatAttachments } from './attach.ts';
 import { openReport } from '../trust/report.ts';
 import { sameList, type Bubble } from './records.ts';
+import { readPaging, withChanges, withNewest, withOlder } from './conversation-pages.ts';
+import { PAGE_BEFORE } from '../../../contract/paging.ts';
 
 /** Between two polls while the screen is open. */
 const POLL_MS = 5000;
@@ -132,6 +134,13 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
   private lastTyping = 0;
   /** The draft as it was when an edit began, back in the field when the edit ends. */
   private draftBeforeEdit = '';
+  /** The key of the page before the oldest message held; undefined: the list reaches the conversation's start. */
+  older: number | undefined;
+  /** The page before is on its way: the spinner shows above the list. */
+  loadingOlder = false;
+  /** The conversation's change number the list holds, and the socle its changes are asked with. */
+  private changeNumber: number | undefined;
+  private socle = '';
 
   protected readonly interval = this.own(new Poller(this.platform.timers, POLL_MS, () => this.reload()));
   private firstUrl = '';
@@ -254,7 +263,8 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
   /** GET the conversation; the first load arms the one-shot reload once its answer is shown. */
   loadJson(first = false): void {
     const ticket = ++this.sent;
-    const url = first ? this.firstUrl : this.loadUrl();
+    const since = first ? undefined : this.changeNumber;
+    const url = first ? this.firstUrl : this.loadUrl(this.changePairs());
     this.settings.getConditional(url, first ? undefined : this.etag).then(
       this.live((answer) => {
         if (ticket < this.shown) return;
@@ -263,11 +273,15 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
           return;
         }
         const value = asRecord(answer.value);
-        const conversation = {
-          head: this.readHead(value),
-          messages: this.readMessages(value),
-          seen: this.readSeen(value),
-        };
+        const paging = readPaging(value);
+        const read = this.readMessages(value);
+        // Only what changed since the number sent; anything else is the newest page, or the whole conversation.
+        const changes = since !== undefined && paging.depuis === since;
+        const messages = changes ? withChanges(this.messages, read, this.older !== undefined) : read;
+        if (!changes) this.older = paging.avant;
+        this.changeNumber = paging.changement;
+        this.socle = paging.socle;
+        const conversation = { head: this.readHead(value), messages, seen: this.readSeen(value) };
         this.sourdine = toInt(value['sourdine']) === 1;
         this.show(ticket, conversation, answer.etag);
         if (first) this.reloadMessage();
@@ -320,8 +334,7 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
           // What was typed while the send was out stays in the field.
           if (this.message === text) this.message = '';
           if (this.reponseA === answering) this.reponseA = undefined;
-          if (ticket >= this.shown)
-            this.show(ticket, { head: this.head, messages: this.readMessages(answer) }, undefined);
+          if (ticket >= this.shown) this.showNewest(ticket, answer);
           this.reloadMessage();
           void s.pushMoment(this.ui, 'message');
         }),
@@ -509,8 +522,7 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
           this.sendingNow = false;
           changeKey.answered();
           if (!accepted(answer)) return;
-          if (ticket >= this.shown)
-            this.show(ticket, { head: this.head, messages: this.readMessages(answer) }, undefined);
+          if (ticket >= this.shown) this.showNewest(ticket, answer);
         }),
         this.live((error: unknown) => {
           this.sendingNow = false;
@@ -616,8 +628,48 @@ export abstract class ChatScreen<H, M extends Bubble> extends Page {
     this.loadJson(false);
   }
 
-  private loadUrl(): string {
-    return this.settings.getUrl(this.loadKey, this.loadPairs());
+  private loadUrl(extra: QueryPair[] = []): string {
+    return this.settings.getUrl(this.loadKey, [...this.loadPairs(), ...extra]);
+  }
+
+  /** What changed since the number the list holds is asked for; nothing before a first number. */
+  private changePairs(): QueryPair[] {
+    if (this.changeNumber === undefined) return [];
+    return [
+      { title: 'depuis', param: this.changeNumber },
+      { title: 'socle', param: this.socle },
+    ];
+  }
+
+  /** A send's or a change's answer: the newest page, below the older pages held. */
+  private showNewest(ticket: number, answer: JsonRecord): void {
+    this.show(ticket, { head: this.head, messages: withNewest(this.messages, this.readMessages(answer)) }, undefined);
+  }
+
+  /**
+   * The page before the oldest message held, once the member scrolls to the top: the spinner shows meanwhile, and
+   * the view keeps the message it showed. A page whose messages are all hidden from the member asks for the next.
+   */
+  loadOlder(): void {
+    const key = this.older;
+    if (key === undefined || this.loadingOlder) return;
+    this.loadingOlder = true;
+    this.settings.get(this.loadUrl([{ title: PAGE_BEFORE, param: key }])).then(
+      this.live((value: unknown) => {
+        this.loadingOlder = false;
+        // The list was replaced meanwhile: its own key says what comes before it now.
+        if (this.older !== key) return;
+        const answer = asRecord(value);
+        const before = this.messages.length;
+        this.messages = withOlder(this.messages, this.readMessages(answer));
+        this.older = readPaging(answer).avant;
+        if (this.messages.length === before && this.older !== undefined && this.older < key) this.loadOlder();
+      }),
+      this.live((error: unknown) => {
+        this.loadingOlder = false;
+        this.settings.log(localDataFailure(error));
+      }),
+    );
   }
 
   private show(ticket: number, answer: Conversation<H, M>, etag: string | undefined): void {

@@ -7,6 +7,9 @@
  * line; on a touch screen the return key starts a line and the button sends. A chat view says only how a bubble of
  * another member is signed.
  *
+ * Scrolled to its top, the conversation loads the page of messages before those shown (a spinner above them
+ * meanwhile), keeping in view the message that was at the top.
+ *
  * A long press on a bubble (a right click, or its menu button, which shows when it has the focus) opens what can
  * be done with it: reply, react, edit, delete. A reply's quote leads to the message it answers; the reactions stand
  * under their bubble, a tap gives or takes back the member's own, a long press says who gave them. A photo shows
@@ -22,6 +25,7 @@ import { LIMITS } from '../../../contract/limits.ts';
 import { MASKED_NOTICES } from '../../../contract/report-reasons.ts';
 import { avatar } from '../../ui/avatar.ts';
 import { followBottom } from '../../ui/follow-bottom.ts';
+import { loadAbove } from '../../ui/load-above.ts';
 import { icons } from '../../ui/icons.ts';
 import { maskedNotice } from '../../ui/masked.ts';
 import { REDRAW_EVENT } from '../../ui/shown-pictures.ts';
@@ -318,7 +322,24 @@ export function chatView<M extends Bubble>(
             redraw();
           },
         })}
+        ${loadAbove({
+          more: page.older !== undefined,
+          first: page.messages[0] ? rowId(page.messages[0].id) : '',
+          load: () => {
+            if (page.loadingOlder) return;
+            page.loadOlder();
+            redraw();
+          },
+        })}
       >
+        ${
+          page.loadingOlder
+            ? html`<p class="chat-older" role="status">
+                <span class="spinner" aria-hidden="true"></span>
+                <span class="visually-hidden">Chargement des messages précédents</span>
+              </p>`
+            : nothing
+        }
         <ol class="bubbles">
           ${repeat(
             entries(page.messages, now),
