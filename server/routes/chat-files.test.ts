@@ -365,12 +365,14 @@ describe('a change to a message repeated with its Idempotency-Key', () => {
           Object.entries(fields({ message: sent.id, member: anne.id })).map(([k, v]) => [k, String(v)]),
         ).toString(),
       });
+    // The send moved the conversation's revision already: the change moves it once more, its repetition not at all.
+    const sentAt = await revision();
     const first = await change();
     expect(first.statusCode).toBe(200);
-    expect(await revision()).toBe(1);
+    expect(await revision()).toBe(sentAt + 1);
     const again = await change();
     expect(again.json()).toEqual(first.json());
-    expect(await revision()).toBe(1);
+    expect(await revision()).toBe(sentAt + 1);
   });
 
   it('answers a repeated reaction with the conversation as it is, not the reaction again', async () => {
