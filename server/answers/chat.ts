@@ -13,7 +13,12 @@ import type {
   GroupMessage,
   GroupParticipant,
 } from '../../contract/chat.ts';
+import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { blocks } from '../db/queries/blocks.ts';
+import { chat } from '../db/queries/chat.ts';
+import { HttpError } from '../http/errors.ts';
 import type { DirectMessageRow, GroupMessageRow, LastMessage, ParticipantRow, PersonRow } from '../db/queries/chat.ts';
 import { mediaAddress } from '../db/media.ts';
 import { shownInstant } from './shown-dates.ts';
@@ -34,6 +39,19 @@ export const CHAT_REFUSALS = {
   editTooLate: 'Ce message ne peut plus être modifié : il date de plus de 15 minutes.',
   editDeleted: 'Ce message a été supprimé.',
 } as const;
+
+/**
+ * Whether the sender may write to this contact one to one: false when a block stands between them, or the contact is
+ * a deleted account's stand-in (the sender is not told why, and the send answers the conversation unchanged);
+ * someone who is not a contact is refused outright.
+ */
+export async function mayWriteDirect(db: Kysely<Database>, sender: number, contact: number): Promise<boolean> {
+  if (contact !== sender && !(await blocks.mayReach(db, sender, contact))) return false;
+  if (contact === sender || !(await chat.isContact(db, sender, contact))) {
+    throw new HttpError(403, CHAT_REFUSALS.notContact);
+  }
+  return true;
+}
 
 export function person(config: Config, row: PersonRow): ChatPerson {
   return { id: row.id, photo: mediaAddress(config, row.photo), nom: row.last_name, prenom: row.first_name };

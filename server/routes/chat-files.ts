@@ -22,7 +22,7 @@ import { chatMessages, type MessageKind } from '../db/queries/chat-messages.ts';
 import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
-import { CHAT_REFUSALS, fileLine } from '../answers/chat.ts';
+import { CHAT_REFUSALS, fileLine, mayWriteDirect } from '../answers/chat.ts';
 import { noticeOfMessage, noticesOfGroupMessage } from '../answers/chat-notices.ts';
 import { directConversation, groupConversation } from '../answers/conversation.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
@@ -119,11 +119,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         async (from) => ({ insert: 1 as const, messages: await answer(from) }),
         fingerprint(upload),
       );
-      if (contact !== sender && !(await blocks.mayReach(db, sender, contact))) {
+      if (!(await mayWriteDirect(db, sender, contact))) {
         return { insert: 0, messages: await answer(), message: CHAT_REFUSALS.unreachable };
-      }
-      if (contact === sender || !(await chat.isContact(db, sender, contact))) {
-        throw new HttpError(403, CHAT_REFUSALS.notContact);
       }
       const again = await send.repeated();
       if (again) return again;

@@ -27,7 +27,7 @@ import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
 import { conversationKey } from '../db/chat-signals.ts';
-import { baseTag, CHAT_REFUSALS, entityTag, lastMessage, person, stillFresh } from '../answers/chat.ts';
+import { baseTag, CHAT_REFUSALS, entityTag, lastMessage, mayWriteDirect, person, stillFresh } from '../answers/chat.ts';
 import { blocks } from '../db/queries/blocks.ts';
 import { noticeOfMessage, noticesOfGroupMessage } from '../answers/chat-notices.ts';
 import {
@@ -301,13 +301,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         insert: 1 as const,
         messages: await directAnswer(sender, contact, from),
       }));
-      // Between two members one of whom blocked the other, or to a deleted account's stand-in, nothing goes; the
-      // sender is not told why.
-      if (contact !== sender && !(await blocks.mayReach(db, sender, contact))) {
+      if (!(await mayWriteDirect(db, sender, contact))) {
         return { insert: 0, messages: await directAnswer(sender, contact), message: CHAT_REFUSALS.unreachable };
-      }
-      if (contact === sender || !(await chat.isContact(db, sender, contact))) {
-        throw new HttpError(403, CHAT_REFUSALS.notContact);
       }
       const again = await send.repeated();
       if (again) return again;
