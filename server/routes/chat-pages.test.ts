@@ -1,16 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHAT_PAGE, type ChatAnswer, type ChatGroupeAnswer } from '../../contract/chat.ts';
-import { buildApp, type SorvenaApp } from '../app.ts';
-import { seededTestDatabase, type TestDatabase } from '../testing/test-database.ts';
-import { actor, apiGet, form, testApp, testConfig, type Actor } from '../test-helpers.ts';
+import type { SorvenaApp } from '../app.ts';
+import { actor, apiGet, form, servicesOnOneDatabase, type Actor } from '../test-helpers.ts';
 
-const apps: SorvenaApp[] = [];
-let database: TestDatabase | undefined;
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.close();
-  await database?.drop();
-  database = undefined;
-});
+const running = servicesOnOneDatabase();
 
 type Answer = ChatAnswer | ChatGroupeAnswer;
 
@@ -95,8 +88,7 @@ describe.each<Kind>(['direct', 'group'])('the pages of a conversation (%s)', (ki
     { count: CHAT_PAGE + 1, first: CHAT_PAGE, older: [1] },
     { count: 2 * CHAT_PAGE + 3, first: CHAT_PAGE, older: [CHAT_PAGE, 3] },
   ])('of $count messages: the newest $first, then pages of $older', async ({ count, first, older }) => {
-    const app = await testApp({ seed: 'empty' });
-    apps.push(app);
+    const app = await running.start({ seed: 'empty' });
     const { anne, bruno, group } = await people(app);
     const c = client(app);
     const all = await written(app, kind, anne, bruno, group, count);
@@ -116,8 +108,7 @@ describe.each<Kind>(['direct', 'group'])('the pages of a conversation (%s)', (ki
   });
 
   it('keeps a deleted message at the edge of a page, and answers a page before the first message with nothing', async () => {
-    const app = await testApp({ seed: 'empty' });
-    apps.push(app);
+    const app = await running.start({ seed: 'empty' });
     const { anne, bruno, group } = await people(app);
     const c = client(app);
     const all = await written(app, kind, anne, bruno, group, CHAT_PAGE + 2);
@@ -141,8 +132,7 @@ describe.each<Kind>(['direct', 'group'])('the pages of a conversation (%s)', (ki
 describe.each<Kind>(['direct', 'group'])('the changes of a conversation since a change number (%s)', (kind) => {
   /** A conversation of three messages, Anne's, Bruno's and Anne's, as Bruno last read it. */
   async function opened() {
-    const app = await testApp({ seed: 'empty' });
-    apps.push(app);
+    const app = await running.start({ seed: 'empty' });
     const { anne, bruno, group } = await people(app);
     const c = client(app);
     const sent = [
@@ -284,13 +274,8 @@ describe.each<Kind>(['direct', 'group'])('the changes of a conversation since a 
 
 describe('the change numbers of a conversation written through two processes', () => {
   it('are one sequence, so that the changes since any number bring exactly the messages after it', async () => {
-    database = await seededTestDatabase({ scenario: 'empty', demoPassword: 'x', passwordHashLogN: 10 });
-    const config = testConfig({ seed: 'empty', databaseUrl: database.url ?? '' });
-    const [one, two] = [
-      await buildApp(config, { db: database.connect() }),
-      await buildApp(config, { db: database.connect() }),
-    ];
-    apps.push(one, two);
+    const start = () => running.start({ seed: 'empty' }, (database) => ({ databaseUrl: database.url ?? '' }));
+    const [one, two] = [await start(), await start()];
     const { anne, bruno, chloe, group } = await people(one);
     const writers = [
       [client(one), anne],
