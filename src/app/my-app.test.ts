@@ -162,6 +162,7 @@ describe('logout', () => {
       ['clientid', 0],
       ['login', ''],
       ['profiltype', 0],
+      ['accueil', null],
     ]);
     expect(platform.secure.writes).toEqual([['pwd', '']]);
     expect(platform.console.lines).toContain('>> APP : Deconnexion du profil');

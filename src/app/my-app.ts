@@ -54,6 +54,10 @@ export class MyApp {
       nav.dropBelowTop((name) => SIGN_IN_SCREENS.has(name));
       if (nav.top?.name === 'HomePage' && settings.connexion === 1) this.openReopened();
     });
+    // A home feed drawn from its kept page is already on top when the automatic login lets the member in.
+    void settings.restore.outcome.then(() => {
+      if (nav.top?.name === 'HomePage' && settings.connexion === 1) this.openReopened();
+    });
     platform.network.onChange((online) => settings.log(online ? 'Réseau : connecté' : 'Réseau : hors ligne'));
     settings.onReachable((reachable) => this.followService(reachable));
     this.platform.device.ready().then(
