@@ -3,7 +3,7 @@ import type { Platform, UiPort } from '../platform/ports.ts';
 import { Analytics } from './analytics.ts';
 import type { AnalyticsConsent } from './consent.ts';
 import { Favourites } from './favourites.ts';
-import { Navigation, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
+import { Navigation, type NavPort, type RecordKind } from './navigation.ts';
 import { Notifications } from './notifications.ts';
 import type { PushAsk, PushMoment } from './push-ask.ts';
 import { ServiceRequests, type ConditionalAnswer, type PostOptions, type QueryPair } from './requests.ts';
@@ -192,11 +192,6 @@ export class Settings extends Session {
   /** Opens a web page in the in-app browser; only http and https addresses are opened. */
   openUrl(address: string): void {
     this.navigation.openUrl(address);
-  }
-
-  /** Pushes the named screen with an empty parameter record. */
-  LinkPage(name: ScreenName): void {
-    this.navigation.LinkPage(name);
   }
 
   /** Opens an offer or an availability, from any screen or a notification, with its log line. */
