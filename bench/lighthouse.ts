@@ -20,7 +20,7 @@ export interface ScreenFigures {
   fcp: number;
   tbt: number;
   cls: number;
-  /** The element of each run's largest paint, so that a figure says which screen it measured. */
+  /** Each run's largest paint, its time and element, so that a figure says which screen it measured. */
   lcpElements: string[];
   /** Audits of the two categories that did not pass, in the last run. */
   failing: string[];
@@ -71,7 +71,8 @@ async function audit(url: string, port: number, runs: number, clear?: Flags['cle
     const items = (r.audits['lcp-breakdown-insight']?.details as { items?: { selector?: unknown }[] } | undefined)
       ?.items;
     const selector = items?.find((item) => typeof item.selector === 'string')?.selector;
-    return typeof selector === 'string' ? selector : '?';
+    const ms = r.audits['largest-contentful-paint']?.numericValue ?? Number.NaN;
+    return `${(ms / 1000).toFixed(2)} s ${typeof selector === 'string' ? selector.split(' > ').slice(-2).join(' > ') : '?'}`;
   });
   const figures: ScreenFigures = {
     performance: score('performance'),
