@@ -20,6 +20,8 @@ export interface ScreenFigures {
   fcp: number;
   tbt: number;
   cls: number;
+  /** Each run's largest paint, its time and element, so that a figure says which screen it measured. */
+  lcpElements: string[];
   /** Audits of the two categories that did not pass, in the last run. */
   failing: string[];
   runs: number;
@@ -65,6 +67,13 @@ async function audit(url: string, port: number, runs: number, clear?: Flags['cle
     .map((ref) => last.audits[ref.id]!)
     .filter((a) => a.score !== null && a.score < 0.9)
     .map((a) => `${a.id} (${a.displayValue ?? String(a.score)})`);
+  const lcpElements = results.map((r) => {
+    const items = (r.audits['lcp-breakdown-insight']?.details as { items?: { selector?: unknown }[] } | undefined)
+      ?.items;
+    const selector = items?.find((item) => typeof item.selector === 'string')?.selector;
+    const ms = r.audits['largest-contentful-paint']?.numericValue ?? Number.NaN;
+    return `${(ms / 1000).toFixed(2)} s ${typeof selector === 'string' ? selector.split(' > ').slice(-2).join(' > ') : '?'}`;
+  });
   const figures: ScreenFigures = {
     performance: score('performance'),
     accessibility: score('accessibility'),
@@ -72,6 +81,7 @@ async function audit(url: string, port: number, runs: number, clear?: Flags['cle
     fcp: metric('first-contentful-paint'),
     tbt: metric('total-blocking-time'),
     cls: metric('cumulative-layout-shift'),
+    lcpElements,
     failing,
     runs,
   };

@@ -515,6 +515,7 @@ if (runs('lighthouse')) {
       `  ${name.padEnd(5)} : performance ${String(f.performance)}, accessibility ${String(f.accessibility)}, ` +
         `LCP ${fmt(f.lcp / 1000, 2)} s, CLS ${fmt(f.cls, 3)}, FCP ${fmt(f.fcp / 1000, 2)} s, TBT ${fmt(f.tbt, 0)} ms`,
     );
+    console.log(`          largest paint: ${f.lcpElements.join(' | ')}`);
     if (f.failing.length > 0) console.log(`          to fix: ${f.failing.join(', ')}`);
     verdict(
       `Lighthouse, ${name}: performance >= ${String(LIGHTHOUSE.performance)}, accessibility ${String(LIGHTHOUSE.accessibility)}, LCP <= ${fmt(LIGHTHOUSE.lcpMs / 1000, 1)} s, CLS <= ${String(LIGHTHOUSE.cls)}`,

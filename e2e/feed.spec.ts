@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, screen, signIn, snap, test } from './fixtures.ts';
+import { DEMO, expect, expectAccessible, screen, signIn, snap, test } from './fixtures.ts';
 
 const HOME_PATH = '/api/home/index2019.php';
 
@@ -163,4 +163,45 @@ test('the feed: home, paging, profession filter, shortcuts, offer search, articl
   await expect(root.getByRole('heading', { level: 1 })).toHaveText('Disponibilités');
   await expect(root.getByRole('button', { name: 'Retour' })).toBeHidden();
   await expect(root.locator('article.offer-card').first()).toBeVisible();
+});
+
+test('a restart draws the feed kept on the device at once, then takes the fresh answer into the same cards', async ({
+  app: page,
+}) => {
+  await signIn(page, DEMO.postulant.email);
+  const home = screen(page, 'HomePage');
+  const titles = home.locator('article .card-title');
+  await expect(titles.first()).toBeVisible();
+  const shown = await titles.allTextContents();
+
+  // The service is slow to sign the member in again and to answer the feed.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route(/\/api\/(compte\/auto|home\/index2019)\.php/, async (route) => {
+    asked.push(new URL(route.request().url()).pathname);
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(titles.first()).toBeVisible();
+  expect(await titles.allTextContents()).toEqual(shown);
+  // Only the automatic login has left: the feed waits for it.
+  expect(asked).toEqual(['/api/compte/auto.php']);
+  await expect(page.locator('#app .loading')).toHaveCount(0);
+  await snap(page, 'feed-kept-at-start');
+
+  await home
+    .locator('article')
+    .first()
+    .evaluate((card) => card.setAttribute('data-drawn-before', ''));
+  const fresh = page.waitForResponse((r) => r.url().includes(HOME_PATH));
+  release();
+  await fresh;
+  await expect(home.locator('.feed-items')).not.toHaveClass(/awaiting/);
+  await expect.poll(() => asked.filter((p) => p.includes('home')).length).toBe(1);
+  // The same cards, in the same places: the first one is the very element drawn from the kept page.
+  await expect(home.locator('article').first()).toHaveAttribute('data-drawn-before', '');
+  expect(await titles.allTextContents()).toEqual(shown);
+  await expectAccessible(page, 'feed-kept-replaced');
 });

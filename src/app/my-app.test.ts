@@ -7,6 +7,7 @@ import { readAddress } from '../providers/addresses.ts';
 import { CONSENT_KEY } from '../providers/consent.ts';
 import { PUSH_ASK_KEY } from '../providers/push-ask.ts';
 import { MyApp } from './my-app.ts';
+import { deconnexion, menuEntries } from './menu.ts';
 import { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
 import { SCREENS } from './registry.ts';
@@ -41,7 +42,7 @@ async function shell(signedIn?: { id: number; type?: number }) {
   return { ...h, nav, ui, app };
 }
 
-const texts = (app: MyApp) => app.menuEntries().map((e) => e.text);
+const texts = (app: MyApp) => menuEntries(app).map((e) => e.text);
 
 describe('side menu', () => {
   it('offers «Modération» after «Paramètres» to a moderator only, as the sign-in answer says', async () => {
@@ -60,7 +61,7 @@ describe('side menu', () => {
 
   it('holds no entry while nobody is signed in', async () => {
     const { app } = await shell();
-    expect(app.menuEntries()).toEqual([]);
+    expect(menuEntries(app)).toEqual([]);
   });
 
   it.each([
@@ -95,8 +96,7 @@ describe('side menu', () => {
       "Site de l'Ordre",
     ]);
     expect(
-      app
-        .menuEntries()
+      menuEntries(app)
         .filter((e) => e.secondary)
         .map((e) => e.text),
     ).toEqual(['CGU', 'Se déconnecter', 'Contact', "Site de l'Ordre"]);
@@ -104,7 +104,7 @@ describe('side menu', () => {
 
   it('passes { id: clientid } for the four member screens and no parameter to the others', async () => {
     const { app, nav } = await shell({ id: 5, type: 1 });
-    for (const entry of app.menuEntries().filter((e) => !['Se déconnecter', ''].includes(e.text))) {
+    for (const entry of menuEntries(app).filter((e) => !['Se déconnecter', ''].includes(e.text))) {
       app.choose(entry);
       await nav.settled();
       const top = nav.stack.at(-1)!;
@@ -118,7 +118,7 @@ describe('side menu', () => {
   it('opens the link entry in the in-app browser', async () => {
     const { app, settings, platform } = await shell({ id: 5 });
     putMember(settings, { titreOrdre: 'Ordre', lienOrdre: 'https://ordre.exemple.fr/' });
-    app.choose(app.menuEntries().at(-1)!);
+    app.choose(menuEntries(app).at(-1)!);
     expect(platform.browser.opened.map((o) => o.url)).toEqual(['https://ordre.exemple.fr/']);
   });
 });
@@ -126,7 +126,7 @@ describe('side menu', () => {
 describe('logout', () => {
   it('"Annuler" changes nothing', async () => {
     const { app, ui, settings, nav } = await shell({ id: 5, type: 2 });
-    app.deconnexion();
+    deconnexion(app);
     expect(ui.lastAlert).toMatchObject({ title: 'Etes vous sûr de vouloir vous déconnecter ?', message: '' });
     await ui.lastAlert.press('Annuler');
     await nav.settled();
@@ -142,7 +142,7 @@ describe('logout', () => {
     nav.push('HomePage');
     nav.push('AnnoncePage', { id: 2 });
     await nav.settled();
-    app.deconnexion();
+    deconnexion(app);
     await ui.lastAlert.press('Ok');
     await nav.settled();
     expect(nav.stack.map((e) => e.name)).toEqual(['WelcomePage']);
@@ -162,6 +162,7 @@ describe('logout', () => {
       ['clientid', 0],
       ['login', ''],
       ['profiltype', 0],
+      ['accueil', null],
     ]);
     expect(platform.secure.writes).toEqual([['pwd', '']]);
     expect(platform.console.lines).toContain('>> APP : Deconnexion du profil');

@@ -1,10 +1,8 @@
 import type { Platform, TimerHandle, UiPort } from '../platform/ports.ts';
 import type { MenuEntry } from '../ui/side-menu.ts';
 import type { Settings } from '../providers/settings.ts';
-import * as dialogs from '../ui/dialogs.ts';
 import type { Navigator } from './navigator.ts';
 import type { ScreenName } from '../providers/navigation.ts';
-import { publishesAvailabilities, publishesOffers } from '../providers/member-types.ts';
 import { paramsFor, readAddress, type Destination } from '../providers/addresses.ts';
 
 /** How often the service is asked again while it cannot be reached. */
@@ -24,7 +22,8 @@ export interface Notice {
 }
 
 /**
- * The shell: the root navigation stack, the platform start-up steps, the side menu and the logout. What it shows
+ * The shell: the root navigation stack, the platform start-up steps and the side menu's state (its entries and the
+ * logout come with its first opening, `menu.ts`). What it shows
  * follows `clientid`, `profiltype` and `titreOrdre` of the shared service.
  */
 export class MyApp {
@@ -42,7 +41,7 @@ export class MyApp {
     readonly settings: Settings,
     readonly nav: Navigator,
     private readonly platform: Platform,
-    private readonly ui: UiPort,
+    readonly ui: UiPort,
     /** The screen of the address the app was started at, opened above the home feed once the member is in. */
     private reopen?: Destination,
   ) {
@@ -52,6 +51,10 @@ export class MyApp {
       if (change !== 'push' || settings.clientid === 0) return;
       // Once a member is signed in, the screens that signed it in are no way back.
       nav.dropBelowTop((name) => SIGN_IN_SCREENS.has(name));
+      if (nav.top?.name === 'HomePage' && settings.connexion === 1) this.openReopened();
+    });
+    // A home feed drawn from its kept page is already on top when the automatic login lets the member in.
+    void settings.restore.outcome.then(() => {
       if (nav.top?.name === 'HomePage' && settings.connexion === 1) this.openReopened();
     });
     platform.network.onChange((online) => settings.log(online ? 'Réseau : connecté' : 'Réseau : hors ligne'));
@@ -193,42 +196,6 @@ export class MyApp {
     else this.nav.push(destination.name, params);
   }
 
-  /** The entries of the side menu for the current member; none while nobody is signed in. */
-  menuEntries(): MenuEntry[] {
-    const s = this.settings;
-    if (s.clientid === 0) return [];
-    const main = (text: string, run: () => void): MenuEntry => ({ text, secondary: false, run });
-    const small = (text: string, run: () => void): MenuEntry => ({ text, secondary: true, run });
-    const entries: MenuEntry[] = [
-      main('Accueil', () => this.openPage('HomePage', 0)),
-      main('Profil', () => this.openPage('ProfilPage', s.clientid)),
-    ];
-    if (publishesOffers(s.profiltype)) {
-      entries.push(main('Créer une annonce', () => this.openPage('CreationAnnoncePage', 0)));
-    }
-    if (publishesAvailabilities(s.profiltype)) {
-      entries.push(main('Créer une disponibilité', () => this.openPage('CreationDispoPage', 0)));
-    }
-    entries.push(
-      main('Annonces', () => this.openPage('AnnonceListPage', 0)),
-      main('Disponibilités', () => this.openPage('DisponibiliteListPage', 0)),
-      main('Actualités', () => this.openPage('ActualiteListPage', 0)),
-      main('Mes favoris', () => this.openPage('FavorisPage', 0)),
-      main('Mes candidatures', () => this.openPage('CandidaturesPage', 0)),
-      main('Mes alertes', () => this.openPage('AlertesPage', 0)),
-      main('Mes contacts', () => this.openPage('AmisPage', s.clientid)),
-      main('Sorvena Messenger', () => this.openPage('ChatListePage', s.clientid)),
-      main('Proposer une info', () => this.openPage('AddActualitePage', 0)),
-      main('Paramètres', () => this.openPage('ParametresPage', s.clientid)),
-      ...(s.moderateur === 1 ? [main('Modération', () => this.openPage('ModerationPage', 0))] : []),
-      small('CGU', () => this.openPage('CguPage', 0)),
-      small('Se déconnecter', () => this.deconnexion()),
-      small('Contact', () => this.openPage('ContactPage', 0)),
-      small(s.titreOrdre, () => this.openOrdre()),
-    );
-    return entries;
-  }
-
   /** Runs a menu entry: every entry closes the menu. */
   choose(entry: MenuEntry): void {
     this.menuOpen = false;
@@ -239,20 +206,6 @@ export class MyApp {
   openPage(name: ScreenName, id: number): void {
     if (id !== 0) this.nav.setRoot(name, { id });
     else this.nav.setRoot(name);
-  }
-
-  deconnexion(): void {
-    dialogs.confirm(this.ui, {
-      title: 'Etes vous sûr de vouloir vous déconnecter ?',
-      message: '',
-      action: 'Ok',
-      onConfirm: () => {
-        const s = this.settings;
-        s.log('Deconnexion du profil');
-        s.signOut();
-        this.nav.setRoot('WelcomePage');
-      },
-    });
   }
 
   openOrdre(): void {

@@ -3,6 +3,7 @@ import { Overlays } from '../ui/overlays.ts';
 import './shell.css';
 import { REDRAW_EVENT } from '../ui/shown-pictures.ts';
 import type { sideMenu as SideMenu } from '../ui/side-menu.ts';
+import type { menuEntries as MenuEntries } from './menu.ts';
 import { BACK_EVENT, MENU_EVENT } from '../ui/title-bar.ts';
 import type { MyApp, Notice } from './my-app.ts';
 import type { Navigator, StackEntry } from './navigator.ts';
@@ -19,7 +20,7 @@ export class ShellView {
   private readonly stackLayer: HTMLElement;
   private readonly modalLayer: HTMLElement;
   private readonly menuLayer: HTMLElement;
-  private sideMenu: typeof SideMenu | undefined;
+  private sideMenu: { draw: typeof SideMenu; entries: typeof MenuEntries } | undefined;
   private sideMenuLoading: Promise<void> | undefined;
   private readonly noticeLayer: HTMLElement;
   private readonly overlayLayer: HTMLElement;
@@ -114,23 +115,25 @@ export class ShellView {
     nav.modals.forEach((entry) => this.drawEntry(entry, this.modalLayer, entry === top, -1));
     this.modalLayer.hidden = nav.modals.length === 0;
     const app = this.app;
-    // The side menu's code and style come with its first opening: the start never shows it.
+    // The side menu's code, entries and style come with its first opening: the start never shows it.
     if (app?.menuOpen && !this.sideMenu) {
-      this.sideMenuLoading ??= import('../ui/side-menu.ts').then(({ sideMenu }) => {
-        this.sideMenu = sideMenu;
-        this.invalidate();
-      });
+      this.sideMenuLoading ??= Promise.all([import('../ui/side-menu.ts'), import('./menu.ts')]).then(
+        ([{ sideMenu }, { menuEntries }]) => {
+          this.sideMenu = { draw: sideMenu, entries: menuEntries };
+          this.invalidate();
+        },
+      );
     }
     const sideMenu = this.sideMenu;
     if (app && sideMenu) {
       const s = app.settings;
       render(
-        sideMenu({
+        sideMenu.draw({
           open: app.menuOpen,
           signedIn: s.clientid !== 0,
           nomUser: s.nomUser,
           login: s.login,
-          entries: app.menuEntries(),
+          entries: sideMenu.entries(app),
           choose: (e) => {
             app.choose(e);
             this.invalidate();

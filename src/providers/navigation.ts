@@ -91,11 +91,6 @@ export class Navigation {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Pushes the named screen with an empty parameter record. */
-  LinkPage(name: ScreenName): void {
-    this.nav.push(name, {});
-  }
-
   /** Opens an offer or an availability, from any screen or a notification, with its log line. */
   openRecord(id: unknown, kind: RecordKind): void {
     const { screen, log } = RECORD_SCREENS[kind];

@@ -4,7 +4,12 @@
  * Memory is set at once; the stored copy follows and is never waited for.
  */
 import type { Platform } from '../platform/ports.ts';
-import { describeError, sameValue, toInt, toStr, type JsonRecord } from './values.ts';
+import { describeError, isRecord, sameValue, toInt, toStr, type JsonRecord } from './values.ts';
+
+/** The store's key of the feed's first page as it last showed, kept for the next start. */
+export const KEPT_FEED_KEY = 'accueil';
+/** How long a kept first page may still be drawn at start. */
+export const KEPT_FEED_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Where a sign-in answer comes from, which decides what it sets: the login keeps what the answer says; the account
@@ -52,6 +57,11 @@ export class Session implements Readonly<MemberState> {
   readonly titreOrdre: string = '';
   readonly lienOrdre: string = '';
   readonly moderateur: number = 0;
+  /**
+   * The `Home` answer kept for this member, read at start when it is theirs and less than a day old; the home feed
+   * takes it once, to draw it while the automatic login and the fresh answer are on their way.
+   */
+  private kept: unknown;
 
   constructor(
     protected readonly platform: Platform,
@@ -79,6 +89,8 @@ export class Session implements Readonly<MemberState> {
       });
       return;
     }
+    // A deliberate sign-in shows its own fresh feed: no page kept for whoever was here before.
+    this.dropKeptFeed();
     const clientid = toInt(answer['clientid']);
     this.setClientId(clientid);
     this.put({ idUser: clientid });
@@ -113,11 +125,39 @@ export class Session implements Readonly<MemberState> {
     this.setPwd('');
     this.setType(0);
     this.put({ connexion: 0, nomUser: '', lienOrdre: '', titreOrdre: '', moderateur: 0 });
+    this.dropKeptFeed();
   }
 
-  /** A refused or failed automatic login: nobody in memory, the stored member kept for the next start. */
+  /**
+   * A refused or failed automatic login: nobody in memory, the stored member kept for the next start, but not the
+   * feed's kept page, which would show again before the next refusal.
+   */
   protected signedOutInMemory(): void {
     this.put({ clientid: 0, idUser: 0, moderateur: 0 });
+    this.dropKeptFeed();
+  }
+
+  /** The feed's kept page, once: the home feed drawn at start takes it. */
+  takeKeptFeed(): unknown {
+    const kept = this.kept;
+    this.kept = undefined;
+    return kept;
+  }
+
+  /** Whether a kept page waits to be drawn. */
+  get hasKeptFeed(): boolean {
+    return this.kept !== undefined;
+  }
+
+  /** Keeps a first page of the feed as the signed-in member saw it, with its owner and its time. */
+  keepFeed(answer: JsonRecord): void {
+    if (this.clientid === 0 || this.connexion !== 1) return;
+    this.writeStore(KEPT_FEED_KEY, { clientid: this.clientid, at: this.platform.timers.now().getTime(), answer });
+  }
+
+  private dropKeptFeed(): void {
+    this.kept = undefined;
+    this.writeStore(KEPT_FEED_KEY, null);
   }
 
   /** The first run: the stored keys at their empty values. */
@@ -144,6 +184,11 @@ export class Session implements Readonly<MemberState> {
     log('Login : ' + login);
     this.put({ login });
     this.put({ pwd: await secure.get('pwd') });
+    // The feed's kept page: this member's own and fresh, or nothing. A store that cannot give it only loses it.
+    const kept: unknown = await store.get(KEPT_FEED_KEY).catch(() => undefined);
+    const age = isRecord(kept) ? this.platform.timers.now().getTime() - toInt(kept['at']) : -1;
+    const own = isRecord(kept) && clientid > 0 && sameValue(kept['clientid'], clientid);
+    this.kept = own && age >= 0 && age < KEPT_FEED_MS && isRecord(kept['answer']) ? kept['answer'] : undefined;
   }
 
   // ---- setters: memory at once, the stored copy follows ----------------------------------------------------------

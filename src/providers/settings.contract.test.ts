@@ -28,7 +28,7 @@ describe('the shared service against the real service', () => {
 
     // the next start: the stored member and secret sign in again
     putMember(settings, { clientid: 0 });
-    settings.getAllInfos();
+    settings.restore.getAllInfos();
     await h.settle();
     expect(settings.connexion).toBe(1);
     expect(settings.clientid).toBe(h.platform.store.data.get('clientid'));
@@ -55,7 +55,7 @@ describe('the shared service against the real service', () => {
     h = await contractHarness();
     const id = await h.signIn('titulaire');
     putMember(h.settings, { pwd: 'not-the-secret' });
-    h.settings.connexionAuto();
+    h.settings.restore.connexionAuto();
     await h.settle();
     expect(h.settings.clientid).toBe(0);
     expect(h.nav.last).toEqual({ op: 'push', name: 'WelcomePage', params: {} });

@@ -155,14 +155,14 @@ describe('restore at start', () => {
     ['failed', (r: { fail: () => Promise<void> }) => r.fail()],
     ['answered with something that is not a record', (r: { json: (v: unknown) => Promise<void> }) => r.json([1, 2])],
   ])(
-    'when the automatic login is %s, the login screen is pushed and the store keeps the member',
+    'when the automatic login is %s, the login screen is pushed and the store keeps the member, not its kept feed',
     async (_l, answer) => {
       const h = await harness({ stored, storedPwd: 'auto-secret-xyz' });
       await answer(h.platform.http.last('compte/auto.php'));
       expect(h.settings.clientid).toBe(0);
       expect(h.settings.idUser).toBe(0);
       expect(h.nav.last).toEqual({ op: 'push', name: 'WelcomePage', params: {} });
-      expect(h.platform.store.writes).toHaveLength(0);
+      expect(h.platform.store.writes).toEqual([['accueil', null]]);
       expect(h.platform.store.data.get('clientid')).toBe(7);
     },
   );
@@ -183,7 +183,7 @@ describe('restore at start', () => {
     h.platform.store.failing.add('login');
     h.platform.http.requests.length = 0;
     h.nav.calls.length = 0;
-    h.settings.getAllInfos();
+    h.settings.restore.getAllInfos();
     await flush();
     expect(h.platform.http.requests).toHaveLength(0);
     expect(h.nav.calls).toHaveLength(0);

@@ -3,7 +3,7 @@ import type { Platform, UiPort } from '../platform/ports.ts';
 import { Analytics } from './analytics.ts';
 import type { AnalyticsConsent } from './consent.ts';
 import { Favourites } from './favourites.ts';
-import { Navigation, type NavPort, type RecordKind, type ScreenName } from './navigation.ts';
+import { Navigation, type NavPort, type RecordKind } from './navigation.ts';
 import { Notifications } from './notifications.ts';
 import type { PushAsk, PushMoment } from './push-ask.ts';
 import { ServiceRequests, type ConditionalAnswer, type PostOptions, type QueryPair } from './requests.ts';
@@ -44,7 +44,8 @@ export class Settings extends Session {
   private reloaded: string | undefined;
 
   private readonly requests: ServiceRequests;
-  private readonly restore: Restore;
+  /** The restore at start and the automatic login. */
+  readonly restore: Restore;
   private readonly navigation: Navigation;
   private readonly analytics: Analytics;
   private readonly notifications: Notifications;
@@ -62,15 +63,20 @@ export class Settings extends Session {
     this.uploadUrl = config.uploadUrl;
     this.googleUA = config.googleUA;
     const log = (line: string) => this.log(line);
-    this.restore = new Restore(platform, this, {
-      readStored: () => this.readStored(),
-      writeFirstRun: () => this.writeFirstRun(),
-      signedOutInMemory: () => this.signedOutInMemory(),
-    });
+    this.restore = new Restore(
+      platform,
+      this,
+      {
+        readStored: () => this.readStored(),
+        writeFirstRun: () => this.writeFirstRun(),
+        signedOutInMemory: () => this.signedOutInMemory(),
+      },
+      nav,
+    );
     this.navigation = new Navigation(nav, platform.browser, log);
     this.analytics = new Analytics(platform, config.googleUA, log);
     this.notifications = new Notifications(platform, this);
-    this.dBinit();
+    this.restore.dBinit();
     void this.loadConsent();
   }
 
@@ -90,7 +96,17 @@ export class Settings extends Session {
   }
 
   get(url: string): Promise<unknown> {
-    return this.requests.get(url);
+    return this.send(() => this.requests.get(url));
+  }
+
+  /**
+   * Sends at once, or, while the home feed drawn from its kept page waits for the automatic login, once it has
+   * answered; a request of a member who is then out is not sent.
+   */
+  private send<T>(request: () => Promise<T>): Promise<T> {
+    return this.restore.early
+      ? this.restore.outcome.then((stays) => (stays ? request() : Promise.reject(new Error('session terminée'))))
+      : request();
   }
 
   /** Whether the last request reached the service (any answer does; a lost connection or a stopped one not). */
@@ -103,30 +119,15 @@ export class Settings extends Session {
   }
 
   post(url: string, record: Readonly<Record<string, WireValue>>, options?: PostOptions): Promise<unknown> {
-    return this.requests.post(url, record, options);
+    return this.send(() => this.requests.post(url, record, options));
   }
 
   /** The chat screens' poll: "unchanged" when the service answers the tag it was sent back with a 304. */
   getConditional(url: string, etag: string | undefined): Promise<ConditionalAnswer> {
-    return this.requests.getConditional(url, etag);
+    return this.send(() => this.requests.getConditional(url, etag));
   }
 
-  // ---- restore and automatic login -----------------------------------------------------------------------------
-
-  /** Restore at start: a first run asks for a login; otherwise the stored member is signed in again. */
-  dBinit(): void {
-    this.restore.dBinit();
-  }
-
-  /** Reads the stored member, each read after the one before, then signs in automatically. */
-  getAllInfos(): void {
-    this.restore.getAllInfos();
-  }
-
-  /** Signs the stored member in again; the answer decides between the home screen and the login screen. */
-  connexionAuto(): void {
-    this.restore.connexionAuto();
-  }
+  // ---- logout ---------------------------------------------------------------------------------------------------
 
   /** The logout: nobody in memory or in the store, no favourites, and the service told at once. */
   override signOut(): void {
@@ -191,11 +192,6 @@ export class Settings extends Session {
   /** Opens a web page in the in-app browser; only http and https addresses are opened. */
   openUrl(address: string): void {
     this.navigation.openUrl(address);
-  }
-
-  /** Pushes the named screen with an empty parameter record. */
-  LinkPage(name: ScreenName): void {
-    this.navigation.LinkPage(name);
   }
 
   /** Opens an offer or an availability, from any screen or a notification, with its log line. */

@@ -3,7 +3,7 @@
  * pull-to-refresh, the stamp of the last reload, and the taps of the cards, counters and shortcuts.
  */
 import { ADVERT_PATH } from '../../../contract/flux.ts';
-import { readFeedPage, type FeedItem, type FeedNews, type FeedPage } from '../../providers/feed.ts';
+import { isNews, isOffer, readFeedPage, type FeedItem, type FeedNews, type FeedPage } from '../../providers/feed.ts';
 import type { SelectItem } from '../../providers/selects.ts';
 import { localDataFailure } from '../../providers/values.ts';
 import { Overlay } from '../screen/lifecycle.ts';
@@ -59,15 +59,16 @@ export abstract class PagedListPage extends Page {
   }
 
   /** The feed's pages; each request is the screen's `wsUrl`, which already names its page and criteria. */
-  private readonly list = new PagedList<FeedItem, FeedPage>(() =>
-    this.settings.get(this.wsUrl).then((answer) => {
-      this.takeAnswer(answer);
+  private readonly list = new PagedList<FeedItem, FeedPage>(() => {
+    const url = this.wsUrl;
+    return this.settings.get(url).then((answer) => {
+      this.takeAnswer(answer, url);
       return readFeedPage(answer);
-    }),
-  );
+    });
+  }, carryKeys);
 
-  /** Reads what a screen's own answers carry besides the page. */
-  protected takeAnswer(_answer: unknown): void {}
+  /** Reads what a screen's own answers carry besides the page, with the request they answer. */
+  protected takeAnswer(_answer: unknown, _url: string): void {}
 
   /** The kind of list the service is asked for; a getter, since the constructors of lists already build requests. */
   protected abstract get filtre(): Filtre;
@@ -115,6 +116,24 @@ export abstract class PagedListPage extends Page {
 
   /** Takes what the screen reads from a first page besides its items. */
   protected takeFirstPage(_page: FeedPage): void {}
+
+  /**
+   * Draws a page kept from an earlier run as if it had just arrived, until the next first page replaces it; a page
+   * with nothing to show is not drawn. Says whether it was.
+   */
+  protected drawKept(answer: unknown): boolean {
+    let page: FeedPage;
+    try {
+      page = readFeedPage(answer);
+    } catch {
+      return false;
+    }
+    if (page.items.length === 0) return false;
+    this.list.items = page.items;
+    this.firstPageShown = true;
+    this.takeFirstPage(page);
+    return true;
+  }
 
   /** Empties the list and brings scrolling back: the common part of every reset. */
   protected resetList(emptyAtOnce: boolean): void {
@@ -236,6 +255,28 @@ export abstract class PagedListPage extends Page {
   openListeInfos(): void {
     this.shortcut('ActualiteListPage');
   }
+}
+
+/** What names a feed item across answers: its kind and its record's id. */
+function identity(item: FeedItem): string {
+  if (isOffer(item)) return 'a' + String(item.tab_annonce.id);
+  if (isNews(item)) return 'n' + String(item.tab_actu.id);
+  return 'p' + String(item.tab_pub.id);
+}
+
+/**
+ * A replacing page's items, each that was already shown with the key it was shown with (once each, so that keys
+ * stay unique): the cards that did not change are not drawn again.
+ */
+export function carryKeys(shown: FeedItem[], next: FeedItem[]): FeedItem[] {
+  const keys = new Map(shown.map((item) => [identity(item), item.key]));
+  return next.map((item) => {
+    const id = identity(item);
+    const key = keys.get(id);
+    if (key === undefined) return item;
+    keys.delete(id);
+    return { ...item, key };
+  });
 }
 
 /** The home feed and the news list: a plain list with a profession filter fed by every first page. */

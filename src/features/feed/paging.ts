@@ -19,7 +19,14 @@ export class PagedList<T, P extends PageOf<T> = PageOf<T>> {
   ended = false;
   private firstPending = 0;
 
-  constructor(private readonly fetchPage: (n: number) => Promise<P>) {}
+  /**
+   * @param carry what a replacing page becomes given the items it replaces (a list whose items have identities
+   * hands the ones it already shows their old keys, so that their drawing stays as it is)
+   */
+  constructor(
+    private readonly fetchPage: (n: number) => Promise<P>,
+    private readonly carry: (shown: T[], next: T[]) => T[] = (_shown, next) => next,
+  ) {}
 
   /** Whether a page that replaces the list is on its way (a next page must not overtake it). */
   get replacing(): boolean {
@@ -38,7 +45,7 @@ export class PagedList<T, P extends PageOf<T> = PageOf<T>> {
     this.firstPending += 1;
     try {
       const page = await this.fetchPage(this.page);
-      this.items = page.items;
+      this.items = this.carry(this.items, page.items);
       return page;
     } finally {
       this.firstPending -= 1;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enter, harness, type Harness } from '../../testing/harness.ts';
+import { enter, flush, harness, type Harness } from '../../testing/harness.ts';
 import { feedPage, newsItem, offerItem, offers } from '../../testing/feed-fixtures.ts';
 import type { FakeRequest } from '../../testing/fake-platform.ts';
 import { HomePage } from './home.ts';
@@ -147,5 +147,124 @@ describe('HomePage', () => {
     const lines = h.platform.console.lines.join('\n');
     expect(lines).toContain('Annonce ID : 12');
     expect(lines).toContain('Disponibilite ID : 13');
+  });
+});
+
+describe('the feed kept for the next start', () => {
+  const AUTO = 'compte/auto.php';
+  const member = { idUser: 7, clientid: 7, profiltype: 2, login: 'ana@exemple.fr', token: '' };
+  const firstPage = feedPage([offerItem({ id: 11 }), newsItem({ id: 12 }), offerItem({ id: 13 })], {
+    metiers: [{ id: 0, nom: 'Tous' }],
+  });
+  const kept = (over: Record<string, unknown> = {}) => ({
+    clientid: 7,
+    at: Date.now() - 60_000,
+    answer: firstPage,
+    ...over,
+  });
+  const started = (stored: Record<string, unknown>) =>
+    harness({ stored: { ...member, ...stored }, storedPwd: 'auto-secret' });
+  const signedIn = (k: Harness) => k.platform.http.last(AUTO).json({ connexion: 1, nomUser: 'Ana', type: 2 });
+
+  it('is drawn at once beside the automatic login; the fresh answer, asked after it, replaces it card by card', async () => {
+    const k = await started({ accueil: kept() });
+    // The home feed is pushed before the automatic login answers, over nothing of the sign-in.
+    expect(k.nav.calls).toEqual([{ op: 'push', name: 'HomePage', params: {} }]);
+    const page = enter(k.open(HomePage));
+    expect(k.ui.loadingOpen).toBe(false);
+    expect(page.homes).toHaveLength(3);
+    expect(page.metiers).toEqual([{ id: 0, nom: 'Tous' }]);
+    expect(page.firstPageLoading).toBe(true);
+    await flush();
+    // Nothing but the automatic login is sent until it answers.
+    expect(k.platform.http.requests.map((r) => r.path)).toEqual([AUTO]);
+    const shownKeys = page.homes.map((i) => i.key);
+
+    await signedIn(k);
+    await flush();
+    expect(k.nav.calls).toHaveLength(1);
+    await k.platform.http
+      .last(HOME)
+      .json(feedPage([offerItem({ id: 14 }), offerItem({ id: 11 }), newsItem({ id: 12 }), offerItem({ id: 13 })]));
+    expect(page.homes.map((i) => i.key).slice(1)).toEqual(shownKeys);
+    expect(page.homes[0]!.key).not.toBe(shownKeys[0]);
+    expect(page.firstPageLoading).toBe(false);
+    // That answer is the next start's kept page.
+    const written = k.platform.store.writes.filter(([key]) => key === 'accueil').at(-1)?.[1];
+    expect(written).toMatchObject({ clientid: 7, answer: { homes: [{}, {}, {}, {}] } });
+  });
+
+  it('a refused automatic login takes the kept feed off the screen and the store, and sends none of its requests', async () => {
+    const k = await started({ accueil: kept() });
+    const page = enter(k.open(HomePage));
+    await k.platform.http.last(AUTO).json({ connexion: 0 });
+    await flush();
+    expect(k.nav.last).toMatchObject({ op: 'setRoot', name: 'WelcomePage' });
+    expect(k.platform.http.requests.map((r) => r.path)).toEqual([AUTO]);
+    expect(page.firstPageFailed).toBe(true);
+    expect(k.platform.store.data.get('accueil')).toBeNull();
+  });
+
+  it('without a network the kept cards stay, and the fresh answer that fails says so above them', async () => {
+    const k = await started({ accueil: kept() });
+    k.platform.network.isOnline = false;
+    const page = enter(k.open(HomePage));
+    await k.platform.http.last(AUTO).fail();
+    await flush();
+    expect(k.nav.calls).toHaveLength(1);
+    await k.platform.http.last(HOME).fail();
+    expect(page.homes).toHaveLength(3);
+    expect(page.refreshFailed).toBe(true);
+  });
+
+  it.each([
+    ['of another member', kept({ clientid: 8 })],
+    ['older than a day', kept({ at: Date.now() - 25 * 3600_000 })],
+    ['stamped in the future', kept({ at: Date.now() + 3600_000 })],
+    ['without a stamp', kept({ at: undefined })],
+    ['not a record', 'homes'],
+    ['with an answer that is not a record', kept({ answer: [firstPage] })],
+  ])('a kept page %s is not drawn: the start waits for the automatic login as before', async (_l, value) => {
+    const k = await started({ accueil: value });
+    expect(k.nav.calls).toHaveLength(0);
+    await signedIn(k);
+    await flush();
+    expect(k.nav.last).toEqual({ op: 'push', name: 'HomePage', params: {} });
+    const page = enter(k.open(HomePage));
+    expect(page.homes).toHaveLength(0);
+    expect(k.ui.loadingOpen).toBe(true);
+  });
+
+  it('a kept answer with no card it can show leaves the home feed behind its overlay until the fresh one', async () => {
+    const k = await started({ accueil: kept({ answer: { homes: [{ annonce: 2 }, 'x'] } }) });
+    const page = enter(k.open(HomePage));
+    expect(page.homes).toHaveLength(0);
+    expect(k.ui.loadingOpen).toBe(true);
+  });
+
+  it('only every profession page 0 of a signed-in member is kept', async () => {
+    const page = await entered();
+    const keptWrites = () => h.platform.store.writes.filter(([key]) => key === 'accueil');
+    expect(keptWrites()).toHaveLength(1);
+    page.onChangeMetier(2);
+    await h.platform.http.last(HOME).json(feedPage(offers(3)));
+    page.doInfinite(trigger());
+    await h.platform.http.last(HOME).json(feedPage(offers(3)));
+    expect(keptWrites()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the logout', (k: Harness) => k.settings.signOut()],
+    [
+      'a sign-in as another member',
+      (k: Harness) => k.settings.signIn({ clientid: 8, login: 'b@exemple.fr', pwd: 'x', type: 2 }, { kind: 'login' }),
+    ],
+  ])('%s clears the kept page', async (_l, change) => {
+    const k = await started({ accueil: kept() });
+    await signedIn(k);
+    change(k);
+    await flush();
+    expect(k.platform.store.data.get('accueil')).toBeNull();
+    expect(k.settings.takeKeptFeed()).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { ProfessionListPage, type Filtre, type ListName } from '../../features/feed/paged-list.ts';
 import type { FeedPage } from '../../providers/feed.ts';
+import { isRecord } from '../../providers/values.ts';
 
 /**
  * The home feed: offers, availabilities, news and adverts mixed, with a profession filter. Reloads on every entry
@@ -10,6 +11,22 @@ export class HomePage extends ProfessionListPage {
     return '0';
   }
   readonly listName: ListName = 'accueil';
+
+  /**
+   * Behind the loading overlay, unless the feed's kept page is there to draw: then its cards show at once, and the
+   * first entry's answer replaces them, the cards that did not change left as they are.
+   */
+  override init(): void {
+    if (!this.drawKept(this.settings.takeKeptFeed())) super.init();
+  }
+
+  /** The start's view, every profession's page 0 of a signed-in member, is kept for the next start. */
+  protected override takeAnswer(answer: unknown, url: string): void {
+    const query = new URL(url, 'http://app.invalid/').searchParams;
+    if (isRecord(answer) && query.get('metier') === '0' && query.get('page') === '0') {
+      this.settings.keepFeed(answer);
+    }
+  }
 
   /** Every entry reloads the last request built, whatever page it asks for. */
   override willEnter(): void {

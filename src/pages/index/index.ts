@@ -7,6 +7,6 @@ export class IndexPage extends Page {
   }
 
   linkPage(): void {
-    this.settings.LinkPage('WelcomePage');
+    this.nav.push('WelcomePage', {});
   }
 }

@@ -43,7 +43,7 @@ describe('profile screens against the service', () => {
     expect(h.ui.lastAlert.message).toBe('Vos informations de connexion ont été mise à jour !');
     expect(h.settings.login).toBe('claire.neuve@exemple.fr');
     expect(h.settings.pwd).not.toBe('Nouveau2027');
-    h.settings.connexionAuto();
+    h.settings.restore.connexionAuto();
     await h.settle();
     expect(h.settings.connexion).toBe(1);
 

@@ -48,7 +48,7 @@ describe('account and information screens against the service', () => {
       subTitle: 'Un compte existe déjà avec cette adresse email.',
     });
 
-    h.settings.connexionAuto();
+    h.settings.restore.connexionAuto();
     await h.settle();
     expect(h.settings.connexion).toBe(1);
   });
