@@ -102,7 +102,17 @@ async function replicaInUse(origin: string): Promise<boolean> {
   return replica?.reached === true && typeof replica.lagMs === 'number' && replica.lagMs <= 1000;
 }
 
-async function runOnce(settings: Record<string, string>): Promise<ReplicaRun> {
+/** Rounds of the two `Home` arms, one after the other, so that what else the machine does falls on both. */
+const HOME_ROUNDS = 3;
+
+interface Arm {
+  server: ChildServer;
+  member: number;
+  cookie: string;
+  homeUrl: string;
+}
+
+async function startArm(settings: Record<string, string>): Promise<Arm> {
   const server = await startChild('server/main.ts', settings, '/config.json');
   try {
     if (settings['DATABASE_REPLICA_URL']) {
@@ -114,12 +124,52 @@ async function runOnce(settings: Record<string, string>): Promise<ReplicaRun> {
     }
     const { id: member, cookie } = await signIn(server.origin, 'postulant');
     const homeUrl = `${server.origin}${path('Home')}?${form({ metier: 0, profil: member, filtre: '0', page: 0, rand: 1 })}`;
-    // `measure` warms up for a second before its five measured seconds: the counts are read around the whole run.
-    const home = await counted(server.origin, 6, () => measure(homeUrl, { cookie, ...BROWSER }));
-    const uncached = await counted(server.origin, UNCACHED_S, () => uncachedReads(server, member, cookie));
-    return { home, uncached };
-  } finally {
+    return { server, member, cookie, homeUrl };
+  } catch (error) {
     await server.stop();
+    throw error;
+  }
+}
+
+/** The round of the median requests a second. */
+function medianRound<T extends { rps: number }>(rounds: T[]): T {
+  return [...rounds].sort((a, b) => a.rps - b.rps)[Math.floor(rounds.length / 2)]!;
+}
+
+/**
+ * Both services up at once, one without a replica and one with; `Home` measured in interleaved rounds (each
+ * `measure` warms up for a second before its five measured seconds: the counts are read around the whole run),
+ * then the uncached reads once each, whose figure is a count of statements, not a speed.
+ */
+async function runBoth(settings: Record<string, string>, replicaUrl: string): Promise<ReplicaReport> {
+  const without = await startArm(settings);
+  try {
+    const withReplica = await startArm({ ...settings, DATABASE_REPLICA_URL: replicaUrl });
+    try {
+      const arms = [without, withReplica];
+      const homes: (LoadResult & StatementRates)[][] = [[], []];
+      for (let round = 0; round < HOME_ROUNDS; round++) {
+        for (const [i, arm] of arms.entries()) {
+          homes[i]!.push(
+            await counted(arm.server.origin, 6, () => measure(arm.homeUrl, { cookie: arm.cookie, ...BROWSER })),
+          );
+        }
+      }
+      const uncached = [];
+      for (const arm of arms) {
+        uncached.push(
+          await counted(arm.server.origin, UNCACHED_S, () => uncachedReads(arm.server, arm.member, arm.cookie)),
+        );
+      }
+      return {
+        without: { home: medianRound(homes[0]!), uncached: uncached[0]! },
+        with: { home: medianRound(homes[1]!), uncached: uncached[1]! },
+      };
+    } finally {
+      await withReplica.server.stop();
+    }
+  } finally {
+    await without.server.stop();
   }
 }
 
@@ -141,12 +191,7 @@ export async function benchReplica(): Promise<ReplicaReport> {
     };
     await buildBenchDatabase(settings);
     const replica = await cluster.replica();
-    const without = await runOnce(settings);
-    const withReplica = await runOnce({
-      ...settings,
-      DATABASE_REPLICA_URL: databaseUrl(replica.url, 'bench_replica'),
-    });
-    return { without, with: withReplica };
+    return await runBoth(settings, databaseUrl(replica.url, 'bench_replica'));
   } finally {
     cluster.stop();
     rmSync(dir, { recursive: true, force: true });
