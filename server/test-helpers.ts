@@ -216,6 +216,27 @@ export async function actor(
   return { ...made, cookie: sessionCookie(await login(app, made.email, TEST_PASSWORD)) };
 }
 
+/** The members the chat tests write with: professionals of profession 1, contacts of nobody until a test says so. */
+const CHAT_MEMBERS = {
+  anne: ['anne@exemple.fr', 'Anne', 'Arnaud'],
+  bruno: ['bruno@exemple.fr', 'Bruno', 'Besson'],
+  chloe: ['chloe@exemple.fr', 'Chloé', 'Carré'],
+  denis: ['denis@exemple.fr', 'Denis', 'Dupuis'],
+} as const;
+
+/** The named chat members, made in the order given and signed in. */
+export async function chatMembers<const N extends keyof typeof CHAT_MEMBERS>(
+  app: SorvenaApp,
+  names: readonly N[],
+): Promise<Record<N, Actor & TestMember>> {
+  const made = {} as Record<N, Actor & TestMember>;
+  for (const name of names) {
+    const [email, first, last] = CHAT_MEMBERS[name];
+    made[name] = await actor(app, { type_id: 2, profession_id: 1, first_name: first, last_name: last, email });
+  }
+  return made;
+}
+
 /** A GET of the API at `/api/<path>` with `query`, in `who`'s name if given. */
 export function apiGet(
   app: SorvenaApp,

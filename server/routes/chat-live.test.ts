@@ -8,7 +8,7 @@ import { seededTestDatabase, type TestDatabase } from '../testing/test-database.
 import { OutboxDrainer } from '../outbox/drainer.ts';
 import { fileTransport } from '../outbox/transport.ts';
 import { servicePushKeys, webPushChannel } from '../outbox/web-push.ts';
-import { actor, apiGet, form, testApp, testConfig, type Actor } from '../test-helpers.ts';
+import { chatMembers, apiGet, form, testApp, testConfig, type Actor } from '../test-helpers.ts';
 import { firstWords, MESSAGE_NOTICE } from '../answers/chat-notices.ts';
 
 const apps: SorvenaApp[] = [];
@@ -23,12 +23,7 @@ afterEach(async () => {
 
 /** Anne, Bruno and Chloé, each a contact of the two others; Denis is Anne's contact and has never written. */
 async function people(app: SorvenaApp) {
-  const make = (email: string, first: string, last: string) =>
-    actor(app, { type_id: 2, profession_id: 1, first_name: first, last_name: last, email });
-  const anne = await make('anne@exemple.fr', 'Anne', 'Arnaud');
-  const bruno = await make('bruno@exemple.fr', 'Bruno', 'Besson');
-  const chloe = await make('chloe@exemple.fr', 'Chloé', 'Carré');
-  const denis = await make('denis@exemple.fr', 'Denis', 'Dupuis');
+  const { anne, bruno, chloe, denis } = await chatMembers(app, ['anne', 'bruno', 'chloe', 'denis']);
   const pairs = [
     [anne, bruno],
     [anne, chloe],

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatAnswer, ChatGroupeAnswer, ChatListeAnswer, ChatMessage } from '../../contract/chat.ts';
 import type { SorvenaApp } from '../app.ts';
 import { conversationKey, type Typing } from '../db/chat-signals.ts';
-import { actor, apiGet, form, testApp, type Actor } from '../test-helpers.ts';
+import { chatMembers, apiGet, form, testApp, type Actor } from '../test-helpers.ts';
 import { CHAT_REFUSALS } from '../answers/chat.ts';
 import { GROUP_MESSAGE_NOTICE, MESSAGE_NOTICE } from '../answers/chat-notices.ts';
 
@@ -15,12 +15,7 @@ afterEach(async () => {
 /** Anne and Bruno are contacts, Bruno and Chloé too; Anne and Chloé are not. Denis knows nobody. */
 async function setUp() {
   app = await testApp({ seed: 'empty' });
-  const make = (email: string, first: string, last: string) =>
-    actor(app, { type_id: 2, profession_id: 1, first_name: first, last_name: last, email });
-  const anne = await make('anne@exemple.fr', 'Anne', 'Arnaud');
-  const bruno = await make('bruno@exemple.fr', 'Bruno', 'Besson');
-  const chloe = await make('chloe@exemple.fr', 'Chloé', 'Carré');
-  const denis = await make('denis@exemple.fr', 'Denis', 'Dupuis');
+  const { anne, bruno, chloe, denis } = await chatMembers(app, ['anne', 'bruno', 'chloe', 'denis']);
   await app.db
     .insertInto('friendships')
     .values([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CHAT_PAGE, type ChatAnswer, type ChatGroupeAnswer } from '../../contract/chat.ts';
 import type { SorvenaApp } from '../app.ts';
-import { actor, apiGet, form, servicesOnOneDatabase, type Actor } from '../test-helpers.ts';
+import { chatMembers, apiGet, form, servicesOnOneDatabase, type Actor } from '../test-helpers.ts';
 
 const running = servicesOnOneDatabase();
 
@@ -9,11 +9,7 @@ type Answer = ChatAnswer | ChatGroupeAnswer;
 
 /** Anne and Bruno, contacts, and Chloé, Bruno's contact; a group of the three. */
 async function people(app: SorvenaApp) {
-  const make = (email: string, first: string, last: string) =>
-    actor(app, { type_id: 2, profession_id: 1, first_name: first, last_name: last, email });
-  const anne = await make('anne@exemple.fr', 'Anne', 'Arnaud');
-  const bruno = await make('bruno@exemple.fr', 'Bruno', 'Besson');
-  const chloe = await make('chloe@exemple.fr', 'Chloé', 'Carré');
+  const { anne, bruno, chloe } = await chatMembers(app, ['anne', 'bruno', 'chloe']);
   await app.db
     .insertInto('friendships')
     .values([

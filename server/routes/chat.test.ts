@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChatAnswer, ChatGroupeAnswer, ChatListeAnswer, GroupeAnswer } from '../../contract/chat.ts';
 import type { SorvenaApp } from '../app.ts';
-import { actor, form, testApp, type Actor, apiGet } from '../test-helpers.ts';
+import { chatMembers, form, testApp, type Actor, apiGet } from '../test-helpers.ts';
 import { CHAT_REFUSALS } from '../answers/chat.ts';
 
 let app: SorvenaApp;
@@ -10,11 +10,7 @@ afterEach(() => app?.close());
 /** Anne and Bruno are contacts, Bruno and Chloé too; Anne and Chloé are not. */
 async function setUp(overrides: { chatMessageMax?: number } = {}) {
   app = await testApp({ seed: 'empty', ...overrides });
-  const make = (email: string, first: string, last: string) =>
-    actor(app, { type_id: 2, profession_id: 1, first_name: first, last_name: last, email });
-  const anne = await make('anne@exemple.fr', 'Anne', 'Arnaud');
-  const bruno = await make('bruno@exemple.fr', 'Bruno', 'Besson');
-  const chloe = await make('chloe@exemple.fr', 'Chloé', 'Carré');
+  const { anne, bruno, chloe } = await chatMembers(app, ['anne', 'bruno', 'chloe']);
   await app.db
     .insertInto('friendships')
     .values([
