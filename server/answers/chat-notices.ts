@@ -10,6 +10,7 @@ import { outbox } from '../db/queries/outbox.ts';
 import type { Database } from '../db/schema.ts';
 import { isoAfter, isoNow } from '../db/time.ts';
 import { chatMessages } from '../db/queries/chat-messages.ts';
+import { conversationKey, type ChatSignals } from '../db/chat-signals.ts';
 
 export const MESSAGE_NOTICE = 'push.message';
 export const GROUP_MESSAGE_NOTICE = 'push.message.groupe';
@@ -111,4 +112,26 @@ export async function withdrawNotices(
       .where('member_id', 'in', waiting)
       .execute();
   }
+}
+
+/**
+ * A group message written with what goes with it in the send's transaction: read by its writer (one's own message
+ * never counts as unread), the notices of the group's members, and the word to the open chats. Returns its id.
+ */
+export async function storeGroupMessage(
+  trx: Kysely<Database>,
+  signals: ChatSignals,
+  sent: { group: number; name: string; sender: number; body: string; replyTo: number | null; notice: string },
+): Promise<number> {
+  const id = await chat.sendToGroup(trx, sent.group, sent.sender, sent.body, sent.replyTo);
+  await chat.markGroupRead(trx, sent.group, sent.sender, id);
+  await noticesOfGroupMessage(trx, {
+    group: sent.group,
+    name: sent.name,
+    sender: sent.sender,
+    message: id,
+    text: sent.notice,
+  });
+  await signals.changed(conversationKey.group(sent.group), undefined, trx);
+  return id;
 }

@@ -23,7 +23,7 @@ import { endpointPath } from '../http/endpoint.ts';
 import { HttpError } from '../http/errors.ts';
 import { Id, Rand, replies } from '../http/schemas.ts';
 import { CHAT_REFUSALS, fileLine, mayWriteDirect } from '../answers/chat.ts';
-import { noticeOfMessage, noticesOfGroupMessage } from '../answers/chat-notices.ts';
+import { noticeOfMessage, storeGroupMessage } from '../answers/chat-notices.ts';
 import { directConversation, groupConversation } from '../answers/conversation.ts';
 import { idempotentSend } from '../answers/idempotent.ts';
 import { numericField } from '../uploads/pictures.ts';
@@ -167,17 +167,9 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const replyTo = await answered('group', field(upload, 'reponse', true), (_from, place) => place === group);
       return withStored(upload, (file) =>
         send.write(async (trx) => {
-          const id = await chat.sendToGroup(trx, group, sender, caption, replyTo);
-          await attachments.attach(trx, 'group', id, file);
-          await chat.markGroupRead(trx, group, sender, id);
-          await noticesOfGroupMessage(trx, {
-            group,
-            name: version.name,
-            sender,
-            message: id,
-            text: noticeText(caption, file),
-          });
-          await signals.changed(conversationKey.group(group), undefined, trx);
+          const notice = noticeText(caption, file);
+          const sent = { group, name: version.name, sender, body: caption, replyTo, notice };
+          await attachments.attach(trx, 'group', await storeGroupMessage(trx, signals, sent), file);
         }),
       );
     },

@@ -29,7 +29,7 @@ import { Id, Rand, replies } from '../http/schemas.ts';
 import { conversationKey } from '../db/chat-signals.ts';
 import { baseTag, CHAT_REFUSALS, entityTag, lastMessage, mayWriteDirect, person, stillFresh } from '../answers/chat.ts';
 import { blocks } from '../db/queries/blocks.ts';
-import { noticeOfMessage, noticesOfGroupMessage } from '../answers/chat-notices.ts';
+import { noticeOfMessage, storeGroupMessage } from '../answers/chat-notices.ts';
 import {
   directConversation,
   directPart,
@@ -377,17 +377,8 @@ const routes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       limitWrite(reply, 'message', sender);
       const replyTo = await answered('group', request.body.reponse, (m) => m.place === group);
       return send.write(async (trx) => {
-        const id = await chat.sendToGroup(trx, group, sender, request.body.message, replyTo);
-        // One's own message is read by its writer: it never counts as unread for them.
-        await chat.markGroupRead(trx, group, sender, id);
-        await noticesOfGroupMessage(trx, {
-          group,
-          name: version.name,
-          sender,
-          message: id,
-          text: request.body.message,
-        });
-        await signals.changed(conversationKey.group(group), undefined, trx);
+        const body = request.body.message;
+        await storeGroupMessage(trx, signals, { group, name: version.name, sender, body, replyTo, notice: body });
       });
     },
   );
