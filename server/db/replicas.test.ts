@@ -80,6 +80,13 @@ async function started(): Promise<SorvenaApp> {
   );
   apps.push(app);
   await until(() => inUse(app), 'the replica takes reads');
+  // A read that may lag can reach the replica before it replayed the seed just written: the tests start once it has.
+  const [written] = await onServer(cluster.url, 'SELECT pg_current_wal_lsn()::text AS lsn');
+  const lsn = String(written?.['lsn']);
+  await until(
+    async () => (await onReplica(`SELECT pg_last_wal_replay_lsn() >= '${lsn}'::pg_lsn AS ok`))[0]?.['ok'] === true,
+    'the replica holds the seed',
+  );
   return app;
 }
 
