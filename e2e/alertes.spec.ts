@@ -2,8 +2,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { notificationBody } from '../server/outbox/web-push.ts';
 import { formFields, nightShiftForm } from '../server/testing/offer-form.ts';
 import {
@@ -11,6 +9,7 @@ import {
   DEMO_PASSWORD,
   expect,
   offerSearch,
+  onServiceDatabase,
   openMenuEntry,
   phone,
   screen,
@@ -22,23 +21,10 @@ import {
 
 /** The payload of the alert notice the service queued, read from its database on either engine. */
 async function queuedNotice(service: OwnService): Promise<string | undefined> {
-  const statement = `select payload from outbox where kind = 'push.alert'`;
-  const url = service.env['DATABASE_URL'];
-  if (url) {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      return (await client.query<{ payload: string }>(statement)).rows[0]?.payload;
-    } finally {
-      await client.end();
-    }
-  }
-  const db = new Database(service.env['DATABASE_FILE'], { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(statement).get() as { payload: string } | undefined)?.payload;
-  } finally {
-    db.close();
-  }
+  const rows = await onServiceDatabase(service, (query) =>
+    query<{ payload: string }>(`select payload from outbox where kind = 'push.alert'`),
+  );
+  return rows[0]?.payload;
 }
 
 /** An offer published as the app's creation form sends it, from the clinic's own page (its session and origin). */

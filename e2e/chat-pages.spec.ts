@@ -1,12 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import {
   bubble,
   CLAIRE,
   expect,
   JULIEN,
   memberRow as row,
+  onServiceDatabase,
   openMenuEntry,
   phone,
   screen,
@@ -14,6 +13,7 @@ import {
   startService,
   test,
   writeMessage as write,
+  type OwnService,
 } from './fixtures.ts';
 
 /** Messages of a long conversation written before the journey, oldest first. */
@@ -21,48 +21,23 @@ const HISTORY = 130;
 const historic = (n: number) => `Historique n° ${String(n)} du planning.`;
 
 /** A long history between Claire and Julien, written straight into the service's database, one per minute. */
-async function longHistory(url: string | undefined, file: string | undefined): Promise<void> {
+async function longHistory(service: OwnService): Promise<void> {
   const start = Date.now() - 3 * 86_400_000;
-  const rows = Array.from({ length: HISTORY }, (_, i) => ({
-    from: i % 3 === 2 ? JULIEN.email : CLAIRE.email,
-    body: historic(i + 1),
-    at: new Date(start + i * 60_000).toISOString(),
-  }));
-  if (url) {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      const ids = await client.query<{ id: number; email: string }>(
-        'select id, email from members where email = any($1)',
-        [[CLAIRE.email, JULIEN.email]],
-      );
-      const id = (email: string) => ids.rows.find((r) => r.email === email)!.id;
-      for (const r of rows) {
-        const to = r.from === CLAIRE.email ? JULIEN.email : CLAIRE.email;
-        await client.query(
-          'insert into chat_messages (sender_id, recipient_id, body, created_at) values ($1, $2, $3, $4)',
-          [id(r.from), id(to), r.body, r.at],
-        );
-      }
-    } finally {
-      await client.end();
+  await onServiceDatabase(service, async (query) => {
+    const id = async (email: string) =>
+      (await query<{ id: number }>('select id from members where email = $1', [email]))[0]!.id;
+    const [claire, julien] = [await id(CLAIRE.email), await id(JULIEN.email)];
+    for (let i = 0; i < HISTORY; i++) {
+      const [from, to] = i % 3 === 2 ? [julien, claire] : [claire, julien];
+      const at = new Date(start + i * 60_000).toISOString();
+      await query('insert into chat_messages (sender_id, recipient_id, body, created_at) values ($1, $2, $3, $4)', [
+        from,
+        to,
+        historic(i + 1),
+        at,
+      ]);
     }
-    return;
-  }
-  const db = new BetterSqlite3(file, { timeout: 5000 });
-  try {
-    const id = (email: string) =>
-      (db.prepare('select id from members where email = ?').get(email) as { id: number }).id;
-    const insert = db.prepare(
-      'insert into chat_messages (sender_id, recipient_id, body, created_at) values (?, ?, ?, ?)',
-    );
-    for (const r of rows) {
-      const to = r.from === CLAIRE.email ? JULIEN.email : CLAIRE.email;
-      insert.run(id(r.from), id(to), r.body, r.at);
-    }
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const streamOpen = (page: Page) => page.waitForResponse((r) => r.url().includes('chat/flux.php') && r.status() === 200);
@@ -89,7 +64,7 @@ test.describe('a long conversation', () => {
     test.setTimeout(180_000);
     const service = await startService({}, engine);
     try {
-      await longHistory(service.env['DATABASE_URL'], service.env['DATABASE_FILE']);
+      await longHistory(service);
       const julien = await phone(browser, service.origin, JULIEN.email);
       const claire = await phone(browser, service.origin, CLAIRE.email);
       const chat = await openChat(julien, CLAIRE);

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import type { DemoKey } from '../server/db/seed-context.ts';
 import { DEMO_ACCOUNTS } from '../server/db/seed.ts';
@@ -233,6 +234,36 @@ export async function answer(page: Page, title: string, button: string, text?: s
 export async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.locator('section[data-screen]:not([hidden])').getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** A statement on a journey's service database: values as `$1`, `$2` …, each written once and in their order. */
+export type ServiceQuery = <R>(text: string, values?: readonly unknown[]) => Promise<R[]>;
+
+/** Runs `use` with statements on the journey's own service database, PostgreSQL or the SQLite file alike. */
+export async function onServiceDatabase<T>(service: OwnService, use: (query: ServiceQuery) => Promise<T>): Promise<T> {
+  const url = service.env['DATABASE_URL'];
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return await use(
+        async <R>(text: string, values: readonly unknown[] = []) => (await client.query(text, [...values])).rows as R[],
+      );
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(service.env['DATABASE_FILE'], { timeout: 5000, fileMustExist: true });
+  try {
+    return await use(<R>(text: string, values: readonly unknown[] = []) => {
+      const statement = db.prepare(text.replace(/\$\d+/g, '?'));
+      if (statement.reader) return Promise.resolve(statement.all(...values) as R[]);
+      statement.run(...values);
+      return Promise.resolve([]);
+    });
+  } finally {
+    db.close();
+  }
 }
 
 /** The screen the user sees: the visible screen section. */
