@@ -127,10 +127,10 @@ describe('a database outage under load', () => {
       const killed = Date.now();
       if (workers !== '1') process.kill(before[0]!, 'SIGKILL');
       // Away long enough to be answered meanwhile, and for the replacement to have started and found it away.
-      await until(
-        'answers while the database is away',
-        () => running.answers.filter((a) => a.start >= down).length > 10,
-      );
+      await until('answers while the database is away', () => {
+        const during = running.answers.filter((a) => a.start >= down);
+        return during.length > 10 && during.some((a) => a.kind === 'ready');
+      });
       if (workers !== '1') {
         await until(
           'the replacement to wait for the database',
